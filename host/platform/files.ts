@@ -1,0 +1,195 @@
+import { constants as fsConstants } from "node:fs";
+import { appendFile, mkdir, open, readdir, readFile, realpath, rename, rm, stat } from "node:fs/promises";
+import { dirname, isAbsolute, relative, resolve, sep } from "node:path";
+import { PlatformError } from "../../src/platform/errors.ts";
+import type {
+  AppDirectories,
+  DirEntry,
+  EntryKind,
+  FileStat,
+  FilesHost,
+  WriteOptions,
+} from "../../src/platform/files.ts";
+import { requireBytes, requireText } from "./arguments.ts";
+import { writeFileAtomic } from "./atomic-file.ts";
+
+function isInside(root: string, p: string): boolean {
+  const rel = relative(root, p);
+  return rel === "" || (!rel.startsWith(`..${sep}`) && rel !== ".." && !isAbsolute(rel));
+}
+
+function kindOf(s: { isFile(): boolean; isDirectory(): boolean }): EntryKind {
+  return s.isFile() ? "file" : s.isDirectory() ? "directory" : "other";
+}
+
+function ioError(e: unknown, path: string): PlatformError {
+  const code = (e as NodeJS.ErrnoException).code;
+  if (code === "ENOENT") return new PlatformError("not-found", `no such file or directory: ${path}`);
+  return new PlatformError("io", `${code ?? "error"} on ${path}: ${(e as Error).message}`);
+}
+
+/** Files and directories, every path confined to the app's roots (symbolic links included). */
+export class HostFiles implements FilesHost {
+  private realRoots: Promise<string[]> | undefined;
+
+  constructor(private readonly dirs: AppDirectories) {}
+
+  async directories(): Promise<AppDirectories> {
+    return { ...this.dirs };
+  }
+
+  private roots(): Promise<string[]> {
+    this.realRoots ??= Promise.all(
+      [this.dirs.documents, this.dirs.support, this.dirs.temporary].map(async (d) => {
+        await mkdir(d, { recursive: true });
+        return realpath(d);
+      }),
+    );
+    return this.realRoots;
+  }
+
+  /** The path, resolved, when it and the real path of its nearest existing ancestor lie in a root. */
+  private async confine(raw: unknown, name = "path"): Promise<string> {
+    const text = requireText(raw, name);
+    if (!isAbsolute(text)) throw new PlatformError("bad-argument", `${name} is not absolute: ${text}`);
+    const p = resolve(text);
+    const lexicalRoots = [this.dirs.documents, this.dirs.support, this.dirs.temporary].map((d) => resolve(d));
+    if (!lexicalRoots.some((r) => isInside(r, p))) {
+      throw new PlatformError("outside-roots", `path is outside the app's directories: ${text}`);
+    }
+    const real = await this.realAncestor(p);
+    const roots = await this.roots();
+    if (!roots.some((r) => isInside(r, real))) {
+      throw new PlatformError("outside-roots", `path leads outside the app's directories: ${text}`);
+    }
+    return p;
+  }
+
+  private async realAncestor(p: string): Promise<string> {
+    let cur = p;
+    for (;;) {
+      try {
+        const real = await realpath(cur);
+        return cur === p ? real : resolve(real, relative(cur, p));
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw ioError(e, p);
+        const parent = dirname(cur);
+        if (parent === cur) return p;
+        cur = parent;
+      }
+    }
+  }
+
+  async readText(path: string): Promise<string> {
+    const p = await this.confine(path);
+    try {
+      return await readFile(p, "utf8");
+    } catch (e) {
+      throw ioError(e, p);
+    }
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const p = await this.confine(path);
+    try {
+      return new Uint8Array(await readFile(p));
+    } catch (e) {
+      throw ioError(e, p);
+    }
+  }
+
+  async writeText(path: string, text: string, options?: WriteOptions): Promise<void> {
+    await this.replace(await this.confine(path), Buffer.from(requireText(text, "text"), "utf8"), options);
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
+    await this.replace(await this.confine(path), requireBytes(bytes, "bytes"), options);
+  }
+
+  async appendText(path: string, text: string, options?: WriteOptions): Promise<void> {
+    await this.append(await this.confine(path), Buffer.from(requireText(text, "text"), "utf8"), options);
+  }
+
+  async appendBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
+    await this.append(await this.confine(path), requireBytes(bytes, "bytes"), options);
+  }
+
+  private async append(p: string, data: Uint8Array, options?: WriteOptions): Promise<void> {
+    try {
+      if (!options?.sync) return await appendFile(p, data);
+      const fh = await open(p, fsConstants.O_APPEND | fsConstants.O_CREAT | fsConstants.O_WRONLY, 0o644);
+      try {
+        await fh.write(data);
+        await fh.datasync();
+      } finally {
+        await fh.close();
+      }
+    } catch (e) {
+      throw ioError(e, p);
+    }
+  }
+
+  private async replace(p: string, data: Uint8Array, options?: WriteOptions): Promise<void> {
+    try {
+      await writeFileAtomic(p, data, { sync: options?.sync ?? false });
+    } catch (e) {
+      throw ioError(e, p);
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const a = await this.confine(from, "from");
+    const b = await this.confine(to, "to");
+    try {
+      await rename(a, b);
+    } catch (e) {
+      throw ioError(e, a);
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    const p = await this.confine(path);
+    if ((await this.roots()).includes(await this.realAncestor(p))) {
+      throw new PlatformError("refused", `an app root cannot be deleted: ${p}`);
+    }
+    try {
+      await rm(p, { recursive: true, force: true });
+    } catch (e) {
+      throw ioError(e, p);
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    const p = await this.confine(path);
+    try {
+      const entries = await readdir(p, { withFileTypes: true });
+      return entries.map((d) => ({ name: d.name, kind: kindOf(d) }));
+    } catch (e) {
+      throw ioError(e, p);
+    }
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const p = await this.confine(path);
+    try {
+      const s = await stat(p);
+      return { kind: kindOf(s), size: s.size, modifiedMs: s.mtimeMs };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
+      throw ioError(e, p);
+    }
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    const p = await this.confine(path);
+    try {
+      await mkdir(p, { recursive: true });
+    } catch (e) {
+      throw ioError(e, p);
+    }
+  }
+}

@@ -1,0 +1,52 @@
+import { join } from "node:path";
+import type { PackageInfo } from "../../src/platform/device.ts";
+import type { HostEventSink } from "../../src/platform/events.ts";
+import type { AppDirectories } from "../../src/platform/files.ts";
+import type { HostApi } from "../../src/platform/host-api.ts";
+import { HostConnectivity, type InterfaceTable } from "./connectivity.ts";
+import { HostDevice } from "./device.ts";
+import { HostFiles } from "./files.ts";
+import { HostLifecycle } from "./lifecycle.ts";
+import { HostPreferences } from "./preferences.ts";
+import { HostSecureStorage } from "./secure-storage.ts";
+import { HostUrlLauncher, type Spawner } from "./url-launcher.ts";
+
+export interface HostPlatformOptions {
+  readonly dataDir: string;
+  readonly dirs: AppDirectories;
+  readonly packageInfo: PackageInfo;
+  readonly emit: HostEventSink;
+  readonly onExit: (code: number) => void;
+  readonly spawner?: Spawner;
+  readonly interfaces?: () => InterfaceTable;
+  readonly connectivityPollMs?: number;
+  readonly machineIdFiles?: readonly string[];
+}
+
+export interface HostPlatform {
+  readonly api: HostApi;
+  dispose(): void;
+}
+
+/** The host side of every platform interface. */
+export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
+  const connectivity = new HostConnectivity(o.emit, o.interfaces, o.connectivityPollMs);
+  const api: HostApi = {
+    files: new HostFiles(o.dirs),
+    preferences: new HostPreferences(join(o.dirs.support, "preferences.json")),
+    secureStorage: new HostSecureStorage(join(o.dataDir, "secure-store.bin"), join(o.dataDir, "secure-store.key")),
+    device: new HostDevice(o.packageInfo, o.machineIdFiles),
+    connectivity,
+    lifecycle: new HostLifecycle(o.onExit),
+    urlLauncher: new HostUrlLauncher(o.spawner),
+  };
+  return { api, dispose: () => connectivity.dispose() };
+}
+
+export function appDirectories(dataDir: string): AppDirectories {
+  return {
+    documents: join(dataDir, "documents"),
+    support: join(dataDir, "support"),
+    temporary: join(dataDir, "tmp"),
+  };
+}

@@ -1,0 +1,50 @@
+import { accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
+
+const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
+
+/** The machine's Chromium: CHROMIUM_PATH, else the first Chromium-family browser on the PATH. */
+export function findChromium(): string | undefined {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return undefined;
+}
+
+export function requireChromium(): string {
+  const found = findChromium();
+  if (!found) {
+    throw new Error(
+      "No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to the browser's executable.",
+    );
+  }
+  return found;
+}
+
+/** Flags for a Chromium that must not reach the network on its own; no sandbox only when running as root. */
+export function quietChromiumFlags(): string[] {
+  const flags = [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-background-timer-throttling",
+    "--disable-renderer-backgrounding",
+    "--disable-backgrounding-occluded-windows",
+  ];
+  if (process.getuid?.() === 0) flags.push("--no-sandbox");
+  return flags;
+}

@@ -1,0 +1,64 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { appDirectories, createHostPlatform } from "../../host/platform/index.ts";
+import type { PackageInfo } from "../platform/device.ts";
+import { HostEventHub } from "../platform/events.ts";
+import type { AppDirectories } from "../platform/files.ts";
+import type { HostApi } from "../platform/host-api.ts";
+import { setPlatform } from "../platform/platform.ts";
+
+export const testPackageInfo: PackageInfo = {
+  appName: "vod-client",
+  packageName: "com.example.vod",
+  version: "1.0.0",
+  buildNumber: "1",
+  buildSignature: "",
+  installTimeMs: null,
+  updateTimeMs: null,
+};
+
+export interface TestPlatform {
+  readonly dataDir: string;
+  readonly dirs: AppDirectories;
+  readonly host: HostApi;
+  readonly events: HostEventHub;
+  readonly exits: number[];
+  readonly launched: string[][];
+  dispose(): Promise<void>;
+}
+
+/**
+ * The host's real platform in-process over a fresh temp directory, installed as the app's platform.
+ * App code under test reaches the machine exactly as it would through the bridge.
+ */
+export async function createTestPlatform(): Promise<TestPlatform> {
+  const dataDir = await mkdtemp(join(tmpdir(), "vod-test-"));
+  const dirs = appDirectories(dataDir);
+  const events = new HostEventHub();
+  const exits: number[] = [];
+  const launched: string[][] = [];
+  const hp = createHostPlatform({
+    dataDir,
+    dirs,
+    packageInfo: testPackageInfo,
+    emit: events.emit,
+    onExit: (code) => exits.push(code),
+    spawner: (command, args) => launched.push([command, ...args]),
+    connectivityPollMs: 0,
+  });
+  await hp.api.files.makeDirectory(dirs.documents);
+  setPlatform(hp.api, events);
+  return {
+    dataDir,
+    dirs,
+    host: hp.api,
+    events,
+    exits,
+    launched,
+    async dispose() {
+      hp.dispose();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
