@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { PackageInfo } from "../../src/platform/device.ts";
 import type { HostEventSink } from "../../src/platform/events.ts";
@@ -21,6 +22,8 @@ export interface HostPlatformOptions {
   readonly interfaces?: () => InterfaceTable;
   readonly connectivityPollMs?: number;
   readonly machineIdFiles?: readonly string[];
+  /** The deployment settings file; its JSON is handed to the app as it stands. */
+  readonly deploymentFile?: string;
 }
 
 export interface HostPlatform {
@@ -39,9 +42,18 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     connectivity,
     lifecycle: new HostLifecycle(o.onExit),
     urlLauncher: new HostUrlLauncher(o.spawner),
+    deployment: {
+      async settings() {
+        const file = o.deploymentFile ?? defaultDeploymentFile;
+        return JSON.parse(await readFile(file, "utf8")) as unknown;
+      },
+    },
   };
   return { api, dispose: () => connectivity.dispose() };
 }
+
+/** The demo deployment at the root of the checkout. */
+export const defaultDeploymentFile = new URL("../../config/demo.json", import.meta.url).pathname;
 
 export function appDirectories(dataDir: string): AppDirectories {
   return {

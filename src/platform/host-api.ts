@@ -1,4 +1,5 @@
 import type { ConnectivityHost } from "./connectivity.ts";
+import type { DeploymentHost } from "./deployment.ts";
 import type { DeviceHost } from "./device.ts";
 import type { FilesHost } from "./files.ts";
 import type { LifecycleHost } from "./lifecycle.ts";
@@ -15,6 +16,7 @@ export interface HostApi {
   connectivity: ConnectivityHost;
   lifecycle: LifecycleHost;
   urlLauncher: UrlLauncherHost;
+  deployment: DeploymentHost;
 }
 
 export type HostChannel = keyof HostApi;
@@ -27,4 +29,5 @@ export const hostChannels: readonly HostChannel[] = [
   "connectivity",
   "lifecycle",
   "urlLauncher",
+  "deployment",
 ];
