@@ -1,7 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
-import { findChromium, quietChromiumFlags } from "./scripts/chromium.ts";
+import { findChromium, quietChromiumFlags } from "./host/chromium.ts";
 
 const chromium = findChromium();
 

@@ -1,0 +1,102 @@
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import type { PackageInfo } from "../src/platform/device.ts";
+import type { HostEventSink } from "../src/platform/events.ts";
+import { BridgeServer } from "./bridge/server.ts";
+import { appDirectories, createHostPlatform } from "./platform/index.ts";
+import { appFileRequestAllowed, serveAppFile } from "./servers/app-files.ts";
+
+export interface HostOptions {
+  readonly dataDir: string;
+  /** 0 takes a free port. */
+  readonly port: number;
+  /** The built app (the Vite output). */
+  readonly appRoot: string;
+  readonly deploymentFile?: string;
+  readonly onExit: (code: number) => void;
+  readonly log?: (line: string) => void;
+}
+
+export interface RunningHost {
+  readonly url: string;
+  readonly origin: string;
+  readonly token: string;
+  readonly port: number;
+  readonly bridge: BridgeServer;
+  stop(): Promise<void>;
+}
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+function readPackageInfo(): PackageInfo {
+  const pkg = JSON.parse(readFileSync(`${root}package.json`, "utf8")) as { name: string; version: string };
+  return {
+    appName: pkg.name,
+    packageName: pkg.name,
+    version: pkg.version,
+    buildNumber: "1",
+    buildSignature: "",
+    installTimeMs: null,
+    updateTimeMs: null,
+  };
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => resolve((server.address() as AddressInfo).port));
+  });
+}
+
+/** Starts the host: its platform, the app's files and the bridge on one loopback port. */
+export async function startHost(o: HostOptions): Promise<RunningHost> {
+  const token = randomBytes(24).toString("base64url");
+  const dirs = appDirectories(o.dataDir);
+  await Promise.all([dirs.documents, dirs.support, dirs.temporary].map((d) => mkdir(d, { recursive: true })));
+  const log = o.log ?? ((line: string) => console.error(line));
+
+  let bridge: BridgeServer | undefined;
+  const emit: HostEventSink = (name, payload) => bridge?.emit(name, payload);
+  const platform = createHostPlatform({
+    dataDir: o.dataDir,
+    dirs,
+    packageInfo: readPackageInfo(),
+    emit,
+    onExit: o.onExit,
+    deploymentFile: o.deploymentFile,
+  });
+
+  let origin = "";
+  const server = createServer((req, res) => {
+    if (req.headers.host !== origin.slice("http://".length) || !appFileRequestAllowed(req, token)) {
+      res.writeHead(403, { "content-type": "text/plain" }).end("forbidden");
+      return;
+    }
+    serveAppFile(o.appRoot, req, res).catch((e: Error) => {
+      log(`app files: ${e.message}`);
+      if (!res.headersSent) res.writeHead(500).end();
+    });
+  });
+  const port = await listen(server, o.port);
+  origin = `http://127.0.0.1:${port}`;
+  bridge = new BridgeServer({ token, hostHeader: `127.0.0.1:${port}`, origin, api: platform.api, log });
+  bridge.attach(server);
+
+  return {
+    url: `${origin}/#${token}`,
+    origin,
+    token,
+    port,
+    bridge,
+    async stop() {
+      bridge?.close();
+      platform.dispose();
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+    },
+  };
+}

@@ -1,0 +1,168 @@
+import { timingSafeEqual } from "node:crypto";
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import { type BirpcReturn, createBirpc } from "birpc";
+import { type WebSocket, WebSocketServer } from "ws";
+import {
+  bridgePath,
+  busyCloseCode,
+  decodeFrame,
+  deniedCloseCode,
+  encodeFrame,
+  frameProblem,
+  isHelloFrame,
+  type WelcomeFrame,
+} from "../../src/platform/bridge-protocol.ts";
+import { PlatformError } from "../../src/platform/errors.ts";
+import type { HostEventName, HostEvents, HostEventSink } from "../../src/platform/events.ts";
+import type { HostApi } from "../../src/platform/host-api.ts";
+import { hostMethodTable, unknownMethod } from "./dispatch.ts";
+
+/** What the app exposes to the host. */
+export interface AppFunctions {
+  event(name: string, payload: unknown): void;
+}
+
+export interface BridgeServerOptions {
+  readonly token: string;
+  /** The host's own address, e.g. "127.0.0.1:41234": the only accepted Host header. */
+  readonly hostHeader: string;
+  /** The app's origin, e.g. "http://127.0.0.1:41234": the only accepted Origin. */
+  readonly origin: string;
+  readonly api: HostApi;
+  readonly helloTimeoutMs?: number;
+  readonly log?: (line: string) => void;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function refuse(socket: Duplex, status: number, reason: string): void {
+  socket.write(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+/**
+ * The bridge: one authenticated WebSocket per app window. A window must come from the host's own
+ * origin and address and present the launch token in its first frame; only one window is served.
+ */
+export class BridgeServer {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly methods: ReturnType<typeof hostMethodTable>;
+  private active: { ws: WebSocket; rpc: BirpcReturn<AppFunctions, Record<string, never>> } | undefined;
+  private readonly log: (line: string) => void;
+  /** Called when the connected window goes away. */
+  onDisconnect: (() => void) | undefined;
+
+  constructor(private readonly o: BridgeServerOptions) {
+    this.methods = hostMethodTable(o.api);
+    this.log = o.log ?? ((line) => console.error(line));
+  }
+
+  attach(server: Server): void {
+    server.on("upgrade", (req, socket, head) => this.upgrade(req, socket, head));
+  }
+
+  get connected(): boolean {
+    return this.active !== undefined;
+  }
+
+  /** Pushes a host event to the connected window, if any. */
+  readonly emit: HostEventSink = <K extends HostEventName>(name: K, payload: HostEvents[K]) => {
+    this.active?.rpc.event.asEvent(name, payload).catch(() => {});
+  };
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = (req.url ?? "").split("?")[0];
+    if (path !== bridgePath) return refuse(socket, 404, "Not Found");
+    if (req.headers.host !== this.o.hostHeader) {
+      this.log(`bridge: refused an upgrade for host ${JSON.stringify(req.headers.host ?? "")}`);
+      return refuse(socket, 403, "Forbidden");
+    }
+    if (req.headers.origin !== this.o.origin) {
+      this.log(`bridge: refused an upgrade from origin ${JSON.stringify(req.headers.origin ?? "")}`);
+      return refuse(socket, 403, "Forbidden");
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.greet(ws));
+  }
+
+  private greet(ws: WebSocket): void {
+    const timer = setTimeout(() => ws.close(deniedCloseCode, "no token"), this.o.helloTimeoutMs ?? 5000);
+    ws.once("message", (data) => {
+      clearTimeout(timer);
+      let frame: unknown;
+      try {
+        frame = decodeFrame(data.toString());
+      } catch {
+        frame = undefined;
+      }
+      if (!isHelloFrame(frame) || !sameText(frame.token, this.o.token)) {
+        this.log("bridge: closed a connection that did not present the launch token");
+        send(ws, { t: "denied" });
+        ws.close(deniedCloseCode, "wrong token");
+        return;
+      }
+      if (this.active) {
+        send(ws, { t: "busy" });
+        ws.close(busyCloseCode, "app already open");
+        return;
+      }
+      this.serve(ws);
+      send(ws, { t: "welcome" });
+    });
+  }
+
+  private serve(ws: WebSocket): void {
+    const handlers = new Set<(data: unknown) => void>();
+    const rpc = createBirpc<AppFunctions, Record<string, never>>(Object.create(null), {
+      post: (data: string) => ws.send(data),
+      on: (fn) => {
+        handlers.add(fn);
+      },
+      serialize: encodeFrame,
+      deserialize: (d: unknown) => d,
+      timeout: 30_000,
+      resolver: (name) => this.methods.get(name) ?? (() => Promise.reject(unknownMethod(name))),
+    });
+    ws.on("message", (data) => {
+      const text = data.toString();
+      let frame: unknown;
+      try {
+        frame = decodeFrame(text);
+      } catch {
+        this.log("bridge: dropped a frame that is not JSON");
+        return;
+      }
+      const problem = frameProblem(frame);
+      if (problem) {
+        this.log(`bridge: malformed frame: ${problem}`);
+        const id = (frame as { i?: unknown } | null)?.i;
+        if (typeof id === "string") {
+          ws.send(encodeFrame({ t: "s", i: id, e: new PlatformError("malformed-message", `malformed frame: ${problem}`) }));
+        }
+        return;
+      }
+      for (const h of handlers) h(frame);
+    });
+    ws.on("close", () => {
+      if (this.active?.ws !== ws) return;
+      rpc.$close();
+      this.active = undefined;
+      this.onDisconnect?.();
+    });
+    ws.on("error", (e) => this.log(`bridge: socket error: ${e.message}`));
+    this.active = { ws, rpc };
+  }
+
+  close(): void {
+    this.active?.ws.close(1001, "host stopping");
+    this.wss.close();
+  }
+}
+
+function send(ws: WebSocket, frame: WelcomeFrame): void {
+  ws.send(JSON.stringify(frame));
+}

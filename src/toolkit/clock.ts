@@ -1,0 +1,75 @@
+export type TimerHandle = { readonly id: number };
+
+/** Every timer and "now" of the app goes through one clock, so tests can drive time. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | undefined): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle | undefined): void;
+  /** Runs `fn` after the next frame is drawn (right after the current task where nothing draws). */
+  afterFrame(fn: () => void): void;
+}
+
+type NativeId = ReturnType<typeof globalThis.setTimeout>;
+
+function systemClock(): Clock {
+  const native = new Map<number, NativeId>();
+  let next = 1;
+  const handle = (id: NativeId): TimerHandle => {
+    const h = { id: next++ };
+    native.set(h.id, id);
+    return h;
+  };
+  const clear = (h: TimerHandle | undefined) => {
+    if (!h) return;
+    const id = native.get(h.id);
+    native.delete(h.id);
+    if (id !== undefined) globalThis.clearTimeout(id);
+  };
+  return {
+    now: () => Date.now(),
+    setTimeout(fn, ms) {
+      const h: { id: number } = { id: 0 };
+      const created = handle(
+        globalThis.setTimeout(() => {
+          native.delete(created.id);
+          fn();
+        }, ms),
+      );
+      h.id = created.id;
+      return created;
+    },
+    clearTimeout: clear,
+    setInterval: (fn, ms) => handle(globalThis.setInterval(fn, ms)),
+    clearInterval(h) {
+      if (!h) return;
+      const id = native.get(h.id);
+      native.delete(h.id);
+      if (id !== undefined) globalThis.clearInterval(id);
+    },
+    afterFrame(fn) {
+      if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => globalThis.setTimeout(fn, 0));
+      else globalThis.setTimeout(fn, 0);
+    },
+  };
+}
+
+let current: Clock = systemClock();
+
+export function clock(): Clock {
+  return current;
+}
+
+/** Swaps the app's clock (tests); returns a function that puts the previous one back. */
+export function useClock(next: Clock): () => void {
+  const previous = current;
+  current = next;
+  return () => {
+    current = previous;
+  };
+}
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => clock().setTimeout(resolve, ms));
+}

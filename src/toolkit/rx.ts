@@ -1,0 +1,101 @@
+import { createAtom, type IAtom } from "mobx";
+import { clock, type TimerHandle } from "./clock.ts";
+
+export type Listener<T> = (value: T) => void;
+export type Disposer = () => void;
+
+/**
+ * An observable value. Setting an equal value does nothing; `refresh()` notifies unchanged.
+ * Views observing through MobX re-render, and `ever`/`debounce` watchers run, on each notification.
+ */
+export class Rx<T> {
+  private current: T;
+  private readonly atom: IAtom;
+  private readonly listeners = new Set<Listener<T>>();
+  private assigned = false;
+
+  constructor(
+    initial: T,
+    private readonly options: { readonly notifyFirstAssignment?: boolean; readonly name?: string } = {},
+  ) {
+    this.current = initial;
+    this.atom = createAtom(options.name ?? "rx");
+  }
+
+  get value(): T {
+    this.atom.reportObserved();
+    return this.current;
+  }
+
+  set value(next: T) {
+    const first = !this.assigned;
+    this.assigned = true;
+    if (Object.is(next, this.current) && !(first && this.options.notifyFirstAssignment)) return;
+    this.current = next;
+    this.notify();
+  }
+
+  /** The value without subscribing an observing view. */
+  peek(): T {
+    return this.current;
+  }
+
+  refresh(): void {
+    this.notify();
+  }
+
+  /** Changes the value in place (an object or list) and notifies. */
+  update(mutate: (value: T) => T | undefined): void {
+    const result = mutate(this.current);
+    if (result !== undefined) this.current = result;
+    this.assigned = true;
+    this.notify();
+  }
+
+  subscribe(fn: Listener<T>): Disposer {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  private notify(): void {
+    this.atom.reportChanged();
+    for (const fn of [...this.listeners]) fn(this.current);
+  }
+}
+
+export function rx<T>(initial: T, options?: { notifyFirstAssignment?: boolean; name?: string }): Rx<T> {
+  return new Rx(initial, options);
+}
+
+/** A watcher: runs `fn` on every notification of `value`; `dispose` cancels it. */
+export interface Worker {
+  readonly disposed: boolean;
+  dispose(): void;
+}
+
+class Watch implements Worker {
+  disposed = false;
+  constructor(private readonly cancel: Disposer) {}
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.cancel();
+  }
+}
+
+export function ever<T>(value: Rx<T>, fn: Listener<T>): Worker {
+  return new Watch(value.subscribe(fn));
+}
+
+/** Runs `fn` once the value has stopped changing for `ms`. */
+export function debounce<T>(value: Rx<T>, fn: Listener<T>, ms: number): Worker {
+  let timer: TimerHandle | undefined;
+  const unsubscribe = value.subscribe((v) => {
+    clock().clearTimeout(timer);
+    timer = clock().setTimeout(() => fn(v), ms);
+  });
+  return new Watch(() => {
+    clock().clearTimeout(timer);
+    unsubscribe();
+  });
+}
