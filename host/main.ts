@@ -34,7 +34,8 @@ export async function main(argv: string[]): Promise<void> {
     return;
   }
   const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number: ${values.port}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`--port must be a port number: ${values.port}`);
   const dataDir = resolve(values["data-dir"] ?? defaultDataDir());
   const appRoot = resolve(import.meta.dirname, "..", "dist");
 

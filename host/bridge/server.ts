@@ -14,7 +14,7 @@ import {
   type WelcomeFrame,
 } from "../../src/platform/bridge-protocol.ts";
 import { PlatformError } from "../../src/platform/errors.ts";
-import type { HostEventName, HostEvents, HostEventSink } from "../../src/platform/events.ts";
+import type { HostEventName, HostEventSink, HostEvents } from "../../src/platform/events.ts";
 import type { HostApi } from "../../src/platform/host-api.ts";
 import { hostMethodTable, unknownMethod } from "./dispatch.ts";
 
@@ -77,20 +77,22 @@ export class BridgeServer {
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const path = (req.url ?? "").split("?")[0];
-    if (path !== bridgePath) return refuse(socket, 404, "Not Found");
-    if (req.headers.host !== this.o.hostHeader) {
-      this.log(`bridge: refused an upgrade for host ${JSON.stringify(req.headers.host ?? "")}`);
-      return refuse(socket, 403, "Forbidden");
+    if (path !== bridgePath) {
+      refuse(socket, 404, "Not Found");
+      return;
     }
-    if (req.headers.origin !== this.o.origin) {
-      this.log(`bridge: refused an upgrade from origin ${JSON.stringify(req.headers.origin ?? "")}`);
-      return refuse(socket, 403, "Forbidden");
+    if (req.headers.host !== this.o.hostHeader || req.headers.origin !== this.o.origin) {
+      const seen = JSON.stringify({ host: req.headers.host ?? "", origin: req.headers.origin ?? "" });
+      this.log(`bridge: refused an upgrade from ${seen}`);
+      refuse(socket, 403, "Forbidden");
+      return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.greet(ws));
   }
 
   private greet(ws: WebSocket): void {
     const timer = setTimeout(() => ws.close(deniedCloseCode, "no token"), this.o.helloTimeoutMs ?? 5000);
+    ws.once("close", () => clearTimeout(timer));
     ws.once("message", (data) => {
       clearTimeout(timer);
       let frame: unknown;
@@ -141,7 +143,13 @@ export class BridgeServer {
         this.log(`bridge: malformed frame: ${problem}`);
         const id = (frame as { i?: unknown } | null)?.i;
         if (typeof id === "string") {
-          ws.send(encodeFrame({ t: "s", i: id, e: new PlatformError("malformed-message", `malformed frame: ${problem}`) }));
+          ws.send(
+            encodeFrame({
+              t: "s",
+              i: id,
+              e: new PlatformError("malformed-message", `malformed frame: ${problem}`),
+            }),
+          );
         }
         return;
       }
@@ -158,7 +166,7 @@ export class BridgeServer {
   }
 
   close(): void {
-    this.active?.ws.close(1001, "host stopping");
+    for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
   }
 }

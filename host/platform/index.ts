@@ -37,7 +37,10 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const api: HostApi = {
     files: new HostFiles(o.dirs),
     preferences: new HostPreferences(join(o.dirs.support, "preferences.json")),
-    secureStorage: new HostSecureStorage(join(o.dataDir, "secure-store.bin"), join(o.dataDir, "secure-store.key")),
+    secureStorage: new HostSecureStorage(
+      join(o.dataDir, "secure-store.bin"),
+      join(o.dataDir, "secure-store.key"),
+    ),
     device: new HostDevice(o.packageInfo, o.machineIdFiles),
     connectivity,
     lifecycle: new HostLifecycle(o.onExit),

@@ -25,7 +25,8 @@ export class HostSecureStorage implements SecureStorageHost {
     if (this.key) return this.key;
     try {
       const key = await readFile(this.keyFile);
-      if (key.length !== 32) throw new PlatformError("io", `secure store key file is damaged: ${this.keyFile}`);
+      if (key.length !== 32)
+        throw new PlatformError("io", `secure store key file is damaged: ${this.keyFile}`);
       this.key = key;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
@@ -124,7 +125,10 @@ function decrypt(blob: Buffer, key: Buffer): Record<string, string> {
   const decipher = createDecipheriv("aes-256-gcm", key, iv);
   decipher.setAAD(Buffer.from(magic));
   decipher.setAuthTag(tag);
-  const text = Buffer.concat([decipher.update(blob.subarray(magic.length + 28)), decipher.final()]).toString();
+  const text = Buffer.concat([
+    decipher.update(blob.subarray(magic.length + 28)),
+    decipher.final(),
+  ]).toString();
   const parsed: unknown = JSON.parse(text);
   const out: Record<string, string> = Object.create(null);
   if (parsed && typeof parsed === "object") {

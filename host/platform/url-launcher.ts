@@ -6,7 +6,8 @@ export type Spawner = (command: string, args: readonly string[]) => void;
 
 function desktopOpener(): { command: string; args: (url: string) => string[] } {
   if (process.platform === "darwin") return { command: "open", args: (u) => [u] };
-  if (process.platform === "win32") return { command: "rundll32", args: (u) => ["url.dll,FileProtocolHandler", u] };
+  if (process.platform === "win32")
+    return { command: "rundll32", args: (u) => ["url.dll,FileProtocolHandler", u] };
   return { command: "xdg-open", args: (u) => [u] };
 }
 

@@ -9,7 +9,11 @@ export type BridgeOutcome = "welcome" | "busy" | "denied";
 export class BridgeRefusedError extends Error {
   override readonly name = "BridgeRefusedError";
   constructor(readonly outcome: Exclude<BridgeOutcome, "welcome">) {
-    super(outcome === "busy" ? "the app is already open in another window" : "this window was not opened by the host");
+    super(
+      outcome === "busy"
+        ? "the app is already open in another window"
+        : "this window was not opened by the host",
+    );
   }
 }
 

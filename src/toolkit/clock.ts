@@ -49,7 +49,8 @@ function systemClock(): Clock {
       if (id !== undefined) globalThis.clearInterval(id);
     },
     afterFrame(fn) {
-      if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => globalThis.setTimeout(fn, 0));
+      if (typeof requestAnimationFrame === "function")
+        requestAnimationFrame(() => globalThis.setTimeout(fn, 0));
       else globalThis.setTimeout(fn, 0);
     },
   };

@@ -1,5 +1,5 @@
 import type { ComponentType } from "react";
-import { type Registry, registry as appRegistry } from "./registry.ts";
+import { registry as appRegistry, type Registry } from "./registry.ts";
 import { rx } from "./rx.ts";
 
 export type Transition = "none" | "right" | "up" | "down" | "fade";

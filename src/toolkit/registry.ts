@@ -85,7 +85,8 @@ export class Registry {
       // A permanent instance is never replaced: the registration order of the app relies on it.
       return old.instance as T;
     }
-    if (old?.instance !== undefined && old.instance !== instance && hasLifecycle(old.instance)) old.instance.close();
+    if (old?.instance !== undefined && old.instance !== instance && hasLifecycle(old.instance))
+      old.instance.close();
     const permanent = options.permanent ?? false;
     slots.set(tag, {
       instance,

@@ -1,0 +1,54 @@
+import { createRoot, type Root } from "react-dom/client";
+import { BridgeRefusedError, connectBridge } from "../platform/bridge-client.ts";
+import { HostEventHub } from "../platform/events.ts";
+import { setPlatform } from "../platform/platform.ts";
+import { clock } from "../toolkit/clock.ts";
+import { Navigator, type RouteDef } from "../toolkit/navigator.ts";
+import { overlays } from "../toolkit/overlays.ts";
+import { RootView } from "../toolkit/root-view.tsx";
+import { FirstScreen, StartFailure } from "./first-screen.tsx";
+
+export const appPages: readonly RouteDef[] = [{ name: "/net_security", page: FirstScreen }];
+
+export let appNavigator: Navigator | undefined;
+
+/** Holds the first frame back until the window reports a size, polling every 10 ms. */
+function screenSizeReady(): Promise<void> {
+  return new Promise((resolve) => {
+    const poll = () => {
+      if (window.innerWidth > 0 && window.innerHeight > 0) resolve();
+      else clock().setTimeout(poll, 10);
+    };
+    poll();
+  });
+}
+
+async function bindPlatform(): Promise<void> {
+  const token = decodeURIComponent(location.hash.slice(1));
+  const events = new HostEventHub();
+  const bridge = await connectBridge(token, events);
+  setPlatform(bridge.host, events);
+}
+
+function refusalText(e: unknown): string {
+  if (e instanceof BridgeRefusedError && e.outcome === "busy") return "应用已在另一个窗口中打开";
+  if (e instanceof BridgeRefusedError) return "请从启动程序打印的地址打开应用";
+  return `无法连接到应用主机：${(e as Error).message}`;
+}
+
+/** The entry routine: platform binding, the screen-size wait, then the root app on "/net_security". */
+export async function main(container: HTMLElement): Promise<Root> {
+  const root = createRoot(container);
+  try {
+    await bindPlatform();
+  } catch (e) {
+    root.render(<StartFailure message={refusalText(e)} />);
+    return root;
+  }
+  await screenSizeReady();
+  const navigator = new Navigator(appPages);
+  appNavigator = navigator;
+  navigator.offAllNamed("/net_security");
+  root.render(<RootView navigator={navigator} overlays={overlays} />);
+  return root;
+}

@@ -1,0 +1,49 @@
+import { observer } from "mobx-react-lite";
+import { type CSSProperties, memo, useEffect, useState } from "react";
+import { defaultTransitionMs, type Navigator, type RouteEntry } from "./navigator.ts";
+import styles from "./navigator-view.module.css";
+
+const Page = memo(function Page({ entry }: { entry: RouteEntry }) {
+  const Component = entry.def.page;
+  return <Component entry={entry} />;
+});
+
+/** Every entry of the stack stays mounted; the top one is shown, sliding or fading in over the one below. */
+export const NavigatorView = observer(function NavigatorView({ navigator }: { navigator: Navigator }) {
+  const stack = navigator.stack.value;
+  const top = stack[stack.length - 1];
+  const [settled, setSettled] = useState<string | undefined>(undefined);
+  const transition = top?.def.transition ?? "none";
+  const animating = top !== undefined && transition !== "none" && settled !== top.id;
+
+  useEffect(() => {
+    if (top && transition === "none") setSettled(top.id);
+  }, [top, transition]);
+
+  return (
+    <div className={styles.stack}>
+      {stack.map((entry, i) => {
+        const isTop = i === stack.length - 1;
+        const visible = isTop || (animating && i === stack.length - 2);
+        const enter = isTop && animating ? styles[`enter-${transition}`] : "";
+        const style = {
+          zIndex: i,
+          "--transition-ms": `${entry.def.transitionMs ?? defaultTransitionMs}ms`,
+        } as CSSProperties;
+        return (
+          <div
+            key={entry.id}
+            className={[styles.entry, visible ? "" : styles.hidden, enter].join(" ")}
+            style={style}
+            inert={!isTop}
+            aria-hidden={!isTop}
+            data-route={entry.name}
+            onAnimationEnd={isTop ? () => setSettled(entry.id) : undefined}
+          >
+            <Page entry={entry} />
+          </div>
+        );
+      })}
+    </div>
+  );
+});

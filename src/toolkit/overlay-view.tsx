@@ -1,0 +1,63 @@
+import { observer } from "mobx-react-lite";
+import { type CSSProperties, type MouseEvent, useEffect, useRef } from "react";
+import styles from "./overlay-view.module.css";
+import type { Overlays } from "./overlays.ts";
+
+type Modal = Overlays["modals"]["value"][number];
+
+const kindClass = { dialog: styles.dialog, sheet: styles.sheet, loading: styles.loading } as const;
+
+/** One modal in a native dialog element: focus is trapped, Escape and a tap on the backdrop dismiss. */
+function ModalView({ modal }: { modal: Modal }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const d = ref.current;
+    if (d && !d.open) d.showModal();
+  }, []);
+  const onCancel = (e: Event) => {
+    e.preventDefault();
+    if (modal.dismissible) modal.close(undefined);
+  };
+  const onClick = (e: MouseEvent<HTMLDialogElement>) => {
+    if (e.target === ref.current && modal.dismissible) modal.close(undefined);
+  };
+  useEffect(() => {
+    const d = ref.current;
+    d?.addEventListener("cancel", onCancel);
+    return () => d?.removeEventListener("cancel", onCancel);
+  });
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled by the dialog's cancel event
+    <dialog ref={ref} className={kindClass[modal.kind]} data-kind={modal.kind} onClick={onClick}>
+      {modal.render(modal.close)}
+    </dialog>
+  );
+}
+
+export const OverlayView = observer(function OverlayView({ overlays }: { overlays: Overlays }) {
+  return (
+    <>
+      {overlays.modals.value.map((m) => (
+        <ModalView key={m.id} modal={m} />
+      ))}
+      <div className={styles.entryLayer}>
+        {overlays.entries.value.map((e) => (
+          <div key={e.id}>{e.render()}</div>
+        ))}
+      </div>
+      <div className={styles.toastLayer} aria-live="polite">
+        {overlays.toasts.value.map((t) => (
+          <div
+            key={t.id}
+            className={styles.toast}
+            role="status"
+            data-toast={t.text}
+            style={{ "--x": t.position.x, "--y": t.position.y } as CSSProperties}
+          >
+            {t.render ? t.render() : <div className={styles.toastBox}>{t.text}</div>}
+          </div>
+        ))}
+      </div>
+    </>
+  );
+});
