@@ -22,10 +22,14 @@ function ensureBuilt(): void {
   const sources = Math.max(newestMtime(join(root, "src")), statSync(join(root, "index.html")).mtimeMs);
   if (existsSync(index) && statSync(index).mtimeMs >= sources) return;
   console.error("Building the app…");
-  const r = spawnSync(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-  });
+  const r = spawnSync(
+    process.execPath,
+    [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"],
+    {
+      cwd: root,
+      stdio: "inherit",
+    },
+  );
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
@@ -38,7 +42,9 @@ if (!hostArgs.includes("--help")) {
   if (!noDemo) {
     const demoEntry = join(root, "demo", "server.ts");
     if (existsSync(demoEntry)) {
-      const demo = (await import(demoEntry)) as { startDemoServer?: (o?: object) => Promise<{ url: string }> };
+      const demo = (await import(demoEntry)) as {
+        startDemoServer?: (o?: object) => Promise<{ url: string }>;
+      };
       if (demo.startDemoServer) {
         const server = await demo.startDemoServer({});
         console.log(`Demo server: ${server.url}`);

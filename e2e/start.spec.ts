@@ -1,0 +1,48 @@
+import { spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { expect, test } from "./fixtures.ts";
+
+test("the app opens on its first screen", async ({ app, page }) => {
+  await page.goto(app.host.url);
+  await expect(page.getByTestId("first-screen")).toBeVisible();
+});
+
+test("a second window is told the app is already open", async ({ app, page, context }) => {
+  await page.goto(app.host.url);
+  await expect(page.getByTestId("first-screen")).toBeVisible();
+  const second = await context.newPage();
+  await second.goto(app.host.url);
+  await expect(second.getByRole("alert")).toHaveText("应用已在另一个窗口中打开");
+});
+
+test("a window without the launch token is refused", async ({ app, page }) => {
+  await page.goto(`${app.host.origin}/#not-the-token`);
+  await expect(page.getByRole("alert")).toHaveText("请从启动程序打印的地址打开应用");
+});
+
+test("npm start prints the address of the app", async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), "vod-start-"));
+  const root = resolve(import.meta.dirname, "..");
+  const child = spawn(process.execPath, [join(root, "node_modules/tsx/dist/cli.mjs"), "scripts/start.ts", "--no-window", "--no-demo", "--data-dir", dataDir], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  try {
+    const line = await new Promise<string>((resolveLine, reject) => {
+      let out = "";
+      child.stdout.on("data", (d: Buffer) => {
+        out += d.toString();
+        const m = /^App: (http:\/\/127\.0\.0\.1:\d+\/#\S+)$/m.exec(out);
+        if (m?.[1]) resolveLine(m[1]);
+      });
+      child.on("exit", (code) => reject(new Error(`start exited with ${code}: ${out}`)));
+    });
+    expect(line).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#[\w-]{20,}$/);
+  } finally {
+    child.kill("SIGTERM");
+    await new Promise((r) => child.once("exit", r));
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,93 @@
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Navigator, type RouteDef, type RoutePageProps } from "./navigator.ts";
+import { Overlays } from "./overlays.ts";
+import { Registry } from "./registry.ts";
+import { RootView } from "./root-view.tsx";
+import { screenSize } from "./units.ts";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+function ListPage({ entry }: RoutePageProps) {
+  return (
+    <div data-testid={`page-${entry.name}`} style={{ height: 2000 }}>
+      <input aria-label="query" />
+    </div>
+  );
+}
+
+const routes: RouteDef[] = [
+  { name: "/list", page: ListPage },
+  { name: "/detail", page: ListPage, transition: "right", transitionMs: 10 },
+];
+
+describe("root view", () => {
+  let container: HTMLDivElement;
+  let root: Root;
+  let nav: Navigator;
+  let overlays: Overlays;
+
+  beforeEach(async () => {
+    container = document.createElement("div");
+    document.body.append(container);
+    nav = new Navigator(routes, { registry: new Registry() });
+    overlays = new Overlays();
+    nav.offAllNamed("/list");
+    root = createRoot(container);
+    await act(async () => root.render(<RootView navigator={nav} overlays={overlays} />));
+  });
+
+  afterEach(async () => {
+    await act(async () => root.unmount());
+    container.remove();
+  });
+
+  it("keeps a lower page mounted with its state while another is on top", async () => {
+    const input = container.querySelector<HTMLInputElement>('[data-route="/list"] input');
+    if (!input) throw new Error("no input");
+    input.value = "kept";
+    const scroller = container.querySelector<HTMLElement>('[data-route="/list"]');
+    if (scroller) scroller.scrollTop = 300;
+    await act(async () => void nav.toNamed("/detail"));
+    const lower = container.querySelector<HTMLElement>('[data-route="/list"]');
+    expect(lower?.hasAttribute("inert")).toBe(true);
+    await act(async () => void nav.back());
+    expect(container.querySelector<HTMLInputElement>('[data-route="/list"] input')?.value).toBe("kept");
+    expect(container.querySelector<HTMLElement>('[data-route="/list"]')?.scrollTop).toBe(300);
+    expect(container.querySelectorAll("[data-route]")).toHaveLength(1);
+  });
+
+  it("places toasts by alignment: centre by default, top centre on request", async () => {
+    await act(async () => {
+      overlays.showToast({ text: "中间" });
+      overlays.showToast({ text: "顶部", position: { x: 0, y: -1 } });
+    });
+    const box = (text: string) => document.querySelector(`[data-toast="${text}"]`)?.getBoundingClientRect();
+    const centre = box("中间");
+    const top = box("顶部");
+    if (!centre || !top) throw new Error("toasts not shown");
+    expect(Math.abs(centre.left + centre.width / 2 - window.innerWidth / 2)).toBeLessThan(1);
+    expect(Math.abs(centre.top + centre.height / 2 - window.innerHeight / 2)).toBeLessThan(1);
+    expect(top.top).toBeLessThan(1);
+    expect(getComputedStyle(document.querySelector('[data-toast="中间"] > div') as Element).backgroundColor).toBe(
+      "rgba(0, 0, 0, 0.54)",
+    );
+  });
+
+  it("closes a dismissible dialog on Escape with no result, and follows the window size", async () => {
+    let result: Promise<boolean | undefined> = Promise.resolve(true);
+    await act(async () => {
+      result = overlays.dialog<boolean>((close) => <button onClick={() => close(true)}>确定</button>);
+    });
+    const dialog = document.querySelector("dialog");
+    expect(dialog?.open).toBe(true);
+    await act(async () => {
+      dialog?.dispatchEvent(new Event("cancel", { cancelable: true }));
+    });
+    await expect(result).resolves.toBeUndefined();
+    expect(document.querySelector("dialog")).toBeNull();
+    expect(screenSize.value).toEqual({ width: window.innerWidth, height: window.innerHeight });
+    expect(document.documentElement.style.getPropertyValue("--aw")).toBe(String(window.innerWidth / 360));
+  });
+});
