@@ -14,6 +14,7 @@ const appRoot = resolve(import.meta.dirname, "..", "dist");
 
 /** A host on a free loopback port over a fresh data directory, serving the built app. */
 export const test = base.extend<{ app: AppFixture }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
   app: async ({}, use) => {
     const dataDir = await mkdtemp(join(tmpdir(), "vod-e2e-"));
     const exits: number[] = [];

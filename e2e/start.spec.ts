@@ -25,10 +25,21 @@ test("a window without the launch token is refused", async ({ app, page }) => {
 test("npm start prints the address of the app", async () => {
   const dataDir = await mkdtemp(join(tmpdir(), "vod-start-"));
   const root = resolve(import.meta.dirname, "..");
-  const child = spawn(process.execPath, [join(root, "node_modules/tsx/dist/cli.mjs"), "scripts/start.ts", "--no-window", "--no-demo", "--data-dir", dataDir], {
-    cwd: root,
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      join(root, "node_modules/tsx/dist/cli.mjs"),
+      "scripts/start.ts",
+      "--no-window",
+      "--no-demo",
+      "--data-dir",
+      dataDir,
+    ],
+    {
+      cwd: root,
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
   try {
     const line = await new Promise<string>((resolveLine, reject) => {
       let out = "";

@@ -17,7 +17,11 @@ if (!findChromium()) {
 
 const steps: [string, string, string[]][] = [
   ["type check (app)", bin("typescript", "bin/tsc"), ["-p", "tsconfig.app.json", "--noEmit"]],
-  ["type check (host, demo, bench, e2e)", bin("typescript", "bin/tsc"), ["-p", "tsconfig.node.json", "--noEmit"]],
+  [
+    "type check (host, demo, bench, e2e)",
+    bin("typescript", "bin/tsc"),
+    ["-p", "tsconfig.node.json", "--noEmit"],
+  ],
   ["type check (tests)", bin("typescript", "bin/tsc"), ["-p", "tsconfig.test.json", "--noEmit"]],
   ["lint", bin("@biomejs/biome", "bin/biome"), ["check", "."]],
   ["unit and view tests", bin("vitest", "vitest.mjs"), ["run"]],

@@ -78,7 +78,7 @@ describe("root view", () => {
   it("closes a dismissible dialog on Escape with no result, and follows the window size", async () => {
     let result: Promise<boolean | undefined> = Promise.resolve(true);
     await act(async () => {
-      result = overlays.dialog<boolean>((close) => <button onClick={() => close(true)}>确定</button>);
+      result = overlays.dialog<boolean>((close) => <button type="button" onClick={() => close(true)}>确定</button>);
     });
     const dialog = document.querySelector("dialog");
     expect(dialog?.open).toBe(true);
