@@ -148,6 +148,14 @@ describe("device and connectivity", () => {
   });
 });
 
+describe("lifecycle", () => {
+  it("answers the exit call before the host stops", async () => {
+    await tp.host.lifecycle.exit(0);
+    expect(tp.exits).toEqual([]);
+    await expect.poll(() => tp.exits).toEqual([0]);
+  });
+});
+
 describe("url launcher", () => {
   it("opens only http and https links, as one argument", async () => {
     expect(await tp.host.urlLauncher.launch("https://example.test/a b?x=1;rm -rf")).toBe(true);

@@ -3,6 +3,7 @@ import { BridgeRefusedError, connectBridge } from "../platform/bridge-client.ts"
 import { HostEventHub } from "../platform/events.ts";
 import { setPlatform } from "../platform/platform.ts";
 import { clock } from "../toolkit/clock.ts";
+import { followVisibility } from "../toolkit/lifecycle.ts";
 import { Navigator, type RouteDef } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { RootView } from "../toolkit/root-view.tsx";
@@ -46,6 +47,7 @@ export async function main(container: HTMLElement): Promise<Root> {
     return root;
   }
   await screenSizeReady();
+  followVisibility();
   const navigator = new Navigator(appPages);
   appNavigator = navigator;
   navigator.offAllNamed("/net_security");
