@@ -7,6 +7,7 @@ import type { HostApi } from "../../src/platform/host-api.ts";
 import { HostConnectivity, type InterfaceTable } from "./connectivity.ts";
 import { HostDevice } from "./device.ts";
 import { HostFiles } from "./files.ts";
+import { HostHttp } from "./http-client.ts";
 import { HostLifecycle } from "./lifecycle.ts";
 import { HostPreferences } from "./preferences.ts";
 import { HostSecureStorage } from "./secure-storage.ts";
@@ -34,6 +35,7 @@ export interface HostPlatform {
 /** The host side of every platform interface. */
 export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const connectivity = new HostConnectivity(o.emit, o.interfaces, o.connectivityPollMs);
+  const http = new HostHttp();
   const api: HostApi = {
     files: new HostFiles(o.dirs),
     preferences: new HostPreferences(join(o.dirs.support, "preferences.json")),
@@ -51,8 +53,15 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
         return JSON.parse(await readFile(file, "utf8")) as unknown;
       },
     },
+    http,
   };
-  return { api, dispose: () => connectivity.dispose() };
+  return {
+    api,
+    dispose: () => {
+      connectivity.dispose();
+      void http._disposeAll();
+    },
+  };
 }
 
 /** The demo deployment at the root of the checkout. */

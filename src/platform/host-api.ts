@@ -2,6 +2,7 @@ import type { ConnectivityHost } from "./connectivity.ts";
 import type { DeploymentHost } from "./deployment.ts";
 import type { DeviceHost } from "./device.ts";
 import type { FilesHost } from "./files.ts";
+import type { HttpHost } from "./http.ts";
 import type { LifecycleHost } from "./lifecycle.ts";
 import type { PreferencesHost } from "./preferences.ts";
 import type { SecureStorageHost } from "./secure-storage.ts";
@@ -17,6 +18,7 @@ export interface HostApi {
   lifecycle: LifecycleHost;
   urlLauncher: UrlLauncherHost;
   deployment: DeploymentHost;
+  http: HttpHost;
 }
 
 export type HostChannel = keyof HostApi;
@@ -30,4 +32,5 @@ export const hostChannels: readonly HostChannel[] = [
   "lifecycle",
   "urlLauncher",
   "deployment",
+  "http",
 ];

@@ -1,0 +1,176 @@
+import { once } from "node:events";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { type AddressInfo, connect, type Socket } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { HttpClientOptions } from "../../src/platform/http.ts";
+import { HostHttp } from "./http-client.ts";
+
+type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
+
+let server: Server;
+let base: string;
+let handler: Handler = (_req, _body, res) => res.end("ok");
+const sockets = new Set<Socket>();
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => handler(req, Buffer.concat(chunks).toString("utf8"), res));
+  });
+  server.on("connection", (s) => {
+    sockets.add(s);
+    s.on("close", () => sockets.delete(s));
+  });
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  for (const s of sockets) s.destroy();
+  server.close();
+});
+
+const http = new HostHttp();
+afterEach(async () => {
+  await http._disposeAll();
+  handler = (_req, _body, res) => res.end("ok");
+});
+
+const options: HttpClientOptions = {
+  connectTimeoutMs: 6000,
+  sendTimeoutMs: 30_000,
+  receiveTimeoutMs: 15_000,
+  maxRedirects: 6,
+};
+
+describe("host HTTP client", () => {
+  it("sends headers in order with the body and gives the reply as text", async () => {
+    let seen: { headers: string[]; body: string; method: string } | undefined;
+    handler = (req, body, res) => {
+      const names: string[] = [];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) names.push(req.rawHeaders[i]!);
+      seen = { headers: names, body, method: req.method ?? "" };
+      res.setHeader("New-Token", "t2");
+      res.end('{"code":0,"msg":"好"}');
+    };
+    const id = await http.createClient(options);
+    const out = await http.send(id, {
+      method: "POST",
+      url: `${base}/app/systemInit`,
+      headers: [
+        ["Content-Type", "application/json"],
+        ["api_version", "v1"],
+        ["Accept", "application/json"],
+        ["uuid", "u"],
+        ["user-agent", "UA"],
+      ],
+      body: "密文",
+    });
+    expect(out).toMatchObject({ ok: true, reply: { status: 200, body: '{"code":0,"msg":"好"}' } });
+    if (out.ok) expect(out.reply.headers).toContainEqual(["new-token", "t2"]);
+    expect(seen?.method).toBe("POST");
+    expect(seen?.body).toBe("密文");
+    const ours = seen?.headers.filter(
+      (h) => h.toLowerCase() !== "host" && !/^(content-length|connection)$/i.test(h),
+    );
+    expect(ours).toEqual(["Content-Type", "api_version", "Accept", "uuid", "user-agent"]);
+  });
+
+  it("classifies failures", async () => {
+    const id = await http.createClient({ ...options, receiveTimeoutMs: 150 });
+    handler = (_req, _body, res) => {
+      res.statusCode = 500;
+      res.end('{"msg":"坏了"}');
+    };
+    const bad = await http.send(id, { method: "POST", url: `${base}/x`, headers: [], body: "b" });
+    expect(bad).toMatchObject({
+      ok: false,
+      failure: { kind: "badStatus", reply: { status: 500, body: '{"msg":"坏了"}' } },
+    });
+
+    handler = () => {}; // never answers
+    const silent = await http.send(id, { method: "POST", url: `${base}/x`, headers: [], body: "b" });
+    expect(silent).toMatchObject({ ok: false, failure: { kind: "receiveTimeout" } });
+
+    // A port nobody listens on: bind one, then close it.
+    const probe = createServer();
+    probe.listen(0, "127.0.0.1");
+    await once(probe, "listening");
+    const port = (probe.address() as AddressInfo).port;
+    probe.close();
+    await once(probe, "close");
+    const refused = await http.send(id, { method: "GET", url: `http://127.0.0.1:${port}/`, headers: [] });
+    expect(refused).toMatchObject({ ok: false, failure: { kind: "connection" } });
+    if (!refused.ok) expect(refused.failure.message).toMatch(/ECONNREFUSED/);
+  });
+
+  it("cancels a request under way", async () => {
+    handler = () => {};
+    const id = await http.createClient(options);
+    const pending = http.send(id, { method: "GET", url: `${base}/slow`, headers: [], requestId: "r1" });
+    await new Promise((r) => setTimeout(r, 50));
+    await http.cancel("r1");
+    expect(await pending).toMatchObject({ ok: false, failure: { kind: "cancel" } });
+  });
+
+  it("follows at most the redirect limit", async () => {
+    handler = (req, _body, res) => {
+      const n = Number(req.url?.slice(1));
+      if (n > 0) {
+        res.statusCode = 302;
+        res.setHeader("Location", `/${n - 1}`);
+        res.end();
+      } else res.end(`landed ${req.method}`);
+    };
+    const id = await http.createClient({ ...options, maxRedirects: 2 });
+    const ok = await http.send(id, { method: "POST", url: `${base}/2`, headers: [], body: "x" });
+    expect(ok).toMatchObject({ ok: true, reply: { body: "landed GET", url: `${base}/0` } });
+    const over = await http.send(id, { method: "GET", url: `${base}/3`, headers: [] });
+    expect(over).toMatchObject({ ok: false, failure: { kind: "other" } });
+  });
+
+  it("goes through the loopback tunnel with CONNECT for a plain-http target", async () => {
+    const connects: string[] = [];
+    const tunnel = createServer();
+    tunnel.on("connect", (req: IncomingMessage, client: Socket, head: Buffer) => {
+      connects.push(`${req.url} ${req.headers["proxy-authorization"] ?? ""}`);
+      const [host, port] = (req.url ?? "").split(":");
+      const up = connect(Number(port), host, () => {
+        client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
+        if (head.length) up.write(head);
+        up.pipe(client);
+        client.pipe(up);
+      });
+      up.on("error", () => client.destroy());
+      client.on("error", () => up.destroy());
+    });
+    tunnel.listen(0, "127.0.0.1");
+    await once(tunnel, "listening");
+    try {
+      const tunnelPort = (tunnel.address() as AddressInfo).port;
+      const id = await http.createClient({
+        ...options,
+        tunnelPort,
+        tunnelAuthorization: "Bearer run-secret",
+      });
+      const out = await http.send(id, { method: "GET", url: `${base}/via`, headers: [] });
+      expect(out).toMatchObject({ ok: true, reply: { body: "ok" } });
+      expect(connects).toEqual([`${new URL(base).host} Bearer run-secret`]);
+    } finally {
+      await http._disposeAll();
+      tunnel.close();
+    }
+  });
+
+  it("refuses addresses other than http and https", async () => {
+    const id = await http.createClient(options);
+    await expect(http.send(id, { method: "GET", url: "file:///etc/passwd", headers: [] })).rejects.toThrow(
+      /http: and https:/,
+    );
+    await expect(http.send("nope", { method: "GET", url: base, headers: [] })).rejects.toThrow(
+      /no HTTP client/,
+    );
+  });
+});
