@@ -1,0 +1,56 @@
+import { readConfigBool } from "../app/config-values.ts";
+import { asObject, int, type JsonObject, parseJsonText, text } from "./json-read.ts";
+
+/** One decrypted app-version entry of a detail's (or a history record's) `v` list. */
+export interface AppVersionEntry {
+  readonly versionName: string;
+  readonly latest: boolean;
+  readonly platform: number;
+  readonly force: boolean;
+  readonly prompt: boolean;
+}
+
+export function appVersionEntryFromJson(json: JsonObject): AppVersionEntry {
+  return {
+    versionName: text(json, "n"),
+    latest: readConfigBool("l", json, false),
+    platform: int(json, "pl"),
+    force: readConfigBool("f", json, false),
+    prompt: readConfigBool("t", json, false),
+  };
+}
+
+export function appVersionEntryToJson(e: AppVersionEntry): JsonObject {
+  return { n: e.versionName, l: e.latest, pl: e.platform, f: e.force, t: e.prompt };
+}
+
+type Decrypt = (combined: string, key: string) => string;
+
+let entryKey = "";
+let decrypt: Decrypt = () => {
+  throw new Error("app-version entries: no cipher configured");
+};
+
+/** Sets the entry key (a deployment setting) and the AES-CBC decryption of the combined base64 form. */
+export function configureAppVersionEntries(options: { key?: string; decrypt?: Decrypt }): void {
+  if (options.key !== undefined) entryKey = options.key;
+  if (options.decrypt !== undefined) decrypt = options.decrypt;
+}
+
+export function decodeAppVersionEntry(encrypted: string): AppVersionEntry {
+  const plain = decrypt(encrypted, entryKey);
+  return appVersionEntryFromJson(asObject(parseJsonText(plain), "app-version entry"));
+}
+
+/** Reads a `v` list: a non-empty list of texts, each decoded; any failure gives an empty list. */
+export function decodeAppVersionEntries(value: unknown): AppVersionEntry[] {
+  if (!Array.isArray(value) || value.length === 0) return [];
+  try {
+    return value.map((e: unknown) => {
+      if (typeof e !== "string") throw new Error("app-version entry: expected text");
+      return decodeAppVersionEntry(e);
+    });
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,35 @@
+import { rx } from "../toolkit/rx.ts";
+
+/** A colour as its 32-bit ARGB value (alpha in the top byte). */
+export type Color = number;
+
+export const argb = (a: number, r: number, g: number, b: number): Color =>
+  (((a & 0xff) << 24) | ((r & 0xff) << 16) | ((g & 0xff) << 8) | (b & 0xff)) >>> 0;
+
+export const alphaOf = (c: Color): number => (c >>> 24) & 0xff;
+export const redOf = (c: Color): number => (c >>> 16) & 0xff;
+export const greenOf = (c: Color): number => (c >>> 8) & 0xff;
+export const blueOf = (c: Color): number => c & 0xff;
+
+export const withAlpha = (c: Color, alpha: number): Color => ((c & 0xffffff) | ((alpha & 0xff) << 24)) >>> 0;
+export const withOpacity = (c: Color, opacity: number): Color => withAlpha(c, Math.round(opacity * 255));
+
+export const transparent: Color = 0;
+export const white: Color = 0xffffffff;
+
+/** The light and dark primary colours of the app's two themes, and whether the dark theme is shown. */
+export const themeColors = {
+  lightPrimary: rx<Color>(0xffd0011b, { name: "lightPrimary" }),
+  darkPrimary: rx<Color>(0xff2ba245, { name: "darkPrimary" }),
+  isDark: rx(false, { name: "themeIsDark" }),
+};
+
+/** The current theme's primary colour. */
+export function currentPrimaryColor(): Color {
+  return themeColors.isDark.peek() ? themeColors.darkPrimary.peek() : themeColors.lightPrimary.peek();
+}
+
+/** CSS text of a colour. */
+export function cssColor(c: Color): string {
+  return `rgba(${redOf(c)}, ${greenOf(c)}, ${blueOf(c)}, ${+(alphaOf(c) / 255).toFixed(3)})`;
+}
