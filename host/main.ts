@@ -60,8 +60,16 @@ export async function main(argv: string[]): Promise<void> {
 
   if (!values["no-window"]) {
     const window = openAppWindow(host.url, dataDir);
-    window.on("exit", () => void stop(0));
-    window.on("error", (e) => console.error(`window: ${e.message}`));
+    const opened = Date.now();
+    window.on("exit", (code) => {
+      // A browser that fails at once (no display, say) leaves the host serving the printed address.
+      if (code !== 0 && Date.now() - opened < 5000) {
+        console.error("Could not open the app window; open the address above in a browser.");
+        return;
+      }
+      void stop(0);
+    });
+    window.on("error", (e) => console.error(`Could not open the app window (${e.message}); open the address above.`));
     stops.push(() => {
       window.kill();
     });

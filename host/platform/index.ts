@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { PackageInfo } from "../../src/platform/device.ts";
 import type { HostEventSink } from "../../src/platform/events.ts";
 import type { AppDirectories } from "../../src/platform/files.ts";
@@ -65,7 +66,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
 }
 
 /** The demo deployment at the root of the checkout. */
-export const defaultDeploymentFile = new URL("../../config/demo.json", import.meta.url).pathname;
+export const defaultDeploymentFile = fileURLToPath(new URL("../../config/demo.json", import.meta.url));
 
 export function appDirectories(dataDir: string): AppDirectories {
   return {
