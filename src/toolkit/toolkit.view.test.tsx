@@ -70,15 +70,19 @@ describe("root view", () => {
     expect(Math.abs(centre.left + centre.width / 2 - window.innerWidth / 2)).toBeLessThan(1);
     expect(Math.abs(centre.top + centre.height / 2 - window.innerHeight / 2)).toBeLessThan(1);
     expect(top.top).toBeLessThan(1);
-    expect(getComputedStyle(document.querySelector('[data-toast="中间"] > div') as Element).backgroundColor).toBe(
-      "rgba(0, 0, 0, 0.54)",
-    );
+    expect(
+      getComputedStyle(document.querySelector('[data-toast="中间"] > div') as Element).backgroundColor,
+    ).toBe("rgba(0, 0, 0, 0.54)");
   });
 
   it("closes a dismissible dialog on Escape with no result, and follows the window size", async () => {
     let result: Promise<boolean | undefined> = Promise.resolve(true);
     await act(async () => {
-      result = overlays.dialog<boolean>((close) => <button type="button" onClick={() => close(true)}>确定</button>);
+      result = overlays.dialog<boolean>((close) => (
+        <button type="button" onClick={() => close(true)}>
+          确定
+        </button>
+      ));
     });
     const dialog = document.querySelector("dialog");
     expect(dialog?.open).toBe(true);
