@@ -15,15 +15,8 @@ interface NativeBase64 {
 // Chromium ships it; Node 20 does not. (The native decoder is not used: it skips white space.)
 const nativeToBase64 = (Uint8Array.prototype as NativeBase64).toBase64;
 
-const CHUNK = 0x8000;
-
-function charsToString(chars: Uint8Array): string {
-  let out = "";
-  for (let i = 0; i < chars.length; i += CHUNK) {
-    out += String.fromCharCode.apply(null, chars.subarray(i, i + CHUNK) as unknown as number[]);
-  }
-  return out;
-}
+// The output is ASCII, so the native UTF-8 decoder turns it into a string far faster than char codes.
+const asciiDecoder = new TextDecoder("utf-8");
 
 /** Standard base64 with padding. */
 export function bytesToBase64(bytes: Uint8Array): string {
@@ -47,7 +40,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
     out[o++] = rest === 2 ? ENCODE[(v >>> 6) & 63]! : 61;
     out[o++] = 61;
   }
-  return charsToString(out);
+  return asciiDecoder.decode(out);
 }
 
 /**

@@ -106,7 +106,9 @@ describe("AES forms", () => {
 
   it("separate IV form round-trips with Node", () => {
     const { cipher, iv } = aesCbcEncryptWithIv(sample, KEY);
-    expect(nodeDecrypt(Buffer.from(cipher, "base64"), KEY, Buffer.from(iv, "base64")).toString()).toBe(sample);
+    expect(nodeDecrypt(Buffer.from(cipher, "base64"), KEY, Buffer.from(iv, "base64")).toString()).toBe(
+      sample,
+    );
     expect(aesCbcDecryptWithIv(cipher, KEY, iv)).toBe(sample);
   });
 
