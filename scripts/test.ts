@@ -29,12 +29,18 @@ const steps: [string, string, string[]][] = [
   ["end-to-end tests", bin("@playwright/test", "cli.js"), ["test"]],
 ];
 
+// Every step runs, so one failure does not hide the others; the run fails if any step failed.
+const failed: string[] = [];
 for (const [name, command, args] of steps) {
   console.log(`\n▶ ${name}`);
   const r = spawnSync(process.execPath, [command, ...args], { cwd: root, stdio: "inherit" });
   if (r.status !== 0) {
     console.error(`\n✗ ${name} failed`);
-    process.exit(r.status ?? 1);
+    failed.push(name);
   }
+}
+if (failed.length) {
+  console.error(`\n✗ failed: ${failed.join(", ")}`);
+  process.exit(1);
 }
 console.log("\n✓ all checks passed");
