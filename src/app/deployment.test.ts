@@ -1,0 +1,117 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import {
+  aesCbcDecryptWithIv,
+  configKeyTextFromFragments,
+  decodeBase64Text,
+  decryptFixedKeyTextWith,
+  encryptFixedKeyTextWith,
+  parseBackupAddressLines,
+  parseContactLines,
+} from "../crypto/index.ts";
+import { deployment, parseDeployment, setDeployment } from "./deployment.ts";
+
+const demoJson = JSON.parse(
+  readFileSync(new URL("../../config/demo.json", import.meta.url), "utf8"),
+) as Record<string, unknown>;
+
+function withChanges(change: (d: Record<string, unknown>) => void): Record<string, unknown> {
+  const copy = structuredClone(demoJson);
+  change(copy);
+  return copy;
+}
+
+/** Reads the shipped configuration the way the app does: key from fragments, then "iv.cipher". */
+function openBuiltIn(d: ReturnType<typeof parseDeployment>): Record<string, unknown> {
+  const key = configKeyTextFromFragments(d.builtInConfig.keyFragments);
+  const [iv, cipher] = d.builtInConfig.payload.split(".");
+  return JSON.parse(aesCbcDecryptWithIv(cipher!, key, iv!)) as Record<string, unknown>;
+}
+
+describe("parseDeployment", () => {
+  it("turns the demo file into the shipped forms the app reads", () => {
+    const d = parseDeployment(demoJson);
+    expect(d.builtInConfig.keyFragments.map((f) => f.length)).toEqual([11, 11, 11, 11]);
+    const entries = openBuiltIn(d);
+    expect(entries.ak).toBe("d3m0k57app2024xq");
+    expect(entries.bl).toBe("http://127.0.0.1:18780");
+    const sources = atob(entries.oss as string).split("\n");
+    expect(sources).toEqual([
+      "http://127.0.0.1:18780/oss/source-1.png",
+      "http://127.0.0.1:18780/oss/source-2.png",
+    ]);
+    expect(parseBackupAddressLines(entries.md as string)).toHaveLength(2);
+    expect(parseContactLines(entries.mc as string)[0]).toEqual({
+      type: "telegram",
+      name: "官方频道",
+      url: "https://t.me/k57demo",
+      icon: "",
+    });
+    const ua = JSON.parse(decodeBase64Text(d.userAgentListsText)) as { i: string[]; a: string[] };
+    expect([ua.i.length, ua.a.length]).toEqual([7, 39]);
+    expect(d.appVersionEntryKey).toBe("8c2e5a07d1fb9436e0a7c5d28b1f7e43");
+    expect(d.publicIpServices.map((s) => s.field)[3]).toBe("extra.ip");
+    expect(decodeBase64Text(d.publicIpServices[0]!.url)).toBe("http://127.0.0.1:18780/ipecho/1");
+    expect(d.probeHosts.map(decodeBase64Text)).toEqual(["localhost", "localhost", "localhost", "localhost"]);
+  });
+
+  it("works the same with a deployment holding other keys", () => {
+    const other = withChanges((d) => {
+      const c = d.builtInConfig as Record<string, unknown>;
+      c.keyText = "a".repeat(32);
+      (c.entries as Record<string, unknown>).ak = "other-app-key";
+      d.fixedKeyText = "0".repeat(16) + "f".repeat(16);
+    });
+    const d = parseDeployment(other);
+    expect(openBuiltIn(d).ak).toBe("other-app-key");
+    const hidden = encryptFixedKeyTextWith("http://a,ws://b,0", d.fixedKeyText);
+    expect(decryptFixedKeyTextWith(hidden, d.fixedKeyText)).toBe("http://a,ws://b,0");
+  });
+
+  it("keeps a ready-made payload and its fragments", () => {
+    const made = parseDeployment(demoJson).builtInConfig;
+    const d = parseDeployment(
+      withChanges((j) => {
+        j.builtInConfig = {
+          ...made,
+          keyFragments: [...made.keyFragments],
+          fragmentNames: ["a", "b", "c", "d"],
+        };
+      }),
+    );
+    expect(d.builtInConfig.payload).toBe(made.payload);
+    expect(openBuiltIn(d).an).toBe("K57影视");
+  });
+
+  it.each<[string, (d: Record<string, unknown>) => void]>([
+    ["fixedKeyText", (d) => void (d.fixedKeyText = "short")],
+    ["appVersionEntryKey", (d) => void delete d.appVersionEntryKey],
+    ["demoServer.port", (d) => void (d.demoServer = { port: "80" })],
+    ["builtInConfig.keyText", (d) => void ((d.builtInConfig as Record<string, unknown>).keyText = "密钥")],
+    [
+      "builtInConfig.entries.md[0].url",
+      (d) =>
+        void (((d.builtInConfig as Record<string, unknown>).entries as Record<string, unknown>).md = [
+          { name: "x", url: "a,b" },
+        ]),
+    ],
+    [
+      "builtInConfig.entries.oss[0]",
+      (d) =>
+        void (((d.builtInConfig as Record<string, unknown>).entries as Record<string, unknown>).oss = [
+          "http://例子",
+        ]),
+    ],
+    ["userAgents.a[1]", (d) => void ((d.userAgents as Record<string, unknown>).a = ["x", 2])],
+    ["ads.feedPlacementId", (d) => void ((d.ads as Record<string, unknown>).feedPlacementId = "12")],
+    ["publicIpServices", (d) => void (d.publicIpServices = [])],
+  ])("names the bad field %s", (field, change) => {
+    expect(() => parseDeployment(withChanges(change))).toThrow(`Deployment setting "${field}"`);
+  });
+
+  it("holds the current deployment", () => {
+    const d = parseDeployment(demoJson);
+    setDeployment(d);
+    expect(deployment()).toBe(d);
+  });
+});

@@ -1,0 +1,308 @@
+// Deployment settings: the server set-up a build talks to (addresses, keys, lists). The host hands the
+// file's JSON over as it stands; this module checks it and turns the plain values into the forms the app
+// reads them in (the encrypted built-in configuration, base64-held texts).
+import {
+  configKeyFragments,
+  configKeyTextFromFragments,
+  encryptBuiltInPayload,
+} from "../crypto/built-in-config.ts";
+import { encodeBase64Text } from "../crypto/digests.ts";
+
+export interface DemoServerSettings {
+  readonly host: string;
+  readonly port: number;
+}
+
+/** The app's encrypted configuration as it ships: payload "base64 IV.base64 ciphertext" and its key fragments. */
+export interface BuiltInConfigSettings {
+  /** Four base64 fragments of 11 characters; joined in order they decode to the 32-byte key text. */
+  readonly keyFragments: readonly string[];
+  /** The four entry names under which the fragments head the configuration map. */
+  readonly fragmentNames: readonly string[];
+  readonly payload: string;
+}
+
+export interface PublicIpService {
+  /** Address of the echo service, base64-held. */
+  readonly url: string;
+  /** Dotted path of the caller's address in the reply. */
+  readonly field: string;
+}
+
+export interface AdSettings {
+  readonly appId: string;
+  readonly bannerPlacementId: string;
+  readonly feedPlacementId: string;
+  readonly interstitialPlacementId: string;
+  readonly rewardPlacementId: string;
+  readonly splashPlacementId: string;
+  readonly packageId: string;
+}
+
+export interface Deployment {
+  readonly name: string;
+  /** Where the demo server listens; only the demo server and its scripts read it. */
+  readonly demoServer: DemoServerSettings;
+  readonly builtInConfig: BuiltInConfigSettings;
+  /** Cipher key text used while the launch id is empty (32 characters). */
+  readonly cipherDefaultKeyText: string;
+  /** Key of the fixed-key form (32 hexadecimal characters); its last 16 characters are the IV. */
+  readonly fixedKeyText: string;
+  /** Key of the version entries of video details (32 hexadecimal characters). */
+  readonly appVersionEntryKey: string;
+  /** Tunnel target when no probed address answers. */
+  readonly tunnelFallbackAddress: string;
+  /** Base64 text of the JSON object {"i": [iPhone user agents], "a": [Android user agents]}. */
+  readonly userAgentListsText: string;
+  /** Scheme of the app's own links, without "://". */
+  readonly appLinkScheme: string;
+  /** Salt of the machine-id hash that stands in for the Android ID. */
+  readonly deviceIdSalt: string;
+  /** Three-digit token sent with an invite code when nobody is signed in. */
+  readonly placeholderToken: string;
+  /** Last fallback of the app's download address. */
+  readonly websiteAddress: string;
+  /** Lost-contact page HTML, base64-held (may be empty). */
+  readonly lostContactText: string;
+  /** Four host names used to find candidate addresses, each base64-held. */
+  readonly probeHosts: readonly string[];
+  /** Twelve public-IP echo services. */
+  readonly publicIpServices: readonly PublicIpService[];
+  /** Three host words of the media sniffer, each base64-held. */
+  readonly snifferHostWords: readonly string[];
+  readonly ads: AdSettings;
+}
+
+export class DeploymentError extends Error {
+  constructor(
+    readonly field: string,
+    problem: string,
+  ) {
+    super(`Deployment setting "${field}": ${problem}`);
+    this.name = "DeploymentError";
+  }
+}
+
+type Json = Readonly<Record<string, unknown>>;
+
+function isMap(v: unknown): v is Json {
+  return v !== null && typeof v === "object" && !Array.isArray(v);
+}
+
+function own(map: Json, key: string): unknown {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+function map(parent: Json, key: string, path: string): Json {
+  const v = own(parent, key);
+  if (!isMap(v)) throw new DeploymentError(path, "must be an object");
+  return v;
+}
+
+function text(parent: Json, key: string, path: string, fallback?: string): string {
+  const v = own(parent, key);
+  if (v === undefined && fallback !== undefined) return fallback;
+  if (typeof v !== "string") throw new DeploymentError(path, "must be a text");
+  return v;
+}
+
+function matching(parent: Json, key: string, path: string, re: RegExp, what: string): string {
+  const v = text(parent, key, path);
+  if (!re.test(v)) throw new DeploymentError(path, `must be ${what}`);
+  return v;
+}
+
+function textList(parent: Json, key: string, path: string, length?: number): string[] {
+  const v = own(parent, key);
+  if (!Array.isArray(v)) throw new DeploymentError(path, "must be a list of texts");
+  if (length !== undefined && v.length !== length)
+    throw new DeploymentError(path, `must hold ${length} texts`);
+  return v.map((item, i) => {
+    if (typeof item !== "string") throw new DeploymentError(`${path}[${i}]`, "must be a text");
+    return item;
+  });
+}
+
+const HEX32 = /^[0-9a-f]{32}$/;
+const DIGITS16 = /^\d{16}$/;
+
+function port(parent: Json, key: string, path: string): number {
+  const v = own(parent, key);
+  if (typeof v !== "number" || !Number.isInteger(v) || v < 0 || v > 65535) {
+    throw new DeploymentError(path, "must be a port number 0 to 65535");
+  }
+  return v;
+}
+
+/** One line field of a list entry: no separators inside, so the line form reads back the same. */
+function lineField(item: Json, key: string, path: string, fallback?: string): string {
+  const v = text(item, key, `${path}.${key}`, fallback);
+  if (/[,\n]/.test(v)) throw new DeploymentError(`${path}.${key}`, 'must not hold "," or a line break');
+  return v;
+}
+
+/** A line-list entry: a text is the entry's own form; a list of objects becomes its lines. */
+function lines(
+  entries: Json,
+  key: string,
+  path: string,
+  fields: readonly string[],
+  optional: readonly string[],
+): string {
+  const v = own(entries, key);
+  if (v === undefined) return "";
+  if (typeof v === "string") return v;
+  if (!Array.isArray(v)) throw new DeploymentError(path, "must be a text or a list of objects");
+  return v
+    .map((item, i) => {
+      const p = `${path}[${i}]`;
+      if (!isMap(item)) throw new DeploymentError(p, "must be an object");
+      const parts = fields.map((f) => lineField(item, f, p));
+      for (const f of optional) parts.push(lineField(item, f, p, ""));
+      return parts.join(",");
+    })
+    .join("\n");
+}
+
+/** The source list: a text is the entry's own (base64) form; a list of lines is encoded. */
+function sourceList(entries: Json, path: string): string {
+  const v = own(entries, "oss");
+  if (typeof v === "string") return v;
+  const list = textList(entries, "oss", path);
+  list.forEach((line, i) => {
+    // The app reads the decoded bytes one character each, so only ASCII survives.
+    if (line === "" || /[^\x20-\x7e]/.test(line)) {
+      throw new DeploymentError(`${path}[${i}]`, "must be a non-empty ASCII address or path");
+    }
+  });
+  return encodeBase64Text(list.join("\n"));
+}
+
+const PLAIN_ENTRY_KEYS = ["bl", "wl", "d", "av", "ak", "mqr", "ads", "an"] as const;
+
+function builtInConfig(root: Json): BuiltInConfigSettings {
+  const c = map(root, "builtInConfig", "builtInConfig");
+  const fragmentNames = textList(c, "fragmentNames", "builtInConfig.fragmentNames", 4);
+  if (own(c, "payload") !== undefined) {
+    const keyFragments = textList(c, "keyFragments", "builtInConfig.keyFragments", 4);
+    try {
+      configKeyTextFromFragments(keyFragments);
+    } catch (e) {
+      throw new DeploymentError("builtInConfig.keyFragments", String((e as Error).message));
+    }
+    return { keyFragments, fragmentNames, payload: text(c, "payload", "builtInConfig.payload") };
+  }
+  const keyText = text(c, "keyText", "builtInConfig.keyText");
+  let keyFragments: string[];
+  try {
+    keyFragments = configKeyFragments(keyText);
+  } catch (e) {
+    throw new DeploymentError("builtInConfig.keyText", String((e as Error).message));
+  }
+  const entries = map(c, "entries", "builtInConfig.entries");
+  const plain: Record<string, unknown> = Object.create(null);
+  // Extra entries pass through, so a deployment can ship keys this build does not read yet.
+  for (const [k, v] of Object.entries(entries)) plain[k] = v;
+  for (const k of PLAIN_ENTRY_KEYS) plain[k] = text(entries, k, `builtInConfig.entries.${k}`, "");
+  if (plain.ak === "") throw new DeploymentError("builtInConfig.entries.ak", "must not be empty");
+  plain.oss = sourceList(entries, "builtInConfig.entries.oss");
+  plain.md = lines(entries, "md", "builtInConfig.entries.md", ["name", "url"], []);
+  plain.mc = lines(entries, "mc", "builtInConfig.entries.mc", ["type", "name", "url"], ["icon"]);
+  return { keyFragments, fragmentNames, payload: encryptBuiltInPayload(plain, keyText) };
+}
+
+function userAgentListsText(root: Json): string {
+  const ua = map(root, "userAgents", "userAgents");
+  const i = textList(ua, "i", "userAgents.i");
+  const a = textList(ua, "a", "userAgents.a");
+  return encodeBase64Text(JSON.stringify({ i, a }));
+}
+
+function adSettings(root: Json): AdSettings {
+  const a = map(root, "ads", "ads");
+  const id = (k: string) => matching(a, k, `ads.${k}`, DIGITS16, "a 16-digit decimal text");
+  return {
+    appId: matching(a, "appId", "ads.appId", /^\d{5}$/, "a 5-digit decimal text"),
+    bannerPlacementId: id("bannerPlacementId"),
+    feedPlacementId: id("feedPlacementId"),
+    interstitialPlacementId: id("interstitialPlacementId"),
+    rewardPlacementId: id("rewardPlacementId"),
+    splashPlacementId: id("splashPlacementId"),
+    packageId: text(a, "packageId", "ads.packageId", "com.quorvanel.pelum.tarvo"),
+  };
+}
+
+/** Checks a deployment file's JSON; a bad or missing field throws a `DeploymentError` naming it. */
+export function parseDeployment(json: unknown): Deployment {
+  if (!isMap(json)) throw new DeploymentError("(root)", "must be an object");
+  const server = map(json, "demoServer", "demoServer");
+  const ipServices = own(json, "publicIpServices");
+  if (!Array.isArray(ipServices) || ipServices.length !== 12) {
+    throw new DeploymentError("publicIpServices", "must be a list of 12 objects");
+  }
+  return {
+    name: text(json, "name", "name", "deployment"),
+    demoServer: {
+      host: text(server, "host", "demoServer.host", "127.0.0.1"),
+      port: port(server, "port", "demoServer.port"),
+    },
+    builtInConfig: builtInConfig(json),
+    cipherDefaultKeyText: matching(
+      json,
+      "cipherDefaultKeyText",
+      "cipherDefaultKeyText",
+      /^[\x21-\x7e]{32}$/,
+      "32 ASCII characters",
+    ),
+    fixedKeyText: matching(
+      json,
+      "fixedKeyText",
+      "fixedKeyText",
+      HEX32,
+      "32 lower-case hexadecimal characters",
+    ),
+    appVersionEntryKey: matching(
+      json,
+      "appVersionEntryKey",
+      "appVersionEntryKey",
+      HEX32,
+      "32 lower-case hexadecimal characters",
+    ),
+    tunnelFallbackAddress: text(json, "tunnelFallbackAddress", "tunnelFallbackAddress"),
+    userAgentListsText: userAgentListsText(json),
+    appLinkScheme: matching(json, "appLinkScheme", "appLinkScheme", /^[a-z][a-z0-9+.-]*$/, "a URL scheme"),
+    deviceIdSalt: text(json, "deviceIdSalt", "deviceIdSalt"),
+    placeholderToken: matching(
+      json,
+      "placeholderToken",
+      "placeholderToken",
+      /^\d{3}$/,
+      "three decimal digits",
+    ),
+    websiteAddress: text(json, "websiteAddress", "websiteAddress"),
+    lostContactText: encodeBase64Text(text(json, "lostContactText", "lostContactText", "")),
+    probeHosts: textList(json, "probeHosts", "probeHosts", 4).map(encodeBase64Text),
+    publicIpServices: ipServices.map((item, i) => {
+      const p = `publicIpServices[${i}]`;
+      if (!isMap(item)) throw new DeploymentError(p, "must be an object");
+      return {
+        url: encodeBase64Text(text(item, "url", `${p}.url`)),
+        field: text(item, "field", `${p}.field`),
+      };
+    }),
+    snifferHostWords: textList(json, "snifferHostWords", "snifferHostWords", 3).map(encodeBase64Text),
+    ads: adSettings(json),
+  };
+}
+
+let current: Deployment | undefined;
+
+export function setDeployment(d: Deployment): void {
+  current = d;
+}
+
+/** The deployment the app runs with; reading it before `setDeployment` is a start-up bug. */
+export function deployment(): Deployment {
+  if (!current) throw new Error("Deployment settings are not loaded yet");
+  return current;
+}
