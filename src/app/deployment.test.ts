@@ -83,30 +83,26 @@ describe("parseDeployment", () => {
     expect(openBuiltIn(d).an).toBe("K57影视");
   });
 
-  it.each<[string, (d: Record<string, unknown>) => void]>([
-    ["fixedKeyText", (d) => void (d.fixedKeyText = "short")],
-    ["appVersionEntryKey", (d) => void delete d.appVersionEntryKey],
-    ["demoServer.port", (d) => void (d.demoServer = { port: "80" })],
-    ["builtInConfig.keyText", (d) => void ((d.builtInConfig as Record<string, unknown>).keyText = "密钥")],
-    [
-      "builtInConfig.entries.md[0].url",
-      (d) =>
-        void (((d.builtInConfig as Record<string, unknown>).entries as Record<string, unknown>).md = [
-          { name: "x", url: "a,b" },
-        ]),
-    ],
-    [
-      "builtInConfig.entries.oss[0]",
-      (d) =>
-        void (((d.builtInConfig as Record<string, unknown>).entries as Record<string, unknown>).oss = [
-          "http://例子",
-        ]),
-    ],
-    ["userAgents.a[1]", (d) => void ((d.userAgents as Record<string, unknown>).a = ["x", 2])],
-    ["ads.feedPlacementId", (d) => void ((d.ads as Record<string, unknown>).feedPlacementId = "12")],
-    ["publicIpServices", (d) => void (d.publicIpServices = [])],
-  ])("names the bad field %s", (field, change) => {
-    expect(() => parseDeployment(withChanges(change))).toThrow(`Deployment setting "${field}"`);
+  it.each<[string, string, unknown]>([
+    ["fixedKeyText", "fixedKeyText", "short"],
+    ["appVersionEntryKey", "appVersionEntryKey", undefined],
+    ["demoServer.port", "demoServer", { port: "80" }],
+    ["builtInConfig.keyText", "builtInConfig.keyText", "密钥"],
+    ["builtInConfig.entries.md[0].url", "builtInConfig.entries.md", [{ name: "x", url: "a,b" }]],
+    ["builtInConfig.entries.oss[0]", "builtInConfig.entries.oss", ["http://例子"]],
+    ["userAgents.a[1]", "userAgents.a", ["x", 2]],
+    ["ads.feedPlacementId", "ads.feedPlacementId", "12"],
+    ["publicIpServices", "publicIpServices", []],
+  ])("names the bad field %s", (field, path, value) => {
+    const bad = withChanges((d) => {
+      const keys = path.split(".");
+      let at = d;
+      for (const k of keys.slice(0, -1)) at = at[k] as Record<string, unknown>;
+      const last = keys.at(-1)!;
+      if (value === undefined) delete at[last];
+      else at[last] = value;
+    });
+    expect(() => parseDeployment(bad)).toThrow(`Deployment setting "${field}"`);
   });
 
   it("holds the current deployment", () => {
