@@ -1,0 +1,224 @@
+import { type AppGlobals, appGlobals } from "../app/app-globals.ts";
+import { logError } from "../app/app-log.ts";
+import { type KeyValueStorage, StoredKinds } from "../app/key-value-storage.ts";
+import { StorageKeys, StorageLifetimes } from "../app/storage-keys.ts";
+import { randomNonce, sha256Hex } from "../crypto/digests.ts";
+import type { TextCipher } from "../crypto/text-cipher.ts";
+import { isObject, type JsonObject, parseJsonText } from "../models/json-read.ts";
+import { type HttpClientOptions, type HttpReply, type HttpRequest, headerValue } from "../platform/http.ts";
+import { platform } from "../platform/platform.ts";
+import { clock } from "../toolkit/clock.ts";
+import { Controller } from "../toolkit/controller.ts";
+import { type Rx, rx } from "../toolkit/rx.ts";
+import { ApiError, ApiNetworkError, mapHttpError } from "./api-errors.ts";
+import { randomUserAgent } from "./user-agent.ts";
+
+export const httpClientTimeouts = {
+  connectTimeoutMs: 6_000,
+  sendTimeoutMs: 30_000,
+  receiveTimeoutMs: 15_000,
+  maxRedirects: 6,
+} as const;
+
+export interface HttpApiSettings {
+  /** The deployment's app key, sent as `appkey` and in the sign. */
+  readonly appKey: string;
+  readonly cipher: TextCipher;
+  /** Opens "/login" over everything else; called after a 401 has removed the token. */
+  readonly onUnauthorized?: () => void;
+  readonly globals?: AppGlobals;
+}
+
+/** The data of a reply: its map, or a text when the reply's JSON is a text. */
+export type HttpReplyData = JsonObject | string;
+
+/** `sha256Hex` of the five values joined with ":". */
+export function requestSign(
+  body: string,
+  timestamp: string,
+  nonce: string,
+  uuid: string,
+  appKey: string,
+): string {
+  return sha256Hex(`${body}:${timestamp}:${nonce}:${uuid}:${appKey}`);
+}
+
+/**
+ * The HTTP side of the API: one host client, rebuilt by `initHttpClient`; every request is stamped,
+ * encrypted and signed, every reply decrypted, and failures mapped to the app errors.
+ */
+export class HttpApiService extends Controller {
+  readonly token: Rx<string> = rx("");
+  private clientId: string | undefined;
+  private baseUrl = "";
+  /** Settles once the stored token has been read at start. */
+  tokenLoaded: Promise<void> = Promise.resolve();
+  private readonly globals: AppGlobals;
+  private rebuild: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly storage: KeyValueStorage,
+    private readonly settings: HttpApiSettings,
+  ) {
+    super();
+    this.globals = settings.globals ?? appGlobals;
+  }
+
+  protected override onStart(): void {
+    this.tokenLoaded = this.loadUserToken();
+  }
+
+  async loadUserToken(): Promise<void> {
+    this.token.value = (await this.readUserToken()) ?? "";
+  }
+
+  /** The stored token, also put in the token state; a damaged entry reads as none. */
+  async readUserToken(): Promise<string | undefined> {
+    const stored = await this.storage.readStoredOrNull(StorageKeys.userToken, StoredKinds.text);
+    if (stored !== undefined) this.token.value = stored;
+    return stored;
+  }
+
+  /** "PROXY 127.0.0.1:" and the tunnel port; the host's client opens everything with CONNECT there. */
+  httpProxyRule(): string {
+    return `PROXY 127.0.0.1:${this.globals.tunnel?.port() ?? 0}`;
+  }
+
+  /** Builds a fresh client from the current API base and tunnel state; the old one closes when idle. */
+  initHttpClient(): Promise<void> {
+    const next = this.rebuild.then(() => this.buildClient());
+    this.rebuild = next.catch(() => undefined);
+    return next;
+  }
+
+  private async buildClient(): Promise<void> {
+    const http = platform().host.http;
+    let options: HttpClientOptions = { ...httpClientTimeouts };
+    const tunnel = this.globals.tunnel;
+    if (this.globals.tunnelOn && this.globals.resolvedAddresses.length > 0 && tunnel) {
+      const port = tunnel.port();
+      const auth = tunnel.authorization();
+      if (port > 0)
+        options = { ...options, tunnelPort: port, ...(auth ? { tunnelAuthorization: auth } : {}) };
+    }
+    let id: string;
+    try {
+      id = await http.createClient(options);
+    } catch (e) {
+      if (options.tunnelPort === undefined) throw e;
+      // Attaching the tunnel failed: the client goes without it.
+      id = await http.createClient({ ...httpClientTimeouts });
+    }
+    const old = this.clientId;
+    this.clientId = id;
+    this.baseUrl = this.globals.apiBase;
+    if (old) http.closeClient(old).catch(() => undefined);
+  }
+
+  /** POSTs the data to the path under the API base and gives the reply's data; raises an app error. */
+  async httpPost(data: unknown, path: string): Promise<HttpReplyData> {
+    if (!this.clientId) await this.initHttpClient();
+    const clientId = this.clientId!;
+    const request = this.onHttpRequest(data, joinUrl(this.baseUrl, path));
+    const result = await platform()
+      .host.http.send(clientId, request)
+      .catch((e: unknown) => {
+        throw new ApiNetworkError(e instanceof Error ? e.message : String(e));
+      });
+    if (!result.ok) {
+      await this.onHttpError(result.failure.reply);
+      throw mapHttpError(result.failure, this.globals);
+    }
+    try {
+      return await this.onHttpResponse(result.reply);
+    } catch (e) {
+      if (e instanceof ApiError) throw e;
+      throw mapHttpError(
+        { kind: "other", message: e instanceof Error ? e.message : String(e) },
+        this.globals,
+      );
+    }
+  }
+
+  /** Headers in the server's order, the body stamped, encrypted and signed. */
+  onHttpRequest(data: unknown, url: string): HttpRequest {
+    const timestamp = String(clock().now());
+    const nonce = randomNonce();
+    const uuid = this.storage.launchId.value;
+    const appKey = this.settings.appKey;
+    const headers: [string, string][] = [
+      ["Content-Type", "application/json"],
+      ["api_version", "v1"],
+      ["Accept", "application/json"],
+      ["uuid", uuid],
+      ["appkey", appKey],
+      ["version", this.storage.deviceId.value],
+      ["timestamp", timestamp],
+      ["nonce", nonce],
+      ["client_type", "android"],
+      ["user-agent", randomUserAgent()],
+    ];
+    if (data === undefined || data === null) {
+      headers.push(["sign", requestSign("", timestamp, nonce, uuid, appKey)]);
+      return { method: "POST", url, headers };
+    }
+    let text: string;
+    if (typeof data === "string") text = data;
+    else if (isObject(data)) {
+      const body: JsonObject = Object.create(null);
+      for (const k of Object.keys(data)) body[k] = data[k];
+      body.token = this.token.value;
+      body.timestamp = timestamp;
+      body.nonce = nonce;
+      text = JSON.stringify(body);
+    } else text = JSON.stringify(data);
+    const encrypted = this.settings.cipher.encryptText(text);
+    headers.push(["sign", requestSign(encrypted, timestamp, nonce, uuid, appKey)]);
+    return { method: "POST", url, headers, body: encrypted };
+  }
+
+  /** Takes a renewed token, decrypts the body and reads its JSON. */
+  async onHttpResponse(reply: HttpReply): Promise<HttpReplyData> {
+    const renewed = headerValue(reply.headers, "new-token");
+    if (renewed) {
+      // The renewed token is used at once, not only from the next start.
+      this.token.value = renewed;
+      await this.storage
+        .storeString(StorageKeys.userToken, renewed, StorageLifetimes.userToken)
+        .catch((e: unknown) => logError("could not store the renewed token", { error: e }));
+    }
+    let body = reply.body ?? "";
+    if (!body.startsWith("{")) {
+      try {
+        body = this.settings.cipher.decryptText(body);
+      } catch (e) {
+        throw new Error(`reply cannot be decrypted (${e instanceof Error ? e.message : "error"})`);
+      }
+    }
+    let parsed: unknown;
+    try {
+      parsed = parseJsonText(body);
+    } catch {
+      throw new Error("reply is not JSON");
+    }
+    if (isObject(parsed) || typeof parsed === "string") return parsed;
+    throw new Error("reply is not a JSON object");
+  }
+
+  /** A 401 signs the user out locally: the token is gone from storage and memory, and "/login" opens. */
+  async onHttpError(reply: HttpReply | undefined): Promise<void> {
+    if (reply?.status !== 401) return;
+    this.token.value = "";
+    await this.storage.removeStored(StorageKeys.userToken).catch(() => undefined);
+    try {
+      this.settings.onUnauthorized?.();
+    } catch (e) {
+      logError("opening the login page failed", { error: e });
+    }
+  }
+}
+
+function joinUrl(base: string, path: string): string {
+  if (!base) return path;
+  return `${base.replace(/\/+$/, "")}/${path.replace(/^\/+/, "")}`;
+}
