@@ -10,12 +10,17 @@ import type {
   FilesHost,
   WriteOptions,
 } from "../../src/platform/files.ts";
-import { requireBytes, requireText } from "./arguments.ts";
+import { requireBytes, requireInteger, requireText } from "./arguments.ts";
 import { writeFileAtomic } from "./atomic-file.ts";
 
 function isInside(root: string, p: string): boolean {
   const rel = relative(root, p);
   return rel === "" || (!rel.startsWith(`..${sep}`) && rel !== ".." && !isAbsolute(rel));
+}
+
+/** The queue key of a path as it arrives, taken before any await so that arrival order holds. */
+function pathKey(raw: unknown): string {
+  return typeof raw === "string" && isAbsolute(raw) ? resolve(raw) : "";
 }
 
 function kindOf(s: { isFile(): boolean; isDirectory(): boolean }): EntryKind {
@@ -31,11 +36,26 @@ function ioError(e: unknown, path: string): PlatformError {
 /** Files and directories, every path confined to the app's roots (symbolic links included). */
 export class HostFiles implements FilesHost {
   private realRoots: Promise<string[]> | undefined;
+  private readonly tails = new Map<string, Promise<unknown>>();
 
   constructor(private readonly dirs: AppDirectories) {}
 
   async directories(): Promise<AppDirectories> {
     return { ...this.dirs };
+  }
+
+  /** Runs a job after every earlier job of the same path: a journal read never meets a half-done append. */
+  private _onPath<T>(p: string, job: () => Promise<T>): Promise<T> {
+    const next = (this.tails.get(p) ?? Promise.resolve()).then(job, job);
+    const tail = next.then(
+      () => {},
+      () => {},
+    );
+    this.tails.set(p, tail);
+    void tail.then(() => {
+      if (this.tails.get(p) === tail) this.tails.delete(p);
+    });
+    return next;
   }
 
   private roots(): Promise<string[]> {
@@ -98,6 +118,34 @@ export class HostFiles implements FilesHost {
     }
   }
 
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return this._onPath(pathKey(path), async () => {
+      const p = await this.confine(path);
+      const at = requireInteger(offset, "offset");
+      const n = requireInteger(length, "length");
+      if (at < 0 || n < 0 || n > 64 * 1024 * 1024) {
+        throw new PlatformError("bad-argument", "offset or length out of range");
+      }
+      try {
+        const fh = await open(p, "r");
+        try {
+          const buf = new Uint8Array(n);
+          let got = 0;
+          while (got < n) {
+            const { bytesRead } = await fh.read(buf, got, n - got, at + got);
+            if (bytesRead === 0) break;
+            got += bytesRead;
+          }
+          return got === n ? buf : buf.slice(0, got);
+        } finally {
+          await fh.close();
+        }
+      } catch (e) {
+        throw ioError(e, p);
+      }
+    });
+  }
+
   async writeText(path: string, text: string, options?: WriteOptions): Promise<void> {
     await this.replace(await this.confine(path), Buffer.from(requireText(text, "text"), "utf8"), options);
   }
@@ -106,12 +154,16 @@ export class HostFiles implements FilesHost {
     await this.replace(await this.confine(path), requireBytes(bytes, "bytes"), options);
   }
 
-  async appendText(path: string, text: string, options?: WriteOptions): Promise<void> {
-    await this.append(await this.confine(path), Buffer.from(requireText(text, "text"), "utf8"), options);
+  appendText(path: string, text: string, options?: WriteOptions): Promise<void> {
+    return this._onPath(pathKey(path), async () => {
+      await this.append(await this.confine(path), Buffer.from(requireText(text, "text"), "utf8"), options);
+    });
   }
 
-  async appendBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
-    await this.append(await this.confine(path), requireBytes(bytes, "bytes"), options);
+  appendBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
+    return this._onPath(pathKey(path), async () => {
+      await this.append(await this.confine(path), requireBytes(bytes, "bytes"), options);
+    });
   }
 
   private async append(p: string, data: Uint8Array, options?: WriteOptions): Promise<void> {
@@ -137,26 +189,35 @@ export class HostFiles implements FilesHost {
     }
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    const a = await this.confine(from, "from");
-    const b = await this.confine(to, "to");
-    try {
-      await rename(a, b);
-    } catch (e) {
-      throw ioError(e, a);
-    }
+  rename(from: string, to: string): Promise<void> {
+    const job = async () => {
+      const a = await this.confine(from, "from");
+      const b = await this.confine(to, "to");
+      try {
+        await rename(a, b);
+      } catch (e) {
+        throw ioError(e, a);
+      }
+    };
+    // Both paths, always taken in the same order, so two crossing renames cannot wait on each other.
+    const ka = pathKey(from);
+    const kb = pathKey(to);
+    const [first, second] = ka < kb ? [ka, kb] : [kb, ka];
+    return ka === kb ? this._onPath(ka, job) : this._onPath(first, () => this._onPath(second, job));
   }
 
-  async delete(path: string): Promise<void> {
-    const p = await this.confine(path);
-    if ((await this.roots()).includes(await this.realAncestor(p))) {
-      throw new PlatformError("refused", `an app root cannot be deleted: ${p}`);
-    }
-    try {
-      await rm(p, { recursive: true, force: true });
-    } catch (e) {
-      throw ioError(e, p);
-    }
+  delete(path: string): Promise<void> {
+    return this._onPath(pathKey(path), async () => {
+      const p = await this.confine(path);
+      if ((await this.roots()).includes(await this.realAncestor(p))) {
+        throw new PlatformError("refused", `an app root cannot be deleted: ${p}`);
+      }
+      try {
+        await rm(p, { recursive: true, force: true });
+      } catch (e) {
+        throw ioError(e, p);
+      }
+    });
   }
 
   async exists(path: string): Promise<boolean> {

@@ -23,11 +23,16 @@ export interface WriteOptions {
   readonly sync?: boolean;
 }
 
-/** Files and directories. Paths are absolute; the host refuses anything outside the app's roots. */
+/**
+ * Files and directories. Paths are absolute; the host refuses anything outside the app's roots.
+ * Reads, appends, renames and deletions of one path run one at a time in the order they arrive.
+ */
 export interface FilesHost {
   directories(): Promise<AppDirectories>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** Up to `length` bytes from `offset` (at most 64 MiB); fewer at the end of the file. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** Replaces the file atomically (temporary file, then rename). */
   writeText(path: string, text: string, options?: WriteOptions): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;

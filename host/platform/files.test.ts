@@ -1,0 +1,49 @@
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { isPlatformError } from "../../src/platform/errors.ts";
+import { createTestPlatform, type TestPlatform } from "../../src/test-support/platform.ts";
+
+let tp: TestPlatform;
+beforeEach(async () => {
+  tp = await createTestPlatform();
+});
+afterEach(async () => {
+  await tp.dispose();
+});
+
+describe("files: ranges and per-path order", () => {
+  it("reads a range, a short range at the end and nothing past it; refuses bad bounds", async () => {
+    const p = join(tp.dirs.documents, "r.bin");
+    await writeFile(p, Buffer.from("0123456789"));
+    const f = tp.host.files;
+    expect(new TextDecoder().decode(await f.readRange(p, 2, 3))).toBe("234");
+    expect(new TextDecoder().decode(await f.readRange(p, 8, 10))).toBe("89");
+    expect((await f.readRange(p, 20, 4)).length).toBe(0);
+    for (const [o, n] of [
+      [-1, 2],
+      [0, 1.5],
+      [0, 65 * 1024 * 1024],
+    ] as const) {
+      expect(isPlatformError(await f.readRange(p, o, n).catch((e: unknown) => e), "bad-argument")).toBe(true);
+    }
+    expect(isPlatformError(await f.readRange(`${p}.no`, 0, 1).catch((e: unknown) => e), "not-found")).toBe(
+      true,
+    );
+  });
+
+  it("runs a read sent after appends only once the appends are done", async () => {
+    const p = join(tp.dirs.documents, "j.txt");
+    const f = tp.host.files;
+    const big = "x".repeat(4 * 1024 * 1024);
+    const appends = [f.appendText(p, big), f.appendText(p, "tail\n")];
+    const read = f.readRange(p, 0, 8 * 1024 * 1024);
+    await Promise.all(appends);
+    expect((await read).length).toBe(big.length + 5);
+    const renamed = f.rename(p, join(tp.dirs.documents, "k.txt"));
+    const after = f.appendText(p, "new");
+    await renamed;
+    await after;
+    expect(await f.readText(p)).toBe("new");
+  });
+});
