@@ -27,6 +27,8 @@ export class AppGlobals {
   readonly currentRouteName: Rx<string> = rx("");
   apiBase = "";
   wssBase = "";
+  /** The app key of the built-in configuration ("ak"). */
+  appKey = "";
   backupAddresses: Record<string, string>[] = [];
   contactEntries: Record<string, string>[] = [];
   tunnel: TunnelControl | undefined;

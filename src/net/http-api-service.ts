@@ -1,9 +1,10 @@
 import { type AppGlobals, appGlobals } from "../app/app-globals.ts";
 import { logError } from "../app/app-log.ts";
+import { deployment } from "../app/deployment.ts";
 import { type KeyValueStorage, StoredKinds } from "../app/key-value-storage.ts";
 import { StorageKeys, StorageLifetimes } from "../app/storage-keys.ts";
 import { randomNonce, sha256Hex } from "../crypto/digests.ts";
-import type { TextCipher } from "../crypto/text-cipher.ts";
+import { TextCipher } from "../crypto/text-cipher.ts";
 import { isObject, type JsonObject, parseJsonText } from "../models/json-read.ts";
 import { type HttpClientOptions, type HttpReply, type HttpRequest, headerValue } from "../platform/http.ts";
 import { platform } from "../platform/platform.ts";
@@ -21,12 +22,15 @@ export const httpClientTimeouts = {
 } as const;
 
 export interface HttpApiSettings {
-  /** The deployment's app key, sent as `appkey` and in the sign. */
-  readonly appKey: string;
-  readonly cipher: TextCipher;
+  /** Sent as `appkey` and in the sign; by default the built-in configuration's, from the globals. */
+  readonly appKey?: string;
+  /** By default the app's cipher over the storage's launch id and the deployment's key texts. */
+  readonly cipher?: TextCipher;
   /** Opens "/login" over everything else; called after a 401 has removed the token. */
   readonly onUnauthorized?: () => void;
   readonly globals?: AppGlobals;
+  /** Shorter limits for tests. */
+  readonly timeouts?: Partial<typeof httpClientTimeouts>;
 }
 
 /** The data of a reply: its map, or a text when the reply's JSON is a text. */
@@ -55,13 +59,19 @@ export class HttpApiService extends Controller {
   tokenLoaded: Promise<void> = Promise.resolve();
   private readonly globals: AppGlobals;
   private rebuild: Promise<void> = Promise.resolve();
+  readonly cipher: TextCipher;
 
   constructor(
     readonly storage: KeyValueStorage,
-    private readonly settings: HttpApiSettings,
+    private readonly settings: HttpApiSettings = {},
   ) {
     super();
     this.globals = settings.globals ?? appGlobals;
+    this.cipher = settings.cipher ?? appTextCipher(storage);
+  }
+
+  private get appKey(): string {
+    return this.settings.appKey ?? this.globals.appKey;
   }
 
   protected override onStart(): void {
@@ -93,7 +103,8 @@ export class HttpApiService extends Controller {
 
   private async buildClient(): Promise<void> {
     const http = platform().host.http;
-    let options: HttpClientOptions = { ...httpClientTimeouts };
+    const limits = { ...httpClientTimeouts, ...this.settings.timeouts };
+    let options: HttpClientOptions = limits;
     const tunnel = this.globals.tunnel;
     if (this.globals.tunnelOn && this.globals.resolvedAddresses.length > 0 && tunnel) {
       const port = tunnel.port();
@@ -107,7 +118,7 @@ export class HttpApiService extends Controller {
     } catch (e) {
       if (options.tunnelPort === undefined) throw e;
       // Attaching the tunnel failed: the client goes without it.
-      id = await http.createClient({ ...httpClientTimeouts });
+      id = await http.createClient(limits);
     }
     const old = this.clientId;
     this.clientId = id;
@@ -145,7 +156,7 @@ export class HttpApiService extends Controller {
     const timestamp = String(clock().now());
     const nonce = randomNonce();
     const uuid = this.storage.launchId.value;
-    const appKey = this.settings.appKey;
+    const appKey = this.appKey;
     const headers: [string, string][] = [
       ["Content-Type", "application/json"],
       ["api_version", "v1"],
@@ -172,7 +183,7 @@ export class HttpApiService extends Controller {
       body.nonce = nonce;
       text = JSON.stringify(body);
     } else text = JSON.stringify(data);
-    const encrypted = this.settings.cipher.encryptText(text);
+    const encrypted = this.cipher.encryptText(text);
     headers.push(["sign", requestSign(encrypted, timestamp, nonce, uuid, appKey)]);
     return { method: "POST", url, headers, body: encrypted };
   }
@@ -190,7 +201,7 @@ export class HttpApiService extends Controller {
     let body = reply.body ?? "";
     if (!body.startsWith("{")) {
       try {
-        body = this.settings.cipher.decryptText(body);
+        body = this.cipher.decryptText(body);
       } catch (e) {
         throw new Error(`reply cannot be decrypted (${e instanceof Error ? e.message : "error"})`);
       }
@@ -216,6 +227,19 @@ export class HttpApiService extends Controller {
       logError("opening the login page failed", { error: e });
     }
   }
+}
+
+/** The process's text cipher: its key follows the launch id, the deployment gives the key texts. */
+export function appTextCipher(storage: KeyValueStorage): TextCipher {
+  const d = deployment();
+  return new TextCipher(
+    {
+      get launchId() {
+        return storage.launchId.value;
+      },
+    },
+    { defaultKeyText: d.cipherDefaultKeyText, fixedKeyText: d.fixedKeyText },
+  );
 }
 
 function joinUrl(base: string, path: string): string {

@@ -1,10 +1,17 @@
+import { deployment } from "../app/deployment.ts";
 import { decodeBase64Text } from "../crypto/digests.ts";
 import { isObject, parseJsonText } from "../models/json-read.ts";
 
 let iosAgents: string[] = [];
 let androidAgents: string[] = [];
 let chosen = "";
-let listsText: () => string = () => "";
+let listsText: () => string = () => {
+  try {
+    return deployment().userAgentListsText;
+  } catch {
+    return "";
+  }
+};
 
 /** Where the built-in base64 lists come from (the deployment). */
 export function setUserAgentListsSource(source: () => string): void {
