@@ -14,12 +14,14 @@ import { type Rx, rx } from "../toolkit/rx.ts";
 import { ApiError, ApiNetworkError, mapHttpError } from "./api-errors.ts";
 import { randomUserAgent } from "./user-agent.ts";
 
-export const httpClientTimeouts = {
+export const httpClientTimeouts: Readonly<
+  Pick<HttpClientOptions, "connectTimeoutMs" | "sendTimeoutMs" | "receiveTimeoutMs" | "maxRedirects">
+> = {
   connectTimeoutMs: 6_000,
   sendTimeoutMs: 30_000,
   receiveTimeoutMs: 15_000,
   maxRedirects: 6,
-} as const;
+};
 
 export interface HttpApiSettings {
   /** Sent as `appkey` and in the sign; by default the built-in configuration's, from the globals. */
