@@ -1,0 +1,408 @@
+import { readConfigBool } from "../app/config-values.ts";
+import { DateTime, tryParseDateTime } from "../ui/time-texts.ts";
+import {
+  fail,
+  field,
+  freshMap,
+  int,
+  isInteger,
+  isObject,
+  type JsonObject,
+  parseJsonText,
+  parseRealText,
+  text,
+  textForm,
+  truncInt,
+} from "./json-read.ts";
+
+// ---------------------------------------------------------------- per-level page switches
+
+/** Flag of the page switches: truth values, non-zero numbers, "true" in any case or exactly "1". */
+export function parseAdSwitchFlag(value: unknown): boolean {
+  if (typeof value === "boolean") return value;
+  if (typeof value === "number") return value !== 0;
+  if (typeof value === "string") return value.toLowerCase() === "true" || value === "1";
+  return false;
+}
+
+/** Number of the page switches: numbers truncated, decimal-integer texts parsed, else 0. */
+export function parseAdSwitchNumber(value: unknown): number {
+  return truncInt(value, 0);
+}
+
+type SwitchRecord = { readonly source: JsonObject } & Readonly<Record<string, boolean | number | JsonObject>>;
+
+const bannerKeys = [
+  "home",
+  "category",
+  "play",
+  "shortVideo",
+  "search",
+  "playFull",
+  "customSearch",
+  "topicList",
+  "topic",
+  "profile",
+  "vodWeek",
+  "rank",
+  "history",
+  "favorite",
+  "download",
+  "getVip",
+  "enable",
+] as const;
+
+type Spec = ReadonlyArray<readonly [string, "f" | "n"]>;
+const flags = (keys: readonly string[]): Spec => keys.map((k) => [k, "f"] as const);
+const bannerSpec = flags(bannerKeys);
+const interstitialSpec: Spec = [
+  ["home", "f"],
+  ["play", "f"],
+  ["shortVideo", "f"],
+  ["home_speed", "n"],
+  ["play_speed", "n"],
+  ["short_video_speed", "n"],
+  ["appBack", "f"],
+  ["app_back_num", "n"],
+  ["enable", "f"],
+];
+const rewardSpec: Spec = [
+  ["play", "f"],
+  ["getVip", "f"],
+  ["download", "f"],
+  ["reward_download_num", "n"],
+  ["reward_video_error", "n"],
+  ["reward_download_error", "n"],
+  ["force_vip", "f"],
+  ["enable", "f"],
+];
+const splashSpec: Spec = [
+  ["home", "f"],
+  ["appBack", "f"],
+  ["app_back_num", "n"],
+  ["splash_timeout", "n"],
+  ["enable", "f"],
+];
+
+function readSwitches(obj: JsonObject, spec: Spec): SwitchRecord {
+  const out: Record<string, boolean | number | JsonObject> = { source: obj };
+  for (const [k, kind] of spec) {
+    const v = field(obj, k);
+    out[k] = kind === "f" ? parseAdSwitchFlag(v) : parseAdSwitchNumber(v);
+  }
+  return out as SwitchRecord;
+}
+
+function writeSwitches(r: SwitchRecord, spec: Spec, withSource: boolean): JsonObject {
+  const out: JsonObject = {};
+  for (const [k] of spec) out[k] = r[k];
+  if (withSource) out.source = r.source;
+  return out;
+}
+
+export interface AdPageSwitches {
+  readonly banner: SwitchRecord;
+  readonly feed: SwitchRecord;
+  readonly interstitial: SwitchRecord;
+  readonly reward: SwitchRecord;
+  readonly splash: SwitchRecord;
+}
+
+function part(obj: JsonObject, key: string): JsonObject {
+  const v = field(obj, key);
+  if (v === undefined) return freshMap();
+  if (!isObject(v)) return fail(key, "object", v);
+  return v;
+}
+
+/** Reads the "ad" object of a map into the five per-format switch records. */
+export function fetchAdConfigByFormat(json: JsonObject): AdPageSwitches {
+  const ad = part(json, "ad");
+  return {
+    banner: readSwitches(part(ad, "banner"), bannerSpec),
+    feed: readSwitches(part(ad, "feedView"), bannerSpec),
+    interstitial: readSwitches(part(ad, "interstitial"), interstitialSpec),
+    reward: readSwitches(part(ad, "reward_video"), rewardSpec),
+    splash: readSwitches(part(ad, "splash"), splashSpec),
+  };
+}
+
+export function adPageSwitchesToJson(s: AdPageSwitches): JsonObject {
+  return {
+    ad: {
+      banner: writeSwitches(s.banner, bannerSpec, false),
+      feedView: writeSwitches(s.feed, bannerSpec, true),
+      interstitial: writeSwitches(s.interstitial, interstitialSpec, true),
+      reward_video: writeSwitches(s.reward, rewardSpec, true),
+      splash: writeSwitches(s.splash, splashSpec, true),
+    },
+  };
+}
+
+/** A level's "extra": an object or a JSON text of one; empty, missing or broken gives none. */
+export function levelAdSwitches(extra: unknown): AdPageSwitches | undefined {
+  if (extra === undefined || extra === null || extra === "") return undefined;
+  let obj: unknown = extra;
+  if (typeof extra === "string") {
+    try {
+      obj = parseJsonText(extra);
+    } catch {
+      return undefined;
+    }
+  }
+  if (!isObject(obj)) return undefined;
+  return fetchAdConfigByFormat(obj);
+}
+
+// ---------------------------------------------------------------- AdConfig
+
+export const AdPosition = {
+  home: "home",
+  play: "play",
+  profile: "profile",
+  category: "category",
+  topic: "topic",
+  topicList: "topicList",
+  search: "search",
+  rank: "rank",
+  public: "public",
+  customSearch: "customSearch",
+  shortVideo: "shortVideo",
+  playFull: "playFull",
+  download: "download",
+  appBack: "appBack",
+} as const;
+export type AdPosition = (typeof AdPosition)[keyof typeof AdPosition];
+
+const positionNames: Readonly<Record<string, AdPosition>> = {
+  home: "home",
+  player: "play",
+  play: "play",
+  profile: "profile",
+  category: "category",
+  topic: "topic",
+  topiclist: "topicList",
+  search: "search",
+  rank: "rank",
+  public: "public",
+  customsearch: "customSearch",
+  shortvideo: "shortVideo",
+  playfull: "playFull",
+  download: "download",
+  appback: "appBack",
+};
+
+export interface AdItemConfig {
+  readonly id: number;
+  readonly appid: number;
+  readonly name: string;
+  readonly adType: string;
+  readonly adShowType: string;
+  readonly adId: string;
+  readonly adHerf: string;
+  readonly adWidth: number;
+  readonly adHeight: number;
+  readonly startTime: DateTime;
+  readonly endTime: DateTime;
+  readonly adExpire: DateTime;
+  readonly speed: number;
+  readonly maxRequest: number;
+  readonly note: unknown;
+  readonly platform: string;
+  readonly status: number;
+  readonly createdAt: DateTime;
+  readonly updatedAt: DateTime;
+  readonly showTime: number;
+  readonly userLevel: string;
+  readonly positionSwitches: Map<AdPosition, boolean>;
+}
+
+function dateAt(json: JsonObject, key: string): DateTime {
+  const s = text(json, key, "");
+  if (field(json, key) === undefined) return DateTime.now();
+  const d = tryParseDateTime(s);
+  return d ?? fail(key, "date-time text", s);
+}
+
+function adItemFromJson(json: JsonObject): AdItemConfig {
+  const showTime = field(json, "show_time");
+  const shown = showTime === undefined ? undefined : parseRealText(textForm(showTime));
+  return {
+    id: int(json, "id"),
+    appid: int(json, "appid"),
+    name: text(json, "name"),
+    adType: text(json, "ad_type"),
+    adShowType: text(json, "ad_show_type"),
+    adId: text(json, "ad_id"),
+    adHerf: text(json, "ad_herf"),
+    adWidth: int(json, "ad_width"),
+    adHeight: int(json, "ad_height"),
+    startTime: dateAt(json, "start_time"),
+    endTime: dateAt(json, "end_time"),
+    adExpire: dateAt(json, "ad_expire"),
+    speed: int(json, "speed"),
+    maxRequest: int(json, "max_request"),
+    note: field(json, "note") ?? null,
+    platform: text(json, "platform"),
+    status: int(json, "status"),
+    createdAt: dateAt(json, "created_at"),
+    updatedAt: dateAt(json, "updated_at"),
+    showTime: shown === undefined || !Number.isFinite(shown) ? 0 : Math.trunc(shown),
+    userLevel: text(json, "user_level"),
+    positionSwitches: new Map(),
+  };
+}
+
+const isoText = (d: DateTime) => new Date(d.ms).toISOString();
+
+export function adItemConfigToJson(i: AdItemConfig): JsonObject {
+  return {
+    id: i.id,
+    appid: i.appid,
+    name: i.name,
+    ad_type: i.adType,
+    ad_show_type: i.adShowType,
+    ad_id: i.adId,
+    ad_herf: i.adHerf,
+    ad_width: i.adWidth,
+    ad_height: i.adHeight,
+    start_time: isoText(i.startTime),
+    end_time: isoText(i.endTime),
+    ad_expire: isoText(i.adExpire),
+    speed: i.speed,
+    max_request: i.maxRequest,
+    note: i.note,
+    platform: i.platform,
+    status: i.status,
+    created_at: isoText(i.createdAt),
+    updated_at: isoText(i.updatedAt),
+    show_time: i.showTime,
+    user_level: i.userLevel,
+  };
+}
+
+export interface AdConfig {
+  readonly initId: string;
+  readonly appKey: string;
+  readonly splashId: string;
+  readonly chapingId: string;
+  readonly chapingHalfId: string;
+  readonly bannerId: string;
+  readonly rewardVideoId: string;
+  readonly feedViewId: string;
+  readonly videoId: string;
+  readonly playId: string;
+  readonly iosEnableAd: boolean;
+  readonly items: AdItemConfig[];
+  readonly webUrls: Record<string, string> | undefined;
+  readonly cpSpeed: Record<string, number>;
+  readonly rvSpeed: Record<string, number>;
+  readonly spSpeed: Record<string, number>;
+}
+
+const numberTypes = new Set(["chaping", "reward_video", "splash"]);
+
+function map<T>(entries: Record<string, T>): Record<string, T> {
+  return Object.assign(freshMap<T>(), entries);
+}
+
+/** Reads the "ad" object of the app record. */
+export function parseAdConfig(json: JsonObject): AdConfig {
+  const itemsValue = field(json, "items");
+  const items = Array.isArray(itemsValue)
+    ? itemsValue.map((e: unknown, i) => (isObject(e) ? adItemFromJson(e) : fail(`items[${i}]`, "object", e)))
+    : [];
+  const webValue = field(json, "web_urls");
+  let webUrls: Record<string, string> | undefined;
+  if (isObject(webValue)) {
+    webUrls = freshMap<string>();
+    for (const k of Object.keys(webValue)) webUrls[k] = textForm(webValue[k]);
+  }
+  const flagMaps = new Map<string, Record<string, boolean>>();
+  const numberMaps = new Map<string, Record<string, number>>();
+  const ext = field(json, "ext");
+  try {
+    if (isObject(ext)) {
+      for (const typeName of Object.keys(ext)) {
+        const inner = ext[typeName];
+        if (!isObject(inner)) continue;
+        const flagsOf = freshMap<boolean>();
+        flagMaps.set(typeName, flagsOf);
+        const numbers = numberTypes.has(typeName) ? freshMap<number>() : undefined;
+        if (numbers) numberMaps.set(typeName, numbers);
+        for (const k of Object.keys(inner)) {
+          const v = inner[k];
+          if (typeof v === "boolean") flagsOf[k] = v;
+          else if (isInteger(v) && numbers) numbers[k] = v;
+        }
+      }
+    }
+  } catch {
+    // keep what was built so far
+  }
+  for (const item of items) {
+    const flagsOf = flagMaps.get(item.adType);
+    if (!flagsOf) continue;
+    for (const k of Object.keys(flagsOf)) {
+      const position = positionNames[k.toLowerCase()];
+      if (position) item.positionSwitches.set(position, flagsOf[k] === true);
+    }
+  }
+  const cp = numberMaps.get("chaping") ?? map({ home_speed: 1800, play_speed: 10, short_video_speed: 10 });
+  let rv = numberMaps.get("reward_video");
+  if (rv) {
+    if (!(typeof rv.reward_download_num === "number" && rv.reward_download_num >= 0))
+      rv = map({ reward_download_num: 60 });
+    for (const k of ["reward_video_error", "reward_download_error"]) {
+      const v = rv[k];
+      if (!(typeof v === "number" && v >= 0)) rv[k] = 30;
+    }
+  }
+  if (!rv || Object.keys(rv).length === 0)
+    rv = map({ reward_download_num: 60, reward_video_error: 30, reward_download_error: 30 });
+  const sp = numberMaps.get("splash") ?? map({ appBack: 1800, spalsh_timeout: 5 });
+  if (sp.spalsh_timeout === undefined) sp.spalsh_timeout = 5;
+  return {
+    initId: text(json, "init_id"),
+    appKey: text(json, "app_key"),
+    splashId: text(json, "splash_id"),
+    chapingId: text(json, "chaping_id"),
+    chapingHalfId: text(json, "chaping_half_id"),
+    bannerId: text(json, "banner_id"),
+    rewardVideoId: text(json, "reward_video_id"),
+    feedViewId: text(json, "feed_view_id"),
+    videoId: text(json, "video_id"),
+    playId: text(json, "play_id"),
+    iosEnableAd: readConfigBool("ios_enable_ad", json, false),
+    items,
+    webUrls,
+    cpSpeed: cp,
+    rvSpeed: rv,
+    spSpeed: sp,
+  };
+}
+
+export function adConfigToJson(c: AdConfig): JsonObject {
+  const out: JsonObject = {
+    play_id: c.playId,
+    init_id: c.initId,
+    rvSpeed: c.rvSpeed,
+    spSpeed: c.spSpeed,
+    appkey: c.appKey,
+    splash_id: c.splashId,
+    chaping_id: c.chapingId,
+    chaping_half_id: c.chapingHalfId,
+    banner_id: c.bannerId,
+    reward_video_id: c.rewardVideoId,
+    info_id: c.feedViewId,
+    video_id: c.videoId,
+    ios_enable_ad: c.iosEnableAd,
+    cpSpeed: c.cpSpeed,
+  };
+  if (c.webUrls !== undefined) out.web_urls = c.webUrls;
+  return out;
+}
+
+export function findAdItemConfig(config: AdConfig, typeName: string): AdItemConfig | undefined {
+  return config.items.find((i) => i.adType === typeName);
+}

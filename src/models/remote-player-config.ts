@@ -1,0 +1,96 @@
+import { readConfigBool } from "../app/config-values.ts";
+import { colorToHex, parseHexColor } from "../ui/colors.ts";
+import { readJsonPath } from "../ui/text-utils.ts";
+import { type Color, themeColors, withOpacity } from "../ui/theme-colors.ts";
+import { field, type JsonObject, looseInt, parseRealText, textForm } from "./json-read.ts";
+
+/** The server's player settings (the "player" object of the detail-page options). */
+export interface RemotePlayerConfig {
+  readonly speed_list: number[];
+  readonly priority: string;
+  readonly core_map_name: string;
+  /** Empty when the server sent none; `playerLoadingImage` then picks the theme's picture. */
+  readonly loading_image_url: string;
+  readonly loading_text: string;
+  readonly loading_bg_type: number;
+  readonly loading_bg_image_url: string;
+  readonly loading_bg_image_url_916: string;
+  readonly preload_dj_eps_count: number;
+  readonly enable_play_info_tips: boolean;
+  readonly error_switch_source: boolean;
+  readonly enable_switch_source_remember_position: boolean;
+  readonly played_progress_color: Color;
+  readonly unplayed_progress_color: Color;
+  readonly thumb_color: Color;
+  readonly buffered_progress_color: Color;
+}
+
+const defaultSpeeds = [0.75, 1.0, 1.25, 1.5, 1.75, 2.0, 3.0, 4.0, 5.0];
+
+function speeds(json: JsonObject): number[] {
+  const s = readJsonPath<unknown>(json, "speed_list", undefined, "");
+  if (typeof s !== "string" || s === "") return defaultSpeeds.slice();
+  const out: number[] = [];
+  for (const piece of s.split(",")) {
+    const n = parseRealText(piece);
+    if (n === undefined) return defaultSpeeds.slice();
+    out.push(n);
+  }
+  return out.length > 0 ? out : defaultSpeeds.slice();
+}
+
+export function parseRemotePlayerConfig(json: JsonObject): RemotePlayerConfig {
+  const str = (k: string, d: string) => {
+    const v = field(json, k);
+    return typeof v === "string" && v !== "" ? v : d;
+  };
+  const colour = (k: string, d: Color) => {
+    const v = field(json, k);
+    return v === undefined ? d : parseHexColor(textForm(v));
+  };
+  const light = themeColors.lightPrimary.peek();
+  return {
+    speed_list: speeds(json),
+    priority: str("priority", "exo,ijk"),
+    core_map_name: str("core_map_name", "exo=Exo,ijk=ijk,tx=腾讯"),
+    loading_image_url: str("loading_image_url", ""),
+    loading_text: str("loading_text", ""),
+    loading_bg_type: looseInt(field(json, "loading_bg_type"), 0),
+    loading_bg_image_url: str("loading_bg_image_url", ""),
+    loading_bg_image_url_916: str("loading_bg_image_url_916", ""),
+    preload_dj_eps_count: looseInt(field(json, "preload_dj_eps_count"), 3),
+    enable_play_info_tips: readConfigBool("enable_play_info_tips", json, true),
+    error_switch_source: readConfigBool("error_switch_source", json, true),
+    enable_switch_source_remember_position: readConfigBool(
+      "enable_switch_source_remember_position",
+      json,
+      true,
+    ),
+    played_progress_color: colour("played_progress_color", withOpacity(light, 0.8)),
+    unplayed_progress_color: colour("unplayed_progress_color", withOpacity(0xffffffff, 0.3)),
+    thumb_color: colour("thumb_color", light),
+    buffered_progress_color: colour("buffered_progress_color", 0xff81d4fa),
+  };
+}
+
+/** The loading picture: the server's, else the theme's built-in one. */
+export function playerLoadingImage(c: RemotePlayerConfig, dark = themeColors.isDark.peek()): string {
+  return c.loading_image_url !== ""
+    ? c.loading_image_url
+    : `assets/${dark ? "dark" : "light"}/icons/play_page/player_loading.gif`;
+}
+
+const realText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
+
+export function remotePlayerConfigToJson(c: RemotePlayerConfig): JsonObject {
+  return {
+    priority: c.priority,
+    core_map_name: c.core_map_name,
+    loading_image_url: playerLoadingImage(c),
+    loading_text: c.loading_text,
+    speed_list: c.speed_list.map(realText).join(","),
+    played_progress_color: colorToHex(c.played_progress_color),
+    unplayed_progress_color: colorToHex(c.unplayed_progress_color),
+    buffered_progress_color: colorToHex(c.buffered_progress_color),
+  };
+}
