@@ -1,0 +1,47 @@
+#!/bin/sh
+# Builds the demo's sample media: an HLS stream (master playlist, two variants), an AES-128 encrypted
+# variant with its key, and an MP4 served with byte ranges. Run once; the output is committed.
+# Needs ffmpeg (Debian: apt-get install -y ffmpeg).
+set -eu
+cd "$(dirname "$0")"
+rm -rf hls hls-aes sample.mp4
+
+SRC_V="testsrc2=size=640x360:rate=25:duration=12"
+SRC_A="sine=frequency=440:sample_rate=44100:duration=12"
+COMMON="-hide_banner -loglevel error -y -fflags +bitexact -flags:v +bitexact -flags:a +bitexact"
+
+variant() { # name width height video-bitrate
+  mkdir -p "hls/$1"
+  ffmpeg $COMMON -f lavfi -i "$SRC_V" -f lavfi -i "$SRC_A" \
+    -vf "scale=$2:$3" -c:v libx264 -preset veryfast -profile:v baseline -b:v "$4" -g 50 -keyint_min 50 \
+    -sc_threshold 0 -c:a aac -b:a 64k -ac 1 \
+    -f hls -hls_time 4 -hls_playlist_type vod -hls_segment_filename "hls/$1/seg%d.ts" "hls/$1/index.m3u8"
+}
+variant 180p 320 180 150k
+variant 360p 640 360 400k
+
+cat > hls/master.m3u8 <<'M3U8'
+#EXTM3U
+#EXT-X-VERSION:3
+#EXT-X-STREAM-INF:BANDWIDTH=250000,RESOLUTION=320x180,CODECS="avc1.42c00c,mp4a.40.2"
+180p/index.m3u8
+#EXT-X-STREAM-INF:BANDWIDTH=520000,RESOLUTION=640x360,CODECS="avc1.42c01e,mp4a.40.2"
+360p/index.m3u8
+M3U8
+
+# Encrypted variant: a fixed key and IV, so the output is the same on every run.
+mkdir -p hls-aes
+printf '00112233445566778899aabbccddeeff' | xxd -r -p > hls-aes/key.bin
+printf 'key.bin\nhls-aes/key.bin\n0f0e0d0c0b0a09080706050403020100\n' > hls-aes/keyinfo
+ffmpeg $COMMON -f lavfi -i "$SRC_V" -f lavfi -i "$SRC_A" \
+  -vf "scale=320:180" -c:v libx264 -preset veryfast -profile:v baseline -b:v 150k -g 50 -keyint_min 50 \
+  -sc_threshold 0 -c:a aac -b:a 64k -ac 1 \
+  -f hls -hls_time 4 -hls_playlist_type vod -hls_key_info_file hls-aes/keyinfo \
+  -hls_segment_filename "hls-aes/seg%d.ts" hls-aes/index.m3u8
+rm hls-aes/keyinfo
+
+ffmpeg $COMMON -f lavfi -i "$SRC_V" -f lavfi -i "$SRC_A" \
+  -vf "scale=480:270" -c:v libx264 -preset veryfast -profile:v baseline -b:v 300k -g 50 \
+  -c:a aac -b:a 64k -ac 1 -movflags +faststart sample.mp4
+
+du -sh .
