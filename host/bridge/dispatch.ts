@@ -1,31 +1,17 @@
 import { PlatformError } from "../../src/platform/errors.ts";
-import { type HostApi, hostChannels } from "../../src/platform/host-api.ts";
+import { type HostApi, hostMethods } from "../../src/platform/host-api.ts";
 
 export type HostMethod = (...args: unknown[]) => unknown;
 
-function methodNames(target: object): string[] {
-  const names = new Set<string>();
-  for (let o: object | null = target; o && o !== Object.prototype; o = Object.getPrototypeOf(o)) {
-    for (const name of Object.getOwnPropertyNames(o)) {
-      if (name === "constructor" || name.startsWith("_")) continue;
-      const d = Object.getOwnPropertyDescriptor(o, name);
-      if (d && typeof d.value === "function") names.add(name);
-    }
-  }
-  return [...names];
-}
-
-/**
- * The table of callable "channel.method" names. Only methods of the declared channels are listed,
- * so a frame cannot reach prototype properties or anything else of the host.
- */
+/** The table of callable "channel.method" names: exactly the interface methods of each channel. */
 export function hostMethodTable(api: HostApi): Map<string, HostMethod> {
   const table = new Map<string, HostMethod>();
-  for (const channel of hostChannels) {
-    const impl = api[channel] as object;
-    for (const name of methodNames(impl)) {
-      const fn = (impl as Record<string, HostMethod>)[name];
-      if (fn) table.set(`${channel}.${name}`, fn.bind(impl));
+  for (const [channel, names] of Object.entries(hostMethods)) {
+    const impl = api[channel as keyof HostApi] as unknown as Record<string, HostMethod | undefined>;
+    for (const name of names) {
+      const fn = impl[name];
+      if (typeof fn !== "function") throw new Error(`host channel ${channel} lacks ${name}`);
+      table.set(`${channel}.${name}`, fn.bind(impl));
     }
   }
   return table;

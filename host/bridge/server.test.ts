@@ -95,7 +95,7 @@ describe("bridge", () => {
     ws.send(JSON.stringify({ t: "hello", token: host.token }));
     ws.send(JSON.stringify({ t: "q", i: "1", m: "files.directories", a: "nope" }));
     ws.send(JSON.stringify({ t: "q", i: "2", m: "files.constructor", a: [] }));
-    ws.send(JSON.stringify({ t: "q", i: "3", m: "__proto__", a: [] }));
+    ws.send(JSON.stringify({ t: "q", i: "3", m: "secureStorage.loadKey", a: [] }));
     ws.send("not json");
     ws.send(JSON.stringify({ t: "q", i: "4", m: "files.directories", a: [] }));
     await expect.poll(() => replies.length).toBe(5);
@@ -112,7 +112,7 @@ describe("bridge", () => {
     expect(byId).toEqual({
       "1": "malformed-message: malformed frame: call arguments are not a list",
       "2": "unknown-method: unknown method: files.constructor",
-      "3": "unknown-method: unknown method: __proto__",
+      "3": "unknown-method: unknown method: secureStorage.loadKey",
       "4": "ok",
     });
     ws.close();

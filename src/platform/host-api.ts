@@ -23,14 +23,51 @@ export interface HostApi {
 
 export type HostChannel = keyof HostApi;
 
-export const hostChannels: readonly HostChannel[] = [
-  "files",
-  "preferences",
-  "secureStorage",
-  "device",
-  "connectivity",
-  "lifecycle",
-  "urlLauncher",
-  "deployment",
-  "http",
-];
+/**
+ * The methods the bridge lets the app call, per channel. Nothing else of a host object is reachable
+ * (its private helpers included), so every interface method must be listed here.
+ */
+export const hostMethods = {
+  files: [
+    "directories",
+    "readText",
+    "readBytes",
+    "readRange",
+    "writeText",
+    "writeBytes",
+    "appendText",
+    "appendBytes",
+    "rename",
+    "delete",
+    "exists",
+    "list",
+    "stat",
+    "makeDirectory",
+  ],
+  preferences: ["getAll", "get", "set", "remove", "clear"],
+  secureStorage: ["read", "write", "delete", "containsKey", "readAll", "deleteAll"],
+  device: ["packageInfo", "deviceRecord", "machineId"],
+  connectivity: ["check"],
+  lifecycle: ["exit"],
+  urlLauncher: ["canLaunch", "launch"],
+  deployment: ["settings"],
+  http: ["createClient", "closeClient", "send", "cancel"],
+} as const satisfies { [C in HostChannel]: readonly (keyof HostApi[C] & string)[] };
+
+type Unlisted<C extends HostChannel> = Exclude<keyof HostApi[C], (typeof hostMethods)[C][number]>;
+
+// Fails to compile, naming the method, when an interface method is missing from `hostMethods`.
+export const hostMethodsComplete: { [C in HostChannel]: [Unlisted<C>] extends [never] ? true : Unlisted<C> } =
+  {
+    files: true,
+    preferences: true,
+    secureStorage: true,
+    device: true,
+    connectivity: true,
+    lifecycle: true,
+    urlLauncher: true,
+    deployment: true,
+    http: true,
+  };
+
+export const hostChannels = Object.keys(hostMethods) as HostChannel[];

@@ -30,15 +30,15 @@ function systemClock(): Clock {
   return {
     now: () => Date.now(),
     setTimeout(fn, ms) {
-      const h: { id: number } = { id: 0 };
-      const created = handle(
+      const h = { id: next++ };
+      native.set(
+        h.id,
         globalThis.setTimeout(() => {
-          native.delete(created.id);
+          native.delete(h.id);
           fn();
         }, ms),
       );
-      h.id = created.id;
-      return created;
+      return h;
     },
     clearTimeout: clear,
     setInterval: (fn, ms) => handle(globalThis.setInterval(fn, ms)),
@@ -49,8 +49,10 @@ function systemClock(): Clock {
       if (id !== undefined) globalThis.clearInterval(id);
     },
     afterFrame(fn) {
-      if (typeof requestAnimationFrame === "function")
-        requestAnimationFrame(() => globalThis.setTimeout(fn, 0));
+      // Pure module: no DOM types here, though a browser's frame callback is used where there is one.
+      const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => unknown })
+        .requestAnimationFrame;
+      if (raf) raf(() => globalThis.setTimeout(fn, 0));
       else globalThis.setTimeout(fn, 0);
     },
   };
