@@ -1,11 +1,13 @@
+import type { AppEvent } from "../app/app-event.ts";
 import { type AppGlobals, appGlobals } from "../app/app-globals.ts";
-import type { KeyValueStorage } from "../app/key-value-storage.ts";
-import type { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
-import type { HttpApiService } from "./http-api-service.ts";
+import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
+import { type Registry, serviceToken } from "../toolkit/registry.ts";
+import { HttpApiService } from "./http-api-service.ts";
 import type { WssApiService } from "./wss-api.ts";
 
 /** An event record on its way to the log; `AppController.logAppEvent` in the running app. */
-export type AppEventSink = (event: import("../app/app-event.ts").AppEvent) => void;
+export type AppEventSink = (event: AppEvent) => void;
 
 export interface ApiClientParts {
   readonly http: HttpApiService;
@@ -17,6 +19,9 @@ export interface ApiClientParts {
   /** Where decode failures are reported; defaults to posting them through this client. */
   readonly logAppEvent?: AppEventSink;
 }
+
+/** Registry key of the socket channel (an interface, so a token). */
+export const wssApiServiceKey = serviceToken<WssApiService>("WssApiService");
 
 /** The API context every API service keeps and passes to `apiRequest`. */
 export class ApiClient {
@@ -34,5 +39,19 @@ export class ApiClient {
     this.wss = parts.wss;
     this.globals = parts.globals ?? appGlobals;
     this.logAppEvent = parts.logAppEvent;
+  }
+
+  /** Looks each part up once; the storage, the HTTP service and the filled registry must be registered. */
+  static fromRegistry(
+    registry: Registry,
+    extra: Pick<ApiClientParts, "globals" | "logAppEvent"> = {},
+  ): ApiClient {
+    return new ApiClient({
+      http: registry.find(HttpApiService),
+      storage: registry.find(KeyValueStorage),
+      decoders: registry.find(ResponseDecoderRegistry),
+      wss: registry.maybeFind(wssApiServiceKey),
+      ...extra,
+    });
   }
 }

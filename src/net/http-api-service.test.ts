@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AppGlobals } from "../app/app-globals.ts";
 import { parseDeployment, setDeployment } from "../app/deployment.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
-import { aesCbcEncryptGzipToBase64, prepareKeyText } from "../crypto/aes.ts";
+import { aesCbcDecryptBase64Plain, aesCbcEncryptGzipToBase64, prepareKeyText } from "../crypto/aes.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
 import { ApiNetworkError, ApiServerError, ApiTimeoutError, mapHttpError } from "./api-errors.ts";
@@ -107,6 +107,25 @@ describe("HTTP API service", () => {
     expect(none!.headers.sign).toBe(
       requestSign("", none!.headers.timestamp!, none!.headers.nonce!, storage.launchId.value, appKey),
     );
+  });
+
+  it("encrypts under the launch id's key, prepared to 32 characters, or the default key while it is empty", async () => {
+    const cases: [string, string][] = [
+      [storage.launchId.value, storage.launchId.value.replaceAll("-", "")],
+      ["ab-cd", "abcd############################"],
+      [
+        "",
+        parseDeployment(
+          JSON.parse(await readFile(new URL("../../config/demo.json", import.meta.url), "utf8")),
+        ).cipherDefaultKeyText,
+      ],
+    ];
+    for (const [launchId, keyText] of cases) {
+      storage.launchId.value = launchId;
+      const req = http.onHttpRequest({ a: 1 }, `${peer.url}/x`);
+      expect(aesCbcDecryptBase64Plain(req.body!, keyText), launchId).toContain('"a":1');
+      expect(req.headers.find(([k]) => k === "uuid")?.[1]).toBe(launchId);
+    }
   });
 
   it("reads plain and encrypted replies, and fails bad ones as network errors", async () => {
