@@ -180,7 +180,13 @@ describe("app configuration", () => {
 
   it("stores the update notes and download addresses", async () => {
     const stored: Record<string, string> = {};
-    configureAppConfig({ store: { storeString: async (k, v) => void (stored[k] = v) } });
+    configureAppConfig({
+      store: {
+        storeString: async (k, v) => {
+          stored[k] = v;
+        },
+      },
+    });
     parseAppConfig({ ...minimalApp, d_w: "w", android_update_info: "notes" });
     await Promise.resolve();
     expect(stored).toEqual({ downloadApptips: "notes", downloadAppUrl: ",w" });
