@@ -9,6 +9,7 @@ import type { HostEventSink } from "../src/platform/events.ts";
 import { BridgeServer } from "./bridge/server.ts";
 import { appDirectories, createHostPlatform } from "./platform/index.ts";
 import { appFileRequestAllowed, serveAppFile } from "./servers/app-files.ts";
+import { ImageCache } from "./servers/image-cache.ts";
 
 export interface HostOptions {
   readonly dataDir: string;
@@ -72,6 +73,10 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
 
   let origin = "";
   const server = createServer((req, res) => {
+    if (req.headers.host === origin.slice("http://".length) && ImageCache.isImageRequest(req)) {
+      void platform.imageCache.handle(req, res);
+      return;
+    }
     if (req.headers.host !== origin.slice("http://".length) || !appFileRequestAllowed(req, token)) {
       res.writeHead(403, { "content-type": "text/plain" }).end("forbidden");
       return;
@@ -83,6 +88,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
   });
   const port = await listen(server, o.port);
   origin = `http://127.0.0.1:${port}`;
+  platform.imageCache.attach(origin, token);
   bridge = new BridgeServer({ token, hostHeader: `127.0.0.1:${port}`, origin, api: platform.api, log });
   bridge.attach(server);
 

@@ -5,6 +5,7 @@ import type { PackageInfo } from "../../src/platform/device.ts";
 import type { HostEventSink } from "../../src/platform/events.ts";
 import type { AppDirectories } from "../../src/platform/files.ts";
 import type { HostApi } from "../../src/platform/host-api.ts";
+import { ImageCache } from "../servers/image-cache.ts";
 import { HostConnectivity, type InterfaceTable } from "./connectivity.ts";
 import { HostDevice } from "./device.ts";
 import { HostFiles } from "./files.ts";
@@ -30,6 +31,8 @@ export interface HostPlatformOptions {
 
 export interface HostPlatform {
   readonly api: HostApi;
+  /** Served by the host's loopback server once it listens. */
+  readonly imageCache: ImageCache;
   dispose(): void;
 }
 
@@ -37,6 +40,10 @@ export interface HostPlatform {
 export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const connectivity = new HostConnectivity(o.emit, o.interfaces, o.connectivityPollMs);
   const http = new HostHttp();
+  const imageCache = new ImageCache({
+    fileDir: join(o.dirs.temporary, "image-cache"),
+    databaseFile: join(o.dirs.support, "image-cache.sqlite"),
+  });
   const api: HostApi = {
     files: new HostFiles(o.dirs),
     preferences: new HostPreferences(join(o.dirs.support, "preferences.json")),
@@ -55,12 +62,15 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       },
     },
     http,
+    images: imageCache,
   };
   return {
     api,
+    imageCache,
     dispose: () => {
       connectivity.dispose();
       void http._disposeAll();
+      void imageCache.close();
     },
   };
 }

@@ -3,6 +3,7 @@ import type { DeploymentHost } from "./deployment.ts";
 import type { DeviceHost } from "./device.ts";
 import type { FilesHost } from "./files.ts";
 import type { HttpHost } from "./http.ts";
+import type { ImagesHost } from "./images.ts";
 import type { LifecycleHost } from "./lifecycle.ts";
 import type { PreferencesHost } from "./preferences.ts";
 import type { SecureStorageHost } from "./secure-storage.ts";
@@ -19,6 +20,7 @@ export interface HostApi {
   urlLauncher: UrlLauncherHost;
   deployment: DeploymentHost;
   http: HttpHost;
+  images: ImagesHost;
 }
 
 export type HostChannel = keyof HostApi;
@@ -52,6 +54,7 @@ export const hostMethods = {
   urlLauncher: ["canLaunch", "launch"],
   deployment: ["settings"],
   http: ["createClient", "closeClient", "send", "cancel"],
+  images: ["endpoint", "setUserAgent"],
 } as const satisfies { [C in HostChannel]: readonly (keyof HostApi[C] & string)[] };
 
 type Unlisted<C extends HostChannel> = Exclude<keyof HostApi[C], (typeof hostMethods)[C][number]>;
@@ -68,6 +71,7 @@ export const hostMethodsComplete: { [C in HostChannel]: [Unlisted<C>] extends [n
     urlLauncher: true,
     deployment: true,
     http: true,
+    images: true,
   };
 
 export const hostChannels = Object.keys(hostMethods) as HostChannel[];
