@@ -133,8 +133,15 @@ export class HttpApiService extends Controller {
     if (!this.clientId) await this.initHttpClient();
     const clientId = this.clientId!;
     const request = this.onHttpRequest(data, joinUrl(this.baseUrl, path));
-    const result = await platform()
-      .host.http.send(clientId, request)
+    const http = platform().host.http;
+    const result = await http
+      .send(clientId, request)
+      .catch((e: unknown) => {
+        // A rebuild may have closed the client this request picked; the new one takes it.
+        if (this.clientId !== undefined && this.clientId !== clientId)
+          return http.send(this.clientId, request);
+        throw e;
+      })
       .catch((e: unknown) => {
         throw new ApiNetworkError(e instanceof Error ? e.message : String(e));
       });
