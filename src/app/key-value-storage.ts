@@ -300,3 +300,11 @@ function reportDamaged(key: string, e: unknown): void {
   // The key name only; stored values may hold tokens.
   logError(`storage: "${key}" could not be read (${e instanceof Error ? e.name : "error"})`);
 }
+
+let instance: KeyValueStorage | undefined;
+
+/** The process's one storage service, made at the first call with the device unique id. */
+export function createKeyValueStorage(deviceId: string): KeyValueStorage {
+  instance ??= new KeyValueStorage(deviceId);
+  return instance;
+}
