@@ -1,0 +1,421 @@
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { initDatabase, openedAppDatabase, resetAppDatabaseForTests } from "./app-database.ts";
+import { type Database, DatabaseFactory, staleTransactionMessage, type Transaction } from "./database.ts";
+import { Finder } from "./filters.ts";
+import {
+  deleteRecord,
+  deleteRecords,
+  dropStore,
+  findRecords,
+  getRecord,
+  putRecord,
+  runTransaction,
+} from "./records.ts";
+import { intMapStoreFactory, mainStore, StoreRef, stringMapStoreFactory } from "./store.ts";
+import { Blob, type DbMap, Timestamp } from "./values.ts";
+
+let tp: TestPlatform;
+let path: string;
+beforeEach(async () => {
+  tp = await createTestPlatform();
+  path = join(tp.dirs.documents, "my_database.db");
+});
+afterEach(async () => {
+  resetAppDatabaseForTests();
+  await tp.dispose();
+});
+
+/** A fresh factory each time, so the file is really read again. */
+function open(): Promise<Database> {
+  return new DatabaseFactory(tp.host.files).openDatabase(path);
+}
+const fileText = () => readFile(path, "utf8");
+const fileLines = async () => (await fileText()).split("\n").slice(0, -1);
+const history = intMapStoreFactory.storeRef("historyStore");
+const main = mainStore;
+
+async function contents(db: Database): Promise<Record<string, Array<[unknown, unknown]>>> {
+  const out: Record<string, Array<[unknown, unknown]>> = {};
+  for (const name of db.stores.keys()) {
+    const found = await findRecords(new StoreRef(name), db, new Finder());
+    if (found.length) out[name] = found.map((s) => [s.key, JSON.parse(JSON.stringify(s.value))]);
+  }
+  return out;
+}
+
+describe("file format", () => {
+  it("creates a new file with the app's header line and counts it", async () => {
+    const db = await open();
+    expect(await fileText()).toBe('{"version":1,"delvora":1}\n');
+    expect(db.stats).toEqual({ lineCount: 1, obsoleteLineCount: 0, compactCount: 0 });
+    expect(db.version).toBe(1);
+    const again = new DatabaseFactory(tp.host.files);
+    expect(await again.openDatabase(path)).toBe(
+      await again.openDatabase(`${tp.dirs.documents}/./my_database.db`),
+    );
+  });
+
+  it("writes record lines in key order: key, deleted, store, value; the default store carries no store", async () => {
+    const db = await open();
+    await putRecord(history.record(7), db, { a: 1 });
+    await putRecord(main.record("k"), db, { b: [true, null] });
+    await deleteRecord(history.record(7), db);
+    await deleteRecord(history.record(99), db);
+    expect(await fileLines()).toEqual([
+      '{"version":1,"delvora":1}',
+      '{"key":7,"store":"historyStore","value":{"a":1}}',
+      '{"key":"k","value":{"b":[true,null]}}',
+      '{"key":7,"deleted":true,"store":"historyStore"}',
+    ]);
+    expect(db.stats).toMatchObject({ lineCount: 4, obsoleteLineCount: 1 });
+  });
+
+  it("writes one line per key and transaction, with its last state", async () => {
+    const db = await open();
+    await runTransaction(db, async (txn) => {
+      await putRecord(history.record(2), txn, { v: 1 });
+      await putRecord(history.record(1), txn, { v: 1 });
+      await putRecord(history.record(2), txn, { v: 2 });
+    });
+    expect((await fileLines()).slice(1)).toEqual([
+      '{"key":2,"store":"historyStore","value":{"v":2}}',
+      '{"key":1,"store":"historyStore","value":{"v":1}}',
+    ]);
+  });
+
+  it.each([
+    ["LF", "\n"],
+    ["CR LF", "\r\n"],
+    ["CR", "\r"],
+  ])("reads lines separated by %s, later headers, deletions and store _main", async (_n, eol) => {
+    const lines = [
+      '{"version":3,"delvora":1}',
+      '{"key":1,"value":{"a":1}}',
+      '{"key":"x","store":"_main","value":{"a":2}}',
+      '{"key":5,"store":"s","value":{"z":1}}',
+      '{"key":5,"deleted":true,"store":"s"}',
+      '{"key":6,"deleted":false,"store":"s","value":{"k":"kept"}}',
+      '{"version":4,"delvora":1}',
+    ];
+    await writeFile(path, lines.join(eol) + eol);
+    const db = await open();
+    expect(db.version).toBe(4);
+    expect(await contents(db)).toEqual({
+      _main: [
+        [1, { a: 1 }],
+        ["x", { a: 2 }],
+      ],
+      s: [[6, { k: "kept" }]],
+    });
+    expect(db.stats).toEqual({ lineCount: 7, obsoleteLineCount: 1, compactCount: 0 });
+    expect(await fileText()).toBe(lines.join(eol) + eol);
+  });
+
+  it("fails the open on a header with a codec signature and leaves the file as it was", async () => {
+    const text = '{"version":1,"delvora":1,"codec":"x"}\n{"key":1,"value":{"a":1}}\n';
+    await writeFile(path, text);
+    await expect(open()).rejects.toThrow("Invalid codec signature");
+    const e = await open().catch((x: unknown) => x);
+    expect(String(e)).toBe("[2] Invalid codec signature");
+    expect(await fileText()).toBe(text);
+  });
+
+  it("round-trips timestamps and blobs through the file", async () => {
+    const db = await open();
+    const t = new Timestamp(1, 5);
+    const b = new Blob([1, 2, 3]);
+    await putRecord(main.record(1), db, { t, b, nested: [{ t }], esc: { "@x": 1 } } as unknown as DbMap);
+    expect((await fileLines())[1]).toBe(
+      '{"key":1,"value":{"t":{"@Timestamp":"1970-01-01T00:00:01.000000005Z"},"b":{"@Blob":"AQID"},"nested":[{"t":{"@Timestamp":"1970-01-01T00:00:01.000000005Z"}}],"esc":{"@":{"@x":1}}}}',
+    );
+    const v = (await getRecord(main.record(1), await open())) as unknown as Record<string, unknown>;
+    expect(v.t).toBeInstanceOf(Timestamp);
+    expect((v.t as Timestamp).equals(t)).toBe(true);
+    expect((v.b as Blob).equals(b)).toBe(true);
+    expect(JSON.parse(JSON.stringify(v.esc))).toEqual({ "@x": 1 });
+  });
+});
+
+describe("compaction", () => {
+  async function seed(db: Database, keys: number, updates: number) {
+    for (let k = 0; k < keys; k++) await putRecord(history.record(k), db, { v: 0 });
+    for (let u = 0; u < updates; u++) await putRecord(history.record(u % keys), db, { v: u + 1 });
+  }
+
+  it("does not compact at 5 of 10 nor at 6 of 30; compacts at 6 of 11 in key order", async () => {
+    let db = await open();
+    await seed(db, 4, 5); // 1 header + 9 lines, 5 obsolete
+    expect(db.stats).toEqual({ lineCount: 10, obsoleteLineCount: 5, compactCount: 0 });
+    await putRecord(history.record(3), db, { v: 9 }); // 6 of 11
+    expect(db.stats).toEqual({ lineCount: 5, obsoleteLineCount: 0, compactCount: 1 });
+    expect(await fileLines()).toEqual([
+      '{"version":1,"delvora":1}',
+      '{"key":0,"store":"historyStore","value":{"v":5}}',
+      '{"key":1,"store":"historyStore","value":{"v":2}}',
+      '{"key":2,"store":"historyStore","value":{"v":3}}',
+      '{"key":3,"store":"historyStore","value":{"v":9}}',
+    ]);
+    await rm(path);
+    db = await open();
+    await seed(db, 23, 5);
+    await putRecord(history.record(0), db, { v: 7 }); // 30 lines, 6 obsolete
+    expect(db.stats).toEqual({ lineCount: 30, obsoleteLineCount: 6, compactCount: 0 });
+  });
+
+  it("orders keys ints first, numerically, then texts by code units, store by store", async () => {
+    const db = await open();
+    for (const k of [10, 2, "a", "B", "12", 12]) await putRecord(main.record(k), db, { k });
+    await putRecord(history.record(1), db, { h: 1 });
+    await putRecord(main.record(0), db, { k: 0 });
+    await db.compact();
+    expect((await fileLines()).map((l) => JSON.parse(l).key)).toEqual([
+      undefined,
+      0,
+      2,
+      10,
+      12,
+      "12",
+      "B",
+      "a",
+      1,
+    ]);
+    expect((await findRecords(main, db, new Finder())).map((s) => s.key)).toEqual([
+      0,
+      2,
+      10,
+      12,
+      "12",
+      "B",
+      "a",
+    ]);
+  });
+
+  it("takes a left-over temporary file over when the file is missing, ignores it otherwise", async () => {
+    const tmp = join(tp.dirs.documents, "~my_database.db");
+    await writeFile(tmp, '{"version":1,"delvora":1}\n{"key":1,"value":{"a":1}}\n');
+    let db = await open();
+    expect(await contents(db)).toEqual({ _main: [[1, { a: 1 }]] });
+    expect(await tp.host.files.exists(tmp)).toBe(false);
+    await writeFile(tmp, '{"version":1,"delvora":1}\n{"key":1,"value":{"a":"par');
+    db = await open();
+    expect(await contents(db)).toEqual({ _main: [[1, { a: 1 }]] });
+    await db.compact();
+    expect(await tp.host.files.exists(tmp)).toBe(false);
+    expect(await contents(await open())).toEqual({ _main: [[1, { a: 1 }]] });
+  });
+});
+
+describe("damaged files", () => {
+  const header = '{"version":1,"delvora":1}';
+  const a = '{"key":"a","value":{"n":1}}';
+  const b = '{"key":"b","value":{"n":2}}';
+
+  it.each([
+    [
+      "lines that are JSON but no record or header",
+      [header, a, "[1]", '{"x":1}', '{"version":"1"}', b].join("\n") + "\n",
+    ],
+    ["a cut first line", ['{"versi', a, b].join("\n") + "\n"],
+    ["a cut last line", [header, a, b, '{"key":"c","val'].join("\n")],
+    ["an empty line and a record without value", [header, a, "", '{"key":"z"}', b].join("\n") + "\n"],
+  ])("opens a file with %s, keeps the intact records and rewrites it", async (_name, text) => {
+    await writeFile(path, text);
+    const db = await open();
+    expect(await contents(db)).toEqual({
+      _main: [
+        ["a", { n: 1 }],
+        ["b", { n: 2 }],
+      ],
+    });
+    expect(await fileText()).toBe([header, a, b].join("\n") + "\n");
+    expect(db.stats.compactCount).toBe(1);
+  });
+
+  it("rewrites a file whose last line lacks only its LF before appending to it", async () => {
+    await writeFile(path, `${header}\n${a}`);
+    const db = await open();
+    expect(await fileText()).toBe(`${header}\n${a}\n`);
+    await putRecord(main.record("b"), db, { n: 2 });
+    expect(await contents(await open())).toEqual({
+      _main: [
+        ["a", { n: 1 }],
+        ["b", { n: 2 }],
+      ],
+    });
+  });
+
+  it("skips a line that is not UTF-8 and then opens clean without compacting", async () => {
+    const bytes = Buffer.concat([
+      Buffer.from(`${header}\n${a}\n{"key":"q","value":{"s":"`),
+      Buffer.from([0xff]),
+      Buffer.from(`"}}\n${b}\n{"key":"c`),
+    ]);
+    await writeFile(path, bytes);
+    const db = await open();
+    expect(await contents(db)).toEqual({
+      _main: [
+        ["a", { n: 1 }],
+        ["b", { n: 2 }],
+      ],
+    });
+    expect((await open()).stats).toEqual({ lineCount: 3, obsoleteLineCount: 0, compactCount: 0 });
+  });
+
+  it("ends a file with nothing readable as one header line", async () => {
+    await writeFile(path, "garbage\n\u0000\u0001\n");
+    const db = await open();
+    expect(await contents(db)).toEqual({});
+    expect(await fileText()).toBe(`${header}\n`);
+  });
+});
+
+describe("transactions", () => {
+  it("numbers transactions from 1 (the version step) and discards a failing action", async () => {
+    const db = await open();
+    const ids: number[] = [];
+    await runTransaction(db, (txn) => {
+      ids.push(txn.id);
+    });
+    await expect(
+      runTransaction(db, async (txn) => {
+        await putRecord(history.record(1), txn, { a: 1 });
+        throw new Error("boom");
+      }),
+    ).rejects.toThrow("boom");
+    await runTransaction(db, (txn) => {
+      ids.push(txn.id);
+    });
+    expect(ids).toEqual([2, 4]);
+    expect(await getRecord(history.record(1), db)).toBeNull();
+    expect(await fileLines()).toHaveLength(1);
+  });
+
+  it("refuses a transaction used after it ended", async () => {
+    const db = await open();
+    let old: Transaction | undefined;
+    await runTransaction(db, (txn) => {
+      old = txn;
+    });
+    await expect(putRecord(history.record(1), old as Transaction, { a: 1 })).rejects.toThrow(
+      staleTransactionMessage,
+    );
+    await expect(getRecord(history.record(1), old as Transaction)).rejects.toThrow(staleTransactionMessage);
+  });
+
+  it("admits transactions in call order, each seeing the one before", async () => {
+    const db = await open();
+    const order: number[] = [];
+    const ref = stringMapStoreFactory.storeRef("s").record("n");
+    await Promise.all(
+      [0, 1, 2, 3, 4].map((i) =>
+        runTransaction(db, async (txn) => {
+          const cur = ((await getRecord(ref, txn))?.n as number | undefined) ?? 0;
+          await new Promise((r) => setTimeout(r, 5 - i));
+          order.push(i);
+          await putRecord(ref, txn, { n: cur + 1 });
+        }),
+      ),
+    );
+    expect(order).toEqual([0, 1, 2, 3, 4]);
+    expect(await getRecord(ref, await open())).toEqual({ n: 5 });
+  });
+
+  it("reads a transaction's own changes inside it and committed data outside", async () => {
+    const db = await open();
+    await putRecord(history.record(1), db, { a: 1 });
+    await runTransaction(db, async (txn) => {
+      await deleteRecord(history.record(1), txn);
+      expect(await getRecord(history.record(1), txn)).toBeNull();
+      expect(await getRecord(history.record(1), db)).toEqual({ a: 1 });
+      await putRecord(history.record(2), txn, { a: 2 });
+      expect((await findRecords(history, txn, new Finder())).map((s) => s.key)).toEqual([2]);
+    });
+    expect((await findRecords(history, db, new Finder())).map((s) => s.key)).toEqual([2]);
+  });
+
+  it("deletes by finder and drops stores; a put after a drop in one transaction keeps the store", async () => {
+    const db = await open();
+    const s = stringMapStoreFactory.storeRef("eps");
+    for (let i = 0; i < 10; i++) await putRecord(s.record(`t${i}`), db, { vid: i % 2 });
+    expect(await deleteRecords(s, db, new Finder())).toBe(10);
+    expect(await deleteRecords(s, db)).toBe(0);
+    await putRecord(s.record("x"), db, { vid: 1 });
+    await dropStore(s, db);
+    expect(db.stores.has("eps")).toBe(false);
+    await putRecord(s.record("y"), db, { vid: 1 });
+    await runTransaction(db, async (txn) => {
+      await dropStore(s, txn);
+      await putRecord(s.record("z"), txn, { vid: 2 });
+    });
+    expect(db.stores.has("eps")).toBe(true);
+    expect(await contents(await open())).toEqual({ eps: [["z", { vid: 2 }]] });
+  });
+});
+
+describe("failed appends", () => {
+  it("rejects the put with the file error, keeps the change and rewrites the file at the next put", async () => {
+    const db = await open();
+    await putRecord(history.record(1), db, { a: 1 });
+    await rm(path);
+    await mkdir(path);
+    const e = await putRecord(history.record(2), db, { a: 2 }).catch((x: unknown) => x);
+    expect(String(e)).toMatch(/^FsIoException\(/);
+    expect(await getRecord(history.record(2), db)).toEqual({ a: 2 });
+    await rm(path, { recursive: true });
+    await putRecord(history.record(3), db, { a: 3 });
+    expect(await contents(await open())).toEqual({
+      historyStore: [
+        [1, { a: 1 }],
+        [2, { a: 2 }],
+        [3, { a: 3 }],
+      ],
+    });
+  });
+});
+
+describe("values", () => {
+  it("refuses an unsupported value before staging anything", async () => {
+    const db = await open();
+    await expect(putRecord(history.record(1), db, { d: new Date(0) } as unknown as DbMap)).rejects.toThrow(
+      "type Date not supported",
+    );
+    await expect(putRecord(history.record(1), db, { total: Number.NaN })).rejects.toThrow("not supported");
+    expect(await fileLines()).toHaveLength(1);
+    expect(await getRecord(history.record(1), db)).toBeNull();
+  });
+
+  it("stores a __proto__ key as data and never touches a prototype", async () => {
+    const db = await open();
+    const value = JSON.parse('{"__proto__":{"x":1},"a":1}') as DbMap;
+    await putRecord(history.record(1), db, value);
+    const back = (await getRecord(history.record(1), await open())) as Record<string, unknown>;
+    expect(Object.keys(back)).toEqual(["__proto__", "a"]);
+    expect(JSON.parse(JSON.stringify(back.__proto__))).toEqual({ x: 1 });
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+
+  it("hands out read-only views and copies what it is given", async () => {
+    const db = await open();
+    const given = { list: [1, { n: 1 }], m: { k: "v" } };
+    const put = (await putRecord(history.record(1), db, given)) as Record<string, unknown>;
+    expect(() => {
+      put.x = 1;
+    }).toThrow("read only");
+    expect(() => (put.list as number[]).push(3)).toThrow("read only");
+    given.m.k = "changed";
+    expect(await getRecord(history.record(1), db)).toEqual({ list: [1, { n: 1 }], m: { k: "v" } });
+  });
+});
+
+describe("initDatabase", () => {
+  it("opens my_database.db in the documents directory once", async () => {
+    await initDatabase();
+    const db = openedAppDatabase();
+    await initDatabase();
+    expect(openedAppDatabase()).toBe(db);
+    expect(await fileText()).toBe('{"version":1,"delvora":1}\n');
+  });
+});

@@ -1,0 +1,417 @@
+import type { FilesHost } from "../platform/files.ts";
+import { type Cooperator, sharedCooperator } from "./cooperator.ts";
+import { DatabaseError, StateError } from "./errors.ts";
+import { FileStorage, normalizePath } from "./file-storage.ts";
+import { appHeader, type DatabaseHeader, headerLine, parseLine, recordLine } from "./lines.ts";
+import { FifoLock } from "./lock.ts";
+import { mainStoreName, RecordStore, type StoredRecord } from "./store.ts";
+import type { RecordKey } from "./values.ts";
+
+export interface DatabaseStats {
+  lineCount: number;
+  obsoleteLineCount: number;
+  compactCount: number;
+}
+
+/** A write transaction; store operations given it see its own changes. */
+export class Transaction {
+  completed = false;
+  readonly touched = new Set<RecordStore>();
+  constructor(
+    readonly database: Database,
+    readonly id: number,
+  ) {}
+  toString(): string {
+    return `txn ${this.id}${this.completed ? " completed" : ""}`;
+  }
+}
+
+interface Commit {
+  readonly header: DatabaseHeader | null;
+  readonly records: readonly StoredRecord[];
+  /** Resolves with the commit's failure, or undefined once its lines are in the file. */
+  readonly settled: Promise<unknown>;
+  settle(error: unknown): void;
+}
+
+function makeCommit(header: DatabaseHeader | null, records: readonly StoredRecord[]): Commit {
+  let settle: (e: unknown) => void = () => {};
+  const settled = new Promise<unknown>((r) => {
+    settle = r;
+  });
+  return { header, records, settled, settle };
+}
+
+/** A transaction that patches a store's ordered list key by key up to this size; above, it is rebuilt. */
+const patchLimit = 64;
+/** Compaction writes its lines in batches of more than this many characters. */
+const compactBatchChars = 5_000_000;
+
+export const staleTransactionMessage =
+  "The transaction is no longer active. Make sure you (a)wait all pending operations in your transaction block";
+
+export function compactionDue(s: DatabaseStats): boolean {
+  return s.obsoleteLineCount > 5 && s.obsoleteLineCount / s.lineCount > 0.2;
+}
+
+/**
+ * One open database file: every record in memory, every commit appended to the journal, the journal
+ * rewritten through "~name" when it holds too many obsolete lines.
+ */
+export class Database {
+  readonly storage: FileStorage;
+  header: DatabaseHeader | null = null;
+  stats: DatabaseStats = { lineCount: 0, obsoleteLineCount: 0, compactCount: 0 };
+  readonly stores = new Map<string, RecordStore>();
+  mainStore: RecordStore;
+  droppedStores: string[] = [];
+  private txnCounter = 0;
+  currentTransaction: Transaction | null = null;
+  openStepTransaction: Transaction | null = null;
+  private inVersionStep = false;
+  private pendingHeader: DatabaseHeader | null = null;
+  opened = false;
+  closed = false;
+  private readonly writeLock = new FifoLock();
+  private readonly transactionLock = new FifoLock();
+  private commitQueue: Commit[] = [];
+  /** Set when the file lacks committed changes (a failed append); the next write rewrites it whole. */
+  private behind = false;
+
+  constructor(
+    files: FilesHost,
+    readonly path: string,
+    readonly cooperator: Cooperator,
+    private readonly onClose: () => void = () => {},
+  ) {
+    this.storage = new FileStorage(files, path);
+    this.mainStore = this.addStore(mainStoreName);
+  }
+
+  toString(): string {
+    const stores = [...this.stores.values()].map((s) => `{name: ${s.name}, count: ${s.committed.size}}`);
+    const { lineCount, obsoleteLineCount, compactCount } = this.stats;
+    return `{path: ${this.path}, version: ${this.header?.version ?? 0}, stores: [${stores.join(", ")}], exportStat: {lineCount: ${lineCount}, obsoleteLineCount: ${obsoleteLineCount}, compactCount: ${compactCount}}}`;
+  }
+
+  get version(): number {
+    return this.header?.version ?? 0;
+  }
+
+  checkNotClosed(): void {
+    if (this.closed) throw new DatabaseError(3, "database is closed");
+  }
+
+  checkTransactionActive(txn: Transaction | null): void {
+    if (txn && txn !== this.currentTransaction && txn !== this.openStepTransaction) {
+      throw new StateError(staleTransactionMessage);
+    }
+  }
+
+  private addStore(name: string): RecordStore {
+    const s = new RecordStore(name);
+    this.stores.set(name, s);
+    if (name === mainStoreName) this.mainStore = s;
+    return s;
+  }
+
+  storeOrCreate(name: string): RecordStore {
+    this.checkNotClosed();
+    return this.stores.get(name) ?? this.addStore(name);
+  }
+
+  readRecord(store: RecordStore, txn: Transaction | null, key: RecordKey): StoredRecord | undefined {
+    this.checkTransactionActive(txn);
+    if (txn && txn === this.currentTransaction && store.pending) {
+      const p = store.pending.get(key);
+      if (p) return p;
+    }
+    return store.committed.get(key);
+  }
+
+  stageRecord(store: RecordStore, txn: Transaction, record: StoredRecord): void {
+    this.checkTransactionActive(txn);
+    store.pending ??= new Map();
+    store.pending.set(record.key, record);
+    txn.touched.add(store);
+    const i = this.droppedStores.indexOf(store.name);
+    if (i >= 0) this.droppedStores.splice(i, 1);
+  }
+
+  // ---- opening ----
+
+  async open(): Promise<void> {
+    try {
+      await this.writeLock.run(() => this.openFile());
+    } catch (e) {
+      await this.close();
+      throw e;
+    }
+    await this.transactionLock.run(() => {});
+    await this.runCommitQueue();
+  }
+
+  private async openFile(): Promise<void> {
+    this.closed = false;
+    await this.storage.ensureFileExists();
+    const { corrupt, header } = await this.importFile();
+    // A damaged file keeps what it holds: without a header line it gets the app's one.
+    this.header = header ?? (corrupt ? appHeader : null);
+    if (corrupt || compactionDue(this.stats)) await this.compactFile();
+    let h = this.header ?? { version: 0, delvora: 1 };
+    this.opened = true;
+    if (h.version === 0) {
+      h = { version: 1, delvora: 1 };
+      await this.versionChange(h);
+    }
+    this.header = h;
+  }
+
+  private resetContents(): void {
+    this.stats = { lineCount: 0, obsoleteLineCount: 0, compactCount: 0 };
+    this.header = null;
+    this.stores.clear();
+    this.addStore(mainStoreName);
+  }
+
+  /**
+   * Reads the journal. A damaged line (not UTF-8, not JSON, not an object, a bad header or record, a
+   * last line without LF) is skipped and marks the import corrupt; reading goes on with the next line.
+   */
+  private async importFile(): Promise<{ corrupt: boolean; header: DatabaseHeader | null }> {
+    this.resetContents();
+    let corrupt = false;
+    let header: DatabaseHeader | null = null;
+    const stats = this.stats;
+    const coop = this.cooperator;
+    let first = true;
+    for await (const batch of this.storage.readLines()) {
+      if (batch.unterminated) corrupt = true;
+      for (const line of batch.lines) {
+        if (coop.needsCooperation()) await coop.cooperate();
+        stats.lineCount++;
+        const parsed = line === null ? null : parseLine(line);
+        if (first && parsed?.kind !== "header") corrupt = true;
+        first = false;
+        if (!parsed || parsed.kind === "bad") {
+          corrupt = true;
+        } else if (parsed.kind === "header") {
+          header = parsed.header;
+        } else {
+          const r = parsed.record;
+          const store = this.storeOrCreate(r.store);
+          if (store.apply(r, false)) stats.obsoleteLineCount++;
+        }
+      }
+    }
+    return { corrupt, header };
+  }
+
+  private async versionChange(h: DatabaseHeader): Promise<void> {
+    this.inVersionStep = true;
+    try {
+      await this.runTransaction((txn) => {
+        this.openStepTransaction = txn;
+        try {
+          this.pendingHeader = h;
+          this.header = h;
+        } finally {
+          this.openStepTransaction = null;
+        }
+      });
+    } finally {
+      this.inVersionStep = false;
+    }
+  }
+
+  /** Ends the database: every later store lookup fails with "database is closed". */
+  async close(): Promise<void> {
+    this.opened = false;
+    this.closed = true;
+    try {
+      await this.transactionLock.run(() => {});
+      await this.runCommitQueue();
+    } catch {
+      // closing after a failed open: nothing left to report
+    }
+    this.onClose();
+  }
+
+  // ---- transactions ----
+
+  /** Runs the action as a write transaction; resolves once its lines are in the file. */
+  async runTransaction<T>(action: (txn: Transaction) => Promise<T> | T): Promise<T> {
+    if (this.openStepTransaction) return await action(this.openStepTransaction);
+    let commit: Commit | null = null;
+    const outcome = await this.transactionLock.run(async () => {
+      const txn = new Transaction(this, ++this.txnCounter);
+      this.currentTransaction = txn;
+      try {
+        const value = await action(txn);
+        commit = this.applyTransaction(txn);
+        if (commit) {
+          if (this.inVersionStep) await this.writeCommits([commit]);
+          else this.commitQueue.push(commit);
+        }
+        return { ok: true as const, value };
+      } catch (error) {
+        return { ok: false as const, error };
+      } finally {
+        for (const s of txn.touched) s.pending = null;
+        this.droppedStores = [];
+        txn.completed = true;
+        this.currentTransaction = null;
+      }
+    });
+    await this.runCommitQueue();
+    if (!outcome.ok) throw outcome.error;
+    const c = commit as Commit | null;
+    if (c) {
+      const error = await c.settled;
+      if (error !== undefined) throw error;
+    }
+    return outcome.value;
+  }
+
+  /** Moves the transaction's changes into the stores; the commit to write, or null when none. */
+  private applyTransaction(txn: Transaction): Commit | null {
+    const records: StoredRecord[] = [];
+    const stats = this.stats;
+    for (const store of this.stores.values()) {
+      const pending = store.pending;
+      if (!pending || !txn.touched.has(store)) continue;
+      const patch = pending.size <= patchLimit;
+      if (!patch) store.dropOrder();
+      for (const r of pending.values()) {
+        stats.lineCount++;
+        if (store.apply(r, patch)) stats.obsoleteLineCount++;
+        records.push(r);
+      }
+    }
+    for (const name of this.droppedStores) if (name !== mainStoreName) this.stores.delete(name);
+    const header = this.inVersionStep ? this.pendingHeader : null;
+    return records.length || header ? makeCommit(header, records) : null;
+  }
+
+  private async runCommitQueue(): Promise<void> {
+    if (this.commitQueue.length === 0) return;
+    await this.writeLock.run(async () => {
+      const taken = this.commitQueue;
+      this.commitQueue = [];
+      if (taken.length) await this.writeCommits(taken);
+    });
+  }
+
+  /** Writes commits in one append (under the write lock); after a failed append, rewrites the file. */
+  private async writeCommits(commits: readonly Commit[]): Promise<void> {
+    if (this.behind) {
+      try {
+        await this.compactFile();
+        for (const c of commits) c.settle(undefined);
+      } catch (e) {
+        for (const c of commits) c.settle(e);
+      }
+      return;
+    }
+    let headers = 0;
+    try {
+      const lines: string[] = [];
+      for (const c of commits) {
+        if (c.header) {
+          lines.push(headerLine(c.header));
+          headers++;
+        }
+        for (const r of c.records) lines.push(recordLine(r));
+      }
+      lines.push("");
+      await this.storage.append(lines.join("\n"));
+    } catch (e) {
+      // The tail may be cut: the next write rewrites the whole file instead of appending to it.
+      this.behind = true;
+      for (const c of commits) c.settle(e);
+      return;
+    }
+    this.stats.lineCount += headers;
+    for (const c of commits) c.settle(undefined);
+    if (!this.inVersionStep && compactionDue(this.stats)) {
+      try {
+        await this.compactFile();
+      } catch {
+        // the journal is intact; a later commit tries again
+      }
+    }
+  }
+
+  /** Rewrites the file now (under the write lock). */
+  compact(): Promise<void> {
+    return this.writeLock.run(() => this.compactFile());
+  }
+
+  /**
+   * Writes header and live records to "~name", flushed to disk, then renames it over the file. The
+   * records are taken at one moment between transactions, so the new file is a state the journal
+   * passed through.
+   */
+  private async compactFile(): Promise<void> {
+    const coop = this.cooperator;
+    const header = this.header ?? appHeader;
+    const lists = [...this.stores.values()].map((s) => s.recordList());
+    const before = this.stats;
+    const seenLines = before.lineCount;
+    const seenObsolete = before.obsoleteLineCount;
+    const tmp = this.storage.tempPath;
+    await this.storage.deleteTempIfExists();
+    let lineCount = 1;
+    let batch: string[] = [headerLine(header)];
+    let chars = 0;
+    for (const list of lists) {
+      for (const r of list) {
+        if (coop.needsCooperation()) await coop.cooperate();
+        const line = recordLine(r);
+        lineCount++;
+        batch.push(line);
+        chars += line.length;
+        if (chars > compactBatchChars) {
+          batch.push("");
+          await this.storage.append(batch.join("\n"), tmp);
+          batch = [];
+          chars = 0;
+        }
+      }
+    }
+    batch.push("");
+    await this.storage.append(batch.length > 1 ? batch.join("\n") : "", tmp, true);
+    await this.storage.replaceFromTempFile();
+    this.behind = false;
+    // Transactions that ended while the file was written are not in it; their lines follow.
+    this.stats = {
+      lineCount: lineCount + (this.stats.lineCount - seenLines),
+      obsoleteLineCount: this.stats.obsoleteLineCount - seenObsolete,
+      compactCount: before.compactCount + 1,
+    };
+  }
+}
+
+export interface OpenOptions {
+  readonly cooperator?: Cooperator;
+}
+
+/** Opens each path at most once; a failed open leaves the path free for a new attempt. */
+export class DatabaseFactory {
+  private readonly opening = new Map<string, Promise<Database>>();
+
+  constructor(private readonly files: FilesHost) {}
+
+  openDatabase(path: string, options: OpenOptions = {}): Promise<Database> {
+    const key = normalizePath(path);
+    let p = this.opening.get(key);
+    if (!p) {
+      const db = new Database(this.files, key, options.cooperator ?? sharedCooperator(), () => {
+        if (this.opening.get(key) === p) this.opening.delete(key);
+      });
+      p = db.open().then(() => db);
+      this.opening.set(key, p);
+    }
+    return p;
+  }
+}
