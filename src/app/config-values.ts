@@ -25,11 +25,13 @@ export function parseHeaders(value: unknown): Record<string, string> | undefined
 }
 
 export function parseHeaderText(s: string): Record<string, string> | undefined {
-  try {
-    const v = parseJsonText(s);
-    if (isObject(v)) return textMap(v, "headers");
-  } catch {
-    // not JSON: read as pairs
+  if (s.trimStart().startsWith("{")) {
+    try {
+      const v = parseJsonText(s);
+      if (isObject(v)) return textMap(v, "headers");
+    } catch {
+      // not JSON: read as pairs
+    }
   }
   const out = freshMap<string>();
   let found = false;

@@ -1,4 +1,5 @@
 import {
+  copyMap,
   fail,
   field,
   freshMap,
@@ -71,18 +72,20 @@ function readParams(v: unknown): Record<string, string> | undefined {
   for (const pair of v.split("&")) {
     if (pair === "") continue;
     const at = pair.indexOf("=");
-    const decode = (s: string) => {
-      const plus = s.replaceAll("+", " ");
-      try {
-        return decodeURIComponent(plus);
-      } catch {
-        return plus;
-      }
-    };
     if (at < 0) out[decode(pair)] = "";
     else out[decode(pair.slice(0, at))] = decode(pair.slice(at + 1));
   }
   return out;
+}
+
+function decode(s: string): string {
+  const plus = s.replaceAll("+", " ");
+  if (!plus.includes("%")) return plus;
+  try {
+    return decodeURIComponent(plus);
+  } catch {
+    return plus;
+  }
 }
 
 function readLevel(json: JsonObject): number[] {
@@ -115,29 +118,36 @@ function actionOf(name: string): MenuAction | undefined {
   return undefined;
 }
 
+function pick(extra: JsonObject, k: string): JsonObject | undefined {
+  const v = field(extra, k);
+  return isObject(v) ? copyMap(v) : undefined;
+}
+
+function empty(o: JsonObject, k: string): boolean {
+  const v = field(o, k);
+  return v === undefined || v === "";
+}
+
+function _variant(o: JsonObject | undefined): MenuItem | undefined {
+  return o && Object.keys(o).length > 0 ? menuItemFromJson(o) : undefined;
+}
+
 function variants(json: JsonObject): { dark?: JsonObject; lightIn?: JsonObject; darkIn?: JsonObject } {
   let extra = field(json, "extra");
   if (typeof extra === "string" && extra !== "") {
     try {
-      extra = parseJsonText(extra);
+      // Only copies of the picked variants are kept.
+      extra = JSON.parse(extra);
     } catch {
       return {};
     }
   }
   if (!isObject(extra) || Object.keys(extra).length === 0) return {};
-  const pick = (k: string) => {
-    const v = field(extra as JsonObject, k);
-    return isObject(v) ? { ...v } : undefined;
-  };
-  const dark = pick("dark");
-  const lightIn = pick("lightIn");
-  const darkIn = pick("darkIn");
+  const dark = pick(extra, "dark");
+  const lightIn = pick(extra, "lightIn");
+  const darkIn = pick(extra, "darkIn");
   const icon = field(json, "icon");
   const iconColor = field(json, "icon_color");
-  const empty = (o: JsonObject, k: string) => {
-    const v = field(o, k);
-    return v === undefined || v === "";
-  };
   if (lightIn && empty(lightIn, "icon")) lightIn.icon = icon;
   if (dark && empty(dark, "icon")) dark.icon = icon;
   if (darkIn && empty(darkIn, "icon")) darkIn.icon = (dark && field(dark, "icon")) ?? icon ?? "";

@@ -23,7 +23,6 @@ import {
   list,
   looseText,
   optObject,
-  parseJsonText,
   text,
   textForm,
   textMap,
@@ -127,7 +126,8 @@ function readExtendMap(value: unknown): JsonObject {
   if (isObject(value)) return value;
   if (typeof value === "string" && value !== "") {
     try {
-      return asObject(parseJsonText(value), "extend");
+      // Read into the record and dropped, so the plain parse is enough.
+      return asObject(JSON.parse(value), "extend");
     } catch (e) {
       console.debug(`Extend解析异常: ${String(e)}`);
       return freshMap();

@@ -7,7 +7,6 @@ import {
   type JsonObject,
   list,
   objectList,
-  parseJsonText,
   text,
   textForm,
   textMap,
@@ -23,39 +22,53 @@ function splitValues(extend: JsonObject, key: string): string[] {
 function readTypeExtend(s: string): JsonObject {
   if (s === "") return freshMap();
   try {
-    const v = parseJsonText(s);
+    // Read here and dropped, so the plain parse is enough.
+    const v: unknown = JSON.parse(s);
     return isObject(v) ? v : freshMap();
   } catch {
     return freshMap();
   }
 }
 
-/** One category; its filter value lists come from the JSON text `typeExtend`. */
+/** One category; its filter value lists come from the JSON text `typeExtend`, read on first use. */
 export class CategoryItem {
-  readonly classes: string[];
-  readonly areas: string[];
-  readonly langs: string[];
-  readonly years: string[];
-  readonly stars: string[];
-  readonly directors: string[];
-  readonly states: string[];
-  readonly versions: string[];
+  private ext: JsonObject | undefined;
 
   constructor(
     readonly id: number,
     readonly pid: number,
     readonly name: string,
     readonly typeExtend: string,
-  ) {
-    const ext = readTypeExtend(typeExtend);
-    this.classes = splitValues(ext, "class");
-    this.areas = splitValues(ext, "area");
-    this.langs = splitValues(ext, "lang");
-    this.years = splitValues(ext, "year");
-    this.stars = splitValues(ext, "star");
-    this.directors = splitValues(ext, "director");
-    this.states = splitValues(ext, "state");
-    this.versions = splitValues(ext, "version");
+  ) {}
+
+  private values(key: string): string[] {
+    this.ext ??= readTypeExtend(this.typeExtend);
+    return splitValues(this.ext, key);
+  }
+
+  get classes(): string[] {
+    return this.values("class");
+  }
+  get areas(): string[] {
+    return this.values("area");
+  }
+  get langs(): string[] {
+    return this.values("lang");
+  }
+  get years(): string[] {
+    return this.values("year");
+  }
+  get stars(): string[] {
+    return this.values("star");
+  }
+  get directors(): string[] {
+    return this.values("director");
+  }
+  get states(): string[] {
+    return this.values("state");
+  }
+  get versions(): string[] {
+    return this.values("version");
   }
 
   equals(other: unknown): boolean {

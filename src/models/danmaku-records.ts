@@ -1,6 +1,5 @@
 import { readConfigBool } from "../app/config-values.ts";
 import { colorToHex, parseHexColor, parseHexColorOr } from "../ui/colors.ts";
-import { readJsonPath } from "../ui/text-utils.ts";
 import { type Color, white } from "../ui/theme-colors.ts";
 import { fail, field, int, isObject, type JsonObject, looseText, text, textForm } from "./json-read.ts";
 import { hashFields } from "./record-hash.ts";
@@ -222,8 +221,8 @@ export interface DanmakuConfig {
 
 export function parseDanmakuConfig(json: JsonObject): DanmakuConfig {
   const str = (k: string, d: string): string => {
-    const v = readJsonPath<unknown>(json, k, undefined, undefined);
-    if (v === undefined || v === null) return d;
+    const v = field(json, k);
+    if (v === undefined) return d;
     if (typeof v !== "string") return fail(k, "text", v);
     return v;
   };

@@ -22,9 +22,11 @@ export function isInteger(value: unknown): value is number {
 
 /** The value under an own key; `undefined` for a missing key and for JSON null. */
 export function field(obj: JsonObject, key: string): unknown {
-  if (!hasOwn.call(obj, key)) return undefined;
   const value = obj[key];
-  return value === null ? undefined : value;
+  if (value === undefined || value === null) return undefined;
+  // JSON holds no functions, so a function came from the prototype ("constructor", "toString"...).
+  if (typeof value === "function" || (key === "__proto__" && !hasOwn.call(obj, key))) return undefined;
+  return value;
 }
 
 export function hasKey(obj: JsonObject, key: string): boolean {
@@ -231,12 +233,5 @@ export function copyJson(value: unknown): unknown {
 
 /** Decodes JSON text; maps come out as fresh maps. */
 export function parseJsonText(s: string): unknown {
-  return JSON.parse(s, (_k, v: unknown) => {
-    if (isObject(v) && Object.getPrototypeOf(v) !== null) {
-      const out = freshMap();
-      for (const k of Object.keys(v)) out[k] = v[k];
-      return out;
-    }
-    return v;
-  });
+  return copyJson(JSON.parse(s));
 }

@@ -1,6 +1,5 @@
 import { readConfigBool } from "../app/config-values.ts";
 import { colorToHex, parseHexColor } from "../ui/colors.ts";
-import { readJsonPath } from "../ui/text-utils.ts";
 import { type Color, themeColors, withOpacity } from "../ui/theme-colors.ts";
 import { field, type JsonObject, looseInt, parseRealText, textForm } from "./json-read.ts";
 
@@ -28,7 +27,7 @@ export interface RemotePlayerConfig {
 const defaultSpeeds = [0.75, 1.0, 1.25, 1.5, 1.75, 2.0, 3.0, 4.0, 5.0];
 
 function speeds(json: JsonObject): number[] {
-  const s = readJsonPath<unknown>(json, "speed_list", undefined, "");
+  const s = field(json, "speed_list");
   if (typeof s !== "string" || s === "") return defaultSpeeds.slice();
   const out: number[] = [];
   for (const piece of s.split(",")) {

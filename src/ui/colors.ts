@@ -27,8 +27,17 @@ function digitsToColor(digits: string): Color | undefined {
   return undefined;
 }
 
+/** The common "#rrggbb" form without the general steps. */
+function quickColor(s: string): Color | undefined {
+  if (s.length !== 7 || s.charCodeAt(0) !== 35) return undefined;
+  const n = Number.parseInt(s.slice(1), 16);
+  return Number.isNaN(n) || !hexDigits.test(s.slice(1)) ? undefined : (0xff000000 | n) >>> 0;
+}
+
 /** "#rgb", "#rrggbb" or "#aarrggbb" ("#" optional, anywhere); any other text gives the fallback colour. */
 export function parseHexColor(s: string): Color {
+  const quick = quickColor(s);
+  if (quick !== undefined) return quick;
   const digits = s.replaceAll("#", "").trim();
   if (!hexDigits.test(digits)) return fallbackColor();
   return digitsToColor(digits) ?? fallbackColor();

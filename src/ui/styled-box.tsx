@@ -1,0 +1,43 @@
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type BoxSize, boxStyleCss, decorationImageCss } from "./style-css.ts";
+import type { BoxStyle } from "./style-descriptors.ts";
+
+export interface StyledBoxProps {
+  readonly boxStyle: BoxStyle | undefined;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+  readonly children?: ReactNode;
+}
+
+/** A box painted with a server-sent box style: fill or gradient, picture, border, corners and shadows. */
+export function StyledBox({ boxStyle, className, style, children }: StyledBoxProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<BoxSize | undefined>(undefined);
+  const needsSize = boxStyle?.gradient !== undefined;
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!needsSize || !el) return;
+    const measure = () => {
+      const next = { width: el.offsetWidth, height: el.offsetHeight };
+      setSize((prev) => (prev && prev.width === next.width && prev.height === next.height ? prev : next));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [needsSize]);
+
+  const image = boxStyle?.image ? decorationImageCss(boxStyle.image) : undefined;
+  const css: CSSProperties = {
+    ...(boxStyle ? boxStyleCss(boxStyle, size) : {}),
+    ...(image ? { position: "relative", isolation: "isolate" } : {}),
+    ...style,
+  };
+  return (
+    <div ref={ref} className={className} style={css} data-styled-box="">
+      {image && <div style={image} data-box-image="" />}
+      {children}
+    </div>
+  );
+}
