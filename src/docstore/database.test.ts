@@ -216,11 +216,11 @@ describe("damaged files", () => {
   it.each([
     [
       "lines that are JSON but no record or header",
-      [header, a, "[1]", '{"x":1}', '{"version":"1"}', b].join("\n") + "\n",
+      `${[header, a, "[1]", '{"x":1}', '{"version":"1"}', b].join("\n")}\n`,
     ],
-    ["a cut first line", ['{"versi', a, b].join("\n") + "\n"],
+    ["a cut first line", `${['{"versi', a, b].join("\n")}\n`],
     ["a cut last line", [header, a, b, '{"key":"c","val'].join("\n")],
-    ["an empty line and a record without value", [header, a, "", '{"key":"z"}', b].join("\n") + "\n"],
+    ["an empty line and a record without value", `${[header, a, "", '{"key":"z"}', b].join("\n")}\n`],
   ])("opens a file with %s, keeps the intact records and rewrites it", async (_name, text) => {
     await writeFile(path, text);
     const db = await open();
@@ -230,7 +230,7 @@ describe("damaged files", () => {
         ["b", { n: 2 }],
       ],
     });
-    expect(await fileText()).toBe([header, a, b].join("\n") + "\n");
+    expect(await fileText()).toBe(`${[header, a, b].join("\n")}\n`);
     expect(db.stats.compactCount).toBe(1);
   });
 
@@ -393,7 +393,9 @@ describe("values", () => {
     await putRecord(history.record(1), db, value);
     const back = (await getRecord(history.record(1), await open())) as Record<string, unknown>;
     expect(Object.keys(back)).toEqual(["__proto__", "a"]);
-    expect(JSON.parse(JSON.stringify(back.__proto__))).toEqual({ x: 1 });
+    expect(JSON.parse(JSON.stringify(Object.getOwnPropertyDescriptor(back, "__proto__")?.value))).toEqual({
+      x: 1,
+    });
     expect(({} as Record<string, unknown>).x).toBeUndefined();
   });
 
