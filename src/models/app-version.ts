@@ -1,4 +1,6 @@
 import { readConfigBool } from "../app/config-values.ts";
+import { deployment } from "../app/deployment.ts";
+import { aesCbcDecryptBase64 } from "../crypto/aes.ts";
 import { asObject, int, type JsonObject, parseJsonText, text } from "./json-read.ts";
 
 /** One decrypted app-version entry of a detail's (or a history record's) `v` list. */
@@ -26,19 +28,26 @@ export function appVersionEntryToJson(e: AppVersionEntry): JsonObject {
 
 type Decrypt = (combined: string, key: string) => string;
 
-let entryKey = "";
-let decrypt: Decrypt = () => {
-  throw new Error("app-version entries: no cipher configured");
-};
+let entryKey: string | undefined;
+let decrypt: Decrypt = aesCbcDecryptBase64;
 
-/** Sets the entry key (a deployment setting) and the AES-CBC decryption of the combined base64 form. */
+/** Overrides the entry key (by default the deployment's) or the decryption (tests). */
 export function configureAppVersionEntries(options: { key?: string; decrypt?: Decrypt }): void {
   if (options.key !== undefined) entryKey = options.key;
   if (options.decrypt !== undefined) decrypt = options.decrypt;
 }
 
+function currentKey(): string {
+  if (entryKey !== undefined) return entryKey;
+  try {
+    return deployment().appVersionEntryKey;
+  } catch {
+    return "";
+  }
+}
+
 export function decodeAppVersionEntry(encrypted: string): AppVersionEntry {
-  const plain = decrypt(encrypted, entryKey);
+  const plain = decrypt(encrypted, currentKey());
   return appVersionEntryFromJson(asObject(parseJsonText(plain), "app-version entry"));
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { aesCbcDecryptBase64, aesCbcEncryptGzipToBase64 } from "../crypto/aes.ts";
 import { configureAppVersionEntries, decodeAppVersionEntries } from "./app-version.ts";
 import { CategoryItem } from "./category-records.ts";
 import { DecodeError } from "./json-read.ts";
@@ -52,7 +53,21 @@ describe("VodItem", () => {
 });
 
 describe("VideoDetailModel", () => {
-  afterEach(() => configureAppVersionEntries({ key: "", decrypt: () => "{}" }));
+  afterEach(() => configureAppVersionEntries({ key: "", decrypt: aesCbcDecryptBase64 }));
+
+  it("decrypts real version entries under the configured key only", () => {
+    const key = "0123456789abcdef0123456789abcdef";
+    const entry = aesCbcEncryptGzipToBase64(
+      JSON.stringify({ n: "1.2.0", l: 1, pl: 1, f: true, t: "yes" }),
+      key,
+    );
+    configureAppVersionEntries({ key });
+    expect(videoDetailFromJson({ v: [entry] }).versions).toEqual([
+      { versionName: "1.2.0", latest: true, platform: 1, force: true, prompt: true },
+    ]);
+    configureAppVersionEntries({ key: "fedcba9876543210fedcba9876543210" });
+    expect(videoDetailFromJson({ v: [entry] }).versions).toEqual([]);
+  });
 
   it("is strict: an id sent as text fails, an integer succeeds", () => {
     expect(() => videoDetailFromJson({ id: "5" })).toThrow(DecodeError);
