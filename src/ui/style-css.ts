@@ -43,7 +43,11 @@ function stopPositions(g: GradientStyle): number[] {
  * lines of equal colour square to that run (CSS's corner keywords would tilt them), so the angle and
  * stop positions come from the box's size; a square box stands in while it is unknown.
  */
-export function gradientCss(g: GradientStyle, size: BoxSize = { width: 100, height: 100 }, alpha = 1): string {
+export function gradientCss(
+  g: GradientStyle,
+  size: BoxSize = { width: 100, height: 100 },
+  alpha = 1,
+): string {
   const colors = g.colors.map((c) => cssColor(scaleAlpha(c, alpha)));
   const stops = stopPositions(g);
   const w = Math.max(size.width, 1e-6);
@@ -64,7 +68,7 @@ export function gradientCss(g: GradientStyle, size: BoxSize = { width: 100, heig
     const t = (p: { x: number; y: number }) => (p.x * ux + p.y * uy) / length + 0.5;
     const t0 = t(p0);
     const t1 = t(p1);
-    const deg = (((theta * 180) / Math.PI) % 360 + 360) % 360;
+    const deg = ((((theta * 180) / Math.PI) % 360) + 360) % 360;
     const parts = colors.map((c, i) => `${c} ${fmt((t0 + (stops[i] ?? 0) * (t1 - t0)) * 100)}%`);
     return `linear-gradient(${fmt(deg)}deg, ${parts.join(", ")})`;
   }
