@@ -14,6 +14,7 @@ import { HostLifecycle } from "./lifecycle.ts";
 import { HostPreferences } from "./preferences.ts";
 import { HostSecureStorage } from "./secure-storage.ts";
 import { HostUrlLauncher, type Spawner } from "./url-launcher.ts";
+import { HostWebSocket } from "./websocket.ts";
 
 export interface HostPlatformOptions {
   readonly dataDir: string;
@@ -40,6 +41,7 @@ export interface HostPlatform {
 export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const connectivity = new HostConnectivity(o.emit, o.interfaces, o.connectivityPollMs);
   const http = new HostHttp();
+  const webSocket = new HostWebSocket(o.emit);
   const imageCache = new ImageCache({
     fileDir: join(o.dirs.temporary, "image-cache"),
     databaseFile: join(o.dirs.support, "image-cache.sqlite"),
@@ -63,6 +65,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     },
     http,
     images: imageCache,
+    webSocket,
   };
   return {
     api,
@@ -70,6 +73,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     dispose: () => {
       connectivity.dispose();
       void http._disposeAll();
+      webSocket.disposeAll();
       void imageCache.close();
     },
   };

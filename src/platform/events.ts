@@ -1,7 +1,8 @@
 import type { ConnectionKind } from "./connectivity.ts";
+import type { WebSocketHostEvents } from "./websocket.ts";
 
 /** Events the host pushes to the app, by name. */
-export interface HostEvents {
+export interface HostEvents extends WebSocketHostEvents {
   connectivityChanged: ConnectionKind[];
 }
 

@@ -8,6 +8,7 @@ import type { LifecycleHost } from "./lifecycle.ts";
 import type { PreferencesHost } from "./preferences.ts";
 import type { SecureStorageHost } from "./secure-storage.ts";
 import type { UrlLauncherHost } from "./url-launcher.ts";
+import type { WebSocketHost } from "./websocket.ts";
 
 /** Every facility the host gives the app, one channel per platform interface. */
 export interface HostApi {
@@ -21,6 +22,7 @@ export interface HostApi {
   deployment: DeploymentHost;
   http: HttpHost;
   images: ImagesHost;
+  webSocket: WebSocketHost;
 }
 
 export type HostChannel = keyof HostApi;
@@ -55,6 +57,7 @@ export const hostMethods = {
   deployment: ["settings"],
   http: ["createClient", "closeClient", "send", "cancel"],
   images: ["endpoint", "setUserAgent"],
+  webSocket: ["open", "send", "close"],
 } as const satisfies { [C in HostChannel]: readonly (keyof HostApi[C] & string)[] };
 
 type Unlisted<C extends HostChannel> = Exclude<keyof HostApi[C], (typeof hostMethods)[C][number]>;
@@ -72,6 +75,7 @@ export const hostMethodsComplete: { [C in HostChannel]: [Unlisted<C>] extends [n
     deployment: true,
     http: true,
     images: true,
+    webSocket: true,
   };
 
 export const hostChannels = Object.keys(hostMethods) as HostChannel[];
