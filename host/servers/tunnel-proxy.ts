@@ -158,7 +158,7 @@ export class TunnelProxy {
   private accept(client: Socket): void {
     const session: Session = { client, upstream: undefined };
     this.sessions.add(session);
-    let header = Buffer.alloc(0);
+    let header: Buffer = Buffer.alloc(0);
     const timer = setTimeout(() => this.refuse(session, "header timeout"), this.o.headerTimeoutMs);
     const onData = (chunk: Buffer) => {
       header = header.length === 0 ? chunk : Buffer.concat([header, chunk]);
