@@ -119,7 +119,11 @@ const switchSettings = [
   ["login_way", "login_way", "t", ""],
 ] as const;
 
-type SwitchSettingName = (typeof switchSettings)[number][0];
+type SwitchSetting = (typeof switchSettings)[number];
+type SettingNames<K extends string> = Extract<SwitchSetting, readonly [string, string, K, unknown]>[0];
+type SwitchSettings = { readonly [P in SettingNames<"i">]: number } & {
+  readonly [P in SettingNames<"t" | "f">]: string;
+};
 
 export type AppConfig = {
   readonly id: number;
@@ -149,7 +153,7 @@ export type AppConfig = {
   readonly d_w: string;
   readonly isAdRewardScore: boolean;
   readonly todayUpdateCount: number;
-} & { readonly [K in SwitchSettingName]: K extends "play_speed" | "play_default" ? string : number | string };
+} & SwitchSettings;
 
 function noticesOf(json: JsonObject): AppNotice[] {
   const key = Object.hasOwn(json, "android_notices")

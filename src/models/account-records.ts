@@ -218,7 +218,31 @@ export function userInfoToJson(u: UserInfo): JsonObject {
   return out;
 }
 
+/** The stored form of the current user: never the API token or the server's initial password. */
+export function userInfoToStoredJson(u: UserInfo): JsonObject {
+  const out = userInfoToJson(u);
+  delete out.token;
+  delete out.default_wd;
+  return out;
+}
+
 export const isVipActive = (u: UserInfo, nowMs = DateTime.now().ms): boolean => u.user_end_time.ms > nowMs;
+
+/** The configured level whose id is the user's group id. */
+export function findUserLevel(user: UserInfo, levels: readonly UserLevel[]): UserLevel | undefined {
+  return levels.find((l) => l.id === user.group_id);
+}
+
+/** The level that ad decisions use: an expired VIP above group 2 counts as group 2; nobody signed in as 1. */
+export function resolveUserLevel(
+  user: UserInfo | undefined,
+  levels: readonly UserLevel[],
+): UserLevel | undefined {
+  if (levels.length === 0) return undefined;
+  let group = user === undefined ? 1 : user.group_id;
+  if (user !== undefined && !isVipActive(user) && group > 2) group = 2;
+  return levels.find((l) => l.id === group);
+}
 
 // ---------------------------------------------------------------- UserInfoResponse
 

@@ -68,6 +68,7 @@ describe("registry", () => {
     ]);
     expect((value("randVideo") as VodItem[])[0]).toBeInstanceOf(VodItem);
     expect(value("useCardpw")).toEqual(fixture("useCardpw"));
+    expect(registry.decoderFor("vodDetail")?.name).toBe("VideoDetailModel");
   });
 
   it.each([

@@ -101,7 +101,13 @@ export function baseResponseFromReply<T = unknown>(
   );
 }
 
-const envelope = (reply: unknown): BaseResponse => baseResponseFromReply(reply);
+/** Names a decoder after the record type it gives (reported when a decoding fails). */
+function named<T>(typeName: string, decoder: ResponseDecoder<T>): ResponseDecoder<T> {
+  Object.defineProperty(decoder, "name", { value: typeName });
+  return decoder;
+}
+
+const envelope = named("BaseResponse<dynamic>", (reply): BaseResponse => baseResponseFromReply(reply));
 
 const entry =
   <T>(reader: (o: JsonObject) => T, what: string) =>
@@ -134,104 +140,126 @@ function decodeVodTops(reply: unknown): VodTops {
 }
 
 /** Whole-reply decoder of a reader of objects. */
-const whole =
-  <T>(reader: (o: JsonObject) => T): ResponseDecoder<T> =>
-  (reply) =>
-    reader(asObject(reply));
+const whole = <T>(typeName: string, reader: (o: JsonObject) => T): ResponseDecoder<T> =>
+  named(typeName, (reply) => reader(asObject(reply)));
 
-const unchanged: ResponseDecoder = (reply) => reply;
+const unchanged = named("Map<String, dynamic>", (reply: unknown) => reply);
+
+/** The record when `data` holds a list, else the inner envelope. */
+const listOrEnvelope = <T>(reader: (o: JsonObject) => T): ResponseDecoder<T | BaseResponse> =>
+  named("dynamic", (reply) => {
+    const obj = asObject(reply);
+    return Array.isArray(field(obj, "data")) ? reader(obj) : envelope(obj);
+  });
 
 /** Fills the registry with the decoder of every action that has one (48 entries). */
 export function registerResponseDecoders(registry: ResponseDecoderRegistry): void {
   const A = ApiActionType;
-  const user = whole(userInfoResponseFromJson);
+  const user = whole("UserInfoResponse", userInfoResponseFromJson);
+  const videoPage = whole("PageResponse<VodItem>", (o) => pageResponseFromJson(o, vodEntry));
+  const categoryVideos = whole("CategoryWithVideos", categoryWithVideosFromJson);
+  const comments = listOrEnvelope(commentListResponseFromJson);
   registry.register(A.userProfile, user);
   registry.register(A.login, user);
   registry.register(A.exchangeScore, user);
   registry.register(A.userRegister, user);
   registry.register(A.userUpdate, user);
   registry.register(A.vipReward, user);
-  registry.register(A.star, whole(starReplyFromJson));
+  registry.register(A.star, whole("StarReply", starReplyFromJson));
   registry.register(A.device, user);
   registry.register(A.userInfo, user);
-  registry.register(A.systemInit, whole(systemInitFromJson));
+  registry.register(A.systemInit, whole("SystemInitResponse", systemInitFromJson));
   registry.register(A.ping, unchanged);
   registry.register(A.sendCode, envelope);
   registry.register(A.userResetPassword, envelope);
-  registry.register(A.invite_code, (reply) =>
-    field(asObject(reply), "userinfo") !== undefined ? user(reply) : envelope(reply),
+  registry.register(
+    A.invite_code,
+    named("dynamic", (reply) =>
+      field(asObject(reply), "userinfo") !== undefined ? user(reply) : envelope(reply),
+    ),
   );
-  registry.register(A.invite_records, (reply) =>
-    objectListOf(field(asObject(reply), "data"), "data", inviteRecordFromJson),
+  registry.register(
+    A.invite_records,
+    named("List<InviteRecord>", (reply) =>
+      objectListOf(field(asObject(reply), "data"), "data", inviteRecordFromJson),
+    ),
   );
   registry.register(A.virifyInviteCode, envelope);
   registry.register(A.verifyCode, envelope);
   registry.register(A.invite, unchanged);
   registry.register(A.useCardpw, unchanged);
-  registry.register(A.vipLog, whole(vipLogSummaryFromJson));
-  registry.register(A.vodModule, whole(customModuleFromJson));
-  registry.register(A.customPage, whole(customPageFromJson));
-  registry.register(A.vodDetail, (reply) => {
-    const data = field(asObject(reply), "data");
-    return videoDetailFromJson(isObject(data) ? data : fail("data", "object", data));
-  });
+  registry.register(A.vipLog, whole("VipLogSummary", vipLogSummaryFromJson));
+  registry.register(A.vodModule, whole("CustomModuleModel", customModuleFromJson));
+  registry.register(A.customPage, whole("CustomPageModel", customPageFromJson));
   registry.register(
-    A.vodList,
-    whole((o) => pageResponseFromJson(o, vodEntry)),
+    A.vodDetail,
+    named("VideoDetailModel", (reply) => {
+      const data = field(asObject(reply), "data");
+      return videoDetailFromJson(isObject(data) ? data : fail("data", "object", data));
+    }),
   );
-  registry.register(A.vodTops, decodeVodTops);
-  registry.register(
-    A.vodSearch,
-    whole((o) => pageResponseFromJson(o, vodEntry)),
-  );
+  registry.register(A.vodList, videoPage);
+  registry.register(A.vodTops, named("Map<String, List<TopicItem>>", decodeVodTops));
+  registry.register(A.vodSearch, videoPage);
   registry.register(
     A.shortvideo,
-    whole((o) => pageResponseFromJson(o, entry(videoDetailFromJson, "detail"))),
+    whole("PageResponse<VideoDetailModel>", (o) =>
+      pageResponseFromJson(o, entry(videoDetailFromJson, "detail")),
+    ),
   );
-  registry.register(A.randVideo, (reply) => {
-    const data = baseResponseFromReply(reply).data;
-    return data === undefined ? [] : objectListOf(data, "data", vodItemFromJson);
-  });
-  registry.register(A.vodWeek, (reply) => {
-    const data = baseResponseFromReply(reply).data;
-    return data === undefined ? undefined : objectListOf(data, "data", videoWeekFromJson);
-  });
-  registry.register(A.shopList, (reply) => {
-    const data = field(asObject(reply), "data");
-    return Array.isArray(data) ? data.map(entry(pointsProductFromJson, "data")) : [];
-  });
+  registry.register(
+    A.randVideo,
+    named("List<VodItem>", (reply) => {
+      const data = baseResponseFromReply(reply).data;
+      return data === undefined ? [] : objectListOf(data, "data", vodItemFromJson);
+    }),
+  );
+  registry.register(
+    A.vodWeek,
+    named("List<VideoWeekModel>", (reply) => {
+      const data = baseResponseFromReply(reply).data;
+      return data === undefined ? undefined : objectListOf(data, "data", videoWeekFromJson);
+    }),
+  );
+  registry.register(
+    A.shopList,
+    named("List<PointsProduct>", (reply) => {
+      const data = field(asObject(reply), "data");
+      return Array.isArray(data) ? data.map(entry(pointsProductFromJson, "data")) : [];
+    }),
+  );
   registry.register(
     A.topicList,
-    whole((o) => pageResponseFromJson(o, entry(topicItemFromJson, "topic"))),
+    whole("PageResponse<TopicItem>", (o) => pageResponseFromJson(o, entry(topicItemFromJson, "topic"))),
   );
-  registry.register(A.topicDetail, whole(topicDetailFromJson));
-  registry.register(A.cateGoryList, whole(categoryWithVideosFromJson));
-  registry.register(A.vodCategory, whole(categoryWithVideosFromJson));
-  registry.register(A.history, (reply) =>
-    Array.isArray(field(asObject(reply), "data")) ? historyListFromJson(asObject(reply)) : envelope(reply),
+  registry.register(A.topicDetail, whole("TopicDetailResponse", topicDetailFromJson));
+  registry.register(A.cateGoryList, categoryVideos);
+  registry.register(A.vodCategory, categoryVideos);
+  registry.register(A.history, listOrEnvelope(historyListFromJson));
+  registry.register(A.vodParser, whole("ParserReply", parserReplyFromJson));
+  registry.register(A.favorites, listOrEnvelope(favoriteListFromJson));
+  registry.register(
+    A.danmu,
+    named("DanmuResponse", (reply) => danmuResponseFromJson(reply === null ? null : asObject(reply))),
   );
-  registry.register(A.vodParser, whole(parserReplyFromJson));
-  registry.register(A.favorites, (reply) =>
-    Array.isArray(field(asObject(reply), "data")) ? favoriteListFromJson(asObject(reply)) : envelope(reply),
+  registry.register(
+    A.appTabs,
+    named("TabResponse", (reply) => {
+      const inner = baseResponseFromReply(reply, (d) =>
+        tabResponseFromJson(isObject(d) ? d : fail("data", "object", d)),
+      );
+      return inner.data ?? fail("data", "object", undefined);
+    }),
   );
-  registry.register(A.danmu, (reply) => danmuResponseFromJson(reply === null ? null : asObject(reply)));
-  registry.register(A.appTabs, (reply) => {
-    const inner = baseResponseFromReply(reply, (d) =>
-      tabResponseFromJson(isObject(d) ? d : fail("data", "object", d)),
-    );
-    return inner.data ?? fail("data", "object", undefined);
-  });
   registry.register(A.topSearch, unchanged);
   registry.register(A.theme_config, unchanged);
   registry.register(
     A.feedBackList,
-    whole((o) => pageResponseFromJson(o, entry(feedbackItemFromJson, "feedback"))),
+    whole("PageResponse<FeedbackItemModel>", (o) =>
+      pageResponseFromJson(o, entry(feedbackItemFromJson, "feedback")),
+    ),
   );
   registry.register(A.feedBack, envelope);
-  const comments: ResponseDecoder = (reply) =>
-    Array.isArray(field(asObject(reply), "data"))
-      ? commentListResponseFromJson(asObject(reply))
-      : envelope(reply);
   registry.register(A.comment, comments);
   registry.register(A.commentDetail, comments);
   registry.register(A.ratings, unchanged);

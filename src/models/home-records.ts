@@ -1,5 +1,5 @@
 import { readConfigBool } from "../app/config-values.ts";
-import { parseHexColor, parseHexColorOr } from "../ui/colors.ts";
+import { colorToHex, parseHexColor, parseHexColorOr } from "../ui/colors.ts";
 import type { Color } from "../ui/theme-colors.ts";
 import {
   copyMap,
@@ -189,6 +189,17 @@ function moduleExtra(value: unknown): JsonObject {
   return isObject(value) ? copyMap(value) : freshMap();
 }
 
+function gradientColors(value: unknown): Color[] {
+  const s = value === undefined ? "" : textForm(value);
+  if (s === "") return [];
+  return s.split(",").map((piece) => (piece === "" ? 0 : parseHexColor(piece)));
+}
+
+function gradientStops(value: unknown): number[] {
+  const s = value === undefined ? "" : textForm(value);
+  return s.split(",").map((piece) => parseRealText(piece.trim()) ?? 0);
+}
+
 function colorAt(json: JsonObject, key: string): Color | undefined {
   const s = looseText(json, key);
   return s === "" ? undefined : parseHexColorOr(s, parseHexColor(s));
@@ -196,7 +207,7 @@ function colorAt(json: JsonObject, key: string): Color | undefined {
 
 /**
  * One server-driven module. Every scalar is read from its text form, so wrong kinds fall back to defaults.
- * Sizes, insets, gradients and the box style are left to the home views, which read them from `source`.
+ * Sizes, insets and the box style are left to the home views, which read them from `source`.
  */
 export class CustomModuleModel {
   readonly id: number;
@@ -220,6 +231,8 @@ export class CustomModuleModel {
   readonly moduleBgOpacity: number;
   readonly enableBgGradient: boolean;
   readonly moduleBgGradientType: number;
+  readonly moduleBgGradient: Color[];
+  readonly moduleBgGradientStops: number[];
   readonly moduleBgGradientDirection: string;
   readonly modulePicMode: number;
   readonly btnIds: string;
@@ -275,6 +288,8 @@ export class CustomModuleModel {
     this.moduleBgOpacity = r("module_bg_opacity", 1);
     this.enableBgGradient = f("enable_bg_gradient");
     this.moduleBgGradientType = i("module_bg_gradient_type", 0);
+    this.moduleBgGradient = gradientColors(field(json, "module_bg_gradient"));
+    this.moduleBgGradientStops = gradientStops(field(json, "module_bg_gradient_stops"));
     this.moduleBgGradientDirection = s("module_bg_gradient_direction", "0");
     this.modulePicMode = i("module_pic_mode", 0);
     this.btnIds = s("btn_ids");
@@ -347,12 +362,70 @@ export function customModuleFromJson(json: JsonObject): CustomModuleModel {
   return new CustomModuleModel(json);
 }
 
+const colorOrNull = (c: Color | undefined) => (c === undefined ? null : colorToHex(c));
+
+/** Every key of the module; the sizes and insets, which this record does not read, as the server sent them. */
 export function customModuleToJson(m: CustomModuleModel): JsonObject {
-  const out = copyMap(m.source);
-  out.vod_order_by = m.vodOrderBy;
-  out.data = m.data.map(vodItemToJson);
-  out.source = m.source;
-  return out;
+  const raw = (key: string) => field(m.source, key) ?? null;
+  return {
+    id: m.id,
+    postion: m.postion,
+    module_name: m.moduleName,
+    module_type: m.moduleType,
+    module_url: m.moduleUrl,
+    module_comment: m.moduleComment,
+    title: m.title,
+    sub_title: m.subTitle,
+    enable_title_pre_dot: m.enableTitlePreDot,
+    title_font_size: raw("title_font_size"),
+    title_font_color: colorOrNull(m.titleFontColor),
+    title_icon: m.titleIcon,
+    title_icon_size: raw("title_icon_size"),
+    title_icon_color: colorOrNull(m.titleIconColor),
+    title_icon_end: m.titleIconEnd,
+    title_icon_end_size: m.titleIconEndSize,
+    title_icon_end_color: colorOrNull(m.titleIconEndColor),
+    module_bg_img: m.moduleBgImg,
+    module_bg_img_fill: m.moduleBgImgFill,
+    module_bg_color: colorOrNull(m.moduleBgColor),
+    module_bg_opacity: m.moduleBgOpacity,
+    enable_bg_gradient: m.enableBgGradient,
+    module_bg_gradient_type: m.moduleBgGradientType,
+    module_bg_gradient: m.moduleBgGradient.map(colorToHex),
+    module_bg_gradient_stops: m.moduleBgGradientStops,
+    module_bg_gradient_direction: m.moduleBgGradientDirection,
+    module_pic_mode: m.modulePicMode,
+    module_radius: raw("module_radius"),
+    module_padding: raw("module_padding"),
+    module_margin: raw("module_margin"),
+    module_pic_width: raw("module_pic_width"),
+    module_pic_height: raw("module_pic_height"),
+    module_pic_radius: raw("module_pic_radius"),
+    btn_ids: m.btnIds,
+    remark: m.remark,
+    enable_more_btn: m.enableMoreBtn,
+    more_btn_text: m.moreBtnText,
+    more_btn_icon: m.moreBtnIcon,
+    more_btn_url: m.moreBtnUrl,
+    more_btn_icon_size: raw("more_btn_icon_size"),
+    more_btn_link_type: m.moreBtnLinkType,
+    more_btn_link_type_id: m.moreBtnLinkTypeId,
+    enable_rand_btn: m.enableRandBtn,
+    rand_btn_text: m.randBtnText,
+    rand_btn_icon: m.randBtnIcon,
+    rand_btn_icon_size: raw("rand_btn_icon_size"),
+    vod_topic_id: m.vodTopicId,
+    page_id: m.pageId,
+    module_status: m.moduleStatus,
+    limit: m.limit,
+    page: m.page,
+    page_count: m.pageCount,
+    total_count: m.totalCount,
+    vod_order_by: m.vodOrderBy,
+    extra: m.extra,
+    data: m.data.map(vodItemToJson),
+    source: m.source,
+  };
 }
 
 // ---------------------------------------------------------------- VideoWeekModel

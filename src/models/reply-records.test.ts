@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Clock, useClock } from "../toolkit/clock.ts";
 import {
+  findUserLevel,
   inviteRecordFromJson,
   pointsProductFromJson,
+  resolveUserLevel,
   userInfoFromJson,
   userInfoResponseFromJson,
+  userInfoToJson,
+  userInfoToStoredJson,
+  userLevelFromJson,
   vipLogSummaryFromJson,
   vipTypeNames,
 } from "./account-records.ts";
@@ -123,6 +128,15 @@ describe("home and topic records", () => {
     expect(customModuleFromJson({ extra: '{"a":1}' }).extra).toEqual({ a: 1 });
     expect(() => customModuleFromJson({ extra: "{bad}" })).toThrow();
     expect(() => customModuleFromJson({ data: [1] })).toThrow(DecodeError);
+    const g = customModuleFromJson({
+      module_bg_gradient: "#ff0000,,#00ff00",
+      module_bg_gradient_stops: "0, 0.5 ,x",
+    });
+    expect([g.moduleBgGradient, g.moduleBgGradientStops]).toEqual([
+      [0xffff0000, 0, 0xff00ff00],
+      [0, 0.5, 0],
+    ]);
+    expect(customModuleFromJson({}).moduleBgGradientStops).toEqual([0]);
   });
 
   it("counts only the number 1 as a tab flag and reads sections strictly", () => {
@@ -154,6 +168,18 @@ describe("account, shop, danmaku replies", () => {
     expect(userInfoFromJson({ user_end_time: 1714618800 }).user_end_time.ms).toBe(1714618800000);
     expect(userInfoFromJson({ user_end_time: 1714618800000 }).user_end_time.ms).toBe(1714618800000);
     expect(() => userInfoFromJson({ user_points: "1" })).toThrow(DecodeError);
+  });
+
+  it("keeps the token and initial password out of the stored user, and resolves ad levels", () => {
+    const u = userInfoFromJson({ user_token: "secret", default_wd: "init", group_id: 4, user_end_time: 1 });
+    const stored = userInfoToStoredJson(u);
+    expect(["token", "default_wd"].filter((k) => k in stored)).toEqual([]);
+    expect(userInfoToJson(u).token).toBe("secret");
+    const levels = [1, 2, 4].map((id) => userLevelFromJson({ id }));
+    expect(findUserLevel(u, levels)?.id).toBe(4);
+    expect(resolveUserLevel(u, levels)?.id).toBe(2);
+    expect(resolveUserLevel(undefined, levels)?.id).toBe(1);
+    expect(resolveUserLevel(u, [])).toBeUndefined();
   });
 
   it("reads invite records, reward logs and products", () => {

@@ -46,7 +46,7 @@ export interface VodItemFields {
 
 /** One catalogue video as lists show it. Identity equality only. */
 export class VodItem implements VodItemFields {
-  id: number;
+  readonly id: number;
   readonly name: string;
   readonly pic: string;
   readonly picSlide: string;
