@@ -11,8 +11,10 @@ import { HostDevice } from "./device.ts";
 import { HostFiles } from "./files.ts";
 import { HostHttp } from "./http-client.ts";
 import { HostLifecycle } from "./lifecycle.ts";
+import { HostNetInfo } from "./netinfo.ts";
 import { HostPreferences } from "./preferences.ts";
 import { HostSecureStorage } from "./secure-storage.ts";
+import { HostTunnel } from "./tunnel.ts";
 import { HostUrlLauncher, type Spawner } from "./url-launcher.ts";
 import { HostWebSocket } from "./websocket.ts";
 
@@ -42,6 +44,8 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const connectivity = new HostConnectivity(o.emit, o.interfaces, o.connectivityPollMs);
   const http = new HostHttp();
   const webSocket = new HostWebSocket(o.emit);
+  const netInfo = new HostNetInfo();
+  const tunnel = new HostTunnel();
   const imageCache = new ImageCache({
     fileDir: join(o.dirs.temporary, "image-cache"),
     databaseFile: join(o.dirs.support, "image-cache.sqlite"),
@@ -66,6 +70,8 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     http,
     images: imageCache,
     webSocket,
+    netInfo,
+    tunnel,
   };
   return {
     api,
@@ -74,6 +80,8 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       connectivity.dispose();
       void http._disposeAll();
       webSocket.disposeAll();
+      void netInfo._dispose();
+      void tunnel.stop();
       void imageCache.close();
     },
   };

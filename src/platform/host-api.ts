@@ -5,8 +5,10 @@ import type { FilesHost } from "./files.ts";
 import type { HttpHost } from "./http.ts";
 import type { ImagesHost } from "./images.ts";
 import type { LifecycleHost } from "./lifecycle.ts";
+import type { NetInfoHost } from "./netinfo.ts";
 import type { PreferencesHost } from "./preferences.ts";
 import type { SecureStorageHost } from "./secure-storage.ts";
+import type { TunnelHost } from "./tunnel.ts";
 import type { UrlLauncherHost } from "./url-launcher.ts";
 import type { WebSocketHost } from "./websocket.ts";
 
@@ -23,6 +25,8 @@ export interface HostApi {
   http: HttpHost;
   images: ImagesHost;
   webSocket: WebSocketHost;
+  netInfo: NetInfoHost;
+  tunnel: TunnelHost;
 }
 
 export type HostChannel = keyof HostApi;
@@ -58,6 +62,8 @@ export const hostMethods = {
   http: ["createClient", "closeClient", "send", "cancel"],
   images: ["endpoint", "setUserAgent"],
   webSocket: ["open", "send", "close"],
+  netInfo: ["interfaces", "lookup", "ping", "loadDomainSource"],
+  tunnel: ["configure", "addHosts", "start", "running", "stop"],
 } as const satisfies { [C in HostChannel]: readonly (keyof HostApi[C] & string)[] };
 
 type Unlisted<C extends HostChannel> = Exclude<keyof HostApi[C], (typeof hostMethods)[C][number]>;
@@ -76,6 +82,8 @@ export const hostMethodsComplete: { [C in HostChannel]: [Unlisted<C>] extends [n
     http: true,
     images: true,
     webSocket: true,
+    netInfo: true,
+    tunnel: true,
   };
 
 export const hostChannels = Object.keys(hostMethods) as HostChannel[];

@@ -1,0 +1,320 @@
+import { execFile } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { lookup } from "node:dns/promises";
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import { type AddressInfo, isIP, connect as netConnect } from "node:net";
+import { networkInterfaces } from "node:os";
+import { Agent, request } from "undici";
+import { PlatformError } from "../../src/platform/errors.ts";
+import type {
+  DomainSourceLoad,
+  InterfaceAddress,
+  NetInfoHost,
+  NetworkInterfaceInfo,
+  PingOutcome,
+  PingReply,
+} from "../../src/platform/netinfo.ts";
+import { requireText } from "./arguments.ts";
+
+/** Node's interface table, or a fixture of the same shape. */
+export type NodeInterfaceTable = NodeJS.Dict<
+  readonly { address: string; family: string | number; internal: boolean }[]
+>;
+
+/** Runs a program with an argument array; `missing` when the program does not exist. */
+export type CommandRunner = (
+  command: string,
+  args: readonly string[],
+  timeoutMs: number,
+) => Promise<{ readonly stdout: string } | "missing">;
+
+export interface HostNetInfoOptions {
+  readonly interfaces?: () => NodeInterfaceTable;
+  readonly runCommand?: CommandRunner;
+  readonly pingCommand?: string;
+  /** Port whose connect time stands in for a ping where the system has none. */
+  readonly tcpPingPort?: number;
+  readonly pingCount?: number;
+  /** Per-reply deadline. */
+  readonly pingTimeoutMs?: number;
+  /** Send and receive limits of a domain-source download. */
+  readonly sourceTimeoutMs?: number;
+  readonly maxSourceBytes?: number;
+  readonly log?: (line: string) => void;
+}
+
+const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const sourcePath = "/domain-source/";
+const loopbackOrigin = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/;
+
+/** The platform's default listing: no loopback or link-local addresses, no interface left empty. */
+export function defaultInterfaceListing(table: NodeInterfaceTable): NetworkInterfaceInfo[] {
+  const out: NetworkInterfaceInfo[] = [];
+  for (const [name, entries] of Object.entries(table)) {
+    const addresses: InterfaceAddress[] = [];
+    for (const e of entries ?? []) {
+      const family = e.family === 4 || e.family === "IPv4" ? "IPv4" : "IPv6";
+      if (e.internal || isLoopback(e.address) || isLinkLocal(e.address, family)) continue;
+      addresses.push({ address: e.address, family });
+    }
+    if (addresses.length > 0) out.push({ name, addresses });
+  }
+  return out;
+}
+
+function isLoopback(address: string): boolean {
+  return address.startsWith("127.") || address === "::1";
+}
+
+function isLinkLocal(address: string, family: "IPv4" | "IPv6"): boolean {
+  return family === "IPv4" ? address.startsWith("169.254.") : /^fe[89ab]/i.test(address);
+}
+
+/** Reply lines of the common ping programs: "… from 10.0.0.1: … time=1.23 ms", "time<1ms". */
+export function parsePingOutput(stdout: string): PingReply[] {
+  const replies: PingReply[] = [];
+  for (const line of stdout.split(/\r?\n/)) {
+    const m = /from ([0-9a-fA-F.:]+?)[:,]? .*?time[=<]\s*([0-9.]+)\s*ms/i.exec(line);
+    if (!m) continue;
+    const ms = Number(m[2]);
+    if (Number.isFinite(ms)) replies.push({ from: m[1]!, timeMicros: Math.round(ms * 1000) });
+  }
+  return replies;
+}
+
+const defaultRunner: CommandRunner = (command, args, timeoutMs) =>
+  new Promise((resolve, reject) => {
+    execFile(command, [...args], { timeout: timeoutMs, windowsHide: true }, (e, stdout) => {
+      if (e && (e as NodeJS.ErrnoException).code === "ENOENT") resolve("missing");
+      // A ping with lost replies exits non-zero; what it printed still counts.
+      else if (e && !stdout) reject(e);
+      else resolve({ stdout: String(stdout) });
+    });
+  });
+
+function pingArgs(address: string, count: number, timeoutMs: number): string[] {
+  const v6 = isIP(address) === 6;
+  if (process.platform === "win32") return ["-n", String(count), "-w", String(timeoutMs), address];
+  const wait =
+    process.platform === "darwin" ? String(timeoutMs) : String(Math.max(1, Math.round(timeoutMs / 1000)));
+  return [...(v6 ? ["-6"] : []), "-n", "-c", String(count), "-W", wait, address];
+}
+
+interface HeldSource {
+  readonly bytes: Buffer;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+export class HostNetInfo implements NetInfoHost {
+  private readonly o: HostNetInfoOptions;
+  private readonly run: CommandRunner;
+  private pingMissing = false;
+  private server: Server | undefined;
+  private serverOrigin: Promise<string> | undefined;
+  private readonly held = new Map<string, HeldSource>();
+  private readonly log: (line: string) => void;
+
+  constructor(options: HostNetInfoOptions = {}) {
+    this.o = options;
+    this.run = options.runCommand ?? defaultRunner;
+    this.log = options.log ?? ((line) => console.error(line));
+  }
+
+  async interfaces(): Promise<NetworkInterfaceInfo[]> {
+    return defaultInterfaceListing((this.o.interfaces ?? networkInterfaces)());
+  }
+
+  async lookup(host: string): Promise<string[]> {
+    const name = requireText(host, "host");
+    try {
+      const all = await lookup(name, { all: true });
+      return all.map((a) => a.address);
+    } catch (e) {
+      throw new PlatformError("not-found", `lookup of ${name.slice(0, 100)} failed: ${(e as Error).message}`);
+    }
+  }
+
+  async ping(address: string): Promise<PingOutcome> {
+    const ip = requireText(address, "address");
+    // Only an IP literal reaches the program, so no text can turn into an option.
+    if (isIP(ip) === 0) return { replies: [], error: `not an IP address: ${ip.slice(0, 100)}` };
+    const count = this.o.pingCount ?? 3;
+    const timeoutMs = this.o.pingTimeoutMs ?? 1000;
+    if (!this.pingMissing) {
+      try {
+        const out = await this.run(
+          this.o.pingCommand ?? "ping",
+          pingArgs(ip, count, timeoutMs),
+          count * timeoutMs + 2000,
+        );
+        if (out !== "missing") return { replies: parsePingOutput(out.stdout) };
+        this.pingMissing = true;
+      } catch (e) {
+        return { replies: [], error: (e as Error).message };
+      }
+    }
+    return this.tcpPing(ip, count, timeoutMs);
+  }
+
+  /** Connect times to one port; a refused connection is an answer of the host too. */
+  private async tcpPing(ip: string, count: number, timeoutMs: number): Promise<PingOutcome> {
+    const port = this.o.tcpPingPort ?? 443;
+    const replies: PingReply[] = [];
+    for (let i = 0; i < count; i++) {
+      const micros = await connectTime(ip, port, timeoutMs);
+      if (micros !== undefined) replies.push({ from: ip, timeMicros: micros });
+    }
+    return { replies };
+  }
+
+  async loadDomainSource(source: string): Promise<DomainSourceLoad> {
+    const text = requireText(source, "source");
+    let bytes: Buffer;
+    try {
+      bytes = isWebAddress(text) ? await this.download(text) : await this.readLocal(text);
+    } catch (e) {
+      const reason = (e as Error).message;
+      this.log(`domain source skipped: ${describeSource(text)}: ${reason}`);
+      return { ok: false, reason };
+    }
+    const origin = await this.origin();
+    const id = randomBytes(18).toString("base64url");
+    const timer = setTimeout(() => this.held.delete(id), 60_000);
+    timer.unref?.();
+    this.held.set(id, { bytes, timer });
+    return { ok: true, url: `${origin}${sourcePath}${id}` };
+  }
+
+  private async download(url: string): Promise<Buffer> {
+    const limit = this.o.sourceTimeoutMs ?? 6000;
+    const max = this.o.maxSourceBytes ?? 8 * 1024 * 1024;
+    const agent = new Agent({ connect: { timeout: limit } });
+    try {
+      const reply = await request(url, {
+        method: "GET",
+        dispatcher: agent,
+        headersTimeout: limit,
+        bodyTimeout: limit,
+      });
+      if (reply.statusCode !== 200) {
+        await reply.body.dump().catch(() => undefined);
+        throw new Error(`status ${reply.statusCode}`);
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of reply.body) {
+        size += (chunk as Buffer).length;
+        if (size > max) {
+          reply.body.destroy();
+          throw new Error(`larger than ${max} bytes`);
+        }
+        chunks.push(chunk as Buffer);
+      }
+      if (size === 0) throw new Error("empty body");
+      return Buffer.concat(chunks);
+    } finally {
+      void agent.destroy().catch(() => undefined);
+    }
+  }
+
+  private async readLocal(path: string): Promise<Buffer> {
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(path);
+    } catch (e) {
+      throw new Error((e as NodeJS.ErrnoException).code === "ENOENT" ? "no such file" : (e as Error).message);
+    }
+    // Only PNG files leave the host this way, so a source line cannot read other files.
+    if (bytes.length < 8 || !bytes.subarray(0, 8).equals(pngSignature)) throw new Error("not a PNG file");
+    return bytes;
+  }
+
+  private origin(): Promise<string> {
+    this.serverOrigin ??= new Promise<string>((resolve, reject) => {
+      const server = createServer((req, res) => {
+        const headers: Record<string, string> = { "x-content-type-options": "nosniff" };
+        const from = req.headers.origin;
+        if (from && loopbackOrigin.test(from)) {
+          headers["access-control-allow-origin"] = from;
+          headers.vary = "Origin";
+        }
+        const url = req.url ?? "";
+        const id = url.startsWith(sourcePath) ? url.slice(sourcePath.length) : "";
+        const held = req.method === "GET" ? this.held.get(id) : undefined;
+        if (!held) {
+          res.writeHead(404, headers).end();
+          return;
+        }
+        // Served once: the address is the only key to the bytes.
+        this.held.delete(id);
+        clearTimeout(held.timer);
+        res
+          .writeHead(200, {
+            ...headers,
+            "content-type": "application/octet-stream",
+            "content-length": held.bytes.length,
+            "cache-control": "no-store",
+          })
+          .end(held.bytes);
+      });
+      server.once("error", reject);
+      server.listen(0, "127.0.0.1", () => {
+        this.server = server;
+        resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+      });
+    });
+    return this.serverOrigin;
+  }
+
+  /** Closes the source server at host shutdown; the underscore keeps it off the bridge. */
+  async _dispose(): Promise<void> {
+    for (const h of this.held.values()) clearTimeout(h.timer);
+    this.held.clear();
+    const server = this.server;
+    this.server = undefined;
+    this.serverOrigin = undefined;
+    if (server) {
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+    }
+  }
+}
+
+function isWebAddress(text: string): boolean {
+  try {
+    const u = new URL(text);
+    return u.protocol === "http:" || u.protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/** A source for the log: scheme, host and path only, never a query that may carry a key. */
+function describeSource(text: string): string {
+  try {
+    const u = new URL(text);
+    if (u.protocol === "http:" || u.protocol === "https:") return `${u.protocol}//${u.host}${u.pathname}`;
+  } catch {
+    // a local path
+  }
+  return text.slice(0, 200);
+}
+
+function connectTime(ip: string, port: number, timeoutMs: number): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    const started = process.hrtime.bigint();
+    const elapsed = () => Number((process.hrtime.bigint() - started) / 1000n);
+    const socket = netConnect({ host: ip, port });
+    const done = (micros: number | undefined) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(micros);
+    };
+    const timer = setTimeout(() => done(undefined), timeoutMs);
+    socket.once("connect", () => done(elapsed()));
+    socket.once("error", (e: NodeJS.ErrnoException) =>
+      done(e.code === "ECONNREFUSED" ? elapsed() : undefined),
+    );
+  });
+}

@@ -1,0 +1,59 @@
+import { PlatformError } from "../../src/platform/errors.ts";
+import type { TunnelHost, TunnelStart } from "../../src/platform/tunnel.ts";
+import { TunnelProxy, type TunnelProxyOptions } from "../servers/tunnel-proxy.ts";
+import { requireInteger, requireText } from "./arguments.ts";
+
+function hostEntries(hosts: unknown): Record<string, string> {
+  if (hosts === null || typeof hosts !== "object" || Array.isArray(hosts)) {
+    throw new PlatformError("bad-argument", "hosts must be a map of texts");
+  }
+  const out: Record<string, string> = Object.create(null);
+  for (const [host, address] of Object.entries(hosts)) {
+    out[requireText(host, "host")] = requireText(address, `address of ${host}`);
+  }
+  return out;
+}
+
+/** The process's one tunnel, created at the first `configure` or `addHosts`. */
+export class HostTunnel implements TunnelHost {
+  private proxy: TunnelProxy | undefined;
+
+  constructor(private readonly options: TunnelProxyOptions = {}) {}
+
+  private instance(): TunnelProxy {
+    this.proxy ??= new TunnelProxy(this.options);
+    return this.proxy;
+  }
+
+  async configure(hosts: Readonly<Record<string, string>>, ports: readonly number[]): Promise<void> {
+    const entries = hostEntries(hosts);
+    if (!Array.isArray(ports)) throw new PlatformError("bad-argument", "ports must be a list");
+    const checked = ports.map((p) => {
+      const port = requireInteger(p, "port");
+      if (port < 1 || port > 65535) throw new PlatformError("bad-argument", "port out of range");
+      return port;
+    });
+    this.instance().addHosts(entries, checked);
+  }
+
+  async addHosts(hosts: Readonly<Record<string, string>>): Promise<void> {
+    this.instance().addHosts(hostEntries(hosts));
+  }
+
+  async start(): Promise<TunnelStart> {
+    const proxy = this.instance();
+    try {
+      return { port: await proxy.start(), authorization: proxy.authorization };
+    } catch (e) {
+      throw new PlatformError("io", (e as Error).message);
+    }
+  }
+
+  async running(): Promise<boolean> {
+    return this.proxy?.running ?? false;
+  }
+
+  async stop(): Promise<void> {
+    await this.proxy?.stop();
+  }
+}
