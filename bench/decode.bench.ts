@@ -63,8 +63,8 @@ export async function run(_args: readonly string[]): Promise<void> {
     const parsed: unknown = JSON.parse(text);
     const check = registry.decode(action, parsed);
     if (!check.ok) throw check.error;
-    const parse = await medianMs(() => JSON.parse(text), 200, 50);
-    const decode = await medianMs(() => registry.decode(action, parsed), 200, 50);
+    const parse = await medianMs(() => JSON.parse(text), 400, 400);
+    const decode = await medianMs(() => registry.decode(action, parsed), 400, 400);
     console.log(`${label}: ${(text.length / 1024).toFixed(1)} KiB of JSON text`);
     printRow(`${label}: decode of the parsed reply`, decode, parse, "JSON.parse");
     printRow(`${label}: parse + decode`, parse + decode, parse, "JSON.parse");
