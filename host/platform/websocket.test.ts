@@ -1,10 +1,13 @@
 import { once } from "node:events";
+import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import { type AddressInfo, connect as netConnect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocketServer } from "ws";
 import { isPlatformError } from "../../src/platform/errors.ts";
 import type { HostEventName, HostEvents } from "../../src/platform/events.ts";
+import { TunnelProxy } from "../servers/tunnel-proxy.ts";
 import { HostWebSocket } from "./websocket.ts";
 
 type Seen = { name: HostEventName; payload: unknown };
@@ -149,5 +152,35 @@ describe("host WebSocket transport", () => {
     await expect(
       host.open("t2", { url, tunnelPort: proxy.port, tunnelAuthorization: "wrong" }),
     ).rejects.toThrow(/407/);
+  });
+
+  it("reaches a wss: server by its name through the app's tunnel, TLS end to end", async () => {
+    const cert = readFileSync(new URL("../servers/testdata/tunnel-test.crt", import.meta.url), "utf8");
+    const key = readFileSync(new URL("../servers/testdata/tunnel-test.key", import.meta.url), "utf8");
+    const https = createHttpsServer({ cert, key });
+    const wss = new WebSocketServer({ server: https });
+    wss.on("connection", (ws, req) => ws.send(`hello ${req.headers.host} ${req.url}`));
+    https.listen(0, "127.0.0.1");
+    await once(https, "listening");
+    cleanups.push(() => new Promise<void>((r) => https.close(() => r())));
+    const port = (https.address() as AddressInfo).port;
+    const tunnel = new TunnelProxy({ firstPort: 19000, authorization: "Bearer ws-secret", log: () => {} });
+    tunnel.addHosts({ "wss.tunnel.test": "127.0.0.1" }, [port]);
+    const tunnelPort = await tunnel.start();
+    cleanups.push(() => tunnel.stop());
+    const r = recorder();
+    const host = new HostWebSocket(r.emit, { ca: cert });
+    cleanups.push(() => host.disposeAll());
+    await host.open("s1", {
+      url: `wss://wss.tunnel.test:${port}/?i=1700000000000`,
+      tunnelPort,
+      tunnelAuthorization: "Bearer ws-secret",
+    });
+    const [m] = await r.next("webSocketMessage");
+    expect(m?.payload).toEqual({
+      id: "s1",
+      data: { text: `hello wss.tunnel.test:${port} /?i=1700000000000` },
+    });
+    expect(tunnel.refusals).toEqual([]);
   });
 });
