@@ -157,7 +157,13 @@ export class Database {
     const { corrupt, header } = await this.importFile();
     // A damaged file keeps what it holds: without a header line it gets the app's one.
     this.header = header ?? (corrupt ? appHeader : null);
-    if (corrupt || compactionDue(this.stats)) await this.compactFile();
+    if (corrupt || compactionDue(this.stats)) {
+      try {
+        await this.compactFile();
+      } catch (e) {
+        throw e instanceof CompactionFailure ? e.cause : e;
+      }
+    }
     let h = this.header ?? { version: 0, delvora: 1 };
     this.opened = true;
     if (h.version === 0) {
@@ -302,17 +308,32 @@ export class Database {
     });
   }
 
-  /** Writes commits in one append (under the write lock); after a failed append, rewrites the file. */
+  /** Writes commits (under the write lock): one append, or a rewrite while the file is behind. */
   private async writeCommits(commits: readonly Commit[]): Promise<void> {
     if (this.behind) {
       try {
-        await this.compactFile();
-        for (const c of commits) c.settle(undefined);
+        await this.compactFile(commits);
       } catch (e) {
-        for (const c of commits) c.settle(e);
+        if (!(e instanceof CompactionFailure)) throw e;
+        for (const c of e.absorbed) c.settle(e.cause);
       }
       return;
     }
+    if (!(await this.appendCommits(commits))) return;
+    if (!this.inVersionStep && compactionDue(this.stats)) {
+      try {
+        await this.compactFile();
+      } catch (e) {
+        // the journal is intact; what the rewrite took in is appended instead
+        if (!(e instanceof CompactionFailure)) throw e;
+        await this.appendCommits(e.absorbed);
+      }
+    }
+  }
+
+  /** One append of every line of the commits; false (and the commits failed) when it fails. */
+  private async appendCommits(commits: readonly Commit[]): Promise<boolean> {
+    if (commits.length === 0) return true;
     let headers = 0;
     try {
       const lines: string[] = [];
@@ -329,33 +350,48 @@ export class Database {
       // The tail may be cut: the next write rewrites the whole file instead of appending to it.
       this.behind = true;
       for (const c of commits) c.settle(e);
-      return;
+      return false;
     }
     this.stats.lineCount += headers;
     for (const c of commits) c.settle(undefined);
-    if (!this.inVersionStep && compactionDue(this.stats)) {
-      try {
-        await this.compactFile();
-      } catch {
-        // the journal is intact; a later commit tries again
-      }
-    }
+    return true;
   }
 
   /** Rewrites the file now (under the write lock). */
   compact(): Promise<void> {
-    return this.writeLock.run(() => this.compactFile());
+    return this.writeLock.run(async () => {
+      try {
+        await this.compactFile();
+      } catch (e) {
+        if (!(e instanceof CompactionFailure)) throw e;
+        if (this.behind) for (const c of e.absorbed) c.settle(e.cause);
+        else await this.appendCommits(e.absorbed);
+        throw e.cause;
+      }
+    });
   }
 
   /**
    * Writes header and live records to "~name", flushed to disk, then renames it over the file. The
    * records are taken at one moment between transactions, so the new file is a state the journal
-   * passed through.
+   * passed through; the commits not yet written at that moment are in it and count as written.
+   * A failure leaves the file as it was and hands those commits back.
    */
-  private async compactFile(): Promise<void> {
-    const coop = this.cooperator;
+  private async compactFile(extra: readonly Commit[] = []): Promise<void> {
     const header = this.header ?? appHeader;
     const lists = [...this.stores.values()].map((s) => s.recordList());
+    const absorbed = [...extra, ...this.commitQueue];
+    this.commitQueue = [];
+    try {
+      await this.writeCompacted(header, lists);
+    } catch (e) {
+      throw new CompactionFailure(e, absorbed);
+    }
+    for (const c of absorbed) c.settle(undefined);
+  }
+
+  private async writeCompacted(header: DatabaseHeader, lists: ReadonlyArray<readonly StoredRecord[]>) {
+    const coop = this.cooperator;
     const before = this.stats;
     const seenLines = before.lineCount;
     const seenObsolete = before.obsoleteLineCount;
@@ -389,6 +425,16 @@ export class Database {
       obsoleteLineCount: this.stats.obsoleteLineCount - seenObsolete,
       compactCount: before.compactCount + 1,
     };
+  }
+}
+
+/** A rewrite that failed, with the commits it had taken in. */
+class CompactionFailure extends Error {
+  constructor(
+    override readonly cause: unknown,
+    readonly absorbed: readonly Commit[],
+  ) {
+    super("compaction failed");
   }
 }
 
