@@ -118,6 +118,7 @@ describe("home and topic records", () => {
 
   it("reads modules tolerantly", () => {
     expect(customModuleFromJson({ limit: "x" }).limit).toBe(17);
+    expect(customModuleFromJson({ limit: "30abc" }).limit).toBe(17);
     expect(customModuleFromJson({ limit: "30", id: "5.0" })).toMatchObject({ limit: 30, id: 0 });
     expect(customModuleFromJson({})).toMatchObject({
       moduleType: "vod_list",

@@ -2,6 +2,7 @@ import { readConfigBool } from "../app/config-values.ts";
 import {
   type CustomModuleModel,
   customModuleFromJson,
+  customModuleToJson,
   emptyTabInfo,
   type TabInfo,
   tabInfoFromJson,
@@ -19,7 +20,7 @@ import {
   text,
 } from "./json-read.ts";
 import { hashFields, valueText } from "./record-hash.ts";
-import { type VodItem, vodItemList } from "./video-records.ts";
+import { type VodItem, vodItemList, vodItemToJson } from "./video-records.ts";
 
 const isOne = (json: JsonObject, key: string): boolean => field(json, key) === 1;
 
@@ -337,5 +338,107 @@ export function customPageFromJson(json: JsonObject): CustomPageModel {
     extra: text(json, "extra"),
     status: int(json, "status", 1),
     data: objectList(json, "data", customModuleFromJson),
+  };
+}
+
+// ---------------------------------------------------------------- writers
+
+export function topicItemToJson(t: TopicItem): JsonObject {
+  return {
+    id: t.id,
+    name: t.name,
+    type: t.type,
+    pic: t.pic,
+    title: t.title,
+    blurb: t.blurb,
+    time: t.time,
+    rel_vod: t.relVod,
+    extend: t.extend,
+    pic_slide: t.picSlide,
+    sub: t.sub,
+    score: t.score,
+    video_count: t.vodCount,
+    videos: t.videos.map(vodItemToJson),
+  };
+}
+
+export function topicInfoToJson(t: TopicInfo): JsonObject {
+  return {
+    id: t.id,
+    name: t.name,
+    type: t.type,
+    en: t.en ?? null,
+    sub: t.sub ?? null,
+    status: t.status,
+    sort: t.sort,
+    letter: t.letter ?? null,
+    color: t.color,
+    des: t.des,
+    tpl: t.tpl,
+    pic: t.pic,
+    pic_thumb: t.picThumb,
+    pic_slide: t.picSlide,
+    key: t.key,
+    title: t.title,
+    blurb: t.blurb,
+    remarks: t.remarks,
+    level: t.level,
+    up: t.up,
+    down: t.down,
+    score: t.score,
+    score_all: t.scoreAll,
+    score_num: t.scoreNum,
+    hits: t.hits,
+    hits_day: t.hitsDay,
+    hits_week: t.hitsWeek,
+    hits_month: t.hitsMonth,
+    time: t.time,
+    time_add: t.timeAdd,
+    time_hits: t.timeHits,
+    time_make: t.timeMake,
+    tag: t.tag,
+    rel_vod: t.relVod,
+    rel_art: t.relArt,
+    content: t.content,
+    extend: t.extend,
+    appid: t.appid,
+  };
+}
+
+export function topicDetailToJson(d: TopicDetailResponse): JsonObject {
+  return {
+    code: d.code,
+    msg: d.msg,
+    id: d.id,
+    type: d.type,
+    name: d.name,
+    topic: topicInfoToJson(d.topic),
+    limit: d.limit,
+    page: d.page,
+    page_count: d.pageCount,
+    total_count: d.totalCount,
+    data: d.data.map(vodItemToJson),
+  };
+}
+
+/** Writes the page code under "code" (the reader reads "page_code"). */
+export function customPageToJson(p: CustomPageModel): JsonObject {
+  return {
+    id: p.id,
+    code: p.pageCode,
+    page_type: p.pageType,
+    page_name: p.pageName,
+    page_title: p.pageTitle ?? null,
+    page_sub_title: p.pageSubTitle ?? null,
+    module_ids: p.moduleIds,
+    enable_rand_btn: p.enableRandBtn,
+    pic_show_list_mode: p.picShowListMode,
+    enable_appbar: p.enableAppbar,
+    page_comment: p.pageComment,
+    page_html: p.pageHtml ?? null,
+    page_url: p.pageUrl,
+    extra: p.extra,
+    status: p.status,
+    data: p.data.map(customModuleToJson),
   };
 }
