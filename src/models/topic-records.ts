@@ -6,6 +6,7 @@ import {
   emptyTabInfo,
   type TabInfo,
   tabInfoFromJson,
+  tabInfoToJson,
 } from "./home-records.ts";
 import {
   fail,
@@ -440,5 +441,22 @@ export function customPageToJson(p: CustomPageModel): JsonObject {
     extra: p.extra,
     status: p.status,
     data: p.data.map(customModuleToJson),
+  };
+}
+
+/** The channel's written form: modules under "slider_new", flags as truth values (the reader counts the number 1). */
+export function tabResponseToJson(t: TabResponse): JsonObject {
+  return {
+    id: t.id,
+    key: t.key,
+    name: t.name,
+    show_mode: t.showMode,
+    show_list_mode: t.listShowMode,
+    channel_bg_mode: t.channelBgMode,
+    slider: t.slider.map(vodItemToJson),
+    news: t.news.map(tabInfoToJson),
+    topics: t.topics.map(tabInfoToJson),
+    slider2: tabInfoToJson(t.slider2),
+    slider_new: t.modules.map(customModuleToJson),
   };
 }
