@@ -45,6 +45,8 @@ export interface HostNetInfoOptions {
 }
 
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const hostName =
+  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*\.?$/;
 const sourcePath = "/domain-source/";
 const loopbackOrigin = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/;
 
@@ -127,6 +129,10 @@ export class HostNetInfo implements NetInfoHost {
 
   async lookup(host: string): Promise<string[]> {
     const name = requireText(host, "host");
+    // Texts that cannot be host names fail here, without asking a resolver.
+    if (isIP(name) === 0 && !hostName.test(name)) {
+      throw new PlatformError("not-found", `not a host name: ${name.slice(0, 100)}`);
+    }
     try {
       const all = await lookup(name, { all: true });
       return all.map((a) => a.address);
