@@ -4,7 +4,7 @@ import { AppGlobals } from "../app/app-globals.ts";
 import { parseDeployment, setDeployment } from "../app/deployment.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
 import { md5Hex } from "../crypto/digests.ts";
-import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
+import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
 import type { JsonObject } from "../models/json-read.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
@@ -217,6 +217,24 @@ describe("apiRequest: decoding", () => {
     expect(card.data).toEqual({ code: 0, msg: "ok", data: { n: 1 } });
     const detail = await apiRequest(client, ApiActionType.vodDetail, defaultRequestOptions, "/vod/detail");
     expect(detail.data).toEqual({ n: 1 });
+  });
+
+  it("with the app's decoders, a wrongly typed detail raises and is reported, a card reply stays a map", async () => {
+    registerResponseDecoders(decoders);
+    peer.handler = (req) =>
+      req.path === "/app/log" ? { json: { code: 0 } } : { json: { code: 0, msg: "ok", data: { id: "x" } } };
+    const e = await apiRequest(client, ApiActionType.vodDetail, defaultRequestOptions, "/vod/detail").catch(
+      (x: unknown) => x,
+    );
+    expect(e).toBeInstanceOf(ResponseDecodeError);
+    await settle();
+    expect(logRequests()).toHaveLength(1);
+    expect(ApiPeer.bodyJson(logRequests()[0])).toMatchObject({
+      msg: "数据类型转换失败",
+      extend: { actionType: "vodDetail", targetType: "VideoDetailModel" },
+    });
+    const card = await apiRequest(client, ApiActionType.useCardpw, defaultRequestOptions, "/user/useCardpw");
+    expect(card).toMatchObject({ code: 0, data: { code: 0, msg: "ok", data: { id: "x" } } });
   });
 
   it("raises a decode failure and posts one redacted event to the log", async () => {
