@@ -1,5 +1,5 @@
 import { logWarning } from "../app/app-log.ts";
-import type { AppEventBus } from "../app/event-bus.ts";
+import { AppEventBus } from "../app/event-bus.ts";
 import type { JsonObject } from "../models/json-read.ts";
 import { textForm } from "../models/json-read.ts";
 import type { ConnectionKind } from "../platform/connectivity.ts";
@@ -7,9 +7,11 @@ import { isPlatformError } from "../platform/errors.ts";
 import { platform } from "../platform/platform.ts";
 import { clock } from "../toolkit/clock.ts";
 import { Controller } from "../toolkit/controller.ts";
+import type { Registry } from "../toolkit/registry.ts";
 import type { ApiActionType } from "./api-actions.ts";
+import { wssApiServiceKey } from "./api-client.ts";
 import type { WssApiService as WssApiChannel } from "./wss-api.ts";
-import { type WssClient, WssConnectionState, WssMessageEvent } from "./wss-client.ts";
+import { WssClient, WssConnectionState, WssMessageEvent } from "./wss-client.ts";
 
 export const wssReplyTimeoutMs = 2500;
 /** A timeout after this much silence on the socket also restarts it (when there is a network). */
@@ -186,4 +188,12 @@ function replyMap(reply: unknown): JsonObject | undefined {
   if (typeof reply === "object" && reply !== null && !Array.isArray(reply)) return reply as JsonObject;
   // A "d" that is no map is no reply we can read; it must not pass as a success.
   return { code: 1, data: "", msg: "数据错误" };
+}
+
+/** Registers the request/reply layer over the registered client, also under the request function's key. */
+export function registerWssApiService(registry: Registry): WssApiService {
+  const service = new WssApiService({ client: registry.find(WssClient), bus: registry.find(AppEventBus) });
+  registry.putPermanent(WssApiService, service);
+  registry.putPermanent(wssApiServiceKey, service);
+  return service;
 }

@@ -8,6 +8,7 @@ import { setLogOutput } from "../app/app-log.ts";
 import { parseDeployment, setDeployment } from "../app/deployment.ts";
 import { AppEventBus } from "../app/event-bus.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { type WssClientPort, wssClientPortKey } from "../app/wss-port.ts";
 import { aesCbcDecryptBase64Plain, aesCbcEncryptGzipToBase64, prepareKeyText } from "../crypto/aes.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import { TextCipher } from "../crypto/text-cipher.ts";
@@ -15,12 +16,14 @@ import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
 import { type Clock, type TimerHandle, useClock } from "../toolkit/clock.ts";
+import { Registry } from "../toolkit/registry.ts";
 import { ApiActionType } from "./api-actions.ts";
 import { ApiClient } from "./api-client.ts";
 import { apiRequest, defaultRequestOptions } from "./api-request.ts";
 import { HttpApiService } from "./http-api-service.ts";
-import { WssApiService } from "./wss-api-service.ts";
+import { registerWssApiService, WssApiService } from "./wss-api-service.ts";
 import {
+  registerWssClient,
   WssClient,
   WssConnectionEvent,
   WssConnectionState,
@@ -622,5 +625,30 @@ describe("apiRequest over the socket", () => {
     const last = httpPeer.requests.at(-1);
     expect(last?.path).toBe("/vod/topicDetail");
     expect(ApiPeer.bodyJson(last)).toMatchObject({ id: 5 });
+  });
+});
+
+describe("registration", () => {
+  it("registers both layers for the request function and binds with the HTTP token of the moment", async () => {
+    const registry = new Registry();
+    registry.putPermanent(KeyValueStorage, storage);
+    registry.putPermanent(AppEventBus, bus);
+    const registered = registerWssClient(registry, { globals, userId: () => "" });
+    const api = registerWssApiService(registry);
+    await storage.started;
+    const http = registry.putPermanent(HttpApiService, new HttpApiService(storage, { appKey, globals }));
+    await http.tokenLoaded;
+    registry.putPermanent(ResponseDecoderRegistry, new ResponseDecoderRegistry());
+    const port: WssClientPort = registry.find(wssClientPortKey);
+    expect(port).toBe(registered);
+    expect(ApiClient.fromRegistry(registry).wss).toBe(api);
+    http.token.value = "fresh-token";
+    await registered.connectWss();
+    await until("the bind key", () => registered.boundKey.peek() !== "");
+    await clk.advance(20);
+    await until("the bind answer", () => wssPeer.frames().some((f) => f.a === "bind_uuid"));
+    const answer = wssPeer.frames().find((f) => f.a === "bind_uuid");
+    expect(answer?.data).toMatchObject({ token: "fresh-token", uid: "", is_tablet: false });
+    await registered.closeWss();
   });
 });

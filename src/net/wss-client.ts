@@ -1,7 +1,8 @@
 import { type AppGlobals, appGlobals } from "../app/app-globals.ts";
 import { logDebug, logError, logWarning } from "../app/app-log.ts";
-import type { AppEventBus } from "../app/event-bus.ts";
-import type { KeyValueStorage } from "../app/key-value-storage.ts";
+import { AppEventBus } from "../app/event-bus.ts";
+import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { type WssClientPort, wssClientPortKey } from "../app/wss-port.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import type { TextCipher } from "../crypto/text-cipher.ts";
 import { isObject, type JsonObject, parseJsonText, textForm } from "../models/json-read.ts";
@@ -12,8 +13,11 @@ import type { WebSocketData, WebSocketHost, WebSocketOpenOptions } from "../plat
 import { clock, delay, type TimerHandle } from "../toolkit/clock.ts";
 import { Controller } from "../toolkit/controller.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
+import type { Registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
+import { viewSources } from "../ui/view-sources.ts";
 import { type ApiActionType, apiActionNames } from "./api-actions.ts";
+import { appTextCipher, HttpApiService } from "./http-api-service.ts";
 
 export const WssConnectionState = {
   connected: "connected",
@@ -448,4 +452,34 @@ export class WssClient extends Controller {
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
   return textForm(e);
+}
+
+/** What the start-up passes when it registers the client; the rest is looked up in the registry. */
+export interface WssClientRegistration {
+  /** Id of the signed-in user of the app controller, "" when nobody is signed in. */
+  readonly userId?: () => string;
+  readonly isForeground?: () => boolean;
+  readonly globals?: AppGlobals;
+}
+
+/**
+ * Registers the client permanently, also as the shell's `WssClientPort`. It is registered before the
+ * HTTP service and the app controller, so those are asked for at the moment of each bind.
+ */
+export function registerWssClient(registry: Registry, o: WssClientRegistration = {}): WssClient {
+  const storage = registry.find(KeyValueStorage);
+  const client = new WssClient({
+    storage,
+    bus: registry.find(AppEventBus),
+    cipher: appTextCipher(storage),
+    globals: o.globals,
+    isForeground: o.isForeground,
+    userId: o.userId,
+    isTablet: () => viewSources.isTablet.peek(),
+    token: () => registry.maybeFind(HttpApiService)?.token.peek() ?? "",
+  });
+  registry.putPermanent(WssClient, client);
+  // The shell reads the state as text and never writes it.
+  registry.putPermanent(wssClientPortKey, client as unknown as WssClientPort);
+  return client;
 }
