@@ -1,9 +1,10 @@
 import { once } from "node:events";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { type AddressInfo, connect, type Socket } from "node:net";
+import { errors } from "undici";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { HttpClientOptions } from "../../src/platform/http.ts";
-import { HostHttp } from "./http-client.ts";
+import { classify, HostHttp } from "./http-client.ts";
 
 type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
 
@@ -162,6 +163,26 @@ describe("host HTTP client", () => {
       await http._disposeAll();
       tunnel.close();
     }
+  });
+
+  it("classifies undici and socket errors by their codes", () => {
+    const err = (code: string, message = code, cause?: unknown) =>
+      Object.assign(new Error(message), { code, cause });
+    const cases: [unknown, string][] = [
+      [new errors.ConnectTimeoutError(), "connectTimeout"],
+      [new errors.HeadersTimeoutError(), "receiveTimeout"],
+      [new errors.BodyTimeoutError(), "receiveTimeout"],
+      [err("DEPTH_ZERO_SELF_SIGNED_CERT", "self-signed certificate"), "certificate"],
+      [err("ERR_TLS_CERT_ALTNAME_INVALID"), "certificate"],
+      [err("ECONNRESET", "socket hang up"), "connection"],
+      [err("UND_ERR_PRX_CONN", "proxy", err("ECONNREFUSED")), "connection"],
+      [err("ENOTFOUND", "getaddrinfo ENOTFOUND x"), "connection"],
+      [new Error("something else"), "other"],
+    ];
+    for (const [e, kind] of cases) expect(classify(e).kind, String(e)).toBe(kind);
+    expect(classify(err("ECONNREFUSED", "connect ECONNREFUSED 127.0.0.1:9")).message).toBe(
+      "connect ECONNREFUSED 127.0.0.1:9",
+    );
   });
 
   it("refuses addresses other than http and https", async () => {
