@@ -99,7 +99,7 @@ describe("style descriptors drawn", () => {
   });
 
   it("draws a network picture as an image layer through the cache, an asset from the bundle", async () => {
-    await draw({ img_url: "https://p.test/a.png", img_opacity: 0.4 });
+    await draw({ img_url: "http://127.0.0.1:9/a.png", img_opacity: 0.4 });
     const layer = container.querySelector<HTMLElement>("[data-box-image]");
     expect(layer && getComputedStyle(layer).opacity).toBe("0.4");
     expect(layer && getComputedStyle(layer).backgroundSize).toBe("cover");

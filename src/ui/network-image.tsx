@@ -1,0 +1,234 @@
+import { observer } from "mobx-react-lite";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { appPictures } from "../app/app-tips.ts";
+import { md5Hex } from "../crypto/digests.ts";
+import { Glyph, glyphCodes } from "./glyphs.tsx";
+import { assetAddress, pictureAddress } from "./image-url.ts";
+import { Spinner } from "./spinner.tsx";
+import { themeColors } from "./theme-colors.ts";
+
+/** Whole physical pixels a picture is decoded at; one side only, the loader keeps the aspect ratio. */
+export interface DecodeSize {
+  readonly width?: number;
+  readonly height?: number;
+}
+
+export function decodeSizeAtStart(
+  width: number | undefined,
+  height: number | undefined,
+  ratio: number,
+): DecodeSize {
+  if (width !== undefined && height !== undefined) {
+    return width > height ? { width: Math.trunc(width * ratio) } : { height: Math.trunc(height * ratio) };
+  }
+  if (height !== undefined) return { height: Math.trunc(height * ratio) };
+  if (width !== undefined) return { width: Math.trunc(width * ratio) };
+  return {};
+}
+
+export function decodeSizeOnChange(
+  previous: DecodeSize,
+  width: number | undefined,
+  height: number | undefined,
+  ratio: number,
+): DecodeSize {
+  if (width !== undefined) return { width: Math.trunc(width * ratio + 2) };
+  if (height !== undefined) return { height: Math.trunc(height * ratio + 2) };
+  return previous;
+}
+
+function useDecodeSize(width: number | undefined, height: number | undefined): DecodeSize {
+  const [size, setSize] = useState(() => decodeSizeAtStart(width, height, window.devicePixelRatio || 1));
+  const shown = useRef({ width, height });
+  useEffect(() => {
+    if (shown.current.width === width && shown.current.height === height) return;
+    shown.current = { width, height };
+    setSize((prev) => decodeSizeOnChange(prev, width, height, window.devicePixelRatio || 1));
+  }, [width, height]);
+  return size;
+}
+
+type LoadState = "loading" | "loaded" | "failed";
+
+interface PictureProps {
+  readonly address: string | undefined;
+  /** Shown while loading, fading out over `fadeOutMs` once the picture is there. */
+  readonly placeholder?: ReactNode;
+  readonly fadeOutMs?: number;
+  readonly failed: ReactNode;
+}
+
+/** One picture covering its box (cropped to it), with its placeholder and failure view. */
+function Picture({ address, placeholder, fadeOutMs = 0, failed }: PictureProps) {
+  const [state, setState] = useState<LoadState>(address ? "loading" : "failed");
+  const [placeholderGone, setPlaceholderGone] = useState(false);
+  useEffect(() => {
+    if (state !== "loaded" || fadeOutMs <= 0) return;
+    const t = setTimeout(() => setPlaceholderGone(true), fadeOutMs);
+    return () => clearTimeout(t);
+  }, [state, fadeOutMs]);
+  if (state === "failed" || !address) return <>{failed}</>;
+  const showPlaceholder =
+    placeholder !== undefined && !(state === "loaded" && (fadeOutMs <= 0 || placeholderGone));
+  return (
+    <>
+      <img
+        src={address}
+        alt=""
+        decoding="async"
+        data-picture={state}
+        style={{ ...fill, objectFit: "cover", opacity: state === "loaded" ? 1 : 0 }}
+        onLoad={() => setState("loaded")}
+        onError={() => setState("failed")}
+      />
+      {showPlaceholder && (
+        <div
+          data-placeholder=""
+          style={{
+            ...fill,
+            opacity: state === "loaded" ? 0 : 1,
+            transition: fadeOutMs > 0 ? `opacity ${fadeOutMs}ms` : undefined,
+          }}
+        >
+          {placeholder}
+        </div>
+      )}
+    </>
+  );
+}
+
+const fill: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  width: "100%",
+  height: "100%",
+  display: "block",
+};
+
+const length = (n: number | undefined) => (n === undefined ? "100%" : `${n}px`);
+
+/** A box of the view's size in the fallback grey with one centred icon. */
+const FallbackBox = observer(function FallbackBox({ code }: { code: number }) {
+  return (
+    <div
+      data-fallback={code.toString(16)}
+      style={{
+        ...fill,
+        background: themeColors.isDark.value ? "#424242" : "#E0E0E0",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <Glyph code={code} size={20} color="#BDBDBD" />
+    </div>
+  );
+});
+
+/** The loading view: the configured loading picture, or a grey box with a spinner. */
+const ConfiguredLoadingView = observer(function ConfiguredLoadingView() {
+  const picture = appPictures.loadingPicture.value;
+  if (picture !== "" && !picture.startsWith("assets/")) {
+    return (
+      <Picture
+        key={picture}
+        address={pictureAddress(picture, { userAgent: false })}
+        failed={<FallbackBox code={glyphCodes.broken_image_outlined} />}
+      />
+    );
+  }
+  return (
+    <div
+      style={{
+        ...fill,
+        background: themeColors.isDark.value ? "#424242" : "#E0E0E0",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      {picture === "" ? (
+        <Spinner size={20} stroke={2} color="#BDBDBD" />
+      ) : (
+        <Picture
+          key={picture}
+          address={assetAddress(picture)}
+          failed={<FallbackBox code={glyphCodes.image} />}
+        />
+      )}
+    </div>
+  );
+});
+
+/** The error view: the configured error picture loaded as a network picture, else box C. */
+const ConfiguredErrorView = observer(function ConfiguredErrorView() {
+  const picture = appPictures.loadingErrorPicture.value;
+  const boxC = <FallbackBox code={glyphCodes.broken_image} />;
+  if (picture === "") return boxC;
+  // An asset path is no network address, so it fails like an unreachable one and ends in box C.
+  return (
+    <Picture key={md5Hex(picture)} address={pictureAddress(picture, { userAgent: false })} failed={boxC} />
+  );
+});
+
+export interface NetworkImageViewProps {
+  readonly url: string;
+  /** Logical pixels. */
+  readonly width?: number;
+  readonly height?: number;
+  readonly borderRadius?: number;
+  readonly placeholderFadeOutMs?: number;
+  readonly loadingView?: ReactNode;
+  readonly errorView?: ReactNode;
+  readonly className?: string;
+}
+
+/** A network picture through the host's cache with the app's user agent, cropped to its box. */
+export function NetworkImageView(props: NetworkImageViewProps) {
+  const { url, width, height, borderRadius } = props;
+  const decode = useDecodeSize(width, height);
+  const loading = props.loadingView ?? <ConfiguredLoadingView />;
+  const error = props.errorView ?? <ConfiguredErrorView />;
+  const box: CSSProperties = {
+    position: "relative",
+    display: "block",
+    width: length(width),
+    height: length(height),
+    flex: "none",
+    overflow: "hidden",
+    borderRadius: borderRadius,
+  };
+  let content: ReactNode;
+  if (url === "") content = loading;
+  else if (!url.startsWith("http")) {
+    content = <Picture key={`${url}|${width}|${height}`} address={assetAddress(url)} failed={error} />;
+  } else {
+    content = (
+      <Picture
+        key={`${url}|${width}|${height}`}
+        address={pictureAddress(url, { userAgent: true })}
+        placeholder={loading}
+        fadeOutMs={props.placeholderFadeOutMs ?? 0}
+        failed={error}
+      />
+    );
+  }
+  return (
+    <div
+      className={props.className}
+      style={box}
+      data-network-image=""
+      data-decode-width={decode.width}
+      data-decode-height={decode.height}
+    >
+      {content}
+    </div>
+  );
+}
+
+/** The preset for video covers: 160 × 90 unless given, corners of 8, a 300 ms placeholder fade-out. */
+export function buildCoverImage(url: string, width = 160, height = 90): ReactNode {
+  return (
+    <NetworkImageView url={url} width={width} height={height} borderRadius={8} placeholderFadeOutMs={300} />
+  );
+}

@@ -1,0 +1,90 @@
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { appPictures } from "../app/app-tips.ts";
+import { decodeSizeAtStart, decodeSizeOnChange, NetworkImageView } from "./network-image.tsx";
+import { themeColors } from "./theme-colors.ts";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// A loopback port nothing listens on: the picture fails at once.
+const dead = "http://127.0.0.1:9/cover.png";
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await act(() => new Promise((r) => setTimeout(r, 20)));
+  expect(check()).toBe(true);
+}
+
+describe("network image view", () => {
+  let container: HTMLDivElement;
+  let root: Root;
+
+  beforeEach(() => {
+    container = document.createElement("div");
+    document.body.append(container);
+    root = createRoot(container);
+  });
+
+  afterEach(async () => {
+    await act(async () => root.unmount());
+    container.remove();
+    appPictures.loadingPicture.value = "";
+    appPictures.loadingErrorPicture.value = "";
+    themeColors.isDark.value = false;
+    Reflect.deleteProperty(window, "devicePixelRatio");
+  });
+
+  it("decodes at the shown size: the longer side at start, the width plus 2 after a change", async () => {
+    expect(decodeSizeAtStart(100, 60, 3)).toEqual({ width: 300 });
+    expect(decodeSizeAtStart(60, 100, 3)).toEqual({ height: 300 });
+    expect(decodeSizeAtStart(undefined, 33.4, 3)).toEqual({ height: 100 });
+    expect(decodeSizeAtStart(undefined, undefined, 3)).toEqual({});
+    expect(decodeSizeOnChange({ width: 300 }, undefined, 50, 3)).toEqual({ height: 152 });
+    expect(decodeSizeOnChange({ width: 300 }, undefined, undefined, 3)).toEqual({ width: 300 });
+
+    Object.defineProperty(window, "devicePixelRatio", { value: 3, configurable: true });
+    const shown = () => container.querySelector("[data-network-image]");
+    await act(async () => root.render(<NetworkImageView url={dead} width={100} height={60} />));
+    expect(shown()?.getAttribute("data-decode-width")).toBe("300");
+    await act(async () => root.render(<NetworkImageView url={dead} width={120} height={60} />));
+    expect(shown()?.getAttribute("data-decode-width")).toBe("362");
+    expect(shown()?.hasAttribute("data-decode-height")).toBe(false);
+  });
+
+  it("shows a spinner on a grey box while loading and box C on failure before any configuration", async () => {
+    await act(async () => root.render(<NetworkImageView url={dead} width={80} height={40} />));
+    const box = container.querySelector<HTMLElement>("[data-placeholder] > div");
+    expect(box && getComputedStyle(box).backgroundColor).toBe("rgb(224, 224, 224)");
+    expect(container.querySelector("[data-spinner]")).not.toBeNull();
+    await until(() => container.querySelector('[data-fallback="e110"]') !== null);
+  });
+
+  it("ends in box C with the default error picture, an asset path, in the dark fill when dark", async () => {
+    appPictures.loadingErrorPicture.value = "assets/images/pic_loading.svg";
+    themeColors.isDark.value = true;
+    await act(async () => root.render(<NetworkImageView url={dead} width={80} height={40} />));
+    await until(() => container.querySelector('[data-fallback="e110"]') !== null);
+    const c = container.querySelector<HTMLElement>('[data-fallback="e110"]');
+    expect(c && getComputedStyle(c).backgroundColor).toBe("rgb(66, 66, 66)");
+  });
+
+  it("shows only the loading view for an empty address and starts no request", async () => {
+    appPictures.loadingPicture.value = "assets/images/none.gif";
+    await act(async () => root.render(<NetworkImageView url="" width={50} height={50} />));
+    expect(container.querySelector("img[data-picture]")?.getAttribute("src") ?? "").not.toContain("http");
+    // The asset loading picture that fails shows box B.
+    await until(() => container.querySelector('[data-fallback="e332"]') !== null);
+  });
+
+  it("uses the caller's own views and clips to the corner radius", async () => {
+    await act(async () =>
+      root.render(
+        <NetworkImageView url={dead} width={50} height={50} borderRadius={8} errorView={<i data-own="" />} />,
+      ),
+    );
+    await until(() => container.querySelector("[data-own]") !== null);
+    const frame = container.querySelector<HTMLElement>("[data-network-image]");
+    expect(frame && getComputedStyle(frame).borderTopLeftRadius).toBe("8px");
+    expect(frame && getComputedStyle(frame).overflow).toBe("hidden");
+  });
+});

@@ -1,0 +1,38 @@
+import type { ReactNode } from "react";
+import styles from "./spinner.module.css";
+
+export interface SpinnerProps {
+  /** Logical pixels or a CSS length. */
+  readonly size: number | string;
+  readonly color: string;
+  /** Line width in logical pixels; a tenth of the size when absent. */
+  readonly stroke?: number;
+}
+
+/** An animated circular loading indicator. */
+export function Spinner({ size, color, stroke }: SpinnerProps) {
+  const length = typeof size === "number" ? `${size}px` : size;
+  const width = stroke !== undefined ? `${stroke}px` : `calc(${length} / 10)`;
+  return (
+    <span
+      className={styles.spinner}
+      role="progressbar"
+      aria-label="加载中"
+      data-spinner=""
+      style={{ width: length, height: length, color, borderWidth: width }}
+    />
+  );
+}
+
+/** The skeleton effect: its placeholder shapes shimmer while switched on. */
+export function Skeleton({ enabled = true, children }: { enabled?: boolean; children: ReactNode }) {
+  return (
+    <div
+      className={enabled ? styles.shimmer : undefined}
+      data-skeleton={enabled ? "on" : "off"}
+      aria-busy={enabled}
+    >
+      {children}
+    </div>
+  );
+}
