@@ -168,6 +168,14 @@ export function extractEpisodeNumber(title: string): string {
 const needsEncoding = /[\u4e00-\u9fa5\s]/;
 const uriSafe = /[A-Za-z0-9\-_.!~*'();/?:@&=+$,#]/;
 
+function encodeChar(c: string): string {
+  try {
+    return encodeURIComponent(c);
+  } catch {
+    return "%EF%BF%BD"; // a lone surrogate has no UTF-8 form
+  }
+}
+
 /** Percent-encodes a URL holding Chinese characters or white space; valid %XX escapes stay as they are. */
 export function encodeChineseText(s: string): string {
   if (s === "" || !needsEncoding.test(s)) return s;
