@@ -285,7 +285,9 @@ export class WssClient extends Controller {
    * on from before this channel opened, so a server that keeps sending such frames is not hammered.
    */
   private onBadFrame(channel: WssChannel, e: unknown): void {
-    logError("WebSocket frame dropped: it could not be decoded", { error: errorText(e) });
+    // A JSON error message quotes the text it failed on, which may be a decrypted frame.
+    const reason = e instanceof SyntaxError ? "not JSON" : errorText(e);
+    logError(`WebSocket frame dropped: it could not be decoded (${reason})`);
     this.fire(new WssErrorEvent("处理消息失败", e));
     if (this.channel !== channel) return;
     this.dropChannel();
@@ -349,9 +351,10 @@ export class WssClient extends Controller {
     else await this.wssSend({ a: "bind_uuid", data });
   }
 
+  /** Watchers of `ready` run even when it already was true. */
   markWssReady(): void {
-    this.ready.value = true;
-    this.ready.refresh();
+    if (this.ready.peek()) this.ready.refresh();
+    else this.ready.value = true;
   }
 
   /**
