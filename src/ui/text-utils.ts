@@ -185,11 +185,7 @@ export function encodeChineseText(s: string): string {
     const c = chars[i] ?? "";
     if (c === "%" && /^[0-9a-fA-F]{2}$/.test((chars[i + 1] ?? "") + (chars[i + 2] ?? ""))) out += c;
     else if (uriSafe.test(c)) out += c;
-    else
-      out += encodeURIComponent(c).replace(
-        /[!'()*]/g,
-        (x) => `%${x.charCodeAt(0).toString(16).toUpperCase()}`,
-      );
+    else out += encodeChar(c);
   }
   return out;
 }
