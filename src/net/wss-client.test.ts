@@ -3,6 +3,7 @@ import { readFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type WebSocket, WebSocketServer } from "ws";
+import { TunnelProxy } from "../../host/servers/tunnel-proxy.ts";
 import { AppGlobals } from "../app/app-globals.ts";
 import { setLogOutput } from "../app/app-log.ts";
 import { parseDeployment, setDeployment } from "../app/deployment.ts";
@@ -363,6 +364,38 @@ describe("WssClient: connection and bind", () => {
     const before = wssPeer.connections.length;
     await Promise.all([client.connectWss(), client.connectWss()]);
     expect(wssPeer.connections.length).toBe(before + 1);
+  });
+});
+
+describe("WssClient: tunnel", () => {
+  it("connects through the loopback tunnel when it is on and running, directly otherwise", async () => {
+    const tunnel = new TunnelProxy({ firstPort: 19100, authorization: "Bearer app-run", log: () => {} });
+    const peerPort = Number(new URL(wssPeer.url).port);
+    tunnel.addHosts({ "127.0.0.1": "127.0.0.1" }, [peerPort]);
+    let port = 0;
+    globals.tunnel = {
+      port: () => port,
+      authorization: () => tunnel.authorization,
+      addTunnelHosts: async () => {},
+    };
+    globals.tunnelOn = true;
+    try {
+      // On, but not running yet: direct.
+      await client.connectWss();
+      expect(client.state.peek()).toBe(WssConnectionState.connected);
+      expect(client.wssProxyRule()).toBe("PROXY 127.0.0.1:0");
+      expect(tunnel.openSessions).toBe(0);
+      port = await tunnel.start();
+      await client.reconnectWss();
+      expect(client.state.peek()).toBe(WssConnectionState.connected);
+      expect(client.wssProxyRule()).toBe(`PROXY 127.0.0.1:${port}`);
+      expect(tunnel.openSessions).toBe(1);
+      await until("the bind over the tunnel", () => client.boundKey.peek() === wssPeer.last().bindKey);
+      expect(tunnel.refusals).toEqual([]);
+    } finally {
+      await client.closeWss();
+      await tunnel.stop();
+    }
   });
 });
 
