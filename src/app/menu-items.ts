@@ -128,7 +128,7 @@ function empty(o: JsonObject, k: string): boolean {
   return v === undefined || v === "";
 }
 
-function _variant(o: JsonObject | undefined): MenuItem | undefined {
+function variant(o: JsonObject | undefined): MenuItem | undefined {
   return o && Object.keys(o).length > 0 ? menuItemFromJson(o) : undefined;
 }
 
@@ -170,8 +170,6 @@ export function menuItemFromJson(json: JsonObject): MenuItem {
   const level = readLevel(json);
   const iconSize = readIconSize(field(json, "icon_size"));
   const v = variants(json);
-  const variant = (o: JsonObject | undefined) =>
-    o && Object.keys(o).length > 0 ? menuItemFromJson(o) : undefined;
   const name = text(json, "name");
   return {
     id: int(json, "id"),
