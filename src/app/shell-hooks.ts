@@ -1,0 +1,63 @@
+import { configKeyTextFromFragments, decryptBuiltInPayload } from "../crypto/built-in-config.ts";
+import { lookupPublicIp, networkInfoService } from "../net/network-info.ts";
+import { appGlobals, type DomainConfig } from "./app-globals.ts";
+import { deployment } from "./deployment.ts";
+import { showPlainAlert } from "./shell-dialogs.tsx";
+
+/**
+ * Steps the shell calls that other parts of the app provide: address discovery and application, the
+ * public-address lookup, the network refresh, the theme mode and the alert dialog. Each starts as the
+ * least that lets the app run and is replaced by the full step where it is registered.
+ */
+export interface ShellHooks {
+  discoverDomains(): Promise<void>;
+  applyDomainConfig(config: DomainConfig): Promise<void>;
+  /** The caller's public address, "" when none answers. */
+  lookupPublicIp(): Promise<string>;
+  /** Refreshes the network type, then the local address. */
+  refreshNetworkInfo(): Promise<void>;
+  applyThemeMode(mode: string): void;
+  showAlert(title: string, message: string): Promise<void>;
+}
+
+function text(v: unknown): string {
+  return typeof v === "string" ? v : "";
+}
+
+/** The built-in configuration's fallback addresses, without probing the domain sources. */
+async function fallbackDiscovery(): Promise<void> {
+  try {
+    const settings = deployment().builtInConfig;
+    const entries = decryptBuiltInPayload(
+      settings.payload,
+      configKeyTextFromFragments(settings.keyFragments),
+    );
+    appGlobals.apiBase = text(entries.bl);
+    appGlobals.wssBase = text(entries.wl);
+    appGlobals.appKey = text(entries.ak);
+  } finally {
+    appGlobals.ready.value = true;
+  }
+}
+
+async function plainApplyDomainConfig(config: DomainConfig): Promise<void> {
+  appGlobals.apiBase = config.api;
+  appGlobals.wssBase = config.wss;
+  if (!config.cf) appGlobals.tunnelOn = false;
+  appGlobals.ready.value = true;
+}
+
+export const defaultShellHooks: Readonly<ShellHooks> = Object.freeze({
+  discoverDomains: fallbackDiscovery,
+  applyDomainConfig: plainApplyDomainConfig,
+  lookupPublicIp: async () => (await lookupPublicIp()) ?? "",
+  refreshNetworkInfo: async () => {
+    const info = networkInfoService();
+    await info.detectNetworkType();
+    await info.localIpv4Address();
+  },
+  applyThemeMode: () => {},
+  showAlert: showPlainAlert,
+});
+
+export const shellHooks: ShellHooks = { ...defaultShellHooks };
