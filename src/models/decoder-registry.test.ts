@@ -42,6 +42,8 @@ describe("registry", () => {
   });
 
   it("decodes one fixture per registered action", () => {
+    const names = Object.keys(fixtures).map((f) => f.replace(/^.*\/(.*)\.json$/, "$1"));
+    expect(names.sort()).toEqual(registry.actions().sort());
     for (const action of registry.actions()) {
       const result = registry.decode(action, fixture(action));
       expect(result.ok ? "ok" : `${action}: ${String(result.ok || result.error)}`).toBe("ok");
