@@ -1,7 +1,17 @@
 import { readConfigBool } from "../app/config-values.ts";
 import { colorToHex, parseHexColor, parseHexColorOr } from "../ui/colors.ts";
 import { type Color, white } from "../ui/theme-colors.ts";
-import { fail, field, int, isObject, type JsonObject, looseText, text, textForm } from "./json-read.ts";
+import {
+  fail,
+  field,
+  int,
+  isObject,
+  type JsonObject,
+  looseText,
+  realText,
+  text,
+  textForm,
+} from "./json-read.ts";
 import { hashFields } from "./record-hash.ts";
 
 // ---------------------------------------------------------------- DanmuApiModel
@@ -105,7 +115,7 @@ export class DanmuModel {
   }
 
   toString(): string {
-    return `DanmuModel(time: ${this.time}, color: ${this.color === undefined ? "null" : colorToHex(this.color)}, content: ${this.content})`;
+    return `DanmuModel(time: ${realText(this.time)}, color: ${this.color === undefined ? "null" : colorToHex(this.color)}, content: ${this.content})`;
   }
 }
 

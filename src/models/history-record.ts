@@ -1,5 +1,5 @@
 import { type AppVersionEntry, decodeAppVersionEntries } from "./app-version.ts";
-import { field, int, type JsonObject, objectList, real, text } from "./json-read.ts";
+import { field, int, type JsonObject, objectList, real, realText, text } from "./json-read.ts";
 import { emptyVodItemFields, VodItem, vodItemToJson } from "./video-records.ts";
 
 /** One watched episode of a history record. */
@@ -74,7 +74,7 @@ export class HistoryModel extends VodItem {
 
   override toString(): string {
     return (
-      `HistoryModel(Instance of 'HistoryModel', fj: ${this.fj}, seek: ${this.seek}, subTitle: ${this.subTitle}, ` +
+      `HistoryModel(Instance of 'HistoryModel', fj: ${this.fj}, seek: ${realText(this.seek)}, subTitle: ${this.subTitle}, ` +
       `total: ${this.total}, timeAt: ${this.timeAt}, extend: ${String(this.extend)}, versions: [${this.versions.length}])`
     );
   }

@@ -149,6 +149,12 @@ export function textForm(value: unknown): string {
   }
 }
 
+/** The text form of a real number: always with a fraction ("1920.0", "1.5"). */
+export function realText(n: number): string {
+  if (Number.isInteger(n)) return Math.abs(n) < 1e21 ? n.toFixed(1) : String(n);
+  return numberText(n);
+}
+
 export function numberText(n: number): string {
   if (Number.isFinite(n)) return String(n);
   return Number.isNaN(n) ? "NaN" : n > 0 ? "Infinity" : "-Infinity";

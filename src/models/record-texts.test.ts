@@ -99,7 +99,7 @@ describe("record texts", () => {
     ],
     [
       historyModelFromJson({ id: 1, fj: "0", seek: 2 }),
-      "HistoryModel(Instance of 'HistoryModel', fj: 0, seek: 2, subTitle: , total: 0, timeAt: , extend: , versions: [0])",
+      "HistoryModel(Instance of 'HistoryModel', fj: 0, seek: 2.0, subTitle: , total: 0, timeAt: , extend: , versions: [0])",
     ],
     [new HisEpsItem("s", 1, 2, 3, "p"), "HisEpsItem(subtitle: s, seek: 1, total: 2, fj: 3, playerSource: p)"],
     [

@@ -1,7 +1,7 @@
 import { readConfigBool } from "../app/config-values.ts";
 import { colorToHex, parseHexColor } from "../ui/colors.ts";
 import { type Color, themeColors, withOpacity } from "../ui/theme-colors.ts";
-import { field, type JsonObject, looseInt, parseRealText, textForm } from "./json-read.ts";
+import { field, type JsonObject, looseInt, parseRealText, realText, textForm } from "./json-read.ts";
 
 /** The server's player settings (the "player" object of the detail-page options). */
 export interface RemotePlayerConfig {
@@ -78,8 +78,6 @@ export function playerLoadingImage(c: RemotePlayerConfig, dark = themeColors.isD
     ? c.loading_image_url
     : `assets/${dark ? "dark" : "light"}/icons/play_page/player_loading.gif`;
 }
-
-const realText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
 
 export function remotePlayerConfigToJson(c: RemotePlayerConfig): JsonObject {
   return {
