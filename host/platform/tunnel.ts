@@ -53,6 +53,11 @@ export class HostTunnel implements TunnelHost {
     return this.proxy?.running ?? false;
   }
 
+  /** The host map, for tests; the underscore keeps it off the bridge. */
+  _hostMap(): Record<string, string> {
+    return this.proxy?.hostMap() ?? {};
+  }
+
   async stop(): Promise<void> {
     await this.proxy?.stop();
   }

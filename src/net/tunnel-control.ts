@@ -1,0 +1,51 @@
+import type { TunnelControl } from "../app/app-globals.ts";
+import { platform } from "../platform/platform.ts";
+import type { TunnelStart } from "../platform/tunnel.ts";
+
+/** The port of a base address: its own, else its scheme's; none for other schemes or bad addresses. */
+export function addressPort(address: string): number | undefined {
+  try {
+    const u = new URL(address);
+    if (u.port !== "") return Number(u.port);
+    if (u.protocol === "https:" || u.protocol === "wss:") return 443;
+    if (u.protocol === "http:" || u.protocol === "ws:") return 80;
+    return undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function addressHost(address: string): string | undefined {
+  try {
+    return new URL(address).hostname || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The host's loopback tunnel as the app's clients and address rotation see it. */
+export class AppTunnel implements TunnelControl {
+  private started: TunnelStart | undefined;
+
+  port(): number {
+    return this.started?.port ?? 0;
+  }
+
+  authorization(): string | undefined {
+    return this.started?.authorization;
+  }
+
+  /** Creates the host's tunnel with these hosts, or merges them into its map. */
+  configure(hosts: Readonly<Record<string, string>>, ports: readonly number[]): Promise<void> {
+    return platform().host.tunnel.configure(hosts, ports);
+  }
+
+  async start(): Promise<TunnelStart> {
+    this.started = await platform().host.tunnel.start();
+    return this.started;
+  }
+
+  addTunnelHosts(hosts: Readonly<Record<string, string>>): Promise<void> {
+    return platform().host.tunnel.addHosts(hosts);
+  }
+}
