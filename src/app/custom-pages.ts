@@ -11,7 +11,7 @@ import {
   parseJsonText,
   textForm,
 } from "../models/json-read.ts";
-import { hashFields } from "../models/record-hash.ts";
+import { hashFields, valueText } from "../models/record-hash.ts";
 import {
   parseRemotePlayerConfig,
   type RemotePlayerConfig,
@@ -68,7 +68,7 @@ export class AppCustomPage {
   }
 
   toString(): string {
-    return `AppCustomPage(code: ${this.code}, pageName: ${this.pageName ?? "null"}, pageType: ${this.pageType} extra ${JSON.stringify(this.extra)})`;
+    return `AppCustomPage(code: ${this.code}, pageName: ${this.pageName ?? "null"}, pageType: ${this.pageType} extra ${valueText(this.extra)})`;
   }
 }
 

@@ -8,10 +8,9 @@ import {
   list,
   objectList,
   text,
-  textForm,
   textMap,
 } from "./json-read.ts";
-import { hashFields } from "./record-hash.ts";
+import { hashFields, valueText } from "./record-hash.ts";
 
 function splitValues(extend: JsonObject, key: string): string[] {
   const v = field(extend, key);
@@ -160,11 +159,11 @@ export class CategoryConfig {
   }
 
   toString(): string {
-    const s = (v: unknown) => (Array.isArray(v) ? `[${v.join(", ")}]` : textForm(v));
+    const s = valueText;
     return (
       `CategoryConfig(msg: ${this.msg}, types: ${s(this.types)}, data: ${s(this.data)}, idMapName: ${s(this.idMapName)}, ` +
       `idMapPid: ${s(this.idMapPid)}, pidContainId: ${s(this.pidContainId)}, categories: ${s(this.categories)}, ` +
-      `categoriesName: ${textForm(this.categoriesName)}, years: ${s(this.years)}, area: ${s(this.area)}, ` +
+      `categoriesName: ${s(this.categoriesName)}, years: ${s(this.years)}, area: ${s(this.area)}, ` +
       `tags: ${s(this.tags)}, sorts: ${s(this.sorts)}, langs: ${s(this.langs)})`
     );
   }
