@@ -1,19 +1,20 @@
 import { clock } from "../toolkit/clock.ts";
 
 /**
- * A point in time with its calendar fields: local time, or UTC for texts that carried a zone designator
- * (such dates keep the text's zone for their fields).
+ * A point in time with its calendar fields: local time, or the zone of a text that carried a zone designator
+ * ("Z" or an offset), whose fields then keep that zone.
  */
 export class DateTime {
   private readonly d: Date;
 
   constructor(
     readonly ms: number,
-    readonly isUtc = false,
+    /** Minutes east of UTC of the text's zone; none for local time. */
+    readonly zoneOffset?: number,
   ) {
     if (!Number.isFinite(ms) || Math.abs(ms) > 8_640_000_000_000_000)
       throw new RangeError(`date out of range: ${ms}`);
-    this.d = new Date(ms);
+    this.d = new Date(zoneOffset === undefined ? ms : ms + zoneOffset * 60_000);
   }
 
   static now(): DateTime {
@@ -24,23 +25,27 @@ export class DateTime {
     return new DateTime(new Date(y, mo - 1, d, h, mi, s, ms).getTime());
   }
 
+  private get zoned(): boolean {
+    return this.zoneOffset !== undefined;
+  }
+
   get year(): number {
-    return this.isUtc ? this.d.getUTCFullYear() : this.d.getFullYear();
+    return this.zoned ? this.d.getUTCFullYear() : this.d.getFullYear();
   }
   get month(): number {
-    return (this.isUtc ? this.d.getUTCMonth() : this.d.getMonth()) + 1;
+    return (this.zoned ? this.d.getUTCMonth() : this.d.getMonth()) + 1;
   }
   get day(): number {
-    return this.isUtc ? this.d.getUTCDate() : this.d.getDate();
+    return this.zoned ? this.d.getUTCDate() : this.d.getDate();
   }
   get hour(): number {
-    return this.isUtc ? this.d.getUTCHours() : this.d.getHours();
+    return this.zoned ? this.d.getUTCHours() : this.d.getHours();
   }
   get minute(): number {
-    return this.isUtc ? this.d.getUTCMinutes() : this.d.getMinutes();
+    return this.zoned ? this.d.getUTCMinutes() : this.d.getMinutes();
   }
   get second(): number {
-    return this.isUtc ? this.d.getUTCSeconds() : this.d.getSeconds();
+    return this.zoned ? this.d.getUTCSeconds() : this.d.getSeconds();
   }
 
   toString(): string {
@@ -82,7 +87,7 @@ export function tryParseDateTime(s: string): DateTime | undefined {
       const digits = zone.slice(1).replace(":", "");
       offset = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || "0"));
     }
-    return new DateTime(Date.UTC(y, mo - 1, d, h, mi, sec, ms) - offset * 60_000, true);
+    return new DateTime(Date.UTC(y, mo - 1, d, h, mi, sec, ms) - offset * 60_000, offset);
   } catch {
     return undefined;
   }

@@ -29,6 +29,7 @@ import {
   relativeTimeOf,
   relativeTimeText,
   remainingTimeText,
+  tryParseDateTime,
 } from "./time-texts.ts";
 
 let nowMs = 0;
@@ -101,6 +102,8 @@ describe("time texts", () => {
     expect(formatDateTimeText("")).toBe("未知时间");
     expect(formatDateTimeText("2024-01-05T08:09:00")).toBe("2024-01-05 08:09");
     expect(formatDateTimeText("2024-01-05T08:09:00Z")).toBe("2024-01-05 08:09");
+    expect(formatDateTimeText("2024-01-05T23:09:00+08:00")).toBe("2024-01-05 23:09");
+    expect(tryParseDateTime("2024-01-05T23:09:00+08:00")?.ms).toBe(Date.UTC(2024, 0, 5, 15, 9));
     expect(formatDateTimeText("soon")).toBe("soon");
   });
 
