@@ -1,5 +1,13 @@
 import { readConfigBool } from "../app/config-values.ts";
-import { colorToHex, parseHexColor, parseHexColorOr } from "../ui/colors.ts";
+import { colorToHex, parseHexColor } from "../ui/colors.ts";
+import {
+  type BoxWrapperStyle,
+  type EdgeInsets,
+  parseBoxWrapperStyle,
+  parseEdgeInsets,
+  readColorAt,
+  readConfigSize,
+} from "../ui/style-descriptors.ts";
 import type { Color } from "../ui/theme-colors.ts";
 import {
   copyMap,
@@ -200,14 +208,8 @@ function gradientStops(value: unknown): number[] {
   return s.split(",").map((piece) => parseRealText(piece.trim()) ?? 0);
 }
 
-function colorAt(json: JsonObject, key: string): Color | undefined {
-  const s = looseText(json, key);
-  return s === "" ? undefined : parseHexColorOr(s, parseHexColor(s));
-}
-
 /**
  * One server-driven module. Every scalar is read from its text form, so wrong kinds fall back to defaults.
- * Sizes, insets and the box style are left to the home views, which read them from `source`.
  */
 export class CustomModuleModel {
   readonly id: number;
@@ -219,8 +221,10 @@ export class CustomModuleModel {
   readonly title: string;
   readonly subTitle: string;
   readonly enableTitlePreDot: boolean;
+  readonly titleFontSize: number | undefined;
   readonly titleFontColor: Color | undefined;
   readonly titleIcon: string;
+  readonly titleIconSize: number | undefined;
   readonly titleIconColor: Color | undefined;
   readonly titleIconEnd: string;
   readonly titleIconEndSize: number;
@@ -235,17 +239,25 @@ export class CustomModuleModel {
   readonly moduleBgGradientStops: number[];
   readonly moduleBgGradientDirection: string;
   readonly modulePicMode: number;
+  readonly moduleRadius: number | undefined;
+  readonly modulePadding: EdgeInsets;
+  readonly moduleMargin: EdgeInsets;
+  readonly modulePicWidth: number | undefined;
+  readonly modulePicHeight: number | undefined;
+  readonly modulePicRadius: number | undefined;
   readonly btnIds: string;
   readonly remark: string;
   readonly enableMoreBtn: boolean;
   readonly moreBtnText: string;
   readonly moreBtnIcon: string;
   readonly moreBtnUrl: string;
+  readonly moreBtnIconSize: number | undefined;
   readonly moreBtnLinkType: number;
   readonly moreBtnLinkTypeId: number;
   readonly enableRandBtn: boolean;
   readonly randBtnText: string;
   readonly randBtnIcon: string;
+  readonly randBtnIconSize: number | undefined;
   readonly vodTopicId: string;
   readonly pageId: number;
   readonly moduleStatus: boolean;
@@ -255,6 +267,7 @@ export class CustomModuleModel {
   readonly totalCount: number;
   readonly vodOrderBy: VideoRankType;
   readonly extra: JsonObject;
+  readonly style: BoxWrapperStyle;
   readonly data: VodItem[];
   /** The whole map the record was read from. */
   readonly source: JsonObject;
@@ -276,15 +289,17 @@ export class CustomModuleModel {
     this.title = s("title");
     this.subTitle = s("sub_title");
     this.enableTitlePreDot = f("enable_title_pre_dot");
-    this.titleFontColor = colorAt(json, "title_font_color");
+    this.titleFontSize = readConfigSize("title_font_size", json);
+    this.titleFontColor = readColorAt("title_font_color", json);
     this.titleIcon = s("title_icon");
-    this.titleIconColor = colorAt(json, "title_icon_color");
+    this.titleIconSize = readConfigSize("title_icon_size", json);
+    this.titleIconColor = readColorAt("title_icon_color", json);
     this.titleIconEnd = s("title_icon_end");
     this.titleIconEndSize = r("title_icon_end_size", 24);
-    this.titleIconEndColor = colorAt(json, "title_icon_end_color");
+    this.titleIconEndColor = readColorAt("title_icon_end_color", json);
     this.moduleBgImg = s("module_bg_img");
     this.moduleBgImgFill = i("module_bg_img_fill", 0);
-    this.moduleBgColor = colorAt(json, "module_bg_color");
+    this.moduleBgColor = readColorAt("module_bg_color", json);
     this.moduleBgOpacity = r("module_bg_opacity", 1);
     this.enableBgGradient = f("enable_bg_gradient");
     this.moduleBgGradientType = i("module_bg_gradient_type", 0);
@@ -292,17 +307,25 @@ export class CustomModuleModel {
     this.moduleBgGradientStops = gradientStops(field(json, "module_bg_gradient_stops"));
     this.moduleBgGradientDirection = s("module_bg_gradient_direction", "0");
     this.modulePicMode = i("module_pic_mode", 0);
+    this.moduleRadius = readConfigSize("module_radius", json);
+    this.modulePadding = parseEdgeInsets("module_padding", json);
+    this.moduleMargin = parseEdgeInsets("module_margin", json);
+    this.modulePicWidth = readConfigSize("module_pic_width", json);
+    this.modulePicHeight = readConfigSize("module_pic_height", json);
+    this.modulePicRadius = readConfigSize("module_pic_radius", json);
     this.btnIds = s("btn_ids");
     this.remark = s("remark");
     this.enableMoreBtn = f("enable_more_btn");
     this.moreBtnText = s("more_btn_text", "更多");
     this.moreBtnIcon = s("more_btn_icon");
     this.moreBtnUrl = s("more_btn_url");
+    this.moreBtnIconSize = readConfigSize("more_btn_icon_size", json);
     this.moreBtnLinkType = i("more_btn_link_type", 0);
     this.moreBtnLinkTypeId = i("more_btn_link_type_id", 0);
     this.enableRandBtn = f("enable_rand_btn");
     this.randBtnText = s("rand_btn_text", "换一换");
     this.randBtnIcon = s("rand_btn_icon");
+    this.randBtnIconSize = readConfigSize("rand_btn_icon_size", json);
     this.vodTopicId = s("vod_topic_id");
     this.pageId = i("page_id", 0);
     this.moduleStatus = f("module_status");
@@ -314,6 +337,7 @@ export class CustomModuleModel {
     this.extra = moduleExtra(field(json, "extra"));
     const box = field(this.extra, "box");
     if (box !== undefined && !isObject(box)) fail("extra.box", "object", box);
+    this.style = parseBoxWrapperStyle(this.extra);
     this.data = vodItemList(field(json, "data"), "data");
     this.source = json;
   }
@@ -364,9 +388,15 @@ export function customModuleFromJson(json: JsonObject): CustomModuleModel {
 
 const colorOrNull = (c: Color | undefined) => (c === undefined ? null : colorToHex(c));
 
-/** Every key of the module; the sizes and insets, which this record does not read, as the server sent them. */
+const insetsToJson = (e: EdgeInsets): JsonObject => ({
+  left: e.left,
+  top: e.top,
+  right: e.right,
+  bottom: e.bottom,
+});
+
+/** Every key of the module as the record holds it, then "source". */
 export function customModuleToJson(m: CustomModuleModel): JsonObject {
-  const raw = (key: string) => field(m.source, key) ?? null;
   return {
     id: m.id,
     postion: m.postion,
@@ -377,10 +407,10 @@ export function customModuleToJson(m: CustomModuleModel): JsonObject {
     title: m.title,
     sub_title: m.subTitle,
     enable_title_pre_dot: m.enableTitlePreDot,
-    title_font_size: raw("title_font_size"),
+    title_font_size: m.titleFontSize ?? null,
     title_font_color: colorOrNull(m.titleFontColor),
     title_icon: m.titleIcon,
-    title_icon_size: raw("title_icon_size"),
+    title_icon_size: m.titleIconSize ?? null,
     title_icon_color: colorOrNull(m.titleIconColor),
     title_icon_end: m.titleIconEnd,
     title_icon_end_size: m.titleIconEndSize,
@@ -395,25 +425,25 @@ export function customModuleToJson(m: CustomModuleModel): JsonObject {
     module_bg_gradient_stops: m.moduleBgGradientStops,
     module_bg_gradient_direction: m.moduleBgGradientDirection,
     module_pic_mode: m.modulePicMode,
-    module_radius: raw("module_radius"),
-    module_padding: raw("module_padding"),
-    module_margin: raw("module_margin"),
-    module_pic_width: raw("module_pic_width"),
-    module_pic_height: raw("module_pic_height"),
-    module_pic_radius: raw("module_pic_radius"),
+    module_radius: m.moduleRadius ?? null,
+    module_padding: insetsToJson(m.modulePadding),
+    module_margin: insetsToJson(m.moduleMargin),
+    module_pic_width: m.modulePicWidth ?? null,
+    module_pic_height: m.modulePicHeight ?? null,
+    module_pic_radius: m.modulePicRadius ?? null,
     btn_ids: m.btnIds,
     remark: m.remark,
     enable_more_btn: m.enableMoreBtn,
     more_btn_text: m.moreBtnText,
     more_btn_icon: m.moreBtnIcon,
     more_btn_url: m.moreBtnUrl,
-    more_btn_icon_size: raw("more_btn_icon_size"),
+    more_btn_icon_size: m.moreBtnIconSize ?? null,
     more_btn_link_type: m.moreBtnLinkType,
     more_btn_link_type_id: m.moreBtnLinkTypeId,
     enable_rand_btn: m.enableRandBtn,
     rand_btn_text: m.randBtnText,
     rand_btn_icon: m.randBtnIcon,
-    rand_btn_icon_size: raw("rand_btn_icon_size"),
+    rand_btn_icon_size: m.randBtnIconSize ?? null,
     vod_topic_id: m.vodTopicId,
     page_id: m.pageId,
     module_status: m.moduleStatus,

@@ -138,6 +138,18 @@ describe("home and topic records", () => {
       [0, 0.5, 0],
     ]);
     expect(customModuleFromJson({}).moduleBgGradientStops).toEqual([0]);
+    const styled = customModuleFromJson({
+      module_padding: "4,8",
+      title_font_size: "12",
+      extra: { box: { color: "#fff" } },
+    });
+    expect([styled.modulePadding, styled.titleFontSize, styled.style.box !== undefined]).toEqual([
+      { left: 4, top: 8, right: 4, bottom: 8 },
+      12,
+      true,
+    ]);
+    expect(customModuleFromJson({ extra: '{"box":{}}' }).style.box).toBeUndefined();
+    expect(() => customModuleFromJson({ extra: '{"box":[]}' })).toThrow(DecodeError);
   });
 
   it("counts only the number 1 as a tab flag and reads sections strictly", () => {
