@@ -1,17 +1,18 @@
 import { createRoot, type Root } from "react-dom/client";
+import { initDatabase } from "../docstore/app-database.ts";
 import { BridgeRefusedError, connectBridge } from "../platform/bridge-client.ts";
 import { HostEventHub } from "../platform/events.ts";
 import { setPlatform } from "../platform/platform.ts";
 import { clock } from "../toolkit/clock.ts";
 import { followVisibility } from "../toolkit/lifecycle.ts";
-import { Navigator, type RouteDef } from "../toolkit/navigator.ts";
+import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { RootView } from "../toolkit/root-view.tsx";
-import { FirstScreen, StartFailure } from "./first-screen.tsx";
-
-export const appPages: readonly RouteDef[] = [{ name: "/net_security", page: FirstScreen }];
-
-export let appNavigator: Navigator | undefined;
+import { setAppNavigator } from "./app-navigation.ts";
+import { StartFailure } from "./first-screen.tsx";
+import { MissingRoutePage } from "./placeholder-page.tsx";
+import { loadDeployment } from "./register-services.ts";
+import { appPages, onRouteChanged } from "./routes.tsx";
 
 /** Holds the first frame back until the window reports a size, polling every 10 ms. */
 function screenSizeReady(): Promise<void> {
@@ -46,11 +47,25 @@ export async function main(container: HTMLElement): Promise<Root> {
     root.render(<StartFailure message={refusalText(e)} />);
     return root;
   }
+  try {
+    await loadDeployment();
+  } catch (e) {
+    root.render(<StartFailure message={`部署配置无效：${(e as Error).message}`} />);
+    return root;
+  }
   await screenSizeReady();
+  // The theme set-up starts here, not awaited, once the settings part provides it.
+  try {
+    await initDatabase();
+  } catch (e) {
+    root.render(<StartFailure message={`无法打开本地数据库：${(e as Error).message}`} />);
+    return root;
+  }
   followVisibility();
-  const navigator = new Navigator(appPages);
-  appNavigator = navigator;
-  navigator.offAllNamed("/net_security");
+  const navigator = new Navigator(appPages, { unknownRoute: { name: "", page: MissingRoutePage } });
+  setAppNavigator(navigator);
+  navigator.onRouteChange(onRouteChanged);
+  void navigator.offAllNamed("/net_security");
   root.render(<RootView navigator={navigator} overlays={overlays} />);
   return root;
 }

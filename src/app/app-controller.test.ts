@@ -1,0 +1,398 @@
+import { readFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { requestFlags, systemInitRequestOptions } from "../home/custom-page-service.ts";
+import type { AdConfig } from "../models/ad-config.ts";
+import { ApiActionType } from "../net/api-actions.ts";
+import { HttpApiService } from "../net/http-api-service.ts";
+import { WssClient, WssMessageEvent } from "../net/wss-client.ts";
+import { LocalFileServer } from "../player/source/local-file-server.ts";
+import { MediaUrlSniffer } from "../player/source/media-url-sniffer.ts";
+import { ApiPeer, type PeerRequest } from "../test-support/api-peer.ts";
+import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { type Clock, type TimerHandle, useClock } from "../toolkit/clock.ts";
+import { appLifecycle } from "../toolkit/lifecycle.ts";
+import { overlays } from "../toolkit/overlays.ts";
+import { registry } from "../toolkit/registry.ts";
+import { AppController, AppForegroundEvent, appBackAdPlan } from "./app-controller.ts";
+import { appGlobals } from "./app-globals.ts";
+import { setLogOutput } from "./app-log.ts";
+import { parseDeployment, setDeployment } from "./deployment.ts";
+import { AppEventBus } from "./event-bus.ts";
+import { KeyValueStorage, StoredKinds } from "./key-value-storage.ts";
+import { registerServices, registrationOrder } from "./register-services.ts";
+import { defaultShellHooks, shellHooks } from "./shell-hooks.ts";
+import { StorageKeys } from "./storage-keys.ts";
+import { applySystemConfig, isTabletScreen } from "./system-config.ts";
+import { systemInitFromJson } from "./system-init.ts";
+
+class ManualClock implements Clock {
+  t = 1_700_000_000_000;
+  private next = 1;
+  private timers: { id: number; at: number; every?: number; fn: () => void }[] = [];
+  now(): number {
+    return this.t;
+  }
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = this.next++;
+    this.timers.push({ id, at: this.t + Math.max(0, ms), fn });
+    return { id };
+  }
+  clearTimeout(h: TimerHandle | undefined): void {
+    if (h) this.timers = this.timers.filter((x) => x.id !== h.id);
+  }
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    const id = this.next++;
+    this.timers.push({ id, at: this.t + ms, every: ms, fn });
+    return { id };
+  }
+  clearInterval(h: TimerHandle | undefined): void {
+    this.clearTimeout(h);
+  }
+  afterFrame(fn: () => void): void {
+    queueMicrotask(fn);
+  }
+  async advance(ms: number): Promise<void> {
+    const end = this.t + ms;
+    for (;;) {
+      const due = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.t = due.at;
+      if (due.every) due.at += due.every;
+      else this.timers = this.timers.filter((x) => x !== due);
+      due.fn();
+      await settle();
+    }
+    this.t = end;
+    await settle();
+  }
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+}
+
+/** Runs real I/O while the manual clock stands still, advancing it only for the app's own delays. */
+async function until(what: string, cond: () => boolean, clk?: ManualClock): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (cond()) return;
+    if (clk) await clk.advance(50);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const v = await read();
+    if (ok(v)) return v;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error("timed out");
+}
+
+const appKey = "startup-test-key";
+const fixture = JSON.parse(
+  readFileSync(new URL("../models/fixtures/systemInit.json", import.meta.url), "utf8"),
+) as Record<string, unknown>;
+const userProfile = JSON.parse(
+  readFileSync(new URL("../models/fixtures/userProfile.json", import.meta.url), "utf8"),
+) as Record<string, unknown>;
+
+function brokenConfig(): Record<string, unknown> {
+  const copy = structuredClone(fixture);
+  delete (copy.app as Record<string, unknown>).app_switch;
+  return copy;
+}
+
+const systemInitPath = "/app/systemInit";
+const initRequests = (p: ApiPeer): PeerRequest[] => p.requests.filter((r) => r.path === systemInitPath);
+
+let good: ApiPeer;
+let broken: ApiPeer;
+let deadUrl: string;
+let tp: TestPlatform;
+let clk: ManualClock;
+let restoreClock: () => void;
+let restoreLog: (line: string) => void;
+
+beforeAll(async () => {
+  restoreLog = setLogOutput(() => {});
+  setDeployment(
+    parseDeployment(JSON.parse(readFileSync(new URL("../../config/demo.json", import.meta.url), "utf8"))),
+  );
+  good = await ApiPeer.start(appKey);
+  broken = await ApiPeer.start(appKey);
+  const closed = createServer().listen(0, "127.0.0.1");
+  await new Promise((r) => closed.once("listening", r));
+  deadUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+  await new Promise((r) => closed.close(r));
+});
+
+afterAll(async () => {
+  setLogOutput(restoreLog);
+  await good.close();
+  await broken.close();
+});
+
+beforeEach(async () => {
+  tp = await createTestPlatform();
+  clk = new ManualClock();
+  restoreClock = useClock(clk);
+  registry.reset();
+  registrationOrder.length = 0;
+  Object.assign(shellHooks, defaultShellHooks);
+  requestFlags.systemInitInFlight = false;
+  requestFlags.deviceRegistrationInFlight = false;
+  Object.assign(appGlobals, { domainList: [], resolvedAddresses: [], tunnelOn: false, wssBase: "" });
+  appGlobals.apiBase = good.url;
+  appGlobals.appKey = appKey;
+  appLifecycle.value = "resumed";
+  overlays.modals.value = [];
+  for (const p of [good, broken]) p.requests.length = 0;
+  good.handler = (req) =>
+    req.path === systemInitPath
+      ? { json: fixture }
+      : { json: { code: 0, msg: "ok", userInfo: {}, token: "anon-token" } };
+  broken.handler = () => ({ json: brokenConfig() });
+});
+
+afterEach(async () => {
+  await settle();
+  await new Promise((r) => setTimeout(r, 20));
+  registry.maybeFind(AppController)?.close();
+  registry.maybeFind(WssClient)?.close();
+  registry.reset();
+  restoreClock();
+  await tp.dispose();
+});
+
+async function startServices(): Promise<AppController> {
+  await registerServices();
+  const app = registry.find(AppController);
+  await app.started;
+  return app;
+}
+
+describe("registerServices", () => {
+  it("registers the services in order; the file server follows after 2 s, the sniffer after 5 s", async () => {
+    await startServices();
+    expect(registrationOrder).toEqual([
+      "DeviceEnvironment",
+      "AppEventBus",
+      "KeyValueStorage",
+      "WssClient",
+      "WssApiService",
+      "HttpApiService",
+      "ApiClient",
+      "CustomPageService",
+      "AppController",
+      "UserApi",
+      "AdConfigService",
+      "VodApi",
+      "UserVipController",
+      "PlayerSettingsService",
+      "VideoCacheService",
+      "CastController",
+      "DownloadService",
+      "CommentService",
+      "DownloadStateService",
+    ]);
+    expect(registry.isRegistered(LocalFileServer)).toBe(false);
+    await clk.advance(1_999);
+    expect(registry.isRegistered(LocalFileServer)).toBe(false);
+    await clk.advance(1);
+    expect(registry.isRegistered(LocalFileServer)).toBe(true);
+    expect(registry.isRegistered(MediaUrlSniffer)).toBe(false);
+    await clk.advance(3_000);
+    expect(registry.isRegistered(MediaUrlSniffer)).toBe(true);
+    expect(registrationOrder.slice(-2)).toEqual(["LocalFileServer", "MediaUrlSniffer"]);
+  });
+
+  it("a device environment that cannot start stops the registration", async () => {
+    const host = tp.host.device;
+    host.packageInfo = () => Promise.reject(new Error("no package"));
+    await expect(registerServices()).rejects.toThrow("no package");
+    expect(registrationOrder).toEqual([]);
+    expect(registry.isRegistered(AppEventBus)).toBe(false);
+  });
+});
+
+describe("fetchSystemConfig", () => {
+  const set = (api: string) => ({ api, wss: "", cf: false });
+
+  it("moves to the next address set after a refused try, its HTTP client rebuilt first", async () => {
+    appGlobals.apiBase = deadUrl;
+    const app = await startServices();
+    appGlobals.domainList = [set(deadUrl), set(good.url)];
+    expect(await app.fetchSystemConfig()).toBe(true);
+    expect(appGlobals.apiBase).toBe(good.url);
+    expect(initRequests(good)).toHaveLength(1);
+    const params = JSON.parse(initRequests(good)[0]?.body ?? "{}") as Record<string, unknown>;
+    expect(params).toMatchObject({ pl: "1", av: "v2", nv: "1226", ist: "0", v: "1.0.0", n: "vod-client" });
+    expect(app.systemInit.peek()?.code).toBe(0);
+    await until("the configuration applied", () => app.configApplied.peek());
+    expect(app.tabs.peek()).toHaveLength(8);
+  });
+
+  it("a reply that cannot be read is a failed try: the next set answers, the bad copy is not kept", async () => {
+    appGlobals.apiBase = broken.url;
+    const app = await startServices();
+    appGlobals.domainList = [set(broken.url), set(good.url)];
+    expect(await app.fetchSystemConfig()).toBe(true);
+    expect(initRequests(broken)).toHaveLength(1);
+    expect(initRequests(good)).toHaveLength(1);
+    const cached = await app.storage.readStoredString(systemInitRequestOptions.cacheKey);
+    expect(JSON.parse(cached ?? "{}").app.app_switch).toBeDefined();
+  });
+
+  it("without address sets makes three tries on the current addresses, then answers false", async () => {
+    appGlobals.apiBase = deadUrl;
+    const app = await startServices();
+    const sent: string[] = [];
+    tp.host.http.send = ((send) => (id: string, req: Parameters<typeof send>[1]) => {
+      sent.push(req.url);
+      return send(id, req);
+    })(tp.host.http.send.bind(tp.host.http));
+    expect(await app.fetchSystemConfig()).toBe(false);
+    expect(sent).toEqual([1, 2, 3].map(() => `${deadUrl}${systemInitPath}`));
+  });
+
+  it("a call while one runs answers false without a request; a cached reply answers the next start", async () => {
+    const app = await startServices();
+    const first = app.fetchSystemConfig();
+    expect(await app.fetchSystemConfig()).toBe(false);
+    expect(await first).toBe(true);
+    expect(await app.fetchSystemConfig()).toBe(true);
+    expect(initRequests(good)).toHaveLength(1);
+    expect(await app.fetchSystemConfig({ forceRefresh: true })).toBe(true);
+    expect(initRequests(good)).toHaveLength(2);
+  });
+});
+
+describe("applySystemConfig", () => {
+  it("spreads the reply, keeps earlier tabs for an empty list and stores the reply's stored form for 48 h", async () => {
+    const app = await startServices();
+    const reply = systemInitFromJson(structuredClone(fixture));
+    await applySystemConfig(app, reply);
+    expect(app.appConfig.peek()).toBe(reply.app);
+    expect(app.featureSwitches.peek()).toBe(reply.app.app_switch);
+    expect(app.splashPicture.peek()).toBe(reply.app.pic_splash);
+    expect(app.configApplied.peek()).toBe(true);
+    const tabs = app.tabs.peek();
+    await applySystemConfig(app, systemInitFromJson({ ...structuredClone(fixture), tabs: [] }));
+    expect(app.tabs.peek()).toBe(tabs);
+    const stored = JSON.parse(
+      await eventually(
+        async () => (await tp.host.secureStorage.read(StorageKeys.systemInit)) ?? "{}",
+        (t) => t.includes('"tabs":[]'),
+      ),
+    );
+    expect(stored.type).toBe("SystemInitResponse");
+    expect(stored.expireTime).toBe(clk.now() + 172_800_000);
+    expect(stored.data.tabs).toEqual([]);
+  });
+});
+
+describe("server pushes and user changes", () => {
+  const push = (app: AppController, action: string, data: unknown) =>
+    app.bus.fire(new WssMessageEvent(action as ApiActionType, data, { a: action, d: data }));
+
+  it("a userProfile push with code 0 sets the user; code 1 changes nothing", async () => {
+    const app = await startServices();
+    push(app, ApiActionType.userProfile, { ...userProfile, code: 1 });
+    expect(app.currentUser.peek()).toBeUndefined();
+    push(app, ApiActionType.userProfile, userProfile);
+    expect(app.currentUser.peek()?.user_id).toBe(7);
+    push(app, ApiActionType.userProfile, "not a reply");
+    expect(app.currentUser.peek()?.user_id).toBe(7);
+  });
+
+  it("kickOutUser signs the user out locally and says why; the token stays for the HTTP layer", async () => {
+    const app = await startServices();
+    const storage = registry.find(KeyValueStorage);
+    await storage.storeString(StorageKeys.userToken, "tok-7");
+    await storage.storeTyped(
+      StorageKeys.userInfo,
+      (userProfile as { userInfo: unknown }).userInfo,
+      "UserInfo",
+    );
+    push(app, ApiActionType.userProfile, userProfile);
+    push(app, ApiActionType.kickOutUser, {});
+    expect(app.currentUser.peek()).toBeUndefined();
+    expect(overlays.modals.peek()).toHaveLength(1);
+    expect(
+      await eventually(
+        () => storage.containsStoredKey(StorageKeys.userInfo),
+        (has) => !has,
+      ),
+    ).toBe(false);
+    expect(await storage.readExpiring(StorageKeys.userToken, StoredKinds.text)).toBe("tok-7");
+  });
+
+  it("device registration sends the device map and keeps the server's token", async () => {
+    const app = await startServices();
+    const done = app.registerDeviceInfo();
+    await until("the device registered", () => app.deviceRegistered, clk);
+    await done;
+    const req = good.requests.find((r) => r.path === "/app/userInfo");
+    const body = JSON.parse(req?.body ?? "{}") as Record<string, unknown>;
+    expect(body).toMatchObject({
+      channel: "default",
+      u: "0",
+      av: "v2",
+      apiVersion: "v2",
+      pl: "1",
+      os: "android",
+    });
+    expect(body.did).toBe(app.storage.deviceId.peek());
+    expect(app.deviceRegistered).toBe(true);
+    expect(registry.find(HttpApiService).token.peek()).toBe("anon-token");
+  });
+});
+
+describe("lifecycle", () => {
+  it("hiding and showing the page fires the foreground events and runs the resume handler once", async () => {
+    const app = await startServices();
+    const seen: boolean[] = [];
+    app.bus.on(AppForegroundEvent, (e) => seen.push(e.isForeground));
+    appLifecycle.value = "paused";
+    expect(app.isForeground.peek()).toBe(false);
+    const left = app.leaveTime;
+    await clk.advance(31 * 60_000);
+    appLifecycle.value = "resumed";
+    await settle();
+    expect(seen).toEqual([false, true]);
+    expect(app.isForeground.peek()).toBe(true);
+    expect(app.leaveTime).toBe(left + 31 * 60_000);
+  });
+
+  it.each<[number, string, AdConfig | undefined]>([
+    [31, "splashThenInterstitial", undefined],
+    [30, "none", undefined],
+    [20, "none", undefined],
+  ])("%i minutes away shows %s", (minutes, plan, config) => {
+    expect(appBackAdPlan(minutes, config)).toBe(plan);
+  });
+
+  it("a first start stores firstLaunch and its time; a later start leaves them", async () => {
+    const app = await startServices();
+    await until("first launch stored", () => app.firstLaunch.peek());
+    await settle();
+    const storage = registry.find(KeyValueStorage);
+    expect(await storage.readStoredBool(StorageKeys.firstLaunch)).toBe(false);
+    expect(await storage.readStoredInt(StorageKeys.firstLaunchBoot)).toBe(clk.now());
+    app.firstLaunch.value = false;
+    await app.recordFirstLaunch();
+    expect(app.firstLaunch.peek()).toBe(false);
+  });
+
+  it.each([
+    [599, 1000, false],
+    [600, 1000, true],
+    [1000, 600, true],
+  ])("a %i × %i view is a tablet: %s", (width, height, tablet) => {
+    expect(isTabletScreen({ width, height })).toBe(tablet);
+  });
+});

@@ -1,0 +1,28 @@
+import type { AdConfigService } from "../../ads/ad-config-service.ts";
+import type { AppController } from "../../app/app-controller.ts";
+import type { KeyValueStorage } from "../../app/key-value-storage.ts";
+import { StorageKeys } from "../../app/storage-keys.ts";
+import type { VodApi } from "../../catalog/vod-api.ts";
+import { Controller } from "../../toolkit/controller.ts";
+import { type Rx, rx } from "../../toolkit/rx.ts";
+
+/** The player's settings: global and per video, favourites and stars. */
+export class PlayerSettingsService extends Controller {
+  readonly configKey = StorageKeys.playerConfig;
+  readonly firstFullScreenKey = StorageKeys.appFirstPlayerFullScreen;
+  readonly starIdsKey = StorageKeys.starIdsAll;
+  readonly starPrefix = StorageKeys.starPrefix;
+  /** Ids of the user's favourite videos. */
+  readonly favoriteIds: Rx<Set<number>> = rx(new Set<number>());
+  /** Ids of the starred videos; stored joined by "," under `star_ids_all`. */
+  readonly starredIds: Rx<Set<number>> = rx(new Set<number>());
+
+  constructor(
+    readonly vodApi: VodApi,
+    readonly storage: KeyValueStorage,
+    readonly appController: AppController,
+    readonly adConfig: AdConfigService,
+  ) {
+    super();
+  }
+}

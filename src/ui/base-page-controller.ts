@@ -1,0 +1,229 @@
+import { AdConfigService, type BannerAdManager } from "../ads/ad-config-service.ts";
+import { AppController } from "../app/app-controller.ts";
+import type { AppCustomPage } from "../app/custom-pages.ts";
+import { AppEventBus } from "../app/event-bus.ts";
+import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { VodApi } from "../catalog/vod-api.ts";
+import { CustomPageService } from "../home/custom-page-service.ts";
+import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
+import { clock, type TimerHandle } from "../toolkit/clock.ts";
+import { Controller } from "../toolkit/controller.ts";
+import { registry } from "../toolkit/registry.ts";
+import { type Rx, rx, type Worker } from "../toolkit/rx.ts";
+import { UserApi } from "../user/user-api.ts";
+import { UserVipController } from "../user/user-vip-controller.ts";
+
+export const PageState = { normal: "normal", loading: "loading", error: "error" } as const;
+export type PageState = (typeof PageState)[keyof typeof PageState];
+
+export function pageStateText(state: PageState): string {
+  return `PageState.${state}`;
+}
+
+export const backToTopOffset = 200;
+
+/** The attached view has no usable position (not laid out yet). */
+export class ScrollPositionError extends Error {
+  override readonly name = "ScrollPositionError";
+}
+
+/** The page's main scroll view: its offset, reported by the view, and a way to scroll it. */
+export class ScrollController {
+  private readonly listeners = new Set<() => void>();
+  private position: (() => number) | undefined;
+  private scroller: ((offset: number) => void) | undefined;
+  private last = 0;
+
+  constructor(readonly initialOffset = 0) {
+    this.last = initialOffset;
+  }
+
+  /** Called by the view that owns the scroll element. */
+  attach(read: () => number, scrollTo: (offset: number) => void): () => void {
+    this.position = read;
+    this.scroller = scrollTo;
+    return () => {
+      if (this.position === read) {
+        this.position = undefined;
+        this.scroller = undefined;
+      }
+    };
+  }
+
+  get hasClients(): boolean {
+    return this.position !== undefined;
+  }
+
+  /** The attached view's offset, else the last one reported; a view without a position throws. */
+  get offset(): number {
+    if (!this.position) return this.last;
+    const value = this.position();
+    if (!Number.isFinite(value)) throw new ScrollPositionError();
+    return value;
+  }
+
+  addListener(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  /** The view reports a scroll; `offset` stands in for a view that is not attached. */
+  notifyScrolled(offset?: number): void {
+    if (offset !== undefined) this.last = offset;
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  get lastReported(): number {
+    return this.last;
+  }
+
+  animateTo(offset: number): void {
+    this.scroller?.(offset);
+  }
+}
+
+export type RefreshIndicatorState = "idle" | "refreshing" | "completed" | "failed" | "noMore";
+
+/** Drives the pull-to-refresh header and the load-more footer of a page's list. */
+export class RefreshController {
+  readonly headerState: Rx<RefreshIndicatorState> = rx<RefreshIndicatorState>("idle");
+  readonly footerState: Rx<RefreshIndicatorState> = rx<RefreshIndicatorState>("idle");
+  readonly refreshOnFirstShow = false;
+}
+
+/** A ticker for the page's animation controllers; stopped when the page closes. */
+export interface Ticker {
+  start(): void;
+  stop(): void;
+  readonly active: boolean;
+}
+
+const frameMs = 16;
+
+/**
+ * The base of every page controller: the long-lived services, the page state, the loading and paging
+ * flags, the scroll back-to-top flag and the watchers that go when the page closes.
+ */
+export abstract class BasePageController extends Controller {
+  readonly storageService: KeyValueStorage;
+  readonly appController: AppController;
+  readonly userVipController: UserVipController;
+  readonly playerSettings: PlayerSettingsService;
+  readonly customPageService: CustomPageService;
+  readonly vodApi: VodApi;
+  readonly userApi: UserApi;
+  readonly adConfig: AdConfigService;
+  readonly eventBus: AppEventBus;
+  readonly isLoading: Rx<boolean> = rx(false);
+  readonly hasMore: Rx<boolean> = rx(true);
+  readonly isLoadingMore: Rx<boolean> = rx(false);
+  readonly scrollController = new ScrollController(0);
+  readonly showBackToTop: Rx<boolean> = rx(false);
+  readonly errorText: Rx<string> = rx("");
+  readonly pageState: Rx<PageState> = rx<PageState>(PageState.normal);
+  readonly refreshController = new RefreshController();
+  bannerAdManager: BannerAdManager | undefined;
+  readonly workers: Worker[] = [];
+  private readonly tickers = new Set<Ticker & { dispose(): void }>();
+
+  /** Names the page in the server's custom-page list. */
+  abstract readonly pageCode: string;
+
+  constructor() {
+    super();
+    this.storageService = registry.find(KeyValueStorage);
+    this.appController = registry.find(AppController);
+    this.userVipController = registry.find(UserVipController);
+    this.playerSettings = registry.find(PlayerSettingsService);
+    this.customPageService = registry.find(CustomPageService);
+    this.vodApi = registry.find(VodApi);
+    this.userApi = registry.find(UserApi);
+    this.adConfig = registry.find(AdConfigService);
+    this.eventBus = registry.find(AppEventBus);
+  }
+
+  protected override onStart(): void {
+    this.basePageControllerStart();
+  }
+
+  protected override onClose(): void {
+    this.basePageControllerClose();
+  }
+
+  basePageControllerStart(): void {
+    this.bannerAdManager = this.adConfig.adManager?.bannerAdManager;
+    this.scrollController.addListener(() => this.onPageScrolled());
+  }
+
+  onPageScrolled(): void {
+    let offset: number;
+    try {
+      offset = this.scrollController.offset;
+    } catch (e) {
+      if (e instanceof ScrollPositionError) return;
+      throw e;
+    }
+    this.showBackToTop.value = offset > backToTopOffset;
+  }
+
+  scrollToTop(): void {
+    this.scrollController.animateTo(0);
+  }
+
+  basePageControllerClose(): void {
+    for (const w of this.workers) {
+      if (w.disposed) continue;
+      w.dispose();
+    }
+    for (const t of this.tickers) t.dispose();
+    this.tickers.clear();
+  }
+
+  setPageNormal(): void {
+    this.isLoading.value = false;
+    this.pageState.value = PageState.normal;
+  }
+
+  setPageLoading(): void {
+    this.isLoading.value = true;
+    this.pageState.value = PageState.loading;
+  }
+
+  setPageError(message: string): void {
+    this.errorText.value = message;
+    this.pageState.value = PageState.error;
+  }
+
+  /** The page's entry in the server's custom-page list, or none. */
+  findPageConfig(): AppCustomPage | undefined {
+    const reply = this.appController.systemInit.peek();
+    if (!reply) return undefined;
+    return reply.c_p_d.find((p) => p.code === this.pageCode);
+  }
+
+  /** A ticker calling `onTick` with the milliseconds since it started, about once a frame. */
+  createTicker(onTick: (elapsedMs: number) => void): Ticker {
+    let timer: TimerHandle | undefined;
+    let startedAt = 0;
+    const ticker = {
+      get active() {
+        return timer !== undefined;
+      },
+      start() {
+        if (timer !== undefined) return;
+        startedAt = clock().now();
+        timer = clock().setInterval(() => onTick(clock().now() - startedAt), frameMs);
+      },
+      stop() {
+        clock().clearInterval(timer);
+        timer = undefined;
+      },
+      dispose: () => {
+        ticker.stop();
+        this.tickers.delete(ticker);
+      },
+    };
+    this.tickers.add(ticker);
+    return ticker;
+  }
+}
