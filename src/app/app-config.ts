@@ -15,8 +15,11 @@ import {
 } from "../models/json-read.ts";
 import { hashFields } from "../models/record-hash.ts";
 import { emptyVodItem, type VodItem, vodItemFromJson, vodItemToJson } from "../models/video-records.ts";
+import { registry } from "../toolkit/registry.ts";
 import { readConfigBool } from "./config-values.ts";
+import { deployment } from "./deployment.ts";
 import { type AppSwitch, appSwitchFromJson, appSwitchToJson } from "./feature-switches.ts";
+import { KeyValueStorage } from "./key-value-storage.ts";
 import { MenuGroups, menuGroupsFromJson, menuGroupsToJson } from "./menu-items.ts";
 
 /** One notice of the app record. */
@@ -85,12 +88,26 @@ export interface AppConfigStore {
 }
 
 let store: AppConfigStore | undefined;
-let builtInWebSite = "";
+let builtInWebSite: string | undefined;
 
-/** The storage for the update texts and the build's web site address (a deployment setting). */
+/** Overrides the storage (by default the registered key-value storage) or the web site address (tests). */
 export function configureAppConfig(options: { store?: AppConfigStore; webSite?: string }): void {
   if (options.store !== undefined) store = options.store;
   if (options.webSite !== undefined) builtInWebSite = options.webSite;
+}
+
+function currentStore(): AppConfigStore | undefined {
+  return store ?? registry.maybeFind(KeyValueStorage);
+}
+
+/** The build's web site address, a deployment setting. */
+function webSite(): string {
+  if (builtInWebSite !== undefined) return builtInWebSite;
+  try {
+    return deployment().websiteAddress;
+  } catch {
+    return "";
+  }
 }
 
 /** Integer and text settings inside `app_switch`, with their defaults, in stored order. */
@@ -176,13 +193,14 @@ export function parseAppConfig(json: JsonObject): AppConfig {
   const androidUrl = field(json, "android_download_url");
   const urlKey = androidUrl !== undefined && androidUrl !== "" ? "android_download_url" : "download_app_url";
   let downloadUrl = text(json, urlKey);
-  if (downloadUrl === "") downloadUrl = text(json, "app_mips_domain", builtInWebSite);
+  if (downloadUrl === "") downloadUrl = text(json, "app_mips_domain", webSite());
   const updateInfo = text(json, "android_update_info");
   const du = text(json, "d_u");
   const dw = text(json, "d_w");
-  if (store !== undefined) {
-    void store.storeString("downloadApptips", updateInfo).catch(() => {});
-    void store.storeString("downloadAppUrl", `${du},${dw}`).catch(() => {});
+  const target = currentStore();
+  if (target !== undefined) {
+    void target.storeString("downloadApptips", updateInfo).catch(() => {});
+    void target.storeString("downloadAppUrl", `${du},${dw}`).catch(() => {});
   }
   const notices = noticesOf(json);
   const topSearch = list(json, "top_search").map((e) => (isObject(e) ? vodItemFromJson(e) : emptyVodItem()));
