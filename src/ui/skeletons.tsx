@@ -1,0 +1,332 @@
+import { observer } from "mobx-react-lite";
+import type { CSSProperties, ReactNode } from "react";
+import { adaptiveWidth, screenSize, sp } from "../toolkit/units.ts";
+import { dh, dr, dw } from "./design-units.ts";
+import { PageLoadingView } from "./shared-views.tsx";
+import { Skeleton } from "./spinner.tsx";
+import { FadeText } from "./text-effects.tsx";
+import { isDarkTheme } from "./theme-view.ts";
+
+export interface SkeletonColors {
+  readonly block: string;
+  readonly detail: string;
+}
+
+export function skeletonColors(dark: boolean): SkeletonColors {
+  return dark ? { block: "#616161", detail: "#757575" } : { block: "#F5F5F5", detail: "#EEEEEE" };
+}
+
+function Bar({
+  width,
+  height,
+  radius,
+  color,
+  style,
+}: {
+  width?: string;
+  height: string;
+  radius: string;
+  color: string;
+  style?: CSSProperties;
+}) {
+  return (
+    <div
+      data-bar=""
+      style={{
+        width: width ?? "100%",
+        height,
+        borderRadius: radius,
+        background: color,
+        flex: "none",
+        ...style,
+      }}
+    />
+  );
+}
+
+const overlay: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  pointerEvents: "none",
+};
+
+/** The home channel's skeleton while its layout has not arrived. */
+export const PageSkeleton = observer(function PageSkeleton() {
+  // The side space follows the wide-screen rule, so read the size to follow it.
+  screenSize.value;
+  console.log("重建app_skeleton_widget");
+  const { block: a, detail: b } = skeletonColors(isDarkTheme());
+  const side = adaptiveWidth(16);
+  return (
+    <div data-skeleton-page="" style={{ position: "relative", height: "100%" }}>
+      <Skeleton>
+        <div data-skeleton-scroll="" style={{ height: "100%", overflowY: "auto", padding: `0 ${side}px` }}>
+          <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+            <div style={{ height: dh(10) }} />
+            <div
+              style={{
+                position: "relative",
+                width: "100%",
+                height: dh(165),
+                background: a,
+                borderRadius: dr(12),
+              }}
+            >
+              <div
+                style={{
+                  position: "absolute",
+                  left: 0,
+                  right: 0,
+                  bottom: dh(12),
+                  display: "flex",
+                  justifyContent: "center",
+                }}
+              >
+                {[0, 1, 2, 3, 4].map((i) => (
+                  <span
+                    key={i}
+                    style={{
+                      width: dw(8),
+                      height: dh(8),
+                      borderRadius: "50%",
+                      background: b,
+                      margin: `0 ${dw(3)}`,
+                    }}
+                  />
+                ))}
+              </div>
+            </div>
+            <div style={{ height: dh(15) }} />
+            <div style={{ width: "100%", display: "flex", justifyContent: "space-around" }}>
+              {[0, 1, 2, 3].map((i) => (
+                <Bar key={i} width={dw(70)} height={dh(30)} radius={dr(5)} color={a} />
+              ))}
+            </div>
+            <div style={{ height: dh(15) }} />
+            <div
+              style={{
+                width: "100%",
+                display: "grid",
+                gridTemplateColumns: "repeat(3, 1fr)",
+                rowGap: dh(12),
+                columnGap: dw(8),
+              }}
+            >
+              {Array.from({ length: 12 }, (_, i) => `card-${i}`).map((key) => (
+                <div
+                  key={key}
+                  data-skeleton-grid-card=""
+                  style={{ aspectRatio: "0.65", display: "flex", flexDirection: "column" }}
+                >
+                  <div
+                    style={{
+                      position: "relative",
+                      flex: "1 1 0",
+                      background: a,
+                      borderRadius: dr(8),
+                      display: "flex",
+                      alignItems: "center",
+                      justifyContent: "center",
+                    }}
+                  >
+                    <span style={{ width: dw(30), height: dh(30), borderRadius: "50%", background: b }} />
+                    <span
+                      style={{
+                        position: "absolute",
+                        top: dh(6),
+                        right: dw(6),
+                        width: dw(20),
+                        height: dh(12),
+                        borderRadius: dr(6),
+                        background: b,
+                      }}
+                    />
+                  </div>
+                  <div style={{ height: dh(6) }} />
+                  <Bar height={dh(12)} radius={dr(6)} color={a} />
+                  <div style={{ height: dh(4) }} />
+                  <Bar width={dw(60)} height={dh(10)} radius={dr(5)} color={a} />
+                </div>
+              ))}
+            </div>
+          </div>
+        </div>
+      </Skeleton>
+      <div style={overlay}>
+        <PageLoadingView fallbackText="" />
+      </div>
+    </div>
+  );
+});
+
+export function buildPageSkeleton(): ReactNode {
+  return <PageSkeleton key="app_skeleton_widget" />;
+}
+
+/** The video detail's information tab while the detail loads. */
+export const DetailInfoSkeleton = observer(function DetailInfoSkeleton() {
+  const { block: a } = skeletonColors(isDarkTheme());
+  const bar = (width: string | undefined, height: number, radius: number, style?: CSSProperties) => (
+    <Bar width={width} height={dh(height)} radius={dr(radius)} color={a} style={style} />
+  );
+  return (
+    <div data-skeleton-detail="" style={{ position: "relative", height: "100%" }}>
+      <Skeleton>
+        <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+          <div style={{ height: dh(20), flex: "none" }} />
+          <div
+            style={{
+              flex: "1 1 0",
+              margin: `0 ${dw(5)}`,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "flex-start",
+              minHeight: 0,
+            }}
+          >
+            {bar(undefined, 20, 4, { marginBottom: dh(8) })}
+            {bar(dw(200), 16, 4, { marginBottom: dh(15) })}
+            <div style={{ display: "flex", gap: dw(15) }}>
+              {bar(dw(160), 14, 4)}
+              {bar(dw(160), 14, 4)}
+            </div>
+            <div style={{ height: dh(20) }} />
+            <div style={{ width: "100%", display: "flex", justifyContent: "space-around" }}>
+              {[0, 1, 2, 3, 4, 5].map((i) => (
+                <div key={i} style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+                  {bar(dw(40), 35, 10)}
+                  <div style={{ height: dh(4) }} />
+                  {bar(dw(35), 12, 6)}
+                </div>
+              ))}
+            </div>
+            <div style={{ height: dh(20) }} />
+            <div style={{ flex: "1 1 0", width: "100%", overflow: "hidden" }}>
+              {[0, 1, 2, 3].map((i) => (
+                <div key={i} style={{ height: dh(100), marginBottom: dh(10), display: "flex" }}>
+                  {bar(dw(120), 80, 8)}
+                  <div style={{ width: dw(10), flex: "none" }} />
+                  <div
+                    style={{
+                      flex: "1 1 0",
+                      display: "flex",
+                      flexDirection: "column",
+                      justifyContent: "center",
+                    }}
+                  >
+                    {bar(undefined, 16, 4)}
+                    <div style={{ height: dh(8) }} />
+                    {bar(dw(150), 14, 4)}
+                    <div style={{ height: dh(6) }} />
+                    {bar(dw(60), 12, 4)}
+                  </div>
+                </div>
+              ))}
+            </div>
+          </div>
+        </div>
+      </Skeleton>
+      <div style={overlay}>
+        <PageLoadingView fallbackText="" />
+      </div>
+    </div>
+  );
+});
+
+export function buildDetailInfoSkeleton(): ReactNode {
+  return <DetailInfoSkeleton />;
+}
+
+/** A poster-shaped placeholder of the rank and topic list skeletons. */
+export function buildSkeletonCard(cardColor: string, detailColor: string): ReactNode {
+  return (
+    <div
+      data-skeleton-card=""
+      style={{
+        position: "relative",
+        width: dw(100),
+        height: dh(115),
+        background: cardColor,
+        borderRadius: dr(8),
+        overflow: "hidden",
+      }}
+    >
+      <div
+        style={{
+          position: "absolute",
+          left: 0,
+          top: 0,
+          width: dw(30),
+          height: dh(15),
+          background: detailColor,
+        }}
+      />
+      <div
+        style={{
+          position: "absolute",
+          right: dw(4),
+          bottom: dh(4),
+          width: dw(25),
+          height: dh(12),
+          borderRadius: dr(2),
+          background: detailColor,
+        }}
+      />
+    </div>
+  );
+}
+
+export interface EmptyStateProps {
+  readonly icon: ReactNode;
+  readonly onTap: () => void;
+  readonly text: string;
+}
+
+/** What a list shows with nothing in it: a tappable icon and one line of text. */
+export const EmptyState = observer(function EmptyState({ icon, onTap, text }: EmptyStateProps) {
+  return (
+    <button
+      type="button"
+      data-empty-state=""
+      onClick={onTap}
+      style={{
+        background: "transparent",
+        border: 0,
+        padding: 0,
+        minWidth: 0,
+        cursor: "pointer",
+        font: "inherit",
+        maxWidth: "100%",
+      }}
+    >
+      <span
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          minWidth: 0,
+        }}
+      >
+        {icon}
+        <span style={{ height: dh(4) }} />
+        <FadeText
+          style={{
+            maxWidth: "100%",
+            color: isDarkTheme() ? "rgba(255, 255, 255, 0.7)" : "#616161",
+            fontSize: sp(12),
+          }}
+        >
+          {text}
+        </FadeText>
+      </span>
+    </button>
+  );
+});
+
+export function buildEmptyState(icon: ReactNode, onTap: () => void, text: string): ReactNode {
+  return <EmptyState icon={icon} onTap={onTap} text={text} />;
+}

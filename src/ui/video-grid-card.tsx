@@ -1,0 +1,400 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { observer } from "mobx-react-lite";
+import { type CSSProperties, useRef } from "react";
+import type { VodItem } from "../models/video-records.ts";
+import {
+  adaptiveFontSize,
+  adaptiveHeight,
+  adaptiveWidth,
+  designFactors,
+  h,
+  screenSize,
+  sp,
+  w,
+} from "../toolkit/units.ts";
+import { dh, dr, dw } from "./design-units.ts";
+import { buildAppIcon } from "./icons.tsx";
+import { buildCoverImage } from "./network-image.tsx";
+import { BottomShadeOverlay } from "./shared-views.tsx";
+import { Skeleton } from "./spinner.tsx";
+import { gradientCss, shadowBlurLength } from "./style-css.ts";
+import { EllipsisText } from "./text-effects.tsx";
+import { htmlToPlainText } from "./text-utils.ts";
+import { darkTextCss, isDarkTheme, primaryCss } from "./theme-view.ts";
+import { viewSources } from "./view-sources.ts";
+
+export const HitsPeriod = { all: "all", day: "day", week: "week", month: "month" } as const;
+export type HitsPeriod = (typeof HitsPeriod)[keyof typeof HitsPeriod];
+
+/** The heat count a rank list's sort field asks for. */
+export function hitsPeriodOfSort(sortField: string): HitsPeriod {
+  if (sortField === "vod_hits_day") return HitsPeriod.day;
+  if (sortField === "vod_hits_week") return HitsPeriod.week;
+  if (sortField === "vod_hits_month") return HitsPeriod.month;
+  return HitsPeriod.all;
+}
+
+export function hitsOf(video: VodItem, period: HitsPeriod): number {
+  switch (period) {
+    case HitsPeriod.day:
+      return video.hitsDay;
+    case HitsPeriod.week:
+      return video.hitsWeek;
+    case HitsPeriod.month:
+      return video.hitsMonth;
+    default:
+      return video.hits;
+  }
+}
+
+/** Region, then genres with "/" between them, then one space. */
+export function videoInfoLine(video: VodItem): string {
+  const area = video.area !== "" ? `${video.area}/` : "";
+  const genres = video.class !== "" ? video.class.replaceAll(",", "/") : "";
+  return `${area}${genres} `;
+}
+
+const cardShadow = `0px 2px ${shadowBlurLength(5)}px 0px rgba(0, 0, 0, 0.05)`;
+const ribbonFill = gradientCss(
+  {
+    kind: "linear",
+    colors: [0xffff4444, 0xffe52f2f],
+    stops: undefined,
+    begin: { x: -1, y: -1 },
+    end: { x: 1, y: 1 },
+    tileMode: "clamp",
+  },
+  { width: 40, height: 18 },
+);
+
+const secondLine: CSSProperties = { fontSize: sp(11), lineHeight: 1.5 };
+
+export interface VideoGridCardProps {
+  readonly video: VodItem;
+  readonly hitsPeriod: HitsPeriod;
+  readonly showHotBadge: boolean;
+  /** What a tap does; opening the video by default. */
+  readonly onTap?: (video: VodItem) => void;
+}
+
+/** One catalogue item as a row: cover, title with heat count, score, region and genres, blurb. */
+export const VideoGridCard = observer(function VideoGridCard({
+  video,
+  hitsPeriod,
+  showHotBadge,
+  onTap,
+}: VideoGridCardProps) {
+  screenSize.value;
+  const dark = isDarkTheme();
+  const tablet = viewSources.isTablet.value;
+  const coverWidth = adaptiveWidth(90);
+  const coverHeight = tablet ? adaptiveHeight(120) : 105 * designFactors().height;
+  const blurb = video.blurb !== "" ? htmlToPlainText(video.blurb) : "";
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds block content, which a button may not
+    <div
+      role="button"
+      tabIndex={0}
+      data-video-card={video.id}
+      onClick={() => (onTap ?? viewSources.openVideo)(video)}
+      onKeyDown={(e) => {
+        if (e.key === "Enter" || e.key === " ") (onTap ?? viewSources.openVideo)(video);
+      }}
+      style={{
+        padding: dr(5),
+        marginBottom: h(5),
+        borderRadius: dr(15),
+        boxShadow: cardShadow,
+        background: dark ? "rgba(0, 0, 0, 0.6)" : "#F5F5F5",
+        display: "flex",
+        alignItems: "flex-start",
+        cursor: "pointer",
+      }}
+    >
+      <div
+        data-cover=""
+        style={{
+          position: "relative",
+          flex: "none",
+          width: coverWidth,
+          height: coverHeight,
+          marginTop: dh(2),
+          borderRadius: dr(8),
+          overflow: "hidden",
+        }}
+      >
+        {buildCoverImage(video.pic, coverWidth, coverHeight)}
+        <BottomShadeOverlay key="cover_gradient" />
+        {showHotBadge && (
+          <div
+            data-hot-ribbon=""
+            style={{
+              position: "absolute",
+              left: -15,
+              top: -3,
+              width: 40,
+              height: 18,
+              paddingBottom: dh(1),
+              backgroundImage: ribbonFill,
+              transform: "rotate(-45deg)",
+              display: "flex",
+              alignItems: "flex-end",
+              justifyContent: "center",
+              color: "#fff",
+              fontSize: sp(8),
+              fontWeight: 700,
+              lineHeight: 1.1,
+            }}
+          >
+            热门
+          </div>
+        )}
+        <BottomShadeOverlay />
+        {video.remarks !== "" && (
+          <div
+            data-remarks=""
+            style={{
+              position: "absolute",
+              right: 0,
+              bottom: 0,
+              maxWidth: "100%",
+              padding: `${h(2)} ${w(4)}`,
+              color: "#fff",
+              fontSize: sp(9),
+            }}
+          >
+            <EllipsisText>{video.remarks}</EllipsisText>
+          </div>
+        )}
+      </div>
+      <div
+        data-text-column=""
+        style={{
+          flex: "1 1 0",
+          minWidth: 0,
+          padding: `0 ${w(5)} ${h(5)} ${w(10)}`,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "flex-start",
+        }}
+      >
+        <div style={{ width: "100%", display: "flex", alignItems: "center" }}>
+          <span
+            data-title=""
+            style={{
+              maxWidth: tablet ? dw(80) : dw(143),
+              minWidth: 0,
+              fontSize: sp(14),
+              fontWeight: 700,
+              color: dark ? darkTextCss : primaryCss(),
+            }}
+          >
+            <EllipsisText>{video.name}</EllipsisText>
+          </span>
+          <span style={{ flex: "1 1 0" }} />
+          {buildAppIcon("assets/images/fire.svg", adaptiveFontSize(14), 0xfff44336)}
+          <span style={{ width: w(2), flex: "none" }} />
+          <span
+            data-hits=""
+            style={{ fontSize: sp(10), color: dark ? darkTextCss : "#212121", flex: "none" }}
+          >
+            {String(Math.trunc(hitsOf(video, hitsPeriod)))}
+          </span>
+        </div>
+        <div style={{ height: 3 }} />
+        <span
+          data-score=""
+          style={{
+            marginLeft: w(5),
+            padding: `${h(2)} ${w(4)}`,
+            borderRadius: dr(2),
+            background: "rgba(255, 110, 64, 0.15)",
+            color: "#FF6E40",
+            fontSize: sp(10),
+            fontWeight: 600,
+          }}
+        >
+          {`${video.score}分`}
+        </span>
+        <div style={{ height: 3 }} />
+        <span
+          data-info=""
+          style={{ ...secondLine, width: "100%", whiteSpace: "pre", color: dark ? "#BDBDBD" : "#757575" }}
+        >
+          <EllipsisText style={{ whiteSpace: "pre" }}>{videoInfoLine(video)}</EllipsisText>
+        </span>
+        <div style={{ height: 3 }} />
+        {blurb !== "" && (
+          <span
+            data-blurb=""
+            style={{
+              ...secondLine,
+              color: dark ? "#BDBDBD" : "#757575",
+              display: "-webkit-box",
+              WebkitBoxOrient: "vertical",
+              WebkitLineClamp: 3,
+              overflow: "hidden",
+              whiteSpace: "pre-wrap",
+            }}
+          >
+            {`    ${blurb}`}
+          </span>
+        )}
+      </div>
+    </div>
+  );
+});
+
+// ------------------------------------------------------------------ skeleton
+
+function Block({
+  width,
+  height,
+  color,
+  radius,
+  style,
+}: {
+  width: string;
+  height: string;
+  color: string;
+  radius: string;
+  style?: CSSProperties;
+}) {
+  return <div style={{ width, height, background: color, borderRadius: radius, flex: "none", ...style }} />;
+}
+
+/** Grey rows of the card's shape while a list loads. */
+export const VideoGridCardSkeleton = observer(function VideoGridCardSkeleton({ count }: { count: number }) {
+  const dark = isDarkTheme();
+  return (
+    <Skeleton>
+      {Array.from({ length: count }, (_, i) => i).map((i) => (
+        <div
+          key={i}
+          data-skeleton-row={i}
+          style={{
+            padding: dr(10),
+            margin: `${i === 0 ? dw(15) : 0} ${dw(8)} ${dh(5)}`,
+            borderRadius: dr(15),
+            boxShadow: cardShadow,
+            background: dark ? "#212121" : "#EEEEEE",
+            display: "flex",
+            alignItems: "flex-start",
+          }}
+        >
+          <div
+            style={{
+              position: "relative",
+              marginTop: dh(2),
+              borderRadius: dr(8),
+              overflow: "hidden",
+              flex: "none",
+            }}
+          >
+            <Block width={dw(90)} height={dh(105)} color="#E0E0E0" radius={dr(8)} />
+            <Block
+              width="40px"
+              height="18px"
+              color="#BDBDBD"
+              radius={dr(2)}
+              style={{ position: "absolute", left: -15, top: -3, transform: "rotate(-45deg)" }}
+            />
+            <Block
+              width={dw(30)}
+              height={dh(12)}
+              color="#BDBDBD"
+              radius={dr(2)}
+              style={{ position: "absolute", right: 4, bottom: 4 }}
+            />
+          </div>
+          <div
+            style={{
+              flex: "1 1 0",
+              minWidth: 0,
+              padding: `0 ${dw(5)} ${dh(5)} ${dw(10)}`,
+              display: "flex",
+              flexDirection: "column",
+            }}
+          >
+            <div style={{ display: "flex" }}>
+              <Block width={dw(120)} height={dh(16)} color="#E0E0E0" radius={dr(4)} />
+              <span style={{ flex: "1 1 0" }} />
+              <Block width={dw(20)} height={dh(12)} color="#E0E0E0" radius={dr(4)} />
+            </div>
+            <div style={{ height: dh(8) }} />
+            <Block
+              width={dw(50)}
+              height={dh(20)}
+              color="#E0E0E0"
+              radius={dr(2)}
+              style={{ marginLeft: dw(5) }}
+            />
+            <div style={{ height: dh(8) }} />
+            <Block width={dw(100)} height={dh(12)} color="#E0E0E0" radius={dr(4)} />
+            <div style={{ height: dh(8) }} />
+            <Block width="100%" height={dh(12)} color="#E0E0E0" radius={dr(4)} />
+            <div style={{ height: dh(4) }} />
+            <Block width={dw(150)} height={dh(12)} color="#E0E0E0" radius={dr(4)} />
+          </div>
+        </div>
+      ))}
+    </Skeleton>
+  );
+});
+
+// ------------------------------------------------------------------ list
+
+export interface VideoGridListProps {
+  readonly videos: readonly VodItem[];
+  readonly hitsPeriod: HitsPeriod;
+  readonly showHotBadge: boolean;
+  readonly onTap?: (video: VodItem) => void;
+  readonly style?: CSSProperties;
+}
+
+/** A scrolling list of video cards; only the rows in view (and a few beyond) are mounted. */
+export function VideoGridList({ videos, hitsPeriod, showHotBadge, onTap, style }: VideoGridListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = useVirtualizer({
+    count: videos.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 125 * designFactors().height,
+    overscan: 4,
+    getItemKey: (i) => videos[i]?.id ?? i,
+  });
+  return (
+    <div
+      ref={scroller}
+      data-video-list=""
+      style={{ height: "100%", overflowY: "auto", contain: "strict", ...style }}
+    >
+      <div style={{ height: rows.getTotalSize(), position: "relative", width: "100%" }}>
+        {rows.getVirtualItems().map((row) => {
+          const video = videos[row.index];
+          if (!video) return null;
+          return (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={rows.measureElement}
+              style={{
+                position: "absolute",
+                top: 0,
+                left: 0,
+                width: "100%",
+                transform: `translateY(${row.start}px)`,
+              }}
+            >
+              <VideoGridCard
+                video={video}
+                hitsPeriod={hitsPeriod}
+                showHotBadge={showHotBadge}
+                onTap={onTap}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
