@@ -29,10 +29,6 @@ export function field(obj: JsonObject, key: string): unknown {
   return value;
 }
 
-export function hasKey(obj: JsonObject, key: string): boolean {
-  return hasOwn.call(obj, key);
-}
-
 export function fail(key: string, expected: string, value: unknown): never {
   throw new DecodeError(`"${key}": expected ${expected}, got ${jsonKind(value)}`);
 }
@@ -55,13 +51,6 @@ export function asObject(value: unknown, what = "reply"): JsonObject {
 export function int(obj: JsonObject, key: string, fallback = 0): number {
   const v = field(obj, key);
   if (v === undefined) return fallback;
-  if (typeof v === "number" && Number.isInteger(v)) return v;
-  return fail(key, "integer", v);
-}
-
-export function optInt(obj: JsonObject, key: string): number | undefined {
-  const v = field(obj, key);
-  if (v === undefined) return undefined;
   if (typeof v === "number" && Number.isInteger(v)) return v;
   return fail(key, "integer", v);
 }
@@ -192,11 +181,6 @@ export function looseReal(value: unknown, fallback = 0): number {
   if (typeof value === "number") return value;
   if (value === undefined || value === null) return fallback;
   return parseRealText(textForm(value)) ?? fallback;
-}
-
-/** A JSON integer as is, else the text form parsed as a decimal integer, else `fallback`. */
-export function intOrText(obj: JsonObject, key: string, fallback = 0): number {
-  return looseInt(field(obj, key), fallback);
 }
 
 /** The value's text form; absent gives `fallback`. */
