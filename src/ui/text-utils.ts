@@ -54,9 +54,14 @@ const namedEntities: Readonly<Record<string, string>> = {
   yen: "¥",
 };
 
+/** The part of the browser's DOMParser used here (this module also runs where no DOM exists). */
+type HtmlParserClass = new () => {
+  parseFromString(text: string, type: "text/html"): { body: { textContent: string | null } | null };
+};
+
 /** Text content of an HTML fragment: tags dropped, entities decoded (used where no DOM parser exists). */
 function bodyText(html: string): string {
-  const Parser = (globalThis as { DOMParser?: typeof DOMParser }).DOMParser;
+  const Parser = (globalThis as { DOMParser?: HtmlParserClass }).DOMParser;
   if (Parser !== undefined) {
     const doc = new Parser().parseFromString(html, "text/html");
     return doc.body?.textContent ?? "";
