@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { encode } from "fast-png";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
+import { hiddenTextPng as demoHiddenTextPng } from "../../demo/images.ts";
 import type { HostTunnel } from "../../host/platform/tunnel.ts";
 import { TunnelConnectAgent } from "../../host/platform/websocket.ts";
 import { encryptFixedKeyTextWith } from "../crypto/aes.ts";
@@ -101,6 +102,10 @@ describe("hidden text", () => {
     expect(hiddenTextOfPng(encode({ width: 8, height: 1, data: grey, channels: 1, depth: 8 }))).toBe(
       "\0\0\0",
     );
+  });
+
+  it("reads the demo server's source images", () => {
+    expect(hiddenTextOfPng(demoHiddenTextPng("k57,app"))).toBe("k57,app");
   });
 
   it("gives nothing for bytes that are not a PNG", () => {
