@@ -44,7 +44,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const connectivity = new HostConnectivity(o.emit, o.interfaces, o.connectivityPollMs);
   const http = new HostHttp();
   const webSocket = new HostWebSocket(o.emit);
-  const netInfo = new HostNetInfo();
+  const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces } : {});
   const tunnel = new HostTunnel();
   const imageCache = new ImageCache({
     fileDir: join(o.dirs.temporary, "image-cache"),

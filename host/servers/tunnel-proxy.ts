@@ -78,7 +78,7 @@ export class TunnelProxy {
   private readonly expected: Buffer;
   private readonly o: Required<Omit<TunnelProxyOptions, "authorization" | "log">>;
   private readonly log: (line: string) => void;
-  /** Refusals so far, by reason; read by tests and the benchmark. */
+  /** The latest refusals (at most 50), for tests and the benchmark. */
   readonly refusals: TunnelRefusal[] = [];
 
   constructor(options: TunnelProxyOptions = {}) {
@@ -247,6 +247,7 @@ export class TunnelProxy {
   private refuse(session: Session, why: TunnelRefusal, detail?: string): void {
     if (!this.sessions.has(session)) return;
     this.refusals.push(why);
+    if (this.refusals.length > 50) this.refusals.shift();
     this.log(`tunnel: connection dropped: ${why}${detail ? ` (${detail.slice(0, 200)})` : ""}`);
     this.close(session);
   }
