@@ -145,7 +145,13 @@ beforeEach(async () => {
   Object.assign(shellHooks, defaultShellHooks);
   requestFlags.systemInitInFlight = false;
   requestFlags.deviceRegistrationInFlight = false;
-  Object.assign(appGlobals, { domainList: [], resolvedAddresses: [], tunnelOn: false, wssBase: "" });
+  Object.assign(appGlobals, {
+    domainList: [],
+    resolvedAddresses: [],
+    tunnelOn: false,
+    wssBase: "",
+    tunnel: undefined,
+  });
   appGlobals.apiBase = good.url;
   appGlobals.appKey = appKey;
   appLifecycle.value = "resumed";
@@ -234,6 +240,16 @@ describe("fetchSystemConfig", () => {
     expect(app.systemInit.peek()?.code).toBe(0);
     await until("the configuration applied", () => app.configApplied.peek());
     expect(app.tabs.peek()).toHaveLength(8);
+  });
+
+  it("moves to a next set that goes through the loopback tunnel", async () => {
+    appGlobals.apiBase = deadUrl;
+    const app = await startServices();
+    appGlobals.domainList = [set(deadUrl), { api: good.url, wss: "", cf: true }];
+    expect(await app.fetchSystemConfig()).toBe(true);
+    expect(appGlobals.apiBase).toBe(good.url);
+    expect(appGlobals.tunnel?.port()).toBeGreaterThan(0);
+    expect(initRequests(good)).toHaveLength(1);
   });
 
   it("a reply that cannot be read is a failed try: the next set answers, the bad copy is not kept", async () => {

@@ -275,7 +275,9 @@ export class AppController extends Controller {
       }
       if (wss) {
         const quietMinutes = Math.floor((clock().now() - wss.lastMessageTime) / 60_000);
-        if (wss.state.peek() === "disconnected" || quietMinutes > 1) await wss.reconnectWss();
+        // A reconnect that came due while hidden did nothing, so any state short of open counts as down.
+        const state = wss.state.peek();
+        if ((state !== "connected" && state !== "connecting") || quietMinutes > 1) await wss.reconnectWss();
       }
       const minutesAway = Math.floor((clock().now() - this.leaveTime) / 60_000);
       await this.showAppBackAds(appBackAdPlan(minutesAway, this.adConfig.peek()));

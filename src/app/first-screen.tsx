@@ -3,6 +3,7 @@ import { Controller } from "../toolkit/controller.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
+import { logError } from "./app-log.ts";
 import styles from "./first-screen.module.css";
 
 export const startFailurePrefix = "应用启动失败：";
@@ -28,7 +29,7 @@ export class FirstScreenController extends Controller {
     try {
       await this.registerServices();
     } catch (e) {
-      console.error("start-up failed", e);
+      logError("start-up failed", { error: e });
       this.failure.value = `${startFailurePrefix}${e instanceof Error ? e.message : String(e)}`;
       return;
     }

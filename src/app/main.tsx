@@ -8,11 +8,13 @@ import { followVisibility } from "../toolkit/lifecycle.ts";
 import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { RootView } from "../toolkit/root-view.tsx";
+import { viewSources } from "../ui/view-sources.ts";
 import { setAppNavigator } from "./app-navigation.ts";
 import { StartFailure } from "./first-screen.tsx";
 import { MissingRoutePage } from "./placeholder-page.tsx";
 import { loadDeployment } from "./register-services.ts";
 import { appPages, onRouteChanged } from "./routes.tsx";
+import { isTabletScreen } from "./system-config.ts";
 
 /** Holds the first frame back until the window reports a size, polling every 10 ms. */
 function screenSizeReady(): Promise<void> {
@@ -54,7 +56,9 @@ export async function main(container: HTMLElement): Promise<Root> {
     return root;
   }
   await screenSizeReady();
-  // The theme set-up starts here, not awaited, once the settings part provides it.
+  // The theme set-up starts here, not awaited, once the settings part provides it; until then only
+  // the tablet flag it stores.
+  viewSources.isTablet.value = isTabletScreen();
   try {
     await initDatabase();
   } catch (e) {

@@ -25,6 +25,7 @@ import { logError } from "./app-log.ts";
 import { appNavigator } from "./app-navigation.ts";
 import { deployment, parseDeployment, setDeployment } from "./deployment.ts";
 import { deviceEnvironment, initDeviceEnvironment } from "./device-identity.ts";
+import { installDomainDiscovery } from "./domain-discovery.ts";
 import { AppEventBus } from "./event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "./key-value-storage.ts";
 import { wssClientPortKey } from "./wss-port.ts";
@@ -49,6 +50,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     registrationOrder.push(name);
     return value;
   };
+  installDomainDiscovery();
   await initDeviceEnvironment({ salt: deployment().deviceIdSalt });
   step("DeviceEnvironment", deviceEnvironment);
   const bus = step("AppEventBus", registry.putPermanent(AppEventBus, new AppEventBus()));

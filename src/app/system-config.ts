@@ -2,6 +2,7 @@ import { requestFlags } from "../home/custom-page-service.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
 import { clock } from "../toolkit/clock.ts";
 import { registry } from "../toolkit/registry.ts";
+import { viewSources } from "../ui/view-sources.ts";
 import { UserApi } from "../user/user-api.ts";
 import type { AppController } from "./app-controller.ts";
 import { createAppEvent } from "./app-event.ts";
@@ -101,6 +102,15 @@ export async function applySystemConfig(app: AppController, reply: SystemInitRes
   app.categories.value = reply.categorys;
   app.featureSwitches.value = config.app_switch;
   if (reply.tabs.length > 0) app.tabs.value = [...reply.tabs];
+  viewSources.pageLoadingTips.value = {
+    pic: reply.tips.app_page_loading_pic,
+    text: reply.tips.app_page_loading_text,
+    colors: reply.tips.app_page_loading_colors,
+  };
+  viewSources.playerLoading.value = {
+    imageUrl: reply.detailPageOptions.player.loading_image_url,
+    text: reply.detailPageOptions.player.loading_text,
+  };
   app.configApplied.value = true;
   cacheSystemConfig(app, reply).catch(() => undefined);
 }
