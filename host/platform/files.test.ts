@@ -1,4 +1,4 @@
-import { writeFile } from "node:fs/promises";
+import { mkdir, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { isPlatformError } from "../../src/platform/errors.ts";
@@ -45,5 +45,25 @@ describe("files: ranges and per-path order", () => {
     await renamed;
     await after;
     expect(await f.readText(p)).toBe("new");
+  });
+});
+
+describe("files: remembered confinement", () => {
+  it("checks a path again after a rename may have put a link leading outside in its way", async () => {
+    const f = tp.host.files;
+    const outside = join(tp.dataDir, "outside");
+    await mkdir(outside);
+    const trap = join(tp.dirs.documents, "trap");
+    await mkdir(trap);
+    await writeFile(join(outside, "secret"), "s");
+    await symlink(join(outside, "secret"), join(trap, "x.txt"));
+    const inside = join(tp.dirs.documents, "a");
+    await f.makeDirectory(inside);
+    await f.appendText(join(inside, "x.txt"), "one");
+    await f.rename(inside, join(tp.dirs.documents, "a2"));
+    await f.rename(trap, inside);
+    const e = await f.appendText(join(inside, "x.txt"), "two").catch((x: unknown) => x);
+    expect(isPlatformError(e, "outside-roots")).toBe(true);
+    expect(await f.readText(join(tp.dirs.documents, "a2", "x.txt"))).toBe("one");
   });
 });

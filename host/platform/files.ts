@@ -37,6 +37,9 @@ function ioError(e: unknown, path: string): PlatformError {
 export class HostFiles implements FilesHost {
   private realRoots: Promise<string[]> | undefined;
   private readonly tails = new Map<string, Promise<unknown>>();
+  /** Paths whose every existing ancestor was found inside a root, until the next rename or deletion. */
+  private readonly confined = new Set<string>();
+  private generation = 0;
 
   constructor(private readonly dirs: AppDirectories) {}
 
@@ -77,12 +80,25 @@ export class HostFiles implements FilesHost {
     if (!lexicalRoots.some((r) => isInside(r, p))) {
       throw new PlatformError("outside-roots", `path is outside the app's directories: ${text}`);
     }
+    if (this.confined.has(p)) return p;
+    const generation = this.generation;
     const real = await this.realAncestor(p);
     const roots = await this.roots();
     if (!roots.some((r) => isInside(r, real))) {
       throw new PlatformError("outside-roots", `path leads outside the app's directories: ${text}`);
     }
+    // Only a rename or a deletion through this interface can make a checked path lead elsewhere.
+    if (generation === this.generation) {
+      if (this.confined.size >= 256) this.confined.clear();
+      this.confined.add(p);
+    }
     return p;
+  }
+
+  /** Forgets every checked path; called around renames and deletions. */
+  private _forgetConfined(): void {
+    this.generation++;
+    this.confined.clear();
   }
 
   private async realAncestor(p: string): Promise<string> {
@@ -193,10 +209,13 @@ export class HostFiles implements FilesHost {
     const job = async () => {
       const a = await this.confine(from, "from");
       const b = await this.confine(to, "to");
+      this._forgetConfined();
       try {
         await rename(a, b);
       } catch (e) {
         throw ioError(e, a);
+      } finally {
+        this._forgetConfined();
       }
     };
     // Both paths, always taken in the same order, so two crossing renames cannot wait on each other.
@@ -212,10 +231,13 @@ export class HostFiles implements FilesHost {
       if ((await this.roots()).includes(await this.realAncestor(p))) {
         throw new PlatformError("refused", `an app root cannot be deleted: ${p}`);
       }
+      this._forgetConfined();
       try {
         await rm(p, { recursive: true, force: true });
       } catch (e) {
         throw ioError(e, p);
+      } finally {
+        this._forgetConfined();
       }
     });
   }

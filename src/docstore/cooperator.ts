@@ -15,7 +15,7 @@ export function macrotaskYield(): () => Promise<void> {
   if (typeof immediate === "function") return () => new Promise<void>((r) => immediate(r));
   const channel = new MessageChannel();
   const waiting: Array<() => void> = [];
-  channel.port1.onmessage = () => waiting.shift()?.();
+  (channel.port1 as unknown as { onmessage: (() => void) | null }).onmessage = () => waiting.shift()?.();
   return () =>
     new Promise<void>((r) => {
       waiting.push(r);
@@ -29,13 +29,16 @@ export const realCooperatorEnv: CooperatorEnv = {
 };
 
 /**
- * Spreads long engine work over the event loop: after more than `budgetMs` of work a caller that asks
- * pauses for one turn of the loop, so timers, input and other tasks run in between.
+ * Spreads long engine work over the event loop: after more than `budgetMs` of work without a turn of
+ * the loop, a caller that asks pauses for one turn, so timers, input and other tasks run in between.
+ * Idle time does not count: a probe macrotask marks each turn of the loop and restarts the stopwatch.
  */
 export class Cooperator {
   private started: number;
   private pausing: Promise<void> | null = null;
   private checks = 0;
+  private probing = false;
+  private turned = false;
   pauses = 0;
 
   constructor(
@@ -45,11 +48,25 @@ export class Cooperator {
     this.started = env.now();
   }
 
+  private probe(): void {
+    this.probing = true;
+    void this.env.yieldToLoop().then(() => {
+      this.probing = false;
+      this.turned = true;
+    });
+  }
+
   /** True when a pause is due. The clock is read on every 8th call; that keeps hot loops cheap. */
   needsCooperation(): boolean {
     if (this.pausing) return true;
     if ((++this.checks & 7) !== 0) return false;
-    return this.env.now() - this.started > this.budgetMs;
+    const now = this.env.now();
+    if (this.turned) {
+      this.turned = false;
+      this.started = now;
+    }
+    if (!this.probing) this.probe();
+    return now - this.started > this.budgetMs;
   }
 
   /** Pauses when due; callers write `if (c.needsCooperation()) await c.cooperate()`. */
@@ -58,6 +75,7 @@ export class Cooperator {
     this.pauses++;
     this.pausing = this.env.yieldToLoop().then(() => {
       this.pausing = null;
+      this.turned = false;
       this.started = this.env.now();
     });
     return this.pausing;

@@ -123,7 +123,10 @@ describe("cooperative sort", () => {
     const list = Array.from({ length: n }, rnd);
     const want = [...list].sort((a, b) => a - b);
     let ticks = 0;
-    const coop = new Cooperator({ now: () => ticks++, yieldToLoop: () => Promise.resolve() }, 50);
+    const coop = new Cooperator(
+      { now: () => ticks++, yieldToLoop: () => new Promise((r) => setImmediate(r)) },
+      50,
+    );
     await cooperativeSort(list, (a, b) => a - b, coop);
     expect(list).toEqual(want);
     if (n >= 500) expect(coop.pauses).toBeGreaterThan(0);

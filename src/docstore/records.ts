@@ -1,19 +1,22 @@
 import { type Database, Transaction } from "./database.ts";
 import { ArgumentError } from "./errors.ts";
-import { type Finder, finderComparison, type SortEntry, sortEntry } from "./filters.ts";
+import { type Finder, finderComparison, type SortEntry } from "./filters.ts";
 import { cooperativeSort, selectSmallest } from "./sort.ts";
 import {
   mainStoreName,
   RecordRef,
   RecordSnapshot,
   type RecordStore,
+  readPath,
   StoredRecord,
   type StoreRef,
+  splitFieldPath,
 } from "./store.ts";
 import {
   checkAndCopy,
   compareKeys,
   type DbValue,
+  isMap,
   isRecordKey,
   type RecordKey,
   readOnlyView,
@@ -227,25 +230,28 @@ export async function selectRecords(
     return out;
   }
 
-  const matches: StoredRecord[] = [];
-  const visit = async (r: StoredRecord) => {
-    if (coop.needsCooperation()) await coop.cooperate();
-    if (!r.deleted && (!filter || filter.matches(r))) matches.push(r);
+  const orders = finder.sortOrders;
+  const fields = orders.map((o) => fieldReader(o.field));
+  const entries: SortEntry[] = [];
+  const take = (r: StoredRecord) => {
+    if (r.deleted || (filter && !filter.matches(r))) return;
+    entries.push(sorted ? { record: r, fields: fields.map((read) => read(r)) } : { record: r, fields: [] });
   };
-  if (pending) for (const r of [...pending.values()]) await visit(r);
-  for (const r of sorted ? [...store.committed.values()] : store.recordList()) {
-    if (pending?.has(r.key)) continue;
-    await visit(r);
+  if (pending) {
+    for (const r of [...pending.values()]) {
+      if (coop.needsCooperation()) await coop.cooperate();
+      take(r);
+    }
+  }
+  // Sorting needs no key order, so the committed map is walked as it stands (a copy, as pauses follow).
+  const committed = sorted ? [...store.committed.values()] : store.recordList();
+  for (const r of committed) {
+    if (coop.needsCooperation()) await coop.cooperate();
+    if (!pending?.has(r.key)) take(r);
   }
   if (!sorted) {
-    matches.sort((a, b) => compareKeys(a.key, b.key));
-    return limit === null ? matches : matches.slice(0, limit);
-  }
-  const orders = finder.sortOrders;
-  const entries: SortEntry[] = [];
-  for (const r of matches) {
-    if (coop.needsCooperation()) await coop.cooperate();
-    entries.push(sortEntry(r, orders));
+    entries.sort((a, b) => compareKeys(a.record.key, b.record.key));
+    return (limit === null ? entries : entries.slice(0, limit)).map((e) => e.record);
   }
   const cmp = finderComparison(orders);
   if (limit !== null && limit <= selectionLimit && limit * 4 < entries.length) {
@@ -253,6 +259,22 @@ export async function selectRecords(
   }
   await cooperativeSort(entries, cmp, coop);
   return (limit === null ? entries : entries.slice(0, limit)).map((e) => e.record);
+}
+
+/** Reads one sort field of a record; the path is split once per find. */
+function fieldReader(field: string): (r: StoredRecord) => unknown {
+  if (field === "_key") return (r) => r.key;
+  if (field === "_value") return (r) => r.value ?? null;
+  const segs = splitFieldPath(field);
+  if (segs.length === 1) {
+    const name = segs[0] as string;
+    return (r) => {
+      const v = r.value;
+      if (!isMap(v) || !Object.hasOwn(v, name)) return null;
+      return (v as Record<string, unknown>)[name] ?? null;
+    };
+  }
+  return (r) => readPath(r.value, segs);
 }
 
 export type { DbValue };

@@ -342,15 +342,8 @@ const readOnlyHandler: ProxyHandler<object> = {
   },
 };
 
-const views = new WeakMap<object, object>();
-
-/** The read-only view through which every stored value is handed out. */
+/** The read-only view through which every stored value is handed out; nested values come as views too. */
 export function readOnlyView<T>(v: T): T {
   if (v === null || typeof v !== "object" || v instanceof Timestamp || v instanceof Blob) return v;
-  let view = views.get(v);
-  if (!view) {
-    view = new Proxy(v, readOnlyHandler);
-    views.set(v, view);
-  }
-  return view as T;
+  return new Proxy(v, readOnlyHandler) as T;
 }
