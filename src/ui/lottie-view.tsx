@@ -51,10 +51,20 @@ export function LottieView({ url, width, height, loading, fallback }: LottieView
     return () => abort.abort();
   }, [url]);
   const box = { width, height, display: "flex", alignItems: "center", justifyContent: "center" } as const;
-  if (loaded.state === "failed") return <div style={box}>{fallback}</div>;
-  if (loaded.state === "loading") return <div style={box}>{loading}</div>;
+  if (loaded.state === "failed")
+    return (
+      <div style={box} data-lottie-view="failed">
+        {fallback}
+      </div>
+    );
+  if (loaded.state === "loading")
+    return (
+      <div style={box} data-lottie-view="loading">
+        {loading}
+      </div>
+    );
   return (
-    <div style={box} data-lottie="">
+    <div style={box} data-lottie-view="ready">
       <Fallback fallback={fallback}>
         <LottieLight src={loaded.data} autoplay loop style={{ width: "100%", height: "100%" }} />
       </Fallback>

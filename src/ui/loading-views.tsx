@@ -1,0 +1,157 @@
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useState } from "react";
+import { dw } from "./design-units.ts";
+import { assetAddress, pictureAddress } from "./image-url.ts";
+import { LottieView } from "./lottie-view.tsx";
+import { isAnimationAddress } from "./shared-views.tsx";
+import { Spinner } from "./spinner.tsx";
+import { ColorSweepText } from "./text-effects.tsx";
+import { type Color, cssColor } from "./theme-colors.ts";
+import { primaryCss } from "./theme-view.ts";
+import { viewSources } from "./view-sources.ts";
+
+/** A number as the app writes a real: 90 gives "90.0". */
+const realText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
+
+/** The key of the loading picture: a change of the fullscreen flag starts the picture again. */
+export function loadingPictureKey(fullscreen: boolean, width: number, height: number): string {
+  return `loading_${fullscreen}_${realText(width)}_${realText(height)}`;
+}
+
+/** The configured loading picture, or the theme's built-in one (for whoever fills the view's source). */
+export function loadingImageUrl(configured: string, dark: boolean): string {
+  return configured !== ""
+    ? configured
+    : `assets/${dark ? "dark" : "light"}/icons/play_page/player_loading.gif`;
+}
+
+function FitImage({ address, fallback }: { address: string | undefined; fallback: ReactNode }) {
+  const [failed, setFailed] = useState(false);
+  if (!address || failed) return <>{fallback}</>;
+  return (
+    <img
+      src={address}
+      alt=""
+      data-loading-image=""
+      style={{ width: 90, height: 70, objectFit: "contain", display: "block" }}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+export interface LoadingAnimationProps {
+  /** The player's fullscreen flag (its play state). */
+  readonly fullscreen: boolean;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What the video area shows while a video loads: the configured picture and a colour-swept text. */
+export const LoadingAnimation = observer(function LoadingAnimation({
+  fullscreen,
+  width,
+  height,
+}: LoadingAnimationProps) {
+  const config = viewSources.playerLoading.value;
+  const url = config.imageUrl;
+  const text = config.text;
+  const key = loadingPictureKey(fullscreen, width, height);
+  const spinner = <Spinner size={30} color="#fff" />;
+  let picture: ReactNode;
+  if (url === "") picture = spinner;
+  else if (isAnimationAddress(url)) {
+    picture = (
+      <div key={key} data-picture-key={key} style={{ maxWidth: 360, maxHeight: 100 }}>
+        <LottieView url={url} width={90} height={70} fallback={spinner} />
+      </div>
+    );
+  } else if (url.startsWith("assets")) {
+    picture = (
+      <div key={key} data-picture-key={key} style={{ maxWidth: 360, maxHeight: 80 }}>
+        <FitImage address={assetAddress(url)} fallback={null} />
+      </div>
+    );
+  } else {
+    picture = (
+      <div key={key} data-picture-key={key} style={{ maxWidth: dw(360), maxHeight: 100 }}>
+        <FitImage address={pictureAddress(url, { userAgent: true })} fallback={spinner} />
+      </div>
+    );
+  }
+  return (
+    <div
+      data-loading-animation=""
+      style={{
+        width: "100%",
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        background: "rgba(0, 0, 0, 0.4)",
+        borderRadius: 10,
+      }}
+    >
+      {picture}
+      {text.trim() !== "" && (
+        <div style={{ paddingTop: 10 }}>
+          <ColorSweepText
+            text={text}
+            colors={["#fff", primaryCss(), "#fff"]}
+            msPerCharacter={200}
+            pauseMs={1000}
+            style={{ fontSize: 14 }}
+          />
+        </div>
+      )}
+    </div>
+  );
+});
+
+export interface LoadingOverlayViewProps {
+  readonly message: string;
+  readonly backgroundColour: Color;
+  /** The spinner and text are drawn white whatever is passed. */
+  readonly foregroundColour?: Color;
+}
+
+/** The loading overlay over the whole screen: a dark rounded box with a spinner and the message. */
+export function LoadingOverlayView({ message, backgroundColour }: LoadingOverlayViewProps) {
+  return (
+    <div
+      data-loading-overlay=""
+      style={{
+        position: "fixed",
+        inset: 0,
+        background: cssColor(backgroundColour),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <div
+        style={{
+          padding: 24,
+          background: "rgba(0, 0, 0, 0.8)",
+          borderRadius: 12,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+        }}
+      >
+        <span
+          style={{ width: 32, height: 32, display: "flex", alignItems: "center", justifyContent: "center" }}
+        >
+          <Spinner size={32} stroke={3} color="#fff" />
+        </span>
+        <span style={{ height: 16 }} />
+        <span
+          data-loading-message=""
+          style={{ color: "#fff", fontSize: 16, textDecoration: "none", minHeight: "1.2em" }}
+        >
+          {message}
+        </span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,133 @@
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Navigator, type RoutePageProps } from "../toolkit/navigator.ts";
+import { Registry } from "../toolkit/registry.ts";
+import { screenSize } from "../toolkit/units.ts";
+import { AppBarBackIcon, KeepAlive } from "./app-bar.tsx";
+import { PageLoadingView, pageLoadingColors, TabLabel, ThreeColumnGrid } from "./shared-views.tsx";
+import { buildEmptyState, buildPageSkeleton, skeletonColors } from "./skeletons.tsx";
+import { themeColors } from "./theme-colors.ts";
+import { viewSources } from "./view-sources.ts";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+function Page({ entry }: RoutePageProps) {
+  return <p>{entry.name}</p>;
+}
+
+describe("shared views", () => {
+  let container: HTMLDivElement;
+  let root: Root;
+
+  beforeEach(() => {
+    container = document.createElement("div");
+    container.style.cssText = "width: 360px; height: 690px";
+    document.body.append(container);
+    root = createRoot(container);
+  });
+
+  afterEach(async () => {
+    await act(async () => root.unmount());
+    container.remove();
+    themeColors.isDark.value = false;
+    viewSources.pageLoadingTips.value = undefined;
+    screenSize.value = { width: 360, height: 690 };
+  });
+
+  const show = (node: React.ReactNode) => act(async () => root.render(node));
+
+  it("lays seven grid items in three rows, the last with two empty thirds of equal width", async () => {
+    await show(<ThreeColumnGrid itemCount={7} itemBuilder={(i) => <b>{i}</b>} />);
+    const rows = [...container.querySelectorAll("[data-grid-row]")];
+    expect(rows).toHaveLength(3);
+    const last = [...rows[2]!.querySelectorAll<HTMLElement>("[data-grid-cell]")];
+    expect(last.map((c) => c.dataset.gridCell)).toEqual(["6", "empty", "empty"]);
+    const first = rows[0]!.querySelector<HTMLElement>("[data-grid-cell]")!;
+    expect(Math.abs(last[0]!.offsetWidth - first.offsetWidth)).toBeLessThan(1);
+    expect(Math.abs(first.offsetWidth - (360 - 8) / 3)).toBeLessThan(1);
+    await show(<ThreeColumnGrid itemCount={0} itemBuilder={() => <b />} />);
+    expect(container.querySelector("[data-grid]")).toBeNull();
+  });
+
+  it("makes a tab label 44 high unless told", async () => {
+    await show(
+      <>
+        <TabLabel text="简介" />
+        <TabLabel text="评论" height={30} />
+      </>,
+    );
+    expect(
+      [...container.querySelectorAll<HTMLElement>("[data-tab-label]")].map((t) => t.offsetHeight),
+    ).toEqual([44, 30]);
+  });
+
+  it("takes the configured loading colours only when there are two, and the picture kind by address", async () => {
+    expect(pageLoadingColors("#ff0000")).toEqual([0xffff4081, 0xff4a95ea, 0xffff4081]);
+    expect(pageLoadingColors(" #ff0000 , , 00ff00")).toEqual([0xffff0000, 0xff00ff00]);
+    viewSources.pageLoadingTips.value = { pic: "http://127.0.0.1:9/loading.JSON", text: "", colors: "" };
+    await show(<PageLoadingView fallbackText="加载中" />);
+    expect(container.querySelector("[data-lottie-view]")).not.toBeNull();
+    expect(container.querySelector("[data-sweep-ms]")?.textContent).toBe("加载中");
+    viewSources.pageLoadingTips.value = { pic: "http://127.0.0.1:9/loading.gif", text: " ", colors: "" };
+    await show(<PageLoadingView fallbackText="" />);
+    expect(container.querySelector("[data-lottie-view]")).toBeNull();
+    expect(container.querySelector("[data-sweep-ms]")).toBeNull();
+    viewSources.pageLoadingTips.value = undefined;
+    await show(<PageLoadingView fallbackText="" />);
+    expect(getComputedStyle(container.querySelector("[data-spinner]")!).width).toBe("35px");
+  });
+
+  it("switches the skeleton's colours with the theme and keeps 17.6 at the sides of a wide screen", async () => {
+    screenSize.value = { width: 720, height: 690 };
+    await show(buildPageSkeleton());
+    const scroll = container.querySelector<HTMLElement>("[data-skeleton-scroll]")!;
+    expect(getComputedStyle(scroll).paddingLeft).toBe("17.6px");
+    const banner = () => getComputedStyle(scroll.firstElementChild!.children[1]!).backgroundColor;
+    expect(banner()).toBe("rgb(245, 245, 245)");
+    await act(async () => {
+      themeColors.isDark.value = true;
+    });
+    expect(banner()).toBe("rgb(97, 97, 97)");
+    expect(skeletonColors(true).detail).toBe("#757575");
+    expect(container.querySelectorAll("[data-skeleton-grid-card]")).toHaveLength(12);
+  });
+
+  it("runs the empty state's action on a tap of its icon or text", async () => {
+    let taps = 0;
+    await show(buildEmptyState(<i data-icon="" />, () => taps++, "暂无数据"));
+    await act(async () => container.querySelector<HTMLElement>("[data-icon]")!.click());
+    await act(async () =>
+      container.querySelector<HTMLElement>("[data-empty-state] span span:last-child")!.click(),
+    );
+    expect(taps).toBe(2);
+  });
+
+  it("keeps a hidden page mounted with its state only when asked, and goes back from the back icon", async () => {
+    const tabs = (visible: boolean, keepAlive: boolean) => (
+      <KeepAlive keepAlive={keepAlive} visible={visible}>
+        <input aria-label="kept" />
+      </KeepAlive>
+    );
+    await show(tabs(true, true));
+    container.querySelector<HTMLInputElement>("input")!.value = "typed";
+    await show(tabs(false, true));
+    await show(tabs(true, true));
+    expect(container.querySelector<HTMLInputElement>("input")!.value).toBe("typed");
+    await show(tabs(false, false));
+    expect(container.querySelector("input")).toBeNull();
+
+    const nav = new Navigator(
+      [
+        { name: "/a", page: Page },
+        { name: "/b", page: Page },
+      ],
+      { registry: new Registry() },
+    );
+    nav.offAllNamed("/a");
+    void nav.toNamed("/b");
+    await show(<AppBarBackIcon navigator={nav} />);
+    await act(async () => container.querySelector<HTMLElement>("[data-back-icon]")!.click());
+    expect(nav.stack.peek().map((e) => e.name)).toEqual(["/a"]);
+  });
+});
