@@ -3,25 +3,30 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { requestFlags, systemInitRequestOptions } from "../home/custom-page-service.ts";
+import { userInfoFromJson } from "../models/account-records.ts";
 import type { AdConfig } from "../models/ad-config.ts";
 import { ApiActionType } from "../net/api-actions.ts";
 import { HttpApiService } from "../net/http-api-service.ts";
-import { WssClient, WssMessageEvent } from "../net/wss-client.ts";
+import { WssClient, WssConnectionEvent, WssMessageEvent } from "../net/wss-client.ts";
 import { LocalFileServer } from "../player/source/local-file-server.ts";
 import { MediaUrlSniffer } from "../player/source/media-url-sniffer.ts";
 import { ApiPeer, type PeerRequest } from "../test-support/api-peer.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
 import { type Clock, type TimerHandle, useClock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
+import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
-import { registry } from "../toolkit/registry.ts";
+import { Registry, registry } from "../toolkit/registry.ts";
+import { UserEvent } from "../user/user-event.ts";
 import { AppController, AppForegroundEvent, appBackAdPlan } from "./app-controller.ts";
 import { appGlobals } from "./app-globals.ts";
 import { setLogOutput } from "./app-log.ts";
+import { setAppNavigator } from "./app-navigation.ts";
 import { parseDeployment, setDeployment } from "./deployment.ts";
 import { AppEventBus } from "./event-bus.ts";
 import { KeyValueStorage, StoredKinds } from "./key-value-storage.ts";
 import { registerServices, registrationOrder } from "./register-services.ts";
+import { appPages, onRouteChanged } from "./routes.tsx";
 import { defaultShellHooks, shellHooks } from "./shell-hooks.ts";
 import { StorageKeys } from "./storage-keys.ts";
 import { applySystemConfig, isTabletScreen } from "./system-config.ts";
@@ -365,6 +370,54 @@ describe("server pushes and user changes", () => {
     expect(body.did).toBe(app.storage.deviceId.peek());
     expect(app.deviceRegistered).toBe(true);
     expect(registry.find(HttpApiService).token.peek()).toBe("anon-token");
+  });
+});
+
+describe("connectivity and user changes", () => {
+  it("none does nothing; a new kind reconnects and leaves the lost-contact page for the splash", async () => {
+    const app = await startServices();
+    const nav = new Navigator(appPages, { registry: new Registry() });
+    const following = nav.onRouteChange(onRouteChanged);
+    setAppNavigator(nav);
+    try {
+      void nav.offAllNamed("/miss");
+      let reconnects = 0;
+      app.bus.on(WssConnectionEvent, (e) => {
+        if (!e.isConnected) reconnects++;
+      });
+      await app.onConnectivityChanged(["none"]);
+      await app.onConnectivityChanged(["mobile"]);
+      expect(reconnects).toBe(0);
+      await applySystemConfig(app, systemInitFromJson(structuredClone(fixture)));
+      await app.onConnectivityChanged(["wifi"]);
+      expect(reconnects).toBe(1);
+      expect(nav.currentRoute).toBe("/splash");
+      await app.onConnectivityChanged(["wifi"]);
+      expect(reconnects).toBe(1);
+    } finally {
+      following();
+      setAppNavigator(undefined);
+    }
+  });
+
+  it("a new user becomes current with its invite code; a different id reconnects the socket", async () => {
+    const app = await startServices();
+    let reconnects = 0;
+    app.bus.on(WssConnectionEvent, (e) => {
+      if (!e.isConnected) reconnects++;
+    });
+    const user = (id: number, invite: string) =>
+      userInfoFromJson({
+        ...(userProfile.userInfo as Record<string, unknown>),
+        user_id: id,
+        invite_code: invite,
+      });
+    app.bus.fire(new UserEvent(user(7, "ABC")));
+    expect([app.currentUser.peek()?.user_id, app.inviteCode.peek(), reconnects]).toEqual([7, "ABC", 1]);
+    app.bus.fire(new UserEvent(user(7, "")));
+    expect([app.inviteCode.peek(), reconnects]).toEqual(["ABC", 1]);
+    app.bus.fire(new UserEvent(user(8, "XYZ")));
+    expect([app.currentUser.peek()?.user_id, app.inviteCode.peek(), reconnects]).toEqual([8, "XYZ", 2]);
   });
 });
 
