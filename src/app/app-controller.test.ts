@@ -8,6 +8,7 @@ import type { AdConfig } from "../models/ad-config.ts";
 import { ApiActionType } from "../net/api-actions.ts";
 import { HttpApiService } from "../net/http-api-service.ts";
 import { WssClient, WssConnectionEvent, WssMessageEvent } from "../net/wss-client.ts";
+import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
 import { LocalFileServer } from "../player/source/local-file-server.ts";
 import { MediaUrlSniffer } from "../player/source/media-url-sniffer.ts";
 import { ApiPeer, type PeerRequest } from "../test-support/api-peer.ts";
@@ -418,6 +419,31 @@ describe("connectivity and user changes", () => {
     expect([app.inviteCode.peek(), reconnects]).toEqual(["ABC", 1]);
     app.bus.fire(new UserEvent(user(8, "XYZ")));
     expect([app.currentUser.peek()?.user_id, app.inviteCode.peek(), reconnects]).toEqual([8, "XYZ", 2]);
+  });
+});
+
+describe("session follow-up", () => {
+  it("6 s after the session start a signed-in user's favourites and stars reach the player settings", async () => {
+    const favourites = JSON.parse(
+      readFileSync(new URL("../models/fixtures/favorites.json", import.meta.url), "utf8"),
+    ) as Record<string, unknown>;
+    good.handler = (req) =>
+      req.path === "/user/favorite"
+        ? { json: favourites }
+        : { json: req.path === systemInitPath ? fixture : {} };
+    const app = await startServices();
+    await applySystemConfig(app, systemInitFromJson(structuredClone(fixture)));
+    app.setCurrentUser(userInfoFromJson(userProfile.userInfo as Record<string, unknown>));
+    await registry.find(KeyValueStorage).storeString(StorageKeys.starIdsAll, "5,x,9");
+    await app.startAppSession();
+    const settings = registry.find(PlayerSettingsService);
+    await clk.advance(5_999);
+    expect(good.requests.some((r) => r.path === "/user/favorite")).toBe(false);
+    await clk.advance(1);
+    await until("the stars", () => settings.starredIds.peek().size > 0);
+    expect([...settings.favoriteIds.peek()]).toEqual([101]);
+    expect([...settings.starredIds.peek()]).toEqual([5, 9]);
+    expect(good.requests.some((r) => r.path === "/app/userInfo")).toBe(false);
   });
 });
 
