@@ -218,6 +218,10 @@ describe("damaged files", () => {
       "lines that are JSON but no record or header",
       `${[header, a, "[1]", '{"x":1}', '{"version":"1"}', b].join("\n")}\n`,
     ],
+    [
+      "a first header line of wrong kinds",
+      `${['{"version":"1","delvora":1}', a, '{"version":2,"delvora":"x"}', b].join("\n")}\n`,
+    ],
     ["a cut first line", `${['{"versi', a, b].join("\n")}\n`],
     ["a cut last line", [header, a, b, '{"key":"c","val'].join("\n")],
     ["an empty line and a record without value", `${[header, a, "", '{"key":"z"}', b].join("\n")}\n`],
@@ -409,6 +413,15 @@ describe("values", () => {
     expect(() => (put.list as number[]).push(3)).toThrow("read only");
     given.m.k = "changed";
     expect(await getRecord(history.record(1), db)).toEqual({ list: [1, { n: 1 }], m: { k: "v" } });
+  });
+});
+
+describe("closing", () => {
+  it("fails store operations of a closed database with its code", async () => {
+    const db = await open();
+    await db.close();
+    const e = await getRecord(history.record(1), db).catch((x: unknown) => x);
+    expect(String(e)).toBe("[3] database is closed");
   });
 });
 

@@ -24,6 +24,7 @@ describe("Timestamp", () => {
     expect(Timestamp.parse("2021-03-04T05:06:07.25+01:00").seconds).toBe(
       Date.UTC(2021, 2, 4, 4, 6, 7) / 1000,
     );
+    expect(Timestamp.parse("2024-02-29T00:00:00Z").toIso8601String()).toBe("2024-02-29T00:00:00.000Z");
     expect(() => Timestamp.parse("no date")).toThrow("timestamp no date");
     expect(String(new Timestamp(1, 5))).toBe("Timestamp(1970-01-01T00:00:01.000000005Z)");
   });

@@ -121,9 +121,9 @@ function parseIsoMs(text: string): number | null {
   const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
   let t: number;
   if (zone) {
-    t = Date.UTC(0, month - 1, day, hour, minute, second, ms);
-    const utc = new Date(t);
-    utc.setUTCFullYear(year);
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute, second, ms);
     t = utc.getTime();
     if (zone.toUpperCase() !== "Z") {
       const sign = zone[0] === "-" ? -1 : 1;
@@ -131,8 +131,9 @@ function parseIsoMs(text: string): number | null {
       t -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0)) * 60_000;
     }
   } else {
-    const local = new Date(2000, month - 1, day, hour, minute, second, ms);
-    local.setFullYear(year);
+    const local = new Date(0);
+    local.setFullYear(year, month - 1, day);
+    local.setHours(hour, minute, second, ms);
     t = local.getTime();
   }
   return Number.isNaN(t) ? null : t;
