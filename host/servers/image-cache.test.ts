@@ -27,6 +27,12 @@ describe("image cache", () => {
         res.writeHead(200, { "content-type": "text/html" }).end("<script>alert(1)</script>");
         return;
       }
+      if (req.url === "/icon.svg") {
+        res
+          .writeHead(200, { "content-type": "text/plain" })
+          .end('<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"/>');
+        return;
+      }
       if (req.url === "/missing") {
         res.writeHead(404).end();
         return;
@@ -114,6 +120,14 @@ describe("image cache", () => {
       expect(reply.headers.get("access-control-allow-origin")).toBeNull();
     }
     expect(seen.map((h) => h.host)).toHaveLength(2);
+  });
+
+  it("recognises SVG labelled as text and serves it sandboxed", async () => {
+    const reply = await load(`${originUrl}/icon.svg`, `&t=${token}`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get("content-type")).toBe("image/svg+xml");
+    expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
+    await reply.arrayBuffer();
   });
 
   it("answers the app's own origin with CORS for that origin only, and follows redirects", async () => {

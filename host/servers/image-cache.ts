@@ -75,13 +75,30 @@ export function sniffImageType(b: Uint8Array): string | undefined {
   return undefined;
 }
 
+/** Text at the start of a file, past a byte-order mark and white space. */
+function leadingText(bytes: Buffer): string {
+  return bytes
+    .subarray(0, 512)
+    .toString("utf8")
+    .replace(/^\uFEFF/, "")
+    .trimStart();
+}
+
 function pictureType(bytes: Buffer, declared: string): string | undefined {
   const sniffed = sniffImageType(bytes);
   if (sniffed) return sniffed;
   const type = declared.split(";")[0]?.trim().toLowerCase() ?? "";
-  if (type === "image/svg+xml") return type;
+  const lead = leadingText(bytes);
+  // Servers often label SVG and animation files as text; they are recognised by their opening.
+  if (
+    type === "image/svg+xml" ||
+    lead.startsWith("<svg") ||
+    (lead.startsWith("<?xml") && lead.includes("<svg"))
+  ) {
+    return "image/svg+xml";
+  }
   // A Lottie animation travels through the same loader as the pictures.
-  if (type === "application/json") return type;
+  if (type === "application/json" || lead.startsWith("{")) return "application/json";
   return undefined;
 }
 
