@@ -1,8 +1,13 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { textStyleCss } from "./style-css.ts";
-import { parseBoxStyle, parseTextStyleSpec } from "./style-descriptors.ts";
+import { alignmentCss, edgeInsetsCss, textStyleCss } from "./style-css.ts";
+import {
+  parseAlignmentDigit,
+  parseBoxStyle,
+  parseEdgeInsets,
+  parseTextStyleSpec,
+} from "./style-descriptors.ts";
 import { StyledBox } from "./styled-box.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -105,6 +110,29 @@ describe("style descriptors drawn", () => {
     expect(layer && getComputedStyle(layer).backgroundSize).toBe("cover");
     await draw({ img_url: "assets/../secret" });
     expect(container.querySelector("[data-box-image]")).toBeNull();
+  });
+
+  it("places a child by an alignment digit inside scaled insets", async () => {
+    const json = { align: "9", padding: "4,8" };
+    const at = parseAlignmentDigit("align", json) ?? { x: 0, y: 0 };
+    await act(async () =>
+      root.render(
+        <div
+          data-place=""
+          style={{
+            width: 100,
+            height: 60,
+            padding: edgeInsetsCss(parseEdgeInsets("padding", json)),
+            ...alignmentCss(at),
+          }}
+        >
+          <i style={{ width: 10, height: 10 }} />
+        </div>,
+      ),
+    );
+    const box = container.querySelector("[data-place]")!.getBoundingClientRect();
+    const child = container.querySelector("[data-place] i")!.getBoundingClientRect();
+    expect([box.right - child.right, box.bottom - child.bottom]).toEqual([4, 8]);
   });
 
   it("inherits every text property it does not set", async () => {

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { type BoxSize, boxStyleCss, decorationImageCss } from "./style-css.ts";
-import type { BoxStyle } from "./style-descriptors.ts";
+import { type BoxSize, boxStyleCss, decorationImageCss, textStyleCss } from "./style-css.ts";
+import type { BoxStyle, TextSpec } from "./style-descriptors.ts";
 
 export interface StyledBoxProps {
   readonly boxStyle: BoxStyle | undefined;
@@ -39,5 +39,24 @@ export function StyledBox({ boxStyle, className, style, children }: StyledBoxPro
       {image && <div style={image} data-box-image="" />}
       {children}
     </div>
+  );
+}
+
+export interface StyledTextProps {
+  readonly spec: TextSpec;
+  /** Drawn when the spec carries no text. */
+  readonly fallback?: string;
+  readonly style?: CSSProperties;
+}
+
+/** A text of a server-sent text spec; unset properties come from the surrounding text. */
+export function StyledText({ spec, fallback = "", style }: StyledTextProps) {
+  return (
+    <span
+      data-styled-text=""
+      style={{ ...textStyleCss(spec.style), whiteSpace: spec.softWrap ? "normal" : "nowrap", ...style }}
+    >
+      {spec.text ?? fallback}
+    </span>
   );
 }
