@@ -64,6 +64,7 @@ function connectTo(port: number): Promise<Socket> {
 /** The tunnel in a worker thread of its own, as the host runs it beside the app's other work. */
 interface RemoteProxy {
   readonly port: number;
+  readonly bareRelayPort: number;
   readonly authorization: string;
   counts(): Promise<{ openSessions: number; refusals: number }>;
   stop(): Promise<void>;
@@ -74,6 +75,7 @@ interface ProxyMessage {
   readonly authorization?: string;
   readonly openSessions?: number;
   readonly refusals?: number;
+  readonly bareRelayPort?: number;
 }
 
 if (!isMainThread && (workerData as { tunnelBench?: boolean } | null)?.tunnelBench) {
@@ -81,7 +83,16 @@ if (!isMainThread && (workerData as { tunnelBench?: boolean } | null)?.tunnelBen
   const proxy = new TunnelProxy({ log: () => undefined });
   proxy.addHosts(hosts, ports);
   const port = await proxy.start();
-  parentPort!.postMessage({ port, authorization: proxy.authorization } satisfies ProxyMessage);
+  // The floor of any relay: two pipes to the bulk server, no header, no checks.
+  const bare = createServer((c) => {
+    const u = netConnect({ host: "127.0.0.1", port: ports[0]!, noDelay: true });
+    c.pipe(u);
+    u.pipe(c);
+    c.on("error", () => u.destroy());
+    u.on("error", () => c.destroy());
+  });
+  const bareRelayPort = await listen(bare);
+  parentPort!.postMessage({ port, authorization: proxy.authorization, bareRelayPort } satisfies ProxyMessage);
   parentPort!.on("message", (m: string) => {
     if (m === "counts") {
       parentPort!.postMessage({ openSessions: proxy.openSessions, refusals: proxy.refusals.length });
@@ -99,6 +110,7 @@ async function startRemoteProxy(hosts: Record<string, string>, ports: number[]):
   const [ready] = (await once(worker, "message")) as [ProxyMessage];
   return {
     port: ready.port!,
+    bareRelayPort: ready.bareRelayPort!,
     authorization: ready.authorization!,
     async counts() {
       worker.postMessage("counts");
@@ -177,14 +189,18 @@ export async function run(_args: readonly string[]): Promise<void> {
   const mb = bulkBytes / (1024 * 1024);
   const direct: number[] = [];
   const tunnelled: number[] = [];
+  const bare: number[] = [];
   for (let i = 0; i < 5; i++) {
+    bare.push(await download(await connectTo(proxy.bareRelayPort)));
     direct.push(await download(await connectTo(bulkPort)));
     tunnelled.push(await download(await tunnelTo(proxy, "bulk.test", bulkPort)));
   }
   // Best of five: other work on the machine only ever slows a run down.
   const directRate = mb / (Math.min(...direct) / 1000);
   const tunnelRate = mb / (Math.min(...tunnelled) / 1000);
+  const bareRate = mb / (Math.min(...bare) / 1000);
   printRow(`throughput, ${mb} MiB down (higher is better)`, tunnelRate, directRate, "direct", "MB/s");
+  printRow("throughput beside a bare two-pipe relay", tunnelRate, bareRate, "bare relay", "MB/s");
   console.log(`  tunnel reaches ${((100 * tunnelRate) / directRate).toFixed(1)} % of direct (goal ≥ 90 %)`);
 
   const hsDirect: number[] = [];
