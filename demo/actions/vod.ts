@@ -1,0 +1,25 @@
+import { moduleJson } from "../channels.ts";
+import { vodDetailJson } from "../detail.ts";
+import { type ActionHandler, fail, intParam, ok } from "./types.ts";
+
+export const vodDetail: ActionHandler = {
+  action: "vodDetail",
+  path: "/vod/detail",
+  handle({ state, data }) {
+    const video = state.catalogue.byId.get(intParam(data, "id", 0));
+    if (!video) return fail(404, "视频不存在");
+    return ok({ data: vodDetailJson(state.catalogue, video, state.encryptedVersionEntries()) });
+  },
+};
+
+export const vodModule: ActionHandler = {
+  action: "vodModule",
+  path: "/vod/vodModule",
+  handle({ state, data }) {
+    const m = state.modules.get(intParam(data, "id", 0));
+    if (!m) return fail(404, "模块不存在");
+    const limit = Math.min(60, Math.max(1, intParam(data, "limit", m.limit)));
+    const page = Math.max(1, intParam(data, "page", 1));
+    return ok(moduleJson(state.catalogue, m, page, limit));
+  },
+};

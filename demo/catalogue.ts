@@ -1,0 +1,321 @@
+// The demo's sample catalogue: categories, videos with play sources and episodes, channel tabs. Seeded,
+// so every start gives the same catalogue; addresses point at the demo server itself.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonMap = { [key: string]: Json };
+
+export function seededRandom(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface Category {
+  readonly id: number;
+  readonly pid: number;
+  readonly name: string;
+  readonly typeExtend: JsonMap;
+}
+
+export type Kind = "film" | "series" | "show" | "short";
+
+export interface Episode {
+  readonly title: string;
+  readonly url: string;
+}
+
+export interface Video {
+  readonly id: number;
+  readonly kind: Kind;
+  readonly name: string;
+  readonly tid: number;
+  readonly pid: number;
+  readonly year: string;
+  readonly area: string;
+  readonly lang: string;
+  readonly className: string;
+  readonly actor: string;
+  readonly director: string;
+  readonly blurb: string;
+  readonly remarks: string;
+  readonly score: string;
+  readonly doubanScore: number;
+  readonly hits: number;
+  readonly hitsDay: number;
+  readonly hitsWeek: number;
+  readonly hitsMonth: number;
+  readonly time: number;
+  readonly total: number;
+  readonly isEnd: boolean;
+  /** Source code to episodes, in the order the detail lists them. */
+  readonly sources: ReadonlyArray<readonly [string, readonly Episode[]]>;
+}
+
+export const CATEGORIES: readonly Category[] = [
+  {
+    id: 1,
+    pid: 0,
+    name: "电影",
+    typeExtend: {
+      class: "动作,喜剧,科幻,爱情,悬疑",
+      area: "大陆,香港,美国,日本",
+      lang: "国语,粤语,英语,日语",
+      year: "2024,2023,2022,2021,2020",
+    },
+  },
+  { id: 6, pid: 1, name: "动作片", typeExtend: { class: "动作,冒险", area: "大陆,香港,美国" } },
+  { id: 7, pid: 1, name: "喜剧片", typeExtend: { class: "喜剧", area: "大陆,香港" } },
+  { id: 8, pid: 1, name: "科幻片", typeExtend: { class: "科幻", area: "美国,日本" } },
+  {
+    id: 2,
+    pid: 0,
+    name: "电视剧",
+    typeExtend: {
+      class: "古装,都市,悬疑,家庭",
+      area: "大陆,韩国,美国",
+      lang: "国语,韩语,英语",
+      year: "2024,2023,2022",
+    },
+  },
+  { id: 12, pid: 2, name: "国产剧", typeExtend: { class: "古装,都市,家庭", area: "大陆" } },
+  { id: 13, pid: 2, name: "海外剧", typeExtend: { class: "悬疑,都市", area: "韩国,美国" } },
+  {
+    id: 3,
+    pid: 0,
+    name: "综艺",
+    typeExtend: { class: "真人秀,音乐,脱口秀", area: "大陆,韩国", year: "2024,2023" },
+  },
+  { id: 20, pid: 3, name: "大陆综艺", typeExtend: { class: "真人秀,音乐" } },
+  { id: 4, pid: 0, name: "短剧", typeExtend: { class: "都市,逆袭,甜宠", year: "2024" } },
+  { id: 30, pid: 4, name: "都市短剧", typeExtend: { class: "都市,逆袭,甜宠" } },
+];
+
+/** Play sources the configuration lists; a detail's `play_from` names some of them. */
+export const SOURCE_CODES = ["demohls", "demomp4", "demoaes"] as const;
+
+const FIRST = [
+  "星",
+  "风",
+  "夜",
+  "长",
+  "青",
+  "云",
+  "海",
+  "山",
+  "月",
+  "光",
+  "雪",
+  "火",
+  "白",
+  "金",
+  "天",
+  "梦",
+];
+const SECOND = [
+  "河",
+  "城",
+  "影",
+  "行",
+  "歌",
+  "路",
+  "岛",
+  "门",
+  "语",
+  "途",
+  "焰",
+  "域",
+  "境",
+  "客",
+  "心",
+  "镜",
+];
+const FILM_TAIL = ["之战", "迷踪", "追击", "奇缘", "密码", "归来", "行动", "之谜"];
+const SERIES_TAIL = ["传", "录", "人家", "往事", "之恋", "风云"];
+const SHOW_TAIL = ["大冒险", "好声音", "来了", "说", "之夜"];
+const SHORT_TAIL = ["逆袭记", "闪婚后", "归来之王", "千金", "总裁的秘密"];
+const ACTORS = [
+  "林一",
+  "陈星",
+  "王小川",
+  "赵晴",
+  "刘思远",
+  "周明",
+  "吴佳",
+  "孙悦",
+  "李青",
+  "郑海",
+  "何欢",
+  "黄岚",
+];
+const DIRECTORS = ["张导", "李导", "王导", "陈导", "许导"];
+const AREAS = ["大陆", "香港", "美国", "日本", "韩国"];
+
+const KIND_PLAN: ReadonlyArray<readonly [Kind, number, readonly number[]]> = [
+  ["film", 22, [6, 7, 8]],
+  ["series", 18, [12, 13]],
+  ["show", 10, [20]],
+  ["short", 14, [30]],
+];
+
+function pick<T>(rand: () => number, list: readonly T[]): T {
+  return list[Math.floor(rand() * list.length)]!;
+}
+
+function episodeCount(kind: Kind, rand: () => number): number {
+  switch (kind) {
+    case "film":
+      return 1;
+    case "series":
+      return 6 + Math.floor(rand() * 20);
+    case "show":
+      return 4 + Math.floor(rand() * 8);
+    case "short":
+      return 20 + Math.floor(rand() * 40);
+  }
+}
+
+function episodeTitle(kind: Kind, n: number, year: string): string {
+  if (kind === "film") return "正片";
+  if (kind === "show") return `${year}0${(n % 9) + 1}${String(10 + n).slice(-2)}期`;
+  return `第${String(n).padStart(2, "0")}集`;
+}
+
+/** Media addresses: the same files for every episode; the query tells episodes apart. */
+function mediaUrl(base: string, source: string, id: number, n: number): string {
+  const file =
+    source === "demomp4" ? "sample.mp4" : source === "demoaes" ? "hls-aes/index.m3u8" : "hls/master.m3u8";
+  return `${base}/media/${file}?vid=${id}&ep=${n}`;
+}
+
+export function buildVideos(base: string): Video[] {
+  const rand = seededRandom(20240601);
+  const out: Video[] = [];
+  let id = 1001;
+  const epoch = 1717200000; // 2024-06-01, so "time" values do not follow the clock
+  for (const [kind, count, tids] of KIND_PLAN) {
+    for (let i = 0; i < count; i++, id++) {
+      const tail =
+        kind === "film"
+          ? FILM_TAIL
+          : kind === "series"
+            ? SERIES_TAIL
+            : kind === "show"
+              ? SHOW_TAIL
+              : SHORT_TAIL;
+      const name = `${pick(rand, FIRST)}${pick(rand, SECOND)}${pick(rand, tail)}`;
+      const tid = tids[i % tids.length]!;
+      const pid = CATEGORIES.find((c) => c.id === tid)!.pid;
+      const year = String(2020 + Math.floor(rand() * 5));
+      const total = episodeCount(kind, rand);
+      const isEnd = kind === "film" || rand() < 0.6;
+      const shown = isEnd ? total : Math.max(1, total - 1 - Math.floor(rand() * 3));
+      const remarks =
+        kind === "film" ? pick(rand, ["HD", "蓝光", "TC"]) : isEnd ? `全${total}集` : `更新至第${shown}集`;
+      const sourceCodes =
+        kind === "film"
+          ? SOURCE_CODES
+          : kind === "short"
+            ? (["demohls", "demoaes"] as const)
+            : (["demohls", "demomp4"] as const);
+      const sources = sourceCodes.map(
+        (code) =>
+          [
+            code,
+            Array.from({ length: shown }, (_, k) => ({
+              title: episodeTitle(kind, k + 1, year),
+              url: mediaUrl(base, code, id, k + 1),
+            })),
+          ] as const,
+      );
+      const scoreValue = Math.round((5 + rand() * 4.8) * 10) / 10;
+      const hitsMonth = 1000 + Math.floor(rand() * 90000);
+      const hitsWeek = Math.floor(hitsMonth * (0.2 + rand() * 0.3));
+      const hitsDay = Math.floor(hitsWeek * (0.1 + rand() * 0.2));
+      const actors = [pick(rand, ACTORS), pick(rand, ACTORS), pick(rand, ACTORS)];
+      out.push({
+        id,
+        kind,
+        name,
+        tid,
+        pid,
+        year,
+        area: pick(rand, AREAS),
+        lang: pick(rand, ["国语", "粤语", "英语"]),
+        className: pick(rand, (CATEGORIES.find((c) => c.id === tid)!.typeExtend.class as string).split(",")),
+        actor: [...new Set(actors)].join(","),
+        director: pick(rand, DIRECTORS),
+        blurb: `${name}讲述了一段关于${pick(rand, ["勇气", "友情", "成长", "爱情", "梦想"])}的故事。`,
+        remarks,
+        score: scoreValue.toFixed(1),
+        doubanScore: Math.round((scoreValue - 0.3) * 10) / 10,
+        hits: hitsMonth * 3 + Math.floor(rand() * 1000),
+        hitsDay,
+        hitsWeek,
+        hitsMonth,
+        time: epoch + (id - 1000) * 3600,
+        total,
+        isEnd,
+        sources,
+      });
+    }
+  }
+  return out;
+}
+
+export interface Catalogue {
+  readonly base: string;
+  readonly videos: readonly Video[];
+  readonly byId: ReadonlyMap<number, Video>;
+}
+
+export function buildCatalogue(base: string): Catalogue {
+  const videos = buildVideos(base);
+  return { base, videos, byId: new Map(videos.map((v) => [v.id, v])) };
+}
+
+export function coverUrl(base: string, id: number): string {
+  return `${base}/img/cover/${id}.png`;
+}
+
+export function slideUrl(base: string, id: number): string {
+  return `${base}/img/slide/${id}.png`;
+}
+
+/** A video as lists show it (the fields a list item reads). */
+export function vodItemJson(c: Catalogue, v: Video): JsonMap {
+  return {
+    id: v.id,
+    name: v.name,
+    pic: coverUrl(c.base, v.id),
+    pic_slide: slideUrl(c.base, v.id),
+    year: v.year,
+    hits: v.hits,
+    hits_day: v.hitsDay,
+    hits_week: v.hitsWeek,
+    hits_month: v.hitsMonth,
+    douban_score: v.doubanScore,
+    area: v.area,
+    class: v.className,
+    tid: v.tid,
+    pid: v.pid,
+    time: v.time,
+    sub: "",
+    points: 0,
+    remarks: v.remarks,
+    score: v.score,
+    jumpurl: "",
+    blurb: v.blurb,
+    actor: v.actor,
+    director: v.director,
+    pubdate: `${v.year}-0${(v.id % 9) + 1}-15`,
+  };
+}
+
+export function videosOf(c: Catalogue, kind: Kind): Video[] {
+  return c.videos.filter((v) => v.kind === kind);
+}

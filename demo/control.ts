@@ -1,0 +1,189 @@
+// The control interface of the demo server, for tests: in process as an object, or over HTTP under
+// CONTROL_PREFIX with the control token in the "x-demo-control" header.
+import { timingSafeEqual } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { JsonMap } from "./catalogue.ts";
+import type { VersionEntry } from "./detail.ts";
+import type { ActionRule, DemoState, HandledRequest, StoredEvent } from "./state.ts";
+import type { DomainSources } from "./static.ts";
+import type { WssApi } from "./wss.ts";
+
+export const CONTROL_PREFIX = "/__demo-control/";
+export const CONTROL_HEADER = "x-demo-control";
+
+export interface WssConnectionInfo {
+  readonly connectionId: string;
+  readonly bound: boolean;
+  readonly uuid: string;
+  readonly did: string;
+  readonly uid: string;
+  readonly lastPongAt: number | undefined;
+}
+
+export class DemoControl {
+  constructor(
+    private readonly state: DemoState,
+    private readonly wss: WssApi,
+    private readonly domains: DomainSources,
+  ) {}
+
+  /** Delay, fail, drop or answer with a chosen code for one action (by wire name). */
+  setActionRule(action: string, rule: ActionRule): void {
+    this.state.rules.set(action, { ...rule });
+  }
+
+  clearActionRules(): void {
+    this.state.rules.clear();
+  }
+
+  /** Answer HTTP requests in plain JSON instead of encrypted and compressed. */
+  setPlainReplies(on: boolean): void {
+    this.state.plainReplies = on;
+  }
+
+  /** Top-level keys laid over the `systemInit` reply. */
+  patchSystemInit(patch: JsonMap): void {
+    this.state.systemInitPatch = { ...patch };
+  }
+
+  setVersionEntries(entries: VersionEntry[]): void {
+    this.state.versionEntries = entries.map((e) => ({ ...e }));
+  }
+
+  /** Answer a domain-source image with this status (0 restores it). */
+  setDomainSourceStatus(name: string, status: number): void {
+    if (status) this.domains.failing.set(name, status);
+    else this.domains.failing.delete(name);
+  }
+
+  refuseWss(on: boolean): void {
+    this.wss.refuse = on;
+  }
+
+  dropWss(): number {
+    return this.wss.dropAll();
+  }
+
+  /** Pushes a frame to every bound socket (or those of one launch id); gives how many got it. */
+  pushFrame(frame: JsonMap, uuid?: string): number {
+    return this.wss.push(frame, uuid);
+  }
+
+  pingWss(): void {
+    this.wss.pingAll();
+  }
+
+  wssConnections(): WssConnectionInfo[] {
+    return [...this.wss.connections].map((c) => ({
+      connectionId: c.connectionId,
+      bound: c.bind !== undefined,
+      uuid: c.bind?.uuid ?? "",
+      did: c.bind?.did ?? "",
+      uid: c.bind?.uid ?? "",
+      lastPongAt: c.lastPongAt,
+    }));
+  }
+
+  events(): StoredEvent[] {
+    return [...this.state.events];
+  }
+
+  clearEvents(): void {
+    this.state.events.length = 0;
+  }
+
+  requests(): HandledRequest[] {
+    return [...this.state.requests];
+  }
+
+  deviceRegistrations(): unknown[] {
+    return [...this.state.deviceRegistrations];
+  }
+
+  /** Makes a token end at a time (milliseconds; a past time expires it). */
+  setTokenExpiry(token: string, at: number): boolean {
+    return this.state.sessions.setExpiry(token, at);
+  }
+
+  /** A signed-in token for a demo account, without a login request. */
+  issueToken(userId: number, deviceId = "test-device"): string {
+    return this.state.sessions.issue(userId, deviceId).token;
+  }
+}
+
+type ControlMethod = (control: DemoControl, args: unknown[]) => unknown;
+
+const METHODS: Record<string, ControlMethod> = {
+  setActionRule: (c, [a, r]) => c.setActionRule(String(a), (r ?? {}) as ActionRule),
+  clearActionRules: (c) => c.clearActionRules(),
+  setPlainReplies: (c, [on]) => c.setPlainReplies(on === true),
+  patchSystemInit: (c, [p]) => c.patchSystemInit((p ?? {}) as JsonMap),
+  setVersionEntries: (c, [e]) => c.setVersionEntries(Array.isArray(e) ? (e as VersionEntry[]) : []),
+  setDomainSourceStatus: (c, [n, s]) => c.setDomainSourceStatus(String(n), Number(s) || 0),
+  refuseWss: (c, [on]) => c.refuseWss(on === true),
+  dropWss: (c) => c.dropWss(),
+  pushFrame: (c, [f, u]) => c.pushFrame((f ?? {}) as JsonMap, typeof u === "string" ? u : undefined),
+  pingWss: (c) => c.pingWss(),
+  wssConnections: (c) => c.wssConnections(),
+  events: (c) => c.events(),
+  clearEvents: (c) => c.clearEvents(),
+  requests: (c) => c.requests(),
+  deviceRegistrations: (c) => c.deviceRegistrations(),
+  setTokenExpiry: (c, [t, at]) => c.setTokenExpiry(String(t), Number(at)),
+  issueToken: (c, [u, d]) => c.issueToken(Number(u), typeof d === "string" ? d : undefined),
+};
+
+function tokenMatches(given: string, token: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** POST CONTROL_PREFIX + method with a JSON list of arguments; answers {"result": ...}. */
+export async function handleControl(
+  req: IncomingMessage,
+  res: ServerResponse,
+  control: DemoControl,
+  token: string,
+  method: string,
+): Promise<void> {
+  const send = (status: number, body: unknown) => {
+    const text = JSON.stringify(body ?? null);
+    res.writeHead(status, { "content-type": "application/json; charset=utf-8" });
+    res.end(text);
+  };
+  const given = req.headers[CONTROL_HEADER];
+  if (typeof given !== "string" || !tokenMatches(given, token)) return send(403, { error: "forbidden" });
+  const fn = Object.hasOwn(METHODS, method) ? METHODS[method] : undefined;
+  if (!fn || req.method !== "POST") return send(404, { error: "unknown control method" });
+  const chunks: Buffer[] = [];
+  for await (const c of req) chunks.push(c as Buffer);
+  let args: unknown = [];
+  try {
+    const text = Buffer.concat(chunks).toString("utf8");
+    args = text ? JSON.parse(text) : [];
+  } catch {
+    return send(400, { error: "arguments must be a JSON list" });
+  }
+  if (!Array.isArray(args)) return send(400, { error: "arguments must be a JSON list" });
+  send(200, { result: fn(control, args) ?? null });
+}
+
+/** Calls the control interface of a demo server in another process. */
+export class DemoControlClient {
+  constructor(
+    private readonly baseUrl: string,
+    private readonly token: string,
+  ) {}
+
+  async call<T = unknown>(method: string, ...args: unknown[]): Promise<T> {
+    const res = await fetch(`${this.baseUrl}${CONTROL_PREFIX}${method}`, {
+      method: "POST",
+      headers: { [CONTROL_HEADER]: this.token, "content-type": "application/json" },
+      body: JSON.stringify(args),
+    });
+    const body = (await res.json()) as { result?: T; error?: string };
+    if (!res.ok) throw new Error(`demo control ${method}: ${body.error ?? res.status}`);
+    return body.result as T;
+  }
+}

@@ -1,0 +1,202 @@
+// The demo server: the server side of the API on one loopback port (HTTP and WebSocket), with its
+// sample catalogue and media. `startDemoServer` is used by tests, the app's start script and main.ts.
+import { randomBytes } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import { type Deployment, parseDeployment } from "../src/app/deployment.ts";
+import { configKeyTextFromFragments, decryptBuiltInPayload } from "../src/crypto/built-in-config.ts";
+import { ActionTable } from "./actions/index.ts";
+import { CONTROL_PREFIX, DemoControl, handleControl } from "./control.ts";
+import { HttpApi, sendPlainJson } from "./http-api.ts";
+import { DemoState } from "./state.ts";
+import { DomainSources, htmlPage, ipEchoBody, notFound, Pictures, serveMedia } from "./static.ts";
+import { WssApi } from "./wss.ts";
+
+export const DEFAULT_DEPLOYMENT_FILE = fileURLToPath(new URL("../config/demo.json", import.meta.url));
+
+export interface DemoServerOptions {
+  /** Port to listen on; 0 picks a free one. Default: the deployment's demo server port. */
+  readonly port?: number;
+  /** Default: the deployment's demo server host (a loopback address). */
+  readonly host?: string;
+  /** Deployment file; default config/demo.json. */
+  readonly deploymentFile?: string;
+  /** The deployment file's JSON, in place of reading a file. */
+  readonly deploymentJson?: unknown;
+  /** Clock in milliseconds; tests pass their own. */
+  readonly now?: () => number;
+  /** Where refused requests and failures are reported; default the console. */
+  readonly log?: (line: string) => void;
+  /** Interval of the server's pings on bound sockets; 0 turns them off. Default 25 s. */
+  readonly pingIntervalMs?: number;
+}
+
+export interface DemoServer {
+  /** "http://host:port" */
+  readonly url: string;
+  /** "ws://host:port" */
+  readonly wsUrl: string;
+  readonly port: number;
+  readonly control: DemoControl;
+  /** Token of the control interface over HTTP (header "x-demo-control"). */
+  readonly controlToken: string;
+  /** The deployment file's JSON with the demo's configured address replaced by this server's. */
+  readonly deploymentJson: unknown;
+  readonly deployment: Deployment;
+  close(): Promise<void>;
+}
+
+interface BuiltInEntries {
+  readonly appKey: string;
+  readonly sources: string[];
+}
+
+function readBuiltIn(d: Deployment): BuiltInEntries {
+  const key = configKeyTextFromFragments(d.builtInConfig.keyFragments);
+  const map = decryptBuiltInPayload(d.builtInConfig.payload, key);
+  const text = (k: string) => (typeof map[k] === "string" ? (map[k] as string) : "");
+  const oss = text("oss");
+  const sources = oss ? Buffer.from(oss, "base64").toString("latin1").split("\n").filter(Boolean) : [];
+  return { appKey: text("ak"), sources };
+}
+
+/** Rewrites every "host:port" of the configured demo address in a JSON value to the actual one. */
+function withAddress(json: unknown, from: string, to: string): unknown {
+  if (from === to) return json;
+  return JSON.parse(JSON.stringify(json).split(from).join(to));
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const log = options.log ?? ((line: string) => console.error(`[demo] ${line}`));
+  const now = options.now ?? Date.now;
+  const rawJson =
+    options.deploymentJson ??
+    (JSON.parse(await readFile(options.deploymentFile ?? DEFAULT_DEPLOYMENT_FILE, "utf8")) as unknown);
+  const configured = parseDeployment(rawJson);
+  const host = options.host ?? configured.demoServer.host;
+  if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host))
+    throw new Error(`Demo server listens on loopback only, not ${host}`);
+
+  let route: ((req: IncomingMessage, res: ServerResponse) => Promise<void>) | undefined;
+  let upgrade: WssApi | undefined;
+  const server = createServer((req, res) => {
+    if (!route) return sendPlainJson(res, 503, { code: 503, msg: "服务启动中" });
+    route(req, res).catch((e: Error) => {
+      log(`request ${req.method} ${req.url}: ${e.message}`);
+      if (!res.headersSent) sendPlainJson(res, 500, { code: 500, msg: "服务器内部错误" });
+      else res.destroy();
+    });
+  });
+  server.on("clientError", (e, socket) => {
+    log(`bad HTTP from client: ${e.message}`);
+    socket.destroy();
+  });
+  server.on("upgrade", (req, socket, head) => {
+    socket.on("error", () => socket.destroy());
+    if (!upgrade) return socket.destroy();
+    upgrade.upgrade(req, socket, head);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? configured.demoServer.port, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host}:${port}`;
+  const wsUrl = `ws://${host}:${port}`;
+  const deploymentJson = withAddress(
+    rawJson,
+    `${configured.demoServer.host}:${configured.demoServer.port}`,
+    `${host}:${port}`,
+  );
+  const deployment = parseDeployment(deploymentJson);
+  const builtIn = readBuiltIn(deployment);
+
+  const state = new DemoState(
+    url,
+    {
+      appKey: builtIn.appKey,
+      cipherDefaultKeyText: deployment.cipherDefaultKeyText,
+      fixedKeyText: deployment.fixedKeyText,
+      appVersionEntryKey: deployment.appVersionEntryKey,
+    },
+    now,
+  );
+  const actions = new ActionTable();
+  const http = new HttpApi(state, actions, log);
+  const wss = new WssApi(state, actions, log, { pingIntervalMs: options.pingIntervalMs ?? 25_000 });
+  const ossNames = builtIn.sources
+    .filter((s) => s.startsWith(`${url}/oss/`))
+    .map((s) => s.slice(`${url}/oss/`.length));
+  const domains = new DomainSources(`${url},${wsUrl},0`, deployment.fixedKeyText, ossNames);
+  const pictures = new Pictures();
+  const control = new DemoControl(state, wss, domains);
+  const controlToken = randomBytes(16).toString("hex");
+  const ipFields = deployment.publicIpServices.map((s) => s.field);
+
+  route = async (req, res) => {
+    const u = new URL(req.url ?? "/", url);
+    const path = u.pathname;
+    const get = req.method === "GET" || req.method === "HEAD";
+    if (path.startsWith(CONTROL_PREFIX))
+      return handleControl(req, res, control, controlToken, path.slice(CONTROL_PREFIX.length));
+    if (get && path.startsWith("/media/")) return serveMedia(req, res, path.slice("/media/".length));
+    if (get && path.startsWith("/img/")) return pictures.serve(res, path.slice("/img/".length));
+    if (get && path.startsWith("/oss/")) return domains.serve(res, path.slice("/oss/".length));
+    if (get && path.startsWith("/ipecho/")) {
+      const field = ipFields[Number(path.slice("/ipecho/".length)) - 1];
+      if (!field) return notFound(res);
+      const body = ipEchoBody(field, req.socket.remoteAddress?.replace(/^::ffff:/, "") ?? "127.0.0.1");
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(body);
+      return;
+    }
+    if (get && path === "/parse/json") {
+      const target = u.searchParams.get("url") ?? "";
+      const playable = target.startsWith(`${url}/media/`) ? target : `${url}/media/hls/master.m3u8`;
+      return sendPlainJson(res, 200, { code: 200, msg: "解析成功", url: playable });
+    }
+    if (get && path === "/danmu/external") {
+      const data = Array.from({ length: 30 }, (_, i) => [
+        i * 2 + 1,
+        i % 3 === 0 ? "#FE0302" : "#FFFFFF",
+        `外部弹幕 ${i + 1}`,
+      ]);
+      return sendPlainJson(res, 200, { code: 0, data });
+    }
+    if (get && /^\/pages\/[a-z]+\.html$/.test(path)) {
+      const name = path.slice("/pages/".length, -".html".length);
+      const html = htmlPage(name, "演示服务器页面。");
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      res.end(html);
+      return;
+    }
+    if (get && path === "/") {
+      res.writeHead(200, { "content-type": "text/plain; charset=utf-8" });
+      res.end("K57 demo server\n");
+      return;
+    }
+    return http.handle(req, res, path);
+  };
+  upgrade = wss;
+
+  return {
+    url,
+    wsUrl,
+    port,
+    control,
+    controlToken,
+    deploymentJson,
+    deployment,
+    close: () =>
+      new Promise<void>((resolve) => {
+        wss.close();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,118 @@
+// Everything the demo server holds while it runs: catalogue, accounts, sessions, stored events and the
+// rules the control interface sets.
+import { buildCatalogue, type Catalogue, type JsonMap } from "./catalogue.ts";
+import { buildChannels, type ChannelDef, type ModuleDef } from "./channels.ts";
+import { encryptVersionEntries, type VersionEntry } from "./detail.ts";
+import { Sessions } from "./sessions.ts";
+
+export interface DemoUser {
+  readonly id: number;
+  readonly userName: string;
+  readonly password: string;
+  readonly nickname: string;
+  readonly groupId: number;
+  /** Seconds since the epoch. */
+  readonly vipEnd: number;
+  readonly points: number;
+}
+
+export const DEMO_USERS: readonly DemoUser[] = [
+  {
+    id: 10001,
+    userName: "demo",
+    password: "demo123",
+    nickname: "演示用户",
+    groupId: 1,
+    vipEnd: 0,
+    points: 120,
+  },
+  {
+    id: 10002,
+    userName: "vip",
+    password: "vip123",
+    nickname: "会员用户",
+    groupId: 2,
+    vipEnd: 1924963200,
+    points: 5000,
+  },
+];
+
+/** An event record as it arrived, with where it came from. */
+export interface StoredEvent {
+  readonly channel: "http" | "wss";
+  readonly at: number;
+  readonly data: unknown;
+}
+
+export interface HandledRequest {
+  readonly channel: "http" | "wss";
+  readonly action: string;
+  readonly code: number | string | null;
+  readonly at: number;
+}
+
+/** What the control interface can make an action do. */
+export interface ActionRule {
+  /** Wait this long before answering. */
+  readonly delayMs?: number;
+  /** Answer with this HTTP status (plain JSON body) instead of the handler's reply; over the socket: no reply. */
+  readonly status?: number;
+  /** Answer with this code and message instead of the handler's reply. */
+  readonly code?: number;
+  readonly msg?: string;
+  /** Break the connection without an answer. */
+  readonly drop?: boolean;
+  /** How many requests the rule applies to; absent = until cleared. */
+  times?: number;
+}
+
+export interface DemoKeys {
+  readonly appKey: string;
+  readonly cipherDefaultKeyText: string;
+  readonly fixedKeyText: string;
+  readonly appVersionEntryKey: string;
+}
+
+export class DemoState {
+  readonly catalogue: Catalogue;
+  readonly channels: readonly ChannelDef[];
+  readonly modules: ReadonlyMap<number, ModuleDef>;
+  readonly sessions: Sessions;
+  readonly events: StoredEvent[] = [];
+  readonly requests: HandledRequest[] = [];
+  readonly deviceRegistrations: unknown[] = [];
+  readonly rules = new Map<string, ActionRule>();
+  versionEntries: VersionEntry[] = [{ n: "1.1.2", l: true, pl: 1, f: false, t: false }];
+  systemInitPatch: JsonMap = {};
+  plainReplies = false;
+
+  constructor(
+    readonly base: string,
+    readonly keys: DemoKeys,
+    readonly now: () => number,
+  ) {
+    this.catalogue = buildCatalogue(base);
+    this.channels = buildChannels(this.catalogue);
+    this.modules = new Map(this.channels.flatMap((ch) => ch.modules.map((m) => [m.id, m] as const)));
+    this.sessions = new Sessions(now);
+  }
+
+  encryptedVersionEntries(): string[] {
+    return encryptVersionEntries(this.versionEntries, this.keys.appVersionEntryKey);
+  }
+
+  userById(id: number): DemoUser | undefined {
+    return DEMO_USERS.find((u) => u.id === id);
+  }
+
+  /** Takes the rule of an action for one request, counting down a limited rule. */
+  takeRule(action: string): ActionRule | undefined {
+    const rule = this.rules.get(action);
+    if (!rule) return undefined;
+    if (rule.times !== undefined) {
+      rule.times--;
+      if (rule.times <= 0) this.rules.delete(action);
+    }
+    return rule;
+  }
+}

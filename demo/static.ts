@@ -1,0 +1,174 @@
+// Static resources of the demo: sample media with byte ranges, generated pictures, domain-source images,
+// public-IP echoes, a JSON play-URL parser and a few HTML pages.
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, join, normalize, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { encryptFixedKeyTextWith } from "../src/crypto/aes.ts";
+import { coverPng, hiddenTextPng } from "./images.ts";
+
+export const MEDIA_DIR = fileURLToPath(new URL("./media/", import.meta.url));
+
+const TYPES: Record<string, string> = {
+  ".m3u8": "application/vnd.apple.mpegurl",
+  ".ts": "video/mp2t",
+  ".mp4": "video/mp4",
+  ".bin": "application/octet-stream",
+  ".png": "image/png",
+};
+
+/** Public resources, readable from any page, as a CDN serves them. */
+const PUBLIC = { "access-control-allow-origin": "*", "cache-control": "public, max-age=3600" };
+
+export function parseRange(value: string, size: number): { start: number; end: number } | "bad" | undefined {
+  if (!value) return undefined;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(value.trim());
+  if (!m || (m[1] === "" && m[2] === "")) return "bad";
+  let start: number;
+  let end: number;
+  if (m[1] === "") {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return "bad";
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === "" ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || start > end) return "bad";
+  return { start, end };
+}
+
+export async function serveMedia(req: IncomingMessage, res: ServerResponse, rel: string): Promise<void> {
+  const file = normalize(join(MEDIA_DIR, decodeURIComponent(rel)));
+  if (!file.startsWith(MEDIA_DIR) || file.includes(`${sep}..`) || file.endsWith(".sh")) return notFound(res);
+  let size: number;
+  try {
+    const s = await stat(file);
+    if (!s.isFile()) return notFound(res);
+    size = s.size;
+  } catch {
+    return notFound(res);
+  }
+  const type = TYPES[extname(file)] ?? "application/octet-stream";
+  const range = parseRange(String(req.headers.range ?? ""), size);
+  if (range === "bad") {
+    res.writeHead(416, { "content-range": `bytes */${size}`, ...PUBLIC });
+    res.end();
+    return;
+  }
+  const head = { "content-type": type, "accept-ranges": "bytes", ...PUBLIC };
+  if (range) {
+    res.writeHead(206, {
+      ...head,
+      "content-length": range.end - range.start + 1,
+      "content-range": `bytes ${range.start}-${range.end}/${size}`,
+    });
+  } else {
+    res.writeHead(200, { ...head, "content-length": size });
+  }
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  createReadStream(file, range ?? {}).pipe(res);
+}
+
+export function notFound(res: ServerResponse): void {
+  res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
+  res.end("not found");
+}
+
+function sendPng(res: ServerResponse, png: Uint8Array): void {
+  res.writeHead(200, { "content-type": "image/png", "content-length": png.length, ...PUBLIC });
+  res.end(png);
+}
+
+const IMAGE_SIZES: Record<string, [number, number]> = {
+  cover: [120, 160],
+  slide: [320, 180],
+  avatar: [64, 64],
+  level: [32, 32],
+};
+const SINGLE_IMAGES: Record<string, [number, number, number]> = {
+  "splash.png": [180, 345, 7],
+  "logo.png": [60, 24, 3],
+  "profile-bg.png": [180, 90, 11],
+};
+
+/** Generated pictures, made on first request and kept. */
+export class Pictures {
+  private readonly cache = new Map<string, Uint8Array>();
+
+  serve(res: ServerResponse, rel: string): void {
+    const png = this.make(rel);
+    if (png) sendPng(res, png);
+    else notFound(res);
+  }
+
+  private make(rel: string): Uint8Array | undefined {
+    const hit = this.cache.get(rel);
+    if (hit) return hit;
+    let png: Uint8Array | undefined;
+    const single = SINGLE_IMAGES[rel];
+    const m = /^([a-z]+)\/(\d{1,6})\.png$/.exec(rel);
+    if (single) png = coverPng(single[2], single[0], single[1]);
+    else if (m && IMAGE_SIZES[m[1]!]) {
+      const [w, h] = IMAGE_SIZES[m[1]!]!;
+      png = coverPng(Number(m[2]), w, h);
+    }
+    if (png && this.cache.size < 2000) this.cache.set(rel, png);
+    return png;
+  }
+}
+
+/** Domain-source images: each hides the encrypted "api,wss,cf" answer of the server's own addresses. */
+export class DomainSources {
+  private readonly images = new Map<string, Uint8Array>();
+  /** Sources answered with this status instead of their image (control). */
+  readonly failing = new Map<string, number>();
+
+  constructor(
+    readonly answer: string,
+    fixedKeyText: string,
+    names: readonly string[],
+  ) {
+    const hidden = encryptFixedKeyTextWith(answer, fixedKeyText);
+    names.forEach((name, i) => {
+      this.images.set(name, hiddenTextPng(hidden, [40 + i * 30, 110, 180]));
+    });
+  }
+
+  serve(res: ServerResponse, name: string): void {
+    const status = this.failing.get(name);
+    if (status) {
+      res.writeHead(status, { "content-type": "text/plain" });
+      res.end();
+      return;
+    }
+    const png = this.images.get(name);
+    if (png) sendPng(res, png);
+    else notFound(res);
+  }
+}
+
+/** The caller's address under a dotted path, as a public-IP echo service answers it. */
+export function ipEchoBody(field: string, address: string): string {
+  const out: Record<string, unknown> = {};
+  let at = out;
+  const parts = field.split(".");
+  parts.forEach((p, i) => {
+    if (i === parts.length - 1) at[p] = address;
+    else {
+      const next: Record<string, unknown> = {};
+      at[p] = next;
+      at = next;
+    }
+  });
+  return JSON.stringify(out);
+}
+
+export function htmlPage(title: string, body: string): string {
+  return `<!doctype html><html lang="zh"><head><meta charset="utf-8"><title>${title}</title></head><body><h1>${title}</h1><p>${body}</p></body></html>`;
+}
