@@ -1,4 +1,4 @@
-import { copyFile, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { appendFile, copyFile, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Nedb from "@seald-io/nedb";
@@ -199,8 +199,12 @@ async function benchSize(root: string, n: number, large: boolean): Promise<Row[]
   await nedb.batch(data);
   await nedb.compact();
   await copyFile(nedb.path, `${nedb.path}.compacted`);
-  for (let i = 0; i < updates; i++) await nedb.put(i, historyRecord(i, 1));
+  // nedb appends one document line per update; its journal is written the same way, in one go.
+  const nedbLines = Array.from({ length: updates }, (_, i) =>
+    JSON.stringify({ ...historyRecord(i, 1), _id: String(i) }),
+  );
   await copyFile(nedb.path, `${nedb.path}.journal`);
+  await appendFile(`${nedb.path}.journal`, `${nedbLines.join("\n")}\n`);
   nedb.close();
 
   const naive = new NaiveStore(join(dir, "naive.json"));

@@ -150,6 +150,7 @@ describe("compaction", () => {
     await seed(db, 4, 5); // 1 header + 9 lines, 5 obsolete
     expect(db.stats).toEqual({ lineCount: 10, obsoleteLineCount: 5, compactCount: 0 });
     await putRecord(history.record(3), db, { v: 9 }); // 6 of 11
+    await db.flush();
     expect(db.stats).toEqual({ lineCount: 5, obsoleteLineCount: 0, compactCount: 1 });
     expect(await fileLines()).toEqual([
       '{"version":1,"delvora":1}',

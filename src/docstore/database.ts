@@ -269,13 +269,17 @@ export class Database {
         this.currentTransaction = null;
       }
     });
-    await this.runCommitQueue();
-    if (!outcome.ok) throw outcome.error;
+    const run = this.runCommitQueue();
     const c = commit as Commit | null;
-    if (c) {
-      const error = await c.settled;
-      if (error !== undefined) throw error;
+    if (!outcome.ok || !c) {
+      await run;
+      if (!outcome.ok) throw outcome.error;
+      return outcome.value;
     }
+    // Done once the lines are in the file; a compaction that the same run starts goes on without us.
+    run.catch(() => {});
+    const error = await c.settled;
+    if (error !== undefined) throw error;
     return outcome.value;
   }
 
@@ -355,6 +359,12 @@ export class Database {
     this.stats.lineCount += headers;
     for (const c of commits) c.settle(undefined);
     return true;
+  }
+
+  /** Resolves when every file write started so far (commits and compactions) has ended. */
+  async flush(): Promise<void> {
+    await this.runCommitQueue();
+    await this.writeLock.run(() => {});
   }
 
   /** Rewrites the file now (under the write lock). */
