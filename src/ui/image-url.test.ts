@@ -1,4 +1,7 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import type { ImageCache } from "../../host/servers/image-cache.ts";
 import { createTestPlatform } from "../test-support/platform.ts";
 import { assetAddress, connectImageCache, pictureAddress, setImageEndpoint } from "./image-url.ts";
 
@@ -34,12 +37,28 @@ describe("picture addresses", () => {
     }
   });
 
-  it("hands the user agent to the host and learns the cache address", async () => {
+  it("hands the user agent to the host, whose cache fetches with it once and then serves its copy", async () => {
     const p = await createTestPlatform();
+    const seen: (string | undefined)[] = [];
+    const pictures = createServer((req, res) => {
+      seen.push(req.headers["user-agent"]);
+      res.writeHead(200, { "content-type": "image/gif" }).end(Buffer.from("GIF89a-tiny"));
+    });
+    await new Promise<void>((done) => pictures.listen(0, "127.0.0.1", () => done()));
     try {
-      // The test platform serves no loopback server, so the cache answers that it is not served.
+      // The test platform serves no loopback server until the cache is given one.
       await expect(connectImageCache("UA/1")).rejects.toThrow(/not being served/);
+      await (p.host.images as ImageCache).listen("launch");
+      await connectImageCache("UA/1");
+      const url = `http://127.0.0.1:${(pictures.address() as AddressInfo).port}/cover.gif`;
+      for (let i = 0; i < 2; i++) {
+        const reply = await fetch(pictureAddress(url)!);
+        expect(reply.headers.get("content-type")).toBe("image/gif");
+        expect(await reply.text()).toBe("GIF89a-tiny");
+      }
+      expect(seen).toEqual(["UA/1"]);
     } finally {
+      pictures.close();
       await p.dispose();
     }
   });
