@@ -20,6 +20,7 @@ import { setLogOutput } from "./app-log.ts";
 import { type Deployment, deployment, parseDeployment, setDeployment } from "./deployment.ts";
 import {
   applyDomainConfig,
+  builtInTexts,
   type DomainSetup,
   decryptBuiltInConfig,
   probeDomainSource,
@@ -183,6 +184,11 @@ describe("built-in configuration", () => {
     expect(globals.wssBase).toBe("ws://127.0.0.1:9/ws");
     expect(globals.tunnelOn).toBe(false);
     expect(globals.appKey).toBe("d3m0k57app2024xq");
+    expect(builtInTexts).toEqual({
+      contactQrText: "https://t.me/k57demo",
+      appDescription: "演示服务器上的视频客户端",
+      appName: "K57影视",
+    });
     expect(globals.ready.peek()).toBe(true);
     expect(globals.contactEntries[0]).toMatchObject({ type: "telegram", name: "官方频道" });
     expect(globals.backupAddresses[1]).toMatchObject({ name: "备用网址二" });

@@ -174,6 +174,9 @@ export async function applyDomainConfig(
   g.ready.value = true;
 }
 
+/** Texts of the built-in configuration that pages show: contact QR text, app description and name. */
+export const builtInTexts = { contactQrText: "", appDescription: "", appName: "" };
+
 function entryText(entries: Readonly<Record<string, unknown>>, key: string): string {
   const v = Object.hasOwn(entries, key) ? entries[key] : undefined;
   return typeof v === "string" ? v : "";
@@ -206,6 +209,9 @@ export async function decryptBuiltInConfig(
       g.tunnelOn = found.cf;
     }
     g.appKey = entryText(entries, "ak");
+    builtInTexts.contactQrText = entryText(entries, "mqr");
+    builtInTexts.appDescription = entryText(entries, "ads");
+    builtInTexts.appName = entryText(entries, "an");
     const md = entryText(entries, "md");
     if (md !== "") {
       g.backupAddresses = parseBackupAddressLines(md).map((a) => {
