@@ -1,0 +1,105 @@
+import { writeFile } from "node:fs/promises";
+import { createServer } from "node:net";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import type { WssConnectionInfo } from "../demo/control.ts";
+import { hiddenTextPng } from "../demo/images.ts";
+import type { HandledRequest } from "../demo/state.ts";
+import { encryptFixedKeyTextWith } from "../src/crypto/aes.ts";
+import { expect, test } from "./startup-fixtures.ts";
+
+const onRoute = (page: Page, route: string) =>
+  page.locator(`[data-testid="placeholder-page"][data-route="${route}"]`);
+
+function systemInitCount(requests: HandledRequest[]): number {
+  return requests.filter((r) => r.action === "systemInit").length;
+}
+
+async function closedPort(): Promise<number> {
+  const server = createServer().listen(0, "127.0.0.1");
+  await new Promise((r) => server.once("listening", r));
+  const port = (server.address() as { port: number }).port;
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+function bound(connections: WssConnectionInfo[]): number {
+  return connections.filter((c) => c.bound).length;
+}
+
+async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
+test("the app fetches its configuration, reaches /home, and the next start reads the cached reply", async ({
+  demoApp,
+  page,
+}) => {
+  await demoApp.open(page);
+  await expect(onRoute(page, "/home")).toBeVisible({ timeout: 15_000 });
+  const first = systemInitCount(demoApp.demo.control.requests());
+  expect(first).toBeGreaterThanOrEqual(1);
+  expect(demoApp.demo.control.deviceRegistrations()).toHaveLength(1);
+
+  await demoApp.stop();
+  await demoApp.open(page);
+  await expect(onRoute(page, "/home")).toBeVisible({ timeout: 15_000 });
+  expect(systemInitCount(demoApp.demo.control.requests())).toBe(first);
+});
+
+test("with two address sets whose first refuses, the second set is applied", async ({ demoApp, page }) => {
+  const { demo, dataDir } = demoApp;
+  const fixedKey = demo.deployment.fixedKeyText;
+  const dead = `http://127.0.0.1:${await closedPort()}`;
+  const sources = [
+    [join(dataDir, "source-dead.png"), `${dead},,0`],
+    [join(dataDir, "source-live.png"), `${demo.url},${demo.wsUrl},0`],
+  ] as const;
+  for (const [file, answer] of sources)
+    await writeFile(file, hiddenTextPng(encryptFixedKeyTextWith(answer, fixedKey)));
+  const json = structuredClone(demo.deploymentJson) as {
+    builtInConfig: { entries: Record<string, unknown> };
+  };
+  json.builtInConfig.entries.oss = sources.map(([file]) => file);
+  await demoApp.open(page, json);
+  await expect(onRoute(page, "/home")).toBeVisible({ timeout: 20_000 });
+  expect(systemInitCount(demo.control.requests())).toBe(1);
+});
+
+test("a configuration that never comes leads to the lost-contact page", async ({ demoApp, page }) => {
+  demoApp.demo.control.setActionRule("systemInit", { code: 500, msg: "维护中" });
+  await demoApp.open(page);
+  await expect(page.getByTestId("splash-placeholder")).toBeVisible({ timeout: 10_000 });
+  await expect(onRoute(page, "/miss")).toBeVisible({ timeout: 20_000 });
+});
+
+test("showing the page again runs the resume handler, which reconnects the dropped socket", async ({
+  demoApp,
+  page,
+}) => {
+  const control = demoApp.demo.control;
+  await demoApp.open(page);
+  await expect(onRoute(page, "/home")).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => bound(control.wssConnections()), { timeout: 10_000 }).toBe(1);
+  await setVisibility(page, "hidden");
+  control.dropWss();
+  await page.waitForTimeout(3_000);
+  expect(bound(control.wssConnections())).toBe(0);
+  await setVisibility(page, "visible");
+  await expect.poll(() => bound(control.wssConnections()), { timeout: 10_000 }).toBe(1);
+});
+
+test("a kickOutUser push signs the user out with the notice", async ({ demoApp, page }) => {
+  const control = demoApp.demo.control;
+  await demoApp.open(page);
+  await expect(onRoute(page, "/home")).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => bound(control.wssConnections()), { timeout: 10_000 }).toBe(1);
+  control.pushFrame({ a: "kickOutUser", d: {} });
+  const dialog = page.getByRole("alertdialog", { name: "提示" });
+  await expect(dialog).toContainText("您的账号已在其他设备登录..");
+  await dialog.getByRole("button", { name: "确定" }).click();
+  await expect(dialog).toBeHidden();
+});
