@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type DemoServer, startDemoServer } from "../../demo/server.ts";
+import { createAppEvent, postAppEvent } from "../app/app-event.ts";
+import { AppGlobals } from "../app/app-globals.ts";
+import { setDeployment } from "../app/deployment.ts";
+import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { configKeyTextFromFragments, decryptBuiltInPayload } from "../crypto/built-in-config.ts";
+import { md5Hex } from "../crypto/digests.ts";
+import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
+import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { ApiActionType } from "./api-actions.ts";
+import { ApiClient } from "./api-client.ts";
+import { apiRequest } from "./api-request.ts";
+import { HttpApiService } from "./http-api-service.ts";
+
+let demo: DemoServer;
+let tp: TestPlatform;
+let client: ApiClient;
+
+beforeAll(async () => {
+  demo = await startDemoServer({ port: 0, log: () => {} });
+  tp = await createTestPlatform();
+  setDeployment(demo.deployment);
+  const d = demo.deployment;
+  const builtIn = decryptBuiltInPayload(
+    d.builtInConfig.payload,
+    configKeyTextFromFragments(d.builtInConfig.keyFragments),
+  );
+  const globals = new AppGlobals();
+  globals.appKey = String(builtIn.ak);
+  globals.apiBase = demo.url;
+  const storage = new KeyValueStorage("0f3c9a1b2d4e5f60");
+  const http = new HttpApiService(storage, { globals });
+  await http.initHttpClient();
+  const decoders = new ResponseDecoderRegistry();
+  registerResponseDecoders(decoders);
+  client = new ApiClient({ http, storage, decoders, globals });
+});
+
+afterAll(async () => {
+  await tp?.dispose();
+  await demo?.close();
+});
+
+describe("HTTP against the demo server", () => {
+  it("sends systemInit signed and encrypted and reads the gzip-encrypted reply", async () => {
+    const options = {
+      cacheKey: md5Hex("system_init_sys"),
+      cacheLifetimeSeconds: 604800,
+      useCache: true,
+      forceRefresh: true,
+    };
+    const r = await apiRequest(client, ApiActionType.systemInit, options, "/app/systemInit", {
+      forceHttp: true,
+    });
+    expect(r.code).toBe(0);
+    expect(r.type).toBe("systemInit");
+    expect(r.data).toBeDefined();
+    expect(await client.storage.readStoredString(options.cacheKey)).toBeDefined();
+  });
+
+  it("delivers an event record to the log endpoint", async () => {
+    demo.control.clearEvents();
+    await postAppEvent(client, createAppEvent("copyInviteCode", "ok", "app", { code: 0, extend: { n: 1 } }));
+    const events = demo.control.events();
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({
+      channel: "http",
+      data: { type: "app", action: "copyInviteCode", msg: "ok", extend: { n: 1 }, code: 0 },
+    });
+  });
+});
