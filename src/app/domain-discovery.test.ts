@@ -201,6 +201,26 @@ describe("built-in configuration", () => {
     expect(fallback.wssBase).toBe("ws://127.0.0.1:18780");
   });
 
+  it("starts the tunnel for a set that asks for it, without waiting for it", async () => {
+    setDeployment(deploymentWithSources([`${base}/cf.png`]));
+    images.set("/cf.png", sourceImage("https://api.cf.test:8443,wss://ws.cf.test:8443/ws,1"));
+    const globals = new AppGlobals();
+    let refreshed = 0;
+    await decryptBuiltInConfig({
+      ...quietSetup(globals, ["127.0.0.1"]),
+      refreshHttpClient: async () => {
+        refreshed++;
+      },
+    });
+    expect(globals.tunnelOn).toBe(true);
+    expect(globals.apiBase).toBe("https://api.cf.test:8443");
+    await expect.poll(() => refreshed).toBe(1);
+    expect(globals.resolvedAddresses).toEqual(["127.0.0.1"]);
+    expect(globals.tunnel?.port()).toBeGreaterThanOrEqual(9000);
+    const map = (tp.host.tunnel as HostTunnel)._hostMap();
+    expect([map["api.cf.test"], map["ws.cf.test"]]).toEqual(["127.0.0.1", "127.0.0.1"]);
+  });
+
   it("sets the ready flag and fails on a payload it cannot decrypt", async () => {
     const d = deployment();
     setDeployment({ ...d, builtInConfig: { ...d.builtInConfig, payload: "no-dot" } });
