@@ -3,6 +3,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { rx } from "../toolkit/rx.ts";
 import { FormCard, LabeledInputField, PrimaryButton } from "./account-forms.tsx";
+import { ScrollController } from "./base-page-controller.ts";
 import { glyphCodes } from "./glyphs.tsx";
 import {
   LoadingAnimation,
@@ -12,6 +13,7 @@ import {
 } from "./loading-views.tsx";
 import {
   animateScrollToTop,
+  attachScrollElement,
   BackToTopButton,
   IconTextAction,
   redTipTextStyle,
@@ -149,6 +151,28 @@ describe("loading, form and player views", () => {
     expect(list.scrollTop).toBeLessThan(1000);
     vi.advanceTimersByTime(200);
     expect(list.scrollTop).toBe(0);
+  });
+
+  it("drives a page's scroll controller from its scrolling element", async () => {
+    vi.useFakeTimers();
+    await show(
+      <div data-scroller="" style={{ height: 100, overflowY: "auto" }}>
+        <div style={{ height: 3000 }} />
+      </div>,
+    );
+    const el = q("[data-scroller]")!;
+    const controller = new ScrollController();
+    const offsets: number[] = [];
+    controller.addListener(() => offsets.push(controller.offset));
+    const detach = attachScrollElement(controller, el);
+    el.scrollTop = 800;
+    el.dispatchEvent(new Event("scroll"));
+    expect(offsets).toEqual([800]);
+    controller.animateTo(0);
+    vi.advanceTimersByTime(320);
+    expect(el.scrollTop).toBe(0);
+    detach();
+    expect(controller.hasClients).toBe(false);
   });
 
   it("keeps the label alone without the icon and the tip colour only in light mode", async () => {

@@ -148,20 +148,21 @@ export function buildObservedListItem(controller: BackToTopSource): ReactNode {
   return <BackToTopButton controller={controller} />;
 }
 
-/** The scroll offset above which the back-to-top button shows. */
-export const backToTopOffset = 200;
-
 /**
- * Scrolls an element to its top over 300 ms with the ease-in-out curve; a later call replaces a
- * running one. Answers a function that stops it.
+ * Scrolls an element to an offset over 300 ms with the ease-in-out curve. Answers a function that
+ * stops it.
  */
-export function animateScrollToTop(element: { scrollTop: number }, durationMs = 300): () => void {
+export function animateScrollTo(
+  element: { scrollTop: number },
+  offset: number,
+  durationMs = 300,
+): () => void {
   const from = element.scrollTop;
   const started = clock().now();
   let timer: TimerHandle | undefined;
   const step = () => {
     const f = durationMs <= 0 ? 1 : Math.min(1, (clock().now() - started) / durationMs);
-    element.scrollTop = f >= 1 ? 0 : from * (1 - easeInOut(f));
+    element.scrollTop = f >= 1 ? offset : from + (offset - from) * easeInOut(f);
     if (f >= 1) {
       clock().clearInterval(timer);
       timer = undefined;
@@ -170,6 +171,37 @@ export function animateScrollToTop(element: { scrollTop: number }, durationMs = 
   timer = clock().setInterval(step, 16);
   step();
   return () => clock().clearInterval(timer);
+}
+
+export const animateScrollToTop = (element: { scrollTop: number }, durationMs = 300): (() => void) =>
+  animateScrollTo(element, 0, durationMs);
+
+/** A page controller's scroll controller, as far as a scroll view drives it. */
+export interface AttachableScroll {
+  attach(read: () => number, scrollTo: (offset: number) => void): () => void;
+  notifyScrolled(offset?: number): void;
+}
+
+/**
+ * Connects a scrolling element to a page's scroll controller: its scroll events are reported, and
+ * the controller's scrolls animate it. Answers the function that disconnects it.
+ */
+export function attachScrollElement(controller: AttachableScroll, element: HTMLElement): () => void {
+  let stop: (() => void) | undefined;
+  const detach = controller.attach(
+    () => element.scrollTop,
+    (offset) => {
+      stop?.();
+      stop = animateScrollTo(element, offset);
+    },
+  );
+  const onScroll = () => controller.notifyScrolled(element.scrollTop);
+  element.addEventListener("scroll", onScroll, { passive: true });
+  return () => {
+    stop?.();
+    element.removeEventListener("scroll", onScroll);
+    detach();
+  };
 }
 
 // ------------------------------------------------------------------ play / pause
