@@ -100,7 +100,9 @@ function pingArgs(address: string, count: number, timeoutMs: number): string[] {
   if (process.platform === "win32") return ["-n", String(count), "-w", String(timeoutMs), address];
   const wait =
     process.platform === "darwin" ? String(timeoutMs) : String(Math.max(1, Math.round(timeoutMs / 1000)));
-  return [...(v6 ? ["-6"] : []), "-n", "-c", String(count), "-W", wait, address];
+  // Linux lets anyone ping 5 times a second, so a probe of three pings takes well under a second.
+  const interval = process.platform === "linux" ? ["-i", "0.2"] : [];
+  return [...(v6 ? ["-6"] : []), "-n", "-c", String(count), ...interval, "-W", wait, address];
 }
 
 interface HeldSource {
