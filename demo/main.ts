@@ -11,7 +11,10 @@ const server = await startDemoServer({
   ...(port !== undefined ? { port: Number(port) } : {}),
   ...(arg("--deployment") ? { deploymentFile: arg("--deployment")! } : {}),
 });
-console.log(`Demo server listening on ${server.url} (WebSocket ${server.wsUrl})`);
+// performance.now() counts from the start of this process.
+console.log(
+  `Demo server listening on ${server.url} (WebSocket ${server.wsUrl}), ready in ${Math.round(performance.now())} ms`,
+);
 // The control token lets a separate test process drive the server; print it only when asked.
 if (process.argv.includes("--print-control-token")) console.log(`Control token: ${server.controlToken}`);
 const stop = () => {
