@@ -150,6 +150,20 @@ describe("image cache", () => {
     expect(seen).toHaveLength(0);
   });
 
+  it("starts afresh when its metadata file is no database", async () => {
+    await cache.close();
+    await writeFile(join(dir, "cache.sqlite"), "this is not a database file, just text");
+    cache = new ImageCache({
+      fileDir: join(dir, "files"),
+      databaseFile: join(dir, "cache.sqlite"),
+      now: () => now,
+    });
+    cacheOrigin = await cache.listen(token);
+    const reply = await load(`${originUrl}/a.png`, `&t=${token}`);
+    expect(reply.status).toBe(200);
+    await reply.arrayBuffer();
+  });
+
   it("refuses a user agent with a line break", async () => {
     await expect(cache.setUserAgent("a\r\nX-Evil: 1")).rejects.toThrow(/line break/);
   });

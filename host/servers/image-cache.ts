@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { readFile, rm, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -145,7 +145,24 @@ export class ImageCache implements ImagesHost {
     if (this.prepared) return this.prepared;
     mkdirSync(this.o.fileDir, { recursive: true });
     mkdirSync(dirname(this.o.databaseFile), { recursive: true });
+    try {
+      this.open();
+    } catch (e) {
+      // A damaged or foreign database is only a cache: start it afresh, pictures and all.
+      this.log(`image cache: metadata unreadable (${(e as Error).message}); starting afresh`);
+      this.db?.close();
+      this.db = undefined;
+      for (const suffix of ["", "-wal", "-shm"]) rmSync(`${this.o.databaseFile}${suffix}`, { force: true });
+      rmSync(this.o.fileDir, { recursive: true, force: true });
+      mkdirSync(this.o.fileDir, { recursive: true });
+      this.open();
+    }
+    return this.prepared!;
+  }
+
+  private open(): void {
     const db = new Database(this.o.databaseFile);
+    this.db = db;
     db.pragma("journal_mode = WAL");
     db.exec(`CREATE TABLE IF NOT EXISTS cacheObject (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -172,8 +189,6 @@ export class ImageCache implements ImagesHost {
       count: db.prepare("SELECT COUNT(*) AS n FROM cacheObject"),
       oldest: db.prepare("SELECT * FROM cacheObject ORDER BY touched ASC LIMIT ?"),
     };
-    this.db = db;
-    return this.prepared!;
   }
 
   // ------------------------------------------------------------------ bridge channel
