@@ -2,16 +2,20 @@ import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+
+// The first screen hands over to the splash page as soon as the services are registered.
+const startScreen = (page: Page) => page.locator('[data-route="/net_security"], [data-route="/splash"]');
 
 test("the app opens on its first screen", async ({ app, page }) => {
   await page.goto(app.host.url);
-  await expect(page.getByTestId("first-screen")).toBeVisible();
+  await expect(startScreen(page)).toBeVisible();
 });
 
 test("a second window is told the app is already open", async ({ app, page, context }) => {
   await page.goto(app.host.url);
-  await expect(page.getByTestId("first-screen")).toBeVisible();
+  await expect(startScreen(page)).toBeVisible();
   const second = await context.newPage();
   await second.goto(app.host.url);
   await expect(second.getByRole("alert")).toHaveText("应用已在另一个窗口中打开");
