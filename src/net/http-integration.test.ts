@@ -10,12 +10,14 @@ import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/dec
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
 import { ApiActionType } from "./api-actions.ts";
 import { ApiClient } from "./api-client.ts";
-import { apiRequest } from "./api-request.ts";
+import { ApiServerError } from "./api-errors.ts";
+import { apiRequest, defaultRequestOptions } from "./api-request.ts";
 import { HttpApiService } from "./http-api-service.ts";
 
 let demo: DemoServer;
 let tp: TestPlatform;
 let client: ApiClient;
+let loginOpened = 0;
 
 beforeAll(async () => {
   demo = await startDemoServer({ port: 0, log: () => {} });
@@ -30,7 +32,7 @@ beforeAll(async () => {
   globals.appKey = String(builtIn.ak);
   globals.apiBase = demo.url;
   const storage = new KeyValueStorage("0f3c9a1b2d4e5f60");
-  const http = new HttpApiService(storage, { globals });
+  const http = new HttpApiService(storage, { globals, onUnauthorized: () => loginOpened++ });
   await http.initHttpClient();
   const decoders = new ResponseDecoderRegistry();
   registerResponseDecoders(decoders);
@@ -57,6 +59,35 @@ describe("HTTP against the demo server", () => {
     expect(r.type).toBe("systemInit");
     expect(r.data).toBeDefined();
     expect(await client.storage.readStoredString(options.cacheKey)).toBeDefined();
+  });
+
+  it("signs in, uses the token, and on 401 drops it and opens login", async () => {
+    const login = await apiRequest(client, ApiActionType.login, defaultRequestOptions, "/user/login", {
+      forceHttp: true,
+      data: { username: "demo", password: "demo123" },
+    });
+    expect(login.code).toBe(0);
+    const token = (login.data as { token?: unknown } | undefined)?.token;
+    expect(typeof token).toBe("string");
+    client.http.token.value = token as string;
+    await client.storage.storeString("user_token", token as string, 100);
+    const profile = await apiRequest(
+      client,
+      ApiActionType.userProfile,
+      defaultRequestOptions,
+      "/user/profile",
+      {
+        data: {},
+      },
+    );
+    expect(profile.code).toBe(0);
+    client.http.token.value = "not-a-session";
+    await expect(
+      apiRequest(client, ApiActionType.userProfile, defaultRequestOptions, "/user/profile", { data: {} }),
+    ).rejects.toThrow(ApiServerError);
+    expect(loginOpened).toBe(1);
+    expect(client.http.token.value).toBe("");
+    expect(await client.storage.containsStoredKey("user_token")).toBe(false);
   });
 
   it("delivers an event record to the log endpoint", async () => {
