@@ -3,6 +3,7 @@ import type { ConnectionKind } from "../platform/connectivity.ts";
 import type { DeviceRecord, PackageInfo } from "../platform/device.ts";
 import { isPlatformError } from "../platform/errors.ts";
 import { platform } from "../platform/platform.ts";
+import { deployment } from "./deployment.ts";
 import { StorageKeys } from "./storage-keys.ts";
 import { randomUuidV4 } from "./uuid.ts";
 
@@ -84,10 +85,11 @@ let connectivitySubscription: (() => void) | undefined;
  * Start-up step awaited before any service registers: package information, the device id, the
  * device record query (not awaited) and the connection kinds with their changes.
  */
-export async function initDeviceEnvironment(options: { readonly salt: string }): Promise<void> {
+export async function initDeviceEnvironment(options: { readonly salt?: string } = {}): Promise<void> {
   const host = platform().host;
+  const salt = options.salt ?? deployment().deviceIdSalt;
   deviceEnvironment.packageInfo = await host.device.packageInfo();
-  deviceEnvironment.appDeviceId = await deviceUniqueId(options.salt);
+  deviceEnvironment.appDeviceId = await deviceUniqueId(salt);
   const record = host.device.deviceRecord();
   record.catch(() => undefined);
   deviceEnvironment.deviceRecord = record;
