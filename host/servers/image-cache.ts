@@ -315,7 +315,8 @@ export class ImageCache implements ImagesHost {
       this.log("image cache: a cached file was damaged and is fetched again");
       return undefined;
     }
-    this.statements.touch.run(now, row.id);
+    // Use order only steers eviction, so a minute's precision saves a write per warm load.
+    if (now - row.touched > 60_000) this.statements.touch.run(now, row.id);
     return { bytes, contentType: row.contentType };
   }
 
