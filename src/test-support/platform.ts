@@ -58,7 +58,7 @@ export async function createTestPlatform(): Promise<TestPlatform> {
     launched,
     async dispose() {
       hp.dispose();
-      await rm(dataDir, { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
 }
