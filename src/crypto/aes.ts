@@ -125,6 +125,11 @@ export function gzipBytes(data: Uint8Array, level: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7
 
 /** Gunzip that throws on anything that is not one whole gzip member. */
 export function gunzipBytes(data: Uint8Array): Uint8Array {
-  if (data.length < 18 || data[0] !== 0x1f || data[1] !== 0x8b) throw new Error("Not gzip data");
-  return gunzipSync(data);
+  const n = data.length;
+  if (n < 18 || data[0] !== 0x1f || data[1] !== 0x8b) throw new Error("Not gzip data");
+  const out = gunzipSync(data);
+  // The trailer's size field catches a cut or altered stream that still inflates.
+  const size = (data[n - 4]! | (data[n - 3]! << 8) | (data[n - 2]! << 16) | (data[n - 1]! << 24)) >>> 0;
+  if (out.length % 0x100000000 !== size) throw new Error("Gzip data is damaged");
+  return out;
 }

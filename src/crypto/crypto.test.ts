@@ -127,6 +127,12 @@ describe("AES forms", () => {
     expect(gunzipSync(gzipBytes(bytes)).toString()).toBe(sample);
     expect(Buffer.from(gunzipBytes(gzipSync(bytes))).toString()).toBe(sample);
     expect(() => gunzipBytes(gzipSync(bytes).subarray(0, 20))).toThrow();
+    const wrongSize = Buffer.from(gzipSync(bytes));
+    wrongSize[wrongSize.length - 1]! ^= 1;
+    expect(() => gunzipBytes(wrongSize)).toThrow();
+    wrongSize[wrongSize.length - 1]! ^= 1;
+    wrongSize[wrongSize.length - 4]! ^= 1;
+    expect(() => gunzipBytes(wrongSize)).toThrow();
   });
 });
 
