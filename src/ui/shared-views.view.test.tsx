@@ -5,7 +5,15 @@ import { Navigator, type RoutePageProps } from "../toolkit/navigator.ts";
 import { Registry } from "../toolkit/registry.ts";
 import { screenSize } from "../toolkit/units.ts";
 import { AppBarBackIcon, KeepAlive } from "./app-bar.tsx";
-import { PageLoadingView, pageLoadingColors, TabLabel, ThreeColumnGrid } from "./shared-views.tsx";
+import {
+  BottomNavBarFrame,
+  BottomShadeOverlay,
+  EmptyDataView,
+  PageLoadingView,
+  pageLoadingColors,
+  TabLabel,
+  ThreeColumnGrid,
+} from "./shared-views.tsx";
 import { buildEmptyState, buildPageSkeleton, skeletonColors } from "./skeletons.tsx";
 import { themeColors } from "./theme-colors.ts";
 import { viewSources } from "./view-sources.ts";
@@ -36,6 +44,7 @@ describe("shared views", () => {
   });
 
   const show = (node: React.ReactNode) => act(async () => root.render(node));
+  const q = (sel: string) => container.querySelector<HTMLElement>(sel);
 
   it("lays seven grid items in three rows, the last with two empty thirds of equal width", async () => {
     await show(<ThreeColumnGrid itemCount={7} itemBuilder={(i) => <b>{i}</b>} />);
@@ -48,6 +57,47 @@ describe("shared views", () => {
     expect(Math.abs(first.offsetWidth - (360 - 8) / 3)).toBeLessThan(1);
     await show(<ThreeColumnGrid itemCount={0} itemBuilder={() => <b />} />);
     expect(container.querySelector("[data-grid]")).toBeNull();
+  });
+
+  it("draws the nav frame, the empty message and the poster shade in their colours", async () => {
+    await show(
+      <>
+        <BottomNavBarFrame>
+          <nav />
+        </BottomNavBarFrame>
+        <EmptyDataView message="暂无数据" />
+        <div style={{ position: "relative", width: 100, height: 150 }}>
+          <BottomShadeOverlay />
+        </div>
+      </>,
+    );
+    const frame = getComputedStyle(q("[data-bottom-nav]")!);
+    expect([frame.backgroundColor, frame.borderTopColor, frame.paddingLeft]).toEqual([
+      "rgb(255, 255, 255)",
+      "rgb(224, 224, 224)",
+      "5px",
+    ]);
+    expect(getComputedStyle(q("[data-empty-data] span")!).color).toBe("rgb(117, 117, 117)");
+    const shade = getComputedStyle(q("[data-bottom-shade]")!);
+    expect(shade.height).toBe("25px");
+    expect(shade.backgroundImage).toBe(
+      "linear-gradient(rgba(0, 0, 0, 0) 0%, rgba(0, 0, 0, 0.02) 30%, rgba(0, 0, 0, 0.1) 40%, rgba(0, 0, 0, 0.2) 50%, rgba(0, 0, 0, 0.4) 60%, rgba(0, 0, 0, 0.5) 70%, rgba(0, 0, 0, 0.6) 80%, rgba(0, 0, 0, 0.7) 100%)",
+    );
+    await act(async () => {
+      themeColors.isDark.value = true;
+    });
+    expect(getComputedStyle(q("[data-bottom-nav]")!).backgroundColor).toBe("rgb(18, 18, 18)");
+  });
+
+  it("fades a tab label's text only when it is too long", async () => {
+    await show(
+      <div style={{ width: 80 }}>
+        <TabLabel text="Short" />
+        <TabLabel text="A label far too long for its tab" />
+      </div>,
+    );
+    const texts = [...container.querySelectorAll<HTMLElement>("[data-tab-label] > span")];
+    expect(texts.map((t) => t.hasAttribute("data-fading"))).toEqual([false, true]);
   });
 
   it("makes a tab label 44 high unless told", async () => {
