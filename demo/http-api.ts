@@ -101,7 +101,7 @@ export class HttpApi {
     } catch (e) {
       if (e instanceof RequestError) {
         this.log(`http ${req.method} ${path}: ${e.status} ${e.message}`);
-        this.state.requests.push({
+        this.state.record(this.state.requests, {
           channel: "http",
           action: handler?.action ?? path,
           code: e.code,
@@ -211,7 +211,7 @@ export class HttpApi {
     const headers: Record<string, string> = {};
     const renewed = result.newToken ?? (session ? state.sessions.renewal(session)?.token : undefined);
     if (renewed) headers["new-token"] = renewed;
-    state.requests.push({
+    state.record(state.requests, {
       channel: "http",
       action: handler.action,
       code: (result.reply.code as number) ?? 0,

@@ -86,6 +86,12 @@ describe("HTTP envelope", () => {
     expect((await post("/app/systemInit", {})).json.code).toBe(0);
   });
 
+  it("uses the default key text for a request without a launch id", async () => {
+    const keyText = server.deployment.cipherDefaultKeyText;
+    const r = await post("/app/appTabs", { type: "tab", id: 4 }, { uuid: "", keyText });
+    expect((r.json.data as Record<string, unknown>).key).toBe("show");
+  });
+
   it("registers a device, answers 401 without a signed-in user, and renews a token near its end", async () => {
     const reg = await post("/app/userInfo", { did: "dev-9", u: "0", channel: "default" });
     expect(reg.json.code).toBe(0);
@@ -190,6 +196,8 @@ describe("WebSocket", () => {
     expect(reply.a).toBe("appTabs");
     expect(((reply.d as Record<string, unknown>).data as Record<string, unknown>).key).toBe("series");
 
+    c.send({ type: "ping" });
+    expect(await c.next((f) => f.type === "pong")).toEqual({ type: "pong" });
     server.control.pingWss();
     expect(await c.next((f) => f.type === "ping")).toEqual({ type: "ping" });
     c.send({ type: "pong" });

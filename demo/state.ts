@@ -73,6 +73,8 @@ export interface DemoKeys {
   readonly appVersionEntryKey: string;
 }
 
+const MAX_RECORDS = 5000;
+
 export class DemoState {
   readonly catalogue: Catalogue;
   readonly channels: readonly ChannelDef[];
@@ -103,6 +105,12 @@ export class DemoState {
 
   userById(id: number): DemoUser | undefined {
     return DEMO_USERS.find((u) => u.id === id);
+  }
+
+  /** Keeps the inspection logs bounded on a long run. */
+  record<T>(list: T[], item: T): void {
+    list.push(item);
+    if (list.length > MAX_RECORDS) list.splice(0, list.length - MAX_RECORDS);
   }
 
   /** Takes the rule of an action for one request, counting down a limited rule. */

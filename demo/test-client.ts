@@ -32,6 +32,8 @@ export interface PostOptions {
   readonly deviceId?: string;
   readonly now: number;
   readonly nonce?: string;
+  /** Cipher key text; default the uuid without "-". */
+  readonly keyText?: string;
   /** Changes applied to the finished request, to make bad ones. */
   readonly tamper?: (r: { headers: Record<string, string>; body: string }) => void;
 }
@@ -52,6 +54,7 @@ export async function signedPost(
   o: PostOptions,
 ): Promise<PostResult> {
   const uuid = o.uuid ?? randomUUID();
+  const keyText = o.keyText ?? uuid.replaceAll("-", "");
   const timestamp = String(o.now);
   const nonce = o.nonce ?? randomBytes(16).toString("base64");
   let body = "";
@@ -60,7 +63,7 @@ export async function signedPost(
       typeof data === "string"
         ? data
         : JSON.stringify({ ...(data as object), token: o.token ?? "", timestamp, nonce });
-    body = encrypt(plain, uuid.replaceAll("-", ""));
+    body = encrypt(plain, keyText);
   }
   const headers: Record<string, string> = {
     "Content-Type": "application/json",
@@ -79,9 +82,10 @@ export async function signedPost(
   o.tamper?.(r);
   const res = await fetch(`${baseUrl}${path}`, { method: "POST", headers: r.headers, body: r.body });
   const text = await res.text();
-  const json = JSON.parse(
-    text.startsWith("{") ? text : decryptGzip(text, uuid.replaceAll("-", "")),
-  ) as Record<string, unknown>;
+  const json = JSON.parse(text.startsWith("{") ? text : decryptGzip(text, keyText)) as Record<
+    string,
+    unknown
+  >;
   return { status: res.status, headers: res.headers, text, json };
 }
 

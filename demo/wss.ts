@@ -152,6 +152,10 @@ export class WssApi {
       conn.lastPongAt = this.state.now();
       return;
     }
+    if (f.type === "ping" && !("a" in f)) {
+      this.send(conn, { type: "pong" });
+      return;
+    }
     const action = typeof f.a === "string" ? f.a : "";
     if (action === "bind_uuid") return this.onBind(conn, f.data);
     const rid = f.rid;
@@ -161,7 +165,7 @@ export class WssApi {
       return;
     }
     const answer = (d: JsonMap) => {
-      this.state.requests.push({
+      this.state.record(this.state.requests, {
         channel: "wss",
         action,
         code: (d.code as number) ?? 0,

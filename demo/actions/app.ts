@@ -19,7 +19,7 @@ export const userInfo: ActionHandler = {
   path: "/app/userInfo",
   handle({ state, data, session, deviceId }) {
     const map = dataMap(data);
-    state.deviceRegistrations.push(map);
+    state.record(state.deviceRegistrations, map);
     const did = typeof map.did === "string" && map.did !== "" ? map.did : deviceId;
     const user = session && session.userId !== 0 ? state.userById(session.userId) : undefined;
     if (session && user) return ok({ userInfo: userJson(user, session.token), token: session.token });
@@ -33,7 +33,7 @@ export const ulog: ActionHandler = {
   action: "ulog",
   path: "/app/log",
   handle({ state, data, channel }) {
-    state.events.push({ channel, at: state.now(), data });
+    state.record(state.events, { channel, at: state.now(), data });
     return ok();
   },
 };
