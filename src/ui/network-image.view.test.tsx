@@ -76,6 +76,21 @@ describe("network image view", () => {
     await until(() => container.querySelector('[data-fallback="e332"]') !== null);
   });
 
+  it("loads no other scheme and no path outside the bundle", async () => {
+    for (const url of [
+      "file:///etc/passwd",
+      "javascript:alert(1)",
+      "httpx://127.0.0.1/a.png",
+      "assets/../../x.png",
+    ]) {
+      await act(async () =>
+        root.render(<NetworkImageView url={url} width={20} height={20} errorView={<i data-own="" />} />),
+      );
+      expect([url, container.querySelector("img")]).toEqual([url, null]);
+      expect(container.querySelector("[data-own]")).not.toBeNull();
+    }
+  });
+
   it("uses the caller's own views and clips to the corner radius", async () => {
     await act(async () =>
       root.render(
