@@ -88,6 +88,12 @@ describe("image cache", () => {
     expect(seen).toHaveLength(3);
   });
 
+  it("fetches a picture asked for twice at once only once", async () => {
+    const replies = await Promise.all([1, 2, 3].map(() => load(`${originUrl}/same.png`, `&t=${token}`)));
+    for (const r of replies) expect(Buffer.from(await r.arrayBuffer())).toEqual(png);
+    expect(seen).toHaveLength(1);
+  });
+
   it("fetches a damaged cache file again", async () => {
     await (await load(`${originUrl}/a.png`, `&t=${token}`)).arrayBuffer();
     const files = await readdir(join(dir, "files"));
