@@ -1,5 +1,6 @@
 // The table of actions the demo answers. A new action is one small handler added here.
 import { appTabs, systemInit, ulog, userInfo } from "./app.ts";
+import { history } from "./history.ts";
 import type { ActionHandler } from "./types.ts";
 import { login, userLogout, userProfile } from "./user.ts";
 import { vodDetail, vodModule } from "./vod.ts";
@@ -14,6 +15,7 @@ export const ACTION_HANDLERS: readonly ActionHandler[] = [
   login,
   userProfile,
   userLogout,
+  history,
 ];
 
 export class ActionTable {

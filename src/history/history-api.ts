@@ -1,0 +1,189 @@
+/**
+ * The server's watch history ("/user/history"): one page of the list, progress reports, the batch
+ * upload after a sign-in and deletions; and the merge of the newest local position into a server list.
+ */
+import { logError } from "../app/app-log.ts";
+import { deviceEnvironment } from "../app/device-identity.ts";
+import { baseResponseFromReply, ResponseDecoderRegistry } from "../models/decoder-registry.ts";
+import { type HistoryModel, historyModelFromJson } from "../models/history-record.ts";
+import { asObject, copyJson, field, int, type JsonObject, text } from "../models/json-read.ts";
+import { HistoryListResponse } from "../models/page-records.ts";
+import { ApiActionType } from "../net/api-actions.ts";
+import { ApiClient } from "../net/api-client.ts";
+import { apiRequest, defaultRequestOptions } from "../net/api-request.ts";
+import type { BaseResponse } from "../net/base-response.ts";
+import { platform } from "../platform/platform.ts";
+
+export const historyPath = "/user/history";
+
+/** What the history calls need of the user API service: its request context. */
+export interface HistoryApiService {
+  readonly apiClient: ApiClient;
+}
+
+/**
+ * One entry of a server list: an object read as a history record. Its maps are copied into fresh
+ * maps first, so keys such as "__proto__" stay data.
+ */
+export function historyRecordFromEntry(entry: unknown): HistoryModel {
+  return historyModelFromJson(asObject(copyJson(entry), "history entry"));
+}
+
+/** The entries that read; each one that does not is skipped with its reason in the log. */
+export function readHistoryEntries(entries: readonly unknown[]): HistoryModel[] {
+  const out: HistoryModel[] = [];
+  entries.forEach((entry, i) => {
+    try {
+      out.push(historyRecordFromEntry(entry));
+    } catch (e) {
+      logError(`skipped server history entry ${i}: ${e instanceof Error ? e.message : String(e)}`, {
+        tag: "history",
+      });
+    }
+  });
+  return out;
+}
+
+/** The history reply: a list reply with its readable entries, otherwise the plain envelope. */
+export function decodeHistoryReply(reply: unknown): HistoryListResponse | BaseResponse {
+  const obj = asObject(reply);
+  const data = field(obj, "data");
+  if (!Array.isArray(data)) return baseResponseFromReply(obj);
+  return new HistoryListResponse(
+    int(obj, "code"),
+    text(obj, "msg"),
+    text(obj, "type"),
+    readHistoryEntries(data),
+  );
+}
+Object.defineProperty(decodeHistoryReply, "name", { value: "dynamic" });
+
+const historyDecoders = new ResponseDecoderRegistry();
+historyDecoders.register(ApiActionType.history, decodeHistoryReply);
+
+/**
+ * The service's request context with the history decoder above, so that one bad server entry drops
+ * only itself instead of failing the whole list.
+ */
+function historyClient(api: ApiClient): ApiClient {
+  return new ApiClient({
+    http: api.http,
+    storage: api.storage,
+    decoders: historyDecoders,
+    wss: api.wss,
+    globals: api.globals,
+    logAppEvent: api.logAppEvent,
+  });
+}
+
+function plainError(e: unknown): Error {
+  return new Error(e instanceof Error ? e.message : String(e), { cause: e });
+}
+
+async function sendHistory<T>(
+  service: HistoryApiService,
+  data: JsonObject,
+  args: { forceHttp?: boolean; waitForReply?: boolean } = {},
+): Promise<BaseResponse<T>> {
+  try {
+    return await apiRequest<T>(
+      historyClient(service.apiClient),
+      ApiActionType.history,
+      defaultRequestOptions,
+      historyPath,
+      { ...args, data },
+    );
+  } catch (e) {
+    throw plainError(e);
+  }
+}
+
+/** The installed app's version name, read once at start-up; asked of the platform when not yet read. */
+export async function installedVersionName(): Promise<string> {
+  const known = deviceEnvironment.packageInfo;
+  if (known) return known.version;
+  return (await platform().host.device.packageInfo()).version;
+}
+
+export interface HistoryPageOptions {
+  /** Platform number; 1 when absent. */
+  readonly pl?: number;
+  /** Version text; the installed app's version when absent. */
+  readonly v?: string;
+}
+
+/** One page of the signed-in user's server history; a reply without a list fails with "get history error". */
+export async function fetchWatchHistoryPage(
+  service: HistoryApiService,
+  page: number,
+  pageSize: number,
+  options: HistoryPageOptions = {},
+): Promise<HistoryListResponse> {
+  let v: string;
+  try {
+    v = options.v ?? (await installedVersionName());
+  } catch (e) {
+    throw plainError(e);
+  }
+  const reply = await sendHistory<unknown>(service, {
+    a: "list",
+    v,
+    pl: options.pl ?? 1,
+    page,
+    pageSize,
+  });
+  if (!(reply.data instanceof HistoryListResponse)) throw new Error("get history error");
+  return reply.data;
+}
+
+/** Deletes server records by video id (decimal texts); a refusal comes back as the reply's code and message. */
+export function deleteServerHistory(
+  service: HistoryApiService,
+  ids: readonly string[],
+): Promise<BaseResponse> {
+  return sendHistory(service, { a: "del", ids: [...ids] }, { forceHttp: true });
+}
+
+/** One entry of the batch upload, from a local record. */
+export function historySyncEntry(h: HistoryModel): JsonObject {
+  return {
+    vod_id: h.id,
+    seek: h.seek,
+    fj: h.fj,
+    sub_title: h.subTitle,
+    total: h.total,
+    source: h.source,
+    time_at: h.timeAt,
+  };
+}
+
+export function uploadHistoryBatch(
+  service: HistoryApiService,
+  entries: readonly JsonObject[],
+): Promise<BaseResponse> {
+  return sendHistory(service, { a: "batchAdd", history: [...entries] }, { forceHttp: true });
+}
+
+/**
+ * Sends one progress report without reading the reply: over the socket it completes once the frame
+ * is handed over, over HTTP with the reply.
+ */
+export async function uploadHistory(service: HistoryApiService, body: JsonObject): Promise<void> {
+  await sendHistory(service, body, { waitForReply: false });
+}
+
+/**
+ * Gives the server entry of the newest local video that local record's position, unless the server
+ * already has the same `seek`; only the first entry of that id. Answers whether an entry changed.
+ */
+export function copyLocalPosition(entries: readonly HistoryModel[], local: HistoryModel | null): boolean {
+  if (!local) return false;
+  const entry = entries.find((e) => e.id === local.id);
+  if (!entry || entry.seek === local.seek) return false;
+  entry.seek = local.seek;
+  entry.source = local.source;
+  entry.total = local.total;
+  entry.subTitle = local.subTitle;
+  entry.fj = local.fj;
+  return true;
+}
