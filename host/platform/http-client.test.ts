@@ -107,6 +107,31 @@ describe("host HTTP client", () => {
     if (!refused.ok) expect(refused.failure.message).toMatch(/ECONNREFUSED/);
   });
 
+  it("ends in a timeout when the peer stops reading the request", async () => {
+    handler = () => {};
+    const stall = createServer(() => {
+      // never reads: the upload backs up
+    });
+    stall.listen(0, "127.0.0.1");
+    await once(stall, "listening");
+    try {
+      const port = (stall.address() as AddressInfo).port;
+      const id = await http.createClient({ ...options, sendTimeoutMs: 300, receiveTimeoutMs: 300 });
+      const out = await http.send(id, {
+        method: "POST",
+        url: `http://127.0.0.1:${port}/up`,
+        headers: [],
+        body: "x".repeat(64 * 1024 * 1024),
+      });
+      // undici counts a body handed to the socket as sent; its header timer then covers the stalled upload.
+      expect(out.ok).toBe(false);
+      if (!out.ok) expect(["sendTimeout", "receiveTimeout"]).toContain(out.failure.kind);
+    } finally {
+      stall.closeAllConnections();
+      stall.close();
+    }
+  });
+
   it("cancels a request under way", async () => {
     handler = () => {};
     const id = await http.createClient(options);

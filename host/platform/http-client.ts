@@ -34,7 +34,8 @@ class Failure extends Error {
 /**
  * HTTP clients on undici. Each client has its own connection pool, timeouts and tunnel setting; the
  * app rebuilds a client whenever its address or tunnel changes. Redirects are followed here so the
- * send limit can watch the request being written.
+ * send limit can watch the request being written. undici counts a body as sent once it is handed to
+ * the socket and starts its header timer then, so a stalled upload ends as a receive timeout.
  */
 export class HostHttp implements HttpHost {
   private readonly clients = new Map<string, Client>();
