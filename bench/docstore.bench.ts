@@ -234,7 +234,7 @@ async function benchSize(root: string, n: number, large: boolean): Promise<Row[]
   await nedb.open();
   await naive.open();
   const samples = large ? 2000 : n >= 100_000 ? 300 : 600;
-  const naiveSamples = n >= 100_000 ? 8 : n >= 10_000 ? 40 : 200;
+  const naiveSamples = n >= 100_000 ? 4 : n >= 10_000 ? 40 : 200;
   // Ours and nedb interleaved, each first every other time, so that drift falls on both alike; the
   // rewriting store afterwards, as its whole-file writes would disturb the others' timings.
   const po: number[] = [];
@@ -284,8 +284,8 @@ async function benchSize(root: string, n: number, large: boolean): Promise<Row[]
   });
 
   // Finds are short: each is timed after a warm-up, as a query of a running app would be.
-  const findReps = n >= 100_000 ? 7 : 25;
-  const warm = n >= 100_000 ? 3 : 10;
+  const findReps = n >= 100_000 && !large ? 3 : 25;
+  const warm = n >= 100_000 && !large ? 1 : 10;
   const oursFull = await medianMs(async () => (await ours.findLatest(null)).slice(0, 5), findReps, warm);
   rows.push({
     label: `sorted find, limit 5 (${n})`,

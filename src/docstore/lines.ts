@@ -1,7 +1,7 @@
 import { fromEncodable, toEncodable } from "./codec.ts";
 import { DatabaseError } from "./errors.ts";
 import { mainStoreName, StoredRecord } from "./store.ts";
-import { isMap, isRecordKey } from "./values.ts";
+import { type DbValue, isMap, isRecordKey } from "./values.ts";
 
 // One JSON object per line: a header {"version","delvora"[,"codec"]} or a record line
 // {"key"[,"deleted"][,"store"][,"value"]}, keys in that order.
@@ -24,7 +24,7 @@ export function recordLine(r: StoredRecord): string {
   const key = JSON.stringify(r.key);
   const store = r.store === mainStoreName ? "" : `,"store":${JSON.stringify(r.store)}`;
   if (r.deleted) return `{"key":${key},"deleted":true${store}}`;
-  return `{"key":${key}${store},"value":${JSON.stringify(toEncodable(r.value))}}`;
+  return `{"key":${key}${store},"value":${JSON.stringify(r.typed ? toEncodable(r.value) : r.value)}}`;
 }
 
 /** What one line of the file says. */
@@ -58,5 +58,8 @@ export function parseLine(line: string): ParsedLine {
   if (o.deleted === true) return { kind: "record", record: new StoredRecord(store, key, undefined, true) };
   const value = o.value;
   if (value === null || value === undefined) return bad;
-  return { kind: "record", record: new StoredRecord(store, key, fromEncodable(value) as never, false) };
+  // Only a line with a key starting with "@" can hold a typed value; others need no decoding walk.
+  const typed = line.includes('"@');
+  const decoded = (typed ? fromEncodable(value) : value) as DbValue;
+  return { kind: "record", record: new StoredRecord(store, key, decoded, false, typed) };
 }

@@ -13,8 +13,8 @@ import {
   splitFieldPath,
 } from "./store.ts";
 import {
-  checkAndCopy,
   compareKeys,
+  copyForStore,
   type DbValue,
   isMap,
   isRecordKey,
@@ -84,12 +84,12 @@ export async function putRecord<K extends RecordKey, V>(
   value: V,
 ): Promise<V> {
   const key = checkKey(ref.key);
-  const copy = checkAndCopy(value);
+  const { value: copy, typed } = copyForStore(value);
   const name = ref.store.name;
   return inTransaction(client, async (txn) => {
     const db = txn.database;
     try {
-      db.stageRecord(db.storeOrCreate(name), txn, new StoredRecord(name, key, copy, false));
+      db.stageRecord(db.storeOrCreate(name), txn, new StoredRecord(name, key, copy, false, typed));
       return readOnlyView(copy) as V;
     } finally {
       await pauseIfDue(db);

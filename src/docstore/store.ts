@@ -13,6 +13,8 @@ export class StoredRecord {
     /** Absent for a deletion. */
     readonly value: DbValue | undefined,
     readonly deleted: boolean,
+    /** False when the value holds no Timestamp, Blob or "@" key: it is JSON as it stands. */
+    readonly typed = true,
   ) {}
 }
 

@@ -215,6 +215,15 @@ export function setEntry(target: Record<string, unknown>, key: string, value: un
  * so that what memory holds is what the file reads back. Non-finite numbers are refused: JSON cannot
  * carry them.
  */
+let sawTyped = false;
+
+/** `checkAndCopy`, telling also whether the copy needs the codec (a Timestamp, Blob or "@" key in it). */
+export function copyForStore(v: unknown): { value: DbValue; typed: boolean } {
+  sawTyped = false;
+  const value = checkAndCopy(v);
+  return { value, typed: sawTyped };
+}
+
 export function checkAndCopy(v: unknown): DbValue {
   switch (typeof v) {
     case "string":
@@ -233,12 +242,16 @@ export function checkAndCopy(v: unknown): DbValue {
         }
         return out;
       }
-      if (v instanceof Timestamp || v instanceof Blob) return v;
+      if (v instanceof Timestamp || v instanceof Blob) {
+        sawTyped = true;
+        return v;
+      }
       if (isByteList(v)) return Array.from(v);
       if (isMap(v)) {
         const out: Record<string, unknown> = {};
         for (const k of Object.keys(v)) {
           const e = v[k];
+          if (k.charCodeAt(0) === 64) sawTyped = true;
           if (e !== undefined) setEntry(out, k, checkAndCopy(e));
         }
         return out as DbMap;
