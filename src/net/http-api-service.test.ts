@@ -169,6 +169,14 @@ describe("HTTP API service", () => {
     expect(http.token.value).toBe("fresh");
   });
 
+  it("starts with an empty token when the stored one is damaged", async () => {
+    await tp.host.secureStorage.write("user_token", '{"data":5,"expireTime":null,"type":"String"}');
+    http.start();
+    await http.tokenLoaded;
+    expect(http.token.value).toBe("");
+    expect(await storage.containsStoredKey("user_token")).toBe(false);
+  });
+
   it("on 401 drops the token from storage and memory, opens login and fails", async () => {
     await storage.storeString("user_token", "t", 100);
     await http.loadUserToken();
