@@ -7,10 +7,7 @@ import {
   adaptiveHeight,
   adaptiveWidth,
   designFactors,
-  h,
   screenSize,
-  sp,
-  w,
 } from "../toolkit/units.ts";
 import { dh, dr, dw } from "./design-units.ts";
 import { buildAppIcon } from "./icons.tsx";
@@ -20,7 +17,8 @@ import { Skeleton } from "./spinner.tsx";
 import { gradientCss, shadowBlurLength } from "./style-css.ts";
 import { EllipsisText } from "./text-effects.tsx";
 import { htmlToPlainText } from "./text-utils.ts";
-import { darkTextCss, isDarkTheme, primaryCss } from "./theme-view.ts";
+import { isDarkTheme, primaryCss } from "./theme-view.ts";
+import styles from "./video-grid-card.module.css";
 import { viewSources } from "./view-sources.ts";
 
 export const HitsPeriod = { all: "all", day: "day", week: "week", month: "month" } as const;
@@ -67,8 +65,6 @@ const ribbonFill = gradientCss(
   { width: 40, height: 18 },
 );
 
-const secondLine: CSSProperties = { fontSize: sp(11), lineHeight: 1.5 };
-
 export interface VideoGridCardProps {
   readonly video: VodItem;
   readonly hitsPeriod: HitsPeriod;
@@ -95,151 +91,51 @@ export const VideoGridCard = observer(function VideoGridCard({
     <div
       role="button"
       tabIndex={0}
+      className={styles.card}
       data-video-card={video.id}
+      data-dark={dark ? "" : undefined}
+      data-tablet={tablet ? "" : undefined}
+      style={{ "--primary": primaryCss() } as CSSProperties}
       onClick={() => (onTap ?? viewSources.openVideo)(video)}
       onKeyDown={(e) => {
         if (e.key === "Enter" || e.key === " ") (onTap ?? viewSources.openVideo)(video);
       }}
-      style={{
-        padding: dr(5),
-        marginBottom: h(5),
-        borderRadius: dr(15),
-        boxShadow: cardShadow,
-        background: dark ? "rgba(0, 0, 0, 0.6)" : "#F5F5F5",
-        display: "flex",
-        alignItems: "flex-start",
-        cursor: "pointer",
-      }}
     >
-      <div
-        data-cover=""
-        style={{
-          position: "relative",
-          flex: "none",
-          width: coverWidth,
-          height: coverHeight,
-          marginTop: dh(2),
-          borderRadius: dr(8),
-          overflow: "hidden",
-        }}
-      >
+      <div className={styles.cover} data-cover="" style={{ width: coverWidth, height: coverHeight }}>
         {buildCoverImage(video.pic, coverWidth, coverHeight)}
         <BottomShadeOverlay key="cover_gradient" />
         {showHotBadge && (
-          <div
-            data-hot-ribbon=""
-            style={{
-              position: "absolute",
-              left: -15,
-              top: -3,
-              width: 40,
-              height: 18,
-              paddingBottom: dh(1),
-              backgroundImage: ribbonFill,
-              transform: "rotate(-45deg)",
-              display: "flex",
-              alignItems: "flex-end",
-              justifyContent: "center",
-              color: "#fff",
-              fontSize: sp(8),
-              fontWeight: 700,
-              lineHeight: 1.1,
-            }}
-          >
+          <div className={styles.ribbon} data-hot-ribbon="" style={{ backgroundImage: ribbonFill }}>
             热门
           </div>
         )}
         <BottomShadeOverlay />
         {video.remarks !== "" && (
-          <div
-            data-remarks=""
-            style={{
-              position: "absolute",
-              right: 0,
-              bottom: 0,
-              maxWidth: "100%",
-              padding: `${h(2)} ${w(4)}`,
-              color: "#fff",
-              fontSize: sp(9),
-            }}
-          >
+          <div className={styles.remarks} data-remarks="">
             <EllipsisText>{video.remarks}</EllipsisText>
           </div>
         )}
       </div>
-      <div
-        data-text-column=""
-        style={{
-          flex: "1 1 0",
-          minWidth: 0,
-          padding: `0 ${w(5)} ${h(5)} ${w(10)}`,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "flex-start",
-        }}
-      >
-        <div style={{ width: "100%", display: "flex", alignItems: "center" }}>
-          <span
-            data-title=""
-            style={{
-              maxWidth: tablet ? dw(80) : dw(143),
-              minWidth: 0,
-              fontSize: sp(14),
-              fontWeight: 700,
-              color: dark ? darkTextCss : primaryCss(),
-            }}
-          >
+      <div className={styles.column} data-text-column="">
+        <div className={styles.titleRow}>
+          <span className={styles.title} data-title="">
             <EllipsisText>{video.name}</EllipsisText>
           </span>
-          <span style={{ flex: "1 1 0" }} />
+          <span className={styles.grow} />
           {buildAppIcon("assets/images/fire.svg", adaptiveFontSize(14), 0xfff44336)}
-          <span style={{ width: w(2), flex: "none" }} />
-          <span
-            data-hits=""
-            style={{ fontSize: sp(10), color: dark ? darkTextCss : "#212121", flex: "none" }}
-          >
+          <span className={styles.iconGap} />
+          <span className={styles.hits} data-hits="">
             {String(Math.trunc(hitsOf(video, hitsPeriod)))}
           </span>
         </div>
-        <div style={{ height: 3 }} />
-        <span
-          data-score=""
-          style={{
-            marginLeft: w(5),
-            padding: `${h(2)} ${w(4)}`,
-            borderRadius: dr(2),
-            background: "rgba(255, 110, 64, 0.15)",
-            color: "#FF6E40",
-            fontSize: sp(10),
-            fontWeight: 600,
-          }}
-        >
-          {`${video.score}分`}
-        </span>
-        <div style={{ height: 3 }} />
-        <span
-          data-info=""
-          style={{ ...secondLine, width: "100%", whiteSpace: "pre", color: dark ? "#BDBDBD" : "#757575" }}
-        >
+        <div className={styles.gap} />
+        <span className={styles.score} data-score="">{`${video.score}分`}</span>
+        <div className={styles.gap} />
+        <span className={styles.info} data-info="">
           <EllipsisText style={{ whiteSpace: "pre" }}>{videoInfoLine(video)}</EllipsisText>
         </span>
-        <div style={{ height: 3 }} />
-        {blurb !== "" && (
-          <span
-            data-blurb=""
-            style={{
-              ...secondLine,
-              color: dark ? "#BDBDBD" : "#757575",
-              display: "-webkit-box",
-              WebkitBoxOrient: "vertical",
-              WebkitLineClamp: 3,
-              overflow: "hidden",
-              whiteSpace: "pre-wrap",
-            }}
-          >
-            {`    ${blurb}`}
-          </span>
-        )}
+        <div className={styles.gap} />
+        {blurb !== "" && <span className={styles.blurb} data-blurb="">{`    ${blurb}`}</span>}
       </div>
     </div>
   );
