@@ -4,6 +4,8 @@ import { useClock } from "../toolkit/clock.ts";
 import { screenSize } from "../toolkit/units.ts";
 import {
   boxStyleToJson,
+  cardStyleToJson,
+  parseBoxShadowDescriptor,
   parseBoxStyle,
   parseEdgeInsets,
   parseLinearGradient,
@@ -15,6 +17,8 @@ import {
   profileCardStylesFromJson,
   readColorAt,
   readConfigSize,
+  rewardCardStyleToJson,
+  shadowStyleToJson,
 } from "./style-descriptors.ts";
 
 const red = 0xffff0000;
@@ -190,6 +194,26 @@ describe("card styles", () => {
     } finally {
       restore();
     }
+  });
+
+  it("writes card styles under the keys the server's logs use", () => {
+    const card = cardStyleToJson(profileCardStylesFromJson({ card_btns: { box: { color: "#00ff00" } } }));
+    expect(Object.keys(card.card_score as object)).toEqual([
+      "title",
+      "sub_title",
+      "btn",
+      "socre",
+      "box",
+      "hiotoryBox",
+      "menubox",
+    ]);
+    expect((card.card_score as { menubox: { color: string } }).menubox.color).toBe("#00FF00");
+    const reward = rewardCardStyleToJson(parseRewardCardStyle({ card_reward: { title_btn: "领取" } }));
+    expect(reward.card_reward).toEqual({ tips_main: null, tips_sec: null, tips_btn: "领取" });
+    expect(shadowStyleToJson(parseBoxShadowDescriptor({ offset: "1,2", style: "outer" }))).toMatchObject({
+      offset: "Offset(1.0, 2.0)",
+      style: "outer",
+    });
   });
 
   it("reads a reward card's dark half from an empty object when missing", () => {
