@@ -132,6 +132,14 @@ describe("host HTTP client", () => {
     }
   });
 
+  it("fails a reply over the size limit", async () => {
+    handler = (_req, _body, res) => res.end("y".repeat(5000));
+    const id = await http.createClient({ ...options, maxReplyBytes: 1000 });
+    const out = await http.send(id, { method: "GET", url: `${base}/big`, headers: [] });
+    expect(out).toMatchObject({ ok: false, failure: { kind: "other" } });
+    if (!out.ok) expect(out.failure.message).toMatch(/larger than 1000 bytes/);
+  });
+
   it("cancels a request under way", async () => {
     handler = () => {};
     const id = await http.createClient(options);

@@ -13,6 +13,7 @@ import type {
 import { requireInteger, requireText } from "./arguments.ts";
 
 const methods: readonly HttpMethod[] = ["GET", "POST", "PUT", "DELETE", "HEAD"];
+const defaultMaxReplyBytes = 64 * 1024 * 1024;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const certificateCodes =
   /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|ERR_TLS_CERT|ERR_SSL|UND_ERR_PRX_TLS/;
@@ -161,6 +162,8 @@ function exchange(
     let status = 0;
     const replyHeaders: [string, string][] = [];
     const chunks: Buffer[] = [];
+    let received = 0;
+    const maxBytes = o.maxReplyBytes ?? defaultMaxReplyBytes;
     let settled = false;
     const finish = (e: Error | undefined, reply?: HttpReply) => {
       if (settled) return;
@@ -200,6 +203,11 @@ function exchange(
         return true;
       },
       onData(chunk: Buffer) {
+        received += chunk.length;
+        if (received > maxBytes) {
+          abortRequest?.(new Failure("other", `reply larger than ${maxBytes} bytes`));
+          return false;
+        }
         chunks.push(chunk);
         return true;
       },
@@ -284,6 +292,9 @@ function checkOptions(o: HttpClientOptions): HttpClientOptions {
     sendTimeoutMs: positive(o.sendTimeoutMs, "sendTimeoutMs"),
     receiveTimeoutMs: positive(o.receiveTimeoutMs, "receiveTimeoutMs"),
     maxRedirects: positive(o.maxRedirects, "maxRedirects"),
+    ...(o.maxReplyBytes !== undefined && o.maxReplyBytes !== null
+      ? { maxReplyBytes: positive(o.maxReplyBytes, "maxReplyBytes") }
+      : {}),
   };
   if (o.tunnelPort !== undefined && o.tunnelPort !== null) {
     const port = requireInteger(o.tunnelPort, "tunnelPort");

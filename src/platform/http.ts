@@ -6,6 +6,8 @@ export interface HttpClientOptions {
   /** Time allowed for the reply headers after the request is written, and between body chunks. */
   readonly receiveTimeoutMs: number;
   readonly maxRedirects: number;
+  /** Larger replies fail (kind "other"); default 64 MiB. */
+  readonly maxReplyBytes?: number;
   /** Port of the loopback tunnel on 127.0.0.1; every request then goes through it with CONNECT. */
   readonly tunnelPort?: number;
   /** Sent as `Proxy-Authorization` to the tunnel. */
