@@ -169,6 +169,35 @@ describe("catalogue actions", () => {
   });
 });
 
+describe("search, rankings, topics, schedule and pages", () => {
+  it("answers each with its list shape", async () => {
+    const search = (await post("/vod/search", { kw: "", page: "1", limit: 30, pid: "4", isCategory: 1 }))
+      .json;
+    const shorts = search.data as Array<{ pid: number }>;
+    expect(shorts.length).toBe(search.total_count);
+    expect(shorts.every((v) => v.pid === 4)).toBe(true);
+
+    const tops = (await post("/vod/top", { type: "vod_hits_day" })).json.data as {
+      tops: Array<{ videos: Array<{ hits_day: number }> }>;
+    };
+    const day = tops.tops[0]!.videos.map((v) => v.hits_day);
+    expect(day).toEqual([...day].sort((a, b) => b - a));
+
+    const list = (await post("/vod/topicList", { page: 1, limit: 2 })).json;
+    expect([list.page_count, (list.data as unknown[]).length]).toEqual([3, 2]);
+    const topic = (await post("/vod/topicDetail", { id: "1", page: 1 })).json;
+    expect([topic.id, (topic.topic as { id: number }).id]).toEqual(["1", 1]);
+
+    const week = (await post("/vod/week", {})).json.data as Array<{ day_of_week: number }>;
+    expect(week.length).toBeGreaterThan(0);
+    expect(week.every((e) => e.day_of_week >= 1 && e.day_of_week <= 7)).toBe(true);
+    const a = (await post("/vod/rand", { id: 1, type: "news", limit: 6, time: 5 })).json.data;
+    expect((await post("/vod/rand", { id: 1, type: "news", limit: 6, time: 5 })).json.data).toEqual(a);
+    const find = (await post("/app/customPage", { code: "find" })).json;
+    expect((find.data as unknown[]).length).toBeGreaterThan(2);
+  });
+});
+
 describe("WebSocket", () => {
   const bindAnswer = (c: FrameClient, uuid: string, overrides: Record<string, unknown> = {}) => ({
     uuid,

@@ -1,5 +1,6 @@
 // The table of actions the demo answers. A new action is one small handler added here.
 import { appTabs, systemInit, ulog, userInfo } from "./app.ts";
+import { customPage, randVideo, topicDetail, topicList, vodSearch, vodTops, vodWeek } from "./catalogue.ts";
 import { history } from "./history.ts";
 import type { ActionHandler } from "./types.ts";
 import { login, userLogout, userProfile } from "./user.ts";
@@ -12,6 +13,13 @@ export const ACTION_HANDLERS: readonly ActionHandler[] = [
   appTabs,
   vodDetail,
   vodModule,
+  vodSearch,
+  randVideo,
+  vodWeek,
+  vodTops,
+  topicList,
+  topicDetail,
+  customPage,
   login,
   userProfile,
   userLogout,

@@ -1,0 +1,193 @@
+import { CATEGORIES, type JsonMap, seededRandom, type Video, vodItemJson } from "../catalogue.ts";
+import { moduleJson } from "../channels.ts";
+import { buildTopics, topicInfoJson, topicItemJson, weekScheduleJson } from "../topics.ts";
+import { type ActionHandler, dataMap, fail, intParam, ok, textParam } from "./types.ts";
+
+function page<T>(items: readonly T[], pageNo: number, limit: number) {
+  const pageCount = Math.max(1, Math.ceil(items.length / limit));
+  return {
+    page: pageNo,
+    limit,
+    page_count: pageCount,
+    total_count: items.length,
+    items: items.slice((pageNo - 1) * limit, pageNo * limit),
+  };
+}
+
+const HIT_KEYS: Record<string, (v: Video) => number> = {
+  vod_hits: (v) => v.hits,
+  vod_hits_day: (v) => v.hitsDay,
+  vod_hits_week: (v) => v.hitsWeek,
+  vod_hits_month: (v) => v.hitsMonth,
+};
+
+/** Search by keyword over names, actors and genres, with the category page's filters. */
+export const vodSearch: ActionHandler = {
+  action: "vodSearch",
+  path: "/vod/search",
+  handle({ state, data }) {
+    const d = dataMap(data);
+    const kw = textParam(data, "kw").trim();
+    const pid = intParam(data, "pid", 0);
+    const id = intParam(data, "id", 0);
+    const filter = (key: string, field: (v: Video) => string) => {
+      const want = textParam(data, key);
+      return (v: Video) => want === "" || field(v) === want;
+    };
+    const byYear = filter("year", (v) => v.year);
+    const byArea = filter("area", (v) => v.area);
+    const byLang = filter("lang", (v) => v.lang);
+    let found = state.catalogue.videos.filter(
+      (v) =>
+        (kw === "" || v.name.includes(kw) || v.actor.includes(kw) || v.className.includes(kw)) &&
+        (pid === 0 || v.pid === pid) &&
+        (id === 0 || v.tid === id) &&
+        byYear(v) &&
+        byArea(v) &&
+        byLang(v),
+    );
+    const order = textParam(data, "orderBy");
+    if (order === "hits") found = [...found].sort((a, b) => b.hits - a.hits || a.id - b.id);
+    else if (order === "score")
+      found = [...found].sort((a, b) => Number(b.score) - Number(a.score) || a.id - b.id);
+    else found = [...found].sort((a, b) => b.time - a.time);
+    const p = page(
+      found,
+      Math.max(1, intParam(data, "page", 1)),
+      Math.min(60, Math.max(1, intParam(data, "limit", 20))),
+    );
+    return ok({
+      id: 0,
+      kw,
+      pid: pid ? String(pid) : "",
+      type_id: id ? String(id) : "",
+      page: p.page,
+      limit: p.limit,
+      page_count: p.page_count,
+      total_count: p.total_count,
+      data: p.items.map((v) => vodItemJson(state.catalogue, v)),
+      ...(d.isCategory === 1 ? { msg: "category" } : {}),
+    });
+  },
+};
+
+/** A few other videos like a section's, drawn from the request's time so the same time gives the same list. */
+export const randVideo: ActionHandler = {
+  action: "randVideo",
+  path: "/vod/rand",
+  handle({ state, data }) {
+    const limit = Math.min(30, Math.max(1, intParam(data, "limit", 6)));
+    const rand = seededRandom(intParam(data, "time", 1) ^ intParam(data, "id", 0));
+    const pool = [...state.catalogue.videos];
+    const out: Video[] = [];
+    while (out.length < limit && pool.length > 0)
+      out.push(pool.splice(Math.floor(rand() * pool.length), 1)[0]!);
+    return ok({ data: out.map((v) => vodItemJson(state.catalogue, v)) });
+  },
+};
+
+export const vodWeek: ActionHandler = {
+  action: "vodWeek",
+  path: "/vod/week",
+  handle({ state }) {
+    return ok({ data: weekScheduleJson(state.catalogue) });
+  },
+};
+
+/** Rankings: one list per top-level category, ordered by the asked hit counter. */
+export const vodTops: ActionHandler = {
+  action: "vodTops",
+  path: "/vod/top",
+  handle({ state, data }) {
+    const hits = HIT_KEYS[textParam(data, "type")] ?? HIT_KEYS.vod_hits_week!;
+    const c = state.catalogue;
+    const tops = CATEGORIES.filter((cat) => cat.pid === 0).map((cat) => {
+      const ids = c.videos
+        .filter((v) => v.pid === cat.id)
+        .sort((a, b) => hits(b) - hits(a) || a.id - b.id)
+        .slice(0, 10)
+        .map((v) => v.id);
+      return topicItemJson(
+        c,
+        { id: 100 + cat.id, name: `${cat.name}榜`, blurb: `${cat.name}排行`, videoIds: ids },
+        true,
+      );
+    });
+    return ok({ data: { tops, list: buildTopics(c).map((t) => topicItemJson(c, t, false)) } });
+  },
+};
+
+export const topicList: ActionHandler = {
+  action: "topicList",
+  path: "/vod/topicList",
+  handle({ state, data }) {
+    const c = state.catalogue;
+    const p = page(
+      buildTopics(c),
+      Math.max(1, intParam(data, "page", 1)),
+      Math.max(1, intParam(data, "limit", 10)),
+    );
+    return ok({
+      page: p.page,
+      limit: p.limit,
+      page_count: p.page_count,
+      total_count: p.total_count,
+      data: p.items.map((t) => topicItemJson(c, t, true)),
+    });
+  },
+};
+
+export const topicDetail: ActionHandler = {
+  action: "topicDetail",
+  path: "/vod/topicDetail",
+  handle({ state, data }) {
+    const c = state.catalogue;
+    const topics = buildTopics(c);
+    const topic = topics.find((t) => t.id === intParam(data, "id", topics[0]!.id));
+    if (!topic) return fail(404, "专题不存在");
+    const p = page(topic.videoIds, Math.max(1, intParam(data, "page", 1)), 12);
+    return ok({
+      id: String(topic.id),
+      type: "vod",
+      name: topic.name,
+      topic: topicInfoJson(c, topic),
+      limit: p.limit,
+      page: p.page,
+      page_count: p.page_count,
+      total_count: p.total_count,
+      data: p.items.map((id) => vodItemJson(c, c.byId.get(id)!)),
+    });
+  },
+};
+
+/** Server-defined pages; "find" holds a strip of new-release modules and a grid of ranking modules. */
+export const customPage: ActionHandler = {
+  action: "customPage",
+  path: "/app/customPage",
+  handle({ state, data }) {
+    const code = textParam(data, "code") || "find";
+    if (code !== "find") return fail(404, "页面不存在");
+    const modules = [...state.modules.values()].slice(0, 6);
+    const body: JsonMap[] = modules.map((m, i) => {
+      const json = moduleJson(state.catalogue, m, 1, 10);
+      return { ...json, extra: JSON.stringify({ type: i < 2 ? "new" : "hot" }) };
+    });
+    return ok({
+      id: 1,
+      page_code: "find",
+      page_type: "module",
+      page_name: "发现",
+      page_title: "发现",
+      page_sub_title: "全球新片与热播榜单",
+      module_ids: modules.map((m) => m.id).join(","),
+      enable_rand_btn: 1,
+      pic_show_list_mode: 0,
+      enable_appbar: 1,
+      page_comment: "",
+      page_url: "",
+      extra: "",
+      status: 1,
+      data: body,
+    });
+  },
+};
