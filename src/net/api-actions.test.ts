@@ -8,6 +8,7 @@ import {
   namedApiActions,
   sendRule,
 } from "./api-actions.ts";
+import { baseResponse, baseResponseText } from "./base-response.ts";
 
 describe("api actions", () => {
   it("has 56 named actions and maps wire names, with the one spelling exception", () => {
@@ -30,5 +31,16 @@ describe("api actions", () => {
     expect(sendRule(apiActionRoutes.feedBack.sending)).toEqual({ forceHttp: true, waitForReply: false });
     const sent = namedApiActions.filter((a) => apiActionRoutes[a].path !== null);
     expect(sent).toHaveLength(37);
+  });
+});
+
+describe("BaseResponse", () => {
+  it("has its text form", () => {
+    expect(baseResponseText(baseResponse(0, "ok", "vodDetail"))).toBe(
+      "BaseResponse(code: 0, msg: ok, type: vodDetail, data: null)",
+    );
+    expect(baseResponseText(baseResponse(0, "ok", "ulog", { a: 1 }))).toBe(
+      'BaseResponse(code: 0, msg: ok, type: ulog, data: {"a":1})',
+    );
   });
 });
