@@ -263,4 +263,18 @@ describe("apiRequest: decoding", () => {
     });
     expect(logs[0]!.body).not.toContain("secret");
   });
+
+  it("does not report a failing decode of the event post itself", async () => {
+    decoders.register(ApiActionType.ulog, () => {
+      throw new TypeError("bad");
+    });
+    await expect(
+      apiRequest(client, ApiActionType.ulog, defaultRequestOptions, "/app/log", {
+        waitForReply: false,
+        data: {},
+      }),
+    ).rejects.toBeInstanceOf(ResponseDecodeError);
+    await settle();
+    expect(logRequests()).toHaveLength(1);
+  });
 });

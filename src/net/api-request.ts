@@ -122,7 +122,8 @@ export function decodeResponseData<T>(client: ApiClient, reply: JsonObject, acti
       targetType: client.decoders.decoderFor(action)?.name || "unknown",
     },
   });
-  reportEvent(client, event);
+  // A failing event post must not report itself again.
+  if (action !== ApiActionType.ulog) reportEvent(client, event);
   throw new ResponseDecodeError(action, error);
 }
 
