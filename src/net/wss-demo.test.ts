@@ -1,0 +1,222 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type DemoServer, startDemoServer } from "../../demo/server.ts";
+import { AppGlobals } from "../app/app-globals.ts";
+import { setLogOutput } from "../app/app-log.ts";
+import { setDeployment } from "../app/deployment.ts";
+import { AppEventBus } from "../app/event-bus.ts";
+import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { configKeyTextFromFragments, decryptBuiltInPayload } from "../crypto/built-in-config.ts";
+import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
+import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { type Clock, type TimerHandle, useClock } from "../toolkit/clock.ts";
+import { ApiActionType } from "./api-actions.ts";
+import { ApiClient } from "./api-client.ts";
+import { apiRequest, defaultRequestOptions } from "./api-request.ts";
+import { appTextCipher, HttpApiService } from "./http-api-service.ts";
+import { WssApiService } from "./wss-api-service.ts";
+import { WssClient, WssConnectionState, WssErrorEvent, WssMessageEvent } from "./wss-client.ts";
+
+/** App time that moves only when a test advances it; the demo server and the sockets run in real time. */
+class ManualClock implements Clock {
+  t = Date.now();
+  private next = 1;
+  private timers: { id: number; at: number; fn: () => void }[] = [];
+  now(): number {
+    return this.t;
+  }
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = this.next++;
+    this.timers.push({ id, at: this.t + Math.max(0, ms), fn });
+    return { id };
+  }
+  clearTimeout(h: TimerHandle | undefined): void {
+    if (h) this.timers = this.timers.filter((x) => x.id !== h.id);
+  }
+  setInterval(): TimerHandle {
+    throw new Error("not used");
+  }
+  clearInterval(): void {}
+  afterFrame(fn: () => void): void {
+    queueMicrotask(fn);
+  }
+  pending(): number[] {
+    return this.timers.map((x) => x.at - this.t).sort((a, b) => a - b);
+  }
+  async advance(ms: number): Promise<void> {
+    const end = this.t + ms;
+    for (;;) {
+      const due = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((x) => x !== due);
+      this.t = due.at;
+      due.fn();
+      for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    }
+    this.t = end;
+  }
+}
+
+async function until(what: string, cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (cond()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+let demo: DemoServer;
+let appKey: string;
+let tp: TestPlatform;
+let clk: ManualClock;
+let restoreClock: () => void;
+let restoreLog: (line: string) => void;
+let bus: AppEventBus;
+let storage: KeyValueStorage;
+let globals: AppGlobals;
+let client: WssClient;
+let service: WssApiService;
+let api: ApiClient;
+let events: object[];
+
+beforeAll(async () => {
+  restoreLog = setLogOutput(() => {});
+  demo = await startDemoServer({ port: 0, host: "127.0.0.1", pingIntervalMs: 0, log: () => {} });
+  setDeployment(demo.deployment);
+  const c = demo.deployment.builtInConfig;
+  appKey = String(decryptBuiltInPayload(c.payload, configKeyTextFromFragments(c.keyFragments)).ak ?? "");
+});
+afterAll(async () => {
+  setLogOutput(restoreLog);
+  await demo.close();
+});
+
+beforeEach(async () => {
+  tp = await createTestPlatform();
+  clk = new ManualClock();
+  restoreClock = useClock(clk);
+  demo.control.refuseWss(false);
+  demo.control.clearActionRules();
+  bus = new AppEventBus();
+  events = [];
+  bus.on(WssMessageEvent, (e) => events.push(e));
+  bus.on(WssErrorEvent, (e) => events.push(e));
+  storage = new KeyValueStorage("demo-device-1");
+  globals = new AppGlobals();
+  globals.apiBase = demo.url;
+  globals.wssBase = demo.wsUrl;
+  globals.appKey = appKey;
+  const http = new HttpApiService(storage, { appKey, globals });
+  await http.initHttpClient();
+  client = new WssClient({
+    storage,
+    bus,
+    cipher: appTextCipher(storage),
+    globals,
+    isForeground: () => true,
+    token: () => http.token.peek(),
+  });
+  client.start();
+  service = new WssApiService({ client, bus, isNetworkAvailable: () => true });
+  service.start();
+  api = new ApiClient({ http, storage, decoders: new ResponseDecoderRegistry(), globals, wss: service });
+});
+afterEach(async () => {
+  service.close();
+  client.close();
+  demo.control.dropWss();
+  await new Promise((r) => setTimeout(r, 10));
+  restoreClock();
+  await tp.dispose();
+});
+
+const ours = () => demo.control.wssConnections().filter((c) => c.uuid === storage.launchId.value);
+
+async function bound(): Promise<void> {
+  await client.connectWss();
+  expect(client.state.peek()).toBe(WssConnectionState.connected);
+  await until("the bind push", () => client.boundKey.peek() !== "");
+  await clk.advance(20);
+  await until("the server's bind", () => ours().some((c) => c.bound));
+  expect(client.ready.peek()).toBe(false);
+  await clk.advance(200);
+  expect(client.ready.peek()).toBe(true);
+}
+
+describe("WebSocket channel against the demo server", () => {
+  it("binds with the device and launch id, and answers the server's ping", async () => {
+    await bound();
+    const [conn] = ours();
+    expect(conn).toMatchObject({ connectionId: client.connectionId, did: "demo-device-1", uid: "" });
+    demo.control.pingWss();
+    await until("the pong", () => ours()[0]?.lastPongAt !== undefined);
+  });
+
+  it("sends API actions over the bound socket and falls back to HTTP when the reply does not come", async () => {
+    await bound();
+    const before = demo.control.requests().length;
+    const viaSocket = await apiRequest(
+      api,
+      ApiActionType.vodModule,
+      defaultRequestOptions,
+      "/vod/vodModule",
+      {
+        data: { id: 1 },
+      },
+    );
+    expect(viaSocket.type).toBe("vodModule");
+    expect(
+      demo.control
+        .requests()
+        .slice(before)
+        .map((r) => r.channel),
+    ).toEqual(["wss"]);
+    // No socket reply (the rule holds for one request): code 9 after 2.5 s, then the same call over HTTP.
+    demo.control.setActionRule("vodModule", { status: 500, times: 1 });
+    const pending = apiRequest(api, ApiActionType.vodModule, defaultRequestOptions, "/vod/vodModule", {
+      data: { id: 1 },
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(service.pendingCount).toBe(1);
+    await clk.advance(2500);
+    const resent = await pending;
+    expect(resent.code).toBe(viaSocket.code);
+    expect(
+      demo.control
+        .requests()
+        .slice(before)
+        .map((r) => r.channel),
+    ).toEqual(["wss", "http"]);
+  });
+
+  it("hands a pushed frame to the event bus", async () => {
+    await bound();
+    const n = demo.control.pushFrame(
+      { a: "kickOutUser", d: { msg: "另一台设备登录" } },
+      storage.launchId.value,
+    );
+    expect(n).toBe(1);
+    await until("the push", () => events.some((e) => e instanceof WssMessageEvent));
+    const push = events.find((e): e is WssMessageEvent => e instanceof WssMessageEvent);
+    expect(push?.actionType).toBe(ApiActionType.kickOutUser);
+    expect(push?.data).toEqual({ msg: "另一台设备登录" });
+  });
+
+  it("reconnects 2 s after a drop and 2 s, 4 s apart while refused", async () => {
+    await bound();
+    demo.control.refuseWss(true);
+    demo.control.dropWss();
+    await until("the drop", () => client.state.peek() === WssConnectionState.reconnecting);
+    expect(clk.pending()).toEqual([2000]);
+    await clk.advance(2000);
+    await until("the refusal", () => clk.pending().length === 1);
+    expect(clk.pending()).toEqual([4000]);
+    demo.control.refuseWss(false);
+    await clk.advance(4000);
+    await until("the new connection", () => client.state.peek() === WssConnectionState.connected);
+    expect(client.attempts).toBe(0);
+    await until("the new bind push", () => client.boundKey.peek() !== "");
+    await clk.advance(220);
+    await until("the server's bind", () => ours().some((c) => c.bound));
+    expect(service.usable()).toBe(true);
+  });
+});
