@@ -8,6 +8,7 @@ import type { HostEventSink } from "../../src/platform/events.ts";
 import type { WebSocketHost, WebSocketOpenOptions } from "../../src/platform/websocket.ts";
 
 const defaultOpenTimeoutMs = 15_000;
+const maxFrameBytes = 32 * 1024 * 1024;
 /** The tunnel's reply to CONNECT is a short header; anything longer is not our tunnel. */
 const maxConnectReplyBytes = 8 * 1024;
 
@@ -126,6 +127,8 @@ export class HostWebSocket implements WebSocketHost {
       headers: Object.fromEntries(o.headers),
       followRedirects: false,
       perMessageDeflate: false,
+      // Frames cross the bridge as text; anything near this is no API frame.
+      maxPayload: maxFrameBytes,
       ...(agent ? { agent } : {}),
       ...(this.tls.ca ? { ca: this.tls.ca } : {}),
     };

@@ -30,6 +30,7 @@ import {
   WssConnectionState,
   WssErrorEvent,
   WssMessageEvent,
+  wssConnectionStateText,
 } from "./wss-client.ts";
 
 /** App time that moves only when a test advances it; real I/O keeps running meanwhile. */
@@ -284,6 +285,19 @@ async function connectBound(): Promise<void> {
   await clk.advance(200);
   expect(client.ready.peek()).toBe(true);
 }
+
+describe("WssClient: events", () => {
+  it("writes its states and events in their text forms", () => {
+    expect(wssConnectionStateText(WssConnectionState.reconnecting)).toBe("WssConnectionState.reconnecting");
+    expect(String(new WssConnectionEvent(false))).toBe("WssConnectionEvent(isConnected: false)");
+    expect(String(new WssErrorEvent("WebSocket 错误", new Error("reset")))).toBe(
+      "WssErrorEvent(message: WebSocket 错误, error: reset)",
+    );
+    expect(String(new WssMessageEvent(ApiActionType.kickOutUser, undefined, {}))).toBe(
+      "WssMessageEvent(actionType: ApiActionType.kickOutUser, data: null)",
+    );
+  });
+});
 
 describe("WssClient: connection and bind", () => {
   it("connects with the connection id, answers bind after 20 ms and is ready 200 ms later", async () => {
