@@ -169,7 +169,7 @@ export function uploadHistoryBatch(
  * is handed over, over HTTP with the reply.
  */
 export async function uploadHistory(service: HistoryApiService, body: JsonObject): Promise<void> {
-  await sendHistory(service, body, { waitForReply: false });
+  await sendHistory(service, { ...body }, { waitForReply: false });
 }
 
 /**
