@@ -8,12 +8,7 @@ import { md5Hex } from "../crypto/digests.ts";
 import type { UserInfoResponse } from "../models/account-records.ts";
 import { ApiActionType } from "../net/api-actions.ts";
 import type { ApiClient } from "../net/api-client.ts";
-import {
-  type ApiRequestOptions,
-  apiRequest,
-  defaultRequestOptions,
-  ResponseDecodeError,
-} from "../net/api-request.ts";
+import { type ApiRequestOptions, apiRequest, defaultRequestOptions } from "../net/api-request.ts";
 import type { BaseResponse } from "../net/base-response.ts";
 import { delay } from "../toolkit/clock.ts";
 import { Controller } from "../toolkit/controller.ts";
@@ -76,12 +71,6 @@ export class CustomPageService extends Controller {
         "/app/systemInit",
         { forceHttp, data: { ...params } },
       );
-    } catch (e) {
-      // The reply cache keeps a reply before it is read; one that cannot be read must not answer the
-      // next try, nor the next start.
-      if (e instanceof ResponseDecodeError)
-        await this.apiClient.storage.removeStored(systemInitRequestOptions.cacheKey).catch(() => undefined);
-      throw e;
     } finally {
       requestFlags.systemInitInFlight = false;
     }

@@ -169,10 +169,10 @@ export async function apiRequest<T = JsonObject>(
     }
   }
   const code = readReplyCode(reply);
-  const success = code === 0;
-  if (success && options.cacheKey && options.useCache) await cacheResponse(client, options, reply);
-  if (success) {
+  if (code === 0) {
+    // Decoded before it is cached: a reply that cannot be read must not answer later requests.
     const decoded = decodeResponseData<T>(client, reply, action);
+    if (options.cacheKey && options.useCache) await cacheResponse(client, options, reply);
     return baseResponse(code, textForm(reply.msg), action, decoded);
   }
   const msg = reply.msg === undefined || reply.msg === null ? "数据错误" : textForm(reply.msg);
