@@ -280,7 +280,7 @@ async function benchSize(root: string, n: number, large: boolean): Promise<Row[]
     label: `transaction of 1,000 puts (${n})`,
     ours: await best(reps, none, () => ours.batch(fresh.map(([id, r]) => [id + 1000 * round++, r]))),
     nedb: await best(reps, none, () => nedb.batch(freshNedb.map(([id, r]) => [id + 1000 * round++, r]))),
-    naive: await best(reps, none, () => naive.batch(fresh)),
+    naive: await best(reps, none, () => naive.batch(fresh.map(([id, r]) => [id + 1000 * round++, r]))),
   });
 
   // Finds are short: each is timed after a warm-up, as a query of a running app would be.

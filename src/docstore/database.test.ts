@@ -163,6 +163,7 @@ describe("compaction", () => {
     db = await open();
     await seed(db, 23, 5);
     await putRecord(history.record(0), db, { v: 7 }); // 30 lines, 6 obsolete
+    await db.flush();
     expect(db.stats).toEqual({ lineCount: 30, obsoleteLineCount: 6, compactCount: 0 });
   });
 
