@@ -56,9 +56,16 @@ export function aesCbcEncryptBytesToBase64(
 
 /** The plain bytes of a combined-form text (base64 of IV + ciphertext), without any decompression. */
 export function aesCbcDecryptBase64Bytes(combined: string, keyText: string): Uint8Array {
+  const bytes = combinedBytes(combined);
+  return aesCbcDecryptBytes(bytes.subarray(IV_LENGTH), keyText, bytes.subarray(0, IV_LENGTH));
+}
+
+function combinedBytes(combined: string): Uint8Array {
   const bytes = base64ToBytes(combined);
   if (bytes.length < IV_LENGTH * 2) throw new Error("Encrypted text is too short");
-  return aesCbcDecryptBytes(bytes.subarray(IV_LENGTH), keyText, bytes.subarray(0, IV_LENGTH));
+  if (bytes.length % IV_LENGTH !== 0)
+    throw new Error("AES ciphertext length is not a whole number of blocks");
+  return bytes;
 }
 
 /** Encrypts the UTF-8 text under a fresh random IV; gives the combined form. Nothing is compressed. */
@@ -69,6 +76,59 @@ export function aesCbcEncryptToBase64(text: string, keyText: string): string {
 /** Decrypts a combined-form text whose plain bytes are gzip-compressed UTF-8 (replies, pushes, version entries). */
 export function aesCbcDecryptBase64(combined: string, keyText: string): string {
   return utf8TextStrict(gunzipBytes(aesCbcDecryptBase64Bytes(combined, keyText)));
+}
+
+/** Below this size the thread hop of the platform cipher costs more than it saves. */
+const PLATFORM_CIPHER_MIN_BYTES = 16 * 1024;
+
+interface PlatformCbc {
+  importKey(
+    format: "raw",
+    key: Uint8Array,
+    algorithm: "AES-CBC",
+    extractable: false,
+    usages: ["decrypt"],
+  ): Promise<unknown>;
+  decrypt(
+    algorithm: { name: "AES-CBC"; iv: Uint8Array },
+    key: unknown,
+    data: Uint8Array,
+  ): Promise<ArrayBuffer>;
+}
+
+function platformCbc(): PlatformCbc | undefined {
+  const subtle = (globalThis.crypto as { subtle?: unknown } | undefined)?.subtle;
+  return subtle ? (subtle as PlatformCbc) : undefined;
+}
+
+/**
+ * `aesCbcDecryptBase64Bytes` on the platform's AES (Web Crypto, present in the browser and in Node) for
+ * large texts, where it runs many times faster than the script cipher; small texts stay on the script one.
+ */
+export async function aesCbcDecryptBase64BytesAsync(combined: string, keyText: string): Promise<Uint8Array> {
+  const subtle = platformCbc();
+  const bytes = base64ToBytes(combined);
+  if (!subtle || bytes.length < PLATFORM_CIPHER_MIN_BYTES) return aesCbcDecryptBase64Bytes(combined, keyText);
+  if (bytes.length % IV_LENGTH !== 0)
+    throw new Error("AES ciphertext length is not a whole number of blocks");
+  const key = await subtle.importKey("raw", aesKeyBytes(keyText), "AES-CBC", false, ["decrypt"]);
+  try {
+    return new Uint8Array(
+      await subtle.decrypt(
+        { name: "AES-CBC", iv: bytes.subarray(0, IV_LENGTH) },
+        key,
+        bytes.subarray(IV_LENGTH),
+      ),
+    );
+  } catch {
+    // Web Crypto reports a bad padding without detail; give the same kind of error as the script cipher.
+    throw new Error("AES decryption failed");
+  }
+}
+
+/** `aesCbcDecryptBase64`, with the platform's AES for large replies. */
+export async function aesCbcDecryptBase64Async(combined: string, keyText: string): Promise<string> {
+  return utf8TextStrict(gunzipBytes(await aesCbcDecryptBase64BytesAsync(combined, keyText)));
 }
 
 /** Decrypts a combined-form text whose plain bytes are UTF-8 as they stand (what the app sends). */

@@ -3,6 +3,7 @@ import { gunzipSync, gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import {
   aesCbcDecryptBase64,
+  aesCbcDecryptBase64Async,
   aesCbcDecryptBase64Plain,
   aesCbcDecryptWithIv,
   aesCbcEncryptGzipToBase64,
@@ -194,5 +195,26 @@ describe("built-in configuration", () => {
       { type: "tg", name: "群", url: "https://t", icon: "" },
       { type: "wx", name: "微信", url: "https://w", icon: "icon" },
     ]);
+  });
+});
+
+describe("platform AES for large replies", () => {
+  const big = JSON.stringify(
+    Array.from({ length: 3000 }, (_, i) => ({ id: i, name: `视频${i}`, r: (i * 7919) % 1000 })),
+  );
+  it.each([
+    ["small", "小"],
+    ["large", big],
+  ])("decryptTextAsync gives the same text as decryptText for a %s reply", async (_, text) => {
+    const cipher = new TextCipher({ launchId: "" }, { defaultKeyText: KEY, fixedKeyText: KEY });
+    const sealed = aesCbcEncryptGzipToBase64(text, KEY);
+    expect(await cipher.decryptTextAsync(sealed)).toBe(text);
+    expect(cipher.decryptText(sealed)).toBe(text);
+  });
+  it("fails on a wrong key and on damaged data as the sync path does", async () => {
+    const sealed = aesCbcEncryptGzipToBase64(big, KEY);
+    await expect(aesCbcDecryptBase64Async(sealed, KEY.replace("0", "9"))).rejects.toThrow();
+    await expect(aesCbcDecryptBase64Async(`${sealed.slice(0, -8)}AAAAAAA=`, KEY)).rejects.toThrow();
+    await expect(aesCbcDecryptBase64Async(sealed.slice(0, 40), KEY)).rejects.toThrow();
   });
 });

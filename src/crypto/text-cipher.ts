@@ -1,5 +1,6 @@
 import {
   aesCbcDecryptBase64,
+  aesCbcDecryptBase64Async,
   aesCbcEncryptToBase64,
   decryptFixedKeyTextWith,
   prepareKeyText,
@@ -35,6 +36,11 @@ export class TextCipher {
 
   decryptText(text: string, keyText = ""): string {
     return aesCbcDecryptBase64(text, prepareKeyText(keyText || this.cipherKeyText()));
+  }
+
+  /** `decryptText` for large replies: the same result, faster on the platform's AES. */
+  decryptTextAsync(text: string, keyText = ""): Promise<string> {
+    return aesCbcDecryptBase64Async(text, prepareKeyText(keyText || this.cipherKeyText()));
   }
 
   decryptFixedKeyText(cipherBase64: string): string {
