@@ -90,6 +90,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
   origin = `http://127.0.0.1:${port}`;
   platform.imageCache.attach(origin, token);
   bridge = new BridgeServer({ token, hostHeader: `127.0.0.1:${port}`, origin, api: platform.api, log });
+  bridge.onDisconnect = () => platform.windowGone();
   bridge.attach(server);
 
   return {

@@ -36,6 +36,8 @@ export interface HostPlatform {
   readonly api: HostApi;
   /** Served by the host's loopback server once it listens. */
   readonly imageCache: ImageCache;
+  /** The app window went away: what it opened (sockets, HTTP clients) goes with it. */
+  windowGone(): void;
   dispose(): void;
 }
 
@@ -76,6 +78,10 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   return {
     api,
     imageCache,
+    windowGone: () => {
+      webSocket.disposeAll();
+      void http._disposeAll();
+    },
     dispose: () => {
       connectivity.dispose();
       void http._disposeAll();

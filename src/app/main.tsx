@@ -1,5 +1,6 @@
 import { createRoot, type Root } from "react-dom/client";
 import { initDatabase } from "../docstore/app-database.ts";
+import { randomUserAgent } from "../net/user-agent.ts";
 import { BridgeRefusedError, connectBridge } from "../platform/bridge-client.ts";
 import { HostEventHub } from "../platform/events.ts";
 import { setPlatform } from "../platform/platform.ts";
@@ -8,7 +9,9 @@ import { followVisibility } from "../toolkit/lifecycle.ts";
 import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { RootView } from "../toolkit/root-view.tsx";
+import { connectImageCache } from "../ui/image-url.ts";
 import { viewSources } from "../ui/view-sources.ts";
+import { logError } from "./app-log.ts";
 import { setAppNavigator } from "./app-navigation.ts";
 import { StartFailure } from "./first-screen.tsx";
 import { MissingRoutePage } from "./placeholder-page.tsx";
@@ -55,6 +58,8 @@ export async function main(container: HTMLElement): Promise<Root> {
     root.render(<StartFailure message={`部署配置无效：${(e as Error).message}`} />);
     return root;
   }
+  // Pictures are fetched by the host with the process's one user agent; a failure only costs the cache.
+  await connectImageCache(randomUserAgent()).catch((e: Error) => logError(`picture cache: ${e.message}`));
   await screenSizeReady();
   // The theme set-up starts here, not awaited, once the settings part provides it; until then only
   // the tablet flag it stores.
