@@ -17,6 +17,8 @@ export interface WssConnectionInfo {
   readonly uuid: string;
   readonly did: string;
   readonly uid: string;
+  /** The token the bind answer carried. */
+  readonly token: string;
   readonly lastPongAt: number | undefined;
 }
 
@@ -80,6 +82,7 @@ export class DemoControl {
       uuid: c.bind?.uuid ?? "",
       did: c.bind?.did ?? "",
       uid: c.bind?.uid ?? "",
+      token: c.bind?.token ?? "",
       lastPongAt: c.lastPongAt,
     }));
   }

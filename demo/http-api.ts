@@ -46,6 +46,12 @@ function header(req: IncomingMessage, name: string): string {
   return Array.isArray(v) ? (v[0] ?? "") : (v ?? "");
 }
 
+function headerNames(req: IncomingMessage): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < req.rawHeaders.length; i += 2) out.push(req.rawHeaders[i]!.toLowerCase());
+  return out;
+}
+
 async function readBody(req: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;
@@ -74,6 +80,8 @@ export function sendPlainJson(
 }
 
 interface Envelope {
+  readonly headerOrder: readonly string[];
+  readonly userAgent: string;
   readonly uuid: string;
   readonly deviceId: string;
   readonly data: unknown;
@@ -154,14 +162,15 @@ export class HttpApi {
       throw new RequestError(403, 403, "签名错误");
     this.rememberNonce(nonce, now);
 
-    if (body === "") return { uuid, deviceId, data: undefined, token: "" };
+    const seen = { headerOrder: headerNames(req), userAgent: header(req, "user-agent") };
+    if (body === "") return { ...seen, uuid, deviceId, data: undefined, token: "" };
     let text: string;
     try {
       text = aesCbcDecryptBase64Plain(body, replyKeyText(uuid, keys.cipherDefaultKeyText));
     } catch {
       throw new RequestError(400, 400, "数据解密失败");
     }
-    if (!text.startsWith("{")) return { uuid, deviceId, data: text, token: "" };
+    if (!text.startsWith("{")) return { ...seen, uuid, deviceId, data: text, token: "" };
     let map: unknown;
     try {
       map = JSON.parse(text);
@@ -175,7 +184,7 @@ export class HttpApi {
     if (m.timestamp !== timestamp || m.nonce !== nonce)
       throw new RequestError(400, 400, "请求参数与请求头不一致");
     const token = typeof m.token === "string" ? m.token : "";
-    return { uuid, deviceId, data: m, token };
+    return { ...seen, uuid, deviceId, data: m, token };
   }
 
   private rememberNonce(nonce: string, now: number): void {
@@ -216,6 +225,10 @@ export class HttpApi {
       action: handler.action,
       code: (result.reply.code as number) ?? 0,
       at: state.now(),
+      headerOrder: env.headerOrder,
+      userAgent: env.userAgent,
+      token: env.token,
+      data: env.data,
     });
     if (state.plainReplies) {
       sendPlainJson(res, 200, result.reply, headers);

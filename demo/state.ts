@@ -49,6 +49,13 @@ export interface HandledRequest {
   readonly action: string;
   readonly code: number | string | null;
   readonly at: number;
+  /** HTTP: header names in the order they arrived (lower case). */
+  readonly headerOrder?: readonly string[];
+  readonly userAgent?: string;
+  /** The token the request carried (body "token" over HTTP, the bind answer's over the socket). */
+  readonly token?: string;
+  /** The request data as it arrived, decrypted. */
+  readonly data?: unknown;
 }
 
 /** What the control interface can make an action do. */

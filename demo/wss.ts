@@ -166,6 +166,8 @@ export class WssApi {
     }
     const answer = (d: JsonMap) => {
       this.state.record(this.state.requests, {
+        token: conn.bind?.token,
+        data: f.data,
         channel: "wss",
         action,
         code: (d.code as number) ?? 0,
