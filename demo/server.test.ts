@@ -45,7 +45,16 @@ describe("HTTP envelope", () => {
     expect(app.android_update_force).toBe(0);
     expect((app.app_switch as Record<string, unknown>).items).toBeTypeOf("object");
     const seen = server.control.requests().at(-1)!;
-    const order = ["content-type", "api_version", "accept", "uuid", "appkey", "version", "timestamp", "nonce"];
+    const order = [
+      "content-type",
+      "api_version",
+      "accept",
+      "uuid",
+      "appkey",
+      "version",
+      "timestamp",
+      "nonce",
+    ];
     expect(seen.headerOrder!.filter((h) => order.includes(h))).toEqual(order);
     expect(seen.userAgent).toContain("Android 14");
   });
