@@ -1,3 +1,5 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAppDatabaseForTests } from "../docstore/app-database.ts";
 import { FieldEqualsFilter, initDatabase, openedAppDatabase, SortOrder } from "../docstore/index.ts";
@@ -87,6 +89,16 @@ describe("watch history store", () => {
     expect(back?.timeAt).toBe("2024-03-05T07:08:09.012");
     expect(back?.versions).toEqual([]);
     expect(await getHistoryRecord(13)).toBeNull();
+  });
+
+  it("appends the saved record to my_database.db; written without versions, douban_score null, title the name", async () => {
+    await saveHistoryRecord(historyModelFromJson({ id: 31, name: "剧名", douban_score: 8.1 }));
+    const text = new TextDecoder().decode(await readFile(join(tp.dirs.documents, "my_database.db")));
+    expect(text.endsWith("\n")).toBe(true);
+    const last = JSON.parse(text.trimEnd().split("\n").at(-1) ?? "null");
+    expect(last).toMatchObject({ key: 31, store: "historyStore" });
+    expect(last.value).toMatchObject({ id: 31, name: "剧名", title: "剧名", douban_score: null });
+    expect(Object.hasOwn(last.value, "v")).toBe(false);
   });
 
   it("keeps one record per video; the replaced line counts as obsolete", async () => {

@@ -10,6 +10,7 @@ import { type UserInfo, userInfoFromJson } from "../models/account-records.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
 import { type HistoryModel, historyModelFromJson } from "../models/history-record.ts";
 import type { JsonObject } from "../models/json-read.ts";
+import { HistoryListResponse } from "../models/page-records.ts";
 import { ApiClient } from "../net/api-client.ts";
 import { HttpApiService } from "../net/http-api-service.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
@@ -20,8 +21,10 @@ import { rx } from "../toolkit/rx.ts";
 import { saveHistoryRecord } from "./database-helper.ts";
 import {
   copyLocalPosition,
+  decodeHistoryReply,
   deleteServerHistory,
   fetchWatchHistoryPage,
+  historyListResponseToJson,
   historySyncEntry,
   uploadHistoryBatch,
 } from "./history-api.ts";
@@ -132,6 +135,29 @@ describe("fetchWatchHistoryPage", () => {
     expect(log).toContain("skipped server history entry 2: history entry: expected object, got integer");
     expect(log).toContain('skipped server history entry 3: "seek": expected integer, got real');
     expect(log).not.toContain("id as text");
+  });
+});
+
+describe("history list record", () => {
+  it("writes the four keys and reads back the same records", () => {
+    const list = decodeHistoryReply({
+      code: 0,
+      msg: "ok",
+      type: "history",
+      data: [{ id: 3, seek: 1.5, fj: "1" }],
+    });
+    if (!(list instanceof HistoryListResponse)) throw new Error("not a list reply");
+    const json = historyListResponseToJson(list);
+    expect(Object.keys(json)).toEqual(["code", "msg", "type", "data"]);
+    const again = decodeHistoryReply(JSON.parse(JSON.stringify(json)));
+    expect(again).toBeInstanceOf(HistoryListResponse);
+    expect((again as HistoryListResponse).data.map(String)).toEqual(list.data.map(String));
+    expect(decodeHistoryReply({ code: 0, msg: "ok", data: { n: 1 } })).toEqual({
+      code: 0,
+      msg: "ok",
+      type: "",
+      data: { n: 1 },
+    });
   });
 });
 

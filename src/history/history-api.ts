@@ -5,7 +5,7 @@
 import { logError } from "../app/app-log.ts";
 import { deviceEnvironment } from "../app/device-identity.ts";
 import { baseResponseFromReply, ResponseDecoderRegistry } from "../models/decoder-registry.ts";
-import { type HistoryModel, historyModelFromJson } from "../models/history-record.ts";
+import { type HistoryModel, historyModelFromJson, historyModelToJson } from "../models/history-record.ts";
 import { asObject, copyJson, field, int, type JsonObject, text } from "../models/json-read.ts";
 import { HistoryListResponse } from "../models/page-records.ts";
 import { ApiActionType } from "../net/api-actions.ts";
@@ -57,6 +57,10 @@ export function decodeHistoryReply(reply: unknown): HistoryListResponse | BaseRe
   );
 }
 Object.defineProperty(decodeHistoryReply, "name", { value: "dynamic" });
+
+export function historyListResponseToJson(r: HistoryListResponse): JsonObject {
+  return { code: r.code, msg: r.msg, type: r.type, data: r.data.map(historyModelToJson) };
+}
 
 const historyDecoders = new ResponseDecoderRegistry();
 historyDecoders.register(ApiActionType.history, decodeHistoryReply);

@@ -68,9 +68,13 @@ export function newUploadBookkeeping(): Pick<WatchProgressState, "firstUpload" |
 // A non-finite time reads as 0: JSON cannot carry it, so the stored and the remembered value would differ.
 const finite = (n: number): number => (Number.isFinite(n) ? n : 0);
 
+/** The code of the configured play source; the configuration keeps its keys in lower case. */
 function configuredSourceCode(app: WatchProgressApp, sourceCode: string): string {
   const players = app.players.peek();
-  return Object.hasOwn(players, sourceCode) ? (players[sourceCode]?.code ?? "") : "";
+  for (const key of [sourceCode, sourceCode.toLowerCase()]) {
+    if (Object.hasOwn(players, key)) return players[key]?.code ?? "";
+  }
+  return "";
 }
 
 /**
