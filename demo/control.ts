@@ -58,6 +58,11 @@ export class DemoControl {
     else this.domains.failing.delete(name);
   }
 
+  /** Hides this answer text in a domain-source image (created when the name is new). */
+  setDomainSourceAnswer(name: string, answer: string): void {
+    this.domains.setAnswer(name, answer);
+  }
+
   refuseWss(on: boolean): void {
     this.wss.refuse = on;
   }
@@ -123,6 +128,7 @@ const METHODS: Record<string, ControlMethod> = {
   patchSystemInit: (c, [p]) => c.patchSystemInit((p ?? {}) as JsonMap),
   setVersionEntries: (c, [e]) => c.setVersionEntries(Array.isArray(e) ? (e as VersionEntry[]) : []),
   setDomainSourceStatus: (c, [n, s]) => c.setDomainSourceStatus(String(n), Number(s) || 0),
+  setDomainSourceAnswer: (c, [n, a]) => c.setDomainSourceAnswer(String(n), String(a)),
   refuseWss: (c, [on]) => c.refuseWss(on === true),
   dropWss: (c) => c.dropWss(),
   pushFrame: (c, [f, u]) => c.pushFrame((f ?? {}) as JsonMap, typeof u === "string" ? u : undefined),

@@ -141,6 +141,9 @@ describe("HTTP envelope", () => {
     server.control.setPlainReplies(false);
     expect(plain.text.startsWith("{")).toBe(true);
     expect((plain.json.data as Record<string, unknown>).key).toBe("film");
+    server.control.setActionRule("appTabs", { drop: true, times: 1 });
+    await expect(post("/app/appTabs", { type: "tab", id: 1 })).rejects.toThrow();
+    expect((await post("/app/appTabs", { type: "tab", id: 1 })).json.code).toBe(0);
   });
 });
 

@@ -90,6 +90,11 @@ describe("domain sources", () => {
     expect((await fetch(`${server.url}/oss/source-2.png`)).status).toBe(404);
     server.control.setDomainSourceStatus("source-2.png", 0);
     expect((await fetch(`${server.url}/oss/source-2.png`)).status).toBe(200);
+    server.control.setDomainSourceAnswer("extra.png", "http://a,ws://b,1,x");
+    const hidden = readHiddenText(
+      new Uint8Array(await (await fetch(`${server.url}/oss/extra.png`)).arrayBuffer()),
+    );
+    expect(hidden).toMatch(/^[A-Za-z0-9+/]+=*$/);
     expect(hiddenTextPng("abc")).toEqual(hiddenTextPng("abc"));
     expect(readHiddenText(hiddenTextPng("xyz"))).toBe("xyz");
   });

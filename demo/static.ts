@@ -131,13 +131,21 @@ export class DomainSources {
 
   constructor(
     readonly answer: string,
-    fixedKeyText: string,
+    private readonly fixedKeyText: string,
     names: readonly string[],
   ) {
-    const hidden = encryptFixedKeyTextWith(answer, fixedKeyText);
-    names.forEach((name, i) => {
-      this.images.set(name, hiddenTextPng(hidden, [40 + i * 30, 110, 180]));
+    names.forEach((name) => {
+      this.setAnswer(name, answer);
     });
+  }
+
+  /** Hides another answer (any text, such as two fields or a cf of "1") in one source's image. */
+  setAnswer(name: string, answer: string): void {
+    const shade = [...name].reduce((a, ch) => (a + ch.charCodeAt(0)) % 120, 0);
+    this.images.set(
+      name,
+      hiddenTextPng(encryptFixedKeyTextWith(answer, this.fixedKeyText), [40 + shade, 110, 180]),
+    );
   }
 
   serve(res: ServerResponse, name: string): void {
