@@ -69,7 +69,9 @@ export async function main(argv: string[]): Promise<void> {
       }
       void stop(0);
     });
-    window.on("error", (e) => console.error(`Could not open the app window (${e.message}); open the address above.`));
+    window.on("error", (e) =>
+      console.error(`Could not open the app window (${e.message}); open the address above.`),
+    );
     stops.push(() => {
       window.kill();
     });
