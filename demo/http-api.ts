@@ -195,7 +195,7 @@ export class HttpApi {
 
   private async answer(res: ServerResponse, handler: ActionHandler, env: Envelope): Promise<void> {
     const state = this.state;
-    const session = state.sessions.find(env.token);
+    const found = state.sessions.find(env.token);
     const rule = state.takeRule(handler.action);
     if (rule?.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));
     if (rule?.drop) {
@@ -203,8 +203,12 @@ export class HttpApi {
       return;
     }
     if (rule?.status) throw new RequestError(rule.status, rule.code ?? rule.status, rule.msg ?? "服务器错误");
-    if (handler.needsUser && (!session || session.userId === 0))
+    if (handler.needsUser && (!found || found.userId === 0))
       throw new RequestError(401, 401, "登录已过期，请重新登录");
+    // A signed-in token near its end is replaced before the action runs, so a reply that names the token
+    // names the new one, the same as the "new-token" header.
+    const renewed = found ? state.sessions.renewal(found) : undefined;
+    const session = renewed ?? found;
     let result: ActionResult;
     if (rule?.code !== undefined) result = { reply: { code: rule.code, msg: rule.msg ?? "操作失败" } };
     else {
@@ -218,8 +222,12 @@ export class HttpApi {
       });
     }
     const headers: Record<string, string> = {};
-    const renewed = result.newToken ?? (session ? state.sessions.renewal(session)?.token : undefined);
-    if (renewed) headers["new-token"] = renewed;
+    const replyToken = typeof result.reply.token === "string" ? result.reply.token : undefined;
+    // An action that hands out a token of its own (a sign-in) wins over the renewal.
+    const newToken =
+      result.newToken ??
+      (renewed && (replyToken === undefined || replyToken === renewed.token) ? renewed.token : undefined);
+    if (newToken) headers["new-token"] = newToken;
     state.record(state.requests, {
       channel: "http",
       action: handler.action,

@@ -125,6 +125,11 @@ describe("HTTP envelope", () => {
     const renewed = await post("/user/profile", {}, { token });
     const fresh = renewed.headers.get("new-token");
     expect(fresh).toMatch(/^[0-9a-f]{32}$/);
+    expect(renewed.json.token).toBe(fresh);
+    // Signing in with a token near its end gives the sign-in's token only.
+    server.control.setTokenExpiry(fresh!, clock + 3600_000);
+    const again = await post("/user/login", { username: "vip", password: "vip123" }, { token: fresh! });
+    expect(again.headers.get("new-token")).toBeNull();
     expect((await post("/user/profile", {}, { token: fresh! })).json.code).toBe(0);
 
     server.control.setTokenExpiry(fresh!, clock - 1);
