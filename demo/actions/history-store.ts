@@ -12,16 +12,6 @@ export interface DemoHistoryEntry {
   readonly timeAt: string;
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, "0");
-
-export function localTimeText(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
-
 export class DemoHistory {
   /** Per user: video id to entry; a map keeps insertion order, so the last inserted is the newest. */
   private readonly byUser = new Map<number, Map<number, DemoHistoryEntry>>();

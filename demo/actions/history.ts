@@ -1,7 +1,9 @@
 // "/user/history": the signed-in user's watch history. "a" selects list, add, batchAdd, del or clear.
+
+import { localTimeText } from "../../src/history/time-at.ts";
 import { type JsonMap, vodItemJson } from "../catalogue.ts";
 import type { DemoState } from "../state.ts";
-import { type DemoHistoryEntry, demoHistoryOf, localTimeText } from "./history-store.ts";
+import { type DemoHistoryEntry, demoHistoryOf } from "./history-store.ts";
 import { type ActionHandler, type ActionResult, dataMap, fail, intParam, ok, textParam } from "./types.ts";
 
 function intOf(v: unknown): number | undefined {

@@ -30,6 +30,7 @@ import {
 import { type HistoryModel, historyModelFromJson, historyModelToJson } from "../models/history-record.ts";
 import type { JsonObject } from "../models/json-read.ts";
 import { clock } from "../toolkit/clock.ts";
+import { localTimeText } from "./time-at.ts";
 
 export const notInitializedMessage =
   "Delvora Database has not been initialized. Call DatabaseHelper.init() first.";
@@ -56,17 +57,6 @@ export function requireDatabase(): Database {
   const db = openedAppDatabase();
   if (!db) throw new Error(notInitializedMessage);
   return db;
-}
-
-const pad = (n: number, width = 2) => String(n).padStart(width, "0");
-
-/** Local date and time without a zone, "YYYY-MM-DDTHH:MM:SS.mmm": such texts sort in time order. */
-export function localTimeText(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
 }
 
 // Stored values come back as read-only views; the record readers only read them.
@@ -264,4 +254,4 @@ export const DatabaseHelper = {
   },
 } as const;
 
-export { initDatabase };
+export { initDatabase, localTimeText };

@@ -120,6 +120,7 @@ describe("fetchWatchHistoryPage", () => {
         5,
         { id: 3, his_eps: [{ seek: 1.5 }] },
         { id: 4, name: "四", total: 100 },
+        { name: "no id" },
       ],
     });
     const page = await fetchWatchHistoryPage(service, 1, 20);
@@ -134,6 +135,7 @@ describe("fetchWatchHistoryPage", () => {
     expect(log).toContain('[history] skipped server history entry 1: "id": expected integer, got string');
     expect(log).toContain("skipped server history entry 2: history entry: expected object, got integer");
     expect(log).toContain('skipped server history entry 3: "seek": expected integer, got real');
+    expect(log).toContain('skipped server history entry 5: "id": expected a video id, got 0');
     expect(log).not.toContain("id as text");
   });
 });

@@ -29,12 +29,17 @@ export function historyRecordFromEntry(entry: unknown): HistoryModel {
   return historyModelFromJson(asObject(copyJson(entry), "history entry"));
 }
 
-/** The entries that read; each one that does not is skipped with its reason in the log. */
+/**
+ * The entries that read; each one that does not, or names no video (it could be neither opened nor
+ * deleted), is skipped with its reason in the log.
+ */
 export function readHistoryEntries(entries: readonly unknown[]): HistoryModel[] {
   const out: HistoryModel[] = [];
   entries.forEach((entry, i) => {
     try {
-      out.push(historyRecordFromEntry(entry));
+      const record = historyRecordFromEntry(entry);
+      if (record.id <= 0) throw new Error(`"id": expected a video id, got ${record.id}`);
+      out.push(record);
     } catch (e) {
       logError(`skipped server history entry ${i}: ${e instanceof Error ? e.message : String(e)}`, {
         tag: "history",
