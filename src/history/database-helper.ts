@@ -63,7 +63,7 @@ export function requireDatabase(): Database {
 const asJson = (value: DbMap): JsonObject => value as unknown as JsonObject;
 const asDbMap = (json: JsonObject): DbMap => json as unknown as DbMap;
 
-const newestFirst = [new Sort("time_at", false)];
+const newestFirst = [new SortOrder("time_at", false)];
 
 function readAll<K extends number | string, T>(
   snapshots: readonly RecordSnapshot<K, DbMap>[],
