@@ -1,6 +1,6 @@
 import type { FilesHost } from "../platform/files.ts";
 import { type Cooperator, sharedCooperator } from "./cooperator.ts";
-import { DatabaseError, StateError } from "./errors.ts";
+import { DatabaseError, FsError, StateError } from "./errors.ts";
 import { FileStorage, normalizePath } from "./file-storage.ts";
 import { appHeader, type DatabaseHeader, headerLine, parseLine, recordLine } from "./lines.ts";
 import { FifoLock } from "./lock.ts";
@@ -427,7 +427,7 @@ export class Database {
     }
     batch.push("");
     await this.storage.append(batch.length > 1 ? batch.join("\n") : "", tmp, true);
-    await this.storage.replaceFromTempFile();
+    if (!(await this.storage.replaceFromTempFile())) throw new FsError("error the temporary file vanished");
     this.behind = false;
     // Transactions that ended while the file was written are not in it; their lines follow.
     this.stats = {
