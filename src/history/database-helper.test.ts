@@ -101,6 +101,20 @@ describe("watch history store", () => {
     expect(Object.hasOwn(last.value, "v")).toBe(false);
   });
 
+  it("a record read back is saved again as it reads, nested values included", async () => {
+    await saveHistoryRecord(record(8, { extend: { a: [1, { b: 2 }] }, his_eps: [{ fj: 1, seek: 5 }] }));
+    const back = await getHistoryRecord(8);
+    if (!back) throw new Error("not stored");
+    back.seek = 9;
+    await saveHistoryRecord(back);
+    const again = await getHistoryRecord(8);
+    expect([again?.seek, again?.extend, again?.hisEps.map((e) => e.seek)]).toEqual([
+      9,
+      { a: [1, { b: 2 }] },
+      [5],
+    ]);
+  });
+
   it("keeps one record per video; the replaced line counts as obsolete", async () => {
     await saveAt(1_000, 7, { seek: 1 });
     const before = openedAppDatabase()?.stats.obsoleteLineCount ?? -1;
