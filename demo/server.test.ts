@@ -77,8 +77,12 @@ describe("HTTP envelope", () => {
   it("refuses stale timestamps, replayed nonces, unreadable bodies and unknown paths, and keeps serving", async () => {
     expect((await post("/app/systemInit", {}, { now: NOW - 10 * 60_000 })).json.msg).toBe("请求时间戳无效");
     const nonce = Buffer.alloc(16, 7).toString("base64");
-    expect((await post("/app/log", {}, { nonce })).status).toBe(200);
-    expect((await post("/app/log", {}, { nonce })).json.msg).toBe("重复的请求");
+    const event = { type: "app", action: "error", msg: "ae002", extend: { error: "x" }, code: 1 };
+    expect((await post("/app/log", event, { nonce })).json.code).toBe(0);
+    expect((await post("/app/log", event, { nonce })).json.msg).toBe("重复的请求");
+    expect(server.control.events().at(-1)).toEqual({ channel: "http", at: clock, data: event });
+    await post("/app/log", { ...event, type: "other" });
+    expect(server.control.events().at(-1)?.problem).toBe("type");
     // Encrypted under a key that is not the request's uuid: signed correctly but unreadable.
     const bad = await post(
       "/app/systemInit",

@@ -41,7 +41,10 @@ export const DEMO_USERS: readonly DemoUser[] = [
 export interface StoredEvent {
   readonly channel: "http" | "wss";
   readonly at: number;
+  /** The record as the app built it (the HTTP stamp keys left out). */
   readonly data: unknown;
+  /** Set when the record's wire form is wrong: the first field found at fault. */
+  readonly problem?: string;
 }
 
 export interface HandledRequest {

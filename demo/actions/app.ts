@@ -28,12 +28,37 @@ export const userInfo: ActionHandler = {
   },
 };
 
-/** Event records; the socket sends them without a request id, so most get no answer. */
+const EVENT_KEYS = ["type", "action", "msg", "extend", "code"];
+const EVENT_TYPES = new Set(["ad", "app", "view", "vod"]);
+/** Keys the HTTP layer stamps into every map body. */
+const ENVELOPE_KEYS = new Set(["token", "timestamp", "nonce"]);
+
+/** What is wrong with an event record's wire form, if anything. */
+export function eventProblem(data: unknown): string | undefined {
+  if (data === null || typeof data !== "object" || Array.isArray(data)) return "data";
+  const m = data as Record<string, unknown>;
+  const keys = Object.keys(m).filter((k) => !ENVELOPE_KEYS.has(k));
+  if (keys.join(",") !== EVENT_KEYS.join(",")) return `keys ${keys.join(",")}`;
+  if (typeof m.type !== "string" || !EVENT_TYPES.has(m.type)) return "type";
+  if (typeof m.action !== "string") return "action";
+  if (typeof m.msg !== "string") return "msg";
+  if (m.extend === null || typeof m.extend !== "object" || Array.isArray(m.extend)) return "extend";
+  if (!Number.isInteger(m.code)) return "code";
+  return undefined;
+}
+
+/**
+ * Event records; the socket sends them without a request id, so most get no answer. Like a log sink,
+ * it takes every record, and marks a malformed one for tests to see.
+ */
 export const ulog: ActionHandler = {
   action: "ulog",
   path: "/app/log",
   handle({ state, data, channel }) {
-    state.record(state.events, { channel, at: state.now(), data });
+    const problem = eventProblem(data);
+    const m = dataMap(data);
+    const event = problem ? data : Object.fromEntries(EVENT_KEYS.map((k) => [k, m[k]]));
+    state.record(state.events, { channel, at: state.now(), data: event, ...(problem ? { problem } : {}) });
     return ok();
   },
 };
