@@ -3,8 +3,9 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
 import { initDatabase, openedAppDatabase, resetAppDatabaseForTests } from "./app-database.ts";
+import { Cooperator } from "./cooperator.ts";
 import { type Database, DatabaseFactory, staleTransactionMessage, type Transaction } from "./database.ts";
-import { Finder } from "./filters.ts";
+import { FieldEqualsFilter, Finder, SortOrder } from "./filters.ts";
 import {
   deleteRecord,
   deleteRecords,
@@ -337,7 +338,13 @@ describe("transactions", () => {
       expect(await getRecord(history.record(1), txn)).toBeNull();
       expect(await getRecord(history.record(1), db)).toEqual({ a: 1 });
       await putRecord(history.record(2), txn, { a: 2 });
-      expect((await findRecords(history, txn, new Finder())).map((s) => s.key)).toEqual([2]);
+      await putRecord(history.record(0), txn, { a: 0 });
+      expect((await findRecords(history, txn, new Finder())).map((s) => s.key)).toEqual([0, 2]);
+      const newest = new Finder({ sortOrders: [new SortOrder("a", false)], limit: 1 });
+      expect((await findRecords(history, txn, newest)).map((s) => s.key)).toEqual([2]);
+      expect(await deleteRecords(history, txn, new Finder({ filter: new FieldEqualsFilter("a", 0) }))).toBe(
+        1,
+      );
     });
     expect((await findRecords(history, db, new Finder())).map((s) => s.key)).toEqual([2]);
   });
@@ -415,6 +422,23 @@ describe("values", () => {
     expect(() => (put.list as number[]).push(3)).toThrow("read only");
     given.m.k = "changed";
     expect(await getRecord(history.record(1), db)).toEqual({ list: [1, { n: 1 }], m: { k: "v" } });
+  });
+});
+
+describe("cooperation", () => {
+  it("pauses for the event loop while importing and compacting a large file", async () => {
+    const lines = ['{"version":1,"delvora":1}'];
+    for (let i = 0; i < 3000; i++) lines.push(`{"key":${i % 1000},"value":{"n":${i}}}`);
+    await writeFile(path, `${lines.join("\n")}\n`);
+    let ticks = 0;
+    const cooperator = new Cooperator(
+      { now: () => ticks++, yieldToLoop: () => new Promise((r) => setImmediate(r)) },
+      20,
+    );
+    const db = await new DatabaseFactory(tp.host.files).openDatabase(path, { cooperator });
+    expect(cooperator.pauses).toBeGreaterThan(10);
+    expect(db.stats).toEqual({ lineCount: 1001, obsoleteLineCount: 0, compactCount: 1 });
+    expect((await fileLines()).at(-1)).toBe('{"key":999,"value":{"n":2999}}');
   });
 });
 
