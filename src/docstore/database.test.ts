@@ -365,6 +365,11 @@ describe("transactions", () => {
     });
     expect(db.stores.has("eps")).toBe(true);
     expect(await contents(await open())).toEqual({ eps: [["z", { vid: 2 }]] });
+    await putRecord(main.record(1), db, { m: 1 });
+    await dropStore(main, db);
+    expect([db.stores.has("_main"), await getRecord(main.record(1), db)]).toEqual([true, null]);
+    expect(await getRecord(stringMapStoreFactory.storeRef("never").record("x"), db)).toBeNull();
+    expect(db.stores.get("never")?.committed.size).toBe(0);
   });
 });
 
