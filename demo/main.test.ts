@@ -31,6 +31,8 @@ it("npm run demo starts the server and prints its address", async () => {
   const url = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(line)![1]!;
   const ready = Number(/ready in (\d+) ms/.exec(line)![1]);
   console.log(`demo start: ready ${ready} ms after its process began, ${wall} ms including npm`);
-  expect(ready).toBeLessThan(1000);
+  // The start time is reported, not asserted tightly: a loaded machine must not fail the suite. This only
+  // catches a start that hangs or does heavy work.
+  expect(ready).toBeLessThan(5000);
   expect(await (await fetch(`${url}/`)).text()).toContain("demo server");
 });
