@@ -165,14 +165,14 @@ export class FileStorage {
   }
 
   /** The file's lines, read in bounded chunks. */
-  async *readLines(): AsyncGenerator<LineBatch> {
+  async *readLines(chunkSize = chunkBytes): AsyncGenerator<LineBatch> {
     let offset = 0;
     let carry: Uint8Array = new Uint8Array(0);
     let skipLF = false;
     for (;;) {
-      const chunk = await io(() => this.files.readRange(this.path, offset, chunkBytes));
+      const chunk = await io(() => this.files.readRange(this.path, offset, chunkSize));
       offset += chunk.length;
-      const eof = chunk.length < chunkBytes;
+      const eof = chunk.length < chunkSize;
       let data = concat(carry, chunk);
       if (skipLF && data.length > 0) {
         if (data[0] === LF) data = data.subarray(1);
