@@ -11,7 +11,16 @@ import { ActionTable } from "./actions/index.ts";
 import { CONTROL_PREFIX, DemoControl, handleControl } from "./control.ts";
 import { HttpApi, sendPlainJson } from "./http-api.ts";
 import { DemoState } from "./state.ts";
-import { DomainSources, htmlPage, ipEchoBody, notFound, Pictures, serveMedia } from "./static.ts";
+import {
+  APP_PACKAGE,
+  DomainSources,
+  htmlPage,
+  ipEchoBody,
+  notFound,
+  Pictures,
+  serveBytes,
+  serveMedia,
+} from "./static.ts";
 import { WssApi } from "./wss.ts";
 
 export const DEFAULT_DEPLOYMENT_FILE = fileURLToPath(new URL("../config/demo.json", import.meta.url));
@@ -154,6 +163,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       res.writeHead(200, { "content-type": "application/json" });
       res.end(body);
       return;
+    }
+    if (get && path === "/download/app.apk") {
+      return serveBytes(req, res, APP_PACKAGE, "application/vnd.android.package-archive");
     }
     if (get && path === "/parse/json") {
       const target = u.searchParams.get("url") ?? "";

@@ -58,6 +58,8 @@ describe("media", () => {
     });
     expect(bad.status).toBe(416);
     expect((await fetch(`${server.url}/media/..%2F..%2Fpackage.json`)).status).toBe(404);
+    const apk = await fetch(`${server.url}/download/app.apk`, { headers: { range: "bytes=0-3" } });
+    expect([apk.status, [...new Uint8Array(await apk.arrayBuffer())]]).toEqual([206, [0x50, 0x4b, 3, 4]]);
   });
 
   it.each<[string, number, ReturnType<typeof parseRange>]>([

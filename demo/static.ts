@@ -75,6 +75,35 @@ export async function serveMedia(req: IncomingMessage, res: ServerResponse, rel:
   createReadStream(file, range ?? {}).pipe(res);
 }
 
+/** A stand-in app package: deterministic bytes behind a zip signature, served with ranges. */
+export const APP_PACKAGE: Uint8Array = (() => {
+  const bytes = new Uint8Array(64 * 1024);
+  bytes.set([0x50, 0x4b, 0x03, 0x04]);
+  for (let i = 4; i < bytes.length; i++) bytes[i] = (i * 2654435761) >>> 24;
+  return bytes;
+})();
+
+export function serveBytes(req: IncomingMessage, res: ServerResponse, bytes: Uint8Array, type: string): void {
+  const range = parseRange(String(req.headers.range ?? ""), bytes.length);
+  if (range === "bad") {
+    res.writeHead(416, { "content-range": `bytes */${bytes.length}`, ...PUBLIC });
+    res.end();
+    return;
+  }
+  const head = { "content-type": type, "accept-ranges": "bytes", ...PUBLIC };
+  const part = range ? bytes.subarray(range.start, range.end + 1) : bytes;
+  if (range) {
+    res.writeHead(206, {
+      ...head,
+      "content-length": part.length,
+      "content-range": `bytes ${range.start}-${range.end}/${bytes.length}`,
+    });
+  } else {
+    res.writeHead(200, { ...head, "content-length": part.length });
+  }
+  res.end(req.method === "HEAD" ? undefined : part);
+}
+
 export function notFound(res: ServerResponse): void {
   res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
   res.end("not found");
