@@ -41,5 +41,7 @@ it("splits at LF, CR and CR LF alike at every chunk size, one bad line costing o
 it("names the temporary file beside the database file and normalizes paths", () => {
   expect(tempFilePath("/d/docs/my_database.db")).toBe("/d/docs/~my_database.db");
   expect(tempFilePath("C:\\d\\my_database.db")).toBe("C:\\d\\~my_database.db");
-  expect(normalizePath("/d/./a/../docs//x.db")).toBe("/d/docs/x.db");
+  expect(normalizePath("//d/./a/../docs//x.db")).toBe("/d/docs/x.db");
+  expect(normalizePath("C:\\d\\.\\x.db")).toBe("C:\\d\\x.db");
+  expect(normalizePath("\\\\host\\share\\x.db")).toBe("\\\\host\\share\\x.db");
 });

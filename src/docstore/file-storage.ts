@@ -25,9 +25,12 @@ function splitPath(path: string): { dir: string; name: string } {
 /** "." and ".." resolved, repeated separators folded; the path stays absolute as given. */
 export function normalizePath(path: string): string {
   const sep = path.includes("\\") && !path.includes("/") ? "\\" : "/";
-  const m = /^([a-zA-Z]:)?[\\/]*/.exec(path);
+  const m = /^([a-zA-Z]:)?([\\/]*)/.exec(path);
   const prefix = m?.[0] ?? "";
-  const root = prefix ? `${m?.[1] ?? ""}${prefix.length > (m?.[1]?.length ?? 0) ? sep : ""}` : "";
+  const drive = m?.[1] ?? "";
+  const lead = m?.[2]?.length ?? 0;
+  // a Windows network path keeps its two leading backslashes
+  const root = drive + (lead >= 2 && !drive && sep === "\\" ? sep + sep : lead ? sep : "");
   const out: string[] = [];
   for (const seg of path.slice(prefix.length).split(/[\\/]+/)) {
     if (seg === "" || seg === ".") continue;
