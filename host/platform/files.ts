@@ -1,5 +1,16 @@
 import { constants as fsConstants } from "node:fs";
-import { appendFile, mkdir, open, readdir, readFile, realpath, rename, rm, stat } from "node:fs/promises";
+import {
+  appendFile,
+  lstat,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  realpath,
+  rename,
+  rm,
+  stat,
+} from "node:fs/promises";
 import { dirname, isAbsolute, relative, resolve, sep } from "node:path";
 import { PlatformError } from "../../src/platform/errors.ts";
 import type {
@@ -109,6 +120,15 @@ export class HostFiles implements FilesHost {
         return cur === p ? real : resolve(real, relative(cur, p));
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw ioError(e, p);
+        // Something is there that cannot be resolved: a dangling link, whose target a write would create.
+        if (
+          await lstat(cur).then(
+            () => true,
+            () => false,
+          )
+        ) {
+          throw new PlatformError("outside-roots", `path leads through a broken link: ${p}`);
+        }
         const parent = dirname(cur);
         if (parent === cur) return p;
         cur = parent;

@@ -56,6 +56,11 @@ describe("files", () => {
       .writeText(join(tp.dirs.documents, "link", "new"), "x")
       .catch((x: unknown) => x);
     expect(isPlatformError(writeVia, "outside-roots")).toBe(true);
+    await symlink(join(outside, "not-yet"), join(tp.dirs.documents, "dangling"));
+    const viaDangling = await tp.host.files
+      .writeText(join(tp.dirs.documents, "dangling"), "x")
+      .catch((x: unknown) => x);
+    expect(isPlatformError(viaDangling, "outside-roots")).toBe(true);
     expect(
       isPlatformError(await tp.host.files.readText("rel/x").catch((x: unknown) => x), "bad-argument"),
     ).toBe(true);
