@@ -1,12 +1,15 @@
+import { once } from "node:events";
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { encodeBase64Text } from "../crypto/digests.ts";
 import { requestFlags, systemInitRequestOptions } from "../home/custom-page-service.ts";
 import { userInfoFromJson } from "../models/account-records.ts";
 import type { AdConfig } from "../models/ad-config.ts";
 import { ApiActionType } from "../net/api-actions.ts";
 import { HttpApiService } from "../net/http-api-service.ts";
+import { lookupPublicIp } from "../net/network-info.ts";
 import { WssClient, WssConnectionEvent, WssMessageEvent } from "../net/wss-client.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
 import { LocalFileServer } from "../player/source/local-file-server.ts";
@@ -461,6 +464,55 @@ describe("lifecycle", () => {
     expect(seen).toEqual([false, true]);
     expect(app.isForeground.peek()).toBe(true);
     expect(app.leaveTime).toBe(left + 31 * 60_000);
+  });
+
+  it("on resume with the tunnel on and the socket down asks three echo services; a new address reconnects", async () => {
+    let ip = "1.1.1.1";
+    let asked = 0;
+    const echo = createServer((_req, res) => {
+      asked += 1;
+      res.end(JSON.stringify({ ip }));
+    }).listen(0, "127.0.0.1");
+    await once(echo, "listening");
+    const base = `http://127.0.0.1:${(echo.address() as AddressInfo).port}`;
+    const services = [1, 2, 3].map((i) => ({ url: encodeBase64Text(`${base}/${i}`), field: "ip" }));
+    let discovered = 0;
+    try {
+      const app = await startServices();
+      shellHooks.lookupPublicIp = async () => (await lookupPublicIp(services)) ?? "";
+      shellHooks.discoverDomains = async () => {
+        discovered += 1;
+      };
+      const wss = registry.find(WssClient);
+      const reconnect = wss.reconnectWss.bind(wss);
+      let reconnects = 0;
+      wss.reconnectWss = async () => {
+        reconnects += 1;
+        await reconnect();
+      };
+      appGlobals.tunnelOn = true;
+      // The socket stays down (no address), so the step after the lookup reconnects every time too.
+      await app.onAppResumed();
+      expect(asked).toBe(3);
+      expect(app.lastPublicIp.peek()).toBe("1.1.1.1");
+      expect(discovered).toBe(1);
+      expect(reconnects).toBe(2);
+      appGlobals.resolvedAddresses = ["127.0.0.1"];
+      await app.onAppResumed();
+      expect(asked).toBe(6);
+      expect(reconnects).toBe(3);
+      ip = "2.2.2.2";
+      await app.onAppResumed();
+      expect(app.lastPublicIp.peek()).toBe("2.2.2.2");
+      expect(reconnects).toBe(5);
+      expect(discovered).toBe(1);
+      // Without the tunnel nobody is asked.
+      appGlobals.tunnelOn = false;
+      await app.onAppResumed();
+      expect(asked).toBe(9);
+    } finally {
+      echo.close();
+    }
   });
 
   it.each<[number, string, AdConfig | undefined]>([
