@@ -52,10 +52,10 @@ const bannerKeys = [
   "enable",
 ] as const;
 
-type Spec = ReadonlyArray<readonly [string, "f" | "n"]>;
-const flags = (keys: readonly string[]): Spec => keys.map((k) => [k, "f"] as const);
+type SwitchKinds = ReadonlyArray<readonly [string, "f" | "n"]>;
+const flags = (keys: readonly string[]): SwitchKinds => keys.map((k) => [k, "f"] as const);
 const bannerSpec = flags(bannerKeys);
-const interstitialSpec: Spec = [
+const interstitialSpec: SwitchKinds = [
   ["home", "f"],
   ["play", "f"],
   ["shortVideo", "f"],
@@ -66,7 +66,7 @@ const interstitialSpec: Spec = [
   ["app_back_num", "n"],
   ["enable", "f"],
 ];
-const rewardSpec: Spec = [
+const rewardSpec: SwitchKinds = [
   ["play", "f"],
   ["getVip", "f"],
   ["download", "f"],
@@ -76,7 +76,7 @@ const rewardSpec: Spec = [
   ["force_vip", "f"],
   ["enable", "f"],
 ];
-const splashSpec: Spec = [
+const splashSpec: SwitchKinds = [
   ["home", "f"],
   ["appBack", "f"],
   ["app_back_num", "n"],
@@ -84,18 +84,18 @@ const splashSpec: Spec = [
   ["enable", "f"],
 ];
 
-function readSwitches(obj: JsonObject, spec: Spec): SwitchRecord {
+function readSwitches(obj: JsonObject, kinds: SwitchKinds): SwitchRecord {
   const out: Record<string, boolean | number | JsonObject> = { source: obj };
-  for (const [k, kind] of spec) {
+  for (const [k, kind] of kinds) {
     const v = field(obj, k);
     out[k] = kind === "f" ? parseAdSwitchFlag(v) : parseAdSwitchNumber(v);
   }
   return out as SwitchRecord;
 }
 
-function writeSwitches(r: SwitchRecord, spec: Spec, withSource: boolean): JsonObject {
+function writeSwitches(r: SwitchRecord, kinds: SwitchKinds, withSource: boolean): JsonObject {
   const out: JsonObject = {};
-  for (const [k] of spec) out[k] = r[k];
+  for (const [k] of kinds) out[k] = r[k];
   if (withSource) out.source = r.source;
   return out;
 }

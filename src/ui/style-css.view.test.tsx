@@ -136,11 +136,11 @@ describe("style descriptors drawn", () => {
   });
 
   it("inherits every text property it does not set", async () => {
-    const spec = parseTextStyleSpec({ size: 12, letterSpacing: 2.0, height: 1.5 });
+    const textStyle = parseTextStyleSpec({ size: 12, letterSpacing: 2.0, height: 1.5 });
     await act(async () =>
       root.render(
         <div style={{ color: "rgb(1, 2, 3)", wordSpacing: "3px" }}>
-          <span data-text="" style={textStyleCss(spec)}>
+          <span data-text="" style={textStyleCss(textStyle)}>
             文字
           </span>
         </div>,

@@ -43,20 +43,24 @@ export function StyledBox({ boxStyle, className, style, children }: StyledBoxPro
 }
 
 export interface StyledTextProps {
-  readonly spec: TextSpec;
-  /** Drawn when the spec carries no text. */
+  readonly textSpec: TextSpec;
+  /** Drawn when the `TextSpec` carries no text. */
   readonly fallback?: string;
   readonly style?: CSSProperties;
 }
 
-/** A text of a server-sent text spec; unset properties come from the surrounding text. */
-export function StyledText({ spec, fallback = "", style }: StyledTextProps) {
+/** A server-sent `TextSpec` drawn; unset properties come from the surrounding text. */
+export function StyledText({ textSpec, fallback = "", style }: StyledTextProps) {
   return (
     <span
       data-styled-text=""
-      style={{ ...textStyleCss(spec.style), whiteSpace: spec.softWrap ? "normal" : "nowrap", ...style }}
+      style={{
+        ...textStyleCss(textSpec.style),
+        whiteSpace: textSpec.softWrap ? "normal" : "nowrap",
+        ...style,
+      }}
     >
-      {spec.text ?? fallback}
+      {textSpec.text ?? fallback}
     </span>
   );
 }
