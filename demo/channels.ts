@@ -78,8 +78,12 @@ export function buildChannels(c: Catalogue): ChannelDef[] {
       modules.push(
         mod("追剧推荐", "每日更新", byHits(videosOf(c, "series")).slice(0, 12), "vod_list", false, 12),
       );
+      // A module without videos: the home page skips it, and it does not count for the feed slots.
+      modules.push(mod("即将上线", "敬请期待", [], "vod_list", false, 6));
       modules.push(mod("综艺精选", "", videosOf(c, "show").slice(0, 4), "vod_list", true, 4));
       modules.push(mod("短剧速看", "一口气看完", videosOf(c, "short"), "vod_list", false, 9));
+      // Many pages: its "more" list pages through the whole catalogue.
+      modules.push(mod("全站热播", "", hot, "vod_list", false, 8));
       modules.push(mod("猜你喜欢", "", hot, "pb", false, 12));
     } else {
       modules.push(mod(`${ch.name}热播`, "本周最热", hot.slice(0, 6), "vod_list", ch.kind === "show", 6));
@@ -99,7 +103,8 @@ export function buildChannels(c: Catalogue): ChannelDef[] {
       id: ch.id,
       key: ch.key,
       name: ch.name,
-      sliderIds: ids(hot.slice(0, 5)),
+      // The short-drama channel has no slider.
+      sliderIds: ch.kind === "short" ? [] : ids(hot.slice(0, 5)),
       modules,
       newsIds: ids([...pool].sort((a, b) => b.time - a.time).slice(0, 6)),
       topicIds: ids(hot.slice(5, 11)),

@@ -1,3 +1,6 @@
+import { registerHomeBinding } from "../home/home-binding.ts";
+import { ModuleVideosPage, moduleVideosBinding } from "../home/module-videos-page.tsx";
+import { TabShellPage } from "../home/tab-shell-page.tsx";
 import type { RouteChange, RouteDef, RouteEntry, Transition } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import type { Registry } from "../toolkit/registry.ts";
@@ -12,8 +15,8 @@ import { registerServices } from "./register-services.ts";
 import { SplashPlaceholderController, SplashPlaceholderPage } from "./splash-placeholder.tsx";
 
 /** Run by "/home" before its page: the tab shell's controllers, then the lazy builders of its pages. */
-export function homeBinding(_registry: Registry, _entry: RouteEntry): void {
-  // The tab shell, home, category and profile controllers register here, then the lazy builders.
+export function homeBinding(registry: Registry, _entry: RouteEntry): void {
+  registerHomeBinding(registry, appPages);
 }
 
 function route(
@@ -39,7 +42,7 @@ export const appPages: readonly RouteDef[] = [
     page: SplashPlaceholderPage,
     binding: (r) => r.lazyPut(SplashPlaceholderController, () => new SplashPlaceholderController()),
   }),
-  route("/home", "none", { binding: homeBinding, children: [route("/appTab", "none")] }),
+  route("/home", "none", { binding: homeBinding, page: TabShellPage, children: [route("/appTab", "none")] }),
   route("/search", "down"),
   route("/category", "right"),
   route("/rank", "right"),
@@ -52,7 +55,7 @@ export const appPages: readonly RouteDef[] = [
   route("/download", "right"),
   route("/week", "right"),
   route("/find", "right"),
-  route("/vodmodule", "right"),
+  route("/vodmodule", "right", { binding: moduleVideosBinding, page: ModuleVideosPage }),
   route("/week_top", "right"),
   route("/exchange", "up"),
   route("/exchange_detail", "right"),

@@ -1,7 +1,9 @@
+import type { CustomModuleModel } from "../models/home-records.ts";
 import type { TabResponse } from "../models/topic-records.ts";
 import { ApiActionType } from "../net/api-actions.ts";
 import type { ApiClient } from "../net/api-client.ts";
 import { apiRequest, defaultRequestOptions } from "../net/api-request.ts";
+import type { BaseResponse } from "../net/base-response.ts";
 import { Controller } from "../toolkit/controller.ts";
 
 /** Catalogue requests over the request function. */
@@ -10,8 +12,11 @@ export class VodApi extends Controller {
     super();
   }
 
-  /** The tab layout; fails on a failed reply. */
-  async fetchAppTabs(params: Readonly<Record<string, unknown>>): Promise<TabResponse | undefined> {
+  /**
+   * A channel's layout. A refused reply fails with its message (so a connection error keeps its
+   * "网络错误: " text); a good reply without data fails with "get tab list error".
+   */
+  async fetchAppTabs(params: Readonly<Record<string, unknown>>): Promise<TabResponse> {
     const reply = await apiRequest<TabResponse>(
       this.apiClient,
       ApiActionType.appTabs,
@@ -20,6 +25,28 @@ export class VodApi extends Controller {
       { data: { type: "tab", ...params } },
     );
     if (reply.code !== 0) throw new Error(reply.msg);
+    if (reply.data === undefined) throw new Error("get tab list error");
     return reply.data;
   }
+
+  /** One page of a module's videos; failures come back as replies with a non-zero code. */
+  fetchModuleVideos(id: string, limit: number, page: number): Promise<BaseResponse<CustomModuleModel>> {
+    return apiRequest<CustomModuleModel>(
+      this.apiClient,
+      ApiActionType.vodModule,
+      defaultRequestOptions,
+      "/vod/vodModule",
+      { data: { id, page, limit } },
+    );
+  }
+}
+
+/** `fetchModuleVideos` of the given video API. */
+export function fetchModuleVideos(
+  api: VodApi,
+  id: string,
+  limit: number,
+  page: number,
+): Promise<BaseResponse<CustomModuleModel>> {
+  return api.fetchModuleVideos(id, limit, page);
 }

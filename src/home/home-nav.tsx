@@ -1,0 +1,299 @@
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import type { AppConfig } from "../app/app-config.ts";
+import { AppController } from "../app/app-controller.ts";
+import { appGlobals } from "../app/app-globals.ts";
+import { centreNavItems, collectTopRightItem, type MenuItem } from "../app/menu-items.ts";
+import { openMenuItem, openRouteWithParams } from "../app/routes.tsx";
+import { CastController } from "../cast/cast-controller.ts";
+import type { UserInfo } from "../models/account-records.ts";
+import { overlays } from "../toolkit/overlays.ts";
+import { registry } from "../toolkit/registry.ts";
+import { adaptiveFontSize, h, w } from "../toolkit/units.ts";
+import type { BasePageController } from "../ui/base-page-controller.ts";
+import { buildAppIcon } from "../ui/icons.tsx";
+import { BackToTopButton } from "../ui/small-views.tsx";
+import { type Color, cssColor, withOpacity } from "../ui/theme-colors.ts";
+import { isDarkTheme, onSurfaceCss, primaryColor, primaryCss } from "../ui/theme-view.ts";
+
+const fixedPalette: readonly Color[] = [
+  0xff4a90e2, 0xff66a325, 0xffff6b6b, 0xffe24110, 0xff851edf, 0xffff69b4, 0xffff9500, 0xff50e3c2, 0xff8e8e93,
+  0xff34c759,
+];
+
+/** Accent colours by position: the theme's primary colour, then ten fixed ones. */
+export function navPalette(primary: Color): readonly Color[] {
+  return [primary, ...fixedPalette];
+}
+
+export function accentAt(palette: readonly Color[], i: number): Color {
+  return i < palette.length ? (palette[i] as Color) : (palette[0] as Color);
+}
+
+/** The centre items the user's level may see; a visitor counts as level 1. */
+export function visibleNavItems(config: AppConfig | undefined, user: UserInfo | undefined): MenuItem[] {
+  if (!config) return [];
+  const level = user === undefined ? 1 : user.group_id;
+  return centreNavItems(config.bottoms).filter((i) => i.level.includes(level) || i.level.includes(0));
+}
+
+export function openCategoryPage(): void {
+  openRouteWithParams("/category", {});
+}
+
+/** The strip of navigation buttons below a channel's slider. */
+export const HomeNavGrid = observer(function HomeNavGrid() {
+  const app = registry.find(AppController);
+  const items = visibleNavItems(app.appConfig.value, app.currentUser.value);
+  if (items.length === 0) return <div data-nav-grid="empty" />;
+  const palette = navPalette(primaryColor());
+  return (
+    <div
+      data-nav-grid=""
+      style={{
+        display: "flex",
+        height: h(35),
+        margin: `${h(7)} 0 0 ${w(11)}`,
+        overflowX: "auto",
+        alignItems: "center",
+        scrollbarWidth: "none",
+      }}
+    >
+      {items.map((item, i) => (
+        <NavButton key={item.code} item={item} color={accentAt(palette, i)} />
+      ))}
+    </div>
+  );
+});
+
+function NavButton({ item, color }: { item: MenuItem; color: Color }) {
+  const [pressed, setPressed] = useState(false);
+  return (
+    <button
+      type="button"
+      data-nav-item={item.code}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={() => setPressed(false)}
+      onPointerLeave={() => setPressed(false)}
+      onClick={() => void openMenuItem(item.code, item)}
+      style={{
+        flex: "none",
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 4,
+        marginRight: 8,
+        padding: "6px 10px",
+        border: 0,
+        borderRadius: 5,
+        background: cssColor(withOpacity(color, pressed ? 0.3 : 0.1)),
+        cursor: "pointer",
+      }}
+    >
+      <span style={{ width: 20, height: 20, display: "inline-flex" }}>
+        {buildAppIcon(item.icon, 20, color)}
+      </span>
+      <span style={{ fontSize: adaptiveFontSize(12), fontWeight: 400, color: onSurfaceCss() }}>
+        {item.name}
+      </span>
+    </button>
+  );
+}
+
+/** A menu-bar button: the item's own action, else the route its `url` names. */
+export function onMenuItemTap(item: MenuItem): void {
+  void openMenuItem(item.url, item, item.paramsMap ?? {});
+}
+
+/** The buttons at the right of the home app bar; "分类" alone when the menu has none. */
+export const HomeMenuBar = observer(function HomeMenuBar({ color }: { color: string }) {
+  const app = registry.find(AppController);
+  const config = app.appConfig.value;
+  const items = config ? collectTopRightItem(config.bottoms) : [];
+  const dark = isDarkTheme();
+  if (items.length === 0) {
+    return (
+      <button
+        type="button"
+        title="分类"
+        aria-label="分类"
+        data-menu-bar="category"
+        onClick={openCategoryPage}
+        style={{ ...iconButton, marginRight: 8, color }}
+      >
+        {buildAppIcon("category", adaptiveFontSize(24))}
+      </button>
+    );
+  }
+  return (
+    <div data-menu-bar="" style={{ display: "flex", alignItems: "center" }}>
+      {items.map((item) => {
+        const variant = dark ? item.dark : undefined;
+        const iconColor = (dark ? variant?.iconColor : undefined) ?? item.iconColor;
+        const size = (dark ? variant?.iconSize : undefined) ?? item.iconSize ?? 24;
+        return (
+          <button
+            key={item.code}
+            type="button"
+            title={item.name}
+            aria-label={item.name}
+            data-menu-item={item.code}
+            onClick={() => onMenuItemTap(item)}
+            style={{ ...iconButton, marginLeft: 8, color }}
+          >
+            {iconColor !== undefined
+              ? buildAppIcon(item.icon, adaptiveFontSize(size), iconColor)
+              : buildAppIcon(item.icon, adaptiveFontSize(size))}
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+const iconButton = {
+  minWidth: 32,
+  minHeight: 32,
+  padding: 0,
+  border: 0,
+  background: "none",
+  display: "inline-flex",
+  alignItems: "center",
+  justifyContent: "center",
+  cursor: "pointer",
+} as const;
+
+/** "投屏": the cast panel when a video is being cast, else a toast. */
+export function onCastShortcut(): void {
+  const cast = registry.maybeFind(CastController);
+  const casting =
+    cast !== undefined && cast.state.peek() !== "idle" && cast.selectedDevice.peek() !== undefined;
+  if (!casting) {
+    overlays.showToast({ text: "没有正在投屏的视频..." });
+    return;
+  }
+  void overlays.sheet(() => (
+    <div data-cast-panel="" style={{ width: w(360), height: h(500), background: "#fff" }} />
+  ));
+}
+
+/** The floating speed dial ("投屏", "分类") above the back-to-top button. */
+export const ShortcutSpeedDial = observer(function ShortcutSpeedDial({
+  controller,
+}: {
+  controller: BasePageController;
+}) {
+  const [open, setOpen] = useState(false);
+  const route = appGlobals.currentRouteName.value;
+  const hidden = route.includes("category");
+  const primary = primaryCss();
+  return (
+    <div
+      data-speed-dial=""
+      style={{
+        position: "absolute",
+        right: 16,
+        bottom: 30,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-end",
+        zIndex: 5,
+      }}
+    >
+      {open && (
+        // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed backdrop closes the dial on a tap
+        <div
+          role="presentation"
+          onClick={() => setOpen(false)}
+          style={{ position: "fixed", inset: 0, background: "rgba(0,0,0,0.5)" }}
+        />
+      )}
+      {!hidden && (
+        <div
+          style={{
+            position: "relative",
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "flex-end",
+            gap: 10,
+            marginLeft: 30,
+          }}
+        >
+          {open && (
+            <>
+              <DialChild
+                label="投屏"
+                color="#4CAF50"
+                onTap={() => {
+                  setOpen(false);
+                  onCastShortcut();
+                }}
+              />
+              <DialChild
+                label="分类"
+                color="#2196F3"
+                onTap={() => {
+                  setOpen(false);
+                  openCategoryPage();
+                }}
+              />
+            </>
+          )}
+          <button
+            type="button"
+            aria-label="快捷方式"
+            data-speed-dial-button={open ? "open" : "closed"}
+            onClick={() => setOpen(!open)}
+            style={{
+              width: 40,
+              height: 40,
+              borderRadius: "50%",
+              border: 0,
+              background: primary,
+              color: "#fff",
+              fontSize: 22,
+              boxShadow: "0 3px 6px rgba(0,0,0,0.3)",
+              cursor: "pointer",
+            }}
+          >
+            {open ? "×" : "≡"}
+          </button>
+        </div>
+      )}
+      <div style={{ height: 10 }} />
+      <BackToTopButton controller={controller} />
+    </div>
+  );
+});
+
+function DialChild({ label, color, onTap }: { label: string; color: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      data-dial-child={label}
+      onClick={onTap}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        border: 0,
+        background: "none",
+        cursor: "pointer",
+      }}
+    >
+      <span
+        style={{
+          fontSize: adaptiveFontSize(16),
+          background: "#fff",
+          color: "#333",
+          borderRadius: 4,
+          padding: "2px 6px",
+        }}
+      >
+        {label}
+      </span>
+      <span
+        style={{ width: 40, height: 40, borderRadius: "50%", background: color, display: "inline-block" }}
+      />
+    </button>
+  );
+}

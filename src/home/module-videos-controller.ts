@@ -1,0 +1,106 @@
+import { logError } from "../app/app-log.ts";
+import { VideoRankType } from "../models/home-records.ts";
+import type { VodItem } from "../models/video-records.ts";
+import { clock } from "../toolkit/clock.ts";
+import type { RouteQuery } from "../toolkit/navigator.ts";
+import { alignCenter, overlays } from "../toolkit/overlays.ts";
+import { type Rx, rx } from "../toolkit/rx.ts";
+import { BasePageController } from "../ui/base-page-controller.ts";
+
+export const moduleLoadErrorText = "获取数据错误";
+
+/** The "/vodmodule" page: every video of one module, a page at a time. */
+export class ModuleVideosController extends BasePageController {
+  readonly pageCode = "vodmodule";
+  rankType: VideoRankType = VideoRankType.all;
+  readonly loadError: Rx<string | undefined> = rx<string | undefined>(undefined);
+  readonly videos: Rx<readonly VodItem[]> = rx<readonly VodItem[]>([]);
+  readonly page: Rx<number> = rx(1);
+  readonly pageCount: Rx<number> = rx(1);
+  readonly limit: Rx<number> = rx(24);
+  readonly id: Rx<string> = rx("");
+  readonly title: Rx<string> = rx("");
+  /** Bumped by a pull-down: a reply of a load started before it is dropped. */
+  private generation = 0;
+  /** Settles when the first load ends (tests). */
+  firstLoad: Promise<void> = Promise.resolve();
+
+  constructor(private readonly query: RouteQuery) {
+    super();
+  }
+
+  protected override onStart(): void {
+    this.id.value = this.query.id ?? "1";
+    this.title.value = this.query.title ?? "";
+    this.firstLoad = this.loadModuleVideosPage(true);
+    this.basePageControllerStart();
+  }
+
+  async loadModuleVideosPage(refresh = false): Promise<void> {
+    const generation = this.generation;
+    this.isLoading.value = true;
+    this.loadError.value = undefined;
+    if (refresh) this.videos.value = [];
+    try {
+      const reply = await this.vodApi.fetchModuleVideos(this.id.peek(), this.limit.peek(), this.page.peek());
+      if (generation !== this.generation) return;
+      const m = reply.data;
+      if (reply.code === 0 && m !== undefined) {
+        this.title.value = m.title;
+        this.page.value = m.page;
+        this.pageCount.value = m.pageCount;
+        this.videos.value = [...this.videos.peek(), ...m.data];
+        this.rankType = m.vodOrderBy;
+        this.hasMore.value = m.page < m.pageCount;
+      } else {
+        this.loadError.value = moduleLoadErrorText;
+        overlays.showToast({ text: moduleLoadErrorText, position: alignCenter });
+      }
+    } catch (e) {
+      if (generation === this.generation) this.loadError.value = e instanceof Error ? e.message : String(e);
+    } finally {
+      if (generation === this.generation) this.isLoading.value = false;
+    }
+  }
+
+  async loadMoreModuleVideos(): Promise<void> {
+    if (this.isLoadingMore.peek()) return;
+    this.isLoadingMore.value = true;
+    const footer = this.refreshController.footerState;
+    try {
+      if (this.hasMore.peek()) {
+        this.page.value = this.page.peek() + 1;
+        await this.loadModuleVideosPage(false);
+        clock().afterFrame(() => (footer.value = this.hasMore.peek() ? "idle" : "noMore"));
+      } else {
+        footer.value = "noMore";
+      }
+    } catch (e) {
+      clock().afterFrame(() => (footer.value = "failed"));
+      logError(`Error loading more data: ${String(e)}`);
+    } finally {
+      this.isLoadingMore.value = false;
+    }
+  }
+
+  async refreshModuleVideos(): Promise<void> {
+    // A pull-down supersedes a load-more under way, whose reply would mix pages.
+    this.generation++;
+    this.isLoadingMore.value = false;
+    this.page.value = 1;
+    this.hasMore.value = true;
+    this.isLoading.value = true;
+    try {
+      await this.loadModuleVideosPage(true);
+      this.refreshController.headerState.value = "completed";
+      this.isLoading.value = false;
+    } catch {
+      this.refreshController.headerState.value = "failed";
+    }
+  }
+
+  /** "重试": after a failed load-more the failed page is appended to the rows kept. */
+  retry(): Promise<void> {
+    return this.loadModuleVideosPage(this.page.peek() <= 1);
+  }
+}

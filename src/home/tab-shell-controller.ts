@@ -1,0 +1,74 @@
+import type { AppConfig } from "../app/app-config.ts";
+import { bottomNavItems, type MenuItem } from "../app/menu-items.ts";
+import type { UserInfo } from "../models/account-records.ts";
+import { platform } from "../platform/platform.ts";
+import { clock } from "../toolkit/clock.ts";
+import { alignCenter, overlays } from "../toolkit/overlays.ts";
+import { type Rx, rx } from "../toolkit/rx.ts";
+import { BasePageController } from "../ui/base-page-controller.ts";
+
+export const backPressWindowMs = 2_000;
+export const leaveAppToast = "再点击一次退出应用";
+
+/** Kept when its levels hold the signed-in user's group, or 0; a visitor sees only the 0 entries. */
+export function isBottomTabVisible(item: MenuItem, user: UserInfo | undefined): boolean {
+  if (item.level.includes(0)) return true;
+  return user !== undefined && item.level.includes(user.group_id);
+}
+
+/** The bottom entries the user may see, in the menu's order. */
+export function bottomTabItems(config: AppConfig | undefined, user: UserInfo | undefined): MenuItem[] {
+  if (!config) return [];
+  return bottomNavItems(config.bottoms).filter((i) => isBottomTabVisible(i, user));
+}
+
+/** What the shell does when the app is to be left; the host closes its window and exits. */
+export const tabShellHooks = {
+  closeApp: (): void => {
+    platform()
+      .host.lifecycle.exit(0)
+      .catch(() => undefined);
+  },
+  /** Runs when a tab is shown; the profile part sets its history strip refresh here. */
+  onProfileShown: (): void => {},
+};
+
+/** The bottom-tab shell's state: the tab shown, the tabs, and the double press that leaves the app. */
+export class TabShellController extends BasePageController {
+  readonly pageCode = "tab_shell";
+  readonly currentTabIndex: Rx<number> = rx(0);
+  readonly previousTabIndex: Rx<number> = rx(0);
+  readonly tabItems: Rx<readonly MenuItem[]> = rx<readonly MenuItem[]>([]);
+  readonly pageMap = new Map<string, unknown>();
+  lastBackPress: number | undefined;
+
+  protected override onClose(): void {
+    this.pageMap.clear();
+    super.onClose();
+  }
+
+  onTabSelected(index: number): void {
+    if (index === this.currentTabIndex.peek()) return;
+    this.previousTabIndex.value = this.currentTabIndex.peek();
+    this.currentTabIndex.value = index;
+    const item = this.tabItems.peek()[index];
+    if (item) this.onTabShown(item);
+  }
+
+  onTabShown(item: MenuItem): void {
+    // The browser keeps decoded pictures itself; nothing of ours holds them to clear.
+    if (item.code === "profile") tabShellHooks.onProfileShown();
+  }
+
+  isSecondBackPress(): boolean {
+    const now = clock().now();
+    if (this.lastBackPress !== undefined && now - this.lastBackPress <= backPressWindowMs) return true;
+    this.lastBackPress = now;
+    return false;
+  }
+
+  onTabShellBack(): void {
+    if (this.isSecondBackPress()) tabShellHooks.closeApp();
+    else overlays.showToast({ text: leaveAppToast, position: alignCenter });
+  }
+}

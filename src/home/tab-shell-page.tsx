@@ -1,0 +1,245 @@
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useEffect, useState } from "react";
+import { AppController } from "../app/app-controller.ts";
+import { appNavigator } from "../app/app-navigation.ts";
+import type { MenuItem } from "../app/menu-items.ts";
+import { isWebUrl } from "../platform/url-launcher.ts";
+import type { RoutePageProps } from "../toolkit/navigator.ts";
+import { overlays } from "../toolkit/overlays.ts";
+import { registry } from "../toolkit/registry.ts";
+import { adaptiveFontSize } from "../toolkit/units.ts";
+import { buildAppIcon } from "../ui/icons.tsx";
+import { BottomNavBarFrame } from "../ui/shared-views.tsx";
+import { Spinner } from "../ui/spinner.tsx";
+import { cssColor, themeColors } from "../ui/theme-colors.ts";
+import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
+import { runTabRouteBinding } from "./home-binding.ts";
+import { HomePage } from "./home-page.tsx";
+import { bottomTabItems, TabShellController } from "./tab-shell-controller.ts";
+
+/** Tab keys whose pages are also routes: the route's binding registers the page's controller. */
+export const tabKeyRoutes: Readonly<Record<string, string>> = {
+  find: "/find",
+  topic: "/topic",
+  topiclist: "/topiclist",
+  rank: "/rank",
+  category: "/category",
+  search: "/search",
+  duanju: "/shortvideo",
+  download: "/download",
+  favorite: "/favorite",
+  history: "/history",
+  profile: "/profile",
+  settings: "/settings",
+  login: "/login",
+  register: "/register",
+  forget: "/forget",
+  invite: "/invite",
+  week: "/week",
+  vipinvite: "/vipinvite",
+  uservipinvite: "/vipinvite",
+  invite_record: "/invite_record",
+};
+
+/** A tab whose page is not built yet, or a menu entry that names no page. */
+function TabPlaceholder({ item, code }: { item: MenuItem | undefined; code: string }) {
+  return (
+    <div
+      data-testid="tab-placeholder"
+      data-tab-key={code}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        height: "100%",
+      }}
+    >
+      {buildAppIcon(item?.icon ?? "", 48)}
+      <div style={{ height: 16 }} />
+      <div style={{ fontSize: 18 }}>页面: {item?.name ?? code}</div>
+      <div style={{ height: 8 }} />
+      <div style={{ fontSize: 14, color: "#9E9E9E" }}>路径: {item ? item.url : "未定义"}</div>
+    </div>
+  );
+}
+
+/** Any other key: a web page for a "page" entry with a web address, else the placeholder. */
+export function buildFallbackTabPage(key: string, menu: ReadonlyMap<string, MenuItem>): ReactNode {
+  const item = menu.get(key);
+  if (item && item.type === "page" && isWebUrl(item.url)) {
+    return (
+      <div
+        data-testid="tab-webpage"
+        data-tag={`bottom_nav_${key}`}
+        data-url={item.url}
+        style={{ height: "100%" }}
+      >
+        <TabPlaceholder item={item} code={key} />
+      </div>
+    );
+  }
+  return <TabPlaceholder item={item} code={key} />;
+}
+
+/** The page of a tab key; a key that is also a route runs that route's binding first. */
+export function pageForTabKey(
+  controller: TabShellController,
+  key: string,
+  menu: ReadonlyMap<string, MenuItem>,
+  owner: RoutePageProps["entry"],
+): ReactNode {
+  let page: ReactNode;
+  if (key === "home") page = <HomePage />;
+  else {
+    const route = tabKeyRoutes[key];
+    if (route !== undefined) {
+      runTabRouteBinding(registry, route, owner);
+      page = <TabPlaceholder item={menu.get(key)} code={key} />;
+    } else page = buildFallbackTabPage(key, menu);
+  }
+  controller.pageMap.set(key, page);
+  return page;
+}
+
+function tabIcon(
+  item: MenuItem,
+  selected: boolean,
+  dark: boolean,
+): { icon: string; size: number | undefined } {
+  if (selected) {
+    const v = dark ? item.dark : undefined;
+    return { icon: v?.icon || item.icon, size: v?.iconSize ?? item.iconSize };
+  }
+  const first = dark ? item.darkIn : item.lightIn;
+  const second = dark ? item.dark : undefined;
+  return {
+    icon: first?.icon || second?.icon || item.icon,
+    size: first?.iconSize ?? second?.iconSize ?? item.iconSize,
+  };
+}
+
+/** "/home": the server's bottom tabs over their pages; each page stays mounted once shown. */
+export const TabShellPage = observer(function TabShellPage({ entry }: RoutePageProps) {
+  const controller = registry.find(TabShellController);
+  const app = registry.find(AppController);
+  const config = app.appConfig.value;
+  const user = app.currentUser.value;
+  const dark = isDarkTheme();
+  const items = bottomTabItems(config, user);
+  const current = controller.currentTabIndex.value;
+  const [visited, setVisited] = useState<ReadonlySet<string>>(new Set());
+
+  useEffect(() => {
+    controller.tabItems.value = items;
+  });
+
+  useEffect(() => {
+    // Registered before the root view's handler (child effects run first), so an open overlay is seen.
+    const onPop = () => {
+      if (overlays.modals.peek().length > 0) return;
+      if (appNavigator()?.currentRoute !== "/home") return;
+      controller.onTabShellBack();
+    };
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }, [controller]);
+
+  const currentKey = items[current]?.code;
+  useEffect(() => {
+    if (currentKey !== undefined && !visited.has(currentKey)) setVisited(new Set([...visited, currentKey]));
+  }, [currentKey, visited]);
+
+  if (!config) {
+    return (
+      <div data-testid="tab-shell" data-state="waiting" style={centre}>
+        <Spinner size={32} color={primaryCss()} />
+      </div>
+    );
+  }
+  if (items.length === 0) {
+    return (
+      <div data-testid="tab-shell" data-state="no-tabs" style={centre}>
+        <Spinner size={32} color="#F44336" />
+      </div>
+    );
+  }
+  const menu = config.bottoms.items;
+  const primary = dark ? themeColors.darkPrimary.value : themeColors.lightPrimary.value;
+  const barColor = dark ? 0xff121212 : 0xffffffff;
+  return (
+    <div
+      data-testid="tab-shell"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        background: dark ? "transparent" : "#fff",
+      }}
+    >
+      <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
+        {items.map((item, i) =>
+          i === current || visited.has(item.code) ? (
+            <div
+              key={item.code}
+              data-tab-page={item.code}
+              hidden={i !== current}
+              style={{ position: "absolute", inset: 0, display: i === current ? "block" : "none" }}
+            >
+              <TabPage controller={controller} code={item.code} menu={menu} entry={entry} />
+            </div>
+          ) : null,
+        )}
+      </div>
+      <BottomNavBarFrame color={barColor}>
+        <div style={{ display: "flex", justifyContent: "space-around" }}>
+          {items.map((item, i) => {
+            const selected = i === current;
+            const { icon, size } = tabIcon(item, selected, dark);
+            return (
+              <button
+                key={item.code}
+                type="button"
+                data-bottom-tab={item.code}
+                aria-current={selected ? "page" : undefined}
+                onClick={() => controller.onTabSelected(i)}
+                style={{
+                  flex: 1,
+                  display: "flex",
+                  flexDirection: "column",
+                  alignItems: "center",
+                  gap: 2,
+                  border: 0,
+                  background: "none",
+                  cursor: "pointer",
+                  color: selected ? cssColor(primary) : "#BDBDBD",
+                }}
+              >
+                {buildAppIcon(icon, size ?? 24, selected ? primary : 0xffbdbdbd)}
+                <span style={{ fontSize: adaptiveFontSize(12) }}>{item.name}</span>
+              </button>
+            );
+          })}
+        </div>
+      </BottomNavBarFrame>
+    </div>
+  );
+});
+
+/** Built once per mount, so switching tabs keeps the page and its controller. */
+function TabPage({
+  controller,
+  code,
+  menu,
+  entry,
+}: {
+  controller: TabShellController;
+  code: string;
+  menu: ReadonlyMap<string, MenuItem>;
+  entry: RoutePageProps["entry"];
+}) {
+  const [page] = useState(() => pageForTabKey(controller, code, menu, entry));
+  return <>{page}</>;
+}
+
+const centre = { display: "flex", alignItems: "center", justifyContent: "center", height: "100%" } as const;
