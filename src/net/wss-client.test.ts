@@ -444,25 +444,26 @@ describe("WssClient: frames", () => {
     expect(client.state.peek()).toBe(WssConnectionState.connected);
   });
 
-  it("restarts after an unreadable frame, through the backoff", async () => {
+  it("restarts at once after an unreadable frame, each time", async () => {
     await connectBound();
-    const first = wssPeer.last();
     const count = wssPeer.connections.length;
-    first.ws.send("bm90IGVuY3J5cHRlZA==");
+    wssPeer.last().ws.send("bm90IGVuY3J5cHRlZA==");
     await until("the error event", () => errorMessages().includes("处理消息失败"));
-    expect(client.state.peek()).toBe(WssConnectionState.reconnecting);
-    expect(clk.pending()).toContain(2000);
-    await clk.advance(2000);
     await until(
       "a new connection",
       () => wssPeer.connections.length === count + 1 && client.state.peek() === "connected",
     );
+    expect(clk.pending()).not.toContain(2000);
     const second = wssPeer.last();
     await until("the bind key", () => client.boundKey.peek() === second.bindKey);
     second.ws.send("{broken json");
     await until("the second error", () => errorMessages().filter((m) => m === "处理消息失败").length === 2);
-    // The second restart in a row waits longer.
-    expect(clk.pending()).toContain(4000);
+    await until(
+      "one more connection",
+      () => wssPeer.connections.length === count + 2 && client.state.peek() === "connected",
+    );
+    expect(client.attempts).toBe(0);
+    expect(errorMessages().filter((m) => m !== "处理消息失败")).toEqual([]);
   });
 });
 

@@ -102,8 +102,6 @@ class WssChannel {
   lost = false;
   /** Events that arrived before the open was seen here. */
   readonly early: (() => void)[] = [];
-  /** The reconnect count before this channel opened; restarts for bad frames continue from it. */
-  attemptsBeforeOpen = 0;
 
   constructor(readonly id: string) {}
 }
@@ -242,7 +240,6 @@ export class WssClient extends Controller {
       void this.transport.close(channel.id).catch(() => undefined);
       return;
     }
-    channel.attemptsBeforeOpen = this.attempts;
     this.state.value = WssConnectionState.connected;
     this.attempts = 0;
     this.fire(new WssConnectionEvent(true));
@@ -280,21 +277,14 @@ export class WssClient extends Controller {
     }
   }
 
-  /**
-   * A frame we cannot read restarts the connection. The restart goes through the backoff, counting
-   * on from before this channel opened, so a server that keeps sending such frames is not hammered.
-   */
+  /** A frame we cannot read restarts the connection at once; a replaced channel's frames do not count. */
   private onBadFrame(channel: WssChannel, e: unknown): void {
     // A JSON error message quotes the text it failed on, which may be a decrypted frame.
     const reason = e instanceof SyntaxError ? "not JSON" : errorText(e);
     logError(`WebSocket frame dropped: it could not be decoded (${reason})`);
     this.fire(new WssErrorEvent("处理消息失败", e));
     if (this.channel !== channel) return;
-    this.dropChannel();
-    this.state.value = WssConnectionState.disconnected;
-    this.fire(new WssConnectionEvent(false));
-    this.attempts = channel.attemptsBeforeOpen;
-    this.scheduleWssReconnect();
+    this.reconnectWss().catch((x: unknown) => logWarning(`reconnect failed: ${errorText(x)}`));
   }
 
   handleWssMessage(channel: WssChannel, frame: unknown): void {
