@@ -9,10 +9,14 @@ import { appGlobals } from "./app-globals.ts";
 import { appNavigator } from "./app-navigation.ts";
 import { deployment } from "./deployment.ts";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
+import { LostContactPage, lostContactBinding } from "./lost-contact-page.tsx";
 import type { MenuItem } from "./menu-items.ts";
+import { NetworkErrorController } from "./network-error-controller.ts";
+import { NetworkErrorPage } from "./network-error-page.tsx";
 import { PlaceholderPage } from "./placeholder-page.tsx";
 import { registerServices } from "./register-services.ts";
-import { SplashPlaceholderController, SplashPlaceholderPage } from "./splash-placeholder.tsx";
+import { SplashController } from "./splash-controller.ts";
+import { SplashPage } from "./splash-page.tsx";
 
 /** Run by "/home" before its page: the tab shell's controllers, then the lazy builders of its pages. */
 export function homeBinding(registry: Registry, _entry: RouteEntry): void {
@@ -39,8 +43,8 @@ export const appPages: readonly RouteDef[] = [
     },
   }),
   route("/splash", "none", {
-    page: SplashPlaceholderPage,
-    binding: (r) => r.lazyPut(SplashPlaceholderController, () => new SplashPlaceholderController()),
+    page: SplashPage,
+    binding: (r) => r.lazyPut(SplashController, () => new SplashController()),
   }),
   route("/home", "none", { binding: homeBinding, page: TabShellPage, children: [route("/appTab", "none")] }),
   route("/search", "down"),
@@ -68,8 +72,11 @@ export const appPages: readonly RouteDef[] = [
   route("/vipinvite", "up"),
   route("/player", "right"),
   route("/shortvideo", "fade", { transitionMs: 450 }),
-  route("/network_error", "fade"),
-  route("/miss", "fade"),
+  route("/network_error", "fade", {
+    page: NetworkErrorPage,
+    binding: (r) => r.lazyPut(NetworkErrorController, () => new NetworkErrorController()),
+  }),
+  route("/miss", "fade", { page: LostContactPage, binding: lostContactBinding }),
   route("/invite", "up"),
   route("/invite_record", "right"),
 ];

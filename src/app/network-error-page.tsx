@@ -1,0 +1,588 @@
+import { observer } from "mobx-react-lite";
+import QRCode from "qrcode";
+import { type CSSProperties, type ReactNode, useMemo, useRef, useState } from "react";
+import { platform } from "../platform/platform.ts";
+import { registry } from "../toolkit/registry.ts";
+import { sp, w } from "../toolkit/units.ts";
+import { Spinner } from "../ui/spinner.tsx";
+import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
+import { showDefaultToast } from "../ui/toasts.ts";
+import { NetworkErrorController, networkMaxRetries } from "./network-error-controller.ts";
+
+// ---- small icons, drawn in the colour of the text around them ----
+
+const iconPaths: Readonly<Record<string, string>> = {
+  wifiOff: "M2 8.5a15 15 0 0 1 20 0M5.5 12a10 10 0 0 1 13 0M9 15.5a5 5 0 0 1 6 0M12 19h.01M3 3l18 18",
+  wifi: "M2 8.5a15 15 0 0 1 20 0M5.5 12a10 10 0 0 1 13 0M9 15.5a5 5 0 0 1 6 0M12 19h.01",
+  error: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 7.5v6M12 16.5v.5",
+  dns: "M4 4h16v6H4zM4 14h16v6H4zM8 7h.01M8 17h.01",
+  web: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM3 12h18M12 3c3 3 3 15 0 18M12 3c-3 3-3 15 0 18",
+  qr: "M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4zM14 14h2v2h-2zM18 18h2v2h-2zM14 18h2M18 14h2",
+  group:
+    "M9 11a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM3 20c0-3 3-5 6-5s6 2 6 5M16 5a3 3 0 0 1 0 6M21 20c0-2.5-1.5-4-3.5-4.7",
+  email: "M3 6h18v12H3zM3 6l9 7 9-7",
+  feedback: "M4 4h16v12H8l-4 4zM12 7v4M12 13.5v.5",
+  link: "M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1",
+  copy: "M8 8h12v12H8zM4 16V4h12",
+  open: "M14 4h6v6M20 4l-9 9M18 14v6H4V6h6",
+  refresh: "M20 11a8 8 0 1 0-2.3 5.7M20 5v6h-6",
+};
+
+function Icon({
+  name,
+  size = 20,
+  colour,
+}: {
+  readonly name: string;
+  readonly size?: number;
+  readonly colour?: string;
+}) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      data-icon={name}
+      style={{ flex: "none" }}
+    >
+      <path
+        d={iconPaths[name] ?? iconPaths.link}
+        fill="none"
+        stroke={colour ?? "currentColor"}
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+// ---- texts and actions ----
+
+export interface RetryState {
+  readonly isRetrying: boolean;
+  readonly retryCount: number;
+  readonly maxRetries: number;
+}
+
+export function retryButtonLabel(s: RetryState): string {
+  if (s.isRetrying) return "重试中...";
+  if (s.retryCount >= networkMaxRetries) return "重试次数已达上限";
+  if (s.retryCount <= 0) return "重试连接";
+  return `重试 (${s.retryCount}/${s.maxRetries})`;
+}
+
+export function canRetry(s: RetryState): boolean {
+  return !s.isRetrying && s.retryCount < networkMaxRetries;
+}
+
+/** The clipboard of the window; a page without one fails the copy. */
+export const clipboard: { writeText: (text: string) => Promise<void> } = {
+  writeText: (text) => navigator.clipboard.writeText(text),
+};
+
+export async function copyTextToClipboard(controller: NetworkErrorController, text: string): Promise<void> {
+  try {
+    await clipboard.writeText(text);
+    showDefaultToast("已复制到剪贴板");
+  } catch {
+    controller.setPageError("复制失败");
+  }
+}
+
+/** Opens a web link outside the app; a link the launcher will not open is copied instead. */
+export async function openExternalLink(controller: NetworkErrorController, link: string): Promise<void> {
+  try {
+    const url = new URL(link).href;
+    const launcher = platform().host.urlLauncher;
+    if (await launcher.canLaunch(url)) {
+      if (!(await launcher.launch(url))) throw new Error("not opened");
+      return;
+    }
+    await clipboard.writeText(link);
+    showDefaultToast("链接已复制到剪贴板");
+  } catch {
+    controller.setPageError("无法打开链接");
+  }
+}
+
+export function backupAddressIcon(name: string): string {
+  switch (name) {
+    case "官方网站":
+      return "web";
+    case "客服邮箱":
+      return "email";
+    case "技术支持":
+      return "dns";
+    case "用户反馈":
+      return "feedback";
+    default:
+      return "link";
+  }
+}
+
+// ---- views ----
+
+interface Palette {
+  readonly page: string;
+  readonly card: string;
+  readonly text: string;
+  readonly muted: string;
+  readonly border: string;
+}
+
+function palette(dark: boolean): Palette {
+  return dark
+    ? { page: "#0E0E10", card: "#1C1C1F", text: "#E6E0E9", muted: "#9E9E9E", border: "#2E2E33" }
+    : { page: "#EEF2F8", card: "#FFFFFF", text: "#1D1B20", muted: "#757575", border: "#E0E4EC" };
+}
+
+export function NetworkErrorHeader({ p }: { readonly p: Palette }) {
+  return (
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        textAlign: "center",
+        gap: w(8),
+      }}
+    >
+      <div
+        style={{
+          width: 80,
+          height: 80,
+          borderRadius: 20,
+          background: p.card,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <Icon name="wifiOff" size={40} colour="#9E9E9E" />
+      </div>
+      <h1 style={{ margin: 0, fontSize: sp(20), fontWeight: 700, color: p.text }}>连接服务器失败</h1>
+      <p style={{ margin: 0, fontSize: sp(14), color: p.muted }}>
+        无法连接到服务器，请检查网络设置，或联系客服
+      </p>
+    </div>
+  );
+}
+
+export const diagnosisTabs = [
+  { label: "问题诊断", icon: "error" },
+  { label: "备用网址", icon: "dns" },
+  { label: "扫码联系", icon: "qr" },
+  { label: "联系我们", icon: "group" },
+] as const;
+
+export function ConnectionDiagnosisMenu(props: {
+  readonly selected: number;
+  readonly onSelect: (index: number) => void;
+  readonly p: Palette;
+}) {
+  return (
+    <div
+      role="tablist"
+      style={{ display: "flex", background: props.p.card, borderRadius: 14, padding: 4, gap: 4 }}
+    >
+      {diagnosisTabs.map((t, i) => {
+        const on = i === props.selected;
+        return (
+          <button
+            key={t.label}
+            type="button"
+            role="tab"
+            aria-selected={on}
+            onClick={() => props.onSelect(i)}
+            style={{
+              flex: 1,
+              border: "none",
+              borderRadius: 10,
+              padding: `${w(6)} 0`,
+              background: on ? primaryCss() : "transparent",
+              color: on ? "#FFFFFF" : props.p.muted,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              gap: 2,
+              fontSize: sp(12),
+              cursor: "pointer",
+            }}
+          >
+            <Icon name={t.icon} size={18} />
+            {t.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function Pane(props: {
+  readonly icon: string;
+  readonly iconColour?: string;
+  readonly title: string;
+  readonly p: Palette;
+  readonly children: ReactNode;
+}) {
+  return (
+    <div
+      role="tabpanel"
+      aria-label={props.title}
+      style={{
+        flex: "0 0 100%",
+        scrollSnapAlign: "start",
+        boxSizing: "border-box",
+        padding: w(16),
+        background: props.p.card,
+        borderRadius: 16,
+        overflowY: "auto",
+        color: props.p.text,
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: 8, marginBottom: w(12) }}>
+        <Icon name={props.icon} colour={props.iconColour} />
+        <h2 style={{ margin: 0, fontSize: sp(16), fontWeight: 700 }}>{props.title}</h2>
+      </div>
+      {props.children}
+    </div>
+  );
+}
+
+export function ConnectionTipsPane({ p }: { readonly p: Palette }) {
+  const tips = [
+    "• 请检查您的网络连接",
+    "• 确认服务器地址是否正确",
+    "• 尝试切换网络环境（WiFi/移动数据）",
+    "• 检查防火墙或代理设置",
+  ];
+  return (
+    <Pane icon="error" iconColour="#FF9800" title="连接问题" p={p}>
+      <p style={{ margin: 0, whiteSpace: "pre-line", lineHeight: 1.5, fontSize: sp(14) }}>
+        {tips.join("\n")}
+      </p>
+    </Pane>
+  );
+}
+
+const iconButton: CSSProperties = {
+  border: "none",
+  background: "transparent",
+  color: "inherit",
+  padding: 6,
+  cursor: "pointer",
+  display: "flex",
+};
+
+export function BackupAddressItem(props: {
+  readonly controller: NetworkErrorController;
+  readonly entry: Readonly<Record<string, string>>;
+  readonly p: Palette;
+}) {
+  const name = props.entry.name ?? "";
+  const url = props.entry.url ?? "";
+  return (
+    <div
+      data-testid="backup-address"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+        padding: w(10),
+        borderRadius: 12,
+        border: `1px solid ${props.p.border}`,
+      }}
+    >
+      <Icon name={backupAddressIcon(name)} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontSize: sp(14) }}>{name}</div>
+        <div style={{ fontSize: sp(12), color: props.p.muted, overflow: "hidden", textOverflow: "ellipsis" }}>
+          {url}
+        </div>
+      </div>
+      <button
+        type="button"
+        aria-label="复制"
+        style={iconButton}
+        onClick={() => void copyTextToClipboard(props.controller, url)}
+      >
+        <Icon name="copy" size={18} />
+      </button>
+      <button
+        type="button"
+        aria-label="打开"
+        style={iconButton}
+        onClick={() => void openExternalLink(props.controller, url)}
+      >
+        <Icon name="open" size={18} />
+      </button>
+    </div>
+  );
+}
+
+export function BackupAddressPane({
+  controller,
+  p,
+}: {
+  readonly controller: NetworkErrorController;
+  readonly p: Palette;
+}) {
+  const list = controller.backupAddresses.peek();
+  return (
+    <Pane icon="web" title="备用网址" p={p}>
+      <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+        {list.map((entry, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed while the page shows
+          <BackupAddressItem key={i} controller={controller} entry={entry} p={p} />
+        ))}
+      </div>
+    </Pane>
+  );
+}
+
+/** The QR code as SVG squares from its module matrix: nothing from the text becomes markup. */
+export function QrCodeView({ text, size }: { readonly text: string; readonly size: number }) {
+  const cells = useMemo(() => {
+    if (text === "") return undefined;
+    try {
+      const m = QRCode.create(text, { errorCorrectionLevel: "M" }).modules;
+      let d = "";
+      for (let y = 0; y < m.size; y++)
+        for (let x = 0; x < m.size; x++) if (m.get(x, y)) d += `M${x} ${y}h1v1h-1z`;
+      return { d, n: m.size };
+    } catch {
+      return undefined;
+    }
+  }, [text]);
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox={cells ? `-2 -2 ${cells.n + 4} ${cells.n + 4}` : "0 0 1 1"}
+      data-testid="contact-qr"
+      role="img"
+      aria-label="二维码"
+    >
+      <rect x="-2" y="-2" width="100%" height="100%" fill="#FFFFFF" />
+      {cells && <path d={cells.d} fill="#000000" shapeRendering="crispEdges" />}
+    </svg>
+  );
+}
+
+export const QrContactPane = observer(function QrContactPane({
+  controller,
+  p,
+}: {
+  readonly controller: NetworkErrorController;
+  readonly p: Palette;
+}) {
+  const text = controller.contactQrText.value;
+  return (
+    <Pane icon="qr" title="扫码联系" p={p}>
+      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: w(8) }}>
+        <div style={{ background: "#FFFFFF", padding: 8, borderRadius: 8, lineHeight: 0 }}>
+          <QrCodeView text={text} size={120} />
+        </div>
+        <div style={{ fontSize: sp(14) }}>扫描二维码获取更多帮助</div>
+        <button
+          type="button"
+          style={{ ...iconButton, fontSize: sp(12), color: p.muted, padding: 0, wordBreak: "break-all" }}
+          onClick={() => void copyTextToClipboard(controller, controller.contactQrText.peek())}
+        >
+          {controller.contactQrText.peek()}
+        </button>
+      </div>
+    </Pane>
+  );
+});
+
+export const ContactUsPane = observer(function ContactUsPane({
+  controller,
+  p,
+}: {
+  readonly controller: NetworkErrorController;
+  readonly p: Palette;
+}) {
+  return (
+    <Pane icon="group" title="联系我们" p={p}>
+      <div style={{ display: "flex", flexWrap: "wrap", gap: 12 }}>
+        {controller.contactEntries.value.map((entry, i) => (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: entries carry no id
+            key={i}
+            type="button"
+            data-testid="contact-chip"
+            onClick={() => void openExternalLink(controller, entry.url ?? "")}
+            style={{
+              border: `1px solid ${p.border}`,
+              borderRadius: 16,
+              padding: "6px 12px",
+              background: "transparent",
+              color: p.text,
+              fontSize: sp(13),
+              cursor: "pointer",
+            }}
+          >
+            {entry.icon ?? ""}
+            {entry.name ?? ""}
+          </button>
+        ))}
+      </div>
+    </Pane>
+  );
+});
+
+export const NetworkStatusCard = observer(function NetworkStatusCard({
+  controller,
+}: {
+  readonly controller: NetworkErrorController;
+}) {
+  const on = controller.networkConnected.value;
+  const rgb = on ? "76, 175, 80" : "244, 67, 54";
+  return (
+    <div
+      data-testid="network-status"
+      data-connected={on}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+        padding: `${w(10)} ${w(14)}`,
+        borderRadius: 12,
+        background: `rgba(${rgb}, 0.1)`,
+        border: `1px solid rgba(${rgb}, 0.3)`,
+        color: `rgb(${rgb})`,
+        fontSize: sp(14),
+      }}
+    >
+      <Icon name={on ? "wifi" : "wifiOff"} />
+      {on ? "网络已连接" : "网络未连接"}
+    </div>
+  );
+});
+
+export const NetworkErrorActions = observer(function NetworkErrorActions({
+  controller,
+}: {
+  readonly controller: NetworkErrorController;
+}) {
+  const state = {
+    isRetrying: controller.isRetrying.value,
+    retryCount: controller.retryCount.value,
+    maxRetries: controller.maxRetries,
+  };
+  const enabled = canRetry(state);
+  return (
+    <div style={{ display: "flex", gap: 12, height: 48 }}>
+      <button
+        type="button"
+        onClick={() => void controller.confirmRestartApp()}
+        style={{
+          padding: "0 18px",
+          borderRadius: 12,
+          border: `1px solid ${primaryCss()}`,
+          background: "transparent",
+          color: primaryCss(),
+          fontSize: sp(14),
+          cursor: "pointer",
+        }}
+      >
+        重启应用
+      </button>
+      <button
+        type="button"
+        data-testid="retry-button"
+        disabled={!enabled}
+        onClick={() => void controller.retryConnection()}
+        style={{
+          flex: 1,
+          borderRadius: 12,
+          border: "none",
+          background: enabled ? primaryCss() : "#9E9E9E",
+          color: "#FFFFFF",
+          fontSize: sp(14),
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 8,
+          cursor: enabled ? "pointer" : "default",
+        }}
+      >
+        {state.isRetrying ? (
+          <Spinner size={16} color="#FFFFFF" stroke={2} />
+        ) : (
+          <Icon name="refresh" size={18} />
+        )}
+        {retryButtonLabel(state)}
+      </button>
+    </div>
+  );
+});
+
+/** The network-error page: the failure, four diagnosis panes, the connection's state and the actions. */
+export const NetworkErrorPage = observer(function NetworkErrorPage() {
+  const controller = registry.maybeFind(NetworkErrorController);
+  const [tab, setTab] = useState(0);
+  const panes = useRef<HTMLDivElement>(null);
+  const p = palette(isDarkTheme());
+  if (!controller) return null;
+  const select = (i: number) => {
+    setTab(i);
+    const el = panes.current;
+    if (el) el.scrollTo({ left: i * el.clientWidth, behavior: "smooth" });
+  };
+  const onScroll = () => {
+    const el = panes.current;
+    if (!el || el.clientWidth === 0) return;
+    const i = Math.round(el.scrollLeft / el.clientWidth);
+    if (i !== tab) setTab(i);
+  };
+  return (
+    <div
+      data-testid="network-error-page"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: p.page,
+        color: p.text,
+      }}
+    >
+      <div style={{ padding: `30px 15px 0` }}>
+        <NetworkErrorHeader p={p} />
+      </div>
+      <div
+        ref={panes}
+        onScroll={onScroll}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          gap: 0,
+          overflowX: "auto",
+          overflowY: "hidden",
+          scrollSnapType: "x mandatory",
+          scrollbarWidth: "none",
+          margin: `${w(16)} 15px ${w(10)}`,
+        }}
+      >
+        <ConnectionTipsPane p={p} />
+        <BackupAddressPane controller={controller} p={p} />
+        <QrContactPane controller={controller} p={p} />
+        <ContactUsPane controller={controller} p={p} />
+      </div>
+      <div style={{ padding: "0 15px" }}>
+        <ConnectionDiagnosisMenu selected={tab} onSelect={select} p={p} />
+      </div>
+      <div style={{ padding: "10px 15px", display: "flex", flexDirection: "column" }}>
+        <div style={{ height: 10 }} />
+        <NetworkStatusCard controller={controller} />
+        <div style={{ height: 20 }} />
+        <NetworkErrorActions controller={controller} />
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,514 @@
+import DOMPurify from "dompurify";
+import { observer } from "mobx-react-lite";
+import { type CSSProperties, type MouseEvent, type ReactNode, useState } from "react";
+import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { md5Hex } from "../crypto/digests.ts";
+import { platform } from "../platform/platform.ts";
+import { isWebUrl } from "../platform/url-launcher.ts";
+import type { Close } from "../toolkit/overlays.ts";
+import { overlays } from "../toolkit/overlays.ts";
+import { registry } from "../toolkit/registry.ts";
+import { r, sp, w } from "../toolkit/units.ts";
+import { isDarkTheme, primaryCss, surfaceCss } from "./theme-view.ts";
+
+export const grey = { 300: "#E0E0E0", 400: "#BDBDBD", 500: "#9E9E9E", 600: "#757575" } as const;
+const red = "#F44336";
+const red400 = "#EF5350";
+const blue = "#2196F3";
+const blue400 = "#42A5F5";
+
+/** A dialog's answer: true for confirm, false for cancel, none for a tap outside or the back button. */
+export type DialogResult = boolean | undefined;
+
+// ---- server HTML ----
+
+const purifyConfig = {
+  FORBID_TAGS: [
+    "script",
+    "style",
+    "iframe",
+    "object",
+    "embed",
+    "form",
+    "input",
+    "button",
+    "link",
+    "meta",
+    "base",
+  ],
+  FORBID_ATTR: ["style", "target", "srcset", "formaction"],
+  ALLOW_DATA_ATTR: false,
+  // Web links only; anything else (javascript:, file:, data:) loses its address.
+  ALLOWED_URI_REGEXP: /^https?:/i,
+};
+
+/** Server HTML made safe to insert: no scripts, no event handlers, web links only. */
+export function sanitizeHtml(html: string): string {
+  return DOMPurify.sanitize(html, purifyConfig);
+}
+
+/** Opens a web link with the platform's URL launcher; anything but http: and https: is not opened. */
+export async function openDialogLink(url: string | null | undefined): Promise<boolean> {
+  if (!url || !isWebUrl(url)) return false;
+  try {
+    return await platform().host.urlLauncher.launch(url);
+  } catch {
+    return false;
+  }
+}
+
+export interface SafeHtmlProps {
+  readonly html: string;
+  readonly style?: CSSProperties;
+  readonly className?: string;
+  readonly testId?: string;
+}
+
+/** Sanitised server HTML; a tap on a link goes to the URL launcher, never to the page itself. */
+export function SafeHtml({ html, style, className, testId }: SafeHtmlProps) {
+  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    const link = (e.target as Element).closest?.("a");
+    if (!link) return;
+    e.preventDefault();
+    void openDialogLink(link.getAttribute("href"));
+  };
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the links inside are the interactive elements
+    <div
+      className={className}
+      style={style}
+      data-testid={testId}
+      onClick={onClick}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised just above
+      dangerouslySetInnerHTML={{ __html: sanitizeHtml(html) }}
+    />
+  );
+}
+
+// ---- alert dialog ----
+
+export interface AlertOptions {
+  readonly confirmText?: string;
+  readonly warning?: boolean;
+}
+
+const AlertDialogView = observer(function AlertDialogView(props: {
+  readonly title: string;
+  readonly message: string;
+  readonly confirmText: string;
+  readonly warning: boolean;
+  readonly close: Close<boolean>;
+}) {
+  const dark = isDarkTheme();
+  const rule = dark ? grey[600] : grey[300];
+  const confirmColour = props.warning ? (dark ? red400 : red) : dark ? blue400 : blue;
+  const button: CSSProperties = {
+    flex: 1,
+    height: w(48),
+    background: "transparent",
+    border: "none",
+    fontSize: sp(16),
+    cursor: "pointer",
+  };
+  return (
+    <div
+      role="alertdialog"
+      aria-label={props.title}
+      data-dialog="alert"
+      style={{
+        width: w(280),
+        borderRadius: r(12),
+        overflow: "hidden",
+        background: dark ? "rgb(44, 44, 46)" : "#FFFFFF",
+        textAlign: "center",
+      }}
+    >
+      <h2
+        style={{
+          margin: 0,
+          padding: `${w(20)} ${w(16)} ${w(8)}`,
+          fontSize: sp(18),
+          fontWeight: 600,
+          color: dark ? "#FFFFFF" : "rgba(0, 0, 0, 0.87)",
+        }}
+      >
+        {props.title}
+      </h2>
+      <p
+        style={{
+          margin: 0,
+          padding: `0 ${w(16)} ${w(20)}`,
+          fontSize: sp(16),
+          color: dark ? "rgba(255, 255, 255, 0.7)" : "rgba(0, 0, 0, 0.54)",
+        }}
+      >
+        {props.message}
+      </p>
+      <div style={{ display: "flex", borderTop: `1px solid ${rule}` }}>
+        <button
+          type="button"
+          style={{ ...button, color: dark ? grey[400] : grey[600] }}
+          onClick={() => props.close(false)}
+        >
+          取消
+        </button>
+        <span style={{ width: 1, background: rule }} />
+        <button
+          type="button"
+          data-warning={props.warning ? "" : undefined}
+          style={{ ...button, color: confirmColour, fontWeight: 500 }}
+          onClick={() => props.close(true)}
+        >
+          {props.confirmText}
+        </button>
+      </div>
+    </div>
+  );
+});
+
+export function showAlertDialog(
+  message: string,
+  title: string,
+  options: AlertOptions = {},
+): Promise<DialogResult> {
+  return overlays.dialog<boolean>((close) => (
+    <AlertDialogView
+      title={title}
+      message={message}
+      confirmText={options.confirmText ?? "确定"}
+      warning={options.warning ?? false}
+      close={close}
+    />
+  ));
+}
+
+export function showLoginPrompt(message: string, confirmText = "去登录"): Promise<DialogResult> {
+  return showAlertDialog(message, "温馨提示", { confirmText, warning: true });
+}
+
+export function showClearConfirm(
+  message: string,
+  title = "清空确认",
+  confirmText = "确认",
+): Promise<DialogResult> {
+  return showAlertDialog(message, title, { confirmText, warning: true });
+}
+
+export function showDeleteConfirm(message: string): Promise<DialogResult> {
+  return showAlertDialog(message, "删除确认", { confirmText: "删除", warning: true });
+}
+
+// ---- confirm dialog ----
+
+export interface ConfirmOptions {
+  readonly confirmText?: string;
+  /** The text button's label, "取消" unless given. */
+  readonly cancelText?: string;
+  readonly icon?: ReactNode;
+  /** CSS colours; none gives the accent colour. */
+  readonly iconColour?: string;
+  readonly confirmColour?: string;
+  readonly warning?: boolean;
+  /** A tap outside closes with none; off for a choice the user must make. */
+  readonly dismissible?: boolean;
+}
+
+const ConfirmDialogView = observer(function ConfirmDialogView(props: {
+  readonly title: string;
+  readonly message: string;
+  readonly options: ConfirmOptions;
+  readonly close: Close<boolean>;
+}) {
+  const dark = isDarkTheme();
+  const { options } = props;
+  const accent = options.warning ? red400 : blue400;
+  return (
+    <div
+      role="alertdialog"
+      aria-label={props.title}
+      data-dialog="confirm"
+      style={{
+        width: w(300),
+        borderRadius: 16,
+        padding: `${w(24)} ${w(24)} ${w(16)}`,
+        boxSizing: "border-box",
+        background: surfaceCss(),
+        color: dark ? "#E6E0E9" : "#1D1B20",
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+        {options.icon !== undefined && (
+          <span style={{ fontSize: 24, width: 24, height: 24, color: options.iconColour ?? accent }}>
+            {options.icon}
+          </span>
+        )}
+        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{props.title}</h2>
+      </div>
+      <p style={{ fontSize: 14, lineHeight: 1.4, margin: `${w(16)} 0 ${w(20)}` }}>{props.message}</p>
+      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
+        <button
+          type="button"
+          style={{
+            background: "transparent",
+            border: "none",
+            padding: "8px 12px",
+            color: "inherit",
+            fontSize: 14,
+          }}
+          onClick={() => props.close(false)}
+        >
+          {options.cancelText ?? "取消"}
+        </button>
+        <button
+          type="button"
+          style={{
+            background: options.confirmColour ?? accent,
+            color: "#FFFFFF",
+            border: "none",
+            borderRadius: 20,
+            padding: "8px 20px",
+            fontSize: 12,
+          }}
+          onClick={() => props.close(true)}
+        >
+          {options.confirmText ?? "确定"}
+        </button>
+      </div>
+    </div>
+  );
+});
+
+export function showConfirmDialog(
+  message: string,
+  title: string,
+  options: ConfirmOptions = {},
+): Promise<DialogResult> {
+  return overlays.dialog<boolean>(
+    (close) => <ConfirmDialogView title={title} message={message} options={options} close={close} />,
+    options.dismissible ?? true,
+  );
+}
+
+// ---- notice dialog ----
+
+export interface NoticeDialogArgs {
+  readonly buttonText: string;
+  readonly content: string;
+  readonly title: string;
+  readonly onCancel?: () => void;
+  /** Runs after the action button, and also when the notice is not shown at all. */
+  readonly onConfirm?: () => void;
+  readonly storageKey?: string;
+  readonly fallbackContent?: string;
+  readonly showCancel?: boolean;
+  readonly showBox?: boolean;
+  /** The storage service; the app's when absent. */
+  readonly storage?: KeyValueStorage;
+}
+
+export const defaultNoticeKey = "checkNoticeReward";
+
+const NoticeDialogView = observer(function NoticeDialogView(props: {
+  readonly args: NoticeDialogArgs;
+  readonly content: string;
+  readonly marker: string;
+  readonly storageKey: string;
+  readonly storage: KeyValueStorage;
+  readonly close: Close<boolean>;
+}) {
+  const { args } = props;
+  const dark = isDarkTheme();
+  const [ticked, setTicked] = useState(false);
+  const onBox = () => {
+    const next = !ticked;
+    setTicked(next);
+    if (next) void props.storage.storeString(props.storageKey, props.marker).catch(() => undefined);
+    else void forgetMarker(props.storage, props.storageKey, props.marker);
+  };
+  const onCancel = () => {
+    props.close(false);
+    args.onCancel?.();
+  };
+  const onConfirm = () => {
+    props.close(true);
+    args.onConfirm?.();
+  };
+  const onText = dark ? "rgba(255, 255, 255, 0.85)" : "#FFFFFF";
+  return (
+    <div
+      role="alertdialog"
+      aria-label={args.title}
+      data-dialog="notice"
+      style={{
+        position: "relative",
+        width: w(340),
+        height: w(335),
+        borderRadius: r(15),
+        overflow: "hidden",
+        background: dark ? "rgba(0, 0, 0, 0.3)" : "#FFFFFF",
+        backdropFilter: dark ? "blur(8px)" : undefined,
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <div
+        style={{
+          position: "absolute",
+          inset: "0 0 auto 0",
+          height: w(60),
+          background: `linear-gradient(135deg, color-mix(in srgb, ${primaryCss()} 80%, transparent), color-mix(in srgb, ${primaryCss()} 60%, transparent))`,
+          clipPath: "polygon(0 0, 100% 0, 100% 70%, 50% 100%, 0 70%)",
+          display: "flex",
+          alignItems: "flex-start",
+          justifyContent: "center",
+          paddingTop: w(10),
+          boxSizing: "border-box",
+        }}
+      >
+        <h2 style={{ margin: 0, fontSize: sp(16), fontWeight: 700, color: onText }}>{args.title}</h2>
+      </div>
+      <div
+        style={{
+          marginTop: w(40),
+          padding: w(10),
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "column",
+          gap: w(8),
+        }}
+      >
+        <SafeHtml
+          html={props.content}
+          testId="notice-content"
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: "auto",
+            fontSize: sp(14),
+            color: dark ? "#E6E0E9" : "rgba(0, 0, 0, 0.87)",
+          }}
+        />
+        {(args.showBox ?? true) && (
+          <label
+            style={{
+              alignSelf: "flex-end",
+              display: "flex",
+              alignItems: "center",
+              gap: w(6),
+              fontSize: sp(14),
+              color: grey[500],
+              cursor: "pointer",
+            }}
+          >
+            <input
+              type="checkbox"
+              checked={ticked}
+              onChange={onBox}
+              style={{
+                appearance: "none",
+                width: 16,
+                height: 16,
+                margin: 0,
+                borderRadius: 4,
+                border: "1px solid rgba(158, 158, 158, 0.3)",
+                background: ticked ? primaryCss() : "transparent",
+              }}
+            />
+            相同不再提示
+          </label>
+        )}
+        <div style={{ display: "flex", alignItems: "center", gap: w(12) }}>
+          {(args.showCancel ?? true) && (
+            <button
+              type="button"
+              onClick={onCancel}
+              style={{ background: "transparent", border: "none", color: grey[500], fontSize: sp(14) }}
+            >
+              取消
+            </button>
+          )}
+          <button
+            type="button"
+            onClick={onConfirm}
+            style={{
+              flex: 1,
+              height: w(35),
+              borderRadius: r(20),
+              border: "none",
+              background: primaryCss(),
+              color: onText,
+              fontSize: sp(14),
+            }}
+          >
+            {args.buttonText}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** Clearing the box again forgets this content's marker, so the box's last state decides. */
+async function forgetMarker(storage: KeyValueStorage, key: string, marker: string): Promise<void> {
+  try {
+    if ((await storage.readStoredString(key)) === marker) await storage.removeStored(key);
+  } catch {
+    // a failed removal leaves the notice suppressed, as if the box had stayed ticked
+  }
+}
+
+/**
+ * An announcement with HTML content. Not shown (the confirm callback runs instead) when the content is
+ * empty or when the user ticked "相同不再提示" for this same content before.
+ */
+export async function showNoticeDialog(args: NoticeDialogArgs): Promise<DialogResult> {
+  let content = args.content;
+  if (content === "" && args.fallbackContent !== undefined) content = args.fallbackContent;
+  if (content === "") {
+    args.onConfirm?.();
+    return undefined;
+  }
+  const storage = args.storage ?? registry.find(KeyValueStorage);
+  const storageKey = args.storageKey ?? defaultNoticeKey;
+  const marker = md5Hex(content);
+  if ((await storage.readStoredString(storageKey)) === marker) {
+    args.onConfirm?.();
+    return undefined;
+  }
+  return overlays.dialog<boolean>((close) => (
+    <NoticeDialogView
+      args={args}
+      content={content}
+      marker={marker}
+      storageKey={storageKey}
+      storage={storage}
+      close={close}
+    />
+  ));
+}
+
+// ---- bottom sheet ----
+
+const SheetPanel = observer(function SheetPanel({ children }: { readonly children: ReactNode }) {
+  return (
+    <div
+      data-sheet=""
+      style={{
+        background: isDarkTheme() ? surfaceCss() : "#FFFFFF",
+        borderRadius: "16px 16px 0 0",
+        paddingTop: 8,
+      }}
+    >
+      <div style={{ width: 40, height: 4, borderRadius: 2, background: grey[300], margin: "0 auto 8px" }} />
+      {children}
+    </div>
+  );
+});
+
+/** Any content in a rounded sheet with a drag handle, rising from the bottom. */
+export const BottomSheetHelper = {
+  show(content: ReactNode): void {
+    void overlays.sheet(() => <SheetPanel>{content}</SheetPanel>);
+  },
+};
