@@ -1,15 +1,157 @@
-import type { Page } from "@playwright/test";
-import { expect, test } from "./startup-fixtures.ts";
+import type { Locator, Page } from "@playwright/test";
+import { type DemoApp, expect, test } from "./startup-fixtures.ts";
 
-async function openHome(demoApp: { open(page: Page): Promise<unknown> }, page: Page): Promise<void> {
+const list = (page: Page, channel: number) => page.getByTestId(`channel-list-${channel}`);
+const onPlaceholder = (page: Page, route: string) =>
+  page.locator(`[data-testid="placeholder-page"][data-route="${route}"]`);
+
+async function openHome(demoApp: DemoApp, page: Page): Promise<void> {
   await demoApp.open(page);
   await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId("channel-list-0")).toBeVisible({ timeout: 15_000 });
+  await expect(list(page, 0)).toBeVisible({ timeout: 15_000 });
 }
 
-test("the home page shows the channel tabs and the first channel", async ({ demoApp, page }) => {
+async function scrollTo(l: Locator, top: number): Promise<void> {
+  await l.evaluate((el, y) => {
+    el.scrollTop = y;
+    el.dispatchEvent(new Event("scroll"));
+  }, top);
+}
+
+const scrollTop = (l: Locator) => l.evaluate((el) => el.scrollTop);
+
+async function swipe(page: Page, dx: number): Promise<void> {
+  const box = await page.getByTestId("channel-pager").boundingBox();
+  if (!box) throw new Error("no pager");
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y, { steps: 2 });
+  await page.mouse.up();
+}
+
+test("channels switch by tap and by swipe and keep their scroll positions", async ({ demoApp, page }) => {
   await openHome(demoApp, page);
   await expect(page.locator("[data-channel-tab]")).toHaveCount(5);
-  await page.waitForTimeout(1500);
+  await scrollTo(list(page, 0), 600);
+
+  await page.locator('[data-channel-tab="1"]').click();
+  await expect(page.locator('[data-channel-tab="1"]')).toHaveAttribute("aria-selected", "true");
+  await expect(list(page, 1)).toBeVisible();
+  await scrollTo(list(page, 1), 300);
+
+  await swipe(page, 220);
+  await expect(page.locator('[data-channel-tab="0"]')).toHaveAttribute("aria-selected", "true");
+  expect(await scrollTop(list(page, 0))).toBe(600);
+
+  await swipe(page, -220);
+  await expect(page.locator('[data-channel-tab="1"]')).toHaveAttribute("aria-selected", "true");
+  expect(await scrollTop(list(page, 1))).toBe(300);
+});
+
+test("feed slots follow every second module shown; a module without videos is skipped", async ({
+  demoApp,
+  page,
+}) => {
+  await openHome(demoApp, page);
+  const kinds = (channel: number) =>
+    list(page, channel)
+      .locator("[data-entry]")
+      .evaluateAll((els) =>
+        els.map((e) => e.getAttribute("data-entry")).filter((k) => k === "module" || k === "feedAd"),
+      );
+  // 综艺: three modules with videos.
+  await page.locator('[data-channel-tab="3"]').click();
+  await expect(list(page, 3)).toBeVisible();
+  expect(await kinds(3)).toEqual(["module", "module", "feedAd", "module"]);
+  // 推荐: six with videos around one without; later modules keep their own positions in their keys.
+  expect(await kinds(0)).toEqual([
+    "module",
+    "module",
+    "feedAd",
+    "module",
+    "module",
+    "feedAd",
+    "module",
+    "module",
+    "feedAd",
+  ]);
+  const keys = await list(page, 0)
+    .locator('[data-entry="module"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute("data-entry-key")));
+  expect(keys[2]).toBe("tab_module_tabIndex_0_3_false");
+  // 短剧 has no slider: the gap and the grid stay.
+  await page.locator('[data-channel-tab="4"]').click();
+  await expect(list(page, 4)).toBeVisible();
+  await expect(list(page, 4).locator('[data-entry="slider"]')).toHaveCount(0);
+  await expect(list(page, 4).locator('[data-entry="navGrid"]')).toHaveCount(1);
+});
+
+test("a slide and a module card open the player; screenshots in light and dark", async ({
+  demoApp,
+  page,
+}) => {
+  await openHome(demoApp, page);
+  await page.waitForTimeout(800);
   await page.screenshot({ path: "e2e/screenshots/home-light.png" });
+
+  await list(page, 0).locator("[data-slide]").first().click();
+  await expect(onPlaceholder(page, "/player")).toBeVisible();
+  await page.goBack();
+  await expect(list(page, 0)).toBeVisible();
+
+  await list(page, 0).locator("[data-video-card]").first().click();
+  await expect(onPlaceholder(page, "/player")).toBeVisible();
+  const id = await onPlaceholder(page, "/player").locator("dd").first().textContent();
+  expect(Number(id)).toBeGreaterThan(0);
+  await page.goBack();
+
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expect(page.getByTestId("home-page")).toHaveAttribute("data-theme", "dark");
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: "e2e/screenshots/home-dark.png" });
+});
+
+test('"more" opens the module list, which loads its second page on scroll', async ({ demoApp, page }) => {
+  await openHome(demoApp, page);
+  const module = list(page, 0).locator('[data-module-type="vod_list"]').filter({ hasText: "全站热播" });
+  await module.scrollIntoViewIfNeeded();
+  await module.locator("[data-module-more]").click();
+  await expect(page.getByTestId("module-videos-page")).toBeVisible();
+  await expect(page.getByTestId("module-videos-title")).toHaveText("全站热播");
+  const rows = page.getByTestId("module-videos-list").locator("[data-row]");
+  await expect(rows).toHaveCount(24);
+  await scrollTo(page.getByTestId("module-videos-list"), 100_000);
+  await expect(rows).toHaveCount(48);
+  expect(demoApp.demo.control.requests().filter((r) => r.action === "vodModule")).toHaveLength(2);
+});
+
+test("a failing pull-down shows the error body and no success toast", async ({ demoApp, page }) => {
+  await openHome(demoApp, page);
+  demoApp.demo.control.setActionRule("appTabs", { code: 500, msg: "维护中" });
+  const l = list(page, 0);
+  await l.hover();
+  await page.mouse.wheel(0, -200);
+  await expect(page.getByTestId("home-error")).toBeVisible();
+  await expect(page.getByTestId("home-error")).toContainText("暂无数据,请更换频道或稍后刷新..");
+  await expect(page.getByText("刷新成功")).toHaveCount(0);
+
+  demoApp.demo.control.setActionRule("appTabs", {});
+  await page.getByRole("button", { name: "重试" }).click();
+  await expect(list(page, 0)).toBeVisible();
+});
+
+test("back at the shell asks for a second press; back from a page above it does not", async ({
+  demoApp,
+  page,
+}) => {
+  await openHome(demoApp, page);
+  await list(page, 0).locator("[data-video-card]").first().click();
+  await expect(onPlaceholder(page, "/player")).toBeVisible();
+  await page.goBack();
+  await expect(list(page, 0)).toBeVisible();
+  await expect(page.getByText("再点击一次退出应用")).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByText("再点击一次退出应用")).toBeVisible();
 });

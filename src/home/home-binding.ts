@@ -4,6 +4,7 @@ import type { RouteDef, RouteEntry } from "../toolkit/navigator.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { ProfileController } from "../user/profile-controller.ts";
 import { HomeController } from "./home-controller.ts";
+import { followThemeModeUntilSettingsLand } from "./system-theme.ts";
 import { TabShellController } from "./tab-shell-controller.ts";
 
 let routeTable: readonly RouteDef[] = [];
@@ -21,6 +22,7 @@ export function registerHomeBinding(registry: Registry, routes: readonly RouteDe
   routeTable = routes;
   // The page controllers stand on the app's services; a registry without them gets none.
   if (!registry.isRegistered(AppController)) return;
+  followThemeModeUntilSettingsLand(registry.find(AppController).themeMode.peek());
   if (!registry.isBuilt(TabShellController))
     registry.putPermanent(TabShellController, new TabShellController());
   if (!registry.isBuilt(HomeController)) registry.putPermanent(HomeController, new HomeController());

@@ -135,14 +135,14 @@ export const TabShellPage = observer(function TabShellPage({ entry }: RoutePageP
   });
 
   useEffect(() => {
-    // Registered before the root view's handler (child effects run first), so an open overlay is seen.
+    // A capturing listener runs before the root view's, so it sees the stack and overlays as they were.
     const onPop = () => {
       if (overlays.modals.peek().length > 0) return;
       if (appNavigator()?.currentRoute !== "/home") return;
       controller.onTabShellBack();
     };
-    window.addEventListener("popstate", onPop);
-    return () => window.removeEventListener("popstate", onPop);
+    window.addEventListener("popstate", onPop, { capture: true });
+    return () => window.removeEventListener("popstate", onPop, { capture: true });
   }, [controller]);
 
   const currentKey = items[current]?.code;
