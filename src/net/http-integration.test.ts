@@ -13,6 +13,7 @@ import { ApiClient } from "./api-client.ts";
 import { ApiServerError } from "./api-errors.ts";
 import { apiRequest, defaultRequestOptions } from "./api-request.ts";
 import { HttpApiService } from "./http-api-service.ts";
+import { randomUserAgent } from "./user-agent.ts";
 
 let demo: DemoServer;
 let tp: TestPlatform;
@@ -59,6 +60,22 @@ describe("HTTP against the demo server", () => {
     expect(r.type).toBe("systemInit");
     expect(r.data).toBeDefined();
     expect(await client.storage.readStoredString(options.cacheKey)).toBeDefined();
+    // The demo server checked the sign before answering; it saw our header order and user agent.
+    const seen = demo.control.requests().filter((q) => q.action === "systemInit" && q.channel === "http");
+    expect(seen.at(-1)?.headerOrder?.filter((h) => !/^(host|content-length|connection)$/.test(h))).toEqual([
+      "content-type",
+      "api_version",
+      "accept",
+      "uuid",
+      "appkey",
+      "version",
+      "timestamp",
+      "nonce",
+      "client_type",
+      "user-agent",
+      "sign",
+    ]);
+    expect(seen.at(-1)?.userAgent).toBe(randomUserAgent());
   });
 
   it("signs in, uses the token, and on 401 drops it and opens login", async () => {
