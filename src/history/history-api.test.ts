@@ -2,8 +2,9 @@ import { readFile } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppGlobals } from "../app/app-globals.ts";
 import { setLogOutput } from "../app/app-log.ts";
-import { parseDeployment, setDeployment } from "../app/deployment.ts";
+import { deployment, parseDeployment, setDeployment } from "../app/deployment.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { aesCbcEncryptGzipToBase64 } from "../crypto/aes.ts";
 import { resetAppDatabaseForTests } from "../docstore/app-database.ts";
 import { initDatabase } from "../docstore/index.ts";
 import { type UserInfo, userInfoFromJson } from "../models/account-records.ts";
@@ -137,6 +138,32 @@ describe("fetchWatchHistoryPage", () => {
     expect(log).toContain('skipped server history entry 3: "seek": expected integer, got real');
     expect(log).toContain('skipped server history entry 5: "id": expected a video id, got 0');
     expect(log).not.toContain("id as text");
+  });
+
+  it("reads an entry whose version entries were made with another key with no versions and every other field", async () => {
+    const entry = (key: string) => ({
+      id: 9,
+      name: "九",
+      seek: 61.5,
+      fj: "3",
+      sub_title: "第4集",
+      total: 1_200,
+      source: "s9",
+      v: [aesCbcEncryptGzipToBase64(JSON.stringify({ n: "2.0.0", l: 1, pl: 1, f: 0, t: 1 }), key)],
+    });
+    reply({ code: 0, msg: "ok", data: [entry(deployment().appVersionEntryKey), entry("f".repeat(32))] });
+    const [own, other] = (await fetchWatchHistoryPage(service, 1, 20)).data;
+    expect(own?.versions.map((v) => v.versionName)).toEqual(["2.0.0"]);
+    expect(other?.versions).toEqual([]);
+    expect([
+      other?.id,
+      other?.name,
+      other?.seek,
+      other?.fj,
+      other?.subTitle,
+      other?.total,
+      other?.source,
+    ]).toEqual([9, "九", 61.5, "3", "第4集", 1_200, "s9"]);
   });
 });
 
