@@ -1,6 +1,7 @@
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PlatformError } from "../platform/errors.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
 import { initDatabase, openedAppDatabase, resetAppDatabaseForTests } from "./app-database.ts";
 import { Cooperator } from "./cooperator.ts";
@@ -389,6 +390,33 @@ describe("failed appends", () => {
         [1, { a: 1 }],
         [2, { a: 2 }],
         [3, { a: 3 }],
+      ],
+    });
+  });
+  it("does not build a rewrite on a left-over temporary file it cannot delete", async () => {
+    const tmp = join(tp.dirs.documents, "~my_database.db");
+    await writeFile(path, '{"version":1,"delvora":1}\n{"key":"a","value":{"n":1}}\n');
+    await writeFile(tmp, '{"version":1,"delvora":1}\n{"key":"z","value":{"stale":true}}\n');
+    const real = tp.host.files;
+    const files = new Proxy(real, {
+      get(target, name) {
+        if (name === "delete") {
+          return async (p: string) => {
+            if (p === tmp) throw new PlatformError("io", `EBUSY on ${p}`);
+            await target.delete(p);
+          };
+        }
+        const v: unknown = Reflect.get(target, name);
+        return typeof v === "function" ? v.bind(target) : v;
+      },
+    });
+    const db = await new DatabaseFactory(files).openDatabase(path);
+    await expect(db.compact()).rejects.toThrow(/^FsIoException\(.*EBUSY/);
+    await putRecord(main.record("b"), db, { n: 2 });
+    expect(await contents(await open())).toEqual({
+      _main: [
+        ["a", { n: 1 }],
+        ["b", { n: 2 }],
       ],
     });
   });

@@ -154,11 +154,12 @@ export class FileStorage {
     return true;
   }
 
+  /** Deletes a left-over temporary file; fails when one stays, whose stale lines an append would keep. */
   async deleteTempIfExists(): Promise<void> {
     try {
       await this.files.delete(this.tempPath);
-    } catch {
-      // a left-over we cannot delete is overwritten or fails the write that follows
+    } catch (e) {
+      if (await this.isRegularFile(this.tempPath)) throw convertFileError(e);
     }
   }
 
