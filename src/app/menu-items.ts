@@ -262,30 +262,3 @@ export const centreNavItems = (g: MenuGroups): MenuItem[] => g.byPosition("index
 export const profileMenuItems = (g: MenuGroups): MenuItem[] => g.byPosition("profile");
 export const collectTopRightItem = (g: MenuGroups): MenuItem[] => g.byPosition("topRight");
 export const collectPlayItem = (g: MenuGroups): MenuItem[] => g.byPosition("play");
-
-/** What a tap needs from the rest of the app: the built-in actions, the route lookup and navigation. */
-export interface MenuTapTarget {
-  runAction(action: MenuAction): void;
-  /** The route path for an upper-case route name, or none. */
-  routeFor(name: string): string | undefined;
-  open(route: string, params: Record<string, string>): void;
-}
-
-/** A tap on a menu item: its action, a web page for "http" targets, else the route of its `url` or `code`. */
-export function openMenuItem(
-  target: MenuTapTarget,
-  item: MenuItem,
-  extras: Record<string, string> = {},
-): void {
-  if (item.action !== undefined) {
-    target.runAction(item.action);
-    return;
-  }
-  const params: Record<string, string> = { ...(item.paramsMap ?? {}), ...extras };
-  if (item.url.startsWith("http")) {
-    target.open("/webview", { ...params, url: item.url, title: item.title || item.name || "" });
-    return;
-  }
-  const route = target.routeFor(item.url.toUpperCase()) ?? target.routeFor(item.code);
-  if (route !== undefined) target.open(route, params);
-}

@@ -5,7 +5,7 @@ import { appPictures, parseAppTips, parseAvatarList } from "./app-tips.ts";
 import { parseHeaders, readConfigBool } from "./config-values.ts";
 import { appCustomPageFromJson, detailPageOptionsFromJson, isPortraitLayout } from "./custom-pages.ts";
 import { appSwitchFromJson, isFeatureAllowedForUser, isSwitchOpenForLevel } from "./feature-switches.ts";
-import { menuGroupsFromJson, menuItemFromJson, openMenuItem } from "./menu-items.ts";
+import { menuGroupsFromJson, menuItemFromJson } from "./menu-items.ts";
 import { playerConfigFromJson, systemInitFromJson, systemInitToJson } from "./system-init.ts";
 
 const fixtures = import.meta.glob<unknown>("../models/fixtures/systemInit.json", {
@@ -282,23 +282,8 @@ describe("menu items", () => {
     expect([withVariants.dark?.icon, withVariants.darkIn?.icon]).toEqual(["i", "i"]);
   });
 
-  it("keeps a code's first place and opens taps as the item says", () => {
+  it("keeps a code's first place", () => {
     const g = menuGroupsFromJson([{ code: "a", name: "1" }, 5, { code: "b" }, { code: "a", name: "2" }]);
     expect([...g.items.values()].map((i) => i.name)).toEqual(["2", ""]);
-    const calls: unknown[] = [];
-    const target = {
-      runAction: (a: string) => calls.push(["action", a]),
-      routeFor: (name: string) => (name === "WEEK" ? "/week" : undefined),
-      open: (route: string, params: Record<string, string>) => calls.push([route, params]),
-    };
-    openMenuItem(target, menuItemFromJson({ name: "主题设置", url: "https://x.test" }));
-    openMenuItem(target, menuItemFromJson({ name: "网页", url: "https://x.test" }));
-    openMenuItem(target, menuItemFromJson({ url: "week", params: "a=1" }), { b: "2" });
-    openMenuItem(target, menuItemFromJson({ url: "nowhere" }));
-    expect(calls).toEqual([
-      ["action", "themePicker"],
-      ["/webview", { url: "https://x.test", title: "网页" }],
-      ["/week", { a: "1", b: "2" }],
-    ]);
   });
 });
