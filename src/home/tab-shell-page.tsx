@@ -64,10 +64,16 @@ function TabPlaceholder({ item, code }: { item: MenuItem | undefined; code: stri
   );
 }
 
+/** A "page" entry whose url parses as an http or https address is a web page; anything else is not. */
+export function fallbackTabKind(key: string, menu: ReadonlyMap<string, MenuItem>): "web" | "placeholder" {
+  const item = menu.get(key);
+  return item && item.type === "page" && isWebUrl(item.url) ? "web" : "placeholder";
+}
+
 /** Any other key: a web page for a "page" entry with a web address, else the placeholder. */
 export function buildFallbackTabPage(key: string, menu: ReadonlyMap<string, MenuItem>): ReactNode {
   const item = menu.get(key);
-  if (item && item.type === "page" && isWebUrl(item.url)) {
+  if (item && fallbackTabKind(key, menu) === "web") {
     return (
       <div
         data-testid="tab-webpage"

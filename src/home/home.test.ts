@@ -1,0 +1,493 @@
+import { readFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AppController } from "../app/app-controller.ts";
+import { appGlobals } from "../app/app-globals.ts";
+import { setLogOutput } from "../app/app-log.ts";
+import { setAppNavigator } from "../app/app-navigation.ts";
+import { parseDeployment, setDeployment } from "../app/deployment.ts";
+import { menuItemFromJson } from "../app/menu-items.ts";
+import { registerServices } from "../app/register-services.ts";
+import { appPages } from "../app/routes.tsx";
+import { userInfoFromJson } from "../models/account-records.ts";
+import { type CustomModuleModel, customModuleFromJson, tabLiteFromJson } from "../models/home-records.ts";
+import { type TabResponse, tabResponseFromJson } from "../models/topic-records.ts";
+import { WssClient } from "../net/wss-client.ts";
+import { ApiPeer, type PeerRequest } from "../test-support/api-peer.ts";
+import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { type Clock, type TimerHandle, useClock } from "../toolkit/clock.ts";
+import { Navigator } from "../toolkit/navigator.ts";
+import { overlays } from "../toolkit/overlays.ts";
+import { registry } from "../toolkit/registry.ts";
+import { RefreshController } from "../ui/base-page-controller.ts";
+import { buildChannelContent } from "./channel-content.ts";
+import { HomeController, loadErrorMessage } from "./home-controller.ts";
+import { videoListLayout } from "./module-layout.ts";
+import { ModuleViewState, openModuleMore } from "./module-state.ts";
+import { ModuleVideosController } from "./module-videos-controller.ts";
+import {
+  bottomTabItems,
+  isBottomTabVisible,
+  TabShellController,
+  tabShellHooks,
+} from "./tab-shell-controller.ts";
+import { fallbackTabKind } from "./tab-shell-page.tsx";
+
+class ManualClock implements Clock {
+  t = 1_700_000_000_000;
+  private next = 1;
+  private timers: { id: number; at: number; every?: number; fn: () => void }[] = [];
+  now = () => this.t;
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = this.next++;
+    this.timers.push({ id, at: this.t + ms, fn });
+    return { id };
+  }
+  clearTimeout(h: TimerHandle | undefined): void {
+    if (h) this.timers = this.timers.filter((x) => x.id !== h.id);
+  }
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    const id = this.next++;
+    this.timers.push({ id, at: this.t + ms, every: ms, fn });
+    return { id };
+  }
+  clearInterval(h: TimerHandle | undefined): void {
+    this.clearTimeout(h);
+  }
+  afterFrame(fn: () => void): void {
+    queueMicrotask(fn);
+  }
+  /** Runs the timers due within `ms`, without waiting for what they start. */
+  advance(ms: number): void {
+    const end = this.t + ms;
+    for (;;) {
+      const due = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.t = due.at;
+      if (due.every) due.at += due.every;
+      else this.timers = this.timers.filter((x) => x !== due);
+      due.fn();
+    }
+    this.t = end;
+  }
+}
+
+const appKey = "home-test-key";
+let peer: ApiPeer;
+let deadUrl: string;
+let tp: TestPlatform;
+let clk: ManualClock;
+let restoreClock: () => void;
+let restoreLog: (line: string) => void;
+let app: AppController;
+/** Answers by path; "/vod/vodModule" gets the request's data to page on. */
+let answer: (path: string, data: Record<string, unknown>) => unknown;
+
+const video = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `v${id}`,
+  pic: `https://img.example/${id}.jpg`,
+  pic_slide: "",
+  ...extra,
+});
+
+function moduleJson(id: number, page: number, pageCount: number, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    title: `m${id}`,
+    limit: 2,
+    page,
+    page_count: pageCount,
+    total_count: pageCount * 2,
+    data: [video(id * 100 + page * 2), video(id * 100 + page * 2 + 1)],
+    ...extra,
+  };
+}
+
+function tabJson(slides: number, modules: unknown[] = [moduleJson(1, 1, 1)]) {
+  return {
+    id: 1,
+    key: "home",
+    name: "推荐",
+    slider: {
+      data: Array.from({ length: slides }, (_, i) =>
+        video(900 + i, { pic_slide: `https://img.example/s${i}.jpg` }),
+      ),
+    },
+    modules,
+  };
+}
+
+function requestData(req: PeerRequest): Record<string, unknown> {
+  const body = ApiPeer.bodyJson(req);
+  return (body.data ?? body) as Record<string, unknown>;
+}
+
+beforeAll(async () => {
+  restoreLog = setLogOutput(() => {});
+  setDeployment(
+    parseDeployment(JSON.parse(readFileSync(new URL("../../config/demo.json", import.meta.url), "utf8"))),
+  );
+  peer = await ApiPeer.start(appKey);
+  const closed = createServer().listen(0, "127.0.0.1");
+  await new Promise((r) => closed.once("listening", r));
+  deadUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+  await new Promise((r) => closed.close(r));
+});
+
+afterAll(async () => {
+  setLogOutput(restoreLog);
+  await peer.close();
+});
+
+beforeEach(async () => {
+  tp = await createTestPlatform();
+  clk = new ManualClock();
+  restoreClock = useClock(clk);
+  registry.reset();
+  Object.assign(appGlobals, { domainList: [], resolvedAddresses: [], tunnelOn: false, wssBase: "" });
+  appGlobals.apiBase = peer.url;
+  appGlobals.appKey = appKey;
+  overlays.toasts.value = [];
+  peer.requests.length = 0;
+  answer = (path) =>
+    path.includes("appTabs") ? { code: 0, msg: "ok", data: tabJson(3) } : { code: 0, msg: "ok" };
+  peer.handler = (req) => ({ json: answer(req.path, requestData(req)) });
+  await registerServices();
+  app = registry.find(AppController);
+  await app.started;
+  app.tabs.value = [
+    tabLiteFromJson({ id: 1, key: "home", name: "推荐", chennel_bg_mode: 1 }),
+    tabLiteFromJson({ id: 2, key: "film", name: "电影" }),
+  ];
+});
+
+afterEach(async () => {
+  await new Promise((r) => setTimeout(r, 20));
+  setAppNavigator(undefined);
+  registry.maybeFind(HomeController)?.close();
+  registry.maybeFind(AppController)?.close();
+  registry.maybeFind(WssClient)?.close();
+  registry.reset();
+  restoreClock();
+  await tp.dispose();
+});
+
+const toastTexts = () => overlays.toasts.peek().map((t) => t.text);
+const pathsSent = (part: string) => peer.requests.filter((r) => r.path.includes(part));
+
+async function startHome(): Promise<HomeController> {
+  const home = registry.putPermanent(HomeController, new HomeController());
+  await home.started;
+  return home;
+}
+
+describe("home controller", () => {
+  it("loads channel 0 at start and counts each published load; a failed one keeps the content", async () => {
+    const home = await startHome();
+    expect(pathsSent("/app/appTabs")).toHaveLength(1);
+    expect(requestData(peer.requests[0]!)).toMatchObject({ id: 1, type: "tab" });
+    const first = app.tabLayoutFor(0).peek();
+    expect(first?.slider).toHaveLength(3);
+    expect(home.loadCountOf(0)).toBe(1);
+    expect(await home.loadHomeChannel()).toBe(true);
+    expect(home.loadCountOf(0)).toBe(2);
+
+    answer = () => ({ code: 500, msg: "维护中" });
+    expect(await home.loadHomeChannel()).toBe(false);
+    expect(home.loadFailed.peek()).toBe(true);
+    expect(home.loadErrorText.peek()).toBe(loadErrorMessage);
+    expect(home.loadCountOf(0)).toBe(2);
+    expect(app.tabLayoutFor(0).peek()).toBeDefined();
+    expect(home.loadFailed.peek()).toBe(true);
+    answer = () => ({ code: 0, msg: "ok", data: tabJson(1) });
+    expect(await home.loadHomeChannel()).toBe(true);
+    expect(home.loadFailed.peek()).toBe(false);
+  });
+
+  it("a connection error leaves for the lost-contact page", async () => {
+    const nav = new Navigator(appPages);
+    setAppNavigator(nav);
+    appGlobals.apiBase = deadUrl;
+    const home = await startHome();
+    expect(home.loadFailed.peek()).toBe(true);
+    expect(nav.currentRoute).toBe("/miss");
+  });
+
+  it("fetches the next slide's two pictures ahead once; the last slide fetches nothing", async () => {
+    const home = await startHome();
+    const fetched: string[] = [];
+    home.prefetchPicture = (u) => fetched.push(u);
+    home.precachedImageUrls.clear();
+    home.updateChannelBackground(0);
+    // Channel 0 takes the cover for the background, the slide picture for the bar.
+    expect(fetched).toEqual(["https://img.example/901.jpg", "https://img.example/s1.jpg"]);
+    expect(home.backgroundImageUrl.peek()).toBe("https://img.example/s0.jpg");
+    expect(home.currentBackgroundUrl.peek()).toBe("https://img.example/900.jpg");
+    home.updateChannelBackground(0);
+    home.updateChannelBackground(2);
+    expect(fetched).toHaveLength(2);
+    expect(home.previousBackgroundUrl.peek()).toBe("https://img.example/900.jpg");
+  });
+
+  it("hides back-to-top at exactly 200 and counts exactly 50 as the top", async () => {
+    const home = await startHome();
+    const sc = home.scrollControllers.get(0)!;
+    const cases: [number, boolean, boolean][] = [
+      [200, false, true],
+      [201, true, true],
+      [50, false, false],
+      [51, false, true],
+    ];
+    for (const [offset, backToTop, solid] of cases) {
+      sc.notifyScrolled(offset);
+      expect([offset, home.showBackToTop.peek(), home.appBarSolid.peek()]).toEqual([
+        offset,
+        backToTop,
+        solid,
+      ]);
+    }
+  });
+
+  it("rotates the search hint every 4 s through the hot list; an empty list keeps the default", async () => {
+    const home = await startHome();
+    clk.advance(8_000);
+    expect(home.searchHint.peek()).toBe("搜索...");
+    app.hotSearch.value = [{ name: "甲" }, { name: "乙" }] as never;
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      clk.advance(4_000);
+      seen.push(home.searchHint.peek());
+    }
+    expect(seen).toEqual(["甲", "乙", "甲"]);
+  });
+
+  it("a channel change loads an unloaded channel once and reuses a loaded one", async () => {
+    const home = await startHome();
+    home.channelTabController!.animateTo(1);
+    await new Promise((r) => setTimeout(r, 50));
+    await until(() => app.tabLayoutFor(1).peek() !== undefined);
+    expect(requestData(pathsSent("/app/appTabs")[1]!)).toMatchObject({ id: 2 });
+    home.channelTabController!.animateTo(0);
+    home.channelTabController!.animateTo(1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(pathsSent("/app/appTabs")).toHaveLength(2);
+  });
+});
+
+async function until(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(cond()).toBe(true);
+}
+
+describe("tab shell", () => {
+  it("two back presses within 2 s leave the app; further apart they toast", () => {
+    const shell = registry.putPermanent(TabShellController, new TabShellController());
+    let closed = 0;
+    const restore = tabShellHooks.closeApp;
+    tabShellHooks.closeApp = () => closed++;
+    try {
+      const presses = (gaps: number[]) => {
+        closed = 0;
+        shell.lastBackPress = undefined;
+        overlays.toasts.value = [];
+        for (const g of gaps) {
+          clk.t += g;
+          shell.onTabShellBack();
+        }
+        return [toastTexts().length, closed];
+      };
+      expect(presses([0, 1_500])).toEqual([1, 1]);
+      expect(presses([0, 2_000])).toEqual([1, 1]);
+      expect(presses([0, 2_500])).toEqual([2, 0]);
+      expect(presses([0, 2_500, 500])).toEqual([2, 1]);
+      expect(toastTexts()[0]).toBe("再点击一次退出应用");
+    } finally {
+      tabShellHooks.closeApp = restore;
+    }
+  });
+
+  it("shows an entry to the groups in its levels, or to everybody with level 0", () => {
+    const item = (level?: string) =>
+      menuItemFromJson({ code: "x", position: "bottom", ...(level === undefined ? {} : { level }) });
+    const user = (group: number) => userInfoFromJson({ user_id: 7, group_id: group });
+    expect(isBottomTabVisible(item("2,3"), user(3))).toBe(true);
+    expect(isBottomTabVisible(item("2,3"), user(1))).toBe(false);
+    expect(isBottomTabVisible(item("2,3"), undefined)).toBe(false);
+    expect(isBottomTabVisible(item(), undefined)).toBe(true);
+    expect(bottomTabItems(undefined, undefined)).toEqual([]);
+  });
+
+  it("a page tab becomes a web page only for an http or https address", () => {
+    const menu = (url: string) =>
+      new Map([["k", menuItemFromJson({ code: "k", name: "K", type: "page", url, position: "bottom" })]]);
+    expect(fallbackTabKind("k", menu("https://x"))).toBe("web");
+    expect(fallbackTabKind("k", menu("httpfoo://x"))).toBe("placeholder");
+    expect(fallbackTabKind("k", menu(""))).toBe("placeholder");
+    expect(fallbackTabKind("other", menu("https://x"))).toBe("placeholder");
+  });
+});
+
+function decodedModule(json: Record<string, unknown>): CustomModuleModel {
+  return customModuleFromJson(json);
+}
+
+describe("module view state", () => {
+  it("a pull-down on the last page of a paged grid reloads page 1", async () => {
+    answer = (_p, data) => ({ code: 0, msg: "ok", ...moduleJson(5, Number(data.page), 1) });
+    const grid = new RefreshController();
+    const s = new ModuleViewState(decodedModule(moduleJson(5, 1, 1, { module_type: "pb" })), grid);
+    await s.loadModulePage(true);
+    expect(requestData(pathsSent("/vod/vodModule")[0]!)).toMatchObject({ id: "5", page: 1, limit: 2 });
+    expect(s.videos.peek().map((v) => v.id)).toEqual([502, 503]);
+    expect(grid.headerState.peek()).toBe("completed");
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it("a paged grid appends the next page; “换一批” on the last page only toasts", async () => {
+    answer = (_p, data) => ({ code: 0, msg: "ok", ...moduleJson(5, Number(data.page), 2) });
+    const grid = new RefreshController();
+    const paged = new ModuleViewState(decodedModule(moduleJson(5, 1, 2, { module_type: "pb" })), grid);
+    await paged.loadModulePage(false);
+    expect(paged.videos.peek().map((v) => v.id)).toEqual([502, 503, 504, 505]);
+    expect(paged.page.peek()).toBe(2);
+    expect(paged.hasMorePages.peek()).toBe(false);
+
+    const listed = new ModuleViewState(decodedModule(moduleJson(6, 2, 2)), undefined);
+    await listed.loadModulePage(false);
+    expect(toastTexts()).toEqual(["没有更多视频了"]);
+    expect(listed.module.peek().data.map((v) => v.id)).toEqual([604, 605]);
+    expect(pathsSent("/vod/vodModule")).toHaveLength(1);
+  });
+
+  it("a request that throws clears busy and leaves neither header nor footer spinning", async () => {
+    appGlobals.apiBase = deadUrl;
+    const grid = new RefreshController();
+    const s = new ModuleViewState(decodedModule(moduleJson(5, 1, 3, { module_type: "pb" })), grid);
+    await s.loadModulePage(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.busy.peek()).toBe(false);
+    expect(grid.headerState.peek()).not.toBe("refreshing");
+    expect(grid.footerState.peek()).not.toBe("refreshing");
+  });
+
+  it("“more” opens the topic, else the category by its parent, else the module's list", () => {
+    const opened: [string, Record<string, string>][] = [];
+    const open = (path: string, params: Readonly<Record<string, string>>) =>
+      opened.push([path, { ...params }]);
+    openModuleMore(decodedModule({ id: 3, title: "A", vod_topic_id: "12", more_btn_link_type_id: 9 }), open);
+    openModuleMore(decodedModule({ id: 3, title: "A", more_btn_link_type_id: 9 }), open);
+    expect(opened).toEqual([
+      ["/topic", { id: "12", title: "A" }],
+      ["/vodmodule", { id: "3", title: "A" }],
+    ]);
+  });
+});
+
+describe("module-videos page", () => {
+  it("without parameters loads module 1, page 1 of 24; the title waits for the reply", async () => {
+    answer = () => ({ code: 0, msg: "ok", ...moduleJson(1, 1, 3, { title: "全部" }) });
+    const c = registry.put(ModuleVideosController, new ModuleVideosController({}));
+    expect(c.title.peek()).toBe("");
+    await c.firstLoad;
+    expect(requestData(pathsSent("/vod/vodModule")[0]!)).toMatchObject({ id: "1", page: 1, limit: 24 });
+    expect(c.title.peek()).toBe("全部");
+    expect(c.hasMore.peek()).toBe(true);
+  });
+
+  it("“重试” after a failed load-more appends the failed page to the rows kept", async () => {
+    let fail = false;
+    answer = (_p, data) =>
+      fail ? { code: 500, msg: "x" } : { code: 0, msg: "ok", ...moduleJson(1, Number(data.page), 3) };
+    const c = registry.put(ModuleVideosController, new ModuleVideosController({ id: "1" }));
+    await c.firstLoad;
+    fail = true;
+    await c.loadMoreModuleVideos();
+    expect(c.loadError.peek()).toBe("获取数据错误");
+    expect(c.videos.peek()).toHaveLength(2);
+    fail = false;
+    await c.retry();
+    expect(c.videos.peek().map((v) => v.id)).toEqual([102, 103, 104, 105]);
+  });
+
+  it("a pull-down during a load-more shows page 1 alone, and the next pull-up asks for page 2", async () => {
+    answer = (_p, data) => ({ code: 0, msg: "ok", ...moduleJson(1, Number(data.page), 3) });
+    const c = registry.put(ModuleVideosController, new ModuleVideosController({ id: "1" }));
+    await c.firstLoad;
+    const answering = peer.handler;
+    // The first page-2 request is never answered: the load-more stays under way.
+    let held = false;
+    peer.handler = (req) => {
+      if (requestData(req).page === 2 && !held) {
+        held = true;
+        return { silent: true };
+      }
+      return answering(req);
+    };
+    void c.loadMoreModuleVideos();
+    await until(() => held);
+    await c.refreshModuleVideos();
+    expect(c.videos.peek().map((v) => v.id)).toEqual([102, 103]);
+    await c.loadMoreModuleVideos();
+    expect(c.videos.peek().map((v) => v.id)).toEqual([102, 103, 104, 105]);
+    expect(c.page.peek()).toBe(2);
+  });
+});
+
+describe("channel content", () => {
+  const tab = (moduleVideoCounts: number[], slides = 1): TabResponse =>
+    tabResponseFromJson(
+      tabJson(
+        slides,
+        moduleVideoCounts.map((n, i) => ({
+          ...moduleJson(i + 1, 1, 1),
+          data: Array.from({ length: n }, (_, j) => video(j)),
+        })),
+      ),
+    );
+  const rhythm = (r: TabResponse) =>
+    buildChannelContent(0, r, false, 0)
+      .filter((e) => e.kind === "module" || e.kind === "feedAd")
+      .map((e) => (e.kind === "module" ? `m${e.position}` : `f${e.kind === "feedAd" ? e.slot : ""}`));
+
+  it.each([
+    [
+      [1, 1, 1],
+      ["m0", "m1", "f0", "m2"],
+    ],
+    [
+      [1, 1, 1, 1, 1],
+      ["m0", "m1", "f0", "m2", "m3", "f1", "m4"],
+    ],
+    [
+      [1, 0, 1, 1],
+      ["m0", "m2", "f0", "m3"],
+    ],
+  ])("modules with %j videos give %j", (counts, expected) => {
+    expect(rhythm(tab(counts))).toEqual(expected);
+  });
+
+  it("an empty slider leaves the gap and the grid; ad keys carry the load count, module keys the theme", () => {
+    const entries = buildChannelContent(2, tab([1], 0), true, 4);
+    expect(entries.map((e) => e.kind).slice(0, 4)).toEqual(["empty", "gap", "navGrid", "bannerAd"]);
+    expect(entries.map((e) => e.key)).toContain("tab_ad_banner_tabIndex_2_v4");
+    expect(entries.map((e) => e.key)).toContain("tab_module_tabIndex_2_0_true");
+  });
+});
+
+describe("module layout", () => {
+  const m = (extra: Record<string, unknown>) => customModuleFromJson({ id: 1, ...extra });
+  it.each([
+    ["4 landscape", { module_pic_mode: 1 }, 4, false, "fitted", 2],
+    ["5 landscape", { module_pic_mode: 1 }, 5, false, "scroller", 3],
+    ["6 portrait", {}, 6, false, "fitted", 3],
+    ["7 portrait", {}, 7, false, "scroller", 4],
+    ["3 portrait", {}, 3, false, "fitted", 2],
+    ["3 portrait on a tablet", {}, 3, true, "fitted", 3],
+    ["square pictures", { module_pic_width: "100", module_pic_height: "100" }, 5, false, "fitted", 3],
+  ])("%s", (_name, extra, n, tablet, kind, columns) => {
+    const l = videoListLayout(m(extra), n, 360, tablet);
+    expect([l.kind, l.columns]).toEqual([kind, columns]);
+  });
+});
