@@ -6,6 +6,7 @@ import type { JsonMap } from "./catalogue.ts";
 import type { VersionEntry } from "./detail.ts";
 import type { ActionRule, DemoState, HandledRequest, StoredEvent } from "./state.ts";
 import type { DomainSources } from "./static.ts";
+import { systemInitReply } from "./system-init.ts";
 import type { WssApi } from "./wss.ts";
 
 export const CONTROL_PREFIX = "/__demo-control/";
@@ -46,6 +47,32 @@ export class DemoControl {
   /** Top-level keys laid over the `systemInit` reply. */
   patchSystemInit(patch: JsonMap): void {
     this.state.systemInitPatch = { ...patch };
+  }
+
+  /** The `systemInit` reply's app object as patched so far, changed by `change`. */
+  private patchApp(change: (app: JsonMap) => void): void {
+    const current =
+      this.state.systemInitPatch.app ?? systemInitReply(this.state.catalogue, this.state.keys.appKey).app;
+    const app = structuredClone(current) as JsonMap;
+    change(app);
+    this.state.systemInitPatch = { ...this.state.systemInitPatch, app };
+  }
+
+  /** Opens or closes one feature switch. */
+  setAppSwitch(name: string, on: boolean, tips = ""): void {
+    this.patchApp((app) => {
+      const items = (app.app_switch as JsonMap).items as JsonMap;
+      items[name] = { ...(items[name] as JsonMap), state: on ? 1 : 0, tips };
+    });
+  }
+
+  /** Adds a menu item (a copy of the first one) with this code, name, position and target. */
+  addMenuItem(code: string, name: string, position: string, url: string): void {
+    this.patchApp((app) => {
+      const nav = app.app_nav as JsonMap[];
+      const id = 1000 + nav.length;
+      nav.push({ ...nav[0], id, code, name, title: name, position, url, sort_id: id });
+    });
   }
 
   setVersionEntries(entries: VersionEntry[]): void {
@@ -126,6 +153,9 @@ const METHODS: Record<string, ControlMethod> = {
   clearActionRules: (c) => c.clearActionRules(),
   setPlainReplies: (c, [on]) => c.setPlainReplies(on === true),
   patchSystemInit: (c, [p]) => c.patchSystemInit((p ?? {}) as JsonMap),
+  addMenuItem: (c, [code, name, position, url]) =>
+    c.addMenuItem(String(code ?? ""), String(name ?? ""), String(position ?? ""), String(url ?? "")),
+  setAppSwitch: (c, [n, on, t]) => c.setAppSwitch(String(n ?? ""), on === true, String(t ?? "")),
   setVersionEntries: (c, [e]) => c.setVersionEntries(Array.isArray(e) ? (e as VersionEntry[]) : []),
   setDomainSourceStatus: (c, [n, s]) => c.setDomainSourceStatus(String(n), Number(s) || 0),
   setDomainSourceAnswer: (c, [n, a]) => c.setDomainSourceAnswer(String(n), String(a)),

@@ -68,6 +68,8 @@ export class SplashController extends BasePageController {
   adHandled = false;
   splashAdFlag = false;
   adAttempts = 0;
+  /** Whether splash ads were permitted at the start (`splashAdFlag` is also the entry's once-guard). */
+  adsPermitted = false;
   /** Settles when the start hook's awaited steps are done. */
   started: Promise<void> = Promise.resolve();
   private watchdog: TimerHandle | undefined;
@@ -86,6 +88,7 @@ export class SplashController extends BasePageController {
     const prefs = platform().host.preferences;
     const permission = await prefs.get(splashAdPermissionKey).catch(() => null);
     this.splashAdFlag = typeof permission === "boolean" ? permission : true;
+    this.adsPermitted = this.splashAdFlag;
     const stored = await prefs.get(splashBackgroundKey).catch(() => null);
     if (typeof stored === "string" && isWebPicture(stored)) this.background.value = stored;
     await splashHooks.restorePortraitMode();
@@ -123,6 +126,9 @@ export class SplashController extends BasePageController {
     if (!config) return;
     this.takeSplashPicture(config);
     await delay(100);
+    // Without splash ads the step chain leads into the app, checking the app switch on its way; going
+    // home here while it runs would skip that check.
+    if (!this.adsPermitted && this.stepsRunning) return;
     if (this.appController.splashDone.peek()) this.goHomeOnce();
   }
 
