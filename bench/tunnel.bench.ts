@@ -81,7 +81,7 @@ interface ProxyMessage {
 if (!isMainThread && (workerData as { tunnelBench?: boolean } | null)?.tunnelBench) {
   const { hosts, ports } = workerData as { hosts: Record<string, string>; ports: number[] };
   const proxy = new TunnelProxy({ log: () => undefined });
-  proxy.addHosts(hosts, ports);
+  proxy.addHosts(hosts);
   const port = await proxy.start();
   // The floor of any relay: two pipes to the bulk server, no header, no checks.
   const bare = createServer((c) => {

@@ -3,13 +3,11 @@ import { isPlatformError } from "../../src/platform/errors.ts";
 import { HostTunnel } from "./tunnel.ts";
 
 describe("HostTunnel", () => {
-  it("refuses host maps and ports that the bridge may deliver malformed", async () => {
+  it("refuses host maps that the bridge may deliver malformed", async () => {
     const tunnel = new HostTunnel({ log: () => undefined });
     const bad: unknown[] = [
-      () => tunnel.configure({ "a.test": 5 } as unknown as Record<string, string>, []),
-      () => tunnel.configure([] as unknown as Record<string, string>, []),
-      () => tunnel.configure({ "a.test": "127.0.0.1" }, [0]),
-      () => tunnel.configure({ "a.test": "127.0.0.1" }, [443.5]),
+      () => tunnel.configure({ "a.test": 5 } as unknown as Record<string, string>),
+      () => tunnel.configure([] as unknown as Record<string, string>),
       () => tunnel.addHosts(null as unknown as Record<string, string>),
     ];
     for (const call of bad) {
@@ -22,7 +20,7 @@ describe("HostTunnel", () => {
   it("starts once, merges hosts, and stops", async () => {
     const tunnel = new HostTunnel({ log: () => undefined });
     expect(await tunnel.running()).toBe(false);
-    await tunnel.configure({ "a.test": "127.0.0.1" }, [8443]);
+    await tunnel.configure({ "a.test": "127.0.0.1" });
     const first = await tunnel.start();
     expect(first.authorization).toMatch(/^Bearer [\w-]{20,}$/);
     await tunnel.addHosts({ "a.test": "127.0.0.2", "b.test": "127.0.0.3" });

@@ -1,7 +1,7 @@
 import { PlatformError } from "../../src/platform/errors.ts";
 import type { TunnelHost, TunnelStart } from "../../src/platform/tunnel.ts";
 import { TunnelProxy, type TunnelProxyOptions } from "../servers/tunnel-proxy.ts";
-import { requireInteger, requireText } from "./arguments.ts";
+import { requireText } from "./arguments.ts";
 
 function hostEntries(hosts: unknown): Record<string, string> {
   if (hosts === null || typeof hosts !== "object" || Array.isArray(hosts)) {
@@ -25,15 +25,8 @@ export class HostTunnel implements TunnelHost {
     return this.proxy;
   }
 
-  async configure(hosts: Readonly<Record<string, string>>, ports: readonly number[]): Promise<void> {
-    const entries = hostEntries(hosts);
-    if (!Array.isArray(ports)) throw new PlatformError("bad-argument", "ports must be a list");
-    const checked = ports.map((p) => {
-      const port = requireInteger(p, "port");
-      if (port < 1 || port > 65535) throw new PlatformError("bad-argument", "port out of range");
-      return port;
-    });
-    this.instance().addHosts(entries, checked);
+  async configure(hosts: Readonly<Record<string, string>>): Promise<void> {
+    this.instance().addHosts(hostEntries(hosts));
   }
 
   async addHosts(hosts: Readonly<Record<string, string>>): Promise<void> {

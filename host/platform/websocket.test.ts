@@ -165,7 +165,7 @@ describe("host WebSocket transport", () => {
     cleanups.push(() => new Promise<void>((r) => https.close(() => r())));
     const port = (https.address() as AddressInfo).port;
     const tunnel = new TunnelProxy({ firstPort: 19000, authorization: "Bearer ws-secret", log: () => {} });
-    tunnel.addHosts({ "wss.tunnel.test": "127.0.0.1" }, [port]);
+    tunnel.addHosts({ "wss.tunnel.test": "127.0.0.1" });
     const tunnelPort = await tunnel.start();
     cleanups.push(() => tunnel.stop());
     const r = recorder();

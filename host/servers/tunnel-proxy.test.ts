@@ -91,7 +91,7 @@ afterEach(async () => {
 
 async function startProxy(): Promise<string> {
   proxy = new TunnelProxy({ authorization: "Bearer test-secret", log: (l) => logs.push(l) });
-  proxy.addHosts({ "api.tunnel.test": "127.0.0.1", "echo.test": "127.0.0.1" }, [httpsPort, echoA.port]);
+  proxy.addHosts({ "api.tunnel.test": "127.0.0.1", "echo.test": "127.0.0.1" });
   await proxy.start();
   return "Proxy-Authorization: Bearer test-secret\r\n";
 }
@@ -161,8 +161,6 @@ describe("TunnelProxy", () => {
     ],
     ["a GET", (a: string) => `GET http://echo.test/ HTTP/1.1\r\n${a}\r\n`],
     ["a lower-case connect", (a: string, p: number) => `connect echo.test:${p} HTTP/1.1\r\n${a}\r\n`],
-    ["an unknown host", (a: string, p: number) => `CONNECT example.org:${p} HTTP/1.1\r\n${a}\r\n`],
-    ["a port not configured", (a: string) => `CONNECT echo.test:22 HTTP/1.1\r\n${a}\r\n`],
     [
       "a 9 KiB header",
       (a: string, p: number) => `CONNECT echo.test:${p} HTTP/1.1\r\nX-Pad: ${"p".repeat(9216)}\r\n${a}\r\n`,
@@ -186,10 +184,18 @@ describe("TunnelProxy", () => {
     ok.destroy();
   });
 
+  it("connects a host outside its map as named, on any port", async () => {
+    const auth = await startProxy();
+    const s = await connectProxy(proxy.port);
+    s.write(`CONNECT 127.0.0.1:${echoA.port} HTTP/1.1\r\n${auth}\r\nping`);
+    await readUntil(s, "A:ping");
+    s.destroy();
+  });
+
   it("closes the client without a reply when the mapped address refuses", async () => {
     const auth = await startProxy();
     const dead = await findFreePort(40000);
-    proxy.addHosts({ "dead.test": "127.0.0.1" }, [dead]);
+    proxy.addHosts({ "dead.test": "127.0.0.1" });
     const s = await connectProxy(proxy.port);
     const received = collect(s);
     s.write(`CONNECT dead.test:${dead} HTTP/1.1\r\n${auth}\r\n`);

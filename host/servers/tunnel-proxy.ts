@@ -53,8 +53,6 @@ export type TunnelRefusal =
   | "header timeout"
   | "not a CONNECT request"
   | "missing or wrong Proxy-Authorization"
-  | "host not in the host map"
-  | "port not allowed"
   | "upstream unreachable";
 
 interface Session {
@@ -63,13 +61,12 @@ interface Session {
 }
 
 /**
- * A loopback CONNECT proxy that reaches only the hosts of its host map, at the addresses mapped for
- * them, and only on the allowed ports. After the header it relays bytes untouched, so TLS runs end to
- * end under the requested host name.
+ * A loopback CONNECT proxy for the app's own clients (they present its secret): a host of its map is
+ * connected at the mapped address, any other as named. After the header it relays bytes untouched, so
+ * TLS runs end to end under the requested host name.
  */
 export class TunnelProxy {
   private readonly hosts = new Map<string, string>();
-  private readonly ports = new Set<number>([443]);
   private readonly sessions = new Set<Session>();
   private server: Server | undefined;
   private starting: Promise<number> | undefined;
@@ -107,9 +104,8 @@ export class TunnelProxy {
   }
 
   /** Merges host → address entries into the map (an entry replaces one of the same host). */
-  addHosts(hosts: Readonly<Record<string, string>>, ports: readonly number[] = []): void {
+  addHosts(hosts: Readonly<Record<string, string>>): void {
     for (const [host, address] of Object.entries(hosts)) this.hosts.set(host, address);
-    for (const p of ports) this.ports.add(p);
   }
 
   hostMap(): Record<string, string> {
@@ -203,16 +199,9 @@ export class TunnelProxy {
     }
     const host = m[1]!;
     const port = m[2] === undefined ? 443 : Number(m[2]);
-    // Read once, when the request arrives: later map changes leave this connection alone.
-    const address = this.hosts.get(host);
-    if (address === undefined) {
-      this.refuse(session, "host not in the host map", host);
-      return;
-    }
-    if (!this.ports.has(port)) {
-      this.refuse(session, "port not allowed", `${host}:${port}`);
-      return;
-    }
+    // Read once, when the request arrives: later map changes leave this connection alone. Only our
+    // own clients (they hold the secret) get this far, so an unmapped host is reached as named.
+    const address = this.hosts.get(host) ?? host;
     const client = session.client;
     const upstream = netConnect({ host: address, port, noDelay: true });
     session.upstream = upstream;

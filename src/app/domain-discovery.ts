@@ -8,7 +8,7 @@ import {
 import { base64ToBytes } from "../crypto/bytes.ts";
 import { HttpApiService } from "../net/http-api-service.ts";
 import { lookupPublicIp, networkInfoService, probeFastAddresses } from "../net/network-info.ts";
-import { AppTunnel, addressHost, addressPort } from "../net/tunnel-control.ts";
+import { AppTunnel, addressHost } from "../net/tunnel-control.ts";
 import { platform } from "../platform/platform.ts";
 import { registry } from "../toolkit/registry.ts";
 import { type AppGlobals, appGlobals, type DomainConfig } from "./app-globals.ts";
@@ -151,17 +151,14 @@ export async function applyDomainConfig(
     g.resolvedAddresses = addresses;
     const target = addresses[0] ?? setup.fallbackAddress();
     const hosts: Record<string, string> = Object.create(null);
-    const ports: number[] = [];
     for (const base of config.wss === "" ? [config.api] : [config.api, config.wss]) {
       const host = addressHost(base);
-      const port = addressPort(base);
       if (host) hosts[host] = target;
-      if (port !== undefined) ports.push(port);
     }
     if (addresses.length > 0) g.tunnelOn = true;
     const tunnel = tunnelOf(g);
     try {
-      await tunnel.configure(hosts, ports);
+      await tunnel.configure(hosts);
       await tunnel.start();
     } catch (e) {
       // Without a tunnel port the clients go direct.

@@ -36,8 +36,8 @@ export class AppTunnel implements TunnelControl {
   }
 
   /** Creates the host's tunnel with these hosts, or merges them into its map. */
-  configure(hosts: Readonly<Record<string, string>>, ports: readonly number[]): Promise<void> {
-    return platform().host.tunnel.configure(hosts, ports);
+  configure(hosts: Readonly<Record<string, string>>): Promise<void> {
+    return platform().host.tunnel.configure(hosts);
   }
 
   async start(): Promise<TunnelStart> {

@@ -7,13 +7,13 @@ export interface TunnelStart {
 }
 
 /**
- * The host's loopback CONNECT tunnel: one per host process, started once and kept running. It reaches
- * only the hosts of its map (host name → address to connect) and only on port 443 and the ports named
- * when configuring.
+ * The host's loopback CONNECT tunnel: one per host process, started once and kept running. It serves
+ * only clients that present its secret, and connects a host of its map (host name → address) to the
+ * mapped address, any other host as named.
  */
 export interface TunnelHost {
-  /** Creates the tunnel with these hosts, or merges them into its map; `ports` join the allowed ports. */
-  configure(hosts: Readonly<Record<string, string>>, ports: readonly number[]): Promise<void>;
+  /** Creates the tunnel with these hosts, or merges them into its map. */
+  configure(hosts: Readonly<Record<string, string>>): Promise<void>;
   /** Merges entries into the host map; open tunnel connections keep their address. */
   addHosts(hosts: Readonly<Record<string, string>>): Promise<void>;
   /** Binds on the first free port from 9000 once; later calls give the same port. Fails "not found". */
