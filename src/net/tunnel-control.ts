@@ -2,19 +2,6 @@ import type { TunnelControl } from "../app/app-globals.ts";
 import { platform } from "../platform/platform.ts";
 import type { TunnelStart } from "../platform/tunnel.ts";
 
-/** The port of a base address: its own, else its scheme's; none for other schemes or bad addresses. */
-export function addressPort(address: string): number | undefined {
-  try {
-    const u = new URL(address);
-    if (u.port !== "") return Number(u.port);
-    if (u.protocol === "https:" || u.protocol === "wss:") return 443;
-    if (u.protocol === "http:" || u.protocol === "ws:") return 80;
-    return undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export function addressHost(address: string): string | undefined {
   try {
     return new URL(address).hostname || undefined;
