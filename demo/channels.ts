@@ -82,6 +82,13 @@ export function buildChannels(c: Catalogue): ChannelDef[] {
       modules.push(mod("即将上线", "敬请期待", [], "vod_list", false, 6));
       modules.push(mod("综艺精选", "", videosOf(c, "show").slice(0, 4), "vod_list", true, 4));
       modules.push(mod("短剧速看", "一口气看完", videosOf(c, "short"), "vod_list", false, 9));
+      const films = byHits(videosOf(c, "film"));
+      const series = videosOf(c, "series");
+      modules.push(mod("高分佳作", "口碑之选", films.slice(6, 9), "vod_list", false, 3));
+      modules.push(mod("新剧抢先", "", series.slice(0, 8), "vod_list", true, 8));
+      modules.push(mod("热门综艺", "", byHits(videosOf(c, "show")).slice(0, 6), "vod_list", false, 6));
+      modules.push(mod("电影大全", "", films, "vod_list", false, 12));
+      modules.push(mod("剧集速递", "", series.slice(8, 12), "vod_list", true, 4));
       // Many pages: its "more" list pages through the whole catalogue.
       modules.push(mod("全站热播", "", hot, "vod_list", false, 8));
       modules.push(mod("猜你喜欢", "", hot, "pb", false, 12));
