@@ -70,6 +70,8 @@ export class SplashController extends BasePageController {
   adAttempts = 0;
   /** Whether splash ads were permitted at the start (`splashAdFlag` is also the entry's once-guard). */
   adsPermitted = false;
+  /** The app switch is off and its dialog shows. */
+  appSwitchClosed = false;
   /** Settles when the start hook's awaited steps are done. */
   started: Promise<void> = Promise.resolve();
   private watchdog: TimerHandle | undefined;
@@ -160,7 +162,7 @@ export class SplashController extends BasePageController {
   }
 
   goHomeOnce(): void {
-    if (this.homeOpened || this.isClosed) return;
+    if (this.homeOpened || this.isClosed || this.appSwitchClosed) return;
     this.homeOpened = true;
     void appNavigator()?.offAllNamed("/home");
   }
@@ -282,6 +284,8 @@ export class SplashController extends BasePageController {
       this.goHomeOnce();
       return;
     }
+    // The dialog ends the app; no other way out may open the app behind it.
+    this.appSwitchClosed = true;
     await showConfirmDialog(entry.tips !== "" ? entry.tips : "很抱歉，APP已关闭，请稍后再试。", "app未开启", {
       confirmText: "确认",
       dismissible: false,

@@ -1,0 +1,251 @@
+import { readFileSync } from "node:fs";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { requestFlags } from "../home/custom-page-service.ts";
+import { WssClient } from "../net/wss-client.ts";
+import { ApiPeer } from "../test-support/api-peer.ts";
+import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { type Clock, type TimerHandle, useClock } from "../toolkit/clock.ts";
+import { Navigator, type RouteDef } from "../toolkit/navigator.ts";
+import { overlays } from "../toolkit/overlays.ts";
+import { registry } from "../toolkit/registry.ts";
+import { AppController } from "./app-controller.ts";
+import { appGlobals } from "./app-globals.ts";
+import { setLogOutput } from "./app-log.ts";
+import { setAppNavigator } from "./app-navigation.ts";
+import { parseDeployment, setDeployment } from "./deployment.ts";
+import { PlaceholderPage } from "./placeholder-page.tsx";
+import { registerServices } from "./register-services.ts";
+import { onRouteChanged } from "./routes.tsx";
+import { defaultShellHooks, shellHooks } from "./shell-hooks.ts";
+import { type LoadedSplashAd, noSplashAds, type SplashAdListener, splashAds } from "./splash-ads.ts";
+import { SplashController, splashStepTexts } from "./splash-controller.ts";
+
+/** Timers run only when the test advances time; real I/O goes on meanwhile. */
+class ManualClock implements Clock {
+  t = 1_700_000_000_000;
+  private next = 1;
+  private timers: { id: number; at: number; fn: () => void }[] = [];
+  now = () => this.t;
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = this.next++;
+    this.timers.push({ id, at: this.t + Math.max(0, ms), fn });
+    return { id };
+  }
+  clearTimeout(h: TimerHandle | undefined): void {
+    if (h) this.timers = this.timers.filter((x) => x.id !== h.id);
+  }
+  // Intervals of the services (pings, polls) stay still.
+  setInterval = (): TimerHandle => ({ id: 0 });
+  clearInterval(): void {}
+  afterFrame(fn: () => void): void {
+    queueMicrotask(fn);
+  }
+  async advance(ms: number): Promise<void> {
+    const end = this.t + ms;
+    for (;;) {
+      const due = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.t = due.at;
+      this.timers = this.timers.filter((x) => x !== due);
+      due.fn();
+      await settle();
+    }
+    this.t = end;
+    await settle();
+  }
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+}
+
+/** Lets real I/O run, moving the clock on in small steps, until `cond` holds. */
+async function until(cond: () => boolean, clk: ManualClock, stepMs = 20): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (cond()) return;
+    await clk.advance(stepMs);
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  throw new Error("timed out");
+}
+
+const appKey = "splash-test-key";
+const fixture = JSON.parse(
+  readFileSync(new URL("../models/fixtures/systemInit.json", import.meta.url), "utf8"),
+) as Record<string, unknown>;
+
+function withAppSwitchOff(): Record<string, unknown> {
+  const copy = structuredClone(fixture);
+  const items = ((copy.app as Record<string, unknown>).app_switch as Record<string, unknown>).items as Record<
+    string,
+    Record<string, unknown>
+  >;
+  items.app = { ...items.app, state: 0, tips: "" };
+  return copy;
+}
+
+const routes: RouteDef[] = ["/splash", "/home", "/miss"].map((name) => ({ name, page: PlaceholderPage }));
+
+let peer: ApiPeer;
+let tp: TestPlatform;
+let clk: ManualClock;
+let nav: Navigator;
+let restoreClock: () => void;
+let restoreLog: (line: string) => void;
+let unfollow: () => void;
+
+beforeAll(async () => {
+  restoreLog = setLogOutput(() => {});
+  setDeployment(
+    parseDeployment(JSON.parse(readFileSync(new URL("../../config/demo.json", import.meta.url), "utf8"))),
+  );
+  peer = await ApiPeer.start(appKey);
+});
+
+afterAll(async () => {
+  setLogOutput(restoreLog);
+  await peer.close();
+});
+
+beforeEach(async () => {
+  tp = await createTestPlatform();
+  clk = new ManualClock();
+  restoreClock = useClock(clk);
+  registry.reset();
+  Object.assign(shellHooks, defaultShellHooks);
+  requestFlags.systemInitInFlight = false;
+  requestFlags.deviceRegistrationInFlight = false;
+  Object.assign(appGlobals, { domainList: [], resolvedAddresses: [], tunnelOn: false, wssBase: "" });
+  appGlobals.apiBase = peer.url;
+  appGlobals.appKey = appKey;
+  appGlobals.currentRouteName.value = "";
+  overlays.modals.value = [];
+  splashAds.manager = noSplashAds;
+  peer.handler = (req) =>
+    req.path === "/app/systemInit"
+      ? { json: fixture }
+      : { json: { code: 0, msg: "ok", userInfo: {}, token: "anon-token" } };
+  await registerServices();
+  await registry.find(AppController).started;
+  // Discovery is the addresses part's; here the test's server is the address.
+  shellHooks.discoverDomains = async () => {};
+  appGlobals.apiBase = peer.url;
+  appGlobals.domainList = [{ api: peer.url, wss: "", cf: false }];
+  nav = new Navigator(routes, { registry });
+  unfollow = nav.onRouteChange(onRouteChanged);
+  setAppNavigator(nav);
+});
+
+afterEach(async () => {
+  unfollow();
+  setAppNavigator(undefined);
+  await settle();
+  registry.maybeFind(AppController)?.close();
+  registry.maybeFind(WssClient)?.close();
+  registry.reset();
+  restoreClock();
+  await tp.dispose();
+});
+
+/** Opens "/splash" as the first screen does, recording every step text the page is given. */
+async function openSplash(prefs: Record<string, boolean | string> = {}) {
+  for (const [k, v] of Object.entries(prefs)) await tp.host.preferences.set(k, v);
+  const steps: string[] = [];
+  const homes: number[] = [];
+  nav.onRouteChange((c) => {
+    if (c.current === "/home") homes.push(1);
+  });
+  registry.lazyPut(SplashController, () => {
+    const c = new SplashController();
+    c.stepText.subscribe((t) => steps.push(t));
+    return c;
+  });
+  void nav.offAllNamed("/splash");
+  const controller = registry.find(SplashController);
+  return { controller, steps, homes };
+}
+
+describe("SplashController", () => {
+  it("runs the seven steps in order and opens /home once when tabs arrive and ads are off", async () => {
+    const { steps, homes } = await openSplash({ splash_ad_permission: false });
+    await until(() => nav.currentRoute === "/home", clk);
+    await clk.advance(11_000);
+    expect(steps).toEqual(splashStepTexts.slice(1));
+    expect(homes).toEqual([1]);
+    expect(registry.find(AppController).splashDone.peek()).toBe(true);
+  });
+
+  it("without tabs it counts retries 1 to 4, then the watchdog opens /miss", async () => {
+    peer.handler = () => ({ json: { code: 500, msg: "维护中" } });
+    const { controller, steps } = await openSplash({ splash_ad_permission: false });
+    await until(() => controller.retryShown.peek(), clk);
+    expect(controller.retryText.peek()).toBe("重试中... (1/5)");
+    await clk.advance(5_000);
+    const retries = steps.filter((t) => t.startsWith("获取系统配置... ("));
+    expect(retries).toEqual([1, 2, 3, 4].map((n) => `获取系统配置... (${n}/5)`));
+    expect(controller.retryCount).toBe(5);
+    expect(nav.currentRoute).toBe("/splash");
+    await until(() => nav.currentRoute === "/miss", clk, 500);
+  });
+
+  it("with the app switch off asks in a dialog only its buttons close, then ends the app with 0", async () => {
+    peer.handler = (req) =>
+      req.path === "/app/systemInit"
+        ? { json: withAppSwitchOff() }
+        : { json: { code: 0, msg: "ok", userInfo: {}, token: "anon-token" } };
+    await openSplash({ splash_ad_permission: false });
+    await until(() => overlays.modals.peek().length > 0, clk);
+    const modal = overlays.modals.peek()[0];
+    expect(modal?.dismissible).toBe(false);
+    expect(overlays.handleBack()).toBe(true);
+    expect(overlays.modals.peek()).toHaveLength(1);
+    await clk.advance(11_000);
+    expect(nav.currentRoute).toBe("/splash");
+    modal?.close(false);
+    await until(() => tp.exits.length > 0, clk);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(tp.exits).toEqual([0]);
+  });
+
+  it("keeps only a stored background that is a web address", async () => {
+    const first = await openSplash({ splash_bg_image: "file:///etc/passwd", splash_ad_permission: false });
+    await first.controller.started;
+    expect(first.controller.background.peek()).toBe("assets/images/bg.png");
+    registry.delete(SplashController);
+    const second = await openSplash({
+      splash_bg_image: "https://img.test/bg.jpg",
+      splash_ad_permission: false,
+    });
+    await second.controller.started;
+    expect(second.controller.background.peek()).toBe("https://img.test/bg.jpg");
+  });
+
+  it("a splash ad that reports an error opens /home at once, even before the configuration", async () => {
+    peer.handler = () => ({ silent: true });
+    let publish: ((e: LoadedSplashAd) => void) | undefined;
+    let listener: SplashAdListener | undefined;
+    splashAds.manager = {
+      onLoaded: (fn) => {
+        publish = fn;
+        return () => {
+          publish = undefined;
+        };
+      },
+      preloadSplashAds: async () => {
+        publish?.({
+          manager: splashAds.manager,
+          item: {
+            readyToShow: true,
+            setListener: (l) => {
+              listener = l;
+            },
+            show: async () => listener?.onError("no fill"),
+          },
+        });
+      },
+    };
+    await openSplash();
+    await until(() => nav.currentRoute === "/home", clk);
+    expect(registry.find(AppController).systemInit.peek()).toBeUndefined();
+  });
+});
