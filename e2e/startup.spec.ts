@@ -8,8 +8,7 @@ import type { HandledRequest } from "../demo/state.ts";
 import { encryptFixedKeyTextWith } from "../src/crypto/aes.ts";
 import { expect, test } from "./startup-fixtures.ts";
 
-const onRoute = (page: Page, route: string) =>
-  page.locator(`[data-testid="placeholder-page"][data-route="${route}"]`);
+const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"][aria-hidden="false"]`);
 
 function systemInitCount(requests: HandledRequest[]): number {
   return requests.filter((r) => r.action === "systemInit").length;
@@ -48,7 +47,13 @@ test("the app fetches its configuration, reaches /home, and the next start reads
   await demoApp.stop();
   await demoApp.open(page);
   await expect(onRoute(page, "/home")).toBeVisible({ timeout: 15_000 });
-  expect(systemInitCount(demoApp.demo.control.requests())).toBe(first);
+  // The splash reads the cached reply; from the second start on, only the home page asks again, past
+  // the cache and over HTTP.
+  await expect
+    .poll(() => systemInitCount(demoApp.demo.control.requests()), { timeout: 5_000 })
+    .toBe(first + 1);
+  await page.waitForTimeout(500);
+  expect(systemInitCount(demoApp.demo.control.requests())).toBe(first + 1);
 });
 
 test("with two address sets whose first refuses, the second set is applied", async ({ demoApp, page }) => {
@@ -73,7 +78,7 @@ test("with two address sets whose first refuses, the second set is applied", asy
 test("a configuration that never comes leads to the lost-contact page", async ({ demoApp, page }) => {
   demoApp.demo.control.setActionRule("systemInit", { code: 500, msg: "维护中" });
   await demoApp.open(page);
-  await expect(page.getByTestId("splash-placeholder")).toBeVisible({ timeout: 10_000 });
+  await expect(onRoute(page, "/splash")).toBeVisible({ timeout: 10_000 });
   await expect(onRoute(page, "/miss")).toBeVisible({ timeout: 20_000 });
 });
 
