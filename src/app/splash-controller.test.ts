@@ -3,8 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { requestFlags } from "../home/custom-page-service.ts";
 import { WssClient } from "../net/wss-client.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
+import { ManualClock, settle } from "../test-support/manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
-import { type Clock, type TimerHandle, useClock } from "../toolkit/clock.ts";
+import { useClock } from "../toolkit/clock.ts";
 import { Navigator, type RouteDef } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
@@ -19,55 +20,6 @@ import { onRouteChanged } from "./routes.tsx";
 import { defaultShellHooks, shellHooks } from "./shell-hooks.ts";
 import { type LoadedSplashAd, noSplashAds, type SplashAdListener, splashAds } from "./splash-ads.ts";
 import { SplashController, splashStepTexts } from "./splash-controller.ts";
-
-/** Timers run only when the test advances time; real I/O goes on meanwhile. */
-class ManualClock implements Clock {
-  t = 1_700_000_000_000;
-  private next = 1;
-  private timers: { id: number; at: number; fn: () => void }[] = [];
-  now = () => this.t;
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    const id = this.next++;
-    this.timers.push({ id, at: this.t + Math.max(0, ms), fn });
-    return { id };
-  }
-  clearTimeout(h: TimerHandle | undefined): void {
-    if (h) this.timers = this.timers.filter((x) => x.id !== h.id);
-  }
-  // Intervals of the services (pings, polls) stay still.
-  setInterval = (): TimerHandle => ({ id: 0 });
-  clearInterval(): void {}
-  afterFrame(fn: () => void): void {
-    queueMicrotask(fn);
-  }
-  async advance(ms: number): Promise<void> {
-    const end = this.t + ms;
-    for (;;) {
-      const due = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.t = due.at;
-      this.timers = this.timers.filter((x) => x !== due);
-      due.fn();
-      await settle();
-    }
-    this.t = end;
-    await settle();
-  }
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
-}
-
-/** Lets real I/O run, moving the clock on in small steps, until `cond` holds. */
-async function until(cond: () => boolean, clk: ManualClock, stepMs = 20): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (cond()) return;
-    await clk.advance(stepMs);
-    await new Promise((r) => setTimeout(r, 2));
-  }
-  throw new Error("timed out");
-}
 
 const appKey = "splash-test-key";
 const fixture = JSON.parse(
@@ -168,7 +120,7 @@ async function openSplash(prefs: Record<string, boolean | string> = {}) {
 describe("SplashController", () => {
   it("runs the seven steps in order and opens /home once when tabs arrive and ads are off", async () => {
     const { steps, homes } = await openSplash({ splash_ad_permission: false });
-    await until(() => nav.currentRoute === "/home", clk);
+    await clk.until(() => nav.currentRoute === "/home");
     await clk.advance(11_000);
     expect(steps).toEqual(splashStepTexts.slice(1));
     expect(homes).toEqual([1]);
@@ -178,14 +130,14 @@ describe("SplashController", () => {
   it("without tabs it counts retries 1 to 4, then the watchdog opens /miss", async () => {
     peer.handler = () => ({ json: { code: 500, msg: "维护中" } });
     const { controller, steps } = await openSplash({ splash_ad_permission: false });
-    await until(() => controller.retryShown.peek(), clk);
+    await clk.until(() => controller.retryShown.peek());
     expect(controller.retryText.peek()).toBe("重试中... (1/5)");
     await clk.advance(5_000);
     const retries = steps.filter((t) => t.startsWith("获取系统配置... ("));
     expect(retries).toEqual([1, 2, 3, 4].map((n) => `获取系统配置... (${n}/5)`));
     expect(controller.retryCount).toBe(5);
     expect(nav.currentRoute).toBe("/splash");
-    await until(() => nav.currentRoute === "/miss", clk, 500);
+    await clk.until(() => nav.currentRoute === "/miss", 500);
   });
 
   it("with the app switch off asks in a dialog only its buttons close, then ends the app with 0", async () => {
@@ -194,7 +146,7 @@ describe("SplashController", () => {
         ? { json: withAppSwitchOff() }
         : { json: { code: 0, msg: "ok", userInfo: {}, token: "anon-token" } };
     await openSplash({ splash_ad_permission: false });
-    await until(() => overlays.modals.peek().length > 0, clk);
+    await clk.until(() => overlays.modals.peek().length > 0);
     const modal = overlays.modals.peek()[0];
     expect(modal?.dismissible).toBe(false);
     expect(overlays.handleBack()).toBe(true);
@@ -202,7 +154,7 @@ describe("SplashController", () => {
     await clk.advance(11_000);
     expect(nav.currentRoute).toBe("/splash");
     modal?.close(false);
-    await until(() => tp.exits.length > 0, clk);
+    await clk.until(() => tp.exits.length > 0);
     await new Promise((r) => setTimeout(r, 30));
     expect(tp.exits).toEqual([0]);
   });
@@ -245,7 +197,7 @@ describe("SplashController", () => {
       },
     };
     await openSplash();
-    await until(() => nav.currentRoute === "/home", clk);
+    await clk.until(() => nav.currentRoute === "/home");
     expect(registry.find(AppController).systemInit.peek()).toBeUndefined();
   });
 });

@@ -1,0 +1,245 @@
+import { readFileSync } from "node:fs";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { requestFlags } from "../home/custom-page-service.ts";
+import { WssClient } from "../net/wss-client.ts";
+import { ApiPeer } from "../test-support/api-peer.ts";
+import { ManualClock, settle } from "../test-support/manual-clock.ts";
+import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { useClock } from "../toolkit/clock.ts";
+import { Navigator, type RouteDef } from "../toolkit/navigator.ts";
+import { overlays } from "../toolkit/overlays.ts";
+import { registry } from "../toolkit/registry.ts";
+import { AppController } from "./app-controller.ts";
+import { appGlobals } from "./app-globals.ts";
+import { setLogOutput } from "./app-log.ts";
+import { setAppNavigator } from "./app-navigation.ts";
+import { parseDeployment, setDeployment } from "./deployment.ts";
+import { NetworkErrorController } from "./network-error-controller.ts";
+import {
+  backupAddressIcon,
+  canRetry,
+  clipboard,
+  openExternalLink,
+  retryButtonLabel,
+} from "./network-error-page.tsx";
+import { PlaceholderPage } from "./placeholder-page.tsx";
+import { registerServices } from "./register-services.ts";
+import { onRouteChanged } from "./routes.tsx";
+import { defaultShellHooks, shellHooks } from "./shell-hooks.ts";
+
+const appKey = "network-error-test-key";
+const fixture = JSON.parse(
+  readFileSync(new URL("../models/fixtures/systemInit.json", import.meta.url), "utf8"),
+) as Record<string, unknown>;
+const routes: RouteDef[] = ["/home", "/network_error"].map((name) => ({ name, page: PlaceholderPage }));
+
+let peer: ApiPeer;
+let tp: TestPlatform;
+let clk: ManualClock;
+let nav: Navigator;
+let app: AppController;
+let restoreClock: () => void;
+let restoreLog: (line: string) => void;
+let unfollow: () => void;
+let copied: string[];
+
+beforeAll(async () => {
+  restoreLog = setLogOutput(() => {});
+  setDeployment(
+    parseDeployment(JSON.parse(readFileSync(new URL("../../config/demo.json", import.meta.url), "utf8"))),
+  );
+  peer = await ApiPeer.start(appKey);
+});
+
+afterAll(async () => {
+  setLogOutput(restoreLog);
+  await peer.close();
+});
+
+beforeEach(async () => {
+  tp = await createTestPlatform();
+  clk = new ManualClock();
+  restoreClock = useClock(clk);
+  registry.reset();
+  Object.assign(shellHooks, defaultShellHooks);
+  requestFlags.systemInitInFlight = false;
+  requestFlags.deviceRegistrationInFlight = false;
+  Object.assign(appGlobals, { domainList: [], resolvedAddresses: [], tunnelOn: false, wssBase: "" });
+  appGlobals.currentRouteName.value = "";
+  overlays.modals.value = [];
+  overlays.toasts.value = [];
+  peer.handler = () => ({ json: { code: 500, msg: "维护中" } });
+  await registerServices();
+  app = registry.find(AppController);
+  await app.started;
+  shellHooks.discoverDomains = async () => {};
+  appGlobals.apiBase = peer.url;
+  appGlobals.domainList = [{ api: peer.url, wss: "", cf: false }];
+  copied = [];
+  clipboard.writeText = async (t) => {
+    copied.push(t);
+  };
+  nav = new Navigator(routes, { registry });
+  unfollow = nav.onRouteChange(onRouteChanged);
+  setAppNavigator(nav);
+});
+
+afterEach(async () => {
+  unfollow();
+  setAppNavigator(undefined);
+  await settle();
+  app.close();
+  registry.maybeFind(WssClient)?.close();
+  registry.reset();
+  restoreClock();
+  await tp.dispose();
+});
+
+const toastTexts = () => overlays.toasts.peek().map((t) => t.text);
+
+function offline(): void {
+  tp.events.emit("connectivityChanged", ["none"]);
+}
+
+async function openPage(): Promise<NetworkErrorController> {
+  registry.lazyPut(NetworkErrorController, () => new NetworkErrorController());
+  void nav.offAllNamed("/network_error");
+  const c = registry.find(NetworkErrorController);
+  await settle();
+  return c;
+}
+
+const labelOf = (c: NetworkErrorController) =>
+  retryButtonLabel({ isRetrying: c.isRetrying.peek(), retryCount: c.retryCount.peek(), maxRetries: 3 });
+
+describe("NetworkErrorController", () => {
+  it("without network three attempts fail, the button ends disabled; a Wi-Fi event enables it again", async () => {
+    offline();
+    const c = await openPage();
+    expect(c.networkConnected.peek()).toBe(false);
+    expect(labelOf(c)).toBe("重试连接");
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      // Without network an attempt ends at once: its overlay shows and closes.
+      await c.retryConnection();
+      seen.push(labelOf(c), c.errorText.peek());
+    }
+    expect(seen).toEqual([
+      "重试 (1/3)",
+      "连接失败，请稍后重试",
+      "重试 (2/3)",
+      "连接失败，请稍后重试",
+      "重试次数已达上限",
+      "重试次数已达上限，请检查网络后重启应用",
+      "重试次数已达上限",
+      "重试次数已达上限，请检查网络后重启应用",
+    ]);
+    expect(c.retryCount.peek()).toBe(3);
+    expect(canRetry({ isRetrying: c.isRetrying.peek(), retryCount: 3, maxRetries: 3 })).toBe(false);
+    expect(overlays.modals.peek()).toEqual([]);
+
+    tp.events.emit("connectivityChanged", ["wifi"]);
+    expect(c.networkConnected.peek()).toBe(true);
+    expect(c.retryCount.peek()).toBe(0);
+    expect(labelOf(c)).toBe("重试连接");
+    expect(canRetry({ isRetrying: c.isRetrying.peek(), retryCount: 0, maxRetries: 3 })).toBe(true);
+  });
+
+  it("a tap while an attempt runs starts nothing", async () => {
+    offline();
+    const c = await openPage();
+    tp.events.emit("connectivityChanged", ["ethernet"]);
+    const attempt = c.retryConnection();
+    void c.retryConnection();
+    expect([labelOf(c), c.retryCount.peek()]).toEqual(["重试中...", 1]);
+    expect(overlays.modals.peek().map((m) => m.kind)).toEqual(["loading"]);
+    await clk.until(() => !c.isRetrying.peek());
+    await attempt;
+    expect([labelOf(c), c.retryCount.peek()]).toEqual(["重试 (1/3)", 1]);
+    expect(toastTexts()).toContain("连接失败！");
+    expect(overlays.modals.peek()).toEqual([]);
+  });
+
+  it("reads only the first kind of a change: empty or vpn first is not connected", async () => {
+    offline();
+    const c = await openPage();
+    for (const [kinds, connected] of [
+      [["ethernet"], true],
+      [[], false],
+      [["mobile"], true],
+      [["vpn", "wifi"], false],
+      [["wifi", "vpn"], true],
+      [["bluetooth"], false],
+    ] as const) {
+      tp.events.emit("connectivityChanged", [...kinds]);
+      expect([kinds, c.networkConnected.peek()]).toEqual([kinds, connected]);
+    }
+  });
+
+  it("a connection back reconnects by itself and gives way to /home with its toast", async () => {
+    offline();
+    const c = await openPage();
+    peer.handler = (req) =>
+      req.path === "/app/systemInit"
+        ? { json: fixture }
+        : { json: { code: 0, msg: "ok", userInfo: {}, token: "anon-token" } };
+    tp.events.emit("connectivityChanged", ["wifi"]);
+    expect(toastTexts()).toContain("正在重新连接...");
+    await clk.until(() => nav.currentRoute === "/home");
+    expect(toastTexts()).toContain("网络已恢复，正在返回应用");
+    expect(c.isClosed).toBe(true);
+    expect(nav.stack.peek().map((e) => e.name)).toEqual(["/home"]);
+  });
+
+  it("a failed automatic reconnection stays with its toast; closing stops every follow-up", async () => {
+    offline();
+    const c = await openPage();
+    tp.events.emit("connectivityChanged", ["wifi"]);
+    await clk.until(() => toastTexts().includes("重新连接失败"));
+    expect(nav.currentRoute).toBe("/network_error");
+    nav.offAllNamed("/home");
+    expect(c.isClosed).toBe(true);
+    tp.events.emit("connectivityChanged", ["none"]);
+    expect(c.networkConnected.peek()).toBe(true);
+    app.appConfig.refresh();
+    await clk.advance(1_000);
+    expect(nav.stack.peek().map((e) => e.name)).toEqual(["/home"]);
+  });
+
+  it("opens web links with the launcher and copies any other link with its toast", async () => {
+    offline();
+    const c = await openPage();
+    await openExternalLink(c, "https://help.example.test/contact");
+    expect(tp.launched.at(-1)?.at(-1)).toBe("https://help.example.test/contact");
+    for (const link of ["file:///etc/passwd", "javascript:alert(1)"]) {
+      await openExternalLink(c, link);
+      expect(copied.at(-1)).toBe(link);
+      expect(toastTexts().at(-1)).toBe("链接已复制到剪贴板");
+    }
+    expect(tp.launched).toHaveLength(1);
+    await openExternalLink(c, "not a uri");
+    expect(c.errorText.peek()).toBe("无法打开链接");
+  });
+});
+
+describe("network-error texts", () => {
+  it("labels the retry button by state and count", () => {
+    const table = [
+      [false, 0, "重试连接", true],
+      [false, 2, "重试 (2/3)", true],
+      [false, 3, "重试次数已达上限", false],
+      [true, 1, "重试中...", false],
+      [true, 3, "重试中...", false],
+    ] as const;
+    for (const [isRetrying, retryCount, label, enabled] of table) {
+      const s = { isRetrying, retryCount, maxRetries: 3 };
+      expect([retryButtonLabel(s), canRetry(s)]).toEqual([label, enabled]);
+    }
+  });
+
+  it("picks a backup address icon by exact name", () => {
+    expect(
+      ["官方网站", "客服邮箱", "技术支持", "用户反馈", "客服邮箱 ", "邮箱"].map(backupAddressIcon),
+    ).toEqual(["web", "email", "dns", "feedback", "link", "link"]);
+  });
+});
