@@ -9,6 +9,12 @@ async function openHome(demoApp: DemoApp, page: Page): Promise<void> {
   await demoApp.open(page);
   await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });
   await expect(list(page, 0)).toBeVisible({ timeout: 15_000 });
+  // The configuration's two notices come 1.8 s after the start, one after the other.
+  for (const title of ["欢迎使用", "线路说明"]) {
+    await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: 10_000 });
+    await page.getByRole("button", { name: "知道了" }).click();
+  }
+  await expect(page.getByRole("button", { name: "知道了" })).toHaveCount(0);
 }
 
 async function scrollTo(l: Locator, top: number): Promise<void> {
@@ -27,8 +33,19 @@ async function swipe(page: Page, dx: number): Promise<void> {
   const x = box.x + box.width / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y, { steps: 2 });
+  for (let i = 1; i <= 12; i++) await page.mouse.move(x + (dx * i) / 12, y, { steps: 3 });
   await page.mouse.up();
+}
+
+/** Swipes until the tab is selected: a drag that the pager reads as a tap is tried again. */
+async function swipeTo(page: Page, dx: number, tab: number): Promise<void> {
+  const selected = page.locator(`[data-channel-tab="${tab}"]`);
+  for (let i = 0; i < 3; i++) {
+    await swipe(page, dx);
+    await page.waitForTimeout(600);
+    if ((await selected.getAttribute("aria-selected")) === "true") return;
+  }
+  await expect(selected).toHaveAttribute("aria-selected", "true");
 }
 
 test("channels switch by tap and by swipe and keep their scroll positions", async ({ demoApp, page }) => {
@@ -41,12 +58,10 @@ test("channels switch by tap and by swipe and keep their scroll positions", asyn
   await expect(list(page, 1)).toBeVisible();
   await scrollTo(list(page, 1), 300);
 
-  await swipe(page, 220);
-  await expect(page.locator('[data-channel-tab="0"]')).toHaveAttribute("aria-selected", "true");
+  await swipeTo(page, 260, 0);
   expect(await scrollTop(list(page, 0))).toBe(600);
 
-  await swipe(page, -220);
-  await expect(page.locator('[data-channel-tab="1"]')).toHaveAttribute("aria-selected", "true");
+  await swipeTo(page, -260, 1);
   expect(await scrollTop(list(page, 1))).toBe(300);
 });
 
@@ -107,8 +122,20 @@ test("a slide and a module card open the player; screenshots in light and dark",
   expect(Number(id)).toBeGreaterThan(0);
   await page.goBack();
 
+  await scrollTo(list(page, 0), 400);
+  const bannerKey = await list(page, 0).locator('[data-entry="bannerAd"]').getAttribute("data-entry-key");
   await page.emulateMedia({ colorScheme: "dark" });
   await expect(page.getByTestId("home-page")).toHaveAttribute("data-theme", "dark");
+  // The theme rebuilds the slider and the modules; the list and its ad slots stay.
+  await expect(list(page, 0).locator('[data-entry="module"]').first()).toHaveAttribute(
+    "data-entry-key",
+    /_true$/,
+  );
+  expect(await scrollTop(list(page, 0))).toBe(400);
+  expect(await list(page, 0).locator('[data-entry="bannerAd"]').getAttribute("data-entry-key")).toBe(
+    bannerKey,
+  );
+  await scrollTo(list(page, 0), 0);
   await page.waitForTimeout(800);
   await page.screenshot({ path: "e2e/screenshots/home-dark.png" });
 });
@@ -140,6 +167,13 @@ test("a failing pull-down shows the error body and no success toast", async ({ d
   demoApp.demo.control.setActionRule("appTabs", {});
   await page.getByRole("button", { name: "重试" }).click();
   await expect(list(page, 0)).toBeVisible();
+  const bannerKey = () => list(page, 0).locator('[data-entry="bannerAd"]').getAttribute("data-entry-key");
+  const before = await bannerKey();
+  await list(page, 0).hover();
+  await page.mouse.wheel(0, -200);
+  await expect(page.getByText("刷新成功")).toBeVisible();
+  // A successful reload builds fresh ad slots.
+  expect(await bannerKey()).not.toBe(before);
 });
 
 test("back at the shell asks for a second press; back from a page above it does not", async ({

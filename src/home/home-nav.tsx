@@ -15,6 +15,7 @@ import { buildAppIcon } from "../ui/icons.tsx";
 import { BackToTopButton } from "../ui/small-views.tsx";
 import { type Color, cssColor, withOpacity } from "../ui/theme-colors.ts";
 import { isDarkTheme, onSurfaceCss, primaryColor, primaryCss } from "../ui/theme-view.ts";
+import { showTimedToast } from "../ui/toasts.ts";
 
 const fixedPalette: readonly Color[] = [
   0xff4a90e2, 0xff66a325, 0xffff6b6b, 0xffe24110, 0xff851edf, 0xffff69b4, 0xffff9500, 0xff50e3c2, 0xff8e8e93,
@@ -168,7 +169,7 @@ export function onCastShortcut(): void {
   const casting =
     cast !== undefined && cast.state.peek() !== "idle" && cast.selectedDevice.peek() !== undefined;
   if (!casting) {
-    overlays.showToast({ text: "没有正在投屏的视频..." });
+    showTimedToast("没有正在投屏的视频...");
     return;
   }
   void overlays.sheet(() => (

@@ -5,7 +5,6 @@ import { BannerAdView, FeedAdView } from "../ads/ad-slots.tsx";
 import { isFloatButtonEnabled } from "../app/custom-pages.ts";
 import { openRouteWithParams } from "../app/routes.tsx";
 import type { TabResponse } from "../models/topic-records.ts";
-import { alignCenter, overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize, h, sp, w } from "../toolkit/units.ts";
 import { RefreshController } from "../ui/base-page-controller.ts";
@@ -15,6 +14,7 @@ import { PageBackground } from "../ui/small-views.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { cssColor, withOpacity } from "../ui/theme-colors.ts";
 import { isDarkTheme, primaryColor, primaryCss } from "../ui/theme-view.ts";
+import { showDefaultToast } from "../ui/toasts.ts";
 import { viewSources } from "../ui/view-sources.ts";
 import { buildChannelContent, type ChannelEntry } from "./channel-content.ts";
 import { HomeController } from "./home-controller.ts";
@@ -275,8 +275,7 @@ export const HomeChannelPage = observer(function HomeChannelPage({
   if (!content) return <PageSkeleton />;
   const onRefresh = async () => {
     // Only a published reply is a success; a failed one shows the error body instead.
-    if (await controller.loadHomeChannel())
-      overlays.showToast({ text: refreshDoneText, position: alignCenter });
+    if (await controller.loadHomeChannel()) showDefaultToast(refreshDoneText);
   };
   return (
     <div data-key={`tab_content_list_${channel}`} style={{ height: "100%" }}>

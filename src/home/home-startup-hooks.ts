@@ -1,6 +1,12 @@
+import { AdConfigService } from "../ads/ad-config-service.ts";
 import type { DownloadStateService } from "../download/download-state-service.ts";
 import { latestHistoryRecord } from "../history/database-helper.ts";
 import type { HistoryModel } from "../models/history-record.ts";
+import { PlayerEngineController } from "../player/engine/player-engine-controller.ts";
+import { overlays } from "../toolkit/overlays.ts";
+import { registry } from "../toolkit/registry.ts";
+import { showNoticeDialog } from "../ui/dialogs.tsx";
+import { showOverlayNotice } from "../ui/toasts.ts";
 
 export interface NoticeDialogRequest {
   readonly buttonText: string;
@@ -27,12 +33,22 @@ export interface HomeStartupHooks {
 export const defaultHomeStartupHooks: Readonly<HomeStartupHooks> = Object.freeze({
   checkSplashAdPermission: async () => {},
   checkAppUpdate: async () => {},
-  showNoticeDialog: async () => {},
+  showNoticeDialog: async (r: NoticeDialogRequest) => {
+    await showNoticeDialog({
+      buttonText: r.buttonText,
+      content: r.content,
+      title: r.title,
+      showBox: r.offerDontShowAgain,
+    });
+  },
   latestHistoryRecord,
-  showOverlayNotice: () => {},
+  showOverlayNotice: (record: HistoryModel) => showOverlayNotice(overlays, record),
   promptInviteCode: async () => {},
-  registerPlayerEngine: () => {},
-  showHomeInterstitial: () => {},
+  registerPlayerEngine: () => {
+    if (!registry.isBuilt(PlayerEngineController))
+      registry.putPermanent(PlayerEngineController, new PlayerEngineController());
+  },
+  showHomeInterstitial: () => registry.maybeFind(AdConfigService)?.showInterstitialAd("home"),
 });
 
 export const homeStartupHooks: HomeStartupHooks = { ...defaultHomeStartupHooks };

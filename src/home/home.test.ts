@@ -10,9 +10,11 @@ import { parseDeployment, setDeployment } from "../app/deployment.ts";
 import { menuItemFromJson } from "../app/menu-items.ts";
 import { registerServices } from "../app/register-services.ts";
 import { appPages } from "../app/routes.tsx";
+import { openVideo } from "../detail/open-video.ts";
 import { userInfoFromJson } from "../models/account-records.ts";
 import { type CustomModuleModel, customModuleFromJson, tabLiteFromJson } from "../models/home-records.ts";
 import { type TabResponse, tabResponseFromJson } from "../models/topic-records.ts";
+import { vodItemFromJson } from "../models/video-records.ts";
 import { WssClient } from "../net/wss-client.ts";
 import { ApiPeer, type PeerRequest } from "../test-support/api-peer.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
@@ -23,9 +25,11 @@ import { registry } from "../toolkit/registry.ts";
 import { RefreshController } from "../ui/base-page-controller.ts";
 import { buildChannelContent } from "./channel-content.ts";
 import { HomeController, loadErrorMessage } from "./home-controller.ts";
+import { onSliderItemTap } from "./home-slider.tsx";
 import { videoListLayout } from "./module-layout.ts";
 import { ModuleViewState, openModuleMore } from "./module-state.ts";
 import { ModuleVideosController } from "./module-videos-controller.ts";
+import { HomeSliderController } from "./slider-controller.ts";
 import {
   bottomTabItems,
   isBottomTabVisible,
@@ -489,5 +493,39 @@ describe("module layout", () => {
   ])("%s", (_name, extra, n, tablet, kind, columns) => {
     const l = videoListLayout(m(extra), n, 360, tablet);
     expect([l.kind, l.columns]).toEqual([kind, columns]);
+  });
+});
+
+describe("slider", () => {
+  it("autoplays only while more than half of it is on screen", () => {
+    const s = new HomeSliderController();
+    const seen = [0.6, 0.5, 0.51, 0].map((f) => {
+      s.onVisibleFraction(f);
+      return s.autoplays;
+    });
+    expect(seen).toEqual([true, false, true, false]);
+  });
+
+  it("a slide's web jump address opens the in-app web page; any other scheme opens nothing", async () => {
+    const nav = new Navigator(appPages);
+    setAppNavigator(nav);
+    const slide = (jumpurl: string) => vodItemFromJson({ id: 3, name: "活动", jumpurl });
+    onSliderItemTap(slide("ftp://a"));
+    onSliderItemTap(slide("file:///etc/passwd"));
+    expect(nav.stack.peek()).toHaveLength(0);
+    onSliderItemTap(slide("https://a.example"));
+    expect([nav.currentRoute, { ...nav.top?.query }]).toEqual([
+      "/webview",
+      { url: "https://a.example", title: "活动" },
+    ]);
+  });
+
+  it("a card whose jump address is not a web address opens nothing", async () => {
+    const nav = new Navigator(appPages);
+    setAppNavigator(nav);
+    await openVideo(vodItemFromJson({ id: 3, name: "x", jumpurl: "file:///etc/passwd" }));
+    expect(nav.stack.peek()).toHaveLength(0);
+    void openVideo(vodItemFromJson({ id: 3, name: "x" }));
+    expect([nav.currentRoute, nav.top?.query.id]).toEqual(["/player", "3"]);
   });
 });

@@ -5,10 +5,11 @@ import { categoryById } from "../models/category-records.ts";
 import type { CustomModuleModel } from "../models/home-records.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { clock } from "../toolkit/clock.ts";
-import { alignCenter, overlays } from "../toolkit/overlays.ts";
+import { alignCenter } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import type { RefreshController } from "../ui/base-page-controller.ts";
+import { showTopToast } from "../ui/toasts.ts";
 
 export const noMoreVideosText = "没有更多视频了";
 
@@ -59,7 +60,7 @@ export class ModuleViewState {
     }
     const m = this.module.peek();
     if (!refresh && this.page.peek() >= m.pageCount) {
-      overlays.showToast({ text: noMoreVideosText, position: alignCenter });
+      showTopToast(noMoreVideosText, alignCenter);
       if (grid) grid.footerState.value = "noMore";
       return;
     }
@@ -78,7 +79,7 @@ export class ModuleViewState {
       const next = reply.data;
       if (reply.code !== 0 || next === undefined) {
         this.hasMorePages.value = false;
-        overlays.showToast({ text: noMoreVideosText, position: alignCenter });
+        showTopToast(noMoreVideosText, alignCenter);
         return;
       }
       this.hasMorePages.value = next.page < m.pageCount;

@@ -3,9 +3,10 @@ import { VideoRankType } from "../models/home-records.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { clock } from "../toolkit/clock.ts";
 import type { RouteQuery } from "../toolkit/navigator.ts";
-import { alignCenter, overlays } from "../toolkit/overlays.ts";
+import { alignCenter } from "../toolkit/overlays.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
+import { showToastAt } from "../ui/toasts.ts";
 
 export const moduleLoadErrorText = "获取数据错误";
 
@@ -54,7 +55,7 @@ export class ModuleVideosController extends BasePageController {
         this.hasMore.value = m.page < m.pageCount;
       } else {
         this.loadError.value = moduleLoadErrorText;
-        overlays.showToast({ text: moduleLoadErrorText, position: alignCenter });
+        showToastAt(moduleLoadErrorText, alignCenter);
       }
     } catch (e) {
       if (generation === this.generation) this.loadError.value = e instanceof Error ? e.message : String(e);

@@ -1,32 +1,21 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
-import { clock } from "../toolkit/clock.ts";
-import type {
-  RefreshController,
-  RefreshIndicatorState,
-  ScrollController,
-} from "../ui/base-page-controller.ts";
+import type { RefreshController, ScrollController } from "../ui/base-page-controller.ts";
+import {
+  canLoadMore,
+  footerStateOf,
+  headerStateOf,
+  RefreshFooter,
+  RefreshHeader,
+  refreshCompleted,
+  refreshFailed,
+  startLoading,
+  startRefresh,
+} from "../ui/refresh-indicators.tsx";
 import { attachScrollElement } from "../ui/small-views.tsx";
-import { Spinner } from "../ui/spinner.tsx";
 
 const pullThreshold = 70;
 const loadMoreDistance = 120;
-
-const headerTexts: Record<RefreshIndicatorState, string> = {
-  idle: "下拉刷新",
-  refreshing: "正在加载数据...",
-  completed: "刷新完成",
-  failed: "刷新失败",
-  noMore: "下拉刷新",
-};
-
-const footerTexts: Record<RefreshIndicatorState, string> = {
-  idle: "上拉加载更多",
-  refreshing: "加载中...",
-  completed: "上拉加载更多",
-  failed: "加载失败",
-  noMore: "没有更多数据了...",
-};
 
 export interface PullRefreshListProps {
   readonly refreshController: RefreshController;
@@ -60,31 +49,24 @@ export const PullRefreshList = observer(function PullRefreshList(props: PullRefr
   const runRefresh = () => {
     if (busy.current) return;
     busy.current = true;
-    refreshController.headerState.value = "refreshing";
+    startRefresh(refreshController);
     setPull(0);
     void latest.current
       .onRefresh()
       .then(() => {
-        if (refreshController.headerState.peek() === "refreshing")
-          refreshController.headerState.value = "completed";
+        if (refreshController.headerState.peek() === "refreshing") refreshCompleted(refreshController);
       })
-      .catch(() => (refreshController.headerState.value = "failed"))
+      .catch(() => refreshFailed(refreshController))
       .finally(() => {
         busy.current = false;
-        clock().setTimeout(() => {
-          if (refreshController.headerState.peek() !== "refreshing")
-            refreshController.headerState.value = "idle";
-        }, 500);
       });
   };
 
   const maybeLoadMore = (el: HTMLDivElement) => {
     const p = latest.current;
-    if (!p.onLoadMore || p.enablePullUp === false) return;
-    const footer = refreshController.footerState.peek();
-    if (footer === "refreshing" || footer === "noMore") return;
+    if (!p.onLoadMore || p.enablePullUp === false || !canLoadMore(refreshController)) return;
     if (el.scrollHeight - el.scrollTop - el.clientHeight > loadMoreDistance) return;
-    refreshController.footerState.value = "refreshing";
+    startLoading(refreshController);
     void p
       .onLoadMore()
       .catch(() => (refreshController.footerState.value = "failed"))
@@ -140,10 +122,9 @@ export const PullRefreshList = observer(function PullRefreshList(props: PullRefr
     };
   });
 
-  const header = refreshController.headerState.value;
-  const footer = refreshController.footerState.value;
+  const header = headerStateOf(refreshController, pull >= pullThreshold);
+  const footer = footerStateOf(refreshController, false);
   const showHeader = pull > 0 || header === "refreshing" || header === "completed" || header === "failed";
-  const headerText = header === "idle" && pull >= pullThreshold ? "释放刷新" : headerTexts[header];
   return (
     <div
       ref={ref}
@@ -153,32 +134,12 @@ export const PullRefreshList = observer(function PullRefreshList(props: PullRefr
       style={{ overflowY: "auto", overscrollBehavior: "contain", height: "100%", ...props.style }}
     >
       {showHeader && (
-        <div
-          data-refresh-indicator=""
-          style={{
-            height: Math.max(pull, header === "idle" ? 0 : 40),
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: 6,
-            color: "#999",
-            fontSize: 12,
-            overflow: "hidden",
-          }}
-        >
-          {header === "refreshing" && <Spinner size={16} stroke={2.5} color="#999" />}
-          {headerText}
+        <div data-refresh-indicator="" style={{ height: pull > 0 ? pull : undefined, overflow: "hidden" }}>
+          <RefreshHeader state={header} />
         </div>
       )}
       {props.children}
-      {props.onLoadMore && props.enablePullUp !== false && (
-        <div
-          data-load-more={footer}
-          style={{ textAlign: "center", color: "#999", fontSize: 12, padding: 10 }}
-        >
-          {footerTexts[footer]}
-        </div>
-      )}
+      {props.onLoadMore && props.enablePullUp !== false && <RefreshFooter state={footer} />}
     </div>
   );
 });

@@ -3,9 +3,10 @@ import { bottomNavItems, type MenuItem } from "../app/menu-items.ts";
 import type { UserInfo } from "../models/account-records.ts";
 import { platform } from "../platform/platform.ts";
 import { clock } from "../toolkit/clock.ts";
-import { alignCenter, overlays } from "../toolkit/overlays.ts";
+import { alignCenter } from "../toolkit/overlays.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
+import { showToastAt } from "../ui/toasts.ts";
 
 export const backPressWindowMs = 2_000;
 export const leaveAppToast = "再点击一次退出应用";
@@ -69,6 +70,6 @@ export class TabShellController extends BasePageController {
 
   onTabShellBack(): void {
     if (this.isSecondBackPress()) tabShellHooks.closeApp();
-    else overlays.showToast({ text: leaveAppToast, position: alignCenter });
+    else showToastAt(leaveAppToast, alignCenter);
   }
 }
