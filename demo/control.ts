@@ -66,6 +66,21 @@ export class DemoControl {
     });
   }
 
+  /** Replaces the announcements (`android_notices`); each gets the fields the demo's own notices have. */
+  setNotices(notices: { title: string; content: string; force?: boolean }[]): void {
+    this.patchApp((app) => {
+      app.android_notices = notices.map((n, i) => ({
+        id: 100 + i,
+        title: n.title,
+        intro: "",
+        content: n.content,
+        is_top: 0,
+        is_force: n.force ? 1 : 0,
+        sort: notices.length - i,
+      }));
+    });
+  }
+
   /** Adds a menu item (a copy of the first one) with this code, name, position and target. */
   addMenuItem(code: string, name: string, position: string, url: string): void {
     this.patchApp((app) => {
@@ -153,6 +168,14 @@ const METHODS: Record<string, ControlMethod> = {
   clearActionRules: (c) => c.clearActionRules(),
   setPlainReplies: (c, [on]) => c.setPlainReplies(on === true),
   patchSystemInit: (c, [p]) => c.patchSystemInit((p ?? {}) as JsonMap),
+  setNotices: (c, [list]) =>
+    c.setNotices(
+      (Array.isArray(list) ? list : []).map((n: { title?: unknown; content?: unknown; force?: unknown }) => ({
+        title: String(n?.title ?? ""),
+        content: String(n?.content ?? ""),
+        force: n?.force === true,
+      })),
+    ),
   addMenuItem: (c, [code, name, position, url]) =>
     c.addMenuItem(String(code ?? ""), String(name ?? ""), String(position ?? ""), String(url ?? "")),
   setAppSwitch: (c, [n, on, t]) => c.setAppSwitch(String(n ?? ""), on === true, String(t ?? "")),

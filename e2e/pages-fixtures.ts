@@ -18,6 +18,8 @@ export interface PagesApp {
   /** Starts a host over the demo server with these plain preferences and opens the app. */
   open(page: Page, preferences?: Record<string, unknown>): Promise<RunningHost>;
   readonly host: RunningHost | undefined;
+  /** Stops the host; the data directory stays for the next start. */
+  stop(): Promise<void>;
 }
 
 export const test = base.extend<{ pagesApp: PagesApp }>({
@@ -33,6 +35,10 @@ export const test = base.extend<{ pagesApp: PagesApp }>({
       exits,
       get host() {
         return host;
+      },
+      async stop() {
+        await host?.stop();
+        host = undefined;
       },
       async open(page, preferences = {}) {
         const file = join(dataDir, "deployment.json");

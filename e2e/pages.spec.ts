@@ -94,6 +94,7 @@ test("the network-error page: status card, panes, retry labels, reconnection and
   pagesApp,
   page,
 }) => {
+  pagesApp.demo.control.setNotices([]);
   pagesApp.demo.control.addMenuItem("NETWORK_ERROR", "网络诊断", "indexCenter", "");
   const host = await pagesApp.open(page);
   await expect(onRoute(page, "/home")).toBeAttached({ timeout: 15_000 });
@@ -141,6 +142,7 @@ test("the network-error page: status card, panes, retry labels, reconnection and
 });
 
 test("the restart dialog's 确定 ends the host with 0", async ({ pagesApp, page }) => {
+  pagesApp.demo.control.setNotices([]);
   pagesApp.demo.control.addMenuItem("NETWORK_ERROR", "网络诊断", "indexCenter", "");
   const host = await pagesApp.open(page);
   await expect(onRoute(page, "/home")).toBeAttached({ timeout: 15_000 });
@@ -149,4 +151,34 @@ test("the restart dialog's 确定 ends the host with 0", async ({ pagesApp, page
   await page.getByRole("button", { name: "重启应用" }).click();
   await page.getByRole("alertdialog", { name: "重启应用" }).getByRole("button", { name: "确定" }).click();
   await expect.poll(() => pagesApp.exits).toEqual([0]);
+});
+
+test("a notice ticked 相同不再提示 is not shown again; an unticked one and changed content are", async ({
+  pagesApp,
+  page,
+}) => {
+  const control = pagesApp.demo.control;
+  const notice = (title: string) => page.getByRole("alertdialog", { name: title });
+  control.setNotices([
+    { title: "维护通知", content: "<p>今晚十点维护</p>" },
+    { title: "线路说明", content: "<p>播放失败时请切换线路。</p>" },
+  ]);
+  await pagesApp.open(page);
+  await expect(notice("维护通知")).toContainText("今晚十点维护", { timeout: 20_000 });
+  await notice("维护通知").getByRole("checkbox", { name: "相同不再提示" }).check();
+  await notice("维护通知").getByRole("button", { name: "知道了" }).click();
+  await expect(notice("线路说明")).toBeVisible();
+  await notice("线路说明").getByRole("button", { name: "知道了" }).click();
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+
+  await pagesApp.stop();
+  await pagesApp.open(page);
+  await expect(notice("线路说明")).toBeVisible({ timeout: 20_000 });
+  await expect(notice("维护通知")).toHaveCount(0);
+  await notice("线路说明").getByRole("button", { name: "取消" }).click();
+
+  await pagesApp.stop();
+  control.setNotices([{ title: "维护通知", content: "<p>改到明晚十点维护</p>" }]);
+  await pagesApp.open(page);
+  await expect(notice("维护通知")).toContainText("改到明晚十点维护", { timeout: 20_000 });
 });
