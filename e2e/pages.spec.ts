@@ -119,6 +119,13 @@ test("the network-error page: status card, panes, retry labels, reconnection and
   }
   await expect(error.getByText("• 检查防火墙或代理设置")).toBeAttached();
   await shoot(page, "network-error");
+  // A mail link is not a web link: it is copied, never opened.
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  await error.getByRole("tab", { name: "联系我们" }).click();
+  await error.getByTestId("contact-chip").filter({ hasText: "客服邮箱" }).click();
+  await expect(page.getByText("链接已复制到剪贴板")).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("mailto:support@k57.example");
+  await error.getByRole("tab", { name: "问题诊断" }).click();
 
   const retry = page.getByTestId("retry-button");
   await expect(retry).toHaveText("重试连接");
