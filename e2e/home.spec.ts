@@ -189,3 +189,25 @@ test("back at the shell asks for a second press; back from a page above it does 
   await page.goBack();
   await expect(page.getByText("再点击一次退出应用")).toBeVisible();
 });
+
+test("“换一批” shows the module's next page; a bottom tab shows its page and home keeps its place", async ({
+  demoApp,
+  page,
+}) => {
+  await openHome(demoApp, page);
+  const module = list(page, 0).locator('[data-module-type="vod_list"]').filter({ hasText: "全站热播" });
+  await module.scrollIntoViewIfNeeded();
+  const firstCard = () => module.locator("[data-video-card]").first().getAttribute("data-video-card");
+  const before = await firstCard();
+  await module.locator("[data-module-change]").click();
+  await expect.poll(firstCard).not.toBe(before);
+  const offset = await scrollTop(list(page, 0));
+
+  await expect(page.locator("[data-bottom-tab]")).toHaveCount(4);
+  await page.locator('[data-bottom-tab="category"]').click();
+  await expect(page.locator('[data-testid="tab-placeholder"][data-tab-key="category"]')).toBeVisible();
+  await page.locator('[data-bottom-tab="home"]').click();
+  await expect(list(page, 0)).toBeVisible();
+  expect(await scrollTop(list(page, 0))).toBe(offset);
+  expect(await firstCard()).not.toBe(before);
+});

@@ -2,12 +2,13 @@ import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { AppConfig } from "../app/app-config.ts";
 import { AppController } from "../app/app-controller.ts";
 import { appGlobals } from "../app/app-globals.ts";
 import { setLogOutput } from "../app/app-log.ts";
 import { setAppNavigator } from "../app/app-navigation.ts";
 import { parseDeployment, setDeployment } from "../app/deployment.ts";
-import { menuItemFromJson } from "../app/menu-items.ts";
+import { menuGroupsFromJson, menuItemFromJson } from "../app/menu-items.ts";
 import { registerServices } from "../app/register-services.ts";
 import { appPages } from "../app/routes.tsx";
 import { openVideo } from "../detail/open-video.ts";
@@ -25,6 +26,7 @@ import { registry } from "../toolkit/registry.ts";
 import { RefreshController } from "../ui/base-page-controller.ts";
 import { buildChannelContent } from "./channel-content.ts";
 import { HomeController, loadErrorMessage } from "./home-controller.ts";
+import { accentAt, navPalette, visibleNavItems } from "./home-nav.tsx";
 import { onSliderItemTap } from "./home-slider.tsx";
 import { videoListLayout } from "./module-layout.ts";
 import { ModuleViewState, openModuleMore } from "./module-state.ts";
@@ -493,6 +495,33 @@ describe("module layout", () => {
   ])("%s", (_name, extra, n, tablet, kind, columns) => {
     const l = videoListLayout(m(extra), n, 360, tablet);
     expect([l.kind, l.columns]).toEqual([kind, columns]);
+  });
+});
+
+describe("navigation grid", () => {
+  it("keeps the items whose levels hold the user's level or 0; a visitor counts as level 1", () => {
+    const items = [
+      { code: "a", position: "indexCenter", level: "1" },
+      { code: "b", position: "indexCenter", level: "3" },
+      { code: "c", position: "indexCenter", level: "0" },
+      { code: "d", position: "bottom", level: "1" },
+    ];
+    const config = { bottoms: menuGroupsFromJson(items) } as unknown as AppConfig;
+    const codes = (group?: number) =>
+      visibleNavItems(
+        config,
+        group === undefined ? undefined : userInfoFromJson({ user_id: 7, group_id: group }),
+      ).map((i) => i.code);
+    expect(codes()).toEqual(["a", "c"]);
+    expect(codes(3)).toEqual(["b", "c"]);
+  });
+
+  it("colours the twelfth item and later with the first palette colour", () => {
+    const palette = navPalette(0xffd0011b);
+    expect(palette).toHaveLength(11);
+    expect([accentAt(palette, 1), accentAt(palette, 10), accentAt(palette, 11)]).toEqual([
+      0xff4a90e2, 0xff34c759, 0xffd0011b,
+    ]);
   });
 });
 
