@@ -73,6 +73,8 @@ test("no configuration: retry counts 1 to 4, then the lost-contact page after th
   await expect(lost.getByRole("button", { name: "升级最新版" })).toBeVisible();
   await expect(lost.getByRole("button", { name: "进入离线缓存页" })).toBeVisible();
   await shoot(page, "lost-contact");
+  await lost.getByRole("button", { name: "进入离线缓存页" }).click();
+  await expect(onRoute(page, "/download")).toBeAttached();
 });
 
 test("the app switch off shows a dialog only its buttons close, and 退出 ends the host with 0", async ({

@@ -1,0 +1,36 @@
+import { readFileSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { Navigator, type RouteDef } from "../toolkit/navigator.ts";
+import { Registry } from "../toolkit/registry.ts";
+import { setAppNavigator } from "./app-navigation.ts";
+import { parseDeployment, setDeployment } from "./deployment.ts";
+import { openOfflineCache, openWebsite } from "./lost-contact-page.tsx";
+import { PlaceholderPage } from "./placeholder-page.tsx";
+
+let tp: TestPlatform;
+
+beforeAll(async () => {
+  const json = JSON.parse(readFileSync(new URL("../../config/demo.json", import.meta.url), "utf8"));
+  setDeployment(parseDeployment({ ...json, websiteAddress: "https://www.example.test/app" }));
+  tp = await createTestPlatform();
+});
+
+afterAll(async () => {
+  setAppNavigator(undefined);
+  await tp.dispose();
+});
+
+describe("lost-contact page actions", () => {
+  it("opens the web site with the launcher and the offline cache with its parameters", async () => {
+    openWebsite();
+    await expect.poll(() => tp.launched.at(-1)?.at(-1)).toBe("https://www.example.test/app");
+    const routes: RouteDef[] = ["/miss", "/download"].map((name) => ({ name, page: PlaceholderPage }));
+    const nav = new Navigator(routes, { registry: new Registry() });
+    setAppNavigator(nav);
+    void nav.offAllNamed("/miss");
+    openOfflineCache();
+    expect(nav.top?.name).toBe("/download");
+    expect({ ...nav.top?.query }).toEqual({ offline: "1", initPage: "1" });
+  });
+});

@@ -1,0 +1,54 @@
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import { expect, it } from "vitest";
+import demoJson from "../../config/demo.json";
+import type { HostApi } from "../platform/host-api.ts";
+import { setPlatform } from "../platform/platform.ts";
+import { isWebUrl } from "../platform/url-launcher.ts";
+import { parseDeployment, setDeployment } from "./deployment.ts";
+import { LostContactPage } from "./lost-contact-page.tsx";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+it("shows the built-in text sanitised, its web links through the launcher, and the two buttons", async () => {
+  const launched: string[] = [];
+  // The browser has no host: the one channel the page reaches.
+  setPlatform({
+    urlLauncher: {
+      canLaunch: async (u: string) => isWebUrl(u),
+      launch: async (u: string) => {
+        launched.push(u);
+        return true;
+      },
+    },
+  } as unknown as HostApi);
+  setDeployment(
+    parseDeployment({
+      ...demoJson,
+      lostContactText:
+        '<p>暂时联系不上服务器</p><img src="x" onerror="window.hit = 1"><a href="javascript:window.hit = 2">坏</a>' +
+        '<a href="https://www.example.test/new">新版本</a>',
+    }),
+  );
+  const container = document.createElement("div");
+  container.style.cssText = "position: relative; width: 360px; height: 690px";
+  document.body.append(container);
+  const root = createRoot(container);
+  await act(async () => root.render(<LostContactPage />));
+  const text = container.querySelector('[data-testid="lost-contact-text"]') as HTMLElement;
+  expect(text.textContent).toContain("暂时联系不上服务器");
+  for (const a of text.querySelectorAll("a")) await act(async () => a.click());
+  await act(async () => new Promise((r) => setTimeout(r, 20)));
+  expect((window as unknown as { hit?: number }).hit).toBeUndefined();
+  expect(launched).toEqual(["https://www.example.test/new"]);
+  const buttons = [...container.querySelectorAll("button")].map((b) => [
+    b.textContent,
+    getComputedStyle(b).backgroundColor,
+  ]);
+  expect(buttons).toEqual([
+    ["升级最新版", "rgb(0, 191, 255)"],
+    ["进入离线缓存页", "rgb(255, 105, 180)"],
+  ]);
+  await act(async () => root.unmount());
+  container.remove();
+});
