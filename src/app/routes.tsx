@@ -1,4 +1,5 @@
 import { registerHomeBinding } from "../home/home-binding.ts";
+import { HomePage } from "../home/home-page.tsx";
 import { ModuleVideosPage, moduleVideosBinding } from "../home/module-videos-page.tsx";
 import { TabShellPage } from "../home/tab-shell-page.tsx";
 import type { RouteChange, RouteDef, RouteEntry, Transition } from "../toolkit/navigator.ts";
@@ -46,7 +47,11 @@ export const appPages: readonly RouteDef[] = [
     page: SplashPage,
     binding: (r) => r.lazyPut(SplashController, () => new SplashController()),
   }),
-  route("/home", "none", { binding: homeBinding, page: TabShellPage, children: [route("/appTab", "none")] }),
+  route("/home", "none", {
+    binding: homeBinding,
+    page: TabShellPage,
+    children: [route("/appTab", "none", { page: HomePage })],
+  }),
   route("/search", "down"),
   route("/category", "right"),
   route("/rank", "right"),

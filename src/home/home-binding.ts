@@ -1,4 +1,5 @@
 import { AppController } from "../app/app-controller.ts";
+import { NetworkErrorController } from "../app/network-error-controller.ts";
 import { CategoryController } from "../catalog/category-controller.ts";
 import type { RouteDef, RouteEntry } from "../toolkit/navigator.ts";
 import type { Registry } from "../toolkit/registry.ts";
@@ -29,6 +30,7 @@ export function registerHomeBinding(registry: Registry, routes: readonly RouteDe
   if (!registry.isBuilt(CategoryController))
     registry.putPermanent(CategoryController, new CategoryController());
   if (!registry.isBuilt(ProfileController)) registry.putPermanent(ProfileController, new ProfileController());
+  registry.lazyPut(NetworkErrorController, () => new NetworkErrorController());
 }
 
 function findRoute(defs: readonly RouteDef[], name: string, prefix = ""): RouteDef | undefined {

@@ -43,7 +43,8 @@ export class HomeController extends BasePageController {
   readonly pageCode = "home";
   readonly channelIndex: Rx<number> = rx(0);
   channelTabController: ChannelTabController | undefined;
-  readonly moduleRefreshControllers = new Map<number, RefreshController>();
+  /** By channel and module position; a number key (channel × 10 + position) would mix up channels with ten modules or more. */
+  readonly moduleRefreshControllers = new Map<string, RefreshController>();
   readonly scrollControllers = new Map<number, ScrollController>();
   readonly slideIndexByChannel = new Map<number, number>();
   /** Successful loads per channel; the ad slots' keys read it, so it notifies. */
@@ -278,7 +279,7 @@ export class HomeController extends BasePageController {
 
   /** The refresh controller of a paged module, made on first use and kept across rebuilds. */
   moduleRefreshControllerFor(channel: number, position: number): RefreshController {
-    const key = channel * 10 + position;
+    const key = `${channel}:${position}`;
     let c = this.moduleRefreshControllers.get(key);
     if (!c) {
       c = new RefreshController();

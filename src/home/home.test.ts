@@ -256,6 +256,13 @@ describe("home controller", () => {
     }
   });
 
+  it("paged modules keep one refresh controller per channel and position, also past ten modules", async () => {
+    const home = await startHome();
+    const a = home.moduleRefreshControllerFor(0, 11);
+    expect(home.moduleRefreshControllerFor(1, 1)).not.toBe(a);
+    expect(home.moduleRefreshControllerFor(0, 11)).toBe(a);
+  });
+
   it("rotates the search hint every 4 s through the hot list; an empty list keeps the default", async () => {
     const home = await startHome();
     clk.advance(8_000);
