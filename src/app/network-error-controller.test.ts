@@ -191,6 +191,23 @@ describe("NetworkErrorController", () => {
     expect(nav.stack.peek().map((e) => e.name)).toEqual(["/home"]);
   });
 
+  it("opened over the shell, it goes back to that shell instead of building a second one", async () => {
+    offline();
+    void nav.offAllNamed("/home");
+    const home = nav.top;
+    registry.lazyPut(NetworkErrorController, () => new NetworkErrorController());
+    void nav.toNamed("/network_error");
+    const c = registry.find(NetworkErrorController);
+    peer.handler = (req) =>
+      req.path === "/app/systemInit"
+        ? { json: fixture }
+        : { json: { code: 0, msg: "ok", userInfo: {}, token: "anon-token" } };
+    tp.events.emit("connectivityChanged", ["wifi"]);
+    await clk.until(() => nav.currentRoute === "/home");
+    expect(nav.stack.peek()).toEqual([home]);
+    expect(c.isClosed).toBe(true);
+  });
+
   it("a failed automatic reconnection stays with its toast; closing stops every follow-up", async () => {
     offline();
     const c = await openPage();

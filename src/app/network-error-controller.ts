@@ -74,7 +74,11 @@ export class NetworkErrorController extends BasePageController {
   private openHome(): void {
     if (this.isClosed) return;
     if (this.appController.globals.currentRouteName.peek() === "/home") return;
-    void appNavigator()?.offNamed("/home");
+    const nav = appNavigator();
+    if (!nav) return;
+    // Back to the shell below when there is one, so a second shell is not built over the first.
+    if (nav.stack.peek().some((e) => e.name === "/home")) nav.until((e) => e.name === "/home");
+    else void nav.offNamed("/home");
   }
 
   async checkNetworkStatus(): Promise<void> {
