@@ -1,3 +1,4 @@
+import { base64ToBytes, bytesToBase64 } from "../crypto/bytes.ts";
 import { PlatformError, type PlatformErrorCode } from "./errors.ts";
 
 /** The first frame a window sends: it proves the window was opened by this host. */
@@ -31,21 +32,6 @@ export type RpcFrame = CallFrame | AnswerFrame;
 
 const bytesTag = "$bytes";
 const errorTag = "$error";
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let s = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(s);
-}
-
-function base64ToBytes(text: string): Uint8Array {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
 
 /** JSON with byte arrays and errors kept: both travel as tagged objects. */
 export function encodeFrame(frame: unknown): string {
