@@ -1,3 +1,4 @@
+import { followThemeModeUntilSettingsLand } from "../home/system-theme.ts";
 import { type AdItemConfig, findAdItemConfig } from "../models/ad-config.ts";
 import { ApiNetworkError, ApiTimeoutError } from "../net/api-errors.ts";
 import { platform } from "../platform/platform.ts";
@@ -94,6 +95,8 @@ export class SplashController extends BasePageController {
     const stored = await prefs.get(splashBackgroundKey).catch(() => null);
     if (typeof stored === "string" && isWebPicture(stored)) this.background.value = stored;
     await splashHooks.restorePortraitMode();
+    // The splash and lost-contact pages come before the shell; they follow the stored mode too.
+    followThemeModeUntilSettingsLand(this.appController.themeMode.peek());
     this.basePageControllerStart();
   }
 
