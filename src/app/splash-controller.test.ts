@@ -159,6 +159,23 @@ describe("SplashController", () => {
     expect(tp.exits).toEqual([0]);
   });
 
+  it("a failed discovery shows its error, posts an app event and opens /miss 2 s later", async () => {
+    shellHooks.discoverDomains = async () => {
+      throw new Error("配置无法解密");
+    };
+    const { controller } = await openSplash({ splash_ad_permission: false });
+    await clk.until(() => controller.pageState.peek() === "error");
+    expect(controller.errorText.peek()).toBe("启动失败：配置无法解密");
+    expect(controller.stepsRunning).toBe(false);
+    await clk.advance(1_999);
+    expect(nav.currentRoute).toBe("/splash");
+    await clk.advance(1);
+    expect(nav.currentRoute).toBe("/miss");
+    await clk.until(() => peer.requests.some((r) => r.path === "/app/log"));
+    const event = JSON.parse(peer.requests.find((r) => r.path === "/app/log")?.body ?? "{}");
+    expect(JSON.stringify(event)).toContain("splash failed: 配置无法解密");
+  });
+
   it("keeps only a stored background that is a web address", async () => {
     const first = await openSplash({ splash_bg_image: "file:///etc/passwd", splash_ad_permission: false });
     await first.controller.started;
