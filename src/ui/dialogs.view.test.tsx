@@ -9,7 +9,14 @@ import type { UrlLauncherHost } from "../platform/url-launcher.ts";
 import { isWebUrl } from "../platform/url-launcher.ts";
 import { OverlayView } from "../toolkit/overlay-view.tsx";
 import { overlays } from "../toolkit/overlays.ts";
-import { type DialogResult, showAlertDialog, showDeleteConfirm, showNoticeDialog } from "./dialogs.tsx";
+import {
+  BottomSheetHelper,
+  type DialogResult,
+  showAlertDialog,
+  showConfirmDialog,
+  showDeleteConfirm,
+  showNoticeDialog,
+} from "./dialogs.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -103,6 +110,33 @@ describe("dialogs", () => {
     const backdrop = document.querySelector("dialog") as HTMLDialogElement;
     await act(async () => backdrop.click());
     expect(await result).toBeUndefined();
+  });
+
+  it("confirm dialog: icon before the title, 取消 and a filled confirm in the accent; a sheet with its handle", async () => {
+    let result: Promise<DialogResult> = Promise.resolve(undefined);
+    await act(async () => {
+      result = showConfirmDialog("观看需要先领取", "领取Vip", {
+        icon: <b data-icon="">★</b>,
+        confirmText: "领取",
+      });
+    });
+    const d = dialog() as HTMLElement;
+    expect(d.querySelector("[data-icon]")?.parentElement?.nextElementSibling?.textContent).toBe("领取Vip");
+    expect(getComputedStyle(d).borderRadius).toBe("16px");
+    const confirm = button("领取") as HTMLButtonElement;
+    expect([getComputedStyle(confirm).backgroundColor, getComputedStyle(confirm).color]).toEqual([
+      "rgb(66, 165, 245)",
+      "rgb(255, 255, 255)",
+    ]);
+    await act(async () => button("取消")?.click());
+    expect(await result).toBe(false);
+
+    await act(async () => BottomSheetHelper.show(<p data-sheet-content="">选集</p>));
+    const panel = document.querySelector<HTMLElement>("[data-sheet]") as HTMLElement;
+    const handle = panel.firstElementChild as HTMLElement;
+    expect([handle.offsetWidth, handle.offsetHeight]).toEqual([40, 4]);
+    expect(getComputedStyle(panel).borderRadius).toBe("16px 16px 0px 0px");
+    expect(panel.querySelector("[data-sheet-content]")?.textContent).toBe("选集");
   });
 
   it("a ticked 相同不再提示 suppresses the same content; ticked then cleared does not", async () => {
