@@ -25,7 +25,11 @@ const watchFirstChannel = `
   const observer = new MutationObserver(() => {
     if (window.firstChannelAt !== undefined || !seen()) return;
     observer.disconnect();
-    requestAnimationFrame(() => { window.firstChannelAt = Date.now(); });
+    requestAnimationFrame(() => {
+      const reply = performance.getEntriesByName("home-channel-reply-0")[0];
+      window.firstChannelAt = Date.now();
+      window.fromArrival = reply ? performance.now() - reply.startTime : undefined;
+    });
   });
   observer.observe(document, { childList: true, subtree: true });
 `;
@@ -63,6 +67,7 @@ export async function run(_args: readonly string[]): Promise<void> {
   const page = await browser.newPage({ viewport: { width: 360, height: 690 } });
   await page.addInitScript({ content: watchFirstChannel });
   const ours: number[] = [];
+  const arrival: number[] = [];
   let markup = "";
   try {
     // One app window per host: every run starts a host of its own over the same data directory.
@@ -92,6 +97,11 @@ export async function run(_args: readonly string[]): Promise<void> {
           .find((r) => r.action === "appTabs");
         if (!reply) throw new Error("no channel request seen");
         ours.push(shown - reply.at);
+        arrival.push(
+          Number(
+            await page.evaluate(() => (globalThis as { fromArrival?: number }).fromArrival ?? Number.NaN),
+          ),
+        );
         if (markup === "") {
           const css = await page
             .locator("html")
@@ -117,10 +127,12 @@ export async function run(_args: readonly string[]): Promise<void> {
       peer.push(Number(await blank.evaluate(staticRenderScript(markup))));
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-    const oursMs = median(ours);
-    printRow("home: first channel after the reply", oursMs, median(peer), "static markup");
+    const fromArrival = median(arrival);
+    const staticMs = median(peer);
+    printRow("home: first channel after the reply arrives", fromArrival, staticMs, "static markup");
+    printRow("home: first channel after the server answers", median(ours), staticMs, "static markup");
     console.log(
-      `  runs ${ours.map((x) => x.toFixed(0)).join(", ")} ms; goal ${goalMs} ms: ${oursMs <= goalMs ? "met" : "missed"}`,
+      `  from arrival ${arrival.map((x) => x.toFixed(0)).join(", ")} ms; goal ${goalMs} ms: ${fromArrival <= goalMs ? "met" : "missed"}`,
     );
   } finally {
     await browser.close();

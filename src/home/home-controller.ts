@@ -249,6 +249,8 @@ export class HomeController extends BasePageController {
       const tab = this.channelTabs.peek()[p];
       if (!tab) throw new Error("no channel tab");
       const reply: TabResponse = await this.vodApi.fetchAppTabs({ id: tab.id, type: "tab" });
+      // Lets the render benchmark time the page from the reply's arrival.
+      globalThis.performance?.mark?.(`home-channel-reply-${p}`);
       this.appController.tabLayoutFor(p).value = reply;
       if (!this.slideIndexByChannel.has(p)) this.slideIndexByChannel.set(p, 0);
       this.updateChannelBackground(0);

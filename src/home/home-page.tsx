@@ -5,6 +5,7 @@ import { BannerAdView, FeedAdView } from "../ads/ad-slots.tsx";
 import { isFloatButtonEnabled } from "../app/custom-pages.ts";
 import { openRouteWithParams } from "../app/routes.tsx";
 import type { TabResponse } from "../models/topic-records.ts";
+import { clock } from "../toolkit/clock.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize, h, sp, w } from "../toolkit/units.ts";
 import { RefreshController } from "../ui/base-page-controller.ts";
@@ -291,6 +292,15 @@ export const HomeChannelPage = observer(function HomeChannelPage({
   );
 });
 
+/** Entries up to and including the second module: about a screen and a half. */
+function firstFrameEntries(entries: readonly ChannelEntry[]): number {
+  let modules = 0;
+  for (let i = 0; i < entries.length; i++) {
+    if (entries[i]?.kind === "module" && ++modules === 2) return i + 1;
+  }
+  return entries.length;
+}
+
 const ChannelEntries = observer(function ChannelEntries({
   channel,
   content,
@@ -301,10 +311,29 @@ const ChannelEntries = observer(function ChannelEntries({
   controller: HomeController;
 }) {
   const entries = buildChannelContent(channel, content, isDarkTheme(), controller.loadCountOf(channel));
+  // The first frame builds what fills the screen; the rest follows a frame later and then stays built.
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    if (all) return;
+    let done = false;
+    clock().afterFrame(() => {
+      if (!done) setAll(true);
+    });
+    return () => {
+      done = true;
+    };
+  }, [all]);
+  const shown = all ? entries : entries.slice(0, firstFrameEntries(entries));
   return (
     <div data-key={`tab_list_view_${channel}`}>
-      {entries.map((e, i) => (
-        <div key={e.key} data-entry={e.kind} data-entry-key={e.key} data-item={`tab_${channel}_item_${i}`}>
+      {shown.map((e, i) => (
+        <div
+          key={e.key}
+          data-entry={e.kind}
+          data-entry-key={e.key}
+          data-item={`tab_${channel}_item_${i}`}
+          className={e.kind === "module" ? styles.offscreenEntry : undefined}
+        >
           <ChannelEntryView entry={e} channel={channel} content={content} controller={controller} />
         </div>
       ))}
