@@ -174,6 +174,7 @@ test("a notice ticked 相同不再提示 is not shown again; an unticked one and
   ]);
   await pagesApp.open(page);
   await expect(notice("维护通知")).toContainText("今晚十点维护", { timeout: 20_000 });
+  await shoot(page, "notice-dialog");
   await notice("维护通知").getByRole("checkbox", { name: "相同不再提示" }).check();
   await notice("维护通知").getByRole("button", { name: "知道了" }).click();
   await expect(notice("线路说明")).toBeVisible();
