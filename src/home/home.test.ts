@@ -13,6 +13,7 @@ import { registerServices } from "../app/register-services.ts";
 import { appPages } from "../app/routes.tsx";
 import { openVideo } from "../detail/open-video.ts";
 import { userInfoFromJson } from "../models/account-records.ts";
+import { categoryConfigFromJson } from "../models/category-records.ts";
 import { type CustomModuleModel, customModuleFromJson, tabLiteFromJson } from "../models/home-records.ts";
 import { type TabResponse, tabResponseFromJson } from "../models/topic-records.ts";
 import { vodItemFromJson } from "../models/video-records.ts";
@@ -391,9 +392,20 @@ describe("module view state", () => {
       opened.push([path, { ...params }]);
     openModuleMore(decodedModule({ id: 3, title: "A", vod_topic_id: "12", more_btn_link_type_id: 9 }), open);
     openModuleMore(decodedModule({ id: 3, title: "A", more_btn_link_type_id: 9 }), open);
+    app.categories.value = categoryConfigFromJson({
+      data: [
+        { id: 9, pid: 3, name: "动作" },
+        { id: 3, pid: 0, name: "电影" },
+      ],
+    });
+    for (const link of [9, 3, 77])
+      openModuleMore(decodedModule({ id: 3, title: "A", more_btn_link_type_id: link }), open);
     expect(opened).toEqual([
       ["/topic", { id: "12", title: "A" }],
       ["/vodmodule", { id: "3", title: "A" }],
+      ["/category", { title: "A", id: "9" }],
+      ["/category", { title: "A", pid: "3" }],
+      ["/category", { title: "A", pid: "77" }],
     ]);
   });
 });
