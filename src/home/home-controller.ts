@@ -95,7 +95,8 @@ export class HomeController extends BasePageController {
     this.createChannelControllers(count);
     if (this.appController.tabLayoutFor(0).peek() === undefined) await this.loadHomeChannel();
     this.timers.push(clock().setTimeout(() => void this.runDeviceStep(), deviceStepDelayMs));
-    this.downloadStateService = registry.put(
+    // Kept with the home controller, which lives as long as the app.
+    this.downloadStateService = registry.putPermanent(
       DownloadStateService,
       new DownloadStateService(this.appController),
     );
