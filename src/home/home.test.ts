@@ -11,6 +11,8 @@ import { parseDeployment, setDeployment } from "../app/deployment.ts";
 import { menuGroupsFromJson, menuItemFromJson } from "../app/menu-items.ts";
 import { registerServices } from "../app/register-services.ts";
 import { appPages } from "../app/routes.tsx";
+import { applySystemConfig } from "../app/system-config.ts";
+import { systemInitFromJson } from "../app/system-init.ts";
 import { openVideo } from "../detail/open-video.ts";
 import { userInfoFromJson } from "../models/account-records.ts";
 import { categoryConfigFromJson } from "../models/category-records.ts";
@@ -255,6 +257,25 @@ describe("home controller", () => {
         solid,
       ]);
     }
+  });
+
+  it("shows the configuration's notices 1.8 s after the start, one at a time", async () => {
+    const fixture = JSON.parse(
+      readFileSync(new URL("../models/fixtures/systemInit.json", import.meta.url), "utf8"),
+    ) as Record<string, unknown>;
+    await applySystemConfig(app, systemInitFromJson(fixture));
+    app.tabs.value = [tabLiteFromJson({ id: 1, key: "home", name: "推荐" })];
+    overlays.modals.value = [];
+    await startHome();
+    clk.advance(1_700);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(overlays.modals.peek()).toHaveLength(0);
+    clk.advance(100);
+    await until(() => overlays.modals.peek().length === 1);
+    expect(overlays.modals.peek()[0]?.kind).toBe("dialog");
+    overlays.modals.peek()[0]?.close(true);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(overlays.modals.peek()).toHaveLength(0);
   });
 
   it("paged modules keep one refresh controller per channel and position, also past ten modules", async () => {
