@@ -1,6 +1,10 @@
 import { AppController } from "../app/app-controller.ts";
 import { NetworkErrorController } from "../app/network-error-controller.ts";
 import { CategoryController } from "../catalog/category-controller.ts";
+import { FindController } from "../catalog/find-controller.ts";
+import { RankController } from "../catalog/rank-controller.ts";
+import { TopicListController } from "../catalog/topic-list-controller.ts";
+import { WeekScheduleController } from "../catalog/week-schedule-controller.ts";
 import type { RouteDef, RouteEntry } from "../toolkit/navigator.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { ProfileController } from "../user/profile-controller.ts";
@@ -30,6 +34,10 @@ export function registerHomeBinding(registry: Registry, routes: readonly RouteDe
   if (!registry.isBuilt(CategoryController))
     registry.putPermanent(CategoryController, new CategoryController());
   if (!registry.isBuilt(ProfileController)) registry.putPermanent(ProfileController, new ProfileController());
+  registry.lazyPut(FindController, () => new FindController());
+  registry.lazyPut(WeekScheduleController, () => new WeekScheduleController());
+  registry.lazyPut(RankController, () => new RankController());
+  registry.lazyPut(TopicListController, () => new TopicListController());
   registry.lazyPut(NetworkErrorController, () => new NetworkErrorController());
 }
 
