@@ -95,7 +95,15 @@ describe("icon views", () => {
         </>,
       ),
     );
-    await act(settle);
-    expect(container.querySelectorAll('[data-box="error"]')).toHaveLength(2);
+    // The failed load arrives when the server answers, which a busy machine can delay.
+    await expect
+      .poll(
+        async () => {
+          await act(settle);
+          return container.querySelectorAll('[data-box="error"]').length;
+        },
+        { timeout: 5000 },
+      )
+      .toBe(2);
   });
 });
