@@ -138,6 +138,8 @@ test("a slide and a module card open the player; screenshots in light and dark",
   await scrollTo(list(page, 0), 0);
   await page.waitForTimeout(800);
   await page.screenshot({ path: "e2e/screenshots/home-dark.png" });
+  // Going back from the player is not a press on the shell.
+  expect(await page.getByRole("status").allTextContents()).not.toContain("再点击一次退出应用");
 });
 
 test('"more" opens the module list, which loads its second page on scroll', async ({ demoApp, page }) => {

@@ -141,14 +141,32 @@ export const TabShellPage = observer(function TabShellPage({ entry }: RoutePageP
   });
 
   useEffect(() => {
-    // A capturing listener runs before the root view's, so it sees the stack and overlays as they were.
-    const onPop = () => {
-      if (overlays.modals.peek().length > 0) return;
-      if (appNavigator()?.currentRoute !== "/home") return;
-      controller.onTabShellBack();
+    // The root view's handler closes an overlay or pops a route for the same press, before or after
+    // this one runs; a press that did neither, on the shell, is the shell's.
+    const nav = appNavigator();
+    let handledAt = Number.NEGATIVE_INFINITY;
+    const mark = () => {
+      handledAt = performance.now();
     };
-    window.addEventListener("popstate", onPop, { capture: true });
-    return () => window.removeEventListener("popstate", onPop, { capture: true });
+    const stopRoutes = nav?.onRouteChange((change) => {
+      if (change.kind === "pop") mark();
+    });
+    const stopModals = overlays.modals.subscribe(mark);
+    const onPop = (e: PopStateEvent) => {
+      const pressedAt = e.timeStamp;
+      const wasHandled = () => handledAt >= pressedAt;
+      queueMicrotask(() => {
+        if (wasHandled() || overlays.modals.peek().length > 0) return;
+        if (appNavigator()?.currentRoute !== "/home") return;
+        controller.onTabShellBack();
+      });
+    };
+    window.addEventListener("popstate", onPop);
+    return () => {
+      window.removeEventListener("popstate", onPop);
+      stopRoutes?.();
+      stopModals();
+    };
   }, [controller]);
 
   const currentKey = items[current]?.code;
