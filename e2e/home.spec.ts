@@ -111,7 +111,8 @@ test("a slide and a module card open the player; screenshots in light and dark",
   await page.waitForTimeout(800);
   await page.screenshot({ path: "e2e/screenshots/home-light.png" });
 
-  await list(page, 0).locator("[data-slide]").first().click();
+  // The slider turns every 3 s, so the slide never holds still for a pointer; tap it directly.
+  await list(page, 0).locator("[data-slide]").first().dispatchEvent("click");
   await expect(onPlaceholder(page, "/player")).toBeVisible();
   await page.goBack();
   await expect(list(page, 0)).toBeVisible();
