@@ -1,14 +1,12 @@
 import { act } from "react";
-import { createRoot } from "react-dom/client";
 import { expect, it } from "vitest";
 import demoJson from "../../config/demo.json";
 import type { HostApi } from "../platform/host-api.ts";
 import { setPlatform } from "../platform/platform.ts";
 import { isWebUrl } from "../platform/url-launcher.ts";
+import { mountView } from "../test-support/render.tsx";
 import { parseDeployment, setDeployment } from "./deployment.ts";
 import { LostContactPage } from "./lost-contact-page.tsx";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 it("shows the built-in text sanitised, its web links through the launcher, and the two buttons", async () => {
   const launched: string[] = [];
@@ -30,18 +28,15 @@ it("shows the built-in text sanitised, its web links through the launcher, and t
         '<a href="https://www.example.test/new">新版本</a>',
     }),
   );
-  const container = document.createElement("div");
-  container.style.cssText = "position: relative; width: 360px; height: 690px";
-  document.body.append(container);
-  const root = createRoot(container);
-  await act(async () => root.render(<LostContactPage />));
-  const text = container.querySelector('[data-testid="lost-contact-text"]') as HTMLElement;
+  const view = mountView("position: relative; width: 360px; height: 690px");
+  await view.render(<LostContactPage />);
+  const text = view.container.querySelector('[data-testid="lost-contact-text"]') as HTMLElement;
   expect(text.textContent).toContain("暂时联系不上服务器");
   for (const a of text.querySelectorAll("a")) await act(async () => a.click());
   await act(async () => new Promise((r) => setTimeout(r, 20)));
   expect((window as unknown as { hit?: number }).hit).toBeUndefined();
   expect(launched).toEqual(["https://www.example.test/new"]);
-  const buttons = [...container.querySelectorAll("button")].map((b) => [
+  const buttons = [...view.container.querySelectorAll("button")].map((b) => [
     b.textContent,
     getComputedStyle(b).backgroundColor,
   ]);
@@ -49,6 +44,5 @@ it("shows the built-in text sanitised, its web links through the launcher, and t
     ["升级最新版", "rgb(0, 191, 255)"],
     ["进入离线缓存页", "rgb(255, 105, 180)"],
   ]);
-  await act(async () => root.unmount());
-  container.remove();
+  await view.unmount();
 });

@@ -1,13 +1,11 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type MountedView, mountView } from "../test-support/render.tsx";
 import { Navigator, type RouteDef, type RoutePageProps } from "./navigator.ts";
 import { Overlays } from "./overlays.ts";
 import { Registry } from "./registry.ts";
 import { RootView } from "./root-view.tsx";
 import { screenSize } from "./units.ts";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 function ListPage({ entry }: RoutePageProps) {
   return (
@@ -23,39 +21,35 @@ const routes: RouteDef[] = [
 ];
 
 describe("root view", () => {
-  let container: HTMLDivElement;
-  let root: Root;
+  let view: MountedView;
   let nav: Navigator;
   let overlays: Overlays;
 
   beforeEach(async () => {
-    container = document.createElement("div");
-    document.body.append(container);
+    view = mountView();
     nav = new Navigator(routes, { registry: new Registry() });
     overlays = new Overlays();
     nav.offAllNamed("/list");
-    root = createRoot(container);
-    await act(async () => root.render(<RootView navigator={nav} overlays={overlays} />));
+    await view.render(<RootView navigator={nav} overlays={overlays} />);
   });
 
   afterEach(async () => {
-    await act(async () => root.unmount());
-    container.remove();
+    await view.unmount();
   });
 
   it("keeps a lower page mounted with its state while another is on top", async () => {
-    const input = container.querySelector<HTMLInputElement>('[data-route="/list"] input');
+    const input = view.container.querySelector<HTMLInputElement>('[data-route="/list"] input');
     if (!input) throw new Error("no input");
     input.value = "kept";
-    const scroller = container.querySelector<HTMLElement>('[data-route="/list"]');
+    const scroller = view.container.querySelector<HTMLElement>('[data-route="/list"]');
     if (scroller) scroller.scrollTop = 300;
     await act(async () => void nav.toNamed("/detail"));
-    const lower = container.querySelector<HTMLElement>('[data-route="/list"]');
+    const lower = view.container.querySelector<HTMLElement>('[data-route="/list"]');
     expect(lower?.hasAttribute("inert")).toBe(true);
     await act(async () => void nav.back());
-    expect(container.querySelector<HTMLInputElement>('[data-route="/list"] input')?.value).toBe("kept");
-    expect(container.querySelector<HTMLElement>('[data-route="/list"]')?.scrollTop).toBe(300);
-    expect(container.querySelectorAll("[data-route]")).toHaveLength(1);
+    expect(view.container.querySelector<HTMLInputElement>('[data-route="/list"] input')?.value).toBe("kept");
+    expect(view.container.querySelector<HTMLElement>('[data-route="/list"]')?.scrollTop).toBe(300);
+    expect(view.container.querySelectorAll("[data-route]")).toHaveLength(1);
   });
 
   it("places toasts by alignment: centre by default, top centre on request", async () => {

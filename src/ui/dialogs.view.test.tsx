@@ -1,5 +1,4 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
 import type { HostApi } from "../platform/host-api.ts";
@@ -7,6 +6,7 @@ import { setPlatform } from "../platform/platform.ts";
 import type { SecureStorageHost } from "../platform/secure-storage.ts";
 import type { UrlLauncherHost } from "../platform/url-launcher.ts";
 import { isWebUrl } from "../platform/url-launcher.ts";
+import { type MountedView, mountView } from "../test-support/render.tsx";
 import { OverlayView } from "../toolkit/overlay-view.tsx";
 import { overlays } from "../toolkit/overlays.ts";
 import {
@@ -17,8 +17,6 @@ import {
   showDeleteConfirm,
   showNoticeDialog,
 } from "./dialogs.tsx";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // The browser has no host: the two host channels the dialogs reach, kept in memory.
 const stored = new Map<string, string>();
@@ -45,8 +43,7 @@ const urlLauncher: UrlLauncherHost = {
 };
 
 describe("dialogs", () => {
-  let container: HTMLDivElement;
-  let root: Root;
+  let view: MountedView;
   const storage = new KeyValueStorage();
 
   beforeAll(() => {
@@ -56,16 +53,13 @@ describe("dialogs", () => {
   beforeEach(async () => {
     stored.clear();
     launched.length = 0;
-    container = document.createElement("div");
-    document.body.append(container);
-    root = createRoot(container);
-    await act(async () => root.render(<OverlayView overlays={overlays} />));
+    view = mountView();
+    await view.render(<OverlayView overlays={overlays} />);
   });
 
   afterEach(async () => {
     overlays.modals.value = [];
-    await act(async () => root.unmount());
-    container.remove();
+    await view.unmount();
   });
 
   const dialog = () => document.querySelector<HTMLElement>('[role="alertdialog"]');

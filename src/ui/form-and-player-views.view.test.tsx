@@ -1,6 +1,6 @@
 import { act, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type MountedView, mountView } from "../test-support/render.tsx";
 import { rx } from "../toolkit/rx.ts";
 import { FormCard, LabeledInputField, PrimaryButton } from "./account-forms.tsx";
 import { ScrollController } from "./base-page-controller.ts";
@@ -22,29 +22,23 @@ import {
 import { themeColors } from "./theme-colors.ts";
 import { viewSources } from "./view-sources.ts";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 describe("loading, form and player views", () => {
-  let container: HTMLDivElement;
-  let root: Root;
+  let view: MountedView;
 
   beforeEach(() => {
-    container = document.createElement("div");
-    container.style.cssText = "width: 360px; height: 400px";
-    document.body.append(container);
-    root = createRoot(container);
+    view = mountView("width: 360px; height: 400px");
   });
 
   afterEach(async () => {
-    await act(async () => root.unmount());
-    container.remove();
+    await view.unmount();
     themeColors.isDark.value = false;
     viewSources.playerLoading.value = { imageUrl: "", text: "" };
     vi.useRealTimers();
   });
 
-  const show = (node: ReactNode) => act(async () => root.render(node));
-  const q = <T extends Element = HTMLElement>(sel: string) => container.querySelector<T & HTMLElement>(sel);
+  const show = (node: ReactNode) => view.render(node);
+  const q = <T extends Element = HTMLElement>(sel: string) =>
+    view.container.querySelector<T & HTMLElement>(sel);
 
   it("shows the loading picture by its address and keys it by the fullscreen flag", async () => {
     expect(loadingPictureKey(false, 90, 70)).toBe("loading_false_90.0_70.0");

@@ -1,11 +1,9 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appPictures } from "../app/app-tips.ts";
+import { type MountedView, mountView } from "../test-support/render.tsx";
 import { decodeSizeAtStart, decodeSizeOnChange, NetworkImageView } from "./network-image.tsx";
 import { themeColors } from "./theme-colors.ts";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // A loopback port nothing listens on: the picture fails at once.
 const dead = "http://127.0.0.1:9/cover.png";
@@ -16,18 +14,14 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 describe("network image view", () => {
-  let container: HTMLDivElement;
-  let root: Root;
+  let view: MountedView;
 
   beforeEach(() => {
-    container = document.createElement("div");
-    document.body.append(container);
-    root = createRoot(container);
+    view = mountView();
   });
 
   afterEach(async () => {
-    await act(async () => root.unmount());
-    container.remove();
+    await view.unmount();
     appPictures.loadingPicture.value = "";
     appPictures.loadingErrorPicture.value = "";
     themeColors.isDark.value = false;
@@ -43,37 +37,39 @@ describe("network image view", () => {
     expect(decodeSizeOnChange({ width: 300 }, undefined, undefined, 3)).toEqual({ width: 300 });
 
     Object.defineProperty(window, "devicePixelRatio", { value: 3, configurable: true });
-    const shown = () => container.querySelector("[data-network-image]");
-    await act(async () => root.render(<NetworkImageView url={dead} width={100} height={60} />));
+    const shown = () => view.container.querySelector("[data-network-image]");
+    await view.render(<NetworkImageView url={dead} width={100} height={60} />);
     expect(shown()?.getAttribute("data-decode-width")).toBe("300");
-    await act(async () => root.render(<NetworkImageView url={dead} width={120} height={60} />));
+    await view.render(<NetworkImageView url={dead} width={120} height={60} />);
     expect(shown()?.getAttribute("data-decode-width")).toBe("362");
     expect(shown()?.hasAttribute("data-decode-height")).toBe(false);
   });
 
   it("shows a spinner on a grey box while loading and box C on failure before any configuration", async () => {
-    await act(async () => root.render(<NetworkImageView url={dead} width={80} height={40} />));
-    const box = container.querySelector<HTMLElement>("[data-placeholder] > div");
+    await view.render(<NetworkImageView url={dead} width={80} height={40} />);
+    const box = view.container.querySelector<HTMLElement>("[data-placeholder] > div");
     expect(box && getComputedStyle(box).backgroundColor).toBe("rgb(224, 224, 224)");
-    expect(container.querySelector("[data-spinner]")).not.toBeNull();
-    await until(() => container.querySelector('[data-fallback="e110"]') !== null);
+    expect(view.container.querySelector("[data-spinner]")).not.toBeNull();
+    await until(() => view.container.querySelector('[data-fallback="e110"]') !== null);
   });
 
   it("ends in box C with the default error picture, an asset path, in the dark fill when dark", async () => {
     appPictures.loadingErrorPicture.value = "assets/images/pic_loading.svg";
     themeColors.isDark.value = true;
-    await act(async () => root.render(<NetworkImageView url={dead} width={80} height={40} />));
-    await until(() => container.querySelector('[data-fallback="e110"]') !== null);
-    const c = container.querySelector<HTMLElement>('[data-fallback="e110"]');
+    await view.render(<NetworkImageView url={dead} width={80} height={40} />);
+    await until(() => view.container.querySelector('[data-fallback="e110"]') !== null);
+    const c = view.container.querySelector<HTMLElement>('[data-fallback="e110"]');
     expect(c && getComputedStyle(c).backgroundColor).toBe("rgb(66, 66, 66)");
   });
 
   it("shows only the loading view for an empty address and starts no request", async () => {
     appPictures.loadingPicture.value = "assets/images/none.gif";
-    await act(async () => root.render(<NetworkImageView url="" width={50} height={50} />));
-    expect(container.querySelector("img[data-picture]")?.getAttribute("src") ?? "").not.toContain("http");
+    await view.render(<NetworkImageView url="" width={50} height={50} />);
+    expect(view.container.querySelector("img[data-picture]")?.getAttribute("src") ?? "").not.toContain(
+      "http",
+    );
     // The asset loading picture that fails shows box B.
-    await until(() => container.querySelector('[data-fallback="e332"]') !== null);
+    await until(() => view.container.querySelector('[data-fallback="e332"]') !== null);
   });
 
   it("loads no other scheme and no path outside the bundle", async () => {
@@ -83,22 +79,18 @@ describe("network image view", () => {
       "httpx://127.0.0.1/a.png",
       "assets/../../x.png",
     ]) {
-      await act(async () =>
-        root.render(<NetworkImageView url={url} width={20} height={20} errorView={<i data-own="" />} />),
-      );
-      expect([url, container.querySelector("img")]).toEqual([url, null]);
-      expect(container.querySelector("[data-own]")).not.toBeNull();
+      await view.render(<NetworkImageView url={url} width={20} height={20} errorView={<i data-own="" />} />);
+      expect([url, view.container.querySelector("img")]).toEqual([url, null]);
+      expect(view.container.querySelector("[data-own]")).not.toBeNull();
     }
   });
 
   it("uses the caller's own views and clips to the corner radius", async () => {
-    await act(async () =>
-      root.render(
-        <NetworkImageView url={dead} width={50} height={50} borderRadius={8} errorView={<i data-own="" />} />,
-      ),
+    await view.render(
+      <NetworkImageView url={dead} width={50} height={50} borderRadius={8} errorView={<i data-own="" />} />,
     );
-    await until(() => container.querySelector("[data-own]") !== null);
-    const frame = container.querySelector<HTMLElement>("[data-network-image]");
+    await until(() => view.container.querySelector("[data-own]") !== null);
+    const frame = view.container.querySelector<HTMLElement>("[data-network-image]");
     expect(frame && getComputedStyle(frame).borderTopLeftRadius).toBe("8px");
     expect(frame && getComputedStyle(frame).overflow).toBe("hidden");
   });

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type MountedView, mountView } from "../test-support/render.tsx";
 import { RefreshController } from "./base-page-controller.ts";
 import {
   canLoadMore,
@@ -17,8 +17,6 @@ import {
   startRefresh,
 } from "./refresh-indicators.tsx";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const Indicators = observer(function Indicators(props: {
   readonly c: RefreshController;
   readonly pulled: boolean;
@@ -32,27 +30,23 @@ const Indicators = observer(function Indicators(props: {
 });
 
 describe("pull-to-refresh indicators", () => {
-  let container: HTMLDivElement;
-  let root: Root;
+  let view: MountedView;
 
   beforeEach(() => {
-    container = document.createElement("div");
-    document.body.append(container);
-    root = createRoot(container);
+    view = mountView();
   });
 
   afterEach(async () => {
     vi.useRealTimers();
-    await act(async () => root.unmount());
-    container.remove();
+    await view.unmount();
   });
 
-  const header = () => container.querySelector<HTMLElement>('[data-refresh="header"]');
-  const footer = () => container.querySelector<HTMLElement>('[data-refresh="footer"]');
+  const header = () => view.container.querySelector<HTMLElement>('[data-refresh="header"]');
+  const footer = () => view.container.querySelector<HTMLElement>('[data-refresh="footer"]');
 
   it("shows each state's text, the header 60 high and the footer 50, grey text of 14", async () => {
     const c = new RefreshController();
-    const show = (pulled: boolean) => act(async () => root.render(<Indicators c={c} pulled={pulled} />));
+    const show = (pulled: boolean) => view.render(<Indicators c={c} pulled={pulled} />);
     await show(false);
     expect([header()?.textContent, footer()?.textContent]).toEqual(["下拉刷新", "上拉加载更多"]);
     expect([header()?.offsetHeight, footer()?.offsetHeight]).toEqual([60, 50]);
@@ -77,7 +71,7 @@ describe("pull-to-refresh indicators", () => {
   it("a failed refresh shows 刷新失败 and closes after 50 ms; a failed load shows from the next frame", async () => {
     vi.useFakeTimers();
     const c = new RefreshController();
-    await act(async () => root.render(<Indicators c={c} pulled={false} />));
+    await view.render(<Indicators c={c} pulled={false} />);
     await act(async () => {
       startRefresh(c);
       refreshFailed(c);

@@ -1,6 +1,6 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type MountedView, mountView } from "../test-support/render.tsx";
 import { Navigator, type RoutePageProps } from "../toolkit/navigator.ts";
 import { Registry } from "../toolkit/registry.ts";
 import { screenSize } from "../toolkit/units.ts";
@@ -18,37 +18,30 @@ import { buildEmptyState, buildPageSkeleton, skeletonColors } from "./skeletons.
 import { themeColors } from "./theme-colors.ts";
 import { viewSources } from "./view-sources.ts";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 function Page({ entry }: RoutePageProps) {
   return <p>{entry.name}</p>;
 }
 
 describe("shared views", () => {
-  let container: HTMLDivElement;
-  let root: Root;
+  let view: MountedView;
 
   beforeEach(() => {
-    container = document.createElement("div");
-    container.style.cssText = "width: 360px; height: 690px";
-    document.body.append(container);
-    root = createRoot(container);
+    view = mountView("width: 360px; height: 690px");
   });
 
   afterEach(async () => {
-    await act(async () => root.unmount());
-    container.remove();
+    await view.unmount();
     themeColors.isDark.value = false;
     viewSources.pageLoadingTips.value = undefined;
     screenSize.value = { width: 360, height: 690 };
   });
 
-  const show = (node: React.ReactNode) => act(async () => root.render(node));
-  const q = (sel: string) => container.querySelector<HTMLElement>(sel);
+  const show = (node: React.ReactNode) => view.render(node);
+  const q = (sel: string) => view.container.querySelector<HTMLElement>(sel);
 
   it("lays seven grid items in three rows, the last with two empty thirds of equal width", async () => {
     await show(<ThreeColumnGrid itemCount={7} itemBuilder={(i) => <b>{i}</b>} />);
-    const rows = [...container.querySelectorAll("[data-grid-row]")];
+    const rows = [...view.container.querySelectorAll("[data-grid-row]")];
     expect(rows).toHaveLength(3);
     const last = [...rows[2]!.querySelectorAll<HTMLElement>("[data-grid-cell]")];
     expect(last.map((c) => c.dataset.gridCell)).toEqual(["6", "empty", "empty"]);
@@ -56,7 +49,7 @@ describe("shared views", () => {
     expect(Math.abs(last[0]!.offsetWidth - first.offsetWidth)).toBeLessThan(1);
     expect(Math.abs(first.offsetWidth - (360 - 8) / 3)).toBeLessThan(1);
     await show(<ThreeColumnGrid itemCount={0} itemBuilder={() => <b />} />);
-    expect(container.querySelector("[data-grid]")).toBeNull();
+    expect(view.container.querySelector("[data-grid]")).toBeNull();
   });
 
   it("draws the nav frame, the empty message and the poster shade in their colours", async () => {
@@ -96,7 +89,7 @@ describe("shared views", () => {
         <TabLabel text="A label far too long for its tab" />
       </div>,
     );
-    const texts = [...container.querySelectorAll<HTMLElement>("[data-tab-label] > span")];
+    const texts = [...view.container.querySelectorAll<HTMLElement>("[data-tab-label] > span")];
     expect(texts.map((t) => t.hasAttribute("data-fading"))).toEqual([false, true]);
   });
 
@@ -108,7 +101,7 @@ describe("shared views", () => {
       </>,
     );
     expect(
-      [...container.querySelectorAll<HTMLElement>("[data-tab-label]")].map((t) => t.offsetHeight),
+      [...view.container.querySelectorAll<HTMLElement>("[data-tab-label]")].map((t) => t.offsetHeight),
     ).toEqual([44, 30]);
   });
 
@@ -117,21 +110,21 @@ describe("shared views", () => {
     expect(pageLoadingColors(" #ff0000 , , 00ff00")).toEqual([0xffff0000, 0xff00ff00]);
     viewSources.pageLoadingTips.value = { pic: "http://127.0.0.1:9/loading.JSON", text: "", colors: "" };
     await show(<PageLoadingView fallbackText="加载中" />);
-    expect(container.querySelector("[data-lottie-view]")).not.toBeNull();
-    expect(container.querySelector("[data-sweep-ms]")?.textContent).toBe("加载中");
+    expect(view.container.querySelector("[data-lottie-view]")).not.toBeNull();
+    expect(view.container.querySelector("[data-sweep-ms]")?.textContent).toBe("加载中");
     viewSources.pageLoadingTips.value = { pic: "http://127.0.0.1:9/loading.gif", text: " ", colors: "" };
     await show(<PageLoadingView fallbackText="" />);
-    expect(container.querySelector("[data-lottie-view]")).toBeNull();
-    expect(container.querySelector("[data-sweep-ms]")).toBeNull();
+    expect(view.container.querySelector("[data-lottie-view]")).toBeNull();
+    expect(view.container.querySelector("[data-sweep-ms]")).toBeNull();
     viewSources.pageLoadingTips.value = undefined;
     await show(<PageLoadingView fallbackText="" />);
-    expect(getComputedStyle(container.querySelector("[data-spinner]")!).width).toBe("35px");
+    expect(getComputedStyle(view.container.querySelector("[data-spinner]")!).width).toBe("35px");
   });
 
   it("switches the skeleton's colours with the theme and keeps 17.6 at the sides of a wide screen", async () => {
     screenSize.value = { width: 720, height: 690 };
     await show(buildPageSkeleton());
-    const scroll = container.querySelector<HTMLElement>("[data-skeleton-scroll]")!;
+    const scroll = view.container.querySelector<HTMLElement>("[data-skeleton-scroll]")!;
     expect(getComputedStyle(scroll).paddingLeft).toBe("17.6px");
     const banner = () => getComputedStyle(scroll.firstElementChild!.children[1]!).backgroundColor;
     expect(banner()).toBe("rgb(245, 245, 245)");
@@ -140,15 +133,15 @@ describe("shared views", () => {
     });
     expect(banner()).toBe("rgb(97, 97, 97)");
     expect(skeletonColors(true).detail).toBe("#757575");
-    expect(container.querySelectorAll("[data-skeleton-grid-card]")).toHaveLength(12);
+    expect(view.container.querySelectorAll("[data-skeleton-grid-card]")).toHaveLength(12);
   });
 
   it("runs the empty state's action on a tap of its icon or text", async () => {
     let taps = 0;
     await show(buildEmptyState(<i data-icon="" />, () => taps++, "暂无数据"));
-    await act(async () => container.querySelector<HTMLElement>("[data-icon]")!.click());
+    await act(async () => view.container.querySelector<HTMLElement>("[data-icon]")!.click());
     await act(async () =>
-      container.querySelector<HTMLElement>("[data-empty-state] span span:last-child")!.click(),
+      view.container.querySelector<HTMLElement>("[data-empty-state] span span:last-child")!.click(),
     );
     expect(taps).toBe(2);
   });
@@ -160,12 +153,12 @@ describe("shared views", () => {
       </KeepAlive>
     );
     await show(tabs(true, true));
-    container.querySelector<HTMLInputElement>("input")!.value = "typed";
+    view.container.querySelector<HTMLInputElement>("input")!.value = "typed";
     await show(tabs(false, true));
     await show(tabs(true, true));
-    expect(container.querySelector<HTMLInputElement>("input")!.value).toBe("typed");
+    expect(view.container.querySelector<HTMLInputElement>("input")!.value).toBe("typed");
     await show(tabs(false, false));
-    expect(container.querySelector("input")).toBeNull();
+    expect(view.container.querySelector("input")).toBeNull();
 
     const nav = new Navigator(
       [
@@ -177,7 +170,7 @@ describe("shared views", () => {
     nav.offAllNamed("/a");
     void nav.toNamed("/b");
     await show(<AppBarBackIcon navigator={nav} />);
-    await act(async () => container.querySelector<HTMLElement>("[data-back-icon]")!.click());
+    await act(async () => view.container.querySelector<HTMLElement>("[data-back-icon]")!.click());
     expect(nav.stack.peek().map((e) => e.name)).toEqual(["/a"]);
   });
 });

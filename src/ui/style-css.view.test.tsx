@@ -1,6 +1,6 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type MountedView, mountView } from "../test-support/render.tsx";
 import { alignmentCss, edgeInsetsCss, textStyleCss } from "./style-css.ts";
 import {
   parseAlignmentDigit,
@@ -10,32 +10,24 @@ import {
 } from "./style-descriptors.ts";
 import { StyledBox } from "./styled-box.tsx";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 describe("style descriptors drawn", () => {
-  let container: HTMLDivElement;
-  let root: Root;
+  let view: MountedView;
 
   beforeEach(() => {
-    container = document.createElement("div");
-    document.body.append(container);
-    root = createRoot(container);
+    view = mountView();
   });
 
   afterEach(async () => {
-    await act(async () => root.unmount());
-    container.remove();
+    await view.unmount();
   });
 
   async function draw(json: Record<string, unknown>, defaultRadius?: number): Promise<CSSStyleDeclaration> {
-    await act(async () =>
-      root.render(
-        <StyledBox boxStyle={parseBoxStyle(json, defaultRadius)} style={{ width: 200, height: 100 }} />,
-      ),
+    await view.render(
+      <StyledBox boxStyle={parseBoxStyle(json, defaultRadius)} style={{ width: 200, height: 100 }} />,
     );
     // The gradient is laid out again once the box has been measured.
     await act(async () => new Promise((r) => requestAnimationFrame(() => r(undefined))));
-    const box = container.querySelector("[data-styled-box]");
+    const box = view.container.querySelector("[data-styled-box]");
     if (!box) throw new Error("no box");
     return getComputedStyle(box);
   }
@@ -105,48 +97,44 @@ describe("style descriptors drawn", () => {
 
   it("draws a network picture as an image layer through the cache, an asset from the bundle", async () => {
     await draw({ img_url: "http://127.0.0.1:9/a.png", img_opacity: 0.4 });
-    const layer = container.querySelector<HTMLElement>("[data-box-image]");
+    const layer = view.container.querySelector<HTMLElement>("[data-box-image]");
     expect(layer && getComputedStyle(layer).opacity).toBe("0.4");
     expect(layer && getComputedStyle(layer).backgroundSize).toBe("cover");
     await draw({ img_url: "assets/../secret" });
-    expect(container.querySelector("[data-box-image]")).toBeNull();
+    expect(view.container.querySelector("[data-box-image]")).toBeNull();
   });
 
   it("places a child by an alignment digit inside scaled insets", async () => {
     const json = { align: "9", padding: "4,8" };
     const at = parseAlignmentDigit("align", json) ?? { x: 0, y: 0 };
-    await act(async () =>
-      root.render(
-        <div
-          data-place=""
-          style={{
-            width: 100,
-            height: 60,
-            padding: edgeInsetsCss(parseEdgeInsets("padding", json)),
-            ...alignmentCss(at),
-          }}
-        >
-          <i style={{ width: 10, height: 10 }} />
-        </div>,
-      ),
+    await view.render(
+      <div
+        data-place=""
+        style={{
+          width: 100,
+          height: 60,
+          padding: edgeInsetsCss(parseEdgeInsets("padding", json)),
+          ...alignmentCss(at),
+        }}
+      >
+        <i style={{ width: 10, height: 10 }} />
+      </div>,
     );
-    const box = container.querySelector("[data-place]")!.getBoundingClientRect();
-    const child = container.querySelector("[data-place] i")!.getBoundingClientRect();
+    const box = view.container.querySelector("[data-place]")!.getBoundingClientRect();
+    const child = view.container.querySelector("[data-place] i")!.getBoundingClientRect();
     expect([box.right - child.right, box.bottom - child.bottom]).toEqual([4, 8]);
   });
 
   it("inherits every text property it does not set", async () => {
     const textStyle = parseTextStyleSpec({ size: 12, letterSpacing: 2.0, height: 1.5 });
-    await act(async () =>
-      root.render(
-        <div style={{ color: "rgb(1, 2, 3)", wordSpacing: "3px" }}>
-          <span data-text="" style={textStyleCss(textStyle)}>
-            文字
-          </span>
-        </div>,
-      ),
+    await view.render(
+      <div style={{ color: "rgb(1, 2, 3)", wordSpacing: "3px" }}>
+        <span data-text="" style={textStyleCss(textStyle)}>
+          文字
+        </span>
+      </div>,
     );
-    const s = getComputedStyle(container.querySelector("[data-text]") as Element);
+    const s = getComputedStyle(view.container.querySelector("[data-text]") as Element);
     expect([s.fontSize, s.letterSpacing, s.lineHeight, s.color, s.wordSpacing]).toEqual([
       "12px",
       "2px",

@@ -1,7 +1,7 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HistoryModel } from "../models/history-record.ts";
+import { type MountedView, mountView } from "../test-support/render.tsx";
 import { OverlayView } from "../toolkit/overlay-view.tsx";
 import { overlays } from "../toolkit/overlays.ts";
 import {
@@ -15,37 +15,31 @@ import {
   showTopToast,
 } from "./toasts.ts";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const record = (name: string) => ({ name }) as unknown as HistoryModel;
 
 describe("toasts and the overlay notice", () => {
-  let container: HTMLDivElement;
-  let root: Root;
+  let view: MountedView;
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    container = document.createElement("div");
-    document.body.append(container);
-    root = createRoot(container);
+    view = mountView();
     overlayNoticeView.render = ({ record, onClose, countdownStart }) => (
       <button type="button" data-notice={record.name} onClick={onClose}>
         {record.name} {countdownStart}
       </button>
     );
-    await act(async () => root.render(<OverlayView overlays={overlays} />));
+    await view.render(<OverlayView overlays={overlays} />);
   });
 
   afterEach(async () => {
     clearOverlay();
     overlays.toasts.value = [];
     overlays.modals.value = [];
-    await act(async () => root.unmount());
-    container.remove();
+    await view.unmount();
     vi.useRealTimers();
   });
 
-  const toast = (text: string) => container.querySelector<HTMLElement>(`[data-toast="${text}"]`);
+  const toast = (text: string) => view.container.querySelector<HTMLElement>(`[data-toast="${text}"]`);
   const advance = (ms: number) => act(async () => vi.advanceTimersByTime(ms));
 
   it("places toasts centred or at the top centre and keeps each for its time", async () => {
@@ -74,7 +68,7 @@ describe("toasts and the overlay notice", () => {
     expect(toast("一秒")).toBeNull();
     expect(toast("居中")).not.toBeNull();
     await advance(2000);
-    expect(container.querySelectorAll("[data-toast]")).toHaveLength(0);
+    expect(view.container.querySelectorAll("[data-toast]")).toHaveLength(0);
   });
 
   it("shows the loading overlay until its close function runs", async () => {
@@ -90,7 +84,7 @@ describe("toasts and the overlay notice", () => {
   });
 
   it("shows one overlay notice at a time, each for its full 3 s", async () => {
-    const notice = (name: string) => container.querySelector(`[data-notice="${name}"]`);
+    const notice = (name: string) => view.container.querySelector(`[data-notice="${name}"]`);
     await act(async () => showOverlayNotice(overlays, record("第一部")));
     expect(notice("第一部")?.textContent).toBe("第一部 3");
     await advance(1000);

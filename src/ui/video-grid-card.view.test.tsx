@@ -1,7 +1,7 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { emptyVodItemFields, VodItem, type VodItemFields } from "../models/video-records.ts";
+import { type MountedView, mountView } from "../test-support/render.tsx";
 import { themeColors } from "./theme-colors.ts";
 import {
   HitsPeriod,
@@ -11,8 +11,6 @@ import {
   VideoGridList,
 } from "./video-grid-card.tsx";
 import { viewSources } from "./view-sources.ts";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const video = (f: Partial<VodItemFields>) =>
   new VodItem({
@@ -26,31 +24,24 @@ const video = (f: Partial<VodItemFields>) =>
   });
 
 describe("video list card", () => {
-  let container: HTMLDivElement;
-  let root: Root;
+  let view: MountedView;
 
   beforeEach(() => {
-    container = document.createElement("div");
-    container.style.width = "360px";
-    document.body.append(container);
-    root = createRoot(container);
+    view = mountView("width: 360px");
   });
 
   afterEach(async () => {
-    await act(async () => root.unmount());
-    container.remove();
+    await view.unmount();
     themeColors.isDark.value = false;
   });
 
-  const text = (sel: string) => container.querySelector(sel)?.textContent;
+  const text = (sel: string) => view.container.querySelector(sel)?.textContent;
 
   it("leaves out empty parts: no remarks, an info line of one space, no blurb", async () => {
-    await act(async () =>
-      root.render(<VideoGridCard video={video({ id: 1 })} hitsPeriod="all" showHotBadge={false} />),
-    );
-    expect(container.querySelector("[data-remarks]")).toBeNull();
-    expect(container.querySelector("[data-blurb]")).toBeNull();
-    expect(container.querySelector("[data-hot-ribbon]")).toBeNull();
+    await view.render(<VideoGridCard video={video({ id: 1 })} hitsPeriod="all" showHotBadge={false} />);
+    expect(view.container.querySelector("[data-remarks]")).toBeNull();
+    expect(view.container.querySelector("[data-blurb]")).toBeNull();
+    expect(view.container.querySelector("[data-hot-ribbon]")).toBeNull();
     expect(text("[data-info]")).toBe(" ");
     expect(text("[data-score]")).toBe("8.5分");
   });
@@ -63,15 +54,15 @@ describe("video list card", () => {
       remarks: "更新至10集",
       blurb: "<p>一个故事</p>",
     });
-    await act(async () =>
-      root.render(<VideoGridCard video={v} hitsPeriod={hitsPeriodOfSort("vod_hits_week")} showHotBadge />),
+    await view.render(
+      <VideoGridCard video={v} hitsPeriod={hitsPeriodOfSort("vod_hits_week")} showHotBadge />,
     );
     expect(text("[data-info]")).toBe("大陆/剧情/喜剧 ");
     expect(text("[data-hits]")).toBe("3");
     expect(text("[data-remarks]")).toBe("更新至10集");
     expect(text("[data-blurb]")).toBe("    一个故事");
     expect(text("[data-hot-ribbon]")).toBe("热门");
-    expect(getComputedStyle(container.querySelector("[data-hot-ribbon]")!).transform).toContain(
+    expect(getComputedStyle(view.container.querySelector("[data-hot-ribbon]")!).transform).toContain(
       "matrix(0.707",
     );
     expect([
@@ -83,12 +74,12 @@ describe("video list card", () => {
 
   it("ends a long title in an ellipsis on one line and keeps the heat count at the row's end", async () => {
     const v = video({ id: 3, name: "A film whose title is far too long to fit on the card" });
-    await act(async () => root.render(<VideoGridCard video={v} hitsPeriod="all" showHotBadge={false} />));
-    const title = container.querySelector<HTMLElement>("[data-title] > span")!;
+    await view.render(<VideoGridCard video={v} hitsPeriod="all" showHotBadge={false} />);
+    const title = view.container.querySelector<HTMLElement>("[data-title] > span")!;
     expect(getComputedStyle(title).textOverflow).toBe("ellipsis");
     expect(title.scrollWidth).toBeGreaterThan(title.clientWidth);
-    const column = container.querySelector("[data-text-column]")!.getBoundingClientRect();
-    const hits = container.querySelector("[data-hits]")!.getBoundingClientRect();
+    const column = view.container.querySelector("[data-text-column]")!.getBoundingClientRect();
+    const hits = view.container.querySelector("[data-hits]")!.getBoundingClientRect();
     expect(Math.abs(column.right - 5 - hits.right)).toBeLessThan(1);
   });
 
@@ -98,10 +89,8 @@ describe("video list card", () => {
     viewSources.openVideo = (v) => opened.push(v.id);
     try {
       themeColors.isDark.value = true;
-      await act(async () =>
-        root.render(<VideoGridCard video={video({ id: 9 })} hitsPeriod="all" showHotBadge />),
-      );
-      const card = container.querySelector<HTMLElement>("[data-video-card]")!;
+      await view.render(<VideoGridCard video={video({ id: 9 })} hitsPeriod="all" showHotBadge />);
+      const card = view.container.querySelector<HTMLElement>("[data-video-card]")!;
       expect(getComputedStyle(card).backgroundColor).toBe("rgba(0, 0, 0, 0.6)");
       await act(async () => card.click());
       expect(opened).toEqual([9]);
@@ -111,8 +100,8 @@ describe("video list card", () => {
   });
 
   it("gives only the first skeleton row its top margin", async () => {
-    await act(async () => root.render(<VideoGridCardSkeleton count={6} />));
-    const rows = [...container.querySelectorAll<HTMLElement>("[data-skeleton-row]")];
+    await view.render(<VideoGridCardSkeleton count={6} />);
+    const rows = [...view.container.querySelectorAll<HTMLElement>("[data-skeleton-row]")];
     expect(rows.map((r) => getComputedStyle(r).marginTop)).toEqual([
       "15px",
       "0px",
@@ -126,24 +115,22 @@ describe("video list card", () => {
 
   it("mounts only the visible rows of a list of 1,000 cards and follows the scroll", async () => {
     const videos = Array.from({ length: 1000 }, (_, i) => video({ id: i + 1, name: `影片${i + 1}` }));
-    await act(async () =>
-      root.render(
-        <div style={{ height: 690 }}>
-          <VideoGridList videos={videos} hitsPeriod="all" showHotBadge={false} />
-        </div>,
-      ),
+    await view.render(
+      <div style={{ height: 690 }}>
+        <VideoGridList videos={videos} hitsPeriod="all" showHotBadge={false} />
+      </div>,
     );
     await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
-    const mounted = () => container.querySelectorAll("[data-video-card]").length;
+    const mounted = () => view.container.querySelectorAll("[data-video-card]").length;
     expect(mounted()).toBeGreaterThan(3);
     expect(mounted()).toBeLessThan(20);
-    const list = container.querySelector<HTMLElement>("[data-video-list]")!;
+    const list = view.container.querySelector<HTMLElement>("[data-video-list]")!;
     await act(async () => {
       list.scrollTop = 60_000;
       list.dispatchEvent(new Event("scroll"));
       await new Promise((r) => requestAnimationFrame(() => r(undefined)));
     });
-    const ids = [...container.querySelectorAll("[data-video-card]")].map((c) =>
+    const ids = [...view.container.querySelectorAll("[data-video-card]")].map((c) =>
       Number(c.getAttribute("data-video-card")),
     );
     expect(Math.min(...ids)).toBeGreaterThan(100);
