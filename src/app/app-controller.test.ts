@@ -15,8 +15,9 @@ import { PlayerSettingsService } from "../player/settings/player-settings-servic
 import { LocalFileServer } from "../player/source/local-file-server.ts";
 import { MediaUrlSniffer } from "../player/source/media-url-sniffer.ts";
 import { ApiPeer, type PeerRequest } from "../test-support/api-peer.ts";
+import { ManualClock, settle } from "../test-support/manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
-import { type Clock, type TimerHandle, useClock } from "../toolkit/clock.ts";
+import { useClock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
@@ -35,52 +36,6 @@ import { defaultShellHooks, shellHooks } from "./shell-hooks.ts";
 import { StorageKeys } from "./storage-keys.ts";
 import { applySystemConfig, isTabletScreen } from "./system-config.ts";
 import { systemInitFromJson } from "./system-init.ts";
-
-class ManualClock implements Clock {
-  t = 1_700_000_000_000;
-  private next = 1;
-  private timers: { id: number; at: number; every?: number; fn: () => void }[] = [];
-  now(): number {
-    return this.t;
-  }
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    const id = this.next++;
-    this.timers.push({ id, at: this.t + Math.max(0, ms), fn });
-    return { id };
-  }
-  clearTimeout(h: TimerHandle | undefined): void {
-    if (h) this.timers = this.timers.filter((x) => x.id !== h.id);
-  }
-  setInterval(fn: () => void, ms: number): TimerHandle {
-    const id = this.next++;
-    this.timers.push({ id, at: this.t + ms, every: ms, fn });
-    return { id };
-  }
-  clearInterval(h: TimerHandle | undefined): void {
-    this.clearTimeout(h);
-  }
-  afterFrame(fn: () => void): void {
-    queueMicrotask(fn);
-  }
-  async advance(ms: number): Promise<void> {
-    const end = this.t + ms;
-    for (;;) {
-      const due = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.t = due.at;
-      if (due.every) due.at += due.every;
-      else this.timers = this.timers.filter((x) => x !== due);
-      due.fn();
-      await settle();
-    }
-    this.t = end;
-    await settle();
-  }
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
-}
 
 /** Runs real I/O while the manual clock stands still, advancing it only for the app's own delays. */
 async function until(what: string, cond: () => boolean, clk?: ManualClock): Promise<void> {
@@ -147,7 +102,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   tp = await createTestPlatform();
-  clk = new ManualClock();
+  clk = new ManualClock({ runIntervals: true });
   restoreClock = useClock(clk);
   registry.reset();
   registrationOrder.length = 0;

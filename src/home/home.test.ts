@@ -21,8 +21,9 @@ import { type TabResponse, tabResponseFromJson } from "../models/topic-records.t
 import { vodItemFromJson } from "../models/video-records.ts";
 import { WssClient } from "../net/wss-client.ts";
 import { ApiPeer, type PeerRequest } from "../test-support/api-peer.ts";
+import { ManualClock } from "../test-support/manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
-import { type Clock, type TimerHandle, useClock } from "../toolkit/clock.ts";
+import { useClock } from "../toolkit/clock.ts";
 import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
@@ -42,45 +43,6 @@ import {
   tabShellHooks,
 } from "./tab-shell-controller.ts";
 import { fallbackTabKind } from "./tab-shell-page.tsx";
-
-class ManualClock implements Clock {
-  t = 1_700_000_000_000;
-  private next = 1;
-  private timers: { id: number; at: number; every?: number; fn: () => void }[] = [];
-  now = () => this.t;
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    const id = this.next++;
-    this.timers.push({ id, at: this.t + ms, fn });
-    return { id };
-  }
-  clearTimeout(h: TimerHandle | undefined): void {
-    if (h) this.timers = this.timers.filter((x) => x.id !== h.id);
-  }
-  setInterval(fn: () => void, ms: number): TimerHandle {
-    const id = this.next++;
-    this.timers.push({ id, at: this.t + ms, every: ms, fn });
-    return { id };
-  }
-  clearInterval(h: TimerHandle | undefined): void {
-    this.clearTimeout(h);
-  }
-  afterFrame(fn: () => void): void {
-    queueMicrotask(fn);
-  }
-  /** Runs the timers due within `ms`, without waiting for what they start. */
-  advance(ms: number): void {
-    const end = this.t + ms;
-    for (;;) {
-      const due = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.t = due.at;
-      if (due.every) due.at += due.every;
-      else this.timers = this.timers.filter((x) => x !== due);
-      due.fn();
-    }
-    this.t = end;
-  }
-}
 
 const appKey = "home-test-key";
 let peer: ApiPeer;
@@ -152,7 +114,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   tp = await createTestPlatform();
-  clk = new ManualClock();
+  clk = new ManualClock({ runIntervals: true });
   restoreClock = useClock(clk);
   registry.reset();
   Object.assign(appGlobals, { domainList: [], resolvedAddresses: [], tunnelOn: false, wssBase: "" });
@@ -267,10 +229,10 @@ describe("home controller", () => {
     app.tabs.value = [tabLiteFromJson({ id: 1, key: "home", name: "推荐" })];
     overlays.modals.value = [];
     await startHome();
-    clk.advance(1_700);
+    clk.runDue(1_700);
     await new Promise((r) => setTimeout(r, 10));
     expect(overlays.modals.peek()).toHaveLength(0);
-    clk.advance(100);
+    clk.runDue(100);
     await until(() => overlays.modals.peek().length === 1);
     expect(overlays.modals.peek()[0]?.kind).toBe("dialog");
     overlays.modals.peek()[0]?.close(true);
@@ -287,12 +249,12 @@ describe("home controller", () => {
 
   it("rotates the search hint every 4 s through the hot list; an empty list keeps the default", async () => {
     const home = await startHome();
-    clk.advance(8_000);
+    clk.runDue(8_000);
     expect(home.searchHint.peek()).toBe("搜索...");
     app.hotSearch.value = [{ name: "甲" }, { name: "乙" }] as never;
     const seen: string[] = [];
     for (let i = 0; i < 3; i++) {
-      clk.advance(4_000);
+      clk.runDue(4_000);
       seen.push(home.searchHint.peek());
     }
     expect(seen).toEqual(["甲", "乙", "甲"]);

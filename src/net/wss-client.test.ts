@@ -15,8 +15,9 @@ import { md5Hex } from "../crypto/digests.ts";
 import { TextCipher } from "../crypto/text-cipher.ts";
 import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
+import { ManualClock, settle } from "../test-support/manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
-import { type Clock, type TimerHandle, useClock } from "../toolkit/clock.ts";
+import { useClock } from "../toolkit/clock.ts";
 import { Registry } from "../toolkit/registry.ts";
 import { ApiActionType } from "./api-actions.ts";
 import { ApiClient } from "./api-client.ts";
@@ -32,53 +33,6 @@ import {
   WssMessageEvent,
   wssConnectionStateText,
 } from "./wss-client.ts";
-
-/** App time that moves only when a test advances it; real I/O keeps running meanwhile. */
-class ManualClock implements Clock {
-  t = 1_700_000_000_000;
-  private next = 1;
-  private timers: { id: number; at: number; fn: () => void }[] = [];
-  now(): number {
-    return this.t;
-  }
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    const id = this.next++;
-    this.timers.push({ id, at: this.t + Math.max(0, ms), fn });
-    return { id };
-  }
-  clearTimeout(h: TimerHandle | undefined): void {
-    if (h) this.timers = this.timers.filter((x) => x.id !== h.id);
-  }
-  setInterval(): TimerHandle {
-    throw new Error("not used");
-  }
-  clearInterval(): void {}
-  afterFrame(fn: () => void): void {
-    queueMicrotask(fn);
-  }
-  /** Due times of the timers waiting, relative to now. */
-  pending(): number[] {
-    return this.timers.map((x) => x.at - this.t).sort((a, b) => a - b);
-  }
-  async advance(ms: number): Promise<void> {
-    const end = this.t + ms;
-    for (;;) {
-      const due = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.timers = this.timers.filter((x) => x !== due);
-      this.t = due.at;
-      due.fn();
-      await settle();
-    }
-    this.t = end;
-    await settle();
-  }
-}
-
-/** Lets promise chains and the in-process host run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
-}
 
 async function until(what: string, cond: () => boolean): Promise<void> {
   for (let i = 0; i < 400; i++) {

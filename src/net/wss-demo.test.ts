@@ -7,54 +7,15 @@ import { AppEventBus } from "../app/event-bus.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
 import { configKeyTextFromFragments, decryptBuiltInPayload } from "../crypto/built-in-config.ts";
 import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
+import { ManualClock } from "../test-support/manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
-import { type Clock, type TimerHandle, useClock } from "../toolkit/clock.ts";
+import { useClock } from "../toolkit/clock.ts";
 import { ApiActionType } from "./api-actions.ts";
 import { ApiClient } from "./api-client.ts";
 import { apiRequest, defaultRequestOptions } from "./api-request.ts";
 import { appTextCipher, HttpApiService } from "./http-api-service.ts";
 import { WssApiService } from "./wss-api-service.ts";
 import { WssClient, WssConnectionState, WssErrorEvent, WssMessageEvent } from "./wss-client.ts";
-
-/** App time that moves only when a test advances it; the demo server and the sockets run in real time. */
-class ManualClock implements Clock {
-  t = Date.now();
-  private next = 1;
-  private timers: { id: number; at: number; fn: () => void }[] = [];
-  now(): number {
-    return this.t;
-  }
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    const id = this.next++;
-    this.timers.push({ id, at: this.t + Math.max(0, ms), fn });
-    return { id };
-  }
-  clearTimeout(h: TimerHandle | undefined): void {
-    if (h) this.timers = this.timers.filter((x) => x.id !== h.id);
-  }
-  setInterval(): TimerHandle {
-    throw new Error("not used");
-  }
-  clearInterval(): void {}
-  afterFrame(fn: () => void): void {
-    queueMicrotask(fn);
-  }
-  pending(): number[] {
-    return this.timers.map((x) => x.at - this.t).sort((a, b) => a - b);
-  }
-  async advance(ms: number): Promise<void> {
-    const end = this.t + ms;
-    for (;;) {
-      const due = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.timers = this.timers.filter((x) => x !== due);
-      this.t = due.at;
-      due.fn();
-      for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
-    }
-    this.t = end;
-  }
-}
 
 async function until(what: string, cond: () => boolean): Promise<void> {
   for (let i = 0; i < 400; i++) {
@@ -92,7 +53,8 @@ afterAll(async () => {
 
 beforeEach(async () => {
   tp = await createTestPlatform();
-  clk = new ManualClock();
+  // The demo server checks request times against its own clock.
+  clk = new ManualClock({ startMs: Date.now() });
   restoreClock = useClock(clk);
   demo.control.refuseWss(false);
   demo.control.clearActionRules();

@@ -5,11 +5,25 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
 }
 
-/** Timers run only when the test advances time; intervals stand still; real I/O goes on meanwhile. */
+export interface ManualClockOptions {
+  /** App time at the start; a peer that checks request times against its own clock wants `Date.now()`. */
+  readonly startMs?: number;
+  /** Intervals fire as time is advanced; by default they stand still. */
+  readonly runIntervals?: boolean;
+}
+
+/** Timers run only when the test advances time; real I/O goes on meanwhile. */
 export class ManualClock implements Clock {
-  t = 1_700_000_000_000;
+  t: number;
+  private readonly runIntervals: boolean;
   private next = 1;
-  private timers: { id: number; at: number; fn: () => void }[] = [];
+  private timers: { id: number; at: number; every?: number; fn: () => void }[] = [];
+
+  constructor(options: ManualClockOptions = {}) {
+    this.t = options.startMs ?? 1_700_000_000_000;
+    this.runIntervals = options.runIntervals ?? false;
+  }
+
   now = (): number => this.t;
   setTimeout(fn: () => void, ms: number): TimerHandle {
     const id = this.next++;
@@ -19,21 +33,46 @@ export class ManualClock implements Clock {
   clearTimeout(h: TimerHandle | undefined): void {
     if (h) this.timers = this.timers.filter((x) => x.id !== h.id);
   }
-  setInterval = (): TimerHandle => ({ id: 0 });
-  clearInterval(): void {}
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    if (!this.runIntervals) return { id: 0 };
+    const id = this.next++;
+    this.timers.push({ id, at: this.t + ms, every: ms, fn });
+    return { id };
+  }
+  clearInterval(h: TimerHandle | undefined): void {
+    this.clearTimeout(h);
+  }
   afterFrame(fn: () => void): void {
     queueMicrotask(fn);
   }
+
+  /** Due times of the timers waiting, relative to now. */
+  pending(): number[] {
+    return this.timers.map((x) => x.at - this.t).sort((a, b) => a - b);
+  }
+
+  /** Runs the next timer due by `end`, moving time to it; false when none is. */
+  private runNext(end: number): boolean {
+    const due = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at)[0];
+    if (!due) return false;
+    this.t = due.at;
+    if (due.every) due.at += due.every;
+    else this.timers = this.timers.filter((x) => x !== due);
+    due.fn();
+    return true;
+  }
+
+  /** Runs the timers due within `ms` at once, without waiting for what they start. */
+  runDue(ms: number): void {
+    const end = this.t + ms;
+    while (this.runNext(end));
+    this.t = end;
+  }
+
+  /** Runs the timers due within `ms`, letting what each starts settle before the next. */
   async advance(ms: number): Promise<void> {
     const end = this.t + ms;
-    for (;;) {
-      const due = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.t = due.at;
-      this.timers = this.timers.filter((x) => x !== due);
-      due.fn();
-      await settle();
-    }
+    while (this.runNext(end)) await settle();
     this.t = end;
     await settle();
   }
