@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Clock, useClock } from "../toolkit/clock.ts";
+import { stillClock } from "../test-support/manual-clock.ts";
+import { useClock } from "../toolkit/clock.ts";
 import {
   findUserLevel,
   inviteRecordFromJson,
@@ -33,15 +34,12 @@ import {
 const now = Date.UTC(2024, 4, 2, 3, 0, 0);
 let restore: () => void;
 beforeEach(() => {
-  const fixed: Clock = {
-    now: () => now,
-    setTimeout: () => ({ id: 0 }),
-    clearTimeout: () => {},
-    setInterval: () => ({ id: 0 }),
-    clearInterval: () => {},
-    afterFrame: (fn) => fn(),
-  };
-  restore = useClock(fixed);
+  restore = useClock(
+    stillClock(
+      () => now,
+      (fn) => fn(),
+    ),
+  );
 });
 afterEach(() => restore());
 

@@ -87,3 +87,18 @@ export class ManualClock implements Clock {
     throw new Error("timed out");
   }
 }
+
+/** A clock that reads `now()` and never fires a timer; `afterFrame` runs as given. */
+export function stillClock(
+  now: () => number,
+  afterFrame: (fn: () => void) => void = (fn) => queueMicrotask(fn),
+): Clock {
+  return {
+    now,
+    setTimeout: () => ({ id: 0 }),
+    clearTimeout: () => {},
+    setInterval: () => ({ id: 0 }),
+    clearInterval: () => {},
+    afterFrame,
+  };
+}

@@ -6,22 +6,14 @@ import { parseDeployment, setDeployment } from "../app/deployment.ts";
 import { registerServices } from "../app/register-services.ts";
 import { systemInitFromJson } from "../app/system-init.ts";
 import { WssClient } from "../net/wss-client.ts";
+import { stillClock } from "../test-support/manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
-import { type Clock, useClock } from "../toolkit/clock.ts";
+import { useClock } from "../toolkit/clock.ts";
 import { registry } from "../toolkit/registry.ts";
 import { ever, rx } from "../toolkit/rx.ts";
 import { BasePageController, PageState, pageStateText, ScrollPositionError } from "./base-page-controller.ts";
 
 /** Time stands still: nothing the services schedule runs during these tests. */
-const stillClock: Clock = {
-  now: () => 1_700_000_000_000,
-  setTimeout: () => ({ id: 0 }),
-  clearTimeout: () => {},
-  setInterval: () => ({ id: 0 }),
-  clearInterval: () => {},
-  afterFrame: (fn) => queueMicrotask(fn),
-};
-
 class TestPage extends BasePageController {
   readonly pageCode = "player";
 }
@@ -39,7 +31,7 @@ beforeAll(async () => {
   setDeployment(
     parseDeployment(JSON.parse(readFileSync(new URL("../../config/demo.json", import.meta.url), "utf8"))),
   );
-  restoreClock = useClock(stillClock);
+  restoreClock = useClock(stillClock(() => 1_700_000_000_000));
   tp = await createTestPlatform();
   await registerServices();
   await registry.find(AppController).started;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { Clock } from "../toolkit/clock.ts";
+import { stillClock } from "../test-support/manual-clock.ts";
 import { useClock } from "../toolkit/clock.ts";
 import { screenSize } from "../toolkit/units.ts";
 import {
@@ -176,15 +176,12 @@ describe("card styles", () => {
 
   it("fixes the permanent-VIP threshold when read", () => {
     const now = 1_700_000_000_000;
-    const fake: Clock = {
-      now: () => now,
-      setTimeout: () => ({ id: 0 }),
-      clearTimeout: () => {},
-      setInterval: () => ({ id: 0 }),
-      clearInterval: () => {},
-      afterFrame: () => {},
-    };
-    const restore = useClock(fake);
+    const restore = useClock(
+      stillClock(
+        () => now,
+        () => {},
+      ),
+    );
     try {
       expect(parseVipCardStyle({ vip_permanent_time: "x" }).permanentThreshold).toBe(now + 3650 * 86_400_000);
       expect(parseVipCardStyle({ vip_permanent_time: 0 }).permanentThreshold).toBe(now);
