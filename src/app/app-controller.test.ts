@@ -1,10 +1,9 @@
 import { once } from "node:events";
-import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { encodeBase64Text } from "../crypto/digests.ts";
-import { requestFlags, systemInitRequestOptions } from "../home/custom-page-service.ts";
+import { systemInitRequestOptions } from "../home/custom-page-service.ts";
 import { userInfoFromJson } from "../models/account-records.ts";
 import type { AdConfig } from "../models/ad-config.ts";
 import { ApiActionType } from "../net/api-actions.ts";
@@ -15,24 +14,25 @@ import { PlayerSettingsService } from "../player/settings/player-settings-servic
 import { LocalFileServer } from "../player/source/local-file-server.ts";
 import { MediaUrlSniffer } from "../player/source/media-url-sniffer.ts";
 import { ApiPeer, type PeerRequest } from "../test-support/api-peer.ts";
+import { deadLoopbackUrl, readFixture, useDemoDeployment } from "../test-support/deployment.ts";
 import { ManualClock, settle } from "../test-support/manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { closeAppServices, resetAppState, startAppServices } from "../test-support/services.ts";
 import { useClock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { Registry, registry } from "../toolkit/registry.ts";
 import { UserEvent } from "../user/user-event.ts";
-import { AppController, AppForegroundEvent, appBackAdPlan } from "./app-controller.ts";
+import { type AppController, AppForegroundEvent, appBackAdPlan } from "./app-controller.ts";
 import { appGlobals } from "./app-globals.ts";
 import { setLogOutput } from "./app-log.ts";
 import { setAppNavigator } from "./app-navigation.ts";
-import { parseDeployment, setDeployment } from "./deployment.ts";
 import { AppEventBus } from "./event-bus.ts";
 import { KeyValueStorage, StoredKinds } from "./key-value-storage.ts";
 import { registerServices, registrationOrder } from "./register-services.ts";
 import { appPages, onRouteChanged } from "./routes.tsx";
-import { defaultShellHooks, shellHooks } from "./shell-hooks.ts";
+import { shellHooks } from "./shell-hooks.ts";
 import { StorageKeys } from "./storage-keys.ts";
 import { applySystemConfig, isTabletScreen } from "./system-config.ts";
 import { systemInitFromJson } from "./system-init.ts";
@@ -57,12 +57,8 @@ async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean): Pro
 }
 
 const appKey = "startup-test-key";
-const fixture = JSON.parse(
-  readFileSync(new URL("../models/fixtures/systemInit.json", import.meta.url), "utf8"),
-) as Record<string, unknown>;
-const userProfile = JSON.parse(
-  readFileSync(new URL("../models/fixtures/userProfile.json", import.meta.url), "utf8"),
-) as Record<string, unknown>;
+const fixture = readFixture("systemInit");
+const userProfile = readFixture("userProfile");
 
 function brokenConfig(): Record<string, unknown> {
   const copy = structuredClone(fixture);
@@ -83,15 +79,10 @@ let restoreLog: (line: string) => void;
 
 beforeAll(async () => {
   restoreLog = setLogOutput(() => {});
-  setDeployment(
-    parseDeployment(JSON.parse(readFileSync(new URL("../../config/demo.json", import.meta.url), "utf8"))),
-  );
+  useDemoDeployment();
   good = await ApiPeer.start(appKey);
   broken = await ApiPeer.start(appKey);
-  const closed = createServer().listen(0, "127.0.0.1");
-  await new Promise((r) => closed.once("listening", r));
-  deadUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-  await new Promise((r) => closed.close(r));
+  deadUrl = await deadLoopbackUrl();
 });
 
 afterAll(async () => {
@@ -104,18 +95,9 @@ beforeEach(async () => {
   tp = await createTestPlatform();
   clk = new ManualClock({ runIntervals: true });
   restoreClock = useClock(clk);
-  registry.reset();
+  resetAppState();
   registrationOrder.length = 0;
-  Object.assign(shellHooks, defaultShellHooks);
-  requestFlags.systemInitInFlight = false;
-  requestFlags.deviceRegistrationInFlight = false;
-  Object.assign(appGlobals, {
-    domainList: [],
-    resolvedAddresses: [],
-    tunnelOn: false,
-    wssBase: "",
-    tunnel: undefined,
-  });
+  appGlobals.tunnel = undefined;
   appGlobals.apiBase = good.url;
   appGlobals.appKey = appKey;
   appLifecycle.value = "resumed";
@@ -131,23 +113,14 @@ beforeEach(async () => {
 afterEach(async () => {
   await settle();
   await new Promise((r) => setTimeout(r, 20));
-  registry.maybeFind(AppController)?.close();
-  registry.maybeFind(WssClient)?.close();
-  registry.reset();
+  closeAppServices();
   restoreClock();
   await tp.dispose();
 });
 
-async function startServices(): Promise<AppController> {
-  await registerServices();
-  const app = registry.find(AppController);
-  await app.started;
-  return app;
-}
-
 describe("registerServices", () => {
   it("registers the services in order; the file server follows after 2 s, the sniffer after 5 s", async () => {
-    await startServices();
+    await startAppServices();
     expect(registrationOrder).toEqual([
       "DeviceEnvironment",
       "AppEventBus",
@@ -194,7 +167,7 @@ describe("fetchSystemConfig", () => {
 
   it("moves to the next address set after a refused try, its HTTP client rebuilt first", async () => {
     appGlobals.apiBase = deadUrl;
-    const app = await startServices();
+    const app = await startAppServices();
     appGlobals.domainList = [set(deadUrl), set(good.url)];
     expect(await app.fetchSystemConfig()).toBe(true);
     expect(appGlobals.apiBase).toBe(good.url);
@@ -208,7 +181,7 @@ describe("fetchSystemConfig", () => {
 
   it("moves to a next set that goes through the loopback tunnel", async () => {
     appGlobals.apiBase = deadUrl;
-    const app = await startServices();
+    const app = await startAppServices();
     appGlobals.domainList = [set(deadUrl), { api: good.url, wss: "", cf: true }];
     expect(await app.fetchSystemConfig()).toBe(true);
     expect(appGlobals.apiBase).toBe(good.url);
@@ -218,7 +191,7 @@ describe("fetchSystemConfig", () => {
 
   it("a reply that cannot be read is a failed try: the next set answers, the bad copy is not kept", async () => {
     appGlobals.apiBase = broken.url;
-    const app = await startServices();
+    const app = await startAppServices();
     appGlobals.domainList = [set(broken.url), set(good.url)];
     expect(await app.fetchSystemConfig()).toBe(true);
     expect(initRequests(broken)).toHaveLength(1);
@@ -229,7 +202,7 @@ describe("fetchSystemConfig", () => {
 
   it("without address sets makes three tries on the current addresses, then answers false", async () => {
     appGlobals.apiBase = deadUrl;
-    const app = await startServices();
+    const app = await startAppServices();
     const sent: string[] = [];
     tp.host.http.send = ((send) => (id: string, req: Parameters<typeof send>[1]) => {
       sent.push(req.url);
@@ -240,7 +213,7 @@ describe("fetchSystemConfig", () => {
   });
 
   it("a call while one runs answers false without a request; a cached reply answers the next start", async () => {
-    const app = await startServices();
+    const app = await startAppServices();
     const first = app.fetchSystemConfig();
     expect(await app.fetchSystemConfig()).toBe(false);
     expect(await first).toBe(true);
@@ -253,7 +226,7 @@ describe("fetchSystemConfig", () => {
 
 describe("applySystemConfig", () => {
   it("spreads the reply, keeps earlier tabs for an empty list and stores the reply's stored form for 48 h", async () => {
-    const app = await startServices();
+    const app = await startAppServices();
     const reply = systemInitFromJson(structuredClone(fixture));
     await applySystemConfig(app, reply);
     expect(app.appConfig.peek()).toBe(reply.app);
@@ -280,7 +253,7 @@ describe("server pushes and user changes", () => {
     app.bus.fire(new WssMessageEvent(action as ApiActionType, data, { a: action, d: data }));
 
   it("a userProfile push with code 0 sets the user; code 1 changes nothing", async () => {
-    const app = await startServices();
+    const app = await startAppServices();
     push(app, ApiActionType.userProfile, { ...userProfile, code: 1 });
     expect(app.currentUser.peek()).toBeUndefined();
     push(app, ApiActionType.userProfile, userProfile);
@@ -290,7 +263,7 @@ describe("server pushes and user changes", () => {
   });
 
   it("kickOutUser signs the user out locally and says why; the token stays for the HTTP layer", async () => {
-    const app = await startServices();
+    const app = await startAppServices();
     const storage = registry.find(KeyValueStorage);
     await storage.storeString(StorageKeys.userToken, "tok-7");
     await storage.storeTyped(
@@ -312,7 +285,7 @@ describe("server pushes and user changes", () => {
   });
 
   it("device registration sends the device map and keeps the server's token", async () => {
-    const app = await startServices();
+    const app = await startAppServices();
     const done = app.registerDeviceInfo();
     await until("the device registered", () => app.deviceRegistered, clk);
     await done;
@@ -334,7 +307,7 @@ describe("server pushes and user changes", () => {
 
 describe("connectivity and user changes", () => {
   it("none does nothing; a new kind reconnects and leaves the lost-contact page for the splash", async () => {
-    const app = await startServices();
+    const app = await startAppServices();
     const nav = new Navigator(appPages, { registry: new Registry() });
     const following = nav.onRouteChange(onRouteChanged);
     setAppNavigator(nav);
@@ -360,7 +333,7 @@ describe("connectivity and user changes", () => {
   });
 
   it("a new user becomes current with its invite code; a different id reconnects the socket", async () => {
-    const app = await startServices();
+    const app = await startAppServices();
     let reconnects = 0;
     app.bus.on(WssConnectionEvent, (e) => {
       if (!e.isConnected) reconnects++;
@@ -382,14 +355,12 @@ describe("connectivity and user changes", () => {
 
 describe("session follow-up", () => {
   it("6 s after the session start a signed-in user's favourites and stars reach the player settings", async () => {
-    const favourites = JSON.parse(
-      readFileSync(new URL("../models/fixtures/favorites.json", import.meta.url), "utf8"),
-    ) as Record<string, unknown>;
+    const favourites = readFixture("favorites");
     good.handler = (req) =>
       req.path === "/user/favorite"
         ? { json: favourites }
         : { json: req.path === systemInitPath ? fixture : {} };
-    const app = await startServices();
+    const app = await startAppServices();
     await applySystemConfig(app, systemInitFromJson(structuredClone(fixture)));
     app.setCurrentUser(userInfoFromJson(userProfile.userInfo as Record<string, unknown>));
     await registry.find(KeyValueStorage).storeString(StorageKeys.starIdsAll, "5,x,9");
@@ -407,7 +378,7 @@ describe("session follow-up", () => {
 
 describe("lifecycle", () => {
   it("hiding and showing the page fires the foreground events and runs the resume handler once", async () => {
-    const app = await startServices();
+    const app = await startAppServices();
     const seen: boolean[] = [];
     app.bus.on(AppForegroundEvent, (e) => seen.push(e.isForeground));
     appLifecycle.value = "paused";
@@ -433,7 +404,7 @@ describe("lifecycle", () => {
     const services = [1, 2, 3].map((i) => ({ url: encodeBase64Text(`${base}/${i}`), field: "ip" }));
     let discovered = 0;
     try {
-      const app = await startServices();
+      const app = await startAppServices();
       shellHooks.lookupPublicIp = async () => (await lookupPublicIp(services)) ?? "";
       shellHooks.discoverDomains = async () => {
         discovered += 1;
@@ -479,7 +450,7 @@ describe("lifecycle", () => {
   });
 
   it("a first start stores firstLaunch and its time; a later start leaves them", async () => {
-    const app = await startServices();
+    const app = await startAppServices();
     await until("first launch stored", () => app.firstLaunch.peek());
     await settle();
     const storage = registry.find(KeyValueStorage);

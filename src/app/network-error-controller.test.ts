@@ -1,19 +1,21 @@
-import { readFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { requestFlags } from "../home/custom-page-service.ts";
-import { WssClient } from "../net/wss-client.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
+import { readFixture, useDemoDeployment } from "../test-support/deployment.ts";
 import { ManualClock, settle } from "../test-support/manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import {
+  closeAppServices,
+  installNavigator,
+  resetAppState,
+  startAppServices,
+} from "../test-support/services.ts";
 import { useClock } from "../toolkit/clock.ts";
-import { Navigator, type RouteDef } from "../toolkit/navigator.ts";
+import type { Navigator, RouteDef } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
-import { AppController } from "./app-controller.ts";
+import type { AppController } from "./app-controller.ts";
 import { appGlobals } from "./app-globals.ts";
 import { setLogOutput } from "./app-log.ts";
-import { setAppNavigator } from "./app-navigation.ts";
-import { parseDeployment, setDeployment } from "./deployment.ts";
 import { NetworkErrorController } from "./network-error-controller.ts";
 import {
   backupAddressIcon,
@@ -23,14 +25,10 @@ import {
   retryButtonLabel,
 } from "./network-error-page.tsx";
 import { PlaceholderPage } from "./placeholder-page.tsx";
-import { registerServices } from "./register-services.ts";
-import { onRouteChanged } from "./routes.tsx";
-import { defaultShellHooks, shellHooks } from "./shell-hooks.ts";
+import { shellHooks } from "./shell-hooks.ts";
 
 const appKey = "network-error-test-key";
-const fixture = JSON.parse(
-  readFileSync(new URL("../models/fixtures/systemInit.json", import.meta.url), "utf8"),
-) as Record<string, unknown>;
+const fixture = readFixture("systemInit");
 const routes: RouteDef[] = ["/home", "/network_error"].map((name) => ({ name, page: PlaceholderPage }));
 
 let peer: ApiPeer;
@@ -45,9 +43,7 @@ let copied: string[];
 
 beforeAll(async () => {
   restoreLog = setLogOutput(() => {});
-  setDeployment(
-    parseDeployment(JSON.parse(readFileSync(new URL("../../config/demo.json", import.meta.url), "utf8"))),
-  );
+  useDemoDeployment();
   peer = await ApiPeer.start(appKey);
 });
 
@@ -60,18 +56,9 @@ beforeEach(async () => {
   tp = await createTestPlatform();
   clk = new ManualClock();
   restoreClock = useClock(clk);
-  registry.reset();
-  Object.assign(shellHooks, defaultShellHooks);
-  requestFlags.systemInitInFlight = false;
-  requestFlags.deviceRegistrationInFlight = false;
-  Object.assign(appGlobals, { domainList: [], resolvedAddresses: [], tunnelOn: false, wssBase: "" });
-  appGlobals.currentRouteName.value = "";
-  overlays.modals.value = [];
-  overlays.toasts.value = [];
+  resetAppState();
   peer.handler = () => ({ json: { code: 500, msg: "维护中" } });
-  await registerServices();
-  app = registry.find(AppController);
-  await app.started;
+  app = await startAppServices();
   shellHooks.discoverDomains = async () => {};
   appGlobals.apiBase = peer.url;
   appGlobals.domainList = [{ api: peer.url, wss: "", cf: false }];
@@ -79,18 +66,13 @@ beforeEach(async () => {
   clipboard.writeText = async (t) => {
     copied.push(t);
   };
-  nav = new Navigator(routes, { registry });
-  unfollow = nav.onRouteChange(onRouteChanged);
-  setAppNavigator(nav);
+  ({ nav, uninstall: unfollow } = installNavigator(routes));
 });
 
 afterEach(async () => {
   unfollow();
-  setAppNavigator(undefined);
   await settle();
-  app.close();
-  registry.maybeFind(WssClient)?.close();
-  registry.reset();
+  closeAppServices();
   restoreClock();
   await tp.dispose();
 });

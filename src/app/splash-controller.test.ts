@@ -1,30 +1,28 @@
-import { readFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { requestFlags } from "../home/custom-page-service.ts";
-import { WssClient } from "../net/wss-client.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
+import { readFixture, useDemoDeployment } from "../test-support/deployment.ts";
 import { ManualClock, settle } from "../test-support/manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import {
+  closeAppServices,
+  installNavigator,
+  resetAppState,
+  startAppServices,
+} from "../test-support/services.ts";
 import { useClock } from "../toolkit/clock.ts";
-import { Navigator, type RouteDef } from "../toolkit/navigator.ts";
+import type { Navigator, RouteDef } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { AppController } from "./app-controller.ts";
 import { appGlobals } from "./app-globals.ts";
 import { setLogOutput } from "./app-log.ts";
-import { setAppNavigator } from "./app-navigation.ts";
-import { parseDeployment, setDeployment } from "./deployment.ts";
 import { PlaceholderPage } from "./placeholder-page.tsx";
-import { registerServices } from "./register-services.ts";
-import { onRouteChanged } from "./routes.tsx";
-import { defaultShellHooks, shellHooks } from "./shell-hooks.ts";
+import { shellHooks } from "./shell-hooks.ts";
 import { type LoadedSplashAd, noSplashAds, type SplashAdListener, splashAds } from "./splash-ads.ts";
 import { SplashController, splashStepTexts } from "./splash-controller.ts";
 
 const appKey = "splash-test-key";
-const fixture = JSON.parse(
-  readFileSync(new URL("../models/fixtures/systemInit.json", import.meta.url), "utf8"),
-) as Record<string, unknown>;
+const fixture = readFixture("systemInit");
 
 function withAppSwitchOff(): Record<string, unknown> {
   const copy = structuredClone(fixture);
@@ -48,9 +46,7 @@ let unfollow: () => void;
 
 beforeAll(async () => {
   restoreLog = setLogOutput(() => {});
-  setDeployment(
-    parseDeployment(JSON.parse(readFileSync(new URL("../../config/demo.json", import.meta.url), "utf8"))),
-  );
+  useDemoDeployment();
   peer = await ApiPeer.start(appKey);
 });
 
@@ -63,38 +59,26 @@ beforeEach(async () => {
   tp = await createTestPlatform();
   clk = new ManualClock();
   restoreClock = useClock(clk);
-  registry.reset();
-  Object.assign(shellHooks, defaultShellHooks);
-  requestFlags.systemInitInFlight = false;
-  requestFlags.deviceRegistrationInFlight = false;
-  Object.assign(appGlobals, { domainList: [], resolvedAddresses: [], tunnelOn: false, wssBase: "" });
+  resetAppState();
   appGlobals.apiBase = peer.url;
   appGlobals.appKey = appKey;
-  appGlobals.currentRouteName.value = "";
-  overlays.modals.value = [];
   splashAds.manager = noSplashAds;
   peer.handler = (req) =>
     req.path === "/app/systemInit"
       ? { json: fixture }
       : { json: { code: 0, msg: "ok", userInfo: {}, token: "anon-token" } };
-  await registerServices();
-  await registry.find(AppController).started;
+  await startAppServices();
   // Discovery is the addresses part's; here the test's server is the address.
   shellHooks.discoverDomains = async () => {};
   appGlobals.apiBase = peer.url;
   appGlobals.domainList = [{ api: peer.url, wss: "", cf: false }];
-  nav = new Navigator(routes, { registry });
-  unfollow = nav.onRouteChange(onRouteChanged);
-  setAppNavigator(nav);
+  ({ nav, uninstall: unfollow } = installNavigator(routes));
 });
 
 afterEach(async () => {
   unfollow();
-  setAppNavigator(undefined);
   await settle();
-  registry.maybeFind(AppController)?.close();
-  registry.maybeFind(WssClient)?.close();
-  registry.reset();
+  closeAppServices();
   restoreClock();
   await tp.dispose();
 });

@@ -1,15 +1,10 @@
-import { readFileSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AppConfig } from "../app/app-config.ts";
-import { AppController } from "../app/app-controller.ts";
+import type { AppController } from "../app/app-controller.ts";
 import { appGlobals } from "../app/app-globals.ts";
 import { setLogOutput } from "../app/app-log.ts";
 import { setAppNavigator } from "../app/app-navigation.ts";
-import { parseDeployment, setDeployment } from "../app/deployment.ts";
 import { menuGroupsFromJson, menuItemFromJson } from "../app/menu-items.ts";
-import { registerServices } from "../app/register-services.ts";
 import { appPages } from "../app/routes.tsx";
 import { applySystemConfig } from "../app/system-config.ts";
 import { systemInitFromJson } from "../app/system-init.ts";
@@ -19,10 +14,11 @@ import { categoryConfigFromJson } from "../models/category-records.ts";
 import { type CustomModuleModel, customModuleFromJson, tabLiteFromJson } from "../models/home-records.ts";
 import { type TabResponse, tabResponseFromJson } from "../models/topic-records.ts";
 import { vodItemFromJson } from "../models/video-records.ts";
-import { WssClient } from "../net/wss-client.ts";
 import { ApiPeer, type PeerRequest } from "../test-support/api-peer.ts";
+import { deadLoopbackUrl, readFixture, useDemoDeployment } from "../test-support/deployment.ts";
 import { ManualClock } from "../test-support/manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { closeAppServices, resetAppState, startAppServices } from "../test-support/services.ts";
 import { useClock } from "../toolkit/clock.ts";
 import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
@@ -97,14 +93,9 @@ function requestData(req: PeerRequest): Record<string, unknown> {
 
 beforeAll(async () => {
   restoreLog = setLogOutput(() => {});
-  setDeployment(
-    parseDeployment(JSON.parse(readFileSync(new URL("../../config/demo.json", import.meta.url), "utf8"))),
-  );
+  useDemoDeployment();
   peer = await ApiPeer.start(appKey);
-  const closed = createServer().listen(0, "127.0.0.1");
-  await new Promise((r) => closed.once("listening", r));
-  deadUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-  await new Promise((r) => closed.close(r));
+  deadUrl = await deadLoopbackUrl();
 });
 
 afterAll(async () => {
@@ -116,18 +107,14 @@ beforeEach(async () => {
   tp = await createTestPlatform();
   clk = new ManualClock({ runIntervals: true });
   restoreClock = useClock(clk);
-  registry.reset();
-  Object.assign(appGlobals, { domainList: [], resolvedAddresses: [], tunnelOn: false, wssBase: "" });
+  resetAppState();
   appGlobals.apiBase = peer.url;
   appGlobals.appKey = appKey;
-  overlays.toasts.value = [];
   peer.requests.length = 0;
   answer = (path) =>
     path.includes("appTabs") ? { code: 0, msg: "ok", data: tabJson(3) } : { code: 0, msg: "ok" };
   peer.handler = (req) => ({ json: answer(req.path, requestData(req)) });
-  await registerServices();
-  app = registry.find(AppController);
-  await app.started;
+  app = await startAppServices();
   app.tabs.value = [
     tabLiteFromJson({ id: 1, key: "home", name: "推荐", chennel_bg_mode: 1 }),
     tabLiteFromJson({ id: 2, key: "film", name: "电影" }),
@@ -138,9 +125,7 @@ afterEach(async () => {
   await new Promise((r) => setTimeout(r, 20));
   setAppNavigator(undefined);
   registry.maybeFind(HomeController)?.close();
-  registry.maybeFind(AppController)?.close();
-  registry.maybeFind(WssClient)?.close();
-  registry.reset();
+  closeAppServices();
   restoreClock();
   await tp.dispose();
 });
@@ -222,9 +207,7 @@ describe("home controller", () => {
   });
 
   it("shows the configuration's notices 1.8 s after the start, one at a time", async () => {
-    const fixture = JSON.parse(
-      readFileSync(new URL("../models/fixtures/systemInit.json", import.meta.url), "utf8"),
-    ) as Record<string, unknown>;
+    const fixture = readFixture("systemInit");
     await applySystemConfig(app, systemInitFromJson(fixture));
     app.tabs.value = [tabLiteFromJson({ id: 1, key: "home", name: "推荐" })];
     overlays.modals.value = [];

@@ -1,13 +1,11 @@
-import { readFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppController } from "../app/app-controller.ts";
 import { setLogOutput } from "../app/app-log.ts";
-import { parseDeployment, setDeployment } from "../app/deployment.ts";
-import { registerServices } from "../app/register-services.ts";
 import { systemInitFromJson } from "../app/system-init.ts";
-import { WssClient } from "../net/wss-client.ts";
+import { readFixture, useDemoDeployment } from "../test-support/deployment.ts";
 import { stillClock } from "../test-support/manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { closeAppServices, startAppServices } from "../test-support/services.ts";
 import { useClock } from "../toolkit/clock.ts";
 import { registry } from "../toolkit/registry.ts";
 import { ever, rx } from "../toolkit/rx.ts";
@@ -18,9 +16,7 @@ class TestPage extends BasePageController {
   readonly pageCode = "player";
 }
 
-const fixture = JSON.parse(
-  readFileSync(new URL("../models/fixtures/systemInit.json", import.meta.url), "utf8"),
-) as Record<string, unknown>;
+const fixture = readFixture("systemInit");
 
 let tp: TestPlatform;
 let restoreClock: () => void;
@@ -28,20 +24,15 @@ let restoreLog: (line: string) => void;
 
 beforeAll(async () => {
   restoreLog = setLogOutput(() => {});
-  setDeployment(
-    parseDeployment(JSON.parse(readFileSync(new URL("../../config/demo.json", import.meta.url), "utf8"))),
-  );
+  useDemoDeployment();
   restoreClock = useClock(stillClock(() => 1_700_000_000_000));
   tp = await createTestPlatform();
-  await registerServices();
-  await registry.find(AppController).started;
+  await startAppServices();
 });
 
 afterAll(async () => {
   await new Promise((r) => setTimeout(r, 50));
-  registry.maybeFind(AppController)?.close();
-  registry.maybeFind(WssClient)?.close();
-  registry.reset();
+  closeAppServices();
   restoreClock();
   setLogOutput(restoreLog);
   await tp.dispose();

@@ -1,0 +1,58 @@
+import { AppController } from "../app/app-controller.ts";
+import { appGlobals } from "../app/app-globals.ts";
+import { setAppNavigator } from "../app/app-navigation.ts";
+import { registerServices } from "../app/register-services.ts";
+import { onRouteChanged } from "../app/routes.tsx";
+import { defaultShellHooks, shellHooks } from "../app/shell-hooks.ts";
+import { requestFlags } from "../home/custom-page-service.ts";
+import { WssClient } from "../net/wss-client.ts";
+import { Navigator, type RouteDef } from "../toolkit/navigator.ts";
+import { overlays } from "../toolkit/overlays.ts";
+import { registry } from "../toolkit/registry.ts";
+
+/** Puts back the app-wide state an earlier test may have changed: services, shell hooks, requests in flight, addresses, overlays. */
+export function resetAppState(): void {
+  registry.reset();
+  Object.assign(shellHooks, defaultShellHooks);
+  requestFlags.systemInitInFlight = false;
+  requestFlags.deviceRegistrationInFlight = false;
+  Object.assign(appGlobals, { domainList: [], resolvedAddresses: [], tunnelOn: false, wssBase: "" });
+  appGlobals.currentRouteName.value = "";
+  overlays.modals.value = [];
+  overlays.toasts.value = [];
+}
+
+/** Registers the app's services as the app does and waits until the app controller has started. */
+export async function startAppServices(): Promise<AppController> {
+  await registerServices();
+  const app = registry.find(AppController);
+  await app.started;
+  return app;
+}
+
+/** Closes the services that keep timers or sockets open and empties the registry. */
+export function closeAppServices(): void {
+  registry.maybeFind(AppController)?.close();
+  registry.maybeFind(WssClient)?.close();
+  registry.reset();
+}
+
+export interface AppNavigation {
+  readonly nav: Navigator;
+  /** Stops following route changes and takes the navigator out of the app. */
+  uninstall(): void;
+}
+
+/** A navigator over `routes` put in as the app's, following route changes as the app does. */
+export function installNavigator(routes: readonly RouteDef[]): AppNavigation {
+  const nav = new Navigator(routes, { registry });
+  const unfollow = nav.onRouteChange(onRouteChanged);
+  setAppNavigator(nav);
+  return {
+    nav,
+    uninstall() {
+      unfollow();
+      setAppNavigator(undefined);
+    },
+  };
+}
