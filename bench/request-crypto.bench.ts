@@ -1,9 +1,8 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
 import { gunzipSync } from "node:zlib";
 import { aesCbcEncryptGzipToBase64, prepareKeyText } from "../src/crypto/aes.ts";
-import { sha256Hex } from "../src/crypto/digests.ts";
+import { requestSign, sha256Hex } from "../src/crypto/digests.ts";
 import { keyTextOfLaunchId, TextCipher } from "../src/crypto/text-cipher.ts";
-import { requestSign } from "../src/net/http-api-service.ts";
 import { medianMs, printRow } from "./report.ts";
 
 const launchId = "3f2b8c1e-9a47-4d6b-8e21-5c0f7a9d3b64";

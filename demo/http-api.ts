@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { aesCbcDecryptBase64Plain, aesCbcEncryptGzipToBase64, prepareKeyText } from "../src/crypto/aes.ts";
 import { base64ToBytes } from "../src/crypto/bytes.ts";
-import { sha256Hex } from "../src/crypto/digests.ts";
+import { requestSign } from "../src/crypto/digests.ts";
 import { keyTextOfLaunchId } from "../src/crypto/text-cipher.ts";
 import type { ActionTable } from "./actions/index.ts";
 import type { ActionHandler, ActionResult } from "./actions/types.ts";
@@ -23,17 +23,6 @@ export class RequestError extends Error {
   ) {
     super(message);
   }
-}
-
-/** The sign of a request: SHA-256 of body, timestamp, nonce, uuid and app key joined with ":". */
-export function requestSign(
-  body: string,
-  timestamp: string,
-  nonce: string,
-  uuid: string,
-  appKey: string,
-): string {
-  return sha256Hex(`${body}:${timestamp}:${nonce}:${uuid}:${appKey}`);
 }
 
 /** The reply key of a request: its launch id without "-", or the default key text without one. */

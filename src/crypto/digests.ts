@@ -12,6 +12,17 @@ export function sha256Hex(text: string): string {
   return bytesToHex(sha256(utf8Bytes(text)));
 }
 
+/** The sign of an API request: SHA-256 of body, timestamp, nonce, uuid and app key joined with ":". */
+export function requestSign(
+  body: string,
+  timestamp: string,
+  nonce: string,
+  uuid: string,
+  appKey: string,
+): string {
+  return sha256Hex(`${body}:${timestamp}:${nonce}:${uuid}:${appKey}`);
+}
+
 /** 16 secure random bytes as standard base64 (24 characters). */
 export function randomNonce(): string {
   return bytesToBase64(randomBytes(16));

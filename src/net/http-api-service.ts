@@ -3,7 +3,7 @@ import { logError } from "../app/app-log.ts";
 import { deployment } from "../app/deployment.ts";
 import { type KeyValueStorage, StoredKinds } from "../app/key-value-storage.ts";
 import { StorageKeys, StorageLifetimes } from "../app/storage-keys.ts";
-import { randomNonce, sha256Hex } from "../crypto/digests.ts";
+import { randomNonce, requestSign } from "../crypto/digests.ts";
 import { TextCipher } from "../crypto/text-cipher.ts";
 import { isObject, type JsonObject, parseJsonText } from "../models/json-read.ts";
 import { type HttpClientOptions, type HttpReply, type HttpRequest, headerValue } from "../platform/http.ts";
@@ -38,16 +38,7 @@ export interface HttpApiSettings {
 /** The data of a reply: its map, or a text when the reply's JSON is a text. */
 export type HttpReplyData = JsonObject | string;
 
-/** `sha256Hex` of the five values joined with ":". */
-export function requestSign(
-  body: string,
-  timestamp: string,
-  nonce: string,
-  uuid: string,
-  appKey: string,
-): string {
-  return sha256Hex(`${body}:${timestamp}:${nonce}:${uuid}:${appKey}`);
-}
+export { requestSign };
 
 /**
  * The HTTP side of the API: one host client, rebuilt by `initHttpClient`; every request is stamped,
