@@ -107,11 +107,11 @@ const fill: CSSProperties = {
 
 const length = (n: number | undefined) => (n === undefined ? "100%" : `${n}px`);
 
-/** A box of the view's size in the fallback grey with one centred icon. */
-const FallbackBox = observer(function FallbackBox({ code }: { code: number }) {
+/** A box of the view's size in the fallback grey, its content centred. */
+const GreyBox = observer(function GreyBox({ tag, children }: { tag?: string; children: ReactNode }) {
   return (
     <div
-      data-fallback={code.toString(16)}
+      data-fallback={tag}
       style={{
         ...fill,
         background: themeColors.isDark.value ? "#424242" : "#E0E0E0",
@@ -120,10 +120,19 @@ const FallbackBox = observer(function FallbackBox({ code }: { code: number }) {
         justifyContent: "center",
       }}
     >
-      <Glyph code={code} size={20} color="#BDBDBD" />
+      {children}
     </div>
   );
 });
+
+/** The grey box with one centred icon. */
+function FallbackBox({ code }: { code: number }) {
+  return (
+    <GreyBox tag={code.toString(16)}>
+      <Glyph code={code} size={20} color="#BDBDBD" />
+    </GreyBox>
+  );
+}
 
 /** The loading view: the configured loading picture, or a grey box with a spinner. */
 const ConfiguredLoadingView = observer(function ConfiguredLoadingView() {
@@ -138,15 +147,7 @@ const ConfiguredLoadingView = observer(function ConfiguredLoadingView() {
     );
   }
   return (
-    <div
-      style={{
-        ...fill,
-        background: themeColors.isDark.value ? "#424242" : "#E0E0E0",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    <GreyBox>
       {picture === "" ? (
         <Spinner size={20} stroke={2} color="#BDBDBD" />
       ) : (
@@ -156,7 +157,7 @@ const ConfiguredLoadingView = observer(function ConfiguredLoadingView() {
           failed={<FallbackBox code={glyphCodes.image} />}
         />
       )}
-    </div>
+    </GreyBox>
   );
 });
 
