@@ -2,6 +2,7 @@ import { createDecipheriv } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { decode } from "fast-png";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demoDeploymentJson } from "../src/test-support/deployment.ts";
 import { hiddenTextPng } from "./images.ts";
 import { type DemoServer, startDemoServer } from "./server.ts";
 import { MEDIA_DIR, parseRange } from "./static.ts";
@@ -111,10 +112,7 @@ describe("domain sources", () => {
 
 describe("another deployment", () => {
   it("hides its domain answer and seals its version entries with its own keys", async () => {
-    const json = JSON.parse(readFileSync(new URL("../config/demo.json", import.meta.url), "utf8")) as Record<
-      string,
-      unknown
-    >;
+    const json = demoDeploymentJson();
     json.fixedKeyText = "0123456789abcdef".repeat(2);
     json.appVersionEntryKey = "fedcba9876543210".repeat(2);
     const other = await startDemoServer({ port: 0, deploymentJson: json, log: () => {}, pingIntervalMs: 0 });

@@ -14,7 +14,7 @@ import { PlayerSettingsService } from "../player/settings/player-settings-servic
 import { LocalFileServer } from "../player/source/local-file-server.ts";
 import { MediaUrlSniffer } from "../player/source/media-url-sniffer.ts";
 import { ApiPeer, type PeerRequest } from "../test-support/api-peer.ts";
-import { deadLoopbackUrl, readFixture, useDemoDeployment } from "../test-support/deployment.ts";
+import { deadLoopbackUrl, installDemoDeployment, readFixture } from "../test-support/deployment.ts";
 import { ManualClock, settle } from "../test-support/manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
 import { closeAppServices, resetAppState, startAppServices } from "../test-support/services.ts";
@@ -79,7 +79,7 @@ let restoreLog: (line: string) => void;
 
 beforeAll(async () => {
   restoreLog = setLogOutput(() => {});
-  useDemoDeployment();
+  installDemoDeployment();
   good = await ApiPeer.start(appKey);
   broken = await ApiPeer.start(appKey);
   deadUrl = await deadLoopbackUrl();

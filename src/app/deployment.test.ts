@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import {
   aesCbcDecryptWithIv,
@@ -9,11 +8,10 @@ import {
   parseBackupAddressLines,
   parseContactLines,
 } from "../crypto/index.ts";
+import { demoDeploymentJson } from "../test-support/deployment.ts";
 import { deployment, parseDeployment, setDeployment } from "./deployment.ts";
 
-const demoJson = JSON.parse(
-  readFileSync(new URL("../../config/demo.json", import.meta.url), "utf8"),
-) as Record<string, unknown>;
+const demoJson = demoDeploymentJson();
 
 function withChanges(change: (d: Record<string, unknown>) => void): Record<string, unknown> {
   const copy = structuredClone(demoJson);

@@ -14,6 +14,7 @@ import { TunnelConnectAgent } from "../../host/platform/websocket.ts";
 import { encryptFixedKeyTextWith } from "../crypto/aes.ts";
 import { encodeBase64Text } from "../crypto/digests.ts";
 import { mapHttpError } from "../net/api-errors.ts";
+import { demoDeploymentJson } from "../test-support/deployment.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
 import { AppGlobals } from "./app-globals.ts";
 import { setLogOutput } from "./app-log.ts";
@@ -28,9 +29,9 @@ import {
 } from "./domain-discovery.ts";
 import { hiddenTextOfPng, hiddenTextPng } from "./domain-image.ts";
 
-const demoJson = JSON.parse(
-  readFileSync(new URL("../../config/demo.json", import.meta.url), "utf8"),
-) as Record<string, unknown> & { builtInConfig: { entries: Record<string, unknown> } };
+const demoJson = demoDeploymentJson() as Record<string, unknown> & {
+  builtInConfig: { entries: Record<string, unknown> };
+};
 
 function deploymentWithSources(sources: readonly string[]): Deployment {
   const json = structuredClone(demoJson);

@@ -1,5 +1,5 @@
-import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demoDeploymentJson } from "../test-support/deployment.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
 import { Navigator, type RouteDef } from "../toolkit/navigator.ts";
 import { Registry } from "../toolkit/registry.ts";
@@ -11,8 +11,7 @@ import { PlaceholderPage } from "./placeholder-page.tsx";
 let tp: TestPlatform;
 
 beforeAll(async () => {
-  const json = JSON.parse(readFileSync(new URL("../../config/demo.json", import.meta.url), "utf8"));
-  setDeployment(parseDeployment({ ...json, websiteAddress: "https://www.example.test/app" }));
+  setDeployment(parseDeployment({ ...demoDeploymentJson(), websiteAddress: "https://www.example.test/app" }));
   tp = await createTestPlatform();
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApiPeer } from "../test-support/api-peer.ts";
-import { readFixture, useDemoDeployment } from "../test-support/deployment.ts";
+import { installDemoDeployment, readFixture } from "../test-support/deployment.ts";
 import { ManualClock, settle } from "../test-support/manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
 import {
@@ -43,7 +43,7 @@ let copied: string[];
 
 beforeAll(async () => {
   restoreLog = setLogOutput(() => {});
-  useDemoDeployment();
+  installDemoDeployment();
   peer = await ApiPeer.start(appKey);
 });
 

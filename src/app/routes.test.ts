@@ -1,12 +1,11 @@
-import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { freshMap } from "../models/json-read.ts";
+import { installDemoDeployment } from "../test-support/deployment.ts";
 import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { Registry } from "../toolkit/registry.ts";
 import { appGlobals } from "./app-globals.ts";
 import { setAppNavigator } from "./app-navigation.ts";
-import { parseDeployment, setDeployment } from "./deployment.ts";
 import { type MenuItem, menuItemFromJson } from "./menu-items.ts";
 import { MissingRoutePage } from "./placeholder-page.tsx";
 import {
@@ -21,9 +20,7 @@ import {
   routePathForName,
 } from "./routes.tsx";
 
-setDeployment(
-  parseDeployment(JSON.parse(readFileSync(new URL("../../config/demo.json", import.meta.url), "utf8"))),
-);
+installDemoDeployment();
 
 let nav: Navigator;
 let stopFollowing: () => void;

@@ -1,20 +1,17 @@
-import { readFile } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { AppGlobals } from "../app/app-globals.ts";
 import { setLogOutput } from "../app/app-log.ts";
-import { deployment, parseDeployment, setDeployment } from "../app/deployment.ts";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { deployment } from "../app/deployment.ts";
 import { aesCbcEncryptGzipToBase64 } from "../crypto/aes.ts";
 import { resetAppDatabaseForTests } from "../docstore/app-database.ts";
 import { initDatabase } from "../docstore/index.ts";
 import { type UserInfo, userInfoFromJson } from "../models/account-records.ts";
-import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
+import { registerResponseDecoders } from "../models/decoder-registry.ts";
 import { type HistoryModel, historyModelFromJson } from "../models/history-record.ts";
 import type { JsonObject } from "../models/json-read.ts";
 import { HistoryListResponse } from "../models/page-records.ts";
-import { ApiClient } from "../net/api-client.ts";
-import { HttpApiService } from "../net/http-api-service.ts";
-import { ApiPeer } from "../test-support/api-peer.ts";
+import type { ApiClient } from "../net/api-client.ts";
+import { ApiPeer, peerApiClient } from "../test-support/api-peer.ts";
+import { installDemoDeployment } from "../test-support/deployment.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
 import { clock, useClock } from "../toolkit/clock.ts";
 import { overlays } from "../toolkit/overlays.ts";
@@ -39,28 +36,15 @@ let logLines: string[];
 let restoreLog: (line: string) => void;
 
 beforeAll(async () => {
-  const file = new URL("../../config/demo.json", import.meta.url);
-  setDeployment(parseDeployment(JSON.parse(await readFile(file, "utf8"))));
+  installDemoDeployment();
   peer = await ApiPeer.start(appKey);
 });
 afterAll(() => peer.close());
 
 beforeEach(async () => {
   tp = await createTestPlatform();
-  const storage = new KeyValueStorage("dev");
-  const globals = new AppGlobals();
-  globals.apiBase = peer.url;
-  const decoders = new ResponseDecoderRegistry();
-  registerResponseDecoders(decoders);
-  service = {
-    apiClient: new ApiClient({
-      http: new HttpApiService(storage, { appKey, globals }),
-      storage,
-      decoders,
-      globals,
-      logAppEvent: () => {},
-    }),
-  };
+  service = { apiClient: peerApiClient(peer, appKey, { logAppEvent: () => {} }) };
+  registerResponseDecoders(service.apiClient.decoders);
   peer.requests.length = 0;
   peer.handler = () => ({ json: { code: 0, msg: "ok" } });
   logLines = [];

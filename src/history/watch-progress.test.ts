@@ -1,19 +1,14 @@
-import { readFile } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppGlobals } from "../app/app-globals.ts";
 import { setLogOutput } from "../app/app-log.ts";
-import { parseDeployment, setDeployment } from "../app/deployment.ts";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
 import { type PlayerConfig, playerConfigFromJson } from "../app/system-init.ts";
 import { resetAppDatabaseForTests } from "../docstore/app-database.ts";
 import { initDatabase } from "../docstore/index.ts";
 import { type UserInfo, userInfoFromJson } from "../models/account-records.ts";
-import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
 import { historyModelFromJson } from "../models/history-record.ts";
-import { ApiClient } from "../net/api-client.ts";
-import { HttpApiService } from "../net/http-api-service.ts";
+import type { ApiClient } from "../net/api-client.ts";
 import { NetworkInfoService, NetworkType } from "../net/network-info.ts";
-import { ApiPeer } from "../test-support/api-peer.ts";
+import { ApiPeer, peerApiClient } from "../test-support/api-peer.ts";
+import { installDemoDeployment } from "../test-support/deployment.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
 import { clock, useClock } from "../toolkit/clock.ts";
 import { rx } from "../toolkit/rx.ts";
@@ -34,8 +29,7 @@ let restoreClock: () => void;
 let api: ApiClient;
 
 beforeAll(async () => {
-  const file = new URL("../../config/demo.json", import.meta.url);
-  setDeployment(parseDeployment(JSON.parse(await readFile(file, "utf8"))));
+  installDemoDeployment();
   peer = await ApiPeer.start(appKey);
 });
 afterAll(() => peer.close());
@@ -47,15 +41,7 @@ beforeEach(async () => {
   now = 1_700_000_000_000;
   const base = clock();
   restoreClock = useClock({ ...base, now: () => now });
-  const storage = new KeyValueStorage("dev");
-  const globals = new AppGlobals();
-  globals.apiBase = peer.url;
-  api = new ApiClient({
-    http: new HttpApiService(storage, { appKey, globals }),
-    storage,
-    decoders: new ResponseDecoderRegistry(),
-    globals,
-  });
+  api = peerApiClient(peer, appKey);
   peer.requests.length = 0;
   peer.handler = () => ({ json: { code: 0, msg: "ok" } });
 });

@@ -15,7 +15,7 @@ import { type CustomModuleModel, customModuleFromJson, tabLiteFromJson } from ".
 import { type TabResponse, tabResponseFromJson } from "../models/topic-records.ts";
 import { vodItemFromJson } from "../models/video-records.ts";
 import { ApiPeer, type PeerRequest } from "../test-support/api-peer.ts";
-import { deadLoopbackUrl, readFixture, useDemoDeployment } from "../test-support/deployment.ts";
+import { deadLoopbackUrl, installDemoDeployment, readFixture } from "../test-support/deployment.ts";
 import { ManualClock } from "../test-support/manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
 import { closeAppServices, resetAppState, startAppServices } from "../test-support/services.ts";
@@ -93,7 +93,7 @@ function requestData(req: PeerRequest): Record<string, unknown> {
 
 beforeAll(async () => {
   restoreLog = setLogOutput(() => {});
-  useDemoDeployment();
+  installDemoDeployment();
   peer = await ApiPeer.start(appKey);
   deadUrl = await deadLoopbackUrl();
 });

@@ -1,15 +1,13 @@
-import { readFile } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppGlobals } from "../app/app-globals.ts";
-import { parseDeployment, setDeployment } from "../app/deployment.ts";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
+import type { KeyValueStorage } from "../app/key-value-storage.ts";
 import { md5Hex } from "../crypto/digests.ts";
-import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
+import { type ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
 import type { JsonObject } from "../models/json-read.ts";
-import { ApiPeer } from "../test-support/api-peer.ts";
+import { ApiPeer, peerApiClient } from "../test-support/api-peer.ts";
+import { installDemoDeployment } from "../test-support/deployment.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
 import { ApiActionType } from "./api-actions.ts";
-import { ApiClient } from "./api-client.ts";
+import type { ApiClient } from "./api-client.ts";
 import { ApiNetworkError } from "./api-errors.ts";
 import {
   type ApiRequestOptions,
@@ -18,7 +16,6 @@ import {
   defaultRequestOptions,
   ResponseDecodeError,
 } from "./api-request.ts";
-import { HttpApiService } from "./http-api-service.ts";
 import type { WssApiService } from "./wss-api.ts";
 
 /** A scripted stand-in for the socket channel: answers the queued replies in order. */
@@ -43,8 +40,7 @@ let storage: KeyValueStorage;
 let decoders: ResponseDecoderRegistry;
 
 beforeAll(async () => {
-  const file = new URL("../../config/demo.json", import.meta.url);
-  setDeployment(parseDeployment(JSON.parse(await readFile(file, "utf8"))));
+  installDemoDeployment();
   peer = await ApiPeer.start(appKey);
 });
 afterAll(() => peer.close());
@@ -52,12 +48,8 @@ afterAll(() => peer.close());
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date"] });
   tp = await createTestPlatform();
-  storage = new KeyValueStorage("dev");
-  const globals = new AppGlobals();
-  globals.apiBase = peer.url;
-  const http = new HttpApiService(storage, { appKey, globals });
-  decoders = new ResponseDecoderRegistry();
-  client = new ApiClient({ http, storage, decoders, globals });
+  client = peerApiClient(peer, appKey);
+  ({ storage, decoders } = client);
   peer.requests.length = 0;
   peer.handler = () => ({ json: { code: 0, msg: "ok", data: { n: 1 } } });
 });

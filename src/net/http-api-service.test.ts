@@ -1,11 +1,11 @@
 import { createHash } from "node:crypto";
-import { readFile } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppGlobals } from "../app/app-globals.ts";
-import { parseDeployment, setDeployment } from "../app/deployment.ts";
+import { parseDeployment } from "../app/deployment.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
 import { aesCbcDecryptBase64Plain, aesCbcEncryptGzipToBase64, prepareKeyText } from "../crypto/aes.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
+import { demoDeploymentJson, installDemoDeployment } from "../test-support/deployment.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
 import { ApiNetworkError, ApiServerError, ApiTimeoutError, mapHttpError } from "./api-errors.ts";
 import { HttpApiService, requestSign } from "./http-api-service.ts";
@@ -20,8 +20,7 @@ let unauthorized: number;
 let http: HttpApiService;
 
 beforeAll(async () => {
-  const file = new URL("../../config/demo.json", import.meta.url);
-  setDeployment(parseDeployment(JSON.parse(await readFile(file, "utf8"))));
+  installDemoDeployment();
   peer = await ApiPeer.start(appKey);
 });
 afterAll(() => peer.close());
@@ -113,12 +112,7 @@ describe("HTTP API service", () => {
     const cases: [string, string][] = [
       [storage.launchId.value, storage.launchId.value.replaceAll("-", "")],
       ["ab-cd", "abcd############################"],
-      [
-        "",
-        parseDeployment(
-          JSON.parse(await readFile(new URL("../../config/demo.json", import.meta.url), "utf8")),
-        ).cipherDefaultKeyText,
-      ],
+      ["", parseDeployment(demoDeploymentJson()).cipherDefaultKeyText],
     ];
     for (const [launchId, keyText] of cases) {
       storage.launchId.value = launchId;

@@ -1,9 +1,14 @@
 import { once } from "node:events";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { AppGlobals } from "../app/app-globals.ts";
+import { KeyValueStorage } from "../app/key-value-storage.ts";
 import { aesCbcDecryptBase64Plain, aesCbcEncryptGzipToBase64, prepareKeyText } from "../crypto/aes.ts";
 import { sha256Hex } from "../crypto/digests.ts";
 import { keyTextOfLaunchId } from "../crypto/text-cipher.ts";
+import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
+import { ApiClient, type ApiClientParts } from "../net/api-client.ts";
+import { HttpApiService } from "../net/http-api-service.ts";
 
 /** One request as the peer saw it. */
 export interface PeerRequest {
@@ -106,4 +111,25 @@ export class ApiPeer {
     for (const s of this.sockets) s.destroy();
     this.server.close();
   }
+}
+
+/**
+ * An API client speaking HTTP to `peer` only, over fresh storage for device `deviceId`, fresh globals
+ * and an empty decoder registry.
+ */
+export function peerApiClient(
+  peer: ApiPeer,
+  appKey: string,
+  parts: Pick<ApiClientParts, "logAppEvent"> & { readonly deviceId?: string } = {},
+): ApiClient {
+  const storage = new KeyValueStorage(parts.deviceId ?? "dev");
+  const globals = new AppGlobals();
+  globals.apiBase = peer.url;
+  return new ApiClient({
+    http: new HttpApiService(storage, { appKey, globals }),
+    storage,
+    decoders: new ResponseDecoderRegistry(),
+    globals,
+    logAppEvent: parts.logAppEvent,
+  });
 }

@@ -13,7 +13,7 @@ export function demoDeploymentJson(): Record<string, unknown> {
 }
 
 /** Puts the demo deployment in force. */
-export function useDemoDeployment(): void {
+export function installDemoDeployment(): void {
   setDeployment(parseDeployment(demoDeploymentJson()));
 }
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AppController } from "../app/app-controller.ts";
 import { setLogOutput } from "../app/app-log.ts";
 import { systemInitFromJson } from "../app/system-init.ts";
-import { readFixture, useDemoDeployment } from "../test-support/deployment.ts";
+import { installDemoDeployment, readFixture } from "../test-support/deployment.ts";
 import { stillClock } from "../test-support/manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
 import { closeAppServices, startAppServices } from "../test-support/services.ts";
@@ -24,7 +24,7 @@ let restoreLog: (line: string) => void;
 
 beforeAll(async () => {
   restoreLog = setLogOutput(() => {});
-  useDemoDeployment();
+  installDemoDeployment();
   restoreClock = useClock(stillClock(() => 1_700_000_000_000));
   tp = await createTestPlatform();
   await startAppServices();
