@@ -1,18 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildCatalogue } from "../../demo/catalogue.ts";
-import { type DemoServer, startDemoServer } from "../../demo/server.ts";
+import type { DemoServer } from "../../demo/server.ts";
 import { AppGlobals } from "../app/app-globals.ts";
 import { setLogOutput } from "../app/app-log.ts";
-import { setDeployment } from "../app/deployment.ts";
 import { AppEventBus } from "../app/event-bus.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
-import { configKeyTextFromFragments, decryptBuiltInPayload } from "../crypto/built-in-config.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
 import { historyModelFromJson } from "../models/history-record.ts";
 import { ApiClient } from "../net/api-client.ts";
 import { appTextCipher, HttpApiService } from "../net/http-api-service.ts";
 import { WssApiService } from "../net/wss-api-service.ts";
 import { WssClient } from "../net/wss-client.ts";
+import { startAppDemo } from "../test-support/demo-server.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
 import {
   deleteServerHistory,
@@ -30,10 +29,7 @@ const videoIds: number[] = [];
 
 beforeAll(async () => {
   restoreLog = setLogOutput(() => {});
-  demo = await startDemoServer({ port: 0, host: "127.0.0.1", pingIntervalMs: 0, log: () => {} });
-  setDeployment(demo.deployment);
-  const c = demo.deployment.builtInConfig;
-  appKey = String(decryptBuiltInPayload(c.payload, configKeyTextFromFragments(c.keyFragments)).ak ?? "");
+  ({ demo, appKey } = await startAppDemo({ pingIntervalMs: 0 }));
   videoIds.push(
     ...buildCatalogue(demo.url)
       .videos.slice(0, 5)

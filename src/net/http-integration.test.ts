@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DemoServer, startDemoServer } from "../../demo/server.ts";
+import type { DemoServer } from "../../demo/server.ts";
 import { createAppEvent, postAppEvent } from "../app/app-event.ts";
 import { AppGlobals } from "../app/app-globals.ts";
-import { setDeployment } from "../app/deployment.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
-import { configKeyTextFromFragments, decryptBuiltInPayload } from "../crypto/built-in-config.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
+import { startAppDemo } from "../test-support/demo-server.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
 import { ApiActionType } from "./api-actions.ts";
 import { ApiClient } from "./api-client.ts";
@@ -21,16 +20,11 @@ let client: ApiClient;
 let loginOpened = 0;
 
 beforeAll(async () => {
-  demo = await startDemoServer({ port: 0, log: () => {} });
+  let appKey: string;
+  ({ demo, appKey } = await startAppDemo());
   tp = await createTestPlatform();
-  setDeployment(demo.deployment);
-  const d = demo.deployment;
-  const builtIn = decryptBuiltInPayload(
-    d.builtInConfig.payload,
-    configKeyTextFromFragments(d.builtInConfig.keyFragments),
-  );
   const globals = new AppGlobals();
-  globals.appKey = String(builtIn.ak);
+  globals.appKey = appKey;
   globals.apiBase = demo.url;
   const storage = new KeyValueStorage("0f3c9a1b2d4e5f60");
   const http = new HttpApiService(storage, { globals, onUnauthorized: () => loginOpened++ });

@@ -1,12 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DemoServer, startDemoServer } from "../../demo/server.ts";
+import type { DemoServer } from "../../demo/server.ts";
 import { AppGlobals } from "../app/app-globals.ts";
 import { setLogOutput } from "../app/app-log.ts";
-import { setDeployment } from "../app/deployment.ts";
 import { AppEventBus } from "../app/event-bus.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
-import { configKeyTextFromFragments, decryptBuiltInPayload } from "../crypto/built-in-config.ts";
 import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
+import { startAppDemo } from "../test-support/demo-server.ts";
 import { ManualClock } from "../test-support/manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
 import { useClock } from "../toolkit/clock.ts";
@@ -41,10 +40,7 @@ let events: object[];
 
 beforeAll(async () => {
   restoreLog = setLogOutput(() => {});
-  demo = await startDemoServer({ port: 0, host: "127.0.0.1", pingIntervalMs: 0, log: () => {} });
-  setDeployment(demo.deployment);
-  const c = demo.deployment.builtInConfig;
-  appKey = String(decryptBuiltInPayload(c.payload, configKeyTextFromFragments(c.keyFragments)).ak ?? "");
+  ({ demo, appKey } = await startAppDemo({ pingIntervalMs: 0 }));
 });
 afterAll(async () => {
   setLogOutput(restoreLog);
