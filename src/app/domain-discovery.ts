@@ -5,7 +5,7 @@ import {
   parseBackupAddressLines,
   parseContactLines,
 } from "../crypto/built-in-config.ts";
-import { base64ToBytes } from "../crypto/bytes.ts";
+import { base64ToBytes, latin1Text } from "../crypto/bytes.ts";
 import { HttpApiService } from "../net/http-api-service.ts";
 import { lookupPublicIp, networkInfoService, probeFastAddresses } from "../net/network-info.ts";
 import { AppTunnel, addressHost } from "../net/tunnel-control.ts";
@@ -89,10 +89,9 @@ export async function probeDomainSources(
   probe: (source: string) => Promise<DomainAnswer | null> = probeDomainSource,
 ): Promise<DomainConfig | null> {
   try {
-    const bytes = base64ToBytes(list);
-    let text = "";
-    for (const b of bytes) text += String.fromCharCode(b);
-    const lines = text.split("\n").filter((l) => l !== "");
+    const lines = latin1Text(base64ToBytes(list))
+      .split("\n")
+      .filter((l) => l !== "");
     if (lines.length === 0) return null;
     let answers: DomainAnswer[] = [];
     for (let i = 0; i < lines.length && answers.length === 0; i += 2) {

@@ -2,6 +2,7 @@
 // row by row, make a bit stream; each 8 bits (first one highest) are one character code, and the text
 // ends at NUL "END" NUL.
 import { decode, encode } from "fast-png";
+import { latin1Text } from "../crypto/bytes.ts";
 
 const marker = [0, 69, 78, 68, 0] as const;
 
@@ -42,16 +43,8 @@ export function hiddenTextOfPng(bytes: Uint8Array): string | null {
       }
     }
   }
-  const text = latin1(out.subarray(0, end >= 0 ? end : length));
+  const text = latin1Text(out.subarray(0, end >= 0 ? end : length));
   return text === "" ? null : text;
-}
-
-function latin1(bytes: Uint8Array): string {
-  let s = "";
-  for (let i = 0; i < bytes.length; i += 8192) {
-    s += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  }
-  return s;
 }
 
 /**

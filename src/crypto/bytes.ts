@@ -101,6 +101,15 @@ export function utf8TextLenient(bytes: Uint8Array): string {
   return lenientDecoder.decode(bytes);
 }
 
+/** Each byte as the character of that code (ISO 8859-1). */
+export function latin1Text(bytes: Uint8Array): string {
+  let s = "";
+  for (let i = 0; i < bytes.length; i += 8192) {
+    s += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return s;
+}
+
 export function randomBytes(length: number): Uint8Array {
   const out = new Uint8Array(length);
   crypto.getRandomValues(out);
