@@ -1,55 +1,18 @@
+import { base64ToBytes, bytesToBase64 } from "../crypto/bytes.ts";
 import { ArgumentError } from "./errors.ts";
 import { Blob, isMap, setEntry, Timestamp, typeName } from "./values.ts";
 
 // Stored values to JSON-ready values and back. Typed values travel as one-entry maps {"@Name": text};
 // a stored one-entry map whose key starts with "@" is escaped as {"@": map}.
 
-const b64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-const b64Index = new Int16Array(128).fill(-1);
-for (let i = 0; i < b64.length; i++) b64Index[b64.charCodeAt(i)] = i;
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let out = "";
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += `${b64[n >> 18]}${b64[(n >> 12) & 63]}${b64[(n >> 6) & 63]}${b64[n & 63]}`;
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = (bytes[i] ?? 0) << 16;
-    out += `${b64[n >> 18]}${b64[(n >> 12) & 63]}==`;
-  } else if (rest === 2) {
-    const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8);
-    out += `${b64[n >> 18]}${b64[(n >> 12) & 63]}${b64[(n >> 6) & 63]}=`;
-  }
-  return out;
-}
-
 /** Null when the text is not padded standard base64. */
-export function base64ToBytes(text: string): Uint8Array | null {
+function paddedBase64ToBytes(text: string): Uint8Array | null {
   if (text.length % 4 !== 0) return null;
-  const pads = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - pads);
-  let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    let n = 0;
-    for (let j = 0; j < 4; j++) {
-      const c = text.charCodeAt(i + j);
-      const last = i + 4 === text.length;
-      let d: number;
-      if (c === 61 && last && j >= 4 - pads) d = 0;
-      else {
-        d = c < 128 ? (b64Index[c] ?? -1) : -1;
-        if (d < 0) return null;
-      }
-      n = (n << 6) | d;
-    }
-    if (o < out.length) out[o++] = (n >> 16) & 255;
-    if (o < out.length) out[o++] = (n >> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
+  try {
+    return base64ToBytes(text);
+  } catch {
+    return null;
   }
-  return out;
 }
 
 function singleAtKey(m: Record<string, unknown>): string | null {
@@ -129,7 +92,7 @@ function decode(v: unknown): unknown {
         const t = Timestamp.tryParse(inner);
         if (t) return t;
       } else if (at === "@Blob") {
-        const bytes = base64ToBytes(inner);
+        const bytes = paddedBase64ToBytes(inner);
         if (bytes) return new Blob(bytes);
       }
     }

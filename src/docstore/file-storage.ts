@@ -1,3 +1,4 @@
+import { utf8TextStrict } from "../crypto/bytes.ts";
 import { isPlatformError } from "../platform/errors.ts";
 import type { FilesHost } from "../platform/files.ts";
 import { errorText, FsError, FsIoException } from "./errors.ts";
@@ -58,11 +59,9 @@ const chunkBytes = 8 * 1024 * 1024;
 const LF = 0x0a;
 const CR = 0x0d;
 
-const strict = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-
 function decodeOrNull(bytes: Uint8Array): string | null {
   try {
-    return strict.decode(bytes);
+    return utf8TextStrict(bytes);
   } catch {
     return null;
   }
