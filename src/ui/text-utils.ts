@@ -1,3 +1,4 @@
+import { randomUuidV4 } from "../app/uuid.ts";
 import { copyMap, freshMap, isObject, type JsonObject, parseJsonText } from "../models/json-read.ts";
 
 /**
@@ -209,14 +210,7 @@ export function formatFileSize(count: number): string {
 }
 
 /** A random version-4 UUID. */
-export function newUuidText(): string {
-  const b = new Uint8Array(16);
-  crypto.getRandomValues(b);
-  b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
-  b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
-  const hex = [...b].map((x) => x.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
+export const newUuidText = randomUuidV4;
 
 /** Walks map keys and list indexes; none when a step cannot be taken. */
 export function readNestedValue(root: unknown, steps: readonly string[]): unknown {
