@@ -14,6 +14,7 @@ import { PlayerSettingsService } from "../player/settings/player-settings-servic
 import { LocalFileServer } from "../player/source/local-file-server.ts";
 import { MediaUrlSniffer } from "../player/source/media-url-sniffer.ts";
 import { ApiPeer, type PeerRequest } from "../test-support/api-peer.ts";
+import { quietAppLog } from "../test-support/app-log.ts";
 import { deadLoopbackUrl, installDemoDeployment, readFixture } from "../test-support/deployment.ts";
 import { ManualClock, settle } from "../test-support/manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
@@ -26,7 +27,6 @@ import { Registry, registry } from "../toolkit/registry.ts";
 import { UserEvent } from "../user/user-event.ts";
 import { type AppController, AppForegroundEvent, appBackAdPlan } from "./app-controller.ts";
 import { appGlobals } from "./app-globals.ts";
-import { setLogOutput } from "./app-log.ts";
 import { setAppNavigator } from "./app-navigation.ts";
 import { AppEventBus } from "./event-bus.ts";
 import { KeyValueStorage, StoredKinds } from "./key-value-storage.ts";
@@ -75,10 +75,9 @@ let deadUrl: string;
 let tp: TestPlatform;
 let clk: ManualClock;
 let restoreClock: () => void;
-let restoreLog: (line: string) => void;
 
+quietAppLog();
 beforeAll(async () => {
-  restoreLog = setLogOutput(() => {});
   installDemoDeployment();
   good = await ApiPeer.start(appKey);
   broken = await ApiPeer.start(appKey);
@@ -86,7 +85,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setLogOutput(restoreLog);
   await good.close();
   await broken.close();
 });

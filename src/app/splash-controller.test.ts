@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApiPeer } from "../test-support/api-peer.ts";
+import { quietAppLog } from "../test-support/app-log.ts";
 import { installDemoDeployment, readFixture } from "../test-support/deployment.ts";
 import { ManualClock, settle } from "../test-support/manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
@@ -15,7 +16,6 @@ import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { AppController } from "./app-controller.ts";
 import { appGlobals } from "./app-globals.ts";
-import { setLogOutput } from "./app-log.ts";
 import { PlaceholderPage } from "./placeholder-page.tsx";
 import { shellHooks } from "./shell-hooks.ts";
 import { type LoadedSplashAd, noSplashAds, type SplashAdListener, splashAds } from "./splash-ads.ts";
@@ -41,17 +41,15 @@ let tp: TestPlatform;
 let clk: ManualClock;
 let nav: Navigator;
 let restoreClock: () => void;
-let restoreLog: (line: string) => void;
 let unfollow: () => void;
 
+quietAppLog();
 beforeAll(async () => {
-  restoreLog = setLogOutput(() => {});
   installDemoDeployment();
   peer = await ApiPeer.start(appKey);
 });
 
 afterAll(async () => {
-  setLogOutput(restoreLog);
   await peer.close();
 });
 

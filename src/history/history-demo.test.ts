@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { buildCatalogue } from "../../demo/catalogue.ts";
 import type { DemoServer } from "../../demo/server.ts";
 import { AppGlobals } from "../app/app-globals.ts";
-import { setLogOutput } from "../app/app-log.ts";
 import { AppEventBus } from "../app/event-bus.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
@@ -11,6 +10,7 @@ import { ApiClient } from "../net/api-client.ts";
 import { appTextCipher, HttpApiService } from "../net/http-api-service.ts";
 import { WssApiService } from "../net/wss-api-service.ts";
 import { WssClient } from "../net/wss-client.ts";
+import { quietAppLog } from "../test-support/app-log.ts";
 import { startAppDemo } from "../test-support/demo-server.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
 import {
@@ -24,11 +24,10 @@ import {
 let demo: DemoServer;
 let appKey: string;
 let tp: TestPlatform;
-let restoreLog: (line: string) => void;
 const videoIds: number[] = [];
 
+quietAppLog();
 beforeAll(async () => {
-  restoreLog = setLogOutput(() => {});
   ({ demo, appKey } = await startAppDemo({ pingIntervalMs: 0 }));
   videoIds.push(
     ...buildCatalogue(demo.url)
@@ -37,7 +36,6 @@ beforeAll(async () => {
   );
 });
 afterAll(async () => {
-  setLogOutput(restoreLog);
   await demo.close();
 });
 beforeEach(async () => {

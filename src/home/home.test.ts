@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { AppConfig } from "../app/app-config.ts";
 import type { AppController } from "../app/app-controller.ts";
 import { appGlobals } from "../app/app-globals.ts";
-import { setLogOutput } from "../app/app-log.ts";
 import { setAppNavigator } from "../app/app-navigation.ts";
 import { menuGroupsFromJson, menuItemFromJson } from "../app/menu-items.ts";
 import { appPages } from "../app/routes.tsx";
@@ -15,6 +14,7 @@ import { type CustomModuleModel, customModuleFromJson, tabLiteFromJson } from ".
 import { type TabResponse, tabResponseFromJson } from "../models/topic-records.ts";
 import { vodItemFromJson } from "../models/video-records.ts";
 import { ApiPeer, type PeerRequest } from "../test-support/api-peer.ts";
+import { quietAppLog } from "../test-support/app-log.ts";
 import { deadLoopbackUrl, installDemoDeployment, readFixture } from "../test-support/deployment.ts";
 import { ManualClock } from "../test-support/manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
@@ -46,7 +46,6 @@ let deadUrl: string;
 let tp: TestPlatform;
 let clk: ManualClock;
 let restoreClock: () => void;
-let restoreLog: (line: string) => void;
 let app: AppController;
 /** Answers by path; "/vod/vodModule" gets the request's data to page on. */
 let answer: (path: string, data: Record<string, unknown>) => unknown;
@@ -91,15 +90,14 @@ function requestData(req: PeerRequest): Record<string, unknown> {
   return (body.data ?? body) as Record<string, unknown>;
 }
 
+quietAppLog();
 beforeAll(async () => {
-  restoreLog = setLogOutput(() => {});
   installDemoDeployment();
   peer = await ApiPeer.start(appKey);
   deadUrl = await deadLoopbackUrl();
 });
 
 afterAll(async () => {
-  setLogOutput(restoreLog);
   await peer.close();
 });
 

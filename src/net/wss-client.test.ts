@@ -4,7 +4,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type WebSocket, WebSocketServer } from "ws";
 import { TunnelProxy } from "../../host/servers/tunnel-proxy.ts";
 import { AppGlobals } from "../app/app-globals.ts";
-import { setLogOutput } from "../app/app-log.ts";
 import { AppEventBus } from "../app/event-bus.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
 import { type WssClientPort, wssClientPortKey } from "../app/wss-port.ts";
@@ -13,6 +12,7 @@ import { md5Hex } from "../crypto/digests.ts";
 import { TextCipher } from "../crypto/text-cipher.ts";
 import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
+import { quietAppLog } from "../test-support/app-log.ts";
 import { installDemoDeployment } from "../test-support/deployment.ts";
 import { ManualClock, settle } from "../test-support/manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
@@ -163,15 +163,13 @@ let foreground: boolean;
 let network: boolean;
 let events: object[];
 
-let restoreLog: (line: string) => void;
+quietAppLog();
 beforeAll(async () => {
-  restoreLog = setLogOutput(() => {});
   installDemoDeployment();
   wssPeer = await WssPeer.start();
   httpPeer = await ApiPeer.start(appKey);
 });
 afterAll(async () => {
-  setLogOutput(restoreLog);
   await wssPeer.close();
   await httpPeer.close();
 });

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DemoServer } from "../../demo/server.ts";
 import { AppGlobals } from "../app/app-globals.ts";
-import { setLogOutput } from "../app/app-log.ts";
 import { AppEventBus } from "../app/event-bus.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
 import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
+import { quietAppLog } from "../test-support/app-log.ts";
 import { startAppDemo } from "../test-support/demo-server.ts";
 import { ManualClock } from "../test-support/manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
@@ -29,7 +29,6 @@ let appKey: string;
 let tp: TestPlatform;
 let clk: ManualClock;
 let restoreClock: () => void;
-let restoreLog: (line: string) => void;
 let bus: AppEventBus;
 let storage: KeyValueStorage;
 let globals: AppGlobals;
@@ -38,12 +37,11 @@ let service: WssApiService;
 let api: ApiClient;
 let events: object[];
 
+quietAppLog();
 beforeAll(async () => {
-  restoreLog = setLogOutput(() => {});
   ({ demo, appKey } = await startAppDemo({ pingIntervalMs: 0 }));
 });
 afterAll(async () => {
-  setLogOutput(restoreLog);
   await demo.close();
 });
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppController } from "../app/app-controller.ts";
-import { setLogOutput } from "../app/app-log.ts";
 import { systemInitFromJson } from "../app/system-init.ts";
+import { quietAppLog } from "../test-support/app-log.ts";
 import { installDemoDeployment, readFixture } from "../test-support/deployment.ts";
 import { stillClock } from "../test-support/manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
@@ -20,10 +20,9 @@ const fixture = readFixture("systemInit");
 
 let tp: TestPlatform;
 let restoreClock: () => void;
-let restoreLog: (line: string) => void;
 
+quietAppLog();
 beforeAll(async () => {
-  restoreLog = setLogOutput(() => {});
   installDemoDeployment();
   restoreClock = useClock(stillClock(() => 1_700_000_000_000));
   tp = await createTestPlatform();
@@ -34,7 +33,6 @@ afterAll(async () => {
   await new Promise((r) => setTimeout(r, 50));
   closeAppServices();
   restoreClock();
-  setLogOutput(restoreLog);
   await tp.dispose();
 });
 
