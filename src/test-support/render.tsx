@@ -1,5 +1,6 @@
 import { act, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import { afterEach, beforeEach } from "vitest";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -25,5 +26,32 @@ export function mountView(cssText = ""): MountedView {
       await act(async () => root.unmount());
       container.remove();
     },
+  };
+}
+
+/**
+ * A fresh view for each test of the enclosing suite, unmounted after it; `afterUnmount` then puts back
+ * what the tests changed.
+ */
+export function mountEach(cssText = "", afterUnmount?: () => void): MountedView {
+  let current: MountedView | undefined;
+  const view = (): MountedView => {
+    if (!current) throw new Error("no view outside a test");
+    return current;
+  };
+  beforeEach(() => {
+    current = mountView(cssText);
+  });
+  afterEach(async () => {
+    await view().unmount();
+    current = undefined;
+    afterUnmount?.();
+  });
+  return {
+    get container() {
+      return view().container;
+    },
+    render: (node) => view().render(node),
+    unmount: () => view().unmount(),
   };
 }

@@ -1,6 +1,6 @@
 import { act, type ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type MountedView, mountView } from "../test-support/render.tsx";
+import { describe, expect, it, vi } from "vitest";
+import { mountEach } from "../test-support/render.tsx";
 import { rx } from "../toolkit/rx.ts";
 import { FormCard, LabeledInputField, PrimaryButton } from "./account-forms.tsx";
 import { ScrollController } from "./base-page-controller.ts";
@@ -23,14 +23,7 @@ import { themeColors } from "./theme-colors.ts";
 import { viewSources } from "./view-sources.ts";
 
 describe("loading, form and player views", () => {
-  let view: MountedView;
-
-  beforeEach(() => {
-    view = mountView("width: 360px; height: 400px");
-  });
-
-  afterEach(async () => {
-    await view.unmount();
+  const view = mountEach("width: 360px; height: 400px", () => {
     themeColors.isDark.value = false;
     viewSources.playerLoading.value = { imageUrl: "", text: "" };
     vi.useRealTimers();

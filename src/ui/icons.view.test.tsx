@@ -1,20 +1,13 @@
 import { act } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type MountedView, mountView } from "../test-support/render.tsx";
+import { describe, expect, it } from "vitest";
+import { mountEach } from "../test-support/render.tsx";
 import { AppIcon, IconType, iconSourceKind, setNamedIconTable } from "./icons.tsx";
 import { themeColors } from "./theme-colors.ts";
 
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
 describe("icon views", () => {
-  let view: MountedView;
-
-  beforeEach(() => {
-    view = mountView();
-  });
-
-  afterEach(async () => {
-    await view.unmount();
+  const view = mountEach("", () => {
     themeColors.isDark.value = false;
     setNamedIconTable(undefined);
   });

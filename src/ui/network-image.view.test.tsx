@@ -1,7 +1,7 @@
 import { act } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { appPictures } from "../app/app-tips.ts";
-import { type MountedView, mountView } from "../test-support/render.tsx";
+import { mountEach } from "../test-support/render.tsx";
 import { decodeSizeAtStart, decodeSizeOnChange, NetworkImageView } from "./network-image.tsx";
 import { themeColors } from "./theme-colors.ts";
 
@@ -14,14 +14,7 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 describe("network image view", () => {
-  let view: MountedView;
-
-  beforeEach(() => {
-    view = mountView();
-  });
-
-  afterEach(async () => {
-    await view.unmount();
+  const view = mountEach("", () => {
     appPictures.loadingPicture.value = "";
     appPictures.loadingErrorPicture.value = "";
     themeColors.isDark.value = false;

@@ -1,6 +1,6 @@
 import { act } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type MountedView, mountView } from "../test-support/render.tsx";
+import { describe, expect, it } from "vitest";
+import { mountEach } from "../test-support/render.tsx";
 import { Navigator, type RoutePageProps } from "../toolkit/navigator.ts";
 import { Registry } from "../toolkit/registry.ts";
 import { screenSize } from "../toolkit/units.ts";
@@ -23,14 +23,7 @@ function Page({ entry }: RoutePageProps) {
 }
 
 describe("shared views", () => {
-  let view: MountedView;
-
-  beforeEach(() => {
-    view = mountView("width: 360px; height: 690px");
-  });
-
-  afterEach(async () => {
-    await view.unmount();
+  const view = mountEach("width: 360px; height: 690px", () => {
     themeColors.isDark.value = false;
     viewSources.pageLoadingTips.value = undefined;
     screenSize.value = { width: 360, height: 690 };

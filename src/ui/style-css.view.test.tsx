@@ -1,6 +1,6 @@
 import { act } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type MountedView, mountView } from "../test-support/render.tsx";
+import { describe, expect, it } from "vitest";
+import { mountEach } from "../test-support/render.tsx";
 import { alignmentCss, edgeInsetsCss, textStyleCss } from "./style-css.ts";
 import {
   parseAlignmentDigit,
@@ -11,15 +11,7 @@ import {
 import { StyledBox } from "./styled-box.tsx";
 
 describe("style descriptors drawn", () => {
-  let view: MountedView;
-
-  beforeEach(() => {
-    view = mountView();
-  });
-
-  afterEach(async () => {
-    await view.unmount();
-  });
+  const view = mountEach();
 
   async function draw(json: Record<string, unknown>, defaultRadius?: number): Promise<CSSStyleDeclaration> {
     await view.render(

@@ -1,7 +1,7 @@
 import { act } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { emptyVodItemFields, VodItem, type VodItemFields } from "../models/video-records.ts";
-import { type MountedView, mountView } from "../test-support/render.tsx";
+import { mountEach } from "../test-support/render.tsx";
 import { themeColors } from "./theme-colors.ts";
 import {
   HitsPeriod,
@@ -24,14 +24,7 @@ const video = (f: Partial<VodItemFields>) =>
   });
 
 describe("video list card", () => {
-  let view: MountedView;
-
-  beforeEach(() => {
-    view = mountView("width: 360px");
-  });
-
-  afterEach(async () => {
-    await view.unmount();
+  const view = mountEach("width: 360px", () => {
     themeColors.isDark.value = false;
   });
 
