@@ -5,7 +5,7 @@ import { clock, delay, type TimerHandle } from "../toolkit/clock.ts";
 import { ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
 import { showAlertDialog } from "../ui/dialogs.tsx";
-import { showDefaultToast, showLoadingToast, showTimedToast, showToastAt } from "../ui/toasts.ts";
+import { showDefaultToast, showLoadingToast, showTimedToast, showToast } from "../ui/toasts.ts";
 import { appGlobals } from "./app-globals.ts";
 import { appNavigator } from "./app-navigation.ts";
 import { connectivityChanges } from "./device-identity.ts";
@@ -119,7 +119,7 @@ export class NetworkErrorController extends BasePageController {
 
   async reconnectOnNetwork(): Promise<void> {
     try {
-      showToastAt("正在重新连接...");
+      showToast("正在重新连接...");
       await this.appController.fetchSystemConfig();
       if (this.isClosed) return;
       this.setPageNormal();

@@ -3,9 +3,9 @@ import { HomePage } from "../home/home-page.tsx";
 import { ModuleVideosPage, moduleVideosBinding } from "../home/module-videos-page.tsx";
 import { TabShellPage } from "../home/tab-shell-page.tsx";
 import type { RouteChange, RouteDef, RouteEntry, Transition } from "../toolkit/navigator.ts";
-import { overlays } from "../toolkit/overlays.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
+import { showToast } from "../ui/toasts.ts";
 import { appGlobals } from "./app-globals.ts";
 import { appNavigator } from "./app-navigation.ts";
 import { deployment } from "./deployment.ts";
@@ -192,7 +192,7 @@ export async function openAppLink(link: string): Promise<void> {
     await openRouteByName(page, params);
     return;
   }
-  overlays.showToast({ text: `无效页面路由,参数:${mapText(params)}` });
+  showToast(`无效页面路由,参数:${mapText(params)}`);
 }
 
 /** Runs a menu item's built-in action; set by the parts that own those actions. */

@@ -1,8 +1,8 @@
 /** The upload of the device's newest local history right after a sign-in. */
 import { logError } from "../app/app-log.ts";
 import type { UserInfo } from "../models/account-records.ts";
-import { alignCenter, overlays } from "../toolkit/overlays.ts";
 import type { Rx } from "../toolkit/rx.ts";
+import { showToast } from "../ui/toasts.ts";
 import { listHistoryRecords } from "./database-helper.ts";
 import { type HistoryApiService, historySyncEntry, uploadHistoryBatch } from "./history-api.ts";
 
@@ -23,10 +23,6 @@ export interface HistorySyncServices {
   readonly currentUser: Rx<UserInfo | undefined>;
   /** The profile's history strip refresh, started without waiting. */
   readonly refreshProfileHistoryStrip?: () => Promise<void>;
-}
-
-function showToastAt(text: string): void {
-  overlays.showToast({ text, position: alignCenter });
 }
 
 /**
@@ -52,14 +48,14 @@ export async function syncHistoryToServer(
     }
     if (reply.code !== 0) {
       form.errorText.value = reply.msg;
-      showToastAt(reply.msg);
+      showToast(reply.msg);
     } else {
-      showToastAt(syncDoneText);
+      showToast(syncDoneText);
     }
   } catch (e) {
     logError("history sync failed", { tag: "history", error: e });
     form.errorText.value = syncFailedText;
-    showToastAt(syncFailedText);
+    showToast(syncFailedText);
   } finally {
     form.busy.value = false;
   }

@@ -6,7 +6,7 @@ import type { RouteQuery } from "../toolkit/navigator.ts";
 import { alignCenter } from "../toolkit/overlays.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
-import { showToastAt } from "../ui/toasts.ts";
+import { showToast } from "../ui/toasts.ts";
 
 export const moduleLoadErrorText = "获取数据错误";
 
@@ -55,7 +55,7 @@ export class ModuleVideosController extends BasePageController {
         this.hasMore.value = m.page < m.pageCount;
       } else {
         this.loadError.value = moduleLoadErrorText;
-        showToastAt(moduleLoadErrorText, alignCenter);
+        showToast(moduleLoadErrorText, alignCenter);
       }
     } catch (e) {
       if (generation === this.generation) this.loadError.value = e instanceof Error ? e.message : String(e);

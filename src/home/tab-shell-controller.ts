@@ -6,7 +6,7 @@ import { clock } from "../toolkit/clock.ts";
 import { alignCenter } from "../toolkit/overlays.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
-import { showToastAt } from "../ui/toasts.ts";
+import { showToast } from "../ui/toasts.ts";
 
 export const backPressWindowMs = 2_000;
 export const leaveAppToast = "再点击一次退出应用";
@@ -70,6 +70,6 @@ export class TabShellController extends BasePageController {
 
   onTabShellBack(): void {
     if (this.isSecondBackPress()) tabShellHooks.closeApp();
-    else showToastAt(leaveAppToast, alignCenter);
+    else showToast(leaveAppToast, alignCenter);
   }
 }

@@ -16,20 +16,16 @@ import { argb, white } from "./theme-colors.ts";
 export { alignCenter, alignTopCenter, defaultToastMs };
 
 /** Shows a toast; gives the function that removes it at once. */
-export function showToast(text: string, position: Alignment = alignCenter, durationMs = defaultToastMs) {
-  return overlays.showToast({ text, position, durationMs });
-}
-
-export function showTimedToast(text: string, durationMs = defaultToastMs): () => void {
-  return overlays.showToast({ text, position: alignCenter, durationMs });
-}
-
-export function showToastAt(
+export function showToast(
   text: string,
   position: Alignment = alignCenter,
   durationMs = defaultToastMs,
 ): () => void {
   return overlays.showToast({ text, position, durationMs });
+}
+
+export function showTimedToast(text: string, durationMs = defaultToastMs): () => void {
+  return overlays.showToast({ text, position: alignCenter, durationMs });
 }
 
 export function showDefaultToast(text: string): () => void {
