@@ -23,6 +23,7 @@ import {
   list,
   looseText,
   optObject,
+  optText,
   text,
   textForm,
   textMap,
@@ -136,15 +137,9 @@ function readExtendMap(value: unknown): JsonObject {
   return freshMap();
 }
 
-function optNullableText(obj: JsonObject, key: string): string | undefined {
-  const v = field(obj, key);
-  if (v === undefined) return undefined;
-  return typeof v === "string" ? v : fail(key, "text", v);
-}
-
 function readPlayerExtra(ext: JsonObject): PlayerExtra {
   const out: { -readonly [K in keyof PlayerExtra]: PlayerExtra[K] } = {};
-  const contain = optNullableText(ext, "contain");
+  const contain = optText(ext, "contain");
   if (contain !== undefined) out.contain = contain;
   const startAt = field(ext, "start_at");
   if (startAt !== undefined)
@@ -153,7 +148,7 @@ function readPlayerExtra(ext: JsonObject): PlayerExtra {
   if (logo !== undefined) {
     const l: { -readonly [K in keyof PlayerLogo]: PlayerLogo[K] } = {};
     for (const k of ["url", "size", "postion"] as const) {
-      const v = optNullableText(logo, k);
+      const v = optText(logo, k);
       if (v !== undefined) l[k] = v;
     }
     const positionType = field(logo, "position_type");
