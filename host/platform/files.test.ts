@@ -1,16 +1,10 @@
 import { mkdir, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { isPlatformError } from "../../src/platform/errors.ts";
-import { createTestPlatform, type TestPlatform } from "../../src/test-support/platform.ts";
+import { platformEach } from "../../src/test-support/platform.ts";
 
-let tp: TestPlatform;
-beforeEach(async () => {
-  tp = await createTestPlatform();
-});
-afterEach(async () => {
-  await tp.dispose();
-});
+const tp = platformEach();
 
 describe("files: ranges and per-path order", () => {
   it("reads a range, a short range at the end and nothing past it; refuses bad bounds", async () => {

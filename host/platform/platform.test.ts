@@ -1,20 +1,14 @@
 import { mkdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { isPlatformError } from "../../src/platform/errors.ts";
-import { createTestPlatform, type TestPlatform, testPackageInfo } from "../../src/test-support/platform.ts";
+import { platformEach, testPackageInfo } from "../../src/test-support/platform.ts";
 import { connectionKindsOf, HostConnectivity, type InterfaceTable } from "./connectivity.ts";
 import { HostDevice } from "./device.ts";
 import { HostPreferences } from "./preferences.ts";
 import { HostSecureStorage } from "./secure-storage.ts";
 
-let tp: TestPlatform;
-beforeEach(async () => {
-  tp = await createTestPlatform();
-});
-afterEach(async () => {
-  await tp.dispose();
-});
+const tp = platformEach();
 
 describe("files", () => {
   it("reads, writes, appends, lists, renames and deletes inside the roots", async () => {

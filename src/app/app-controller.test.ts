@@ -17,7 +17,7 @@ import { ApiPeer, type PeerRequest } from "../test-support/api-peer.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { deadLoopbackUrl, installDemoDeployment, readFixture } from "../test-support/deployment.ts";
 import { ManualClock, settle } from "../test-support/manual-clock.ts";
-import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { platformEach } from "../test-support/platform.ts";
 import { closeAppServices, resetAppState, startAppServices } from "../test-support/services.ts";
 import { useClock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
@@ -72,7 +72,7 @@ const initRequests = (p: ApiPeer): PeerRequest[] => p.requests.filter((r) => r.p
 let good: ApiPeer;
 let broken: ApiPeer;
 let deadUrl: string;
-let tp: TestPlatform;
+const tp = platformEach();
 let clk: ManualClock;
 let restoreClock: () => void;
 
@@ -90,7 +90,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  tp = await createTestPlatform();
   clk = new ManualClock({ runIntervals: true });
   restoreClock = useClock(clk);
   resetAppState();
@@ -113,7 +112,6 @@ afterEach(async () => {
   await new Promise((r) => setTimeout(r, 20));
   closeAppServices();
   restoreClock();
-  await tp.dispose();
 });
 
 describe("registerServices", () => {

@@ -1,9 +1,9 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { HostDevice } from "../../host/platform/device.ts";
 import { setPlatform } from "../platform/platform.ts";
-import { createTestPlatform, type TestPlatform, testPackageInfo } from "../test-support/platform.ts";
+import { platformEach, testPackageInfo } from "../test-support/platform.ts";
 import {
   connectivityChanges,
   deviceEnvironment,
@@ -13,7 +13,7 @@ import {
   readDeviceInfoMap,
 } from "./device-identity.ts";
 
-let tp: TestPlatform;
+const tp = platformEach();
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** The real host device over chosen machine-id files. */
@@ -22,11 +22,8 @@ function useMachineIdFiles(files: string[]) {
 }
 
 beforeEach(async () => {
-  tp = await createTestPlatform();
   useMachineIdFiles([join(tp.dataDir, "no-machine-id")]);
 });
-afterEach(() => tp.dispose());
-
 describe("device identity", () => {
   it("rejects the known bad ids", () => {
     const rejected = [

@@ -3,7 +3,7 @@ import { ApiPeer } from "../test-support/api-peer.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { installDemoDeployment, readFixture } from "../test-support/deployment.ts";
 import { ManualClock, settle } from "../test-support/manual-clock.ts";
-import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { platformEach } from "../test-support/platform.ts";
 import {
   closeAppServices,
   installNavigator,
@@ -32,7 +32,7 @@ const fixture = readFixture("systemInit");
 const routes: RouteDef[] = ["/home", "/network_error"].map((name) => ({ name, page: PlaceholderPage }));
 
 let peer: ApiPeer;
-let tp: TestPlatform;
+const tp = platformEach();
 let clk: ManualClock;
 let nav: Navigator;
 let app: AppController;
@@ -51,7 +51,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  tp = await createTestPlatform();
   clk = new ManualClock();
   restoreClock = useClock(clk);
   resetAppState();
@@ -72,7 +71,6 @@ afterEach(async () => {
   await settle();
   closeAppServices();
   restoreClock();
-  await tp.dispose();
 });
 
 const toastTexts = () => overlays.toasts.peek().map((t) => t.text);

@@ -3,7 +3,7 @@ import { ApiPeer } from "../test-support/api-peer.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { installDemoDeployment, readFixture } from "../test-support/deployment.ts";
 import { ManualClock, settle } from "../test-support/manual-clock.ts";
-import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { platformEach } from "../test-support/platform.ts";
 import {
   closeAppServices,
   installNavigator,
@@ -37,7 +37,7 @@ function withAppSwitchOff(): Record<string, unknown> {
 const routes: RouteDef[] = ["/splash", "/home", "/miss"].map((name) => ({ name, page: PlaceholderPage }));
 
 let peer: ApiPeer;
-let tp: TestPlatform;
+const tp = platformEach();
 let clk: ManualClock;
 let nav: Navigator;
 let restoreClock: () => void;
@@ -54,7 +54,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  tp = await createTestPlatform();
   clk = new ManualClock();
   restoreClock = useClock(clk);
   resetAppState();
@@ -78,7 +77,6 @@ afterEach(async () => {
   await settle();
   closeAppServices();
   restoreClock();
-  await tp.dispose();
 });
 
 /** Opens "/splash" as the first screen does, recording every step text the page is given. */

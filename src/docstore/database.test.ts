@@ -2,7 +2,7 @@ import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlatformError } from "../platform/errors.ts";
-import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { platformEach } from "../test-support/platform.ts";
 import { initDatabase, openedAppDatabase, resetAppDatabaseForTests } from "./app-database.ts";
 import { Cooperator } from "./cooperator.ts";
 import { type Database, DatabaseFactory, staleTransactionMessage, type Transaction } from "./database.ts";
@@ -19,15 +19,13 @@ import {
 import { intMapStoreFactory, mainStore, StoreRef, stringMapStoreFactory } from "./store.ts";
 import { Blob, type DbMap, Timestamp } from "./values.ts";
 
-let tp: TestPlatform;
+const tp = platformEach();
 let path: string;
 beforeEach(async () => {
-  tp = await createTestPlatform();
   path = join(tp.dirs.documents, "my_database.db");
 });
 afterEach(async () => {
   resetAppDatabaseForTests();
-  await tp.dispose();
 });
 
 /** A fresh factory each time, so the file is really read again. */

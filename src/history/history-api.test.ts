@@ -12,7 +12,7 @@ import { HistoryListResponse } from "../models/page-records.ts";
 import type { ApiClient } from "../net/api-client.ts";
 import { ApiPeer, peerApiClient } from "../test-support/api-peer.ts";
 import { installDemoDeployment } from "../test-support/deployment.ts";
-import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { platformEach } from "../test-support/platform.ts";
 import { clock, useClock } from "../toolkit/clock.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { rx } from "../toolkit/rx.ts";
@@ -30,7 +30,7 @@ import { type HistorySyncForm, syncDoneText, syncFailedText, syncHistoryToServer
 
 const appKey = "k";
 let peer: ApiPeer;
-let tp: TestPlatform;
+platformEach();
 let service: { apiClient: ApiClient };
 let logLines: string[];
 let restoreLog: (line: string) => void;
@@ -42,7 +42,6 @@ beforeAll(async () => {
 afterAll(() => peer.close());
 
 beforeEach(async () => {
-  tp = await createTestPlatform();
   service = { apiClient: peerApiClient(peer, appKey, { logAppEvent: () => {} }) };
   registerResponseDecoders(service.apiClient.decoders);
   peer.requests.length = 0;
@@ -52,7 +51,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   setLogOutput(restoreLog);
-  await tp.dispose();
 });
 
 const bodies = () =>

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildCatalogue } from "../../demo/catalogue.ts";
 import type { DemoServer } from "../../demo/server.ts";
 import { AppGlobals } from "../app/app-globals.ts";
@@ -12,7 +12,7 @@ import { WssApiService } from "../net/wss-api-service.ts";
 import { WssClient } from "../net/wss-client.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { startAppDemo } from "../test-support/demo-server.ts";
-import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { platformEach } from "../test-support/platform.ts";
 import {
   deleteServerHistory,
   fetchWatchHistoryPage,
@@ -23,7 +23,7 @@ import {
 
 let demo: DemoServer;
 let appKey: string;
-let tp: TestPlatform;
+platformEach();
 const videoIds: number[] = [];
 
 quietAppLog();
@@ -38,13 +38,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await demo.close();
 });
-beforeEach(async () => {
-  tp = await createTestPlatform();
-});
-afterEach(async () => {
-  await tp.dispose();
-});
-
 interface Account {
   readonly service: { apiClient: ApiClient };
   readonly storage: KeyValueStorage;

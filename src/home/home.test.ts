@@ -17,7 +17,7 @@ import { ApiPeer, type PeerRequest } from "../test-support/api-peer.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { deadLoopbackUrl, installDemoDeployment, readFixture } from "../test-support/deployment.ts";
 import { ManualClock } from "../test-support/manual-clock.ts";
-import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { platformEach } from "../test-support/platform.ts";
 import { closeAppServices, resetAppState, startAppServices } from "../test-support/services.ts";
 import { useClock } from "../toolkit/clock.ts";
 import { Navigator } from "../toolkit/navigator.ts";
@@ -43,7 +43,7 @@ import { fallbackTabKind } from "./tab-shell-page.tsx";
 const appKey = "home-test-key";
 let peer: ApiPeer;
 let deadUrl: string;
-let tp: TestPlatform;
+platformEach();
 let clk: ManualClock;
 let restoreClock: () => void;
 let app: AppController;
@@ -102,7 +102,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  tp = await createTestPlatform();
   clk = new ManualClock({ runIntervals: true });
   restoreClock = useClock(clk);
   resetAppState();
@@ -125,7 +124,6 @@ afterEach(async () => {
   registry.maybeFind(HomeController)?.close();
   closeAppServices();
   restoreClock();
-  await tp.dispose();
 });
 
 const toastTexts = () => overlays.toasts.peek().map((t) => t.text);

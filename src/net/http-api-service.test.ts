@@ -1,19 +1,19 @@
 import { createHash } from "node:crypto";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppGlobals } from "../app/app-globals.ts";
 import { parseDeployment } from "../app/deployment.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
 import { aesCbcDecryptBase64Plain, aesCbcEncryptGzipToBase64, prepareKeyText } from "../crypto/aes.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
 import { demoDeploymentJson, installDemoDeployment } from "../test-support/deployment.ts";
-import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { platformEach } from "../test-support/platform.ts";
 import { ApiNetworkError, ApiServerError, ApiTimeoutError, mapHttpError } from "./api-errors.ts";
 import { HttpApiService, requestSign } from "./http-api-service.ts";
 import { randomUserAgent } from "./user-agent.ts";
 
 const appKey = "test-app-key";
 let peer: ApiPeer;
-let tp: TestPlatform;
+const tp = platformEach();
 let storage: KeyValueStorage;
 let globals: AppGlobals;
 let unauthorized: number;
@@ -26,7 +26,6 @@ beforeAll(async () => {
 afterAll(() => peer.close());
 
 beforeEach(async () => {
-  tp = await createTestPlatform();
   storage = new KeyValueStorage("device-42");
   globals = new AppGlobals();
   globals.apiBase = peer.url;
@@ -41,8 +40,6 @@ beforeEach(async () => {
   peer.requests.length = 0;
   peer.handler = () => ({ json: { code: 0, msg: "ok" } });
 });
-afterEach(() => tp.dispose());
-
 const sha256 = (s: string) => createHash("sha256").update(s).digest("hex");
 
 describe("HTTP API service", () => {

@@ -15,7 +15,7 @@ import { ApiPeer } from "../test-support/api-peer.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { installDemoDeployment } from "../test-support/deployment.ts";
 import { ManualClock, settle } from "../test-support/manual-clock.ts";
-import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { platformEach } from "../test-support/platform.ts";
 import { useClock } from "../toolkit/clock.ts";
 import { Registry } from "../toolkit/registry.ts";
 import { ApiActionType } from "./api-actions.ts";
@@ -151,7 +151,7 @@ class WssPeer {
 const appKey = "wss-app-key";
 let wssPeer: WssPeer;
 let httpPeer: ApiPeer;
-let tp: TestPlatform;
+const tp = platformEach();
 let clk: ManualClock;
 let restoreClock: () => void;
 let bus: AppEventBus;
@@ -175,7 +175,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  tp = await createTestPlatform();
   clk = new ManualClock();
   restoreClock = useClock(clk);
   bus = new AppEventBus();
@@ -218,7 +217,6 @@ afterEach(async () => {
   client.close();
   await settle();
   restoreClock();
-  await tp.dispose();
 });
 
 const connectionEvents = () =>

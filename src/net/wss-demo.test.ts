@@ -7,7 +7,7 @@ import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { startAppDemo } from "../test-support/demo-server.ts";
 import { ManualClock } from "../test-support/manual-clock.ts";
-import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { platformEach } from "../test-support/platform.ts";
 import { useClock } from "../toolkit/clock.ts";
 import { ApiActionType } from "./api-actions.ts";
 import { ApiClient } from "./api-client.ts";
@@ -26,7 +26,7 @@ async function until(what: string, cond: () => boolean): Promise<void> {
 
 let demo: DemoServer;
 let appKey: string;
-let tp: TestPlatform;
+platformEach();
 let clk: ManualClock;
 let restoreClock: () => void;
 let bus: AppEventBus;
@@ -46,7 +46,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  tp = await createTestPlatform();
   // The demo server checks request times against its own clock.
   clk = new ManualClock({ startMs: Date.now() });
   restoreClock = useClock(clk);
@@ -82,7 +81,6 @@ afterEach(async () => {
   demo.control.dropWss();
   await new Promise((r) => setTimeout(r, 10));
   restoreClock();
-  await tp.dispose();
 });
 
 const ours = () => demo.control.wssConnections().filter((c) => c.uuid === storage.launchId.value);

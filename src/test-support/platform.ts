@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterEach, beforeEach } from "vitest";
 import { appDirectories, createHostPlatform } from "../../host/platform/index.ts";
 import type { PackageInfo } from "../platform/device.ts";
 import { HostEventHub } from "../platform/events.ts";
@@ -60,5 +61,45 @@ export async function createTestPlatform(): Promise<TestPlatform> {
       hp.dispose();
       await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
+  };
+}
+
+/**
+ * A fresh test platform for each test of the enclosing file or suite, disposed after the test's own
+ * clean-up has run. Call it before the suite's other hooks so the platform is there for them.
+ */
+export function platformEach(): TestPlatform {
+  let current: TestPlatform | undefined;
+  const tp = (): TestPlatform => {
+    if (!current) throw new Error("no test platform outside a test");
+    return current;
+  };
+  beforeEach(async () => {
+    current = await createTestPlatform();
+  });
+  afterEach(async () => {
+    await tp().dispose();
+    current = undefined;
+  });
+  return {
+    get dataDir() {
+      return tp().dataDir;
+    },
+    get dirs() {
+      return tp().dirs;
+    },
+    get host() {
+      return tp().host;
+    },
+    get events() {
+      return tp().events;
+    },
+    get exits() {
+      return tp().exits;
+    },
+    get launched() {
+      return tp().launched;
+    },
+    dispose: () => tp().dispose(),
   };
 }
