@@ -1,9 +1,10 @@
 import { once } from "node:events";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { type AddressInfo, connect, type Socket } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { errors } from "undici";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { HttpClientOptions } from "../../src/platform/http.ts";
+import { startConnectProxy } from "../../src/test-support/connect-proxy.ts";
 import { classify, HostHttp } from "./http-client.ts";
 
 type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
@@ -167,26 +168,14 @@ describe("host HTTP client", () => {
 
   it("goes through the loopback tunnel with CONNECT for a plain-http target", async () => {
     const connects: string[] = [];
-    const tunnel = createServer();
-    tunnel.on("connect", (req: IncomingMessage, client: Socket, head: Buffer) => {
+    const tunnel = await startConnectProxy((req) => {
       connects.push(`${req.url} ${req.headers["proxy-authorization"] ?? ""}`);
-      const [host, port] = (req.url ?? "").split(":");
-      const up = connect(Number(port), host, () => {
-        client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
-        if (head.length) up.write(head);
-        up.pipe(client);
-        client.pipe(up);
-      });
-      up.on("error", () => client.destroy());
-      client.on("error", () => up.destroy());
+      return true;
     });
-    tunnel.listen(0, "127.0.0.1");
-    await once(tunnel, "listening");
     try {
-      const tunnelPort = (tunnel.address() as AddressInfo).port;
       const id = await http.createClient({
         ...options,
-        tunnelPort,
+        tunnelPort: tunnel.port,
         tunnelAuthorization: "Bearer run-secret",
       });
       const out = await http.send(id, { method: "GET", url: `${base}/via`, headers: [] });
@@ -194,7 +183,7 @@ describe("host HTTP client", () => {
       expect(connects).toEqual([`${new URL(base).host} Bearer run-secret`]);
     } finally {
       await http._disposeAll();
-      tunnel.close();
+      await tunnel.close();
     }
   });
 

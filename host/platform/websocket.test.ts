@@ -1,12 +1,13 @@
 import { once } from "node:events";
 import { readFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { createServer } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
-import { type AddressInfo, connect as netConnect, type Socket } from "node:net";
+import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocketServer } from "ws";
 import { isPlatformError } from "../../src/platform/errors.ts";
 import type { HostEventName, HostEvents } from "../../src/platform/events.ts";
+import { startConnectProxy } from "../../src/test-support/connect-proxy.ts";
 import { TunnelProxy } from "../servers/tunnel-proxy.ts";
 import { HostWebSocket } from "./websocket.ts";
 
@@ -51,30 +52,13 @@ async function echoServer(): Promise<{ url: string; wss: WebSocketServer; upgrad
 /** A minimal CONNECT proxy on loopback that counts the tunnels it opened. */
 async function connectProxy(requiredAuth: string): Promise<{ port: number; tunnels: string[] }> {
   const tunnels: string[] = [];
-  const server: Server = createServer((_req, res) => res.writeHead(405).end());
-  server.on("connect", (req, client: Socket, head) => {
-    if (req.headers["proxy-authorization"] !== requiredAuth) {
-      client.end("HTTP/1.1 407 Proxy Authentication Required\r\n\r\n");
-      return;
-    }
+  const proxy = await startConnectProxy((req) => {
+    if (req.headers["proxy-authorization"] !== requiredAuth) return false;
     tunnels.push(req.url ?? "");
-    const [host, port] = (req.url ?? "").split(":");
-    const upstream = netConnect({ host, port: Number(port) }, () => {
-      client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
-      upstream.write(head);
-      upstream.pipe(client);
-      client.pipe(upstream);
-    });
-    upstream.on("error", () => client.destroy());
-    client.on("error", () => upstream.destroy());
+    return true;
   });
-  server.listen(0, "127.0.0.1");
-  await once(server, "listening");
-  cleanups.push(() => {
-    server.closeAllConnections();
-    return new Promise<void>((r) => server.close(() => r()));
-  });
-  return { port: (server.address() as AddressInfo).port, tunnels };
+  cleanups.push(() => proxy.close());
+  return { port: proxy.port, tunnels };
 }
 
 describe("host WebSocket transport", () => {
