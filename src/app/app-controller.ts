@@ -351,7 +351,3 @@ export class AppController extends Controller {
     void this.logAppEvent(createAppEvent("error", msg, "app", { extend }));
   }
 }
-
-export function findAppController(): AppController {
-  return registry.find(AppController);
-}

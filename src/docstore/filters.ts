@@ -211,10 +211,6 @@ export interface SortEntry {
   readonly fields: readonly unknown[];
 }
 
-export function sortEntry(record: StoredRecord, orders: readonly SortOrder[]): SortEntry {
-  return { record, fields: orders.map((o) => readFieldValue(record, o.field)) };
-}
-
 /** The order of a finder: its sort fields (nulls lowest), then the keys. */
 export function finderComparison(orders: readonly SortOrder[]): (a: SortEntry, b: SortEntry) => number {
   const signs = orders.map((o) => (o.ascending ? 1 : -1));

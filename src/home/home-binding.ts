@@ -12,12 +12,8 @@ import { HomeController } from "./home-controller.ts";
 import { followThemeModeUntilSettingsLand } from "./system-theme.ts";
 import { TabShellController } from "./tab-shell-controller.ts";
 
-let routeTable: readonly RouteDef[] = [];
-
 /** The route definitions the tab pages take their bindings from. */
-export function tabRouteDefs(): readonly RouteDef[] {
-  return routeTable;
-}
+let routeTable: readonly RouteDef[] = [];
 
 /**
  * The "/home" binding: the shell, home, category and profile controllers for the life of the app.
