@@ -12,6 +12,7 @@ import { logError } from "./app-log.ts";
 import { appNavigator } from "./app-navigation.ts";
 import { shellHooks } from "./shell-hooks.ts";
 import { type LoadedSplashAd, splashAds } from "./splash-ads.ts";
+import { PreferenceKeys } from "./storage-keys.ts";
 
 export const splashStepTexts = [
   "正在启动应用...",
@@ -24,8 +25,6 @@ export const splashStepTexts = [
 ] as const;
 
 export const defaultSplashBackground = "assets/images/bg.png";
-export const splashAdPermissionKey = "splash_ad_permission";
-export const splashBackgroundKey = "splash_bg_image";
 
 export const splashWatchdogMs = 10_000;
 export const splashRetryMs = 1_000;
@@ -89,10 +88,10 @@ export class SplashController extends BasePageController {
 
   private async splashStart(): Promise<void> {
     const prefs = platform().host.preferences;
-    const permission = await prefs.get(splashAdPermissionKey).catch(() => null);
+    const permission = await prefs.get(PreferenceKeys.splashAdPermission).catch(() => null);
     this.splashAdFlag = typeof permission === "boolean" ? permission : true;
     this.adsPermitted = this.splashAdFlag;
-    const stored = await prefs.get(splashBackgroundKey).catch(() => null);
+    const stored = await prefs.get(PreferenceKeys.splashBackground).catch(() => null);
     if (typeof stored === "string" && isWebPicture(stored)) this.background.value = stored;
     await splashHooks.restorePortraitMode();
     // The splash and lost-contact pages come before the shell; they follow the stored mode too.
@@ -180,7 +179,7 @@ export class SplashController extends BasePageController {
 
   async saveSplashBackground(url: string): Promise<void> {
     try {
-      await platform().host.preferences.set(splashBackgroundKey, url);
+      await platform().host.preferences.set(PreferenceKeys.splashBackground, url);
     } catch {
       // only the next start's first picture depends on it
     }

@@ -52,4 +52,6 @@ export const danmakuCacheKey = (suffix: string): string => `${StorageKeys.danmak
 /** Plain preferences (not in the secure store). */
 export const PreferenceKeys = {
   splashAdPermission: "splash_ad_permission",
+  /** The last splash picture, shown at the next start while the configuration loads. */
+  splashBackground: "splash_bg_image",
 } as const;
