@@ -5,7 +5,7 @@ import { resetAppDatabaseForTests } from "../docstore/app-database.ts";
 import { FieldEqualsFilter, initDatabase, openedAppDatabase, SortOrder } from "../docstore/index.ts";
 import { historyModelFromJson } from "../models/history-record.ts";
 import { copyJson, type JsonObject } from "../models/json-read.ts";
-import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { platformEach } from "../test-support/platform.ts";
 import { clock, useClock } from "../toolkit/clock.ts";
 import {
   clearHistoryRecords,
@@ -27,13 +27,12 @@ const downloads = DatabaseHelper.downloads({
   chunkToJson: (c: JsonObject) => c,
 });
 
-let tp: TestPlatform;
+const tp = platformEach();
 let now = new Date(2024, 2, 5, 7, 8, 9, 12).getTime();
 let restoreClock: () => void;
 
 beforeEach(async () => {
   resetAppDatabaseForTests();
-  tp = await createTestPlatform();
   const base = clock();
   restoreClock = useClock({ ...base, now: () => now });
 });
@@ -41,7 +40,6 @@ beforeEach(async () => {
 afterEach(async () => {
   restoreClock();
   resetAppDatabaseForTests();
-  await tp.dispose();
 });
 
 const record = (id: number, extra: JsonObject = {}) => historyModelFromJson({ id, name: `v${id}`, ...extra });

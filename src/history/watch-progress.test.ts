@@ -9,7 +9,7 @@ import type { ApiClient } from "../net/api-client.ts";
 import { NetworkInfoService, NetworkType } from "../net/network-info.ts";
 import { ApiPeer, peerApiClient } from "../test-support/api-peer.ts";
 import { installDemoDeployment } from "../test-support/deployment.ts";
-import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { platformEach } from "../test-support/platform.ts";
 import { clock, useClock } from "../toolkit/clock.ts";
 import { rx } from "../toolkit/rx.ts";
 import { getHistoryRecord } from "./database-helper.ts";
@@ -23,7 +23,7 @@ import {
 
 const appKey = "k";
 let peer: ApiPeer;
-let tp: TestPlatform;
+platformEach();
 let now: number;
 let restoreClock: () => void;
 let api: ApiClient;
@@ -36,7 +36,6 @@ afterAll(() => peer.close());
 
 beforeEach(async () => {
   resetAppDatabaseForTests();
-  tp = await createTestPlatform();
   await initDatabase();
   now = 1_700_000_000_000;
   const base = clock();
@@ -48,7 +47,6 @@ beforeEach(async () => {
 afterEach(async () => {
   restoreClock();
   resetAppDatabaseForTests();
-  await tp.dispose();
 });
 
 const demoPlayer: PlayerConfig = playerConfigFromJson({ id: 3, code: "p-demo", name: "演示" });

@@ -5,7 +5,7 @@ import { type ResponseDecoderRegistry, registerResponseDecoders } from "../model
 import type { JsonObject } from "../models/json-read.ts";
 import { ApiPeer, peerApiClient } from "../test-support/api-peer.ts";
 import { installDemoDeployment } from "../test-support/deployment.ts";
-import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { platformEach } from "../test-support/platform.ts";
 import { ApiActionType } from "./api-actions.ts";
 import type { ApiClient } from "./api-client.ts";
 import { ApiNetworkError } from "./api-errors.ts";
@@ -34,7 +34,7 @@ class ScriptedWss implements WssApiService {
 
 const appKey = "k";
 let peer: ApiPeer;
-let tp: TestPlatform;
+const tp = platformEach();
 let client: ApiClient;
 let storage: KeyValueStorage;
 let decoders: ResponseDecoderRegistry;
@@ -47,7 +47,6 @@ afterAll(() => peer.close());
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date"] });
-  tp = await createTestPlatform();
   client = peerApiClient(peer, appKey);
   ({ storage, decoders } = client);
   peer.requests.length = 0;
@@ -55,7 +54,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
-  await tp.dispose();
 });
 
 function useSocket(replies: (JsonObject | undefined)[]): ScriptedWss {
