@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { appPictures } from "../app/app-tips.ts";
 import { md5Hex } from "../crypto/digests.ts";
+import { clock } from "../toolkit/clock.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { assetAddress, pictureAddress } from "./image-url.ts";
 import { Spinner } from "./spinner.tsx";
@@ -64,8 +65,9 @@ function Picture({ address, placeholder, fadeOutMs = 0, failed }: PictureProps) 
   const [placeholderGone, setPlaceholderGone] = useState(false);
   useEffect(() => {
     if (state !== "loaded" || fadeOutMs <= 0) return;
-    const t = setTimeout(() => setPlaceholderGone(true), fadeOutMs);
-    return () => clearTimeout(t);
+    const c = clock();
+    const t = c.setTimeout(() => setPlaceholderGone(true), fadeOutMs);
+    return () => c.clearTimeout(t);
   }, [state, fadeOutMs]);
   if (state === "failed" || !address) return <>{failed}</>;
   const showPlaceholder =
