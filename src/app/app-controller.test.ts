@@ -16,7 +16,7 @@ import { MediaUrlSniffer } from "../player/source/media-url-sniffer.ts";
 import { ApiPeer, type PeerRequest } from "../test-support/api-peer.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { deadLoopbackUrl, installDemoDeployment, readFixture } from "../test-support/deployment.ts";
-import { ManualClock, settle } from "../test-support/manual-clock.ts";
+import { ManualClock, settle, until } from "../test-support/manual-clock.ts";
 import { platformEach } from "../test-support/platform.ts";
 import { closeAppServices, resetAppState, startAppServices } from "../test-support/services.ts";
 import { useClock } from "../toolkit/clock.ts";
@@ -36,16 +36,6 @@ import { shellHooks } from "./shell-hooks.ts";
 import { StorageKeys } from "./storage-keys.ts";
 import { applySystemConfig, isTabletScreen } from "./system-config.ts";
 import { systemInitFromJson } from "./system-init.ts";
-
-/** Runs real I/O while the manual clock stands still, advancing it only for the app's own delays. */
-async function until(what: string, cond: () => boolean, clk?: ManualClock): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (cond()) return;
-    if (clk) await clk.advance(50);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
   for (let i = 0; i < 200; i++) {

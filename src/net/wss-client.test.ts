@@ -14,7 +14,7 @@ import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { installDemoDeployment } from "../test-support/deployment.ts";
-import { ManualClock, settle } from "../test-support/manual-clock.ts";
+import { ManualClock, settle, until } from "../test-support/manual-clock.ts";
 import { platformEach } from "../test-support/platform.ts";
 import { useClock } from "../toolkit/clock.ts";
 import { Registry } from "../toolkit/registry.ts";
@@ -32,14 +32,6 @@ import {
   WssMessageEvent,
   wssConnectionStateText,
 } from "./wss-client.ts";
-
-async function until(what: string, cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (cond()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 type Frame = Record<string, unknown>;
 

@@ -6,7 +6,7 @@ import { KeyValueStorage } from "../app/key-value-storage.ts";
 import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { startAppDemo } from "../test-support/demo-server.ts";
-import { ManualClock } from "../test-support/manual-clock.ts";
+import { ManualClock, until } from "../test-support/manual-clock.ts";
 import { platformEach } from "../test-support/platform.ts";
 import { useClock } from "../toolkit/clock.ts";
 import { ApiActionType } from "./api-actions.ts";
@@ -15,14 +15,6 @@ import { apiRequest, defaultRequestOptions } from "./api-request.ts";
 import { appTextCipher, HttpApiService } from "./http-api-service.ts";
 import { WssApiService } from "./wss-api-service.ts";
 import { WssClient, WssConnectionState, WssErrorEvent, WssMessageEvent } from "./wss-client.ts";
-
-async function until(what: string, cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (cond()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 let demo: DemoServer;
 let appKey: string;

@@ -5,6 +5,19 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
 }
 
+/**
+ * Lets real I/O run until `cond` holds, for about two seconds at the most; with `clk`, app time moves
+ * on 50 ms a step so the app's own delays run too.
+ */
+export async function until(what: string, cond: () => boolean, clk?: ManualClock): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (cond()) return;
+    if (clk) await clk.advance(50);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
 export interface ManualClockOptions {
   /** App time at the start; a peer that checks request times against its own clock wants `Date.now()`. */
   readonly startMs?: number;
