@@ -1,8 +1,9 @@
 import type { JsonMap } from "../catalogue.ts";
 import { tabResponseJson } from "../channels.ts";
 import { systemInitReply } from "../system-init.ts";
+import { demoAccountsOf } from "./account-store.ts";
 import { type ActionHandler, dataMap, fail, intParam, ok } from "./types.ts";
-import { userJson } from "./user.ts";
+import { accountJson } from "./user.ts";
 
 export const systemInit: ActionHandler = {
   action: "systemInit",
@@ -21,8 +22,8 @@ export const userInfo: ActionHandler = {
     const map = dataMap(data);
     state.record(state.deviceRegistrations, map);
     const did = typeof map.did === "string" && map.did !== "" ? map.did : deviceId;
-    const user = session && session.userId !== 0 ? state.userById(session.userId) : undefined;
-    if (session && user) return ok({ userInfo: userJson(user, session.token), token: session.token });
+    const user = session && session.userId !== 0 ? demoAccountsOf(state).account(session.userId) : undefined;
+    if (session && user) return ok({ userInfo: accountJson(user, session.token), token: session.token });
     const anon = session ?? state.sessions.issue(0, did);
     return ok({ userInfo: {}, token: anon.token });
   },
@@ -72,5 +73,32 @@ export const appTabs: ActionHandler = {
     if (!ch) return fail(404, "频道不存在");
     const tab: JsonMap = tabResponseJson(state.catalogue, ch);
     return ok({ data: tab });
+  },
+};
+
+/** Keep-alive: answers with the server's time. */
+export const ping: ActionHandler = {
+  action: "ping",
+  path: "/app/ping",
+  handle({ state }) {
+    return ok({ a: "pong", time: state.now() });
+  },
+};
+
+/** The theme colours the configuration carries, for a client that asks for them alone. */
+export const theme_config: ActionHandler = {
+  action: "theme_config",
+  path: "/app/themeConfig",
+  handle({ state }) {
+    const reply = { ...systemInitReply(state.catalogue, state.keys.appKey), ...state.systemInitPatch };
+    const tips = dataMap(reply.tips);
+    const color = (key: string, fallback: string) =>
+      typeof tips[key] === "string" ? (tips[key] as string) : fallback;
+    return ok({
+      data: {
+        app_light_color: color("app_light_color", "#D0011B"),
+        app_dark_color: color("app_dark_color", "#2BA245"),
+      },
+    });
   },
 };

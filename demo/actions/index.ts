@@ -1,7 +1,24 @@
 // The table of actions the demo answers. A new action is one small handler added here.
-import { appTabs, systemInit, ulog, userInfo } from "./app.ts";
+import { device, sendCode, userRegister, userResetPassword, userUpdate, verifyCode } from "./account.ts";
+import { appTabs, ping, systemInit, theme_config, ulog, userInfo } from "./app.ts";
 import { customPage, randVideo, topicDetail, topicList, vodSearch, vodTops, vodWeek } from "./catalogue.ts";
+import { comment, commentDetail } from "./comments.ts";
+import { favorites, star } from "./favorites.ts";
+import { feedBack, feedBackList, qiupian } from "./feedback.ts";
 import { history } from "./history.ts";
+import { cateGoryList, shortvideo, topSearch, vodCategory, vodList } from "./listing.ts";
+import { danmu, ratings, vodParser } from "./playback.ts";
+import {
+  exchangeScore,
+  invite,
+  invite_code,
+  invite_records,
+  shopList,
+  useCardpw,
+  vipLog,
+  vipReward,
+  virifyInviteCode,
+} from "./rewards.ts";
 import type { ActionHandler } from "./types.ts";
 import { login, userLogout, userProfile } from "./user.ts";
 import { vodDetail, vodModule } from "./vod.ts";
@@ -24,6 +41,38 @@ export const ACTION_HANDLERS: readonly ActionHandler[] = [
   userProfile,
   userLogout,
   history,
+  ping,
+  theme_config,
+  device,
+  userRegister,
+  userUpdate,
+  sendCode,
+  verifyCode,
+  userResetPassword,
+  shopList,
+  exchangeScore,
+  vipReward,
+  vipLog,
+  useCardpw,
+  virifyInviteCode,
+  invite_code,
+  invite_records,
+  invite,
+  favorites,
+  star,
+  comment,
+  commentDetail,
+  vodList,
+  shortvideo,
+  cateGoryList,
+  vodCategory,
+  topSearch,
+  danmu,
+  vodParser,
+  ratings,
+  feedBack,
+  feedBackList,
+  qiupian,
 ];
 
 export class ActionTable {

@@ -1,6 +1,6 @@
 import type { JsonMap } from "../catalogue.ts";
 import type { DemoUser } from "../state.ts";
-import { DEMO_USERS } from "../state.ts";
+import { type DemoAccount, demoAccountsOf } from "./account-store.ts";
 import { type ActionHandler, fail, ok, textParam } from "./types.ts";
 
 export function userJson(u: DemoUser, token: string): JsonMap {
@@ -36,14 +36,25 @@ export function userJson(u: DemoUser, token: string): JsonMap {
   };
 }
 
+/** The user record with the changes made while the server runs. */
+export function accountJson(a: DemoAccount, token: string): JsonMap {
+  return {
+    ...userJson(a, token),
+    user_email: a.email,
+    sex: a.sex,
+    birthday: a.birthday,
+    user_portrait: a.avatar,
+  };
+}
+
 export const login: ActionHandler = {
   action: "login",
   path: "/user/login",
   handle({ state, data, deviceId }) {
-    const user = DEMO_USERS.find((u) => u.userName === textParam(data, "username"));
+    const user = demoAccountsOf(state).byUserName(textParam(data, "username"));
     if (!user || user.password !== textParam(data, "password")) return fail(1, "用户名或密码错误");
     const s = state.sessions.issue(user.id, deviceId);
-    return { reply: { code: 0, msg: "登录成功", userInfo: userJson(user, s.token), token: s.token } };
+    return { reply: { code: 0, msg: "登录成功", userInfo: accountJson(user, s.token), token: s.token } };
   },
 };
 
@@ -52,9 +63,9 @@ export const userProfile: ActionHandler = {
   path: "/user/profile",
   needsUser: true,
   handle({ state, session }) {
-    const user = state.userById(session!.userId);
+    const user = demoAccountsOf(state).account(session!.userId);
     if (!user) return fail(404, "用户不存在");
-    return ok({ userInfo: userJson(user, session!.token), token: session!.token });
+    return ok({ userInfo: accountJson(user, session!.token), token: session!.token });
   },
 };
 

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
+import { verificationCodeFor } from "../../demo/actions/account.ts";
 import { ACTION_HANDLERS } from "../../demo/actions/index.ts";
 import { DemoState } from "../../demo/state.ts";
 import { apiActionNames } from "../net/api-actions.ts";
@@ -21,10 +22,34 @@ describe("replies of the demo server", () => {
   configureAppVersionEntries({ key: entryKey });
   afterAll(() => configureAppVersionEntries({ key: "" }));
 
+  const vid = state.catalogue.videos[0]!.id;
+  const email = "demo@k57.example";
   const data: Record<string, unknown> = {
     login: { username: "demo", password: "demo123" },
-    vodDetail: { id: state.catalogue.videos[0]?.id },
+    vodDetail: { id: vid },
     vodModule: { id: [...state.modules.keys()][0] },
+    userRegister: { username: "newcomer", password: "secret1" },
+    userUpdate: { nickname: "新昵称", gender: "男" },
+    sendCode: { number: email, type: "email", ac: "reset" },
+    verifyCode: { code: verificationCodeFor(email), email },
+    userResetPassword: { email, new_password: "demo1234", code: verificationCodeFor(email) },
+    exchangeScore: { shop_id: 1 },
+    vipReward: { type: "ad", action: "reward", msg: "", extend: { minutes: 30 }, code: 0 },
+    useCardpw: { code: "DEMO-VIP-7" },
+    virifyInviteCode: { code: "K5710002" },
+    invite_code: { invite_code: "K5710002" },
+    favorites: { a: "add", id: String(vid) },
+    star: { a: "add", id: String(vid) },
+    comment: { a: "list", rid: String(vid), page: 1, page_size: 20, sort_by: "time" },
+    commentDetail: { comment_id: String(vid * 100 + 11) },
+    vodList: { id: 1 },
+    cateGoryList: { id: 1 },
+    vodCategory: { id: 6 },
+    danmu: { id: vid, a: "list", fj: 0 },
+    vodParser: { id: 1, url: "http://127.0.0.1:9/media/hls/master.m3u8" },
+    ratings: { id: vid, score: 8 },
+    feedBack: { a: "add", content: "播放卡顿", type: "播放问题", extra: "" },
+    qiupian: { name: "想看的电影" },
   };
 
   it.each(ACTION_HANDLERS.map((h) => [h.action, h] as const))("%s decodes", async (_name, handler) => {
@@ -42,5 +67,10 @@ describe("replies of the demo server", () => {
     expect(result.ok ? "ok" : String(result.error)).toBe("ok");
     if (result.ok && handler.action === "vodDetail")
       expect((result.value as VideoDetailModel).versions).toHaveLength(1);
+  });
+
+  it("answers every action that has a decoder", () => {
+    const answered = new Set(ACTION_HANDLERS.map((h) => apiActionNames(h.action)));
+    expect(registry.actions().filter((a) => !answered.has(a))).toEqual([]);
   });
 });

@@ -1,0 +1,265 @@
+// Points shop, VIP rewards, card codes and invite codes, with the reward log they leave.
+import type { JsonMap } from "../catalogue.ts";
+import type { DemoState } from "../state.ts";
+import { type DemoAccount, demoAccountsOf, inviteCodeOf } from "./account-store.ts";
+import { type ActionHandler, dataMap, fail, intParam, ok, textParam } from "./types.ts";
+import { accountJson } from "./user.ts";
+
+/** Reward kinds; a log entry's source is its index here. */
+export const REWARD_KINDS = ["广告奖励", "邀请奖励", "卡密兑换", "积分兑换"] as const;
+const SOURCE = { ad: 0, invite: 1, card: 2, shop: 3 } as const;
+
+const DAY = 86_400;
+
+interface ShopProduct {
+  readonly id: number;
+  readonly name: string;
+  readonly scores: number;
+  readonly description: string;
+  readonly duration: number;
+  readonly durationUnit: "day" | "month";
+}
+
+export const SHOP_PRODUCTS: readonly ShopProduct[] = [
+  { id: 1, name: "VIP 1天", scores: 100, description: "1天免广告", duration: 1, durationUnit: "day" },
+  { id: 2, name: "VIP 7天", scores: 600, description: "7天免广告", duration: 7, durationUnit: "day" },
+  { id: 3, name: "VIP 1个月", scores: 2000, description: "30天免广告", duration: 1, durationUnit: "month" },
+];
+
+function productSeconds(p: ShopProduct): number {
+  return p.duration * (p.durationUnit === "month" ? 30 : 1) * DAY;
+}
+
+/** Card codes the demo accepts, each once per run. */
+const CARDS: Readonly<Record<string, { readonly days: number; readonly points: number }>> = {
+  "DEMO-VIP-7": { days: 7, points: 0 },
+  "DEMO-VIP-30": { days: 30, points: 0 },
+  "DEMO-POINTS-500": { days: 0, points: 500 },
+};
+
+/** VIP time an invite gives the invitee, and points it gives the inviter. */
+const INVITEE_DAYS = 3;
+const INVITER_POINTS = 50;
+
+const nowSec = (state: DemoState) => Math.floor(state.now() / 1000);
+
+function userReply(a: DemoAccount, token: string, msg: string, key = "userInfo"): JsonMap {
+  return { code: 0, msg, [key]: accountJson(a, token), token };
+}
+
+export const shopList: ActionHandler = {
+  action: "shopList",
+  path: "/app/shopList",
+  handle({ state }) {
+    return ok({
+      data: SHOP_PRODUCTS.map((p, i) => ({
+        id: p.id,
+        name: p.name,
+        scores: p.scores,
+        description: p.description,
+        image_url: `${state.base}/img/shop/${p.id}.png`,
+        sort: i + 1,
+        duration: p.duration,
+        duration_unit: p.durationUnit,
+      })),
+    });
+  },
+};
+
+export const exchangeScore: ActionHandler = {
+  action: "exchangeScore",
+  path: "/user/exchangeScore",
+  needsUser: true,
+  handle({ state, data, session }) {
+    const accounts = demoAccountsOf(state);
+    const user = accounts.account(session!.userId);
+    if (!user) return fail(404, "用户不存在");
+    const product = SHOP_PRODUCTS.find((p) => p.id === intParam(data, "shop_id", 0));
+    if (!product) return fail(1, "商品不存在");
+    if (user.points < product.scores) return fail(1, "积分不足");
+    const seconds = productSeconds(product);
+    accounts.update(user.id, { points: user.points - product.scores });
+    const after = accounts.addVipSeconds(user.id, seconds, nowSec(state))!;
+    accounts.logReward(user.id, {
+      source: SOURCE.shop,
+      score: -product.scores,
+      money: 0,
+      time: seconds,
+      at: nowSec(state),
+    });
+    return { reply: userReply(after, session!.token, "兑换成功") };
+  },
+};
+
+/** A watched reward ad grants VIP minutes: the event's extend "minutes", 30 without one. */
+export const vipReward: ActionHandler = {
+  action: "vipReward",
+  path: "/user/vipReward",
+  needsUser: true,
+  handle({ state, data, session }) {
+    const accounts = demoAccountsOf(state);
+    if (!accounts.account(session!.userId)) return fail(404, "用户不存在");
+    const minutes = intParam(dataMap(data).extend, "minutes", 30);
+    if (minutes <= 0 || minutes > 24 * 60) return fail(1, "奖励时长无效");
+    const after = accounts.addVipSeconds(session!.userId, minutes * 60, nowSec(state))!;
+    accounts.logReward(after.id, {
+      source: SOURCE.ad,
+      score: 0,
+      money: 0,
+      time: minutes * 60,
+      at: nowSec(state),
+    });
+    return { reply: userReply(after, session!.token, `获得${minutes}分钟VIP`) };
+  },
+};
+
+export const vipLog: ActionHandler = {
+  action: "vipLog",
+  path: "/user/vipLog",
+  needsUser: true,
+  handle({ state, session }) {
+    const log = demoAccountsOf(state).rewardLog(session!.userId);
+    return ok({
+      data: log.map((e) => ({
+        id: e.id,
+        source: e.source,
+        score: e.score,
+        money: e.money,
+        time: e.time,
+        created_at: dateTimeText(e.at),
+      })),
+      totalTime: log.reduce((n, e) => n + e.time, 0),
+      totalScore: log.reduce((n, e) => n + Math.max(0, e.score), 0),
+      totalMoney: log.reduce((n, e) => n + e.money, 0),
+      vip_type_map: [...REWARD_KINDS],
+    });
+  },
+};
+
+export const useCardpw: ActionHandler = {
+  action: "useCardpw",
+  path: "/user/useCardpw",
+  needsUser: true,
+  handle({ state, data, session }) {
+    const accounts = demoAccountsOf(state);
+    const code = textParam(data, "code").trim().toUpperCase();
+    const card = Object.hasOwn(CARDS, code) ? CARDS[code] : undefined;
+    if (!card) return fail(1, "卡密不存在");
+    if (accounts.usedCards.has(code)) return fail(1, "卡密已被使用");
+    const user = accounts.account(session!.userId);
+    if (!user) return fail(404, "用户不存在");
+    accounts.usedCards.add(code);
+    accounts.update(user.id, { points: user.points + card.points });
+    const after =
+      card.days > 0
+        ? accounts.addVipSeconds(user.id, card.days * DAY, nowSec(state))!
+        : accounts.account(user.id)!;
+    accounts.logReward(user.id, {
+      source: SOURCE.card,
+      score: card.points,
+      money: 0,
+      time: card.days * DAY,
+      at: nowSec(state),
+    });
+    const msg = card.days > 0 ? `兑换成功，获得${card.days}天VIP` : `兑换成功，获得${card.points}积分`;
+    return ok({
+      msg,
+      data: { days: card.days, points: card.points, user_end_time: after.vipEnd, user_points: after.points },
+    });
+  },
+};
+
+/** Why an invite code cannot be used by this user, if it cannot. */
+function inviteProblem(state: DemoState, userId: number, code: string): string | undefined {
+  const accounts = demoAccountsOf(state);
+  const inviter = accounts.byInviteCode(code);
+  if (!inviter) return "邀请码不存在";
+  if (inviter.id === userId) return "不能使用自己的邀请码";
+  if (accounts.inviterOf(userId) !== undefined) return "已使用过邀请码";
+  return undefined;
+}
+
+export const virifyInviteCode: ActionHandler = {
+  action: "virifyInviteCode",
+  path: "/user/virifyInviteCode",
+  handle({ state, data, session }) {
+    const code = textParam(data, "code").trim();
+    const inviter = demoAccountsOf(state).byInviteCode(code);
+    const problem = inviteProblem(state, session?.userId ?? 0, code);
+    if (problem || !inviter) return fail(1, problem ?? "邀请码不存在");
+    return ok({ msg: "邀请码有效", data: { nickname: inviter.nickname } });
+  },
+};
+
+export const invite_code: ActionHandler = {
+  action: "invite_code",
+  path: "/user/useInviteCode",
+  needsUser: true,
+  handle({ state, data, session }) {
+    const accounts = demoAccountsOf(state);
+    const code = textParam(data, "invite_code").trim();
+    const problem = inviteProblem(state, session!.userId, code);
+    if (problem) return fail(1, problem);
+    const inviter = accounts.byInviteCode(code)!;
+    accounts.recordInvite(inviter.id, session!.userId, nowSec(state), INVITEE_DAYS, INVITER_POINTS);
+    accounts.update(inviter.id, { points: inviter.points + INVITER_POINTS });
+    accounts.logReward(inviter.id, {
+      source: SOURCE.invite,
+      score: INVITER_POINTS,
+      money: 0,
+      time: 0,
+      at: nowSec(state),
+    });
+    const after = accounts.addVipSeconds(session!.userId, INVITEE_DAYS * DAY, nowSec(state))!;
+    accounts.logReward(after.id, {
+      source: SOURCE.invite,
+      score: 0,
+      money: 0,
+      time: INVITEE_DAYS * DAY,
+      at: nowSec(state),
+    });
+    return {
+      reply: userReply(after, session!.token, `邀请码使用成功，获得${INVITEE_DAYS}天VIP`, "userinfo"),
+    };
+  },
+};
+
+export const invite_records: ActionHandler = {
+  action: "invite_records",
+  path: "/user/invite_records",
+  needsUser: true,
+  handle({ state, session }) {
+    const accounts = demoAccountsOf(state);
+    return ok({
+      data: accounts.invitesOf(session!.userId).map((r) => ({
+        id: r.id,
+        invitee_id: r.inviteeId,
+        created_at: dateTimeText(r.at),
+        reward: { reward_day: r.rewardDay, reward_money: "0.00", reward_score: r.rewardScore },
+        invitee: { nickname: accounts.account(r.inviteeId)?.nickname ?? "" },
+      })),
+    });
+  },
+};
+
+/** The user's invite code and the link to share. */
+export const invite: ActionHandler = {
+  action: "invite",
+  path: "/user/invite",
+  needsUser: true,
+  handle({ state, session }) {
+    const code = inviteCodeOf(session!.userId);
+    return ok({
+      data: {
+        code,
+        url: `${state.base}/pages/invite.html?code=${code}`,
+        used_count: demoAccountsOf(state).invitesOf(session!.userId).length,
+      },
+    });
+  },
+};
+
+/** "YYYY-MM-DD HH:MM:SS" in UTC, so replies do not depend on the machine's zone. */
+export function dateTimeText(sec: number): string {
+  return new Date(sec * 1000).toISOString().slice(0, 19).replace("T", " ");
+}
