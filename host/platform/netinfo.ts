@@ -7,13 +7,14 @@ import { type AddressInfo, isIP, connect as netConnect } from "node:net";
 import { networkInterfaces } from "node:os";
 import { Agent, request } from "undici";
 import { PlatformError } from "../../src/platform/errors.ts";
-import type {
-  DomainSourceLoad,
-  InterfaceAddress,
-  NetInfoHost,
-  NetworkInterfaceInfo,
-  PingOutcome,
-  PingReply,
+import {
+  type DomainSourceLoad,
+  describeDomainSource,
+  type InterfaceAddress,
+  type NetInfoHost,
+  type NetworkInterfaceInfo,
+  type PingOutcome,
+  type PingReply,
 } from "../../src/platform/netinfo.ts";
 import { requireText } from "./arguments.ts";
 
@@ -183,7 +184,7 @@ export class HostNetInfo implements NetInfoHost {
       bytes = isWebAddress(text) ? await this.download(text) : await this.readLocal(text);
     } catch (e) {
       const reason = (e as Error).message;
-      this.log(`domain source skipped: ${describeSource(text)}: ${reason}`);
+      this.log(`domain source skipped: ${describeDomainSource(text)}: ${reason}`);
       return { ok: false, reason };
     }
     const origin = await this.origin();
@@ -296,17 +297,6 @@ function isWebAddress(text: string): boolean {
   } catch {
     return false;
   }
-}
-
-/** A source for the log: scheme, host and path only, never a query that may carry a key. */
-function describeSource(text: string): string {
-  try {
-    const u = new URL(text);
-    if (u.protocol === "http:" || u.protocol === "https:") return `${u.protocol}//${u.host}${u.pathname}`;
-  } catch {
-    // a local path
-  }
-  return text.slice(0, 200);
 }
 
 function connectTime(ip: string, port: number, timeoutMs: number): Promise<number | undefined> {

@@ -9,6 +9,7 @@ import { base64ToBytes, latin1Text } from "../crypto/bytes.ts";
 import { HttpApiService } from "../net/http-api-service.ts";
 import { lookupPublicIp, networkInfoService, probeFastAddresses } from "../net/network-info.ts";
 import { AppTunnel, addressHost } from "../net/tunnel-control.ts";
+import { describeDomainSource } from "../platform/netinfo.ts";
 import { platform } from "../platform/platform.ts";
 import { registry } from "../toolkit/registry.ts";
 import { type AppGlobals, appGlobals, type DomainConfig } from "./app-globals.ts";
@@ -32,18 +33,8 @@ export function domainConfigFromMap(
 
 /** Why a source was skipped; printed with the source's address but never its query. */
 function skip(source: string, reason: string): null {
-  logError(`domain source skipped: ${describeSource(source)}: ${reason}`);
+  logError(`domain source skipped: ${describeDomainSource(source)}: ${reason}`);
   return null;
-}
-
-function describeSource(source: string): string {
-  try {
-    const u = new URL(source);
-    if (u.protocol === "http:" || u.protocol === "https:") return `${u.protocol}//${u.host}${u.pathname}`;
-  } catch {
-    // a local path
-  }
-  return source.slice(0, 200);
 }
 
 /** The text hidden in a source's image (downloaded by the host, or a local file); never fails. */

@@ -43,3 +43,14 @@ export interface NetInfoHost {
    */
   loadDomainSource(source: string): Promise<DomainSourceLoad>;
 }
+
+/** A domain source for a log line: scheme, host and path only, never a query that may carry a key. */
+export function describeDomainSource(source: string): string {
+  try {
+    const u = new URL(source);
+    if (u.protocol === "http:" || u.protocol === "https:") return `${u.protocol}//${u.host}${u.pathname}`;
+  } catch {
+    // a local path
+  }
+  return source.slice(0, 200);
+}
