@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, useRef, useState } from "react";
 import { md5Hex } from "../crypto/digests.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { adaptiveFontSize, adaptiveRadius, adaptiveWidth, screenSize } from "../toolkit/units.ts";
@@ -7,6 +7,7 @@ import { buildAppIcon } from "../ui/icons.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { StyledBox } from "../ui/styled-box.tsx";
 import { isDarkTheme, onSurfaceCss, primaryCss } from "../ui/theme-view.ts";
+import { useResizeMeasure } from "../ui/use-resize-measure.ts";
 import { viewSources } from "../ui/view-sources.ts";
 import { pagedGridLayout, videoListLayout } from "./module-layout.ts";
 import { type ModuleViewState, openModuleMore } from "./module-state.ts";
@@ -18,15 +19,7 @@ const red = 0xfff44336;
 function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    const ro = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : undefined;
-    ro?.observe(el);
-    return () => ro?.disconnect();
-  }, []);
+  useResizeMeasure(ref, (el) => setWidth(el.clientWidth), []);
   return [ref, width];
 }
 

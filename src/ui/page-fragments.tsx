@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import type { Rx, Worker } from "../toolkit/rx.ts";
+import { useResizeMeasure } from "./use-resize-measure.ts";
 
 /** The name of the document database's value adapter for byte blobs. */
 export const blobAdapterName = "Blob";
@@ -16,15 +17,7 @@ export interface FullscreenPlayerFrameProps {
 export function FullscreenPlayerFrame({ rounded, overlay }: FullscreenPlayerFrameProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  useResizeMeasure(ref, (el) => setSize({ width: el.clientWidth, height: el.clientHeight }), []);
   return (
     <div
       ref={ref}

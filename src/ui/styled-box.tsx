@@ -1,6 +1,7 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useRef, useState } from "react";
 import { type BoxSize, boxStyleCss, decorationImageCss, textStyleCss } from "./style-css.ts";
 import type { BoxStyle, TextSpec } from "./style-descriptors.ts";
+import { useResizeMeasure } from "./use-resize-measure.ts";
 
 export interface StyledBoxProps {
   readonly boxStyle: BoxStyle | undefined;
@@ -15,18 +16,15 @@ export function StyledBox({ boxStyle, className, style, children }: StyledBoxPro
   const [size, setSize] = useState<BoxSize | undefined>(undefined);
   const needsSize = boxStyle?.gradient !== undefined;
 
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!needsSize || !el) return;
-    const measure = () => {
+  useResizeMeasure(
+    ref,
+    (el) => {
       const next = { width: el.offsetWidth, height: el.offsetHeight };
       setSize((prev) => (prev && prev.width === next.width && prev.height === next.height ? prev : next));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [needsSize]);
+    },
+    [needsSize],
+    needsSize,
+  );
 
   const image = boxStyle?.image ? decorationImageCss(boxStyle.image) : undefined;
   const css: CSSProperties = {

@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import styles from "./text-effects.module.css";
+import { useResizeMeasure } from "./use-resize-measure.ts";
 
 /** One line of text that fades out at its end when it does not fit. */
 export function FadeText({
@@ -13,15 +14,7 @@ export function FadeText({
 }) {
   const ref = useRef<HTMLSpanElement>(null);
   const [overflows, setOverflows] = useState(false);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const check = () => setOverflows(el.scrollWidth > el.clientWidth + 0.5);
-    check();
-    const observer = new ResizeObserver(check);
-    observer.observe(el);
-    return () => observer.disconnect();
-  });
+  useResizeMeasure(ref, (el) => setOverflows(el.scrollWidth > el.clientWidth + 0.5));
   return (
     <span
       ref={ref}
