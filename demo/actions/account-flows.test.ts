@@ -5,7 +5,7 @@ import { comment } from "./comments.ts";
 import { favorites, star } from "./favorites.ts";
 import { feedBack, feedBackList, qiupian } from "./feedback.ts";
 import { danmu } from "./playback.ts";
-import { exchangeScore, invite_code, invite_records, useCardpw, vipLog } from "./rewards.ts";
+import { exchangeScore, invite_code, invite_records, useCardpw, vipLog, vipReward } from "./rewards.ts";
 import type { ActionHandler } from "./types.ts";
 import { login, userProfile } from "./user.ts";
 
@@ -52,6 +52,15 @@ describe("demo points, cards and invites", () => {
       totalTime: 86_400,
       data: [{ source: 3, score: -100, created_at: "2024-06-01 08:00:00" }],
     });
+  });
+
+  it("a reward video grants VIP minutes once per order number; an unrewarded event grants nothing", async () => {
+    const { call, user } = setUp();
+    const event = (extend: Reply) => ({ type: "ad", action: "reward_video", msg: "", extend, code: 0 });
+    expect((await call(vipReward, DEMO, event({ isReward: false, orderNo: "a" }))).code).toBe(1);
+    expect((await call(vipReward, DEMO, event({ isReward: true, orderNo: "a" }))).code).toBe(0);
+    expect(await call(vipReward, DEMO, event({ isReward: true, orderNo: "a" }))).toMatchObject({ code: 1 });
+    expect((await user(DEMO)).user_end_time).toBe(NOW / 1000 + 1800);
   });
 
   it("a card code works once per run", async () => {

@@ -67,6 +67,7 @@ export class DemoAccounts {
   private readonly invitedBy = new Map<number, number>();
   private readonly feedbackEntries: FeedbackEntry[] = [];
   readonly usedCards = new Set<string>();
+  private readonly grantedOrders = new Set<string>();
   /** Address (phone or email) to the last code sent to it. */
   readonly sentCodes = new Map<string, string>();
   private nextId = 1;
@@ -153,6 +154,13 @@ export class DemoAccounts {
 
   rewardLog(userId: number): readonly RewardLogEntry[] {
     return this.rewardLogs.get(userId) ?? [];
+  }
+
+  /** False when the order number was granted before. */
+  takeOrder(orderNo: string): boolean {
+    if (this.grantedOrders.has(orderNo)) return false;
+    this.grantedOrders.add(orderNo);
+    return true;
   }
 
   inviterOf(userId: number): number | undefined {

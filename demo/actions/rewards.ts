@@ -91,7 +91,10 @@ export const exchangeScore: ActionHandler = {
   },
 };
 
-/** A watched reward ad grants VIP minutes: the event's extend "minutes", 30 without one. */
+/** VIP minutes a watched reward video grants. */
+export const REWARD_MINUTES = 30;
+
+/** A watched reward video grants VIP minutes; an order number is granted once. */
 export const vipReward: ActionHandler = {
   action: "vipReward",
   path: "/user/vipReward",
@@ -99,17 +102,19 @@ export const vipReward: ActionHandler = {
   handle({ state, data, session }) {
     const accounts = demoAccountsOf(state);
     if (!accounts.account(session!.userId)) return fail(404, "用户不存在");
-    const minutes = intParam(dataMap(data).extend, "minutes", 30);
-    if (minutes <= 0 || minutes > 24 * 60) return fail(1, "奖励时长无效");
-    const after = accounts.addVipSeconds(session!.userId, minutes * 60, nowSec(state))!;
+    const extend = dataMap(dataMap(data).extend);
+    if (textParam(data, "type") !== "ad" || extend.isReward !== true) return fail(1, "未获得奖励");
+    const orderNo = typeof extend.orderNo === "string" ? extend.orderNo : "";
+    if (orderNo !== "" && !accounts.takeOrder(orderNo)) return fail(1, "奖励已发放");
+    const after = accounts.addVipSeconds(session!.userId, REWARD_MINUTES * 60, nowSec(state))!;
     accounts.logReward(after.id, {
       source: SOURCE.ad,
       score: 0,
       money: 0,
-      time: minutes * 60,
+      time: REWARD_MINUTES * 60,
       at: nowSec(state),
     });
-    return { reply: userReply(after, session!.token, `获得${minutes}分钟VIP`) };
+    return { reply: userReply(after, session!.token, `获得${REWARD_MINUTES}分钟VIP`) };
   },
 };
 
