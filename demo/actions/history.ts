@@ -4,22 +4,22 @@ import { localTimeText } from "../../src/history/time-at.ts";
 import { type JsonMap, vodItemJson } from "../catalogue.ts";
 import type { DemoState } from "../state.ts";
 import { type DemoHistoryEntry, demoHistoryOf } from "./history-store.ts";
-import { type ActionHandler, type ActionResult, dataMap, fail, intParam, ok, textParam } from "./types.ts";
-
-function intOf(v: unknown): number | undefined {
-  if (typeof v === "number" && Number.isInteger(v)) return v;
-  if (typeof v === "string" && /^-?\d+$/.test(v.trim())) return Number(v);
-  return undefined;
-}
+import {
+  type ActionHandler,
+  type ActionResult,
+  dataMap,
+  fail,
+  intParam,
+  intValue,
+  ok,
+  textParam,
+  textValue,
+} from "./types.ts";
 
 function realOf(v: unknown): number | undefined {
   if (typeof v === "number" && Number.isFinite(v)) return v;
   if (typeof v === "string" && v.trim() !== "" && Number.isFinite(Number(v))) return Number(v);
   return undefined;
-}
-
-function textOf(v: unknown): string | undefined {
-  return typeof v === "string" ? v : typeof v === "number" ? String(v) : undefined;
 }
 
 function entryJson(state: DemoState, e: DemoHistoryEntry): JsonMap {
@@ -48,17 +48,17 @@ function list(state: DemoState, userId: number, data: unknown): ActionResult {
 /** One progress report; "sub_title" and "total" left out keep their stored values. */
 function add(state: DemoState, userId: number, data: unknown): ActionResult {
   const m = dataMap(data);
-  const vodId = intOf(m.id);
+  const vodId = intValue(m.id);
   if (vodId === undefined || vodId <= 0) return fail(1, "参数错误");
   const store = demoHistoryOf(state);
   const before = store.get(userId, vodId);
   store.put(userId, {
     vodId,
-    fj: textOf(m.fj) ?? before?.fj ?? "0",
+    fj: textValue(m.fj) ?? before?.fj ?? "0",
     seek: realOf(m.seek) ?? before?.seek ?? 0,
-    subTitle: textOf(m.sub_title) ?? before?.subTitle ?? "",
-    total: intOf(m.total) ?? before?.total ?? 0,
-    source: textOf(m.source) ?? before?.source ?? "",
+    subTitle: textValue(m.sub_title) ?? before?.subTitle ?? "",
+    total: intValue(m.total) ?? before?.total ?? 0,
+    source: textValue(m.source) ?? before?.source ?? "",
     timeAt: localTimeText(state.now()),
   });
   return ok();
@@ -72,18 +72,18 @@ function batchAdd(state: DemoState, userId: number, data: unknown): ActionResult
   let n = 0;
   for (const item of [...items].reverse()) {
     const m = dataMap(item);
-    const vodId = intOf(m.vod_id);
+    const vodId = intValue(m.vod_id);
     if (vodId === undefined || vodId <= 0) continue;
-    const timeAt = textOf(m.time_at) ?? "";
+    const timeAt = textValue(m.time_at) ?? "";
     const before = store.get(userId, vodId);
     if (before && before.timeAt > timeAt) continue;
     store.put(userId, {
       vodId,
-      fj: textOf(m.fj) ?? "0",
+      fj: textValue(m.fj) ?? "0",
       seek: realOf(m.seek) ?? 0,
-      subTitle: textOf(m.sub_title) ?? "",
-      total: intOf(m.total) ?? 0,
-      source: textOf(m.source) ?? "",
+      subTitle: textValue(m.sub_title) ?? "",
+      total: intValue(m.total) ?? 0,
+      source: textValue(m.source) ?? "",
       timeAt: timeAt || localTimeText(state.now()),
     });
     n++;
@@ -94,7 +94,7 @@ function batchAdd(state: DemoState, userId: number, data: unknown): ActionResult
 function del(state: DemoState, userId: number, data: unknown): ActionResult {
   const ids = dataMap(data).ids;
   if (!Array.isArray(ids)) return fail(1, "参数错误");
-  const vodIds = ids.map(intOf).filter((id): id is number => id !== undefined);
+  const vodIds = ids.map(intValue).filter((id): id is number => id !== undefined);
   const n = demoHistoryOf(state).delete(userId, vodIds);
   return ok({ msg: "删除成功", count: n });
 }

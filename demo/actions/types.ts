@@ -38,16 +38,24 @@ export function dataMap(data: unknown): Readonly<Record<string, unknown>> {
     : {};
 }
 
+/** A text, or a number in its text form. */
+export function textValue(v: unknown): string | undefined {
+  return typeof v === "string" ? v : typeof v === "number" ? String(v) : undefined;
+}
+
+/** An integral number, or a text of decimal digits. */
+export function intValue(v: unknown): number | undefined {
+  if (typeof v === "number" && Number.isInteger(v)) return v;
+  if (typeof v === "string" && /^-?\d+$/.test(v.trim())) return Number(v);
+  return undefined;
+}
+
 export function textParam(data: unknown, key: string): string {
-  const v = dataMap(data)[key];
-  return typeof v === "string" ? v : typeof v === "number" ? String(v) : "";
+  return textValue(dataMap(data)[key]) ?? "";
 }
 
 export function intParam(data: unknown, key: string, fallback: number): number {
-  const v = dataMap(data)[key];
-  const n =
-    typeof v === "number" ? v : typeof v === "string" && /^-?\d+$/.test(v.trim()) ? Number(v) : Number.NaN;
-  return Number.isInteger(n) ? n : fallback;
+  return intValue(dataMap(data)[key]) ?? fallback;
 }
 
 export function ok(reply: JsonMap = {}): ActionResult {
