@@ -113,10 +113,6 @@ export class DemoState {
     return encryptVersionEntries(this.versionEntries, this.keys.appVersionEntryKey);
   }
 
-  userById(id: number): DemoUser | undefined {
-    return DEMO_USERS.find((u) => u.id === id);
-  }
-
   /** Keeps the inspection logs bounded on a long run. */
   record<T>(list: T[], item: T): void {
     list.push(item);
