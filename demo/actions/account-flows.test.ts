@@ -54,12 +54,19 @@ describe("demo points, cards and invites", () => {
     });
   });
 
-  it("a reward video grants VIP minutes once per order number; an unrewarded event grants nothing", async () => {
+  it("a reward event with its order number grants VIP minutes once; without one nothing", async () => {
     const { call, user } = setUp();
-    const event = (extend: Reply) => ({ type: "ad", action: "reward_video", msg: "", extend, code: 0 });
-    expect((await call(vipReward, DEMO, event({ isReward: false, orderNo: "a" }))).code).toBe(1);
-    expect((await call(vipReward, DEMO, event({ isReward: true, orderNo: "a" }))).code).toBe(0);
-    expect(await call(vipReward, DEMO, event({ isReward: true, orderNo: "a" }))).toMatchObject({ code: 1 });
+    const event = (code: number, extend: Reply) => ({
+      type: "ad",
+      action: "reward_video",
+      msg: "",
+      extend,
+      code,
+    });
+    expect((await call(vipReward, DEMO, event(0, { isReward: true }))).code).toBe(1);
+    expect((await call(vipReward, DEMO, event(1, { orderNo: "a" }))).code).toBe(1);
+    expect((await call(vipReward, DEMO, event(0, { orderNo: "a" }))).code).toBe(0);
+    expect(await call(vipReward, DEMO, event(0, { orderNo: "a" }))).toMatchObject({ code: 1 });
     expect((await user(DEMO)).user_end_time).toBe(NOW / 1000 + 1800);
   });
 

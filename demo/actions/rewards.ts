@@ -94,7 +94,7 @@ export const exchangeScore: ActionHandler = {
 /** VIP minutes a watched reward video grants. */
 export const REWARD_MINUTES = 30;
 
-/** A watched reward video grants VIP minutes; an order number is granted once. */
+/** A reward event (code 0) with its order number grants VIP minutes, once per order number. */
 export const vipReward: ActionHandler = {
   action: "vipReward",
   path: "/user/vipReward",
@@ -103,9 +103,9 @@ export const vipReward: ActionHandler = {
     const accounts = demoAccountsOf(state);
     if (!accounts.account(session!.userId)) return fail(404, "用户不存在");
     const extend = dataMap(dataMap(data).extend);
-    if (textParam(data, "type") !== "ad" || extend.isReward !== true) return fail(1, "未获得奖励");
     const orderNo = typeof extend.orderNo === "string" ? extend.orderNo : "";
-    if (orderNo !== "" && !accounts.takeOrder(orderNo)) return fail(1, "奖励已发放");
+    if (intParam(data, "code", -1) !== 0 || orderNo === "") return fail(1, "未获得奖励");
+    if (!accounts.takeOrder(orderNo)) return fail(1, "奖励已发放");
     const after = accounts.addVipSeconds(session!.userId, REWARD_MINUTES * 60, nowSec(state))!;
     accounts.logReward(after.id, {
       source: SOURCE.ad,
