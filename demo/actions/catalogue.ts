@@ -1,18 +1,7 @@
 import { CATEGORIES, type JsonMap, seededRandom, type Video, vodItemJson } from "../catalogue.ts";
 import { moduleJson } from "../channels.ts";
 import { buildTopics, topicInfoJson, topicItemJson, weekScheduleJson } from "../topics.ts";
-import { type ActionHandler, dataMap, fail, intParam, ok, textParam } from "./types.ts";
-
-function page<T>(items: readonly T[], pageNo: number, limit: number) {
-  const pageCount = Math.max(1, Math.ceil(items.length / limit));
-  return {
-    page: pageNo,
-    limit,
-    page_count: pageCount,
-    total_count: items.length,
-    items: items.slice((pageNo - 1) * limit, pageNo * limit),
-  };
-}
+import { type ActionHandler, dataMap, fail, intParam, ok, pageFields, textParam } from "./types.ts";
 
 const HIT_KEYS: Record<string, (v: Video) => number> = {
   vod_hits: (v) => v.hits,
@@ -51,21 +40,17 @@ export const vodSearch: ActionHandler = {
     else if (order === "score")
       found = [...found].sort((a, b) => Number(b.score) - Number(a.score) || a.id - b.id);
     else found = [...found].sort((a, b) => b.time - a.time);
-    const p = page(
-      found,
-      Math.max(1, intParam(data, "page", 1)),
-      Math.min(60, Math.max(1, intParam(data, "limit", 20))),
-    );
     return ok({
       id: 0,
       kw,
       pid: pid ? String(pid) : "",
       type_id: id ? String(id) : "",
-      page: p.page,
-      limit: p.limit,
-      page_count: p.page_count,
-      total_count: p.total_count,
-      data: p.items.map((v) => vodItemJson(state.catalogue, v)),
+      ...pageFields(
+        found,
+        Math.max(1, intParam(data, "page", 1)),
+        Math.min(60, Math.max(1, intParam(data, "limit", 20))),
+        (v) => vodItemJson(state.catalogue, v),
+      ),
       ...(d.isCategory === 1 ? { msg: "category" } : {}),
     });
   },
@@ -122,18 +107,14 @@ export const topicList: ActionHandler = {
   path: "/vod/topicList",
   handle({ state, data }) {
     const c = state.catalogue;
-    const p = page(
-      buildTopics(c),
-      Math.max(1, intParam(data, "page", 1)),
-      Math.max(1, intParam(data, "limit", 10)),
+    return ok(
+      pageFields(
+        buildTopics(c),
+        Math.max(1, intParam(data, "page", 1)),
+        Math.max(1, intParam(data, "limit", 10)),
+        (t) => topicItemJson(c, t, true),
+      ),
     );
-    return ok({
-      page: p.page,
-      limit: p.limit,
-      page_count: p.page_count,
-      total_count: p.total_count,
-      data: p.items.map((t) => topicItemJson(c, t, true)),
-    });
   },
 };
 
@@ -145,17 +126,14 @@ export const topicDetail: ActionHandler = {
     const topics = buildTopics(c);
     const topic = topics.find((t) => t.id === intParam(data, "id", topics[0]!.id));
     if (!topic) return fail(404, "专题不存在");
-    const p = page(topic.videoIds, Math.max(1, intParam(data, "page", 1)), 12);
     return ok({
       id: String(topic.id),
       type: "vod",
       name: topic.name,
       topic: topicInfoJson(c, topic),
-      limit: p.limit,
-      page: p.page,
-      page_count: p.page_count,
-      total_count: p.total_count,
-      data: p.items.map((id) => vodItemJson(c, c.byId.get(id)!)),
+      ...pageFields(topic.videoIds, Math.max(1, intParam(data, "page", 1)), 12, (id) =>
+        vodItemJson(c, c.byId.get(id)!),
+      ),
     });
   },
 };

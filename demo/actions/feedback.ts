@@ -3,7 +3,7 @@
 import { demoAccountsOf } from "./account-store.ts";
 import { dateTimeText } from "./rewards.ts";
 import type { ActionContext, ActionHandler } from "./types.ts";
-import { fail, intParam, ok, textParam } from "./types.ts";
+import { fail, intParam, ok, pageFields, textParam } from "./types.ts";
 
 const REQUEST_TYPE = "内容求片";
 
@@ -53,12 +53,8 @@ export const feedBackList: ActionHandler = {
     const all = demoAccountsOf(state).feedbackOf(session!.userId);
     const page = Math.max(1, intParam(data, "page", 1));
     const limit = Math.min(50, Math.max(1, intParam(data, "limit", 20)));
-    return ok({
-      page,
-      limit,
-      page_count: Math.max(1, Math.ceil(all.length / limit)),
-      total_count: all.length,
-      data: all.slice((page - 1) * limit, page * limit).map((f) => ({
+    return ok(
+      pageFields(all, page, limit, (f) => ({
         gbook_id: f.id,
         gbook_rid: f.rid,
         user_id: f.userId,
@@ -70,6 +66,6 @@ export const feedBackList: ActionHandler = {
         gbook_reply: "",
         gbook_type: f.type,
       })),
-    });
+    );
   },
 };

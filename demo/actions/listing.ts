@@ -2,7 +2,7 @@
 import { CATEGORIES, type JsonMap, type Video, vodItemJson } from "../catalogue.ts";
 import { vodDetailJson } from "../detail.ts";
 import type { DemoState } from "../state.ts";
-import { type ActionHandler, fail, intParam, ok } from "./types.ts";
+import { type ActionHandler, fail, intParam, ok, pageFields } from "./types.ts";
 
 function pageParams(data: unknown, fallbackLimit: number) {
   return {
@@ -13,14 +13,7 @@ function pageParams(data: unknown, fallbackLimit: number) {
 
 function pageReply(found: readonly Video[], data: unknown, item: (v: Video) => JsonMap, extra: JsonMap) {
   const { page, limit } = pageParams(data, 20);
-  return ok({
-    ...extra,
-    page,
-    limit,
-    page_count: Math.max(1, Math.ceil(found.length / limit)),
-    total_count: found.length,
-    data: found.slice((page - 1) * limit, page * limit).map(item),
-  });
+  return ok({ ...extra, ...pageFields(found, page, limit, item) });
 }
 
 const newestFirst = (a: Video, b: Video) => b.time - a.time || a.id - b.id;

@@ -1,4 +1,4 @@
-import type { JsonMap } from "../catalogue.ts";
+import type { Json, JsonMap } from "../catalogue.ts";
 import type { Session } from "../sessions.ts";
 import type { DemoState } from "../state.ts";
 
@@ -56,6 +56,22 @@ export function textParam(data: unknown, key: string): string {
 
 export function intParam(data: unknown, key: string, fallback: number): number {
   return intValue(dataMap(data)[key]) ?? fallback;
+}
+
+/** One page of a list as the list replies carry it; the page count is at least 1. */
+export function pageFields<T>(
+  items: readonly T[],
+  page: number,
+  limit: number,
+  item: (x: T) => Json,
+): JsonMap {
+  return {
+    page,
+    limit,
+    page_count: Math.max(1, Math.ceil(items.length / limit)),
+    total_count: items.length,
+    data: items.slice((page - 1) * limit, page * limit).map((x) => item(x)),
+  };
 }
 
 export function ok(reply: JsonMap = {}): ActionResult {
