@@ -53,6 +53,18 @@ const overlay: CSSProperties = {
   pointerEvents: "none",
 };
 
+/** A shimmering skeleton with the page loading view over it. */
+function LoadingSkeleton({ kind, children }: { kind: "page" | "detail"; children: ReactNode }) {
+  return (
+    <div {...{ [`data-skeleton-${kind}`]: "" }} style={{ position: "relative", height: "100%" }}>
+      <Skeleton>{children}</Skeleton>
+      <div style={overlay}>
+        <PageLoadingView fallbackText="" />
+      </div>
+    </div>
+  );
+}
+
 /** The home channel's skeleton while its layout has not arrived. */
 export const PageSkeleton = observer(function PageSkeleton() {
   // The side space follows the wide-screen rule, so read the size to follow it.
@@ -61,104 +73,99 @@ export const PageSkeleton = observer(function PageSkeleton() {
   const { block: a, detail: b } = skeletonColors(isDarkTheme());
   const side = adaptiveWidth(16);
   return (
-    <div data-skeleton-page="" style={{ position: "relative", height: "100%" }}>
-      <Skeleton>
-        <div data-skeleton-scroll="" style={{ height: "100%", overflowY: "auto", padding: `0 ${side}px` }}>
-          <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-            <div style={{ height: dh(10) }} />
+    <LoadingSkeleton kind="page">
+      <div data-skeleton-scroll="" style={{ height: "100%", overflowY: "auto", padding: `0 ${side}px` }}>
+        <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+          <div style={{ height: dh(10) }} />
+          <div
+            style={{
+              position: "relative",
+              width: "100%",
+              height: dh(165),
+              background: a,
+              borderRadius: dr(12),
+            }}
+          >
             <div
               style={{
-                position: "relative",
-                width: "100%",
-                height: dh(165),
-                background: a,
-                borderRadius: dr(12),
+                position: "absolute",
+                left: 0,
+                right: 0,
+                bottom: dh(12),
+                display: "flex",
+                justifyContent: "center",
               }}
             >
-              <div
-                style={{
-                  position: "absolute",
-                  left: 0,
-                  right: 0,
-                  bottom: dh(12),
-                  display: "flex",
-                  justifyContent: "center",
-                }}
-              >
-                {[0, 1, 2, 3, 4].map((i) => (
-                  <span
-                    key={i}
-                    style={{
-                      width: dw(8),
-                      height: dh(8),
-                      borderRadius: "50%",
-                      background: b,
-                      margin: `0 ${dw(3)}`,
-                    }}
-                  />
-                ))}
-              </div>
-            </div>
-            <div style={{ height: dh(15) }} />
-            <div style={{ width: "100%", display: "flex", justifyContent: "space-around" }}>
-              {[0, 1, 2, 3].map((i) => (
-                <Bar key={i} width={dw(70)} height={dh(30)} radius={dr(5)} color={a} />
-              ))}
-            </div>
-            <div style={{ height: dh(15) }} />
-            <div
-              style={{
-                width: "100%",
-                display: "grid",
-                gridTemplateColumns: "repeat(3, 1fr)",
-                rowGap: dh(12),
-                columnGap: dw(8),
-              }}
-            >
-              {Array.from({ length: 12 }, (_, i) => `card-${i}`).map((key) => (
-                <div
-                  key={key}
-                  data-skeleton-grid-card=""
-                  style={{ aspectRatio: "0.65", display: "flex", flexDirection: "column" }}
-                >
-                  <div
-                    style={{
-                      position: "relative",
-                      flex: "1 1 0",
-                      background: a,
-                      borderRadius: dr(8),
-                      display: "flex",
-                      alignItems: "center",
-                      justifyContent: "center",
-                    }}
-                  >
-                    <span style={{ width: dw(30), height: dh(30), borderRadius: "50%", background: b }} />
-                    <span
-                      style={{
-                        position: "absolute",
-                        top: dh(6),
-                        right: dw(6),
-                        width: dw(20),
-                        height: dh(12),
-                        borderRadius: dr(6),
-                        background: b,
-                      }}
-                    />
-                  </div>
-                  <div style={{ height: dh(6) }} />
-                  <Bar height={dh(12)} radius={dr(6)} color={a} />
-                  <div style={{ height: dh(4) }} />
-                  <Bar width={dw(60)} height={dh(10)} radius={dr(5)} color={a} />
-                </div>
+              {[0, 1, 2, 3, 4].map((i) => (
+                <span
+                  key={i}
+                  style={{
+                    width: dw(8),
+                    height: dh(8),
+                    borderRadius: "50%",
+                    background: b,
+                    margin: `0 ${dw(3)}`,
+                  }}
+                />
               ))}
             </div>
           </div>
+          <div style={{ height: dh(15) }} />
+          <div style={{ width: "100%", display: "flex", justifyContent: "space-around" }}>
+            {[0, 1, 2, 3].map((i) => (
+              <Bar key={i} width={dw(70)} height={dh(30)} radius={dr(5)} color={a} />
+            ))}
+          </div>
+          <div style={{ height: dh(15) }} />
+          <div
+            style={{
+              width: "100%",
+              display: "grid",
+              gridTemplateColumns: "repeat(3, 1fr)",
+              rowGap: dh(12),
+              columnGap: dw(8),
+            }}
+          >
+            {Array.from({ length: 12 }, (_, i) => `card-${i}`).map((key) => (
+              <div
+                key={key}
+                data-skeleton-grid-card=""
+                style={{ aspectRatio: "0.65", display: "flex", flexDirection: "column" }}
+              >
+                <div
+                  style={{
+                    position: "relative",
+                    flex: "1 1 0",
+                    background: a,
+                    borderRadius: dr(8),
+                    display: "flex",
+                    alignItems: "center",
+                    justifyContent: "center",
+                  }}
+                >
+                  <span style={{ width: dw(30), height: dh(30), borderRadius: "50%", background: b }} />
+                  <span
+                    style={{
+                      position: "absolute",
+                      top: dh(6),
+                      right: dw(6),
+                      width: dw(20),
+                      height: dh(12),
+                      borderRadius: dr(6),
+                      background: b,
+                    }}
+                  />
+                </div>
+                <div style={{ height: dh(6) }} />
+                <Bar height={dh(12)} radius={dr(6)} color={a} />
+                <div style={{ height: dh(4) }} />
+                <Bar width={dw(60)} height={dh(10)} radius={dr(5)} color={a} />
+              </div>
+            ))}
+          </div>
         </div>
-      </Skeleton>
-      <div style={overlay}>
-        <PageLoadingView fallbackText="" />
       </div>
-    </div>
+    </LoadingSkeleton>
   );
 });
 
@@ -173,66 +180,61 @@ export const DetailInfoSkeleton = observer(function DetailInfoSkeleton() {
     <Bar width={width} height={dh(height)} radius={dr(radius)} color={a} style={style} />
   );
   return (
-    <div data-skeleton-detail="" style={{ position: "relative", height: "100%" }}>
-      <Skeleton>
-        <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-          <div style={{ height: dh(20), flex: "none" }} />
-          <div
-            style={{
-              flex: "1 1 0",
-              margin: `0 ${dw(5)}`,
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "flex-start",
-              minHeight: 0,
-            }}
-          >
-            {bar(undefined, 20, 4, { marginBottom: dh(8) })}
-            {bar(dw(200), 16, 4, { marginBottom: dh(15) })}
-            <div style={{ display: "flex", gap: dw(15) }}>
-              {bar(dw(160), 14, 4)}
-              {bar(dw(160), 14, 4)}
-            </div>
-            <div style={{ height: dh(20) }} />
-            <div style={{ width: "100%", display: "flex", justifyContent: "space-around" }}>
-              {[0, 1, 2, 3, 4, 5].map((i) => (
-                <div key={i} style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-                  {bar(dw(40), 35, 10)}
-                  <div style={{ height: dh(4) }} />
-                  {bar(dw(35), 12, 6)}
+    <LoadingSkeleton kind="detail">
+      <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+        <div style={{ height: dh(20), flex: "none" }} />
+        <div
+          style={{
+            flex: "1 1 0",
+            margin: `0 ${dw(5)}`,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "flex-start",
+            minHeight: 0,
+          }}
+        >
+          {bar(undefined, 20, 4, { marginBottom: dh(8) })}
+          {bar(dw(200), 16, 4, { marginBottom: dh(15) })}
+          <div style={{ display: "flex", gap: dw(15) }}>
+            {bar(dw(160), 14, 4)}
+            {bar(dw(160), 14, 4)}
+          </div>
+          <div style={{ height: dh(20) }} />
+          <div style={{ width: "100%", display: "flex", justifyContent: "space-around" }}>
+            {[0, 1, 2, 3, 4, 5].map((i) => (
+              <div key={i} style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+                {bar(dw(40), 35, 10)}
+                <div style={{ height: dh(4) }} />
+                {bar(dw(35), 12, 6)}
+              </div>
+            ))}
+          </div>
+          <div style={{ height: dh(20) }} />
+          <div style={{ flex: "1 1 0", width: "100%", overflow: "hidden" }}>
+            {[0, 1, 2, 3].map((i) => (
+              <div key={i} style={{ height: dh(100), marginBottom: dh(10), display: "flex" }}>
+                {bar(dw(120), 80, 8)}
+                <div style={{ width: dw(10), flex: "none" }} />
+                <div
+                  style={{
+                    flex: "1 1 0",
+                    display: "flex",
+                    flexDirection: "column",
+                    justifyContent: "center",
+                  }}
+                >
+                  {bar(undefined, 16, 4)}
+                  <div style={{ height: dh(8) }} />
+                  {bar(dw(150), 14, 4)}
+                  <div style={{ height: dh(6) }} />
+                  {bar(dw(60), 12, 4)}
                 </div>
-              ))}
-            </div>
-            <div style={{ height: dh(20) }} />
-            <div style={{ flex: "1 1 0", width: "100%", overflow: "hidden" }}>
-              {[0, 1, 2, 3].map((i) => (
-                <div key={i} style={{ height: dh(100), marginBottom: dh(10), display: "flex" }}>
-                  {bar(dw(120), 80, 8)}
-                  <div style={{ width: dw(10), flex: "none" }} />
-                  <div
-                    style={{
-                      flex: "1 1 0",
-                      display: "flex",
-                      flexDirection: "column",
-                      justifyContent: "center",
-                    }}
-                  >
-                    {bar(undefined, 16, 4)}
-                    <div style={{ height: dh(8) }} />
-                    {bar(dw(150), 14, 4)}
-                    <div style={{ height: dh(6) }} />
-                    {bar(dw(60), 12, 4)}
-                  </div>
-                </div>
-              ))}
-            </div>
+              </div>
+            ))}
           </div>
         </div>
-      </Skeleton>
-      <div style={overlay}>
-        <PageLoadingView fallbackText="" />
       </div>
-    </div>
+    </LoadingSkeleton>
   );
 });
 
