@@ -27,7 +27,7 @@ import { type AppGlobals, appGlobals } from "./app-globals.ts";
 import { logError } from "./app-log.ts";
 import { appNavigator } from "./app-navigation.ts";
 import { type DetailPageOptions, detailPageOptionsFromJson } from "./custom-pages.ts";
-import { connectivityChanges } from "./device-identity.ts";
+import { connectivityChanges, sameKinds } from "./device-identity.ts";
 import type { AppEventBus } from "./event-bus.ts";
 import type { AppSwitch } from "./feature-switches.ts";
 import type { KeyValueStorage } from "./key-value-storage.ts";
@@ -58,10 +58,6 @@ export function appBackAdPlan(minutesAway: number, adConfig: AdConfig | undefine
   const interstitial = adConfig?.cpSpeed.appBack ?? defaultAppBackMinutes;
   if (minutesAway > splash) return minutesAway > interstitial ? "splashThenInterstitial" : "splash";
   return minutesAway > interstitial ? "interstitial" : "none";
-}
-
-function sameKinds(a: readonly ConnectionKind[], b: readonly ConnectionKind[]): boolean {
-  return a.length === b.length && a.every((k, i) => k === b[i]);
 }
 
 /** What the controller reaches; all looked up at set-up, the socket client optional until it lands. */

@@ -64,7 +64,8 @@ export async function deviceUniqueId(salt: string): Promise<string> {
   return id;
 }
 
-function sameKinds(a: readonly ConnectionKind[], b: readonly ConnectionKind[]): boolean {
+/** The same connection kinds in the same order. */
+export function sameKinds(a: readonly ConnectionKind[], b: readonly ConnectionKind[]): boolean {
   return a.length === b.length && a.every((k, i) => k === b[i]);
 }
 
