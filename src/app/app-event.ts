@@ -1,4 +1,4 @@
-import { copyJson, freshMap, type JsonObject } from "../models/json-read.ts";
+import { copyJson, copyMap, freshMap, type JsonObject } from "../models/json-read.ts";
 import { ApiActionType } from "../net/api-actions.ts";
 import type { ApiClient } from "../net/api-client.ts";
 import { apiRequest, defaultRequestOptions } from "../net/api-request.ts";
@@ -20,8 +20,7 @@ export function createAppEvent(
   type: AppEventType,
   options: { code?: number; extend?: JsonObject } = {},
 ): AppEvent {
-  const extend = freshMap();
-  if (options.extend) for (const k of Object.keys(options.extend)) extend[k] = options.extend[k];
+  const extend = options.extend ? copyMap(options.extend) : freshMap();
   return { type, action, msg, extend, code: options.code ?? 1 };
 }
 

@@ -5,7 +5,7 @@ import { type KeyValueStorage, StoredKinds } from "../app/key-value-storage.ts";
 import { StorageKeys, StorageLifetimes } from "../app/storage-keys.ts";
 import { randomNonce, requestSign } from "../crypto/digests.ts";
 import { TextCipher } from "../crypto/text-cipher.ts";
-import { isObject, type JsonObject, parseJsonText } from "../models/json-read.ts";
+import { copyMap, isObject, type JsonObject, parseJsonText } from "../models/json-read.ts";
 import { type HttpClientOptions, type HttpReply, type HttpRequest, headerValue } from "../platform/http.ts";
 import { platform } from "../platform/platform.ts";
 import { clock } from "../toolkit/clock.ts";
@@ -176,8 +176,7 @@ export class HttpApiService extends Controller {
     let text: string;
     if (typeof data === "string") text = data;
     else if (isObject(data)) {
-      const body: JsonObject = Object.create(null);
-      for (const k of Object.keys(data)) body[k] = data[k];
+      const body = copyMap(data);
       body.token = this.token.value;
       body.timestamp = timestamp;
       body.nonce = nonce;
