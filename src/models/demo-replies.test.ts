@@ -15,6 +15,22 @@ const keys = {
   appVersionEntryKey: entryKey,
 };
 
+const FILLED_LISTS = new Set([
+  "star",
+  "comment",
+  "commentDetail",
+  "vodList",
+  "shortvideo",
+  "cateGoryList",
+  "vodCategory",
+  "shopList",
+  "danmu",
+  "topSearch",
+  "feedBackList",
+  "invite_records",
+  "vipLog",
+]);
+
 describe("replies of the demo server", () => {
   const state = new DemoState("http://127.0.0.1:9", keys, () => 1_714_618_800_000);
   const registry = new ResponseDecoderRegistry();
@@ -67,7 +83,9 @@ describe("replies of the demo server", () => {
   };
 
   it.each(ACTION_HANDLERS.map((h) => [h.action, h] as const))("%s decodes", async (_name, handler) => {
-    const session = handler.needsUser ? state.sessions.issue(10001, "device") : undefined;
+    // The inviter sees the record the invite code left.
+    const userId = handler.action === "invite_records" ? 10002 : 10001;
+    const session = handler.needsUser ? state.sessions.issue(userId, "device") : undefined;
     const { reply } = await handler.handle({
       channel: "http",
       data: data[handler.action] ?? {},
@@ -81,6 +99,10 @@ describe("replies of the demo server", () => {
     expect(result.ok ? "ok" : String(result.error)).toBe("ok");
     if (result.ok && handler.action === "vodDetail")
       expect((result.value as VideoDetailModel).versions).toHaveLength(1);
+    // A list that decodes because it is empty would prove nothing about its items.
+    const list =
+      reply[handler.action === "cateGoryList" || handler.action === "vodCategory" ? "vods" : "data"];
+    if (FILLED_LISTS.has(handler.action)) expect(Array.isArray(list) && list.length > 0).toBe(true);
   });
 
   it("answers every action that has a decoder", () => {
