@@ -119,6 +119,7 @@ const IMAGE_SIZES: Record<string, [number, number]> = {
   slide: [320, 180],
   avatar: [64, 64],
   level: [32, 32],
+  shop: [96, 96],
 };
 const SINGLE_IMAGES: Record<string, [number, number, number]> = {
   "splash.png": [180, 345, 7],
