@@ -1,7 +1,7 @@
 import { once } from "node:events";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { encodeBase64Text } from "../crypto/digests.ts";
 import { systemInitRequestOptions } from "../home/custom-page-service.ts";
 import { userInfoFromJson } from "../models/account-records.ts";
@@ -59,8 +59,8 @@ function brokenConfig(): Record<string, unknown> {
 const systemInitPath = "/app/systemInit";
 const initRequests = (p: ApiPeer): PeerRequest[] => p.requests.filter((r) => r.path === systemInitPath);
 
-let good: ApiPeer;
-let broken: ApiPeer;
+const good = ApiPeer.forSuite(appKey);
+const broken = ApiPeer.forSuite(appKey);
 let deadUrl: string;
 const tp = platformEach();
 let clk: ManualClock;
@@ -69,14 +69,7 @@ let restoreClock: () => void;
 quietAppLog();
 beforeAll(async () => {
   installDemoDeployment();
-  good = await ApiPeer.start(appKey);
-  broken = await ApiPeer.start(appKey);
   deadUrl = await deadLoopbackUrl();
-});
-
-afterAll(async () => {
-  await good.close();
-  await broken.close();
 });
 
 beforeEach(async () => {

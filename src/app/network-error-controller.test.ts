@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApiPeer } from "../test-support/api-peer.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { installDemoDeployment, readFixture } from "../test-support/deployment.ts";
@@ -31,7 +31,7 @@ const appKey = "network-error-test-key";
 const fixture = readFixture("systemInit");
 const routes: RouteDef[] = ["/home", "/network_error"].map((name) => ({ name, page: PlaceholderPage }));
 
-let peer: ApiPeer;
+const peer = ApiPeer.forSuite(appKey);
 const tp = platformEach();
 let clk: ManualClock;
 let nav: Navigator;
@@ -41,14 +41,7 @@ let unfollow: () => void;
 let copied: string[];
 
 quietAppLog();
-beforeAll(async () => {
-  installDemoDeployment();
-  peer = await ApiPeer.start(appKey);
-});
-
-afterAll(async () => {
-  await peer.close();
-});
+beforeAll(installDemoDeployment);
 
 beforeEach(async () => {
   clk = new ManualClock();

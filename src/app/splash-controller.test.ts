@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApiPeer } from "../test-support/api-peer.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { installDemoDeployment, readFixture } from "../test-support/deployment.ts";
@@ -36,7 +36,7 @@ function withAppSwitchOff(): Record<string, unknown> {
 
 const routes: RouteDef[] = ["/splash", "/home", "/miss"].map((name) => ({ name, page: PlaceholderPage }));
 
-let peer: ApiPeer;
+const peer = ApiPeer.forSuite(appKey);
 const tp = platformEach();
 let clk: ManualClock;
 let nav: Navigator;
@@ -44,14 +44,7 @@ let restoreClock: () => void;
 let unfollow: () => void;
 
 quietAppLog();
-beforeAll(async () => {
-  installDemoDeployment();
-  peer = await ApiPeer.start(appKey);
-});
-
-afterAll(async () => {
-  await peer.close();
-});
+beforeAll(installDemoDeployment);
 
 beforeEach(async () => {
   clk = new ManualClock();

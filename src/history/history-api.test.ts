@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setLogOutput } from "../app/app-log.ts";
 import { deployment } from "../app/deployment.ts";
 import { aesCbcEncryptGzipToBase64 } from "../crypto/aes.ts";
@@ -29,17 +29,13 @@ import {
 import { type HistorySyncForm, syncDoneText, syncFailedText, syncHistoryToServer } from "./history-sync.ts";
 
 const appKey = "k";
-let peer: ApiPeer;
+const peer = ApiPeer.forSuite(appKey);
 platformEach();
 let service: { apiClient: ApiClient };
 let logLines: string[];
 let restoreLog: (line: string) => void;
 
-beforeAll(async () => {
-  installDemoDeployment();
-  peer = await ApiPeer.start(appKey);
-});
-afterAll(() => peer.close());
+beforeAll(installDemoDeployment);
 
 beforeEach(async () => {
   service = { apiClient: peerApiClient(peer, appKey, { logAppEvent: () => {} }) };

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogOutput } from "../app/app-log.ts";
 import { type PlayerConfig, playerConfigFromJson } from "../app/system-init.ts";
 import { resetAppDatabaseForTests } from "../docstore/app-database.ts";
@@ -22,17 +22,13 @@ import {
 } from "./watch-progress.ts";
 
 const appKey = "k";
-let peer: ApiPeer;
+const peer = ApiPeer.forSuite(appKey);
 platformEach();
 let now: number;
 let restoreClock: () => void;
 let api: ApiClient;
 
-beforeAll(async () => {
-  installDemoDeployment();
-  peer = await ApiPeer.start(appKey);
-});
-afterAll(() => peer.close());
+beforeAll(installDemoDeployment);
 
 beforeEach(async () => {
   resetAppDatabaseForTests();

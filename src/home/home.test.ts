@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AppConfig } from "../app/app-config.ts";
 import type { AppController } from "../app/app-controller.ts";
 import { appGlobals } from "../app/app-globals.ts";
@@ -41,7 +41,7 @@ import {
 import { fallbackTabKind } from "./tab-shell-page.tsx";
 
 const appKey = "home-test-key";
-let peer: ApiPeer;
+const peer = ApiPeer.forSuite(appKey);
 let deadUrl: string;
 platformEach();
 let clk: ManualClock;
@@ -93,12 +93,7 @@ function requestData(req: PeerRequest): Record<string, unknown> {
 quietAppLog();
 beforeAll(async () => {
   installDemoDeployment();
-  peer = await ApiPeer.start(appKey);
   deadUrl = await deadLoopbackUrl();
-});
-
-afterAll(async () => {
-  await peer.close();
 });
 
 beforeEach(async () => {

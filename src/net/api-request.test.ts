@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { KeyValueStorage } from "../app/key-value-storage.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import { type ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
@@ -33,17 +33,13 @@ class ScriptedWss implements WssApiService {
 }
 
 const appKey = "k";
-let peer: ApiPeer;
+const peer = ApiPeer.forSuite(appKey);
 const tp = platformEach();
 let client: ApiClient;
 let storage: KeyValueStorage;
 let decoders: ResponseDecoderRegistry;
 
-beforeAll(async () => {
-  installDemoDeployment();
-  peer = await ApiPeer.start(appKey);
-});
-afterAll(() => peer.close());
+beforeAll(installDemoDeployment);
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date"] });

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppGlobals } from "../app/app-globals.ts";
 import { parseDeployment } from "../app/deployment.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
@@ -12,18 +12,14 @@ import { HttpApiService, requestSign } from "./http-api-service.ts";
 import { randomUserAgent } from "./user-agent.ts";
 
 const appKey = "test-app-key";
-let peer: ApiPeer;
+const peer = ApiPeer.forSuite(appKey);
 const tp = platformEach();
 let storage: KeyValueStorage;
 let globals: AppGlobals;
 let unauthorized: number;
 let http: HttpApiService;
 
-beforeAll(async () => {
-  installDemoDeployment();
-  peer = await ApiPeer.start(appKey);
-});
-afterAll(() => peer.close());
+beforeAll(installDemoDeployment);
 
 beforeEach(async () => {
   storage = new KeyValueStorage("device-42");

@@ -142,7 +142,7 @@ class WssPeer {
 
 const appKey = "wss-app-key";
 let wssPeer: WssPeer;
-let httpPeer: ApiPeer;
+const httpPeer = ApiPeer.forSuite(appKey);
 const tp = platformEach();
 let clk: ManualClock;
 let restoreClock: () => void;
@@ -159,11 +159,9 @@ quietAppLog();
 beforeAll(async () => {
   installDemoDeployment();
   wssPeer = await WssPeer.start();
-  httpPeer = await ApiPeer.start(appKey);
 });
 afterAll(async () => {
   await wssPeer.close();
-  await httpPeer.close();
 });
 
 beforeEach(async () => {

@@ -1,6 +1,7 @@
 import { once } from "node:events";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { afterAll, beforeAll } from "vitest";
 import { AppGlobals } from "../app/app-globals.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
 import { aesCbcDecryptBase64Plain, aesCbcEncryptGzipToBase64, prepareKeyText } from "../crypto/aes.ts";
@@ -44,28 +45,20 @@ export class ApiPeer {
   handler: PeerHandler = () => ({ json: { code: 0, msg: "ok" } });
   private readonly sockets = new Set<Socket>();
 
-  private constructor(
-    private readonly server: Server,
-    readonly url: string,
-    private readonly appKey: string,
-  ) {}
+  private readonly server: Server = createServer();
 
-  static async start(appKey: string): Promise<ApiPeer> {
-    const server = createServer();
-    server.listen(0, "127.0.0.1");
-    await once(server, "listening");
-    const peer = new ApiPeer(server, `http://127.0.0.1:${(server.address() as AddressInfo).port}`, appKey);
-    server.on("connection", (s) => {
-      peer.sockets.add(s);
-      s.on("close", () => peer.sockets.delete(s));
+  private constructor(private readonly appKey: string) {
+    this.server.on("connection", (s) => {
+      this.sockets.add(s);
+      s.on("close", () => this.sockets.delete(s));
     });
-    server.on("request", (req, res) => {
+    this.server.on("request", (req, res) => {
       const chunks: Buffer[] = [];
       req.on("data", (c: Buffer) => chunks.push(c));
       req.on("end", () => {
-        const seen = peer.read(req, Buffer.concat(chunks).toString("utf8"));
-        peer.requests.push(seen);
-        const reply = peer.handler(seen);
+        const seen = this.read(req, Buffer.concat(chunks).toString("utf8"));
+        this.requests.push(seen);
+        const reply = this.handler(seen);
         if (reply.silent) return;
         res.statusCode = reply.status ?? 200;
         for (const [k, v] of Object.entries(reply.headers ?? {})) res.setHeader(k, v);
@@ -79,6 +72,27 @@ export class ApiPeer {
         );
       });
     });
+  }
+
+  private address = "";
+
+  /** The peer's address, once it listens. */
+  get url(): string {
+    if (!this.address) throw new Error("the peer is not listening yet");
+    return this.address;
+  }
+
+  private async listen(): Promise<void> {
+    this.server.listen(0, "127.0.0.1");
+    await once(this.server, "listening");
+    this.address = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** A peer listening for the whole of the enclosing file or suite. */
+  static forSuite(appKey: string): ApiPeer {
+    const peer = new ApiPeer(appKey);
+    beforeAll(() => peer.listen());
+    afterAll(() => peer.close());
     return peer;
   }
 
