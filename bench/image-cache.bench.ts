@@ -1,21 +1,14 @@
 import { randomBytes } from "node:crypto";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Agent, request } from "undici";
 import { ImageCache } from "../host/servers/image-cache.ts";
-import { printRow } from "./report.ts";
+import { listenLoopback, printRow } from "./report.ts";
 
 const count = 200;
 const pictureBytes = 24 * 1024;
-
-function listen(server: Server): Promise<string> {
-  return new Promise((done) =>
-    server.listen(0, "127.0.0.1", () => done(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)),
-  );
-}
 
 /** The peer: a plain static server reading each file from disk per request. */
 function staticServer(dir: string): Server {
@@ -54,7 +47,7 @@ export async function run(_args: readonly string[]): Promise<void> {
     );
   }
   const origin = staticServer(dir);
-  const originUrl = await listen(origin);
+  const originUrl = `http://127.0.0.1:${await listenLoopback(origin)}`;
   const cache = new ImageCache({ fileDir: join(dir, "cache"), databaseFile: join(dir, "cache.sqlite") });
   await cache.setUserAgent("BenchAgent/1.0");
   const token = "bench";

@@ -1,3 +1,6 @@
+import { once } from "node:events";
+import type { AddressInfo, Server } from "node:net";
+
 /** Times `fn` over `iterations` runs after a warm-up and gives the median in milliseconds. */
 export async function medianMs(fn: () => unknown, iterations = 20, warmup = 3): Promise<number> {
   for (let i = 0; i < warmup; i++) await fn();
@@ -22,4 +25,11 @@ export function printRow(label: string, ours: number, peer: number, peerName: st
   console.log(
     `${label.padEnd(44)} ours ${ours.toFixed(3).padStart(10)} ${unit}  ${peerName} ${peer.toFixed(3).padStart(10)} ${unit}  ratio ${ratio.toFixed(2)}`,
   );
+}
+
+/** Listens on a free loopback port; gives the port. */
+export async function listenLoopback(server: Server): Promise<number> {
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  return (server.address() as AddressInfo).port;
 }

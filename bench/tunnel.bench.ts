@@ -1,10 +1,10 @@
 import { once } from "node:events";
 import { readFileSync } from "node:fs";
-import { type AddressInfo, createServer, connect as netConnect, type Server, type Socket } from "node:net";
+import { createServer, connect as netConnect, type Server, type Socket } from "node:net";
 import { createServer as createTlsServer, connect as tlsConnect } from "node:tls";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { TunnelProxy } from "../host/servers/tunnel-proxy.ts";
-import { percentile, printRow } from "./report.ts";
+import { listenLoopback, percentile, printRow } from "./report.ts";
 
 const cert = readFileSync(new URL("../host/servers/testdata/tunnel-test.crt", import.meta.url));
 const key = readFileSync(new URL("../host/servers/testdata/tunnel-test.key", import.meta.url));
@@ -12,12 +12,6 @@ const bulkBytes = 256 * 1024 * 1024;
 const chunk = Buffer.alloc(256 * 1024, 7);
 const handshakes = 200;
 const concurrent = 200;
-
-async function listen(server: Server): Promise<number> {
-  server.listen(0, "127.0.0.1");
-  await once(server, "listening");
-  return (server.address() as AddressInfo).port;
-}
 
 /** Sends `bulkBytes` to whoever writes "go", as a media body would come down. */
 function bulkServer(): Server {
@@ -91,7 +85,7 @@ if (!isMainThread && (workerData as { tunnelBench?: boolean } | null)?.tunnelBen
     c.on("error", () => u.destroy());
     u.on("error", () => c.destroy());
   });
-  const bareRelayPort = await listen(bare);
+  const bareRelayPort = await listenLoopback(bare);
   parentPort!.postMessage({ port, authorization: proxy.authorization, bareRelayPort } satisfies ProxyMessage);
   parentPort!.on("message", (m: string) => {
     if (m === "counts") {
@@ -178,9 +172,9 @@ function median(xs: number[]): number {
 /** Bytes and TLS handshakes through the tunnel beside the same over plain loopback, in one run. */
 export async function run(_args: readonly string[]): Promise<void> {
   const bulk = bulkServer();
-  const bulkPort = await listen(bulk);
+  const bulkPort = await listenLoopback(bulk);
   const tls = tlsServer();
-  const tlsPort = await listen(tls);
+  const tlsPort = await listenLoopback(tls);
   const proxy = await startRemoteProxy({ "bulk.test": "127.0.0.1", "api.tunnel.test": "127.0.0.1" }, [
     bulkPort,
     tlsPort,
