@@ -42,8 +42,7 @@ function consoleLogger(): Logger {
           ? frames(stackTrace ?? (error instanceof Error ? error.stack : undefined) ?? new Error().stack, 8)
           : frames(new Error().stack, 2);
       const lines = [`┌${rule("─")}`];
-      if (error !== undefined)
-        lines.push(`│ ${error instanceof Error ? error.message : String(error)}`, `├${rule("┄")}`);
+      if (error !== undefined) lines.push(`│ ${errorMessage(error)}`, `├${rule("┄")}`);
       for (const f of stack) lines.push(`│ ${f}`);
       if (stack.length) lines.push(`├${rule("┄")}`);
       for (const l of text.split("\n")) lines.push(`│ ${symbols[level]}  ${l}`);
@@ -75,6 +74,11 @@ function textOf(message: unknown): string {
     }
   }
   return String(message);
+}
+
+/** What a thrown value says: an error's message, else the value's text form. */
+export function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 export function formatLogMessage(message: unknown, tag?: string): string {

@@ -13,7 +13,7 @@ import { describeDomainSource } from "../platform/netinfo.ts";
 import { platform } from "../platform/platform.ts";
 import { registry } from "../toolkit/registry.ts";
 import { type AppGlobals, appGlobals, type DomainConfig } from "./app-globals.ts";
-import { logError } from "./app-log.ts";
+import { errorMessage, logError } from "./app-log.ts";
 import { deployment } from "./deployment.ts";
 import { hiddenTextOfPng } from "./domain-image.ts";
 import { shellHooks } from "./shell-hooks.ts";
@@ -47,7 +47,7 @@ export async function imageHiddenTextReader(source: string): Promise<string | nu
     const text = hiddenTextOfPng(new Uint8Array(await reply.arrayBuffer()));
     return text ?? skip(source, "no PNG or no hidden text");
   } catch (e) {
-    return skip(source, e instanceof Error ? e.message : String(e));
+    return skip(source, errorMessage(e));
   }
 }
 
@@ -66,7 +66,7 @@ export async function probeDomainSource(source: string): Promise<DomainAnswer | 
     if (fields.length !== 3) return skip(source, `answer has ${fields.length} fields`);
     return { api: fields[0]!, wss: fields[1]!, cf: fields[2]! };
   } catch (e) {
-    return skip(source, e instanceof Error ? e.message : String(e));
+    return skip(source, errorMessage(e));
   }
 }
 
@@ -223,7 +223,7 @@ export async function decryptBuiltInConfig(
     return entries;
   } catch (e) {
     g.ready.value = true;
-    throw new Error(`Failed to decrypt app package data: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`Failed to decrypt app package data: ${errorMessage(e)}`);
   }
 }
 

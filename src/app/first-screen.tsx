@@ -3,7 +3,7 @@ import { Controller } from "../toolkit/controller.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
-import { logError } from "./app-log.ts";
+import { errorMessage, logError } from "./app-log.ts";
 import styles from "./first-screen.module.css";
 
 export const startFailurePrefix = "应用启动失败：";
@@ -30,7 +30,7 @@ export class FirstScreenController extends Controller {
       await this.registerServices();
     } catch (e) {
       logError("start-up failed", { error: e });
-      this.failure.value = `${startFailurePrefix}${e instanceof Error ? e.message : String(e)}`;
+      this.failure.value = `${startFailurePrefix}${errorMessage(e)}`;
       return;
     }
     this.openSplash();

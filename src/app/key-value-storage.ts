@@ -10,7 +10,7 @@ import { platform } from "../platform/platform.ts";
 import { clock } from "../toolkit/clock.ts";
 import { Controller } from "../toolkit/controller.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
-import { logError } from "./app-log.ts";
+import { errorMessage, logError } from "./app-log.ts";
 import { randomUuidV4 } from "./uuid.ts";
 
 /** A stored value that does not read as the kind asked for, or a broken envelope. */
@@ -203,7 +203,7 @@ export class KeyValueStorage extends Controller {
         throw new TypeError("type is not a text");
     } catch (e) {
       await this.dropDamaged(key);
-      throw new StoredValueError(key, e instanceof Error ? e.message : String(e));
+      throw new StoredValueError(key, errorMessage(e));
     }
     if (expireTime !== null && clock().now() > expireTime) {
       await this.store.delete(key);

@@ -8,7 +8,7 @@ import { BasePageController } from "../ui/base-page-controller.ts";
 import { showConfirmDialog } from "../ui/dialogs.tsx";
 import type { AppConfig } from "./app-config.ts";
 import { createAppEvent } from "./app-event.ts";
-import { logError } from "./app-log.ts";
+import { errorMessage, logError } from "./app-log.ts";
 import { appNavigator } from "./app-navigation.ts";
 import { shellHooks } from "./shell-hooks.ts";
 import { type LoadedSplashAd, splashAds } from "./splash-ads.ts";
@@ -42,10 +42,6 @@ export const splashHooks: { restorePortraitMode: () => Promise<void> } = {
   // A desktop window has no orientation to restore.
   restorePortraitMode: async () => {},
 };
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function isWebPicture(url: string | undefined): url is string {
   return url !== undefined && url !== "" && url.startsWith("http");
@@ -224,7 +220,7 @@ export class SplashController extends BasePageController {
 
   private failSplashStart(e: unknown): void {
     const network = e instanceof ApiNetworkError || e instanceof ApiTimeoutError;
-    const text = errorText(e);
+    const text = errorMessage(e);
     const event = network
       ? createAppEvent("error", networkFailureEventMsg, "app")
       : createAppEvent("error", `${failureEventPrefix}${text}`, "app");

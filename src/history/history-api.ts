@@ -2,7 +2,7 @@
  * The server's watch history ("/user/history"): one page of the list, progress reports, the batch
  * upload after a sign-in and deletions; and the merge of the newest local position into a server list.
  */
-import { logError } from "../app/app-log.ts";
+import { errorMessage, logError } from "../app/app-log.ts";
 import { deviceEnvironment } from "../app/device-identity.ts";
 import { baseResponseFromReply, ResponseDecoderRegistry } from "../models/decoder-registry.ts";
 import { type HistoryModel, historyModelFromJson, historyModelToJson } from "../models/history-record.ts";
@@ -41,7 +41,7 @@ export function readHistoryEntries(entries: readonly unknown[]): HistoryModel[] 
       if (record.id <= 0) throw new Error(`"id": expected a video id, got ${record.id}`);
       out.push(record);
     } catch (e) {
-      logError(`skipped server history entry ${i}: ${e instanceof Error ? e.message : String(e)}`, {
+      logError(`skipped server history entry ${i}: ${errorMessage(e)}`, {
         tag: "history",
       });
     }
@@ -86,7 +86,7 @@ function historyClient(api: ApiClient): ApiClient {
 }
 
 function plainError(e: unknown): Error {
-  return new Error(e instanceof Error ? e.message : String(e), { cause: e });
+  return new Error(errorMessage(e), { cause: e });
 }
 
 async function sendHistory<T>(

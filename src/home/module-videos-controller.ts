@@ -1,4 +1,4 @@
-import { logError } from "../app/app-log.ts";
+import { errorMessage, logError } from "../app/app-log.ts";
 import { VideoRankType } from "../models/home-records.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { clock } from "../toolkit/clock.ts";
@@ -58,7 +58,7 @@ export class ModuleVideosController extends BasePageController {
         showToast(moduleLoadErrorText, alignCenter);
       }
     } catch (e) {
-      if (generation === this.generation) this.loadError.value = e instanceof Error ? e.message : String(e);
+      if (generation === this.generation) this.loadError.value = errorMessage(e);
     } finally {
       if (generation === this.generation) this.isLoading.value = false;
     }

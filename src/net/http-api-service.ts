@@ -1,5 +1,5 @@
 import { type AppGlobals, appGlobals } from "../app/app-globals.ts";
-import { logError } from "../app/app-log.ts";
+import { errorMessage, logError } from "../app/app-log.ts";
 import { deployment } from "../app/deployment.ts";
 import { type KeyValueStorage, StoredKinds } from "../app/key-value-storage.ts";
 import { StorageKeys, StorageLifetimes } from "../app/storage-keys.ts";
@@ -134,7 +134,7 @@ export class HttpApiService extends Controller {
         throw e;
       })
       .catch((e: unknown) => {
-        throw new ApiNetworkError(e instanceof Error ? e.message : String(e));
+        throw new ApiNetworkError(errorMessage(e));
       });
     if (!result.ok) {
       await this.onHttpError(result.failure.reply);
@@ -144,10 +144,7 @@ export class HttpApiService extends Controller {
       return await this.onHttpResponse(result.reply);
     } catch (e) {
       if (e instanceof ApiError) throw e;
-      throw mapHttpError(
-        { kind: "other", message: e instanceof Error ? e.message : String(e) },
-        this.globals,
-      );
+      throw mapHttpError({ kind: "other", message: errorMessage(e) }, this.globals);
     }
   }
 

@@ -1,3 +1,4 @@
+import { errorMessage } from "../app/app-log.ts";
 import { deployment, type PublicIpService } from "../app/deployment.ts";
 import { deviceEnvironment } from "../app/device-identity.ts";
 import { decodeBase64Text } from "../crypto/digests.ts";
@@ -202,7 +203,7 @@ export async function pingAddress(address: string): Promise<PingResult> {
       error: null,
     };
   } catch (e) {
-    return failedPing(address, e instanceof Error ? e.message : String(e));
+    return failedPing(address, errorMessage(e));
   }
 }
 

@@ -1,4 +1,5 @@
 import type { AppController } from "../app/app-controller.ts";
+import { errorMessage } from "../app/app-log.ts";
 import type { AppEventBus } from "../app/event-bus.ts";
 import type { FavoriteListResponse } from "../models/page-records.ts";
 import { ApiActionType } from "../net/api-actions.ts";
@@ -34,7 +35,7 @@ export class UserApi extends Controller {
       if (reply.data === undefined) throw new Error("获取收藏列表失败");
       return reply.data;
     } catch (e) {
-      throw new Error(e instanceof Error ? e.message : String(e), { cause: e });
+      throw new Error(errorMessage(e), { cause: e });
     }
   }
 }
