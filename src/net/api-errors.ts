@@ -1,6 +1,7 @@
 import type { AppGlobals } from "../app/app-globals.ts";
 import { isObject, parseJsonText, textForm } from "../models/json-read.ts";
 import type { HttpFailure } from "../platform/http.ts";
+import { addressHost } from "./tunnel-control.ts";
 
 /** A failure of the HTTP transport; its text form is its message. */
 export abstract class ApiError extends Error {
@@ -44,14 +45,6 @@ export function isApiError(e: unknown): e is ApiError {
   return e instanceof ApiError;
 }
 
-function hostOf(address: string): string | undefined {
-  try {
-    return new URL(address).hostname || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * With the tunnel on, a failure moves both API hosts to the next probed address; the last address
  * is never dropped.
@@ -61,8 +54,8 @@ export function rotateTunnelAddress(globals: AppGlobals): void {
   globals.resolvedAddresses.shift();
   const next = globals.resolvedAddresses[0]!;
   const hosts: Record<string, string> = Object.create(null);
-  const api = hostOf(globals.apiBase);
-  const wss = hostOf(globals.wssBase);
+  const api = addressHost(globals.apiBase);
+  const wss = addressHost(globals.wssBase);
   if (api) hosts[api] = next;
   if (wss) hosts[wss] = next;
   globals.tunnel?.addTunnelHosts(hosts).catch(() => undefined);
