@@ -13,7 +13,8 @@ import type { DemoState } from "./state.ts";
 /** How far a request's timestamp may be from the server's clock. */
 export const TIMESTAMP_WINDOW_MS = 5 * 60_000;
 const MAX_BODY_BYTES = 1 << 20;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+/** A launch id: a UUID in its text form. */
+export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export class RequestError extends Error {
   constructor(

@@ -8,11 +8,11 @@ import { aesCbcDecryptBase64Plain, aesCbcEncryptGzipToBase64, prepareKeyText } f
 import { md5Hex } from "../src/crypto/digests.ts";
 import type { ActionTable } from "./actions/index.ts";
 import type { JsonMap } from "./catalogue.ts";
+import { UUID } from "./http-api.ts";
 import type { DemoState } from "./state.ts";
 
 const CONNECTION_ID = /^\d{10,16}$/;
 const REQUEST_ID = /^\d{10,16}_\d{1,6}$/;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** Keys of the bind answer, in the order the client writes them. */
 const BIND_KEYS = ["uuid", "did", "uid", "i", "client_type", "appkey", "token", "is_tablet", "platform"];
 
