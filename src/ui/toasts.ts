@@ -24,6 +24,9 @@ export function showToast(
   return overlays.showToast({ text, position, durationMs });
 }
 
+/** The same toast as `showToast`, under the name the positioned callers use. */
+export const showToastAt = showToast;
+
 export function showTimedToast(text: string, durationMs = defaultToastMs): () => void {
   return overlays.showToast({ text, position: alignCenter, durationMs });
 }
