@@ -322,7 +322,6 @@ describe("WssClient: connection and bind", () => {
 describe("WssClient: tunnel", () => {
   it("connects through the loopback tunnel when it is on and running, directly otherwise", async () => {
     const tunnel = new TunnelProxy({ firstPort: 19100, authorization: "Bearer app-run", log: () => {} });
-    const peerPort = Number(new URL(wssPeer.url).port);
     tunnel.addHosts({ "127.0.0.1": "127.0.0.1" });
     let port = 0;
     globals.tunnel = {
