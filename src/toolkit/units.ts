@@ -49,6 +49,13 @@ export const h = (n: number): string => `calc(${n}px * var(--ah, 1))`;
 export const r = (n: number): string => `calc(${n}px * var(--ar, 1))`;
 export const sp = (n: number): string => `calc(${n}px * var(--as, 1))`;
 
+// Plain design scaling on every screen (no wide-screen rule), for views sized by the design factors.
+export const dw = (n: number): string => `calc(${n}px * var(--dw, 1))`;
+export const dh = (n: number): string => `calc(${n}px * var(--dh, 1))`;
+export const dr = (n: number): string => `calc(${n}px * var(--dr, 1))`;
+/** The text factor is the width factor. */
+export const dsp = (n: number): string => `calc(${n}px * var(--dw, 1))`;
+
 /** The CSS variables for the current size: adaptive (--aw…) and plain design factors (--dw…). */
 export function unitVariables(size: ScreenSize): Record<string, string> {
   const a = adaptiveFactors(size);

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import type { Navigator } from "../toolkit/navigator.ts";
-import { dh } from "./design-units.ts";
+import { dh } from "../toolkit/units.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { type Color, cssColor } from "./theme-colors.ts";
 

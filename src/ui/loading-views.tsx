@@ -1,9 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useState } from "react";
-import { dw } from "./design-units.ts";
+import { dw } from "../toolkit/units.ts";
 import { assetAddress, pictureAddress } from "./image-url.ts";
 import { LottieView } from "./lottie-view.tsx";
-import { isAnimationAddress } from "./shared-views.tsx";
+import { centredColumnFill, isAnimationAddress } from "./shared-views.tsx";
 import { Spinner } from "./spinner.tsx";
 import { ColorSweepText } from "./text-effects.tsx";
 import { type Color, cssColor } from "./theme-colors.ts";
@@ -82,12 +82,7 @@ export const LoadingAnimation = observer(function LoadingAnimation({
     <div
       data-loading-animation=""
       style={{
-        width: "100%",
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
+        ...centredColumnFill,
         background: "rgba(0, 0, 0, 0.4)",
         borderRadius: 10,
       }}

@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import type { MenuItem } from "../app/menu-items.ts";
+import { dh, dsp, dw } from "../toolkit/units.ts";
 import { parseHexColor } from "./colors.ts";
-import { dh, dsp, dw } from "./design-units.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { buildAppIcon } from "./icons.tsx";
 import { pictureAddress } from "./image-url.ts";
@@ -115,6 +115,16 @@ export const TabBarIndicator = observer(function TabBarIndicator() {
   );
 });
 
+/** Fills its box and centres its children in a column; the frame of the empty, loading and page views. */
+export const centredColumnFill: CSSProperties = {
+  width: "100%",
+  height: "100%",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+};
+
 // ------------------------------------------------------------------ empty data and shade
 
 export function EmptyDataView({ message }: { message: string }) {
@@ -122,12 +132,7 @@ export function EmptyDataView({ message }: { message: string }) {
     <div
       data-empty-data=""
       style={{
-        width: "100%",
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
+        ...centredColumnFill,
         gap: 16,
       }}
     >
@@ -219,12 +224,7 @@ export const PageLoadingView = observer(function PageLoadingView({ fallbackText 
     <div
       data-page-loading=""
       style={{
-        width: "100%",
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
+        ...centredColumnFill,
       }}
     >
       <div

@@ -1,7 +1,6 @@
 import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode } from "react";
-import { adaptiveWidth, screenSize, sp } from "../toolkit/units.ts";
-import { dh, dr, dw } from "./design-units.ts";
+import { adaptiveWidth, dh, dr, dw, screenSize, sp } from "../toolkit/units.ts";
 import { PageLoadingView } from "./shared-views.tsx";
 import { Skeleton } from "./spinner.tsx";
 import { FadeText } from "./text-effects.tsx";

@@ -7,9 +7,11 @@ import {
   adaptiveHeight,
   adaptiveWidth,
   designFactors,
+  dh,
+  dr,
+  dw,
   screenSize,
 } from "../toolkit/units.ts";
-import { dh, dr, dw } from "./design-units.ts";
 import { buildAppIcon } from "./icons.tsx";
 import { buildCoverImage } from "./network-image.tsx";
 import { BottomShadeOverlay } from "./shared-views.tsx";
