@@ -165,6 +165,8 @@ describe("TunnelProxy", () => {
       "a 9 KiB header",
       (a: string, p: number) => `CONNECT echo.test:${p} HTTP/1.1\r\nX-Pad: ${"p".repeat(9216)}\r\n${a}\r\n`,
     ],
+    ["a port above 65535", (a: string) => `CONNECT echo.test:70000 HTTP/1.1\r\n${a}\r\n`],
+    ["port 0", (a: string) => `CONNECT echo.test:0 HTTP/1.1\r\n${a}\r\n`],
     ["a 9 KiB header without an end", () => `CONNECT echo.test:1 HTTP/1.1\r\nX-Pad: ${"p".repeat(9216)}`],
   ])("closes %s with no reply line and no upstream, and keeps serving", async (_name, request) => {
     const auth = await startProxy();
