@@ -137,6 +137,23 @@ describe("file format", () => {
     expect((v.b as Blob).equals(b)).toBe(true);
     expect(JSON.parse(JSON.stringify(v.esc))).toEqual({ "@x": 1 });
   });
+
+  it("reads a typed value whose key is written with a JSON escape, before and after a compaction", async () => {
+    await writeFile(
+      path,
+      '{"version":1,"delvora":1}\n{"key":1,"value":{"t":{"\\u0040Timestamp":"1970-01-01T00:00:01.000000005Z"},"e":{"\\u0040":{"\\u0040x":1}}}}\n',
+    );
+    for (const step of ["open", "compacted"]) {
+      const db = await open();
+      const v = (await getRecord(main.record(1), db)) as unknown as Record<string, unknown>;
+      expect(v.t, step).toBeInstanceOf(Timestamp);
+      expect(JSON.parse(JSON.stringify(v.e)), step).toEqual({ "@x": 1 });
+      await db.compact();
+    }
+    expect((await fileLines())[1]).toBe(
+      '{"key":1,"value":{"t":{"@Timestamp":"1970-01-01T00:00:01.000000005Z"},"e":{"@":{"@x":1}}}}',
+    );
+  });
 });
 
 describe("compaction", () => {
@@ -227,6 +244,16 @@ describe("damaged files", () => {
     ["a cut first line", `${['{"versi', a, b].join("\n")}\n`],
     ["a cut last line", [header, a, b, '{"key":"c","val'].join("\n")],
     ["an empty line and a record without value", `${[header, a, "", '{"key":"z"}', b].join("\n")}\n`],
+    [
+      "lines nested 20,000 levels deep",
+      `${[
+        header,
+        a,
+        `{"key":"d","value":{"x":${"[".repeat(20_000)}${"]".repeat(20_000)}}}`,
+        `{"key":"e","value":{"@x":${'{"a":'.repeat(20_000)}1${"}".repeat(20_000)}}}`,
+        b,
+      ].join("\n")}\n`,
+    ],
   ])("opens a file with %s, keeps the intact records and rewrites it", async (_name, text) => {
     await writeFile(path, text);
     const db = await open();
@@ -421,6 +448,16 @@ describe("failed appends", () => {
 });
 
 describe("values", () => {
+  it("refuses a value nested deeper than a line may be, and takes one at the limit", async () => {
+    const db = await open();
+    const nest = (n: number): unknown => (n === 1 ? {} : { x: nest(n - 1) });
+    await expect(putRecord(main.record(1), db, nest(513) as DbMap)).rejects.toThrow("nested deeper than 512");
+    await putRecord(main.record(2), db, nest(512) as DbMap);
+    await db.compact();
+    expect(Object.keys(await contents(await open()))).toEqual(["_main"]);
+    expect((await fileLines()).length).toBe(2);
+  });
+
   it("refuses an unsupported value before staging anything", async () => {
     const db = await open();
     await expect(putRecord(history.record(1), db, { d: new Date(0) } as unknown as DbMap)).rejects.toThrow(
