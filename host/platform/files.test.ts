@@ -42,6 +42,44 @@ describe("files: ranges and per-path order", () => {
   });
 });
 
+describe("files: kept append handles", () => {
+  it("appends to the file that holds the name now: after a rename over it, a rename away and a deletion", async () => {
+    const f = tp.host.files;
+    const p = join(tp.dirs.documents, "journal.db");
+    const tmp = join(tp.dirs.documents, "~journal.db");
+    const dir = join(tp.dirs.documents, "d");
+    await f.appendText(p, "old\n");
+    await f.appendText(tmp, "new\n");
+    await f.rename(tmp, p);
+    await f.appendText(p, "after rename over\n");
+    expect(await f.readText(p)).toBe("new\nafter rename over\n");
+    await f.rename(p, join(tp.dirs.documents, "away.db"));
+    await f.appendText(p, "fresh\n");
+    expect(await f.readText(p)).toBe("fresh\n");
+    await f.delete(p);
+    await f.appendText(p, "again\n");
+    expect(await f.readText(p)).toBe("again\n");
+    await f.makeDirectory(dir);
+    await f.appendText(join(dir, "x"), "in dir\n");
+    await f.delete(dir);
+    await f.makeDirectory(dir);
+    await f.appendText(join(dir, "x"), "recreated\n");
+    expect(await f.readText(join(dir, "x"))).toBe("recreated\n");
+    await f.writeText(p, "replaced\n");
+    await f.appendText(p, "tail\n", { sync: true });
+    expect(await f.readText(p)).toBe("replaced\ntail\n");
+  });
+
+  it("keeps appending in order past the number of handles it keeps open", async () => {
+    const f = tp.host.files;
+    const names = Array.from({ length: 20 }, (_, i) => join(tp.dirs.documents, `f${i}`));
+    await Promise.all(
+      names.flatMap((n) => [f.appendText(n, "a"), f.appendText(n, "b"), f.appendText(n, "c")]),
+    );
+    for (const n of names) expect(await f.readText(n)).toBe("abc");
+  });
+});
+
 describe("files: remembered confinement", () => {
   it("checks a path again after a rename may have put a link leading outside in its way", async () => {
     const f = tp.host.files;

@@ -26,11 +26,19 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   resetAppDatabaseForTests();
+  opened.length = 0;
 });
 
-/** A fresh factory each time, so the file is really read again. */
-function open(): Promise<Database> {
-  return new DatabaseFactory(tp.host.files).openDatabase(path);
+const opened: Database[] = [];
+/**
+ * A fresh factory each time, so the file is really read again, once the instances opened before have
+ * finished writing (a rewrite goes on after the put that started it, as it would before a reload).
+ */
+async function open(): Promise<Database> {
+  for (const db of opened.splice(0)) await db.flush().catch(() => undefined);
+  const db = await new DatabaseFactory(tp.host.files).openDatabase(path);
+  opened.push(db);
+  return db;
 }
 const fileText = () => readFile(path, "utf8");
 const fileLines = async () => (await fileText()).split("\n").slice(0, -1);
@@ -224,6 +232,84 @@ describe("compaction", () => {
     await db.compact();
     expect(await tp.host.files.exists(tmp)).toBe(false);
     expect(await contents(await open())).toEqual({ _main: [[1, { a: 1 }]] });
+  });
+});
+
+describe("compaction beside the appends", () => {
+  /** The host's files, with appends to the temporary file held until `release`. */
+  function gatedFiles() {
+    const tmp = join(tp.dirs.documents, "~my_database.db");
+    const real = tp.host.files;
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    let heldAppends = 0;
+    const files = new Proxy(real, {
+      get(target, name) {
+        if (name === "appendText") {
+          return async (p: string, text: string, o?: { sync?: boolean }) => {
+            if (p === tmp) {
+              heldAppends++;
+              await gate;
+            }
+            await target.appendText(p, text, o);
+          };
+        }
+        const v: unknown = Reflect.get(target, name);
+        return typeof v === "function" ? v.bind(target) : v;
+      },
+    });
+    return { files, release, held: () => heldAppends };
+  }
+
+  it("acknowledges puts while a compaction writes, and carries them into the new file", async () => {
+    const gated = gatedFiles();
+    let db = await new DatabaseFactory(gated.files).openDatabase(path);
+    for (let k = 0; k < 10; k++) await putRecord(history.record(k), db, { v: 0 });
+    let compacted = false;
+    const compaction = db.compact().then(() => {
+      compacted = true;
+    });
+    await expect.poll(gated.held).toBe(1);
+    await putRecord(history.record(3), db, { v: 1 });
+    await deleteRecord(history.record(4), db);
+    await putRecord(history.record(20), db, { v: 2 });
+    expect(compacted).toBe(false);
+    // Until the rewrite is done the journal has every acknowledged line.
+    expect(await contents(await open())).toEqual(await contents(db));
+    gated.release();
+    await compaction;
+    const lines = await fileLines();
+    expect(lines.slice(-3)).toEqual([
+      '{"key":3,"store":"historyStore","value":{"v":1}}',
+      '{"key":4,"deleted":true,"store":"historyStore"}',
+      '{"key":20,"store":"historyStore","value":{"v":2}}',
+    ]);
+    expect(lines).toHaveLength(1 + 10 + 3);
+    expect(db.stats).toEqual({ lineCount: 14, obsoleteLineCount: 2, compactCount: 1 });
+    // An append after the rename lands in the new file.
+    await putRecord(history.record(21), db, { v: 3 });
+    expect((await fileLines()).at(-1)).toBe('{"key":21,"store":"historyStore","value":{"v":3}}');
+    const expected = await contents(db);
+    db = await open();
+    expect(await contents(db)).toEqual(expected);
+    expect(db.stats).toEqual({ lineCount: 15, obsoleteLineCount: 2, compactCount: 0 });
+  });
+
+  it("starts a due compaction without holding up the put that found it due", async () => {
+    const gated = gatedFiles();
+    const db = await new DatabaseFactory(gated.files).openDatabase(path);
+    for (let k = 0; k < 4; k++) await putRecord(history.record(k), db, { v: 0 });
+    for (let u = 0; u < 5; u++) await putRecord(history.record(u % 4), db, { v: u + 1 });
+    await putRecord(history.record(3), db, { v: 9 }); // 6 obsolete of 11: due
+    await expect.poll(gated.held).toBe(1);
+    await putRecord(history.record(0), db, { v: 10 });
+    expect(db.stats.compactCount).toBe(0);
+    gated.release();
+    await db.flush();
+    expect(db.stats).toEqual({ lineCount: 6, obsoleteLineCount: 1, compactCount: 1 });
+    expect(await contents(await open())).toEqual(await contents(db));
   });
 });
 
