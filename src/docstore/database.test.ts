@@ -297,6 +297,32 @@ describe("compaction beside the appends", () => {
     expect(db.stats).toEqual({ lineCount: 15, obsoleteLineCount: 2, compactCount: 0 });
   });
 
+  it("runs one rewrite at a time, so every file it renames into place holds every acknowledged put", async () => {
+    const gated = gatedFiles();
+    const seen: string[][] = [];
+    const files = new Proxy(gated.files, {
+      get(target, name) {
+        if (name === "rename") {
+          return async (from: string, to: string) => {
+            await target.rename(from, to);
+            seen.push((await fileLines()).map((l) => String(JSON.parse(l).key)));
+          };
+        }
+        const v: unknown = Reflect.get(target, name);
+        return typeof v === "function" ? v.bind(target) : v;
+      },
+    });
+    const db = await new DatabaseFactory(files).openDatabase(path);
+    for (let k = 0; k < 10; k++) await putRecord(history.record(k), db, { v: 0 });
+    const both = Promise.all([db.compact(), db.compact()]);
+    await expect.poll(gated.held).toBe(1);
+    await putRecord(history.record(50), db, { v: 1 });
+    gated.release();
+    await both;
+    expect(seen.length).toBeGreaterThan(0);
+    for (const keys of seen) expect(keys).toContain("50");
+  });
+
   it("starts a due compaction without holding up the put that found it due", async () => {
     const gated = gatedFiles();
     const db = await new DatabaseFactory(gated.files).openDatabase(path);

@@ -398,14 +398,20 @@ export class Database {
 
   /** Rewrites the file now; resolves once the rewritten file has replaced the journal. */
   async compact(): Promise<void> {
-    while (this.background) await this.background.done;
-    await this.runCommitQueue();
-    const job = await this.writeLock.run(async () => {
-      if (!this.behind) return this.startBackgroundCompaction();
-      await this.repairNow();
-      return null;
-    });
-    if (!job) return;
+    let job: BackgroundCompaction | null = null;
+    while (!job) {
+      while (this.background) await this.background.done;
+      await this.runCommitQueue();
+      // A due compaction may have started meanwhile: one rewrite at a time, or one would miss lines.
+      const started = await this.writeLock.run(async () => {
+        if (this.background) return "busy" as const;
+        if (!this.behind) return this.startBackgroundCompaction();
+        await this.repairNow();
+        return null;
+      });
+      if (started === null) return;
+      if (started !== "busy") job = started;
+    }
     await job.done;
     if (job.error !== undefined) throw job.error;
     // A failed append spoiled it: the full rewrite that the failure asks for runs now.
@@ -428,6 +434,7 @@ export class Database {
    * the commits that end meanwhile are appended to the journal as usual and carried over at the end.
    */
   private startBackgroundCompaction(): BackgroundCompaction {
+    if (this.background) throw new StateError("a compaction is already running");
     const job = new BackgroundCompaction(
       this.header ?? appHeader,
       [...this.stores.values()].map((s) => s.recordList()),
