@@ -1,11 +1,19 @@
 // Replies and pushes are base64 of IV + AES-256-CBC of gzip of UTF-8 JSON. Small ones are decrypted in
 // script at once; larger ones on the platform's AES and inflater (Web Crypto, DecompressionStream), which
 // run far faster than script; the largest in a worker, so that no reply holds the UI thread for a frame.
-import { aesCbcDecryptBase64, aesKeyBytes, checkGzipSize, combinedBytes, isGzip } from "./aes.ts";
+import {
+  aesCbcDecryptBase64,
+  aesCbcDecryptBase64Bytes,
+  aesKeyBytes,
+  checkGzipSize,
+  combinedBytes,
+  gunzipBytes,
+  isGzip,
+} from "./aes.ts";
 import { utf8TextStrict } from "./bytes.ts";
 
 /** Up to this many characters of reply text the script path is faster than a platform call. */
-export const scriptReplyMaxChars = 8 * 1024;
+export const scriptReplyMaxChars = 2 * 1024;
 /** From this many characters on a reply goes to the worker when there is one. */
 export const workerReplyMinChars = 256 * 1024;
 
@@ -120,8 +128,14 @@ export class ReplyDecryptor {
 
   /** The platform path in this thread, whatever the size (for tests and benchmarks). */
   async decryptNative(combined: string, keyText: string): Promise<string> {
+    if (!this.native) return decryptReplyScript(combined, keyText);
+    return utf8TextStrict(await this.decryptNativeBytes(combined, keyText));
+  }
+
+  /** The reply's UTF-8 bytes, not yet decoded (what the worker hands over without a copy). */
+  async decryptNativeBytes(combined: string, keyText: string): Promise<Uint8Array> {
     const native = this.native;
-    if (!native) return decryptReplyScript(combined, keyText);
+    if (!native) return gunzipBytes(aesCbcDecryptBase64Bytes(combined, keyText));
     const bytes = combinedBytes(combined);
     let plain: ArrayBuffer;
     try {
@@ -134,7 +148,7 @@ export class ReplyDecryptor {
       // Web Crypto reports a bad padding without detail; the same kind of error as the script cipher.
       throw new Error("AES decryption failed");
     }
-    return utf8TextStrict(await inflateNative(new Uint8Array(plain), native.Inflater));
+    return inflateNative(new Uint8Array(plain), native.Inflater);
   }
 
   private key(keyText: string): Promise<unknown> {
@@ -177,8 +191,9 @@ export interface ReplyWorkerRequest {
   readonly keyText: string;
 }
 
+/** The reply's UTF-8 bytes travel transferred, not copied; the caller's thread decodes them. */
 export type ReplyWorkerAnswer =
-  { readonly id: number; readonly text: string } | { readonly id: number; readonly error: string };
+  { readonly id: number; readonly bytes: Uint8Array } | { readonly id: number; readonly error: string };
 
 /** What the client needs of a worker (a DOM Worker has it). */
 export interface ReplyWorkerPort {
@@ -194,10 +209,15 @@ export async function answerReplyRequest(
   decryptor: ReplyDecryptor,
 ): Promise<ReplyWorkerAnswer> {
   try {
-    return { id: request.id, text: await decryptor.decryptNative(request.combined, request.keyText) };
+    return { id: request.id, bytes: await decryptor.decryptNativeBytes(request.combined, request.keyText) };
   } catch (e) {
     return { id: request.id, error: e instanceof Error ? e.message : String(e) };
   }
+}
+
+/** What to transfer with an answer. */
+export function answerTransfer(answer: ReplyWorkerAnswer): ArrayBufferLike[] {
+  return "bytes" in answer ? [answer.bytes.buffer] : [];
 }
 
 /** The worker went away before it answered; the reply itself may be fine. */
@@ -216,8 +236,15 @@ class ReplyWorkerClient {
       const w = this.waiting.get(a.id);
       if (!w) return;
       this.waiting.delete(a.id);
-      if ("text" in a) w.resolve(a.text);
-      else w.reject(new Error(a.error));
+      if (!("bytes" in a)) {
+        w.reject(new Error(a.error));
+        return;
+      }
+      try {
+        w.resolve(utf8TextStrict(a.bytes));
+      } catch (e) {
+        w.reject(e instanceof Error ? e : new Error(String(e)));
+      }
     });
     port.addEventListener("error", () => this.fail(new WorkerLost("the reply worker failed")));
   }
