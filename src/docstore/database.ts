@@ -70,6 +70,13 @@ class BackgroundCompaction {
 const patchLimit = 64;
 /** Compaction writes its lines in batches of more than this many characters. */
 const compactBatchChars = 5_000_000;
+/**
+ * A rewrite running beside the appends writes smaller batches: each is one call over the bridge, whose
+ * encoding holds the UI thread and the host for as long as it is big, and the appends wait behind it.
+ */
+const backgroundBatchChars = 256 * 1024;
+/** The carried lines left for the step under the write lock, at most. */
+const carriedTailRecords = 64;
 
 export const staleTransactionMessage =
   "The transaction is no longer active. Make sure you (a)wait all pending operations in your transaction block";
@@ -123,6 +130,11 @@ export class Database {
 
   get version(): number {
     return this.header?.version ?? 0;
+  }
+
+  /** True while a rewrite of the file runs beside the appends. */
+  get compacting(): boolean {
+    return this.background !== null;
   }
 
   checkNotClosed(): void {
@@ -452,22 +464,28 @@ export class Database {
   }
 
   private async runBackgroundCompaction(job: BackgroundCompaction): Promise<void> {
-    const written = await this.tempLock.run(() =>
-      this.writeSnapshot(job.header, job.lists, () => job.spoiled),
-    );
+    const tmp = this.storage.tempPath;
+    const written = await this.tempLock.run(async () => {
+      const lines = await this.writeSnapshot(job.header, job.lists, () => job.spoiled, backgroundBatchChars);
+      if (lines === null) return null;
+      // The lines carried so far follow while the appends go on, until only a short tail is left.
+      let copied = 0;
+      while (job.carried.length - copied > carriedTailRecords) {
+        copied = await this.appendCarried(job.carried, copied, tmp, false);
+        if (job.spoiled) return null;
+      }
+      return { lines, copied };
+    });
     if (written === null) return;
     await this.writeLock.run(async () => {
       if (job.spoiled || this.behind) return;
-      const tmp = this.storage.tempPath;
-      // Nothing is appended while this runs: the carried lines, then the rename, make one step.
-      if (job.carried.length) {
-        await this.storage.append(`${job.carried.map(recordLine).join("\n")}\n`, tmp, true);
-      }
+      // Nothing is appended while this runs: the last carried lines, then the rename, make one step.
+      await this.appendCarried(job.carried, written.copied, tmp, true);
       if (!(await this.storage.replaceFromTempFile())) throw new FsError("error the temporary file vanished");
       const pending = this.commitQueue;
       this.stats = {
         lineCount:
-          written +
+          written.lines +
           job.carried.length +
           pending.reduce((n, c) => n + c.records.length + (c.header ? 1 : 0), 0),
         obsoleteLineCount:
@@ -478,6 +496,34 @@ export class Database {
   }
 
   /**
+   * Appends the carried records from `from` to the end, in batches; the last one flushed to disk when
+   * `sync`. Gives the index reached.
+   */
+  private async appendCarried(
+    carried: readonly StoredRecord[],
+    from: number,
+    tmp: string,
+    sync: boolean,
+  ): Promise<number> {
+    const end = carried.length;
+    let at = from;
+    while (at < end) {
+      const batch: string[] = [];
+      let chars = 0;
+      while (at < end && chars <= backgroundBatchChars) {
+        const line = recordLine(carried[at] as StoredRecord);
+        batch.push(line);
+        chars += line.length;
+        at++;
+      }
+      batch.push("");
+      await this.storage.append(batch.join("\n"), tmp, sync && at === end);
+    }
+    if (sync && from === end) await this.storage.append("", tmp, true);
+    return at;
+  }
+
+  /**
    * Writes header and records to "~name", flushed to disk; gives the number of lines, or null when
    * `stop` said to give up (between two batches).
    */
@@ -485,6 +531,7 @@ export class Database {
     header: DatabaseHeader,
     lists: ReadonlyArray<readonly StoredRecord[]>,
     stop: () => boolean = () => false,
+    batchChars = compactBatchChars,
   ): Promise<number | null> {
     const coop = this.cooperator;
     const tmp = this.storage.tempPath;
@@ -499,7 +546,7 @@ export class Database {
         lineCount++;
         batch.push(line);
         chars += line.length;
-        if (chars > compactBatchChars) {
+        if (chars > batchChars) {
           batch.push("");
           await this.storage.append(batch.join("\n"), tmp);
           if (stop()) return null;
