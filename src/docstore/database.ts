@@ -4,6 +4,7 @@ import { DatabaseError, FsError, StateError } from "./errors.ts";
 import { FileStorage, normalizePath } from "./file-storage.ts";
 import { appHeader, type DatabaseHeader, headerLine, parseLine, recordLine } from "./lines.ts";
 import { FifoLock } from "./lock.ts";
+import { cooperativeSort } from "./sort.ts";
 import { mainStoreName, RecordStore, type StoredRecord } from "./store.ts";
 import { compareKeys, type RecordKey } from "./values.ts";
 
@@ -54,6 +55,7 @@ function makeCommit(
  * noted lines follow the snapshot into the temporary file, which then replaces the journal.
  */
 class BackgroundCompaction {
+  lists: ReadonlyArray<readonly StoredRecord[]> = [];
   /** Records appended to the journal since the snapshot, in file order. */
   readonly carried: StoredRecord[] = [];
   /** Set when an append failed or a full rewrite took over: the result must not replace the file. */
@@ -62,7 +64,8 @@ class BackgroundCompaction {
   done: Promise<void> = Promise.resolve();
   constructor(
     readonly header: DatabaseHeader,
-    readonly lists: ReadonlyArray<readonly StoredRecord[]>,
+    /** Each store's records at the start; a list not yet in key order is sorted before writing. */
+    readonly taken: ReadonlyArray<{ readonly list: readonly StoredRecord[]; readonly ordered: boolean }>,
   ) {}
 }
 
@@ -74,7 +77,7 @@ const compactBatchChars = 5_000_000;
  * A rewrite running beside the appends writes smaller batches: each is one call over the bridge, whose
  * encoding holds the UI thread and the host for as long as it is big, and the appends wait behind it.
  */
-const backgroundBatchChars = 256 * 1024;
+const backgroundBatchChars = 64 * 1024;
 /** The carried lines left for the step under the write lock, at most. */
 const carriedTailRecords = 64;
 
@@ -449,7 +452,7 @@ export class Database {
     if (this.background) throw new StateError("a compaction is already running");
     const job = new BackgroundCompaction(
       this.header ?? appHeader,
-      [...this.stores.values()].map((s) => s.recordList()),
+      [...this.stores.values()].map((s) => s.recordsNow()),
     );
     this.background = job;
     job.done = this.runBackgroundCompaction(job)
@@ -465,6 +468,12 @@ export class Database {
 
   private async runBackgroundCompaction(job: BackgroundCompaction): Promise<void> {
     const tmp = this.storage.tempPath;
+    const lists: Array<readonly StoredRecord[]> = [];
+    for (const { list, ordered } of job.taken) {
+      if (!ordered) await cooperativeSort(list as StoredRecord[], byKey, this.cooperator);
+      lists.push(list);
+    }
+    job.lists = lists;
     const written = await this.tempLock.run(async () => {
       const lines = await this.writeSnapshot(job.header, job.lists, () => job.spoiled, backgroundBatchChars);
       if (lines === null) return null;
@@ -614,6 +623,10 @@ function carriedObsolete(
     present.set(id, !r.deleted);
   }
   return obsolete;
+}
+
+function byKey(a: StoredRecord, b: StoredRecord): number {
+  return compareKeys(a.key, b.key);
 }
 
 function inSortedList(list: readonly StoredRecord[] | undefined, key: RecordKey): boolean {
