@@ -30,6 +30,8 @@ export function statsOf(samples: readonly number[]): Stats {
 export interface TimedCase {
   readonly name: string;
   readonly run: () => unknown;
+  /** Untimed set-up before each run (a file put back, a store reopened). */
+  readonly before?: () => unknown;
 }
 
 export interface InterleaveOptions {
@@ -53,7 +55,10 @@ export async function interleave(
 ): Promise<Record<string, Stats>> {
   const warmupEnd = performance.now() + (o.warmupMs ?? 1000);
   for (let round = 0; round < (o.minWarmupRounds ?? 5) || performance.now() < warmupEnd; round++) {
-    for (const c of cases) await c.run();
+    for (const c of cases) {
+      await c.before?.();
+      await c.run();
+    }
   }
   const samples = cases.map(() => [] as number[]);
   const end = performance.now() + (o.maxMs ?? Number.POSITIVE_INFINITY);
@@ -62,6 +67,7 @@ export async function interleave(
       const i = (k + round) % cases.length;
       const c = cases[i] as TimedCase;
       const repeat = o.repeat ?? 1;
+      await c.before?.();
       const t0 = performance.now();
       for (let r = 0; r < repeat; r++) await c.run();
       (samples[i] as number[]).push((performance.now() - t0) / repeat);

@@ -49,7 +49,8 @@ async function ours(files: FilesHost, dir: string, n: number): Promise<DocstoreS
     const ms = performance.now() - t0;
     times.push(ms);
     if (busy || db.compacting) during.push(ms);
-    if (ms > 15) (globalThis as { slow?: unknown[] }).slow?.push({ n, i, ms, busy, after: db.compacting, at: t0 });
+    if (ms > 15)
+      (globalThis as { slow?: unknown[] }).slow?.push({ n, i, ms, busy, after: db.compacting, at: t0 });
   }
   await db.flush();
   const compactions = db.stats.compactCount - compactionsBefore;
@@ -72,7 +73,11 @@ async function main(): Promise<DocstoreBenchResult> {
   const results: DocstoreSizeResult[] = [];
   for (const n of sizes) results.push({ n, ours: await ours(files, dir, n) });
   connection.close();
-  return { roundTrip: statsOf(roundTrips), sizes: results, slow: (globalThis as { slow?: unknown[] }).slow } as DocstoreBenchResult;
+  return {
+    roundTrip: statsOf(roundTrips),
+    sizes: results,
+    slow: (globalThis as { slow?: unknown[] }).slow,
+  } as DocstoreBenchResult;
 }
 
 const w = globalThis as { benchResult?: unknown; benchError?: unknown };

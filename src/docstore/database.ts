@@ -489,7 +489,9 @@ export class Database {
     await this.writeLock.run(async () => {
       if (job.spoiled || this.behind) return;
       // Nothing is appended while this runs: the last carried lines, then the rename, make one step.
+      // The snapshot was flushed when written; lines copied after it were not.
       await this.appendCarried(job.carried, written.copied, tmp, true);
+      if (written.copied > 0 && written.copied === job.carried.length) await this.storage.append("", tmp, true);
       if (!(await this.storage.replaceFromTempFile())) throw new FsError("error the temporary file vanished");
       const pending = this.commitQueue;
       this.stats = {
@@ -528,7 +530,6 @@ export class Database {
       batch.push("");
       await this.storage.append(batch.join("\n"), tmp, sync && at === end);
     }
-    if (sync && from === end) await this.storage.append("", tmp, true);
     return at;
   }
 
