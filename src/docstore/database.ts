@@ -491,7 +491,8 @@ export class Database {
       // Nothing is appended while this runs: the last carried lines, then the rename, make one step.
       // The snapshot was flushed when written; lines copied after it were not.
       await this.appendCarried(job.carried, written.copied, tmp, true);
-      if (written.copied > 0 && written.copied === job.carried.length) await this.storage.append("", tmp, true);
+      if (written.copied > 0 && written.copied === job.carried.length)
+        await this.storage.append("", tmp, true);
       if (!(await this.storage.replaceFromTempFile())) throw new FsError("error the temporary file vanished");
       const pending = this.commitQueue;
       this.stats = {
