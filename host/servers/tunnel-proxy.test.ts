@@ -135,6 +135,14 @@ describe("TunnelProxy", () => {
     s.destroy();
   });
 
+  it("sends no reply line to a client that asks for none, its first bytes following the header", async () => {
+    const auth = await startProxy();
+    const s = await connectProxy(proxy.port);
+    s.write(`CONNECT echo.test:${echoA.port} HTTP/1.1\r\nTunnel-Reply: none\r\n${auth}\r\nhello`);
+    expect(await readUntil(s, "A:hello")).toBe("A:hello");
+    s.destroy();
+  });
+
   it("sends new tunnels to a re-mapped address and leaves open ones on theirs", async () => {
     const auth = await startProxy();
     const first = await connectProxy(proxy.port);

@@ -33,6 +33,12 @@ function tryBind(port: number, host: string): Promise<"free" | "taken" | "error"
 const requestLine = /^CONNECT ([^ :]+)(?::([0-9]+))? HTTP\/1\.1$/;
 const headerEnd = Buffer.from("\r\n\r\n");
 const established = Buffer.from("HTTP/1.1 200 Connection Established\r\n\r\n");
+/**
+ * A request header of the host's own clients: they send their first bytes (a TLS ClientHello) right
+ * behind the CONNECT header and read the reply stream as the target's bytes, so a tunnel that opens
+ * sends no reply line; one that cannot open closes the connection.
+ */
+export const noReplyHeader = "Tunnel-Reply: none";
 
 export interface TunnelProxyOptions {
   /** First port tried by `start`; 9000 unless a test asks for another. */
@@ -231,6 +237,7 @@ export class TunnelProxy {
       this.refuse(session, "missing or wrong Proxy-Authorization");
       return;
     }
+    const reply = !lines.some((l) => l.toLowerCase() === noReplyHeader.toLowerCase());
     const host = m[1]!;
     const port = m[2] === undefined ? 443 : Number(m[2]);
     if (port < 1 || port > 65535) {
@@ -254,7 +261,7 @@ export class TunnelProxy {
         connected = true;
         upstream.setTimeout(0);
         if (!this.sessions.has(session)) return;
-        client.write(established);
+        if (reply) client.write(established);
         if (rest.length > 0) upstream.write(rest);
         client.pipe(upstream);
         upstream.pipe(client);
