@@ -10,6 +10,7 @@ import { HostEventHub } from "../../src/platform/events.ts";
 import type { FilesHost } from "../../src/platform/files.ts";
 import { historyRecord } from "../history-record.ts";
 import { statsOf } from "../stats.ts";
+import { reportOutcome } from "./page-result.ts";
 import type { DocstoreBenchResult, DocstoreSizeResult } from "./results.ts";
 
 const history = intMapStoreFactory.storeRef("historyStore");
@@ -80,12 +81,4 @@ async function main(): Promise<DocstoreBenchResult> {
   } as DocstoreBenchResult;
 }
 
-const w = globalThis as { benchResult?: unknown; benchError?: unknown };
-main().then(
-  (r) => {
-    w.benchResult = r;
-  },
-  (e: unknown) => {
-    w.benchError = e instanceof Error ? (e.stack ?? e.message) : String(e);
-  },
-);
+reportOutcome(main());

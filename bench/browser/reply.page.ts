@@ -4,6 +4,7 @@ import { decryptReplyScript, nativePrimitives, ReplyDecryptor } from "../../src/
 import { startReplyWorker } from "../../src/net/reply-worker-start.ts";
 import { replyText } from "../reply-text.ts";
 import { interleave, type Stats } from "../stats.ts";
+import { reportOutcome } from "./page-result.ts";
 import type { ReplyBenchResult } from "./results.ts";
 
 const keyText = prepareKeyText("3f2b8c1e9a474d6b8e215c0f7a9d3b64");
@@ -120,12 +121,4 @@ async function main(): Promise<ReplyBenchResult> {
   return { sizes, crossover };
 }
 
-const w = globalThis as { benchResult?: unknown; benchError?: unknown };
-main().then(
-  (r) => {
-    w.benchResult = r;
-  },
-  (e: unknown) => {
-    w.benchError = e instanceof Error ? (e.stack ?? e.message) : String(e);
-  },
-);
+reportOutcome(main());

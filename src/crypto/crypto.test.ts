@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash } from "node:crypto";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { hexReplyOf } from "../test-support/reply-text.ts";
 import {
   aesCbcDecryptBase64,
   aesCbcDecryptBase64Plain,
@@ -207,16 +208,7 @@ describe("built-in configuration", () => {
 });
 
 describe("reply decryption paths", () => {
-  /** Pseudo-random hex in JSON: it compresses to about half, so the sealed text stays large. */
-  function replyOf(chars: number): string {
-    let x = 7;
-    let hex = "";
-    while (hex.length < chars) {
-      x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-      hex += x.toString(16).padStart(8, "0");
-    }
-    return JSON.stringify({ code: 0, data: hex });
-  }
+  const replyOf = (chars: number) => hexReplyOf(chars);
   /** A worker's answers made in this thread, as the real worker makes them. */
   function inThreadWorker(): ReplyWorkerPort & { requests: number } {
     const listeners: Array<(e: { data: unknown }) => void> = [];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { hexReplyOf } from "../test-support/reply-text.ts";
 import { aesCbcEncryptBytesToBase64, gzipBytes } from "./aes.ts";
 import { base64ToBytes, bytesToBase64, utf8Bytes } from "./bytes.ts";
 import {
@@ -13,21 +14,11 @@ import {
 
 const KEY = "0123456789abcdef0123456789abcdef";
 
-function replyOf(chars: number): string {
-  let x = 11;
-  let hex = "";
-  while (hex.length < chars) {
-    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-    hex += x.toString(16).padStart(8, "0");
-  }
-  return JSON.stringify({ code: 0, data: hex });
-}
-
 const startWorker = () =>
   new Worker(new URL("./reply-worker.ts", import.meta.url), { type: "module" }) as unknown as ReplyWorkerPort;
 
 describe("reply decryption in Chromium", () => {
-  const text = replyOf(600_000);
+  const text = hexReplyOf(600_000, 11);
   const gzip = gzipBytes(utf8Bytes(text));
   const damaged = (at: number) => {
     const g = gzip.slice();
