@@ -8,7 +8,6 @@ import {
   isInteger,
   isObject,
   type JsonObject,
-  parseJsonText,
   parseRealText,
   text,
   textForm,
