@@ -13,7 +13,7 @@ import { describeDomainSource } from "../platform/netinfo.ts";
 import { platform } from "../platform/platform.ts";
 import { registry } from "../toolkit/registry.ts";
 import { type AppGlobals, appGlobals, type DomainConfig } from "./app-globals.ts";
-import { errorMessage, logError } from "./app-log.ts";
+import { errorMessage, logError } from "../core/app-log.ts";
 import { deployment } from "./deployment.ts";
 import { hiddenTextOfPng } from "./domain-image.ts";
 import { shellHooks } from "./shell-hooks.ts";

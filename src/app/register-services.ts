@@ -21,7 +21,7 @@ import { registry as appRegistry, type Registry } from "../toolkit/registry.ts";
 import { UserApi } from "../user/user-api.ts";
 import { UserVipController } from "../user/user-vip-controller.ts";
 import { AppController } from "./app-controller.ts";
-import { logError } from "./app-log.ts";
+import { logError } from "../core/app-log.ts";
 import { appNavigator } from "./app-navigation.ts";
 import { deployment, parseDeployment, setDeployment } from "./deployment.ts";
 import { deviceEnvironment, initDeviceEnvironment } from "./device-identity.ts";

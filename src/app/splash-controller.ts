@@ -8,7 +8,7 @@ import { BasePageController } from "../ui/base-page-controller.ts";
 import { showConfirmDialog } from "../ui/dialogs.tsx";
 import type { AppConfig } from "./app-config.ts";
 import { createAppEvent } from "./app-event.ts";
-import { errorMessage, logError } from "./app-log.ts";
+import { errorMessage, logError } from "../core/app-log.ts";
 import { appNavigator } from "./app-navigation.ts";
 import { shellHooks } from "./shell-hooks.ts";
 import { type LoadedSplashAd, splashAds } from "./splash-ads.ts";

@@ -6,7 +6,7 @@ import { viewSources } from "../ui/view-sources.ts";
 import { UserApi } from "../user/user-api.ts";
 import type { AppController } from "./app-controller.ts";
 import { createAppEvent } from "./app-event.ts";
-import { errorMessage, logError } from "./app-log.ts";
+import { errorMessage, logError } from "../core/app-log.ts";
 import { deviceEnvironment, readDeviceInfoMap } from "./device-identity.ts";
 import { shellHooks } from "./shell-hooks.ts";
 import { StorageKeys, StorageLifetimes } from "./storage-keys.ts";

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setLogOutput } from "../app/app-log.ts";
+import { setLogOutput } from "../core/app-log.ts";
 import { deployment } from "../app/deployment.ts";
 import { aesCbcEncryptGzipToBase64 } from "../crypto/aes.ts";
 import { resetAppDatabaseForTests } from "../docstore/app-database.ts";

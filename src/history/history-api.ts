@@ -2,7 +2,7 @@
  * The server's watch history ("/user/history"): one page of the list, progress reports, the batch
  * upload after a sign-in and deletions; and the merge of the newest local position into a server list.
  */
-import { errorMessage, logError } from "../app/app-log.ts";
+import { errorMessage, logError } from "../core/app-log.ts";
 import { deviceEnvironment } from "../app/device-identity.ts";
 import { baseResponseFromReply, ResponseDecoderRegistry } from "../models/decoder-registry.ts";
 import { type HistoryModel, historyModelFromJson, historyModelToJson } from "../models/history-record.ts";

@@ -1,4 +1,4 @@
-import { logError } from "../app/app-log.ts";
+import { logError } from "../core/app-log.ts";
 import { appNavigator } from "../app/app-navigation.ts";
 import { DownloadStateService } from "../download/download-state-service.ts";
 import type { TabResponse } from "../models/topic-records.ts";

@@ -1,5 +1,5 @@
 import { type AppGlobals, appGlobals } from "../app/app-globals.ts";
-import { errorMessage, logError } from "../app/app-log.ts";
+import { errorMessage, logError } from "../core/app-log.ts";
 import { deployment } from "../app/deployment.ts";
 import { type KeyValueStorage, StoredKinds } from "../app/key-value-storage.ts";
 import { StorageKeys, StorageLifetimes } from "../app/storage-keys.ts";

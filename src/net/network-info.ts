@@ -1,4 +1,4 @@
-import { errorMessage } from "../app/app-log.ts";
+import { errorMessage } from "../core/app-log.ts";
 import { deployment, type PublicIpService } from "../app/deployment.ts";
 import { deviceEnvironment } from "../app/device-identity.ts";
 import { decodeBase64Text } from "../crypto/digests.ts";

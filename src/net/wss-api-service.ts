@@ -1,4 +1,4 @@
-import { logWarning } from "../app/app-log.ts";
+import { logWarning } from "../core/app-log.ts";
 import { AppEventBus } from "../app/event-bus.ts";
 import type { JsonObject } from "../models/json-read.ts";
 import { textForm } from "../models/json-read.ts";

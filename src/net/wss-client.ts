@@ -1,5 +1,5 @@
 import { type AppGlobals, appGlobals } from "../app/app-globals.ts";
-import { logDebug, logError, logWarning } from "../app/app-log.ts";
+import { logDebug, logError, logWarning } from "../core/app-log.ts";
 import { AppEventBus } from "../app/event-bus.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
 import { type WssClientPort, wssClientPortKey } from "../app/wss-port.ts";

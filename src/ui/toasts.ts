@@ -1,5 +1,5 @@
 import { createElement, type ReactNode } from "react";
-import { logWarning } from "../app/app-log.ts";
+import { logWarning } from "../core/app-log.ts";
 import type { HistoryModel } from "../models/history-record.ts";
 import { clock, type TimerHandle } from "../toolkit/clock.ts";
 import {

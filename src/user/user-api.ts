@@ -1,5 +1,5 @@
 import type { AppController } from "../app/app-controller.ts";
-import { errorMessage } from "../app/app-log.ts";
+import { errorMessage } from "../core/app-log.ts";
 import type { AppEventBus } from "../app/event-bus.ts";
 import type { FavoriteListResponse } from "../models/page-records.ts";
 import { ApiActionType } from "../net/api-actions.ts";
