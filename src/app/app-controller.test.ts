@@ -26,7 +26,7 @@ import { overlays } from "../toolkit/overlays.ts";
 import { Registry, registry } from "../toolkit/registry.ts";
 import { UserEvent } from "../user/user-event.ts";
 import { type AppController, AppForegroundEvent, appBackAdPlan } from "./app-controller.ts";
-import { appGlobals } from "./app-globals.ts";
+import { appGlobals } from "../core/app-globals.ts";
 import { setAppNavigator } from "./app-navigation.ts";
 import { AppEventBus } from "./event-bus.ts";
 import { KeyValueStorage, StoredKinds } from "./key-value-storage.ts";

@@ -23,7 +23,7 @@ import { UserEvent } from "../user/user-event.ts";
 import { UserLocalStore } from "../user/user-local-store.ts";
 import type { AppConfig } from "./app-config.ts";
 import { type AppEvent, createAppEvent } from "./app-event.ts";
-import { type AppGlobals, appGlobals } from "./app-globals.ts";
+import { type AppGlobals, appGlobals } from "../core/app-globals.ts";
 import { logError } from "../core/app-log.ts";
 import { appNavigator } from "./app-navigation.ts";
 import { type DetailPageOptions, detailPageOptionsFromJson } from "./custom-pages.ts";

@@ -16,7 +16,7 @@ import { encodeBase64Text } from "../crypto/digests.ts";
 import { mapHttpError } from "../net/api-errors.ts";
 import { demoDeploymentJson } from "../test-support/deployment.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
-import { AppGlobals } from "./app-globals.ts";
+import { AppGlobals } from "../core/app-globals.ts";
 import { setLogOutput } from "../core/app-log.ts";
 import { type Deployment, deployment, parseDeployment, setDeployment } from "./deployment.ts";
 import {

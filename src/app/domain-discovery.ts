@@ -12,7 +12,7 @@ import { AppTunnel, addressHost } from "../net/tunnel-control.ts";
 import { describeDomainSource } from "../platform/netinfo.ts";
 import { platform } from "../platform/platform.ts";
 import { registry } from "../toolkit/registry.ts";
-import { type AppGlobals, appGlobals, type DomainConfig } from "./app-globals.ts";
+import { type AppGlobals, appGlobals, type DomainConfig } from "../core/app-globals.ts";
 import { errorMessage, logError } from "../core/app-log.ts";
 import { deployment } from "./deployment.ts";
 import { hiddenTextOfPng } from "./domain-image.ts";

@@ -6,7 +6,7 @@ import { ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
 import { showAlertDialog } from "../ui/dialogs.tsx";
 import { showDefaultToast, showLoadingToast, showTimedToast, showToast } from "../ui/toasts.ts";
-import { appGlobals } from "./app-globals.ts";
+import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "./app-navigation.ts";
 import { connectivityChanges } from "./device-identity.ts";
 import { builtInTexts } from "./domain-discovery.ts";

@@ -4,7 +4,7 @@ import { installDemoDeployment } from "../test-support/deployment.ts";
 import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { Registry } from "../toolkit/registry.ts";
-import { appGlobals } from "./app-globals.ts";
+import { appGlobals } from "../core/app-globals.ts";
 import { setAppNavigator } from "./app-navigation.ts";
 import { type MenuItem, menuItemFromJson } from "./menu-items.ts";
 import { MissingRoutePage } from "./placeholder-page.tsx";

@@ -6,7 +6,7 @@ import type { RouteChange, RouteDef, RouteEntry, Transition } from "../toolkit/n
 import type { Registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import { showToast } from "../ui/toasts.ts";
-import { appGlobals } from "./app-globals.ts";
+import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "./app-navigation.ts";
 import { deployment } from "./deployment.ts";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";

@@ -15,7 +15,7 @@ import type { Navigator, RouteDef } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { AppController } from "./app-controller.ts";
-import { appGlobals } from "./app-globals.ts";
+import { appGlobals } from "../core/app-globals.ts";
 import { PlaceholderPage } from "./placeholder-page.tsx";
 import { shellHooks } from "./shell-hooks.ts";
 import { type LoadedSplashAd, noSplashAds, type SplashAdListener, splashAds } from "./splash-ads.ts";

@@ -1,4 +1,4 @@
-import { appGlobals } from "../app/app-globals.ts";
+import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../app/app-navigation.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { platform } from "../platform/platform.ts";

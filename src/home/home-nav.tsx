@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import type { AppConfig } from "../app/app-config.ts";
 import { AppController } from "../app/app-controller.ts";
-import { appGlobals } from "../app/app-globals.ts";
+import { appGlobals } from "../core/app-globals.ts";
 import { centreNavItems, collectTopRightItem, type MenuItem } from "../app/menu-items.ts";
 import { openMenuItem, openRouteWithParams } from "../app/routes.tsx";
 import { CastController } from "../cast/cast-controller.ts";

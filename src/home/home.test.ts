@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AppConfig } from "../app/app-config.ts";
 import type { AppController } from "../app/app-controller.ts";
-import { appGlobals } from "../app/app-globals.ts";
+import { appGlobals } from "../core/app-globals.ts";
 import { setAppNavigator } from "../app/app-navigation.ts";
 import { menuGroupsFromJson, menuItemFromJson } from "../app/menu-items.ts";
 import { appPages } from "../app/routes.tsx";

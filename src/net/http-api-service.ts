@@ -1,4 +1,4 @@
-import { type AppGlobals, appGlobals } from "../app/app-globals.ts";
+import { type AppGlobals, appGlobals } from "../core/app-globals.ts";
 import { errorMessage, logError } from "../core/app-log.ts";
 import { deployment } from "../app/deployment.ts";
 import { type KeyValueStorage, StoredKinds } from "../app/key-value-storage.ts";

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type WebSocket, WebSocketServer } from "ws";
 import { TunnelProxy } from "../../host/servers/tunnel-proxy.ts";
-import { AppGlobals } from "../app/app-globals.ts";
+import { AppGlobals } from "../core/app-globals.ts";
 import { AppEventBus } from "../app/event-bus.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
 import { type WssClientPort, wssClientPortKey } from "../app/wss-port.ts";

@@ -1,4 +1,4 @@
-import { type AppGlobals, appGlobals } from "../app/app-globals.ts";
+import { type AppGlobals, appGlobals } from "../core/app-globals.ts";
 import { logDebug, logError, logWarning } from "../core/app-log.ts";
 import { AppEventBus } from "../app/event-bus.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";

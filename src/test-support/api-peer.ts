@@ -2,7 +2,7 @@ import { once } from "node:events";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { afterAll, beforeAll } from "vitest";
-import { AppGlobals } from "../app/app-globals.ts";
+import { AppGlobals } from "../core/app-globals.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
 import { aesCbcDecryptBase64Plain, aesCbcEncryptGzipToBase64, prepareKeyText } from "../crypto/aes.ts";
 import { sha256Hex } from "../crypto/digests.ts";

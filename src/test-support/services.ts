@@ -1,5 +1,5 @@
 import { AppController } from "../app/app-controller.ts";
-import { appGlobals } from "../app/app-globals.ts";
+import { appGlobals } from "../core/app-globals.ts";
 import { setAppNavigator } from "../app/app-navigation.ts";
 import { registerServices } from "../app/register-services.ts";
 import { onRouteChanged } from "../app/routes.tsx";
