@@ -18,7 +18,7 @@ import { demoDeploymentJson } from "../test-support/deployment.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
 import { AppGlobals } from "../core/app-globals.ts";
 import { setLogOutput } from "../core/app-log.ts";
-import { type Deployment, deployment, parseDeployment, setDeployment } from "./deployment.ts";
+import { type Deployment, deployment, parseDeployment, setDeployment } from "../core/deployment.ts";
 import {
   applyDomainConfig,
   builtInTexts,

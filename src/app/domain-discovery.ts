@@ -14,7 +14,7 @@ import { platform } from "../platform/platform.ts";
 import { registry } from "../toolkit/registry.ts";
 import { type AppGlobals, appGlobals, type DomainConfig } from "../core/app-globals.ts";
 import { errorMessage, logError } from "../core/app-log.ts";
-import { deployment } from "./deployment.ts";
+import { deployment } from "../core/deployment.ts";
 import { hiddenTextOfPng } from "./domain-image.ts";
 import { shellHooks } from "./shell-hooks.ts";
 

@@ -4,7 +4,7 @@ import { createTestPlatform, type TestPlatform } from "../test-support/platform.
 import { Navigator, type RouteDef } from "../toolkit/navigator.ts";
 import { Registry } from "../toolkit/registry.ts";
 import { setAppNavigator } from "./app-navigation.ts";
-import { parseDeployment, setDeployment } from "./deployment.ts";
+import { parseDeployment, setDeployment } from "../core/deployment.ts";
 import { openOfflineCache, openWebsite } from "./lost-contact-page.tsx";
 import { PlaceholderPage } from "./placeholder-page.tsx";
 

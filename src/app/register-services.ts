@@ -23,7 +23,7 @@ import { UserVipController } from "../user/user-vip-controller.ts";
 import { AppController } from "./app-controller.ts";
 import { logError } from "../core/app-log.ts";
 import { appNavigator } from "./app-navigation.ts";
-import { deployment, parseDeployment, setDeployment } from "./deployment.ts";
+import { deployment, parseDeployment, setDeployment } from "../core/deployment.ts";
 import { deviceEnvironment, initDeviceEnvironment } from "./device-identity.ts";
 import { installDomainDiscovery } from "./domain-discovery.ts";
 import { AppEventBus } from "./event-bus.ts";

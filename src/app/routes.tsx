@@ -8,7 +8,7 @@ import { type Rx, rx } from "../toolkit/rx.ts";
 import { showToast } from "../ui/toasts.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "./app-navigation.ts";
-import { deployment } from "./deployment.ts";
+import { deployment } from "../core/deployment.ts";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
 import { LostContactPage, lostContactBinding } from "./lost-contact-page.tsx";
 import type { MenuItem } from "./menu-items.ts";

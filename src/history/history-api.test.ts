@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setLogOutput } from "../core/app-log.ts";
-import { deployment } from "../app/deployment.ts";
+import { deployment } from "../core/deployment.ts";
 import { aesCbcEncryptGzipToBase64 } from "../crypto/aes.ts";
 import { resetAppDatabaseForTests } from "../docstore/app-database.ts";
 import { initDatabase } from "../docstore/index.ts";

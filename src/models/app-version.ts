@@ -1,5 +1,5 @@
 import { readConfigBool } from "../app/config-values.ts";
-import { deployment } from "../app/deployment.ts";
+import { deployment } from "../core/deployment.ts";
 import { aesCbcDecryptBase64 } from "../crypto/aes.ts";
 import { asObject, int, type JsonObject, parseJsonText, text } from "./json-read.ts";
 

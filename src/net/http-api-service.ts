@@ -1,6 +1,6 @@
 import { type AppGlobals, appGlobals } from "../core/app-globals.ts";
 import { errorMessage, logError } from "../core/app-log.ts";
-import { deployment } from "../app/deployment.ts";
+import { deployment } from "../core/deployment.ts";
 import { type KeyValueStorage, StoredKinds } from "../app/key-value-storage.ts";
 import { StorageKeys, StorageLifetimes } from "../app/storage-keys.ts";
 import { randomNonce, requestSign } from "../crypto/digests.ts";

@@ -1,4 +1,4 @@
-import { deployment } from "../app/deployment.ts";
+import { deployment } from "../core/deployment.ts";
 import { decodeBase64Text } from "../crypto/digests.ts";
 import { isObject, parseJsonText } from "../models/json-read.ts";
 
