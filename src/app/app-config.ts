@@ -16,7 +16,7 @@ import {
 import { hashFields } from "../models/record-hash.ts";
 import { emptyVodItem, type VodItem, vodItemFromJson, vodItemToJson } from "../models/video-records.ts";
 import { registry } from "../toolkit/registry.ts";
-import { readConfigBool } from "./config-values.ts";
+import { readConfigBool } from "../core/config-values.ts";
 import { deployment } from "../core/deployment.ts";
 import { type AppSwitch, appSwitchFromJson, appSwitchToJson } from "./feature-switches.ts";
 import { KeyValueStorage } from "./key-value-storage.ts";

@@ -17,7 +17,7 @@ import {
   type RemotePlayerConfig,
   remotePlayerConfigToJson,
 } from "../models/remote-player-config.ts";
-import { readConfigBool } from "./config-values.ts";
+import { readConfigBool } from "../core/config-values.ts";
 
 /** One server-defined page entry of the system configuration's `c_p_d` list. */
 export class AppCustomPage {

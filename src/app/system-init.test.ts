@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { themeColors } from "../ui/theme-colors.ts";
 import { configureAppConfig, parseAppConfig } from "./app-config.ts";
 import { appPictures, parseAppTips, parseAvatarList } from "./app-tips.ts";
-import { parseHeaders, readConfigBool } from "./config-values.ts";
+import { parseHeaders, readConfigBool } from "../core/config-values.ts";
 import { appCustomPageFromJson, detailPageOptionsFromJson, isPortraitLayout } from "./custom-pages.ts";
 import { appSwitchFromJson, isFeatureAllowedForUser, isSwitchOpenForLevel } from "./feature-switches.ts";
 import { menuGroupsFromJson, menuItemFromJson } from "./menu-items.ts";

@@ -37,7 +37,7 @@ import {
   parseAppTips,
   parseAvatarList,
 } from "./app-tips.ts";
-import { parseHeaders, parseHeaderText, readConfigBool } from "./config-values.ts";
+import { parseHeaders, parseHeaderText, readConfigBool } from "../core/config-values.ts";
 import {
   type AppCustomPage,
   appCustomPageFromJson,

@@ -1,4 +1,4 @@
-import { readConfigBool } from "../app/config-values.ts";
+import { readConfigBool } from "../core/config-values.ts";
 import { DateTime, tryParseDateTime } from "../ui/time-texts.ts";
 import {
   fail,

@@ -1,4 +1,4 @@
-import { readConfigBool } from "../app/config-values.ts";
+import { readConfigBool } from "../core/config-values.ts";
 import { deployment } from "../core/deployment.ts";
 import { aesCbcDecryptBase64 } from "../crypto/aes.ts";
 import { asObject, int, type JsonObject, parseJsonText, text } from "./json-read.ts";

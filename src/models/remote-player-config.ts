@@ -1,4 +1,4 @@
-import { readConfigBool } from "../app/config-values.ts";
+import { readConfigBool } from "../core/config-values.ts";
 import { colorToHex, parseHexColor } from "../ui/colors.ts";
 import { type Color, themeColors, withOpacity } from "../ui/theme-colors.ts";
 import { field, type JsonObject, looseInt, parseRealText, realText, textForm } from "./json-read.ts";

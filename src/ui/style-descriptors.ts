@@ -1,4 +1,4 @@
-import { readConfigBool } from "../app/config-values.ts";
+import { readConfigBool } from "../core/config-values.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import {
   field,
