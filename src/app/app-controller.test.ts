@@ -28,7 +28,7 @@ import { UserEvent } from "../user/user-event.ts";
 import { type AppController, AppForegroundEvent, appBackAdPlan } from "./app-controller.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { setAppNavigator } from "./app-navigation.ts";
-import { AppEventBus } from "./event-bus.ts";
+import { AppEventBus } from "../core/event-bus.ts";
 import { KeyValueStorage, StoredKinds } from "./key-value-storage.ts";
 import { registerServices, registrationOrder } from "./register-services.ts";
 import { appPages, onRouteChanged } from "./routes.tsx";

@@ -28,7 +28,7 @@ import { logError } from "../core/app-log.ts";
 import { appNavigator } from "./app-navigation.ts";
 import { type DetailPageOptions, detailPageOptionsFromJson } from "./custom-pages.ts";
 import { connectivityChanges, sameKinds } from "./device-identity.ts";
-import type { AppEventBus } from "./event-bus.ts";
+import type { AppEventBus } from "../core/event-bus.ts";
 import type { AppSwitch } from "./feature-switches.ts";
 import type { KeyValueStorage } from "./key-value-storage.ts";
 import { shellHooks } from "./shell-hooks.ts";

@@ -26,7 +26,7 @@ import { appNavigator } from "./app-navigation.ts";
 import { deployment, parseDeployment, setDeployment } from "../core/deployment.ts";
 import { deviceEnvironment, initDeviceEnvironment } from "./device-identity.ts";
 import { installDomainDiscovery } from "./domain-discovery.ts";
-import { AppEventBus } from "./event-bus.ts";
+import { AppEventBus } from "../core/event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "./key-value-storage.ts";
 import { wssClientPortKey } from "./wss-port.ts";
 

@@ -1,5 +1,5 @@
 import { logWarning } from "../core/app-log.ts";
-import { AppEventBus } from "../app/event-bus.ts";
+import { AppEventBus } from "../core/event-bus.ts";
 import type { JsonObject } from "../models/json-read.ts";
 import { textForm } from "../models/json-read.ts";
 import type { ConnectionKind } from "../platform/connectivity.ts";

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type WebSocket, WebSocketServer } from "ws";
 import { TunnelProxy } from "../../host/servers/tunnel-proxy.ts";
 import { AppGlobals } from "../core/app-globals.ts";
-import { AppEventBus } from "../app/event-bus.ts";
+import { AppEventBus } from "../core/event-bus.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
 import { type WssClientPort, wssClientPortKey } from "../app/wss-port.ts";
 import { aesCbcDecryptBase64Plain, aesCbcEncryptGzipToBase64, prepareKeyText } from "../crypto/aes.ts";

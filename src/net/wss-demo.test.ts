@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DemoServer } from "../../demo/server.ts";
 import { AppGlobals } from "../core/app-globals.ts";
-import { AppEventBus } from "../app/event-bus.ts";
+import { AppEventBus } from "../core/event-bus.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
 import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
 import { quietAppLog } from "../test-support/app-log.ts";

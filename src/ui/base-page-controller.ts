@@ -1,7 +1,7 @@
 import { AdConfigService, type BannerAdManager } from "../ads/ad-config-service.ts";
 import { AppController } from "../app/app-controller.ts";
 import type { AppCustomPage } from "../app/custom-pages.ts";
-import { AppEventBus } from "../app/event-bus.ts";
+import { AppEventBus } from "../core/event-bus.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
 import { VodApi } from "../catalog/vod-api.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";

@@ -1,6 +1,6 @@
 import type { AppController } from "../app/app-controller.ts";
 import { errorMessage } from "../core/app-log.ts";
-import type { AppEventBus } from "../app/event-bus.ts";
+import type { AppEventBus } from "../core/event-bus.ts";
 import type { FavoriteListResponse } from "../models/page-records.ts";
 import { ApiActionType } from "../net/api-actions.ts";
 import type { ApiClient } from "../net/api-client.ts";
