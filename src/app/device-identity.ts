@@ -5,7 +5,7 @@ import { isPlatformError } from "../platform/errors.ts";
 import { platform } from "../platform/platform.ts";
 import { deployment } from "../core/deployment.ts";
 import { StorageKeys } from "./storage-keys.ts";
-import { randomUuidV4 } from "./uuid.ts";
+import { randomUuidV4 } from "../core/uuid.ts";
 
 /** Process-wide device facts, filled once by `initDeviceEnvironment`. */
 export interface DeviceEnvironment {
