@@ -1,5 +1,5 @@
 import type { AppController } from "../app/app-controller.ts";
-import type { KeyValueStorage } from "../app/key-value-storage.ts";
+import type { KeyValueStorage } from "../core/key-value-storage.ts";
 import type { CustomPageService } from "../home/custom-page-service.ts";
 import { Controller } from "../toolkit/controller.ts";
 

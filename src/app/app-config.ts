@@ -19,7 +19,7 @@ import { registry } from "../toolkit/registry.ts";
 import { readConfigBool } from "../core/config-values.ts";
 import { deployment } from "../core/deployment.ts";
 import { type AppSwitch, appSwitchFromJson, appSwitchToJson } from "./feature-switches.ts";
-import { KeyValueStorage } from "./key-value-storage.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { MenuGroups, menuGroupsFromJson, menuGroupsToJson } from "./menu-items.ts";
 
 /** One notice of the app record. */

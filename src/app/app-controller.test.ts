@@ -29,7 +29,7 @@ import { type AppController, AppForegroundEvent, appBackAdPlan } from "./app-con
 import { appGlobals } from "../core/app-globals.ts";
 import { setAppNavigator } from "./app-navigation.ts";
 import { AppEventBus } from "../core/event-bus.ts";
-import { KeyValueStorage, StoredKinds } from "./key-value-storage.ts";
+import { KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts";
 import { registerServices, registrationOrder } from "./register-services.ts";
 import { appPages, onRouteChanged } from "./routes.tsx";
 import { shellHooks } from "./shell-hooks.ts";

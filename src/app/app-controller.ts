@@ -30,7 +30,7 @@ import { type DetailPageOptions, detailPageOptionsFromJson } from "./custom-page
 import { connectivityChanges, sameKinds } from "./device-identity.ts";
 import type { AppEventBus } from "../core/event-bus.ts";
 import type { AppSwitch } from "./feature-switches.ts";
-import type { KeyValueStorage } from "./key-value-storage.ts";
+import type { KeyValueStorage } from "../core/key-value-storage.ts";
 import { shellHooks } from "./shell-hooks.ts";
 import { StorageKeys } from "./storage-keys.ts";
 import {

@@ -27,7 +27,7 @@ import { deployment, parseDeployment, setDeployment } from "../core/deployment.t
 import { deviceEnvironment, initDeviceEnvironment } from "./device-identity.ts";
 import { installDomainDiscovery } from "./domain-discovery.ts";
 import { AppEventBus } from "../core/event-bus.ts";
-import { createKeyValueStorage, KeyValueStorage } from "./key-value-storage.ts";
+import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";
 import { wssClientPortKey } from "./wss-port.ts";
 
 export const localFileServerDelayMs = 2_000;

@@ -3,7 +3,7 @@ import { buildCatalogue } from "../../demo/catalogue.ts";
 import type { DemoServer } from "../../demo/server.ts";
 import { AppGlobals } from "../core/app-globals.ts";
 import { AppEventBus } from "../core/event-bus.ts";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
 import { historyModelFromJson } from "../models/history-record.ts";
 import { ApiClient } from "../net/api-client.ts";

@@ -1,6 +1,6 @@
 import type { AppEvent } from "../app/app-event.ts";
 import { type AppGlobals, appGlobals } from "../core/app-globals.ts";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
 import { type Registry, serviceToken } from "../toolkit/registry.ts";
 import { HttpApiService } from "./http-api-service.ts";

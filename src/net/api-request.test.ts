@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { KeyValueStorage } from "../app/key-value-storage.ts";
+import type { KeyValueStorage } from "../core/key-value-storage.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import { type ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
 import type { JsonObject } from "../models/json-read.ts";

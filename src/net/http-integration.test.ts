@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DemoServer } from "../../demo/server.ts";
 import { createAppEvent, postAppEvent } from "../app/app-event.ts";
 import { AppGlobals } from "../core/app-globals.ts";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
 import { startAppDemo } from "../test-support/demo-server.ts";

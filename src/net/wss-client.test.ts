@@ -5,7 +5,7 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { TunnelProxy } from "../../host/servers/tunnel-proxy.ts";
 import { AppGlobals } from "../core/app-globals.ts";
 import { AppEventBus } from "../core/event-bus.ts";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { type WssClientPort, wssClientPortKey } from "../app/wss-port.ts";
 import { aesCbcDecryptBase64Plain, aesCbcEncryptGzipToBase64, prepareKeyText } from "../crypto/aes.ts";
 import { md5Hex } from "../crypto/digests.ts";

@@ -1,7 +1,7 @@
 import { type AppGlobals, appGlobals } from "../core/app-globals.ts";
 import { logDebug, logError, logWarning } from "../core/app-log.ts";
 import { AppEventBus } from "../core/event-bus.ts";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { type WssClientPort, wssClientPortKey } from "../app/wss-port.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import type { TextCipher } from "../crypto/text-cipher.ts";

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { DemoServer } from "../../demo/server.ts";
 import { AppGlobals } from "../core/app-globals.ts";
 import { AppEventBus } from "../core/event-bus.ts";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { startAppDemo } from "../test-support/demo-server.ts";

@@ -2,7 +2,7 @@ import { AdConfigService, type BannerAdManager } from "../ads/ad-config-service.
 import { AppController } from "../app/app-controller.ts";
 import type { AppCustomPage } from "../app/custom-pages.ts";
 import { AppEventBus } from "../core/event-bus.ts";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { VodApi } from "../catalog/vod-api.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";

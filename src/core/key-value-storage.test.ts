@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostSecureStorage } from "../../host/platform/secure-storage.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
-import { setLogOutput } from "../core/app-log.ts";
+import { setLogOutput } from "./app-log.ts";
 import { KeyValueStorage, recordKind, StoredKinds, StoredValueError } from "./key-value-storage.ts";
 
 let tp: TestPlatform;
