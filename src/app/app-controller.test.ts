@@ -33,7 +33,7 @@ import { KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts";
 import { registerServices, registrationOrder } from "./register-services.ts";
 import { appPages, onRouteChanged } from "./routes.tsx";
 import { shellHooks } from "./shell-hooks.ts";
-import { StorageKeys } from "./storage-keys.ts";
+import { StorageKeys } from "../core/storage-keys.ts";
 import { applySystemConfig, isTabletScreen } from "./system-config.ts";
 import { systemInitFromJson } from "./system-init.ts";
 

@@ -32,7 +32,7 @@ import type { AppEventBus } from "../core/event-bus.ts";
 import type { AppSwitch } from "./feature-switches.ts";
 import type { KeyValueStorage } from "../core/key-value-storage.ts";
 import { shellHooks } from "./shell-hooks.ts";
-import { StorageKeys } from "./storage-keys.ts";
+import { StorageKeys } from "../core/storage-keys.ts";
 import {
   fetchSystemConfig,
   registerDeviceInfo,

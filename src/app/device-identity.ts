@@ -4,7 +4,7 @@ import type { DeviceRecord, PackageInfo } from "../platform/device.ts";
 import { isPlatformError } from "../platform/errors.ts";
 import { platform } from "../platform/platform.ts";
 import { deployment } from "../core/deployment.ts";
-import { StorageKeys } from "./storage-keys.ts";
+import { StorageKeys } from "../core/storage-keys.ts";
 import { randomUuidV4 } from "../core/uuid.ts";
 
 /** Process-wide device facts, filled once by `initDeviceEnvironment`. */

@@ -12,7 +12,7 @@ import { errorMessage, logError } from "../core/app-log.ts";
 import { appNavigator } from "./app-navigation.ts";
 import { shellHooks } from "./shell-hooks.ts";
 import { type LoadedSplashAd, splashAds } from "./splash-ads.ts";
-import { PreferenceKeys } from "./storage-keys.ts";
+import { PreferenceKeys } from "../core/storage-keys.ts";
 
 export const splashStepTexts = [
   "正在启动应用...",

@@ -9,7 +9,7 @@ import { createAppEvent } from "./app-event.ts";
 import { errorMessage, logError } from "../core/app-log.ts";
 import { deviceEnvironment, readDeviceInfoMap } from "./device-identity.ts";
 import { shellHooks } from "./shell-hooks.ts";
-import { StorageKeys, StorageLifetimes } from "./storage-keys.ts";
+import { StorageKeys, StorageLifetimes } from "../core/storage-keys.ts";
 import { type SystemInitResponse, systemInitToJson } from "./system-init.ts";
 
 export interface SystemConfigOptions {

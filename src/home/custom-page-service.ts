@@ -1,7 +1,7 @@
 import type { AppEvent } from "../app/app-event.ts";
 import { postAppEvent } from "../app/app-event.ts";
 import type { AppEventBus } from "../core/event-bus.ts";
-import { StorageKeys, StorageLifetimes } from "../app/storage-keys.ts";
+import { StorageKeys, StorageLifetimes } from "../core/storage-keys.ts";
 import type { SystemInitResponse } from "../app/system-init.ts";
 import { wssClientPortKey } from "../app/wss-port.ts";
 import { md5Hex } from "../crypto/digests.ts";

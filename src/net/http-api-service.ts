@@ -2,7 +2,7 @@ import { type AppGlobals, appGlobals } from "../core/app-globals.ts";
 import { errorMessage, logError } from "../core/app-log.ts";
 import { deployment } from "../core/deployment.ts";
 import { type KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts";
-import { StorageKeys, StorageLifetimes } from "../app/storage-keys.ts";
+import { StorageKeys, StorageLifetimes } from "../core/storage-keys.ts";
 import { randomNonce, requestSign } from "../crypto/digests.ts";
 import { TextCipher } from "../crypto/text-cipher.ts";
 import { copyMap, isObject, type JsonObject, parseJsonText } from "../models/json-read.ts";
