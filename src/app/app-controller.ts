@@ -27,7 +27,7 @@ import { type AppGlobals, appGlobals } from "../core/app-globals.ts";
 import { logError } from "../core/app-log.ts";
 import { appNavigator } from "./app-navigation.ts";
 import { type DetailPageOptions, detailPageOptionsFromJson } from "./custom-pages.ts";
-import { connectivityChanges, sameKinds } from "./device-identity.ts";
+import { connectivityChanges, sameKinds } from "../core/device-identity.ts";
 import type { AppEventBus } from "../core/event-bus.ts";
 import type { AppSwitch } from "./feature-switches.ts";
 import type { KeyValueStorage } from "../core/key-value-storage.ts";

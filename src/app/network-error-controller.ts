@@ -8,7 +8,7 @@ import { showAlertDialog } from "../ui/dialogs.tsx";
 import { showDefaultToast, showLoadingToast, showTimedToast, showToast } from "../ui/toasts.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "./app-navigation.ts";
-import { connectivityChanges } from "./device-identity.ts";
+import { connectivityChanges } from "../core/device-identity.ts";
 import { builtInTexts } from "./domain-discovery.ts";
 
 export const networkMaxRetries = 3;

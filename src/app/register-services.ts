@@ -24,7 +24,7 @@ import { AppController } from "./app-controller.ts";
 import { logError } from "../core/app-log.ts";
 import { appNavigator } from "./app-navigation.ts";
 import { deployment, parseDeployment, setDeployment } from "../core/deployment.ts";
-import { deviceEnvironment, initDeviceEnvironment } from "./device-identity.ts";
+import { deviceEnvironment, initDeviceEnvironment } from "../core/device-identity.ts";
 import { installDomainDiscovery } from "./domain-discovery.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";

@@ -7,7 +7,7 @@ import { UserApi } from "../user/user-api.ts";
 import type { AppController } from "./app-controller.ts";
 import { createAppEvent } from "./app-event.ts";
 import { errorMessage, logError } from "../core/app-log.ts";
-import { deviceEnvironment, readDeviceInfoMap } from "./device-identity.ts";
+import { deviceEnvironment, readDeviceInfoMap } from "../core/device-identity.ts";
 import { shellHooks } from "./shell-hooks.ts";
 import { StorageKeys, StorageLifetimes } from "../core/storage-keys.ts";
 import { type SystemInitResponse, systemInitToJson } from "./system-init.ts";

@@ -3,7 +3,7 @@
  * upload after a sign-in and deletions; and the merge of the newest local position into a server list.
  */
 import { errorMessage, logError } from "../core/app-log.ts";
-import { deviceEnvironment } from "../app/device-identity.ts";
+import { deviceEnvironment } from "../core/device-identity.ts";
 import { baseResponseFromReply, ResponseDecoderRegistry } from "../models/decoder-registry.ts";
 import { type HistoryModel, historyModelFromJson, historyModelToJson } from "../models/history-record.ts";
 import { asObject, copyJson, field, int, type JsonObject, text } from "../models/json-read.ts";

@@ -1,6 +1,6 @@
 import { errorMessage } from "../core/app-log.ts";
 import { deployment, type PublicIpService } from "../core/deployment.ts";
-import { deviceEnvironment } from "../app/device-identity.ts";
+import { deviceEnvironment } from "../core/device-identity.ts";
 import { decodeBase64Text } from "../crypto/digests.ts";
 import type { ConnectionKind } from "../platform/connectivity.ts";
 import { isPlatformError } from "../platform/errors.ts";

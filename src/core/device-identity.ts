@@ -3,9 +3,9 @@ import type { ConnectionKind } from "../platform/connectivity.ts";
 import type { DeviceRecord, PackageInfo } from "../platform/device.ts";
 import { isPlatformError } from "../platform/errors.ts";
 import { platform } from "../platform/platform.ts";
-import { deployment } from "../core/deployment.ts";
-import { StorageKeys } from "../core/storage-keys.ts";
-import { randomUuidV4 } from "../core/uuid.ts";
+import { deployment } from "./deployment.ts";
+import { StorageKeys } from "./storage-keys.ts";
+import { randomUuidV4 } from "./uuid.ts";
 
 /** Process-wide device facts, filled once by `initDeviceEnvironment`. */
 export interface DeviceEnvironment {
