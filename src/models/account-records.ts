@@ -1,4 +1,4 @@
-import { DateTime, durationWords, parseTimestamp, relativeTimeText } from "../ui/time-texts.ts";
+import { DateTime, durationWords, parseTimestamp, relativeTimeText } from "../core/time-texts.ts";
 import { type AdPageSwitches, levelAdSwitches } from "./ad-config.ts";
 import {
   fail,

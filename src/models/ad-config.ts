@@ -1,5 +1,5 @@
 import { readConfigBool } from "../core/config-values.ts";
-import { DateTime, tryParseDateTime } from "../ui/time-texts.ts";
+import { DateTime, tryParseDateTime } from "../core/time-texts.ts";
 import {
   fail,
   field,

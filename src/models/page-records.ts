@@ -1,4 +1,4 @@
-import { relativeTimeOf } from "../ui/time-texts.ts";
+import { relativeTimeOf } from "../core/time-texts.ts";
 import { type CommentModel, commentList, commentToJson } from "./comment-records.ts";
 import { type HistoryModel, historyModelFromJson } from "./history-record.ts";
 import {

@@ -30,7 +30,7 @@ import {
   relativeTimeText,
   remainingTimeText,
   tryParseDateTime,
-} from "./time-texts.ts";
+} from "../core/time-texts.ts";
 
 let nowMs = 0;
 let intervals: Array<() => void> = [];
