@@ -13,7 +13,7 @@ import {
   text,
 } from "../models/json-read.ts";
 import { adaptiveFontSize } from "../toolkit/units.ts";
-import { colorToHex, parseHexColor } from "../ui/colors.ts";
+import { colorToHex, parseHexColor } from "../core/colors.ts";
 import { type Color, currentPrimaryColor } from "../ui/theme-colors.ts";
 
 export const MenuPosition = {

@@ -1,5 +1,5 @@
 import { readConfigBool } from "../core/config-values.ts";
-import { colorToHex, parseHexColor, parseHexColorOr } from "../ui/colors.ts";
+import { colorToHex, parseHexColor, parseHexColorOr } from "../core/colors.ts";
 import { type Color, white } from "../ui/theme-colors.ts";
 import {
   fail,

@@ -1,5 +1,5 @@
 import { readConfigBool } from "../core/config-values.ts";
-import { colorToHex, parseHexColor } from "../ui/colors.ts";
+import { colorToHex, parseHexColor } from "../core/colors.ts";
 import {
   type BoxWrapperStyle,
   type EdgeInsets,

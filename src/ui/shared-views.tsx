@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import type { MenuItem } from "../app/menu-items.ts";
 import { dh, dsp, dw } from "../toolkit/units.ts";
-import { parseHexColor } from "./colors.ts";
+import { parseHexColor } from "../core/colors.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { buildAppIcon } from "./icons.tsx";
 import { pictureAddress } from "./image-url.ts";

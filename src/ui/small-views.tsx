@@ -3,7 +3,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { clock, type TimerHandle } from "../toolkit/clock.ts";
 import type { Rx } from "../toolkit/rx.ts";
 import { dw, h, sp, w } from "../toolkit/units.ts";
-import { easeInOut } from "./colors.ts";
+import { easeInOut } from "../core/colors.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { AppIcon } from "./icons.tsx";
 import { type Color, cssColor } from "./theme-colors.ts";

@@ -12,7 +12,7 @@ import {
 import { clock } from "../toolkit/clock.ts";
 import type { Alignment } from "../toolkit/overlays.ts";
 import { designFactors } from "../toolkit/units.ts";
-import { colorToHex, parseHexColor, parseHexColorOr } from "./colors.ts";
+import { colorToHex, parseHexColor, parseHexColorOr } from "../core/colors.ts";
 import { readJsonPath } from "./text-utils.ts";
 import { type Color, transparent, withOpacity } from "./theme-colors.ts";
 

@@ -9,7 +9,7 @@ import {
   type PageColorAnimation,
   parseHexColor,
   parseHexColorOr,
-} from "./colors.ts";
+} from "../core/colors.ts";
 import {
   encodeChineseText,
   extractEpisodeNumber,

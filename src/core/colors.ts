@@ -11,7 +11,7 @@ import {
   themeColors,
   transparent,
   withAlpha,
-} from "./theme-colors.ts";
+} from "../ui/theme-colors.ts";
 
 const hexDigits = /^[0-9a-fA-F]+$/;
 
