@@ -14,7 +14,7 @@ import {
 } from "../models/json-read.ts";
 import { adaptiveFontSize } from "../toolkit/units.ts";
 import { colorToHex, parseHexColor } from "../core/colors.ts";
-import { type Color, currentPrimaryColor } from "../ui/theme-colors.ts";
+import { type Color, currentPrimaryColor } from "../core/theme-colors.ts";
 
 export const MenuPosition = {
   bottom: "bottom",

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { themeColors } from "../ui/theme-colors.ts";
+import { themeColors } from "../core/theme-colors.ts";
 import { configureAppConfig, parseAppConfig } from "./app-config.ts";
 import { appPictures, parseAppTips, parseAvatarList } from "./app-tips.ts";
 import { parseHeaders, readConfigBool } from "../core/config-values.ts";

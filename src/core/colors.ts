@@ -11,7 +11,7 @@ import {
   themeColors,
   transparent,
   withAlpha,
-} from "../ui/theme-colors.ts";
+} from "./theme-colors.ts";
 
 const hexDigits = /^[0-9a-fA-F]+$/;
 

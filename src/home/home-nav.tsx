@@ -13,7 +13,7 @@ import { adaptiveFontSize, h, w } from "../toolkit/units.ts";
 import type { BasePageController } from "../ui/base-page-controller.ts";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { BackToTopButton } from "../ui/small-views.tsx";
-import { type Color, cssColor, withOpacity } from "../ui/theme-colors.ts";
+import { type Color, cssColor, withOpacity } from "../core/theme-colors.ts";
 import { isDarkTheme, onSurfaceCss, primaryColor, primaryCss } from "../ui/theme-view.ts";
 import { showTimedToast } from "../ui/toasts.ts";
 

@@ -13,7 +13,7 @@ import { NetworkImageView } from "../ui/network-image.tsx";
 import { PageSkeleton } from "../ui/skeletons.tsx";
 import { PageBackground } from "../ui/small-views.tsx";
 import { Spinner } from "../ui/spinner.tsx";
-import { cssColor, withOpacity } from "../ui/theme-colors.ts";
+import { cssColor, withOpacity } from "../core/theme-colors.ts";
 import { isDarkTheme, primaryColor, primaryCss } from "../ui/theme-view.ts";
 import { showDefaultToast } from "../ui/toasts.ts";
 import { viewSources } from "../ui/view-sources.ts";

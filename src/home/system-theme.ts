@@ -1,5 +1,5 @@
 import { defaultShellHooks, shellHooks } from "../app/shell-hooks.ts";
-import { themeColors } from "../ui/theme-colors.ts";
+import { themeColors } from "../core/theme-colors.ts";
 
 let unfollow: (() => void) | undefined;
 

@@ -11,7 +11,7 @@ import { adaptiveFontSize } from "../toolkit/units.ts";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { BottomNavBarFrame } from "../ui/shared-views.tsx";
 import { Spinner } from "../ui/spinner.tsx";
-import { cssColor, themeColors } from "../ui/theme-colors.ts";
+import { cssColor, themeColors } from "../core/theme-colors.ts";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
 import { runTabRouteBinding } from "./home-binding.ts";
 import { HomePage } from "./home-page.tsx";

@@ -1,6 +1,6 @@
 import { readConfigBool } from "../core/config-values.ts";
 import { colorToHex, parseHexColor, parseHexColorOr } from "../core/colors.ts";
-import { type Color, white } from "../ui/theme-colors.ts";
+import { type Color, white } from "../core/theme-colors.ts";
 import {
   fail,
   field,

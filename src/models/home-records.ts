@@ -8,7 +8,7 @@ import {
   readColorAt,
   readConfigSize,
 } from "../ui/style-descriptors.ts";
-import type { Color } from "../ui/theme-colors.ts";
+import type { Color } from "../core/theme-colors.ts";
 import {
   copyMap,
   fail,

@@ -1,6 +1,6 @@
 import { readConfigBool } from "../core/config-values.ts";
 import { colorToHex, parseHexColor } from "../core/colors.ts";
-import { type Color, themeColors, withOpacity } from "../ui/theme-colors.ts";
+import { type Color, themeColors, withOpacity } from "../core/theme-colors.ts";
 import { field, type JsonObject, looseInt, parseRealText, realText, textForm } from "./json-read.ts";
 
 /** The server's player settings (the "player" object of the detail-page options). */

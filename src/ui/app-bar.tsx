@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import type { Navigator } from "../toolkit/navigator.ts";
 import { dh } from "../toolkit/units.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
-import { type Color, cssColor } from "./theme-colors.ts";
+import { type Color, cssColor } from "../core/theme-colors.ts";
 
 export interface AppBarBackIconProps {
   readonly color?: Color;

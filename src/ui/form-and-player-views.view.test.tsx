@@ -19,7 +19,7 @@ import {
   redTipTextStyle,
   ToggleIconButton,
 } from "./small-views.tsx";
-import { themeColors } from "./theme-colors.ts";
+import { themeColors } from "../core/theme-colors.ts";
 import { viewSources } from "./view-sources.ts";
 
 describe("loading, form and player views", () => {

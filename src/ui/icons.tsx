@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { assetAddress, pictureAddress } from "./image-url.ts";
-import { type Color, cssColor, themeColors } from "./theme-colors.ts";
+import { type Color, cssColor, themeColors } from "../core/theme-colors.ts";
 
 export const IconType = {
   svgString: "svgString",

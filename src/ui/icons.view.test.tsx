@@ -2,7 +2,7 @@ import { act } from "react";
 import { describe, expect, it } from "vitest";
 import { mountEach } from "../test-support/render.tsx";
 import { AppIcon, IconType, iconSourceKind, setNamedIconTable } from "./icons.tsx";
-import { themeColors } from "./theme-colors.ts";
+import { themeColors } from "../core/theme-colors.ts";
 
 const settle = () => new Promise((r) => setTimeout(r, 50));
 

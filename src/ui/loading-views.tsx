@@ -6,7 +6,7 @@ import { LottieView } from "./lottie-view.tsx";
 import { centredColumnFill, isAnimationAddress } from "./shared-views.tsx";
 import { Spinner } from "./spinner.tsx";
 import { ColorSweepText } from "./text-effects.tsx";
-import { type Color, cssColor } from "./theme-colors.ts";
+import { type Color, cssColor } from "../core/theme-colors.ts";
 import { primaryCss } from "./theme-view.ts";
 import { viewSources } from "./view-sources.ts";
 

@@ -6,7 +6,7 @@ import { clock } from "../toolkit/clock.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { assetAddress, pictureAddress } from "./image-url.ts";
 import { Spinner } from "./spinner.tsx";
-import { themeColors } from "./theme-colors.ts";
+import { themeColors } from "../core/theme-colors.ts";
 
 /** Whole physical pixels a picture is decoded at; one side only, the loader keeps the aspect ratio. */
 export interface DecodeSize {

@@ -9,7 +9,7 @@ import { pictureAddress } from "./image-url.ts";
 import { LottieView } from "./lottie-view.tsx";
 import { Spinner } from "./spinner.tsx";
 import { ColorSweepText, FadeText } from "./text-effects.tsx";
-import { type Color, cssColor } from "./theme-colors.ts";
+import { type Color, cssColor } from "../core/theme-colors.ts";
 import { isDarkTheme, onSurfaceCss, primaryCss, surfaceCss } from "./theme-view.ts";
 import { viewSources } from "./view-sources.ts";
 

@@ -15,7 +15,7 @@ import {
   ThreeColumnGrid,
 } from "./shared-views.tsx";
 import { buildEmptyState, buildPageSkeleton, skeletonColors } from "./skeletons.tsx";
-import { themeColors } from "./theme-colors.ts";
+import { themeColors } from "../core/theme-colors.ts";
 import { viewSources } from "./view-sources.ts";
 
 function Page({ entry }: RoutePageProps) {

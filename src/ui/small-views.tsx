@@ -6,7 +6,7 @@ import { dw, h, sp, w } from "../toolkit/units.ts";
 import { easeInOut } from "../core/colors.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { AppIcon } from "./icons.tsx";
-import { type Color, cssColor } from "./theme-colors.ts";
+import { type Color, cssColor } from "../core/theme-colors.ts";
 import { isDarkTheme, primaryCss } from "./theme-view.ts";
 
 /** A small rounded chip of text. */

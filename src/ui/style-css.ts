@@ -9,7 +9,7 @@ import type {
   ShadowStyle,
   TextStyleSpec,
 } from "./style-descriptors.ts";
-import { alphaOf, type Color, cssColor, withAlpha } from "./theme-colors.ts";
+import { alphaOf, type Color, cssColor, withAlpha } from "../core/theme-colors.ts";
 
 export interface BoxSize {
   readonly width: number;

@@ -14,7 +14,7 @@ import type { Alignment } from "../toolkit/overlays.ts";
 import { designFactors } from "../toolkit/units.ts";
 import { colorToHex, parseHexColor, parseHexColorOr } from "../core/colors.ts";
 import { readJsonPath } from "./text-utils.ts";
-import { type Color, transparent, withOpacity } from "./theme-colors.ts";
+import { type Color, transparent, withOpacity } from "../core/theme-colors.ts";
 
 // Server-sent style descriptors read into records the views paint with. Every reader is lenient: a
 // missing, null or malformed value gives the default; a value of another JSON kind counts as absent.

@@ -1,4 +1,4 @@
-import { type Color, cssColor, themeColors } from "./theme-colors.ts";
+import { type Color, cssColor, themeColors } from "../core/theme-colors.ts";
 
 // Reads of the current theme for views; each read subscribes an observing view to the change.
 

@@ -11,7 +11,7 @@ import {
   overlays,
 } from "../toolkit/overlays.ts";
 import { LoadingOverlayView } from "./loading-views.tsx";
-import { argb, white } from "./theme-colors.ts";
+import { argb, white } from "../core/theme-colors.ts";
 
 export { alignCenter, alignTopCenter, defaultToastMs };
 

@@ -19,7 +19,7 @@ import {
   readJsonPath,
   readNestedValue,
 } from "./text-utils.ts";
-import { themeColors } from "./theme-colors.ts";
+import { themeColors } from "../core/theme-colors.ts";
 import {
   DateTime,
   durationWords,

@@ -2,7 +2,7 @@ import { act } from "react";
 import { describe, expect, it } from "vitest";
 import { emptyVodItemFields, VodItem, type VodItemFields } from "../models/video-records.ts";
 import { mountEach } from "../test-support/render.tsx";
-import { themeColors } from "./theme-colors.ts";
+import { themeColors } from "../core/theme-colors.ts";
 import {
   HitsPeriod,
   hitsPeriodOfSort,
