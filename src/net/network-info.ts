@@ -7,7 +7,7 @@ import { isPlatformError } from "../platform/errors.ts";
 import type { NetworkInterfaceInfo } from "../platform/netinfo.ts";
 import { platform } from "../platform/platform.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
-import { readJsonPath } from "../ui/text-utils.ts";
+import { readJsonPath } from "../core/text-utils.ts";
 
 export const NetworkType = {
   ethernet: "ethernet",

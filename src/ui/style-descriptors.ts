@@ -13,7 +13,7 @@ import { clock } from "../toolkit/clock.ts";
 import type { Alignment } from "../toolkit/overlays.ts";
 import { designFactors } from "../toolkit/units.ts";
 import { colorToHex, parseHexColor, parseHexColorOr } from "../core/colors.ts";
-import { readJsonPath } from "./text-utils.ts";
+import { readJsonPath } from "../core/text-utils.ts";
 import { type Color, transparent, withOpacity } from "../core/theme-colors.ts";
 
 // Server-sent style descriptors read into records the views paint with. Every reader is lenient: a

@@ -18,7 +18,7 @@ import {
   newUuidText,
   readJsonPath,
   readNestedValue,
-} from "./text-utils.ts";
+} from "../core/text-utils.ts";
 import { themeColors } from "../core/theme-colors.ts";
 import {
   DateTime,

@@ -18,7 +18,7 @@ import { BottomShadeOverlay } from "./shared-views.tsx";
 import { Skeleton } from "./spinner.tsx";
 import { gradientCss, shadowBlurLength } from "./style-css.ts";
 import { EllipsisText } from "./text-effects.tsx";
-import { htmlToPlainText } from "./text-utils.ts";
+import { htmlToPlainText } from "../core/text-utils.ts";
 import { isDarkTheme, primaryCss } from "./theme-view.ts";
 import styles from "./video-grid-card.module.css";
 import { viewSources } from "./view-sources.ts";

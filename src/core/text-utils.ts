@@ -1,4 +1,4 @@
-import { randomUuidV4 } from "../core/uuid.ts";
+import { randomUuidV4 } from "./uuid.ts";
 import { copyMap, freshMap, isObject, type JsonObject, parseJsonText } from "../models/json-read.ts";
 
 /**
