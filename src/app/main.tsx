@@ -10,7 +10,7 @@ import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { RootView } from "../toolkit/root-view.tsx";
 import { connectImageCache } from "../ui/image-url.ts";
-import { viewSources } from "../ui/view-sources.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { logError } from "../core/app-log.ts";
 import { setAppNavigator } from "./app-navigation.ts";
 import { StartFailure } from "./first-screen.tsx";

@@ -2,7 +2,7 @@ import { requestFlags } from "../home/custom-page-service.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
 import { clock } from "../toolkit/clock.ts";
 import { registry } from "../toolkit/registry.ts";
-import { viewSources } from "../ui/view-sources.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { UserApi } from "../user/user-api.ts";
 import type { AppController } from "./app-controller.ts";
 import { createAppEvent } from "./app-event.ts";

@@ -16,7 +16,7 @@ import { Spinner } from "../ui/spinner.tsx";
 import { cssColor, withOpacity } from "../core/theme-colors.ts";
 import { isDarkTheme, primaryColor, primaryCss } from "../ui/theme-view.ts";
 import { showDefaultToast } from "../ui/toasts.ts";
-import { viewSources } from "../ui/view-sources.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { buildChannelContent, type ChannelEntry } from "./channel-content.ts";
 import { HomeController } from "./home-controller.ts";
 import { HomeMenuBar, HomeNavGrid, ShortcutSpeedDial } from "./home-nav.tsx";

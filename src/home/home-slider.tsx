@@ -10,7 +10,7 @@ import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize, h, w } from "../toolkit/units.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { Spinner } from "../ui/spinner.tsx";
-import { viewSources } from "../ui/view-sources.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { HomeController } from "./home-controller.ts";
 import { HomeSliderController } from "./slider-controller.ts";
 

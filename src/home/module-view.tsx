@@ -8,7 +8,7 @@ import { Spinner } from "../ui/spinner.tsx";
 import { StyledBox } from "../ui/styled-box.tsx";
 import { isDarkTheme, onSurfaceCss, primaryCss } from "../ui/theme-view.ts";
 import { useResizeMeasure } from "../ui/use-resize-measure.ts";
-import { viewSources } from "../ui/view-sources.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { pagedGridLayout, videoListLayout } from "./module-layout.ts";
 import { type ModuleViewState, openModuleMore } from "./module-state.ts";
 import { PullRefreshList } from "./pull-refresh.tsx";

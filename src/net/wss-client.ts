@@ -15,7 +15,7 @@ import { Controller } from "../toolkit/controller.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
-import { viewSources } from "../ui/view-sources.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { type ApiActionType, apiActionNames } from "./api-actions.ts";
 import { appTextCipher, HttpApiService } from "./http-api-service.ts";
 

@@ -20,7 +20,7 @@ import {
   ToggleIconButton,
 } from "./small-views.tsx";
 import { themeColors } from "../core/theme-colors.ts";
-import { viewSources } from "./view-sources.ts";
+import { viewSources } from "../core/view-sources.ts";
 
 describe("loading, form and player views", () => {
   const view = mountEach("width: 360px; height: 400px", () => {

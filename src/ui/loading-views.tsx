@@ -8,7 +8,7 @@ import { Spinner } from "./spinner.tsx";
 import { ColorSweepText } from "./text-effects.tsx";
 import { type Color, cssColor } from "../core/theme-colors.ts";
 import { primaryCss } from "./theme-view.ts";
-import { viewSources } from "./view-sources.ts";
+import { viewSources } from "../core/view-sources.ts";
 
 /** A number as the app writes a real: 90 gives "90.0". */
 const realText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));

@@ -11,7 +11,7 @@ import { Spinner } from "./spinner.tsx";
 import { ColorSweepText, FadeText } from "./text-effects.tsx";
 import { type Color, cssColor } from "../core/theme-colors.ts";
 import { isDarkTheme, onSurfaceCss, primaryCss, surfaceCss } from "./theme-view.ts";
-import { viewSources } from "./view-sources.ts";
+import { viewSources } from "../core/view-sources.ts";
 
 // ------------------------------------------------------------------ bottom navigation frame
 

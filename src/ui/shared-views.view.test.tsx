@@ -16,7 +16,7 @@ import {
 } from "./shared-views.tsx";
 import { buildEmptyState, buildPageSkeleton, skeletonColors } from "./skeletons.tsx";
 import { themeColors } from "../core/theme-colors.ts";
-import { viewSources } from "./view-sources.ts";
+import { viewSources } from "../core/view-sources.ts";
 
 function Page({ entry }: RoutePageProps) {
   return <p>{entry.name}</p>;

@@ -21,7 +21,7 @@ import { EllipsisText } from "./text-effects.tsx";
 import { htmlToPlainText } from "../core/text-utils.ts";
 import { isDarkTheme, primaryCss } from "./theme-view.ts";
 import styles from "./video-grid-card.module.css";
-import { viewSources } from "./view-sources.ts";
+import { viewSources } from "../core/view-sources.ts";
 
 export const HitsPeriod = { all: "all", day: "day", week: "week", month: "month" } as const;
 export type HitsPeriod = (typeof HitsPeriod)[keyof typeof HitsPeriod];

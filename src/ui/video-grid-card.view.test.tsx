@@ -10,7 +10,7 @@ import {
   VideoGridCardSkeleton,
   VideoGridList,
 } from "./video-grid-card.tsx";
-import { viewSources } from "./view-sources.ts";
+import { viewSources } from "../core/view-sources.ts";
 
 const video = (f: Partial<VodItemFields>) =>
   new VodItem({
