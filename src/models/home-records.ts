@@ -7,7 +7,7 @@ import {
   parseEdgeInsets,
   readColorAt,
   readConfigSize,
-} from "../ui/style-descriptors.ts";
+} from "./style-descriptors.ts";
 import type { Color } from "../core/theme-colors.ts";
 import {
   copyMap,

@@ -8,7 +8,7 @@ import type {
   GradientStyle,
   ShadowStyle,
   TextStyleSpec,
-} from "./style-descriptors.ts";
+} from "../models/style-descriptors.ts";
 import { alphaOf, type Color, cssColor, withAlpha } from "../core/theme-colors.ts";
 
 export interface BoxSize {

@@ -7,7 +7,7 @@ import {
   parseBoxStyle,
   parseEdgeInsets,
   parseTextStyleSpec,
-} from "./style-descriptors.ts";
+} from "../models/style-descriptors.ts";
 import { StyledBox } from "./styled-box.tsx";
 
 describe("style descriptors drawn", () => {

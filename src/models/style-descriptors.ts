@@ -8,7 +8,7 @@ import {
   parseIntText,
   parseRealText,
   textForm,
-} from "../models/json-read.ts";
+} from "./json-read.ts";
 import { clock } from "../toolkit/clock.ts";
 import type { Alignment } from "../toolkit/overlays.ts";
 import { designFactors } from "../toolkit/units.ts";
