@@ -40,7 +40,7 @@ import {
   startAppSession,
 } from "./system-config.ts";
 import type { ParserApiConfig, PlayerConfig, SystemInitResponse } from "./system-init.ts";
-import type { WssClientPort } from "./wss-port.ts";
+import type { WssClientPort } from "../net/wss-port.ts";
 
 /** Fired when the app comes to the foreground (true) or goes to the background (false). */
 export class AppForegroundEvent {

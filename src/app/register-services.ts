@@ -28,7 +28,7 @@ import { deviceEnvironment, initDeviceEnvironment } from "../core/device-identit
 import { installDomainDiscovery } from "./domain-discovery.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";
-import { wssClientPortKey } from "./wss-port.ts";
+import { wssClientPortKey } from "../net/wss-port.ts";
 
 export const localFileServerDelayMs = 2_000;
 export const mediaSnifferDelayMs = 5_000;

@@ -3,7 +3,7 @@ import { postAppEvent } from "../app/app-event.ts";
 import type { AppEventBus } from "../core/event-bus.ts";
 import { StorageKeys, StorageLifetimes } from "../core/storage-keys.ts";
 import type { SystemInitResponse } from "../app/system-init.ts";
-import { wssClientPortKey } from "../app/wss-port.ts";
+import { wssClientPortKey } from "../net/wss-port.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import type { UserInfoResponse } from "../models/account-records.ts";
 import { ApiActionType } from "../net/api-actions.ts";

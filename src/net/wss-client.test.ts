@@ -6,7 +6,7 @@ import { TunnelProxy } from "../../host/servers/tunnel-proxy.ts";
 import { AppGlobals } from "../core/app-globals.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { KeyValueStorage } from "../core/key-value-storage.ts";
-import { type WssClientPort, wssClientPortKey } from "../app/wss-port.ts";
+import { type WssClientPort, wssClientPortKey } from "./wss-port.ts";
 import { aesCbcDecryptBase64Plain, aesCbcEncryptGzipToBase64, prepareKeyText } from "../crypto/aes.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import { TextCipher } from "../crypto/text-cipher.ts";

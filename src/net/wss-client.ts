@@ -2,7 +2,7 @@ import { type AppGlobals, appGlobals } from "../core/app-globals.ts";
 import { logDebug, logError, logWarning } from "../core/app-log.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { KeyValueStorage } from "../core/key-value-storage.ts";
-import { type WssClientPort, wssClientPortKey } from "../app/wss-port.ts";
+import { type WssClientPort, wssClientPortKey } from "./wss-port.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import type { TextCipher } from "../crypto/text-cipher.ts";
 import { isObject, type JsonObject, parseJsonText, textForm } from "../models/json-read.ts";
