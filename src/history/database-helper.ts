@@ -29,7 +29,7 @@ import {
 import { type HistoryModel, historyModelFromJson, historyModelToJson } from "../models/history-record.ts";
 import type { JsonObject } from "../models/json-read.ts";
 import { clock } from "../toolkit/clock.ts";
-import { localTimeText } from "./time-at.ts";
+import { localTimeText } from "../core/time-at.ts";
 
 export const notInitializedMessage =
   "Delvora Database has not been initialized. Call DatabaseHelper.init() first.";
