@@ -5,10 +5,10 @@ import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { HostFiles } from "../../host/platform/files.ts";
-import { DatabaseFactory } from "./database.ts";
-import { Finder } from "./filters.ts";
-import { findRecords } from "./records.ts";
-import { StoreRef } from "./store.ts";
+import { DatabaseFactory } from "../../src/docstore/database.ts";
+import { Finder } from "../../src/docstore/filters.ts";
+import { findRecords } from "../../src/docstore/records.ts";
+import { StoreRef } from "../../src/docstore/store.ts";
 
 const child = fileURLToPath(new URL("./crash-child.mjs", import.meta.url));
 

@@ -3,9 +3,9 @@
 import { writeSync } from "node:fs";
 import { join } from "node:path";
 import { HostFiles } from "../../host/platform/files.ts";
-import { DatabaseFactory } from "./database.ts";
-import { deleteRecord, dropStore, putRecord, runTransaction } from "./records.ts";
-import { StoreRef } from "./store.ts";
+import { DatabaseFactory } from "../../src/docstore/database.ts";
+import { deleteRecord, dropStore, putRecord, runTransaction } from "../../src/docstore/records.ts";
+import { StoreRef } from "../../src/docstore/store.ts";
 
 const [dataDir, seedText] = process.argv.slice(2);
 let seed = Number(seedText) >>> 0 || 1;
