@@ -1,3 +1,6 @@
+import { readConfigBool } from "../core/config-values.ts";
+import { deployment } from "../core/deployment.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { type AdConfig, adConfigToJson, parseAdConfig } from "../models/ad-config.ts";
 import {
   fail,
@@ -16,10 +19,7 @@ import {
 import { hashFields } from "../models/record-hash.ts";
 import { emptyVodItem, type VodItem, vodItemFromJson, vodItemToJson } from "../models/video-records.ts";
 import { registry } from "../toolkit/registry.ts";
-import { readConfigBool } from "../core/config-values.ts";
-import { deployment } from "../core/deployment.ts";
 import { type AppSwitch, appSwitchFromJson, appSwitchToJson } from "./feature-switches.ts";
-import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { MenuGroups, menuGroupsFromJson, menuGroupsToJson } from "./menu-items.ts";
 
 /** One notice of the app record. */

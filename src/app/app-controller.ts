@@ -1,8 +1,15 @@
 import { AdConfigService } from "../ads/ad-config-service.ts";
 import { VodApi } from "../catalog/vod-api.ts";
+import { type AppGlobals, appGlobals } from "../core/app-globals.ts";
+import { logError } from "../core/app-log.ts";
+import { connectivityChanges, sameKinds } from "../core/device-identity.ts";
+import type { AppEventBus } from "../core/event-bus.ts";
+import type { KeyValueStorage } from "../core/key-value-storage.ts";
+import { StorageKeys } from "../core/storage-keys.ts";
 import type { CustomPageService } from "../home/custom-page-service.ts";
 import { type UserInfo, UserInfoResponse, userEquals } from "../models/account-records.ts";
 import type { AdConfig } from "../models/ad-config.ts";
+import { type AppEvent, createAppEvent } from "../models/app-event.ts";
 import type { CategoryConfig } from "../models/category-records.ts";
 import type { DanmuApiModel } from "../models/danmaku-records.ts";
 import type { TabLiteModel } from "../models/home-records.ts";
@@ -13,6 +20,7 @@ import { ApiActionType } from "../net/api-actions.ts";
 import type { HttpApiService } from "../net/http-api-service.ts";
 import { type NetworkInfoService, networkInfoService } from "../net/network-info.ts";
 import { WssMessageEvent } from "../net/wss-client.ts";
+import type { WssClientPort } from "../net/wss-port.ts";
 import type { ConnectionKind } from "../platform/connectivity.ts";
 import { clock, delay, type TimerHandle } from "../toolkit/clock.ts";
 import { Controller } from "../toolkit/controller.ts";
@@ -22,17 +30,10 @@ import { ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
 import { UserEvent } from "../user/user-event.ts";
 import { UserLocalStore } from "../user/user-local-store.ts";
 import type { AppConfig } from "./app-config.ts";
-import { type AppEvent, createAppEvent } from "./app-event.ts";
-import { type AppGlobals, appGlobals } from "../core/app-globals.ts";
-import { logError } from "../core/app-log.ts";
 import { appNavigator } from "./app-navigation.ts";
 import { type DetailPageOptions, detailPageOptionsFromJson } from "./custom-pages.ts";
-import { connectivityChanges, sameKinds } from "../core/device-identity.ts";
-import type { AppEventBus } from "../core/event-bus.ts";
 import type { AppSwitch } from "./feature-switches.ts";
-import type { KeyValueStorage } from "../core/key-value-storage.ts";
 import { shellHooks } from "./shell-hooks.ts";
-import { StorageKeys } from "../core/storage-keys.ts";
 import {
   fetchSystemConfig,
   registerDeviceInfo,
@@ -40,7 +41,6 @@ import {
   startAppSession,
 } from "./system-config.ts";
 import type { ParserApiConfig, PlayerConfig, SystemInitResponse } from "./system-init.ts";
-import type { WssClientPort } from "../net/wss-port.ts";
 
 /** Fired when the app comes to the foreground (true) or goes to the background (false). */
 export class AppForegroundEvent {

@@ -1,3 +1,4 @@
+import { readConfigBool } from "../core/config-values.ts";
 import { type DanmakuConfig, encodeDanmakuConfig, parseDanmakuConfig } from "../models/danmaku-records.ts";
 import {
   fail,
@@ -17,7 +18,6 @@ import {
   type RemotePlayerConfig,
   remotePlayerConfigToJson,
 } from "../models/remote-player-config.ts";
-import { readConfigBool } from "../core/config-values.ts";
 
 /** One server-defined page entry of the system configuration's `c_p_d` list. */
 export class AppCustomPage {

@@ -11,14 +11,14 @@ import { WebSocket, WebSocketServer } from "ws";
 import { hiddenTextPng as demoHiddenTextPng } from "../../demo/images.ts";
 import type { HostTunnel } from "../../host/platform/tunnel.ts";
 import { TunnelConnectAgent } from "../../host/platform/websocket.ts";
+import { AppGlobals } from "../core/app-globals.ts";
+import { setLogOutput } from "../core/app-log.ts";
+import { type Deployment, deployment, parseDeployment, setDeployment } from "../core/deployment.ts";
 import { encryptFixedKeyTextWith } from "../crypto/aes.ts";
 import { encodeBase64Text } from "../crypto/digests.ts";
 import { mapHttpError } from "../net/api-errors.ts";
 import { demoDeploymentJson } from "../test-support/deployment.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
-import { AppGlobals } from "../core/app-globals.ts";
-import { setLogOutput } from "../core/app-log.ts";
-import { type Deployment, deployment, parseDeployment, setDeployment } from "../core/deployment.ts";
 import {
   applyDomainConfig,
   builtInTexts,

@@ -1,3 +1,6 @@
+import { type AppGlobals, appGlobals, type DomainConfig } from "../core/app-globals.ts";
+import { errorMessage, logError } from "../core/app-log.ts";
+import { deployment } from "../core/deployment.ts";
 import { decryptFixedKeyTextWith } from "../crypto/aes.ts";
 import {
   configKeyTextFromFragments,
@@ -12,9 +15,6 @@ import { AppTunnel, addressHost } from "../net/tunnel-control.ts";
 import { describeDomainSource } from "../platform/netinfo.ts";
 import { platform } from "../platform/platform.ts";
 import { registry } from "../toolkit/registry.ts";
-import { type AppGlobals, appGlobals, type DomainConfig } from "../core/app-globals.ts";
-import { errorMessage, logError } from "../core/app-log.ts";
-import { deployment } from "../core/deployment.ts";
 import { hiddenTextOfPng } from "./domain-image.ts";
 import { shellHooks } from "./shell-hooks.ts";
 

@@ -1,4 +1,6 @@
 import { createRoot, type Root } from "react-dom/client";
+import { logError } from "../core/app-log.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { initDatabase } from "../docstore/app-database.ts";
 import { randomUserAgent } from "../net/user-agent.ts";
 import { BridgeRefusedError, connectBridge } from "../platform/bridge-client.ts";
@@ -10,8 +12,6 @@ import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { RootView } from "../toolkit/root-view.tsx";
 import { connectImageCache } from "../ui/image-url.ts";
-import { viewSources } from "../core/view-sources.ts";
-import { logError } from "../core/app-log.ts";
 import { setAppNavigator } from "./app-navigation.ts";
 import { StartFailure } from "./first-screen.tsx";
 import { MissingRoutePage } from "./placeholder-page.tsx";

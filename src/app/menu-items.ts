@@ -1,3 +1,5 @@
+import { colorToHex, parseHexColor } from "../core/colors.ts";
+import { type Color, currentPrimaryColor } from "../core/theme-colors.ts";
 import {
   copyMap,
   fail,
@@ -13,8 +15,6 @@ import {
   text,
 } from "../models/json-read.ts";
 import { adaptiveFontSize } from "../toolkit/units.ts";
-import { colorToHex, parseHexColor } from "../core/colors.ts";
-import { type Color, currentPrimaryColor } from "../core/theme-colors.ts";
 
 export const MenuPosition = {
   bottom: "bottom",

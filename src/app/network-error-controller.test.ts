@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { appGlobals } from "../core/app-globals.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { installDemoDeployment, readFixture } from "../test-support/deployment.ts";
@@ -15,7 +16,6 @@ import type { Navigator, RouteDef } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import type { AppController } from "./app-controller.ts";
-import { appGlobals } from "../core/app-globals.ts";
 import { NetworkErrorController } from "./network-error-controller.ts";
 import {
   backupAddressIcon,

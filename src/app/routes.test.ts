@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { appGlobals } from "../core/app-globals.ts";
 import { freshMap } from "../models/json-read.ts";
 import { installDemoDeployment } from "../test-support/deployment.ts";
 import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { Registry } from "../toolkit/registry.ts";
-import { appGlobals } from "../core/app-globals.ts";
 import { setAppNavigator } from "./app-navigation.ts";
 import { type MenuItem, menuItemFromJson } from "./menu-items.ts";
 import { MissingRoutePage } from "./placeholder-page.tsx";

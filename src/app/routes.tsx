@@ -1,3 +1,5 @@
+import { appGlobals } from "../core/app-globals.ts";
+import { deployment } from "../core/deployment.ts";
 import { registerHomeBinding } from "../home/home-binding.ts";
 import { HomePage } from "../home/home-page.tsx";
 import { ModuleVideosPage, moduleVideosBinding } from "../home/module-videos-page.tsx";
@@ -6,9 +8,7 @@ import type { RouteChange, RouteDef, RouteEntry, Transition } from "../toolkit/n
 import type { Registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import { showToast } from "../ui/toasts.ts";
-import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "./app-navigation.ts";
-import { deployment } from "../core/deployment.ts";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
 import { LostContactPage, lostContactBinding } from "./lost-contact-page.tsx";
 import type { MenuItem } from "./menu-items.ts";

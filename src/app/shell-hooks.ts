@@ -1,7 +1,7 @@
-import { configKeyTextFromFragments, decryptBuiltInPayload } from "../crypto/built-in-config.ts";
-import { lookupPublicIp, networkInfoService } from "../net/network-info.ts";
 import { appGlobals, type DomainConfig } from "../core/app-globals.ts";
 import { deployment } from "../core/deployment.ts";
+import { configKeyTextFromFragments, decryptBuiltInPayload } from "../crypto/built-in-config.ts";
+import { lookupPublicIp, networkInfoService } from "../net/network-info.ts";
 import { showPlainAlert } from "./shell-dialogs.tsx";
 
 /**

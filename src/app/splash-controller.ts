@@ -1,5 +1,8 @@
+import { errorMessage, logError } from "../core/app-log.ts";
+import { PreferenceKeys } from "../core/storage-keys.ts";
 import { followThemeModeUntilSettingsLand } from "../home/system-theme.ts";
 import { type AdItemConfig, findAdItemConfig } from "../models/ad-config.ts";
+import { createAppEvent } from "../models/app-event.ts";
 import { ApiNetworkError, ApiTimeoutError } from "../net/api-errors.ts";
 import { platform } from "../platform/platform.ts";
 import { clock, delay, type TimerHandle } from "../toolkit/clock.ts";
@@ -7,12 +10,9 @@ import { ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
 import { showConfirmDialog } from "../ui/dialogs.tsx";
 import type { AppConfig } from "./app-config.ts";
-import { createAppEvent } from "./app-event.ts";
-import { errorMessage, logError } from "../core/app-log.ts";
 import { appNavigator } from "./app-navigation.ts";
 import { shellHooks } from "./shell-hooks.ts";
 import { type LoadedSplashAd, splashAds } from "./splash-ads.ts";
-import { PreferenceKeys } from "../core/storage-keys.ts";
 
 export const splashStepTexts = [
   "正在启动应用...",

@@ -1,15 +1,15 @@
+import { errorMessage, logError } from "../core/app-log.ts";
+import { deviceEnvironment, readDeviceInfoMap } from "../core/device-identity.ts";
+import { StorageKeys, StorageLifetimes } from "../core/storage-keys.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { requestFlags } from "../home/custom-page-service.ts";
+import { createAppEvent } from "../models/app-event.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
 import { clock } from "../toolkit/clock.ts";
 import { registry } from "../toolkit/registry.ts";
-import { viewSources } from "../core/view-sources.ts";
 import { UserApi } from "../user/user-api.ts";
 import type { AppController } from "./app-controller.ts";
-import { createAppEvent } from "./app-event.ts";
-import { errorMessage, logError } from "../core/app-log.ts";
-import { deviceEnvironment, readDeviceInfoMap } from "../core/device-identity.ts";
 import { shellHooks } from "./shell-hooks.ts";
-import { StorageKeys, StorageLifetimes } from "../core/storage-keys.ts";
 import { type SystemInitResponse, systemInitToJson } from "./system-init.ts";
 
 export interface SystemConfigOptions {

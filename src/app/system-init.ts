@@ -1,3 +1,4 @@
+import { parseHeaders, parseHeaderText, readConfigBool } from "../core/config-values.ts";
 import { type UserLevel, userLevelFromJson, userLevelToJson } from "../models/account-records.ts";
 import {
   type CategoryConfig,
@@ -37,7 +38,6 @@ import {
   parseAppTips,
   parseAvatarList,
 } from "./app-tips.ts";
-import { parseHeaders, parseHeaderText, readConfigBool } from "../core/config-values.ts";
 import {
   type AppCustomPage,
   appCustomPageFromJson,

@@ -21,7 +21,6 @@ export class VodApi extends Controller {
       this.apiClient,
       ApiActionType.appTabs,
       defaultRequestOptions,
-      "/app/appTabs",
       { data: { type: "tab", ...params } },
     );
     if (reply.code !== 0) throw new Error(reply.msg);
@@ -31,13 +30,9 @@ export class VodApi extends Controller {
 
   /** One page of a module's videos; failures come back as replies with a non-zero code. */
   fetchModuleVideos(id: string, limit: number, page: number): Promise<BaseResponse<CustomModuleModel>> {
-    return apiRequest<CustomModuleModel>(
-      this.apiClient,
-      ApiActionType.vodModule,
-      defaultRequestOptions,
-      "/vod/vodModule",
-      { data: { id, page, limit } },
-    );
+    return apiRequest<CustomModuleModel>(this.apiClient, ApiActionType.vodModule, defaultRequestOptions, {
+      data: { id, page, limit },
+    });
   }
 }
 

@@ -1,5 +1,5 @@
-import { randomUuidV4 } from "./uuid.ts";
 import { copyMap, freshMap, isObject, type JsonObject, parseJsonText } from "../models/json-read.ts";
+import { randomUuidV4 } from "./uuid.ts";
 
 /**
  * The value at a dotted path of a JSON object or JSON text, or the converter's result when no path is given.

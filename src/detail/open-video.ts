@@ -1,5 +1,5 @@
-import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../app/app-navigation.ts";
+import { appGlobals } from "../core/app-globals.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { platform } from "../platform/platform.ts";
 import { isWebUrl } from "../platform/url-launcher.ts";

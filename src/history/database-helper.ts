@@ -2,6 +2,8 @@
  * The app's one way into its document database: watch history and the download records, each in a
  * store of its own, every write its own transaction unless said otherwise.
  */
+
+import { localTimeText } from "../core/time-at.ts";
 import {
   allOfFilter,
   type Database,
@@ -29,7 +31,6 @@ import {
 import { type HistoryModel, historyModelFromJson, historyModelToJson } from "../models/history-record.ts";
 import type { JsonObject } from "../models/json-read.ts";
 import { clock } from "../toolkit/clock.ts";
-import { localTimeText } from "../core/time-at.ts";
 
 export const notInitializedMessage =
   "Delvora Database has not been initialized. Call DatabaseHelper.init() first.";

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogOutput } from "../core/app-log.ts";
 import { type PlayerConfig, playerConfigFromJson } from "../app/system-init.ts";
+import { setLogOutput } from "../core/app-log.ts";
 import { resetAppDatabaseForTests } from "../docstore/app-database.ts";
 import { initDatabase } from "../docstore/index.ts";
 import { type UserInfo, userInfoFromJson } from "../models/account-records.ts";

@@ -2,8 +2,9 @@
  * Progress saving while a video plays: the player's record follows every call, the local store at
  * most once per 10 s of play (at once when forced), and each stored save goes to the server.
  */
-import { errorMessage, logDebug, logError } from "../core/app-log.ts";
+
 import type { PlayerConfig } from "../app/system-init.ts";
+import { errorMessage, logDebug, logError } from "../core/app-log.ts";
 import type { UserInfo } from "../models/account-records.ts";
 import { HisEpsItem, type HistoryModel, historyModelFromJson } from "../models/history-record.ts";
 import type { JsonObject } from "../models/json-read.ts";

@@ -1,15 +1,15 @@
-import type { AppEvent } from "../app/app-event.ts";
-import { postAppEvent } from "../app/app-event.ts";
+import { postAppEvent } from "../app/app-event-log.ts";
+import type { SystemInitResponse } from "../app/system-init.ts";
 import type { AppEventBus } from "../core/event-bus.ts";
 import { StorageKeys, StorageLifetimes } from "../core/storage-keys.ts";
-import type { SystemInitResponse } from "../app/system-init.ts";
-import { wssClientPortKey } from "../net/wss-port.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import type { UserInfoResponse } from "../models/account-records.ts";
+import type { AppEvent } from "../models/app-event.ts";
 import { ApiActionType } from "../net/api-actions.ts";
 import type { ApiClient } from "../net/api-client.ts";
 import { type ApiRequestOptions, apiRequest, defaultRequestOptions } from "../net/api-request.ts";
 import type { BaseResponse } from "../net/base-response.ts";
+import { wssClientPortKey } from "../net/wss-port.ts";
 import { delay } from "../toolkit/clock.ts";
 import { Controller } from "../toolkit/controller.ts";
 import { registry } from "../toolkit/registry.ts";
@@ -68,7 +68,6 @@ export class CustomPageService extends Controller {
         this.apiClient,
         ApiActionType.systemInit,
         { ...systemInitRequestOptions, forceRefresh },
-        "/app/systemInit",
         { forceHttp, data: { ...params } },
       );
     } finally {
@@ -86,7 +85,6 @@ export class CustomPageService extends Controller {
         this.apiClient,
         ApiActionType.userInfo,
         defaultRequestOptions,
-        "/app/userInfo",
         { forceHttp: true, data: { ...map, channel: "default" } },
       );
       const data = reply.data;

@@ -2,6 +2,7 @@ import useEmblaCarousel from "embla-carousel-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useMemo } from "react";
 import { appNavigator } from "../app/app-navigation.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { openVideo } from "../detail/open-video.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { isWebUrl } from "../platform/url-launcher.ts";
@@ -10,7 +11,6 @@ import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize, h, w } from "../toolkit/units.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { Spinner } from "../ui/spinner.tsx";
-import { viewSources } from "../core/view-sources.ts";
 import { HomeController } from "./home-controller.ts";
 import { HomeSliderController } from "./slider-controller.ts";
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AppConfig } from "../app/app-config.ts";
 import type { AppController } from "../app/app-controller.ts";
-import { appGlobals } from "../core/app-globals.ts";
 import { setAppNavigator } from "../app/app-navigation.ts";
 import { menuGroupsFromJson, menuItemFromJson } from "../app/menu-items.ts";
 import { appPages } from "../app/routes.tsx";
 import { applySystemConfig } from "../app/system-config.ts";
 import { systemInitFromJson } from "../app/system-init.ts";
+import { appGlobals } from "../core/app-globals.ts";
 import { openVideo } from "../detail/open-video.ts";
 import { userInfoFromJson } from "../models/account-records.ts";
 import { categoryConfigFromJson } from "../models/category-records.ts";

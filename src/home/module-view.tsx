@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useRef, useState } from "react";
+import { viewSources } from "../core/view-sources.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { adaptiveFontSize, adaptiveRadius, adaptiveWidth, screenSize } from "../toolkit/units.ts";
@@ -8,7 +9,6 @@ import { Spinner } from "../ui/spinner.tsx";
 import { StyledBox } from "../ui/styled-box.tsx";
 import { isDarkTheme, onSurfaceCss, primaryCss } from "../ui/theme-view.ts";
 import { useResizeMeasure } from "../ui/use-resize-measure.ts";
-import { viewSources } from "../core/view-sources.ts";
 import { pagedGridLayout, videoListLayout } from "./module-layout.ts";
 import { type ModuleViewState, openModuleMore } from "./module-state.ts";
 import { PullRefreshList } from "./pull-refresh.tsx";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { AppEventType, appEventToJson, createAppEvent, redactTokens } from "./app-event.ts";
 import { formatLogMessage, logDebug, logError, logInfo, logWarning, setLogOutput } from "../core/app-log.ts";
+import { AppEventType, appEventToJson, createAppEvent, redactTokens } from "./app-event.ts";
 
 describe("app event records", () => {
   it("has the wire form in the server's key order", () => {

@@ -1,7 +1,4 @@
-import { copyJson, copyMap, freshMap, type JsonObject } from "../models/json-read.ts";
-import { ApiActionType } from "../net/api-actions.ts";
-import type { ApiClient } from "../net/api-client.ts";
-import { apiRequest, defaultRequestOptions } from "../net/api-request.ts";
+import { copyJson, copyMap, freshMap, type JsonObject } from "./json-read.ts";
 
 export const AppEventType = { ad: "ad", app: "app", view: "view", vod: "vod" } as const;
 export type AppEventType = (typeof AppEventType)[keyof typeof AppEventType];
@@ -33,18 +30,6 @@ export function appEventToJson(event: AppEvent): JsonObject {
     extend: event.extend,
     code: event.code,
   };
-}
-
-/** Sends the event to "/app/log" without waiting for a reply; failures reach the caller. */
-export async function postAppEvent(
-  via: ApiClient | { readonly apiClient: ApiClient },
-  event: AppEvent,
-): Promise<void> {
-  const client = "apiClient" in via ? via.apiClient : via;
-  await apiRequest(client, ApiActionType.ulog, defaultRequestOptions, "/app/log", {
-    waitForReply: false,
-    data: appEventToJson(event),
-  });
 }
 
 export const redactedText = "[redacted]";

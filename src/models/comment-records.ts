@@ -1,5 +1,5 @@
-import { type Rx, rx } from "../toolkit/rx.ts";
 import { relativeTimeOf } from "../core/time-texts.ts";
+import { type Rx, rx } from "../toolkit/rx.ts";
 import { fail, field, freshMap, int, isObject, type JsonObject, looseInt, text } from "./json-read.ts";
 import { hashFields, valueText } from "./record-hash.ts";
 

@@ -1,5 +1,5 @@
-import { readConfigBool } from "../core/config-values.ts";
 import { colorToHex, parseHexColor, parseHexColorOr } from "../core/colors.ts";
+import { readConfigBool } from "../core/config-values.ts";
 import { type Color, white } from "../core/theme-colors.ts";
 import {
   fail,

@@ -1,13 +1,5 @@
-import { readConfigBool } from "../core/config-values.ts";
 import { colorToHex, parseHexColor } from "../core/colors.ts";
-import {
-  type BoxWrapperStyle,
-  type EdgeInsets,
-  parseBoxWrapperStyle,
-  parseEdgeInsets,
-  readColorAt,
-  readConfigSize,
-} from "./style-descriptors.ts";
+import { readConfigBool } from "../core/config-values.ts";
 import type { Color } from "../core/theme-colors.ts";
 import {
   copyMap,
@@ -26,6 +18,14 @@ import {
   textForm,
 } from "./json-read.ts";
 import { hashFields, valueText } from "./record-hash.ts";
+import {
+  type BoxWrapperStyle,
+  type EdgeInsets,
+  parseBoxWrapperStyle,
+  parseEdgeInsets,
+  readColorAt,
+  readConfigSize,
+} from "./style-descriptors.ts";
 import { emptyVodItem, type VodItem, vodItemFromJson, vodItemList, vodItemToJson } from "./video-records.ts";
 
 const isOne = (json: JsonObject, key: string): boolean => field(json, key) === 1;

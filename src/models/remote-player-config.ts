@@ -1,5 +1,5 @@
-import { readConfigBool } from "../core/config-values.ts";
 import { colorToHex, parseHexColor } from "../core/colors.ts";
+import { readConfigBool } from "../core/config-values.ts";
 import { type Color, themeColors, withOpacity } from "../core/theme-colors.ts";
 import { field, type JsonObject, looseInt, parseRealText, realText, textForm } from "./json-read.ts";
 

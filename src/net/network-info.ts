@@ -1,13 +1,13 @@
 import { errorMessage } from "../core/app-log.ts";
 import { deployment, type PublicIpService } from "../core/deployment.ts";
 import { deviceEnvironment } from "../core/device-identity.ts";
+import { readJsonPath } from "../core/text-utils.ts";
 import { decodeBase64Text } from "../crypto/digests.ts";
 import type { ConnectionKind } from "../platform/connectivity.ts";
 import { isPlatformError } from "../platform/errors.ts";
 import type { NetworkInterfaceInfo } from "../platform/netinfo.ts";
 import { platform } from "../platform/platform.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
-import { readJsonPath } from "../core/text-utils.ts";
 
 export const NetworkType = {
   ethernet: "ethernet",

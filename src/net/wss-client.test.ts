@@ -6,7 +6,6 @@ import { TunnelProxy } from "../../host/servers/tunnel-proxy.ts";
 import { AppGlobals } from "../core/app-globals.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { KeyValueStorage } from "../core/key-value-storage.ts";
-import { type WssClientPort, wssClientPortKey } from "./wss-port.ts";
 import { aesCbcDecryptBase64Plain, aesCbcEncryptGzipToBase64, prepareKeyText } from "../crypto/aes.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import { TextCipher } from "../crypto/text-cipher.ts";
@@ -32,6 +31,7 @@ import {
   WssMessageEvent,
   wssConnectionStateText,
 } from "./wss-client.ts";
+import { type WssClientPort, wssClientPortKey } from "./wss-port.ts";
 
 type Frame = Record<string, unknown>;
 
@@ -575,7 +575,7 @@ describe("apiRequest over the socket", () => {
     const api = apiClient();
     await api.http.initHttpClient();
     // Not connected: HTTP, and no frame is lost.
-    const early = await apiRequest(api, ApiActionType.vodSearch, defaultRequestOptions, "/vod/search", {
+    const early = await apiRequest(api, ApiActionType.vodSearch, defaultRequestOptions, {
       data: { q: "x" },
     });
     expect(early.data).toMatchObject({ data: "http" });
@@ -583,15 +583,14 @@ describe("apiRequest over the socket", () => {
     // Between "bind" and ready: still HTTP, the no-wait ulog included.
     await client.connectWss();
     await until("the bind key", () => client.boundKey.peek() !== "");
-    await apiRequest(api, ApiActionType.ulog, defaultRequestOptions, "/app/log", {
-      waitForReply: false,
+    await apiRequest(api, ApiActionType.ulog, defaultRequestOptions, {
       data: { e: 1 },
     });
     expect(httpPeer.requests.map((r) => r.path)).toEqual(["/vod/search", "/app/log"]);
     await clk.advance(220);
     expect(client.ready.peek()).toBe(true);
     // Ready: over the socket.
-    const viaSocket = await apiRequest(api, ApiActionType.vodSearch, defaultRequestOptions, "/vod/search", {
+    const viaSocket = await apiRequest(api, ApiActionType.vodSearch, defaultRequestOptions, {
       data: { q: "y" },
     });
     expect(viaSocket.data).toMatchObject({ data: "ws" });
@@ -599,7 +598,7 @@ describe("apiRequest over the socket", () => {
     expect(httpPeer.requests.length).toBe(2);
     // No reply within 2.5 s: code 9, then the same data over HTTP on the same path.
     wssPeer.onRequest = () => undefined;
-    const pending = apiRequest(api, ApiActionType.topicDetail, defaultRequestOptions, "/vod/topicDetail", {
+    const pending = apiRequest(api, ApiActionType.topicDetail, defaultRequestOptions, {
       data: { id: 5 },
     });
     await until("the socket request", () => wssPeer.frames().at(-1)?.a === "topicDetail");

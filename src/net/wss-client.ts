@@ -2,7 +2,7 @@ import { type AppGlobals, appGlobals } from "../core/app-globals.ts";
 import { logDebug, logError, logWarning } from "../core/app-log.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { KeyValueStorage } from "../core/key-value-storage.ts";
-import { type WssClientPort, wssClientPortKey } from "./wss-port.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import type { TextCipher } from "../crypto/text-cipher.ts";
 import { isObject, type JsonObject, parseJsonText, textForm } from "../models/json-read.ts";
@@ -15,9 +15,9 @@ import { Controller } from "../toolkit/controller.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
-import { viewSources } from "../core/view-sources.ts";
 import { type ApiActionType, apiActionNames } from "./api-actions.ts";
 import { appTextCipher, HttpApiService } from "./http-api-service.ts";
+import { type WssClientPort, wssClientPortKey } from "./wss-port.ts";
 
 export const WssConnectionState = {
   connected: "connected",

@@ -100,15 +100,9 @@ describe("WebSocket channel against the demo server", () => {
   it("sends API actions over the bound socket and falls back to HTTP when the reply does not come", async () => {
     await bound();
     const before = demo.control.requests().length;
-    const viaSocket = await apiRequest(
-      api,
-      ApiActionType.vodModule,
-      defaultRequestOptions,
-      "/vod/vodModule",
-      {
-        data: { id: 1 },
-      },
-    );
+    const viaSocket = await apiRequest(api, ApiActionType.vodModule, defaultRequestOptions, {
+      data: { id: 1 },
+    });
     expect(viaSocket.type).toBe("vodModule");
     expect(
       demo.control
@@ -118,7 +112,7 @@ describe("WebSocket channel against the demo server", () => {
     ).toEqual(["wss"]);
     // No socket reply (the rule holds for one request): code 9 after 2.5 s, then the same call over HTTP.
     demo.control.setActionRule("vodModule", { status: 500, times: 1 });
-    const pending = apiRequest(api, ApiActionType.vodModule, defaultRequestOptions, "/vod/vodModule", {
+    const pending = apiRequest(api, ApiActionType.vodModule, defaultRequestOptions, {
       data: { id: 1 },
     });
     await new Promise((r) => setTimeout(r, 50));

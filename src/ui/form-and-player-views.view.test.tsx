@@ -1,5 +1,7 @@
 import { act, type ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { themeColors } from "../core/theme-colors.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { mountEach } from "../test-support/render.tsx";
 import { rx } from "../toolkit/rx.ts";
 import { FormCard, LabeledInputField, PrimaryButton } from "./account-forms.tsx";
@@ -19,8 +21,6 @@ import {
   redTipTextStyle,
   ToggleIconButton,
 } from "./small-views.tsx";
-import { themeColors } from "../core/theme-colors.ts";
-import { viewSources } from "../core/view-sources.ts";
 
 describe("loading, form and player views", () => {
   const view = mountEach("width: 360px; height: 400px", () => {

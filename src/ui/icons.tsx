@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { type Color, cssColor, themeColors } from "../core/theme-colors.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { assetAddress, pictureAddress } from "./image-url.ts";
-import { type Color, cssColor, themeColors } from "../core/theme-colors.ts";
 
 export const IconType = {
   svgString: "svgString",

@@ -1,8 +1,8 @@
 import { act } from "react";
 import { describe, expect, it } from "vitest";
+import { themeColors } from "../core/theme-colors.ts";
 import { mountEach } from "../test-support/render.tsx";
 import { AppIcon, IconType, iconSourceKind, setNamedIconTable } from "./icons.tsx";
-import { themeColors } from "../core/theme-colors.ts";
 
 const settle = () => new Promise((r) => setTimeout(r, 50));
 

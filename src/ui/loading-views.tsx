@@ -1,14 +1,14 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useState } from "react";
+import { type Color, cssColor } from "../core/theme-colors.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { dw } from "../toolkit/units.ts";
 import { assetAddress, pictureAddress } from "./image-url.ts";
 import { LottieView } from "./lottie-view.tsx";
 import { centredColumnFill, isAnimationAddress } from "./shared-views.tsx";
 import { Spinner } from "./spinner.tsx";
 import { ColorSweepText } from "./text-effects.tsx";
-import { type Color, cssColor } from "../core/theme-colors.ts";
 import { primaryCss } from "./theme-view.ts";
-import { viewSources } from "../core/view-sources.ts";
 
 /** A number as the app writes a real: 90 gives "90.0". */
 const realText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));

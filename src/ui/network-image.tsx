@@ -1,12 +1,12 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { appPictures } from "../app/app-tips.ts";
+import { themeColors } from "../core/theme-colors.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import { clock } from "../toolkit/clock.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { assetAddress, pictureAddress } from "./image-url.ts";
 import { Spinner } from "./spinner.tsx";
-import { themeColors } from "../core/theme-colors.ts";
 
 /** Whole physical pixels a picture is decoded at; one side only, the loader keeps the aspect ratio. */
 export interface DecodeSize {

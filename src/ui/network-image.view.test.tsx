@@ -1,9 +1,9 @@
 import { act } from "react";
 import { describe, expect, it } from "vitest";
 import { appPictures } from "../app/app-tips.ts";
+import { themeColors } from "../core/theme-colors.ts";
 import { mountEach } from "../test-support/render.tsx";
 import { decodeSizeAtStart, decodeSizeOnChange, NetworkImageView } from "./network-image.tsx";
-import { themeColors } from "../core/theme-colors.ts";
 
 // A loopback port nothing listens on: the picture fails at once.
 const dead = "http://127.0.0.1:9/cover.png";

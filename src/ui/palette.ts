@@ -1,6 +1,6 @@
+import { alphaOf, argb, blueOf, type Color, greenOf, redOf } from "../core/theme-colors.ts";
 import { delay } from "../toolkit/clock.ts";
 import { pictureAddress } from "./image-url.ts";
-import { alphaOf, argb, blueOf, type Color, greenOf, redOf } from "../core/theme-colors.ts";
 
 // The colour a picture gives the page behind it, analysed once per address for the life of the app.
 

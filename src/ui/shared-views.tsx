@@ -1,17 +1,17 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import type { MenuItem } from "../app/menu-items.ts";
-import { dh, dsp, dw } from "../toolkit/units.ts";
 import { parseHexColor } from "../core/colors.ts";
+import { type Color, cssColor } from "../core/theme-colors.ts";
+import { viewSources } from "../core/view-sources.ts";
+import { dh, dsp, dw } from "../toolkit/units.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { buildAppIcon } from "./icons.tsx";
 import { pictureAddress } from "./image-url.ts";
 import { LottieView } from "./lottie-view.tsx";
 import { Spinner } from "./spinner.tsx";
 import { ColorSweepText, FadeText } from "./text-effects.tsx";
-import { type Color, cssColor } from "../core/theme-colors.ts";
 import { isDarkTheme, onSurfaceCss, primaryCss, surfaceCss } from "./theme-view.ts";
-import { viewSources } from "../core/view-sources.ts";
 
 // ------------------------------------------------------------------ bottom navigation frame
 

@@ -1,5 +1,7 @@
 import { act } from "react";
 import { describe, expect, it } from "vitest";
+import { themeColors } from "../core/theme-colors.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { mountEach } from "../test-support/render.tsx";
 import { Navigator, type RoutePageProps } from "../toolkit/navigator.ts";
 import { Registry } from "../toolkit/registry.ts";
@@ -15,8 +17,6 @@ import {
   ThreeColumnGrid,
 } from "./shared-views.tsx";
 import { buildEmptyState, buildPageSkeleton, skeletonColors } from "./skeletons.tsx";
-import { themeColors } from "../core/theme-colors.ts";
-import { viewSources } from "../core/view-sources.ts";
 
 function Page({ entry }: RoutePageProps) {
   return <p>{entry.name}</p>;

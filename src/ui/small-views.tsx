@@ -1,12 +1,12 @@
 import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode } from "react";
+import { easeInOut } from "../core/colors.ts";
+import { type Color, cssColor } from "../core/theme-colors.ts";
 import { clock, type TimerHandle } from "../toolkit/clock.ts";
 import type { Rx } from "../toolkit/rx.ts";
 import { dw, h, sp, w } from "../toolkit/units.ts";
-import { easeInOut } from "../core/colors.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { AppIcon } from "./icons.tsx";
-import { type Color, cssColor } from "../core/theme-colors.ts";
 import { isDarkTheme, primaryCss } from "./theme-view.ts";
 
 /** A small rounded chip of text. */

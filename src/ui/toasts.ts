@@ -1,5 +1,6 @@
 import { createElement, type ReactNode } from "react";
 import { logWarning } from "../core/app-log.ts";
+import { argb, white } from "../core/theme-colors.ts";
 import type { HistoryModel } from "../models/history-record.ts";
 import { clock, type TimerHandle } from "../toolkit/clock.ts";
 import {
@@ -11,7 +12,6 @@ import {
   overlays,
 } from "../toolkit/overlays.ts";
 import { LoadingOverlayView } from "./loading-views.tsx";
-import { argb, white } from "../core/theme-colors.ts";
 
 export { alignCenter, alignTopCenter, defaultToastMs };
 

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Clock, useClock } from "../toolkit/clock.ts";
-import { rx } from "../toolkit/rx.ts";
 import {
   animateThemeSwatch,
   buildThemeSwatch,
@@ -31,6 +29,8 @@ import {
   remainingTimeText,
   tryParseDateTime,
 } from "../core/time-texts.ts";
+import { type Clock, useClock } from "../toolkit/clock.ts";
+import { rx } from "../toolkit/rx.ts";
 
 let nowMs = 0;
 let intervals: Array<() => void> = [];

@@ -1,6 +1,8 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useRef } from "react";
+import { htmlToPlainText } from "../core/text-utils.ts";
+import { viewSources } from "../core/view-sources.ts";
 import type { VodItem } from "../models/video-records.ts";
 import {
   adaptiveFontSize,
@@ -18,10 +20,8 @@ import { BottomShadeOverlay } from "./shared-views.tsx";
 import { Skeleton } from "./spinner.tsx";
 import { gradientCss, shadowBlurLength } from "./style-css.ts";
 import { EllipsisText } from "./text-effects.tsx";
-import { htmlToPlainText } from "../core/text-utils.ts";
 import { isDarkTheme, primaryCss } from "./theme-view.ts";
 import styles from "./video-grid-card.module.css";
-import { viewSources } from "../core/view-sources.ts";
 
 export const HitsPeriod = { all: "all", day: "day", week: "week", month: "month" } as const;
 export type HitsPeriod = (typeof HitsPeriod)[keyof typeof HitsPeriod];

@@ -1,8 +1,9 @@
 import { act } from "react";
 import { describe, expect, it } from "vitest";
+import { themeColors } from "../core/theme-colors.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { emptyVodItemFields, VodItem, type VodItemFields } from "../models/video-records.ts";
 import { mountEach } from "../test-support/render.tsx";
-import { themeColors } from "../core/theme-colors.ts";
 import {
   HitsPeriod,
   hitsPeriodOfSort,
@@ -10,7 +11,6 @@ import {
   VideoGridCardSkeleton,
   VideoGridList,
 } from "./video-grid-card.tsx";
-import { viewSources } from "../core/view-sources.ts";
 
 const video = (f: Partial<VodItemFields>) =>
   new VodItem({

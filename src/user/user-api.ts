@@ -29,8 +29,7 @@ export class UserApi extends Controller {
         this.apiClient,
         ApiActionType.favorites,
         defaultRequestOptions,
-        "/user/favorite",
-        { forceHttp: options.forceHttp ?? false, data },
+        { operation: "list", forceHttp: options.forceHttp ?? false, data },
       );
       if (reply.data === undefined) throw new Error("获取收藏列表失败");
       return reply.data;

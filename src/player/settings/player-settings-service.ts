@@ -1,8 +1,8 @@
 import type { AdConfigService } from "../../ads/ad-config-service.ts";
 import type { AppController } from "../../app/app-controller.ts";
+import type { VodApi } from "../../catalog/vod-api.ts";
 import type { KeyValueStorage } from "../../core/key-value-storage.ts";
 import { StorageKeys } from "../../core/storage-keys.ts";
-import type { VodApi } from "../../catalog/vod-api.ts";
 import { Controller } from "../../toolkit/controller.ts";
 import { type Rx, rx } from "../../toolkit/rx.ts";
 
