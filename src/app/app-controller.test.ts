@@ -35,7 +35,7 @@ import { registerServices, registrationOrder } from "./register-services.ts";
 import { appPages, onRouteChanged } from "./routes.tsx";
 import { shellHooks } from "./shell-hooks.ts";
 import { applySystemConfig, isTabletScreen } from "./system-config.ts";
-import { systemInitFromJson } from "./system-init.ts";
+import { systemInitFromJson } from "../models/system-init.ts";
 
 async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
   for (let i = 0; i < 200; i++) {

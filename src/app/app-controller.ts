@@ -40,7 +40,7 @@ import {
   type SystemConfigOptions,
   startAppSession,
 } from "./system-config.ts";
-import type { ParserApiConfig, PlayerConfig, SystemInitResponse } from "./system-init.ts";
+import type { ParserApiConfig, PlayerConfig, SystemInitResponse } from "../models/system-init.ts";
 
 /** Fired when the app comes to the foreground (true) or goes to the background (false). */
 export class AppForegroundEvent {

@@ -10,7 +10,7 @@ import { registry } from "../toolkit/registry.ts";
 import { UserApi } from "../user/user-api.ts";
 import type { AppController } from "./app-controller.ts";
 import { shellHooks } from "./shell-hooks.ts";
-import { type SystemInitResponse, systemInitToJson } from "./system-init.ts";
+import { type SystemInitResponse, systemInitToJson } from "../models/system-init.ts";
 
 export interface SystemConfigOptions {
   readonly forceRefresh?: boolean;

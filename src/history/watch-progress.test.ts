@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type PlayerConfig, playerConfigFromJson } from "../app/system-init.ts";
+import { type PlayerConfig, playerConfigFromJson } from "../models/system-init.ts";
 import { setLogOutput } from "../core/app-log.ts";
 import { resetAppDatabaseForTests } from "../docstore/app-database.ts";
 import { initDatabase } from "../docstore/index.ts";

@@ -3,7 +3,7 @@
  * most once per 10 s of play (at once when forced), and each stored save goes to the server.
  */
 
-import type { PlayerConfig } from "../app/system-init.ts";
+import type { PlayerConfig } from "../models/system-init.ts";
 import { errorMessage, logDebug, logError } from "../core/app-log.ts";
 import type { UserInfo } from "../models/account-records.ts";
 import { HisEpsItem, type HistoryModel, historyModelFromJson } from "../models/history-record.ts";

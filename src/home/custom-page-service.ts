@@ -1,5 +1,5 @@
 import { postAppEvent } from "../app/app-event-log.ts";
-import type { SystemInitResponse } from "../app/system-init.ts";
+import type { SystemInitResponse } from "../models/system-init.ts";
 import type { AppEventBus } from "../core/event-bus.ts";
 import { StorageKeys, StorageLifetimes } from "../core/storage-keys.ts";
 import { md5Hex } from "../crypto/digests.ts";

@@ -5,7 +5,7 @@ import { setAppNavigator } from "../app/app-navigation.ts";
 import { menuGroupsFromJson, menuItemFromJson } from "../app/menu-items.ts";
 import { appPages } from "../app/routes.tsx";
 import { applySystemConfig } from "../app/system-config.ts";
-import { systemInitFromJson } from "../app/system-init.ts";
+import { systemInitFromJson } from "../models/system-init.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { openVideo } from "../detail/open-video.ts";
 import { userInfoFromJson } from "../models/account-records.ts";

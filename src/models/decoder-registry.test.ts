@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SystemInitResponse } from "../app/system-init.ts";
+import type { SystemInitResponse } from "./system-init.ts";
 import { ApiActionType, namedApiActions } from "../net/api-actions.ts";
 import type { BaseResponse } from "../net/base-response.ts";
 import { UserInfoResponse } from "./account-records.ts";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AppNotice } from "../app/app-config.ts";
 import { appCustomPageFromJson } from "../app/custom-pages.ts";
 import { appSwitchFromJson, switchItemFromJson } from "../app/feature-switches.ts";
-import { playerConfigFromJson } from "../app/system-init.ts";
+import { playerConfigFromJson } from "./system-init.ts";
 import { categoryConfigFromJson, categoryItemFromJson } from "./category-records.ts";
 import { danmuResponseFromJson, parseDanmakuSource, parseDanmuModel } from "./danmaku-records.ts";
 import { HisEpsItem, historyModelFromJson } from "./history-record.ts";

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppController } from "../app/app-controller.ts";
-import { systemInitFromJson } from "../app/system-init.ts";
+import { systemInitFromJson } from "../models/system-init.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { installDemoDeployment, readFixture } from "../test-support/deployment.ts";
 import { stillClock } from "../test-support/manual-clock.ts";

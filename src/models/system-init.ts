@@ -1,17 +1,17 @@
 import { parseHeaders, parseHeaderText, readConfigBool } from "../core/config-values.ts";
-import { type UserLevel, userLevelFromJson, userLevelToJson } from "../models/account-records.ts";
+import { type UserLevel, userLevelFromJson, userLevelToJson } from "./account-records.ts";
 import {
   type CategoryConfig,
   categoryConfigFromJson,
   categoryConfigToJson,
-} from "../models/category-records.ts";
+} from "./category-records.ts";
 import {
   type DanmuApiModel,
   emptyDanmuApiModel,
   encodeDanmakuSource,
   parseDanmakuSource,
-} from "../models/danmaku-records.ts";
-import { type TabLiteModel, tabLiteFromJson, tabLiteToJson } from "../models/home-records.ts";
+} from "./danmaku-records.ts";
+import { type TabLiteModel, tabLiteFromJson, tabLiteToJson } from "./home-records.ts";
 import {
   asObject,
   fail,
@@ -28,8 +28,8 @@ import {
   text,
   textForm,
   textMap,
-} from "../models/json-read.ts";
-import { type AppConfig, appConfigToJson, parseAppConfig } from "./app-config.ts";
+} from "./json-read.ts";
+import { type AppConfig, appConfigToJson, parseAppConfig } from "../app/app-config.ts";
 import {
   type AppTips,
   type AvatarList,
@@ -37,7 +37,7 @@ import {
   avatarListToJson,
   parseAppTips,
   parseAvatarList,
-} from "./app-tips.ts";
+} from "../app/app-tips.ts";
 import {
   type AppCustomPage,
   appCustomPageFromJson,
@@ -46,7 +46,7 @@ import {
   detailPageOptionsFromJson,
   type SearchInviteTips,
   searchInviteTipsFromJson,
-} from "./custom-pages.ts";
+} from "../app/custom-pages.ts";
 
 /** How a source's play URLs are used; the stored form writes the member's position. */
 export const PlayerUrlType = { unknown: "unknown", api: "api", media: "media", webview: "webview" } as const;
