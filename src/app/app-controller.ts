@@ -29,7 +29,7 @@ import { registry } from "../toolkit/registry.ts";
 import { ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
 import { UserEvent } from "../user/user-event.ts";
 import { UserLocalStore } from "../user/user-local-store.ts";
-import type { AppConfig } from "./app-config.ts";
+import type { AppConfig } from "../models/app-config.ts";
 import { appNavigator } from "./app-navigation.ts";
 import { type DetailPageOptions, detailPageOptionsFromJson } from "./custom-pages.ts";
 import type { AppSwitch } from "./feature-switches.ts";

@@ -9,7 +9,7 @@ import { clock, delay, type TimerHandle } from "../toolkit/clock.ts";
 import { ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
 import { showConfirmDialog } from "../ui/dialogs.tsx";
-import type { AppConfig } from "./app-config.ts";
+import type { AppConfig } from "../models/app-config.ts";
 import { appNavigator } from "./app-navigation.ts";
 import { shellHooks } from "./shell-hooks.ts";
 import { type LoadedSplashAd, splashAds } from "./splash-ads.ts";

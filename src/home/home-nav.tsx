@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import type { AppConfig } from "../app/app-config.ts";
+import type { AppConfig } from "../models/app-config.ts";
 import { AppController } from "../app/app-controller.ts";
 import { centreNavItems, collectTopRightItem, type MenuItem } from "../app/menu-items.ts";
 import { openMenuItem, openRouteWithParams } from "../app/routes.tsx";

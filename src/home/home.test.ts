@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { AppConfig } from "../app/app-config.ts";
+import type { AppConfig } from "../models/app-config.ts";
 import type { AppController } from "../app/app-controller.ts";
 import { setAppNavigator } from "../app/app-navigation.ts";
 import { menuGroupsFromJson, menuItemFromJson } from "../app/menu-items.ts";

@@ -1,4 +1,4 @@
-import type { AppConfig } from "../app/app-config.ts";
+import type { AppConfig } from "../models/app-config.ts";
 import { bottomNavItems, type MenuItem } from "../app/menu-items.ts";
 import type { UserInfo } from "../models/account-records.ts";
 import { platform } from "../platform/platform.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppNotice } from "../app/app-config.ts";
+import { AppNotice } from "./app-config.ts";
 import { appCustomPageFromJson } from "../app/custom-pages.ts";
 import { appSwitchFromJson, switchItemFromJson } from "../app/feature-switches.ts";
 import { playerConfigFromJson } from "./system-init.ts";

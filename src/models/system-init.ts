@@ -29,7 +29,7 @@ import {
   textForm,
   textMap,
 } from "./json-read.ts";
-import { type AppConfig, appConfigToJson, parseAppConfig } from "../app/app-config.ts";
+import { type AppConfig, appConfigToJson, parseAppConfig } from "./app-config.ts";
 import {
   type AppTips,
   type AvatarList,

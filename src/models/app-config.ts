@@ -1,7 +1,7 @@
 import { readConfigBool } from "../core/config-values.ts";
 import { deployment } from "../core/deployment.ts";
 import { KeyValueStorage } from "../core/key-value-storage.ts";
-import { type AdConfig, adConfigToJson, parseAdConfig } from "../models/ad-config.ts";
+import { type AdConfig, adConfigToJson, parseAdConfig } from "./ad-config.ts";
 import {
   fail,
   field,
@@ -15,12 +15,12 @@ import {
   parseIntText,
   text,
   textForm,
-} from "../models/json-read.ts";
-import { hashFields } from "../models/record-hash.ts";
-import { emptyVodItem, type VodItem, vodItemFromJson, vodItemToJson } from "../models/video-records.ts";
+} from "./json-read.ts";
+import { hashFields } from "./record-hash.ts";
+import { emptyVodItem, type VodItem, vodItemFromJson, vodItemToJson } from "./video-records.ts";
 import { registry } from "../toolkit/registry.ts";
-import { type AppSwitch, appSwitchFromJson, appSwitchToJson } from "./feature-switches.ts";
-import { MenuGroups, menuGroupsFromJson, menuGroupsToJson } from "./menu-items.ts";
+import { type AppSwitch, appSwitchFromJson, appSwitchToJson } from "../app/feature-switches.ts";
+import { MenuGroups, menuGroupsFromJson, menuGroupsToJson } from "../app/menu-items.ts";
 
 /** One notice of the app record. */
 export class AppNotice {
