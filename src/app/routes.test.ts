@@ -6,7 +6,7 @@ import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { Registry } from "../toolkit/registry.ts";
 import { setAppNavigator } from "./app-navigation.ts";
-import { type MenuItem, menuItemFromJson } from "./menu-items.ts";
+import { type MenuItem, menuItemFromJson } from "../models/menu-items.ts";
 import { MissingRoutePage } from "./placeholder-page.tsx";
 import {
   appPages,

@@ -11,7 +11,7 @@ import { showToast } from "../ui/toasts.ts";
 import { appNavigator } from "./app-navigation.ts";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
 import { LostContactPage, lostContactBinding } from "./lost-contact-page.tsx";
-import type { MenuItem } from "./menu-items.ts";
+import type { MenuItem } from "../models/menu-items.ts";
 import { NetworkErrorController } from "./network-error-controller.ts";
 import { NetworkErrorPage } from "./network-error-page.tsx";
 import { PlaceholderPage } from "./placeholder-page.tsx";

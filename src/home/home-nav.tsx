@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import type { AppConfig } from "../models/app-config.ts";
 import { AppController } from "../app/app-controller.ts";
-import { centreNavItems, collectTopRightItem, type MenuItem } from "../app/menu-items.ts";
+import { centreNavItems, collectTopRightItem, type MenuItem } from "../models/menu-items.ts";
 import { openMenuItem, openRouteWithParams } from "../app/routes.tsx";
 import { CastController } from "../cast/cast-controller.ts";
 import { appGlobals } from "../core/app-globals.ts";

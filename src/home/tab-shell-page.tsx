@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
 import { AppController } from "../app/app-controller.ts";
 import { appNavigator } from "../app/app-navigation.ts";
-import type { MenuItem } from "../app/menu-items.ts";
+import type { MenuItem } from "../models/menu-items.ts";
 import { cssColor, themeColors } from "../core/theme-colors.ts";
 import { isWebUrl } from "../platform/url-launcher.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";

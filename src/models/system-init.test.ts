@@ -5,7 +5,7 @@ import { configureAppConfig, parseAppConfig } from "./app-config.ts";
 import { appPictures, parseAppTips, parseAvatarList } from "../app/app-tips.ts";
 import { appCustomPageFromJson, detailPageOptionsFromJson, isPortraitLayout } from "../app/custom-pages.ts";
 import { appSwitchFromJson, isFeatureAllowedForUser, isSwitchOpenForLevel } from "../app/feature-switches.ts";
-import { menuGroupsFromJson, menuItemFromJson } from "../app/menu-items.ts";
+import { menuGroupsFromJson, menuItemFromJson } from "./menu-items.ts";
 import { playerConfigFromJson, systemInitFromJson, systemInitToJson } from "./system-init.ts";
 
 const fixtures = import.meta.glob<unknown>("../models/fixtures/systemInit.json", {

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useState } from "react";
-import type { MenuItem } from "../app/menu-items.ts";
+import type { MenuItem } from "../models/menu-items.ts";
 import { parseHexColor } from "../core/colors.ts";
 import { type Color, cssColor } from "../core/theme-colors.ts";
 import { viewSources } from "../core/view-sources.ts";

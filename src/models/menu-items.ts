@@ -13,7 +13,7 @@ import {
   parseJsonText,
   parseRealText,
   text,
-} from "../models/json-read.ts";
+} from "./json-read.ts";
 import { adaptiveFontSize } from "../toolkit/units.ts";
 
 export const MenuPosition = {
