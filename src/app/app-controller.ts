@@ -31,7 +31,7 @@ import { UserEvent } from "../user/user-event.ts";
 import { UserLocalStore } from "../user/user-local-store.ts";
 import type { AppConfig } from "../models/app-config.ts";
 import { appNavigator } from "./app-navigation.ts";
-import { type DetailPageOptions, detailPageOptionsFromJson } from "./custom-pages.ts";
+import { type DetailPageOptions, detailPageOptionsFromJson } from "../models/custom-pages.ts";
 import type { AppSwitch } from "./feature-switches.ts";
 import { shellHooks } from "./shell-hooks.ts";
 import {

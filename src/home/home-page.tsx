@@ -2,7 +2,7 @@ import useEmblaCarousel from "embla-carousel-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useMemo, useState } from "react";
 import { BannerAdView, FeedAdView } from "../ads/ad-slots.tsx";
-import { isFloatButtonEnabled } from "../app/custom-pages.ts";
+import { isFloatButtonEnabled } from "../models/custom-pages.ts";
 import { openRouteWithParams } from "../app/routes.tsx";
 import { cssColor, withOpacity } from "../core/theme-colors.ts";
 import { viewSources } from "../core/view-sources.ts";

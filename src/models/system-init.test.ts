@@ -3,7 +3,7 @@ import { parseHeaders, readConfigBool } from "../core/config-values.ts";
 import { themeColors } from "../core/theme-colors.ts";
 import { configureAppConfig, parseAppConfig } from "./app-config.ts";
 import { appPictures, parseAppTips, parseAvatarList } from "../app/app-tips.ts";
-import { appCustomPageFromJson, detailPageOptionsFromJson, isPortraitLayout } from "../app/custom-pages.ts";
+import { appCustomPageFromJson, detailPageOptionsFromJson, isPortraitLayout } from "./custom-pages.ts";
 import { appSwitchFromJson, isFeatureAllowedForUser, isSwitchOpenForLevel } from "../app/feature-switches.ts";
 import { menuGroupsFromJson, menuItemFromJson } from "./menu-items.ts";
 import { playerConfigFromJson, systemInitFromJson, systemInitToJson } from "./system-init.ts";

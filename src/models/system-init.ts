@@ -46,7 +46,7 @@ import {
   detailPageOptionsFromJson,
   type SearchInviteTips,
   searchInviteTipsFromJson,
-} from "../app/custom-pages.ts";
+} from "./custom-pages.ts";
 
 /** How a source's play URLs are used; the stored form writes the member's position. */
 export const PlayerUrlType = { unknown: "unknown", api: "api", media: "media", webview: "webview" } as const;

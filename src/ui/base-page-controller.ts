@@ -1,6 +1,6 @@
 import { AdConfigService, type BannerAdManager } from "../ads/ad-config-service.ts";
 import { AppController } from "../app/app-controller.ts";
-import type { AppCustomPage } from "../app/custom-pages.ts";
+import type { AppCustomPage } from "../models/custom-pages.ts";
 import { VodApi } from "../catalog/vod-api.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { KeyValueStorage } from "../core/key-value-storage.ts";

@@ -1,5 +1,5 @@
 import { readConfigBool } from "../core/config-values.ts";
-import { type DanmakuConfig, encodeDanmakuConfig, parseDanmakuConfig } from "../models/danmaku-records.ts";
+import { type DanmakuConfig, encodeDanmakuConfig, parseDanmakuConfig } from "./danmaku-records.ts";
 import {
   fail,
   field,
@@ -11,13 +11,13 @@ import {
   optText,
   parseJsonText,
   textForm,
-} from "../models/json-read.ts";
-import { hashFields, valueText } from "../models/record-hash.ts";
+} from "./json-read.ts";
+import { hashFields, valueText } from "./record-hash.ts";
 import {
   parseRemotePlayerConfig,
   type RemotePlayerConfig,
   remotePlayerConfigToJson,
-} from "../models/remote-player-config.ts";
+} from "./remote-player-config.ts";
 
 /** One server-defined page entry of the system configuration's `c_p_d` list. */
 export class AppCustomPage {
