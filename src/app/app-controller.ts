@@ -32,7 +32,7 @@ import { UserLocalStore } from "../user/user-local-store.ts";
 import type { AppConfig } from "../models/app-config.ts";
 import { appNavigator } from "./app-navigation.ts";
 import { type DetailPageOptions, detailPageOptionsFromJson } from "../models/custom-pages.ts";
-import type { AppSwitch } from "./feature-switches.ts";
+import type { AppSwitch } from "../models/feature-switches.ts";
 import { shellHooks } from "./shell-hooks.ts";
 import {
   fetchSystemConfig,

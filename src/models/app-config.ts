@@ -19,7 +19,7 @@ import {
 import { hashFields } from "./record-hash.ts";
 import { emptyVodItem, type VodItem, vodItemFromJson, vodItemToJson } from "./video-records.ts";
 import { registry } from "../toolkit/registry.ts";
-import { type AppSwitch, appSwitchFromJson, appSwitchToJson } from "../app/feature-switches.ts";
+import { type AppSwitch, appSwitchFromJson, appSwitchToJson } from "./feature-switches.ts";
 import { MenuGroups, menuGroupsFromJson, menuGroupsToJson } from "./menu-items.ts";
 
 /** One notice of the app record. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppNotice } from "./app-config.ts";
 import { appCustomPageFromJson } from "./custom-pages.ts";
-import { appSwitchFromJson, switchItemFromJson } from "../app/feature-switches.ts";
+import { appSwitchFromJson, switchItemFromJson } from "./feature-switches.ts";
 import { playerConfigFromJson } from "./system-init.ts";
 import { categoryConfigFromJson, categoryItemFromJson } from "./category-records.ts";
 import { danmuResponseFromJson, parseDanmakuSource, parseDanmuModel } from "./danmaku-records.ts";

@@ -4,7 +4,7 @@ import { themeColors } from "../core/theme-colors.ts";
 import { configureAppConfig, parseAppConfig } from "./app-config.ts";
 import { appPictures, parseAppTips, parseAvatarList } from "../app/app-tips.ts";
 import { appCustomPageFromJson, detailPageOptionsFromJson, isPortraitLayout } from "./custom-pages.ts";
-import { appSwitchFromJson, isFeatureAllowedForUser, isSwitchOpenForLevel } from "../app/feature-switches.ts";
+import { appSwitchFromJson, isFeatureAllowedForUser, isSwitchOpenForLevel } from "./feature-switches.ts";
 import { menuGroupsFromJson, menuItemFromJson } from "./menu-items.ts";
 import { playerConfigFromJson, systemInitFromJson, systemInitToJson } from "./system-init.ts";
 

@@ -1,5 +1,5 @@
-import { field, isInteger, type JsonObject, optObject, parseIntText } from "../models/json-read.ts";
-import { hashFields, hashOf } from "../models/record-hash.ts";
+import { field, isInteger, type JsonObject, optObject, parseIntText } from "./json-read.ts";
+import { hashFields, hashOf } from "./record-hash.ts";
 
 /** One feature switch: open or closed, limited to a list of user levels. */
 export class SwitchItem {
