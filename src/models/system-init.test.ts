@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { parseHeaders, readConfigBool } from "../core/config-values.ts";
 import { themeColors } from "../core/theme-colors.ts";
 import { configureAppConfig, parseAppConfig } from "./app-config.ts";
-import { appPictures, parseAppTips, parseAvatarList } from "../app/app-tips.ts";
+import { appPictures, parseAppTips, parseAvatarList } from "./app-tips.ts";
 import { appCustomPageFromJson, detailPageOptionsFromJson, isPortraitLayout } from "./custom-pages.ts";
 import { appSwitchFromJson, isFeatureAllowedForUser, isSwitchOpenForLevel } from "./feature-switches.ts";
 import { menuGroupsFromJson, menuItemFromJson } from "./menu-items.ts";

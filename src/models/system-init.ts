@@ -37,7 +37,7 @@ import {
   avatarListToJson,
   parseAppTips,
   parseAvatarList,
-} from "../app/app-tips.ts";
+} from "./app-tips.ts";
 import {
   type AppCustomPage,
   appCustomPageFromJson,

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
-import { appPictures } from "../app/app-tips.ts";
+import { appPictures } from "../models/app-tips.ts";
 import { themeColors } from "../core/theme-colors.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import { clock } from "../toolkit/clock.ts";

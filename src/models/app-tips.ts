@@ -1,6 +1,6 @@
 import { buildThemeSwatch, parseHexColor, refreshThemeColors } from "../core/colors.ts";
 import { themeColors } from "../core/theme-colors.ts";
-import { field, type JsonObject, optText, text, textForm } from "../models/json-read.ts";
+import { field, type JsonObject, optText, text, textForm } from "./json-read.ts";
 import { rx } from "../toolkit/rx.ts";
 
 /** App-wide pictures set from the configuration's tips (empty until the first reply). */
