@@ -30,7 +30,7 @@ import { overlays } from "../toolkit/overlays.ts";
 import { Registry, registry } from "../toolkit/registry.ts";
 import { UserEvent } from "../user/user-event.ts";
 import { type AppController, AppForegroundEvent, appBackAdPlan } from "./app-controller.ts";
-import { setAppNavigator } from "./app-navigation.ts";
+import { setAppNavigator } from "../core/app-navigation.ts";
 import { registerServices, registrationOrder } from "./register-services.ts";
 import { appPages, onRouteChanged } from "./routes.tsx";
 import { shellHooks } from "./shell-hooks.ts";

@@ -30,7 +30,7 @@ import { ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
 import { UserEvent } from "../user/user-event.ts";
 import { UserLocalStore } from "../user/user-local-store.ts";
 import type { AppConfig } from "../models/app-config.ts";
-import { appNavigator } from "./app-navigation.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 import { type DetailPageOptions, detailPageOptionsFromJson } from "../models/custom-pages.ts";
 import type { AppSwitch } from "../models/feature-switches.ts";
 import { shellHooks } from "./shell-hooks.ts";

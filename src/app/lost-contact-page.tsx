@@ -7,7 +7,7 @@ import { adaptiveHeight, sp } from "../toolkit/units.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
 import { openDialogLink, SafeHtml } from "../ui/dialogs.tsx";
 import { isDarkTheme } from "../ui/theme-view.ts";
-import { appNavigator } from "./app-navigation.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 
 /** The lost-contact page's controller: a plain page controller. */
 export class LostContactController extends BasePageController {

@@ -12,7 +12,7 @@ import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { RootView } from "../toolkit/root-view.tsx";
 import { connectImageCache } from "../ui/image-url.ts";
-import { setAppNavigator } from "./app-navigation.ts";
+import { setAppNavigator } from "../core/app-navigation.ts";
 import { StartFailure } from "./first-screen.tsx";
 import { MissingRoutePage } from "./placeholder-page.tsx";
 import { loadDeployment } from "./register-services.ts";

@@ -8,7 +8,7 @@ import { ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
 import { showAlertDialog } from "../ui/dialogs.tsx";
 import { showDefaultToast, showLoadingToast, showTimedToast, showToast } from "../ui/toasts.ts";
-import { appNavigator } from "./app-navigation.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 import { builtInTexts } from "./domain-discovery.ts";
 
 export const networkMaxRetries = 3;

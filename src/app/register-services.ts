@@ -27,7 +27,7 @@ import { registry as appRegistry, type Registry } from "../toolkit/registry.ts";
 import { UserApi } from "../user/user-api.ts";
 import { UserVipController } from "../user/user-vip-controller.ts";
 import { AppController } from "./app-controller.ts";
-import { appNavigator } from "./app-navigation.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 import { installDomainDiscovery } from "./domain-discovery.ts";
 
 export const localFileServerDelayMs = 2_000;

@@ -5,7 +5,7 @@ import { installDemoDeployment } from "../test-support/deployment.ts";
 import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { Registry } from "../toolkit/registry.ts";
-import { setAppNavigator } from "./app-navigation.ts";
+import { setAppNavigator } from "../core/app-navigation.ts";
 import { type MenuItem, menuItemFromJson } from "../models/menu-items.ts";
 import { MissingRoutePage } from "./placeholder-page.tsx";
 import {

@@ -8,7 +8,7 @@ import type { RouteChange, RouteDef, RouteEntry, Transition } from "../toolkit/n
 import type { Registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import { showToast } from "../ui/toasts.ts";
-import { appNavigator } from "./app-navigation.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
 import { LostContactPage, lostContactBinding } from "./lost-contact-page.tsx";
 import type { MenuItem } from "../models/menu-items.ts";

@@ -10,7 +10,7 @@ import { ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
 import { showConfirmDialog } from "../ui/dialogs.tsx";
 import type { AppConfig } from "../models/app-config.ts";
-import { appNavigator } from "./app-navigation.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 import { shellHooks } from "./shell-hooks.ts";
 import { type LoadedSplashAd, splashAds } from "./splash-ads.ts";
 

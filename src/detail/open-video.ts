@@ -1,4 +1,4 @@
-import { appNavigator } from "../app/app-navigation.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { platform } from "../platform/platform.ts";

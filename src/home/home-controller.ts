@@ -1,4 +1,4 @@
-import { appNavigator } from "../app/app-navigation.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 import { logError } from "../core/app-log.ts";
 import { DownloadStateService } from "../download/download-state-service.ts";
 import type { TabResponse } from "../models/topic-records.ts";

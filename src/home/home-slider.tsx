@@ -1,7 +1,7 @@
 import useEmblaCarousel from "embla-carousel-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useMemo } from "react";
-import { appNavigator } from "../app/app-navigation.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 import { viewSources } from "../core/view-sources.ts";
 import { openVideo } from "../detail/open-video.ts";
 import type { VodItem } from "../models/video-records.ts";

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AppConfig } from "../models/app-config.ts";
 import type { AppController } from "../app/app-controller.ts";
-import { setAppNavigator } from "../app/app-navigation.ts";
+import { setAppNavigator } from "../core/app-navigation.ts";
 import { menuGroupsFromJson, menuItemFromJson } from "../models/menu-items.ts";
 import { appPages } from "../app/routes.tsx";
 import { applySystemConfig } from "../app/system-config.ts";

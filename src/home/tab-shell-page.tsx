@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
 import { AppController } from "../app/app-controller.ts";
-import { appNavigator } from "../app/app-navigation.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 import type { MenuItem } from "../models/menu-items.ts";
 import { cssColor, themeColors } from "../core/theme-colors.ts";
 import { isWebUrl } from "../platform/url-launcher.ts";

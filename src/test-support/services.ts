@@ -1,5 +1,5 @@
 import { AppController } from "../app/app-controller.ts";
-import { setAppNavigator } from "../app/app-navigation.ts";
+import { setAppNavigator } from "../core/app-navigation.ts";
 import { registerServices } from "../app/register-services.ts";
 import { onRouteChanged } from "../app/routes.tsx";
 import { defaultShellHooks, shellHooks } from "../app/shell-hooks.ts";
