@@ -3,6 +3,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { appGlobals } from "../core/app-globals.ts";
+import { setAppNavigator } from "../core/app-navigation.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts";
 import { StorageKeys } from "../core/storage-keys.ts";
@@ -10,6 +11,7 @@ import { encodeBase64Text } from "../crypto/digests.ts";
 import { systemInitRequestOptions } from "../home/custom-page-service.ts";
 import { userInfoFromJson } from "../models/account-records.ts";
 import type { AdConfig } from "../models/ad-config.ts";
+import { systemInitFromJson } from "../models/system-init.ts";
 import { ApiActionType } from "../net/api-actions.ts";
 import { HttpApiService } from "../net/http-api-service.ts";
 import { lookupPublicIp } from "../net/network-info.ts";
@@ -30,12 +32,10 @@ import { overlays } from "../toolkit/overlays.ts";
 import { Registry, registry } from "../toolkit/registry.ts";
 import { UserEvent } from "../user/user-event.ts";
 import { type AppController, AppForegroundEvent, appBackAdPlan } from "./app-controller.ts";
-import { setAppNavigator } from "../core/app-navigation.ts";
 import { registerServices, registrationOrder } from "./register-services.ts";
 import { appPages, onRouteChanged } from "./routes.tsx";
 import { shellHooks } from "./shell-hooks.ts";
 import { applySystemConfig, isTabletScreen } from "./system-config.ts";
-import { systemInitFromJson } from "../models/system-init.ts";
 
 async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
   for (let i = 0; i < 200; i++) {

@@ -2,6 +2,7 @@ import { AdConfigService } from "../ads/ad-config-service.ts";
 import { VodApi } from "../catalog/vod-api.ts";
 import { type AppGlobals, appGlobals } from "../core/app-globals.ts";
 import { logError } from "../core/app-log.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 import { connectivityChanges, sameKinds } from "../core/device-identity.ts";
 import type { AppEventBus } from "../core/event-bus.ts";
 import type { KeyValueStorage } from "../core/key-value-storage.ts";
@@ -9,11 +10,15 @@ import { StorageKeys } from "../core/storage-keys.ts";
 import type { CustomPageService } from "../home/custom-page-service.ts";
 import { type UserInfo, UserInfoResponse, userEquals } from "../models/account-records.ts";
 import type { AdConfig } from "../models/ad-config.ts";
+import type { AppConfig } from "../models/app-config.ts";
 import { type AppEvent, createAppEvent } from "../models/app-event.ts";
 import type { CategoryConfig } from "../models/category-records.ts";
+import { type DetailPageOptions, detailPageOptionsFromJson } from "../models/custom-pages.ts";
 import type { DanmuApiModel } from "../models/danmaku-records.ts";
+import type { AppSwitch } from "../models/feature-switches.ts";
 import type { TabLiteModel } from "../models/home-records.ts";
 import { freshMap, isObject, type JsonObject } from "../models/json-read.ts";
+import type { ParserApiConfig, PlayerConfig, SystemInitResponse } from "../models/system-init.ts";
 import type { TabResponse } from "../models/topic-records.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { ApiActionType } from "../net/api-actions.ts";
@@ -29,10 +34,6 @@ import { registry } from "../toolkit/registry.ts";
 import { ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
 import { UserEvent } from "../user/user-event.ts";
 import { UserLocalStore } from "../user/user-local-store.ts";
-import type { AppConfig } from "../models/app-config.ts";
-import { appNavigator } from "../core/app-navigation.ts";
-import { type DetailPageOptions, detailPageOptionsFromJson } from "../models/custom-pages.ts";
-import type { AppSwitch } from "../models/feature-switches.ts";
 import { shellHooks } from "./shell-hooks.ts";
 import {
   fetchSystemConfig,
@@ -40,7 +41,6 @@ import {
   type SystemConfigOptions,
   startAppSession,
 } from "./system-config.ts";
-import type { ParserApiConfig, PlayerConfig, SystemInitResponse } from "../models/system-init.ts";
 
 /** Fired when the app comes to the foreground (true) or goes to the background (false). */
 export class AppForegroundEvent {

@@ -1,5 +1,6 @@
 import { createRoot, type Root } from "react-dom/client";
 import { logError } from "../core/app-log.ts";
+import { setAppNavigator } from "../core/app-navigation.ts";
 import { viewSources } from "../core/view-sources.ts";
 import { initDatabase } from "../docstore/app-database.ts";
 import { randomUserAgent } from "../net/user-agent.ts";
@@ -12,7 +13,6 @@ import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { RootView } from "../toolkit/root-view.tsx";
 import { connectImageCache } from "../ui/image-url.ts";
-import { setAppNavigator } from "../core/app-navigation.ts";
 import { StartFailure } from "./first-screen.tsx";
 import { MissingRoutePage } from "./placeholder-page.tsx";
 import { loadDeployment } from "./register-services.ts";

@@ -1,4 +1,5 @@
 import { appGlobals } from "../core/app-globals.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 import { connectivityChanges } from "../core/device-identity.ts";
 import { isNetworkAvailable } from "../net/network-info.ts";
 import type { ConnectionKind } from "../platform/connectivity.ts";
@@ -8,7 +9,6 @@ import { ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
 import { showAlertDialog } from "../ui/dialogs.tsx";
 import { showDefaultToast, showLoadingToast, showTimedToast, showToast } from "../ui/toasts.ts";
-import { appNavigator } from "../core/app-navigation.ts";
 import { builtInTexts } from "./domain-discovery.ts";
 
 export const networkMaxRetries = 3;

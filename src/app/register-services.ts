@@ -3,6 +3,7 @@ import { CastController } from "../cast/cast-controller.ts";
 import { VodApi } from "../catalog/vod-api.ts";
 import { CommentService } from "../comments/comment-service.ts";
 import { logError } from "../core/app-log.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 import { deployment, parseDeployment, setDeployment } from "../core/deployment.ts";
 import { deviceEnvironment, initDeviceEnvironment } from "../core/device-identity.ts";
 import { AppEventBus } from "../core/event-bus.ts";
@@ -27,7 +28,6 @@ import { registry as appRegistry, type Registry } from "../toolkit/registry.ts";
 import { UserApi } from "../user/user-api.ts";
 import { UserVipController } from "../user/user-vip-controller.ts";
 import { AppController } from "./app-controller.ts";
-import { appNavigator } from "../core/app-navigation.ts";
 import { installDomainDiscovery } from "./domain-discovery.ts";
 
 export const localFileServerDelayMs = 2_000;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appGlobals } from "../core/app-globals.ts";
+import { setAppNavigator } from "../core/app-navigation.ts";
 import { freshMap } from "../models/json-read.ts";
+import { type MenuItem, menuItemFromJson } from "../models/menu-items.ts";
 import { installDemoDeployment } from "../test-support/deployment.ts";
 import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { Registry } from "../toolkit/registry.ts";
-import { setAppNavigator } from "../core/app-navigation.ts";
-import { type MenuItem, menuItemFromJson } from "../models/menu-items.ts";
 import { MissingRoutePage } from "./placeholder-page.tsx";
 import {
   appPages,

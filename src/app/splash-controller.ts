@@ -1,7 +1,9 @@
 import { errorMessage, logError } from "../core/app-log.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 import { PreferenceKeys } from "../core/storage-keys.ts";
 import { followThemeModeUntilSettingsLand } from "../home/system-theme.ts";
 import { type AdItemConfig, findAdItemConfig } from "../models/ad-config.ts";
+import type { AppConfig } from "../models/app-config.ts";
 import { createAppEvent } from "../models/app-event.ts";
 import { ApiNetworkError, ApiTimeoutError } from "../net/api-errors.ts";
 import { platform } from "../platform/platform.ts";
@@ -9,8 +11,6 @@ import { clock, delay, type TimerHandle } from "../toolkit/clock.ts";
 import { ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
 import { showConfirmDialog } from "../ui/dialogs.tsx";
-import type { AppConfig } from "../models/app-config.ts";
-import { appNavigator } from "../core/app-navigation.ts";
 import { shellHooks } from "./shell-hooks.ts";
 import { type LoadedSplashAd, splashAds } from "./splash-ads.ts";
 

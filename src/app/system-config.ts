@@ -4,13 +4,13 @@ import { StorageKeys, StorageLifetimes } from "../core/storage-keys.ts";
 import { viewSources } from "../core/view-sources.ts";
 import { requestFlags } from "../home/custom-page-service.ts";
 import { createAppEvent } from "../models/app-event.ts";
+import { type SystemInitResponse, systemInitToJson } from "../models/system-init.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
 import { clock } from "../toolkit/clock.ts";
 import { registry } from "../toolkit/registry.ts";
 import { UserApi } from "../user/user-api.ts";
 import type { AppController } from "./app-controller.ts";
 import { shellHooks } from "./shell-hooks.ts";
-import { type SystemInitResponse, systemInitToJson } from "../models/system-init.ts";
 
 export interface SystemConfigOptions {
   readonly forceRefresh?: boolean;

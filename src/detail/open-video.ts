@@ -1,5 +1,5 @@
-import { appNavigator } from "../core/app-navigation.ts";
 import { appGlobals } from "../core/app-globals.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { platform } from "../platform/platform.ts";
 import { isWebUrl } from "../platform/url-launcher.ts";

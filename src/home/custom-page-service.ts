@@ -1,10 +1,10 @@
 import { postAppEvent } from "../app/app-event-log.ts";
-import type { SystemInitResponse } from "../models/system-init.ts";
 import type { AppEventBus } from "../core/event-bus.ts";
 import { StorageKeys, StorageLifetimes } from "../core/storage-keys.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import type { UserInfoResponse } from "../models/account-records.ts";
 import type { AppEvent } from "../models/app-event.ts";
+import type { SystemInitResponse } from "../models/system-init.ts";
 import { ApiActionType } from "../net/api-actions.ts";
 import type { ApiClient } from "../net/api-client.ts";
 import { type ApiRequestOptions, apiRequest, defaultRequestOptions } from "../net/api-request.ts";

@@ -1,5 +1,5 @@
-import { appNavigator } from "../core/app-navigation.ts";
 import { logError } from "../core/app-log.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 import { DownloadStateService } from "../download/download-state-service.ts";
 import type { TabResponse } from "../models/topic-records.ts";
 import { clock, delay, type TimerHandle } from "../toolkit/clock.ts";

@@ -1,13 +1,13 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import type { AppConfig } from "../models/app-config.ts";
 import { AppController } from "../app/app-controller.ts";
-import { centreNavItems, collectTopRightItem, type MenuItem } from "../models/menu-items.ts";
 import { openMenuItem, openRouteWithParams } from "../app/routes.tsx";
 import { CastController } from "../cast/cast-controller.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { type Color, cssColor, withOpacity } from "../core/theme-colors.ts";
 import type { UserInfo } from "../models/account-records.ts";
+import type { AppConfig } from "../models/app-config.ts";
+import { centreNavItems, collectTopRightItem, type MenuItem } from "../models/menu-items.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize, h, w } from "../toolkit/units.ts";

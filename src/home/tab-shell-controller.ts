@@ -1,6 +1,6 @@
+import type { UserInfo } from "../models/account-records.ts";
 import type { AppConfig } from "../models/app-config.ts";
 import { bottomNavItems, type MenuItem } from "../models/menu-items.ts";
-import type { UserInfo } from "../models/account-records.ts";
 import { platform } from "../platform/platform.ts";
 import { clock } from "../toolkit/clock.ts";
 import { alignCenter } from "../toolkit/overlays.ts";

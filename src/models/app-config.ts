@@ -1,7 +1,9 @@
 import { readConfigBool } from "../core/config-values.ts";
 import { deployment } from "../core/deployment.ts";
 import { KeyValueStorage } from "../core/key-value-storage.ts";
+import { registry } from "../toolkit/registry.ts";
 import { type AdConfig, adConfigToJson, parseAdConfig } from "./ad-config.ts";
+import { type AppSwitch, appSwitchFromJson, appSwitchToJson } from "./feature-switches.ts";
 import {
   fail,
   field,
@@ -16,11 +18,9 @@ import {
   text,
   textForm,
 } from "./json-read.ts";
+import { MenuGroups, menuGroupsFromJson, menuGroupsToJson } from "./menu-items.ts";
 import { hashFields } from "./record-hash.ts";
 import { emptyVodItem, type VodItem, vodItemFromJson, vodItemToJson } from "./video-records.ts";
-import { registry } from "../toolkit/registry.ts";
-import { type AppSwitch, appSwitchFromJson, appSwitchToJson } from "./feature-switches.ts";
-import { MenuGroups, menuGroupsFromJson, menuGroupsToJson } from "./menu-items.ts";
 
 /** One notice of the app record. */
 export class AppNotice {

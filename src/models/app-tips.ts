@@ -1,7 +1,7 @@
 import { buildThemeSwatch, parseHexColor, refreshThemeColors } from "../core/colors.ts";
 import { themeColors } from "../core/theme-colors.ts";
-import { field, type JsonObject, optText, text, textForm } from "./json-read.ts";
 import { rx } from "../toolkit/rx.ts";
+import { field, type JsonObject, optText, text, textForm } from "./json-read.ts";
 
 /** App-wide pictures set from the configuration's tips (empty until the first reply). */
 export const appPictures = {

@@ -2,7 +2,7 @@
  * Maps each API action to the decoder of its reply record. The request function looks the action up after a
  * successful reply; an action without a decoder hands the reply on unchanged.
  */
-import { systemInitFromJson } from "./system-init.ts";
+
 import { ApiActionType } from "../net/api-actions.ts";
 import { type BaseResponse, baseResponse } from "../net/base-response.ts";
 import {
@@ -34,6 +34,7 @@ import {
   pageResponseFromJson,
   starReplyFromJson,
 } from "./page-records.ts";
+import { systemInitFromJson } from "./system-init.ts";
 import {
   customPageFromJson,
   type TopicItem,

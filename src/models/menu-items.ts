@@ -1,5 +1,6 @@
 import { colorToHex, parseHexColor } from "../core/colors.ts";
 import { type Color, currentPrimaryColor } from "../core/theme-colors.ts";
+import { adaptiveFontSize } from "../toolkit/units.ts";
 import {
   copyMap,
   fail,
@@ -14,7 +15,6 @@ import {
   parseRealText,
   text,
 } from "./json-read.ts";
-import { adaptiveFontSize } from "../toolkit/units.ts";
 
 export const MenuPosition = {
   bottom: "bottom",

@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { AppNotice } from "./app-config.ts";
-import { appCustomPageFromJson } from "./custom-pages.ts";
-import { appSwitchFromJson, switchItemFromJson } from "./feature-switches.ts";
-import { playerConfigFromJson } from "./system-init.ts";
 import { categoryConfigFromJson, categoryItemFromJson } from "./category-records.ts";
+import { appCustomPageFromJson } from "./custom-pages.ts";
 import { danmuResponseFromJson, parseDanmakuSource, parseDanmuModel } from "./danmaku-records.ts";
+import { appSwitchFromJson, switchItemFromJson } from "./feature-switches.ts";
 import { HisEpsItem, historyModelFromJson } from "./history-record.ts";
 import { customModuleFromJson, tabInfoFromJson, tabLiteFromJson, videoWeekFromJson } from "./home-records.ts";
 import {
@@ -13,6 +12,7 @@ import {
   feedbackItemFromJson,
   pageResponseFromJson,
 } from "./page-records.ts";
+import { playerConfigFromJson } from "./system-init.ts";
 import { tabResponseFromJson, topicDetailFromJson } from "./topic-records.ts";
 import { IVideoItem, videoDetailFromJson } from "./video-records.ts";
 

@@ -1,10 +1,24 @@
 import { parseHeaders, parseHeaderText, readConfigBool } from "../core/config-values.ts";
 import { type UserLevel, userLevelFromJson, userLevelToJson } from "./account-records.ts";
+import { type AppConfig, appConfigToJson, parseAppConfig } from "./app-config.ts";
 import {
-  type CategoryConfig,
-  categoryConfigFromJson,
-  categoryConfigToJson,
-} from "./category-records.ts";
+  type AppTips,
+  type AvatarList,
+  appTipsToJson,
+  avatarListToJson,
+  parseAppTips,
+  parseAvatarList,
+} from "./app-tips.ts";
+import { type CategoryConfig, categoryConfigFromJson, categoryConfigToJson } from "./category-records.ts";
+import {
+  type AppCustomPage,
+  appCustomPageFromJson,
+  appCustomPageToJson,
+  type DetailPageOptions,
+  detailPageOptionsFromJson,
+  type SearchInviteTips,
+  searchInviteTipsFromJson,
+} from "./custom-pages.ts";
 import {
   type DanmuApiModel,
   emptyDanmuApiModel,
@@ -29,24 +43,6 @@ import {
   textForm,
   textMap,
 } from "./json-read.ts";
-import { type AppConfig, appConfigToJson, parseAppConfig } from "./app-config.ts";
-import {
-  type AppTips,
-  type AvatarList,
-  appTipsToJson,
-  avatarListToJson,
-  parseAppTips,
-  parseAvatarList,
-} from "./app-tips.ts";
-import {
-  type AppCustomPage,
-  appCustomPageFromJson,
-  appCustomPageToJson,
-  type DetailPageOptions,
-  detailPageOptionsFromJson,
-  type SearchInviteTips,
-  searchInviteTipsFromJson,
-} from "./custom-pages.ts";
 
 /** How a source's play URLs are used; the stored form writes the member's position. */
 export const PlayerUrlType = { unknown: "unknown", api: "api", media: "media", webview: "webview" } as const;

@@ -1,9 +1,9 @@
 import { AppController } from "../app/app-controller.ts";
-import { setAppNavigator } from "../core/app-navigation.ts";
 import { registerServices } from "../app/register-services.ts";
 import { onRouteChanged } from "../app/routes.tsx";
 import { defaultShellHooks, shellHooks } from "../app/shell-hooks.ts";
 import { appGlobals } from "../core/app-globals.ts";
+import { setAppNavigator } from "../core/app-navigation.ts";
 import { requestFlags } from "../home/custom-page-service.ts";
 import { WssClient } from "../net/wss-client.ts";
 import { Navigator, type RouteDef } from "../toolkit/navigator.ts";

@@ -1,10 +1,10 @@
 import { AdConfigService, type BannerAdManager } from "../ads/ad-config-service.ts";
 import { AppController } from "../app/app-controller.ts";
-import type { AppCustomPage } from "../models/custom-pages.ts";
 import { VodApi } from "../catalog/vod-api.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
+import type { AppCustomPage } from "../models/custom-pages.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
 import { clock, type TimerHandle } from "../toolkit/clock.ts";
 import { Controller } from "../toolkit/controller.ts";

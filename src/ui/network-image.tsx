@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
-import { appPictures } from "../models/app-tips.ts";
 import { themeColors } from "../core/theme-colors.ts";
 import { md5Hex } from "../crypto/digests.ts";
+import { appPictures } from "../models/app-tips.ts";
 import { clock } from "../toolkit/clock.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { assetAddress, pictureAddress } from "./image-url.ts";

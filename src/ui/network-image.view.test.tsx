@@ -1,7 +1,7 @@
 import { act } from "react";
 import { describe, expect, it } from "vitest";
-import { appPictures } from "../models/app-tips.ts";
 import { themeColors } from "../core/theme-colors.ts";
+import { appPictures } from "../models/app-tips.ts";
 import { mountEach } from "../test-support/render.tsx";
 import { decodeSizeAtStart, decodeSizeOnChange, NetworkImageView } from "./network-image.tsx";
 

@@ -1,9 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useState } from "react";
-import type { MenuItem } from "../models/menu-items.ts";
 import { parseHexColor } from "../core/colors.ts";
 import { type Color, cssColor } from "../core/theme-colors.ts";
 import { viewSources } from "../core/view-sources.ts";
+import type { MenuItem } from "../models/menu-items.ts";
 import { dh, dsp, dw } from "../toolkit/units.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { buildAppIcon } from "./icons.tsx";
