@@ -1,7 +1,7 @@
 import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
 import { deployment } from "../core/deployment.ts";
-import { registerHomeBinding } from "../home/home-binding.ts";
+import { registerHomeBinding } from "./home-binding.ts";
 import { HomePage } from "../home/home-page.tsx";
 import { ModuleVideosPage, moduleVideosBinding } from "../home/module-videos-page.tsx";
 import { TabShellPage } from "../home/tab-shell-page.tsx";

@@ -13,7 +13,7 @@ import { buildAppIcon } from "../ui/icons.tsx";
 import { BottomNavBarFrame } from "../ui/shared-views.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
-import { runTabRouteBinding } from "./home-binding.ts";
+import { runTabRouteBinding } from "../app/home-binding.ts";
 import { HomePage } from "./home-page.tsx";
 import { bottomTabItems, TabShellController } from "./tab-shell-controller.ts";
 

@@ -1,5 +1,5 @@
-import { AppController } from "../app/app-controller.ts";
-import { NetworkErrorController } from "../app/network-error-controller.ts";
+import { AppController } from "./app-controller.ts";
+import { NetworkErrorController } from "./network-error-controller.ts";
 import { CategoryController } from "../catalog/category-controller.ts";
 import { FindController } from "../catalog/find-controller.ts";
 import { RankController } from "../catalog/rank-controller.ts";
@@ -8,9 +8,9 @@ import { WeekScheduleController } from "../catalog/week-schedule-controller.ts";
 import type { RouteDef, RouteEntry } from "../toolkit/navigator.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { ProfileController } from "../user/profile-controller.ts";
-import { HomeController } from "./home-controller.ts";
-import { followThemeModeUntilSettingsLand } from "./system-theme.ts";
-import { TabShellController } from "./tab-shell-controller.ts";
+import { HomeController } from "../home/home-controller.ts";
+import { followThemeModeUntilSettingsLand } from "../home/system-theme.ts";
+import { TabShellController } from "../home/tab-shell-controller.ts";
 
 /** The route definitions the tab pages take their bindings from. */
 let routeTable: readonly RouteDef[] = [];
