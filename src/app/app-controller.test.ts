@@ -8,7 +8,6 @@ import { AppEventBus } from "../core/event-bus.ts";
 import { KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts";
 import { StorageKeys } from "../core/storage-keys.ts";
 import { encodeBase64Text } from "../crypto/digests.ts";
-import { systemInitRequestOptions } from "../home/custom-page-service.ts";
 import { userInfoFromJson } from "../models/account-records.ts";
 import type { AdConfig } from "../models/ad-config.ts";
 import { systemInitFromJson } from "../models/system-init.ts";
@@ -31,11 +30,16 @@ import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { Registry, registry } from "../toolkit/registry.ts";
 import { UserEvent } from "../user/user-event.ts";
-import { type AppController, AppForegroundEvent, appBackAdPlan } from "./app-controller.ts";
+import {
+  type AppController,
+  AppForegroundEvent,
+  appBackAdPlan,
+  systemInitRequestOptions,
+} from "./app-controller.ts";
 import { registerServices, registrationOrder } from "./register-services.ts";
 import { appPages, onRouteChanged } from "./routes.tsx";
 import { shellHooks } from "./shell-hooks.ts";
-import { applySystemConfig, isTabletScreen } from "./system-config.ts";
+import { isTabletScreen } from "./system-config.ts";
 
 async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
   for (let i = 0; i < 200; i++) {
@@ -76,10 +80,9 @@ beforeEach(async () => {
   clk = new ManualClock({ runIntervals: true });
   restoreClock = useClock(clk);
   resetAppState();
-  registrationOrder.length = 0;
-  appGlobals.tunnel = undefined;
-  appGlobals.apiBase = good.url;
-  appGlobals.appKey = appKey;
+  appGlobals().tunnel = undefined;
+  appGlobals().apiBase = good.url;
+  appGlobals().appKey = appKey;
   appLifecycle.value = "resumed";
   overlays.modals.value = [];
   for (const p of [good, broken]) p.requests.length = 0;
@@ -100,7 +103,7 @@ afterEach(async () => {
 describe("registerServices", () => {
   it("registers the services in order; the file server follows after 2 s, the sniffer after 5 s", async () => {
     await startAppServices();
-    expect(registrationOrder).toEqual([
+    expect(registrationOrder()).toEqual([
       "DeviceEnvironment",
       "AppEventBus",
       "KeyValueStorage",
@@ -129,14 +132,14 @@ describe("registerServices", () => {
     expect(registry.isRegistered(MediaUrlSniffer)).toBe(false);
     await clk.advance(3_000);
     expect(registry.isRegistered(MediaUrlSniffer)).toBe(true);
-    expect(registrationOrder.slice(-2)).toEqual(["LocalFileServer", "MediaUrlSniffer"]);
+    expect(registrationOrder().slice(-2)).toEqual(["LocalFileServer", "MediaUrlSniffer"]);
   });
 
   it("a device environment that cannot start stops the registration", async () => {
     const host = tp.host.device;
     host.packageInfo = () => Promise.reject(new Error("no package"));
     await expect(registerServices()).rejects.toThrow("no package");
-    expect(registrationOrder).toEqual([]);
+    expect(registrationOrder()).toEqual([]);
     expect(registry.isRegistered(AppEventBus)).toBe(false);
   });
 });
@@ -145,11 +148,11 @@ describe("fetchSystemConfig", () => {
   const set = (api: string) => ({ api, wss: "", cf: false });
 
   it("moves to the next address set after a refused try, its HTTP client rebuilt first", async () => {
-    appGlobals.apiBase = deadUrl;
+    appGlobals().apiBase = deadUrl;
     const app = await startAppServices();
-    appGlobals.domainList = [set(deadUrl), set(good.url)];
+    appGlobals().domainList = [set(deadUrl), set(good.url)];
     expect(await app.fetchSystemConfig()).toBe(true);
-    expect(appGlobals.apiBase).toBe(good.url);
+    expect(appGlobals().apiBase).toBe(good.url);
     expect(initRequests(good)).toHaveLength(1);
     const params = JSON.parse(initRequests(good)[0]?.body ?? "{}") as Record<string, unknown>;
     expect(params).toMatchObject({ pl: "1", av: "v2", nv: "1226", ist: "0", v: "1.0.0", n: "vod-client" });
@@ -159,19 +162,19 @@ describe("fetchSystemConfig", () => {
   });
 
   it("moves to a next set that goes through the loopback tunnel", async () => {
-    appGlobals.apiBase = deadUrl;
+    appGlobals().apiBase = deadUrl;
     const app = await startAppServices();
-    appGlobals.domainList = [set(deadUrl), { api: good.url, wss: "", cf: true }];
+    appGlobals().domainList = [set(deadUrl), { api: good.url, wss: "", cf: true }];
     expect(await app.fetchSystemConfig()).toBe(true);
-    expect(appGlobals.apiBase).toBe(good.url);
-    expect(appGlobals.tunnel?.port()).toBeGreaterThan(0);
+    expect(appGlobals().apiBase).toBe(good.url);
+    expect(appGlobals().tunnel?.port()).toBeGreaterThan(0);
     expect(initRequests(good)).toHaveLength(1);
   });
 
   it("a reply that cannot be read is a failed try: the next set answers, the bad copy is not kept", async () => {
-    appGlobals.apiBase = broken.url;
+    appGlobals().apiBase = broken.url;
     const app = await startAppServices();
-    appGlobals.domainList = [set(broken.url), set(good.url)];
+    appGlobals().domainList = [set(broken.url), set(good.url)];
     expect(await app.fetchSystemConfig()).toBe(true);
     expect(initRequests(broken)).toHaveLength(1);
     expect(initRequests(good)).toHaveLength(1);
@@ -180,7 +183,7 @@ describe("fetchSystemConfig", () => {
   });
 
   it("without address sets makes three tries on the current addresses, then answers false", async () => {
-    appGlobals.apiBase = deadUrl;
+    appGlobals().apiBase = deadUrl;
     const app = await startAppServices();
     const sent: string[] = [];
     tp.host.http.send = ((send) => (id: string, req: Parameters<typeof send>[1]) => {
@@ -207,13 +210,13 @@ describe("applySystemConfig", () => {
   it("spreads the reply, keeps earlier tabs for an empty list and stores the reply's stored form for 48 h", async () => {
     const app = await startAppServices();
     const reply = systemInitFromJson(structuredClone(fixture));
-    await applySystemConfig(app, reply);
+    await app.applySystemConfig(reply);
     expect(app.appConfig.peek()).toBe(reply.app);
     expect(app.featureSwitches.peek()).toBe(reply.app.app_switch);
     expect(app.splashPicture.peek()).toBe(reply.app.pic_splash);
     expect(app.configApplied.peek()).toBe(true);
     const tabs = app.tabs.peek();
-    await applySystemConfig(app, systemInitFromJson({ ...structuredClone(fixture), tabs: [] }));
+    await app.applySystemConfig(systemInitFromJson({ ...structuredClone(fixture), tabs: [] }));
     expect(app.tabs.peek()).toBe(tabs);
     const stored = JSON.parse(
       await eventually(
@@ -299,7 +302,7 @@ describe("connectivity and user changes", () => {
       await app.onConnectivityChanged(["none"]);
       await app.onConnectivityChanged(["mobile"]);
       expect(reconnects).toBe(0);
-      await applySystemConfig(app, systemInitFromJson(structuredClone(fixture)));
+      await app.applySystemConfig(systemInitFromJson(structuredClone(fixture)));
       await app.onConnectivityChanged(["wifi"]);
       expect(reconnects).toBe(1);
       expect(nav.currentRoute).toBe("/splash");
@@ -340,7 +343,7 @@ describe("session follow-up", () => {
         ? { json: favourites }
         : { json: req.path === systemInitPath ? fixture : {} };
     const app = await startAppServices();
-    await applySystemConfig(app, systemInitFromJson(structuredClone(fixture)));
+    await app.applySystemConfig(systemInitFromJson(structuredClone(fixture)));
     app.setCurrentUser(userInfoFromJson(userProfile.userInfo as Record<string, unknown>));
     await registry.find(KeyValueStorage).storeString(StorageKeys.starIdsAll, "5,x,9");
     await app.startAppSession();
@@ -384,8 +387,8 @@ describe("lifecycle", () => {
     let discovered = 0;
     try {
       const app = await startAppServices();
-      shellHooks.lookupPublicIp = async () => (await lookupPublicIp(services)) ?? "";
-      shellHooks.discoverDomains = async () => {
+      shellHooks().lookupPublicIp = async () => (await lookupPublicIp(services)) ?? "";
+      shellHooks().discoverDomains = async () => {
         discovered += 1;
       };
       const wss = registry.find(WssClient);
@@ -395,14 +398,14 @@ describe("lifecycle", () => {
         reconnects += 1;
         await reconnect();
       };
-      appGlobals.tunnelOn = true;
+      appGlobals().tunnelOn = true;
       // The socket stays down (no address), so the step after the lookup reconnects every time too.
       await app.onAppResumed();
       expect(asked).toBe(3);
       expect(app.lastPublicIp.peek()).toBe("1.1.1.1");
       expect(discovered).toBe(1);
       expect(reconnects).toBe(2);
-      appGlobals.resolvedAddresses = ["127.0.0.1"];
+      appGlobals().resolvedAddresses = ["127.0.0.1"];
       await app.onAppResumed();
       expect(asked).toBe(6);
       expect(reconnects).toBe(3);
@@ -412,7 +415,7 @@ describe("lifecycle", () => {
       expect(reconnects).toBe(5);
       expect(discovered).toBe(1);
       // Without the tunnel nobody is asked.
-      appGlobals.tunnelOn = false;
+      appGlobals().tunnelOn = false;
       await app.onAppResumed();
       expect(asked).toBe(9);
     } finally {

@@ -185,7 +185,7 @@ describe("built-in configuration", () => {
     expect(globals.wssBase).toBe("ws://127.0.0.1:9/ws");
     expect(globals.tunnelOn).toBe(false);
     expect(globals.appKey).toBe("d3m0k57app2024xq");
-    expect(builtInTexts).toEqual({
+    expect(builtInTexts()).toEqual({
       contactQrText: "https://t.me/k57demo",
       appDescription: "演示服务器上的视频客户端",
       appName: "K57影视",

@@ -63,7 +63,7 @@ export async function main(container: HTMLElement): Promise<Root> {
   await screenSizeReady();
   // The theme set-up starts here, not awaited, once the settings part provides it; until then only
   // the tablet flag it stores.
-  viewSources.isTablet.value = isTabletScreen();
+  viewSources().isTablet.value = isTabletScreen();
   try {
     await initDatabase();
   } catch (e) {

@@ -49,11 +49,11 @@ beforeEach(async () => {
   resetAppState();
   peer.handler = () => ({ json: { code: 500, msg: "维护中" } });
   app = await startAppServices();
-  shellHooks.discoverDomains = async () => {};
-  appGlobals.apiBase = peer.url;
-  appGlobals.domainList = [{ api: peer.url, wss: "", cf: false }];
+  shellHooks().discoverDomains = async () => {};
+  appGlobals().apiBase = peer.url;
+  appGlobals().domainList = [{ api: peer.url, wss: "", cf: false }];
   copied = [];
-  clipboard.writeText = async (t) => {
+  clipboard().writeText = async (t) => {
     copied.push(t);
   };
   ({ nav, uninstall: unfollow } = installNavigator(routes));

@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import QRCode from "qrcode";
 import { type CSSProperties, type ReactNode, useMemo, useRef, useState } from "react";
 import { platform } from "../platform/platform.ts";
-import { registry } from "../toolkit/registry.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 import { sp, w } from "../toolkit/units.ts";
 import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
@@ -78,13 +78,21 @@ export function canRetry(s: RetryState): boolean {
 }
 
 /** The clipboard of the window; a page without one fails the copy. */
-export const clipboard: { writeText: (text: string) => Promise<void> } = {
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export const clipboardKey = serviceToken<Clipboard>("Clipboard", () => ({
   writeText: (text) => navigator.clipboard.writeText(text),
-};
+}));
+
+export function clipboard(): Clipboard {
+  return registry.find(clipboardKey);
+}
 
 export async function copyTextToClipboard(controller: NetworkErrorController, text: string): Promise<void> {
   try {
-    await clipboard.writeText(text);
+    await clipboard().writeText(text);
     showDefaultToast("已复制到剪贴板");
   } catch {
     controller.setPageError("复制失败");
@@ -100,7 +108,7 @@ export async function openExternalLink(controller: NetworkErrorController, link:
       if (!(await launcher.launch(url))) throw new Error("not opened");
       return;
     }
-    await clipboard.writeText(link);
+    await clipboard().writeText(link);
     showDefaultToast("链接已复制到剪贴板");
   } catch {
     controller.setPageError("无法打开链接");

@@ -6,19 +6,18 @@ import { type MenuItem, menuItemFromJson } from "../models/menu-items.ts";
 import { installDemoDeployment } from "../test-support/deployment.ts";
 import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
-import { Registry } from "../toolkit/registry.ts";
-import { MissingRoutePage } from "./placeholder-page.tsx";
+import { Registry, registry } from "../toolkit/registry.ts";
 import {
-  appPages,
   isOnPlayerRoute,
   mapText,
-  menuActions,
-  onRouteChanged,
+  menuActionsKey,
   openAppLink,
   openMenuItem,
   openRouteByName,
   routePathForName,
-} from "./routes.tsx";
+} from "../ui/route-links.ts";
+import { MissingRoutePage } from "./placeholder-page.tsx";
+import { appPages, onRouteChanged } from "./routes.tsx";
 
 installDemoDeployment();
 
@@ -39,7 +38,7 @@ beforeEach(() => {
 afterEach(() => {
   stopFollowing();
   setAppNavigator(undefined);
-  appGlobals.currentRouteName.value = "";
+  appGlobals().currentRouteName.value = "";
 });
 
 const top = () => ({ name: nav.currentRoute, query: { ...nav.top?.query } });
@@ -82,11 +81,11 @@ describe("route table", () => {
 
   it("keeps the current route name from the routing callback", () => {
     void nav.toNamed("/rank");
-    expect(appGlobals.currentRouteName.peek()).toBe("/rank");
+    expect(appGlobals().currentRouteName.peek()).toBe("/rank");
     nav.back();
-    expect(appGlobals.currentRouteName.peek()).toBe("/home");
+    expect(appGlobals().currentRouteName.peek()).toBe("/home");
     onRouteChanged(undefined);
-    expect(appGlobals.currentRouteName.peek()).toBe("/home");
+    expect(appGlobals().currentRouteName.peek()).toBe("/home");
   });
 });
 
@@ -169,9 +168,9 @@ describe("opening routes from data", () => {
 
   it("a menu item with an action runs it and opens nothing", async () => {
     const ran: string[] = [];
-    menuActions.run = (a) => ran.push(a);
+    registry.put(menuActionsKey, { run: (a) => ran.push(a) }, { permanent: true });
     await openMenuItem("RANK", menuItem({ name: "主题设置", url: "RANK" }));
-    menuActions.run = () => {};
+    registry.delete(menuActionsKey, { force: true });
     expect(ran).toEqual(["themePicker"]);
     expect(nav.currentRoute).toBe("/home");
   });
@@ -185,7 +184,7 @@ describe("opening routes from data", () => {
     ["/home", false],
     ["/search", false],
   ])("isOnPlayerRoute on %s: %s", (name, expected) => {
-    appGlobals.currentRouteName.value = name;
+    appGlobals().currentRouteName.value = name;
     expect(isOnPlayerRoute()).toBe(expected);
   });
 });

@@ -50,18 +50,18 @@ beforeEach(async () => {
   clk = new ManualClock();
   restoreClock = useClock(clk);
   resetAppState();
-  appGlobals.apiBase = peer.url;
-  appGlobals.appKey = appKey;
-  splashAds.manager = noSplashAds;
+  appGlobals().apiBase = peer.url;
+  appGlobals().appKey = appKey;
+  splashAds().manager = noSplashAds;
   peer.handler = (req) =>
     req.path === "/app/systemInit"
       ? { json: fixture }
       : { json: { code: 0, msg: "ok", userInfo: {}, token: "anon-token" } };
   await startAppServices();
   // Discovery is the addresses part's; here the test's server is the address.
-  shellHooks.discoverDomains = async () => {};
-  appGlobals.apiBase = peer.url;
-  appGlobals.domainList = [{ api: peer.url, wss: "", cf: false }];
+  shellHooks().discoverDomains = async () => {};
+  appGlobals().apiBase = peer.url;
+  appGlobals().domainList = [{ api: peer.url, wss: "", cf: false }];
   ({ nav, uninstall: unfollow } = installNavigator(routes));
 });
 
@@ -133,7 +133,7 @@ describe("SplashController", () => {
   });
 
   it("a failed discovery shows its error, posts an app event and opens /miss 2 s later", async () => {
-    shellHooks.discoverDomains = async () => {
+    shellHooks().discoverDomains = async () => {
       throw new Error("配置无法解密");
     };
     const { controller } = await openSplash({ splash_ad_permission: false });
@@ -166,7 +166,7 @@ describe("SplashController", () => {
     peer.handler = () => ({ silent: true });
     let publish: ((e: LoadedSplashAd) => void) | undefined;
     let listener: SplashAdListener | undefined;
-    splashAds.manager = {
+    splashAds().manager = {
       onLoaded: (fn) => {
         publish = fn;
         return () => {
@@ -175,7 +175,7 @@ describe("SplashController", () => {
       },
       preloadSplashAds: async () => {
         publish?.({
-          manager: splashAds.manager,
+          manager: splashAds().manager,
           item: {
             readyToShow: true,
             setListener: (l) => {

@@ -1,18 +1,20 @@
 import { errorMessage, logError } from "../core/app-log.ts";
 import { appNavigator } from "../core/app-navigation.ts";
 import { PreferenceKeys } from "../core/storage-keys.ts";
-import { followThemeModeUntilSettingsLand } from "../home/system-theme.ts";
 import { type AdItemConfig, findAdItemConfig } from "../models/ad-config.ts";
 import type { AppConfig } from "../models/app-config.ts";
 import { createAppEvent } from "../models/app-event.ts";
 import { ApiNetworkError, ApiTimeoutError } from "../net/api-errors.ts";
 import { platform } from "../platform/platform.ts";
 import { clock, delay, type TimerHandle } from "../toolkit/clock.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 import { ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
 import { showConfirmDialog } from "../ui/dialogs.tsx";
+import type { AppController } from "./app-controller.ts";
 import { shellHooks } from "./shell-hooks.ts";
 import { type LoadedSplashAd, splashAds } from "./splash-ads.ts";
+import { followThemeModeUntilSettingsLand } from "./system-theme.ts";
 
 export const splashStepTexts = [
   "正在启动应用...",
@@ -38,10 +40,14 @@ const failureEventPrefix = "splash failed: ";
 const failureTextPrefix = "启动失败：";
 
 /** Hooks of the start-up steps that the platform or other parts provide. */
-export const splashHooks: { restorePortraitMode: () => Promise<void> } = {
+export interface SplashHooks {
+  restorePortraitMode(): Promise<void>;
+}
+
+export const splashHooksKey = serviceToken<SplashHooks>("SplashHooks", () => ({
   // A desktop window has no orientation to restore.
   restorePortraitMode: async () => {},
-};
+}));
 
 function isWebPicture(url: string | undefined): url is string {
   return url !== undefined && url !== "" && url.startsWith("http");
@@ -52,6 +58,8 @@ function isWebPicture(url: string | undefined): url is string {
  * splash ad, and leaves for "/home" or, when no configuration has come, for "/miss".
  */
 export class SplashController extends BasePageController {
+  /** The shell's pages reach the whole app controller. */
+  declare readonly appController: AppController;
   readonly pageCode = "splash";
   readonly background: Rx<string> = rx(defaultSplashBackground);
   readonly stepText: Rx<string> = rx<string>(splashStepTexts[0]);
@@ -89,7 +97,7 @@ export class SplashController extends BasePageController {
     this.adsPermitted = this.splashAdFlag;
     const stored = await prefs.get(PreferenceKeys.splashBackground).catch(() => null);
     if (typeof stored === "string" && isWebPicture(stored)) this.background.value = stored;
-    await splashHooks.restorePortraitMode();
+    await registry.find(splashHooksKey).restorePortraitMode();
     // The splash and lost-contact pages come before the shell; they follow the stored mode too.
     followThemeModeUntilSettingsLand(this.appController.themeMode.peek());
     this.basePageControllerStart();
@@ -104,7 +112,7 @@ export class SplashController extends BasePageController {
     if (this.isClosed) return;
     const app = this.appController;
     if (this.splashAdFlag) {
-      this.adSubscription = splashAds.manager.onLoaded((e) => void this.onSplashAdLoaded(e));
+      this.adSubscription = splashAds().manager.onLoaded((e) => void this.onSplashAdLoaded(e));
       void this.startSplashAd();
     } else {
       app.splashDone.value = true;
@@ -190,7 +198,7 @@ export class SplashController extends BasePageController {
     if (this.stepsRunning) return;
     this.stepsRunning = true;
     try {
-      await shellHooks.discoverDomains();
+      await shellHooks().discoverDomains();
       if (this.isClosed) return;
       this.startWatchdog();
       this.showSplashStep(0);
@@ -303,7 +311,7 @@ export class SplashController extends BasePageController {
       }
       this.adAttempts += 1;
       this.adHandled = true;
-      await splashAds.manager.preloadSplashAds("home", () => {
+      await splashAds().manager.preloadSplashAds("home", () => {
         this.appController.splashDone.value = true;
         if (this.appController.systemInit.peek() !== undefined) this.goHomeOnce();
       });

@@ -1,3 +1,5 @@
+import type { RouteChange } from "../toolkit/navigator.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 
 /** One server address set. */
@@ -25,13 +27,22 @@ export class AppGlobals {
   tunnelOn = false;
   readonly ready: Rx<boolean> = rx(false);
   readonly currentRouteName: Rx<string> = rx("");
+  /** The routing record of the last navigation. */
+  readonly currentRouting: Rx<RouteChange | undefined> = rx<RouteChange | undefined>(undefined);
   apiBase = "";
   wssBase = "";
   /** The app key of the built-in configuration ("ak"). */
   appKey = "";
   backupAddresses: Record<string, string>[] = [];
+  /** Texts of the built-in configuration that pages show. */
+  readonly builtInTexts = { contactQrText: "", appDescription: "", appName: "" };
   contactEntries: Record<string, string>[] = [];
   tunnel: TunnelControl | undefined;
 }
 
-export const appGlobals = new AppGlobals();
+export const appGlobalsKey = serviceToken("AppGlobals", () => new AppGlobals());
+
+/** The app's server address state, held by the registry. */
+export function appGlobals(): AppGlobals {
+  return registry.find(appGlobalsKey);
+}

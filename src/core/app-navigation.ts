@@ -1,12 +1,17 @@
 import type { Navigator } from "../toolkit/navigator.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 
-let current: Navigator | undefined;
+/** Holds the root app's navigator, set when the root app runs. */
+export class AppNavigation {
+  navigator: Navigator | undefined;
+}
 
-/** The root app's navigator, set when the root app runs. */
+export const appNavigationKey = serviceToken("AppNavigation", () => new AppNavigation());
+
 export function setAppNavigator(navigator: Navigator | undefined): void {
-  current = navigator;
+  registry.find(appNavigationKey).navigator = navigator;
 }
 
 export function appNavigator(): Navigator | undefined {
-  return current;
+  return registry.find(appNavigationKey).navigator;
 }

@@ -89,8 +89,8 @@ export function buildThemeSwatch(c: Color | ThemeSwatch): ThemeSwatch {
 
 /** Re-announces both theme colours and resolves once the views have had a frame to rebuild. */
 export function refreshThemeColors(): Promise<void> {
-  themeColors.lightPrimary.refresh();
-  themeColors.darkPrimary.refresh();
+  themeColors().lightPrimary.refresh();
+  themeColors().darkPrimary.refresh();
   return new Promise((resolve) => clock().afterFrame(resolve));
 }
 

@@ -87,10 +87,10 @@ describe("device identity", () => {
 
   it("fills the environment and the device map", async () => {
     await initDeviceEnvironment({ salt: "salt" });
-    expect(deviceEnvironment.appDeviceId).toMatch(uuid);
-    expect(deviceEnvironment.packageInfo?.packageName).toBe(testPackageInfo.packageName);
+    expect(deviceEnvironment().appDeviceId).toMatch(uuid);
+    expect(deviceEnvironment().packageInfo?.packageName).toBe(testPackageInfo.packageName);
     tp.events.emit("connectivityChanged", ["vpn"]);
-    expect(deviceEnvironment.connectionKinds).toEqual(["vpn"]);
+    expect(deviceEnvironment().connectionKinds).toEqual(["vpn"]);
     const map = await readDeviceInfoMap();
     expect(Object.keys(map)).toEqual([
       "os",

@@ -3,24 +3,26 @@ import type { ConnectionKind } from "../platform/connectivity.ts";
 import type { DeviceRecord, PackageInfo } from "../platform/device.ts";
 import { isPlatformError } from "../platform/errors.ts";
 import { platform } from "../platform/platform.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 import { deployment } from "./deployment.ts";
 import { StorageKeys } from "./storage-keys.ts";
 import { randomUuidV4 } from "./uuid.ts";
 
-/** Process-wide device facts, filled once by `initDeviceEnvironment`. */
-export interface DeviceEnvironment {
+/** App-wide device facts, filled once by `initDeviceEnvironment`. */
+export class DeviceEnvironment {
   packageInfo: PackageInfo | undefined;
   deviceRecord: Promise<DeviceRecord> | undefined;
-  connectionKinds: ConnectionKind[];
-  appDeviceId: string;
+  connectionKinds: ConnectionKind[] = [];
+  appDeviceId = "";
+  /** Stops following the connection kinds. */
+  unfollowConnectivity: (() => void) | undefined;
 }
 
-export const deviceEnvironment: DeviceEnvironment = {
-  packageInfo: undefined,
-  deviceRecord: undefined,
-  connectionKinds: [],
-  appDeviceId: "",
-};
+export const deviceEnvironmentKey = serviceToken("DeviceEnvironment", () => new DeviceEnvironment());
+
+export function deviceEnvironment(): DeviceEnvironment {
+  return registry.find(deviceEnvironmentKey);
+}
 
 /** A well-known constant id some devices report; held encoded like the other built-in texts. */
 const knownBadAndroidId = "OTc3NGQ1NmQ2ODJlNTQ5Yw==";
@@ -80,8 +82,6 @@ export function connectivityChanges(listener: (kinds: ConnectionKind[]) => void)
   });
 }
 
-let connectivitySubscription: (() => void) | undefined;
-
 /**
  * Start-up step awaited before any service registers: package information, the device id, the
  * device record query (not awaited) and the connection kinds with their changes.
@@ -89,22 +89,24 @@ let connectivitySubscription: (() => void) | undefined;
 export async function initDeviceEnvironment(options: { readonly salt?: string } = {}): Promise<void> {
   const host = platform().host;
   const salt = options.salt ?? deployment().deviceIdSalt;
-  deviceEnvironment.packageInfo = await host.device.packageInfo();
-  deviceEnvironment.appDeviceId = await deviceUniqueId(salt);
+  const env = deviceEnvironment();
+  env.packageInfo = await host.device.packageInfo();
+  env.appDeviceId = await deviceUniqueId(salt);
   const record = host.device.deviceRecord();
   record.catch(() => undefined);
-  deviceEnvironment.deviceRecord = record;
-  deviceEnvironment.connectionKinds = await host.connectivity.check();
-  connectivitySubscription?.();
-  connectivitySubscription = connectivityChanges((kinds) => {
-    deviceEnvironment.connectionKinds = kinds;
+  env.deviceRecord = record;
+  env.connectionKinds = await host.connectivity.check();
+  env.unfollowConnectivity?.();
+  env.unfollowConnectivity = connectivityChanges((kinds) => {
+    env.connectionKinds = kinds;
   });
 }
 
 /** The device map the registration sends; `os` keeps its wire value. */
 export async function readDeviceInfoMap(): Promise<Record<string, unknown>> {
-  deviceEnvironment.deviceRecord ??= platform().host.device.deviceRecord();
-  const r = await deviceEnvironment.deviceRecord;
+  const env = deviceEnvironment();
+  env.deviceRecord ??= platform().host.device.deviceRecord();
+  const r = await env.deviceRecord;
   return {
     os: "android",
     name: r.name ?? "",

@@ -1,3 +1,4 @@
+import { registry, serviceToken } from "../toolkit/registry.ts";
 import { rx } from "../toolkit/rx.ts";
 
 /** A colour as its 32-bit ARGB value (alpha in the top byte). */
@@ -18,15 +19,22 @@ export const transparent: Color = 0;
 export const white: Color = 0xffffffff;
 
 /** The light and dark primary colours of the app's two themes, and whether the dark theme is shown. */
-export const themeColors = {
-  lightPrimary: rx<Color>(0xffd0011b, { name: "lightPrimary" }),
-  darkPrimary: rx<Color>(0xff2ba245, { name: "darkPrimary" }),
-  isDark: rx(false, { name: "themeIsDark" }),
-};
+export class ThemeColors {
+  readonly lightPrimary = rx<Color>(0xffd0011b, { name: "lightPrimary" });
+  readonly darkPrimary = rx<Color>(0xff2ba245, { name: "darkPrimary" });
+  readonly isDark = rx(false, { name: "themeIsDark" });
+}
+
+export const themeColorsKey = serviceToken("ThemeColors", () => new ThemeColors());
+
+export function themeColors(): ThemeColors {
+  return registry.find(themeColorsKey);
+}
 
 /** The current theme's primary colour. */
 export function currentPrimaryColor(): Color {
-  return themeColors.isDark.peek() ? themeColors.darkPrimary.peek() : themeColors.lightPrimary.peek();
+  const colors = themeColors();
+  return colors.isDark.peek() ? colors.darkPrimary.peek() : colors.lightPrimary.peek();
 }
 
 /** CSS text of a colour. */

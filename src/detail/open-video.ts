@@ -31,7 +31,7 @@ export async function openVideo(video: VodItem, options: OpenVideoOptions = {}):
     return;
   }
   const query = { id: String(video.id), islive: "false" };
-  if (appGlobals.currentRouteName.peek().startsWith("/player")) {
+  if (appGlobals().currentRouteName.peek().startsWith("/player")) {
     await nav.offNamed("/player", { query });
     return;
   }

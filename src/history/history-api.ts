@@ -106,7 +106,7 @@ async function sendHistory<T>(
 
 /** The installed app's version name, read once at start-up; asked of the platform when not yet read. */
 export async function installedVersionName(): Promise<string> {
-  const known = deviceEnvironment.packageInfo;
+  const known = deviceEnvironment().packageInfo;
   if (known) return known.version;
   return (await platform().host.device.packageInfo()).version;
 }

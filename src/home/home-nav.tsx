@@ -1,18 +1,17 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { AppController } from "../app/app-controller.ts";
-import { openMenuItem, openRouteWithParams } from "../app/routes.tsx";
-import { CastController } from "../cast/cast-controller.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { type Color, cssColor, withOpacity } from "../core/theme-colors.ts";
 import type { UserInfo } from "../models/account-records.ts";
 import type { AppConfig } from "../models/app-config.ts";
+import { appContext } from "../models/app-context.ts";
 import { centreNavItems, collectTopRightItem, type MenuItem } from "../models/menu-items.ts";
 import { overlays } from "../toolkit/overlays.ts";
-import { registry } from "../toolkit/registry.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 import { adaptiveFontSize, h, w } from "../toolkit/units.ts";
 import type { BasePageController } from "../ui/base-page-controller.ts";
 import { buildAppIcon } from "../ui/icons.tsx";
+import { openMenuItem, openRouteWithParams } from "../ui/route-links.ts";
 import { BackToTopButton } from "../ui/small-views.tsx";
 import { isDarkTheme, onSurfaceCss, primaryColor, primaryCss } from "../ui/theme-view.ts";
 import { showTimedToast } from "../ui/toasts.ts";
@@ -44,7 +43,7 @@ export function openCategoryPage(): void {
 
 /** The strip of navigation buttons below a channel's slider. */
 export const HomeNavGrid = observer(function HomeNavGrid() {
-  const app = registry.find(AppController);
+  const app = appContext();
   const items = visibleNavItems(app.appConfig.value, app.currentUser.value);
   if (items.length === 0) return <div data-nav-grid="empty" />;
   const palette = navPalette(primaryColor());
@@ -107,7 +106,7 @@ export function onMenuItemTap(item: MenuItem): void {
 
 /** The buttons at the right of the home app bar; "分类" alone when the menu has none. */
 export const HomeMenuBar = observer(function HomeMenuBar({ color }: { color: string }) {
-  const app = registry.find(AppController);
+  const app = appContext();
   const config = app.appConfig.value;
   const items = config ? collectTopRightItem(config.bottoms) : [];
   const dark = isDarkTheme();
@@ -163,11 +162,21 @@ const iconButton = {
   cursor: "pointer",
 } as const;
 
+/** What the cast shortcut reads of the casting session; the shell registers the cast controller. */
+export interface CastSession {
+  readonly state: { peek(): string };
+  readonly selectedDevice: { peek(): unknown };
+}
+
+export const castSessionKey = serviceToken<CastSession>("CastSession", () => ({
+  state: { peek: () => "idle" },
+  selectedDevice: { peek: () => undefined },
+}));
+
 /** "投屏": the cast panel when a video is being cast, else a toast. */
 export function onCastShortcut(): void {
-  const cast = registry.maybeFind(CastController);
-  const casting =
-    cast !== undefined && cast.state.peek() !== "idle" && cast.selectedDevice.peek() !== undefined;
+  const cast = registry.find(castSessionKey);
+  const casting = cast.state.peek() !== "idle" && cast.selectedDevice.peek() !== undefined;
   if (!casting) {
     showTimedToast("没有正在投屏的视频...");
     return;
@@ -184,7 +193,7 @@ export const ShortcutSpeedDial = observer(function ShortcutSpeedDial({
   controller: BasePageController;
 }) {
   const [open, setOpen] = useState(false);
-  const route = appGlobals.currentRouteName.value;
+  const route = appGlobals().currentRouteName.value;
   const hidden = route.includes("category");
   const primary = primaryCss();
   return (

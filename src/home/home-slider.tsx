@@ -85,7 +85,7 @@ export const HomeSlider = observer(function HomeSlider({
     return () => io.disconnect();
   }, [rootRef, slider]);
 
-  const height = viewSources.isTablet.value ? h(210) : h(175);
+  const height = viewSources().isTablet.value ? h(210) : h(175);
   const page = slider.sliderPage.value;
   return (
     <div

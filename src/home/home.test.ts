@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AppController } from "../app/app-controller.ts";
 import { appPages } from "../app/routes.tsx";
-import { applySystemConfig } from "../app/system-config.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { setAppNavigator } from "../core/app-navigation.ts";
 import { openVideo } from "../detail/open-video.ts";
@@ -100,8 +99,8 @@ beforeEach(async () => {
   clk = new ManualClock({ runIntervals: true });
   restoreClock = useClock(clk);
   resetAppState();
-  appGlobals.apiBase = peer.url;
-  appGlobals.appKey = appKey;
+  appGlobals().apiBase = peer.url;
+  appGlobals().appKey = appKey;
   peer.requests.length = 0;
   answer = (path) =>
     path.includes("appTabs") ? { code: 0, msg: "ok", data: tabJson(3) } : { code: 0, msg: "ok" };
@@ -156,7 +155,7 @@ describe("home controller", () => {
   it("a connection error leaves for the lost-contact page", async () => {
     const nav = new Navigator(appPages);
     setAppNavigator(nav);
-    appGlobals.apiBase = deadUrl;
+    appGlobals().apiBase = deadUrl;
     const home = await startHome();
     expect(home.loadFailed.peek()).toBe(true);
     expect(nav.currentRoute).toBe("/miss");
@@ -199,7 +198,7 @@ describe("home controller", () => {
 
   it("shows the configuration's notices 1.8 s after the start, one at a time", async () => {
     const fixture = readFixture("systemInit");
-    await applySystemConfig(app, systemInitFromJson(fixture));
+    await app.applySystemConfig(systemInitFromJson(fixture));
     app.tabs.value = [tabLiteFromJson({ id: 1, key: "home", name: "推荐" })];
     overlays.modals.value = [];
     await startHome();
@@ -256,8 +255,8 @@ describe("tab shell", () => {
   it("two back presses within 2 s leave the app; further apart they toast", () => {
     const shell = registry.putPermanent(TabShellController, new TabShellController());
     let closed = 0;
-    const restore = tabShellHooks.closeApp;
-    tabShellHooks.closeApp = () => closed++;
+    const restore = tabShellHooks().closeApp;
+    tabShellHooks().closeApp = () => closed++;
     try {
       const presses = (gaps: number[]) => {
         closed = 0;
@@ -275,7 +274,7 @@ describe("tab shell", () => {
       expect(presses([0, 2_500, 500])).toEqual([2, 1]);
       expect(toastTexts()[0]).toBe("再点击一次退出应用");
     } finally {
-      tabShellHooks.closeApp = restore;
+      tabShellHooks().closeApp = restore;
     }
   });
 
@@ -333,7 +332,7 @@ describe("module view state", () => {
   });
 
   it("a request that throws clears busy and leaves neither header nor footer spinning", async () => {
-    appGlobals.apiBase = deadUrl;
+    appGlobals().apiBase = deadUrl;
     const grid = new RefreshController();
     const s = new ModuleViewState(decodedModule(moduleJson(5, 1, 3, { module_type: "pb" })), grid);
     await s.loadModulePage(true);

@@ -125,7 +125,7 @@ const VideoList = observer(function VideoList({
   titleColor: string | undefined;
 }) {
   const m = state.module.value;
-  const tablet = viewSources.isTablet.value;
+  const tablet = viewSources().isTablet.value;
   const videos: readonly VodItem[] = m.data;
   const layout = videoListLayout(m, videos.length, width, tablet);
   const fitted = layout.kind === "fitted";
@@ -163,7 +163,7 @@ const PagedGrid = observer(function PagedGrid({ state, width }: { state: ModuleV
   const m = state.module.value;
   const videos = state.videos.value;
   const grid = state.gridRefreshController;
-  const layout = pagedGridLayout(m, width, viewSources.isTablet.value);
+  const layout = pagedGridLayout(m, width, viewSources().isTablet.value);
   if (!grid) return null;
   return (
     <div style={{ height: layout.height, padding: `0 ${adaptiveWidth(5)}px` }}>

@@ -1,14 +1,7 @@
 import { buildThemeSwatch, parseHexColor, refreshThemeColors } from "../core/colors.ts";
 import { themeColors } from "../core/theme-colors.ts";
-import { rx } from "../toolkit/rx.ts";
+import { appPictures } from "../core/view-sources.ts";
 import { field, type JsonObject, optText, text, textForm } from "./json-read.ts";
-
-/** App-wide pictures set from the configuration's tips (empty until the first reply). */
-export const appPictures = {
-  loadingPicture: rx("", { name: "loadingPicture" }),
-  loadingErrorPicture: rx("", { name: "loadingErrorPicture" }),
-  profileBackground: rx("", { name: "profileBackground" }),
-};
 
 const tipKeys = [
   "app_tips_reg",
@@ -51,13 +44,14 @@ export function parseAppTips(json: JsonObject): AppTips {
     const v = text(json, key);
     return v === "" ? builtIn : v;
   };
-  appPictures.loadingPicture.value = picture("pic_loading", "assets/images/pic_loading.gif");
-  appPictures.loadingErrorPicture.value = picture("pic_loading_error", "assets/images/pic_loading.svg");
-  appPictures.profileBackground.value = picture("app_bg_profile", "assets/images/bg_profile.jpg");
+  const pictures = appPictures();
+  pictures.loadingPicture.value = picture("pic_loading", "assets/images/pic_loading.gif");
+  pictures.loadingErrorPicture.value = picture("pic_loading_error", "assets/images/pic_loading.svg");
+  pictures.profileBackground.value = picture("app_bg_profile", "assets/images/bg_profile.jpg");
   const light = optText(json, "app_light_color") ?? "";
   const dark = optText(json, "app_dark_color") ?? "";
-  if (light !== "") themeColors.lightPrimary.value = buildThemeSwatch(parseHexColor(light)).value;
-  if (dark !== "") themeColors.darkPrimary.value = buildThemeSwatch(parseHexColor(dark)).value;
+  if (light !== "") themeColors().lightPrimary.value = buildThemeSwatch(parseHexColor(light)).value;
+  if (dark !== "") themeColors().darkPrimary.value = buildThemeSwatch(parseHexColor(dark)).value;
   if (light !== "" || dark !== "") void refreshThemeColors();
   const out: Record<string, string | string[]> = {};
   for (const k of tipKeys) out[k] = text(json, k, k === "app_tips_invite" ? defaultInviteTips : "");

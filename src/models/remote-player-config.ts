@@ -47,7 +47,7 @@ export function parseRemotePlayerConfig(json: JsonObject): RemotePlayerConfig {
     const v = field(json, k);
     return v === undefined ? d : parseHexColor(textForm(v));
   };
-  const light = themeColors.lightPrimary.peek();
+  const light = themeColors().lightPrimary.peek();
   return {
     speed_list: speeds(json),
     priority: str("priority", "exo,ijk"),
@@ -73,7 +73,7 @@ export function parseRemotePlayerConfig(json: JsonObject): RemotePlayerConfig {
 }
 
 /** The loading picture: the server's, else the theme's built-in one. */
-export function playerLoadingImage(c: RemotePlayerConfig, dark = themeColors.isDark.peek()): string {
+export function playerLoadingImage(c: RemotePlayerConfig, dark = themeColors().isDark.peek()): string {
   return c.loading_image_url !== ""
     ? c.loading_image_url
     : `assets/${dark ? "dark" : "light"}/icons/play_page/player_loading.gif`;

@@ -1,24 +1,24 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { parseHeaders, readConfigBool } from "../core/config-values.ts";
 import { themeColors } from "../core/theme-colors.ts";
+import { appPictures } from "../core/view-sources.ts";
 import { configureAppConfig, parseAppConfig } from "./app-config.ts";
-import { appPictures, parseAppTips, parseAvatarList } from "./app-tips.ts";
+import { parseAppTips, parseAvatarList } from "./app-tips.ts";
 import { appCustomPageFromJson, detailPageOptionsFromJson, isPortraitLayout } from "./custom-pages.ts";
 import { appSwitchFromJson, isFeatureAllowedForUser, isSwitchOpenForLevel } from "./feature-switches.ts";
 import { menuGroupsFromJson, menuItemFromJson } from "./menu-items.ts";
 import { playerConfigFromJson, systemInitFromJson, systemInitToJson } from "./system-init.ts";
 
-const fixtures = import.meta.glob<unknown>("../models/fixtures/systemInit.json", {
+const fixtures = import.meta.glob<unknown>("./fixtures/systemInit.json", {
   eager: true,
   import: "default",
 });
-const realistic = () =>
-  structuredClone(fixtures["../models/fixtures/systemInit.json"]) as Record<string, unknown>;
+const realistic = () => structuredClone(fixtures["./fixtures/systemInit.json"]) as Record<string, unknown>;
 const minimalApp = { android_update_force: 0, app_switch: {} };
 
 afterEach(() => {
-  themeColors.lightPrimary.value = 0xffd0011b;
-  themeColors.darkPrimary.value = 0xff2ba245;
+  themeColors().lightPrimary.value = 0xffd0011b;
+  themeColors().darkPrimary.value = 0xff2ba245;
   configureAppConfig({ store: { storeString: async () => {} }, webSite: "" });
 });
 
@@ -205,11 +205,11 @@ describe("app configuration", () => {
 
   it("sets pictures and theme colours from the tips", () => {
     parseAppTips({ app_light_color: "#123456" });
-    expect(themeColors.lightPrimary.peek()).toBe(0xff123456);
-    expect(themeColors.darkPrimary.peek()).toBe(0xff2ba245);
-    expect(appPictures.loadingPicture.peek()).toBe("assets/images/pic_loading.gif");
+    expect(themeColors().lightPrimary.peek()).toBe(0xff123456);
+    expect(themeColors().darkPrimary.peek()).toBe(0xff2ba245);
+    expect(appPictures().loadingPicture.peek()).toBe("assets/images/pic_loading.gif");
     parseAppTips({ app_light_color: "" });
-    expect(themeColors.lightPrimary.peek()).toBe(0xff123456);
+    expect(themeColors().lightPrimary.peek()).toBe(0xff123456);
     expect(parseAppTips({}).app_tips_invite.split("\n")).toHaveLength(4);
   });
 

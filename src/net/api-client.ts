@@ -37,7 +37,7 @@ export class ApiClient {
     this.storage = parts.storage;
     this.decoders = parts.decoders;
     this.wss = parts.wss;
-    this.globals = parts.globals ?? appGlobals;
+    this.globals = parts.globals ?? appGlobals();
     this.logAppEvent = parts.logAppEvent;
   }
 

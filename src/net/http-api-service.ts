@@ -59,7 +59,7 @@ export class HttpApiService extends Controller {
     private readonly settings: HttpApiSettings = {},
   ) {
     super();
-    this.globals = settings.globals ?? appGlobals;
+    this.globals = settings.globals ?? appGlobals();
     this.cipher = settings.cipher ?? appTextCipher(storage);
   }
 

@@ -25,13 +25,13 @@ export function networkTypeText(t: NetworkType): string {
 
 /** The connection kinds the platform reported last are neither empty nor "none". */
 export function isNetworkAvailable(
-  kinds: readonly ConnectionKind[] = deviceEnvironment.connectionKinds,
+  kinds: readonly ConnectionKind[] = deviceEnvironment().connectionKinds,
 ): boolean {
   return kinds.length > 0 && !kinds.includes("none");
 }
 
 export function isWifiConnected(
-  kinds: readonly ConnectionKind[] = deviceEnvironment.connectionKinds,
+  kinds: readonly ConnectionKind[] = deviceEnvironment().connectionKinds,
 ): boolean {
   return kinds.includes("wifi");
 }

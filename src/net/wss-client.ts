@@ -128,7 +128,7 @@ export class WssClient extends Controller {
 
   constructor(private readonly deps: WssClientDeps) {
     super();
-    this.globals = deps.globals ?? appGlobals;
+    this.globals = deps.globals ?? appGlobals();
     this.lastMessageTime = clock().now();
   }
 
@@ -468,7 +468,7 @@ export function registerWssClient(registry: Registry, o: WssClientRegistration =
     globals: o.globals,
     isForeground: o.isForeground,
     userId: o.userId,
-    isTablet: () => viewSources.isTablet.peek(),
+    isTablet: () => viewSources().isTablet.peek(),
     token: () => registry.maybeFind(HttpApiService)?.token.peek() ?? "",
   });
   registry.putPermanent(WssClient, client);

@@ -103,6 +103,11 @@ export class Navigator {
     return this.table.has(splitName(name).name);
   }
 
+  /** The definition of a route by its full name. */
+  routeDef(name: string): RouteDef | undefined {
+    return this.table.get(splitName(name).name);
+  }
+
   onRouteChange(fn: (change: RouteChange) => void): () => void {
     this.listeners.add(fn);
     return () => this.listeners.delete(fn);

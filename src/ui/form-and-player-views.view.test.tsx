@@ -24,8 +24,8 @@ import {
 
 describe("loading, form and player views", () => {
   const view = mountEach("width: 360px; height: 400px", () => {
-    themeColors.isDark.value = false;
-    viewSources.playerLoading.value = { imageUrl: "", text: "" };
+    themeColors().isDark.value = false;
+    viewSources().playerLoading.value = { imageUrl: "", text: "" };
     vi.useRealTimers();
   });
 
@@ -40,7 +40,7 @@ describe("loading, form and player views", () => {
     expect(q("[data-picture-key]")).toBeNull();
     expect(q("[data-spinner]")).not.toBeNull();
 
-    viewSources.playerLoading.value = { imageUrl: "http://127.0.0.1:9/a/LOADING.JSON", text: " abc " };
+    viewSources().playerLoading.value = { imageUrl: "http://127.0.0.1:9/a/LOADING.JSON", text: " abc " };
     await show(<LoadingAnimation fullscreen={false} width={90} height={70} />);
     expect(q("[data-picture-key]")?.dataset.pictureKey).toBe("loading_false_90.0_70.0");
     expect(q("[data-lottie-view]")).not.toBeNull();
@@ -49,11 +49,11 @@ describe("loading, form and player views", () => {
     await show(<LoadingAnimation fullscreen width={90} height={70} />);
     expect(q("[data-picture-key]")?.dataset.pictureKey).toBe("loading_true_90.0_70.0");
 
-    viewSources.playerLoading.value = { imageUrl: "http://127.0.0.1:9/lottie/x", text: "   " };
+    viewSources().playerLoading.value = { imageUrl: "http://127.0.0.1:9/lottie/x", text: "   " };
     await show(<LoadingAnimation fullscreen={false} width={90} height={70} />);
     expect(q("[data-lottie-view]")).not.toBeNull();
     expect(q("[data-sweep-ms]")).toBeNull();
-    viewSources.playerLoading.value = {
+    viewSources().playerLoading.value = {
       imageUrl: "assets/light/icons/play_page/player_loading.gif",
       text: "",
     };
@@ -113,7 +113,7 @@ describe("loading, form and player views", () => {
     expect(getComputedStyle(q("[data-outline]")!).borderTopColor).toBe("rgb(244, 67, 54)");
     expect(getComputedStyle(q("[data-form-card]")!).backgroundColor).toBe("rgb(255, 255, 255)");
     await act(async () => {
-      themeColors.isDark.value = true;
+      themeColors().isDark.value = true;
     });
     const card = getComputedStyle(q("[data-form-card]")!);
     expect(card.backgroundColor).toBe("rgba(0, 0, 0, 0.12)");

@@ -225,7 +225,8 @@ export interface AppIconProps {
 export const AppIcon = observer(function AppIcon({ source, size = 20, color }: AppIconProps) {
   const kind = useMemo(() => iconSourceKind(source), [source]);
   const c =
-    color ?? (themeColors.isDark.value ? themeColors.darkPrimary.value : themeColors.lightPrimary.value);
+    color ??
+    (themeColors().isDark.value ? themeColors().darkPrimary.value : themeColors().lightPrimary.value);
   switch (kind) {
     case IconType.svgString:
       return buildSvgIcon(source, c, size);

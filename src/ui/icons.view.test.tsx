@@ -8,7 +8,7 @@ const settle = () => new Promise((r) => setTimeout(r, 50));
 
 describe("icon views", () => {
   const view = mountEach("", () => {
-    themeColors.isDark.value = false;
+    themeColors().isDark.value = false;
     setNamedIconTable(undefined);
   });
 
@@ -68,7 +68,7 @@ describe("icon views", () => {
     const color = () => getComputedStyle(view.container.querySelector("[data-glyph]")!).color;
     expect(color()).toBe("rgb(208, 1, 27)");
     await act(async () => {
-      themeColors.isDark.value = true;
+      themeColors().isDark.value = true;
     });
     expect(color()).toBe("rgb(43, 162, 69)");
   });

@@ -52,7 +52,7 @@ export const LoadingAnimation = observer(function LoadingAnimation({
   width,
   height,
 }: LoadingAnimationProps) {
-  const config = viewSources.playerLoading.value;
+  const config = viewSources().playerLoading.value;
   const url = config.imageUrl;
   const text = config.text;
   const key = loadingPictureKey(fullscreen, width, height);

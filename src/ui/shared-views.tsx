@@ -208,7 +208,7 @@ export interface PageLoadingViewProps {
 
 /** What list pages show while they load: the configured picture or a spinner, and a colour-swept text. */
 export const PageLoadingView = observer(function PageLoadingView({ fallbackText }: PageLoadingViewProps) {
-  const tips = viewSources.pageLoadingTips.value;
+  const tips = viewSources().pageLoadingTips.value;
   const pic = tips?.pic ?? "";
   const text = tips?.text || fallbackText;
   const colors = pageLoadingColors(tips?.colors ?? "");

@@ -189,10 +189,10 @@ describe("colour texts", () => {
   });
 
   it("falls back to the theme colour or the given default", () => {
-    themeColors.isDark.value = true;
+    themeColors().isDark.value = true;
     expect(parseHexColor("12345")).toBe(fallbackColor());
     expect(fallbackColor()).toBe(0xff2ba245);
-    themeColors.isDark.value = false;
+    themeColors().isDark.value = false;
     expect(parseHexColorOr("12345", 0x11223344)).toBe(0x11223344);
     expect(parseHexColor("red")).toBe(0xffd0011b);
     expect(parseHexColorOr("red", 0x11223344)).toBe(0xffd0011b);
