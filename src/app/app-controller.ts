@@ -19,7 +19,7 @@ import { type DetailPageOptions, detailPageOptionsFromJson } from "../models/cus
 import type { DanmuApiModel } from "../models/danmaku-records.ts";
 import type { AppSwitch } from "../models/feature-switches.ts";
 import type { TabLiteModel } from "../models/home-records.ts";
-import { freshMap, isObject, type JsonObject } from "../models/json-read.ts";
+import { freshMap, isObject, type JsonObject } from "../core/json-read.ts";
 import type { ParserApiConfig, PlayerConfig, SystemInitResponse } from "../models/system-init.ts";
 import { systemInitToJson } from "../models/system-init.ts";
 import type { TabResponse } from "../models/topic-records.ts";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appGlobals } from "../core/app-globals.ts";
 import { setAppNavigator } from "../core/app-navigation.ts";
-import { freshMap } from "../models/json-read.ts";
+import { freshMap } from "../core/json-read.ts";
 import { type MenuItem, menuItemFromJson } from "../models/menu-items.ts";
 import { installDemoDeployment } from "../test-support/deployment.ts";
 import { Navigator } from "../toolkit/navigator.ts";

@@ -1,4 +1,4 @@
-import { field, freshMap, isObject, type JsonObject, parseJsonText, textMap } from "../models/json-read.ts";
+import { field, freshMap, isObject, type JsonObject, parseJsonText, textMap } from "./json-read.ts";
 
 /** The one reading of configuration truth values. */
 export function readConfigBool(key: string, map: JsonObject | undefined | null, fallback = false): boolean {

@@ -5,7 +5,7 @@ import {
   parseJsonText,
   parseRealText,
   textForm,
-} from "../models/json-read.ts";
+} from "./json-read.ts";
 import { platform } from "../platform/platform.ts";
 import { clock } from "../toolkit/clock.ts";
 import { Controller } from "../toolkit/controller.ts";

@@ -1,4 +1,4 @@
-import { copyMap, freshMap, isObject, type JsonObject, parseJsonText } from "../models/json-read.ts";
+import { copyMap, freshMap, isObject, type JsonObject, parseJsonText } from "./json-read.ts";
 import { randomUuidV4 } from "./uuid.ts";
 
 /**

@@ -29,7 +29,7 @@ import {
   stringMapStoreFactory,
 } from "../docstore/index.ts";
 import { type HistoryModel, historyModelFromJson, historyModelToJson } from "../models/history-record.ts";
-import type { JsonObject } from "../models/json-read.ts";
+import type { JsonObject } from "../core/json-read.ts";
 import { clock } from "../toolkit/clock.ts";
 
 export const notInitializedMessage =

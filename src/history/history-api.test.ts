@@ -7,7 +7,7 @@ import { initDatabase } from "../docstore/index.ts";
 import { type UserInfo, userInfoFromJson } from "../models/account-records.ts";
 import { registerResponseDecoders } from "../models/decoder-registry.ts";
 import { type HistoryModel, historyModelFromJson } from "../models/history-record.ts";
-import type { JsonObject } from "../models/json-read.ts";
+import type { JsonObject } from "../core/json-read.ts";
 import { HistoryListResponse } from "../models/page-records.ts";
 import type { ApiClient } from "../net/api-client.ts";
 import { ApiPeer, peerApiClient } from "../test-support/api-peer.ts";

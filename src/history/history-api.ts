@@ -6,7 +6,7 @@ import { errorMessage, logError } from "../core/app-log.ts";
 import { deviceEnvironment } from "../core/device-identity.ts";
 import { baseResponseFromReply, ResponseDecoderRegistry } from "../models/decoder-registry.ts";
 import { type HistoryModel, historyModelFromJson, historyModelToJson } from "../models/history-record.ts";
-import { asObject, copyJson, field, int, type JsonObject, text } from "../models/json-read.ts";
+import { asObject, copyJson, field, int, type JsonObject, text } from "../core/json-read.ts";
 import { HistoryListResponse } from "../models/page-records.ts";
 import { ApiActionType } from "../net/api-actions.ts";
 import { ApiClient } from "../net/api-client.ts";

@@ -18,7 +18,7 @@ import {
   text,
   textForm,
   truncInt,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
 import { hashFields } from "./record-hash.ts";
 
 // ---------------------------------------------------------------- UserInfo

@@ -13,7 +13,7 @@ import {
   text,
   textForm,
   truncInt,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
 
 // ---------------------------------------------------------------- per-level page switches
 

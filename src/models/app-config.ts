@@ -17,7 +17,7 @@ import {
   parseIntText,
   text,
   textForm,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
 import { MenuGroups, menuGroupsFromJson, menuGroupsToJson } from "./menu-items.ts";
 import { hashFields } from "./record-hash.ts";
 import { emptyVodItem, type VodItem, vodItemFromJson, vodItemToJson } from "./video-records.ts";

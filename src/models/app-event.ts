@@ -1,4 +1,4 @@
-import { copyJson, copyMap, freshMap, type JsonObject } from "./json-read.ts";
+import { copyJson, copyMap, freshMap, type JsonObject } from "../core/json-read.ts";
 
 export const AppEventType = { ad: "ad", app: "app", view: "view", vod: "vod" } as const;
 export type AppEventType = (typeof AppEventType)[keyof typeof AppEventType];

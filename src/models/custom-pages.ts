@@ -11,7 +11,7 @@ import {
   optText,
   parseJsonText,
   textForm,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
 import { hashFields, valueText } from "./record-hash.ts";
 import {
   parseRemotePlayerConfig,

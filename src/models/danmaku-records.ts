@@ -11,7 +11,7 @@ import {
   realText,
   text,
   textForm,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
 import { hashFields } from "./record-hash.ts";
 
 // ---------------------------------------------------------------- DanmuApiModel

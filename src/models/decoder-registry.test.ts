@@ -3,7 +3,7 @@ import { ApiActionType, namedApiActions } from "../net/api-actions.ts";
 import type { BaseResponse } from "../net/base-response.ts";
 import { UserInfoResponse } from "./account-records.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "./decoder-registry.ts";
-import { DecodeError } from "./json-read.ts";
+import { DecodeError } from "../core/json-read.ts";
 import { FavoriteListResponse, PageResponse } from "./page-records.ts";
 import type { SystemInitResponse } from "./system-init.ts";
 import { TabResponse } from "./topic-records.ts";

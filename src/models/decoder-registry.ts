@@ -24,7 +24,7 @@ import {
   type JsonObject,
   looseText,
   text,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
 import {
   categoryWithVideosFromJson,
   commentListResponseFromJson,

@@ -1,4 +1,4 @@
-import { field, isInteger, type JsonObject, optObject, parseIntText } from "./json-read.ts";
+import { field, isInteger, type JsonObject, optObject, parseIntText } from "../core/json-read.ts";
 import { hashFields, hashOf } from "./record-hash.ts";
 
 /** One feature switch: open or closed, limited to a list of user levels. */

@@ -16,7 +16,7 @@ import {
   parseRealText,
   text,
   textForm,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
 import { hashFields, valueText } from "./record-hash.ts";
 import {
   type BoxWrapperStyle,

@@ -14,7 +14,7 @@ import {
   parseJsonText,
   parseRealText,
   text,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
 
 export const MenuPosition = {
   bottom: "bottom",

@@ -14,7 +14,7 @@ import {
   parseIntText,
   text,
   textForm,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
 import { hashFields, valueText } from "./record-hash.ts";
 import { type VodItem, videoToJsonEntry, vodItemList } from "./video-records.ts";
 

@@ -16,7 +16,7 @@ import {
 } from "./account-records.ts";
 import { danmuResponseFromJson, parseDanmakuConfig, parseDanmuModel } from "./danmaku-records.ts";
 import { customModuleFromJson, tabInfoFromJson, tabLiteFromJson, videoWeekFromJson } from "./home-records.ts";
-import { DecodeError } from "./json-read.ts";
+import { DecodeError } from "../core/json-read.ts";
 import {
   commentListResponseFromJson,
   feedbackItemFromJson,

@@ -14,7 +14,7 @@ import {
   parseIntText,
   parseRealText,
   textForm,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
 
 // Server-sent style descriptors read into records the views paint with. Every reader is lenient: a
 // missing, null or malformed value gives the default; a value of another JSON kind counts as absent.

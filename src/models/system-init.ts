@@ -42,7 +42,7 @@ import {
   text,
   textForm,
   textMap,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
 
 /** How a source's play URLs are used; the stored form writes the member's position. */
 export const PlayerUrlType = { unknown: "unknown", api: "api", media: "media", webview: "webview" } as const;

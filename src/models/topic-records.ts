@@ -19,7 +19,7 @@ import {
   objectList,
   optText,
   text,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
 import { hashFields, valueText } from "./record-hash.ts";
 import { type VodItem, vodItemList, vodItemToJson } from "./video-records.ts";
 

@@ -12,7 +12,7 @@ import {
   looseReal,
   parseIntText,
   textForm,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
 import { hashFields } from "./record-hash.ts";
 
 // ---------------------------------------------------------------- VodItem

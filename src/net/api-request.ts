@@ -1,5 +1,5 @@
 import { type AppEvent, AppEventType, createAppEvent, redactTokens } from "../models/app-event.ts";
-import { isObject, type JsonObject, parseIntText, parseJsonText, textForm } from "../models/json-read.ts";
+import { isObject, type JsonObject, parseIntText, parseJsonText, textForm } from "../core/json-read.ts";
 import {
   ApiActionType,
   type ApiSendRule,

@@ -5,7 +5,7 @@ import { type KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts"
 import { StorageKeys, StorageLifetimes } from "../core/storage-keys.ts";
 import { randomNonce, requestSign } from "../crypto/digests.ts";
 import { TextCipher } from "../crypto/text-cipher.ts";
-import { copyMap, isObject, type JsonObject, parseJsonText } from "../models/json-read.ts";
+import { copyMap, isObject, type JsonObject, parseJsonText } from "../core/json-read.ts";
 import { type HttpClientOptions, type HttpReply, type HttpRequest, headerValue } from "../platform/http.ts";
 import { platform } from "../platform/platform.ts";
 import { clock } from "../toolkit/clock.ts";

@@ -1,7 +1,7 @@
 import { logWarning } from "../core/app-log.ts";
 import { AppEventBus } from "../core/event-bus.ts";
-import type { JsonObject } from "../models/json-read.ts";
-import { textForm } from "../models/json-read.ts";
+import type { JsonObject } from "../core/json-read.ts";
+import { textForm } from "../core/json-read.ts";
 import type { ConnectionKind } from "../platform/connectivity.ts";
 import { isPlatformError } from "../platform/errors.ts";
 import { platform } from "../platform/platform.ts";

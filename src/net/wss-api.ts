@@ -1,4 +1,4 @@
-import type { JsonObject } from "../models/json-read.ts";
+import type { JsonObject } from "../core/json-read.ts";
 import type { ApiActionType } from "./api-actions.ts";
 
 /**

@@ -5,7 +5,7 @@ import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { viewSources } from "../core/view-sources.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import type { TextCipher } from "../crypto/text-cipher.ts";
-import { isObject, type JsonObject, parseJsonText, textForm } from "../models/json-read.ts";
+import { isObject, type JsonObject, parseJsonText, textForm } from "../core/json-read.ts";
 import { isPlatformError } from "../platform/errors.ts";
 import type { HostEventHub } from "../platform/events.ts";
 import { platform } from "../platform/platform.ts";
