@@ -11,7 +11,7 @@ import { encodeBase64Text } from "../crypto/digests.ts";
 import { userInfoFromJson } from "../models/account-records.ts";
 import type { AdConfig } from "../models/ad-config.ts";
 import { systemInitFromJson } from "../models/system-init.ts";
-import { ApiActionType } from "../net/api-actions.ts";
+import { ApiActionType } from "../models/api-actions.ts";
 import { HttpApiService } from "../net/http-api-service.ts";
 import { lookupPublicIp } from "../net/network-info.ts";
 import { WssClient, WssConnectionEvent, WssMessageEvent } from "../net/wss-client.ts";

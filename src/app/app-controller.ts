@@ -24,7 +24,7 @@ import type { ParserApiConfig, PlayerConfig, SystemInitResponse } from "../model
 import { systemInitToJson } from "../models/system-init.ts";
 import type { TabResponse } from "../models/topic-records.ts";
 import type { VodItem } from "../models/video-records.ts";
-import { ApiActionType } from "../net/api-actions.ts";
+import { ApiActionType } from "../models/api-actions.ts";
 import type { ApiClient } from "../net/api-client.ts";
 import type { ApiRequestOptions } from "../net/api-request.ts";
 import { apiRequest } from "../net/api-request.ts";

@@ -1,6 +1,6 @@
 import type { CustomModuleModel } from "../models/home-records.ts";
 import type { TabResponse } from "../models/topic-records.ts";
-import { ApiActionType } from "../net/api-actions.ts";
+import { ApiActionType } from "../models/api-actions.ts";
 import type { ApiClient } from "../net/api-client.ts";
 import { apiRequest, defaultRequestOptions } from "../net/api-request.ts";
 import type { BaseResponse } from "../net/base-response.ts";

@@ -8,7 +8,7 @@ import { baseResponseFromReply, ResponseDecoderRegistry } from "../models/decode
 import { type HistoryModel, historyModelFromJson, historyModelToJson } from "../models/history-record.ts";
 import { asObject, copyJson, field, int, type JsonObject, text } from "../core/json-read.ts";
 import { HistoryListResponse } from "../models/page-records.ts";
-import { ApiActionType } from "../net/api-actions.ts";
+import { ApiActionType } from "../models/api-actions.ts";
 import { ApiClient } from "../net/api-client.ts";
 import { apiRequest, defaultRequestOptions } from "../net/api-request.ts";
 import type { BaseResponse } from "../net/base-response.ts";

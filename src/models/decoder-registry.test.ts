@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiActionType, namedApiActions } from "../net/api-actions.ts";
+import { ApiActionType, namedApiActions } from "./api-actions.ts";
 import type { BaseResponse } from "../net/base-response.ts";
 import { UserInfoResponse } from "./account-records.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "./decoder-registry.ts";

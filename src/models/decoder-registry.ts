@@ -3,7 +3,7 @@
  * successful reply; an action without a decoder hands the reply on unchanged.
  */
 
-import { ApiActionType } from "../net/api-actions.ts";
+import { ApiActionType } from "./api-actions.ts";
 import { type BaseResponse, baseResponse } from "../net/base-response.ts";
 import {
   inviteRecordFromJson,

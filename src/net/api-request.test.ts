@@ -6,7 +6,7 @@ import type { JsonObject } from "../core/json-read.ts";
 import { ApiPeer, peerApiClient } from "../test-support/api-peer.ts";
 import { installDemoDeployment } from "../test-support/deployment.ts";
 import { platformEach } from "../test-support/platform.ts";
-import { ApiActionType } from "./api-actions.ts";
+import { ApiActionType } from "../models/api-actions.ts";
 import type { ApiClient } from "./api-client.ts";
 import { ApiNetworkError } from "./api-errors.ts";
 import {

@@ -7,7 +7,7 @@ import {
   apiActionRoutes,
   apiActionText,
   sendRule,
-} from "./api-actions.ts";
+} from "../models/api-actions.ts";
 import type { ApiClient } from "./api-client.ts";
 import { type BaseResponse, baseResponse } from "./base-response.ts";
 

@@ -8,7 +8,7 @@ import { createAppEvent } from "../models/app-event.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
 import { startAppDemo } from "../test-support/demo-server.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
-import { ApiActionType } from "./api-actions.ts";
+import { ApiActionType } from "../models/api-actions.ts";
 import { ApiClient } from "./api-client.ts";
 import { ApiServerError } from "./api-errors.ts";
 import { apiRequest, defaultRequestOptions } from "./api-request.ts";

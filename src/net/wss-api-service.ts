@@ -8,7 +8,7 @@ import { platform } from "../platform/platform.ts";
 import { clock } from "../toolkit/clock.ts";
 import { Controller } from "../toolkit/controller.ts";
 import type { Registry } from "../toolkit/registry.ts";
-import type { ApiActionType } from "./api-actions.ts";
+import type { ApiActionType } from "../models/api-actions.ts";
 import { wssApiServiceKey } from "./api-client.ts";
 import type { WssApiService as WssApiChannel } from "./wss-api.ts";
 import { WssClient, WssConnectionState, WssMessageEvent } from "./wss-client.ts";

@@ -17,7 +17,7 @@ import { ManualClock, settle, until } from "../test-support/manual-clock.ts";
 import { platformEach } from "../test-support/platform.ts";
 import { useClock } from "../toolkit/clock.ts";
 import { Registry } from "../toolkit/registry.ts";
-import { ApiActionType } from "./api-actions.ts";
+import { ApiActionType } from "../models/api-actions.ts";
 import { ApiClient } from "./api-client.ts";
 import { apiRequest, defaultRequestOptions } from "./api-request.ts";
 import { HttpApiService } from "./http-api-service.ts";

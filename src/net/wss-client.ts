@@ -15,7 +15,7 @@ import { Controller } from "../toolkit/controller.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
-import { type ApiActionType, apiActionNames } from "./api-actions.ts";
+import { type ApiActionType, apiActionNames } from "../models/api-actions.ts";
 import { appTextCipher, HttpApiService } from "./http-api-service.ts";
 import { type WssClientPort, wssClientPortKey } from "./wss-port.ts";
 

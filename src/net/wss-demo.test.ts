@@ -9,7 +9,7 @@ import { startAppDemo } from "../test-support/demo-server.ts";
 import { ManualClock, until } from "../test-support/manual-clock.ts";
 import { platformEach } from "../test-support/platform.ts";
 import { useClock } from "../toolkit/clock.ts";
-import { ApiActionType } from "./api-actions.ts";
+import { ApiActionType } from "../models/api-actions.ts";
 import { ApiClient } from "./api-client.ts";
 import { apiRequest, defaultRequestOptions } from "./api-request.ts";
 import { appTextCipher, HttpApiService } from "./http-api-service.ts";

@@ -4,7 +4,7 @@ import { StorageKeys, StorageLifetimes } from "../core/storage-keys.ts";
 import type { UserInfoResponse } from "../models/account-records.ts";
 import { appContextKey } from "../models/app-context.ts";
 import type { FavoriteListResponse } from "../models/page-records.ts";
-import { ApiActionType } from "../net/api-actions.ts";
+import { ApiActionType } from "../models/api-actions.ts";
 import type { ApiClient } from "../net/api-client.ts";
 import { apiRequest, defaultRequestOptions } from "../net/api-request.ts";
 import type { BaseResponse } from "../net/base-response.ts";
