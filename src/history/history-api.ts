@@ -11,7 +11,7 @@ import { HistoryListResponse } from "../models/page-records.ts";
 import { ApiActionType } from "../models/api-actions.ts";
 import { ApiClient } from "../net/api-client.ts";
 import { apiRequest, defaultRequestOptions } from "../net/api-request.ts";
-import type { BaseResponse } from "../net/base-response.ts";
+import type { BaseResponse } from "../models/base-response.ts";
 import { platform } from "../platform/platform.ts";
 
 /** What the history calls need of the user API service: its request context. */

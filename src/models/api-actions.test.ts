@@ -8,7 +8,7 @@ import {
   namedApiActions,
   sendRule,
 } from "./api-actions.ts";
-import { baseResponse, baseResponseText } from "../net/base-response.ts";
+import { baseResponse, baseResponseText } from "./base-response.ts";
 
 describe("api actions", () => {
   it("has 56 named actions and maps wire names, with the one spelling exception", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiActionType, namedApiActions } from "./api-actions.ts";
-import type { BaseResponse } from "../net/base-response.ts";
+import type { BaseResponse } from "./base-response.ts";
 import { UserInfoResponse } from "./account-records.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "./decoder-registry.ts";
 import { DecodeError } from "../core/json-read.ts";

@@ -4,7 +4,7 @@
  */
 
 import { ApiActionType } from "./api-actions.ts";
-import { type BaseResponse, baseResponse } from "../net/base-response.ts";
+import { type BaseResponse, baseResponse } from "./base-response.ts";
 import {
   inviteRecordFromJson,
   parserReplyFromJson,

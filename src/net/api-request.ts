@@ -9,7 +9,7 @@ import {
   sendRule,
 } from "../models/api-actions.ts";
 import type { ApiClient } from "./api-client.ts";
-import { type BaseResponse, baseResponse } from "./base-response.ts";
+import { type BaseResponse, baseResponse } from "../models/base-response.ts";
 
 /** Per-call options; immutable. */
 export interface ApiRequestOptions {

@@ -7,7 +7,7 @@ import type { FavoriteListResponse } from "../models/page-records.ts";
 import { ApiActionType } from "../models/api-actions.ts";
 import type { ApiClient } from "../net/api-client.ts";
 import { apiRequest, defaultRequestOptions } from "../net/api-request.ts";
-import type { BaseResponse } from "../net/base-response.ts";
+import type { BaseResponse } from "../models/base-response.ts";
 import { wssClientPortKey } from "../net/wss-port.ts";
 import { delay } from "../toolkit/clock.ts";
 import { Controller } from "../toolkit/controller.ts";

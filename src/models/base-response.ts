@@ -1,4 +1,4 @@
-import type { ApiActionType } from "../models/api-actions.ts";
+import type { ApiActionType } from "./api-actions.ts";
 
 /** The result of every API call; `data` is present only on success. */
 export interface BaseResponse<T = unknown> {
