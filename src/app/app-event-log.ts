@@ -1,5 +1,5 @@
-import { type AppEvent, appEventToJson } from "../models/app-event.ts";
 import { ApiActionType } from "../models/api-actions.ts";
+import { type AppEvent, appEventToJson } from "../models/app-event.ts";
 import type { ApiClient } from "../net/api-client.ts";
 import { apiRequest, defaultRequestOptions } from "../net/api-request.ts";
 

@@ -1,9 +1,9 @@
+import { ApiActionType } from "../models/api-actions.ts";
+import type { BaseResponse } from "../models/base-response.ts";
 import type { CustomModuleModel } from "../models/home-records.ts";
 import type { TabResponse } from "../models/topic-records.ts";
-import { ApiActionType } from "../models/api-actions.ts";
 import type { ApiClient } from "../net/api-client.ts";
 import { apiRequest, defaultRequestOptions } from "../net/api-request.ts";
-import type { BaseResponse } from "../models/base-response.ts";
 import { Controller } from "../toolkit/controller.ts";
 
 /** Catalogue requests over the request function. */

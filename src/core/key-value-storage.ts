@@ -1,3 +1,8 @@
+import { platform } from "../platform/platform.ts";
+import { clock } from "../toolkit/clock.ts";
+import { Controller } from "../toolkit/controller.ts";
+import { type Rx, rx } from "../toolkit/rx.ts";
+import { errorMessage, logError } from "./app-log.ts";
 import {
   isObject,
   type JsonObject,
@@ -6,11 +11,6 @@ import {
   parseRealText,
   textForm,
 } from "./json-read.ts";
-import { platform } from "../platform/platform.ts";
-import { clock } from "../toolkit/clock.ts";
-import { Controller } from "../toolkit/controller.ts";
-import { type Rx, rx } from "../toolkit/rx.ts";
-import { errorMessage, logError } from "./app-log.ts";
 import { randomUuidV4 } from "./uuid.ts";
 
 /** A stored value that does not read as the kind asked for, or a broken envelope. */

@@ -3,6 +3,7 @@
  * store of its own, every write its own transaction unless said otherwise.
  */
 
+import type { JsonObject } from "../core/json-read.ts";
 import { localTimeText } from "../core/time-at.ts";
 import {
   allOfFilter,
@@ -29,7 +30,6 @@ import {
   stringMapStoreFactory,
 } from "../docstore/index.ts";
 import { type HistoryModel, historyModelFromJson, historyModelToJson } from "../models/history-record.ts";
-import type { JsonObject } from "../core/json-read.ts";
 import { clock } from "../toolkit/clock.ts";
 
 export const notInitializedMessage =

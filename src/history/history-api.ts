@@ -4,14 +4,14 @@
  */
 import { errorMessage, logError } from "../core/app-log.ts";
 import { deviceEnvironment } from "../core/device-identity.ts";
+import { asObject, copyJson, field, int, type JsonObject, text } from "../core/json-read.ts";
+import { ApiActionType } from "../models/api-actions.ts";
+import type { BaseResponse } from "../models/base-response.ts";
 import { baseResponseFromReply, ResponseDecoderRegistry } from "../models/decoder-registry.ts";
 import { type HistoryModel, historyModelFromJson, historyModelToJson } from "../models/history-record.ts";
-import { asObject, copyJson, field, int, type JsonObject, text } from "../core/json-read.ts";
 import { HistoryListResponse } from "../models/page-records.ts";
-import { ApiActionType } from "../models/api-actions.ts";
 import { ApiClient } from "../net/api-client.ts";
 import { apiRequest, defaultRequestOptions } from "../net/api-request.ts";
-import type { BaseResponse } from "../models/base-response.ts";
 import { platform } from "../platform/platform.ts";
 
 /** What the history calls need of the user API service: its request context. */

@@ -4,9 +4,9 @@
  */
 
 import { errorMessage, logDebug, logError } from "../core/app-log.ts";
+import type { JsonObject } from "../core/json-read.ts";
 import type { UserInfo } from "../models/account-records.ts";
 import { HisEpsItem, type HistoryModel, historyModelFromJson } from "../models/history-record.ts";
-import type { JsonObject } from "../core/json-read.ts";
 import type { PlayerConfig } from "../models/system-init.ts";
 import { isNetworkConnected, type NetworkInfoService } from "../net/network-info.ts";
 import { clock } from "../toolkit/clock.ts";

@@ -1,5 +1,3 @@
-import { DateTime, durationWords, parseTimestamp, relativeTimeText } from "../core/time-texts.ts";
-import { type AdPageSwitches, levelAdSwitches } from "./ad-config.ts";
 import {
   fail,
   field,
@@ -19,6 +17,8 @@ import {
   textForm,
   truncInt,
 } from "../core/json-read.ts";
+import { DateTime, durationWords, parseTimestamp, relativeTimeText } from "../core/time-texts.ts";
+import { type AdPageSwitches, levelAdSwitches } from "./ad-config.ts";
 import { hashFields } from "./record-hash.ts";
 
 // ---------------------------------------------------------------- UserInfo

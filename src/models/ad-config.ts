@@ -1,5 +1,4 @@
 import { readConfigBool } from "../core/config-values.ts";
-import { DateTime, tryParseDateTime } from "../core/time-texts.ts";
 import {
   fail,
   field,
@@ -14,6 +13,7 @@ import {
   textForm,
   truncInt,
 } from "../core/json-read.ts";
+import { DateTime, tryParseDateTime } from "../core/time-texts.ts";
 
 // ---------------------------------------------------------------- per-level page switches
 

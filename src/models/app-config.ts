@@ -1,9 +1,5 @@
 import { readConfigBool } from "../core/config-values.ts";
 import { deployment } from "../core/deployment.ts";
-import { KeyValueStorage } from "../core/key-value-storage.ts";
-import { registry } from "../toolkit/registry.ts";
-import { type AdConfig, adConfigToJson, parseAdConfig } from "./ad-config.ts";
-import { type AppSwitch, appSwitchFromJson, appSwitchToJson } from "./feature-switches.ts";
 import {
   fail,
   field,
@@ -18,6 +14,10 @@ import {
   text,
   textForm,
 } from "../core/json-read.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
+import { registry } from "../toolkit/registry.ts";
+import { type AdConfig, adConfigToJson, parseAdConfig } from "./ad-config.ts";
+import { type AppSwitch, appSwitchFromJson, appSwitchToJson } from "./feature-switches.ts";
 import { MenuGroups, menuGroupsFromJson, menuGroupsToJson } from "./menu-items.ts";
 import { hashFields } from "./record-hash.ts";
 import { emptyVodItem, type VodItem, vodItemFromJson, vodItemToJson } from "./video-records.ts";

@@ -1,7 +1,7 @@
 import { buildThemeSwatch, parseHexColor, refreshThemeColors } from "../core/colors.ts";
+import { field, type JsonObject, optText, text, textForm } from "../core/json-read.ts";
 import { themeColors } from "../core/theme-colors.ts";
 import { appPictures } from "../core/view-sources.ts";
-import { field, type JsonObject, optText, text, textForm } from "../core/json-read.ts";
 
 const tipKeys = [
   "app_tips_reg",

@@ -1,5 +1,4 @@
 import { readConfigBool } from "../core/config-values.ts";
-import { type DanmakuConfig, encodeDanmakuConfig, parseDanmakuConfig } from "./danmaku-records.ts";
 import {
   fail,
   field,
@@ -12,6 +11,7 @@ import {
   parseJsonText,
   textForm,
 } from "../core/json-read.ts";
+import { type DanmakuConfig, encodeDanmakuConfig, parseDanmakuConfig } from "./danmaku-records.ts";
 import { hashFields, valueText } from "./record-hash.ts";
 import {
   parseRemotePlayerConfig,

@@ -1,6 +1,5 @@
 import { colorToHex, parseHexColor, parseHexColorOr } from "../core/colors.ts";
 import { readConfigBool } from "../core/config-values.ts";
-import { type Color, white } from "../core/theme-colors.ts";
 import {
   fail,
   field,
@@ -12,6 +11,7 @@ import {
   text,
   textForm,
 } from "../core/json-read.ts";
+import { type Color, white } from "../core/theme-colors.ts";
 import { hashFields } from "./record-hash.ts";
 
 // ---------------------------------------------------------------- DanmuApiModel

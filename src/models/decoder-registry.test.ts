@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { DecodeError } from "../core/json-read.ts";
+import { UserInfoResponse } from "./account-records.ts";
 import { ApiActionType, namedApiActions } from "./api-actions.ts";
 import type { BaseResponse } from "./base-response.ts";
-import { UserInfoResponse } from "./account-records.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "./decoder-registry.ts";
-import { DecodeError } from "../core/json-read.ts";
 import { FavoriteListResponse, PageResponse } from "./page-records.ts";
 import type { SystemInitResponse } from "./system-init.ts";
 import { TabResponse } from "./topic-records.ts";

@@ -3,17 +3,6 @@
  * successful reply; an action without a decoder hands the reply on unchanged.
  */
 
-import { ApiActionType } from "./api-actions.ts";
-import { type BaseResponse, baseResponse } from "./base-response.ts";
-import {
-  inviteRecordFromJson,
-  parserReplyFromJson,
-  pointsProductFromJson,
-  userInfoResponseFromJson,
-  vipLogSummaryFromJson,
-} from "./account-records.ts";
-import { danmuResponseFromJson } from "./danmaku-records.ts";
-import { customModuleFromJson, videoWeekFromJson } from "./home-records.ts";
 import {
   asObject,
   DecodeError,
@@ -25,6 +14,17 @@ import {
   looseText,
   text,
 } from "../core/json-read.ts";
+import {
+  inviteRecordFromJson,
+  parserReplyFromJson,
+  pointsProductFromJson,
+  userInfoResponseFromJson,
+  vipLogSummaryFromJson,
+} from "./account-records.ts";
+import { ApiActionType } from "./api-actions.ts";
+import { type BaseResponse, baseResponse } from "./base-response.ts";
+import { danmuResponseFromJson } from "./danmaku-records.ts";
+import { customModuleFromJson, videoWeekFromJson } from "./home-records.ts";
 import {
   categoryWithVideosFromJson,
   commentListResponseFromJson,

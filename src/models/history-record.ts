@@ -1,5 +1,5 @@
-import { type AppVersionEntry, decodeAppVersionEntries } from "./app-version.ts";
 import { field, int, type JsonObject, objectList, real, realText, text } from "../core/json-read.ts";
+import { type AppVersionEntry, decodeAppVersionEntries } from "./app-version.ts";
 import { emptyVodItemFields, VodItem, vodItemToJson } from "./video-records.ts";
 
 /** One watched episode of a history record. */

@@ -1,6 +1,5 @@
 import { colorToHex, parseHexColor } from "../core/colors.ts";
 import { readConfigBool } from "../core/config-values.ts";
-import type { Color } from "../core/theme-colors.ts";
 import {
   copyMap,
   fail,
@@ -17,6 +16,7 @@ import {
   text,
   textForm,
 } from "../core/json-read.ts";
+import type { Color } from "../core/theme-colors.ts";
 import { hashFields, valueText } from "./record-hash.ts";
 import {
   type BoxWrapperStyle,

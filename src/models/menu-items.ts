@@ -1,6 +1,4 @@
 import { colorToHex, parseHexColor } from "../core/colors.ts";
-import { type Color, currentPrimaryColor } from "../core/theme-colors.ts";
-import { adaptiveFontSize } from "../toolkit/units.ts";
 import {
   copyMap,
   fail,
@@ -15,6 +13,8 @@ import {
   parseRealText,
   text,
 } from "../core/json-read.ts";
+import { type Color, currentPrimaryColor } from "../core/theme-colors.ts";
+import { adaptiveFontSize } from "../toolkit/units.ts";
 
 export const MenuPosition = {
   bottom: "bottom",

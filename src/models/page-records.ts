@@ -1,6 +1,3 @@
-import { relativeTimeOf } from "../core/time-texts.ts";
-import { type CommentModel, commentList, commentToJson } from "./comment-records.ts";
-import { type HistoryModel, historyModelFromJson } from "./history-record.ts";
 import {
   fail,
   field,
@@ -15,6 +12,9 @@ import {
   text,
   textForm,
 } from "../core/json-read.ts";
+import { relativeTimeOf } from "../core/time-texts.ts";
+import { type CommentModel, commentList, commentToJson } from "./comment-records.ts";
+import { type HistoryModel, historyModelFromJson } from "./history-record.ts";
 import { hashFields, valueText } from "./record-hash.ts";
 import { type VodItem, videoToJsonEntry, vodItemList } from "./video-records.ts";
 

@@ -1,7 +1,7 @@
 import { colorToHex, parseHexColor } from "../core/colors.ts";
 import { readConfigBool } from "../core/config-values.ts";
-import { type Color, themeColors, withOpacity } from "../core/theme-colors.ts";
 import { field, type JsonObject, looseInt, parseRealText, realText, textForm } from "../core/json-read.ts";
+import { type Color, themeColors, withOpacity } from "../core/theme-colors.ts";
 
 /** The server's player settings (the "player" object of the detail-page options). */
 export interface RemotePlayerConfig {

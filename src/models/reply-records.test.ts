@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DecodeError } from "../core/json-read.ts";
 import { stillClock } from "../test-support/manual-clock.ts";
 import { useClock } from "../toolkit/clock.ts";
 import {
@@ -16,7 +17,6 @@ import {
 } from "./account-records.ts";
 import { danmuResponseFromJson, parseDanmakuConfig, parseDanmuModel } from "./danmaku-records.ts";
 import { customModuleFromJson, tabInfoFromJson, tabLiteFromJson, videoWeekFromJson } from "./home-records.ts";
-import { DecodeError } from "../core/json-read.ts";
 import {
   commentListResponseFromJson,
   feedbackItemFromJson,

@@ -1,11 +1,5 @@
 import { colorToHex, parseHexColor, parseHexColorOr } from "../core/colors.ts";
 import { readConfigBool } from "../core/config-values.ts";
-import { readJsonPath } from "../core/text-utils.ts";
-import { type Color, transparent, withOpacity } from "../core/theme-colors.ts";
-import { md5Hex } from "../crypto/digests.ts";
-import { clock } from "../toolkit/clock.ts";
-import type { Alignment } from "../toolkit/overlays.ts";
-import { designFactors } from "../toolkit/units.ts";
 import {
   field,
   freshMap,
@@ -15,6 +9,12 @@ import {
   parseRealText,
   textForm,
 } from "../core/json-read.ts";
+import { readJsonPath } from "../core/text-utils.ts";
+import { type Color, transparent, withOpacity } from "../core/theme-colors.ts";
+import { md5Hex } from "../crypto/digests.ts";
+import { clock } from "../toolkit/clock.ts";
+import type { Alignment } from "../toolkit/overlays.ts";
+import { designFactors } from "../toolkit/units.ts";
 
 // Server-sent style descriptors read into records the views paint with. Every reader is lenient: a
 // missing, null or malformed value gives the default; a value of another JSON kind counts as absent.

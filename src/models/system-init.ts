@@ -1,4 +1,21 @@
 import { parseHeaders, parseHeaderText, readConfigBool } from "../core/config-values.ts";
+import {
+  asObject,
+  fail,
+  field,
+  freshMap,
+  int,
+  isInteger,
+  isObject,
+  type JsonObject,
+  list,
+  looseText,
+  optObject,
+  optText,
+  text,
+  textForm,
+  textMap,
+} from "../core/json-read.ts";
 import { type UserLevel, userLevelFromJson, userLevelToJson } from "./account-records.ts";
 import { type AppConfig, appConfigToJson, parseAppConfig } from "./app-config.ts";
 import {
@@ -26,23 +43,6 @@ import {
   parseDanmakuSource,
 } from "./danmaku-records.ts";
 import { type TabLiteModel, tabLiteFromJson, tabLiteToJson } from "./home-records.ts";
-import {
-  asObject,
-  fail,
-  field,
-  freshMap,
-  int,
-  isInteger,
-  isObject,
-  type JsonObject,
-  list,
-  looseText,
-  optObject,
-  optText,
-  text,
-  textForm,
-  textMap,
-} from "../core/json-read.ts";
 
 /** How a source's play URLs are used; the stored form writes the member's position. */
 export const PlayerUrlType = { unknown: "unknown", api: "api", media: "media", webview: "webview" } as const;

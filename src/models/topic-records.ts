@@ -1,14 +1,5 @@
 import { readConfigBool } from "../core/config-values.ts";
 import {
-  type CustomModuleModel,
-  customModuleFromJson,
-  customModuleToJson,
-  emptyTabInfo,
-  type TabInfo,
-  tabInfoFromJson,
-  tabInfoToJson,
-} from "./home-records.ts";
-import {
   fail,
   field,
   freshMap,
@@ -20,6 +11,15 @@ import {
   optText,
   text,
 } from "../core/json-read.ts";
+import {
+  type CustomModuleModel,
+  customModuleFromJson,
+  customModuleToJson,
+  emptyTabInfo,
+  type TabInfo,
+  tabInfoFromJson,
+  tabInfoToJson,
+} from "./home-records.ts";
 import { hashFields, valueText } from "./record-hash.ts";
 import { type VodItem, vodItemList, vodItemToJson } from "./video-records.ts";
 

@@ -1,6 +1,3 @@
-import type { AppVersionEntry } from "./app-version.ts";
-import { appVersionEntryToJson, decodeAppVersionEntries } from "./app-version.ts";
-import { type CategoryItem, unknownCategoryItem } from "./category-records.ts";
 import {
   fail,
   field,
@@ -13,6 +10,9 @@ import {
   parseIntText,
   textForm,
 } from "../core/json-read.ts";
+import type { AppVersionEntry } from "./app-version.ts";
+import { appVersionEntryToJson, decodeAppVersionEntries } from "./app-version.ts";
+import { type CategoryItem, unknownCategoryItem } from "./category-records.ts";
 import { hashFields } from "./record-hash.ts";
 
 // ---------------------------------------------------------------- VodItem

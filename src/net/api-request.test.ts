@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { JsonObject } from "../core/json-read.ts";
 import type { KeyValueStorage } from "../core/key-value-storage.ts";
 import { md5Hex } from "../crypto/digests.ts";
+import { ApiActionType } from "../models/api-actions.ts";
 import { type ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
-import type { JsonObject } from "../core/json-read.ts";
 import { ApiPeer, peerApiClient } from "../test-support/api-peer.ts";
 import { installDemoDeployment } from "../test-support/deployment.ts";
 import { platformEach } from "../test-support/platform.ts";
-import { ApiActionType } from "../models/api-actions.ts";
 import type { ApiClient } from "./api-client.ts";
 import { ApiNetworkError } from "./api-errors.ts";
 import {

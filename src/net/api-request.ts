@@ -1,4 +1,3 @@
-import { type AppEvent, AppEventType, createAppEvent, redactTokens } from "../models/app-event.ts";
 import { isObject, type JsonObject, parseIntText, parseJsonText, textForm } from "../core/json-read.ts";
 import {
   ApiActionType,
@@ -8,8 +7,9 @@ import {
   apiActionText,
   sendRule,
 } from "../models/api-actions.ts";
-import type { ApiClient } from "./api-client.ts";
+import { type AppEvent, AppEventType, createAppEvent, redactTokens } from "../models/app-event.ts";
 import { type BaseResponse, baseResponse } from "../models/base-response.ts";
+import type { ApiClient } from "./api-client.ts";
 
 /** Per-call options; immutable. */
 export interface ApiRequestOptions {

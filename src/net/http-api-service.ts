@@ -1,11 +1,11 @@
 import { type AppGlobals, appGlobals } from "../core/app-globals.ts";
 import { errorMessage, logError } from "../core/app-log.ts";
 import { deployment } from "../core/deployment.ts";
+import { copyMap, isObject, type JsonObject, parseJsonText } from "../core/json-read.ts";
 import { type KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts";
 import { StorageKeys, StorageLifetimes } from "../core/storage-keys.ts";
 import { randomNonce, requestSign } from "../crypto/digests.ts";
 import { TextCipher } from "../crypto/text-cipher.ts";
-import { copyMap, isObject, type JsonObject, parseJsonText } from "../core/json-read.ts";
 import { type HttpClientOptions, type HttpReply, type HttpRequest, headerValue } from "../platform/http.ts";
 import { platform } from "../platform/platform.ts";
 import { clock } from "../toolkit/clock.ts";

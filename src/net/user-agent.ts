@@ -1,6 +1,6 @@
 import { deployment } from "../core/deployment.ts";
-import { decodeBase64Text } from "../crypto/digests.ts";
 import { isObject, parseJsonText } from "../core/json-read.ts";
+import { decodeBase64Text } from "../crypto/digests.ts";
 
 let iosAgents: string[] = [];
 let androidAgents: string[] = [];

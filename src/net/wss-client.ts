@@ -1,11 +1,12 @@
 import { type AppGlobals, appGlobals } from "../core/app-globals.ts";
 import { logDebug, logError, logWarning } from "../core/app-log.ts";
 import { AppEventBus } from "../core/event-bus.ts";
+import { isObject, type JsonObject, parseJsonText, textForm } from "../core/json-read.ts";
 import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { viewSources } from "../core/view-sources.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import type { TextCipher } from "../crypto/text-cipher.ts";
-import { isObject, type JsonObject, parseJsonText, textForm } from "../core/json-read.ts";
+import { type ApiActionType, apiActionNames } from "../models/api-actions.ts";
 import { isPlatformError } from "../platform/errors.ts";
 import type { HostEventHub } from "../platform/events.ts";
 import { platform } from "../platform/platform.ts";
@@ -15,7 +16,6 @@ import { Controller } from "../toolkit/controller.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
-import { type ApiActionType, apiActionNames } from "../models/api-actions.ts";
 import { appTextCipher, HttpApiService } from "./http-api-service.ts";
 import { type WssClientPort, wssClientPortKey } from "./wss-port.ts";
 

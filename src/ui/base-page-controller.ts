@@ -1,10 +1,10 @@
 import { AppEventBus } from "../core/event-bus.ts";
 import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { type AppContext, appContextKey } from "../models/app-context.ts";
+import type { BaseResponse } from "../models/base-response.ts";
 import type { AppCustomPage } from "../models/custom-pages.ts";
 import type { CustomModuleModel } from "../models/home-records.ts";
 import type { TabResponse } from "../models/topic-records.ts";
-import type { BaseResponse } from "../models/base-response.ts";
 import { clock, type TimerHandle } from "../toolkit/clock.ts";
 import { Controller } from "../toolkit/controller.ts";
 import { registry, serviceToken } from "../toolkit/registry.ts";
