@@ -67,7 +67,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   const bus = step("AppEventBus", registry.putPermanent(AppEventBus, new AppEventBus()));
   const storage = step(
     "KeyValueStorage",
-    registry.putPermanent(KeyValueStorage, createKeyValueStorage(deviceEnvironment().appDeviceId)),
+    registry.putPermanent(KeyValueStorage, createKeyValueStorage(deviceEnvironment().appDeviceId, registry)),
   );
   await storage.started;
   step(

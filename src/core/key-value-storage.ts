@@ -1,6 +1,7 @@
 import { platform } from "../platform/platform.ts";
 import { clock } from "../toolkit/clock.ts";
 import { Controller } from "../toolkit/controller.ts";
+import type { Registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import { errorMessage, logError } from "./app-log.ts";
 import {
@@ -301,10 +302,7 @@ function reportDamaged(key: string, e: unknown): void {
   logError(`storage: "${key}" could not be read (${e instanceof Error ? e.name : "error"})`);
 }
 
-let instance: KeyValueStorage | undefined;
-
-/** The process's one storage service, made at the first call with the device unique id. */
-export function createKeyValueStorage(deviceId: string): KeyValueStorage {
-  instance ??= new KeyValueStorage(deviceId);
-  return instance;
+/** The app's one storage service: the registered one, else a new one for the device unique id. */
+export function createKeyValueStorage(deviceId: string, registry: Registry): KeyValueStorage {
+  return registry.maybeFind(KeyValueStorage) ?? new KeyValueStorage(deviceId);
 }

@@ -1,7 +1,7 @@
 import useEmblaCarousel from "embla-carousel-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useMemo, useState } from "react";
-import { BannerAdView, FeedAdView } from "../ads/ad-slots.tsx";
+import { BannerAdView, FeedAdView } from "../ads/index.ts";
 import { cssColor, withOpacity } from "../core/theme-colors.ts";
 import { viewSources } from "../core/view-sources.ts";
 import { isFloatButtonEnabled } from "../models/custom-pages.ts";

@@ -3,7 +3,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useMemo } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
 import { viewSources } from "../core/view-sources.ts";
-import { openVideo } from "../detail/open-video.ts";
+import { openVideo } from "../detail/index.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { isWebUrl } from "../platform/url-launcher.ts";
 import { clock } from "../toolkit/clock.ts";

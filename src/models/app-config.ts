@@ -15,7 +15,7 @@ import {
   textForm,
 } from "../core/json-read.ts";
 import { KeyValueStorage } from "../core/key-value-storage.ts";
-import { registry } from "../toolkit/registry.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 import { type AdConfig, adConfigToJson, parseAdConfig } from "./ad-config.ts";
 import { type AppSwitch, appSwitchFromJson, appSwitchToJson } from "./feature-switches.ts";
 import { MenuGroups, menuGroupsFromJson, menuGroupsToJson } from "./menu-items.ts";
@@ -87,21 +87,25 @@ export interface AppConfigStore {
   storeString(key: string, value: string): Promise<void>;
 }
 
-let store: AppConfigStore | undefined;
-let builtInWebSite: string | undefined;
+const appConfigReadingKey = serviceToken("AppConfigReading", () => ({
+  store: undefined as AppConfigStore | undefined,
+  webSite: undefined as string | undefined,
+}));
 
 /** Overrides the storage (by default the registered key-value storage) or the web site address (tests). */
 export function configureAppConfig(options: { store?: AppConfigStore; webSite?: string }): void {
-  if (options.store !== undefined) store = options.store;
-  if (options.webSite !== undefined) builtInWebSite = options.webSite;
+  const reading = registry.find(appConfigReadingKey);
+  if (options.store !== undefined) reading.store = options.store;
+  if (options.webSite !== undefined) reading.webSite = options.webSite;
 }
 
 function currentStore(): AppConfigStore | undefined {
-  return store ?? registry.maybeFind(KeyValueStorage);
+  return registry.find(appConfigReadingKey).store ?? registry.maybeFind(KeyValueStorage);
 }
 
 /** The build's web site address, a deployment setting. */
 function webSite(): string {
+  const builtInWebSite = registry.find(appConfigReadingKey).webSite;
   if (builtInWebSite !== undefined) return builtInWebSite;
   try {
     return deployment().websiteAddress;

@@ -204,9 +204,9 @@ describe("account, shop, danmaku replies", () => {
       totalTime: "1小时",
       totalMoney: 12.5,
     });
-    expect(vipTypeNames).toEqual(["a", "2"]);
+    expect(vipTypeNames()).toEqual(["a", "2"]);
     expect(vipLogSummaryFromJson({ totalTime: "3600" }).totalTime).toBe("1小时");
-    expect(vipTypeNames).toEqual([]);
+    expect(vipTypeNames()).toEqual([]);
     expect(() => vipLogSummaryFromJson({ totalTime: "1h" })).toThrow(DecodeError);
     expect(() => vipLogSummaryFromJson({ data: [{}] })).toThrow(DecodeError);
     expect(pointsProductFromJson({ scores: "100", name: 5 })).toMatchObject({

@@ -7,6 +7,7 @@ import type { ConnectionKind } from "../platform/connectivity.ts";
 import { isPlatformError } from "../platform/errors.ts";
 import type { NetworkInterfaceInfo } from "../platform/netinfo.ts";
 import { platform } from "../platform/platform.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 
 export const NetworkType = {
@@ -123,11 +124,10 @@ export class NetworkInfoService {
   }
 }
 
-let service: NetworkInfoService | undefined;
+export const networkInfoServiceKey = serviceToken("NetworkInfoService", () => new NetworkInfoService());
 
 export function networkInfoService(): NetworkInfoService {
-  service ??= new NetworkInfoService();
-  return service;
+  return registry.find(networkInfoServiceKey);
 }
 
 export function isNetworkConnected(s: NetworkInfoService): boolean {

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { type Color, cssColor, themeColors } from "../core/theme-colors.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { assetAddress, pictureAddress } from "./image-url.ts";
 
@@ -100,18 +101,19 @@ export function buildImageErrorBox(side: number): ReactNode {
 /** Draws an icon of the large name table, or throws when the name is not in it. */
 export type NamedIconTable = (name: string, color: Color, size: number) => ReactNode;
 
-let namedIconTable: NamedIconTable | undefined;
+const namedIconsKey = serviceToken("NamedIcons", () => ({ table: undefined as NamedIconTable | undefined }));
 
 /** Installs the icon name table (the icons subsystem). */
 export function setNamedIconTable(table: NamedIconTable | undefined): void {
-  namedIconTable = table;
+  registry.find(namedIconsKey).table = table;
 }
 
 /** The named icon at that size and colour; the error box when it cannot be built. */
 export function createNamedIcon(name: string, color: Color, size: number): ReactNode {
   try {
-    if (!namedIconTable) throw new Error("no icon name table");
-    return namedIconTable(name, color, size);
+    const table = registry.find(namedIconsKey).table;
+    if (!table) throw new Error("no icon name table");
+    return table(name, color, size);
   } catch {
     return buildImageErrorBox(size);
   }

@@ -11,6 +11,7 @@ import {
   type Overlays,
   overlays,
 } from "../toolkit/overlays.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 import { LoadingOverlayView } from "./loading-views.tsx";
 
 export { alignCenter, alignTopCenter, defaultToastMs };
@@ -100,18 +101,18 @@ export class OverlayManager {
   }
 }
 
-export const overlayManager = new OverlayManager();
+export const overlayManagerKey = serviceToken("OverlayManager", () => new OverlayManager());
 
 export function OverlayToast(
   durationMs: number,
   view: () => ReactNode,
   context: Overlays | null = overlays,
 ): void {
-  overlayManager.show(durationMs, view, context);
+  registry.find(overlayManagerKey).show(durationMs, view, context);
 }
 
 export function clearOverlay(): void {
-  overlayManager.clear();
+  registry.find(overlayManagerKey).clear();
 }
 
 /** Draws the notice; the history pages set the continue-watching prompt here. */
