@@ -59,7 +59,7 @@ export async function main(argv: string[]): Promise<void> {
   console.log(`App: ${host.url}`);
 
   if (!values["no-window"]) {
-    const window = openAppWindow(host.url, dataDir);
+    const window = openAppWindow({ url: host.url, dataDir, log: (line) => console.error(line) });
     const opened = Date.now();
     window.on("exit", (code) => {
       // A browser that fails at once (no display, say) leaves the host serving the printed address.
