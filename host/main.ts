@@ -2,6 +2,7 @@ import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { startHost } from "./app-host.ts";
+import { keepServingOnStrayErrors } from "./last-resort.ts";
 import { openAppWindow } from "./window.ts";
 
 const usage = `Usage: npm start -- [options]
@@ -37,6 +38,7 @@ export async function main(argv: string[]): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`--port must be a port number: ${values.port}`);
   const dataDir = resolve(values["data-dir"] ?? defaultDataDir());
+  keepServingOnStrayErrors((line) => console.error(line));
   const appRoot = resolve(import.meta.dirname, "..", "dist");
 
   let stopping = false;

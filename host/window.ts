@@ -39,7 +39,7 @@ export function openAppWindow(o: AppWindowOptions): ChildProcess {
   const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   showApp(pipe, o.url, o.timeoutMs ?? 20_000).catch((e: Error) => {
     // A browser that ended is reported by its exit; one that runs without the app is reported here.
-    const ended = () => child.exitCode !== null || child.signalCode !== null;
+    const ended = () => child.pid === undefined || child.exitCode !== null || child.signalCode !== null;
     if (ended()) return;
     const report = setTimeout(() => {
       if (!ended()) o.log(`Could not show the app in its window (${e.message}); open the address above.`);
