@@ -239,4 +239,20 @@ describe("the domain-source server", () => {
     }
     expect(await get(await loaded(), { origin: appOrigin })).toEqual({ status: 200, cors: appOrigin });
   });
+
+  it("keeps unread sources within four source limits, dropping the oldest first", async () => {
+    const small = new HostNetInfo({ log: () => undefined, maxSourceBytes: 2 * png.length });
+    try {
+      const urls: string[] = [];
+      for (let i = 0; i < 9; i++) {
+        const load = await small.loadDomainSource(source);
+        if (!load.ok) throw new Error(load.reason);
+        urls.push(load.url);
+      }
+      const statuses = await Promise.all(urls.map(async (u) => (await fetch(u)).status));
+      expect(statuses).toEqual([404, 200, 200, 200, 200, 200, 200, 200, 200]);
+    } finally {
+      await small._dispose();
+    }
+  });
 });

@@ -17,6 +17,7 @@ import {
   type PingOutcome,
   type PingReply,
 } from "../../src/platform/netinfo.ts";
+import { Limiter, LimiterFull } from "../servers/limiter.ts";
 import { requireText } from "./arguments.ts";
 
 /** Node's interface table, or a fixture of the same shape. */
@@ -51,6 +52,8 @@ const hostName =
   /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*\.?$/;
 const sourcePath = "/domain-source/";
 const defaultMaxSourceBytes = 8 * 1024 * 1024;
+/** Unread sources held at most, in source limits: the app probes two at a time. */
+const heldSourcesPerLimit = 4;
 
 /** The platform's default listing: no loopback or link-local addresses, no interface left empty. */
 export function defaultInterfaceListing(table: NodeInterfaceTable): NetworkInterfaceInfo[] {
@@ -119,6 +122,8 @@ export class HostNetInfo implements NetInfoHost {
   private server: Server | undefined;
   private serverOrigin: Promise<string> | undefined;
   private readonly held = new Map<string, HeldSource>();
+  /** Sources read at once; each may hold a source limit of bytes while it is read. */
+  private readonly loads = new Limiter(4, 64);
   private readonly log: (line: string) => void;
   /** The app's origin, the only one named in CORS replies; none until the host serves the app. */
   private appOrigin: string | undefined;
@@ -191,19 +196,37 @@ export class HostNetInfo implements NetInfoHost {
   async loadDomainSource(source: string): Promise<DomainSourceLoad> {
     const text = requireText(source, "source");
     let bytes: Buffer;
+    let release: (() => void) | undefined;
     try {
+      release = await this.loads.acquire();
       bytes = isWebAddress(text) ? await this.download(text) : await this.readLocal(text);
     } catch (e) {
-      const reason = (e as Error).message;
+      const reason = e instanceof LimiterFull ? "too many sources at once" : (e as Error).message;
       this.log(`domain source skipped: ${describeDomainSource(text)}: ${reason}`);
       return { ok: false, reason };
+    } finally {
+      release?.();
     }
     const origin = await this.origin();
+    this.hold(bytes);
     const id = randomBytes(18).toString("base64url");
     const timer = setTimeout(() => this.held.delete(id), 60_000);
     timer.unref?.();
     this.held.set(id, { bytes, timer });
     return { ok: true, url: `${origin}${sourcePath}${id}?t=${encodeURIComponent(this.token)}` };
+  }
+
+  /** Makes room for `bytes` among the held sources: the oldest unread ones go first. */
+  private hold(bytes: Buffer): void {
+    const budget = heldSourcesPerLimit * (this.o.maxSourceBytes ?? defaultMaxSourceBytes);
+    let total = bytes.length;
+    for (const h of this.held.values()) total += h.bytes.length;
+    for (const [id, h] of this.held) {
+      if (total <= budget) break;
+      clearTimeout(h.timer);
+      this.held.delete(id);
+      total -= h.bytes.length;
+    }
   }
 
   private async download(url: string): Promise<Buffer> {
