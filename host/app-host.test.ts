@@ -8,7 +8,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { connectBridge } from "../src/platform/bridge-client.ts";
 import { HostEventHub } from "../src/platform/events.ts";
-import { type RunningHost, startHost } from "./app-host.ts";
+import { startHost } from "./app-host.ts";
+import { runningHostEach } from "./test-host.ts";
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 
@@ -78,29 +79,12 @@ describe("the host's data", () => {
 });
 
 describe("the host's server", () => {
-  let dataDir: string;
-  let host: RunningHost;
-  let logged: string[];
-  beforeEach(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), "vod-server-"));
-    logged = [];
-    host = await startHost({
-      dataDir,
-      port: 0,
-      appRoot: dataDir,
-      onExit: () => {},
-      log: (line) => logged.push(line),
-    });
-  });
-  afterEach(async () => {
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  const running = runningHostEach("vod-server-");
 
   /** A request sent as raw text, so that its target can be anything a client may send. */
   function rawStatus(target: string): Promise<number> {
     return new Promise((resolve, reject) => {
-      const socket = tcpConnect(host.port, "127.0.0.1");
+      const socket = tcpConnect(running.host.port, "127.0.0.1");
       let reply = "";
       socket.on("data", (d: Buffer) => {
         reply += d.toString("latin1");
@@ -112,7 +96,7 @@ describe("the host's server", () => {
       });
       socket.on("error", reject);
       socket.write(
-        `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nSec-Fetch-Site: none\r\nConnection: close\r\n\r\n`,
+        `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${running.host.port}\r\nSec-Fetch-Site: none\r\nConnection: close\r\n\r\n`,
       );
     });
   }
@@ -121,11 +105,11 @@ describe("the host's server", () => {
     for (const target of ["/%E0%A4%A", "http://[x/"]) {
       expect([target, await rawStatus(target)]).toEqual([target, 400]);
     }
-    expect(logged).toHaveLength(2);
-    expect(logged.join("\n")).not.toMatch(/%E0|\[x/);
+    expect(running.logged).toHaveLength(2);
+    expect(running.logged.join("\n")).not.toMatch(/%E0|\[x/);
     // The server goes on.
     const status = await new Promise<number>((resolve) =>
-      request(`${host.origin}/?launch=${host.token}`, (res) => {
+      request(`${running.host.origin}/?launch=${running.host.token}`, (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
       }).end(),

@@ -1,15 +1,14 @@
 import { randomBytes } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
 import { type Socket, connect as tcpConnect } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { connectBridge } from "../../src/platform/bridge-client.ts";
 import { deniedCloseCode } from "../../src/platform/bridge-protocol.ts";
 import { isPlatformError } from "../../src/platform/errors.ts";
 import { HostEventHub } from "../../src/platform/events.ts";
-import { type RunningHost, startHost } from "../app-host.ts";
+import type { RunningHost } from "../app-host.ts";
+import { runningHostEach } from "../test-host.ts";
 
 function rawSocket(host: RunningHost, headers: { origin?: string; host?: string } = {}): WebSocket {
   return new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, {
@@ -117,23 +116,12 @@ function closedSocket(socket: Socket): Promise<void> {
 }
 
 describe("bridge", () => {
-  let dataDir: string;
+  const running = runningHostEach("vod-bridge-");
   let host: RunningHost;
-  let logged: string[];
-  beforeEach(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), "vod-bridge-"));
-    logged = [];
-    host = await startHost({
-      dataDir,
-      port: 0,
-      appRoot: dataDir,
-      onExit: () => {},
-      log: (line) => logged.push(line),
-    });
-  });
-  afterEach(async () => {
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true });
+  let dataDir: string;
+  beforeEach(() => {
+    host = running.host;
+    dataDir = running.dataDir;
   });
 
   it("refuses an upgrade with a foreign Origin or Host", async () => {
@@ -202,7 +190,7 @@ describe("bridge", () => {
     await new Promise((r) => setTimeout(r, 20));
     const next = await connect(host);
     next.close();
-    expect(logged.join("\n")).toContain("sent too much before its hello");
+    expect(running.logged.join("\n")).toContain("sent too much before its hello");
   });
 
   it("carries calls, bytes and errors both ways, and pushes host events", async () => {

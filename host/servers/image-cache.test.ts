@@ -14,6 +14,13 @@ import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ImageCache } from "./image-cache.ts";
 
+async function closeAll(cache: ImageCache, origin: Server, dir: string): Promise<void> {
+  await cache.close();
+  origin.closeAllConnections();
+  await new Promise<void>((done) => origin.close(() => done()));
+  await rm(dir, { recursive: true, force: true });
+}
+
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4, 5, 6, 7, 8]);
 
 describe("image cache", () => {
@@ -64,12 +71,7 @@ describe("image cache", () => {
     cacheOrigin = await cache.listen(token);
   });
 
-  afterEach(async () => {
-    await cache.close();
-    origin.closeAllConnections();
-    await new Promise<void>((done) => origin.close(() => done()));
-    await rm(dir, { recursive: true, force: true });
-  });
+  afterEach(() => closeAll(cache, origin, dir));
 
   const load = (url: string, extra = "", headers: Record<string, string> = {}) =>
     fetch(`${cacheOrigin}/image-cache?url=${encodeURIComponent(url)}${extra}`, { headers });
@@ -241,12 +243,7 @@ describe("image cache under load", () => {
     cacheOrigin = await cache.listen(token);
   });
 
-  afterEach(async () => {
-    await cache.close();
-    origin.closeAllConnections();
-    await new Promise<void>((done) => origin.close(() => done()));
-    await rm(dir, { recursive: true, force: true });
-  });
+  afterEach(() => closeAll(cache, origin, dir));
 
   const address = (path: string) =>
     `${cacheOrigin}/image-cache?url=${encodeURIComponent(`${originUrl}${path}`)}&t=${token}`;
