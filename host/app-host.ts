@@ -105,6 +105,8 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     }
   });
   const port = await listen(server, o.port);
+  // An accept that fails (no file descriptors left, say) costs that one connection only.
+  server.on("error", (e) => log(`host server: ${e.message}`));
   origin = `http://127.0.0.1:${port}`;
   platform.serve(origin, token);
   bridge = new BridgeServer({ token, hostHeader: `127.0.0.1:${port}`, origin, api: platform.api, log });

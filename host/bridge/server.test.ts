@@ -35,7 +35,7 @@ function connect(host: RunningHost, token = host.token, events = new HostEventHu
 }
 
 /** A TCP connection upgraded to a WebSocket by hand, so the test can send frames no client library would. */
-async function upgradedSocket(host: RunningHost): Promise<Socket> {
+async function upgradedSocket(host: RunningHost, early: Buffer = Buffer.alloc(0)): Promise<Socket> {
   const socket = tcpConnect(host.port, "127.0.0.1");
   socket.on("error", () => {});
   socket.write(
@@ -48,8 +48,9 @@ async function upgradedSocket(host: RunningHost): Promise<Socket> {
       `Sec-WebSocket-Key: ${randomBytes(16).toString("base64")}`,
       "Sec-WebSocket-Version: 13",
       "",
-      "",
+      early.toString("latin1"),
     ].join("\r\n"),
+    "latin1",
   );
   await new Promise<void>((resolve, reject) => {
     let head = "";
@@ -153,7 +154,8 @@ describe("bridge", () => {
   it("closes only the connection that sends a bad frame before its hello, and keeps serving", async () => {
     const hello = Buffer.from(JSON.stringify({ t: "hello", token: host.token }));
     const sixtyMiB = 60 * 1024 * 1024;
-    const cases: [string, (s: Socket) => Promise<void>][] = [
+    const bigFrame = Buffer.concat([frameHeader(64 * 1024), Buffer.alloc(64 * 1024, 0x20)]);
+    const cases: [string, (s: Socket) => Promise<void>, Buffer?][] = [
       [
         "RSV1 set",
         async (s) => void s.write(Buffer.concat([frameHeader(hello.length, { rsv1: true }), hello])),
@@ -162,10 +164,8 @@ describe("bridge", () => {
         "an unmasked frame",
         async (s) => void s.write(Buffer.concat([frameHeader(hello.length, { masked: false }), hello])),
       ],
-      [
-        "a frame over the pre-hello limit",
-        async (s) => void s.write(Buffer.concat([frameHeader(64 * 1024), Buffer.alloc(64 * 1024, 0x20)])),
-      ],
+      ["a frame over the pre-hello limit", async (s) => void s.write(bigFrame)],
+      ["the same frame sent with the upgrade request", async () => {}, bigFrame],
       [
         "a huge hello",
         async (s) => {
@@ -176,8 +176,8 @@ describe("bridge", () => {
       ],
     ];
     const window = await connect(host);
-    for (const [name, send] of cases) {
-      const socket = await upgradedSocket(host);
+    for (const [name, send, early] of cases) {
+      const socket = await upgradedSocket(host, early);
       const closed = closedSocket(socket);
       await send(socket);
       await closed;

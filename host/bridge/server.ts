@@ -47,8 +47,6 @@ function refuse(socket: Duplex, status: number, reason: string): void {
 
 /** What a connection may send before its hello is accepted: a hello is a few hundred bytes. */
 const preHelloBytes = 8 * 1024;
-/** Connections that have not said hello yet; more are turned away until some settle. */
-const maxPendingConnections = 32;
 /** The largest frame of a welcomed window (a journal chunk, say). */
 const maxFrameBytes = 64 * 1024 * 1024;
 
@@ -61,7 +59,6 @@ export class BridgeServer {
   private readonly methods: ReturnType<typeof hostMethodTable>;
   private active: { ws: WebSocket; rpc: BirpcReturn<AppFunctions, Record<string, never>> } | undefined;
   private readonly log: (line: string) => void;
-  private pending = 0;
   /** Called when the connected window goes away. */
   onDisconnect: (() => void) | undefined;
 
@@ -98,12 +95,7 @@ export class BridgeServer {
         refuse(socket, 403, "Forbidden");
         return;
       }
-      if (this.pending >= maxPendingConnections) {
-        this.log("bridge: refused an upgrade while too many connections await their hello");
-        refuse(socket, 503, "Service Unavailable");
-        return;
-      }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.greet(ws, socket, head.length));
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.greet(ws, socket));
     } catch (e) {
       this.log(`bridge: upgrade failed: ${(e as Error).message}`);
       socket.destroy();
@@ -114,11 +106,11 @@ export class BridgeServer {
    * Waits for the hello. Until it is accepted the connection may send only a few KiB in all, so a
    * stranger cannot make the host buffer the large frames a welcomed window may send.
    */
-  private greet(ws: WebSocket, socket: Duplex, headBytes: number): void {
+  private greet(ws: WebSocket, socket: Duplex): void {
     ws.on("error", (e) => this.log(`bridge: connection closed: ${e.message}`));
-    this.pending++;
     let welcomed = false;
-    let left = preHelloBytes - headBytes;
+    // Bytes that came with the upgrade request pass through the socket again, so they count too.
+    let left = preHelloBytes;
     const meter = (chunk: Buffer) => {
       if (welcomed) return;
       left -= chunk.length;
@@ -128,19 +120,11 @@ export class BridgeServer {
       }
     };
     socket.on("data", meter);
-    const settle = () => {
-      socket.off("data", meter);
-      this.pending--;
-    };
     const timer = setTimeout(() => ws.close(deniedCloseCode, "no token"), this.o.helloTimeoutMs ?? 5000);
     ws.once("close", () => {
       clearTimeout(timer);
-      if (!welcomed) settle();
+      socket.off("data", meter);
     });
-    if (left < 0) {
-      ws.terminate();
-      return;
-    }
     ws.once("message", (data) => {
       clearTimeout(timer);
       try {
@@ -162,7 +146,7 @@ export class BridgeServer {
           return;
         }
         welcomed = true;
-        settle();
+        socket.off("data", meter);
         this.serve(ws);
         send(ws, { t: "welcome" });
       } catch (e) {

@@ -343,6 +343,7 @@ export class HostNetInfo implements NetInfoHost {
       server.once("error", reject);
       server.listen(0, "127.0.0.1", () => {
         this.server = server;
+        server.on("error", (e) => this.log(`domain source server: ${e.message}`));
         ownHost = `127.0.0.1:${(server.address() as AddressInfo).port}`;
         resolve(`http://${ownHost}`);
       });

@@ -308,6 +308,7 @@ export class ImageCache implements ImagesHost {
       server.listen(port, "127.0.0.1", () => done());
     });
     this.ownServer = server;
+    server.on("error", (e) => this.log(`image cache server: ${e.message}`));
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     this.attach(origin, token);
     return origin;
