@@ -597,7 +597,7 @@ export class ImageCache implements ImagesHost {
           this.reserve(b.length);
           written += b.length;
           hash.update(b);
-          await out.write(b);
+          for (let at = 0; at < b.length; ) at += (await out.write(b, at, b.length - at)).bytesWritten;
         }
       } finally {
         reply.body.destroy();
