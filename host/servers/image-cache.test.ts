@@ -309,7 +309,7 @@ describe("image cache under load", () => {
     await expect.poll(() => active).toBe(1);
     request.destroy();
     await expect.poll(() => ended).toEqual(["/slow.png"]);
-    expect(await readdir(join(dir, "files"))).toEqual([]);
+    await expect.poll(() => readdir(join(dir, "files"))).toEqual([]);
     // The next request for the same picture starts a fetch of its own.
     stalled.clear();
     expect(await loadCounting("/slow.png")).toEqual({ status: 200, bytes: pictureBytes });
