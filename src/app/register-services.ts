@@ -5,6 +5,7 @@ import { CommentService } from "../comments/comment-service.ts";
 import { DownloadService } from "../download/download-service.ts";
 import { DownloadStateService } from "../download/download-state-service.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
+import { registerNamedIcons } from "../icons/index.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
 import { ApiClient } from "../net/api-client.ts";
 import { HttpApiService } from "../net/http-api-service.ts";
@@ -50,6 +51,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     registrationOrder.push(name);
     return value;
   };
+  registerNamedIcons(registry);
   installDomainDiscovery();
   await initDeviceEnvironment({ salt: deployment().deviceIdSalt });
   step("DeviceEnvironment", deviceEnvironment);

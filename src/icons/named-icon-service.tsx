@@ -1,0 +1,44 @@
+import type { ReactNode } from "react";
+import { type Rx, rx } from "../toolkit/rx.ts";
+import type { NamedIconFactory } from "../ui/icons.tsx";
+import type { Color } from "../ui/theme-colors.ts";
+import type { IconNameTable } from "./icon-glyph.ts";
+import { type IconTableSource, type IconTableState, NamedIcon } from "./named-icon.tsx";
+
+/** Builds the one shared table; its data is loaded apart from the first screen's code. */
+export async function buildSharedIconNameTable(): Promise<IconNameTable> {
+  const { buildIconNameTable, freezeIconNameTable } = await import("./icon-name-table.ts");
+  return freezeIconNameTable(buildIconNameTable());
+}
+
+/**
+ * The named icons of the app. Every view shares one frozen table, built the first time a view asks
+ * for it; tables never change, so one serves all.
+ */
+export class NamedIconService implements NamedIconFactory, IconTableSource {
+  private readonly state: Rx<IconTableState> = rx<IconTableState>({ kind: "building" });
+  private started = false;
+
+  constructor(private readonly build: () => Promise<IconNameTable> = buildSharedIconNameTable) {}
+
+  iconNameTable(): IconTableState {
+    if (!this.started) {
+      this.started = true;
+      Promise.resolve()
+        .then(this.build)
+        .then(
+          (table) => {
+            this.state.value = { kind: "ready", table };
+          },
+          () => {
+            this.state.value = { kind: "failed" };
+          },
+        );
+    }
+    return this.state.value;
+  }
+
+  createNamedIcon(name: string, color: Color, size: number): ReactNode {
+    return <NamedIcon name={name} size={size} color={color} tables={this} />;
+  }
+}
