@@ -24,8 +24,10 @@ describe("the icon fonts", () => {
     }
     expect(uncovered).toEqual([]);
     // The square em the views size their glyphs by.
-    expect([fonts.MaterialIcons.unitsPerEm, fonts.MaterialIcons.ascender, fonts.MaterialIcons.descender]).toEqual([
-      512, 512, 0,
-    ]);
+    expect([
+      fonts.MaterialIcons.unitsPerEm,
+      fonts.MaterialIcons.ascender,
+      fonts.MaterialIcons.descender,
+    ]).toEqual([512, 512, 0]);
   }, 60_000);
 });
