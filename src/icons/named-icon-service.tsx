@@ -17,25 +17,28 @@ export async function buildSharedIconNameTable(): Promise<IconNameTable> {
  */
 export class NamedIconService implements NamedIconFactory, IconTableSource {
   private readonly state: Rx<IconTableState> = rx<IconTableState>({ kind: "building" });
-  private started = false;
+  private building: Promise<void> | undefined;
 
   constructor(private readonly build: () => Promise<IconNameTable> = buildSharedIconNameTable) {}
 
   iconNameTable(): IconTableState {
-    if (!this.started) {
-      this.started = true;
-      Promise.resolve()
-        .then(this.build)
-        .then(
-          (table) => {
-            this.state.value = { kind: "ready", table };
-          },
-          () => {
-            this.state.value = { kind: "failed" };
-          },
-        );
-    }
+    void this.whenBuilt();
     return this.state.value;
+  }
+
+  /** Starts building the table unless it has; settles when it is built or has failed. */
+  whenBuilt(): Promise<void> {
+    this.building ??= Promise.resolve()
+      .then(this.build)
+      .then(
+        (table) => {
+          this.state.value = { kind: "ready", table };
+        },
+        () => {
+          this.state.value = { kind: "failed" };
+        },
+      );
+    return this.building;
   }
 
   createNamedIcon(name: string, color: Color, size: number): ReactNode {
