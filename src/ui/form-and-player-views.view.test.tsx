@@ -181,7 +181,7 @@ describe("loading, form and player views", () => {
       pauseWithDanmaku: () => calls.push("pause"),
     };
     await show(<ToggleIconButton player={player} size={50} />);
-    const glyph = () => q("[data-play-toggle] svg")!;
+    const glyph = () => q("[data-play-toggle] [data-glyph]")!;
     expect(glyph().getBoundingClientRect().width).toBe(40);
     expect(glyph().dataset.glyph).toBe(glyphCodes.pause_rounded.toString(16));
     await act(async () => q("[data-play-toggle]")!.click());
