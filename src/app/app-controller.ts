@@ -144,7 +144,7 @@ export class AppController extends Controller implements AppContext {
   /** Settles when the start hook has run through. */
   started: Promise<void> = Promise.resolve();
   private networkTimer: TimerHandle | undefined;
-  /** One systemInit request at a time. */
+  /** One systemInit walk at a time. */
   private systemInitInFlight = false;
   private readonly watchers: (Worker | (() => void))[] = [];
 
@@ -284,11 +284,22 @@ export class AppController extends Controller implements AppContext {
    */
   async fetchSystemConfig(options: SystemConfigOptions = {}): Promise<boolean> {
     if (this.systemInitInFlight) return false;
+    // Held for the whole walk: between two tries, while the next set is applied, a second caller
+    // would otherwise start a walk of its own.
+    this.systemInitInFlight = true;
+    try {
+      return await this.walkAddressSets(options.forceRefresh ?? false, options.forceHttp ?? false);
+    } finally {
+      this.systemInitInFlight = false;
+    }
+  }
+
+  private async walkAddressSets(forceRefresh: boolean, forceHttp: boolean): Promise<boolean> {
     const sets = this.globals.domainList;
     const tries = sets.length > 0 ? sets.length : 3;
     for (let i = 0; i < tries; i++) {
       try {
-        const reply = await this.fetchSystemInit(options.forceRefresh ?? false, options.forceHttp ?? false);
+        const reply = await this.fetchSystemInit(forceRefresh, forceHttp);
         this.systemInit.value = reply;
         this.applySystemConfig(reply).catch((e: unknown) =>
           logError("applying the configuration failed", { error: e }),
@@ -311,18 +322,12 @@ export class AppController extends Controller implements AppContext {
   }
 
   private async fetchSystemInit(forceRefresh: boolean, forceHttp: boolean): Promise<SystemInitResponse> {
-    this.systemInitInFlight = true;
-    let reply: Awaited<ReturnType<typeof apiRequest<SystemInitResponse>>>;
-    try {
-      reply = await apiRequest<SystemInitResponse>(
-        this.apiClient,
-        ApiActionType.systemInit,
-        { ...systemInitRequestOptions, forceRefresh },
-        { forceHttp, data: systemInitParams(this.versionText) },
-      );
-    } finally {
-      this.systemInitInFlight = false;
-    }
+    const reply = await apiRequest<SystemInitResponse>(
+      this.apiClient,
+      ApiActionType.systemInit,
+      { ...systemInitRequestOptions, forceRefresh },
+      { forceHttp, data: systemInitParams(this.versionText) },
+    );
     if (reply.code === 0 && reply.data !== undefined) return reply.data;
     throw new ReplyCodeError(reply.code, reply.msg);
   }
