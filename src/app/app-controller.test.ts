@@ -2,6 +2,10 @@ import { once } from "node:events";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FindController } from "../catalog/find-controller.ts";
+import { RankController } from "../catalog/rank-controller.ts";
+import { TopicListController } from "../catalog/topic-list-controller.ts";
+import { WeekScheduleController } from "../catalog/week-schedule-controller.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { setAppNavigator } from "../core/app-navigation.ts";
 import { AppEventBus } from "../core/event-bus.ts";
@@ -25,6 +29,7 @@ import { ManualClock, settle, until } from "../test-support/manual-clock.ts";
 import { platformEach } from "../test-support/platform.ts";
 import { closeAppServices, resetAppState, startAppServices } from "../test-support/services.ts";
 import { useClock } from "../toolkit/clock.ts";
+import type { Controller } from "../toolkit/controller.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
@@ -36,6 +41,7 @@ import {
   appBackAdPlan,
   systemInitRequestOptions,
 } from "./app-controller.ts";
+import { registerHomeBinding } from "./home-binding.ts";
 import { registerServices, registrationOrder } from "./register-services.ts";
 import { appPages, onRouteChanged } from "./routes.tsx";
 import { shellHooks } from "./shell-hooks.ts";
@@ -144,6 +150,22 @@ describe("registerServices", () => {
   });
 });
 
+describe("HomeBinding", () => {
+  it("builds a kept page controller again after its close; the others go with their controller", async () => {
+    await startAppServices();
+    registerHomeBinding(registry);
+    for (const kind of [WeekScheduleController, RankController, TopicListController]) {
+      const first = registry.find<Controller>(kind);
+      registry.delete(kind);
+      expect(first.isClosed).toBe(true);
+      expect(registry.find<Controller>(kind)).not.toBe(first);
+    }
+    registry.find(FindController);
+    registry.delete(FindController);
+    expect(registry.isRegistered(FindController)).toBe(false);
+  });
+});
+
 describe("fetchSystemConfig", () => {
   const set = (api: string) => ({ api, wss: "", cf: false });
 
@@ -192,6 +214,27 @@ describe("fetchSystemConfig", () => {
     })(tp.host.http.send.bind(tp.host.http));
     expect(await app.fetchSystemConfig()).toBe(false);
     expect(sent).toEqual([1, 2, 3].map(() => `${deadUrl}${systemInitPath}`));
+  });
+
+  it("a call between two tries, while the next set is applied, answers false without a walk of its own", async () => {
+    appGlobals().apiBase = deadUrl;
+    const app = await startAppServices();
+    appGlobals().domainList = [set(deadUrl), set(good.url)];
+    const apply = shellHooks().applyDomainConfig;
+    let applying: () => void = () => {};
+    const applied = new Promise<void>((r) => {
+      applying = r;
+    });
+    shellHooks().applyDomainConfig = async (config) => {
+      applying();
+      await new Promise((r) => setTimeout(r, 30));
+      await apply(config);
+    };
+    const walk = app.fetchSystemConfig();
+    await applied;
+    expect(await app.fetchSystemConfig()).toBe(false);
+    expect(await walk).toBe(true);
+    expect(initRequests(good)).toHaveLength(1);
   });
 
   it("a call while one runs answers false without a request; a cached reply answers the next start", async () => {
