@@ -299,7 +299,10 @@ describe("server pushes and user changes", () => {
     push(app, ApiActionType.userProfile, userProfile);
     push(app, ApiActionType.kickOutUser, {});
     expect(app.currentUser.peek()).toBeUndefined();
-    expect(overlays.modals.peek()).toHaveLength(1);
+    // The alert dialog: "取消" and "确定", and a tap outside (or back) closes it.
+    expect(overlays.modals.peek().map((m) => [m.kind, m.dismissible])).toEqual([["dialog", true]]);
+    expect(overlays.handleBack()).toBe(true);
+    expect(overlays.modals.peek()).toHaveLength(0);
     expect(
       await eventually(
         () => storage.containsStoredKey(StorageKeys.userInfo),

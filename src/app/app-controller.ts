@@ -39,6 +39,7 @@ import { Controller } from "../toolkit/controller.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { registry } from "../toolkit/registry.ts";
 import { batch, ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
+import { showAlertDialog } from "../ui/dialogs.tsx";
 import { UserApi } from "../user/user-api.ts";
 import { UserEvent } from "../user/user-event.ts";
 import { UserLocalStore } from "../user/user-local-store.ts";
@@ -501,7 +502,7 @@ export class AppController extends Controller implements AppContext {
       return;
     }
     if (event.actionType === ApiActionType.kickOutUser) {
-      void shellHooks().showAlert("提示", "您的账号已在其他设备登录..");
+      void showAlertDialog("您的账号已在其他设备登录..", "提示");
       this.setCurrentUser(undefined);
       this.userStore.clearStoredUserInfo().catch(() => undefined);
     }
