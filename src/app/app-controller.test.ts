@@ -11,6 +11,7 @@ import { setAppNavigator } from "../core/app-navigation.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts";
 import { StorageKeys } from "../core/storage-keys.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { encodeBase64Text } from "../crypto/digests.ts";
 import { userInfoFromJson } from "../models/account-records.ts";
 import type { AdConfig } from "../models/ad-config.ts";
@@ -258,6 +259,10 @@ describe("applySystemConfig", () => {
     expect(app.featureSwitches.peek()).toBe(reply.app.app_switch);
     expect(app.splashPicture.peek()).toBe(reply.app.pic_splash);
     expect(app.configApplied.peek()).toBe(true);
+    // The reply names no loading picture: the player shows the theme's built-in one.
+    expect(viewSources().playerLoading.peek().imageUrl).toBe(
+      "assets/light/icons/play_page/player_loading.gif",
+    );
     const tabs = app.tabs.peek();
     await app.applySystemConfig(systemInitFromJson({ ...structuredClone(fixture), tabs: [] }));
     expect(app.tabs.peek()).toBe(tabs);

@@ -7,6 +7,7 @@ import { parseAppTips, parseAvatarList } from "./app-tips.ts";
 import { appCustomPageFromJson, detailPageOptionsFromJson, isPortraitLayout } from "./custom-pages.ts";
 import { appSwitchFromJson, isFeatureAllowedForUser, isSwitchOpenForLevel } from "./feature-switches.ts";
 import { menuGroupsFromJson, menuItemFromJson } from "./menu-items.ts";
+import { parseRemotePlayerConfig } from "./remote-player-config.ts";
 import { playerConfigFromJson, systemInitFromJson, systemInitToJson } from "./system-init.ts";
 
 const fixtures = import.meta.glob<unknown>("./fixtures/systemInit.json", {
@@ -92,6 +93,27 @@ describe("PlayerConfig", () => {
     expect(debug.mock.calls[0]?.[0]).toMatch(/^Extend解析异常: /);
     debug.mockRestore();
     expect(playerConfigFromJson({ isProxy: true }).isProxy).toBe(false);
+  });
+});
+
+describe("remote player settings", () => {
+  it.each([
+    [{}, false, "assets/light/icons/play_page/player_loading.gif"],
+    [{ loading_image_url: "" }, true, "assets/dark/icons/play_page/player_loading.gif"],
+    [{ loading_image_url: "https://img.test/l.gif" }, true, "https://img.test/l.gif"],
+  ])("the loading picture of %j (dark %s) is %s", (player, dark, url) => {
+    expect(parseRemotePlayerConfig(player, dark).loading_image_url).toBe(url);
+  });
+
+  it("takes the theme of the moment for the default picture", () => {
+    themeColors().isDark.value = true;
+    try {
+      expect(detailPageOptionsFromJson({}).player.loading_image_url).toBe(
+        "assets/dark/icons/play_page/player_loading.gif",
+      );
+    } finally {
+      themeColors().isDark.value = false;
+    }
   });
 });
 
