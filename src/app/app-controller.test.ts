@@ -13,6 +13,7 @@ import { KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts";
 import { StorageKeys } from "../core/storage-keys.ts";
 import { viewSources } from "../core/view-sources.ts";
 import { encodeBase64Text } from "../crypto/digests.ts";
+import { CustomPageService } from "../home/custom-page-service.ts";
 import { userInfoFromJson } from "../models/account-records.ts";
 import type { AdConfig } from "../models/ad-config.ts";
 import { ApiActionType } from "../models/api-actions.ts";
@@ -131,6 +132,8 @@ describe("registerServices", () => {
       "CommentService",
       "DownloadStateService",
     ]);
+    // The custom-page service's start hook made its local store over the storage service.
+    expect(registry.find(CustomPageService).localStore.storage).toBe(registry.find(KeyValueStorage));
     expect(registry.isRegistered(LocalFileServer)).toBe(false);
     await clk.advance(1_999);
     expect(registry.isRegistered(LocalFileServer)).toBe(false);

@@ -7,9 +7,10 @@ import { connectivityChanges, sameKinds } from "../core/device-identity.ts";
 import type { AppEventBus } from "../core/event-bus.ts";
 import { freshMap, isObject, type JsonObject } from "../core/json-read.ts";
 import type { KeyValueStorage } from "../core/key-value-storage.ts";
-import { StorageKeys, StorageLifetimes } from "../core/storage-keys.ts";
+import { StorageKeys } from "../core/storage-keys.ts";
 import { viewSources } from "../core/view-sources.ts";
 import { md5Hex } from "../crypto/digests.ts";
+import type { CustomPageService } from "../home/custom-page-service.ts";
 import { type UserInfo, UserInfoResponse, userEquals } from "../models/account-records.ts";
 import type { AdConfig } from "../models/ad-config.ts";
 import { ApiActionType } from "../models/api-actions.ts";
@@ -22,7 +23,6 @@ import type { DanmuApiModel } from "../models/danmaku-records.ts";
 import type { AppSwitch } from "../models/feature-switches.ts";
 import type { TabLiteModel } from "../models/home-records.ts";
 import type { ParserApiConfig, PlayerConfig, SystemInitResponse } from "../models/system-init.ts";
-import { systemInitToJson } from "../models/system-init.ts";
 import type { TabResponse } from "../models/topic-records.ts";
 import type { VodItem } from "../models/video-records.ts";
 import type { ApiClient } from "../net/api-client.ts";
@@ -97,6 +97,7 @@ export interface AppControllerParts {
   readonly wss: WssClientPort | undefined;
   readonly apiClient: ApiClient;
   readonly http: HttpApiService;
+  readonly customPages: CustomPageService;
   readonly globals?: AppGlobals;
 }
 
@@ -115,6 +116,7 @@ export class AppController extends Controller implements AppContext {
   readonly wss: WssClientPort | undefined;
   readonly apiClient: ApiClient;
   readonly http: HttpApiService;
+  readonly customPages: CustomPageService;
   readonly globals: AppGlobals;
 
   readonly systemInit: Rx<SystemInitResponse | undefined> = rx<SystemInitResponse | undefined>(undefined);
@@ -156,6 +158,7 @@ export class AppController extends Controller implements AppContext {
     this.wss = parts.wss;
     this.apiClient = parts.apiClient;
     this.http = parts.http;
+    this.customPages = parts.customPages;
     this.globals = parts.globals ?? appGlobals();
     this.userStore = new UserLocalStore(this.storage);
   }
@@ -365,11 +368,9 @@ export class AppController extends Controller implements AppContext {
     this.cacheSystemConfig(reply).catch(() => undefined);
   }
 
-  /** Keeps the reply's stored form for 48 hours; nothing reads it back. */
+  /** Keeps the reply through the custom-page service's local store. */
   cacheSystemConfig(reply: SystemInitResponse): Promise<void> {
-    return this.storage.storeTyped(StorageKeys.systemInit, systemInitToJson(reply), "SystemInitResponse", {
-      expiryMs: StorageLifetimes.systemInit * 1000,
-    });
+    return this.customPages.localStore.storeSystemInit(reply);
   }
 
   /** Starts work with the server once an address set is chosen. */
