@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AppController } from "../app/app-controller.ts";
 import { appPages } from "../app/routes.tsx";
+import { VodApi } from "../catalog/vod-api.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { setAppNavigator } from "../core/app-navigation.ts";
 import { openVideo } from "../detail/open-video.ts";
@@ -150,6 +151,16 @@ describe("home controller", () => {
     answer = () => ({ code: 0, msg: "ok", data: tabJson(1) });
     expect(await home.loadHomeChannel()).toBe(true);
     expect(home.loadFailed.peek()).toBe(false);
+  });
+
+  it("a refused channel fails with “get tab list error” and stays, whatever its msg says", async () => {
+    const nav = new Navigator(appPages);
+    setAppNavigator(nav);
+    answer = () => ({ code: 500, msg: "网络错误: 维护中" });
+    const home = await startHome();
+    expect(home.loadFailed.peek()).toBe(true);
+    expect(nav.currentRoute).not.toBe("/miss");
+    await expect(registry.find(VodApi).fetchAppTabs({ id: 1 })).rejects.toThrow(/^get tab list error$/);
   });
 
   it("a connection error leaves for the lost-contact page", async () => {
