@@ -342,16 +342,28 @@ describe("module view state", () => {
     expect(pathsSent("/vod/vodModule")).toHaveLength(1);
   });
 
-  it("a request that throws clears busy and leaves neither header nor footer spinning", async () => {
-    appGlobals().apiBase = deadUrl;
-    const grid = new RefreshController();
-    const s = new ModuleViewState(decodedModule(moduleJson(5, 1, 3, { module_type: "pb" })), grid);
-    await s.loadModulePage(true);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(s.busy.peek()).toBe(false);
-    expect(grid.headerState.peek()).not.toBe("refreshing");
-    expect(grid.footerState.peek()).not.toBe("refreshing");
-  });
+  it.each([
+    ["a pull-down whose request throws", "throws", true, "failed", "failed"],
+    ["a pull-up whose request throws", "throws", false, "idle", "failed"],
+    ["a pull-down while busy", "busy", true, "completed", "idle"],
+    ["a pull-up while busy", "busy", false, "idle", "idle"],
+    ["a pull-up past the last page", "last", false, "idle", "noMore"],
+  ] as const)(
+    "%s clears busy and ends the header %s, the footer %s",
+    async (_what, road, refresh, header, footer) => {
+      if (road === "throws") appGlobals().apiBase = deadUrl;
+      const grid = new RefreshController();
+      grid.headerState.value = refresh ? "refreshing" : "idle";
+      grid.footerState.value = refresh ? "idle" : "refreshing";
+      const page = road === "last" ? 3 : 1;
+      const s = new ModuleViewState(decodedModule(moduleJson(5, page, 3, { module_type: "pb" })), grid);
+      if (road === "busy") s.busy.value = true;
+      await s.loadModulePage(refresh);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(s.busy.peek()).toBe(road === "busy");
+      expect([grid.headerState.peek(), grid.footerState.peek()]).toEqual([header, footer]);
+    },
+  );
 
   it("“more” opens the topic, else the category by its parent, else the module's list", () => {
     const opened: [string, Record<string, string>][] = [];

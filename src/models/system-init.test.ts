@@ -155,7 +155,10 @@ describe("SystemInitResponse", () => {
       "c_p_d",
       "playinfos",
     ]);
-    expect(JSON.parse(JSON.stringify(systemInitToJson(s)))).toBeTruthy();
+    // The stored form is plain JSON: no undefined, Map, NaN or function is lost or changed on the way
+    // through the text (the clone keeps those and drops only the maps' missing prototypes).
+    const stored = systemInitToJson(s);
+    expect(JSON.parse(JSON.stringify(stored))).toStrictEqual(structuredClone(stored));
   });
 
   it("gives all option defaults without custom pages", () => {
