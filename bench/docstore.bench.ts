@@ -313,7 +313,7 @@ async function benchSize(root: string, n: number, large: boolean): Promise<Row[]
 }
 
 async function crashRuns(kills: number, seed: number): Promise<void> {
-  const { runCrashTrial } = await import("../src/docstore/crash-harness.mjs");
+  const { runCrashTrial } = await import("../scripts/docstore-crash/crash-harness.mjs");
   const dataDir = await mkdtemp(join(tmpdir(), "docstore-crash-"));
   try {
     console.log(`crash test: seed ${seed} (replay with --seed ${seed})`);

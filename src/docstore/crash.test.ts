@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it } from "vitest";
-import { runCrashTrial } from "./crash-harness.mjs";
+import { runCrashTrial } from "../../scripts/docstore-crash/crash-harness.mjs";
 
 // A new seed each run widens what the runs cover; DOCSTORE_CRASH_SEED=<seed> replays a failed one.
 const seed = Number(process.env.DOCSTORE_CRASH_SEED) || (Date.now() % 100_000) + 1;
