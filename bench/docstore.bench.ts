@@ -308,6 +308,7 @@ async function benchSize(root: string, n: number, large: boolean): Promise<Row[]
   ours.close();
   nedb.close();
   naive.close();
+  await files._closeHandles();
   await rm(dir, { recursive: true, force: true });
   return rows;
 }

@@ -1,8 +1,9 @@
-import { mkdir, rename, symlink, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readlink, rename, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { isPlatformError } from "../../src/platform/errors.ts";
 import { platformEach } from "../../src/test-support/platform.ts";
+import { HostFiles } from "./files.ts";
 
 const tp = platformEach();
 
@@ -77,6 +78,26 @@ describe("files: kept append handles", () => {
       names.flatMap((n) => [f.appendText(n, "a"), f.appendText(n, "b"), f.appendText(n, "c")]),
     );
     for (const n of names) expect(await f.readText(n)).toBe("abc");
+  });
+
+  it("closes its kept handles without cutting an append under way, and opens the file again after", async () => {
+    const files = new HostFiles(tp.dirs);
+    const p = join(tp.dirs.documents, "kept.db");
+    // The descriptors of this process that lead to the file.
+    const open = async () => {
+      const fds = await readdir("/proc/self/fd");
+      const targets = await Promise.all(fds.map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => "")));
+      return targets.filter((t) => t === p).length;
+    };
+    await files.appendText(p, "a\n");
+    expect(await open()).toBe(1);
+    // An append under way meets the closing and still lands whole.
+    await Promise.all([files.appendText(p, "b\n"), files._closeHandles()]);
+    await files._closeHandles();
+    expect(await open()).toBe(0);
+    await files.appendText(p, "c\n");
+    expect(await files.readText(p)).toBe("a\nb\nc\n");
+    await files._closeHandles();
   });
 });
 

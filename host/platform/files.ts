@@ -234,6 +234,16 @@ export class HostFiles implements FilesHost {
     }
   }
 
+  /**
+   * Closes every kept append handle once the calls already queued on its path have run; a later
+   * append opens its file again.
+   */
+  async _closeHandles(): Promise<void> {
+    const kept = [...this.appendHandles];
+    this.appendHandles.clear();
+    await Promise.all(kept.map(([p, k]) => this._onPath(p, () => k.fh.close()).catch(() => undefined)));
+  }
+
   private keepAppendHandle(p: string, kept: AppendHandle): void {
     this.appendHandles.set(p, kept);
     if (this.appendHandles.size <= 8) return;

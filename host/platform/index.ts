@@ -50,12 +50,13 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const webSocket = new HostWebSocket(o.emit);
   const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces } : {});
   const tunnel = new HostTunnel();
+  const files = new HostFiles(o.dirs);
   const imageCache = new ImageCache({
     fileDir: join(o.dirs.temporary, "image-cache"),
     databaseFile: join(o.dirs.support, "image-cache.sqlite"),
   });
   const api: HostApi = {
-    files: new HostFiles(o.dirs),
+    files,
     preferences: new HostPreferences(join(o.dirs.support, "preferences.json")),
     secureStorage: new HostSecureStorage(
       join(o.dataDir, "secure-store.bin"),
@@ -95,6 +96,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       void netInfo._dispose();
       void tunnel.stop();
       void imageCache.close();
+      void files._closeHandles();
     },
   };
 }
