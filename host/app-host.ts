@@ -89,6 +89,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
   const port = await listen(server, o.port);
   origin = `http://127.0.0.1:${port}`;
   platform.imageCache.attach(origin, token);
+  platform.videoCache.attach(origin, token);
   bridge = new BridgeServer({ token, hostHeader: `127.0.0.1:${port}`, origin, api: platform.api, log });
   bridge.onDisconnect = () => platform.windowGone();
   bridge.attach(server);
