@@ -123,6 +123,14 @@ export class CacheWorker {
     return this.userAgent ? { "User-agent": this.userAgent } : {};
   }
 
+  /** A source's own user agent stays; without one the worker's is sent. */
+  private withAgent(headers: HeaderMap | undefined): HeaderMap {
+    const own = headers ?? {};
+    return Object.keys(own).some((k) => k.toLowerCase() === "user-agent")
+      ? own
+      : { ...this.defaultHeaders(), ...own };
+  }
+
   private headersFor(playlistId: string): HeaderMap {
     const own = this.playerHeaders.get(playlistId) ?? this.commandHeaders.get(playlistId) ?? {};
     return { ...withoutAgent(own), ...this.defaultHeaders() };
@@ -305,7 +313,7 @@ export class CacheWorker {
       {
         url: textField(m, "url"),
         videoPath,
-        headers,
+        headers: this.withAgent(headers),
         isForwardTs: boolField(m, "isForwardTs"),
         isPreloadHead: boolField(m, "isPreloadHead"),
         preloadCount: count,

@@ -2,7 +2,7 @@ import { mkdir, rm, writeFile } from "node:fs/promises";
 import type { Clock, TimerHandle } from "../../src/toolkit/clock.ts";
 import type { CachePaths } from "./cache-paths.ts";
 import type { CacheSettings } from "./cache-settings.ts";
-import { type HeaderMap, OriginClient, readBody } from "./origin-client.ts";
+import { discard, type HeaderMap, OriginClient, readBody } from "./origin-client.ts";
 import type { CachedSegmentData } from "./preloader.ts";
 
 export const mp4ChunkSize = 2_097_152;
@@ -106,14 +106,14 @@ export class Mp4SegmentCache {
     try {
       const reply = await client.get(url, this.requestHeaders(`bytes=0-${size - 1}`, headers));
       if (reply.status !== 200 && reply.status !== 206) {
-        reply.body.destroy();
+        discard(reply.body);
         return false;
       }
       const parts = (reply.headers["content-range"] ?? "").split("/");
       let total = parts.length === 2 ? Number.parseInt(parts[1]!, 10) : Number.NaN;
       if (Number.isNaN(total)) total = Number.parseInt(reply.headers["content-length"] ?? "", 10);
       if (Number.isNaN(total)) {
-        reply.body.destroy();
+        discard(reply.body);
         return false;
       }
       const bytes = await readBody(reply.body);
@@ -196,7 +196,7 @@ export class Mp4SegmentCache {
         t.cancel.signal,
       );
       if (reply.status !== 200 && reply.status !== 206) {
-        reply.body.destroy();
+        discard(reply.body);
         return false;
       }
       const bytes = await readBody(reply.body, t.cancel.signal);

@@ -76,7 +76,7 @@ export class OriginClient {
       }
       const location = flat.location;
       if (redirects.has(reply.statusCode) && location !== undefined) {
-        reply.body.destroy();
+        discard(reply.body);
         if (hop >= this.maxRedirects) throw new OriginError(`more than ${this.maxRedirects} redirects`);
         target = checkedUrl(new URL(location, target).href);
         continue;
@@ -103,6 +103,12 @@ function checkedUrl(url: string): string {
   return u.href;
 }
 
+/** Drops a body that is not wanted; its abort error has nowhere to go. */
+export function discard(body: Readable): void {
+  body.on("error", () => undefined);
+  body.destroy();
+}
+
 /** Reads a whole body; a stream error, a cancellation or a body over `maxBytes` rejects. */
 export async function readBody(body: Readable, signal?: AbortSignal, maxBytes = Infinity): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -111,7 +117,7 @@ export async function readBody(body: Readable, signal?: AbortSignal, maxBytes = 
     for await (const chunk of body) {
       size += (chunk as Buffer).length;
       if (size > maxBytes) {
-        body.destroy();
+        discard(body);
         throw new OriginError(`body larger than ${maxBytes} bytes`);
       }
       chunks.push(chunk as Buffer);

@@ -8,7 +8,7 @@ import {
 } from "../../src/models/video-cache-records.ts";
 import type { Clock } from "../../src/toolkit/clock.ts";
 import type { CachePaths } from "./cache-paths.ts";
-import { type HeaderMap, OriginClient, readBody } from "./origin-client.ts";
+import { discard, type HeaderMap, OriginClient, readBody } from "./origin-client.ts";
 import {
   findVariantUrl,
   isMasterPlaylist,
@@ -139,12 +139,12 @@ export class PlaylistStore {
   ): Promise<{ text: string; url: string }> {
     const reply = await this.client.get(url, headers ?? {});
     if (reply.status < 200 || reply.status > 299) {
-      reply.body.destroy();
+      discard(reply.body);
       throw new Error(`status ${reply.status}`);
     }
     const declared = Number.parseInt(reply.headers["content-length"] ?? "0", 10);
     if (declared > maxPlaylistBytes) {
-      reply.body.destroy();
+      discard(reply.body);
       throw new Error("playlist too large");
     }
     const bytes = await readBody(reply.body, undefined, maxPlaylistBytes);

@@ -10,7 +10,14 @@ import {
 import type { Clock, TimerHandle } from "../../src/toolkit/clock.ts";
 import type { CachePaths } from "./cache-paths.ts";
 import type { CacheSettings } from "./cache-settings.ts";
-import { abortReason, type HeaderMap, isCancelled, OriginClient, OriginError } from "./origin-client.ts";
+import {
+  abortReason,
+  discard,
+  type HeaderMap,
+  isCancelled,
+  OriginClient,
+  OriginError,
+} from "./origin-client.ts";
 import { segmentFileName } from "./playlist-rewrite.ts";
 import { SharedSegmentDownload } from "./shared-download.ts";
 
@@ -269,11 +276,11 @@ export class SegmentPreloader {
     try {
       const reply = await client.get(t.url, headers, t.cancel.signal);
       if (reply.status < 200 || reply.status > 299) {
-        reply.body.destroy();
+        discard(reply.body);
         throw new OriginError(`status ${reply.status}`);
       }
       if (reply.status !== 200) {
-        reply.body.destroy();
+        discard(reply.body);
         return undefined;
       }
       const length = Number.parseInt(reply.headers["content-length"] ?? "", 10);

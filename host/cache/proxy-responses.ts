@@ -1,6 +1,6 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
 import type { Readable } from "node:stream";
-import type { HeaderMap, OriginClient, OriginReply } from "./origin-client.ts";
+import { discard, type HeaderMap, type OriginClient, type OriginReply } from "./origin-client.ts";
 
 /** The texts the proxy answers with. */
 export const ProxyText = {
@@ -59,7 +59,7 @@ export function onPlayerGone(res: ServerResponse, fn: () => void): () => void {
 export function pipeBody(body: Readable, res: ServerResponse): void {
   body.on("error", () => res.destroy());
   res.once("close", () => {
-    if (!body.destroyed) body.destroy();
+    if (!body.destroyed) discard(body);
   });
   body.pipe(res);
 }
@@ -101,7 +101,7 @@ export async function streamFromOrigin(
     const reply = await client.get(url, range ? { ...headers, Range: range } : headers, cancel.signal);
     stop();
     if (res.destroyed) {
-      reply.body.destroy();
+      discard(reply.body);
       return;
     }
     passOn(r, res, reply);

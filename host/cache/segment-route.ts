@@ -6,7 +6,13 @@ import type { CachedSegmentRef } from "../../src/models/video-cache-records.ts";
 import type { Clock } from "../../src/toolkit/clock.ts";
 import type { CachePaths } from "./cache-paths.ts";
 import { contentTypeForUrl } from "./content-types.ts";
-import { type HeaderMap, isCancelled, type OriginClient, type OriginReply } from "./origin-client.ts";
+import {
+  discard,
+  type HeaderMap,
+  isCancelled,
+  type OriginClient,
+  type OriginReply,
+} from "./origin-client.ts";
 import type { SegmentPreloader } from "./preloader.ts";
 import {
   onPlayerGone,
@@ -198,7 +204,7 @@ async function downloadFromOrigin(
       forget();
       return passOn(ctx, res, reply);
     }
-    reply.body.destroy();
+    discard(reply.body);
     await waitMs(ctx.clock, 1000);
     if (res.destroyed) return;
   }
@@ -257,7 +263,7 @@ function streamAndStore(
   });
   reply.body.once("error", (e) => fail(e));
   s.cancel.signal.addEventListener("abort", () => {
-    reply.body.destroy();
+    discard(reply.body);
     fail(new Error("Primary download cancelled"));
   });
   reply.body.once("end", () => {
