@@ -59,12 +59,12 @@ describe("eviction strategies", () => {
       root,
     );
     await age.runCacheEviction();
-    expect(age.indexedFiles).toBe(8);
+    expect(age.indexedFiles).toBe(7);
     age.dispose();
     const roomy = new CacheEvictionManager(clock);
     await roomy.startCacheEviction(defaultCacheSettings, root);
     await roomy.runCacheEviction();
-    expect(roomy.indexedFiles).toBe(8);
+    expect(roomy.indexedFiles).toBe(7);
     roomy.dispose();
   });
 
