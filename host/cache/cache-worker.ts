@@ -423,8 +423,9 @@ export class CacheWorker {
     } catch {
       return { url };
     }
-    const loopback = /^127\./.test(target.hostname) || target.hostname === "localhost";
-    if ((target.protocol !== "http:" && target.protocol !== "https:") || loopback) return { url };
+    // The host's own loopback servers (the file server) carry the token and need no headers.
+    const ours = /^127\./.test(target.hostname) && target.pathname.startsWith(`/${this.o.token}/`);
+    if ((target.protocol !== "http:" && target.protocol !== "https:") || ours) return { url };
     const entry = this.relays.open(target.href, headers);
     return entry ? { url: `${p.proxy.baseUrl}/${entry.path}`, routeId: entry.rid } : { url };
   }

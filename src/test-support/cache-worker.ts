@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { request } from "undici";
 import { type DemoServer, startDemoServer } from "../../demo/server.ts";
 import type { CacheSettings } from "../../host/cache/cache-settings.ts";
-import { CacheWorker } from "../../host/cache/cache-worker.ts";
+import { CacheWorker, type HostCall, type HostReply } from "../../host/cache/cache-worker.ts";
 import {
   type CacheWorkerMessage,
   cacheWorkerMessageFromJson,
@@ -27,6 +27,8 @@ export interface WorkerRig {
   /** The proxy's base URL ("http://127.0.0.1:<port>/<token>"). */
   base: string;
   command(type: PreloadMsgType, fields?: Record<string, unknown>): Promise<CacheWorkerMessage>;
+  /** A call of the host (media routes); its value. */
+  hostCall(method: HostCall["method"], args: Record<string, unknown>): Promise<unknown>;
   /** A demo cache origin URL: /cache-media/<rel>. */
   media(rel: string): string;
   /** Origin requests seen whose path starts with `rel`. */
@@ -48,8 +50,15 @@ export async function startWorkerRig(o: RigOptions = {}): Promise<WorkerRig> {
   const waiting = new Map<number, (m: CacheWorkerMessage) => void>();
   const pushes: CacheWorkerMessage[] = [];
   let nextId = 0;
+  const calls = new Map<number, (v: unknown) => void>();
   const worker = new CacheWorker({
     post: (json) => {
+      const reply = json as HostReply;
+      if (typeof reply?.hostReply === "number") {
+        calls.get(reply.hostReply)?.(reply.ok ? reply.value : new Error(reply.error));
+        calls.delete(reply.hostReply);
+        return;
+      }
       const m = cacheWorkerMessageFromJson(json);
       if (!m) return;
       const w = m.id === undefined ? undefined : waiting.get(m.id);
@@ -81,6 +90,12 @@ export async function startWorkerRig(o: RigOptions = {}): Promise<WorkerRig> {
     pushes,
     base: "",
     command,
+    hostCall: (method, args) =>
+      new Promise((resolve) => {
+        const hostCall = nextId++;
+        calls.set(hostCall, resolve);
+        worker.handle({ hostCall, method, args });
+      }),
     media: (rel) => `${demo.url}/cache-media/${rel}`,
     seen: (rel) => demo.cacheOrigins.requestsTo(rel).length,
     async close() {
