@@ -48,7 +48,7 @@ describe("the cache worker thread", () => {
     await host.post(command("init", 0, { cachePath: join(dir, "video_cache") }));
     await until("the init reply", () => reply(0) !== undefined);
     expect(reply(0)).toMatchObject({ id: 0, type: "init", status: true });
-    expect(String((reply(0)?.extra as { port: string }).port)).toMatch(
+    expect(String((reply(0)?.extra as { port?: string } | undefined)?.port)).toMatch(
       /^http:\/\/127\.0\.0\.1:\d+\/thread-token$/,
     );
     await host.post(command("getCacheSize", 1));
