@@ -1,6 +1,9 @@
-import { constants } from "node:fs";
+import { constants, open as openCallback } from "node:fs";
 import { type FileHandle, open, realpath } from "node:fs/promises";
 import { resolve, sep } from "node:path";
+import { promisify } from "node:util";
+
+const openFd = promisify(openCallback);
 
 export { isPlaylistId } from "../../src/models/video-cache-records.ts";
 
@@ -41,9 +44,8 @@ export class CachePaths {
         throw new OutsideCacheError(`not a cache name: ${JSON.stringify(p)}`);
       }
     }
-    const path = resolve(this.root, ...parts);
-    if (!path.startsWith(this.root + sep)) throw new OutsideCacheError("outside the cache");
-    return path;
+    // Parts hold no separator and are neither "." nor "..": joined, they stay under the root.
+    return `${this.root}${sep}${parts.join(sep)}`;
   }
 
   /** Throws unless the existing directory's real path lies under the root's (links included). */
@@ -59,8 +61,14 @@ export class CachePaths {
 
   /** Opens a file of a checked directory for reading, refusing a link in its place. */
   async openForRead(dir: string, name: string): Promise<FileHandle> {
-    await this.checkDirectory(dir);
-    return open(resolve(dir, name), constants.O_RDONLY | constants.O_NOFOLLOW);
+    if (!this.checkedDirs.has(dir)) await this.checkDirectory(dir);
+    return open(`${dir}${sep}${name}`, constants.O_RDONLY | constants.O_NOFOLLOW);
+  }
+
+  /** The same as a descriptor, for streaming through the callback file API (faster than a handle's). */
+  async openFdForRead(dir: string, name: string): Promise<number> {
+    if (!this.checkedDirs.has(dir)) await this.checkDirectory(dir);
+    return openFd(`${dir}${sep}${name}`, constants.O_RDONLY | constants.O_NOFOLLOW);
   }
 
   /** Forgets the checked directories (the cache root was cleared). */

@@ -279,6 +279,7 @@ export class CacheWorker {
         headersFor: (id) => this.headersFor(id),
         defaultHeaders: () => this.defaultHeaders(),
         onFileWritten,
+        hasStoredFile: (path) => eviction.hasCacheFile(path),
       });
       try {
         await proxy.listen(this.o.firstPort ?? firstProxyPort);

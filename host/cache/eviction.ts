@@ -58,6 +58,8 @@ export class CacheEvictionManager {
   private settings: CacheSettings | undefined;
   private root = "";
   private readonly index = new Map<string, CacheFileEntry>();
+  /** Files just written whose status is being read. */
+  private readonly arriving = new Set<string>();
   readonly stats = new CacheStats();
   private timer: TimerHandle | undefined;
   private started = false;
@@ -95,8 +97,10 @@ export class CacheEvictionManager {
   /** Indexes one file (a ".temp" file never); a file already indexed is taken afresh. */
   async recordCacheFile(path: string): Promise<void> {
     if (!this.started || path.endsWith(".temp")) return;
+    this.arriving.add(path);
     try {
       const s = await stat(path);
+      this.arriving.delete(path);
       if (!s.isFile()) return;
       this.forgetCacheFile(path);
       this.index.set(path, {
@@ -109,8 +113,13 @@ export class CacheEvictionManager {
       this.stats.size += s.size;
       this.stats.files += 1;
     } catch {
-      // skipped
+      this.arriving.delete(path);
     }
+  }
+
+  /** Whether the file is in the cache as far as the index knows (so a miss needs no disk look-up). */
+  hasCacheFile(path: string): boolean {
+    return this.index.has(path) || this.arriving.has(path);
   }
 
   /** A file the worker deleted leaves the index. */
@@ -137,6 +146,7 @@ export class CacheEvictionManager {
   /** The cache directory was emptied. */
   clearIndex(): void {
     this.index.clear();
+    this.arriving.clear();
     this.stats.files = 0;
     this.stats.size = 0;
     this.stats.hits = 0;

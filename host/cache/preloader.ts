@@ -426,6 +426,11 @@ export class SegmentPreloader {
     return this.streaming.get(url);
   }
 
+  /** The memory entry of the URL. */
+  memoryEntry(url: string): CachedSegmentData | undefined {
+    return this.memory.get(url);
+  }
+
   /** The memory entry of the URL, else the file's bytes, else undefined. */
   async lookupSegmentData(url: string, path: string): Promise<CachedSegmentData | undefined> {
     const hit = this.memory.get(url);

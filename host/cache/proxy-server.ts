@@ -43,6 +43,7 @@ export interface ProxyServerOptions {
   headersFor(playlistId: string): HeaderMap;
   defaultHeaders(): HeaderMap;
   onFileWritten(path: string): void;
+  hasStoredFile(path: string): boolean;
 }
 
 function sameText(a: string, b: string): boolean {
@@ -78,6 +79,7 @@ export class ProxyServer implements SegmentRouteContext {
   readonly bytesForwarded = new Map<string, number>();
   readonly sharedDownloads = new Map<string, SharedSegmentDownload>();
   readonly createdDirectories = new Set<string>();
+  readonly servedFrom = { preloading: 0, stored: 0, shared: 0, origin: 0 };
   readonly paths: CachePaths;
   readonly preloader: SegmentPreloader;
   readonly mp4: Mp4SegmentCache;
@@ -103,6 +105,10 @@ export class ProxyServer implements SegmentRouteContext {
 
   onFileWritten(path: string): void {
     this.o.onFileWritten(path);
+  }
+
+  hasStoredFile(path: string): boolean {
+    return this.o.hasStoredFile(path);
   }
 
   /** Listens on 127.0.0.1 at the first free port from `first`; gives the port. */

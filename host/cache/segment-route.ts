@@ -1,6 +1,8 @@
-import { createWriteStream, type WriteStream } from "node:fs";
+import { closeSync, createReadStream, createWriteStream, fstat, type WriteStream } from "node:fs";
 import { mkdir, rename, rm } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { basename } from "node:path";
+import { promisify } from "node:util";
 import { md5Hex } from "../../src/crypto/digests.ts";
 import type { CachedSegmentRef } from "../../src/models/video-cache-records.ts";
 import type { Clock } from "../../src/toolkit/clock.ts";
@@ -18,6 +20,7 @@ import {
   onPlayerGone,
   ProxyText,
   passOn,
+  pipeBody,
   playerRange,
   type Responder,
   sendText,
@@ -35,10 +38,18 @@ export interface SegmentRouteContext extends Responder {
   readonly bytesForwarded: Map<string, number>;
   readonly sharedDownloads: Map<string, SharedSegmentDownload>;
   readonly createdDirectories: Set<string>;
+  /** Whether the index knows the file (a miss then needs no disk look-up). */
+  hasStoredFile(path: string): boolean;
+  /** Where segments were served from, counted (diagnostics and the hit-ratio benchmark). */
+  readonly servedFrom: Record<SegmentSource, number>;
   /** The headers a playlist's origin gets (its player's or its preload's, and the worker's user agent). */
   headersFor(playlistId: string): HeaderMap;
   onFileWritten(path: string): void;
 }
+
+const fstatFd = promisify(fstat);
+
+export type SegmentSource = "preloading" | "stored" | "shared" | "origin";
 
 function segmentHead(ctx: Responder, head: DownloadHead): Record<string, string | number> {
   const out: Record<string, string | number> = {
@@ -64,6 +75,35 @@ function replayTo(ctx: Responder, res: ServerResponse, shared: SharedSegmentDown
   res.once("close", stop);
 }
 
+/** Streams a stored segment file; false when it is not there (or empty). */
+async function serveStoredFile(
+  ctx: SegmentRouteContext,
+  res: ServerResponse,
+  dir: string,
+  file: string,
+  url: string,
+): Promise<boolean> {
+  let fd: number;
+  try {
+    fd = await ctx.paths.openFdForRead(dir, basename(file));
+  } catch {
+    return false;
+  }
+  try {
+    const s = await fstatFd(fd);
+    if (!s.isFile() || s.size === 0) {
+      closeSync(fd);
+      return false;
+    }
+    res.writeHead(200, segmentHead(ctx, { contentType: contentTypeForUrl(url), contentLength: s.size }));
+    pipeBody(createReadStream("", { fd, start: 0, autoClose: true }), res);
+    return true;
+  } catch {
+    closeSync(fd);
+    return false;
+  }
+}
+
 const waitMs = (clock: Clock, ms: number) => new Promise<void>((r) => clock.setTimeout(r, ms));
 
 /**
@@ -83,21 +123,33 @@ export async function serveSegment(
   const dir = ctx.paths.join(playlistId);
   const file = ctx.paths.join(playlistId, name.startsWith("key") ? `${name}.key` : `${name}.ts`);
   const preloading = ctx.preloader.findSharedDownload(url);
-  if (preloading) return replayTo(ctx, res, preloading);
+  if (preloading) {
+    ctx.servedFrom.preloading++;
+    return replayTo(ctx, res, preloading);
+  }
   ctx.preloader.onSegmentRequested(playlistId, url);
-  const data = await ctx.preloader.lookupSegmentData(url, file);
+  const data = ctx.preloader.memoryEntry(url);
   if (data) {
+    ctx.servedFrom.stored++;
     res.writeHead(200, segmentHead(ctx, { contentType: data.contentType, contentLength: data.bytes.length }));
     res.end(data.bytes);
+    return;
+  }
+  if (ctx.hasStoredFile(file) && (await serveStoredFile(ctx, res, dir, file, url))) {
+    ctx.servedFrom.stored++;
     return;
   }
   for (let i = 0; i < 2; i++) {
     const running = ctx.sharedDownloads.get(url);
     if (!running) break;
     // Registered before its origin answered: wait for its head, and try alone if it has no body.
-    if (await running.head) return replayTo(ctx, res, running);
+    if (await running.head) {
+      ctx.servedFrom.shared++;
+      return replayTo(ctx, res, running);
+    }
     if (ctx.sharedDownloads.get(url) === running) ctx.sharedDownloads.delete(url);
   }
+  ctx.servedFrom.origin++;
   await downloadFromOrigin(ctx, req, res, url, playlistId, dir, file);
 }
 
@@ -149,8 +201,8 @@ async function downloadFromOrigin(
   for (let attempt = 0; attempt < 2; attempt++) {
     let reply: OriginReply;
     try {
-      await rm(temp, { force: true });
-      sink = createWriteStream(temp);
+      // Opened afresh, so a temporary file left by an earlier try is replaced.
+      sink = createWriteStream(temp, { flags: "w" });
       sink.on("error", () => undefined);
       reply = await ctx.origin.get(url, headers, cancel.signal);
     } catch (e) {
