@@ -100,6 +100,13 @@ class GeneratedMedia {
     broken.push("#EXT-X-ENDLIST");
     out.set("broken/index.m3u8", { bytes: text(broken), type: m3u8 });
 
+    // One segment under many addresses (the query differs), for base64 names of every shape.
+    const many: string[] = [...head];
+    for (let i = 0; i < 64; i++)
+      many.push("#EXTINF:4.000000,", `/cache-media/hls/180p/seg0.ts?v=${"~".repeat(i % 8)}${i}`);
+    many.push("#EXT-X-ENDLIST");
+    out.set("many/index.m3u8", { bytes: text(many), type: m3u8 });
+
     // Not text at all, though it says it is a playlist.
     out.set("malformed.m3u8", { bytes: Buffer.from([0x23, 0x45, 0xff, 0xfe, 0x00, 0xc3, 0x28]), type: m3u8 });
     return out;
@@ -213,6 +220,14 @@ export class CacheOrigins {
           await new Promise((r) => setTimeout(r, step));
         }
         res.end();
+        return;
+      }
+      case "cut": {
+        // Promises the whole file and sends half of it.
+        const file = readMediaFile(next);
+        if (!file) return notFound(res);
+        res.writeHead(200, { "content-type": file.type, "content-length": file.bytes.length });
+        res.write(file.bytes.subarray(0, file.bytes.length >> 1), () => res.destroy());
         return;
       }
       case "partial":

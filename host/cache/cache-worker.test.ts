@@ -183,6 +183,42 @@ describe("segments", () => {
     expect(existsSync(`${rig.root}/${idOf(always)}/0.ts`)).toBe(false);
   });
 
+  it("stores nothing of a body the origin cuts short", async () => {
+    const url = rig.media("hls/180p/index.m3u8");
+    const id = idOf(url);
+    await preload(url);
+    const cut = rig.media("cut/hls/180p/seg1.ts");
+    const record = rig.worker.state!.store.playlists.get(id)!;
+    (record.urlMap.get("1") as { url: string }).url = cut;
+    await expect(fetchRaw(`${rig.base}/${id}/1.ts`)).rejects.toThrow();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(existsSync(`${rig.root}/${id}/1.ts`)).toBe(false);
+    expect((await readdir(rig.root)).filter((n) => n.endsWith(".temp"))).toEqual([]);
+  });
+
+  it("forwards a byte-range playlist with the player's Range and keeps no segment files", async () => {
+    const url = rig.media("gen/byterange/index.m3u8");
+    const id = idOf(url);
+    const record = await preload(url, { isPreloadHead: true, preloadCount: -1 });
+    expect(record?.content).not.toMatch(/^\d+\.ts$/m);
+    const all = record!.segmentUrls[0]!;
+    const part = await fetchRaw(`${rig.base}/${id}/ts.ts?url=${base64UrlText(all)}`, {
+      range: "bytes=0-187",
+    });
+    expect([part.status, part.body.length]).toEqual([206, 188]);
+    await rig.clock.advance(1000);
+    expect(await readdir(`${rig.root}/${id}`)).toEqual(["1.json"]);
+  });
+
+  it("serves a listed URL whose base64 name holds a plus sign", async () => {
+    const url = rig.media("gen/many/index.m3u8");
+    const record = await preload(url, { isForwardTs: true });
+    const listed = record!.segmentUrls.find((u) => base64UrlText(u).includes("+"));
+    expect(listed).toBeDefined();
+    const r = await fetchRaw(`${rig.base}/${idOf(url)}/ts.ts?url=${base64UrlText(listed!)}`);
+    expect(r.status).toBe(200);
+  });
+
   it.each([
     [403, "status/403"],
     [404, "status/404"],

@@ -162,11 +162,23 @@ async function downloadFromOrigin(
   dir: string,
   file: string,
 ): Promise<void> {
-  if (!ctx.createdDirectories.has(dir)) {
-    await mkdir(dir, { recursive: true });
-    ctx.createdDirectories.add(dir);
+  // Registered before anything waits, so a second request for the segment finds it and waits too.
+  const shared = new SharedSegmentDownload();
+  ctx.sharedDownloads.set(url, shared);
+  const dropShared = () => {
+    if (ctx.sharedDownloads.get(url) === shared) ctx.sharedDownloads.delete(url);
+  };
+  try {
+    if (!ctx.createdDirectories.has(dir)) {
+      await mkdir(dir, { recursive: true });
+      ctx.createdDirectories.add(dir);
+    }
+    await ctx.paths.checkDirectory(dir);
+  } catch (e) {
+    shared.abandon();
+    dropShared();
+    throw e;
   }
-  await ctx.paths.checkDirectory(dir);
   const key = req.url ?? "";
   const cancel = new AbortController();
   ctx.cancelHandles.set(key, cancel);
@@ -175,11 +187,6 @@ async function downloadFromOrigin(
   const base = ctx.headersFor(playlistId);
   const headers = range ? { ...base, Range: range } : base;
   const temp = ctx.paths.join(`${md5Hex(url)}.temp`);
-  const shared = new SharedSegmentDownload();
-  ctx.sharedDownloads.set(url, shared);
-  const dropShared = () => {
-    if (ctx.sharedDownloads.get(url) === shared) ctx.sharedDownloads.delete(url);
-  };
   const forget = () => {
     if (ctx.cancelHandles.get(key) === cancel) ctx.cancelHandles.delete(key);
     ctx.bytesForwarded.delete(key);
