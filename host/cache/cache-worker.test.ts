@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_REFERER } from "../../demo/cache-origins.ts";
 import { md5Hex } from "../../src/crypto/digests.ts";
 import {
+  expectOnlySourceHeaders,
   fetchRaw,
   startWorkerRig,
   testAppOrigin,
@@ -274,15 +275,8 @@ describe("source headers", () => {
     await preload(head, { headers: { Referer: DEMO_REFERER }, isPreloadHead: true, preloadCount: -1 });
     await rig.clock.until(() => rig.seen("referer/hls-aes/seg2.ts") > 0);
     await rig.clock.advance(2000);
-    const seen = rig.demo.cacheOrigins.requestsTo("referer/");
-    expect(seen.length).toBeGreaterThanOrEqual(7);
-    for (const r of seen) {
-      expect(r.headers.referer).toBe(DEMO_REFERER);
-      expect(r.headers["user-agent"]).toBe(testUserAgent);
-      expect(r.headers.origin).toBeUndefined();
-      expect(r.headers.cookie).toBeUndefined();
-      expect(JSON.stringify(r.headers)).not.toContain(testToken);
-    }
+    expect(rig.seen("referer/")).toBeGreaterThanOrEqual(7);
+    expectOnlySourceHeaders(rig, { "user-agent": testUserAgent });
     expect(rig.pushes.filter((m) => m.id === -1001)).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { DEMO_REFERER } from "../../demo/cache-origins.ts";
 import { md5Hex } from "../../src/crypto/digests.ts";
 import type { MediaRoute } from "../../src/platform/video-cache.ts";
 import {
+  expectOnlySourceHeaders,
   fetchRaw,
   startWorkerRig,
   testAppOrigin,
@@ -24,18 +25,6 @@ const browser = { origin: testAppOrigin, cookie: "session=browser", "user-agent"
 const open = (url: string, headers: Record<string, string>) =>
   rig.hostCall("openRoute", { url, headers }) as Promise<MediaRoute>;
 
-function expectOnlySourceHeaders(extra: Record<string, string> = {}) {
-  const seen = rig.demo.cacheOrigins.requestsTo("referer/");
-  expect(seen.length).toBeGreaterThan(0);
-  for (const r of seen) {
-    expect(r.headers.referer).toBe(DEMO_REFERER);
-    for (const [k, v] of Object.entries(extra)) expect(r.headers[k]).toBe(v);
-    expect(r.headers.origin).toBeUndefined();
-    expect(r.headers.cookie).toBeUndefined();
-    expect(JSON.stringify(r.headers)).not.toContain(testToken);
-  }
-}
-
 describe("relay entries", () => {
   it("relay an MP4 with its Range and the source's headers", async () => {
     const route = await open(rig.media("referer/sample.mp4"), { Referer: DEMO_REFERER });
@@ -44,7 +33,7 @@ describe("relay entries", () => {
     expect(part.status).toBe(206);
     const file = await readFile(new URL("../../demo/media/sample.mp4", import.meta.url));
     expect(part.body.equals(file.subarray(10, 100))).toBe(true);
-    expectOnlySourceHeaders({ "user-agent": testUserAgent });
+    expectOnlySourceHeaders(rig, { "user-agent": testUserAgent });
   });
 
   it("relay every playlist, segment and key an HLS stream names", async () => {
@@ -59,7 +48,7 @@ describe("relay entries", () => {
     const seg = await fetchRaw(route.url.replace(/0\.m3u8$/, first), browser);
     expect(seg.status).toBe(200);
     expect(seg.body.length).toBeGreaterThan(1000);
-    expectOnlySourceHeaders({ "user-agent": "SourceAgent" });
+    expectOnlySourceHeaders(rig, { "user-agent": "SourceAgent" });
     expect((await fetchRaw(route.url.replace(/0\.m3u8$/, "99.ts"))).status).toBe(404);
     await rig.hostCall("closeRoute", { routeId: route.routeId });
     expect((await fetchRaw(route.url)).status).toBe(404);

@@ -2,6 +2,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { request } from "undici";
+import { expect } from "vitest";
+import { DEMO_REFERER } from "../../demo/cache-origins.ts";
 import { type DemoServer, startDemoServer } from "../../demo/server.ts";
 import type { CacheSettings } from "../../host/cache/cache-settings.ts";
 import { CacheWorker, type HostCall, type HostReply } from "../../host/cache/cache-worker.ts";
@@ -122,4 +124,17 @@ export async function fetchRaw(url: string, headers: Record<string, string> = {}
   const flat: Record<string, string> = {};
   for (const [k, v] of Object.entries(reply.headers)) if (v !== undefined) flat[k] = String(v);
   return { status: reply.statusCode, headers: flat, body };
+}
+
+/** Every request the Referer origin saw carried the source's headers, never the browser's own or the token. */
+export function expectOnlySourceHeaders(rig: WorkerRig, wanted: Record<string, string> = {}): void {
+  const seen = rig.demo.cacheOrigins.requestsTo("referer/");
+  expect(seen.length).toBeGreaterThan(0);
+  for (const r of seen) {
+    expect(r.headers.referer).toBe(DEMO_REFERER);
+    for (const [k, v] of Object.entries(wanted)) expect(r.headers[k]).toBe(v);
+    expect(r.headers.origin).toBeUndefined();
+    expect(r.headers.cookie).toBeUndefined();
+    expect(JSON.stringify(r.headers)).not.toContain(testToken);
+  }
 }
