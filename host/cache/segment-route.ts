@@ -15,6 +15,7 @@ import {
   type OriginClient,
   type OriginReply,
 } from "./origin-client.ts";
+import { segmentFileName } from "./playlist-rewrite.ts";
 import type { SegmentPreloader } from "./preloader.ts";
 import {
   onPlayerGone,
@@ -121,7 +122,7 @@ export async function serveSegment(
 ): Promise<void> {
   const url = entry.url;
   const dir = ctx.paths.join(playlistId);
-  const file = ctx.paths.join(playlistId, name.startsWith("key") ? `${name}.key` : `${name}.ts`);
+  const file = ctx.paths.join(playlistId, segmentFileName(name));
   const preloading = ctx.preloader.findSharedDownload(url);
   if (preloading) {
     ctx.servedFrom.preloading++;
