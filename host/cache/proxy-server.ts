@@ -29,6 +29,7 @@ import { type SegmentRouteContext, serveSegment } from "./segment-route.ts";
 import type { SharedSegmentDownload } from "./shared-download.ts";
 
 export const firstProxyPort = 9300;
+const maxConnections = 128;
 
 export interface ProxyServerOptions {
   readonly token: string;
@@ -118,6 +119,8 @@ export class ProxyServer implements SegmentRouteContext {
       const port = await findFreePort(from);
       if (port < 0) throw new Error("no free port for the video cache proxy");
       const server = createServer((req, res) => this.handle(req, res));
+      // Players open a handful of connections; a client holding more is not a player.
+      server.maxConnections = maxConnections;
       server.on("clientError", (_e, socket) => socket.destroy());
       try {
         await new Promise<void>((resolve, reject) => {
