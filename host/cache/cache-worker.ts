@@ -60,6 +60,15 @@ interface Parts {
   readonly proxy: ProxyServer;
 }
 
+/** Header maps kept per playlist id; the oldest go first beyond this. */
+const maxHeaderEntries = 512;
+
+function remember(map: Map<string, HeaderMap>, id: string, headers: HeaderMap): void {
+  map.delete(id);
+  map.set(id, headers);
+  if (map.size > maxHeaderEntries) map.delete(map.keys().next().value as string);
+}
+
 const headerName = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]{1,128}$/;
 
 /** A header map from outside input: text names and values that can go on the wire; anything else is dropped. */
@@ -308,7 +317,7 @@ export class CacheWorker {
     const videoPath = textField(m, "videoPath");
     if (!isPlaylistId(videoPath)) throw new Error("the playlist id is not a lower-case MD5");
     const headers = readHeaderMap(m.headers);
-    if (headers && Object.keys(headers).length > 0) this.commandHeaders.set(videoPath, headers);
+    if (headers && Object.keys(headers).length > 0) remember(this.commandHeaders, videoPath, headers);
     const count = isInteger(m.preloadCount) ? m.preloadCount : 10;
     const record: CachedPlaylist | undefined = await p.store.fetchAndCachePlaylist(
       {
@@ -415,7 +424,7 @@ export class CacheWorker {
     const base = `${p.proxy.baseUrl}/`;
     if (url.startsWith(base)) {
       const id = /^([0-9a-f]{32})\/1\.m3u8$/.exec(url.slice(base.length))?.[1];
-      if (id) this.playerHeaders.set(id, headers);
+      if (id) remember(this.playerHeaders, id, headers);
       return { url };
     }
     let target: URL;
