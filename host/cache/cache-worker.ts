@@ -1,6 +1,6 @@
 import { mkdir, rm, stat } from "node:fs/promises";
 import { isAbsolute, resolve, sep } from "node:path";
-import { isInteger, isObject, type JsonObject } from "../../src/models/json-read.ts";
+import { isInteger, isObject, type JsonObject } from "../../src/core/json-read.ts";
 import {
   type CachedPlaylist,
   type CacheWorkerMessage,
@@ -11,9 +11,9 @@ import {
   PreloadMsgType,
 } from "../../src/models/video-cache-records.ts";
 import type { MediaRoute } from "../../src/platform/video-cache.ts";
-import { clock as appClock, type Clock } from "../../src/toolkit/clock.ts";
 import { CachePaths, isMp4VideoId } from "./cache-paths.ts";
 import { type CacheSettings, defaultCacheSettings } from "./cache-settings.ts";
+import { type Clock, systemClock } from "./clock.ts";
 import { CacheEvictionManager, staleSweepDelayMs, walkFiles } from "./eviction.ts";
 import { Mp4SegmentCache, mp4ChunkSize } from "./mp4-cache.ts";
 import type { HeaderMap } from "./origin-client.ts";
@@ -115,7 +115,7 @@ export class CacheWorker {
   private readonly commandHeaders = new Map<string, HeaderMap>();
 
   constructor(private readonly o: CacheWorkerOptions) {
-    this.clock = o.clock ?? appClock();
+    this.clock = o.clock ?? systemClock();
     this.settings = o.settings ?? defaultCacheSettings;
   }
 

@@ -1,7 +1,7 @@
 import { mkdir, readdir, rm, rmdir, stat } from "node:fs/promises";
 import { join } from "node:path";
-import type { Clock, TimerHandle } from "../../src/toolkit/clock.ts";
 import type { CacheSettings } from "./cache-settings.ts";
+import type { Clock, TimerHandle } from "./clock.ts";
 
 const dayMs = 86_400_000;
 export const evictionIntervalMs = 30 * 60_000;

@@ -1,7 +1,7 @@
 import { mkdir, rm, writeFile } from "node:fs/promises";
-import type { Clock, TimerHandle } from "../../src/toolkit/clock.ts";
 import type { CachePaths } from "./cache-paths.ts";
 import type { CacheSettings } from "./cache-settings.ts";
+import type { Clock, TimerHandle } from "./clock.ts";
 import { discard, type HeaderMap, OriginClient, readBody } from "./origin-client.ts";
 import type { CachedSegmentData } from "./preloader.ts";
 

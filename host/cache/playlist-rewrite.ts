@@ -1,7 +1,8 @@
 // Pure playlist work of the cache worker: the variant of a master playlist and the rewrite of a media
 // playlist to the proxy's local names. No I/O here; the fetcher and the proxy call these.
+
+import { parseRealText } from "../../src/core/json-read.ts";
 import { bytesToBase64, utf8Bytes } from "../../src/crypto/bytes.ts";
-import { parseRealText } from "../../src/models/json-read.ts";
 import { CachedPlaylist, type CachedSegmentRef } from "../../src/models/video-cache-records.ts";
 
 /** An entry of a playlist resolved against the playlist's address; the entry is not trimmed. */

@@ -6,8 +6,8 @@ import {
   cachedPlaylistToJson,
   isPlaylistId,
 } from "../../src/models/video-cache-records.ts";
-import type { Clock } from "../../src/toolkit/clock.ts";
 import type { CachePaths } from "./cache-paths.ts";
+import type { Clock } from "./clock.ts";
 import { discard, type HeaderMap, OriginClient, readBody } from "./origin-client.ts";
 import {
   findVariantUrl,

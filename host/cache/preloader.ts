@@ -7,9 +7,9 @@ import {
   preloadErrorLimitId,
   preloadErrorLimitText,
 } from "../../src/models/video-cache-records.ts";
-import type { Clock, TimerHandle } from "../../src/toolkit/clock.ts";
 import type { CachePaths } from "./cache-paths.ts";
 import type { CacheSettings } from "./cache-settings.ts";
+import type { Clock, TimerHandle } from "./clock.ts";
 import {
   abortReason,
   discard,

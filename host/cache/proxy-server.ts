@@ -9,9 +9,9 @@ import {
 import type { AddressInfo } from "node:net";
 import { decodeBase64Text } from "../../src/crypto/digests.ts";
 import { isPlaylistId } from "../../src/models/video-cache-records.ts";
-import type { Clock } from "../../src/toolkit/clock.ts";
 import { findFreePort } from "../servers/tunnel-proxy.ts";
 import { type CachePaths, isSegmentName, OutsideCacheError } from "./cache-paths.ts";
+import type { Clock } from "./clock.ts";
 import type { Mp4SegmentCache } from "./mp4-cache.ts";
 import { serveMp4Range } from "./mp4-route.ts";
 import { type HeaderMap, OriginClient } from "./origin-client.ts";
@@ -138,6 +138,8 @@ export class ProxyServer implements SegmentRouteContext {
         }
         throw e;
       }
+      // An accept that fails (no file descriptors left, say) costs that one connection only.
+      server.on("error", () => undefined);
       this.server = server;
       const bound = (server.address() as AddressInfo).port;
       this.hostHeader = `127.0.0.1:${bound}`;
@@ -148,6 +150,16 @@ export class ProxyServer implements SegmentRouteContext {
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
     res.on("error", () => undefined);
+    // One request's fault ends that request, never the worker.
+    try {
+      this.dispatch(req, res);
+    } catch {
+      if (!res.headersSent) sendText(this, res, 500, "proxy error");
+      else res.destroy();
+    }
+  }
+
+  private dispatch(req: IncomingMessage, res: ServerResponse): void {
     const raw = req.url ?? "/";
     const q = raw.indexOf("?");
     const path = q < 0 ? raw : raw.slice(0, q);

@@ -5,8 +5,8 @@ import { basename } from "node:path";
 import { promisify } from "node:util";
 import { md5Hex } from "../../src/crypto/digests.ts";
 import type { CachedSegmentRef } from "../../src/models/video-cache-records.ts";
-import type { Clock } from "../../src/toolkit/clock.ts";
 import type { CachePaths } from "./cache-paths.ts";
+import type { Clock } from "./clock.ts";
 import { contentTypeForUrl } from "./content-types.ts";
 import {
   discard,

@@ -1,5 +1,5 @@
 import { Worker } from "node:worker_threads";
-import { isInteger, isObject } from "../../src/models/json-read.ts";
+import { isInteger, isObject } from "../../src/core/json-read.ts";
 import { isPreloadMsgType } from "../../src/models/video-cache-records.ts";
 import { PlatformError } from "../../src/platform/errors.ts";
 import type { HostEventSink } from "../../src/platform/events.ts";

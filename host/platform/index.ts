@@ -37,8 +37,9 @@ export interface HostPlatform {
   readonly api: HostApi;
   /** Served by the host's loopback server once it listens. */
   readonly imageCache: ImageCache;
-  /** Told the app's origin and the launch token once the host listens. */
   readonly videoCache: HostVideoCache;
+  /** The host serves the app at `origin`: the loopback servers take `token` and answer that origin. */
+  serve(origin: string, token: string): void;
   /** The app window went away: what it opened (sockets, HTTP clients) goes with it. */
   windowGone(): void;
   dispose(): void;
@@ -84,6 +85,11 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     api,
     imageCache,
     videoCache,
+    serve: (origin, token) => {
+      imageCache.attach(origin, token);
+      netInfo.attach(origin, token);
+      videoCache.attach(origin, token);
+    },
     windowGone: () => {
       videoCache.windowGone();
       webSocket.disposeAll();

@@ -1,7 +1,6 @@
 // Records of the video cache: the worker's command set and messages, and the cached playlist record
 // that the worker stores as "1.json" and copies into its replies.
 
-import type { CacheCommand as PlatformCacheCommand } from "../platform/video-cache.ts";
 import {
   asObject,
   bool,
@@ -15,7 +14,8 @@ import {
   real,
   text,
   textMap,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
+import type { CacheCommand as PlatformCacheCommand } from "../platform/video-cache.ts";
 
 export const PreloadMsgType = {
   init: "init",
