@@ -52,6 +52,19 @@ describe("eviction strategies", () => {
     m.dispose();
   });
 
+  it("sends look-ups to the disk while the index is built again", async () => {
+    const m = new CacheEvictionManager(clock);
+    await m.startCacheEviction(defaultCacheSettings, root);
+    const stored = join(root, "a", "3.ts");
+    expect([m.hasCacheFile(stored), m.hasCacheFile(join(root, "a", "99.ts"))]).toEqual([true, false]);
+    const rescan = m.resetCacheEviction();
+    // The index is empty until the walk reaches the file: a stored segment must not look like a miss.
+    expect(m.hasCacheFile(stored)).toBe(true);
+    await rescan;
+    expect([m.hasCacheFile(stored), m.hasCacheFile(join(root, "a", "99.ts"))]).toEqual([true, false]);
+    m.dispose();
+  });
+
   it("age deletes every file older than a week, whatever the total; below the maximum nothing goes", async () => {
     const age = new CacheEvictionManager(clock);
     await age.startCacheEviction(

@@ -63,6 +63,8 @@ export class CacheEvictionManager {
   readonly stats = new CacheStats();
   private timer: TimerHandle | undefined;
   private started = false;
+  /** Scans under way: until they end, the index may lack files that are on disk. */
+  private scanning = 0;
 
   constructor(private readonly clock: Clock) {}
 
@@ -81,6 +83,15 @@ export class CacheEvictionManager {
   }
 
   private async scan(): Promise<void> {
+    this.scanning++;
+    try {
+      await this.walkRoot();
+    } finally {
+      this.scanning--;
+    }
+  }
+
+  private async walkRoot(): Promise<void> {
     try {
       await stat(this.root);
     } catch {
@@ -119,7 +130,7 @@ export class CacheEvictionManager {
 
   /** Whether the file is in the cache as far as the index knows (so a miss needs no disk look-up). */
   hasCacheFile(path: string): boolean {
-    return this.index.has(path) || this.arriving.has(path);
+    return this.scanning > 0 || this.index.has(path) || this.arriving.has(path);
   }
 
   /** A file the worker deleted leaves the index. */
