@@ -36,6 +36,7 @@ describe("built-in pictures", () => {
   it("reads literal and theme-chosen paths", () => {
     const text = [
       'a = "assets/images/logo.png";',
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the fixture is source text holding a template literal
       'b = `assets/${dark ? "dark" : "light"}/icons/play_page/player_loading.gif`;',
       'c = "assets/"; d = "https://x.test/assets/no.png";',
     ].join("\n");

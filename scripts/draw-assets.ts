@@ -8,10 +8,11 @@ import sharp from "sharp";
 
 const out = resolve(import.meta.dirname, "..", "public");
 
-const icon = (body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="#000">${body}</svg>\n`;
-const stroked = (body: string) =>
+const icon = (title: string, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="#000"><title>${title}</title>${body}</svg>\n`;
+const stroked = (title: string, body: string) =>
   icon(
+    title,
     `<g fill="none" stroke="#000" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</g>`,
   );
 
@@ -23,34 +24,44 @@ const wing =
   '<path d="M1 13c4-1 7-4 9-8 0 3-1 5-2 6 2-1 4-3 5-5 0 3-1 5-3 7 2 0 4-1 6-3-1 3-3 5-6 6 2 0 4 0 6-1-2 2-5 3-8 3-3 0-5-1-7-5z"/>';
 
 const icons: Record<string, string> = {
-  "back.svg": icon('<path d="M15.6 3.4 17 4.8 9.8 12l7.2 7.2-1.4 1.4L7 12z"/>'),
+  "back.svg": icon("返回", '<path d="M15.6 3.4 17 4.8 9.8 12l7.2 7.2-1.4 1.4L7 12z"/>'),
   "comment.svg": icon(
+    "评论",
     '<path d="M4 3h16a2 2 0 0 1 2 2v11a2 2 0 0 1-2 2h-9.5L5 22v-4H4a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2zm3 6v2h10V9zm0 4v2h6v-2z" fill-rule="evenodd"/>',
   ),
-  "danmuku_on.svg": stroked(`${danmakuLines}<path d="m15 14.5 2 2 3.5-4"/>`),
-  "danmuku_off.svg": stroked(`${danmakuLines}<path d="m4 21 16-18"/>`),
+  "danmuku_on.svg": stroked("弹幕开启", `${danmakuLines}<path d="m15 14.5 2 2 3.5-4"/>`),
+  "danmuku_off.svg": stroked("弹幕关闭", `${danmakuLines}<path d="m4 21 16-18"/>`),
   "danmuku_setting.svg": stroked(
+    "弹幕设置",
     `${danmakuLines}<circle cx="17.5" cy="15.5" r="2.2"/><path d="M17.5 11.5v1.3M17.5 18.2v1.3M13.5 15.5h1.3M20.2 15.5h1.3"/>`,
   ),
-  "favorite.svg": stroked(`<polygon points="${star}"/>`),
+  "favorite.svg": stroked("收藏", `<polygon points="${star}"/>`),
   "favorite_r.svg": icon(
+    "已收藏",
     `<polygon points="${star}" stroke="#000" stroke-width="1" stroke-linejoin="round"/>`,
   ),
-  "like.svg": icon(thumb),
-  "unlike.svg": icon(`<g transform="rotate(180 12 12)">${thumb}</g>`),
+  "like.svg": icon("赞", thumb),
+  "unlike.svg": icon("踩", `<g transform="rotate(180 12 12)">${thumb}</g>`),
   "pip.svg": icon(
+    "画中画",
     '<path d="M3 4h18a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H3a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2zm0 2v12h18V6z" fill-rule="evenodd"/><rect x="12" y="11" width="7" height="5" rx="1"/>',
   ),
   "refresh.svg": icon(
+    "刷新",
     '<path d="M12 4a8 8 0 1 0 7.75 10h-2.1A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35A7.96 7.96 0 0 0 12 4z"/>',
   ),
   "screen_rota.svg": stroked(
+    "旋转屏幕",
     '<rect x="7" y="5" width="10" height="14" rx="1.8" transform="rotate(-45 12 12)"/><path d="M3 9a9 9 0 0 1 6-6M21 15a9 9 0 0 1-6 6"/><path d="M9 3H6.5M9 3v2.5M15 21h2.5M15 21v-2.5"/>',
   ),
-  "tv.svg": stroked('<rect x="2" y="6" width="20" height="13" rx="2"/><path d="m8 2 4 4 4-4M7 22h10"/>'),
-  "wing_left.svg": icon(wing),
-  "wing_right.svg": icon(`<g transform="translate(24 0) scale(-1 1)">${wing}</g>`),
+  "tv.svg": stroked(
+    "投屏",
+    '<rect x="2" y="6" width="20" height="13" rx="2"/><path d="m8 2 4 4 4-4M7 22h10"/>',
+  ),
+  "wing_left.svg": icon("装饰", wing),
+  "wing_right.svg": icon("装饰", `<g transform="translate(24 0) scale(-1 1)">${wing}</g>`),
   "pic_loading.svg": icon(
+    "图片",
     '<path fill="#BDBDBD" fill-rule="evenodd" d="M4 3h16a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2zm0 2v14h16V5zm2 12 4-5 3 3.5 2-2.5 3 4zm10-8.5a1.5 1.5 0 1 1-3 0 1.5 1.5 0 0 1 3 0z"/>',
   ),
 };
