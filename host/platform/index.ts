@@ -30,6 +30,8 @@ export interface HostPlatformOptions {
   readonly machineIdFiles?: readonly string[];
   /** The deployment settings file; its JSON is handed to the app as it stands. */
   readonly deploymentFile?: string;
+  /** The deployment settings themselves, in place of the file (a demo server that moved port, say). */
+  readonly deploymentJson?: unknown;
 }
 
 export interface HostPlatform {
@@ -67,6 +69,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     urlLauncher: new HostUrlLauncher(o.spawner),
     deployment: {
       async settings() {
+        if (o.deploymentJson !== undefined) return o.deploymentJson;
         const file = o.deploymentFile ?? defaultDeploymentFile;
         return JSON.parse(await readFile(file, "utf8")) as unknown;
       },
