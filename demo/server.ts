@@ -151,7 +151,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host}:${port}`;
   const wsUrl = `ws://${host}:${port}`;
-  const deploymentJson = withAddress(rawJson, demoServer, { host, port });
+  const deploymentJson = {
+    ...(withAddress(rawJson, demoServer, { host, port }) as Record<string, unknown>),
+    demoServer: { host, port },
+  };
   const deployment = parseDeployment(deploymentJson);
   const builtIn = readBuiltIn(deployment);
 
