@@ -124,9 +124,10 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     bridge,
     async stop() {
       bridge?.close();
-      platform.dispose();
+      const disposed = platform.dispose();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
+      await disposed;
     },
   };
 }

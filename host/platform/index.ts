@@ -42,7 +42,8 @@ export interface HostPlatform {
   serve(origin: string, token: string): void;
   /** The app window went away: what it opened (sockets, HTTP clients) goes with it. */
   windowGone(): void;
-  dispose(): void;
+  /** Ends what the platform runs; resolves once the picture cache has stopped writing. */
+  dispose(): Promise<void>;
 }
 
 /** The host side of every platform interface. */
@@ -97,7 +98,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       webSocket.disposeAll();
       void netInfo._dispose();
       void tunnel.stop();
-      void imageCache.close();
+      return imageCache.close();
     },
   };
 }

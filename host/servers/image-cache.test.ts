@@ -354,6 +354,7 @@ describe("image cache scaled copies", () => {
   let cacheOrigin: string;
   const token = "launch-token";
   const pictures = new Map<string, [string, Buffer]>();
+  let now: number;
 
   beforeEach(async () => {
     const { default: sharp } = await import("sharp");
@@ -388,7 +389,12 @@ describe("image cache scaled copies", () => {
     });
     await new Promise<void>((done) => origin.listen(0, "127.0.0.1", () => done()));
     originUrl = `http://127.0.0.1:${(origin.address() as AddressInfo).port}`;
-    cache = new ImageCache({ fileDir: join(dir, "files"), databaseFile: join(dir, "cache.sqlite") });
+    now = 1_700_000_000_000;
+    cache = new ImageCache({
+      fileDir: join(dir, "files"),
+      databaseFile: join(dir, "cache.sqlite"),
+      now: () => now,
+    });
     cacheOrigin = await cache.listen(token);
   });
 
@@ -431,6 +437,20 @@ describe("image cache scaled copies", () => {
     expect(await served("/wide.png", "&w=100")).toMatchObject({ width: 100 });
     expect(await served("/wide.png", "")).toMatchObject({ width: 400, height: 200 });
     expect(hits.filter((h) => h === "/wide.png")).toHaveLength(1);
+  });
+
+  it("drops the copies of an original fetched again, and makes them afresh from the new one", async () => {
+    await served("/wide.png", "&w=100");
+    await served("/wide.png", "&w=200");
+    const before = await readdir(join(dir, "files"));
+    expect(before).toHaveLength(3);
+    now += 31 * 86_400_000;
+    expect(await served("/wide.png", "&w=100")).toMatchObject({ width: 100 });
+    const after = await readdir(join(dir, "files"));
+    // The new original and its one copy; the old original and both its copies are gone.
+    expect(after).toHaveLength(2);
+    expect(after.filter((f) => before.includes(f))).toEqual([]);
+    expect(hits.filter((h) => h === "/wide.png")).toHaveLength(2);
   });
 
   it("serves the original when it is no larger, or no raster picture", async () => {

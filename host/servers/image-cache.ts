@@ -183,6 +183,8 @@ export class ImageCache implements ImagesHost {
   /** Scaled copies being made, by their key: requests for the same one wait for it. */
   private readonly scaling = new Map<string, Promise<CacheRow | undefined>>();
   private userAgent = "";
+  /** Set by `close`: no copy is stored after it. */
+  private closing = false;
   private served: { origin: string; token: string } | undefined;
   private ownServer: Server | undefined;
   private prepared: Statements | undefined;
@@ -523,7 +525,7 @@ export class ImageCache implements ImagesHost {
       if (!isScalable(type)) return undefined;
       const input = "bytes" in original ? original.bytes : join(this.o.fileDir, original.row.relativePath);
       const scaled = await scalePicture(input, type, scale);
-      if (!scaled) return undefined;
+      if (!scaled || this.closing) return undefined;
       const relativePath = `${original.row.relativePath}.${scale.side}${scale.pixels}`;
       const length = scaled.bytes.length;
       const part = join(this.o.fileDir, `${relativePath}${partSuffix}`);
@@ -779,7 +781,10 @@ export class ImageCache implements ImagesHost {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     for (const job of this.inFlight.values()) job.abort.abort(new ClientGone());
+    // A copy being scaled writes nothing once closing, but its file must be done with first.
+    await Promise.allSettled([...this.scaling.values(), ...[...this.inFlight.values()].map((j) => j.done)]);
     if (this.ownServer) {
       this.ownServer.closeAllConnections();
       await new Promise<void>((done) => this.ownServer!.close(() => done()));
