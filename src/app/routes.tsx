@@ -3,6 +3,7 @@ import { appNavigator } from "../core/app-navigation.ts";
 import { HomePage } from "../home/home-page.tsx";
 import { ModuleVideosPage, moduleVideosBinding } from "../home/module-videos-page.tsx";
 import { TabShellPage } from "../home/tab-shell-page.tsx";
+import { SearchPage, searchBinding } from "../search/index.ts";
 import type { RouteChange, RouteDef, RouteEntry, Transition } from "../toolkit/navigator.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
@@ -48,7 +49,7 @@ export const appPages: readonly RouteDef[] = [
     page: TabShellPage,
     children: [route("/appTab", "none", { page: HomePage })],
   }),
-  route("/search", "down"),
+  route("/search", "down", { page: SearchPage, binding: searchBinding }),
   route("/category", "right"),
   route("/rank", "right"),
   route("/topic", "right"),
