@@ -58,7 +58,7 @@ export const SearchInputBar = observer(function SearchInputBar({
         ref={input}
         className={styles.input}
         data-testid="search-input"
-        type="search"
+        type="text"
         enterKeyHint="search"
         placeholder={hint !== "" ? hint : searchHintText}
         value={controller.textController.text.value}
