@@ -51,8 +51,11 @@ export class SearchPageController extends BasePageController {
   readonly submission: Rx<number> = rx(0);
   readonly focusNode = new FocusNode();
   private routeKeywordTimer: TimerHandle | undefined;
-  /** Settles once the stored history has been read; writes wait for it so none replaces unread entries. */
-  private historyRead: Promise<void> = Promise.resolve();
+  /**
+   * The history's storage steps, one after another: the read first, so no write replaces unread
+   * entries, then each write in the order made, so an older list never lands after a newer one.
+   */
+  private historyStorage: Promise<void> = Promise.resolve();
 
   constructor(private readonly routeQuery: RouteQuery = {}) {
     super();
@@ -71,7 +74,7 @@ export class SearchPageController extends BasePageController {
     this.workers.push(
       debounce(this.typedQuery, (q) => void this.fetchSearchSuggestions(q), suggestionDebounceMs),
     );
-    this.historyRead = loadSearchHistory(this.storageService).then((stored) => {
+    this.historyStorage = loadSearchHistory(this.storageService).then((stored) => {
       if (stored) this.searchHistory.value = mergeHistory(this.searchHistory.peek(), stored);
     });
     const kw = this.routeQuery.kw;
@@ -192,22 +195,26 @@ export class SearchPageController extends BasePageController {
   }
 
   async clearSearchHistory(): Promise<void> {
-    try {
-      await this.historyRead;
+    await this.afterHistoryStorage(async () => {
       await this.storageService.removeStored(searchHistoryKey);
       this.searchHistory.value = [];
-    } catch {
-      // The list stays as it was; the next change writes it again.
-    }
+    });
   }
 
-  private async persistHistory(): Promise<void> {
-    try {
-      await this.historyRead;
-      await saveSearchHistory(this.storageService, this.searchHistory.peek());
-    } catch {
-      // A history that could not be written is still shown; the next change writes it again.
-    }
+  /** Settles when the history's pending storage steps are done. */
+  historyStored(): Promise<void> {
+    return this.historyStorage;
+  }
+
+  private persistHistory(): Promise<void> {
+    return this.afterHistoryStorage(() => saveSearchHistory(this.storageService, this.searchHistory.peek()));
+  }
+
+  /** Failures are dropped: the list on screen stays, and the next change writes it again. */
+  private afterHistoryStorage(step: () => Promise<void>): Promise<void> {
+    const next = this.historyStorage.then(step).catch(() => undefined);
+    this.historyStorage = next;
+    return next;
   }
 }
 
