@@ -80,8 +80,8 @@ test("search: suggestions, results per category, paging, history across a restar
   await input.press("Enter");
   await expect(results.getByTestId("search-empty")).toHaveText("没有相关视频");
 
-  // Back to the start view: the history holds the keywords, newest first.
-  await search.getByTestId("search-back").click();
+  // System back: the start view, where the history holds the keywords, newest first.
+  await page.goBack();
   await expect(search.getByTestId("search-start-view")).toBeVisible();
   const chips = search.locator("[data-history-chip]");
   await expect(chips).toHaveText(["不存在的片名zz", "导", "之"]);
@@ -117,4 +117,8 @@ test("search: suggestions, results per category, paging, history across a restar
   await openSearch(page);
   await expect(onRoute(page, "/search").getByTestId("search-tips")).toBeVisible();
   await expect(onRoute(page, "/search").locator("[data-history-chip]")).toHaveCount(0);
+  // Back on the start view closes the page.
+  await page.goBack();
+  await expect(onRoute(page, "/home")).toBeAttached();
+  await expect(page.locator('[data-route="/search"]')).toHaveCount(0);
 });

@@ -1,9 +1,12 @@
+import { appContext } from "../models/app-context.ts";
+import { findPageConfig } from "../models/custom-pages.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { clock, type TimerHandle } from "../toolkit/clock.ts";
 import { registry } from "../toolkit/registry.ts";
 import { batch, type Rx, rx } from "../toolkit/rx.ts";
 import { backToTopOffset, ScrollController, ScrollPositionError } from "../ui/base-page-controller.ts";
 import { type SearchParams, searchVideoApiKey, searchVideoPage } from "./search-api.ts";
+import { searchOrderParams } from "./search-order.ts";
 
 export const resultPageSize = 21;
 export const loadMoreDistance = 200;
@@ -13,12 +16,18 @@ export const adSlotEvery = 15;
 export const firstPageFailedText = "获取失败，请重试";
 export const nextPageFailedText = "加载更多失败，请重试";
 
+/** "orderBy" and "sort" from the options of the server's "search" page. */
+export function searchModuleQueryExtras(): SearchParams {
+  const pages = appContext().systemInit.peek()?.c_p_d ?? [];
+  return searchOrderParams(findPageConfig(pages, "search")?.extra);
+}
+
 export interface ResultListSettings {
   readonly keyword: string;
   /** Added to every request; the search page's order and sort are laid over them. */
   readonly extra: SearchParams;
-  /** Where "orderBy" and "sort" come from (the search page's options). */
-  readonly orderParams: () => SearchParams;
+  /** Where "orderBy" and "sort" come from; the search page's options when absent. */
+  readonly orderParams?: () => SearchParams;
 }
 
 /** One paged list of search results: its pages, flags and the timers of its scroll. */
@@ -48,7 +57,8 @@ export class SearchResultListState {
   }
 
   private requestParams(): SearchParams {
-    return { ...this.settings.extra, ...this.settings.orderParams() };
+    const order = this.settings.orderParams ?? searchModuleQueryExtras;
+    return { ...this.settings.extra, ...order() };
   }
 
   async searchResultFirstPage(): Promise<void> {

@@ -15,12 +15,11 @@ import {
   searchHistoryKey,
   withHistoryEntry,
 } from "./search-history.ts";
+import { searchOrderParams } from "./search-order.ts";
 
 export const suggestionDebounceMs = 1000;
 export const routeKeywordDelayMs = 100;
 export const suggestionLimit = 12;
-export const defaultOrderBy = "vod_hits_week";
-export const defaultSort = "desc";
 
 export const SearchViewState = { start: 0, results: 1 } as const;
 export type SearchViewState = (typeof SearchViewState)[keyof typeof SearchViewState];
@@ -216,15 +215,6 @@ export class SearchPageController extends BasePageController {
     this.historyStorage = next;
     return next;
   }
-}
-
-/** "orderBy" and "sort" of the search page's options, with their defaults. */
-export function searchOrderParams(extra: JsonObject | undefined): Record<string, unknown> {
-  const value = (key: string, fallback: string) => {
-    const v = extra === undefined ? undefined : field(extra, key);
-    return v === undefined || v === null ? fallback : v;
-  };
-  return { orderBy: value("vod_order_by", defaultOrderBy), sort: value("vod_sort", defaultSort) };
 }
 
 export function trimmedRxText(value: Rx<string>): string {

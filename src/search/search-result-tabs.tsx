@@ -5,7 +5,7 @@ import type { VodItem } from "../models/video-records.ts";
 import { h, sp, w } from "../toolkit/units.ts";
 import { primaryCss } from "../ui/theme-view.ts";
 import styles from "./search.module.css";
-import { type SearchPageController, searchOrderParams } from "./search-controller.ts";
+import type { SearchPageController } from "./search-controller.ts";
 import { SearchResultList } from "./search-result-list.tsx";
 import { videoTypeNames } from "./video-category.ts";
 
@@ -54,7 +54,6 @@ export const SearchResultTabs = observer(function SearchResultTabs({
             key={`${category.id}_${keyword}_${controller.submission.value}`}
             keyword={keyword}
             extra={category.id === 0 ? {} : { pid: String(category.id) }}
-            orderParams={() => searchOrderParams(controller.searchPageExtra)}
             showSummary
             portrait={controller.isPortraitLayout}
             onTap={openSearchResult}

@@ -1,10 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AppController } from "../app/app-controller.ts";
+import { appGlobals } from "../core/app-globals.ts";
 import { KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts";
 import { categoryConfigFromJson } from "../models/category-records.ts";
 import { PageResponse } from "../models/page-records.ts";
 import { systemInitFromJson } from "../models/system-init.ts";
 import { type VodItem, vodItemFromJson } from "../models/video-records.ts";
+import { ApiClient } from "../net/api-client.ts";
+import { ApiPeer } from "../test-support/api-peer.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { installDemoDeployment, readFixture } from "../test-support/deployment.ts";
 import { ManualClock, settle } from "../test-support/manual-clock.ts";
@@ -15,15 +18,11 @@ import { registry } from "../toolkit/registry.ts";
 import { highlightSpans } from "./highlight.tsx";
 import { SearchResultListState } from "./result-list-state.ts";
 import { badgeScore, scoreBadgeColor } from "./score-badge.ts";
-import { type SearchParams, type SearchVideoApi, searchVideoApiKey } from "./search-api.ts";
-import {
-  SearchPageController,
-  SearchViewState,
-  searchOrderParams,
-  searchTipLines,
-} from "./search-controller.ts";
+import { ApiSearchVideos, type SearchParams, type SearchVideoApi, searchVideoApiKey } from "./search-api.ts";
+import { SearchPageController, SearchViewState, searchTipLines } from "./search-controller.ts";
 import { searchHistoryKey } from "./search-history.ts";
 import { onTypedTextChanged } from "./search-input-bar.tsx";
+import { searchOrderParams } from "./search-order.ts";
 import { videoTypeLabel } from "./video-category.ts";
 
 interface SentSearch {
@@ -54,6 +53,8 @@ function pageOf(items: VodItem[], page = 1, pageCount = 1, total = items.length)
   return new PageResponse(0, 0, "", "", "", "", page, 21, pageCount, total, items);
 }
 
+const appKey = "search-test-key";
+const peer = ApiPeer.forSuite(appKey);
 platformEach();
 quietAppLog();
 let clk: ManualClock;
@@ -277,6 +278,31 @@ describe("search result list", () => {
     void l.searchResultNextPage();
     expect(api.sent).toHaveLength(2);
     l.dispose();
+  });
+
+  it("without its own order a list takes the search page's, and a reply without data is a failure", async () => {
+    const fixture = readFixture("systemInit") as Record<string, unknown>;
+    app.systemInit.value = systemInitFromJson({
+      ...fixture,
+      c_p_d: [{ code: "search", extra: JSON.stringify({ vod_order_by: "vod_hits", vod_sort: "asc" }) }],
+    });
+    const l = new SearchResultListState({ keyword: "k", extra: { sort: "1" } });
+    void l.searchResultFirstPage();
+    expect(api.sent[0]!.extra).toEqual({ sort: "asc", orderBy: "vod_hits" });
+    l.dispose();
+
+    appGlobals().apiBase = peer.url;
+    appGlobals().appKey = appKey;
+    peer.handler = () => ({
+      json: { code: 0, msg: "ok", page: "3", page_count: 4, data: [{ id: 5, name: "x" }] },
+    });
+    const real = new ApiSearchVideos(registry.find(ApiClient));
+    const reply = await real.searchVideos({ page: 3 }, "kw", 21, 1);
+    const body = ApiPeer.bodyJson(peer.requests.at(-1)!);
+    expect((body.data ?? body) as object).toMatchObject({ kw: "kw", page: 3, limit: 21 });
+    expect([reply.page, reply.limit, reply.data[0]!.id]).toEqual([3, 20, 5]);
+    peer.handler = () => ({ json: { code: 1, msg: "no" } });
+    await expect(real.searchVideos({}, "kw", 21)).rejects.toThrow("search video error");
   });
 
   it("a failed next page keeps the items and tries the same page again; a failed first page empties the list", async () => {
