@@ -1,5 +1,6 @@
 import { type AppGlobals, appGlobals } from "../core/app-globals.ts";
 import { errorMessage, logError } from "../core/app-log.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 import { deployment } from "../core/deployment.ts";
 import { copyMap, isObject, type JsonObject, parseJsonText } from "../core/json-read.ts";
 import { type KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts";
@@ -28,8 +29,6 @@ export interface HttpApiSettings {
   readonly appKey?: string;
   /** By default the app's cipher over the storage's launch id and the deployment's key texts. */
   readonly cipher?: TextCipher;
-  /** Opens "/login" over everything else; called after a 401 has removed the token. */
-  readonly onUnauthorized?: () => void;
   readonly globals?: AppGlobals;
   /** Shorter limits for tests. */
   readonly timeouts?: Partial<typeof httpClientTimeouts>;
@@ -218,11 +217,25 @@ export class HttpApiService extends Controller {
     this.token.value = "";
     await this.storage.removeStored(StorageKeys.userToken).catch(() => undefined);
     try {
-      this.settings.onUnauthorized?.();
+      openLoginAlone();
     } catch (e) {
       logError("opening the login page failed", { error: e });
     }
   }
+}
+
+export const loginRoute = "/login";
+
+/**
+ * Makes the login page the only route. A login page that already is the only route stays, with what
+ * the user typed, when several requests fail at once.
+ */
+export function openLoginAlone(): void {
+  const nav = appNavigator();
+  if (!nav) return;
+  const stack = nav.stack.peek();
+  if (stack.length === 1 && stack[0]?.name === loginRoute) return;
+  void nav.offAllNamed(loginRoute);
 }
 
 /** The process's text cipher: its key follows the launch id, the deployment gives the key texts. */
