@@ -135,6 +135,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     },
     now,
   );
+  state.log = log;
   const actions = new ActionTable();
   const http = new HttpApi(state, actions, log);
   const wss = new WssApi(state, actions, log, { pingIntervalMs: options.pingIntervalMs ?? 25_000 });

@@ -83,15 +83,33 @@ export class UserApi extends Controller {
     await registry.maybeFind(wssClientPortKey)?.reconnectWss();
   }
 
-  private announced(reply: BaseResponse<UserInfoResponse>): BaseResponse<UserInfoResponse> {
-    if (hasName(reply)) this.fireUserEvent(reply.data!.user);
+  /**
+   * Saves a token that differs from the one the request went out with, then announces the user. The
+   * user-changed handler reconnects the socket for a new user id, and its bind carries the saved token;
+   * for the same id a changed token reconnects here, so it always leads to one reconnect.
+   */
+  private async takeSignedInUser(user: UserInfo, token: string | undefined, sentWith: string): Promise<void> {
+    const changed = token !== undefined && token !== sentWith;
+    if (changed) await this.saveUserToken(token);
+    const previousId = this.app.currentUser.peek()?.user_id;
+    this.fireUserEvent(user);
+    if (changed && previousId === user.user_id) await this.reconnectWss();
+  }
+
+  /** A sign-in: a reply with a named user signs it in with the reply's token. */
+  private async signIn(action: ApiActionType, data: Params): Promise<BaseResponse<UserInfoResponse>> {
+    const sentWith = this.apiClient.http.token.peek();
+    const reply = await this.send<UserInfoResponse>(action, data);
+    if (hasName(reply)) {
+      const info = reply.data!;
+      const token = info.token !== "" ? info.token : info.user.token;
+      await this.takeSignedInUser(info.user, token === placeholderToken ? undefined : token, sentWith);
+    }
     return reply;
   }
 
   loginRequest(username: string, password: string): Promise<BaseResponse<UserInfoResponse>> {
-    return rethrownAsText(async () =>
-      this.announced(await this.send(ApiActionType.login, { username, password })),
-    );
+    return rethrownAsText(() => this.signIn(ApiActionType.login, { username, password }));
   }
 
   /** Code, invite code and number go only when given. */
@@ -106,7 +124,7 @@ export class UserApi extends Controller {
     if (code !== undefined) data.code = code;
     if (inviteCode !== undefined) data.invite_code = inviteCode;
     if (number !== undefined) data.number = number;
-    return rethrownAsText(async () => this.announced(await this.send(ApiActionType.userRegister, data)));
+    return rethrownAsText(() => this.signIn(ApiActionType.userRegister, data));
   }
 
   sendCodeRequest(ac: string, number: string, type: string): Promise<BaseResponse> {
@@ -161,9 +179,9 @@ export class UserApi extends Controller {
 
   /**
    * The reply to the device registration. The reply's token is compared with the token the request
-   * went out with: a renewed token can reach the HTTP service's state before this reply is read, and
-   * the socket may have bound with the old one meanwhile, so a changed token always leads to one
-   * reconnect, made after the token is saved so that its bind carries it.
+   * went out with: a renewed token can reach the HTTP service's state before this reply is read, while
+   * the socket may have bound with the old one, so a changed token always leads to one reconnect, made
+   * after the token is saved so that its bind carries it.
    */
   async fetchUserInfo(map: Params): Promise<BaseResponse<UserInfoResponse>> {
     this.accountRequestBusy = true;
@@ -186,12 +204,7 @@ export class UserApi extends Controller {
       }
       return reply;
     }
-    const changed = token !== sentWith;
-    if (changed) await this.saveUserToken(token);
-    const previousId = this.app.currentUser.peek()?.user_id;
-    this.fireUserEvent(data.user);
-    // The user-changed handler reconnects for a new user id; its bind already carries the saved token.
-    if (changed && previousId === data.user.user_id) await this.reconnectWss();
+    await this.takeSignedInUser(data.user, token, sentWith);
     return reply;
   }
 
