@@ -14,6 +14,8 @@ export interface DemoUser {
   /** Seconds since the epoch. */
   readonly vipEnd: number;
   readonly points: number;
+  /** The password the server gave the account, sent as "default_wd" until the user changes it. */
+  readonly initialPassword?: string;
 }
 
 export const DEMO_USERS: readonly DemoUser[] = [
@@ -27,6 +29,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
     groupId: 2,
     vipEnd: 1704067200,
     points: 300,
+    initialPassword: "expired123",
   },
   {
     id: 10001,
