@@ -12,6 +12,7 @@ import { DownloadStateService } from "../download/download-state-service.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
 import { castSessionKey } from "../home/home-nav.tsx";
 import { homeStartupHooksKey } from "../home/home-startup-hooks.ts";
+import { registerNamedIcons } from "../icons/index.ts";
 import { appContextKey } from "../models/app-context.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
 import { ApiClient } from "../net/api-client.ts";
@@ -59,6 +60,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     order.push(name);
     return value;
   };
+  registerNamedIcons(registry);
   installDomainDiscovery(registry);
   registry.putPermanent(homeStartupHooksKey, homeStartupSteps(registry));
   await initDeviceEnvironment({ salt: deployment().deviceIdSalt });
@@ -90,12 +92,22 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     ),
   );
   registerResponseDecoders(decoders);
-  step("CustomPageService", registry.putPermanent(CustomPageService, new CustomPageService(apiClient, bus)));
+  const customPages = step(
+    "CustomPageService",
+    registry.putPermanent(CustomPageService, new CustomPageService(apiClient, bus, registry)),
+  );
   const app = step(
     "AppController",
     registry.putPermanent(
       AppController,
-      new AppController({ storage, bus, wss: registry.maybeFind(wssClientPortKey), apiClient, http }),
+      new AppController({
+        storage,
+        bus,
+        wss: registry.maybeFind(wssClientPortKey),
+        apiClient,
+        http,
+        customPages,
+      }),
     ),
   );
   registry.putPermanent(appContextKey, app);

@@ -10,6 +10,7 @@ import { overlays } from "../toolkit/overlays.ts";
 import { registry, serviceToken } from "../toolkit/registry.ts";
 import { adaptiveFontSize, h, w } from "../toolkit/units.ts";
 import type { BasePageController } from "../ui/base-page-controller.ts";
+import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { openMenuItem, openRouteWithParams } from "../ui/route-links.ts";
 import { BackToTopButton } from "../ui/small-views.tsx";
@@ -120,7 +121,7 @@ export const HomeMenuBar = observer(function HomeMenuBar({ color }: { color: str
         onClick={openCategoryPage}
         style={{ ...iconButton, marginRight: 8, color }}
       >
-        {buildAppIcon("category", adaptiveFontSize(24))}
+        <Glyph code={glyphCodes.category} size={adaptiveFontSize(24)} />
       </button>
     );
   }
@@ -232,6 +233,7 @@ export const ShortcutSpeedDial = observer(function ShortcutSpeedDial({
             <>
               <DialChild
                 label="投屏"
+                icon={glyphCodes.cast_connected}
                 color="#4CAF50"
                 onTap={() => {
                   setOpen(false);
@@ -240,6 +242,7 @@ export const ShortcutSpeedDial = observer(function ShortcutSpeedDial({
               />
               <DialChild
                 label="分类"
+                icon={glyphCodes.category}
                 color="#2196F3"
                 onTap={() => {
                   setOpen(false);
@@ -265,7 +268,7 @@ export const ShortcutSpeedDial = observer(function ShortcutSpeedDial({
               cursor: "pointer",
             }}
           >
-            {open ? "×" : "≡"}
+            <Glyph code={open ? glyphCodes.close : glyphCodes.menu} size={24} />
           </button>
         </div>
       )}
@@ -275,7 +278,17 @@ export const ShortcutSpeedDial = observer(function ShortcutSpeedDial({
   );
 });
 
-function DialChild({ label, color, onTap }: { label: string; color: string; onTap: () => void }) {
+function DialChild({
+  label,
+  icon,
+  color,
+  onTap,
+}: {
+  label: string;
+  icon: number;
+  color: string;
+  onTap: () => void;
+}) {
   return (
     <button
       type="button"
@@ -302,8 +315,19 @@ function DialChild({ label, color, onTap }: { label: string; color: string; onTa
         {label}
       </span>
       <span
-        style={{ width: 40, height: 40, borderRadius: "50%", background: color, display: "inline-block" }}
-      />
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: "50%",
+          background: color,
+          color: "#fff",
+          display: "inline-flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <Glyph code={icon} size={24} />
+      </span>
     </button>
   );
 }

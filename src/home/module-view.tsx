@@ -4,6 +4,7 @@ import { viewSources } from "../core/view-sources.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { adaptiveFontSize, adaptiveRadius, adaptiveWidth, screenSize } from "../toolkit/units.ts";
+import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { StyledBox } from "../ui/styled-box.tsx";
@@ -104,9 +105,7 @@ const TitleRow = observer(function TitleRow({ state }: { state: ModuleViewState 
             {m.moreBtnIcon !== "" ? (
               buildAppIcon(m.moreBtnIcon, adaptiveFontSize(m.moreBtnIconSize ?? 16))
             ) : (
-              <span aria-hidden="true" style={{ fontSize: adaptiveFontSize(14), lineHeight: 1 }}>
-                ›
-              </span>
+              <Glyph code={glyphCodes.chevron_right} size={adaptiveFontSize(14)} />
             )}
           </button>
         )}

@@ -98,22 +98,19 @@ export function buildImageErrorBox(side: number): ReactNode {
 
 // ------------------------------------------------------------------ named icons
 
-/** Draws an icon of the large name table, or throws when the name is not in it. */
-export type NamedIconTable = (name: string, color: Color, size: number) => ReactNode;
-
-const namedIconsKey = serviceToken("NamedIcons", () => ({ table: undefined as NamedIconTable | undefined }));
-
-/** Installs the icon name table (the icons subsystem). */
-export function setNamedIconTable(table: NamedIconTable | undefined): void {
-  registry.find(namedIconsKey).table = table;
+/** Named icons of the large icon name table, which the icons feature registers. */
+export interface NamedIconFactory {
+  createNamedIcon(name: string, color: Color, size: number): ReactNode;
 }
 
+export const namedIconFactory = serviceToken<NamedIconFactory>("NamedIconFactory");
+
 /** The named icon at that size and colour; the error box when it cannot be built. */
-export function createNamedIcon(name: string, color: Color, size: number): ReactNode {
+function namedIcon(name: string, color: Color, size: number): ReactNode {
   try {
-    const table = registry.find(namedIconsKey).table;
-    if (!table) throw new Error("no icon name table");
-    return table(name, color, size);
+    const factory = registry.maybeFind(namedIconFactory);
+    if (!factory) throw new Error("no icon name table");
+    return factory.createNamedIcon(name, color, size);
   } catch {
     return buildImageErrorBox(size);
   }
@@ -262,7 +259,7 @@ export const AppIcon = observer(function AppIcon({ source, size = 20, color }: A
         />
       );
     case IconType.dynamicIcon:
-      return <>{createNamedIcon(source, c, size)}</>;
+      return <>{namedIcon(source, c, size)}</>;
     case IconType.materialIcon:
       return buildIcon(materialIconByName(source) ?? glyphCodes.help_outline, size, c);
   }

@@ -2,14 +2,15 @@ import { act } from "react";
 import { describe, expect, it } from "vitest";
 import { themeColors } from "../core/theme-colors.ts";
 import { mountEach } from "../test-support/render.tsx";
-import { AppIcon, IconType, iconSourceKind, setNamedIconTable } from "./icons.tsx";
+import { registry } from "../toolkit/registry.ts";
+import { AppIcon, IconType, iconSourceKind, namedIconFactory } from "./icons.tsx";
 
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
 describe("icon views", () => {
   const view = mountEach("", () => {
     themeColors().isDark.value = false;
-    setNamedIconTable(undefined);
+    registry.delete(namedIconFactory, { force: true });
   });
 
   it("tells the source kinds apart, first rule first", () => {
@@ -58,7 +59,7 @@ describe("icon views", () => {
     // The named icon without a table is the error box with its error glyph.
     expect(glyphs).toEqual(["e318", "e30b", "e238"]);
     expect(view.container.querySelector('[data-box="error"]')?.getBoundingClientRect().width).toBe(30);
-    setNamedIconTable((name) => <b data-named={name} />);
+    registry.put(namedIconFactory, { createNamedIcon: (name) => <b data-named={name} /> });
     await view.render(<AppIcon source="fa_star" />);
     expect(view.container.querySelector("[data-named]")?.getAttribute("data-named")).toBe("fa_star");
   });

@@ -138,7 +138,7 @@ export const BackToTopButton = observer(function BackToTopButton({
         cursor: "pointer",
       }}
     >
-      <Glyph code={glyphCodes.back_to_top} size="60%" />
+      <Glyph code={glyphCodes.back_to_top} size={24} />
     </button>
   );
 });
