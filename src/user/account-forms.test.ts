@@ -28,6 +28,7 @@ import type { RouteDef } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { forgetPasswordBinding, loginBinding, registerBinding } from "./account-bindings.ts";
+import { confirmLogout } from "./account-sign-out.ts";
 import { ForgetPasswordController } from "./forget-password-controller.ts";
 import { LoginController } from "./login-controller.ts";
 import { inviteCheckDelayMs, RegisterController } from "./register-controller.ts";
@@ -51,6 +52,7 @@ const routes: RouteDef[] = [
   { name: "/login", page, binding: loginBinding },
   { name: "/register", page, binding: registerBinding },
   { name: "/forget", page, binding: forgetPasswordBinding },
+  { name: "/settings", page },
 ];
 
 quietAppLog();
@@ -425,5 +427,24 @@ describe("sign-out", () => {
     expect(registry.find(HttpApiService).token.peek()).toBe(bToken);
     expect(await storage.readExpiring(StorageKeys.userToken, StoredKinds.text)).toBe(bToken);
     expect(await storage.containsStoredKey(StorageKeys.userFavorite)).toBe(false);
+  });
+
+  it.each([
+    ["a dismissed dialog changes nothing", undefined, false, ["/home", "/settings"], "demo"],
+    ["logout closes the settings page", true, false, ["/home"], undefined],
+    ["change account opens the login page over it", true, true, ["/home", "/settings", "/login"], undefined],
+  ] as const)("settings: %s", async (_name, answer, changeAccount, stack, user) => {
+    await signIn("demo", "demo123");
+    void navigation.nav.toNamed("/settings");
+    const asked = confirmLogout(changeAccount);
+    const dialog = overlays.modals.peek().at(-1);
+    expect(dialog?.kind).toBe("dialog");
+    dialog?.close(answer);
+    await asked;
+    expect(names()).toEqual(stack);
+    if (changeAccount) expect(navigation.nav.stack.peek().at(-1)?.args).toEqual({ isChangeAccount: "true" });
+    if (answer) expect(toasts).toContain("已退出登录");
+    await until("the sign-out", () => !registry.find(UserVipController).busy.peek(), clk);
+    expect(current()?.user_name).toBe(user);
   });
 });
