@@ -144,3 +144,49 @@ test("a bottom tab with the key login shows the login page inside the shell", as
   await expect(page.getByText("登录成功")).toBeVisible();
   await expect.poll(() => stack(page)).toEqual(["/home"]);
 });
+
+test("without the e-mail input and invite codes the forms leave them out and register without them", async ({
+  demoApp,
+  page,
+}) => {
+  const control = demoApp.demo.control;
+  control.patchSystemInit({
+    c_p_d: [
+      {
+        code: "register",
+        msg: "",
+        page_type: "form",
+        page_name: "注册",
+        status: 1,
+        extra: '{"enable_input_email":0}',
+      },
+    ],
+  });
+  control.setAppSwitch("inv", false);
+  control.setAppSwitchValue("reg_verify", "none");
+  await openHome(demoApp, page);
+  control.setActionRule("appTabs", { status: 401 });
+  await page.getByTestId("channel-list-0").hover();
+  await page.mouse.wheel(0, -200);
+  const login = page.getByTestId("login-page");
+  await expect(login).toBeVisible({ timeout: 10_000 });
+  control.clearActionRules();
+  await expect(login.getByRole("button", { name: "忘记密码？" })).toHaveCount(0);
+  await expect(login.getByRole("button", { name: "立即注册" })).toBeVisible();
+  await login.getByRole("button", { name: "立即注册" }).click();
+  const register = page.getByTestId("register-page");
+  await expect(register).toBeVisible();
+  for (const label of ["邮箱", "验证码", "邀请码（选填）"])
+    await expect(register.getByLabel(label, { exact: true })).toHaveCount(0);
+  await register.getByLabel("用户名", { exact: true }).fill("plainuser");
+  await register.getByLabel("密码", { exact: true }).fill("secret1");
+  await register.getByLabel("确认密码", { exact: true }).fill("secret1");
+  await register.getByRole("button", { name: "注册", exact: true }).click();
+  await expect(page.getByText("注册成功")).toBeVisible();
+  const sent = control.requests().findLast((r) => r.action === "userRegister")?.data as Record<
+    string,
+    unknown
+  >;
+  expect(sent).toMatchObject({ username: "plainuser", password: "secret1" });
+  for (const key of ["number", "code", "invite_code"]) expect(sent).not.toHaveProperty(key);
+});
