@@ -1,3 +1,5 @@
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { type DemoApp, expect, test } from "./startup-fixtures.ts";
 
@@ -15,6 +17,18 @@ async function openHome(demoApp: DemoApp, page: Page): Promise<void> {
     await page.getByRole("button", { name: "知道了" }).click();
   }
   await expect(page.getByRole("button", { name: "知道了" })).toHaveCount(0);
+}
+
+/** A local watch history of one film, as the app's database file holds it, before the app starts. */
+async function seedLocalHistory(demoApp: DemoApp): Promise<void> {
+  const documents = join(demoApp.dataDir, "documents");
+  await mkdir(documents, { recursive: true });
+  const record = { id: 301, name: "本地片", seek: 42, fj: "1", time_at: "2026-12-30 20:00:00" };
+  const lines = [
+    { version: 1, delvora: 1 },
+    { key: 301, store: "historyStore", value: record },
+  ];
+  await writeFile(join(documents, "my_database.db"), `${lines.map((l) => JSON.stringify(l)).join("\n")}\n`);
 }
 
 /** The last code the demo "sent" to the address, read from its log. */
@@ -38,10 +52,11 @@ async function logIn(page: Page, username: string, password: string): Promise<vo
   await expect(page.getByText("登录成功")).toBeVisible();
 }
 
-test("a 401 leaves login alone; register with the mailed and invite codes, log in, reset the password in three steps and log in with the new one", async ({
+test("a 401 leaves login alone; register with the mailed and invite codes, log in (the local history goes up), reset the password in three steps and log in with the new one", async ({
   demoApp,
   page,
 }) => {
+  await seedLocalHistory(demoApp);
   await openHome(demoApp, page);
   const control = demoApp.demo.control;
   control.setActionRule("appTabs", { status: 401 });
@@ -85,6 +100,10 @@ test("a 401 leaves login alone; register with the mailed and invite codes, log i
 
   await logIn(page, "e2enewbie", "secret1");
   await expect.poll(() => stack(page)).toEqual(["/home"]);
+  // The sign-in uploads the local history.
+  await expect(page.getByText("历史记录同步成功")).toBeVisible();
+  const upload = control.requests().findLast((r) => r.action === "history");
+  expect(upload?.data).toMatchObject({ a: "batchAdd", history: [{ vod_id: 301, seek: 42 }] });
   expect(control.requests().findLast((r) => r.action === "login")?.data).toMatchObject({
     username: "e2enewbie",
   });
