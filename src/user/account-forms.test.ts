@@ -448,3 +448,31 @@ describe("sign-out", () => {
     expect(current()?.user_name).toBe(user);
   });
 });
+
+describe("profile refresh", () => {
+  it.each([
+    ["an expired VIP reloads the configuration", "expired", "expired123", {}, 1, false],
+    ["an active VIP does not", "vip", "vip123", {}, 0, false],
+    ["a refusal does not", "expired", "expired123", { code: 1, msg: "no" }, 0, false],
+    ["a failure is posted as an app event", "expired", "expired123", { drop: true }, 0, true],
+  ] as const)("%s", async (_name, username, password, rule, reloads, posted) => {
+    const form = open("/login", LoginController);
+    form.username.value = username;
+    form.password.value = password;
+    await done(form.submitLogin());
+    const app = appContext();
+    const fetchSystemConfig = app.fetchSystemConfig.bind(app);
+    let calls = 0;
+    app.fetchSystemConfig = (...args) => {
+      calls++;
+      return fetchSystemConfig(...args);
+    };
+    demo.control.clearEvents();
+    demo.control.setActionRule("userProfile", rule);
+    await done(registry.find(UserVipController).refreshUserProfile());
+    expect(calls).toBe(reloads);
+    const event = () => demo.control.events().find((e) => JSON.stringify(e.data).includes("刷新用户信息"));
+    if (posted) await until("the event", () => event() !== undefined, clk);
+    else expect(event()).toBeUndefined();
+  });
+});
