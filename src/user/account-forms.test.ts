@@ -32,6 +32,7 @@ import { confirmLogout } from "./account-sign-out.ts";
 import { ForgetPasswordController } from "./forget-password-controller.ts";
 import { LoginController } from "./login-controller.ts";
 import { inviteCheckDelayMs, RegisterController } from "./register-controller.ts";
+import { UserApi } from "./user-api.ts";
 import { UserVipController } from "./user-vip-controller.ts";
 
 // The forms against the demo server over HTTP, with the app's own services and a navigator.
@@ -450,16 +451,14 @@ describe("sign-out", () => {
 });
 
 describe("profile refresh", () => {
+  // Sessions come from the demo directly: the form tests above may have changed a password.
   it.each([
-    ["an expired VIP reloads the configuration", "expired", "expired123", {}, 1, false],
-    ["an active VIP does not", "vip", "vip123", {}, 0, false],
-    ["a refusal does not", "expired", "expired123", { code: 1, msg: "no" }, 0, false],
-    ["a failure is posted as an app event", "expired", "expired123", { drop: true }, 0, true],
-  ] as const)("%s", async (_name, username, password, rule, reloads, posted) => {
-    const form = open("/login", LoginController);
-    form.username.value = username;
-    form.password.value = password;
-    await done(form.submitLogin());
+    ["an expired VIP reloads the configuration", 10000, {}, 1, false],
+    ["an active VIP does not", 10002, {}, 0, false],
+    ["a refusal does not", 10000, { code: 1, msg: "no" }, 0, false],
+    ["a failure is posted as an app event", 10000, { drop: true }, 0, true],
+  ] as const)("%s", async (_name, userId, rule, reloads, posted) => {
+    await registry.find(UserApi).saveUserToken(demo.control.issueToken(userId));
     const app = appContext();
     const fetchSystemConfig = app.fetchSystemConfig.bind(app);
     let calls = 0;
@@ -471,6 +470,7 @@ describe("profile refresh", () => {
     demo.control.setActionRule("userProfile", rule);
     await done(registry.find(UserVipController).refreshUserProfile());
     expect(calls).toBe(reloads);
+    if (reloads) expect(current()?.user_id).toBe(userId);
     const event = () => demo.control.events().find((e) => JSON.stringify(e.data).includes("刷新用户信息"));
     if (posted) await until("the event", () => event() !== undefined, clk);
     else expect(event()).toBeUndefined();
