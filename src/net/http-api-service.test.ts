@@ -89,6 +89,15 @@ describe("HTTP API service", () => {
     expect(data.token).toBe("caller");
   });
 
+  it("keeps a caller's token only while the session has none", async () => {
+    http.token.value = "";
+    await http.httpPost({ invite_code: "K1", token: "123" }, "/user/invite");
+    await http.httpPost({ id: 1 }, "/a");
+    http.token.value = "tok-2";
+    await http.httpPost({ invite_code: "K1", token: "123" }, "/user/invite");
+    expect(peer.requests.map((r) => ApiPeer.bodyJson(r).token)).toEqual(["123", "", "tok-2"]);
+  });
+
   it("encrypts a text body unchanged and signs an absent body over the empty text", async () => {
     await http.httpPost('{"raw":1}', "/a");
     await http.httpPost(undefined, "/b");

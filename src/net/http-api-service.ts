@@ -175,7 +175,8 @@ export class HttpApiService extends Controller {
     if (typeof data === "string") text = data;
     else if (isObject(data)) {
       const body = copyMap(data);
-      body.token = this.token.value;
+      // Signed out, a caller's own token (the invite request's placeholder) is what the server needs.
+      if (this.token.value !== "" || typeof body.token !== "string") body.token = this.token.value;
       body.timestamp = timestamp;
       body.nonce = nonce;
       text = JSON.stringify(body);
