@@ -12,7 +12,7 @@ import {
   userInfoResponseFromJson,
   vipLogSummaryFromJson,
 } from "./account-records.ts";
-import { danmuResponseFromJson } from "./danmaku-records.ts";
+import { parseDanmuResponse } from "./danmaku-records.ts";
 import { customModuleFromJson, videoWeekFromJson } from "./home-records.ts";
 import {
   asObject,
@@ -240,7 +240,7 @@ export function registerResponseDecoders(registry: ResponseDecoderRegistry): voi
   registry.register(A.favorites, listOrEnvelope(favoriteListFromJson));
   registry.register(
     A.danmu,
-    named("DanmuResponse", (reply) => danmuResponseFromJson(reply === null ? null : asObject(reply))),
+    named("DanmuResponse", (reply) => parseDanmuResponse(reply === null ? null : asObject(reply))),
   );
   registry.register(
     A.appTabs,

@@ -4,7 +4,7 @@ import { appCustomPageFromJson } from "../app/custom-pages.ts";
 import { appSwitchFromJson, switchItemFromJson } from "../app/feature-switches.ts";
 import { playerConfigFromJson } from "../app/system-init.ts";
 import { categoryConfigFromJson, categoryItemFromJson } from "./category-records.ts";
-import { danmuResponseFromJson, parseDanmakuSource, parseDanmuModel } from "./danmaku-records.ts";
+import { parseDanmakuSource, parseDanmuModel, parseDanmuResponse } from "./danmaku-records.ts";
 import { HisEpsItem, historyModelFromJson } from "./history-record.ts";
 import { customModuleFromJson, tabInfoFromJson, tabLiteFromJson, videoWeekFromJson } from "./home-records.ts";
 import {
@@ -45,7 +45,7 @@ describe("record texts", () => {
       "TabResponse(id: 1, key: k, name: n, news: [], slider: [], slider2: TabInfo(id: 0, type: , name: , videos: [], isHorizontal: false, channelBgMode: isShowRandButton: false, des: null, pic: null), topics: [])",
     ],
     [
-      danmuResponseFromJson({
+      parseDanmuResponse({
         data: [
           [1, "", "a"],
           [2, "", "b"],
