@@ -1,0 +1,64 @@
+import { useLayoutEffect, useRef } from "react";
+import { type DanmakuStyle, layerDefaultStyle } from "../../models/danmaku-records.ts";
+import { CanvasDanmakuRenderer, type CanvasRendererOptions } from "./canvas-renderer.ts";
+import type { DanmakuCanvasHandle } from "./danmaku-canvas-handle.ts";
+import css from "./danmaku-layer.module.css";
+
+export interface DanmakuLayerProps {
+  /** The stored style; the layer's own default while none is stored. Read once, when the canvas is made. */
+  readonly style: DanmakuStyle | undefined;
+  /** CSS pixels kept free above the layer. */
+  readonly topInset?: number;
+  /** Called once, when the canvas first has a size. */
+  readonly onCreated: (handle: DanmakuCanvasHandle) => void;
+  /** Called when the layer goes; its handle does nothing from then on. */
+  readonly onDisposed?: (handle: DanmakuCanvasHandle) => void;
+  /** Clock and frame hooks (tests). */
+  readonly rendererOptions?: CanvasRendererOptions;
+}
+
+/**
+ * The danmaku layer: one canvas over the picture that takes no pointer events. It watches its box,
+ * makes the renderer once the box has a size and reports the renderer's handle.
+ */
+export function DanmakuLayer(props: DanmakuLayerProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useLayoutEffect(() => {
+    const boxEl = box.current;
+    const canvasEl = canvas.current;
+    if (!boxEl || !canvasEl) return;
+    let renderer: CanvasDanmakuRenderer | undefined;
+    const fit = () => {
+      const { width, height } = boxEl.getBoundingClientRect();
+      if (!renderer) {
+        if (width <= 0 || height <= 0) return;
+        const p = latest.current;
+        renderer = new CanvasDanmakuRenderer(canvasEl, p.style ?? layerDefaultStyle(), p.rendererOptions);
+        renderer.resize(width, height, window.devicePixelRatio);
+        p.onCreated(renderer);
+        return;
+      }
+      renderer.resize(width, height, window.devicePixelRatio);
+    };
+    const observer = new ResizeObserver(fit);
+    observer.observe(boxEl);
+    fit();
+    return () => {
+      observer.disconnect();
+      if (renderer) {
+        renderer.dispose();
+        latest.current.onDisposed?.(renderer);
+      }
+    };
+  }, []);
+
+  return (
+    <div ref={box} className={css.layer} style={{ top: props.topInset ?? 0 }} data-testid="danmaku-layer">
+      <canvas ref={canvas} className={css.canvas} />
+    </div>
+  );
+}
