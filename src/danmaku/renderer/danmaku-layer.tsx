@@ -32,7 +32,7 @@ export function DanmakuLayer(props: DanmakuLayerProps) {
     const canvasEl = canvas.current;
     if (!boxEl || !canvasEl) return;
     let renderer: CanvasDanmakuRenderer | undefined;
-    const fit = () => {
+    const fitToBox = () => {
       const { width, height } = boxEl.getBoundingClientRect();
       if (!renderer) {
         if (width <= 0 || height <= 0) return;
@@ -44,9 +44,9 @@ export function DanmakuLayer(props: DanmakuLayerProps) {
       }
       renderer.resize(width, height, window.devicePixelRatio);
     };
-    const observer = new ResizeObserver(fit);
+    const observer = new ResizeObserver(fitToBox);
     observer.observe(boxEl);
-    fit();
+    fitToBox();
     return () => {
       observer.disconnect();
       if (renderer) {

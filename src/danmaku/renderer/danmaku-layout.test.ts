@@ -16,7 +16,7 @@ const style = copyStyle(panelDefaultStyle(), { strokeWidth: 0, duration: 10 });
 
 function setUp(s = style) {
   let now = 0;
-  const released: LaidItem[] = [];
+  const released: LaidItem<unknown>[] = [];
   const layout = new DanmakuLayout(s, {
     now: () => now,
     measure: (e) => e.text.length * 10,
