@@ -1,0 +1,157 @@
+import type { AppEvent } from "../app/app-event.ts";
+import type {
+  DanmakuAppSource,
+  DanmakuPlayback,
+  DanmakuPreferenceFields,
+  DanmakuPreferences,
+} from "../danmaku/danmaku-ports.ts";
+import type { DanmakuCanvasHandle } from "../danmaku/renderer/danmaku-canvas-handle.ts";
+import {
+  type DanmakuConfig,
+  type DanmakuEntry,
+  type DanmakuStyle,
+  type DanmuApiModel,
+  layerDefaultStyle,
+  parseDanmakuConfig,
+} from "../models/danmaku-records.ts";
+import type { JsonObject } from "../models/json-read.ts";
+import { IVideoItem } from "../models/video-records.ts";
+import { type Rx, rx } from "../toolkit/rx.ts";
+import type { Color } from "../ui/theme-colors.ts";
+
+/** A playback source driven by the test: every value is a plain reactive value to set. */
+export class FakePlayback implements DanmakuPlayback {
+  readonly videoId = rx<number | undefined>(42);
+  readonly currentEpisode = rx(new IVideoItem("片名", "http://127.0.0.1/ep1.m3u8", "第1集", 0));
+  readonly positionMs = rx(0);
+  readonly isPlaying = rx(true);
+  readonly speed = rx(1);
+  readonly isFullscreen = rx(false);
+  readonly videoWidth = rx(1920);
+  readonly videoHeight = rx(1080);
+  readonly sourceCodes = rx<readonly string[]>(["demohls"]);
+  readonly currentSourceCode = rx("demohls");
+  /** Other sources' episode lists, by code. */
+  readonly episodesBySource = new Map<string, IVideoItem[]>();
+  sourceEnablesDanmaku = false;
+  castOnly = false;
+  openedWithDetail = false;
+  disposed = false;
+  readonly calls: string[] = [];
+
+  currentSourceEnablesDanmaku(): boolean {
+    return this.sourceEnablesDanmaku;
+  }
+  matchEpisodeInSource(episode: IVideoItem, _current: string, other: string): IVideoItem | undefined {
+    return this.episodesBySource.get(other)?.find((e) => e.fj === episode.fj);
+  }
+  isDisposed(): boolean {
+    return this.disposed;
+  }
+  async play(): Promise<void> {
+    this.calls.push("play");
+    this.isPlaying.value = true;
+  }
+  async pause(): Promise<void> {
+    this.calls.push("pause");
+    this.isPlaying.value = false;
+  }
+}
+
+/** The app as danmaku see it, with its configuration set by the test. */
+export class FakeDanmakuApp implements DanmakuAppSource {
+  config: DanmakuConfig;
+  sources: DanmuApiModel[] = [];
+  playerCodes: string[] = ["demohls"];
+  palette: Color[] = [];
+  sendOpen = true;
+  tips = "";
+  readonly signedIn: Rx<boolean> = rx(false);
+  /** What the login page does when opened. */
+  onLogin: () => void = () => {};
+  readonly events: AppEvent[] = [];
+  logins = 0;
+
+  constructor(barrage: JsonObject = {}) {
+    this.config = parseDanmakuConfig(barrage);
+  }
+  danmakuConfig(): DanmakuConfig {
+    return this.config;
+  }
+  danmakuSources(): readonly DanmuApiModel[] {
+    return this.sources;
+  }
+  danmakuPlayerCodes(): readonly string[] {
+    return this.playerCodes;
+  }
+  externalPalette(): readonly Color[] {
+    return this.palette;
+  }
+  isDanmakuSendOpen(): boolean {
+    return this.sendOpen;
+  }
+  danmakuSwitchTips(): string {
+    return this.tips;
+  }
+  isSignedIn(): boolean {
+    return this.signedIn.peek();
+  }
+  async openLogin(): Promise<void> {
+    this.logins++;
+    this.onLogin();
+  }
+  logAppEvent(event: AppEvent): void {
+    this.events.push(event);
+  }
+}
+
+export function fakePreferences(
+  over: Partial<DanmakuPreferenceFields> = {},
+): DanmakuPreferences & Rx<DanmakuPreferenceFields> {
+  return rx<DanmakuPreferenceFields>({
+    isShowDanmu: true,
+    danmakuOption: undefined,
+    currentSpeed: 1,
+    longPressSpeed: 3,
+    ...over,
+  });
+}
+
+/** A renderer that keeps what it was given. */
+export class RecordingCanvas implements DanmakuCanvasHandle {
+  readonly added: DanmakuEntry[] = [];
+  style: DanmakuStyle;
+  running = true;
+  clears = 0;
+
+  constructor(style: DanmakuStyle = layerDefaultStyle()) {
+    this.style = style;
+  }
+  add(entry: DanmakuEntry): void {
+    this.added.push(entry);
+  }
+  updateStyle(style: DanmakuStyle): void {
+    this.style = style;
+  }
+  currentStyle(): DanmakuStyle {
+    return this.style;
+  }
+  pause(): void {
+    this.running = false;
+  }
+  resume(): void {
+    this.running = true;
+  }
+  clear(): void {
+    this.clears++;
+  }
+  isRunning(): boolean {
+    return this.running;
+  }
+  counters() {
+    return { alive: 0, added: this.added.length, drawn: 0, dropped: 0 };
+  }
+  texts(): string[] {
+    return this.added.map((e) => e.text);
+  }
+}
