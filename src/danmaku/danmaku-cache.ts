@@ -80,7 +80,7 @@ export class DanmakuCacheStore {
     try {
       path = await this.pathOf(key);
       const stat = await files.stat(path);
-      if (!stat || stat.kind !== "file") return undefined;
+      if (stat?.kind !== "file") return undefined;
       const envelope: unknown = JSON.parse(await readWhole(path, stat.size));
       if (!isObject(envelope) || !Array.isArray(envelope.data)) throw new TypeError("not a cached list");
       const expireTime = envelope.expireTime;

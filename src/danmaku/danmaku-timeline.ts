@@ -51,7 +51,7 @@ function isFiltered(text: string, words: readonly string[]): boolean {
  */
 export function danmakuTick(ctx: FeedContext, tick: TickState): void {
   const canvas = ctx.page.canvas.peek();
-  if (!ctx.preferences.peek().isShowDanmu || !canvas || !canvas.isRunning()) {
+  if (!ctx.preferences.peek().isShowDanmu || !canvas?.isRunning()) {
     tick.lastTickReached = false;
     return;
   }
