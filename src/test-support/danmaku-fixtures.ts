@@ -1,4 +1,6 @@
 import type { AppEvent } from "../app/app-event.ts";
+import { AppGlobals } from "../app/app-globals.ts";
+import type { KeyValueStorage } from "../app/key-value-storage.ts";
 import type {
   DanmakuAppSource,
   DanmakuPlayback,
@@ -14,8 +16,13 @@ import {
   layerDefaultStyle,
   parseDanmakuConfig,
 } from "../models/danmaku-records.ts";
+import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
 import type { JsonObject } from "../models/json-read.ts";
 import { IVideoItem } from "../models/video-records.ts";
+import type { ApiActionType } from "../net/api-actions.ts";
+import { ApiClient } from "../net/api-client.ts";
+import type { HttpApiService } from "../net/http-api-service.ts";
+import type { WssApiService } from "../net/wss-api.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import type { Color } from "../ui/theme-colors.ts";
 
@@ -154,4 +161,32 @@ export class RecordingCanvas implements DanmakuCanvasHandle {
   texts(): string[] {
     return this.added.map((e) => e.text);
   }
+}
+
+/** A socket channel that takes every frame and answers nothing. */
+export class RecordingSocket implements WssApiService {
+  readonly sent: { action: ApiActionType; data: JsonObject; wait: boolean }[] = [];
+  usable(): boolean {
+    return true;
+  }
+  async send(action: ApiActionType, data: unknown, wait: boolean): Promise<JsonObject | undefined> {
+    this.sent.push({ action, data: data as JsonObject, wait });
+    return undefined;
+  }
+}
+
+/** An API client whose every request goes to a recording socket (usable in the browser). */
+export function socketApiClient(socket = new RecordingSocket()): { api: ApiClient; socket: RecordingSocket } {
+  const decoders = new ResponseDecoderRegistry();
+  registerResponseDecoders(decoders);
+  const globals = new AppGlobals();
+  globals.wssBase = "ws://127.0.0.1:1/ws";
+  const api = new ApiClient({
+    http: {} as HttpApiService,
+    storage: {} as KeyValueStorage,
+    decoders,
+    wss: socket,
+    globals,
+  });
+  return { api, socket };
 }
