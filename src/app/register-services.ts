@@ -2,6 +2,7 @@ import { AdConfigService } from "../ads/ad-config-service.ts";
 import { CastController } from "../cast/cast-controller.ts";
 import { VodApi } from "../catalog/vod-api.ts";
 import { CommentService } from "../comments/comment-service.ts";
+import { danmakuAppKey } from "../danmaku/index.ts";
 import { DownloadService } from "../download/download-service.ts";
 import { DownloadStateService } from "../download/download-state-service.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
@@ -23,6 +24,7 @@ import { UserVipController } from "../user/user-vip-controller.ts";
 import { AppController } from "./app-controller.ts";
 import { logError } from "./app-log.ts";
 import { appNavigator } from "./app-navigation.ts";
+import { AppDanmakuSource } from "./danmaku-app-source.ts";
 import { deployment, parseDeployment, setDeployment } from "./deployment.ts";
 import { deviceEnvironment, initDeviceEnvironment } from "./device-identity.ts";
 import { installDomainDiscovery } from "./domain-discovery.ts";
@@ -106,6 +108,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
       }),
     ),
   );
+  registry.putPermanent(danmakuAppKey, new AppDanmakuSource(app));
   const userApi = step("UserApi", registry.putPermanent(UserApi, new UserApi(apiClient, app, bus)));
   const ads = step(
     "AdConfigService",

@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildCatalogue } from "../../demo/catalogue.ts";
+import type { DemoServer } from "../../demo/server.ts";
+import { systemInitReply } from "../../demo/system-init.ts";
+import { AppGlobals } from "../app/app-globals.ts";
+import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { systemInitFromJson } from "../app/system-init.ts";
+import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
+import { IVideoItem } from "../models/video-records.ts";
+import { ApiClient } from "../net/api-client.ts";
+import { HttpApiService } from "../net/http-api-service.ts";
+import { quietAppLog } from "../test-support/app-log.ts";
+import {
+  FakeDanmakuApp,
+  FakePlayback,
+  fakePreferences,
+  RecordingCanvas,
+} from "../test-support/danmaku-fixtures.ts";
+import { startAppDemo } from "../test-support/demo-server.ts";
+import { platformEach } from "../test-support/platform.ts";
+import { DanmakuCacheStore } from "./danmaku-cache.ts";
+import { DanmakuColorPicker } from "./danmaku-colors.ts";
+import { DanmakuFeed } from "./danmaku-feed.ts";
+import { fetchDanmuList } from "./danmaku-loader.ts";
+
+let demo: DemoServer;
+let appKey: string;
+platformEach();
+quietAppLog();
+beforeAll(async () => {
+  ({ demo, appKey } = await startAppDemo({ pingIntervalMs: 0 }));
+});
+afterAll(async () => {
+  await demo.close();
+});
+
+function apiClient(): ApiClient {
+  const storage = new KeyValueStorage("dm-demo");
+  const globals = new AppGlobals();
+  globals.apiBase = demo.url;
+  globals.appKey = appKey;
+  const decoders = new ResponseDecoderRegistry();
+  registerResponseDecoders(decoders);
+  return new ApiClient({
+    http: new HttpApiService(storage, { appKey, globals }),
+    storage,
+    decoders,
+    globals,
+  });
+}
+
+describe("danmaku against the demo server", () => {
+  it("loads an episode's own list and the external source its matched address finds, and records a send", async () => {
+    const catalogue = buildCatalogue(demo.url);
+    const video = catalogue.videos.find((v) => v.kind === "series" && v.sources.length === 2)!;
+    const config = systemInitFromJson(JSON.parse(JSON.stringify(systemInitReply(catalogue, appKey))));
+    const app = new FakeDanmakuApp();
+    app.config = config.detailPageOptions.barrage;
+    app.sources = config.danmu;
+    app.playerCodes = Object.values(config.players)
+      .filter((p) => p.enableDm)
+      .map((p) => p.code);
+    const playback = new FakePlayback();
+    for (const [code, episodes] of video.sources)
+      playback.episodesBySource.set(
+        code,
+        episodes.map((e, i) => new IVideoItem(video.name, e.url, e.title, i)),
+      );
+    playback.videoId.value = video.id;
+    playback.sourceCodes.value = video.sources.map(([code]) => code);
+    playback.currentSourceCode.value = "demomp4";
+    playback.currentEpisode.value = playback.episodesBySource.get("demomp4")![1]!;
+    const api = apiClient();
+    const feed = new DanmakuFeed({
+      playback,
+      app,
+      preferences: fakePreferences(),
+      api,
+      cache: new DanmakuCacheStore(),
+      colors: new DanmakuColorPicker(),
+    });
+    feed.page.canvas.value = new RecordingCanvas();
+    await feed.loadDanmaku();
+    const texts = [...feed.page.buckets.values()].flat().map((e) => e.text);
+    expect(texts.filter((t) => t.endsWith(" #2")).length).toBeGreaterThan(10);
+    expect(texts.length).toBeGreaterThan(40);
+
+    playback.positionMs.value = 33_400;
+    await feed.sendDanmakuSafely("演示服务器收到了");
+    const list = await fetchDanmuList(api, 1, video.id);
+    expect(list.data.find((d) => d.content === "演示服务器收到了")).toMatchObject({
+      time: 33,
+      color: 0xffffffff,
+    });
+  });
+});
