@@ -4,7 +4,16 @@ import { cssColor } from "../../ui/theme-colors.ts";
 import type { DanmakuCanvasHandle } from "./danmaku-canvas-handle.ts";
 import { DanmakuLayout, type LaidItem, type LayoutCounters, ownFramePadding } from "./danmaku-layout.ts";
 
-type Bitmap = OffscreenCanvas;
+/**
+ * A painted text in device pixels: an image bitmap (copied without a snapshot each frame), cut to
+ * the text's own height and placed `top` below its lane's top.
+ */
+interface Bitmap {
+  readonly image: ImageBitmap;
+  readonly width: number;
+  readonly height: number;
+  readonly top: number;
+}
 
 export interface CanvasRendererOptions {
   readonly now?: () => number;
@@ -15,10 +24,11 @@ export interface CanvasRendererOptions {
 }
 
 const outlineColor = "rgba(0, 0, 0, 0.75)";
-/** Bitmaps kept for reuse; beyond this a leaving item's bitmap is let go. */
-const poolLimit = 512;
-/** Pooled bitmaps are sized up to this step so items of similar width share them. */
+/** Scratch canvases are sized up to this step so texts of similar width share one. */
 const widthStep = 64;
+/** Height of a line of text as a share of the font size, before the outline. */
+const inkShare = 1.3;
+const scratchLimit = 64;
 const measureCacheLimit = 4096;
 
 export function fontOf(style: DanmakuStyle, fallbackFamily: string): string {
@@ -33,11 +43,11 @@ export function fontOf(style: DanmakuStyle, fallbackFamily: string): string {
  */
 export class CanvasDanmakuRenderer implements DanmakuCanvasHandle {
   private readonly layout: DanmakuLayout<Bitmap>;
-  private readonly ctx: CanvasRenderingContext2D;
+  private readonly ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
   private readonly measureCtx: OffscreenCanvasRenderingContext2D;
   private readonly widths = new Map<string, number>();
-  private readonly pool = new Map<string, Bitmap[]>();
-  private pooled = 0;
+  /** Scratch canvases texts are painted on before being handed over as bitmaps, by size. */
+  private readonly scratch = new Map<string, OffscreenCanvas>();
   private readonly now: () => number;
   private readonly requestFrame: (fn: () => void) => number;
   private readonly cancelFrame: (id: number) => void;
@@ -50,11 +60,14 @@ export class CanvasDanmakuRenderer implements DanmakuCanvasHandle {
   private disposed = false;
 
   constructor(
-    private readonly canvas: HTMLCanvasElement,
+    private readonly canvas: HTMLCanvasElement | OffscreenCanvas,
     style: DanmakuStyle,
     options: CanvasRendererOptions = {},
   ) {
-    const ctx = canvas.getContext("2d");
+    const ctx = canvas.getContext("2d") as
+      | CanvasRenderingContext2D
+      | OffscreenCanvasRenderingContext2D
+      | null;
     const measure = new OffscreenCanvas(1, 1).getContext("2d");
     if (!ctx || !measure) throw new Error("no 2D canvas context");
     this.ctx = ctx;
@@ -62,7 +75,9 @@ export class CanvasDanmakuRenderer implements DanmakuCanvasHandle {
     this.now = options.now ?? (() => clock().now());
     this.requestFrame = options.requestFrame ?? ((fn) => requestAnimationFrame(fn));
     this.cancelFrame = options.cancelFrame ?? ((id) => cancelAnimationFrame(id));
-    this.family = options.fontFamily ?? (getComputedStyle(canvas).fontFamily || "sans-serif");
+    this.family =
+      options.fontFamily ??
+      ((canvas instanceof OffscreenCanvas ? "" : getComputedStyle(canvas).fontFamily) || "sans-serif");
     this.layout = new DanmakuLayout<Bitmap>(style, {
       now: this.now,
       measure: (entry, s) => this.measure(entry.text, fontOf(s, this.family)),
@@ -136,8 +151,7 @@ export class CanvasDanmakuRenderer implements DanmakuCanvasHandle {
     this.layout.clear();
     this.stopLoop();
     this.disposed = true;
-    this.pool.clear();
-    this.pooled = 0;
+    this.scratch.clear();
   }
 
   private schedule(): void {
@@ -164,6 +178,8 @@ export class CanvasDanmakuRenderer implements DanmakuCanvasHandle {
     const r = this.pixelRatio;
     const style = this.layout.currentStyle();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
+    // A resize resets the context; copies at whole pixels need no filtering.
+    ctx.imageSmoothingEnabled = false;
     if (this.dirtyBottom > this.dirtyTop)
       ctx.clearRect(0, this.dirtyTop, this.canvas.width, this.dirtyBottom - this.dirtyTop);
     let top = Number.POSITIVE_INFINITY;
@@ -173,13 +189,13 @@ export class CanvasDanmakuRenderer implements DanmakuCanvasHandle {
     this.layout.frame((item, x, y) => {
       const bitmap = item.bitmap;
       if (!bitmap) return;
-      const w = Math.ceil(item.width * r);
-      const h = Math.ceil(item.height * r);
+      const w = bitmap.width;
+      const h = bitmap.height;
       // Whole device pixels: copies stay unfiltered and cheap.
       const dx = Math.round(x * r);
-      const dy = Math.round(y * r);
+      const dy = Math.round(y * r) + bitmap.top;
       if (dx >= maxX || dx + w <= 0) return;
-      ctx.drawImage(bitmap, 0, 0, w, h, dx, dy, w, h);
+      ctx.drawImage(bitmap.image, 0, 0, w, h, dx, dy, w, h);
       if (dy < top) top = dy;
       if (dy + h > bottom) bottom = dy + h;
     });
@@ -199,55 +215,47 @@ export class CanvasDanmakuRenderer implements DanmakuCanvasHandle {
     return width;
   }
 
-  private acquire(w: number, h: number): Bitmap {
+  private scratchFor(w: number, h: number): OffscreenCanvas {
     const bw = Math.ceil(w / widthStep) * widthStep;
     const key = `${bw}x${h}`;
-    const free = this.pool.get(key);
-    const reused = free?.pop();
-    if (reused) {
-      this.pooled--;
-      const c = reused.getContext("2d")!;
-      c.setTransform(1, 0, 0, 1, 0, 0);
-      c.clearRect(0, 0, w, h);
-      return reused;
+    let canvas = this.scratch.get(key);
+    if (!canvas) {
+      if (this.scratch.size >= scratchLimit) this.scratch.clear();
+      canvas = new OffscreenCanvas(bw, h);
+      this.scratch.set(key, canvas);
     }
-    return new OffscreenCanvas(bw, h);
+    return canvas;
   }
 
   private releaseBitmap(item: LaidItem<Bitmap>): void {
-    const bitmap = item.bitmap;
+    item.bitmap?.image.close();
     item.bitmap = undefined;
-    if (!bitmap || this.disposed || this.pooled >= poolLimit) return;
-    const key = `${bitmap.width}x${bitmap.height}`;
-    let free = this.pool.get(key);
-    if (!free) {
-      free = [];
-      this.pool.set(key, free);
-    }
-    free.push(bitmap);
-    this.pooled++;
   }
 
   /** Draws the item's text once, outline and fill, into a bitmap the frames copy. */
   private paint(item: LaidItem<Bitmap>): Bitmap | undefined {
     const r = this.pixelRatio;
-    const w = Math.ceil(item.width * r);
-    const h = Math.ceil(item.height * r);
-    if (w <= 0 || h <= 0) return undefined;
-    const bitmap = this.acquire(w, h);
-    const c = bitmap.getContext("2d");
-    if (!c) return undefined;
     const style = this.layout.currentStyle();
     const entry = item.entry;
+    const stroke = style.strokeWidth > 0 ? Math.ceil(style.strokeWidth) : 0;
+    const frame = entry.selfSend ? ownFramePadding + 1 : 0;
+    // The text's own height, not the lane's: every frame copies fewer pixels.
+    const cssHeight = Math.min(item.height, Math.ceil(style.fontSize * inkShare) + 2 * (stroke + frame));
+    const w = Math.ceil(item.width * r);
+    const h = Math.ceil(cssHeight * r);
+    if (w <= 0 || h <= 0) return undefined;
+    const scratch = this.scratchFor(w, h);
+    const c = scratch.getContext("2d");
+    if (!c) return undefined;
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    c.clearRect(0, 0, scratch.width, scratch.height);
     const color = cssColor(entry.color);
     c.setTransform(r, 0, 0, r, 0, 0);
     c.font = fontOf(style, this.family);
     c.textBaseline = "middle";
     c.lineJoin = "round";
-    const stroke = style.strokeWidth > 0 ? Math.ceil(style.strokeWidth) : 0;
-    const frame = entry.selfSend ? ownFramePadding + 1 : 0;
     const x = stroke + frame;
-    const y = item.height / 2;
+    const y = cssHeight / 2;
     if (style.strokeWidth > 0) {
       c.strokeStyle = outlineColor;
       c.lineWidth = style.strokeWidth * 2;
@@ -259,9 +267,10 @@ export class CanvasDanmakuRenderer implements DanmakuCanvasHandle {
       c.strokeStyle = color;
       c.lineWidth = 1;
       c.beginPath();
-      c.roundRect(0.5, 1.5, item.width - 1, item.height - 3, Math.min(6, item.height / 3));
+      c.roundRect(0.5, 0.5, item.width - 1, cssHeight - 1, Math.min(6, cssHeight / 3));
       c.stroke();
     }
-    return bitmap;
+    const top = Math.round(((item.height - cssHeight) / 2) * r);
+    return { image: scratch.transferToImageBitmap(), width: w, height: h, top };
   }
 }

@@ -3,6 +3,13 @@ import { type DanmakuStyle, layerDefaultStyle } from "../../models/danmaku-recor
 import { CanvasDanmakuRenderer, type CanvasRendererOptions } from "./canvas-renderer.ts";
 import type { DanmakuCanvasHandle } from "./danmaku-canvas-handle.ts";
 import css from "./danmaku-layer.module.css";
+import { canRenderOffThread, WorkerDanmakuRenderer } from "./worker-renderer.ts";
+
+/** A renderer the layer can size and let go of. */
+type LayerRenderer = DanmakuCanvasHandle & {
+  resize(width: number, height: number, ratio: number): void;
+  dispose(): void;
+};
 
 export interface DanmakuLayerProps {
   /** The stored style; the layer's own default while none is stored. Read once, when the canvas is made. */
@@ -13,7 +20,12 @@ export interface DanmakuLayerProps {
   readonly onCreated: (handle: DanmakuCanvasHandle) => void;
   /** Called when the layer goes; its handle does nothing from then on. */
   readonly onDisposed?: (handle: DanmakuCanvasHandle) => void;
-  /** Clock and frame hooks (tests). */
+  /**
+   * Where frames are drawn: in a worker by default where the browser can hand it the canvas (the
+   * app's thread stays free for the player), or on this thread (tests with their own clock).
+   */
+  readonly thread?: "worker" | "main";
+  /** Clock and frame hooks for drawing on this thread (tests). */
   readonly rendererOptions?: CanvasRendererOptions;
 }
 
@@ -31,13 +43,18 @@ export function DanmakuLayer(props: DanmakuLayerProps) {
     const boxEl = box.current;
     const canvasEl = canvas.current;
     if (!boxEl || !canvasEl) return;
-    let renderer: CanvasDanmakuRenderer | undefined;
+    let renderer: LayerRenderer | undefined;
     const fitToBox = () => {
       const { width, height } = boxEl.getBoundingClientRect();
       if (!renderer) {
         if (width <= 0 || height <= 0) return;
         const p = latest.current;
-        renderer = new CanvasDanmakuRenderer(canvasEl, p.style ?? layerDefaultStyle(), p.rendererOptions);
+        const style = p.style ?? layerDefaultStyle();
+        const offThread =
+          (p.thread ?? (p.rendererOptions ? "main" : "worker")) === "worker" && canRenderOffThread();
+        renderer = offThread
+          ? new WorkerDanmakuRenderer(canvasEl, style)
+          : new CanvasDanmakuRenderer(canvasEl, style, p.rendererOptions);
         renderer.resize(width, height, window.devicePixelRatio);
         p.onCreated(renderer);
         return;

@@ -103,4 +103,27 @@ describe("the danmaku layer", () => {
     expect(h.counters()).toMatchObject({ alive: 0, added: 0 });
     expect(h.isRunning()).toBe(true);
   });
+
+  it("draws in a worker by default, with the same handle", async () => {
+    let handle: DanmakuCanvasHandle | undefined;
+    await view.render(
+      <DanmakuLayer
+        style={undefined}
+        onCreated={(h) => {
+          handle = h;
+        }}
+      />,
+    );
+    const h = handle!;
+    for (let i = 0; i < 5; i++) h.add(scrollEntry(`worker ${i}`, 0xffffffff, 0));
+    for (let i = 0; i < 100 && h.counters().alive < 5; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(h.counters()).toMatchObject({ alive: 5, added: 5 });
+    expect(h.currentStyle()).toMatchObject({ fontSize: 14, area: 0.35, duration: 11 });
+    h.pause();
+    expect(h.isRunning()).toBe(false);
+    expect(view.container.querySelectorAll("canvas")).toHaveLength(1);
+    await view.unmount();
+    h.resume();
+    expect(h.isRunning()).toBe(false);
+  });
 });
