@@ -20,7 +20,7 @@ import { startAppDemo } from "../test-support/demo-server.ts";
 import { platformEach } from "../test-support/platform.ts";
 import { DanmakuCacheStore } from "./danmaku-cache.ts";
 import { DanmakuColorPicker } from "./danmaku-colors.ts";
-import { DanmakuFeed } from "./danmaku-feed.ts";
+import { DanmakuFeedController } from "./danmaku-feed.ts";
 import { fetchDanmuList } from "./danmaku-loader.ts";
 
 let demo: DemoServer;
@@ -71,7 +71,7 @@ describe("danmaku against the demo server", () => {
     playback.currentSourceCode.value = "demomp4";
     playback.currentEpisode.value = playback.episodesBySource.get("demomp4")![1]!;
     const api = apiClient();
-    const feed = new DanmakuFeed({
+    const feed = new DanmakuFeedController({
       playback,
       app,
       preferences: fakePreferences(),

@@ -44,11 +44,47 @@ export interface DanmakuFeedParts {
 /** The timeline starts this long after the layer has reported its canvas. */
 export const timelineStartDelayMs = 1000;
 
+/** The danmaku of one play page, as the player and the danmaku views use them. */
+export interface DanmakuFeed {
+  readonly playback: DanmakuPlayback;
+  readonly page: DanmakuPageState;
+  readonly app: DanmakuAppSource;
+  readonly preferences: DanmakuPreferences;
+  readonly filterWords: readonly string[];
+  readonly cacheEnabled: boolean;
+  /** The renderer while the danmaku layer exists. */
+  readonly canvas: DanmakuCanvasHandle | undefined;
+  /** Gathers an episode's danmaku (the current one by default); without `show` only the cache is filled. */
+  loadDanmaku(show?: boolean, episode?: IVideoItem): Promise<void>;
+  /** After each playback start: the speed's scroll duration, the 1 s tick (once) and the welcome lines. */
+  startDanmakuTimeline(): Promise<void>;
+  danmakuTick(): void;
+  /** When the playback speed is set (menu, long press, a play URL loaded). */
+  applyDanmakuScrollSpeed(speed: number): Promise<void>;
+  sendOwnDanmaku(color: Color): Promise<void>;
+  sendDanmakuSafely(text: string): Promise<void>;
+  /** The layer's handle arrived: kept, and the timeline starts a second later. */
+  attachCanvas(handle: DanmakuCanvasHandle): void;
+  detachCanvas(handle: DanmakuCanvasHandle): void;
+  /** With the picture: `resumeWithDanmaku` and `pauseWithDanmaku` call these. */
+  resumeCanvas(): void;
+  pauseCanvas(): void;
+  applyStoredStyle(style: DanmakuStyle | undefined, isShowDanmu: boolean): void;
+  toggleDanmaku(): Promise<boolean>;
+  /** With the page: cancels external requests and the tick, drops the buckets and the canvas. */
+  dispose(): void;
+}
+
+/** Makes the danmaku of one play page. */
+export function createDanmakuFeed(parts: DanmakuFeedParts): DanmakuFeed {
+  return new DanmakuFeedController(parts);
+}
+
 /**
  * The danmaku of one play page: loading, the timeline, sending, the on/off switch and the style
  * the renderer follows. The page's side controller owns one and disposes it with the page.
  */
-export class DanmakuFeed implements FeedContext {
+export class DanmakuFeedController implements DanmakuFeed, FeedContext {
   readonly playback: DanmakuPlayback;
   readonly page: DanmakuPageState;
   readonly app: DanmakuAppSource;

@@ -10,7 +10,7 @@ import {
 import { mountEach } from "../test-support/render.tsx";
 import { DanmakuCacheStore } from "./danmaku-cache.ts";
 import { DanmakuColorPicker } from "./danmaku-colors.ts";
-import { DanmakuFeed } from "./danmaku-feed.ts";
+import { type DanmakuFeed, DanmakuFeedController } from "./danmaku-feed.ts";
 import { FeedDanmakuLayer } from "./feed-danmaku-layer.tsx";
 
 const view = mountEach("position: relative; width: 640px; height: 360px; background: #000;");
@@ -55,7 +55,7 @@ describe("the timeline over a real video", () => {
   it("runs danmaku while the video plays, freezes them while paused and holds back filtered ones", async () => {
     const { api } = socketApiClient();
     const playback = new FakePlayback();
-    const feed = new DanmakuFeed({
+    const feed = new DanmakuFeedController({
       playback,
       app: new FakeDanmakuApp({ filter: "剧透", enable_long_tips: false }),
       preferences: fakePreferences(),

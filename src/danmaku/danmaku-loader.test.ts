@@ -17,7 +17,7 @@ import { platformEach } from "../test-support/platform.ts";
 import { useClock } from "../toolkit/clock.ts";
 import { DanmakuCacheStore, danmakuCacheKeyFor } from "./danmaku-cache.ts";
 import { DanmakuColorPicker } from "./danmaku-colors.ts";
-import { DanmakuFeed, type DanmakuFeedParts } from "./danmaku-feed.ts";
+import { DanmakuFeedController, type DanmakuFeedParts } from "./danmaku-feed.ts";
 
 const appKey = "k";
 const peer = ApiPeer.forSuite(appKey);
@@ -66,7 +66,7 @@ function setUp(options: { barrage?: Record<string, unknown>; parts?: Partial<Dan
   const app = new FakeDanmakuApp({ enable_long_tips: false, ...options.barrage });
   const canvas = new RecordingCanvas();
   const cache = new DanmakuCacheStore();
-  const feed = new DanmakuFeed({
+  const feed = new DanmakuFeedController({
     playback,
     app,
     preferences: fakePreferences(),

@@ -17,7 +17,7 @@ import { platformEach } from "../test-support/platform.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { DanmakuCacheStore } from "./danmaku-cache.ts";
 import { DanmakuColorPicker } from "./danmaku-colors.ts";
-import { DanmakuFeed } from "./danmaku-feed.ts";
+import { DanmakuFeedController } from "./danmaku-feed.ts";
 
 const appKey = "k";
 const peer = ApiPeer.forSuite(appKey);
@@ -42,7 +42,7 @@ function setUp() {
   const playback = new FakePlayback();
   const canvas = new RecordingCanvas();
   const app = new FakeDanmakuApp();
-  const feed = new DanmakuFeed({
+  const feed = new DanmakuFeedController({
     playback,
     app,
     preferences: fakePreferences(),

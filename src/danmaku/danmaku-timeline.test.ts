@@ -12,7 +12,7 @@ import { ManualClock } from "../test-support/manual-clock.ts";
 import { useClock } from "../toolkit/clock.ts";
 import { DanmakuCacheStore } from "./danmaku-cache.ts";
 import { DanmakuColorPicker } from "./danmaku-colors.ts";
-import { DanmakuFeed } from "./danmaku-feed.ts";
+import { DanmakuFeedController } from "./danmaku-feed.ts";
 import { scrollDurationFor } from "./danmaku-timeline.ts";
 
 let clk: ManualClock;
@@ -27,7 +27,7 @@ function setUp(barrage: Record<string, unknown> = {}, prefs = fakePreferences())
   const playback = new FakePlayback();
   const app = new FakeDanmakuApp(barrage);
   const canvas = new RecordingCanvas();
-  const feed = new DanmakuFeed({
+  const feed = new DanmakuFeedController({
     playback,
     app,
     preferences: prefs,

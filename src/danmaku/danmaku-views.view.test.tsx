@@ -16,7 +16,7 @@ import { cssColor, withOpacity } from "../ui/theme-colors.ts";
 import { primaryColor } from "../ui/theme-view.ts";
 import { DanmakuCacheStore } from "./danmaku-cache.ts";
 import { DanmakuColorPicker } from "./danmaku-colors.ts";
-import { DanmakuFeed } from "./danmaku-feed.ts";
+import { DanmakuFeedController } from "./danmaku-feed.ts";
 import { DanmakuInput } from "./danmaku-input.tsx";
 import { requireLoginForDanmaku } from "./danmaku-send-sheet.tsx";
 import { openDanmakuSettings } from "./danmaku-settings-panel.tsx";
@@ -34,7 +34,7 @@ function setUp(barrage: Record<string, unknown> = {}, prefs = fakePreferences())
   const playback = new FakePlayback();
   const app = new FakeDanmakuApp(barrage);
   const canvas = new RecordingCanvas();
-  const feed = new DanmakuFeed({
+  const feed = new DanmakuFeedController({
     playback,
     app,
     preferences: prefs,

@@ -4,7 +4,12 @@ export { builtInDanmakuColors, ColourSwatches, danmakuColorChoices } from "./col
 export { DanmakuSettingsButton, DanmakuToggleButton } from "./danmaku-buttons.tsx";
 export { DanmakuCacheStore, danmakuCacheKeyFor } from "./danmaku-cache.ts";
 export { DanmakuColorPicker, defaultDanmakuPalette } from "./danmaku-colors.ts";
-export { DanmakuFeed, type DanmakuFeedParts, timelineStartDelayMs } from "./danmaku-feed.ts";
+export {
+  createDanmakuFeed,
+  type DanmakuFeed,
+  type DanmakuFeedParts,
+  timelineStartDelayMs,
+} from "./danmaku-feed.ts";
 export { DanmakuInput, type DanmakuInputProps } from "./danmaku-input.tsx";
 export { danmakuDedupeKey } from "./danmaku-loader.ts";
 export { type DanmakuCancel, DanmakuPageState } from "./danmaku-page-state.ts";
