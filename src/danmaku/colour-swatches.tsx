@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { Rx } from "../toolkit/rx.ts";
 import { type Color, cssColor } from "../ui/theme-colors.ts";
+import type { DanmakuFeed } from "./danmaku-feed.ts";
 import css from "./danmaku-send.module.css";
 
 /** The ten colours offered when the configuration names none. */
@@ -43,3 +44,13 @@ export const ColourSwatches = observer(function ColourSwatches(props: {
     </div>
   );
 });
+
+/** The page's colour choices, selecting into the page's shared colour. */
+export function FeedColourSwatches(props: { readonly feed: DanmakuFeed }) {
+  return (
+    <ColourSwatches
+      colors={danmakuColorChoices(props.feed.app.danmakuConfig().colors_user)}
+      selected={props.feed.page.color}
+    />
+  );
+}

@@ -10,17 +10,9 @@ import { IVideoItem } from "../models/video-records.ts";
 import { ApiClient } from "../net/api-client.ts";
 import { HttpApiService } from "../net/http-api-service.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
-import {
-  FakeDanmakuApp,
-  FakePlayback,
-  fakePreferences,
-  RecordingCanvas,
-} from "../test-support/danmaku-fixtures.ts";
+import { FakeDanmakuApp, testFeed } from "../test-support/danmaku-fixtures.ts";
 import { startAppDemo } from "../test-support/demo-server.ts";
 import { platformEach } from "../test-support/platform.ts";
-import { DanmakuCacheStore } from "./danmaku-cache.ts";
-import { DanmakuColorPicker } from "./danmaku-colors.ts";
-import { DanmakuFeedController } from "./danmaku-feed.ts";
 import { fetchDanmuList } from "./danmaku-loader.ts";
 
 let demo: DemoServer;
@@ -60,7 +52,7 @@ describe("danmaku against the demo server", () => {
     app.playerCodes = Object.values(config.players)
       .filter((p) => p.enableDm)
       .map((p) => p.code);
-    const playback = new FakePlayback();
+    const { feed, playback } = testFeed(apiClient(), { app });
     for (const [code, episodes] of video.sources)
       playback.episodesBySource.set(
         code,
@@ -70,16 +62,6 @@ describe("danmaku against the demo server", () => {
     playback.sourceCodes.value = video.sources.map(([code]) => code);
     playback.currentSourceCode.value = "demomp4";
     playback.currentEpisode.value = playback.episodesBySource.get("demomp4")![1]!;
-    const api = apiClient();
-    const feed = new DanmakuFeedController({
-      playback,
-      app,
-      preferences: fakePreferences(),
-      api,
-      cache: new DanmakuCacheStore(),
-      colors: new DanmakuColorPicker(),
-    });
-    feed.page.canvas.value = new RecordingCanvas();
     await feed.loadDanmaku();
     const texts = [...feed.page.buckets.values()].flat().map((e) => e.text);
     expect(texts.filter((t) => t.endsWith(" #2")).length).toBeGreaterThan(10);
@@ -87,7 +69,7 @@ describe("danmaku against the demo server", () => {
 
     playback.positionMs.value = 33_400;
     await feed.sendDanmakuSafely("演示服务器收到了");
-    const list = await fetchDanmuList(api, 1, video.id);
+    const list = await fetchDanmuList(feed.api, 1, video.id);
     expect(list.data.find((d) => d.content === "演示服务器收到了")).toMatchObject({
       time: 33,
       color: 0xffffffff,

@@ -1,16 +1,9 @@
 import { act } from "react";
 import { describe, expect, it } from "vitest";
 import { scrollEntry } from "../models/danmaku-records.ts";
-import {
-  FakeDanmakuApp,
-  FakePlayback,
-  fakePreferences,
-  socketApiClient,
-} from "../test-support/danmaku-fixtures.ts";
+import { type FakePlayback, socketApiClient, testFeed } from "../test-support/danmaku-fixtures.ts";
 import { mountEach } from "../test-support/render.tsx";
-import { DanmakuCacheStore } from "./danmaku-cache.ts";
-import { DanmakuColorPicker } from "./danmaku-colors.ts";
-import { type DanmakuFeed, DanmakuFeedController } from "./danmaku-feed.ts";
+import type { DanmakuFeed } from "./danmaku-feed.ts";
 import { FeedDanmakuLayer } from "./feed-danmaku-layer.tsx";
 
 const view = mountEach("position: relative; width: 640px; height: 360px; background: #000;");
@@ -53,16 +46,10 @@ const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
 
 describe("the timeline over a real video", () => {
   it("runs danmaku while the video plays, freezes them while paused and holds back filtered ones", async () => {
-    const { api } = socketApiClient();
-    const playback = new FakePlayback();
-    const feed = new DanmakuFeedController({
-      playback,
-      app: new FakeDanmakuApp({ filter: "剧透", enable_long_tips: false }),
-      preferences: fakePreferences(),
-      api,
-      cache: new DanmakuCacheStore(),
-      colors: new DanmakuColorPicker(),
+    const { feed, playback } = testFeed(socketApiClient().api, {
+      barrage: { filter: "剧透", enable_long_tips: false },
     });
+    feed.page.canvas.value = undefined;
     for (let s = 1; s <= 30; s++)
       feed.page.buckets.set(s, [
         scrollEntry(`第${s}秒`, 0xffffffff, s),

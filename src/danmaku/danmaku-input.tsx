@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
 import { clock, delay } from "../toolkit/clock.ts";
 import type { Rx } from "../toolkit/rx.ts";
-import { ColourSwatches, danmakuColorChoices } from "./colour-swatches.tsx";
+import { FeedColourSwatches } from "./colour-swatches.tsx";
 import type { DanmakuFeed } from "./danmaku-feed.ts";
 import { DanmakuIcon } from "./danmaku-icons.tsx";
 import css from "./danmaku-send.module.css";
@@ -117,10 +117,7 @@ export const DanmakuInput = observer(function DanmakuInput(props: DanmakuInputPr
           <DanmakuIcon name="close" size={24} />
         </button>
       </div>
-      <ColourSwatches
-        colors={danmakuColorChoices(feed.app.danmakuConfig().colors_user)}
-        selected={page.color}
-      />
+      <FeedColourSwatches feed={feed} />
     </div>
   );
 });

@@ -5,19 +5,13 @@ import { registerResponseDecoders } from "../models/decoder-registry.ts";
 import { IVideoItem } from "../models/video-records.ts";
 import { ApiPeer, type PeerReply, type PeerRequest, peerApiClient } from "../test-support/api-peer.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
-import {
-  FakeDanmakuApp,
-  FakePlayback,
-  fakePreferences,
-  RecordingCanvas,
-} from "../test-support/danmaku-fixtures.ts";
+import { testFeed } from "../test-support/danmaku-fixtures.ts";
 import { installDemoDeployment } from "../test-support/deployment.ts";
 import { ManualClock } from "../test-support/manual-clock.ts";
 import { platformEach } from "../test-support/platform.ts";
 import { useClock } from "../toolkit/clock.ts";
 import { DanmakuCacheStore, danmakuCacheKeyFor } from "./danmaku-cache.ts";
-import { DanmakuColorPicker } from "./danmaku-colors.ts";
-import { DanmakuFeedController, type DanmakuFeedParts } from "./danmaku-feed.ts";
+import type { DanmakuFeedParts } from "./danmaku-feed.ts";
 
 const appKey = "k";
 const peer = ApiPeer.forSuite(appKey);
@@ -61,21 +55,12 @@ function source(path: string, over: Record<string, unknown> = {}) {
 function setUp(options: { barrage?: Record<string, unknown>; parts?: Partial<DanmakuFeedParts> } = {}) {
   const api = peerApiClient(peer, appKey);
   registerResponseDecoders(api.decoders);
-  const playback = new FakePlayback();
-  playback.episodesBySource.set("demohls", [playback.currentEpisode.peek()]);
-  const app = new FakeDanmakuApp({ enable_long_tips: false, ...options.barrage });
-  const canvas = new RecordingCanvas();
-  const cache = new DanmakuCacheStore();
-  const feed = new DanmakuFeedController({
-    playback,
-    app,
-    preferences: fakePreferences(),
-    api,
-    cache,
-    colors: new DanmakuColorPicker(),
-    ...options.parts,
+  const { feed, playback, app, canvas } = testFeed(api, {
+    barrage: { enable_long_tips: false, ...options.barrage },
+    parts: options.parts,
   });
-  feed.page.canvas.value = canvas;
+  const cache = feed.cache;
+  playback.episodesBySource.set("demohls", [playback.currentEpisode.peek()]);
   const key = danmakuCacheKeyFor(42, playback.currentEpisode.peek());
   const bucketed = () => [...feed.page.buckets.values()].flat();
   return { feed, playback, app, canvas, cache, key, bucketed };

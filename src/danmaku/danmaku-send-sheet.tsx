@@ -4,7 +4,7 @@ import { overlays } from "../toolkit/overlays.ts";
 import { showLoginPrompt } from "../ui/dialogs.tsx";
 import { cssColor, white, withOpacity } from "../ui/theme-colors.ts";
 import { isDarkTheme, onSurfaceCss, primaryColor, surfaceCss } from "../ui/theme-view.ts";
-import { ColourSwatches, danmakuColorChoices } from "./colour-swatches.tsx";
+import { FeedColourSwatches } from "./colour-swatches.tsx";
 import { DanmakuToggleButton } from "./danmaku-buttons.tsx";
 import type { DanmakuFeed } from "./danmaku-feed.ts";
 import { DanmakuIcon } from "./danmaku-icons.tsx";
@@ -67,10 +67,7 @@ export const DanmakuSendSheet = observer(function DanmakuSendSheet(props: {
           <DanmakuIcon name="send" size={18} />
         </button>
       </div>
-      <ColourSwatches
-        colors={danmakuColorChoices(feed.app.danmakuConfig().colors_user)}
-        selected={page.color}
-      />
+      <FeedColourSwatches feed={feed} />
     </div>
   );
 });

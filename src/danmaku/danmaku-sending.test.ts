@@ -6,18 +6,10 @@ import type { ApiActionType } from "../net/api-actions.ts";
 import type { WssApiService } from "../net/wss-api.ts";
 import { ApiPeer, peerApiClient } from "../test-support/api-peer.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
-import {
-  FakeDanmakuApp,
-  FakePlayback,
-  fakePreferences,
-  RecordingCanvas,
-} from "../test-support/danmaku-fixtures.ts";
+import { testFeed } from "../test-support/danmaku-fixtures.ts";
 import { installDemoDeployment } from "../test-support/deployment.ts";
 import { platformEach } from "../test-support/platform.ts";
 import { overlays } from "../toolkit/overlays.ts";
-import { DanmakuCacheStore } from "./danmaku-cache.ts";
-import { DanmakuColorPicker } from "./danmaku-colors.ts";
-import { DanmakuFeedController } from "./danmaku-feed.ts";
 
 const appKey = "k";
 const peer = ApiPeer.forSuite(appKey);
@@ -39,18 +31,7 @@ class SilentSocket implements WssApiService {
 function setUp() {
   const api = peerApiClient(peer, appKey);
   registerResponseDecoders(api.decoders);
-  const playback = new FakePlayback();
-  const canvas = new RecordingCanvas();
-  const app = new FakeDanmakuApp();
-  const feed = new DanmakuFeedController({
-    playback,
-    app,
-    preferences: fakePreferences(),
-    api,
-    cache: new DanmakuCacheStore(),
-    colors: new DanmakuColorPicker(),
-  });
-  feed.page.canvas.value = canvas;
+  const { feed, canvas, playback, app } = testFeed(api);
   playback.videoId.value = 1024;
   playback.currentEpisode.value = new IVideoItem("片", "u", "第4集", 3);
   playback.positionMs.value = 75_900;

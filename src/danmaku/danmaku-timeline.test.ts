@@ -2,17 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { copyStyle, panelDefaultStyle, scrollEntry } from "../models/danmaku-records.ts";
 import { IVideoItem } from "../models/video-records.ts";
 import type { ApiClient } from "../net/api-client.ts";
-import {
-  FakeDanmakuApp,
-  FakePlayback,
-  fakePreferences,
-  RecordingCanvas,
-} from "../test-support/danmaku-fixtures.ts";
+import { fakePreferences, testFeed } from "../test-support/danmaku-fixtures.ts";
 import { ManualClock } from "../test-support/manual-clock.ts";
 import { useClock } from "../toolkit/clock.ts";
-import { DanmakuCacheStore } from "./danmaku-cache.ts";
 import { DanmakuColorPicker } from "./danmaku-colors.ts";
-import { DanmakuFeedController } from "./danmaku-feed.ts";
 import { scrollDurationFor } from "./danmaku-timeline.ts";
 
 let clk: ManualClock;
@@ -24,18 +17,7 @@ beforeEach(() => {
 afterEach(() => restore());
 
 function setUp(barrage: Record<string, unknown> = {}, prefs = fakePreferences()) {
-  const playback = new FakePlayback();
-  const app = new FakeDanmakuApp(barrage);
-  const canvas = new RecordingCanvas();
-  const feed = new DanmakuFeedController({
-    playback,
-    app,
-    preferences: prefs,
-    api: {} as ApiClient,
-    cache: new DanmakuCacheStore(),
-    colors: new DanmakuColorPicker(),
-  });
-  feed.page.canvas.value = canvas;
+  const { feed, playback, app, canvas } = testFeed({} as ApiClient, { barrage, prefs });
   const bucket = (second: number, ...texts: string[]) =>
     feed.page.buckets.set(
       second,

@@ -1,22 +1,13 @@
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { copyStyle, panelDefaultStyle } from "../models/danmaku-records.ts";
-import {
-  FakeDanmakuApp,
-  FakePlayback,
-  fakePreferences,
-  RecordingCanvas,
-  socketApiClient,
-} from "../test-support/danmaku-fixtures.ts";
+import { fakePreferences, socketApiClient, testFeed } from "../test-support/danmaku-fixtures.ts";
 import { mountEach } from "../test-support/render.tsx";
 import { OverlayView } from "../toolkit/overlay-view.tsx";
 import { overlays } from "../toolkit/overlays.ts";
 import { rx } from "../toolkit/rx.ts";
 import { cssColor, withOpacity } from "../ui/theme-colors.ts";
 import { primaryColor } from "../ui/theme-view.ts";
-import { DanmakuCacheStore } from "./danmaku-cache.ts";
-import { DanmakuColorPicker } from "./danmaku-colors.ts";
-import { DanmakuFeedController } from "./danmaku-feed.ts";
 import { DanmakuInput } from "./danmaku-input.tsx";
 import { requireLoginForDanmaku } from "./danmaku-send-sheet.tsx";
 import { openDanmakuSettings } from "./danmaku-settings-panel.tsx";
@@ -31,18 +22,7 @@ afterEach(() => {
 
 function setUp(barrage: Record<string, unknown> = {}, prefs = fakePreferences()) {
   const { api, socket } = socketApiClient();
-  const playback = new FakePlayback();
-  const app = new FakeDanmakuApp(barrage);
-  const canvas = new RecordingCanvas();
-  const feed = new DanmakuFeedController({
-    playback,
-    app,
-    preferences: prefs,
-    api,
-    cache: new DanmakuCacheStore(),
-    colors: new DanmakuColorPicker(),
-  });
-  feed.page.canvas.value = canvas;
+  const { feed, playback, app, canvas } = testFeed(api, { barrage, prefs });
   return { feed, playback, app, canvas, prefs, socket };
 }
 

@@ -1,6 +1,9 @@
 import type { AppEvent } from "../app/app-event.ts";
 import { AppGlobals } from "../app/app-globals.ts";
 import type { KeyValueStorage } from "../app/key-value-storage.ts";
+import { DanmakuCacheStore } from "../danmaku/danmaku-cache.ts";
+import { DanmakuColorPicker } from "../danmaku/danmaku-colors.ts";
+import { DanmakuFeedController, type DanmakuFeedParts } from "../danmaku/danmaku-feed.ts";
 import type {
   DanmakuAppSource,
   DanmakuPlayback,
@@ -189,4 +192,40 @@ export function socketApiClient(socket = new RecordingSocket()): { api: ApiClien
     globals,
   });
   return { api, socket };
+}
+
+export interface TestFeed {
+  readonly feed: DanmakuFeedController;
+  readonly playback: FakePlayback;
+  readonly app: FakeDanmakuApp;
+  readonly canvas: RecordingCanvas;
+  readonly prefs: DanmakuPreferences & Rx<DanmakuPreferenceFields>;
+}
+
+/** A page's danmaku over fakes of the player and the app, drawing into a recording canvas. */
+export function testFeed(
+  api: ApiClient,
+  options: {
+    readonly barrage?: JsonObject;
+    /** An app set up by the test (its configuration is read when the feed is made). */
+    readonly app?: FakeDanmakuApp;
+    readonly prefs?: DanmakuPreferences & Rx<DanmakuPreferenceFields>;
+    readonly parts?: Partial<DanmakuFeedParts>;
+  } = {},
+): TestFeed {
+  const playback = new FakePlayback();
+  const app = options.app ?? new FakeDanmakuApp(options.barrage);
+  const canvas = new RecordingCanvas();
+  const prefs = options.prefs ?? fakePreferences();
+  const feed = new DanmakuFeedController({
+    playback,
+    app,
+    preferences: prefs,
+    api,
+    cache: new DanmakuCacheStore(),
+    colors: new DanmakuColorPicker(),
+    ...options.parts,
+  });
+  feed.page.canvas.value = canvas;
+  return { feed, playback, app, canvas, prefs };
 }
