@@ -1,6 +1,7 @@
 // The benchmark page: a muted playing video under one danmaku layer, fed N entries at each whole
 // second, while every frame interval, long task and the heap are recorded.
 import Danmaku from "danmaku/dist/esm/danmaku.canvas.js";
+import { cssColor } from "../../src/core/theme-colors.ts";
 import { CanvasDanmakuRenderer } from "../../src/danmaku/renderer/canvas-renderer.ts";
 import { WorkerDanmakuRenderer } from "../../src/danmaku/renderer/worker-renderer.ts";
 import {
@@ -9,7 +10,6 @@ import {
   panelDefaultStyle,
   scrollEntry,
 } from "../../src/models/danmaku-records.ts";
-import { cssColor } from "../../src/ui/theme-colors.ts";
 import type { Cell, CellResult } from "../danmaku-cell.ts";
 
 interface Engine {

@@ -1,13 +1,13 @@
+import { appNavigator } from "../core/app-navigation.ts";
+import { parseHexColorOr } from "../core/colors.ts";
+import { readJsonPath } from "../core/text-utils.ts";
+import type { Color } from "../core/theme-colors.ts";
 import type { DanmakuAppSource } from "../danmaku/index.ts";
+import type { AppEvent } from "../models/app-event.ts";
+import { findPageConfig } from "../models/custom-pages.ts";
 import type { DanmakuConfig, DanmuApiModel } from "../models/danmaku-records.ts";
-import { parseHexColorOr } from "../ui/colors.ts";
-import { readJsonPath } from "../ui/text-utils.ts";
-import type { Color } from "../ui/theme-colors.ts";
+import { isFeatureAllowedForUser } from "../models/feature-switches.ts";
 import type { AppController } from "./app-controller.ts";
-import type { AppEvent } from "./app-event.ts";
-import { appNavigator } from "./app-navigation.ts";
-import { findPageConfig } from "./custom-pages.ts";
-import { isFeatureAllowedForUser } from "./feature-switches.ts";
 
 /** The app controller as the danmaku feature reads it. */
 export class AppDanmakuSource implements DanmakuAppSource {

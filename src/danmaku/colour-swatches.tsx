@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
+import { type Color, cssColor } from "../core/theme-colors.ts";
 import type { Rx } from "../toolkit/rx.ts";
-import { type Color, cssColor } from "../ui/theme-colors.ts";
 import type { DanmakuFeed } from "./danmaku-feed.ts";
 import css from "./danmaku-send.module.css";
 

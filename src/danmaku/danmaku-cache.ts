@@ -1,11 +1,11 @@
-import { StorageKeys, StorageLifetimes } from "../app/storage-keys.ts";
+import { isObject } from "../core/json-read.ts";
+import { StorageKeys, StorageLifetimes } from "../core/storage-keys.ts";
+import { extractEpisodeNumber } from "../core/text-utils.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import { type DanmakuEntry, encodeDanmakuItem, parseDanmakuItem } from "../models/danmaku-records.ts";
-import { isObject } from "../models/json-read.ts";
 import type { IVideoItem } from "../models/video-records.ts";
 import { platform } from "../platform/platform.ts";
 import { clock } from "../toolkit/clock.ts";
-import { extractEpisodeNumber } from "../ui/text-utils.ts";
 
 /**
  * The cache key of an episode's danmaku. An episode without a subtitle is told apart by its index

@@ -1,5 +1,5 @@
+import type { Color } from "../core/theme-colors.ts";
 import { clock } from "../toolkit/clock.ts";
-import type { Color } from "../ui/theme-colors.ts";
 
 const defaultPaletteSize = 76;
 const paletteColors: Readonly<Record<number, Color>> = {

@@ -1,3 +1,4 @@
+import type { Color } from "../core/theme-colors.ts";
 import { copyStyle, type DanmakuStyle } from "../models/danmaku-records.ts";
 import type { IVideoItem } from "../models/video-records.ts";
 import { ApiClient } from "../net/api-client.ts";
@@ -5,7 +6,6 @@ import type { HttpClientOptions } from "../platform/http.ts";
 import { clock, type TimerHandle } from "../toolkit/clock.ts";
 import { registry } from "../toolkit/registry.ts";
 import type { Disposer } from "../toolkit/rx.ts";
-import type { Color } from "../ui/theme-colors.ts";
 import { DanmakuCacheStore } from "./danmaku-cache.ts";
 import { DanmakuColorPicker } from "./danmaku-colors.ts";
 import { loadDanmaku } from "./danmaku-loader.ts";

@@ -1,5 +1,6 @@
-import { logDebug } from "../app/app-log.ts";
+import { logDebug } from "../core/app-log.ts";
 import { decodeBase64Text } from "../crypto/digests.ts";
+import { ApiActionType } from "../models/api-actions.ts";
 import {
   type DanmakuEntry,
   type DanmuApiModel,
@@ -7,7 +8,6 @@ import {
   scrollEntry,
 } from "../models/danmaku-records.ts";
 import type { IVideoItem } from "../models/video-records.ts";
-import { ApiActionType } from "../net/api-actions.ts";
 import type { ApiClient } from "../net/api-client.ts";
 import { apiRequest, defaultRequestOptions } from "../net/api-request.ts";
 import { danmakuCacheKeyFor } from "./danmaku-cache.ts";
@@ -42,15 +42,10 @@ export async function fetchDanmuList(
   episodeIndex: number,
   videoId: number,
 ): Promise<DanmuResponse> {
-  const reply = await apiRequest<DanmuResponse>(
-    api,
-    ApiActionType.danmu,
-    defaultRequestOptions,
-    "/vod/danmu",
-    {
-      data: { id: Math.trunc(videoId), a: "list", fj: Math.trunc(episodeIndex) },
-    },
-  );
+  const reply = await apiRequest<DanmuResponse>(api, ApiActionType.danmu, defaultRequestOptions, {
+    operation: "list",
+    data: { id: Math.trunc(videoId), a: "list", fj: Math.trunc(episodeIndex) },
+  });
   if (reply.data === undefined) throw new Error("get danmu list error");
   return reply.data;
 }

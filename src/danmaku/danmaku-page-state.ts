@@ -1,7 +1,7 @@
+import { type Color, white } from "../core/theme-colors.ts";
 import type { DanmakuEntry } from "../models/danmaku-records.ts";
 import type { TimerHandle } from "../toolkit/clock.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
-import { type Color, white } from "../ui/theme-colors.ts";
 import type { DanmakuCanvasHandle } from "./renderer/danmaku-canvas-handle.ts";
 
 /** Cancels one running external request. */

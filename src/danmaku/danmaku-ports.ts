@@ -1,9 +1,9 @@
-import type { AppEvent } from "../app/app-event.ts";
+import type { Color } from "../core/theme-colors.ts";
+import type { AppEvent } from "../models/app-event.ts";
 import type { DanmakuConfig, DanmakuStyle, DanmuApiModel } from "../models/danmaku-records.ts";
 import type { IVideoItem } from "../models/video-records.ts";
 import { serviceToken } from "../toolkit/registry.ts";
 import type { Rx } from "../toolkit/rx.ts";
-import type { Color } from "../ui/theme-colors.ts";
 
 /** A value read reactively (`value`, inside views) or plainly (`peek`); an `Rx` is one. */
 export type Reactive<T> = Pick<Rx<T>, "value" | "peek">;

@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
+import { cssColor, white, withOpacity } from "../core/theme-colors.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { showLoginPrompt } from "../ui/dialogs.tsx";
-import { cssColor, white, withOpacity } from "../ui/theme-colors.ts";
 import { isDarkTheme, onSurfaceCss, primaryColor, surfaceCss } from "../ui/theme-view.ts";
 import { FeedColourSwatches } from "./colour-swatches.tsx";
 import { DanmakuToggleButton } from "./danmaku-buttons.tsx";

@@ -1,8 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { JsonObject } from "../core/json-read.ts";
+import type { ApiActionType } from "../models/api-actions.ts";
 import { registerResponseDecoders } from "../models/decoder-registry.ts";
-import type { JsonObject } from "../models/json-read.ts";
 import { IVideoItem } from "../models/video-records.ts";
-import type { ApiActionType } from "../net/api-actions.ts";
 import type { WssApiService } from "../net/wss-api.ts";
 import { ApiPeer, peerApiClient } from "../test-support/api-peer.ts";
 import { quietAppLog } from "../test-support/app-log.ts";

@@ -1,12 +1,10 @@
+import type { Color } from "../core/theme-colors.ts";
+import { ApiActionType } from "../models/api-actions.ts";
 import { scrollEntry } from "../models/danmaku-records.ts";
-import { ApiActionType, apiActionRoutes, sendRule } from "../net/api-actions.ts";
 import type { ApiClient } from "../net/api-client.ts";
 import { apiRequest, defaultRequestOptions } from "../net/api-request.ts";
-import type { Color } from "../ui/theme-colors.ts";
 import { showTimedToast } from "../ui/toasts.ts";
 import type { FeedContext } from "./feed-context.ts";
-
-const sending = sendRule(apiActionRoutes.danmu.operations?.send ?? "noWait");
 
 /**
  * Posts one danmaku for the video, episode and second. Over the socket it goes without waiting for
@@ -19,9 +17,8 @@ export async function sendDanmaku(
   seconds: number,
   videoId: string,
 ): Promise<void> {
-  await apiRequest(api, ApiActionType.danmu, defaultRequestOptions, "/vod/danmu", {
-    forceHttp: sending.forceHttp,
-    waitForReply: sending.waitForReply,
+  await apiRequest(api, ApiActionType.danmu, defaultRequestOptions, {
+    operation: "send",
     data: {
       a: "add",
       id: videoId,

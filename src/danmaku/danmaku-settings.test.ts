@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { KeyValueStorage, StoredKinds } from "../app/key-value-storage.ts";
-import { StorageKeys } from "../app/storage-keys.ts";
+import { KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts";
+import { StorageKeys } from "../core/storage-keys.ts";
 import { encodeDanmakuStyle, readDanmakuOption } from "../models/danmaku-records.ts";
 import { fakePreferences } from "../test-support/danmaku-fixtures.ts";
 import { platformEach } from "../test-support/platform.ts";

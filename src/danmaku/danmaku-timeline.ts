@@ -1,5 +1,5 @@
-import { createAppEvent } from "../app/app-event.ts";
-import { errorMessage } from "../app/app-log.ts";
+import { errorMessage } from "../core/app-log.ts";
+import { createAppEvent } from "../models/app-event.ts";
 import { copyStyle, type DanmakuStyle, scrollEntry } from "../models/danmaku-records.ts";
 import { iVideoItemEquals } from "../models/video-records.ts";
 import { clock, delay } from "../toolkit/clock.ts";

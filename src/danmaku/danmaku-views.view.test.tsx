@@ -1,12 +1,12 @@
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { cssColor, withOpacity } from "../core/theme-colors.ts";
 import { copyStyle, panelDefaultStyle } from "../models/danmaku-records.ts";
 import { fakePreferences, socketApiClient, testFeed } from "../test-support/danmaku-fixtures.ts";
 import { mountEach } from "../test-support/render.tsx";
 import { OverlayView } from "../toolkit/overlay-view.tsx";
 import { overlays } from "../toolkit/overlays.ts";
 import { rx } from "../toolkit/rx.ts";
-import { cssColor, withOpacity } from "../ui/theme-colors.ts";
 import { primaryColor } from "../ui/theme-view.ts";
 import { DanmakuInput } from "./danmaku-input.tsx";
 import { requireLoginForDanmaku } from "./danmaku-send-sheet.tsx";

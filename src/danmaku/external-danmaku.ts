@@ -1,13 +1,13 @@
-import { randomUuidV4 } from "../app/uuid.ts";
+import { parseHexColorOr } from "../core/colors.ts";
+import { isObject, parseRealText, textForm } from "../core/json-read.ts";
+import { readJsonPath } from "../core/text-utils.ts";
+import { type Color, white } from "../core/theme-colors.ts";
+import { randomUuidV4 } from "../core/uuid.ts";
 import { type DanmakuEntry, type DanmuApiModel, scrollEntry } from "../models/danmaku-records.ts";
-import { isObject, parseRealText, textForm } from "../models/json-read.ts";
 import type { IVideoItem } from "../models/video-records.ts";
 import { randomUserAgent } from "../net/user-agent.ts";
 import type { HttpClientOptions } from "../platform/http.ts";
 import { platform } from "../platform/platform.ts";
-import { parseHexColorOr } from "../ui/colors.ts";
-import { readJsonPath } from "../ui/text-utils.ts";
-import { type Color, white } from "../ui/theme-colors.ts";
 import type { DanmakuColorPicker } from "./danmaku-colors.ts";
 import type { DanmakuCancel } from "./danmaku-page-state.ts";
 

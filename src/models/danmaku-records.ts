@@ -1,6 +1,5 @@
-import { readConfigBool } from "../app/config-values.ts";
-import { colorToHex, parseHexColor, parseHexColorOr } from "../ui/colors.ts";
-import { type Color, white } from "../ui/theme-colors.ts";
+import { colorToHex, parseHexColor, parseHexColorOr } from "../core/colors.ts";
+import { readConfigBool } from "../core/config-values.ts";
 import {
   bool,
   fail,
@@ -15,7 +14,8 @@ import {
   realText,
   text,
   textForm,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
+import { type Color, white } from "../core/theme-colors.ts";
 import { hashFields } from "./record-hash.ts";
 
 // ---------------------------------------------------------------- DanmuApiModel
@@ -201,7 +201,7 @@ export class DanmuResponse {
 export const emptyDanmuResponse = (): DanmuResponse =>
   new DanmuResponse(0, "success", [], emptyDanmuApiModel());
 
-export function parseDanmuResponse(json: JsonObject | null): DanmuResponse {
+export function danmuResponseFromJson(json: JsonObject | null): DanmuResponse {
   if (json === null) return emptyDanmuResponse();
   const data = field(json, "data");
   if (data !== undefined && !Array.isArray(data)) fail("data", "list", data);

@@ -1,6 +1,7 @@
-import type { AppEvent } from "../app/app-event.ts";
-import { AppGlobals } from "../app/app-globals.ts";
-import type { KeyValueStorage } from "../app/key-value-storage.ts";
+import { AppGlobals } from "../core/app-globals.ts";
+import type { JsonObject } from "../core/json-read.ts";
+import type { KeyValueStorage } from "../core/key-value-storage.ts";
+import type { Color } from "../core/theme-colors.ts";
 import { DanmakuCacheStore } from "../danmaku/danmaku-cache.ts";
 import { DanmakuColorPicker } from "../danmaku/danmaku-colors.ts";
 import { DanmakuFeedController, type DanmakuFeedParts } from "../danmaku/danmaku-feed.ts";
@@ -11,6 +12,8 @@ import type {
   DanmakuPreferences,
 } from "../danmaku/danmaku-ports.ts";
 import type { DanmakuCanvasHandle } from "../danmaku/renderer/danmaku-canvas-handle.ts";
+import type { ApiActionType } from "../models/api-actions.ts";
+import type { AppEvent } from "../models/app-event.ts";
 import {
   type DanmakuConfig,
   type DanmakuEntry,
@@ -20,14 +23,11 @@ import {
   parseDanmakuConfig,
 } from "../models/danmaku-records.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
-import type { JsonObject } from "../models/json-read.ts";
 import { IVideoItem } from "../models/video-records.ts";
-import type { ApiActionType } from "../net/api-actions.ts";
 import { ApiClient } from "../net/api-client.ts";
 import type { HttpApiService } from "../net/http-api-service.ts";
 import type { WssApiService } from "../net/wss-api.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
-import type { Color } from "../ui/theme-colors.ts";
 
 /** A playback source driven by the test: every value is a plain reactive value to set. */
 export class FakePlayback implements DanmakuPlayback {

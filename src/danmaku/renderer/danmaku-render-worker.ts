@@ -11,48 +11,57 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 const countersEveryMs = 250;
-let renderer: CanvasDanmakuRenderer | undefined;
-let reporter: ReturnType<typeof setInterval> | undefined;
 
-function report(): void {
-  if (renderer) scope.postMessage({ kind: "counters", counters: renderer.counters() });
+/** The worker's one renderer, made by the first message. */
+class RenderWorkerSession {
+  private renderer: CanvasDanmakuRenderer | undefined;
+  private reporter: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly scope: WorkerScope) {}
+
+  private report(): void {
+    if (this.renderer) this.scope.postMessage({ kind: "counters", counters: this.renderer.counters() });
+  }
+
+  handle(m: ToRenderWorker): void {
+    if (m.kind === "init") {
+      this.renderer = new CanvasDanmakuRenderer(m.canvas, m.style, {
+        fontFamily: m.fontFamily,
+        now: () => performance.timeOrigin + performance.now(),
+      });
+      this.reporter = setInterval(() => this.report(), countersEveryMs);
+      return;
+    }
+    const renderer = this.renderer;
+    if (!renderer) return;
+    switch (m.kind) {
+      case "add":
+        renderer.add(m.entry);
+        break;
+      case "style":
+        renderer.updateStyle(m.style);
+        break;
+      case "pause":
+        renderer.pause();
+        break;
+      case "resume":
+        renderer.resume();
+        break;
+      case "clear":
+        renderer.clear();
+        break;
+      case "resize":
+        renderer.resize(m.width, m.height, m.ratio);
+        break;
+      case "dispose":
+        this.report();
+        renderer.dispose();
+        clearInterval(this.reporter);
+        this.scope.close();
+        break;
+    }
+  }
 }
 
-scope.onmessage = (e) => {
-  const m = e.data;
-  if (m.kind === "init") {
-    renderer = new CanvasDanmakuRenderer(m.canvas, m.style, {
-      fontFamily: m.fontFamily,
-      now: () => performance.timeOrigin + performance.now(),
-    });
-    reporter = setInterval(report, countersEveryMs);
-    return;
-  }
-  if (!renderer) return;
-  switch (m.kind) {
-    case "add":
-      renderer.add(m.entry);
-      break;
-    case "style":
-      renderer.updateStyle(m.style);
-      break;
-    case "pause":
-      renderer.pause();
-      break;
-    case "resume":
-      renderer.resume();
-      break;
-    case "clear":
-      renderer.clear();
-      break;
-    case "resize":
-      renderer.resize(m.width, m.height, m.ratio);
-      break;
-    case "dispose":
-      report();
-      renderer.dispose();
-      clearInterval(reporter);
-      scope.close();
-      break;
-  }
-};
+const session = new RenderWorkerSession(scope);
+scope.onmessage = (e) => session.handle(e.data);
