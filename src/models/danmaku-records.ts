@@ -201,7 +201,7 @@ export class DanmuResponse {
 export const emptyDanmuResponse = (): DanmuResponse =>
   new DanmuResponse(0, "success", [], emptyDanmuApiModel());
 
-export function danmuResponseFromJson(json: JsonObject | null): DanmuResponse {
+export function parseDanmuResponse(json: JsonObject | null): DanmuResponse {
   if (json === null) return emptyDanmuResponse();
   const data = field(json, "data");
   if (data !== undefined && !Array.isArray(data)) fail("data", "list", data);
