@@ -2,9 +2,10 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
 import { clock, delay } from "../toolkit/clock.ts";
 import type { Rx } from "../toolkit/rx.ts";
+import { Glyph } from "../ui/glyphs.tsx";
 import { FeedColourSwatches } from "./colour-swatches.tsx";
 import type { DanmakuFeed } from "./danmaku-feed.ts";
-import { DanmakuIcon } from "./danmaku-icons.tsx";
+import { danmakuGlyphs } from "./danmaku-icons.tsx";
 import css from "./danmaku-send.module.css";
 
 export interface DanmakuInputProps {
@@ -89,7 +90,7 @@ export const DanmakuInput = observer(function DanmakuInput(props: DanmakuInputPr
       }}
     >
       <div className={css.panelRow}>
-        <DanmakuIcon name="palette" size={size} />
+        <Glyph code={danmakuGlyphs.palette} size={size} />
         <input
           ref={field}
           className={css.panelField}
@@ -111,10 +112,10 @@ export const DanmakuInput = observer(function DanmakuInput(props: DanmakuInputPr
           aria-label="发送"
           onClick={() => void send("button")}
         >
-          <DanmakuIcon name="send" size={24} />
+          <Glyph code={danmakuGlyphs.send} size={24} />
         </button>
         <button type="button" className={css.iconButton} aria-label="关闭" onClick={() => void close()}>
-          <DanmakuIcon name="close" size={24} />
+          <Glyph code={danmakuGlyphs.close} size={24} />
         </button>
       </div>
       <FeedColourSwatches feed={feed} />

@@ -3,11 +3,12 @@ import { useState } from "react";
 import { cssColor, white, withOpacity } from "../core/theme-colors.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { showLoginPrompt } from "../ui/dialogs.tsx";
+import { Glyph } from "../ui/glyphs.tsx";
 import { isDarkTheme, onSurfaceCss, primaryColor, surfaceCss } from "../ui/theme-view.ts";
 import { FeedColourSwatches } from "./colour-swatches.tsx";
 import { DanmakuToggleButton } from "./danmaku-buttons.tsx";
 import type { DanmakuFeed } from "./danmaku-feed.ts";
-import { DanmakuIcon } from "./danmaku-icons.tsx";
+import { danmakuGlyphs } from "./danmaku-icons.tsx";
 import css from "./danmaku-send.module.css";
 
 /** The sheet where a viewer writes a danmaku; it stays open for the next one until Enter or close. */
@@ -36,7 +37,7 @@ export const DanmakuSendSheet = observer(function DanmakuSendSheet(props: {
       <div className={css.header}>
         <span>发送弹幕</span>
         <button type="button" className={css.iconButton} aria-label="关闭" onClick={props.close}>
-          <DanmakuIcon name="close" size={20} />
+          <Glyph code={danmakuGlyphs.close} size={20} />
         </button>
       </div>
       <div className={css.inputRow}>
@@ -64,7 +65,7 @@ export const DanmakuSendSheet = observer(function DanmakuSendSheet(props: {
           style={{ background: cssColor(isWhite ? withOpacity(primaryColor(), 0.8) : color) }}
           onClick={() => send(false)}
         >
-          <DanmakuIcon name="send" size={18} />
+          <Glyph code={danmakuGlyphs.send} size={18} />
         </button>
       </div>
       <FeedColourSwatches feed={feed} />

@@ -7,8 +7,8 @@ import {
   panelDefaultStyle,
 } from "../models/danmaku-records.ts";
 import { overlays } from "../toolkit/overlays.ts";
+import { Glyph } from "../ui/glyphs.tsx";
 import { onSurfaceCss, primaryCss, surfaceCss } from "../ui/theme-view.ts";
-import { DanmakuIcon, type DanmakuIconName } from "./danmaku-icons.tsx";
 import type { DanmakuPreferences } from "./danmaku-ports.ts";
 import css from "./danmaku-settings-panel.module.css";
 import type { DanmakuCanvasHandle } from "./renderer/danmaku-canvas-handle.ts";
@@ -73,7 +73,8 @@ const percent = (v: number) => `${Math.trunc(v * 100)}%`;
 
 interface SliderSpec {
   readonly key: "fontSize" | "opacity" | "area" | "duration";
-  readonly icons: readonly DanmakuIconName[];
+  /** Code points of the icon font, before and after the slider. */
+  readonly icons: readonly number[];
   readonly min: number;
   readonly max: number;
   readonly step: number;
@@ -86,7 +87,7 @@ interface SliderSpec {
 const sliders: readonly SliderSpec[] = [
   {
     key: "fontSize",
-    icons: ["textSmall", "textLarge"],
+    icons: [0xf058a, 0xf058b],
     min: 12,
     max: 24,
     step: 1,
@@ -96,7 +97,7 @@ const sliders: readonly SliderSpec[] = [
   },
   {
     key: "opacity",
-    icons: ["opacity"],
+    icons: [0xe459],
     min: 0.1,
     max: 1,
     step: 0.01,
@@ -106,7 +107,7 @@ const sliders: readonly SliderSpec[] = [
   },
   {
     key: "area",
-    icons: ["crop"],
+    icons: [0xe1a3],
     min: 0.1,
     max: 1,
     step: 0.01,
@@ -116,7 +117,7 @@ const sliders: readonly SliderSpec[] = [
   },
   {
     key: "duration",
-    icons: ["timer"],
+    icons: [0xe662],
     min: 1,
     max: 30,
     step: 0.1,
@@ -161,7 +162,7 @@ const SliderBlock = observer(function SliderBlock(props: {
     <>
       <div className={css.label}>{spec.label(stored, target.isFullscreen)}</div>
       <div className={css.sliderRow}>
-        {portrait && spec.icons[0] && <DanmakuIcon name={spec.icons[0]} size={20} />}
+        {portrait && spec.icons[0] !== undefined && <Glyph code={spec.icons[0]} size={20} />}
         <input
           type="range"
           className={css.slider}
@@ -172,7 +173,7 @@ const SliderBlock = observer(function SliderBlock(props: {
           value={stored?.[spec.key] ?? spec.fallback}
           onChange={(e) => onInput(Number(e.currentTarget.value))}
         />
-        {portrait && spec.icons[1] && <DanmakuIcon name={spec.icons[1]} size={20} />}
+        {portrait && spec.icons[1] !== undefined && <Glyph code={spec.icons[1]} size={20} />}
       </div>
     </>
   );
