@@ -1,4 +1,4 @@
-import { copyFile, mkdtemp, readFile, rm } from "node:fs/promises";
+import { copyFile, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
@@ -32,6 +32,49 @@ interface Timing {
   readonly pauseAtS: number;
   readonly pauseS: number;
 }
+/** Ratios of the CI cell (ours in a worker over each peer); a run may be this many times the stored one. */
+const baselineFile = join(root, "bench", "danmaku-baseline.json");
+const baselineSlack = 2;
+
+type Ratios = Record<string, number>;
+
+/**
+ * Ours over a peer with a floor under both, so a peer at 0 % or a few ms does not turn a small
+ * wobble of ours into a large ratio.
+ */
+function ratiosOf(results: ReadonlyMap<EngineName, CellResult>): Ratios {
+  const o = results.get("ours")!;
+  const out: Ratios = {};
+  for (const peer of ["danmaku", "dom"] as const) {
+    const p = results.get(peer)!;
+    out[`p95 vs ${peer}`] = Math.max(o.p95, 16.7) / Math.max(p.p95, 16.7);
+    out[`over 33 ms vs ${peer}`] = Math.max(o.over33, 0.01) / Math.max(p.over33, 0.01);
+  }
+  return out;
+}
+
+/** Compares the CI cell's ratios with the stored ones; false when one is over its allowance. */
+async function checkBaseline(ratios: Ratios, write: boolean): Promise<boolean> {
+  if (write) {
+    const rounded = Object.fromEntries(Object.entries(ratios).map(([k, v]) => [k, Number(v.toFixed(3))]));
+    await writeFile(baselineFile, `${JSON.stringify(rounded, null, 2)}\n`);
+    console.log(`  baseline written to ${baselineFile}`);
+    return true;
+  }
+  const stored = JSON.parse(await readFile(baselineFile, "utf8")) as Ratios;
+  let ok = true;
+  for (const [name, value] of Object.entries(ratios)) {
+    const base = stored[name];
+    const allowed = base === undefined ? Number.POSITIVE_INFINITY : base * baselineSlack;
+    const pass = value <= allowed;
+    ok &&= pass;
+    console.log(
+      `  ${name.padEnd(24)} ratio ${value.toFixed(3)}  baseline ${base?.toFixed(3) ?? "none"}  allowed ${allowed.toFixed(3)}  ${pass ? "ok" : "WORSE"}`,
+    );
+  }
+  return ok;
+}
+
 const fullTiming: Timing = { warmupS: 10, measureS: 60, pauseAtS: 30, pauseS: 2 };
 const quickTiming: Timing = { warmupS: 3, measureS: 12, pauseAtS: 6, pauseS: 2 };
 
@@ -64,7 +107,8 @@ function line(name: string, r: CellResult, heapPct: number): string {
 
 /**
  * The danmaku renderer's frames on a playing video against the `danmaku` package's canvas engine
- * and a plain DOM renderer fed the same entries. `--quick` runs a short cell; `--full` the matrix.
+ * and a plain DOM renderer fed the same entries. `--quick` runs a short cell; `--full` the matrix;
+ * `--ci` the short target cell against the stored ratios (`--write-ci-baseline` stores them).
  */
 export async function run(args: readonly string[]): Promise<void> {
   const executablePath = findChromium();
@@ -119,17 +163,24 @@ export async function run(args: readonly string[]): Promise<void> {
     }
   };
 
-  const compare = async (label: string, size: Size, base: Omit<Cell, "engine" | keyof Timing>, t: Timing) => {
+  const compare = async (
+    label: string,
+    size: Size,
+    base: Omit<Cell, "engine" | keyof Timing>,
+    t: Timing,
+    which: readonly EngineName[] = engines,
+  ) => {
     console.log(`\n${label}`);
     const results = new Map<EngineName, CellResult>();
-    for (const engine of engines) {
+    for (const engine of which) {
       const r = await runOne(size, { ...base, ...t, engine });
       results.set(engine, r);
       const heapPct = r.heapStart > 0 ? ((r.heapEnd - r.heapStart) / r.heapStart) * 100 : Number.NaN;
       console.log(line(peerNames[engine], r, heapPct));
     }
     for (const mine of ["ours", "ours-main"] as const) {
-      const ours = results.get(mine)!;
+      const ours = results.get(mine);
+      if (!ours) continue;
       for (const peer of ["danmaku", "dom"] as const) {
         const p = results.get(peer)!;
         printRow(`  ${peerNames[mine]}: p95 frame interval`, ours.p95, p.p95, peer);
@@ -139,7 +190,23 @@ export async function run(args: readonly string[]): Promise<void> {
     return results;
   };
 
+  const target = { perSecond: 60, durationS: 10, stroke: 1.5, massive: true };
   try {
+    if (args.includes("--ci") || args.includes("--write-ci-baseline")) {
+      const results = await compare(
+        "danmaku CI cell: 60/s, 10 s, stroke 1.5, dense, 1920×1080 at pixel ratio 2 (short run)",
+        big,
+        target,
+        quickTiming,
+        ["ours", "danmaku", "dom"],
+      );
+      const ok = await checkBaseline(ratiosOf(results), args.includes("--write-ci-baseline"));
+      if (!ok) {
+        console.log("  danmaku renderer: worse than the stored baseline allows");
+        process.exitCode = 1;
+      }
+      return;
+    }
     if (args.includes("--baseline")) {
       for (const size of [big, small]) {
         const r = await runOne(size, {
@@ -153,7 +220,6 @@ export async function run(args: readonly string[]): Promise<void> {
         console.log(line(`empty layer ${size.width}×${size.height}@${size.ratio}`, r, 0));
       }
     }
-    const target = { perSecond: 60, durationS: 10, stroke: 1.5, massive: true };
     const results = await compare(
       `danmaku: 60/s, 10 s, stroke 1.5, dense, 1920×1080 at pixel ratio 2 (${timing.warmupS} s warm-up, ${timing.measureS} s measured, ${timing.pauseS} s pause at ${timing.pauseAtS} s)`,
       big,
