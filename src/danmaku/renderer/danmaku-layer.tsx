@@ -63,9 +63,22 @@ export function DanmakuLayer(props: DanmakuLayerProps) {
     };
     const observer = new ResizeObserver(fitToBox);
     observer.observe(boxEl);
+    // A window moved to a screen of another pixel ratio keeps its box: the backing store follows.
+    let ratioQuery: MediaQueryList | undefined;
+    const watchRatio = () => {
+      ratioQuery?.removeEventListener("change", onRatio);
+      ratioQuery = window.matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`);
+      ratioQuery.addEventListener("change", onRatio);
+    };
+    const onRatio = () => {
+      fitToBox();
+      watchRatio();
+    };
+    watchRatio();
     fitToBox();
     return () => {
       observer.disconnect();
+      ratioQuery?.removeEventListener("change", onRatio);
       if (renderer) {
         renderer.dispose();
         latest.current.onDisposed?.(renderer);

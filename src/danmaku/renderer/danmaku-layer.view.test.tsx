@@ -48,6 +48,33 @@ function paintedPixels(canvas: HTMLCanvasElement): number {
 }
 
 describe("the danmaku layer", () => {
+  it("follows a new pixel ratio of the same box", async () => {
+    const listeners: (() => void)[] = [];
+    const query = vi.spyOn(window, "matchMedia").mockImplementation(
+      (media) =>
+        ({
+          media,
+          matches: true,
+          addEventListener: (_: string, fn: () => void) => listeners.push(fn),
+          removeEventListener: (_: string, fn: () => void) => listeners.splice(listeners.indexOf(fn), 1),
+        }) as unknown as MediaQueryList,
+    );
+    const ratio = vi.spyOn(window, "devicePixelRatio", "get");
+    try {
+      ratio.mockReturnValue(1);
+      const { canvas } = await mountLayer();
+      expect(canvas.width).toBe(640);
+      ratio.mockReturnValue(3);
+      for (const fn of [...listeners]) fn();
+      expect([canvas.width, canvas.height]).toEqual([1920, 1080]);
+      expect(query).toHaveBeenLastCalledWith("(resolution: 3dppx)");
+      expect(listeners).toHaveLength(1);
+    } finally {
+      query.mockRestore();
+      ratio.mockRestore();
+    }
+  });
+
   it("reports its handle once and backs the canvas with box × pixel ratio", async () => {
     const { created, canvas } = await mountLayer();
     expect(created).toHaveBeenCalledTimes(1);
