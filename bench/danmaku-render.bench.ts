@@ -6,7 +6,7 @@ import { chromium } from "playwright-core";
 import { build } from "vite";
 import { findChromium, quietChromiumFlags } from "../host/chromium.ts";
 import type { Cell, CellResult, EngineName } from "./danmaku-cell.ts";
-import { listenLoopback, printRow } from "./report.ts";
+import { checkGoal, listenLoopback, printRow } from "./report.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const pageRoot = join(root, "bench", "danmaku-page");
@@ -228,19 +228,22 @@ export async function run(args: readonly string[]): Promise<void> {
     );
     const o = results.get("ours")!;
     const heapPct = ((o.heapEnd - o.heapStart) / Math.max(1, o.heapStart)) * 100;
-    const goals = [
-      ["p95 ≤ 20 ms", o.p95 <= 20],
-      ["under 2 % of frames over 33 ms", o.over33 < 0.02],
-      ["no burst task over 50 ms", o.longestTask <= 50 && o.longestBurst <= 50],
-      ["heap within ±20 %", Math.abs(heapPct) <= 20],
-      [
-        "ahead of both peers on p95 and frames over 33 ms",
-        (["danmaku", "dom"] as const).every(
-          (e) => o.p95 <= results.get(e)!.p95 && o.over33 <= results.get(e)!.over33,
-        ),
-      ],
-    ] as const;
-    for (const [goal, met] of goals) console.log(`  goal ${goal}: ${met ? "met" : "missed"}`);
+    const peers = (["danmaku", "dom"] as const).map((e) => results.get(e)!);
+    checkGoal("ours (worker): p95 frame interval", o.p95, { max: 20, unit: " ms" });
+    checkGoal("ours (worker): frames over 33 ms", o.over33 * 100, { max: 2, unit: " %" });
+    checkGoal("ours (worker): longest task or burst", Math.max(o.longestTask, o.longestBurst), {
+      max: 50,
+      unit: " ms",
+    });
+    checkGoal("ours (worker): heap change over the run", Math.abs(heapPct), { max: 20, unit: " %" });
+    checkGoal("ours (worker): p95 over the better peer's", o.p95 / Math.min(...peers.map((p) => p.p95)), {
+      max: 1,
+    });
+    checkGoal(
+      "ours (worker): frames over 33 ms over the better peer's",
+      o.over33 / Math.max(1e-9, Math.min(...peers.map((p) => p.over33))),
+      { max: 1 },
+    );
     await compare(
       "danmaku: the same with dense mode off (ours drops what finds no lane)",
       big,

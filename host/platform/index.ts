@@ -52,13 +52,14 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const webSocket = new HostWebSocket(o.emit);
   const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces } : {});
   const tunnel = new HostTunnel();
+  const files = new HostFiles(o.dirs);
   const imageCache = new ImageCache({
     fileDir: join(o.dirs.temporary, "image-cache"),
     databaseFile: join(o.dirs.support, "image-cache.sqlite"),
   });
   const videoCache = new HostVideoCache({ emit: o.emit, allowedRoot: o.dirs.documents });
   const api: HostApi = {
-    files: new HostFiles(o.dirs),
+    files,
     preferences: new HostPreferences(join(o.dirs.support, "preferences.json")),
     secureStorage: new HostSecureStorage(
       join(o.dataDir, "secure-store.bin"),
@@ -103,6 +104,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       void tunnel.stop();
       void imageCache.close();
       void videoCache.dispose();
+      void files._closeHandles();
     },
   };
 }
