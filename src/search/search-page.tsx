@@ -20,11 +20,22 @@ import { SearchResultRow } from "./suggestion-row.tsx";
 
 export const searchRoute = "/search";
 
+/**
+ * Whether the entry is the route "/search" itself: the "search" tab shows the route's page with the
+ * shell's entry under the route's name, and there back belongs to the shell.
+ */
+export function isSearchRouteEntry(entry: RouteEntry): boolean {
+  const stack = appNavigator()?.stack.peek() ?? [];
+  return stack.some((e) => e.id === entry.id && e.name === searchRoute);
+}
+
 /** "/search" and the "search" tab: the controller is made on the page's first lookup. */
 export function searchBinding(r: Registry, entry: RouteEntry): void {
-  // The tab shows the route's page under the shell's entry; only the route itself passes a keyword.
-  const query = entry.name === searchRoute ? entry.query : {};
-  r.lazyPut(SearchPageController, () => new SearchPageController(query));
+  // Only the route itself passes a keyword; the builder runs once the route is on the stack.
+  r.lazyPut(
+    SearchPageController,
+    () => new SearchPageController(isSearchRouteEntry(entry) ? entry.query : {}),
+  );
 }
 
 /** Back: from the results to the start view; from the start view the route closes. */
@@ -38,7 +49,7 @@ export function searchBack(controller: SearchPageController, closePage: () => vo
 
 export const SearchPage = observer(function SearchPage({ entry }: RoutePageProps) {
   const controller = registry.find(SearchPageController);
-  const isRoute = entry.name === searchRoute;
+  const isRoute = isSearchRouteEntry(entry);
   useEffect(() => {
     const nav = appNavigator();
     if (!isRoute || !nav) return;
