@@ -12,7 +12,12 @@ import { quietAppLog } from "../test-support/app-log.ts";
 import { installDemoDeployment, readFixture } from "../test-support/deployment.ts";
 import { ManualClock, settle } from "../test-support/manual-clock.ts";
 import { platformEach } from "../test-support/platform.ts";
-import { closeAppServices, resetAppState, startAppServices } from "../test-support/services.ts";
+import {
+  closeAppServices,
+  installNavigator,
+  resetAppState,
+  startAppServices,
+} from "../test-support/services.ts";
 import { useClock } from "../toolkit/clock.ts";
 import { registry } from "../toolkit/registry.ts";
 import { highlightSpans } from "./highlight.tsx";
@@ -23,6 +28,7 @@ import { SearchPageController, SearchViewState, searchTipLines } from "./search-
 import { searchHistoryKey } from "./search-history.ts";
 import { onTypedTextChanged } from "./search-input-bar.tsx";
 import { searchOrderParams } from "./search-order.ts";
+import { searchBinding } from "./search-page.tsx";
 import { videoTypeLabel } from "./video-category.ts";
 
 interface SentSearch {
@@ -209,6 +215,35 @@ describe("search submission and history", () => {
     await second.historyStored();
     expect(second.searchHistory.peek()).toEqual(["route", "early", "old2", "old1"]);
     expect(await storedHistory()).toEqual(["route", "early", "old2", "old1"]);
+  });
+
+  it("the route's \"kw\" is searched 100 ms after start; the tab, under the shell's entry, takes none", async () => {
+    const page = () => null;
+    const { nav, uninstall } = installNavigator([
+      { name: "/home", transition: "none", page },
+      { name: "/search", transition: "none", page, binding: searchBinding },
+    ]);
+    try {
+      void nav.toNamed("/home");
+      const home = nav.top!;
+      searchBinding(registry, { ...home, name: "/search" });
+      const tab = registry.find(SearchPageController);
+      await clk.advance(200);
+      expect(tab.keyword.peek()).toBe("");
+      tab.close();
+      registry.delete(SearchPageController);
+
+      void nav.toNamed("/search", { query: { kw: " 之 " } });
+      const routed = registry.find(SearchPageController);
+      await clk.advance(99);
+      expect(routed.viewState.peek()).toBe(SearchViewState.start);
+      await clk.advance(1);
+      expect([routed.viewState.peek(), routed.keyword.peek()]).toEqual([SearchViewState.results, "之"]);
+      nav.back();
+      expect(routed.isClosed).toBe(true);
+    } finally {
+      uninstall();
+    }
   });
 
   it("removing an entry and clearing the history are stored", async () => {
