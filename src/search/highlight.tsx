@@ -43,7 +43,8 @@ export function highlightKeyword(
   highlight: CSSProperties,
   { maxLines = 1, softWrap = false, className }: HighlightOptions = {},
 ): ReactNode {
-  // Without soft wrap the text stays on its line and is cut with an ellipsis.
+  // Without soft wrap the text stays on its line and is cut with an ellipsis. Spaces are kept in both
+  // forms: the blurbs open with an indent of spaces.
   const clamp: CSSProperties = softWrap
     ? {
         display: "-webkit-box",
@@ -51,9 +52,10 @@ export function highlightKeyword(
         WebkitLineClamp: maxLines,
         overflow: "hidden",
         overflowWrap: "anywhere",
+        whiteSpace: "pre-wrap",
         ...normal,
       }
-    : { display: "block", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", ...normal };
+    : { display: "block", whiteSpace: "pre", overflow: "hidden", textOverflow: "ellipsis", ...normal };
   return (
     <span className={className} style={clamp} data-highlight-text="">
       {highlightSpans(text, keyword).map((s, i) =>

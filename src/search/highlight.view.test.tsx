@@ -20,7 +20,7 @@ describe("highlightKeyword", () => {
     const long = "天之城".repeat(30);
     await view.render(highlightKeyword(long, "之", {}, {}, { maxLines: 2 }));
     const one = view.container.firstElementChild as HTMLElement;
-    expect(getComputedStyle(one).whiteSpace).toBe("nowrap");
+    expect(getComputedStyle(one).whiteSpace).toBe("pre");
     expect(getComputedStyle(one).textOverflow).toBe("ellipsis");
     await view.render(
       highlightKeyword(long, "之", { lineHeight: "20px" }, {}, { maxLines: 2, softWrap: true }),

@@ -41,8 +41,6 @@ export class SearchResultListState {
   readonly hasMore: Rx<boolean> = rx(true);
   readonly total: Rx<number> = rx(0);
   page = 1;
-  /** Ad slots made once per index until the next first page. */
-  readonly adSlotIndexes = new Set<number>();
   private backToTopTimer: TimerHandle | undefined;
   private loadMoreTimer: TimerHandle | undefined;
   private disposed = false;
@@ -67,7 +65,6 @@ export class SearchResultListState {
       this.failed.value = false;
     });
     this.page = 1;
-    this.adSlotIndexes.clear();
     try {
       const reply = await registry
         .find(searchVideoApiKey)
@@ -155,6 +152,5 @@ export class SearchResultListState {
     clock().clearTimeout(this.backToTopTimer);
     clock().clearTimeout(this.loadMoreTimer);
     this.stopListening();
-    this.adSlotIndexes.clear();
   }
 }

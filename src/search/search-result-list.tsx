@@ -61,7 +61,7 @@ export const SearchResultList = observer(function SearchResultList(props: Search
       <ResultScroll state={state} scrollRef={scrollRef}>
         {items.map((item, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional (ad slots by index) and a later page may repeat a video
-          <ResultRow key={`${item.id}_${i}`} state={state} item={item} index={i} {...props} />
+          <ResultRow key={`${item.id}_${i}`} item={item} index={i} {...props} />
         ))}
         {state.hasMore.value && (
           <div
@@ -129,13 +129,12 @@ function ResultSummary({ keyword, total }: { keyword: string; total: number }) {
 }
 
 const ResultRow = observer(function ResultRow({
-  state,
   item,
   index,
   keyword,
   portrait,
   onTap,
-}: SearchResultListProps & { state: SearchResultListState; item: VodItem; index: number }) {
+}: SearchResultListProps & { item: VodItem; index: number }) {
   const dark = isDarkTheme();
   const row = (
     <div
@@ -150,7 +149,6 @@ const ResultRow = observer(function ResultRow({
     </div>
   );
   if (index % adSlotEvery !== 0) return row;
-  state.adSlotIndexes.add(index);
   return (
     <div data-key={`custom_search_${index}`}>
       {index === 0 ? (

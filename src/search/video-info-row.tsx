@@ -3,7 +3,6 @@ import { htmlToPlainText } from "../core/text-utils.ts";
 import { VideoCard } from "../home/index.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { adaptiveHeight, adaptiveWidth, h, sp, w } from "../toolkit/units.ts";
-import { EllipsisText } from "../ui/text-effects.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
 import { highlightKeyword } from "./highlight.tsx";
 import styles from "./search.module.css";
@@ -54,38 +53,29 @@ export const VideoInfoRow = observer(function VideoInfoRow({
     >
       <VideoCard video={video} width={width} height={height} showTitle={false} shadeHeight={26} />
       <div className={styles.column} style={{ padding: `${h(8)} ${w(10)}` }}>
-        {marked ? (
-          highlightKeyword(video.name, keyword, titleStyle, mark(12), { maxLines: 2 })
-        ) : (
-          <EllipsisText style={titleStyle}>{video.name}</EllipsisText>
-        )}
+        {/* With the keyword the texts keep to their lines; without it they wrap up to their limits. */}
+        {highlightKeyword(video.name, keyword, titleStyle, mark(12), { maxLines: 2, softWrap: !marked })}
         <div style={{ height: h(2) }} />
         {blurb !== "" &&
-          (marked ? (
-            highlightKeyword(
-              blurb,
-              keyword,
-              { fontSize: sp(10), color: "#757575", lineHeight: 1.5 },
-              { ...mark(10), fontWeight: 400, lineHeight: 1.5 },
-              { maxLines: 4 },
-            )
-          ) : (
-            <EllipsisText style={{ fontSize: sp(10), color: "#E0E0E0" }}>{blurb}</EllipsisText>
-          ))}
+          highlightKeyword(
+            blurb,
+            keyword,
+            marked
+              ? { fontSize: sp(10), color: "#757575", lineHeight: 1.5 }
+              : { fontSize: sp(10), color: "#E0E0E0" },
+            { ...mark(10), fontWeight: 400, lineHeight: 1.5 },
+            { maxLines: 4, softWrap: !marked },
+          )}
         {video.actor !== "" && (
           <div className={styles.row}>
             <span style={{ fontSize: sp(10), color: "#757575", flex: "none" }}>演员: </span>
             <div className={styles.hScroll}>
-              {marked ? (
-                highlightKeyword(
-                  video.actor,
-                  keyword,
-                  actorStyle,
-                  { ...mark(10), fontWeight: 400 },
-                  { maxLines: 2 },
-                )
-              ) : (
-                <EllipsisText style={actorStyle}>{video.actor}</EllipsisText>
+              {highlightKeyword(
+                video.actor,
+                keyword,
+                actorStyle,
+                { ...mark(10), fontWeight: 400 },
+                { maxLines: 2, softWrap: !marked },
               )}
             </div>
           </div>
