@@ -96,6 +96,8 @@ test("search: suggestions, results per category, paging, history across a restar
     "之",
   ]);
   const again = onRoute(page, "/search");
+  await page.waitForTimeout(500);
+  await shot(page, "search-start-history");
 
   // A chip searches again; a result opens its video.
   await again.locator('[data-history-chip="之"] span').first().click();
