@@ -68,7 +68,8 @@ export class VodApi extends Controller {
     });
     if (reply.data === undefined) throw new Error("get top rank data error");
     // The decoder's answer to a reply it cannot read is not a list of topics: the read fails.
-    if (reply.data === untypedVodTops) throw new TypeError("type 'List<dynamic>' is not a subtype of 'List<TopicItem>'");
+    if (reply.data === untypedVodTops)
+      throw new TypeError("type 'List<dynamic>' is not a subtype of 'List<TopicItem>'");
     return reply.data;
   }
 

@@ -1,9 +1,9 @@
 import { logError } from "../core/app-log.ts";
 import type { VideoWeekModel } from "../models/home-records.ts";
 import { clock } from "../toolkit/clock.ts";
+import { registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
-import { registry } from "../toolkit/registry.ts";
 import { VodApi } from "./vod-api.ts";
 
 export const weekDayNames = ["周一", "周二", "周三", "周四", "周五", "周六", "周日"] as const;
@@ -54,7 +54,9 @@ export class WeekScheduleController extends BasePageController {
   readonly pageCode = "week";
   /** The tab shown, 0 = Monday. */
   readonly tabIndex: Rx<number> = rx(0);
-  readonly dayLists: Rx<readonly (readonly VideoWeekModel[])[]> = rx<readonly (readonly VideoWeekModel[])[]>([]);
+  readonly dayLists: Rx<readonly (readonly VideoWeekModel[])[]> = rx<readonly (readonly VideoWeekModel[])[]>(
+    [],
+  );
   readonly dayLoading: Rx<readonly boolean[]> = rx<readonly boolean[]>([]);
   readonly dayNames: Rx<readonly string[]> = rx<readonly string[]>([]);
   readonly weekDates: Rx<readonly Date[]> = rx<readonly Date[]>([]);

@@ -87,11 +87,15 @@ export function buildFallbackTabPage(key: string, menu: ReadonlyMap<string, Menu
   return <TabPlaceholder item={item} code={key} />;
 }
 
-/** Runs a route's binding for a tab page, so the page finds its controller as it would by its route. */
-function runTabRouteBinding(route: string, owner: RouteEntry): void {
+/**
+ * Runs a route's binding for a tab page, so the page finds its controller as it would by its route;
+ * answers the route's page when the route has one of its own (a route with a binding).
+ */
+function runTabRouteBinding(route: string, owner: RouteEntry): RouteEntry["def"]["page"] | undefined {
   const def = appNavigator()?.routeDef(route);
-  if (!def?.binding) return;
+  if (!def?.binding) return undefined;
   def.binding(registry, { ...owner, name: route, def });
+  return def.page;
 }
 
 /** The page of a tab key; a key that is also a route runs that route's binding first. */
@@ -106,8 +110,9 @@ export function pageForTabKey(
   else {
     const route = tabKeyRoutes[key];
     if (route !== undefined) {
-      runTabRouteBinding(route, owner);
-      page = <TabPlaceholder item={menu.get(key)} code={key} />;
+      const RoutePage = runTabRouteBinding(route, owner);
+      // The page gets the shell's entry: it is the tab, not the route.
+      page = RoutePage ? <RoutePage entry={owner} /> : <TabPlaceholder item={menu.get(key)} code={key} />;
     } else page = buildFallbackTabPage(key, menu);
   }
   controller.pageMap.set(key, page);
