@@ -261,7 +261,8 @@ export class CategoryController extends BasePageController {
       const list = this.categoryPagingControllerFor(this.pid.peek());
       list.refresh();
       await delay(100);
-      await list.fetchNextPage();
+      // The list's view may have asked for the first page meanwhile; this asks for nothing after it.
+      if (list.pages.peek().length === 0) await list.fetchNextPage();
     } catch {
       // a reload's failure shows in the list's own error view
     }

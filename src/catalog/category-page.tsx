@@ -217,6 +217,9 @@ const CompactFilterBar = observer(function CompactFilterBar({ c }: { c: Category
   );
 });
 
+/** How far from the end of the results the next page is asked for. */
+const loadAheadPx = 300;
+
 interface GridRow {
   readonly videos: readonly VodItem[];
   /** The last row of a page: the page's gap follows it. */
@@ -304,14 +307,20 @@ const CategoryResults = observer(function CategoryResults({
     scrollMargin: offsetTop,
   });
   const status = list.status;
-  // The paged view asks for the first page of an empty list, and the next one as its end comes near.
   const items = virtual.getVirtualItems();
-  const lastShown = items[items.length - 1]?.index ?? -1;
+  // The paged view asks for the first page of an empty list, and for the next one as its end comes near.
   useEffect(() => {
-    if (status === "firstPageLoading" && !list.fetching.peek() && list.pages.peek().length === 0) {
+    if (!scroller) return;
+    const nearEnd = () => {
+      if (list.status !== "ongoing") return;
+      if (scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < loadAheadPx) void list.fetchNextPage();
+    };
+    if (status === "firstPageLoading" && !list.fetching.peek() && list.pages.peek().length === 0)
       void list.fetchNextPage();
-    } else if (status === "ongoing" && lastShown >= rows.length - 3) void list.fetchNextPage();
-  }, [status, lastShown, rows.length, list]);
+    else nearEnd();
+    scroller.addEventListener("scroll", nearEnd, { passive: true });
+    return () => scroller.removeEventListener("scroll", nearEnd);
+  }, [scroller, status, list]);
   return (
     <div data-testid="category-results" data-pid={list.pid}>
       <div style={{ height: virtual.getTotalSize(), position: "relative" }}>
