@@ -51,7 +51,10 @@ test("category: tab, two chips and the sort key follow in the request and result
   await expect.poll(() => search()?.area).toBe("大陆");
   await filters.locator('[data-filter-row="年份"] [data-chip="2024"]').click();
   await expect.poll(() => search()?.year).toBe("2024");
-  await expect(filters.locator('[data-filter-row="地区"] [data-chip="大陆"]')).toHaveAttribute("aria-pressed", "true");
+  await expect(filters.locator('[data-filter-row="地区"] [data-chip="大陆"]')).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
   const firstBefore = await results.locator("[data-video-card]").first().getAttribute("data-video-card");
   await filters.locator('[data-filter-row="排序"] [data-chip="最热"]').click();
   await expect.poll(() => search()?.orderBy).toBe("vod_hits");
@@ -74,8 +77,14 @@ test("category: tab, two chips and the sort key follow in the request and result
   await page.waitForTimeout(300);
   await scrollToEnd(scroller);
   await expect.poll(sortedPages).toEqual(["1", "2", "3"]);
-  expect(search()).toMatchObject({ pid: "2", area: "大陆", year: "2024", orderBy: "vod_hits", isCategory: 1 });
-  await expect(results.locator('[data-video-card]').last()).toBeVisible();
+  expect(search()).toMatchObject({
+    pid: "2",
+    area: "大陆",
+    year: "2024",
+    orderBy: "vod_hits",
+    isCategory: 1,
+  });
+  await expect(results.locator("[data-video-card]").last()).toBeVisible();
   await expect(page.getByTestId("category-compact-bar")).toBeVisible();
 });
 
@@ -147,7 +156,10 @@ test("topic list pages, a topic opens and pages", async ({ demoApp, page }) => {
   expect(requestsOf(demoApp, "topicDetail").map((r) => (r.data as { page: number }).page)).toEqual([1, 2]);
 });
 
-test("the find page shows its new and hot lists; a card opens its week-top list", async ({ demoApp, page }) => {
+test("the find page shows its new and hot lists; a card opens its week-top list", async ({
+  demoApp,
+  page,
+}) => {
   await openHome(demoApp, page);
   await page.locator('[data-nav-item="find"]').click();
   await expect(page.getByText("全球新片片单")).toBeVisible();

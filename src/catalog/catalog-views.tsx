@@ -1,13 +1,13 @@
+import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
-import { materialIconByName } from "../ui/icons.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
 import styles from "./catalog.module.css";
 
 /** The page frame of the catalogue pages: the theme's ground and the primary colour for the controls. */
-export function CatalogPage({
+export const CatalogPage = observer(function CatalogPage({
   testId,
   children,
   style,
@@ -27,7 +27,7 @@ export function CatalogPage({
       {children}
     </div>
   );
-}
+});
 
 /** A title bar with the back icon and a centred bold title. */
 export function CatalogAppBar({
@@ -66,7 +66,32 @@ export function ErrorRetryView({ text, onRetry }: { text: string; onRetry: () =>
   );
 }
 
-/** A glyph of the icon font by its name. */
-export function NamedGlyph({ name, size, color }: { name: string; size: number | string; color?: string }) {
-  return <Glyph code={materialIconByName(name) ?? glyphCodes.help_outline} size={size} color={color} />;
+/** The icon font's code points of the catalogue pages' own icons. */
+const catalogGlyphs = {
+  event_busy: 0xe240,
+  refresh: 0xe514,
+  arrow_forward_ios: 0xe09c,
+  calendar_month: 0xf06bb,
+  public: 0xe4f0,
+  place: 0xe4c9,
+  sort: 0xe5d2,
+  search: 0xe567,
+  error_outline: 0xe238,
+  movie: 0xe40d,
+  arrow_drop_down: 0xe098,
+} as const;
+
+export type CatalogGlyph = keyof typeof catalogGlyphs;
+
+/** One of the catalogue pages' icons. */
+export function NamedGlyph({
+  name,
+  size,
+  color,
+}: {
+  name: CatalogGlyph;
+  size: number | string;
+  color?: string;
+}) {
+  return <Glyph code={catalogGlyphs[name] ?? glyphCodes.help_outline} size={size} color={color} />;
 }

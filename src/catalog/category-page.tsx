@@ -14,7 +14,7 @@ import { PageLoadingView } from "../ui/shared-views.tsx";
 import { attachScrollElement, BackToTopButton } from "../ui/small-views.tsx";
 import { useResizeMeasure } from "../ui/use-resize-measure.ts";
 import styles from "./catalog.module.css";
-import { CatalogPage, NamedGlyph } from "./catalog-views.tsx";
+import { type CatalogGlyph, CatalogPage, NamedGlyph } from "./catalog-views.tsx";
 import { CategoryController, sortOptions } from "./category-controller.ts";
 import {
   type CategorySheetLabel,
@@ -143,7 +143,7 @@ const FilterBlock = observer(function FilterBlock({ c }: { c: CategoryController
   );
 });
 
-const compactButtons: readonly [CategorySheetLabel, string][] = [
+const compactButtons: readonly [CategorySheetLabel, CatalogGlyph][] = [
   ["剧情", "movie"],
   ["年份", "calendar_month"],
   ["语言", "public"],
@@ -313,7 +313,8 @@ const CategoryResults = observer(function CategoryResults({
     if (!scroller) return;
     const nearEnd = () => {
       if (list.status !== "ongoing") return;
-      if (scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < loadAheadPx) void list.fetchNextPage();
+      if (scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < loadAheadPx)
+        void list.fetchNextPage();
     };
     if (status === "firstPageLoading" && !list.fetching.peek() && list.pages.peek().length === 0)
       void list.fetchNextPage();

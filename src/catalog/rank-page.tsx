@@ -10,7 +10,7 @@ import { EmptyDataView, PageLoadingView } from "../ui/shared-views.tsx";
 import { isDarkTheme } from "../ui/theme-view.ts";
 import { VideoGridCard, VideoGridCardSkeleton } from "../ui/video-grid-card.tsx";
 import styles from "./catalog.module.css";
-import { CatalogPage, ErrorRetryView } from "./catalog-views.tsx";
+import { CatalogPage, ErrorRetryView, NamedGlyph } from "./catalog-views.tsx";
 import { RankController, rankLabels, rankTypeOfSelection } from "./rank-controller.ts";
 
 export function rankBinding(r: Registry): void {
@@ -42,7 +42,8 @@ const PeriodMenu = observer(function PeriodMenu({ c }: { c: RankController }) {
         className={styles.outlineButton}
         onClick={() => setOpen(!open)}
       >
-        {rankLabels.get(c.rankType.value) ?? ""} ▾
+        {rankLabels.get(c.rankType.value) ?? ""}
+        <NamedGlyph name="arrow_drop_down" size={18} />
       </button>
       {open && (
         <div
