@@ -61,9 +61,16 @@ test("category: tab, two chips and the sort key follow in the request and result
   await expect
     .poll(() => results.locator("[data-video-card]").first().getAttribute("data-video-card"))
     .not.toBe(firstBefore);
+  const sentBefore = requestsOf(demoApp, "vodSearch").length;
   await shoot(page, "category", async () => {
     await expect(page.getByTestId("category-page")).toBeVisible();
   });
+  // A theme switch rebuilds the page but neither resets the chips nor reloads.
+  expect(requestsOf(demoApp, "vodSearch")).toHaveLength(sentBefore);
+  await expect(filters.locator('[data-filter-row="年份"] [data-chip="2024"]')).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
 
   const scroller = page.getByTestId("category-scroll");
   const sortedPages = () =>
@@ -178,4 +185,67 @@ test("the find page shows its new and hot lists; a card opens its week-top list"
   });
   await scrollToEnd(page.getByTestId("week-top-list"));
   await expect(rows).toHaveCount(48);
+});
+
+test("a bottom tab “topic” shows the topic page, asking for topic 0 under “专题”", async ({
+  demoApp,
+  page,
+}) => {
+  demoApp.demo.control.addMenuItem("topic", "专题", "bottom", "TOPIC");
+  await openHome(demoApp, page);
+  await page.locator('[data-bottom-tab="topic"]').click();
+  const topic = page.locator('[data-tab-page="topic"]').getByTestId("topic-page");
+  await expect(topic).toBeVisible();
+  await expect(topic.getByTestId("page-title")).toHaveText("专题");
+  await expect
+    .poll(() => requestsOf(demoApp, "topicDetail").map((r) => (r.data as { id: string }).id))
+    .toEqual(["0"]);
+  await expect(page.locator('[data-testid="tab-placeholder"]')).toHaveCount(0);
+});
+
+test("replies of the wrong kind end in each page's failure view", async ({ demoApp, page }) => {
+  const control = demoApp.demo.control;
+  await openHome(demoApp, page);
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+
+  control.setActionRule("vodWeek", { reply: { code: 0, data: [{ id: "1", day_of_week: 1 }] } });
+  await page.locator('[data-nav-item="week"]').click();
+  for (let day = 0; day < 7; day++) {
+    await page.locator(`[data-week-tab="${day}"]`).click();
+    await expect(page.getByTestId("week-empty")).toContainText("暂无视频");
+    await expect(page.getByTestId("week-empty").getByRole("button", { name: "重新加载" })).toBeVisible();
+  }
+  control.clearActionRules();
+  await page.getByTestId("week-empty").getByRole("button", { name: "重新加载" }).click();
+  await page.goBack();
+
+  control.setActionRule("vodTops", { reply: { code: 0, data: { tops: [{ id: "x" }], list: [] } } });
+  await page.locator('[data-nav-item="rank"]').click();
+  await expect(page.getByTestId("load-error")).toContainText("获取数据错误，请刷新重试");
+  control.clearActionRules();
+  await page.getByTestId("load-error").getByRole("button", { name: "重试" }).click();
+  await expect(page.getByTestId("rank-list").locator("[data-video-card]").first()).toBeVisible();
+  await page.goBack();
+
+  control.setActionRule("customPage", { reply: { code: 0, id: "1", data: [] } });
+  await page.locator('[data-nav-item="find"]').click();
+  await expect(page.getByTestId("find-page").getByTestId("load-error")).toBeVisible();
+  await page.goBack();
+
+  control.setActionRule("topicList", { reply: { code: 0, page: 1, page_count: 1, data: [{ id: "x" }] } });
+  await page.locator('[data-nav-item="topiclist"]').click();
+  await expect(page.getByText("访问错误")).toBeVisible();
+  await expect(page.getByTestId("topic-list-skeleton")).toBeVisible();
+  await page.goBack();
+  control.clearActionRules();
+
+  control.setActionRule("vodSearch", { reply: { code: 0, page_count: "x", data: [] } });
+  await page.locator('[data-bottom-tab="category"]').click();
+  await page.locator('[data-category-tab="3"]').click();
+  await expect(page.getByTestId("category-first-failed")).toContainText("加载失败，请重试");
+  control.clearActionRules();
+  await page.getByTestId("category-first-failed").getByRole("button", { name: "重试" }).click();
+  await expect(page.getByTestId("category-results").locator("[data-video-card]").first()).toBeVisible();
+  expect(errors).toEqual([]);
 });
