@@ -3,7 +3,6 @@ import { CastController } from "../cast/cast-controller.ts";
 import { VodApi } from "../catalog/vod-api.ts";
 import { CommentService } from "../comments/comment-service.ts";
 import { logError } from "../core/app-log.ts";
-import { appNavigator } from "../core/app-navigation.ts";
 import { deployment, parseDeployment, setDeployment } from "../core/deployment.ts";
 import { deviceEnvironment, initDeviceEnvironment } from "../core/device-identity.ts";
 import { AppEventBus } from "../core/event-bus.ts";
@@ -75,21 +74,12 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   step(
     "WssClient",
     registerWssClient(registry, {
-      userId: () => {
-        const id = registry.maybeFind(AppController)?.currentUser.peek()?.user_id;
-        return id === undefined ? "" : String(id);
-      },
+      userId: () => registry.maybeFind(AppController)?.currentUser.peek()?.user_id ?? "",
       isForeground: () => appLifecycle.peek() === "resumed",
     }),
   );
   step("WssApiService", registerWssApiService(registry));
-  const http = step(
-    "HttpApiService",
-    registry.putPermanent(
-      HttpApiService,
-      new HttpApiService(storage, { onUnauthorized: () => void appNavigator()?.toNamed("/login") }),
-    ),
-  );
+  const http = step("HttpApiService", registry.putPermanent(HttpApiService, new HttpApiService(storage)));
   await http.tokenLoaded;
   const decoders = registry.putPermanent(ResponseDecoderRegistry, new ResponseDecoderRegistry());
   const apiClient = step(

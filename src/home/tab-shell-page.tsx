@@ -88,14 +88,16 @@ export function buildFallbackTabPage(key: string, menu: ReadonlyMap<string, Menu
 }
 
 /**
- * Runs a route's binding for a tab page, so the page finds its controller as it would by its route;
- * answers the route's page when the route has one of its own (a route with a binding).
+ * Runs a route's binding for a tab page, so the page finds its controller as it would by its route.
+ * A route with a binding has a page of its own, which the tab shows; the others show the placeholder.
  */
-function runTabRouteBinding(route: string, owner: RouteEntry): RouteEntry["def"]["page"] | undefined {
+function tabRoutePage(route: string, owner: RouteEntry): ReactNode | undefined {
   const def = appNavigator()?.routeDef(route);
   if (!def?.binding) return undefined;
-  def.binding(registry, { ...owner, name: route, def });
-  return def.page;
+  const entry = { ...owner, name: route, def };
+  def.binding(registry, entry);
+  const Page = def.page;
+  return <Page entry={entry} />;
 }
 
 /** The page of a tab key; a key that is also a route runs that route's binding first. */
@@ -110,9 +112,7 @@ export function pageForTabKey(
   else {
     const route = tabKeyRoutes[key];
     if (route !== undefined) {
-      const RoutePage = runTabRouteBinding(route, owner);
-      // The page gets the shell's entry: it is the tab, not the route.
-      page = RoutePage ? <RoutePage entry={owner} /> : <TabPlaceholder item={menu.get(key)} code={key} />;
+      page = tabRoutePage(route, owner) ?? <TabPlaceholder item={menu.get(key)} code={key} />;
     } else page = buildFallbackTabPage(key, menu);
   }
   controller.pageMap.set(key, page);
