@@ -282,6 +282,39 @@ const ListStatus = observer(function ListStatus({
   }
 });
 
+/** A later page's failure also raises a bar; its keys have no translation, so they show as they stand. */
+const LaterPageSnackbar = observer(function LaterPageSnackbar({ list }: { list: CategoryPagedList }) {
+  if (list.status !== "nextPageFailed") return null;
+  return (
+    <div
+      data-testid="category-snackbar"
+      role="alert"
+      style={{
+        position: "absolute",
+        left: 8,
+        right: 8,
+        bottom: 8,
+        zIndex: 5,
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        padding: "8px 12px",
+        borderRadius: 6,
+        background: "#323232",
+        color: "#fff",
+      }}
+    >
+      <div style={{ flex: 1 }}>
+        <div style={{ fontWeight: 700 }}>Error</div>
+        <div style={{ fontSize: 13 }}>fetch_error</div>
+      </div>
+      <button type="button" className={styles.textButton} onClick={() => void list.fetchNextPage()}>
+        retry
+      </button>
+    </div>
+  );
+});
+
 /** The paged grid of one top-level category; only the rows in view are mounted. */
 const CategoryResults = observer(function CategoryResults({
   c,
@@ -436,6 +469,7 @@ export const CategoryPage = observer(function CategoryPage({ entry }: RoutePageP
             />
           )}
         </div>
+        {list && <LaterPageSnackbar list={list} />}
         <CompactFilterBar c={c} />
         <div style={{ position: "absolute", right: 16, bottom: adaptiveHeight(40) + 50, zIndex: 4 }}>
           <BackToTopButton controller={c} />
