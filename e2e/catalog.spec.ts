@@ -1,7 +1,15 @@
 import type { Locator, Page } from "@playwright/test";
 import { type DemoApp, expect, test } from "./startup-fixtures.ts";
 
+/** Uncaught errors of each test's page: a catalogue page never throws into the console. */
+const pageErrors: string[] = [];
+test.afterEach(() => {
+  const errors = pageErrors.splice(0);
+  expect(errors).toEqual([]);
+});
+
 async function openHome(demoApp: DemoApp, page: Page): Promise<void> {
+  page.on("pageerror", (e) => pageErrors.push(e.message));
   await demoApp.open(page);
   await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });
   for (const title of ["欢迎使用", "线路说明"]) {
@@ -92,7 +100,26 @@ test("category: tab, two chips and the sort key follow in the request and result
     isCategory: 1,
   });
   await expect(results.locator("[data-video-card]").last()).toBeVisible();
-  await expect(page.getByTestId("category-compact-bar")).toBeVisible();
+  const bar = page.getByTestId("category-compact-bar");
+  await expect(bar).toBeVisible();
+  await expect(bar.locator('[data-compact="年份"]')).toContainText("2024");
+  await expect(bar.locator('[data-compact="排序"]')).toContainText("最热");
+  const choose = async (button: string, entry: string) => {
+    await bar.locator(`[data-compact="${button}"]`).click();
+    await page.getByTestId("category-filter-sheet").locator(`[data-sheet-entry="${entry}"]`).click();
+    // The reloaded list starts at its top; scrolled down again, the bar shows the choice.
+    await expect(results.locator("[data-video-card]").first()).toBeVisible();
+    await scrollToEnd(scroller);
+  };
+  await choose("排序", "高分");
+  expect(search()?.orderBy).toBe("vod_score");
+  await expect(bar.locator('[data-compact="排序"]')).toContainText("高分");
+  await choose("年份", "全部");
+  expect(search()).not.toHaveProperty("year");
+  await expect(bar.locator('[data-compact="年份"]')).toHaveAttribute("aria-pressed", "false");
+  await choose("排序", "最新");
+  expect(search()?.orderBy).toBe("time");
+  await expect(bar.locator('[data-compact="排序"]')).toHaveAttribute("aria-pressed", "false");
 });
 
 test("the weekly schedule opens on today's tab", async ({ demoApp, page }) => {
@@ -206,8 +233,6 @@ test("a bottom tab “topic” shows the topic page, asking for topic 0 under �
 test("replies of the wrong kind end in each page's failure view", async ({ demoApp, page }) => {
   const control = demoApp.demo.control;
   await openHome(demoApp, page);
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
 
   control.setActionRule("vodWeek", { reply: { code: 0, data: [{ id: "1", day_of_week: 1 }] } });
   await page.locator('[data-nav-item="week"]').click();
@@ -247,5 +272,4 @@ test("replies of the wrong kind end in each page's failure view", async ({ demoA
   control.clearActionRules();
   await page.getByTestId("category-first-failed").getByRole("button", { name: "重试" }).click();
   await expect(page.getByTestId("category-results").locator("[data-video-card]").first()).toBeVisible();
-  expect(errors).toEqual([]);
 });
