@@ -48,6 +48,10 @@ test("category: tab, two chips and the sort key follow in the request and result
   await page.locator('[data-bottom-tab="category"]').click();
   const results = page.getByTestId("category-results");
   await expect(results.locator("[data-video-card]").first()).toBeVisible();
+  // On the tab the back arrow selects the shell's first tab.
+  await page.getByTestId("category-page").locator('[data-back-icon="appbar_back_icon"]').click();
+  await expect(page.locator('[data-bottom-tab="home"]')).toHaveAttribute("aria-current", "page");
+  await page.locator('[data-bottom-tab="category"]').click();
   await page.locator('[data-category-tab="2"]').click();
   await expect(results).toHaveAttribute("data-pid", "2");
   await expect(results.locator("[data-video-card]").first()).toBeVisible();

@@ -10,6 +10,8 @@ import { type Registry, registry } from "../toolkit/registry.ts";
 import type { Rx } from "../toolkit/rx.ts";
 import { adaptiveHeight, adaptiveWidth, designFactors, dh } from "../toolkit/units.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
+import { bottomTabsKey } from "../ui/bottom-tabs.ts";
+import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
 import { PageLoadingView } from "../ui/shared-views.tsx";
 import { attachScrollElement, BackToTopButton } from "../ui/small-views.tsx";
 import { useResizeMeasure } from "../ui/use-resize-measure.ts";
@@ -427,7 +429,19 @@ export const CategoryPage = observer(function CategoryPage({ entry }: RoutePageP
   return (
     <CatalogPage testId="category-page">
       <div className={styles.appBar} style={{ height: adaptiveHeight(44) }}>
-        {onRoute ? <AppBarBackIcon navigator={appNavigator()} /> : <div style={{ width: 8 }} />}
+        {onRoute ? (
+          <AppBarBackIcon navigator={appNavigator()} />
+        ) : (
+          <button
+            type="button"
+            aria-label="返回"
+            data-back-icon="appbar_back_icon"
+            className={styles.chip}
+            onClick={() => registry.find(bottomTabsKey).onTabSelected(0)}
+          >
+            <Glyph code={glyphCodes.arrow_back_ios_rounded} size={20} />
+          </button>
+        )}
         <div className={styles.row} role="tablist" style={{ flex: 1, height: 44 }}>
           {tops.map((t, i) => (
             <button
