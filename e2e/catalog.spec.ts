@@ -136,6 +136,20 @@ test("the weekly schedule opens on today's tab", async ({ demoApp, page }) => {
   await shoot(page, "week", async () => {
     await expect(page.getByTestId("week-page")).toBeVisible();
   });
+  // A swipe to the left shows the next day, and opens no video on the way.
+  const before = await page.locator('[aria-selected="true"][data-week-tab]').getAttribute("data-week-tab");
+  if (before !== "6") {
+    const box = (await page.locator("[data-week-day]").boundingBox())!;
+    await page.mouse.move(box.x + box.width - 40, box.y + 150);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, box.y + 155, { steps: 8 });
+    await page.mouse.up();
+    await expect(page.locator(`[data-week-tab="${Number(before) + 1}"]`)).toHaveAttribute(
+      "aria-selected",
+      "true",
+    );
+    await expect(page.getByTestId("week-page")).toBeVisible();
+  }
   // Thursday has no entries.
   await page.locator('[data-week-tab="3"]').click();
   await expect(page.getByTestId("week-empty")).toContainText("暂无视频");

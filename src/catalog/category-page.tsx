@@ -25,6 +25,7 @@ import {
   sortLabelOf,
 } from "./category-filter-sheet.tsx";
 import type { CategoryPagedList } from "./category-paged-list.ts";
+import { useHorizontalSwipe } from "./use-swipe.ts";
 
 /** The route's binding; the controller the "/home" binding put serves the route and the tab alike. */
 export function categoryBinding(r: Registry, entry: RouteEntry): void {
@@ -420,6 +421,10 @@ export const CategoryPage = observer(function CategoryPage({ entry }: RoutePageP
     return attachScrollElement(c.scrollController, el);
   }, [c]);
   useResizeMeasure(scrollRef, (el) => setWidth(el.clientWidth), []);
+  useHorizontalSwipe(scrollRef, (step) => {
+    const next = c.tabIndex.peek() + step;
+    if (next >= 0 && next < c.topLevelCategories().length) c.onCategoryTabChanged(next);
+  });
   useResizeMeasure(headerRef, (el) => setOffsetTop(el.offsetHeight), []);
 
   const tops = c.topLevelCategories();

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
 import { PullRefreshList } from "../home/index.ts";
 import { type Registry, registry } from "../toolkit/registry.ts";
@@ -12,6 +12,7 @@ import { VideoGridCard, VideoGridCardSkeleton } from "../ui/video-grid-card.tsx"
 import styles from "./catalog.module.css";
 import { CatalogPage, ErrorRetryView, NamedGlyph } from "./catalog-views.tsx";
 import { RankController, rankLabels, rankTypeOfSelection } from "./rank-controller.ts";
+import { useHorizontalSwipe } from "./use-swipe.ts";
 
 export function rankBinding(r: Registry): void {
   r.lazyPut(RankController, () => new RankController(), { kept: true });
@@ -83,6 +84,11 @@ const PeriodMenu = observer(function PeriodMenu({ c }: { c: RankController }) {
 const RankContent = observer(function RankContent({ c }: { c: RankController }) {
   const ranks = c.ranks.value;
   const [index, setIndex] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+  // A swipe moves the selector only; the header keeps the picture of the list last tapped.
+  useHorizontalSwipe(pager, (step) =>
+    setIndex((i) => Math.min(Math.max(0, i + step), Math.max(0, ranks.length - 1))),
+  );
   const current = ranks[Math.min(index, ranks.length - 1)];
   const tips = c.findPageConfig()?.extra.tips;
   const tipText = typeof tips === "string" && tips !== "" ? tips : "根据热度整理,不定时更新";
@@ -114,7 +120,7 @@ const RankContent = observer(function RankContent({ c }: { c: RankController }) 
         <PeriodMenu c={c} />
       </div>
       <div style={{ height: 10, flex: "none" }} />
-      <div style={{ flex: 1, minHeight: 0, padding: "0 10px" }}>
+      <div ref={pager} style={{ flex: 1, minHeight: 0, padding: "0 10px" }}>
         {current && (
           <PullRefreshList
             key={current.id}

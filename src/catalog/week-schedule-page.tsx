@@ -11,6 +11,7 @@ import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
 import { useResizeMeasure } from "../ui/use-resize-measure.ts";
 import styles from "./catalog.module.css";
 import { CatalogAppBar, CatalogPage, NamedGlyph } from "./catalog-views.tsx";
+import { useHorizontalSwipe } from "./use-swipe.ts";
 import {
   monthDayText,
   todayIndexInWeek,
@@ -66,6 +67,11 @@ const DayGrid = observer(function DayGrid({
 /** The schedule: seven equal day tabs over one page of covers per day, opened on today's. */
 export const WeekSchedulePage = observer(function WeekSchedulePage() {
   const c = registry.find(WeekScheduleController);
+  const pages = useRef<HTMLDivElement>(null);
+  useHorizontalSwipe(pages, (step) => {
+    const next = c.tabIndex.peek() + step;
+    if (next >= 0 && next < 7) c.tabIndex.value = next;
+  });
   const dates = c.weekDates.value;
   const names = c.dayNames.value;
   const now = new Date(clock().now());
@@ -152,6 +158,7 @@ export const WeekSchedulePage = observer(function WeekSchedulePage() {
           ))}
       </div>
       <div
+        ref={pages}
         className={styles.body}
         data-week-day={index}
         style={{ background: dark ? "linear-gradient(#121212, #1a1a1a)" : "linear-gradient(#fff, #f6f6f6)" }}
