@@ -233,7 +233,7 @@ describe("demo comments and danmaku", () => {
     });
     const after = await rows(0);
     expect(after).toHaveLength(seeded.length + 1);
-    expect(after.find((r) => r[4] === "我来了")).toEqual([75, 0, "#FF0000", 25, "我来了"]);
+    expect(after.find((r) => r[2] === "我来了")).toEqual([75, "#FF0000", "我来了"]);
     expect(after.map((r) => r[0])).toEqual([...after.map((r) => r[0] as number)].sort((a, b) => a - b));
     expect((await call(danmu, undefined, { id: vid, a: "list", fj: 9999 })).code).toBe(404);
   });

@@ -7,6 +7,7 @@ import { deployment, parseDeployment, setDeployment } from "../core/deployment.t
 import { deviceEnvironment, initDeviceEnvironment } from "../core/device-identity.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";
+import { danmakuAppKey } from "../danmaku/index.ts";
 import { DownloadService } from "../download/download-service.ts";
 import { DownloadStateService } from "../download/download-state-service.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
@@ -32,6 +33,7 @@ import { pageAdsKey, pageVideoApiKey } from "../ui/base-page-controller.ts";
 import { UserApi } from "../user/user-api.ts";
 import { UserVipController } from "../user/user-vip-controller.ts";
 import { AppController } from "./app-controller.ts";
+import { AppDanmakuSource } from "./danmaku-app-source.ts";
 import { installDomainDiscovery } from "./domain-discovery.ts";
 import { homeStartupSteps } from "./home-startup.ts";
 
@@ -111,6 +113,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     ),
   );
   registry.putPermanent(appContextKey, app);
+  registry.putPermanent(danmakuAppKey, new AppDanmakuSource(app));
   const userApi = step("UserApi", registry.putPermanent(UserApi, new UserApi(apiClient, bus)));
   const ads = step("AdConfigService", registry.putPermanent(AdConfigService, new AdConfigService(storage)));
   registry.putPermanent(pageAdsKey, ads);
