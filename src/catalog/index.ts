@@ -1,4 +1,6 @@
 // What the shell registers of the catalogue: its pages and their route bindings.
+
+export { childCategories } from "./category-controller.ts";
 export { CategoryPage, categoryBinding } from "./category-page.tsx";
 export { FindPage, findBinding } from "./find-page.tsx";
 export { RankPage, rankBinding } from "./rank-page.tsx";
