@@ -1,3 +1,4 @@
+import { childCategories } from "../catalog/index.ts";
 import { field, type JsonObject } from "../core/json-read.ts";
 import { CategoryItem } from "../models/category-records.ts";
 import { isPortraitLayout } from "../models/custom-pages.ts";
@@ -174,7 +175,7 @@ export class SearchPageController extends BasePageController {
   searchCategories(): CategoryItem[] {
     const config = this.appController.categories.peek();
     if (!config) return [];
-    return [new CategoryItem(0, 0, allCategoryName, ""), ...config.data.filter((c) => c.pid === 0)];
+    return [new CategoryItem(0, 0, allCategoryName, ""), ...childCategories(config, 0)];
   }
 
   /** The server's tip lines (one per line of its text), else the built-in ones. */

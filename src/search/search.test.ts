@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AppController } from "../app/app-controller.ts";
+import { VodApi } from "../catalog/vod-api.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts";
 import { categoryConfigFromJson } from "../models/category-records.ts";
 import { PageResponse } from "../models/page-records.ts";
 import { systemInitFromJson } from "../models/system-init.ts";
 import { type VodItem, vodItemFromJson } from "../models/video-records.ts";
-import { ApiClient } from "../net/api-client.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { installDemoDeployment, readFixture } from "../test-support/deployment.ts";
@@ -23,7 +23,7 @@ import { registry } from "../toolkit/registry.ts";
 import { highlightSpans } from "./highlight.tsx";
 import { SearchResultListState } from "./result-list-state.ts";
 import { badgeScore, scoreBadgeColor } from "./score-badge.ts";
-import { ApiSearchVideos, type SearchParams, type SearchVideoApi, searchVideoApiKey } from "./search-api.ts";
+import { type SearchParams, type SearchVideoApi, searchVideoApiKey } from "./search-api.ts";
 import { SearchPageController, SearchViewState, searchTipLines } from "./search-controller.ts";
 import { searchHistoryKey } from "./search-history.ts";
 import { onTypedTextChanged } from "./search-input-bar.tsx";
@@ -76,6 +76,7 @@ beforeEach(async () => {
   resetAppState();
   app = await startAppServices();
   api = new HeldSearches();
+  registry.delete(searchVideoApiKey, { force: true });
   registry.put(searchVideoApiKey, api);
   app.categories.value = categoryConfigFromJson({
     data: [
@@ -331,7 +332,8 @@ describe("search result list", () => {
     peer.handler = () => ({
       json: { code: 0, msg: "ok", page: "3", page_count: 4, data: [{ id: 5, name: "x" }] },
     });
-    const real = new ApiSearchVideos(registry.find(ApiClient));
+    // The shell serves the search from the video API.
+    const real = registry.find(VodApi);
     const reply = await real.searchVideos({ page: 3 }, "kw", 21, 1);
     const body = ApiPeer.bodyJson(peer.requests.at(-1)!);
     expect((body.data ?? body) as object).toMatchObject({ kw: "kw", page: 3, limit: 21 });
