@@ -11,6 +11,7 @@ import { HostDevice } from "./device.ts";
 import { HostFiles } from "./files.ts";
 import { HostHttp } from "./http-client.ts";
 import { HostLifecycle } from "./lifecycle.ts";
+import { HostMedia } from "./media.ts";
 import { HostNetInfo } from "./netinfo.ts";
 import { HostPreferences } from "./preferences.ts";
 import { HostSecureStorage } from "./secure-storage.ts";
@@ -36,6 +37,8 @@ export interface HostPlatform {
   readonly api: HostApi;
   /** Served by the host's loopback server once it listens. */
   readonly imageCache: ImageCache;
+  /** What the app's players load, with the headers only the host may send. */
+  readonly media: HostMedia;
   /** The app window went away: what it opened (sockets, HTTP clients) goes with it. */
   windowGone(): void;
   dispose(): void;
@@ -48,6 +51,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const webSocket = new HostWebSocket(o.emit);
   const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces } : {});
   const tunnel = new HostTunnel();
+  const media = new HostMedia();
   const imageCache = new ImageCache({
     fileDir: join(o.dirs.temporary, "image-cache"),
     databaseFile: join(o.dirs.support, "image-cache.sqlite"),
@@ -74,11 +78,14 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     webSocket,
     netInfo,
     tunnel,
+    media,
   };
   return {
     api,
     imageCache,
+    media,
     windowGone: () => {
+      media.clear();
       webSocket.disposeAll();
       void http._disposeAll();
     },

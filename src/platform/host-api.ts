@@ -5,6 +5,7 @@ import type { FilesHost } from "./files.ts";
 import type { HttpHost } from "./http.ts";
 import type { ImagesHost } from "./images.ts";
 import type { LifecycleHost } from "./lifecycle.ts";
+import type { MediaHost } from "./media.ts";
 import type { NetInfoHost } from "./netinfo.ts";
 import type { PreferencesHost } from "./preferences.ts";
 import type { SecureStorageHost } from "./secure-storage.ts";
@@ -27,6 +28,7 @@ export interface HostApi {
   webSocket: WebSocketHost;
   netInfo: NetInfoHost;
   tunnel: TunnelHost;
+  media: MediaHost;
 }
 
 export type HostChannel = keyof HostApi;
@@ -64,6 +66,7 @@ export const hostMethods = {
   webSocket: ["open", "send", "close"],
   netInfo: ["interfaces", "lookup", "ping", "loadDomainSource"],
   tunnel: ["configure", "addHosts", "start", "running", "stop"],
+  media: ["announce", "release"],
 } as const satisfies { [C in HostChannel]: readonly (keyof HostApi[C] & string)[] };
 
 type Unlisted<C extends HostChannel> = Exclude<keyof HostApi[C], (typeof hostMethods)[C][number]>;
@@ -84,6 +87,7 @@ export const hostMethodsComplete: { [C in HostChannel]: [Unlisted<C>] extends [n
     webSocket: true,
     netInfo: true,
     tunnel: true,
+    media: true,
   };
 
 export const hostChannels = Object.keys(hostMethods) as HostChannel[];
