@@ -118,21 +118,17 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     registry.putPermanent(PlayerSettingsService, new PlayerSettingsService(vodApi, storage, app, ads)),
   );
   step("VideoCacheService", await startVideoCacheService(registry));
+  // Registered now so that every look-up succeeds; only the starts wait.
+  const sniffer = step("MediaUrlSniffer", registerMediaSniffer(registry));
   clock().setTimeout(() => {
-    registerMediaSniffer(registry)
-      .then(() => registrationOrder.push("MediaUrlSniffer"))
-      .catch((e: unknown) => logError("the media sniffer did not start", { error: e }));
+    sniffer.startSniffer().catch((e: unknown) => logError("the media sniffer did not start", { error: e }));
   }, mediaSnifferDelayMs);
   step("CastController", registry.putPermanent(CastController, new CastController(app)));
   step("DownloadService", registry.putPermanent(DownloadService, new DownloadService(storage)));
   step("CommentService", registry.putPermanent(CommentService, new CommentService(apiClient)));
   step("DownloadStateService", registry.putPermanent(DownloadStateService, new DownloadStateService(app)));
+  const files = step("LocalFileServer", registerLocalFileServer(registry));
   clock().setTimeout(() => {
-    try {
-      registerLocalFileServer(registry);
-      registrationOrder.push("LocalFileServer");
-    } catch (e) {
-      logError("the local file server did not start", { error: e });
-    }
+    files.startServer().catch((e: unknown) => logError("the local file server did not start", { error: e }));
   }, localFileServerDelayMs);
 }

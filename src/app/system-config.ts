@@ -3,7 +3,6 @@ import { PlayerSettingsService } from "../player/settings/player-settings-servic
 import { clock } from "../toolkit/clock.ts";
 import { registry } from "../toolkit/registry.ts";
 import { viewSources } from "../ui/view-sources.ts";
-import { UserApi } from "../user/user-api.ts";
 import type { AppController } from "./app-controller.ts";
 import { createAppEvent } from "./app-event.ts";
 import { errorMessage, logError } from "./app-log.ts";
@@ -132,43 +131,14 @@ export async function startAppSession(app: AppController): Promise<void> {
   clock().setTimeout(() => void startupFollowUp(app), followUpDelayMs);
 }
 
-/** Favourites and stars of a signed-in user, 6 s after the session start. */
+/** Favourites and liked ids of a signed-in user, 6 s after the session start. */
 export async function startupFollowUp(app: AppController): Promise<void> {
   if (!app.currentUser.peek() || app.appConfig.peek() === undefined) return;
   const settings = registry.maybeFind(PlayerSettingsService);
   if (!settings) return;
-  try {
-    const favourites = await registry.find(UserApi).fetchFavoritesPage({ forceHttp: true });
-    if (favourites.code === 0) {
-      settings.favoriteIds.update((ids) => {
-        for (const v of favourites.data) ids.add(v.id);
-        return undefined;
-      });
-    }
-  } catch {
-    // the favourites page loads them again
-  }
-  if (!app.currentUser.peek()) return;
-  const stored = (await app.storage.readStoredOrNull(StorageKeys.starIdsAll, textKind)) ?? "";
-  settings.starredIds.value = parseStarIds(stored);
-}
-
-const textKind = {
-  name: "String",
-  read(v: unknown): string {
-    if (typeof v !== "string") throw new TypeError("expected String");
-    return v;
-  },
-};
-
-/** Decimal ids joined by ","; pieces that are not whole numbers are skipped. */
-export function parseStarIds(text: string): Set<number> {
-  const ids = new Set<number>();
-  for (const piece of text.split(",")) {
-    const t = piece.trim();
-    if (/^-?\d+$/.test(t)) ids.add(Number(t));
-  }
-  return ids;
+  // the favourites page loads them again
+  await settings.loadFavoriteIds().catch(() => undefined);
+  await settings.restoreLikedIds();
 }
 
 /** Registers the device with the server; a failure is only logged as an event. */
