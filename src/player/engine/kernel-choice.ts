@@ -1,5 +1,5 @@
 import type { AppCustomPage } from "../../app/custom-pages.ts";
-import type { PlayerConfig, SystemInitResponse } from "../../app/system-init.ts";
+import type { PlayerConfig } from "../../app/system-init.ts";
 import type { CategoryItem } from "../../models/category-records.ts";
 import { categoryOf, parentCategoryOf, type VideoDetailModel } from "../../models/video-records.ts";
 import { readJsonPath } from "../../ui/text-utils.ts";
@@ -11,7 +11,8 @@ export interface KernelChoiceInputs {
   /** The current source's definition, when one is chosen. */
   readonly source: PlayerConfig | undefined;
   readonly video: VideoDetailModel;
-  readonly systemInit: SystemInitResponse | undefined;
+  /** The custom pages of the system configuration reply; none before the first reply. */
+  readonly customPages: readonly AppCustomPage[];
   readonly categories: readonly CategoryItem[];
 }
 
@@ -22,8 +23,8 @@ export function isPlayerConfigEntry(page: AppCustomPage): boolean {
 const isText = (v: unknown): v is string => typeof v === "string";
 
 /** The kernels "player.priority" of the server's "player" page names, in order; none without one. */
-export function remoteKernelPriority(systemInit: SystemInitResponse | undefined): PlayerType[] {
-  const page = systemInit?.c_p_d.find(isPlayerConfigEntry);
+export function remoteKernelPriority(customPages: readonly AppCustomPage[]): PlayerType[] {
+  const page = customPages.find(isPlayerConfigEntry);
   if (!page) return [];
   const priority = readJsonPath<string | undefined>(
     page.extra,
@@ -42,7 +43,7 @@ export function remoteKernelPriority(systemInit: SystemInitResponse | undefined)
  */
 export function playerKernelCandidates(inputs: KernelChoiceInputs): PlayerType[] {
   let kernels = [...(inputs.source?.playerPriority ?? [])];
-  if (kernels.length === 0) kernels = remoteKernelPriority(inputs.systemInit);
+  if (kernels.length === 0) kernels = remoteKernelPriority(inputs.customPages);
   const short =
     categoryOf(inputs.video, inputs.categories).name.includes("短") ||
     parentCategoryOf(inputs.video, inputs.categories).name.includes("短");

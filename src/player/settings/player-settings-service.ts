@@ -3,6 +3,7 @@ import type { AppController } from "../../app/app-controller.ts";
 import { type KeyValueStorage, recordKind, StoredKinds } from "../../app/key-value-storage.ts";
 import { StorageKeys, starKey } from "../../app/storage-keys.ts";
 import type { VodApi } from "../../catalog/vod-api.ts";
+import type { RemotePlayerConfig } from "../../models/remote-player-config.ts";
 import type { VideoDetailModel } from "../../models/video-records.ts";
 import { clock, type TimerHandle } from "../../toolkit/clock.ts";
 import { Controller } from "../../toolkit/controller.ts";
@@ -81,6 +82,11 @@ export class PlayerSettingsService extends Controller {
     this.saveTimer = undefined;
     for (const w of this.workers) w.dispose();
     this.workers.length = 0;
+  }
+
+  /** The server's player configuration as the last applied system configuration gives it. */
+  remotePlayerConfig(): RemotePlayerConfig {
+    return this.appController.detailPageOptions.player;
   }
 
   async loadPlayerConfig(): Promise<void> {
