@@ -1,4 +1,5 @@
 import { createRoot, type Root } from "react-dom/client";
+import { openVideo } from "../detail/index.ts";
 import { initDatabase } from "../docstore/app-database.ts";
 import { randomUserAgent } from "../net/user-agent.ts";
 import { BridgeRefusedError, connectBridge } from "../platform/bridge-client.ts";
@@ -64,6 +65,7 @@ export async function main(container: HTMLElement): Promise<Root> {
   // The theme set-up starts here, not awaited, once the settings part provides it; until then only
   // the tablet flag it stores.
   viewSources.isTablet.value = isTabletScreen();
+  viewSources.openVideo = (video) => void openVideo(video);
   try {
     await initDatabase();
   } catch (e) {

@@ -1,3 +1,4 @@
+import { PlayerPage, playerPageBinding } from "../detail/index.ts";
 import { registerHomeBinding } from "../home/home-binding.ts";
 import { HomePage } from "../home/home-page.tsx";
 import { ModuleVideosPage, moduleVideosBinding } from "../home/module-videos-page.tsx";
@@ -75,7 +76,7 @@ export const appPages: readonly RouteDef[] = [
   route("/settings", "right"),
   route("/feedback", "up"),
   route("/vipinvite", "up"),
-  route("/player", "right"),
+  route("/player", "right", { binding: playerPageBinding, page: PlayerPage }),
   route("/shortvideo", "fade", { transitionMs: 450 }),
   route("/network_error", "fade", {
     page: NetworkErrorPage,

@@ -5,6 +5,7 @@ import { FindController } from "../catalog/find-controller.ts";
 import { RankController } from "../catalog/rank-controller.ts";
 import { TopicListController } from "../catalog/topic-list-controller.ts";
 import { WeekScheduleController } from "../catalog/week-schedule-controller.ts";
+import { registerPlayerPageBuilder } from "../detail/index.ts";
 import type { RouteDef, RouteEntry } from "../toolkit/navigator.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { ProfileController } from "../user/profile-controller.ts";
@@ -32,6 +33,7 @@ export function registerHomeBinding(registry: Registry, routes: readonly RouteDe
   if (!registry.isBuilt(ProfileController)) registry.putPermanent(ProfileController, new ProfileController());
   registry.lazyPut(FindController, () => new FindController());
   registry.lazyPut(WeekScheduleController, () => new WeekScheduleController());
+  registerPlayerPageBuilder(registry);
   registry.lazyPut(RankController, () => new RankController());
   registry.lazyPut(TopicListController, () => new TopicListController());
   registry.lazyPut(NetworkErrorController, () => new NetworkErrorController());

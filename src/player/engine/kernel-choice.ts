@@ -1,7 +1,7 @@
 import type { AppCustomPage } from "../../app/custom-pages.ts";
 import type { PlayerConfig } from "../../app/system-init.ts";
 import type { CategoryItem } from "../../models/category-records.ts";
-import { categoryOf, parentCategoryOf, type VideoDetailModel } from "../../models/video-records.ts";
+import { isShortVideo, type VideoDetailModel } from "../../models/video-records.ts";
 import { readJsonPath } from "../../ui/text-utils.ts";
 import type { PerVideoPlayerConfig } from "../settings/per-video-config.ts";
 import { kernelFromCode, type PlayerType } from "./player-type.ts";
@@ -44,10 +44,7 @@ export function remoteKernelPriority(customPages: readonly AppCustomPage[]): Pla
 export function playerKernelCandidates(inputs: KernelChoiceInputs): PlayerType[] {
   let kernels = [...(inputs.source?.playerPriority ?? [])];
   if (kernels.length === 0) kernels = remoteKernelPriority(inputs.customPages);
-  const short =
-    categoryOf(inputs.video, inputs.categories).name.includes("短") ||
-    parentCategoryOf(inputs.video, inputs.categories).name.includes("短");
-  if (short) kernels = kernels.filter((k) => k !== "tencentPlayer");
+  if (isShortVideo(inputs.video, inputs.categories)) kernels = kernels.filter((k) => k !== "tencentPlayer");
   return kernels.length > 0 ? kernels : ["ijkPlayer", "tencentPlayer", "videoPlayer"];
 }
 
