@@ -235,7 +235,9 @@ test("a home card opens the player with that video's detail: its title and a pla
   await expect(page.getByTestId("player-title")).toHaveText(video?.name ?? "?");
   const area = page.getByTestId("player-area");
   await expect(area).toHaveAttribute("data-playing", "true", { timeout: 15_000 });
-  await expect.poll(() => area.locator("video").evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.5);
+  await expect
+    .poll(() => area.locator("video").evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeGreaterThan(0.5);
   const details = demoApp.demo.control.requests().filter((r) => r.action === "vodDetail");
   expect(details.map((r) => (r.data as { id?: string }).id)).toEqual([String(id)]);
   await page.screenshot({ path: "e2e/screenshots/player.png" });
