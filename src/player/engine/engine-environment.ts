@@ -1,4 +1,3 @@
-import hlsWorkerUrl from "hls.js/dist/hls.worker.js?url";
 import { platform } from "../../platform/platform.ts";
 import { registry as appRegistry, type Registry } from "../../toolkit/registry.ts";
 import { type EngineBackEnds, EnginePool } from "./engine-pool.ts";
@@ -53,8 +52,8 @@ class HtmlNativeEngineLibrary implements NativeEngineLibrary {
 export interface BrowserEngineOptions {
   readonly announcer?: MediaAnnouncer;
   readonly document?: Document;
-  /** A same-origin hls.js worker script; the app's own by default, none transmuxes on the page. */
-  readonly hlsWorkerPath?: string | null;
+  /** Where hls.js comes from; the app's own chunk by default. */
+  readonly loadHls?: () => Promise<HlsClass>;
   /** Hears of every element loader made (tests look at what a stopped engine still holds). */
   readonly onLoaderCreated?: (loader: HtmlMediaLoader) => void;
 }
@@ -64,10 +63,9 @@ export function browserBackEnds(options: BrowserEngineOptions = {}): EngineBackE
   let hls: Promise<HlsClass> | undefined;
   const env: MediaEnvironment = {
     loadHls: () => {
-      hls ??= import("hls.js").then((m) => m.default);
+      hls ??= options.loadHls?.() ?? import("hls.js").then((m) => m.default);
       return hls;
     },
-    hlsWorkerPath: options.hlsWorkerPath === null ? undefined : (options.hlsWorkerPath ?? hlsWorkerUrl),
     announcer: options.announcer ?? hostMediaAnnouncer,
     document: options.document ?? document,
   };

@@ -15,8 +15,6 @@ export interface MediaAnnouncer {
 /** What the element loaders of every binding share: hls.js, its worker and the host announcer. */
 export interface MediaEnvironment {
   loadHls(): Promise<HlsClass>;
-  /** A same-origin worker script for hls.js; without one it transmuxes on the page. */
-  readonly hlsWorkerPath: string | undefined;
   readonly announcer: MediaAnnouncer;
   readonly document: Document;
 }
@@ -120,8 +118,8 @@ export class HtmlMediaLoader {
   ): void {
     const config: Partial<HlsConfig> = {
       startPosition: startSeconds > 0 ? startSeconds : -1,
-      enableWorker: this.env.hlsWorkerPath !== undefined,
-      workerPath: this.env.hlsWorkerPath ?? null,
+      // A worker costs about 100 ms to start for every player; a segment transmuxes on the page in a few.
+      enableWorker: false,
       // Playlists name their own segment and key URLs: only web addresses are fetched.
       xhrSetup: (_xhr, target) => {
         if (!isPlayableScheme(target)) throw new MediaOpenError(openErrorText.source("refused address"));
