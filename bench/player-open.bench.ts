@@ -37,7 +37,8 @@ function stats(xs: readonly number[]): Stats {
 
 function printStats(label: string, ours: Stats, peer: Stats, peerName: string, unit = "ms"): void {
   printRow(label, ours.median, peer.median, peerName, unit);
-  const f = (x: Stats) => `min ${x.min.toFixed(3)} / med ${x.median.toFixed(3)} / p99 ${x.p99.toFixed(3)} / max ${x.max.toFixed(3)}`;
+  const f = (x: Stats) =>
+    `min ${x.min.toFixed(3)} / med ${x.median.toFixed(3)} / p99 ${x.p99.toFixed(3)} / max ${x.max.toFixed(3)}`;
   console.log(`  ours  ${f(ours)} ${unit}\n  ${peerName.padEnd(5)} ${f(peer)} ${unit}`);
 }
 
@@ -97,7 +98,14 @@ async function openApp(browser: Browser, demo: DemoServer, dataDir: string, code
   demo.control.setNotices([]);
   const deploymentFile = join(dataDir, "deployment.json");
   await writeFile(deploymentFile, JSON.stringify(demo.deploymentJson));
-  const host = await startHost({ dataDir, port: 0, appRoot, deploymentFile, onExit: () => {}, log: () => {} });
+  const host = await startHost({
+    dataDir,
+    port: 0,
+    appRoot,
+    deploymentFile,
+    onExit: () => {},
+    log: () => {},
+  });
   const context = await browser.newContext({ viewport: { width: 360, height: 690 } });
   const page = await context.newPage();
   await page.addInitScript({ content: watchFirstFrame });
@@ -146,7 +154,7 @@ async function engineBundle(): Promise<string> {
     });
     const output = (Array.isArray(out) ? out[0] : out) as Rollup.RollupOutput;
     const chunk = output.output.find((o) => o.type === "chunk");
-    if (!chunk || chunk.type !== "chunk") throw new Error("no bundle");
+    if (chunk?.type !== "chunk") throw new Error("no bundle");
     return chunk.code;
   } finally {
     await rm(dir, { recursive: true, force: true });
@@ -222,7 +230,12 @@ export async function run(_args: readonly string[]): Promise<void> {
           .locator('[data-testid="channel-list-0"] [data-video-card]')
           .evaluateAll((els) => [
             ...new Set(
-              els.map((e) => (e as unknown as { getAttribute(n: string): string | null }).getAttribute("data-video-card") ?? ""),
+              els.map(
+                (e) =>
+                  (e as unknown as { getAttribute(n: string): string | null }).getAttribute(
+                    "data-video-card",
+                  ) ?? "",
+              ),
             ),
           ]);
         const playable = cards.filter((id) => videos.some((v) => String(v.id) === id));
@@ -253,7 +266,9 @@ export async function run(_args: readonly string[]): Promise<void> {
         const o = stats(ours);
         const p = stats(peer);
         printStats(`player (${code}): openVideo → first frame`, o, p, "hls.js");
-        console.log(`  goal ratio ≤ ${ratioGoal}: ${o.median / p.median <= ratioGoal ? "met" : "missed"} (${ours.length} runs)`);
+        console.log(
+          `  goal ratio ≤ ${ratioGoal}: ${o.median / p.median <= ratioGoal ? "met" : "missed"} (${ours.length} runs)`,
+        );
       } finally {
         await app.context.close();
         await app.host.stop().catch(() => undefined);
@@ -265,7 +280,9 @@ export async function run(_args: readonly string[]): Promise<void> {
     const page = await context.newPage();
     // On the demo's loopback origin, a secure context as the app's is; the page itself never leaves the browser.
     const benchPage = `${demo.url}/bench-engines.html`;
-    await page.route(benchPage, (r) => r.fulfill({ contentType: "text/html", body: "<!doctype html><html><body></body></html>" }));
+    await page.route(benchPage, (r) =>
+      r.fulfill({ contentType: "text/html", body: "<!doctype html><html><body></body></html>" }),
+    );
     await page.goto(benchPage);
     await page.addScriptTag({ content: bundle });
     await page.addScriptTag({ path: hlsScript });
@@ -286,7 +303,13 @@ export async function run(_args: readonly string[]): Promise<void> {
     }
     for (const [code, kernel] of kernels) {
       const t = (await page.evaluate(poolTimings(kernel, 200))) as { warm: number[]; fresh: number[] };
-      printStats(`pool (${code}): take a warm engine vs create one`, stats(t.warm), stats(t.fresh), "new", "ms");
+      printStats(
+        `pool (${code}): take a warm engine vs create one`,
+        stats(t.warm),
+        stats(t.fresh),
+        "new",
+        "ms",
+      );
     }
     await context.close();
   } finally {

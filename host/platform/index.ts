@@ -39,6 +39,8 @@ export interface HostPlatform {
   readonly imageCache: ImageCache;
   /** What the app's players load, with the headers only the host may send. */
   readonly media: HostMedia;
+  /** The host serves the app at `origin`: the loopback servers take `token` and answer that origin. */
+  serve(origin: string, token: string): void;
   /** The app window went away: what it opened (sockets, HTTP clients) goes with it. */
   windowGone(): void;
   dispose(): void;
@@ -84,6 +86,10 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     api,
     imageCache,
     media,
+    serve: (origin, token) => {
+      imageCache.attach(origin, token);
+      netInfo.attach(origin, token);
+    },
     windowGone: () => {
       media.clear();
       webSocket.disposeAll();

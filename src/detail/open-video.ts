@@ -1,8 +1,8 @@
-import { AppController } from "../app/app-controller.ts";
-import { appNavigator } from "../app/app-navigation.ts";
+import { appNavigator } from "../core/app-navigation.ts";
+import { realText } from "../core/json-read.ts";
+import { appContextKey } from "../models/app-context.ts";
 import type { CategoryItem } from "../models/category-records.ts";
 import { HistoryModel } from "../models/history-record.ts";
-import { realText } from "../models/json-read.ts";
 import { isLiveVideo, isShortVideo, type VodItem } from "../models/video-records.ts";
 import { platform } from "../platform/platform.ts";
 import { isWebUrl } from "../platform/url-launcher.ts";
@@ -20,7 +20,7 @@ export interface OpenVideoOptions {
 export type OpenedPageResult = Readonly<Record<string, string>> | undefined;
 
 function configuredCategories(): readonly CategoryItem[] {
-  return registry.maybeFind(AppController)?.categories.peek()?.data ?? [];
+  return registry.maybeFind(appContextKey)?.categories.peek()?.data ?? [];
 }
 
 /** The route parameters of an opened item, in their order; fj, sid and seek come from a history record. */
@@ -30,7 +30,7 @@ export function openVideoParams(item: VodItem, options: OpenVideoOptions): Recor
   if (options.search) params.isSearch = "1";
   if (item instanceof HistoryModel) {
     params.fj = item.fj;
-    const players = registry.maybeFind(AppController)?.players.peek() ?? {};
+    const players = registry.maybeFind(appContextKey)?.players.peek() ?? {};
     params.sid = Object.hasOwn(players, item.source) ? String(players[item.source]?.id ?? "") : "";
     params.seek = realText(item.seek);
   }

@@ -1,13 +1,17 @@
-import type { AppController } from "../app/app-controller.ts";
-import type { PlayerConfig } from "../app/system-init.ts";
 import { md5Hex } from "../crypto/digests.ts";
+import type { AppContext } from "../models/app-context.ts";
 import { EpisodeChangedEvent } from "../models/episode-events.ts";
 import { splitPlaySources } from "../models/play-sources.ts";
+import type { PlayerType } from "../models/player-type.ts";
+import type { PlayerConfig } from "../models/system-init.ts";
 import type { VideoDetailModel } from "../models/video-records.ts";
-import { isSourceShown, playerKernelCandidates } from "../player/engine/kernel-choice.ts";
-import { type EngineOwner, PlayerEngineController } from "../player/engine/player-engine-controller.ts";
-import type { PlayerType } from "../player/engine/player-type.ts";
-import { PlayState } from "../player/source/play-state.ts";
+import {
+  type EngineOwner,
+  isSourceShown,
+  PlayerEngineController,
+  PlayState,
+  playerKernelCandidates,
+} from "../player/index.ts";
 import { clock } from "../toolkit/clock.ts";
 import { registry as appRegistry, type Registry } from "../toolkit/registry.ts";
 import { showTimedToast } from "../ui/toasts.ts";
@@ -23,7 +27,7 @@ export interface PagePlayer {
 export const videoLoadErrorText = "视频加载错误，请稍后重试";
 
 /** The configured sources, highest sort first, as the play-source split wants them. */
-function configuredSources(app: AppController): PlayerConfig[] {
+function configuredSources(app: AppContext): PlayerConfig[] {
   return Object.values(app.players.peek()).sort((a, b) => b.sort - a.sort);
 }
 

@@ -1,4 +1,4 @@
-import { appNavigator } from "../app/app-navigation.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 import type { RouteEntry } from "../toolkit/navigator.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { PlayerController } from "./page-player.ts";

@@ -1,12 +1,13 @@
-import { createAppEvent } from "../app/app-event.ts";
-import { errorMessage } from "../app/app-log.ts";
+import { errorMessage } from "../core/app-log.ts";
+import { createAppEvent } from "../models/app-event.ts";
 import { EpisodeChangedEvent } from "../models/episode-events.ts";
 import { VideoDetailModel, type VodItem } from "../models/video-records.ts";
-import { setScreenAwake } from "../player/engine/screen-awake.ts";
-import { screenBrightness } from "../player/engine/screen-brightness.ts";
+import { ApiClient } from "../net/api-client.ts";
+import { screenBrightness, setScreenAwake } from "../player/index.ts";
 import { clock, type TimerHandle } from "../toolkit/clock.ts";
 import { IndexScroller } from "../toolkit/index-scroller.ts";
 import type { RouteEntry } from "../toolkit/navigator.ts";
+import { registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
 import { showTimedToast } from "../ui/toasts.ts";
@@ -103,7 +104,12 @@ export class PlayerPageController extends BasePageController {
     this.setPageLoading();
     try {
       const search = this.query.isSearch ?? "0";
-      const detail = await fetchVideoDetail(this.vodApi, id, search === "0" ? {} : { isSearch: "1" }, false);
+      const detail = await fetchVideoDetail(
+        registry.find(ApiClient),
+        id,
+        search === "0" ? {} : { isSearch: "1" },
+        false,
+      );
       if (id !== this.videoId.peek() || this.isClosed) return;
       if (detail.tj.length > 0) {
         this.recommendations.value = [...detail.tj];

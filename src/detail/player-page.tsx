@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
-import { PlayerEngineController } from "../player/engine/player-engine-controller.ts";
+import { PlayerEngineController } from "../player/index.ts";
 import { registry } from "../toolkit/registry.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { isDarkTheme } from "../ui/theme-view.ts";

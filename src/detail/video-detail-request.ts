@@ -1,7 +1,7 @@
-import { deviceEnvironment } from "../app/device-identity.ts";
-import type { VodApi } from "../catalog/vod-api.ts";
+import { deviceEnvironment } from "../core/device-identity.ts";
+import { ApiActionType } from "../models/api-actions.ts";
 import type { VideoDetailModel } from "../models/video-records.ts";
-import { ApiActionType } from "../net/api-actions.ts";
+import type { ApiClient } from "../net/api-client.ts";
 import { apiRequest, cachedRequestOptions, defaultRequestOptions } from "../net/api-request.ts";
 
 /**
@@ -9,12 +9,12 @@ import { apiRequest, cachedRequestOptions, defaultRequestOptions } from "../net/
  * "detail_" + id answers; a reply without data fails with "get video detail error".
  */
 export async function fetchVideoDetail(
-  api: VodApi,
+  client: ApiClient,
   id: string,
   extra: Readonly<Record<string, unknown>> = {},
   useCache = true,
 ): Promise<VideoDetailModel> {
-  const info = deviceEnvironment.packageInfo;
+  const info = deviceEnvironment().packageInfo;
   const data: Record<string, unknown> = {
     id,
     eps: "1",
@@ -24,16 +24,8 @@ export async function fetchVideoDetail(
     ...extra,
   };
   const options = useCache ? cachedRequestOptions(`detail_${id}`) : defaultRequestOptions;
-  const reply = await apiRequest<VideoDetailModel>(
-    api.apiClient,
-    ApiActionType.vodDetail,
-    options,
-    "/vod/detail",
-    {
-      data,
-      forceHttp: true,
-    },
-  );
+  // The action table sends the detail over HTTP.
+  const reply = await apiRequest<VideoDetailModel>(client, ApiActionType.vodDetail, options, { data });
   if (reply.data === undefined) throw new Error("get video detail error");
   return reply.data;
 }

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from "../app/key-value-storage.ts";
+import type { KeyValueStorage } from "../core/key-value-storage.ts";
 import { Controller } from "../toolkit/controller.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 

@@ -1,10 +1,10 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { copyJson, type JsonObject } from "../core/json-read.ts";
 import { resetAppDatabaseForTests } from "../docstore/app-database.ts";
 import { FieldEqualsFilter, initDatabase, openedAppDatabase, SortOrder } from "../docstore/index.ts";
 import { historyModelFromJson } from "../models/history-record.ts";
-import { copyJson, type JsonObject } from "../models/json-read.ts";
 import { platformEach } from "../test-support/platform.ts";
 import { clock, useClock } from "../toolkit/clock.ts";
 import {

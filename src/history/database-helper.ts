@@ -2,6 +2,9 @@
  * The app's one way into its document database: watch history and the download records, each in a
  * store of its own, every write its own transaction unless said otherwise.
  */
+
+import type { JsonObject } from "../core/json-read.ts";
+import { localTimeText } from "../core/time-at.ts";
 import {
   allOfFilter,
   type Database,
@@ -27,9 +30,7 @@ import {
   stringMapStoreFactory,
 } from "../docstore/index.ts";
 import { type HistoryModel, historyModelFromJson, historyModelToJson } from "../models/history-record.ts";
-import type { JsonObject } from "../models/json-read.ts";
 import { clock } from "../toolkit/clock.ts";
-import { localTimeText } from "./time-at.ts";
 
 export const notInitializedMessage =
   "Delvora Database has not been initialized. Call DatabaseHelper.init() first.";

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import type { DemoServer } from "../../demo/server.ts";
 import type { AppController } from "../app/app-controller.ts";
-import { appGlobals } from "../app/app-globals.ts";
-import { registrationOrder } from "../app/register-services.ts";
+import { appGlobals } from "../core/app-globals.ts";
 import { useClock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { quietAppLog } from "./app-log.ts";
@@ -40,10 +39,9 @@ export function playerServicesEach(): PlayerServices {
     clk = new ManualClock({ startMs: Date.now(), runIntervals: true });
     restore = useClock(clk);
     resetAppState();
-    registrationOrder.length = 0;
-    appGlobals.tunnel = undefined;
-    appGlobals.apiBase = demo?.url ?? "";
-    appGlobals.appKey = appKey;
+    appGlobals().tunnel = undefined;
+    appGlobals().apiBase = demo?.url ?? "";
+    appGlobals().appKey = appKey;
     appLifecycle.value = "resumed";
     app = await startAppServices();
     if (!(await app.fetchSystemConfig({ forceHttp: true })))

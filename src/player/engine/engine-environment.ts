@@ -67,7 +67,10 @@ export function browserBackEnds(options: BrowserEngineOptions = {}): EngineBackE
       return hls;
     },
     announcer: options.announcer ?? hostMediaAnnouncer,
-    document: options.document ?? document,
+    // Read when an engine first makes an element: the pool may be made where no page exists yet.
+    get document() {
+      return options.document ?? document;
+    },
   };
   const makeLoader = () => {
     const loader = new HtmlMediaLoader(env);

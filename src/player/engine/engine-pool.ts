@@ -1,6 +1,6 @@
+import { type PlayerType, playerTypeIndex } from "../../models/player-type.ts";
 import { Controller } from "../../toolkit/controller.ts";
 import type { PlayerEngine } from "./player-engine.ts";
-import { type PlayerType, playerTypeIndex } from "./player-type.ts";
 
 /** Makes a new back end of each kind. */
 export interface EngineBackEnds {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { type PlayerType, playerTypes } from "../../models/player-type.ts";
 import { browserBackEnds } from "./engine-environment.ts";
 import { EnginePool } from "./engine-pool.ts";
 import type { HtmlMediaLoader } from "./media-loader.ts";
 import type { PlayerEngine } from "./player-engine.ts";
-import { type PlayerType, playerTypes } from "./player-type.ts";
 import type { VideoMetaData, VideoPlayerState } from "./video-meta-data.ts";
 
 const media = (path: string) => `${location.origin}/demo-media/${path}`;

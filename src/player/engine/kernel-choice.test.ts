@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { appCustomPageFromJson } from "../../app/custom-pages.ts";
-import { type PlayerConfig, playerConfigFromJson } from "../../app/system-init.ts";
 import { categoryItemFromJson } from "../../models/category-records.ts";
+import { appCustomPageFromJson } from "../../models/custom-pages.ts";
+import { kernelFromCode } from "../../models/player-type.ts";
+import { type PlayerConfig, playerConfigFromJson } from "../../models/system-init.ts";
 import { videoDetailFromJson } from "../../models/video-records.ts";
 import { PerVideoPlayerConfig } from "../settings/per-video-config.ts";
 import {
@@ -10,7 +11,6 @@ import {
   playerKernelCandidates,
   rememberSourceKernel,
 } from "./kernel-choice.ts";
-import { kernelFromCode } from "./player-type.ts";
 
 const categories = [
   categoryItemFromJson({ id: 4, pid: 0, name: "短剧", type_extend: "" }),

@@ -1,10 +1,10 @@
-import type { AppCustomPage } from "../../app/custom-pages.ts";
-import type { PlayerConfig } from "../../app/system-init.ts";
+import { readJsonPath } from "../../core/text-utils.ts";
 import type { CategoryItem } from "../../models/category-records.ts";
+import type { AppCustomPage } from "../../models/custom-pages.ts";
+import { kernelFromCode, type PlayerType } from "../../models/player-type.ts";
+import type { PlayerConfig } from "../../models/system-init.ts";
 import { isShortVideo, type VideoDetailModel } from "../../models/video-records.ts";
-import { readJsonPath } from "../../ui/text-utils.ts";
 import type { PerVideoPlayerConfig } from "../settings/per-video-config.ts";
-import { kernelFromCode, type PlayerType } from "./player-type.ts";
 
 /** What the kernel order of a load is chosen from. */
 export interface KernelChoiceInputs {

@@ -1,3 +1,4 @@
+import type { PlayerType } from "../../models/player-type.ts";
 import { clock, type TimerHandle } from "../../toolkit/clock.ts";
 import { Controller } from "../../toolkit/controller.ts";
 import { type Rx, rx } from "../../toolkit/rx.ts";
@@ -7,7 +8,6 @@ import { Broadcast, type Subscription } from "./broadcast.ts";
 import { appEnginePool } from "./engine-environment.ts";
 import type { EnginePool } from "./engine-pool.ts";
 import type { MediaHeaders, PlayerEngine } from "./player-engine.ts";
-import type { PlayerType } from "./player-type.ts";
 import type { VideoMetaData, VideoPlayerState } from "./video-meta-data.ts";
 
 export const bufferingFlagDelayMs = 150;

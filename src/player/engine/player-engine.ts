@@ -1,8 +1,8 @@
 import type { ReactElement } from "react";
+import type { PlayerType } from "../../models/player-type.ts";
 import { type Rx, rx } from "../../toolkit/rx.ts";
 import type { AspectChoice } from "../settings/aspect-choice.ts";
 import { Broadcast, type Stream } from "./broadcast.ts";
-import type { PlayerType } from "./player-type.ts";
 import { VideoMetaData, type VideoPlayerState } from "./video-meta-data.ts";
 
 /** The space the player screen gives a video view, in CSS pixels. */

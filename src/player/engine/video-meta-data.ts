@@ -1,4 +1,4 @@
-import { realText } from "../../models/json-read.ts";
+import { realText } from "../../core/json-read.ts";
 
 /** What a back end reports of its media, in this order. */
 export const VideoPlayerState = {

@@ -1,12 +1,31 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useReducer, useRef } from "react";
-import type { NativeEnginePlayer } from "./native-engine-player.ts";
+import type { Rx } from "../../toolkit/rx.ts";
+import type { NativeEngine } from "./native-engine-binding.ts";
 import { pictureBox } from "./picture-box.ts";
-import type { PlatformPlayer } from "./platform-player.ts";
-import { valueAspectRatio } from "./platform-video-binding.ts";
+import { type PlatformVideoController, valueAspectRatio } from "./platform-video-binding.ts";
 import type { LayoutConstraints } from "./player-engine.ts";
-import type { VendorSdkPlayer } from "./vendor-sdk-player.ts";
+import type { TxPlugin } from "./vendor-sdk-binding.ts";
 import styles from "./video-views.module.css";
+
+// What each view reads of its back end (the back ends build their views, so the views know only this).
+interface PlatformViewSource {
+  readonly controller: Rx<PlatformVideoController | undefined>;
+  readonly active: Rx<boolean>;
+}
+
+interface NativeViewSource {
+  readonly engine: Pick<NativeEngine, "textureId" | "element">;
+  readonly aspectRatio: Rx<number>;
+}
+
+interface VendorViewSource {
+  readonly plugin: Pick<TxPlugin, "registerView" | "unregisterView">;
+  readonly aspectRatio: Rx<number>;
+  readonly idText: string;
+  readonly viewKey: string;
+  onViewCreated(viewId: number): void;
+}
 
 function EmptyBox() {
   return <div className={styles.empty} data-video-view="empty" />;
@@ -49,7 +68,7 @@ function Picture(props: {
 
 /** The platform player's picture: shown once its controller is initialised with media over 99 ms. */
 export const PlatformVideoView = observer(function PlatformVideoView(props: {
-  readonly player: PlatformPlayer;
+  readonly player: PlatformViewSource;
   readonly constraints: LayoutConstraints;
 }) {
   const controller = props.player.controller.value;
@@ -77,7 +96,7 @@ export const PlatformVideoView = observer(function PlatformVideoView(props: {
 
 /** The native engine's texture, once it has one. */
 export const NativeVideoView = observer(function NativeVideoView(props: {
-  readonly player: NativeEnginePlayer;
+  readonly player: NativeViewSource;
   readonly constraints: LayoutConstraints;
 }) {
   const texture = props.player.engine.textureId.value;
@@ -93,7 +112,7 @@ export const NativeVideoView = observer(function NativeVideoView(props: {
 
 /** The plug-in's video view: reports its id once mounted, and the controller attaches to it. */
 export const VendorVideoView = observer(function VendorVideoView(props: {
-  readonly player: VendorSdkPlayer;
+  readonly player: VendorViewSource;
   readonly constraints: LayoutConstraints;
 }) {
   const ratio = props.player.aspectRatio.value;

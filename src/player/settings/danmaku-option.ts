@@ -1,4 +1,4 @@
-import { bool, fail, field, int, type JsonObject, real } from "../../models/json-read.ts";
+import { bool, fail, field, int, type JsonObject, real } from "../../core/json-read.ts";
 
 /** The danmaku renderer's options as the player settings store them. */
 export interface DanmakuOption {

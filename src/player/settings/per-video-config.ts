@@ -7,8 +7,8 @@ import {
   isObject,
   type JsonObject,
   real,
-} from "../../models/json-read.ts";
-import { type PlayerType, playerTypeFromIndex, playerTypeIndex } from "../engine/player-type.ts";
+} from "../../core/json-read.ts";
+import { type PlayerType, playerTypeFromIndex, playerTypeIndex } from "../../models/player-type.ts";
 import { type AspectChoice, aspectChoiceCode, aspectChoiceFromCode } from "./aspect-choice.ts";
 
 export interface PerVideoFields {

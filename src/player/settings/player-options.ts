@@ -1,5 +1,5 @@
-import type { JsonObject } from "../../models/json-read.ts";
-import type { PlayerType } from "../engine/player-type.ts";
+import type { JsonObject } from "../../core/json-read.ts";
+import type { PlayerType } from "../../models/player-type.ts";
 
 export interface PlayerUiOptions {
   readonly showControls: boolean;

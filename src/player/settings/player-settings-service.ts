@@ -1,15 +1,14 @@
-import type { AdConfigService } from "../../ads/ad-config-service.ts";
-import type { AppController } from "../../app/app-controller.ts";
-import { type KeyValueStorage, recordKind, StoredKinds } from "../../app/key-value-storage.ts";
-import { StorageKeys, starKey } from "../../app/storage-keys.ts";
-import type { VodApi } from "../../catalog/vod-api.ts";
-import type { RemotePlayerConfig } from "../../models/remote-player-config.ts";
+import { AppEventBus } from "../../core/event-bus.ts";
+import { freshMap } from "../../core/json-read.ts";
+import { type KeyValueStorage, recordKind, StoredKinds } from "../../core/key-value-storage.ts";
+import { StorageKeys, starKey } from "../../core/storage-keys.ts";
+import { appContext } from "../../models/app-context.ts";
+import { parseRemotePlayerConfig, type RemotePlayerConfig } from "../../models/remote-player-config.ts";
 import type { VideoDetailModel } from "../../models/video-records.ts";
 import { clock, type TimerHandle } from "../../toolkit/clock.ts";
 import { Controller } from "../../toolkit/controller.ts";
 import { registry } from "../../toolkit/registry.ts";
 import { ever, type Rx, rx, type Worker } from "../../toolkit/rx.ts";
-import { UserApi } from "../../user/user-api.ts";
 import { clampDanmakuDuration, DanmakuOptionEvent } from "./danmaku-option.ts";
 import { likedIdsText, parseLikedIds } from "./liked-ids.ts";
 import { PlayerSettings, playerSettingsEqual, playerSettingsFromJson } from "./player-settings.ts";
@@ -46,12 +45,7 @@ export class PlayerSettingsService extends Controller {
   private readonly workers: Worker[] = [];
   private lastUserId: number | undefined;
 
-  constructor(
-    readonly vodApi: VodApi,
-    readonly storage: KeyValueStorage,
-    readonly appController: AppController,
-    readonly adConfig: AdConfigService,
-  ) {
+  constructor(readonly storage: KeyValueStorage) {
     super();
   }
 
@@ -86,7 +80,7 @@ export class PlayerSettingsService extends Controller {
 
   /** The server's player configuration as the last applied system configuration gives it. */
   remotePlayerConfig(): RemotePlayerConfig {
-    return this.appController.detailPageOptions.player;
+    return appContext().systemInit.peek()?.detailPageOptions.player ?? parseRemotePlayerConfig(freshMap());
   }
 
   async loadPlayerConfig(): Promise<void> {
@@ -98,7 +92,7 @@ export class PlayerSettingsService extends Controller {
     if (record.danmakuOption) record.danmakuOption = clampDanmakuDuration(record.danmakuOption);
     try {
       clock().clearTimeout(this.saveTimer);
-      if (record.danmakuOption) this.appController.bus.fire(new DanmakuOptionEvent(record.danmakuOption));
+      if (record.danmakuOption) registry.find(AppEventBus).fire(new DanmakuOptionEvent(record.danmakuOption));
       this.saveTimer = clock().setTimeout(() => {
         this.saveTimer = undefined;
         this.storage.storeTyped(this.configKey, this.settings.peek(), "PlayerSettings").catch(ignore);
@@ -108,20 +102,9 @@ export class PlayerSettingsService extends Controller {
     }
   }
 
-  /** Adds the signed-in user's favourites (first page) to `favoriteIds`. */
-  async loadFavoriteIds(): Promise<void> {
-    if (!this.appController.currentUser.peek()) return;
-    const reply = await registry.find(UserApi).fetchFavoritesPage({ forceHttp: true });
-    if (reply.code !== 0) return;
-    this.favoriteIds.update((ids) => {
-      for (const v of reply.data) ids.add(v.id);
-      return undefined;
-    });
-  }
-
   /** Reads the stored liked ids back for a signed-in user. */
   async restoreLikedIds(): Promise<void> {
-    if (!this.appController.currentUser.peek()) return;
+    if (!appContext().currentUser.peek()) return;
     const stored = (await this.storage.readStoredOrNull(this.starIdsKey, StoredKinds.text)) ?? "";
     this.likedIds.value = parseLikedIds(stored);
   }
@@ -143,9 +126,9 @@ export class PlayerSettingsService extends Controller {
 
   /** Favourites belong to one account: another user, or none, starts from an empty set. */
   private followSignedInUser(): void {
-    this.lastUserId = this.appController.currentUser.peek()?.user_id;
+    this.lastUserId = appContext().currentUser.peek()?.user_id;
     this.workers.push(
-      ever(this.appController.currentUser, (user) => {
+      ever(appContext().currentUser, (user) => {
         const id = user?.user_id;
         if (id === this.lastUserId) return;
         this.lastUserId = id;

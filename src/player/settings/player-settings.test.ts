@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { recordKind, StoredKinds } from "../../app/key-value-storage.ts";
-import { StorageKeys } from "../../app/storage-keys.ts";
+import { recordKind, StoredKinds } from "../../core/key-value-storage.ts";
+import { StorageKeys } from "../../core/storage-keys.ts";
 import { userInfoFromJson } from "../../models/account-records.ts";
 import { parseRemotePlayerConfig } from "../../models/remote-player-config.ts";
 import { settle } from "../../test-support/manual-clock.ts";

@@ -1,4 +1,4 @@
-import { bool, fail, field, int, isObject, type JsonObject, real, text } from "../../models/json-read.ts";
+import { bool, fail, field, int, isObject, type JsonObject, real, text } from "../../core/json-read.ts";
 import { type AspectChoice, AspectChoices, aspectChoiceCode, aspectChoiceFromCode } from "./aspect-choice.ts";
 import {
   type DanmakuOption,

@@ -1,12 +1,9 @@
-import { AdConfigService } from "../../ads/ad-config-service.ts";
-import { AppController } from "../../app/app-controller.ts";
-import { AppEventBus } from "../../app/event-bus.ts";
-import { KeyValueStorage } from "../../app/key-value-storage.ts";
-import type { ParserApiConfig, PlayerConfig } from "../../app/system-init.ts";
-import { CastController } from "../../cast/cast-controller.ts";
-import { VodApi } from "../../catalog/vod-api.ts";
-import { DownloadService } from "../../download/download-service.ts";
+import { AppEventBus } from "../../core/event-bus.ts";
+import { KeyValueStorage } from "../../core/key-value-storage.ts";
+import { type AppContext, appContextKey } from "../../models/app-context.ts";
 import type { HistoryModel } from "../../models/history-record.ts";
+import type { PlayerType } from "../../models/player-type.ts";
+import type { ParserApiConfig, PlayerConfig } from "../../models/system-init.ts";
 import {
   emptyIVideoItem,
   emptyVideoDetail,
@@ -19,10 +16,7 @@ import { clock, type TimerHandle } from "../../toolkit/clock.ts";
 import { IndexScroller } from "../../toolkit/index-scroller.ts";
 import { registry as appRegistry, type Registry } from "../../toolkit/registry.ts";
 import { type Rx, type RxOptions, rx, type Worker } from "../../toolkit/rx.ts";
-import { UserApi } from "../../user/user-api.ts";
-import { UserVipController } from "../../user/user-vip-controller.ts";
 import { VideoCacheService } from "../cache/video-cache-service.ts";
-import type { PlayerType } from "../engine/player-type.ts";
 import { type AspectChoice, AspectChoices } from "../settings/aspect-choice.ts";
 import { PerVideoPlayerConfig, perVideoConfigEqual } from "../settings/per-video-config.ts";
 import { PlayerSettingsService } from "../settings/player-settings-service.ts";
@@ -95,16 +89,10 @@ export class PlayState {
   readonly playUrl = field("");
   readonly resolvedUrl = field("");
 
-  readonly vodApi: VodApi;
-  readonly userApi: UserApi;
   readonly storage: KeyValueStorage;
-  readonly userVipController: UserVipController;
   readonly playerSettings: PlayerSettingsService;
-  readonly downloadService: DownloadService;
-  readonly castController: CastController;
   readonly localFileServer: LocalFileServer;
-  readonly appController: AppController;
-  readonly adConfig: AdConfigService;
+  readonly appController: AppContext;
   readonly videoCache: VideoCacheService;
   readonly eventBus: AppEventBus;
   /** The resolver's preloads go through this reference. */
@@ -169,16 +157,10 @@ export class PlayState {
 
   /** Looks the services up; the start-up registration must be complete. */
   constructor(registry: Registry = appRegistry) {
-    this.vodApi = registry.find(VodApi);
-    this.userApi = registry.find(UserApi);
     this.storage = registry.find(KeyValueStorage);
-    this.userVipController = registry.find(UserVipController);
     this.playerSettings = registry.find(PlayerSettingsService);
-    this.downloadService = registry.find(DownloadService);
-    this.castController = registry.find(CastController);
     this.localFileServer = registry.find(LocalFileServer);
-    this.appController = registry.find(AppController);
-    this.adConfig = registry.find(AdConfigService);
+    this.appController = registry.find(appContextKey);
     this.videoCache = registry.find(VideoCacheService);
     this.eventBus = registry.find(AppEventBus);
     this.preloadCache = registry.find(VideoCacheService);
