@@ -46,11 +46,17 @@ function printStats(label: string, ours: Stats, peer: Stats, peerName: string, u
 const watchFirstFrame = `
   window.benchTap = undefined;
   window.benchFrame = undefined;
+  window.benchMarks = {};
   const armed = new WeakSet();
+  const mark = (name) => {
+    if (window.benchTap !== undefined && window.benchMarks[name] === undefined)
+      window.benchMarks[name] = performance.now() - window.benchTap;
+  };
   // Pooled engines come back with the same element, so each one is watched again after each frame found.
   const arm = (v) => {
     if (armed.has(v)) return;
     armed.add(v);
+    for (const e of ["loadstart", "loadedmetadata", "canplay", "playing"]) v.addEventListener(e, () => mark(e));
     const watch = () => v.requestVideoFrameCallback((now) => {
       if (window.benchTap !== undefined && window.benchFrame === undefined && now > window.benchTap) {
         window.benchFrame = now;
@@ -59,9 +65,17 @@ const watchFirstFrame = `
     });
     watch();
   };
-  document.addEventListener("click", () => { window.benchTap = performance.now(); window.benchFrame = undefined; }, true);
-  new MutationObserver(() => { for (const v of document.querySelectorAll("video")) arm(v); })
-    .observe(document, { childList: true, subtree: true });
+  document.addEventListener("click", () => {
+    window.benchTap = performance.now();
+    window.benchFrame = undefined;
+    window.benchMarks = {};
+  }, true);
+  new MutationObserver(() => {
+    for (const v of document.querySelectorAll("video")) {
+      arm(v);
+      if (v.isConnected) mark("in page");
+    }
+  }).observe(document, { childList: true, subtree: true });
 `;
 
 /**
@@ -114,21 +128,21 @@ async function openApp(browser: Browser, demo: DemoServer, dataDir: string, code
   return { host, page, context };
 }
 
-async function tapAndTime(page: Page, card: string, kernel: string): Promise<number> {
+type Marks = Record<string, number>;
+
+async function tapAndTime(page: Page, card: string, kernel: string): Promise<{ ms: number; marks: Marks }> {
   await page.locator(`[data-testid="channel-list-0"] [data-video-card="${card}"]`).first().click();
   await page.locator(`[data-testid="player-area"][data-kernel="${kernel}"]`).waitFor({ timeout: 15_000 });
   await page.waitForFunction(() => (globalThis as { benchFrame?: number }).benchFrame !== undefined, null, {
     timeout: 15_000,
   });
-  const ms = Number(
-    await page.evaluate(() => {
-      const g = globalThis as { benchFrame?: number; benchTap?: number };
-      return (g.benchFrame ?? 0) - (g.benchTap ?? 0);
-    }),
-  );
+  const { ms, marks } = await page.evaluate(() => {
+    const g = globalThis as { benchFrame?: number; benchTap?: number; benchMarks?: Record<string, number> };
+    return { ms: (g.benchFrame ?? 0) - (g.benchTap ?? 0), marks: { ...g.benchMarks } };
+  });
   await page.goBack();
   await page.locator('[data-testid="channel-list-0"]').waitFor();
-  return ms;
+  return { ms, marks };
 }
 
 /** The engine modules bundled for a bare page, with the pool timings run there. */
@@ -161,29 +175,31 @@ async function engineBundle(): Promise<string> {
   }
 }
 
-/** In the bundle page: taking an engine from a warm pool against creating one, per kernel, interleaved. */
-const poolTimings = (kernel: string, n: number) => `(() => {
+/**
+ * In the bundle page: taking an engine from a warm pool against creating one, per kernel, in rounds
+ * of three (the pool keeps three per kernel). The page clock is coarse, so each side is the total
+ * of all rounds, in microseconds per engine.
+ */
+const poolTimings = (kernel: string, rounds: number) => `(async () => {
   const { EnginePool, browserBackEnds, silentAnnouncer } = BenchEngines;
   const pool = new EnginePool(browserBackEnds({ announcer: silentAnnouncer, loadHls: async () => Hls }));
-  const warm = [], fresh = [];
-  for (let i = 0; i < ${n}; i++) {
+  const k = ${JSON.stringify(kernel)};
+  // ijk engines are never kept idle: for them both sides create.
+  let warm = 0, fresh = 0, n = 0;
+  for (let i = 0; i < ${rounds}; i++) {
+    const made = [];
+    let t0 = performance.now();
+    for (let j = 0; j < 3; j++) made.push(pool.createPlayerEngine(k));
+    fresh += performance.now() - t0;
     // Three stopped engines wait in the pool, as after three closed player pages.
-    const idle = [0, 1, 2].map(() => pool.createPlayerEngine(${JSON.stringify(kernel)}));
-    for (const e of idle) pool.releasePlayerEngine(e, ${JSON.stringify(kernel)});
-    return new Promise((done) => setTimeout(() => {
-      for (let j = 0; j < ${n}; j++) {
-        let t0 = performance.now();
-        const a = pool.acquirePlayerEngine(${JSON.stringify(kernel)});
-        warm.push(performance.now() - t0);
-        t0 = performance.now();
-        const b = pool.createPlayerEngine(${JSON.stringify(kernel)});
-        fresh.push(performance.now() - t0);
-        pool.releasePlayerEngine(a, ${JSON.stringify(kernel)});
-        void b;
-      }
-      done({ warm, fresh });
-    }, 50));
+    for (const e of made) await pool.releasePlayerEngine(e, k);
+    t0 = performance.now();
+    const taken = [pool.acquirePlayerEngine(k), pool.acquirePlayerEngine(k), pool.acquirePlayerEngine(k)];
+    warm += performance.now() - t0;
+    for (const e of taken) await pool.releasePlayerEngine(e, k);
+    n += 3;
   }
+  return { warm: (warm * 1000) / n, fresh: (fresh * 1000) / n };
 })()`;
 
 /** In the bundle page: openMedia to the first frame through one kernel's engine. */
@@ -241,6 +257,7 @@ export async function run(_args: readonly string[]): Promise<void> {
         const playable = cards.filter((id) => videos.some((v) => String(v.id) === id));
         const ours: number[] = [];
         const peer: number[] = [];
+        const marks: Marks[] = [];
         // One bare page for the whole series, so its cache is as warm as the app's.
         const bare = await bareHlsPage(browser);
         for (let i = 0; i < warmups + runs && i < playable.length; i++) {
@@ -249,7 +266,7 @@ export async function run(_args: readonly string[]): Promise<void> {
           if (!video) continue;
           const bareRun = async () => Number(await bare.evaluate(bareHlsPlay(hlsUrl(video))));
           // Alternate who goes first, so neither side always meets a warmer machine.
-          let a: number;
+          let a: { ms: number; marks: Marks };
           let b: number;
           if (i % 2 === 0) {
             a = await tapAndTime(app.page, card, kernel);
@@ -259,7 +276,8 @@ export async function run(_args: readonly string[]): Promise<void> {
             a = await tapAndTime(app.page, card, kernel);
           }
           if (i < warmups) continue;
-          ours.push(a);
+          ours.push(a.ms);
+          marks.push(a.marks);
           peer.push(b);
         }
         await bare.context().close();
