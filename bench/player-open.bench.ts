@@ -287,6 +287,13 @@ export async function run(_args: readonly string[]): Promise<void> {
         console.log(
           `  goal ratio ≤ ${ratioGoal}: ${o.median / p.median <= ratioGoal ? "met" : "missed"} (${ours.length} runs)`,
         );
+        // Where the time goes: medians after the tap (the page loads the detail 100 ms after it opens).
+        const steps = ["in page", "loadstart", "loadedmetadata", "canplay", "playing"];
+        const at = (name: string) =>
+          stats(marks.map((m) => m[name] ?? Number.NaN).filter(Number.isFinite)).median;
+        console.log(
+          `  after the tap: ${steps.map((n) => `${n} ${at(n).toFixed(0)}`).join(" · ")} · first frame ${o.median.toFixed(0)} ms`,
+        );
       } finally {
         await app.context.close();
         await app.host.stop().catch(() => undefined);
@@ -320,14 +327,8 @@ export async function run(_args: readonly string[]): Promise<void> {
       printStats(`engine (${code}): openMedia → first frame`, stats(ours), stats(peer), "hls.js");
     }
     for (const [code, kernel] of kernels) {
-      const t = (await page.evaluate(poolTimings(kernel, 200))) as { warm: number[]; fresh: number[] };
-      printStats(
-        `pool (${code}): take a warm engine vs create one`,
-        stats(t.warm),
-        stats(t.fresh),
-        "new",
-        "ms",
-      );
+      const t = (await page.evaluate(poolTimings(kernel, 400))) as { warm: number; fresh: number };
+      printRow(`pool (${code}): take a warm engine vs create one`, t.warm, t.fresh, "new", "µs");
     }
     await context.close();
   } finally {

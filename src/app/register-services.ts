@@ -8,7 +8,7 @@ import { deployment, parseDeployment, setDeployment } from "../core/deployment.t
 import { deviceEnvironment, initDeviceEnvironment } from "../core/device-identity.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";
-import { openVideo } from "../detail/index.ts";
+import { openVideo, pagePlayerFactoryKey } from "../detail/index.ts";
 import { DownloadService } from "../download/download-service.ts";
 import { DownloadStateService } from "../download/download-state-service.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
@@ -24,6 +24,7 @@ import { registerWssClient } from "../net/wss-client.ts";
 import { wssClientPortKey } from "../net/wss-port.ts";
 import { platform } from "../platform/platform.ts";
 import { startVideoCacheService } from "../player/cache/video-cache-service.ts";
+import { PlayerController } from "../player/page-player.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
 import { registerLocalFileServer } from "../player/source/local-file-server.ts";
 import { registerMediaSniffer } from "../player/source/media-url-sniffer.ts";
@@ -129,6 +130,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   const vodApi = step("VodApi", registry.putPermanent(VodApi, new VodApi(apiClient)));
   registry.putPermanent(pageVideoApiKey, vodApi);
   registry.putPermanent(videoOpenerKey, { openVideo: (video) => openVideo(video) });
+  registry.putPermanent(pagePlayerFactoryKey, () => new PlayerController(registry));
   step("UserVipController", registry.putPermanent(UserVipController, new UserVipController(userApi)));
   step(
     "PlayerSettingsService",

@@ -11,6 +11,7 @@ import {
 } from "../models/video-records.ts";
 import { ScreenAwake, type WakeLockPlatform } from "../player/engine/screen-awake.ts";
 import { ScreenBrightness, screenBrightness } from "../player/engine/screen-brightness.ts";
+import type { PagePlayer } from "../player/index.ts";
 import { PlayState } from "../player/source/play-state.ts";
 import { until } from "../test-support/manual-clock.ts";
 import { playerServicesEach } from "../test-support/player-services.ts";
@@ -19,7 +20,6 @@ import type { RouteDef } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { openVideo } from "./open-video.ts";
-import type { PagePlayer } from "./page-player.ts";
 import { detailFailedText, detailLoadDelayMs, PlayerPageController } from "./player-page-controller.ts";
 
 const services = playerServicesEach();
@@ -38,6 +38,9 @@ class RecordingPlayer implements PagePlayer {
   }
   async disposePlayerController(): Promise<void> {
     this.disposed++;
+  }
+  videoView(): undefined {
+    return undefined;
   }
 }
 

@@ -3,6 +3,7 @@ import { createAppEvent } from "../models/app-event.ts";
 import { EpisodeChangedEvent } from "../models/episode-events.ts";
 import { VideoDetailModel, type VodItem } from "../models/video-records.ts";
 import { ApiClient } from "../net/api-client.ts";
+import type { PagePlayer } from "../player/index.ts";
 import { screenBrightness, setScreenAwake } from "../player/index.ts";
 import { clock, type TimerHandle } from "../toolkit/clock.ts";
 import { IndexScroller } from "../toolkit/index-scroller.ts";
@@ -11,7 +12,6 @@ import { registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
 import { showTimedToast } from "../ui/toasts.ts";
-import type { PagePlayer } from "./page-player.ts";
 import { fetchVideoDetail } from "./video-detail-request.ts";
 
 export const detailLoadDelayMs = 100;

@@ -1,6 +1,5 @@
 import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
-import { PlayerEngineController } from "../player/index.ts";
 import { registry } from "../toolkit/registry.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { isDarkTheme } from "../ui/theme-view.ts";
@@ -14,7 +13,6 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
   const [width, setWidth] = useState(0);
   useResizeMeasure(ref, (el) => setWidth(el.clientWidth), []);
   const s = page.playState;
-  const engine = registry.maybeFind(PlayerEngineController)?.backEnd.value;
   const height = Math.round((width * 9) / 16);
   const notice = s.error.value
     ? (s.messages.value.at(-1) ?? "播放失败")
@@ -31,7 +29,7 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
       data-kernel={s.kernel.value}
       data-playing={String(s.playing.value && s.playbackStarted.value)}
     >
-      {engine && width > 0 && engine.buildVideoView({ maxWidth: width, maxHeight: height })}
+      {width > 0 && page.playerController.videoView({ maxWidth: width, maxHeight: height })}
       {notice !== "" && <div className={styles.notice}>{notice}</div>}
     </div>
   );

@@ -1,3 +1,4 @@
+import type { ReactElement } from "react";
 import { md5Hex } from "../crypto/digests.ts";
 import type { AppContext } from "../models/app-context.ts";
 import { EpisodeChangedEvent } from "../models/episode-events.ts";
@@ -5,16 +6,13 @@ import { splitPlaySources } from "../models/play-sources.ts";
 import type { PlayerType } from "../models/player-type.ts";
 import type { PlayerConfig } from "../models/system-init.ts";
 import type { VideoDetailModel } from "../models/video-records.ts";
-import {
-  type EngineOwner,
-  isSourceShown,
-  PlayerEngineController,
-  PlayState,
-  playerKernelCandidates,
-} from "../player/index.ts";
 import { clock } from "../toolkit/clock.ts";
 import { registry as appRegistry, type Registry } from "../toolkit/registry.ts";
 import { showTimedToast } from "../ui/toasts.ts";
+import { isSourceShown, playerKernelCandidates } from "./engine/kernel-choice.ts";
+import type { LayoutConstraints } from "./engine/player-engine.ts";
+import { type EngineOwner, PlayerEngineController } from "./engine/player-engine-controller.ts";
+import { PlayState } from "./source/play-state.ts";
 
 /** What the detail page asks of its player controller. */
 export interface PagePlayer {
@@ -22,6 +20,8 @@ export interface PagePlayer {
   initPlayerController(options: { readonly live: boolean }): Promise<void>;
   applyVideoDetail(detail: VideoDetailModel, startEpisode?: number): Promise<void>;
   disposePlayerController(): Promise<void>;
+  /** The active engine's picture, or none while no engine plays. */
+  videoView(constraints: LayoutConstraints): ReactElement | undefined;
 }
 
 export const videoLoadErrorText = "视频加载错误，请稍后重试";
@@ -47,6 +47,10 @@ export class PlayerController implements PagePlayer, EngineOwner {
     this.engines =
       registry.maybeFind(PlayerEngineController) ??
       registry.putPermanent(PlayerEngineController, new PlayerEngineController());
+  }
+
+  videoView(constraints: LayoutConstraints): ReactElement | undefined {
+    return this.engines.backEnd.value?.buildVideoView(constraints);
   }
 
   get volume(): number {
