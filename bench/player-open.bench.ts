@@ -14,7 +14,7 @@ import { percentile, printRow } from "./report.ts";
 const root = resolve(import.meta.dirname, "..");
 const appRoot = join(root, "dist");
 const hlsScript = join(root, "node_modules", "hls.js", "dist", "hls.min.js");
-const kernels = [
+const allKernels = [
   ["exo", "videoPlayer"],
   ["ijk", "ijkPlayer"],
   ["tx", "tencentPlayer"],
@@ -48,18 +48,28 @@ const watchFirstFrame = `
   window.benchFrame = undefined;
   window.benchMarks = {};
   const armed = new WeakSet();
-  const mark = (name) => {
-    if (window.benchTap !== undefined && window.benchMarks[name] === undefined)
-      window.benchMarks[name] = performance.now() - window.benchTap;
+  // Marks per element since the tap; the element that presents the first frame gives its own.
+  const marks = new WeakMap();
+  let seq = 0;
+  const mark = (v, name) => {
+    if (window.benchTap === undefined) return;
+    let m = marks.get(v);
+    if (m?.seq !== seq) {
+      m = { seq, at: {} };
+      marks.set(v, m);
+    }
+    if (m.at[name] === undefined) m.at[name] = performance.now() - window.benchTap;
   };
   // Pooled engines come back with the same element, so each one is watched again after each frame found.
   const arm = (v) => {
     if (armed.has(v)) return;
     armed.add(v);
-    for (const e of ["loadstart", "loadedmetadata", "canplay", "playing"]) v.addEventListener(e, () => mark(e));
+    for (const e of ["loadstart", "loadedmetadata", "canplay", "playing"]) v.addEventListener(e, () => mark(v, e));
     const watch = () => v.requestVideoFrameCallback((now) => {
       if (window.benchTap !== undefined && window.benchFrame === undefined && now > window.benchTap) {
         window.benchFrame = now;
+        const m = marks.get(v);
+        window.benchMarks = m?.seq === seq ? { ...m.at } : {};
         armed.delete(v);
       } else watch();
     });
@@ -69,11 +79,12 @@ const watchFirstFrame = `
     window.benchTap = performance.now();
     window.benchFrame = undefined;
     window.benchMarks = {};
+    seq++;
   }, true);
   new MutationObserver(() => {
     for (const v of document.querySelectorAll("video")) {
       arm(v);
-      if (v.isConnected) mark("in page");
+      if (v.isConnected) mark(v, "in page");
     }
   }).observe(document, { childList: true, subtree: true });
 `;
@@ -226,7 +237,10 @@ const engineFirstFrame = (kernel: string, url: string) => `(async () => {
  * interleaved); then the engine alone (openMedia to first frame); then taking an engine from a warm
  * pool against creating one.
  */
-export async function run(_args: readonly string[]): Promise<void> {
+export async function run(args: readonly string[]): Promise<void> {
+  // `--kernel=ijk` runs one kernel's rows.
+  const only = args.find((a) => a.startsWith("--kernel="))?.slice("--kernel=".length);
+  const kernels = allKernels.filter(([code]) => only === undefined || code === only);
   const executablePath = findChromium();
   if (!executablePath || !existsSync(join(appRoot, "index.html"))) {
     console.log("player-open: skipped (needs Chromium and a built app in dist/: npx vite build)");
@@ -315,7 +329,7 @@ export async function run(_args: readonly string[]): Promise<void> {
       const ours: number[] = [];
       const peer: number[] = [];
       for (let i = 0; i < warmups + runs; i++) {
-        const video = videos[(i * 3 + kernels.findIndex(([c]) => c === code)) % videos.length];
+        const video = videos[(i * 3 + allKernels.findIndex(([c]) => c === code)) % videos.length];
         if (!video) continue;
         const url = `${hlsUrl(video)}&engine=${code}`;
         const a = Number(await page.evaluate(engineFirstFrame(kernel, url)));

@@ -102,10 +102,14 @@ export const NativeVideoView = observer(function NativeVideoView(props: {
   const texture = props.player.engine.textureId.value;
   const ratio = props.player.aspectRatio.value;
   const element = props.player.engine.element;
-  if (texture === undefined || !element) return <EmptyBox />;
+  if (!element) return <EmptyBox />;
+  // The element waits in the page, hidden, until it is the texture: a detached element prepares, but
+  // Chromium starts presenting its frames only well after it is attached.
   return (
-    <Picture ratio={ratio} constraints={props.constraints} kind="ijk">
-      <ElementHost element={element} />
+    <Picture ratio={ratio} constraints={props.constraints} kind={texture === undefined ? "empty" : "ijk"}>
+      <div className={texture === undefined ? styles.waiting : styles.host}>
+        <ElementHost element={element} />
+      </div>
     </Picture>
   );
 });
