@@ -5,6 +5,7 @@ import { copyMap, isObject, type JsonObject, parseJsonText } from "../core/json-
 import { type KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts";
 import { StorageKeys, StorageLifetimes } from "../core/storage-keys.ts";
 import { randomNonce, requestSign } from "../crypto/digests.ts";
+import { nativePrimitives, ReplyDecryptor } from "../crypto/reply-decrypt.ts";
 import { TextCipher } from "../crypto/text-cipher.ts";
 import { type HttpClientOptions, type HttpReply, type HttpRequest, headerValue } from "../platform/http.ts";
 import { platform } from "../platform/platform.ts";
@@ -12,6 +13,7 @@ import { clock } from "../toolkit/clock.ts";
 import { Controller } from "../toolkit/controller.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import { ApiError, ApiNetworkError, mapHttpError } from "./api-errors.ts";
+import { startReplyWorker } from "./reply-worker-start.ts";
 import { randomUserAgent } from "./user-agent.ts";
 
 export const httpClientTimeouts: Readonly<
@@ -197,7 +199,7 @@ export class HttpApiService extends Controller {
     let body = reply.body ?? "";
     if (!body.startsWith("{")) {
       try {
-        body = this.cipher.decryptText(body);
+        body = await this.cipher.decryptReply(body);
       } catch (e) {
         throw new Error(`reply cannot be decrypted (${e instanceof Error ? e.message : "error"})`);
       }
@@ -225,7 +227,10 @@ export class HttpApiService extends Controller {
   }
 }
 
-/** The process's text cipher: its key follows the launch id, the deployment gives the key texts. */
+/**
+ * The process's text cipher: its key follows the launch id, the deployment gives the key texts; large
+ * replies are decrypted in a worker where the platform has one.
+ */
 export function appTextCipher(storage: KeyValueStorage): TextCipher {
   const d = deployment();
   return new TextCipher(
@@ -235,6 +240,7 @@ export function appTextCipher(storage: KeyValueStorage): TextCipher {
       },
     },
     { defaultKeyText: d.cipherDefaultKeyText, fixedKeyText: d.fixedKeyText },
+    new ReplyDecryptor(nativePrimitives(), startReplyWorker),
   );
 }
 

@@ -11,6 +11,7 @@ import type { PreferencesHost } from "./preferences.ts";
 import type { SecureStorageHost } from "./secure-storage.ts";
 import type { TunnelHost } from "./tunnel.ts";
 import type { UrlLauncherHost } from "./url-launcher.ts";
+import type { VideoCacheHost } from "./video-cache.ts";
 import type { WebSocketHost } from "./websocket.ts";
 
 /** Every facility the host gives the app, one channel per platform interface. */
@@ -29,6 +30,7 @@ export interface HostApi {
   netInfo: NetInfoHost;
   tunnel: TunnelHost;
   media: MediaHost;
+  videoCache: VideoCacheHost;
 }
 
 export type HostChannel = keyof HostApi;
@@ -67,6 +69,7 @@ export const hostMethods = {
   netInfo: ["interfaces", "lookup", "ping", "loadDomainSource"],
   tunnel: ["configure", "addHosts", "start", "running", "stop"],
   media: ["announce", "release"],
+  videoCache: ["start", "post", "openMediaRoute", "closeMediaRoute"],
 } as const satisfies { [C in HostChannel]: readonly (keyof HostApi[C] & string)[] };
 
 type Unlisted<C extends HostChannel> = Exclude<keyof HostApi[C], (typeof hostMethods)[C][number]>;
@@ -88,6 +91,7 @@ export const hostMethodsComplete: { [C in HostChannel]: [Unlisted<C>] extends [n
     netInfo: true,
     tunnel: true,
     media: true,
+    videoCache: true,
   };
 
 export const hostChannels = Object.keys(hostMethods) as HostChannel[];
