@@ -10,6 +10,7 @@ import { configKeyTextFromFragments, decryptBuiltInPayload } from "../src/crypto
 import { ActionTable } from "./actions/index.ts";
 import { CACHE_MEDIA_PREFIX, CacheOrigins } from "./cache-origins.ts";
 import { CONTROL_PREFIX, DemoControl, handleControl } from "./control.ts";
+import { externalDanmakuReply } from "./danmaku-source.ts";
 import { HttpApi, sendPlainJson } from "./http-api.ts";
 import { DemoState } from "./state.ts";
 import {
@@ -171,6 +172,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     },
     now,
   );
+  state.log = log;
   const actions = new ActionTable();
   const http = new HttpApi(state, actions, log);
   const wss = new WssApi(state, actions, log, { pingIntervalMs: options.pingIntervalMs ?? 25_000 });
@@ -212,12 +214,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return sendPlainJson(res, 200, { code: 200, msg: "解析成功", url: playable });
     }
     if (get && path === "/danmu/external") {
-      const data = Array.from({ length: 30 }, (_, i) => [
-        i * 2 + 1,
-        i % 3 === 0 ? "#FE0302" : "#FFFFFF",
-        `外部弹幕 ${i + 1}`,
-      ]);
-      return sendPlainJson(res, 200, { code: 0, data });
+      return sendPlainJson(res, 200, externalDanmakuReply(req.url ?? ""));
     }
     if (get && /^\/pages\/[a-z]+\.html$/.test(path)) {
       const name = path.slice("/pages/".length, -".html".length);
