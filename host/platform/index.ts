@@ -31,6 +31,8 @@ export interface HostPlatformOptions {
   readonly machineIdFiles?: readonly string[];
   /** The deployment settings file; its JSON is handed to the app as it stands. */
   readonly deploymentFile?: string;
+  /** The deployment settings themselves, in place of the file (a demo server that moved port, say). */
+  readonly deploymentJson?: unknown;
 }
 
 export interface HostPlatform {
@@ -42,7 +44,8 @@ export interface HostPlatform {
   serve(origin: string, token: string): void;
   /** The app window went away: what it opened (sockets, HTTP clients) goes with it. */
   windowGone(): void;
-  dispose(): void;
+  /** Ends what the platform runs; resolves once the picture cache has stopped writing. */
+  dispose(): Promise<void>;
 }
 
 /** The host side of every platform interface. */
@@ -71,6 +74,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     urlLauncher: new HostUrlLauncher(o.spawner),
     deployment: {
       async settings() {
+        if (o.deploymentJson !== undefined) return o.deploymentJson;
         const file = o.deploymentFile ?? defaultDeploymentFile;
         return JSON.parse(await readFile(file, "utf8")) as unknown;
       },
@@ -102,9 +106,8 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       webSocket.disposeAll();
       void netInfo._dispose();
       void tunnel.stop();
-      void imageCache.close();
       void videoCache.dispose();
-      void files._closeHandles();
+      return Promise.all([files._closeHandles(), imageCache.close()]).then(() => undefined);
     },
   };
 }

@@ -1,5 +1,6 @@
 import { type AppGlobals, appGlobals } from "../core/app-globals.ts";
 import { errorMessage, logError } from "../core/app-log.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 import { deployment } from "../core/deployment.ts";
 import { copyMap, isObject, type JsonObject, parseJsonText } from "../core/json-read.ts";
 import { type KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts";
@@ -30,8 +31,6 @@ export interface HttpApiSettings {
   readonly appKey?: string;
   /** By default the app's cipher over the storage's launch id and the deployment's key texts. */
   readonly cipher?: TextCipher;
-  /** Opens "/login" over everything else; called after a 401 has removed the token. */
-  readonly onUnauthorized?: () => void;
   readonly globals?: AppGlobals;
   /** Shorter limits for tests. */
   readonly timeouts?: Partial<typeof httpClientTimeouts>;
@@ -176,7 +175,8 @@ export class HttpApiService extends Controller {
     if (typeof data === "string") text = data;
     else if (isObject(data)) {
       const body = copyMap(data);
-      body.token = this.token.value;
+      // Signed out, a caller's own token (the invite request's placeholder) is what the server needs.
+      if (this.token.value !== "" || typeof body.token !== "string") body.token = this.token.value;
       body.timestamp = timestamp;
       body.nonce = nonce;
       text = JSON.stringify(body);
@@ -220,11 +220,25 @@ export class HttpApiService extends Controller {
     this.token.value = "";
     await this.storage.removeStored(StorageKeys.userToken).catch(() => undefined);
     try {
-      this.settings.onUnauthorized?.();
+      openLoginAlone();
     } catch (e) {
       logError("opening the login page failed", { error: e });
     }
   }
+}
+
+export const loginRoute = "/login";
+
+/**
+ * Makes the login page the only route. A login page that already is the only route stays, with what
+ * the user typed, when several requests fail at once.
+ */
+export function openLoginAlone(): void {
+  const nav = appNavigator();
+  if (!nav) return;
+  const stack = nav.stack.peek();
+  if (stack.length === 1 && stack[0]?.name === loginRoute) return;
+  void nav.offAllNamed(loginRoute);
 }
 
 /**

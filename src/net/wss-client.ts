@@ -81,7 +81,7 @@ export interface WssClientDeps {
   /** Foreground means the page is visible. */
   readonly isForeground?: () => boolean;
   /** Id of the signed-in user, "" when nobody is signed in. */
-  readonly userId?: () => string;
+  readonly userId?: () => number | "";
   readonly isTablet?: () => boolean;
   /** The HTTP service's token state. */
   readonly token?: () => string;
@@ -483,7 +483,7 @@ function errorText(e: unknown): string {
 /** What the start-up passes when it registers the client; the rest is looked up in the registry. */
 export interface WssClientRegistration {
   /** Id of the signed-in user of the app controller, "" when nobody is signed in. */
-  readonly userId?: () => string;
+  readonly userId?: () => number | "";
   readonly isForeground?: () => boolean;
   readonly globals?: AppGlobals;
 }
