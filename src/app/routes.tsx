@@ -16,6 +16,7 @@ import {
 } from "../catalog/index.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
+import { PlayerPage, playerPageBinding } from "../detail/index.ts";
 import { HomePage } from "../home/home-page.tsx";
 import { ModuleVideosPage, moduleVideosBinding } from "../home/module-videos-page.tsx";
 import { TabShellPage } from "../home/tab-shell-page.tsx";
@@ -92,7 +93,7 @@ export const appPages: readonly RouteDef[] = [
   route("/settings", "right"),
   route("/feedback", "up"),
   route("/vipinvite", "up"),
-  route("/player", "right"),
+  route("/player", "right", { binding: playerPageBinding, page: PlayerPage }),
   route("/shortvideo", "fade", { transitionMs: 450 }),
   route("/network_error", "fade", {
     page: NetworkErrorPage,

@@ -1,17 +1,15 @@
 import { observer } from "mobx-react-lite";
 import { openVideo } from "../detail/index.ts";
-import { appContext } from "../models/app-context.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { h, sp, w } from "../toolkit/units.ts";
 import { primaryCss } from "../ui/theme-view.ts";
 import styles from "./search.module.css";
 import type { SearchPageController } from "./search-controller.ts";
 import { SearchResultList } from "./search-result-list.tsx";
-import { videoTypeNames } from "./video-category.ts";
 
-/** Opens a result; a short drama goes to its feed by its category names. */
+/** Opens a result as one found by search. */
 export function openSearchResult(video: VodItem): void {
-  void openVideo(video, { typeName: videoTypeNames(video, appContext().categories.peek()) });
+  void openVideo(video, { search: true });
 }
 
 /** One tab per search category over the result list of the selected one. */

@@ -16,10 +16,3 @@ export function videoTypeLabel(video: VodItem, config: CategoryConfig | undefine
   if (parent && parent.name !== "") return parent.name;
   return String(video.pid);
 }
-
-/** The names a short-drama test reads: the parent category's and the category's own. */
-export function videoTypeNames(video: VodItem, config: CategoryConfig | undefined): string {
-  const items = config?.data ?? [];
-  const name = (id: number) => items.find((c) => c.id === id)?.name ?? "";
-  return `${name(video.pid)} ${name(video.tid)}`;
-}
