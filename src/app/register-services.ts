@@ -30,6 +30,8 @@ import { clock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { registry as appRegistry, type Registry, serviceToken } from "../toolkit/registry.ts";
 import { pageAdsKey, pageVideoApiKey } from "../ui/base-page-controller.ts";
+import { menuActionsKey } from "../ui/route-links.ts";
+import { profileMenuActions } from "../user/profile-menu-actions.ts";
 import { UserApi } from "../user/user-api.ts";
 import { UserVipController } from "../user/user-vip-controller.ts";
 import { AppController } from "./app-controller.ts";
@@ -63,6 +65,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     return value;
   };
   registerNamedIcons(registry);
+  registry.putPermanent(menuActionsKey, profileMenuActions);
   installDomainDiscovery(registry);
   registry.putPermanent(homeStartupHooksKey, homeStartupSteps(registry));
   await initDeviceEnvironment({ salt: deployment().deviceIdSalt });
