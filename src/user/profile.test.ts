@@ -178,7 +178,7 @@ describe("the invite prompt's text", () => {
 
 let demo: DemoServer;
 let appKey: string;
-const tp = platformEach();
+platformEach();
 let navigation: AppNavigation;
 let toasts: string[];
 let stopToasts: () => void;
