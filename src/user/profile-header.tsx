@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { appNavigator } from "../core/app-navigation.ts";
 import { cssColor, withOpacity } from "../core/theme-colors.ts";
+import { ThemeStyleSizes } from "../core/theme-sizes.ts";
 import { isVipActive } from "../models/account-records.ts";
 import { appContext } from "../models/app-context.ts";
 import { loginRoute } from "../net/http-api-service.ts";
@@ -119,7 +120,11 @@ export const ProfileHeader = observer(function ProfileHeader({
             </button>
           </span>
         </div>
-        <div className={styles.vipLine} data-testid="profile-vip-line">
+        <div
+          className={styles.vipLine}
+          style={{ minHeight: ThemeStyleSizes.font25.css }}
+          data-testid="profile-vip-line"
+        >
           <Glyph
             code={active ? accountIcons.access_time_filled : accountIcons.access_time}
             size={16}

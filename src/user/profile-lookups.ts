@@ -28,6 +28,12 @@ export function userAvatarRecord(user: UserInfo, init: SystemInitResponse | unde
   return findAvatarOption(init.avatars, user.user_portrait);
 }
 
+/** A record's avatar for the comment views; without configuration {"1", "1"}, which draws no picture. */
+export function findAvatar(avatarId: string, init: SystemInitResponse | undefined): AvatarOption {
+  if (!init) return { name: "1", avatar: "1" };
+  return findAvatarOption(init.avatars, avatarId);
+}
+
 /** The VIP state line: expired, a countdown until the permanent threshold, or permanent. */
 export function vipRemainingLine(user: UserInfo, permanentThresholdMs: number): string {
   const now = clock().now();
