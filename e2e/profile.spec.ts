@@ -79,6 +79,7 @@ test("the profile signed out and in: sign-in entries, card and invite codes, pro
   await card.getByRole("button", { name: "确定" }).click();
   await expect(page.getByText("请输入卡号").last()).toBeVisible();
   await card.getByPlaceholder("请输入卡号").fill("DEMO-VIP-7");
+  await page.screenshot({ path: "e2e/screenshots/profile-card-code.png" });
   await card.getByRole("button", { name: "确定" }).click();
   await expect(page.getByText("兑换成功，获得7天VIP")).toBeVisible();
   await expect(card).toHaveCount(0);
@@ -96,6 +97,7 @@ test("the profile signed out and in: sign-in entries, card and invite codes, pro
   await menu(page, "填写邀请码").click();
   const invite = page.getByRole("dialog", { name: "好友邀请" });
   await invite.getByPlaceholder("请输入邀请码").fill("K5710001");
+  await page.screenshot({ path: "e2e/screenshots/profile-invite-code.png" });
   await invite.getByRole("button", { name: "确定" }).click();
   await expect(page.getByText("邀请码使用成功，已获得相应奖励")).toBeVisible();
   await expect(invite).toHaveCount(0);
@@ -115,6 +117,7 @@ test("the profile signed out and in: sign-in entries, card and invite codes, pro
   await edit.getByTestId("edit-nickname").fill("新昵称");
   await edit.getByTestId("edit-new-password").fill("newpass1");
   await edit.getByTestId("edit-confirm-password").fill("newpass2");
+  await page.screenshot({ path: "e2e/screenshots/profile-edit-light.png" });
   await edit.getByRole("button", { name: "保存" }).last().click();
   await expect(page.getByText("两次输入的密码不一致")).toBeVisible();
   await edit.getByTestId("edit-confirm-password").fill("newpass1");
