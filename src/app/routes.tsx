@@ -1,5 +1,22 @@
+import {
+  CategoryPage,
+  categoryBinding,
+  FindPage,
+  findBinding,
+  RankPage,
+  rankBinding,
+  TopicListPage,
+  TopicPage,
+  topicBinding,
+  topicListBinding,
+  WeekSchedulePage,
+  WeekTopPage,
+  weekScheduleBinding,
+  weekTopBinding,
+} from "../catalog/index.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
+import { PlayerPage, playerPageBinding } from "../detail/index.ts";
 import { HomePage } from "../home/home-page.tsx";
 import { ModuleVideosPage, moduleVideosBinding } from "../home/module-videos-page.tsx";
 import { TabShellPage } from "../home/tab-shell-page.tsx";
@@ -63,19 +80,19 @@ export const appPages: readonly RouteDef[] = [
     children: [route("/appTab", "none", { page: HomePage })],
   }),
   route("/search", "down"),
-  route("/category", "right"),
-  route("/rank", "right"),
-  route("/topic", "right"),
-  route("/topiclist", "right"),
+  route("/category", "right", { page: CategoryPage, binding: categoryBinding }),
+  route("/rank", "right", { page: RankPage, binding: rankBinding }),
+  route("/topic", "right", { page: TopicPage, binding: topicBinding }),
+  route("/topiclist", "right", { page: TopicListPage, binding: topicListBinding }),
   route("/webview", "fade", { transitionMs: 450 }),
   route("/profile", "right", { page: ProfilePage, binding: profileBinding }),
   route("/history", "right"),
   route("/favorite", "right"),
   route("/download", "right"),
-  route("/week", "right"),
-  route("/find", "right"),
+  route("/week", "right", { page: WeekSchedulePage, binding: weekScheduleBinding }),
+  route("/find", "right", { page: FindPage, binding: findBinding }),
   route("/vodmodule", "right", { binding: moduleVideosBinding, page: ModuleVideosPage }),
-  route("/week_top", "right"),
+  route("/week_top", "right", { page: WeekTopPage, binding: weekTopBinding }),
   route("/exchange", "up"),
   route("/exchange_detail", "right"),
   route("/login", "up", { transitionMs: 300, page: LoginPage, binding: loginBinding }),
@@ -85,7 +102,7 @@ export const appPages: readonly RouteDef[] = [
   route("/settings", "right", { page: SettingsPage, binding: settingsBinding }),
   route("/feedback", "up"),
   route("/vipinvite", "up"),
-  route("/player", "right"),
+  route("/player", "right", { binding: playerPageBinding, page: PlayerPage }),
   route("/shortvideo", "fade", { transitionMs: 450 }),
   route("/network_error", "fade", {
     page: NetworkErrorPage,
