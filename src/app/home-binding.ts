@@ -11,7 +11,6 @@ import { bottomTabsKey } from "../ui/bottom-tabs.ts";
 import { ProfileController } from "../user/profile-controller.ts";
 import { AppController } from "./app-controller.ts";
 import { NetworkErrorController } from "./network-error-controller.ts";
-import { followThemeModeUntilSettingsLand } from "./system-theme.ts";
 
 /**
  * The "/home" binding: the shell, home, category and profile controllers for the life of the app.
@@ -20,7 +19,6 @@ import { followThemeModeUntilSettingsLand } from "./system-theme.ts";
 export function registerHomeBinding(registry: Registry): void {
   // The page controllers stand on the app's services; a registry without them gets none.
   if (!registry.isRegistered(AppController)) return;
-  followThemeModeUntilSettingsLand(registry.find(AppController).themeMode.peek());
   if (!registry.isBuilt(TabShellController))
     registry.putPermanent(TabShellController, new TabShellController());
   if (!registry.isBuilt(bottomTabsKey))

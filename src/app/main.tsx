@@ -1,12 +1,12 @@
 import { createRoot, type Root } from "react-dom/client";
 import { logError } from "../core/app-log.ts";
 import { setAppNavigator } from "../core/app-navigation.ts";
-import { viewSources } from "../core/view-sources.ts";
 import { initDatabase } from "../docstore/app-database.ts";
 import { randomUserAgent } from "../net/user-agent.ts";
 import { BridgeRefusedError, connectBridge } from "../platform/bridge-client.ts";
 import { HostEventHub } from "../platform/events.ts";
 import { setPlatform } from "../platform/platform.ts";
+import { themeStartup } from "../settings/theme-startup.ts";
 import { clock } from "../toolkit/clock.ts";
 import { followVisibility } from "../toolkit/lifecycle.ts";
 import { Navigator } from "../toolkit/navigator.ts";
@@ -61,9 +61,8 @@ export async function main(container: HTMLElement): Promise<Root> {
   // Pictures are fetched by the host with the process's one user agent; a failure only costs the cache.
   await connectImageCache(randomUserAgent()).catch((e: Error) => logError(`picture cache: ${e.message}`));
   await screenSizeReady();
-  // The theme set-up starts here, not awaited, once the settings part provides it; until then only
-  // the tablet flag it stores.
-  viewSources().isTablet.value = isTabletScreen();
+  // Not awaited: the first frame need not wait for the colour-scheme preference.
+  void themeStartup().initThemeAtStart(isTabletScreen);
   try {
     await initDatabase();
   } catch (e) {

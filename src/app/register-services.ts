@@ -14,6 +14,7 @@ import { DownloadStateService } from "../download/download-state-service.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
 import { castSessionKey } from "../home/home-nav.tsx";
 import { homeStartupHooksKey } from "../home/home-startup-hooks.ts";
+import { tabShellHooksKey } from "../home/tab-shell-controller.ts";
 import { registerNamedIcons } from "../icons/index.ts";
 import { appContextKey } from "../models/app-context.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
@@ -33,7 +34,10 @@ import { clock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { registry as appRegistry, type Registry, serviceToken } from "../toolkit/registry.ts";
 import { pageAdsKey, pageVideoApiKey } from "../ui/base-page-controller.ts";
+import { menuActionsKey } from "../ui/route-links.ts";
 import { videoOpenerKey } from "../ui/video-grid-card.tsx";
+import { ProfileController } from "../user/profile-controller.ts";
+import { profileMenuActions } from "../user/profile-menu-actions.ts";
 import { UserApi } from "../user/user-api.ts";
 import { UserVipController } from "../user/user-vip-controller.ts";
 import { AppController } from "./app-controller.ts";
@@ -67,6 +71,11 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     return value;
   };
   registerNamedIcons(registry);
+  registry.putPermanent(menuActionsKey, profileMenuActions);
+  registry.putPermanent(tabShellHooksKey, {
+    ...registry.find(tabShellHooksKey),
+    onProfileShown: () => void registry.maybeFind(ProfileController)?.refreshProfileHistoryStrip(),
+  });
   installDomainDiscovery(registry);
   registry.putPermanent(homeStartupHooksKey, homeStartupSteps(registry));
   await initDeviceEnvironment({ salt: deployment().deviceIdSalt });

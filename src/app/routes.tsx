@@ -21,11 +21,21 @@ import { HomePage } from "../home/home-page.tsx";
 import { ModuleVideosPage, moduleVideosBinding } from "../home/module-videos-page.tsx";
 import { TabShellPage } from "../home/tab-shell-page.tsx";
 import { SearchPage, searchBinding } from "../search/index.ts";
+import { settingsBinding } from "../settings/settings-controller.ts";
+import { SettingsPage } from "../settings/settings-page.tsx";
 import type { RouteChange, RouteDef, RouteEntry, Transition } from "../toolkit/navigator.ts";
 import type { Registry } from "../toolkit/registry.ts";
-import { forgetPasswordBinding, loginBinding, registerBinding } from "../user/account-bindings.ts";
+import {
+  forgetPasswordBinding,
+  loginBinding,
+  profileBinding,
+  profileEditBinding,
+  registerBinding,
+} from "../user/account-bindings.ts";
 import { ForgetPasswordPage } from "../user/forget-password-page.tsx";
 import { LoginPage } from "../user/login-page.tsx";
+import { ProfileEditPage } from "../user/profile-edit-page.tsx";
+import { ProfilePage } from "../user/profile-page.tsx";
 import { RegisterPage } from "../user/register-page.tsx";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
 import { registerHomeBinding } from "./home-binding.ts";
@@ -76,7 +86,7 @@ export const appPages: readonly RouteDef[] = [
   route("/topic", "right", { page: TopicPage, binding: topicBinding }),
   route("/topiclist", "right", { page: TopicListPage, binding: topicListBinding }),
   route("/webview", "fade", { transitionMs: 450 }),
-  route("/profile", "right"),
+  route("/profile", "right", { page: ProfilePage, binding: profileBinding }),
   route("/history", "right"),
   route("/favorite", "right"),
   route("/download", "right"),
@@ -89,8 +99,8 @@ export const appPages: readonly RouteDef[] = [
   route("/login", "up", { transitionMs: 300, page: LoginPage, binding: loginBinding }),
   route("/register", "right", { page: RegisterPage, binding: registerBinding }),
   route("/forget", "right", { page: ForgetPasswordPage, binding: forgetPasswordBinding }),
-  route("/profile_edit", "up"),
-  route("/settings", "right"),
+  route("/profile_edit", "up", { page: ProfileEditPage, binding: profileEditBinding }),
+  route("/settings", "right", { page: SettingsPage, binding: settingsBinding }),
   route("/feedback", "up"),
   route("/vipinvite", "up"),
   route("/player", "right", { binding: playerPageBinding, page: PlayerPage }),
