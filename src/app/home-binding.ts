@@ -9,6 +9,7 @@ import { TabShellController } from "../home/tab-shell-controller.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { bottomTabsKey } from "../ui/bottom-tabs.ts";
 import { ProfileController } from "../user/profile-controller.ts";
+import { vipRewardsBinding } from "../user/vip-rewards-page.tsx";
 import { AppController } from "./app-controller.ts";
 import { NetworkErrorController } from "./network-error-controller.ts";
 
@@ -33,4 +34,5 @@ export function registerHomeBinding(registry: Registry): void {
   registry.lazyPut(RankController, () => new RankController(), { kept: true });
   registry.lazyPut(TopicListController, () => new TopicListController(), { kept: true });
   registry.lazyPut(NetworkErrorController, () => new NetworkErrorController());
+  vipRewardsBinding(registry);
 }

@@ -33,10 +33,15 @@ import {
   registerBinding,
 } from "../user/account-bindings.ts";
 import { ForgetPasswordPage } from "../user/forget-password-page.tsx";
+import { InvitePage, inviteBinding } from "../user/invite-page.tsx";
+import { InviteRecordPage, inviteRecordBinding } from "../user/invite-records-page.tsx";
 import { LoginPage } from "../user/login-page.tsx";
+import { PointsExchangePage, pointsExchangeBinding } from "../user/points-exchange-page.tsx";
+import { RewardRecordsPage, rewardRecordsBinding } from "../user/points-records-page.tsx";
 import { ProfileEditPage } from "../user/profile-edit-page.tsx";
 import { ProfilePage } from "../user/profile-page.tsx";
 import { RegisterPage } from "../user/register-page.tsx";
+import { VipRewardsPage, vipRewardsBinding } from "../user/vip-rewards-page.tsx";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
 import { registerHomeBinding } from "./home-binding.ts";
 import { LostContactPage, lostContactBinding } from "./lost-contact-page.tsx";
@@ -94,15 +99,15 @@ export const appPages: readonly RouteDef[] = [
   route("/find", "right", { page: FindPage, binding: findBinding }),
   route("/vodmodule", "right", { binding: moduleVideosBinding, page: ModuleVideosPage }),
   route("/week_top", "right", { page: WeekTopPage, binding: weekTopBinding }),
-  route("/exchange", "up"),
-  route("/exchange_detail", "right"),
+  route("/exchange", "up", { page: PointsExchangePage, binding: pointsExchangeBinding }),
+  route("/exchange_detail", "right", { page: RewardRecordsPage, binding: rewardRecordsBinding }),
   route("/login", "up", { transitionMs: 300, page: LoginPage, binding: loginBinding }),
   route("/register", "right", { page: RegisterPage, binding: registerBinding }),
   route("/forget", "right", { page: ForgetPasswordPage, binding: forgetPasswordBinding }),
   route("/profile_edit", "up", { page: ProfileEditPage, binding: profileEditBinding }),
   route("/settings", "right", { page: SettingsPage, binding: settingsBinding }),
   route("/feedback", "up"),
-  route("/vipinvite", "up"),
+  route("/vipinvite", "up", { page: VipRewardsPage, binding: vipRewardsBinding }),
   route("/player", "right", { binding: playerPageBinding, page: PlayerPage }),
   route("/shortvideo", "fade", { transitionMs: 450 }),
   route("/network_error", "fade", {
@@ -110,8 +115,8 @@ export const appPages: readonly RouteDef[] = [
     binding: (r) => r.lazyPut(NetworkErrorController, () => new NetworkErrorController()),
   }),
   route("/miss", "fade", { page: LostContactPage, binding: lostContactBinding }),
-  route("/invite", "up"),
-  route("/invite_record", "right"),
+  route("/invite", "up", { page: InvitePage, binding: inviteBinding }),
+  route("/invite_record", "right", { page: InviteRecordPage, binding: inviteRecordBinding }),
 ];
 
 /** The routing callback: keeps the current routing and route name. */
