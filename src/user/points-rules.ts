@@ -1,5 +1,11 @@
 import { realText } from "../core/json-read.ts";
-import type { InviteRecord, PointsProduct } from "../models/account-records.ts";
+import { remainingTimeText } from "../core/time-texts.ts";
+import {
+  type InviteRecord,
+  isVipActive,
+  type PointsProduct,
+  type UserInfo,
+} from "../models/account-records.ts";
 
 /** The platform a shop product is offered for, read from its name (first match wins, case-sensitive). */
 export function productPlatform(name: string): string {
@@ -80,4 +86,9 @@ export const builtInShareTemplate = "应用名称 {appName}，下载地址：{ur
 /** The share template filled in; every occurrence of each placeholder is replaced. */
 export function inviteText(template: string, appName: string, url: string, code: string): string {
   return template.replaceAll("{appName}", appName).replaceAll("{url}", url).replaceAll("{code}", code);
+}
+
+/** The VIP rewards page's status chip: the time left while VIP runs. */
+export function vipStatusText(user: UserInfo | undefined): string {
+  return user && isVipActive(user) ? `剩余VIP时长: ${remainingTimeText(user.user_end_time)}` : "VIP未激活";
 }

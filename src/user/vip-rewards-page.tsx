@@ -1,5 +1,4 @@
 import { observer } from "mobx-react-lite";
-import { remainingTimeText } from "../core/time-texts.ts";
 import { isVipActive } from "../models/account-records.ts";
 import { appContext } from "../models/app-context.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
@@ -8,6 +7,7 @@ import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
 import { redTipTextStyle } from "../ui/small-views.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
 import { pointsIcons } from "./points-icons.ts";
+import { vipStatusText } from "./points-rules.ts";
 import { rewardAdFlow } from "./reward-ad-flow.ts";
 import { VipRewardsController } from "./vip-rewards-controller.ts";
 import styles from "./vip-rewards-page.module.css";
@@ -61,7 +61,7 @@ const VipStatusChip = observer(function VipStatusChip() {
         active ? { background: "#FFF8E1", color: "#FF5722" } : { background: "#EEEEEE", color: "#9E9E9E" }
       }
     >
-      {active && user ? `剩余VIP时长: ${remainingTimeText(user.user_end_time)}` : "VIP未激活"}
+      {vipStatusText(user)}
     </div>
   );
 });
