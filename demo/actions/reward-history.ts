@@ -1,5 +1,6 @@
 // The "vip" account's earlier invitations and grants, enough for the record pages to scroll.
 import type { DemoAccounts } from "./account-store.ts";
+import { SOURCE } from "./reward-kinds.ts";
 
 const VIP_USER = 10002;
 const HOUR = 3600;
@@ -22,21 +23,22 @@ const INVITEES: readonly (readonly [string, number, number, number])[] = [
 ];
 
 /** source, points, money, VIP seconds */
+const { ad, card, shop, invite } = SOURCE;
 const GRANTS: readonly (readonly [number, number, number, number])[] = [
-  [0, 0, 0, 1800],
-  [1, 50, 0, 0],
-  [3, -600, 0, 7 * DAY],
-  [2, 0, 0, 30 * DAY],
-  [0, 0, 0, 1800],
-  [1, 100, 0, 0],
-  [2, 500, 0, 0],
-  [1, 0, 2.5, 0],
-  [0, 0, 0, 1800],
-  [3, -100, 0, DAY],
-  [1, 50, 0, 3 * DAY],
-  [0, 0, 0, 1800],
-  [2, 0, 0, 7 * DAY],
-  [1, 80, 0, 0],
+  [ad, 0, 0, 1800],
+  [invite, 50, 0, 0],
+  [shop, -600, 0, 7 * DAY],
+  [card, 0, 0, 30 * DAY],
+  [ad, 0, 0, 1800],
+  [invite, 100, 0, 0],
+  [card, 500, 0, 0],
+  [invite, 0, 2.5, 0],
+  [ad, 0, 0, 1800],
+  [shop, -100, 0, DAY],
+  [invite, 50, 0, 3 * DAY],
+  [ad, 0, 0, 1800],
+  [card, 0, 0, 7 * DAY],
+  [invite, 80, 0, 0],
 ];
 
 export function seedRewardHistory(accounts: DemoAccounts, nowSec: number): void {

@@ -2,12 +2,9 @@
 import type { JsonMap } from "../catalogue.ts";
 import type { DemoState } from "../state.ts";
 import { type DemoAccount, demoAccountsOf, inviteCodeOf } from "./account-store.ts";
+import { REWARD_KINDS, SOURCE } from "./reward-kinds.ts";
 import { type ActionHandler, dataMap, fail, intParam, ok, textParam } from "./types.ts";
 import { accountJson } from "./user.ts";
-
-/** Reward kinds; a log entry's source is its index here. */
-export const REWARD_KINDS = ["广告奖励", "邀请奖励", "卡密兑换", "积分兑换"] as const;
-const SOURCE = { ad: 0, invite: 1, card: 2, shop: 3 } as const;
 
 const DAY = 86_400;
 

@@ -74,6 +74,9 @@ export const ExchangePageCard = observer(function ExchangePageCard(props: Exchan
   );
 });
 
+/** The inset places the label's left edge, so a long price does not run under it. */
+const unitLabelWidth = 12;
+
 function tileStyleOf(c: PointsExchangeController, dark: boolean): ScoreCardStyle {
   return dark ? c.rewardCardStyle.dark : c.rewardCardStyle.light;
 }
@@ -118,7 +121,13 @@ const ProductTile = observer(function ProductTile({
         >
           {String(p.scores)}
         </span>
-        <span className={styles.priceUnit} style={{ right: pointsLabelInset(p.scores), bottom: 10 }}>
+        <span
+          className={styles.priceUnit}
+          style={{
+            right: `calc(${pointsLabelInset(p.scores) - unitLabelWidth}px * var(--aw, 1))`,
+            bottom: 10,
+          }}
+        >
           分
         </span>
       </span>
