@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DemoServer } from "../../demo/server.ts";
 import { appGlobals } from "../core/app-globals.ts";
+import { TabShellController } from "../home/tab-shell-controller.ts";
+import { pageForTabKey } from "../home/tab-shell-page.tsx";
 import {
   type InviteRecord,
   type PointsProduct,
@@ -305,14 +307,19 @@ describe("against the demo server", () => {
     ]);
   });
 
-  it("the invite_record page builds a fresh controller each time it opens", async () => {
+  it("the invite_record tab finds a controller, and a fresh one after the last has closed", async () => {
     await signInAs(10002);
-    inviteRecordBinding(registry);
+    const shell = new TabShellController();
+    const owner = navigation.nav.stack.peek()[0]!;
+    pageForTabKey(shell, "invite_record", new Map(), owner);
     const first = registry.find(InviteRecordController);
+    await settle();
+    expect(first.records.peek()).toHaveLength(12);
     registry.delete(InviteRecordController);
+    expect(first.isClosed).toBe(true);
+    pageForTabKey(shell, "invite_record", new Map(), owner);
     const second = registry.find(InviteRecordController);
     expect(second).not.toBe(first);
-    expect(first.isClosed).toBe(true);
   });
 
   it("copy puts the invite text on the clipboard; a share without a share sheet logs code 1", async () => {
