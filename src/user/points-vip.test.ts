@@ -27,6 +27,8 @@ import { appLifecycle } from "../toolkit/lifecycle.ts";
 import type { RouteDef } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
+import { rx } from "../toolkit/rx.ts";
+import { pageAdsKey } from "../ui/base-page-controller.ts";
 import { InviteRecordController } from "./invite-records-controller.ts";
 import { inviteRecordBinding } from "./invite-records-page.tsx";
 import { type InviteSharing, inviteSharingKey, type ShareOutcome, shareInviteLink } from "./invite-share.ts";
@@ -46,8 +48,10 @@ import {
   rewardText,
   vipStatusText,
 } from "./points-rules.ts";
+import { rewardAdFlowKey } from "./reward-ad-flow.ts";
 import { rewardChips, sourceBadge, sourceName } from "./reward-log-rows.ts";
 import { UserApi } from "./user-api.ts";
+import { VipRewardsController } from "./vip-rewards-controller.ts";
 
 const product = (id: number, name: string): PointsProduct => ({
   id,
@@ -320,6 +324,30 @@ describe("against the demo server", () => {
     pageForTabKey(shell, "invite_record", new Map(), owner);
     const second = registry.find(InviteRecordController);
     expect(second).not.toBe(first);
+  });
+
+  it("the VIP claim: a guest who comes back signed out gets no ad; a user's ad starts with the busy flag off", async () => {
+    const shown: boolean[] = [];
+    registry.put(rewardAdFlowKey, {
+      rewardNotice: rx(""),
+      showRewardAdForVip: async (busy) => {
+        shown.push(busy.peek());
+      },
+    });
+    await registry.find(pageAdsKey).startAds();
+    const page = await started(() => new VipRewardsController());
+
+    const claim = page.watchAdForVip();
+    await settle();
+    expect(navigation.nav.currentRoute).toBe("/login");
+    navigation.nav.back();
+    await claim;
+    expect([toasts.at(-1), shown]).toEqual(["请登录后领取vip..", []]);
+
+    await signInAs(10001);
+    page.claimBusy.value = true;
+    await page.watchAdForVip();
+    expect(shown).toEqual([false]);
   });
 
   it("copy puts the invite text on the clipboard; a share without a share sheet logs code 1", async () => {
