@@ -1,5 +1,7 @@
 import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
+import { FavoritesPage, favoriteBinding } from "../history/favorites-page.tsx";
+import { HistoryPage, historyBinding } from "../history/history-page.tsx";
 import { HomePage } from "../home/home-page.tsx";
 import { ModuleVideosPage, moduleVideosBinding } from "../home/module-videos-page.tsx";
 import { TabShellPage } from "../home/tab-shell-page.tsx";
@@ -59,8 +61,8 @@ export const appPages: readonly RouteDef[] = [
   route("/topiclist", "right"),
   route("/webview", "fade", { transitionMs: 450 }),
   route("/profile", "right"),
-  route("/history", "right"),
-  route("/favorite", "right"),
+  route("/history", "right", { page: HistoryPage, binding: historyBinding }),
+  route("/favorite", "right", { page: FavoritesPage, binding: favoriteBinding }),
   route("/download", "right"),
   route("/week", "right"),
   route("/find", "right"),
