@@ -194,12 +194,18 @@ export class HistoryController extends BasePageController {
    */
   private async allServerIds(): Promise<string[]> {
     const ids = new Set(this.items.peek().map((h) => String(h.id)));
+    // Every page has been loaded already.
+    if (!this.hasMore.peek()) return [...ids];
+    // From page 1 again: deletions since the pages were loaded have moved later entries forward. A page
+    // that brings nothing new is the server repeating its last page.
+    const fetched = new Set<string>();
     for (let page = 1; ; page++) {
       const reply = await fetchWatchHistoryPage(this.api, page, historyPageSize, { pl: 1 });
-      const before = ids.size;
-      for (const h of reply.data) ids.add(String(h.id));
-      if (reply.data.length === 0 || ids.size === before) break;
+      const before = fetched.size;
+      for (const h of reply.data) fetched.add(String(h.id));
+      if (reply.data.length === 0 || fetched.size === before) break;
     }
+    for (const id of fetched) ids.add(id);
     return [...ids];
   }
 
