@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { buildCatalogue, vodItemJson } from "../demo/catalogue.ts";
 import { type HistoryModel, historyModelFromJson, historyModelToJson } from "../src/models/history-record.ts";
 import { type DemoApp, expect, test } from "./startup-fixtures.ts";
 
@@ -25,8 +26,32 @@ async function seedLocalHistory(demoApp: DemoApp, records: readonly HistoryModel
   await writeFile(join(documents, "my_database.db"), `${lines.map((l) => JSON.stringify(l)).join("\n")}\n`);
 }
 
-function localRecord(id: number, name: string, seek: number, total: number, timeAt: string): HistoryModel {
-  return historyModelFromJson({ id, name, seek, total, fj: "0", sub_title: "第1集", time_at: timeAt });
+/** A record of a catalogue video, as the player saves it. */
+function localRecord(
+  demoApp: DemoApp,
+  id: number,
+  seek: number,
+  total: number,
+  timeAt: string,
+): HistoryModel {
+  const catalogue = buildCatalogue(demoApp.demo.url);
+  const video = vodItemJson(catalogue, catalogue.byId.get(id)!);
+  return historyModelFromJson({
+    id,
+    name: video.name,
+    pic: video.pic,
+    tid: video.tid,
+    seek,
+    total,
+    fj: "0",
+    sub_title: "第1集",
+    time_at: timeAt,
+  });
+}
+
+/** Lets the toasts of the steps before go, so a screenshot shows the page. */
+async function toastsGone(page: Page): Promise<void> {
+  await expect(page.locator("[data-toast]")).toHaveCount(0, { timeout: 8_000 });
 }
 
 const entries = (page: Page) => page.getByTestId("history-page").locator("[data-history-entry]");
@@ -39,9 +64,9 @@ test("watch history signed out and in: delete one, then three, then clear; favou
   const ids = control.videoIds();
   const [newest, second, third] = ids;
   await seedLocalHistory(demoApp, [
-    localRecord(newest!, "最近看的片", 120.5, 2400, "2026-12-30T21:00:00.000"),
-    localRecord(second!, "昨天的片", 600, 1200, "2026-12-29T21:00:00.000"),
-    localRecord(third!, "看完的片", 1200, 1200, "2026-12-28T21:00:00.000"),
+    localRecord(demoApp, newest!, 120.5, 2400, "2026-12-30T21:00:00.000"),
+    localRecord(demoApp, second!, 600, 1200, "2026-12-29T21:00:00.000"),
+    localRecord(demoApp, third!, 1200, 1200, "2026-12-28T21:00:00.000"),
   ]);
   // The server knows 25 videos of this user; its entry of the newest local video is behind.
   const serverIds = ids.slice(0, 25);
@@ -66,7 +91,9 @@ test("watch history signed out and in: delete one, then three, then clear; favou
   await page.locator('[data-bottom-tab="history"]').click();
   const history = page.getByTestId("history-page");
   await expect(entries(page)).toHaveCount(3);
-  await expect(entries(page).first()).toContainText("最近看的片");
+  // Inside the shell nothing lies below the page, so it offers no back button.
+  await expect(history.getByRole("button", { name: "返回" })).toHaveCount(0);
+  await expect(entries(page).first()).toHaveAttribute("data-history-entry", String(newest));
   await expect(entries(page).first()).toContainText("看到 02:00");
   await page.screenshot({ path: "e2e/screenshots/history-signed-out.png" });
 
@@ -82,6 +109,7 @@ test("watch history signed out and in: delete one, then three, then clear; favou
   const merged = history.locator(`[data-history-entry="${newest}"]`);
   await expect(merged).toContainText("看到 02:00");
   await expect(history.locator(`[data-history-entry="${ids[1]}"]`)).toContainText("看到 00:30");
+  await toastsGone(page);
   await page.screenshot({ path: "e2e/screenshots/history-signed-in.png" });
 
   // Delete one (a long press selects it).
@@ -115,15 +143,20 @@ test("watch history signed out and in: delete one, then three, then clear; favou
     .requests()
     .findLast((r) => r.action === "history" && (r.data as { a?: string }).a === "del");
   expect((clear?.data as { ids?: string[] } | undefined)?.ids).toHaveLength(21);
+  await toastsGone(page);
   await page.screenshot({ path: "e2e/screenshots/history-empty.png" });
 
   // Favourites: one per category tab, and one removed.
-  control.addFavorites(demoUserId, ids.slice(0, 12));
+  const catalogue = buildCatalogue(demoApp.demo.url);
+  const byCategory = new Map<number, number[]>();
+  for (const v of catalogue.videos) byCategory.set(v.pid, [...(byCategory.get(v.pid) ?? []), v.id]);
+  const favouriteIds = [...byCategory.values()].flatMap((list) => list.slice(0, 3));
+  control.addFavorites(demoUserId, favouriteIds);
   await page.locator('[data-bottom-tab="favorite"]').click();
   const favourites = page.getByTestId("favorites-page");
   await expect(favourites.getByRole("tab").first()).toContainText("全部");
-  await expect(favourites.getByRole("tab").first().locator("[data-count]")).toHaveText("12");
-  await page.screenshot({ path: "e2e/screenshots/favorites.png" });
+  const total = favouriteIds.length;
+  await expect(favourites.getByRole("tab").first().locator("[data-count]")).toHaveText(String(total));
   const tabs = favourites.getByRole("tab");
   const n = await tabs.count();
   expect(n).toBeGreaterThan(1);
@@ -137,6 +170,37 @@ test("watch history signed out and in: delete one, then three, then clear; favou
     .click();
   await expect(page.getByText("已取消收藏", { exact: true })).toBeVisible();
   await expect(shown).toHaveCount(before - 1);
-  await expect(favourites.getByRole("tab").first().locator("[data-count]")).toHaveText("11");
-  await page.screenshot({ path: "e2e/screenshots/favorites-category.png" });
+  await expect(favourites.getByRole("tab").first().locator("[data-count]")).toHaveText(String(total - 1));
+  await toastsGone(page);
+  await page.screenshot({ path: "e2e/screenshots/favorites.png" });
+
+  // Edit mode: "全选" on the shown tab, then the confirmation.
+  await favourites.getByRole("button", { name: "编辑", exact: true }).click();
+  await page.getByTestId("favorites-edit-bar").getByText(/^全选/).click();
+  const selected = before - 1;
+  await expect(page.getByTestId("favorites-edit-bar")).toContainText(`全选 (${selected})`);
+  await page.screenshot({ path: "e2e/screenshots/favorites-editing.png" });
+  await page.getByTestId("favorites-edit-bar").getByRole("button", { name: "取消收藏" }).click();
+  const dialog = page.getByRole("alertdialog", { name: "确认操作" });
+  await expect(dialog).toContainText(`确定要取消收藏选中的 ${selected} 项吗？`);
+  await dialog.getByRole("button", { name: "确定" }).click();
+  await expect(favourites.getByRole("tab").first().locator("[data-count]")).toHaveText(
+    String(total - 1 - selected),
+  );
+});
+
+test("the home page's history entry opens the history route, and back closes it", async ({
+  demoApp,
+  page,
+}) => {
+  const ids = demoApp.demo.control.videoIds();
+  await seedLocalHistory(demoApp, [localRecord(demoApp, ids[0]!, 30, 120, "2026-12-30T21:00:00.000")]);
+  await openHome(demoApp, page);
+  await page.getByTestId("home-page").getByRole("button", { name: "历史", exact: true }).click();
+  const history = page.getByTestId("history-page");
+  await expect(history.locator("[data-history-entry]")).toHaveCount(1);
+  await expect(history.locator("[data-history-entry]")).toContainText("看到 00:30共 02:00");
+  await history.getByRole("button", { name: "返回" }).click();
+  await expect(history).toHaveCount(0);
+  await expect(page.getByTestId("home-page")).toBeVisible();
 });

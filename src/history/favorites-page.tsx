@@ -281,7 +281,8 @@ export const FavoritesPage = observer(function FavoritesPage({ entry }: RoutePag
   const nav = appNavigator();
   const dark = isDarkTheme();
   const showEdit = c.favourites.value.length > 0 || c.editing.value;
-  const ownRoute = entry.def?.name === "/favorite" && nav?.top?.id === entry.id;
+  // Inside the tab shell the page lies on "/home" and has nothing to go back to.
+  const ownRoute = nav?.top?.name === "/favorite" && nav.top.id === entry.id;
   const hasTabs = c.categories.value.length > 0;
   return (
     <div

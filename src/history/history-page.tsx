@@ -66,14 +66,18 @@ export function HistoryTile({ record, editing, selected, onTap, onLongPress }: H
         />
       )}
       <div style={{ position: "relative", flex: "none", width: coverW, height: coverH }}>
-        <NetworkImageView
-          url={record.pic}
-          width={coverW}
-          height={coverH}
-          borderRadius={6}
-          loadingView={<Spinner size={16} color={grey} />}
-          errorView={buildIcon(0xe334, 24, 0xff9e9e9e)}
-        />
+        {record.pic === "" ? (
+          buildIcon(0xe334, 24, 0xff9e9e9e)
+        ) : (
+          <NetworkImageView
+            url={record.pic}
+            width={coverW}
+            height={coverH}
+            borderRadius={6}
+            loadingView={<Spinner size={16} color={grey} />}
+            errorView={buildIcon(0xe334, 24, 0xff9e9e9e)}
+          />
+        )}
         {p > 0 && (
           <div
             data-progress={p.toFixed(3)}
@@ -287,7 +291,8 @@ export const HistoryPage = observer(function HistoryPage({ entry }: RoutePagePro
     if (!nav || !top || top.id !== entry.id || top.name !== "/history") return;
     return nav.guardPop(entry.id, () => nav.back(c.closingResult()));
   }, [nav, entry.id, c]);
-  const ownRoute = entry.def?.name === "/history" && nav?.top?.id === entry.id;
+  // Inside the tab shell the page lies on "/home" and has nothing to go back to.
+  const ownRoute = nav?.top?.name === "/history" && nav.top.id === entry.id;
   const items = c.items.value;
   const dark = isDarkTheme();
   return (
