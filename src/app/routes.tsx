@@ -1,5 +1,22 @@
+import {
+  CategoryPage,
+  categoryBinding,
+  FindPage,
+  findBinding,
+  RankPage,
+  rankBinding,
+  TopicListPage,
+  TopicPage,
+  topicBinding,
+  topicListBinding,
+  WeekSchedulePage,
+  WeekTopPage,
+  weekScheduleBinding,
+  weekTopBinding,
+} from "../catalog/index.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
+import { PlayerPage, playerPageBinding } from "../detail/index.ts";
 import { FavoritesPage, favoriteBinding } from "../history/favorites-page.tsx";
 import { HistoryPage, historyBinding } from "../history/history-page.tsx";
 import { HomePage } from "../home/home-page.tsx";
@@ -55,19 +72,19 @@ export const appPages: readonly RouteDef[] = [
     children: [route("/appTab", "none", { page: HomePage })],
   }),
   route("/search", "down"),
-  route("/category", "right"),
-  route("/rank", "right"),
-  route("/topic", "right"),
-  route("/topiclist", "right"),
+  route("/category", "right", { page: CategoryPage, binding: categoryBinding }),
+  route("/rank", "right", { page: RankPage, binding: rankBinding }),
+  route("/topic", "right", { page: TopicPage, binding: topicBinding }),
+  route("/topiclist", "right", { page: TopicListPage, binding: topicListBinding }),
   route("/webview", "fade", { transitionMs: 450 }),
   route("/profile", "right"),
   route("/history", "right", { page: HistoryPage, binding: historyBinding }),
   route("/favorite", "right", { page: FavoritesPage, binding: favoriteBinding }),
   route("/download", "right"),
-  route("/week", "right"),
-  route("/find", "right"),
+  route("/week", "right", { page: WeekSchedulePage, binding: weekScheduleBinding }),
+  route("/find", "right", { page: FindPage, binding: findBinding }),
   route("/vodmodule", "right", { binding: moduleVideosBinding, page: ModuleVideosPage }),
-  route("/week_top", "right"),
+  route("/week_top", "right", { page: WeekTopPage, binding: weekTopBinding }),
   route("/exchange", "up"),
   route("/exchange_detail", "right"),
   route("/login", "up", { transitionMs: 300, page: LoginPage, binding: loginBinding }),
@@ -77,7 +94,7 @@ export const appPages: readonly RouteDef[] = [
   route("/settings", "right"),
   route("/feedback", "up"),
   route("/vipinvite", "up"),
-  route("/player", "right"),
+  route("/player", "right", { binding: playerPageBinding, page: PlayerPage }),
   route("/shortvideo", "fade", { transitionMs: 450 }),
   route("/network_error", "fade", {
     page: NetworkErrorPage,

@@ -1,6 +1,5 @@
 /** What a history entry shows of its progress, and how it opens where it was left. */
-import { appNavigator } from "../core/app-navigation.ts";
-import { appContext } from "../models/app-context.ts";
+import { openVideo } from "../detail/index.ts";
 import type { HistoryModel } from "../models/history-record.ts";
 
 /** The share watched, for the history page's bar: full when `seek` reaches `total`, also when `total` is 0. */
@@ -36,25 +35,9 @@ export function formatPlayTime(seconds: number): string {
   return `${two(Math.floor(s / 3600))}:${two(mm)}:${two(ss)}`;
 }
 
-/** The player's route parameters for a history record: its episode, the play source's player and where it stopped. */
-export function historyPlayerQuery(record: HistoryModel, fromProfile: boolean): Record<string, string> {
-  const player = appContext().players.peek()[record.source];
-  const query: Record<string, string> = {
-    id: String(record.id),
-    islive: "false",
-    fj: record.fj,
-    sid: player ? String(player.id) : "",
-    seek: String(record.seek),
-  };
-  if (fromProfile) query.isProfile = "true";
-  return query;
-}
-
-/** Opens the player where the record was left; completes when the player page closes. */
+/** Opens the video where the record was left; completes when the opened page closes. */
 export async function openHistoryEntry(record: HistoryModel, fromProfile = false): Promise<void> {
-  const nav = appNavigator();
-  if (!nav) return;
-  await nav.toNamed("/player", { query: historyPlayerQuery(record, fromProfile) });
+  await openVideo(record, { profile: fromProfile });
 }
 
 export const reloadAfterPlayerMs = 200;

@@ -155,7 +155,9 @@ describe("the history page", () => {
     await until("the list", () => c.items.peek().length === 20, clk);
     await confirming(c.clearAllHistory());
     const del = historyRequests().findLast((r) => r.data.a === "del");
-    expect([...((del?.data.ids as string[] | undefined) ?? [])].sort()).toEqual(ids.slice(0, 45).map(String).sort());
+    expect([...((del?.data.ids as string[] | undefined) ?? [])].sort()).toEqual(
+      ids.slice(0, 45).map(String).sort(),
+    );
     expect(toasts).toContain("清空成功");
     await c.loadHistoryPage(true);
     expect(c.items.peek()).toEqual([]);
