@@ -54,6 +54,11 @@ async function toastsGone(page: Page): Promise<void> {
   await expect(page.locator("[data-toast]")).toHaveCount(0, { timeout: 8_000 });
 }
 
+const stack = (page: Page) =>
+  page
+    .locator("[data-route][aria-hidden]")
+    .evaluateAll((els) => els.map((e) => e.getAttribute("data-route")));
+
 const entries = (page: Page) => page.getByTestId("history-page").locator("[data-history-entry]");
 
 test("watch history signed out and in: delete one, then three, then clear; favourites by category", async ({
@@ -200,6 +205,12 @@ test("the home page's history entry opens the history route, and back closes it"
   const history = page.getByTestId("history-page");
   await expect(history.locator("[data-history-entry]")).toHaveCount(1);
   await expect(history.locator("[data-history-entry]")).toContainText("看到 00:30共 02:00");
+  // An entry opens the player where it was left; back from it shows the list again.
+  await history.locator("[data-history-entry]").click();
+  await expect.poll(() => stack(page)).toEqual(["/home", "/history", "/player"]);
+  await page.goBack();
+  await expect.poll(() => stack(page)).toEqual(["/home", "/history"]);
+  await expect(history.locator("[data-history-entry]")).toHaveCount(1);
   await history.getByRole("button", { name: "返回" }).click();
   await expect(history).toHaveCount(0);
   await expect(page.getByTestId("home-page")).toBeVisible();
