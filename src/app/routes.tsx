@@ -17,6 +17,8 @@ import {
 import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
 import { PlayerPage, playerPageBinding } from "../detail/index.ts";
+import { FavoritesPage, favoriteBinding } from "../history/favorites-page.tsx";
+import { HistoryPage, historyBinding } from "../history/history-page.tsx";
 import { HomePage } from "../home/home-page.tsx";
 import { ModuleVideosPage, moduleVideosBinding } from "../home/module-videos-page.tsx";
 import { TabShellPage } from "../home/tab-shell-page.tsx";
@@ -87,8 +89,8 @@ export const appPages: readonly RouteDef[] = [
   route("/topiclist", "right", { page: TopicListPage, binding: topicListBinding }),
   route("/webview", "fade", { transitionMs: 450 }),
   route("/profile", "right", { page: ProfilePage, binding: profileBinding }),
-  route("/history", "right"),
-  route("/favorite", "right"),
+  route("/history", "right", { page: HistoryPage, binding: historyBinding }),
+  route("/favorite", "right", { page: FavoritesPage, binding: favoriteBinding }),
   route("/download", "right"),
   route("/week", "right", { page: WeekSchedulePage, binding: weekScheduleBinding }),
   route("/find", "right", { page: FindPage, binding: findBinding }),
