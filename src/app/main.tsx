@@ -1,6 +1,7 @@
 import { createRoot, type Root } from "react-dom/client";
 import { logError } from "../core/app-log.ts";
 import { setAppNavigator } from "../core/app-navigation.ts";
+import { themeColors } from "../core/theme-colors.ts";
 import { viewSources } from "../core/view-sources.ts";
 import { initDatabase } from "../docstore/app-database.ts";
 import { randomUserAgent } from "../net/user-agent.ts";
@@ -11,7 +12,8 @@ import { clock } from "../toolkit/clock.ts";
 import { followVisibility } from "../toolkit/lifecycle.ts";
 import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
-import { RootView } from "../toolkit/root-view.tsx";
+import { applyScreenSize, RootView } from "../toolkit/root-view.tsx";
+import { screenInWindow } from "../toolkit/units.ts";
 import { connectImageCache } from "../ui/image-url.ts";
 import { StartFailure } from "./first-screen.tsx";
 import { MissingRoutePage } from "./placeholder-page.tsx";
@@ -61,6 +63,8 @@ export async function main(container: HTMLElement): Promise<Root> {
   // Pictures are fetched by the host with the process's one user agent; a failure only costs the cache.
   await connectImageCache(randomUserAgent()).catch((e: Error) => logError(`picture cache: ${e.message}`));
   await screenSizeReady();
+  // The screen is known before the first frame: the tablet test and the first layout read it.
+  applyScreenSize(screenInWindow({ width: window.innerWidth, height: window.innerHeight }));
   // The theme set-up starts here, not awaited, once the settings part provides it; until then only
   // the tablet flag it stores.
   viewSources().isTablet.value = isTabletScreen();
@@ -71,6 +75,12 @@ export async function main(container: HTMLElement): Promise<Root> {
     return root;
   }
   followVisibility();
+  // The window around the app's screen, and the browser's own controls, follow the app's theme.
+  const followTheme = (dark: boolean) => {
+    document.documentElement.style.colorScheme = dark ? "dark" : "light";
+  };
+  followTheme(themeColors().isDark.peek());
+  themeColors().isDark.subscribe(followTheme);
   const navigator = new Navigator(appPages, { unknownRoute: { name: "", page: MissingRoutePage } });
   setAppNavigator(navigator);
   navigator.onRouteChange(onRouteChanged);
