@@ -2,12 +2,18 @@ import { once } from "node:events";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FindController } from "../catalog/find-controller.ts";
+import { RankController } from "../catalog/rank-controller.ts";
+import { TopicListController } from "../catalog/topic-list-controller.ts";
+import { WeekScheduleController } from "../catalog/week-schedule-controller.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { setAppNavigator } from "../core/app-navigation.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts";
 import { StorageKeys } from "../core/storage-keys.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { encodeBase64Text } from "../crypto/digests.ts";
+import { CustomPageService } from "../home/custom-page-service.ts";
 import { userInfoFromJson } from "../models/account-records.ts";
 import type { AdConfig } from "../models/ad-config.ts";
 import { ApiActionType } from "../models/api-actions.ts";
@@ -25,6 +31,7 @@ import { ManualClock, settle, until } from "../test-support/manual-clock.ts";
 import { platformEach } from "../test-support/platform.ts";
 import { closeAppServices, resetAppState, startAppServices } from "../test-support/services.ts";
 import { useClock } from "../toolkit/clock.ts";
+import type { Controller } from "../toolkit/controller.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
@@ -36,6 +43,7 @@ import {
   appBackAdPlan,
   systemInitRequestOptions,
 } from "./app-controller.ts";
+import { registerHomeBinding } from "./home-binding.ts";
 import { registerServices, registrationOrder } from "./register-services.ts";
 import { appPages, onRouteChanged } from "./routes.tsx";
 import { shellHooks } from "./shell-hooks.ts";
@@ -124,6 +132,8 @@ describe("registerServices", () => {
       "CommentService",
       "DownloadStateService",
     ]);
+    // The custom-page service's start hook made its local store over the storage service.
+    expect(registry.find(CustomPageService).localStore.storage).toBe(registry.find(KeyValueStorage));
     expect(registry.isRegistered(LocalFileServer)).toBe(false);
     await clk.advance(1_999);
     expect(registry.isRegistered(LocalFileServer)).toBe(false);
@@ -141,6 +151,22 @@ describe("registerServices", () => {
     await expect(registerServices()).rejects.toThrow("no package");
     expect(registrationOrder()).toEqual([]);
     expect(registry.isRegistered(AppEventBus)).toBe(false);
+  });
+});
+
+describe("HomeBinding", () => {
+  it("builds a kept page controller again after its close; the others go with their controller", async () => {
+    await startAppServices();
+    registerHomeBinding(registry);
+    for (const kind of [WeekScheduleController, RankController, TopicListController]) {
+      const first = registry.find<Controller>(kind);
+      registry.delete(kind);
+      expect(first.isClosed).toBe(true);
+      expect(registry.find<Controller>(kind)).not.toBe(first);
+    }
+    registry.find(FindController);
+    registry.delete(FindController);
+    expect(registry.isRegistered(FindController)).toBe(false);
   });
 });
 
@@ -194,6 +220,27 @@ describe("fetchSystemConfig", () => {
     expect(sent).toEqual([1, 2, 3].map(() => `${deadUrl}${systemInitPath}`));
   });
 
+  it("a call between two tries, while the next set is applied, answers false without a walk of its own", async () => {
+    appGlobals().apiBase = deadUrl;
+    const app = await startAppServices();
+    appGlobals().domainList = [set(deadUrl), set(good.url)];
+    const apply = shellHooks().applyDomainConfig;
+    let applying: () => void = () => {};
+    const applied = new Promise<void>((r) => {
+      applying = r;
+    });
+    shellHooks().applyDomainConfig = async (config) => {
+      applying();
+      await new Promise((r) => setTimeout(r, 30));
+      await apply(config);
+    };
+    const walk = app.fetchSystemConfig();
+    await applied;
+    expect(await app.fetchSystemConfig()).toBe(false);
+    expect(await walk).toBe(true);
+    expect(initRequests(good)).toHaveLength(1);
+  });
+
   it("a call while one runs answers false without a request; a cached reply answers the next start", async () => {
     const app = await startAppServices();
     const first = app.fetchSystemConfig();
@@ -215,6 +262,10 @@ describe("applySystemConfig", () => {
     expect(app.featureSwitches.peek()).toBe(reply.app.app_switch);
     expect(app.splashPicture.peek()).toBe(reply.app.pic_splash);
     expect(app.configApplied.peek()).toBe(true);
+    // The reply names no loading picture: the player shows the theme's built-in one.
+    expect(viewSources().playerLoading.peek().imageUrl).toBe(
+      "assets/light/icons/play_page/player_loading.gif",
+    );
     const tabs = app.tabs.peek();
     await app.applySystemConfig(systemInitFromJson({ ...structuredClone(fixture), tabs: [] }));
     expect(app.tabs.peek()).toBe(tabs);
@@ -256,7 +307,10 @@ describe("server pushes and user changes", () => {
     push(app, ApiActionType.userProfile, userProfile);
     push(app, ApiActionType.kickOutUser, {});
     expect(app.currentUser.peek()).toBeUndefined();
-    expect(overlays.modals.peek()).toHaveLength(1);
+    // The alert dialog: "取消" and "确定", and a tap outside (or back) closes it.
+    expect(overlays.modals.peek().map((m) => [m.kind, m.dismissible])).toEqual([["dialog", true]]);
+    expect(overlays.handleBack()).toBe(true);
+    expect(overlays.modals.peek()).toHaveLength(0);
     expect(
       await eventually(
         () => storage.containsStoredKey(StorageKeys.userInfo),

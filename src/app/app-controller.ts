@@ -7,9 +7,10 @@ import { connectivityChanges, sameKinds } from "../core/device-identity.ts";
 import type { AppEventBus } from "../core/event-bus.ts";
 import { freshMap, isObject, type JsonObject } from "../core/json-read.ts";
 import type { KeyValueStorage } from "../core/key-value-storage.ts";
-import { StorageKeys, StorageLifetimes } from "../core/storage-keys.ts";
+import { StorageKeys } from "../core/storage-keys.ts";
 import { viewSources } from "../core/view-sources.ts";
 import { md5Hex } from "../crypto/digests.ts";
+import type { CustomPageService } from "../home/custom-page-service.ts";
 import { type UserInfo, UserInfoResponse, userEquals } from "../models/account-records.ts";
 import type { AdConfig } from "../models/ad-config.ts";
 import { ApiActionType } from "../models/api-actions.ts";
@@ -22,7 +23,6 @@ import type { DanmuApiModel } from "../models/danmaku-records.ts";
 import type { AppSwitch } from "../models/feature-switches.ts";
 import type { TabLiteModel } from "../models/home-records.ts";
 import type { ParserApiConfig, PlayerConfig, SystemInitResponse } from "../models/system-init.ts";
-import { systemInitToJson } from "../models/system-init.ts";
 import type { TabResponse } from "../models/topic-records.ts";
 import type { VodItem } from "../models/video-records.ts";
 import type { ApiClient } from "../net/api-client.ts";
@@ -39,6 +39,7 @@ import { Controller } from "../toolkit/controller.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { registry } from "../toolkit/registry.ts";
 import { batch, ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
+import { showAlertDialog } from "../ui/dialogs.tsx";
 import { UserApi } from "../user/user-api.ts";
 import { UserEvent } from "../user/user-event.ts";
 import { UserLocalStore } from "../user/user-local-store.ts";
@@ -96,6 +97,7 @@ export interface AppControllerParts {
   readonly wss: WssClientPort | undefined;
   readonly apiClient: ApiClient;
   readonly http: HttpApiService;
+  readonly customPages: CustomPageService;
   readonly globals?: AppGlobals;
 }
 
@@ -114,6 +116,7 @@ export class AppController extends Controller implements AppContext {
   readonly wss: WssClientPort | undefined;
   readonly apiClient: ApiClient;
   readonly http: HttpApiService;
+  readonly customPages: CustomPageService;
   readonly globals: AppGlobals;
 
   readonly systemInit: Rx<SystemInitResponse | undefined> = rx<SystemInitResponse | undefined>(undefined);
@@ -144,7 +147,7 @@ export class AppController extends Controller implements AppContext {
   /** Settles when the start hook has run through. */
   started: Promise<void> = Promise.resolve();
   private networkTimer: TimerHandle | undefined;
-  /** One systemInit request at a time. */
+  /** One systemInit walk at a time. */
   private systemInitInFlight = false;
   private readonly watchers: (Worker | (() => void))[] = [];
 
@@ -155,6 +158,7 @@ export class AppController extends Controller implements AppContext {
     this.wss = parts.wss;
     this.apiClient = parts.apiClient;
     this.http = parts.http;
+    this.customPages = parts.customPages;
     this.globals = parts.globals ?? appGlobals();
     this.userStore = new UserLocalStore(this.storage);
   }
@@ -284,11 +288,22 @@ export class AppController extends Controller implements AppContext {
    */
   async fetchSystemConfig(options: SystemConfigOptions = {}): Promise<boolean> {
     if (this.systemInitInFlight) return false;
+    // Held for the whole walk: between two tries, while the next set is applied, a second caller
+    // would otherwise start a walk of its own.
+    this.systemInitInFlight = true;
+    try {
+      return await this.walkAddressSets(options.forceRefresh ?? false, options.forceHttp ?? false);
+    } finally {
+      this.systemInitInFlight = false;
+    }
+  }
+
+  private async walkAddressSets(forceRefresh: boolean, forceHttp: boolean): Promise<boolean> {
     const sets = this.globals.domainList;
     const tries = sets.length > 0 ? sets.length : 3;
     for (let i = 0; i < tries; i++) {
       try {
-        const reply = await this.fetchSystemInit(options.forceRefresh ?? false, options.forceHttp ?? false);
+        const reply = await this.fetchSystemInit(forceRefresh, forceHttp);
         this.systemInit.value = reply;
         this.applySystemConfig(reply).catch((e: unknown) =>
           logError("applying the configuration failed", { error: e }),
@@ -311,18 +326,12 @@ export class AppController extends Controller implements AppContext {
   }
 
   private async fetchSystemInit(forceRefresh: boolean, forceHttp: boolean): Promise<SystemInitResponse> {
-    this.systemInitInFlight = true;
-    let reply: Awaited<ReturnType<typeof apiRequest<SystemInitResponse>>>;
-    try {
-      reply = await apiRequest<SystemInitResponse>(
-        this.apiClient,
-        ApiActionType.systemInit,
-        { ...systemInitRequestOptions, forceRefresh },
-        { forceHttp, data: systemInitParams(this.versionText) },
-      );
-    } finally {
-      this.systemInitInFlight = false;
-    }
+    const reply = await apiRequest<SystemInitResponse>(
+      this.apiClient,
+      ApiActionType.systemInit,
+      { ...systemInitRequestOptions, forceRefresh },
+      { forceHttp, data: systemInitParams(this.versionText) },
+    );
     if (reply.code === 0 && reply.data !== undefined) return reply.data;
     throw new ReplyCodeError(reply.code, reply.msg);
   }
@@ -359,11 +368,9 @@ export class AppController extends Controller implements AppContext {
     this.cacheSystemConfig(reply).catch(() => undefined);
   }
 
-  /** Keeps the reply's stored form for 48 hours; nothing reads it back. */
+  /** Keeps the reply through the custom-page service's local store. */
   cacheSystemConfig(reply: SystemInitResponse): Promise<void> {
-    return this.storage.storeTyped(StorageKeys.systemInit, systemInitToJson(reply), "SystemInitResponse", {
-      expiryMs: StorageLifetimes.systemInit * 1000,
-    });
+    return this.customPages.localStore.storeSystemInit(reply);
   }
 
   /** Starts work with the server once an address set is chosen. */
@@ -496,7 +503,7 @@ export class AppController extends Controller implements AppContext {
       return;
     }
     if (event.actionType === ApiActionType.kickOutUser) {
-      void shellHooks().showAlert("提示", "您的账号已在其他设备登录..");
+      void showAlertDialog("您的账号已在其他设备登录..", "提示");
       this.setCurrentUser(undefined);
       this.userStore.clearStoredUserInfo().catch(() => undefined);
     }

@@ -26,8 +26,8 @@ export function registerHomeBinding(registry: Registry): void {
     registry.putPermanent(CategoryController, new CategoryController());
   if (!registry.isBuilt(ProfileController)) registry.putPermanent(ProfileController, new ProfileController());
   registry.lazyPut(FindController, () => new FindController());
-  registry.lazyPut(WeekScheduleController, () => new WeekScheduleController());
-  registry.lazyPut(RankController, () => new RankController());
-  registry.lazyPut(TopicListController, () => new TopicListController());
+  registry.lazyPut(WeekScheduleController, () => new WeekScheduleController(), { kept: true });
+  registry.lazyPut(RankController, () => new RankController(), { kept: true });
+  registry.lazyPut(TopicListController, () => new TopicListController(), { kept: true });
   registry.lazyPut(NetworkErrorController, () => new NetworkErrorController());
 }

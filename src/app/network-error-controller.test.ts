@@ -199,7 +199,7 @@ describe("NetworkErrorController", () => {
     const c = await openPage();
     await openExternalLink(c, "https://help.example.test/contact");
     expect(tp.launched.at(-1)?.at(-1)).toBe("https://help.example.test/contact");
-    for (const link of ["file:///etc/passwd", "javascript:alert(1)"]) {
+    for (const link of ["file:///etc/passwd", "javascript:alert(1)", "help@example.test"]) {
       await openExternalLink(c, link);
       expect(copied.at(-1)).toBe(link);
       expect(toastTexts().at(-1)).toBe("链接已复制到剪贴板");

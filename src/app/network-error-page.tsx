@@ -82,10 +82,14 @@ export async function copyTextToClipboard(controller: NetworkErrorController, te
   }
 }
 
+/** RFC 3986 characters and valid escapes only: an address, absolute or relative ("help@example.test"). */
+const uriReference = /^(?:[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
+
 /** Opens a web link outside the app; a link the launcher will not open is copied instead. */
 export async function openExternalLink(controller: NetworkErrorController, link: string): Promise<void> {
   try {
-    const url = new URL(link).href;
+    if (!uriReference.test(link)) throw new Error("not a URI");
+    const url = URL.canParse(link) ? new URL(link).href : link;
     const launcher = platform().host.urlLauncher;
     if (await launcher.canLaunch(url)) {
       if (!(await launcher.launch(url))) throw new Error("not opened");

@@ -102,12 +102,22 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     ),
   );
   registerResponseDecoders(decoders);
-  step("CustomPageService", registry.putPermanent(CustomPageService, new CustomPageService(apiClient, bus)));
+  const customPages = step(
+    "CustomPageService",
+    registry.putPermanent(CustomPageService, new CustomPageService(apiClient, bus, registry)),
+  );
   const app = step(
     "AppController",
     registry.putPermanent(
       AppController,
-      new AppController({ storage, bus, wss: registry.maybeFind(wssClientPortKey), apiClient, http }),
+      new AppController({
+        storage,
+        bus,
+        wss: registry.maybeFind(wssClientPortKey),
+        apiClient,
+        http,
+        customPages,
+      }),
     ),
   );
   registry.putPermanent(appContextKey, app);

@@ -147,6 +147,13 @@ describe("opening routes from data", () => {
       { name: "/webview", query: { from: "menu", url: "http://a.test/", title: "名字" } },
     ],
     [
+      "an address of another scheme takes the route",
+      "nope",
+      { url: "httpfoo://x", code: "WEEK", name: "名字" },
+      {},
+      { name: "/week", query: {} },
+    ],
+    [
       "route from the target",
       "HISTORY",
       { url: "HISTORY", code: "rank" },

@@ -3,11 +3,10 @@ import { deployment } from "../core/deployment.ts";
 import { configKeyTextFromFragments, decryptBuiltInPayload } from "../crypto/built-in-config.ts";
 import { lookupPublicIp, networkInfoService } from "../net/network-info.ts";
 import { registry, serviceToken } from "../toolkit/registry.ts";
-import { showPlainAlert } from "./shell-dialogs.tsx";
 
 /**
  * Steps the shell calls that other parts of the app provide: address discovery and application, the
- * public-address lookup, the network refresh, the theme mode and the alert dialog. Each starts as the
+ * public-address lookup, the network refresh and the theme mode. Each starts as the
  * least that lets the app run and is replaced by the full step where it is registered.
  */
 export interface ShellHooks {
@@ -18,7 +17,6 @@ export interface ShellHooks {
   /** Refreshes the network type, then the local address. */
   refreshNetworkInfo(): Promise<void>;
   applyThemeMode(mode: string): void;
-  showAlert(title: string, message: string): Promise<void>;
 }
 
 function text(v: unknown): string {
@@ -62,7 +60,6 @@ export const defaultShellHooks = (): ShellHooks => ({
     await info.localIpv4Address();
   },
   applyThemeMode: keepThemeMode,
-  showAlert: showPlainAlert,
 });
 
 export const shellHooksKey = serviceToken<ShellHooks>("ShellHooks", defaultShellHooks);

@@ -113,6 +113,27 @@ describe("SplashController", () => {
     await clk.until(() => nav.currentRoute === "/miss", 500);
   });
 
+  it.each([
+    ["opens /home about 100 ms later", fixture, "/home"],
+    ["checks the app switch on its way in", withAppSwitchOff(), "/splash"],
+  ])("without ads, a configuration after the fifth count %s", async (_what, reply, route) => {
+    peer.handler = () => ({ json: { code: 500, msg: "维护中" } });
+    const { controller } = await openSplash({ splash_ad_permission: false });
+    await clk.until(() => controller.retryCount === 5);
+    expect(controller.stepPhase).toBe("exhausted");
+    peer.handler = (req) =>
+      req.path === "/app/systemInit"
+        ? { json: reply }
+        : { json: { code: 0, msg: "ok", userInfo: {}, token: "anon-token" } };
+    const asked = clk.now();
+    expect(await registry.find(AppController).fetchSystemConfig()).toBe(true);
+    await clk.until(() => nav.currentRoute === "/home" || overlays.modals.peek().length > 0);
+    expect(clk.now() - asked).toBeLessThan(500);
+    await clk.advance(11_000);
+    expect(nav.currentRoute).toBe(route);
+    expect(overlays.modals.peek()).toHaveLength(route === "/home" ? 0 : 1);
+  });
+
   it("with the app switch off asks in a dialog only its buttons close, then ends the app with 0", async () => {
     peer.handler = (req) =>
       req.path === "/app/systemInit"
@@ -150,7 +171,10 @@ describe("SplashController", () => {
   });
 
   it("keeps only a stored background that is a web address", async () => {
-    const first = await openSplash({ splash_bg_image: "file:///etc/passwd", splash_ad_permission: false });
+    const first = await openSplash({
+      splash_bg_image: "httpfoo://img.test/bg.jpg",
+      splash_ad_permission: false,
+    });
     await first.controller.started;
     expect(first.controller.background.peek()).toBe("assets/images/bg.png");
     registry.delete(SplashController);

@@ -6,6 +6,7 @@ import type { AppConfig } from "../models/app-config.ts";
 import { createAppEvent } from "../models/app-event.ts";
 import { ApiNetworkError, ApiTimeoutError } from "../net/api-errors.ts";
 import { platform } from "../platform/platform.ts";
+import { isWebUrl } from "../platform/url-launcher.ts";
 import { clock, delay, type TimerHandle } from "../toolkit/clock.ts";
 import { registry, serviceToken } from "../toolkit/registry.ts";
 import { ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
@@ -49,9 +50,19 @@ export const splashHooksKey = serviceToken<SplashHooks>("SplashHooks", () => ({
   restorePortraitMode: async () => {},
 }));
 
-function isWebPicture(url: string | undefined): url is string {
-  return url !== undefined && url !== "" && url.startsWith("http");
-}
+/**
+ * Where the step chain is. The splash ad flow and the two exits keep their own guards; each timer of
+ * the chain belongs to one phase (the retry timer to "retrying", the failure exit to "failed").
+ * - "waiting": before the steps start;
+ * - "steps": discovery, the session start or a run of the chain;
+ * - "retrying": the next re-check waits on the retry timer;
+ * - "exhausted": the fifth count has passed and the chain does not run again;
+ * - "entering": the entry sequence, which checks the `app` switch;
+ * - "appClosed": the `app` switch is off and its dialog ends the app;
+ * - "failed": the failure step, which leaves after a moment.
+ */
+export type SplashPhase =
+  "waiting" | "steps" | "retrying" | "exhausted" | "entering" | "appClosed" | "failed";
 
 /**
  * Runs the start-up steps with their texts, retries the wait for tab data a few times, starts the
@@ -68,14 +79,12 @@ export class SplashController extends BasePageController {
   readonly retryText: Rx<string> = rx("");
   homeOpened = false;
   retryCount = 0;
-  stepsRunning = false;
+  stepPhase: SplashPhase = "waiting";
   adHandled = false;
   splashAdFlag = false;
   adAttempts = 0;
   /** Whether splash ads were permitted at the start (`splashAdFlag` is also the entry's once-guard). */
   adsPermitted = false;
-  /** The app switch is off and its dialog shows. */
-  appSwitchClosed = false;
   /** Settles when the start hook's awaited steps are done. */
   started: Promise<void> = Promise.resolve();
   private watchdog: TimerHandle | undefined;
@@ -84,6 +93,11 @@ export class SplashController extends BasePageController {
   private failureTimer: TimerHandle | undefined;
   private configWatcher: Worker | undefined;
   private adSubscription: (() => void) | undefined;
+
+  /** The guard of `runSplashSteps`: set from the start of the steps until the entry or the failure step. */
+  get stepsRunning(): boolean {
+    return this.stepPhase === "steps" || this.stepPhase === "retrying" || this.stepPhase === "exhausted";
+  }
 
   protected override onStart(): void {
     this.started = this.splashStart();
@@ -96,7 +110,7 @@ export class SplashController extends BasePageController {
     this.splashAdFlag = typeof permission === "boolean" ? permission : true;
     this.adsPermitted = this.splashAdFlag;
     const stored = await prefs.get(PreferenceKeys.splashBackground).catch(() => null);
-    if (typeof stored === "string" && isWebPicture(stored)) this.background.value = stored;
+    if (typeof stored === "string" && isWebUrl(stored)) this.background.value = stored;
     await registry.find(splashHooksKey).restorePortraitMode();
     // The splash and lost-contact pages come before the shell; they follow the stored mode too.
     followThemeModeUntilSettingsLand(this.appController.themeMode.peek());
@@ -125,7 +139,7 @@ export class SplashController extends BasePageController {
   }
 
   private takeSplashPicture(config: AppConfig | undefined): void {
-    if (!config || !isWebPicture(config.pic_splash)) return;
+    if (!config || !isWebUrl(config.pic_splash)) return;
     this.background.value = config.pic_splash;
     void this.saveSplashBackground(config.pic_splash);
   }
@@ -134,10 +148,16 @@ export class SplashController extends BasePageController {
     if (!config) return;
     this.takeSplashPicture(config);
     await delay(100);
-    // Without splash ads the step chain leads into the app, checking the app switch on its way; going
-    // home here while it runs would skip that check.
-    if (!this.adsPermitted && this.stepsRunning) return;
-    if (this.appController.splashDone.peek()) this.goHomeOnce();
+    if (this.isClosed || !this.appController.splashDone.peek()) return;
+    if (this.adsPermitted) {
+      this.goHomeOnce();
+      return;
+    }
+    // Without splash ads the way in checks the `app` switch. While the chain runs it gets there on
+    // its own; once its retries are spent, the configuration leads in through the same check.
+    if (this.stepPhase === "waiting" || this.stepPhase === "steps" || this.stepPhase === "retrying") return;
+    if (this.stepPhase === "exhausted") await this.enterSequence();
+    else this.goHomeOnce();
   }
 
   private async fetchConfigIfMissing(): Promise<void> {
@@ -168,7 +188,7 @@ export class SplashController extends BasePageController {
   }
 
   goHomeOnce(): void {
-    if (this.homeOpened || this.isClosed || this.appSwitchClosed) return;
+    if (this.homeOpened || this.isClosed || this.stepPhase === "appClosed") return;
     this.homeOpened = true;
     void appNavigator()?.offAllNamed("/home");
   }
@@ -196,7 +216,7 @@ export class SplashController extends BasePageController {
 
   async runSplashSteps(): Promise<void> {
     if (this.stepsRunning) return;
-    this.stepsRunning = true;
+    this.stepPhase = "steps";
     try {
       await shellHooks().discoverDomains();
       if (this.isClosed) return;
@@ -239,13 +259,14 @@ export class SplashController extends BasePageController {
   /** Shows the error, then leaves after a moment. */
   failSplash(message: string): void {
     this.setPageNormal();
-    this.stepsRunning = false;
+    this.stepPhase = "failed";
     this.setPageError(message);
     clock().clearTimeout(this.failureTimer);
     this.failureTimer = clock().setTimeout(() => this.goMissOrHome(), splashFailureExitMs);
   }
 
   async splashStepChain(): Promise<void> {
+    this.stepPhase = "steps";
     try {
       this.showSplashStep(1);
       this.showSplashStep(2);
@@ -262,7 +283,11 @@ export class SplashController extends BasePageController {
 
   retrySplashConfig(): void {
     this.retryCount += 1;
-    if (this.retryCount >= splashMaxRetries) return;
+    if (this.retryCount >= splashMaxRetries) {
+      this.stepPhase = "exhausted";
+      return;
+    }
+    this.stepPhase = "retrying";
     const count = `(${this.retryCount}/${splashMaxRetries})`;
     this.retryShown.value = true;
     this.retryText.value = `重试中... ${count}`;
@@ -276,7 +301,7 @@ export class SplashController extends BasePageController {
     this.retryText.value = "";
     this.showSplashStep(4);
     this.setPageNormal();
-    this.stepsRunning = false;
+    this.stepPhase = "entering";
     this.showSplashStep(5);
     this.showSplashStep(6);
     await this.enterAppFromSplash();
@@ -291,7 +316,7 @@ export class SplashController extends BasePageController {
       return;
     }
     // The dialog ends the app; no other way out may open the app behind it.
-    this.appSwitchClosed = true;
+    this.stepPhase = "appClosed";
     await showConfirmDialog(entry.tips !== "" ? entry.tips : "很抱歉，APP已关闭，请稍后再试。", "app未开启", {
       confirmText: "确认",
       dismissible: false,

@@ -13,8 +13,9 @@ export class VodApi extends Controller {
   }
 
   /**
-   * A channel's layout. A refused reply fails with its message (so a connection error keeps its
-   * "网络错误: " text); a good reply without data fails with "get tab list error".
+   * A channel's layout. A reply without data, refused ones included, fails with "get tab list error":
+   * only a failed connection raises the request function's "网络错误: " error, whatever a refusal's
+   * `msg` says.
    */
   async fetchAppTabs(params: Readonly<Record<string, unknown>>): Promise<TabResponse> {
     const reply = await apiRequest<TabResponse>(
@@ -23,7 +24,6 @@ export class VodApi extends Controller {
       defaultRequestOptions,
       { data: { type: "tab", ...params } },
     );
-    if (reply.code !== 0) throw new Error(reply.msg);
     if (reply.data === undefined) throw new Error("get tab list error");
     return reply.data;
   }

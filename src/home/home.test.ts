@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AppController } from "../app/app-controller.ts";
 import { appPages } from "../app/routes.tsx";
+import { VodApi } from "../catalog/vod-api.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { setAppNavigator } from "../core/app-navigation.ts";
 import { openVideo } from "../detail/open-video.ts";
@@ -150,6 +151,16 @@ describe("home controller", () => {
     answer = () => ({ code: 0, msg: "ok", data: tabJson(1) });
     expect(await home.loadHomeChannel()).toBe(true);
     expect(home.loadFailed.peek()).toBe(false);
+  });
+
+  it("a refused channel fails with “get tab list error” and stays, whatever its msg says", async () => {
+    const nav = new Navigator(appPages);
+    setAppNavigator(nav);
+    answer = () => ({ code: 500, msg: "网络错误: 维护中" });
+    const home = await startHome();
+    expect(home.loadFailed.peek()).toBe(true);
+    expect(nav.currentRoute).not.toBe("/miss");
+    await expect(registry.find(VodApi).fetchAppTabs({ id: 1 })).rejects.toThrow(/^get tab list error$/);
   });
 
   it("a connection error leaves for the lost-contact page", async () => {
@@ -331,16 +342,28 @@ describe("module view state", () => {
     expect(pathsSent("/vod/vodModule")).toHaveLength(1);
   });
 
-  it("a request that throws clears busy and leaves neither header nor footer spinning", async () => {
-    appGlobals().apiBase = deadUrl;
-    const grid = new RefreshController();
-    const s = new ModuleViewState(decodedModule(moduleJson(5, 1, 3, { module_type: "pb" })), grid);
-    await s.loadModulePage(true);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(s.busy.peek()).toBe(false);
-    expect(grid.headerState.peek()).not.toBe("refreshing");
-    expect(grid.footerState.peek()).not.toBe("refreshing");
-  });
+  it.each([
+    ["a pull-down whose request throws", "throws", true, "failed", "failed"],
+    ["a pull-up whose request throws", "throws", false, "idle", "failed"],
+    ["a pull-down while busy", "busy", true, "completed", "idle"],
+    ["a pull-up while busy", "busy", false, "idle", "idle"],
+    ["a pull-up past the last page", "last", false, "idle", "noMore"],
+  ] as const)(
+    "%s clears busy and ends the header %s, the footer %s",
+    async (_what, road, refresh, header, footer) => {
+      if (road === "throws") appGlobals().apiBase = deadUrl;
+      const grid = new RefreshController();
+      grid.headerState.value = refresh ? "refreshing" : "idle";
+      grid.footerState.value = refresh ? "idle" : "refreshing";
+      const page = road === "last" ? 3 : 1;
+      const s = new ModuleViewState(decodedModule(moduleJson(5, page, 3, { module_type: "pb" })), grid);
+      if (road === "busy") s.busy.value = true;
+      await s.loadModulePage(refresh);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(s.busy.peek()).toBe(road === "busy");
+      expect([grid.headerState.peek(), grid.footerState.peek()]).toEqual([header, footer]);
+    },
+  );
 
   it("“more” opens the topic, else the category by its parent, else the module's list", () => {
     const opened: [string, Record<string, string>][] = [];

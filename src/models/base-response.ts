@@ -1,4 +1,5 @@
 import type { ApiActionType } from "./api-actions.ts";
+import { hashFields } from "./record-hash.ts";
 
 /** The result of every API call; `data` is present only on success. */
 export interface BaseResponse<T = unknown> {
@@ -29,4 +30,22 @@ function dataText(data: unknown): string {
     return JSON.stringify(data);
   }
   return String(data);
+}
+
+/** Code, msg and action name by value; the data by its own equality, and only of one record type. */
+export function baseResponseEquals(a: BaseResponse, b: BaseResponse): boolean {
+  if (a === b) return true;
+  return a.code === b.code && a.msg === b.msg && a.type === b.type && dataEquals(a.data, b.data);
+}
+
+export function baseResponseHashCode(response: BaseResponse): number {
+  return hashFields(response.code, response.msg, response.type, response.data);
+}
+
+function dataEquals(x: unknown, y: unknown): boolean {
+  if (x === y) return true;
+  if (typeof x !== "object" || x === null || typeof y !== "object" || y === null) return false;
+  if (Object.getPrototypeOf(x) !== Object.getPrototypeOf(y)) return false;
+  const equals = (x as { equals?: unknown }).equals;
+  return typeof equals === "function" && equals.call(x, y) === true;
 }

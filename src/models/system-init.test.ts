@@ -7,6 +7,7 @@ import { parseAppTips, parseAvatarList } from "./app-tips.ts";
 import { appCustomPageFromJson, detailPageOptionsFromJson, isPortraitLayout } from "./custom-pages.ts";
 import { appSwitchFromJson, isFeatureAllowedForUser, isSwitchOpenForLevel } from "./feature-switches.ts";
 import { menuGroupsFromJson, menuItemFromJson } from "./menu-items.ts";
+import { parseRemotePlayerConfig } from "./remote-player-config.ts";
 import { playerConfigFromJson, systemInitFromJson, systemInitToJson } from "./system-init.ts";
 
 const fixtures = import.meta.glob<unknown>("./fixtures/systemInit.json", {
@@ -95,6 +96,27 @@ describe("PlayerConfig", () => {
   });
 });
 
+describe("remote player settings", () => {
+  it.each([
+    [{}, false, "assets/light/icons/play_page/player_loading.gif"],
+    [{ loading_image_url: "" }, true, "assets/dark/icons/play_page/player_loading.gif"],
+    [{ loading_image_url: "https://img.test/l.gif" }, true, "https://img.test/l.gif"],
+  ])("the loading picture of %j (dark %s) is %s", (player, dark, url) => {
+    expect(parseRemotePlayerConfig(player, dark).loading_image_url).toBe(url);
+  });
+
+  it("takes the theme of the moment for the default picture", () => {
+    themeColors().isDark.value = true;
+    try {
+      expect(detailPageOptionsFromJson({}).player.loading_image_url).toBe(
+        "assets/dark/icons/play_page/player_loading.gif",
+      );
+    } finally {
+      themeColors().isDark.value = false;
+    }
+  });
+});
+
 describe("SystemInitResponse", () => {
   it("reads a realistic reply", () => {
     const s = systemInitFromJson(realistic());
@@ -133,7 +155,10 @@ describe("SystemInitResponse", () => {
       "c_p_d",
       "playinfos",
     ]);
-    expect(JSON.parse(JSON.stringify(systemInitToJson(s)))).toBeTruthy();
+    // The stored form is plain JSON: no undefined, Map, NaN or function is lost or changed on the way
+    // through the text (the clone keeps those and drops only the maps' missing prototypes).
+    const stored = systemInitToJson(s);
+    expect(JSON.parse(JSON.stringify(stored))).toStrictEqual(structuredClone(stored));
   });
 
   it("gives all option defaults without custom pages", () => {

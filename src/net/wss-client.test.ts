@@ -11,6 +11,7 @@ import { md5Hex } from "../crypto/digests.ts";
 import { TextCipher } from "../crypto/text-cipher.ts";
 import { ApiActionType } from "../models/api-actions.ts";
 import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
+import { PlatformError } from "../platform/errors.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { installDemoDeployment } from "../test-support/deployment.ts";
@@ -609,6 +610,41 @@ describe("apiRequest over the socket", () => {
     const last = httpPeer.requests.at(-1);
     expect(last?.path).toBe("/vod/topicDetail");
     expect(ApiPeer.bodyJson(last)).toMatchObject({ id: 5 });
+  });
+});
+
+describe("a send that fails", () => {
+  it("answers a waiting call as a lost reply at once, so HTTP takes over; any other error is raised", async () => {
+    await connectBound();
+    const http = new HttpApiService(storage, { appKey, globals });
+    const api = new ApiClient({
+      http,
+      storage,
+      decoders: new ResponseDecoderRegistry(),
+      globals,
+      wss: service,
+    });
+    await http.initHttpClient();
+    const send = tp.host.webSocket.send;
+    tp.host.webSocket.send = async () => {
+      throw new PlatformError("closed", "the socket closed");
+    };
+    try {
+      // No time passes: the resend does not wait for the 2.5 s timeout.
+      const reply = await apiRequest(api, ApiActionType.vodSearch, defaultRequestOptions, {
+        data: { q: "z" },
+      });
+      expect(reply.data).toMatchObject({ data: "http" });
+      expect(httpPeer.requests.map((r) => r.path)).toEqual(["/vod/search"]);
+      expect(service.pendingCount).toBe(0);
+      tp.host.webSocket.send = async () => {
+        throw new TypeError("not a frame");
+      };
+      await expect(service.wssRequest("vodSearch", { q: "z" }, true)).rejects.toThrow("not a frame");
+      expect(service.pendingCount).toBe(0);
+    } finally {
+      tp.host.webSocket.send = send;
+    }
   });
 });
 

@@ -18,7 +18,7 @@ export function applyScreenSize(size: ScreenSize): void {
 
 /**
  * Keeps the browser's back button on one guard entry above the page: each press is taken back and
- * handed to `onBack` (close the top overlay, else pop the top route).
+ * handed to `onBack` (close the top overlay, else pop the top route unless it guards its pop).
  */
 function useBackButton(onBack: () => void): void {
   const handler = useRef(onBack);
@@ -56,7 +56,7 @@ export function RootView({ navigator, overlays }: RootViewProps) {
     return () => observer.disconnect();
   }, []);
   useBackButton(() => {
-    if (!overlays.handleBack()) navigator.back();
+    if (!overlays.handleBack()) navigator.maybePop();
   });
   return (
     <div className={styles.window}>

@@ -7,12 +7,7 @@ import { rx } from "../toolkit/rx.ts";
 import { FormCard, LabeledInputField, PrimaryButton } from "./account-forms.tsx";
 import { ScrollController } from "./base-page-controller.ts";
 import { glyphCodes } from "./glyphs.tsx";
-import {
-  LoadingAnimation,
-  LoadingOverlayView,
-  loadingImageUrl,
-  loadingPictureKey,
-} from "./loading-views.tsx";
+import { LoadingAnimation, LoadingOverlayView, loadingPictureKey } from "./loading-views.tsx";
 import {
   animateScrollToTop,
   attachScrollElement,
@@ -35,7 +30,6 @@ describe("loading, form and player views", () => {
 
   it("shows the loading picture by its address and keys it by the fullscreen flag", async () => {
     expect(loadingPictureKey(false, 90, 70)).toBe("loading_false_90.0_70.0");
-    expect(loadingImageUrl("", true)).toBe("assets/dark/icons/play_page/player_loading.gif");
     await show(<LoadingAnimation fullscreen={false} width={90} height={70} />);
     expect(q("[data-picture-key]")).toBeNull();
     expect(q("[data-spinner]")).not.toBeNull();

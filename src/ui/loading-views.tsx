@@ -18,13 +18,6 @@ export function loadingPictureKey(fullscreen: boolean, width: number, height: nu
   return `loading_${fullscreen}_${realText(width)}_${realText(height)}`;
 }
 
-/** The configured loading picture, or the theme's built-in one (for whoever fills the view's source). */
-export function loadingImageUrl(configured: string, dark: boolean): string {
-  return configured !== ""
-    ? configured
-    : `assets/${dark ? "dark" : "light"}/icons/play_page/player_loading.gif`;
-}
-
 function FitImage({ address, fallback }: { address: string | undefined; fallback: ReactNode }) {
   const [failed, setFailed] = useState(false);
   if (!address || failed) return <>{fallback}</>;

@@ -2,6 +2,7 @@ import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
 import { deployment } from "../core/deployment.ts";
 import type { MenuAction, MenuItem } from "../models/menu-items.ts";
+import { isWebUrl } from "../platform/url-launcher.ts";
 import { registry, serviceToken } from "../toolkit/registry.ts";
 import { showToast } from "./toasts.ts";
 
@@ -124,7 +125,7 @@ export async function openMenuItem(
     return;
   }
   const params: Record<string, string> = { ...(item.paramsMap ?? {}), ...extras };
-  if (item.url.startsWith("http")) {
+  if (isWebUrl(item.url)) {
     params.url = item.url;
     params.title = item.title !== "" ? item.title : item.name;
     openRouteWithParams("/webview", params);
