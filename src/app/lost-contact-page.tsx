@@ -3,16 +3,9 @@ import type { CSSProperties } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
 import { deployment } from "../core/deployment.ts";
 import { decodeBase64Text } from "../crypto/digests.ts";
-import { type Registry, registry } from "../toolkit/registry.ts";
 import { adaptiveHeight, sp } from "../toolkit/units.ts";
-import { BasePageController } from "../ui/base-page-controller.ts";
 import { openDialogLink, SafeHtml } from "../ui/dialogs.tsx";
 import { isDarkTheme } from "../ui/theme-view.ts";
-
-/** The lost-contact page's controller: a plain page controller. */
-export class LostContactController extends BasePageController {
-  readonly pageCode = "miss";
-}
 
 let barSize: { height: number; radius: number } | undefined;
 
@@ -106,7 +99,3 @@ export const LostContactPage = observer(function LostContactPage() {
     </div>
   );
 });
-
-export function lostContactBinding(r: Registry = registry): void {
-  r.lazyPut(LostContactController, () => new LostContactController());
-}

@@ -1,19 +1,33 @@
+import { type ComponentType, lazy } from "react";
 import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
-import { HomePage } from "../home/home-page.tsx";
-import { ModuleVideosPage, moduleVideosBinding } from "../home/module-videos-page.tsx";
-import { TabShellPage } from "../home/tab-shell-page.tsx";
+import { moduleVideosBinding } from "../home/module-videos-controller.ts";
+import { clock } from "../toolkit/clock.ts";
 import type { RouteChange, RouteDef, RouteEntry, Transition } from "../toolkit/navigator.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
 import { registerHomeBinding } from "./home-binding.ts";
-import { LostContactPage, lostContactBinding } from "./lost-contact-page.tsx";
+import { lostContactBinding } from "./lost-contact-controller.ts";
 import { NetworkErrorController } from "./network-error-controller.ts";
-import { NetworkErrorPage } from "./network-error-page.tsx";
-import { PlaceholderPage } from "./placeholder-page.tsx";
 import { registerServices } from "./register-services.ts";
 import { SplashController } from "./splash-controller.ts";
 import { SplashPage } from "./splash-page.tsx";
+
+/** A page beyond the first screen: its code loads as a chunk of its own when the route first shows. */
+function lazyPage<P>(load: () => Promise<ComponentType<P>>) {
+  return lazy(() => load().then((page) => ({ default: page })));
+}
+
+// The home shell is the first page after the splash: its code loads once the splash is drawn.
+const loadTabShell = () => import("../home/tab-shell-page.tsx");
+const TabShellPage = lazyPage(() => loadTabShell().then((m) => m.TabShellPage));
+const HomePage = lazyPage(() => import("../home/home-page.tsx").then((m) => m.HomePage));
+const PlaceholderPage = lazyPage(() => import("./placeholder-page.tsx").then((m) => m.PlaceholderPage));
+const NetworkErrorPage = lazyPage(() => import("./network-error-page.tsx").then((m) => m.NetworkErrorPage));
+const LostContactPage = lazyPage(() => import("./lost-contact-page.tsx").then((m) => m.LostContactPage));
+const ModuleVideosPage = lazyPage(() =>
+  import("../home/module-videos-page.tsx").then((m) => m.ModuleVideosPage),
+);
 
 /** Run by "/home" before its page: the tab shell's controllers, then the lazy builders of its pages. */
 export function homeBinding(registry: Registry, _entry: RouteEntry): void {
@@ -41,7 +55,10 @@ export const appPages: readonly RouteDef[] = [
   }),
   route("/splash", "none", {
     page: SplashPage,
-    binding: (r) => r.lazyPut(SplashController, () => new SplashController()),
+    binding: (r) => {
+      r.lazyPut(SplashController, () => new SplashController());
+      clock().afterFrame(() => void loadTabShell());
+    },
   }),
   route("/home", "none", {
     binding: homeBinding,

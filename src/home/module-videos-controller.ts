@@ -2,8 +2,9 @@ import { errorMessage, logError } from "../core/app-log.ts";
 import { VideoRankType } from "../models/home-records.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { clock } from "../toolkit/clock.ts";
-import type { RouteQuery } from "../toolkit/navigator.ts";
+import type { RouteEntry, RouteQuery } from "../toolkit/navigator.ts";
 import { alignCenter } from "../toolkit/overlays.ts";
+import type { Registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
 import { showToast } from "../ui/toasts.ts";
@@ -116,4 +117,9 @@ export class ModuleVideosController extends BasePageController {
   retry(): Promise<void> {
     return this.loadModuleVideosPage(this.page.peek() <= 1);
   }
+}
+
+/** The "/vodmodule" route's binding: the page's controller, made on first lookup from the route's query. */
+export function moduleVideosBinding(r: Registry, entry: RouteEntry): void {
+  r.lazyPut(ModuleVideosController, () => new ModuleVideosController(entry.query));
 }

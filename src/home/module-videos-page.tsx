@@ -1,7 +1,5 @@
 import { observer } from "mobx-react-lite";
 import { appNavigator } from "../core/app-navigation.ts";
-import type { RouteEntry } from "../toolkit/navigator.ts";
-import type { Registry } from "../toolkit/registry.ts";
 import { registry } from "../toolkit/registry.ts";
 import { h } from "../toolkit/units.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
@@ -13,10 +11,6 @@ import { ModuleVideosController } from "./module-videos-controller.ts";
 import { PullRefreshList } from "./pull-refresh.tsx";
 
 /** "/vodmodule": the controller is made on the page's first lookup, with the route's parameters. */
-export function moduleVideosBinding(r: Registry, entry: RouteEntry): void {
-  r.lazyPut(ModuleVideosController, () => new ModuleVideosController(entry.query));
-}
-
 /** Every video of one module as ranked rows, a page at a time. */
 export const ModuleVideosPage = observer(function ModuleVideosPage() {
   const c = registry.find(ModuleVideosController);

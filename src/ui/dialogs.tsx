@@ -1,6 +1,5 @@
-import DOMPurify from "dompurify";
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, type MouseEvent, type ReactNode, useState } from "react";
+import { type CSSProperties, type MouseEvent, type ReactNode, useEffect, useState } from "react";
 import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import { platform } from "../platform/platform.ts";
@@ -42,8 +41,12 @@ const purifyConfig = {
   ALLOWED_URI_REGEXP: /^https?:/i,
 };
 
-/** Server HTML made safe to insert: no scripts, no event handlers, web links only. */
-export function sanitizeHtml(html: string): string {
+/**
+ * Server HTML made safe to insert: no scripts, no event handlers, web links only. The sanitiser loads
+ * with the first server HTML shown, not with the first screen.
+ */
+export async function sanitizeHtml(html: string): Promise<string> {
+  const { default: DOMPurify } = await import("dompurify");
   return DOMPurify.sanitize(html, purifyConfig);
 }
 
@@ -66,6 +69,17 @@ export interface SafeHtmlProps {
 
 /** Sanitised server HTML; a tap on a link goes to the URL launcher, never to the page itself. */
 export function SafeHtml({ html, style, className, testId }: SafeHtmlProps) {
+  const [clean, setClean] = useState<{ from: string; html: string } | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    void sanitizeHtml(html).then((safe) => {
+      if (shown) setClean({ from: html, html: safe });
+    });
+    return () => {
+      shown = false;
+    };
+  }, [html]);
+  const ready = clean?.from === html;
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
     const link = (e.target as Element).closest?.("a");
     if (!link) return;
@@ -78,9 +92,10 @@ export function SafeHtml({ html, style, className, testId }: SafeHtmlProps) {
       className={className}
       style={style}
       data-testid={testId}
+      data-sanitized={ready ? "" : undefined}
       onClick={onClick}
       // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised just above
-      dangerouslySetInnerHTML={{ __html: sanitizeHtml(html) }}
+      dangerouslySetInnerHTML={{ __html: ready ? clean.html : "" }}
     />
   );
 }
