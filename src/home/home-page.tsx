@@ -1,6 +1,6 @@
 import useEmblaCarousel from "embla-carousel-react";
 import { observer } from "mobx-react-lite";
-import { useEffect, useMemo, useState } from "react";
+import { type CSSProperties, useEffect, useMemo, useState } from "react";
 import { BannerAdView, FeedAdView } from "../ads/index.ts";
 import { cssColor, withOpacity } from "../core/theme-colors.ts";
 import { viewSources } from "../core/view-sources.ts";
@@ -48,20 +48,17 @@ export const HomePage = observer(function HomePage() {
   return (
     <div className={styles.page} data-testid="home-page" data-theme={dark ? "dark" : "light"}>
       <PageBackground />
-      <BackgroundPicture controller={controller} />
+      <BackgroundPicture controller={controller} blurPx={dark ? 10 : 13} />
       {usesBackground && (
-        <>
-          <div className={styles.layer} style={{ backdropFilter: `blur(${dark ? 10 : 13}px)` }} />
-          <div
-            className={styles.layer}
-            style={{
-              height: h(250),
-              background: dark
-                ? "linear-gradient(to bottom, rgba(18,18,18,0.3) 0%, rgba(18,18,18,0.1) 50%, rgba(18,18,18,0.8) 70%, rgba(18,18,18,0.9) 80%, rgba(18,18,18,0.96) 100%)"
-                : "linear-gradient(to bottom, rgba(0,0,0,0.45) 0%, rgba(0,0,0,0.3) 30%, rgba(255,255,255,0.3) 60%, rgba(255,255,255,0.7) 70%, rgba(255,255,255,1) 100%)",
-            }}
-          />
-        </>
+        <div
+          className={styles.layer}
+          style={{
+            height: h(250),
+            background: dark
+              ? "linear-gradient(to bottom, rgba(18,18,18,0.3) 0%, rgba(18,18,18,0.1) 50%, rgba(18,18,18,0.8) 70%, rgba(18,18,18,0.9) 80%, rgba(18,18,18,0.96) 100%)"
+              : "linear-gradient(to bottom, rgba(0,0,0,0.45) 0%, rgba(0,0,0,0.3) 30%, rgba(255,255,255,0.3) 60%, rgba(255,255,255,0.7) 70%, rgba(255,255,255,1) 100%)",
+          }}
+        />
       )}
       <HomeAppBar controller={controller} />
       <HomeBody controller={controller} />
@@ -70,10 +67,17 @@ export const HomePage = observer(function HomePage() {
   );
 });
 
+/**
+ * The channel's background picture, blurred. The blur is the picture's own filter, not a backdrop
+ * filter over the page: a backdrop filter is drawn again on every frame of anything above it (the
+ * slider's turns), while the picture's filter is drawn only when the picture changes.
+ */
 const BackgroundPicture = observer(function BackgroundPicture({
   controller,
+  blurPx,
 }: {
   controller: HomeController;
+  blurPx: number;
 }) {
   const url = controller.backgroundImageUrl.value;
   const shown = !controller.appBarSolid.value && controller.observedChannelUsesBackground();
@@ -90,7 +94,11 @@ const BackgroundPicture = observer(function BackgroundPicture({
       style={{ width: w(360), height: h(220), overflow: "hidden" }}
     >
       {layers.map((u, i) => (
-        <div key={u} className={`${styles.layer} ${i === layers.length - 1 ? styles.bgIn : styles.bgOut}`}>
+        <div
+          key={u}
+          className={`${styles.layer} ${styles.blurred} ${i === layers.length - 1 ? styles.bgIn : styles.bgOut}`}
+          style={{ "--blur": `${blurPx}px` } as CSSProperties}
+        >
           <NetworkImageView url={u} loadingView={<div />} />
         </div>
       ))}

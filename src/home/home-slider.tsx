@@ -1,4 +1,4 @@
-import useEmblaCarousel from "embla-carousel-react";
+import useEmblaCarousel, { type UseEmblaCarouselType } from "embla-carousel-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useMemo } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
@@ -15,6 +15,24 @@ import { HomeController } from "./home-controller.ts";
 import { HomeSliderController } from "./slider-controller.ts";
 
 export const autoplayIntervalMs = 3_000;
+export const autoplayTurnMs = 800;
+export const autoplayTurnCurve = "cubic-bezier(0.4, 0, 0.2, 1)";
+
+/**
+ * One autoplay turn: the carousel jumps to the next page and its track then glides there from one
+ * page to the right. The glide is a compositor animation, so an idle screen with a turning slider
+ * costs the page no work per frame (the carousel's own scrolling animates from script).
+ */
+export function turnToNextSlide(api: NonNullable<UseEmblaCarouselType[1]>): Animation | undefined {
+  const width = api.rootNode().clientWidth;
+  api.scrollNext(true);
+  const track = api.containerNode();
+  if (typeof track.animate !== "function" || width <= 0) return undefined;
+  return track.animate([{ translate: `${width}px 0` }, { translate: "0 0" }], {
+    duration: autoplayTurnMs,
+    easing: autoplayTurnCurve,
+  });
+}
 
 /** A slide's picture: the slide picture, else the cover. */
 export const slidePicture = (item: VodItem): string => (item.picSlide !== "" ? item.picSlide : item.pic);
@@ -67,7 +85,7 @@ export const HomeSlider = observer(function HomeSlider({
 
   useEffect(() => {
     if (!api || !autoplays || items.length < 2) return;
-    const timer = clock().setInterval(() => api.scrollNext(), autoplayIntervalMs);
+    const timer = clock().setInterval(() => turnToNextSlide(api), autoplayIntervalMs);
     return () => clock().clearInterval(timer);
   }, [api, autoplays, items.length]);
 
