@@ -71,11 +71,11 @@ describe("an autoplay turn of the slider", () => {
       containerNode: () => track,
       scrollNext: (jump?: boolean) => jumps.push(jump),
     } as unknown as Parameters<typeof turnToNextSlide>[0];
-    const animation = turnToNextSlide(api);
+    const effect = turnToNextSlide(api)?.effect as KeyframeEffect | undefined;
     expect(jumps).toEqual([true]);
-    const timing = animation?.effect?.getTiming();
+    const timing = effect?.getTiming();
     expect([timing?.duration, timing?.easing]).toEqual([800, "cubic-bezier(0.4, 0, 0.2, 1)"]);
-    const keyframes = (animation?.effect as KeyframeEffect).getKeyframes().map((k) => k.translate);
+    const keyframes = effect?.getKeyframes().map((k) => k.translate);
     expect(keyframes).toEqual(["300px", "0px"]);
   });
 });
