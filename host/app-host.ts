@@ -79,6 +79,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     emit,
     onExit: o.onExit,
     deploymentFile: o.deploymentFile,
+    log,
   });
 
   let origin = "";

@@ -30,6 +30,8 @@ export interface HostPlatformOptions {
   readonly machineIdFiles?: readonly string[];
   /** The deployment settings file; its JSON is handed to the app as it stands. */
   readonly deploymentFile?: string;
+  /** Where the platform's own notes go (a skipped source, an unreadable store); stderr when absent. */
+  readonly log?: (line: string) => void;
 }
 
 export interface HostPlatform {
@@ -48,18 +50,20 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const connectivity = new HostConnectivity(o.emit, o.interfaces, o.connectivityPollMs);
   const http = new HostHttp();
   const webSocket = new HostWebSocket(o.emit);
-  const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces } : {});
-  const tunnel = new HostTunnel();
+  const log = o.log ?? ((line: string) => console.error(line));
+  const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces, log } : { log });
+  const tunnel = new HostTunnel({ log });
   const imageCache = new ImageCache({
     fileDir: join(o.dirs.temporary, "image-cache"),
     databaseFile: join(o.dirs.support, "image-cache.sqlite"),
   });
   const api: HostApi = {
     files: new HostFiles(o.dirs),
-    preferences: new HostPreferences(join(o.dirs.support, "preferences.json")),
+    preferences: new HostPreferences(join(o.dirs.support, "preferences.json"), log),
     secureStorage: new HostSecureStorage(
       join(o.dataDir, "secure-store.bin"),
       join(o.dataDir, "secure-store.key"),
+      log,
     ),
     device: new HostDevice(o.packageInfo, o.machineIdFiles),
     connectivity,

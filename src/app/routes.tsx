@@ -9,6 +9,7 @@ import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
 import { registerHomeBinding } from "./home-binding.ts";
 import { lostContactBinding } from "./lost-contact-controller.ts";
 import { NetworkErrorController } from "./network-error-controller.ts";
+import { PlaceholderPage } from "./placeholder-page.tsx";
 import { registerServices } from "./register-services.ts";
 import { SplashController } from "./splash-controller.ts";
 import { SplashPage } from "./splash-page.tsx";
@@ -22,7 +23,6 @@ function lazyPage<P>(load: () => Promise<ComponentType<P>>) {
 const loadTabShell = () => import("../home/tab-shell-page.tsx");
 const TabShellPage = lazyPage(() => loadTabShell().then((m) => m.TabShellPage));
 const HomePage = lazyPage(() => import("../home/home-page.tsx").then((m) => m.HomePage));
-const PlaceholderPage = lazyPage(() => import("./placeholder-page.tsx").then((m) => m.PlaceholderPage));
 const NetworkErrorPage = lazyPage(() => import("./network-error-page.tsx").then((m) => m.NetworkErrorPage));
 const LostContactPage = lazyPage(() => import("./lost-contact-page.tsx").then((m) => m.LostContactPage));
 const ModuleVideosPage = lazyPage(() =>

@@ -58,7 +58,9 @@ describe("dialogs", () => {
   });
 
   afterEach(async () => {
-    overlays.modals.value = [];
+    await act(async () => {
+      overlays.modals.value = [];
+    });
     await view.unmount();
   });
 
