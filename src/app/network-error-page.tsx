@@ -4,6 +4,7 @@ import { type CSSProperties, type ReactNode, useMemo, useRef, useState } from "r
 import { platform } from "../platform/platform.ts";
 import { registry, serviceToken } from "../toolkit/registry.ts";
 import { sp, w } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
@@ -129,8 +130,20 @@ interface Palette {
 
 function palette(dark: boolean): Palette {
   return dark
-    ? { page: "#0E0E10", card: "#1C1C1F", text: "#E6E0E9", muted: "#9E9E9E", border: "#2E2E33" }
-    : { page: "#EEF2F8", card: "#FFFFFF", text: "#1D1B20", muted: "#757575", border: "#E0E4EC" };
+    ? {
+        page: fixedColors.networkPageDark,
+        card: fixedColors.networkCardDark,
+        text: fixedColors.onSurfaceDark,
+        muted: fixedColors.grey500,
+        border: fixedColors.networkLineDark,
+      }
+    : {
+        page: fixedColors.networkPageLight,
+        card: fixedColors.white,
+        text: fixedColors.onSurfaceLight,
+        muted: fixedColors.grey600,
+        border: fixedColors.networkLineLight,
+      };
 }
 
 export function NetworkErrorHeader({ p }: { readonly p: Palette }) {
@@ -155,7 +168,7 @@ export function NetworkErrorHeader({ p }: { readonly p: Palette }) {
           justifyContent: "center",
         }}
       >
-        <Icon name="wifiOff" size={40} colour="#9E9E9E" />
+        <Icon name="wifiOff" size={40} colour={fixedColors.grey500} />
       </div>
       <h1 style={{ margin: 0, fontSize: sp(20), fontWeight: 700, color: p.text }}>连接服务器失败</h1>
       <p style={{ margin: 0, fontSize: sp(14), color: p.muted }}>
@@ -197,7 +210,7 @@ export function ConnectionDiagnosisMenu(props: {
               borderRadius: 10,
               padding: `${w(6)} 0`,
               background: on ? primaryCss() : "transparent",
-              color: on ? "#FFFFFF" : props.p.muted,
+              color: on ? fixedColors.white : props.p.muted,
               display: "flex",
               flexDirection: "column",
               alignItems: "center",
@@ -254,7 +267,7 @@ export function ConnectionTipsPane({ p }: { readonly p: Palette }) {
     "• 检查防火墙或代理设置",
   ];
   return (
-    <Pane icon="error" iconColour="#FF9800" title="连接问题" p={p}>
+    <Pane icon="error" iconColour={fixedColors.orange} title="连接问题" p={p}>
       <p style={{ margin: 0, whiteSpace: "pre-line", lineHeight: 1.5, fontSize: sp(14) }}>
         {tips.join("\n")}
       </p>
@@ -360,8 +373,8 @@ export function QrCodeView({ text, size }: { readonly text: string; readonly siz
       role="img"
       aria-label="二维码"
     >
-      <rect x="-2" y="-2" width="100%" height="100%" fill="#FFFFFF" />
-      {cells && <path d={cells.d} fill="#000000" shapeRendering="crispEdges" />}
+      <rect x="-2" y="-2" width="100%" height="100%" fill={fixedColors.white} />
+      {cells && <path d={cells.d} fill={fixedColors.black} shapeRendering="crispEdges" />}
     </svg>
   );
 }
@@ -377,7 +390,7 @@ export const QrContactPane = observer(function QrContactPane({
   return (
     <Pane icon="qr" title="扫码联系" p={p}>
       <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: w(8) }}>
-        <div style={{ background: "#FFFFFF", padding: 8, borderRadius: 8, lineHeight: 0 }}>
+        <div style={{ background: fixedColors.white, padding: 8, borderRadius: 8, lineHeight: 0 }}>
           <QrCodeView text={text} size={120} />
         </div>
         <div style={{ fontSize: sp(14) }}>扫描二维码获取更多帮助</div>
@@ -495,8 +508,8 @@ export const NetworkErrorActions = observer(function NetworkErrorActions({
           flex: 1,
           borderRadius: 12,
           border: "none",
-          background: enabled ? primaryCss() : "#9E9E9E",
-          color: "#FFFFFF",
+          background: enabled ? primaryCss() : fixedColors.grey500,
+          color: fixedColors.white,
           fontSize: sp(14),
           display: "flex",
           alignItems: "center",
@@ -506,7 +519,7 @@ export const NetworkErrorActions = observer(function NetworkErrorActions({
         }}
       >
         {state.isRetrying ? (
-          <Spinner size={16} color="#FFFFFF" stroke={2} />
+          <Spinner size={16} color={fixedColors.white} stroke={2} />
         ) : (
           <Icon name="refresh" size={18} />
         )}

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { isWebUrl } from "../platform/url-launcher.ts";
 import { registry } from "../toolkit/registry.ts";
 import { h, sp, w } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { assetAddress } from "../ui/image-url.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { Spinner } from "../ui/spinner.tsx";
@@ -76,7 +77,7 @@ export function SplashPage() {
             alignItems: "center",
           }}
         >
-          <Spinner size={25} color="#9E9E9E" />
+          <Spinner size={25} color={fixedColors.grey500} />
           <div style={{ height: w(20) }} />
           <div style={{ height: h(20), display: "flex", alignItems: "center", justifyContent: "center" }}>
             <SplashStepText controller={controller} />

@@ -10,6 +10,7 @@ import { overlays } from "../toolkit/overlays.ts";
 import { registry, serviceToken } from "../toolkit/registry.ts";
 import { adaptiveFontSize, h, w } from "../toolkit/units.ts";
 import type { BasePageController } from "../ui/base-page-controller.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { openMenuItem, openRouteWithParams } from "../ui/route-links.ts";
@@ -183,7 +184,7 @@ export function onCastShortcut(): void {
     return;
   }
   void overlays.sheet(() => (
-    <div data-cast-panel="" style={{ width: w(360), height: h(500), background: "#fff" }} />
+    <div data-cast-panel="" style={{ width: w(360), height: h(500), background: fixedColors.white }} />
   ));
 }
 
@@ -234,7 +235,7 @@ export const ShortcutSpeedDial = observer(function ShortcutSpeedDial({
               <DialChild
                 label="投屏"
                 icon={glyphCodes.cast_connected}
-                color="#4CAF50"
+                color={fixedColors.green}
                 onTap={() => {
                   setOpen(false);
                   onCastShortcut();
@@ -243,7 +244,7 @@ export const ShortcutSpeedDial = observer(function ShortcutSpeedDial({
               <DialChild
                 label="分类"
                 icon={glyphCodes.category}
-                color="#2196F3"
+                color={fixedColors.blue}
                 onTap={() => {
                   setOpen(false);
                   openCategoryPage();
@@ -262,7 +263,7 @@ export const ShortcutSpeedDial = observer(function ShortcutSpeedDial({
               borderRadius: "50%",
               border: 0,
               background: primary,
-              color: "#fff",
+              color: fixedColors.white,
               fontSize: 22,
               boxShadow: "0 3px 6px rgba(0,0,0,0.3)",
               cursor: "pointer",
@@ -306,8 +307,8 @@ function DialChild({
       <span
         style={{
           fontSize: adaptiveFontSize(16),
-          background: "#fff",
-          color: "#333",
+          background: fixedColors.white,
+          color: fixedColors.ink,
           borderRadius: 4,
           padding: "2px 6px",
         }}
@@ -320,7 +321,7 @@ function DialChild({
           height: 40,
           borderRadius: "50%",
           background: color,
-          color: "#fff",
+          color: fixedColors.white,
           display: "inline-flex",
           alignItems: "center",
           justifyContent: "center",

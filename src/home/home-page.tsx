@@ -10,6 +10,7 @@ import { clock } from "../toolkit/clock.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize, h, sp, w } from "../toolkit/units.ts";
 import { RefreshController } from "../ui/base-page-controller.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { openRouteWithParams } from "../ui/route-links.ts";
 import { PageSkeleton } from "../ui/skeletons.tsx";
@@ -109,7 +110,7 @@ const BackgroundPicture = observer(function BackgroundPicture({
 const HomeAppBar = observer(function HomeAppBar({ controller }: { controller: HomeController }) {
   const dark = isDarkTheme();
   const transparent = controller.observedChannelUsesBackground() && !controller.appBarSolid.value;
-  const textColor = dark || transparent ? "#F5F5F5" : "#424242";
+  const textColor = dark || transparent ? fixedColors.grey100 : fixedColors.grey800;
   const primary = primaryColor();
   const band = `linear-gradient(to bottom, ${cssColor(withOpacity(primary, dark ? 0.45 : 0.8))} 0%, ${cssColor(withOpacity(primary, 0.3))} 50%, ${cssColor(withOpacity(primary, 0))} 100%)`;
   const tablet = viewSources().isTablet.value;
@@ -117,7 +118,7 @@ const HomeAppBar = observer(function HomeAppBar({ controller }: { controller: Ho
     <div
       className={styles.appBar}
       data-app-bar={transparent ? "transparent" : "solid"}
-      style={{ color: textColor, background: transparent || dark ? "transparent" : "#fff" }}
+      style={{ color: textColor, background: transparent || dark ? "transparent" : fixedColors.white }}
     >
       {!transparent && <div className={styles.layer} style={{ height: h(110), background: band }} />}
       <div
@@ -161,7 +162,7 @@ const SearchBox = observer(function SearchBox({
         borderRadius: 999,
         border: 0,
         background: "rgba(255,255,255,0.85)",
-        color: "#666",
+        color: fixedColors.inkMuted,
         cursor: "pointer",
         overflow: "hidden",
       }}

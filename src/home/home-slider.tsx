@@ -9,6 +9,7 @@ import { isWebUrl } from "../platform/url-launcher.ts";
 import { clock } from "../toolkit/clock.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize, h, w } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { HomeController } from "./home-controller.ts";
@@ -135,7 +136,7 @@ export const HomeSlider = observer(function HomeSlider({
                 width: i === page ? 8 : 5,
                 height: i === page ? 8 : 5,
                 borderRadius: "50%",
-                background: i === page ? "#fff" : "rgba(255,255,255,0.4)",
+                background: i === page ? fixedColors.white : "rgba(255,255,255,0.4)",
               }}
             />
           ))}
@@ -159,7 +160,7 @@ function SlidePage({ item, channel }: { item: VodItem; channel: number }) {
         height: "100%",
         padding: 0,
         border: 0,
-        background: "#000",
+        background: fixedColors.black,
         borderRadius: 10,
         cursor: "pointer",
       }}
@@ -170,7 +171,7 @@ function SlidePage({ item, channel }: { item: VodItem; channel: number }) {
         className="slide-picture"
         loadingView={
           <div style={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
-            <Spinner size={30} stroke={2} color="#fff" />
+            <Spinner size={30} stroke={2} color={fixedColors.white} />
           </div>
         }
       />

@@ -3,6 +3,7 @@ import { appNavigator } from "../core/app-navigation.ts";
 import { registry } from "../toolkit/registry.ts";
 import { h } from "../toolkit/units.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { PageBackground } from "../ui/small-views.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
@@ -16,7 +17,7 @@ export const ModuleVideosPage = observer(function ModuleVideosPage() {
   const c = registry.find(ModuleVideosController);
   const videos = c.videos.value;
   const dark = isDarkTheme();
-  const pageColour = dark ? "#121212" : "#fff";
+  const pageColour = dark ? fixedColors.darkPage : fixedColors.white;
   const first = videos[0];
   const error = c.loadError.value;
   let body: React.ReactNode;
@@ -26,7 +27,7 @@ export const ModuleVideosPage = observer(function ModuleVideosPage() {
         data-testid="module-videos-error"
         style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 16, paddingTop: 80 }}
       >
-        <span style={{ color: "#9E9E9E" }}>{error}</span>
+        <span style={{ color: fixedColors.grey500 }}>{error}</span>
         <button
           type="button"
           onClick={() => void c.retry()}
@@ -98,7 +99,11 @@ export const ModuleVideosPage = observer(function ModuleVideosPage() {
         <AppBarBackIcon color={0xffffffff} navigator={appNavigator()} />
         <span
           data-testid="module-videos-title"
-          style={{ color: dark || first ? "#fff" : "#333", fontSize: 20, fontWeight: 700 }}
+          style={{
+            color: dark || first ? fixedColors.white : fixedColors.ink,
+            fontSize: 20,
+            fontWeight: 700,
+          }}
         >
           {c.title.value}
         </span>

@@ -4,6 +4,7 @@ import { viewSources } from "../core/view-sources.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { adaptiveFontSize, adaptiveRadius, adaptiveWidth, screenSize } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { Spinner } from "../ui/spinner.tsx";
@@ -78,7 +79,9 @@ const TitleRow = observer(function TitleRow({ state }: { state: ModuleViewState 
         </span>
         {m.titleIconEnd !== "" &&
           buildAppIcon(m.titleIconEnd, m.titleIconEndSize * adaptiveRadius(1), m.titleIconEndColor ?? red)}
-        <span style={{ fontSize: adaptiveFontSize(12), fontWeight: 600, color: "#999" }}>{m.subTitle}</span>
+        <span style={{ fontSize: adaptiveFontSize(12), fontWeight: 600, color: fixedColors.inkHint }}>
+          {m.subTitle}
+        </span>
       </div>
       <div style={{ display: "flex", alignItems: "center", flex: "none" }}>
         {m.enableRandBtn && (

@@ -9,6 +9,7 @@ import type { RouteEntry, RoutePageProps } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { BottomNavBarFrame } from "../ui/shared-views.tsx";
 import { Spinner } from "../ui/spinner.tsx";
@@ -58,7 +59,7 @@ function TabPlaceholder({ item, code }: { item: MenuItem | undefined; code: stri
       <div style={{ height: 16 }} />
       <div style={{ fontSize: 18 }}>页面: {item?.name ?? code}</div>
       <div style={{ height: 8 }} />
-      <div style={{ fontSize: 14, color: "#9E9E9E" }}>路径: {item ? item.url : "未定义"}</div>
+      <div style={{ fontSize: 14, color: fixedColors.grey500 }}>路径: {item ? item.url : "未定义"}</div>
     </div>
   );
 }
@@ -190,7 +191,7 @@ export const TabShellPage = observer(function TabShellPage({ entry }: RoutePageP
   if (items.length === 0) {
     return (
       <div data-testid="tab-shell" data-state="no-tabs" style={centre}>
-        <Spinner size={32} color="#F44336" />
+        <Spinner size={32} color={fixedColors.red} />
       </div>
     );
   }
@@ -204,7 +205,7 @@ export const TabShellPage = observer(function TabShellPage({ entry }: RoutePageP
         display: "flex",
         flexDirection: "column",
         height: "100%",
-        background: dark ? "transparent" : "#fff",
+        background: dark ? "transparent" : fixedColors.white,
       }}
     >
       <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
@@ -242,7 +243,7 @@ export const TabShellPage = observer(function TabShellPage({ entry }: RoutePageP
                   border: 0,
                   background: "none",
                   cursor: "pointer",
-                  color: selected ? cssColor(primary) : "#BDBDBD",
+                  color: selected ? cssColor(primary) : fixedColors.grey400,
                 }}
               >
                 {buildAppIcon(icon, size ?? 24, selected ? primary : 0xffbdbdbd)}

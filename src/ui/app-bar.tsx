@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { type Color, cssColor } from "../core/theme-colors.ts";
 import type { Navigator } from "../toolkit/navigator.ts";
 import { dh } from "../toolkit/units.ts";
+import { fixedColors } from "./fixed-colors.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 
 export interface AppBarBackIconProps {
@@ -66,7 +67,14 @@ export function TopBand() {
   return (
     <div
       data-top-band=""
-      style={{ position: "absolute", left: 0, top: 0, right: 0, height: dh(50), background: "#000" }}
+      style={{
+        position: "absolute",
+        left: 0,
+        top: 0,
+        right: 0,
+        height: dh(50),
+        background: fixedColors.black,
+      }}
     />
   );
 }

@@ -8,13 +8,19 @@ import type { Close } from "../toolkit/overlays.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { r, sp, w } from "../toolkit/units.ts";
+import { fixedColors } from "./fixed-colors.ts";
 import { isDarkTheme, primaryCss, surfaceCss } from "./theme-view.ts";
 
-export const grey = { 300: "#E0E0E0", 400: "#BDBDBD", 500: "#9E9E9E", 600: "#757575" } as const;
-const red = "#F44336";
-const red400 = "#EF5350";
-const blue = "#2196F3";
-const blue400 = "#42A5F5";
+export const grey = {
+  300: fixedColors.grey300,
+  400: fixedColors.grey400,
+  500: fixedColors.grey500,
+  600: fixedColors.grey600,
+} as const;
+const red = fixedColors.red;
+const red400 = fixedColors.red400;
+const blue = fixedColors.blue;
+const blue400 = fixedColors.blue400;
 
 /** A dialog's answer: true for confirm, false for cancel, none for a tap outside or the back button. */
 export type DialogResult = boolean | undefined;
@@ -134,7 +140,7 @@ const AlertDialogView = observer(function AlertDialogView(props: {
         width: w(280),
         borderRadius: r(12),
         overflow: "hidden",
-        background: dark ? "rgb(44, 44, 46)" : "#FFFFFF",
+        background: dark ? "rgb(44, 44, 46)" : fixedColors.white,
         textAlign: "center",
       }}
     >
@@ -144,7 +150,7 @@ const AlertDialogView = observer(function AlertDialogView(props: {
           padding: `${w(20)} ${w(16)} ${w(8)}`,
           fontSize: sp(18),
           fontWeight: 600,
-          color: dark ? "#FFFFFF" : "rgba(0, 0, 0, 0.87)",
+          color: dark ? fixedColors.white : "rgba(0, 0, 0, 0.87)",
         }}
       >
         {props.title}
@@ -248,7 +254,7 @@ const ConfirmDialogView = observer(function ConfirmDialogView(props: {
         padding: `${w(24)} ${w(24)} ${w(16)}`,
         boxSizing: "border-box",
         background: surfaceCss(),
-        color: dark ? "#E6E0E9" : "#1D1B20",
+        color: dark ? fixedColors.onSurfaceDark : fixedColors.onSurfaceLight,
       }}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
@@ -278,7 +284,7 @@ const ConfirmDialogView = observer(function ConfirmDialogView(props: {
           type="button"
           style={{
             background: options.confirmColour ?? accent,
-            color: "#FFFFFF",
+            color: fixedColors.white,
             border: "none",
             borderRadius: 20,
             padding: "8px 20px",
@@ -348,7 +354,7 @@ const NoticeDialogView = observer(function NoticeDialogView(props: {
     props.close(true);
     args.onConfirm?.();
   };
-  const onText = dark ? "rgba(255, 255, 255, 0.85)" : "#FFFFFF";
+  const onText = dark ? "rgba(255, 255, 255, 0.85)" : fixedColors.white;
   return (
     <div
       role="alertdialog"
@@ -360,7 +366,7 @@ const NoticeDialogView = observer(function NoticeDialogView(props: {
         height: w(335),
         borderRadius: r(15),
         overflow: "hidden",
-        background: dark ? "rgba(0, 0, 0, 0.3)" : "#FFFFFF",
+        background: dark ? "rgba(0, 0, 0, 0.3)" : fixedColors.white,
         backdropFilter: dark ? "blur(8px)" : undefined,
         display: "flex",
         flexDirection: "column",
@@ -401,7 +407,7 @@ const NoticeDialogView = observer(function NoticeDialogView(props: {
             minHeight: 0,
             overflowY: "auto",
             fontSize: sp(14),
-            color: dark ? "#E6E0E9" : "rgba(0, 0, 0, 0.87)",
+            color: dark ? fixedColors.onSurfaceDark : "rgba(0, 0, 0, 0.87)",
           }}
         />
         {(args.showBox ?? true) && (
@@ -510,7 +516,7 @@ const SheetPanel = observer(function SheetPanel({ children }: { readonly childre
     <div
       data-sheet=""
       style={{
-        background: isDarkTheme() ? surfaceCss() : "#FFFFFF",
+        background: isDarkTheme() ? surfaceCss() : fixedColors.white,
         borderRadius: "16px 16px 0 0",
         paddingTop: 8,
       }}

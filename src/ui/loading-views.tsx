@@ -3,6 +3,7 @@ import { type ReactNode, useState } from "react";
 import { type Color, cssColor } from "../core/theme-colors.ts";
 import { viewSources } from "../core/view-sources.ts";
 import { dw } from "../toolkit/units.ts";
+import { fixedColors } from "./fixed-colors.ts";
 import { assetAddress, pictureAddress } from "./image-url.ts";
 import { LottieView } from "./lottie-view.tsx";
 import { centredColumnFill, isAnimationAddress } from "./shared-views.tsx";
@@ -49,7 +50,7 @@ export const LoadingAnimation = observer(function LoadingAnimation({
   const url = config.imageUrl;
   const text = config.text;
   const key = loadingPictureKey(fullscreen, width, height);
-  const spinner = <Spinner size={30} color="#fff" />;
+  const spinner = <Spinner size={30} color={fixedColors.white} />;
   let picture: ReactNode;
   if (url === "") picture = spinner;
   else if (isAnimationAddress(url)) {
@@ -85,7 +86,7 @@ export const LoadingAnimation = observer(function LoadingAnimation({
         <div style={{ paddingTop: 10 }}>
           <ColorSweepText
             text={text}
-            colors={["#fff", primaryCss(), "#fff"]}
+            colors={[fixedColors.white, primaryCss(), fixedColors.white]}
             msPerCharacter={200}
             pauseMs={1000}
             style={{ fontSize: 14 }}
@@ -130,12 +131,12 @@ export function LoadingOverlayView({ message, backgroundColour }: LoadingOverlay
         <span
           style={{ width: 32, height: 32, display: "flex", alignItems: "center", justifyContent: "center" }}
         >
-          <Spinner size={32} stroke={3} color="#fff" />
+          <Spinner size={32} stroke={3} color={fixedColors.white} />
         </span>
         <span style={{ height: 16 }} />
         <span
           data-loading-message=""
-          style={{ color: "#fff", fontSize: 16, textDecoration: "none", minHeight: "1.2em" }}
+          style={{ color: fixedColors.white, fontSize: 16, textDecoration: "none", minHeight: "1.2em" }}
         >
           {message}
         </span>

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useRef, useState } from "react";
 import type { Rx, Worker } from "../toolkit/rx.ts";
+import { fixedColors } from "./fixed-colors.ts";
 import { useResizeMeasure } from "./use-resize-measure.ts";
 
 /** The name of the document database's value adapter for byte blobs. */
@@ -25,7 +26,7 @@ export function FullscreenPlayerFrame({ rounded, overlay }: FullscreenPlayerFram
       style={{
         width: "100%",
         height: "100%",
-        background: "#000",
+        background: fixedColors.black,
         borderRadius: rounded ? 10 : 0,
         overflow: "hidden",
         position: "relative",

@@ -5,6 +5,7 @@ import { type Color, cssColor } from "../core/theme-colors.ts";
 import { viewSources } from "../core/view-sources.ts";
 import type { MenuItem } from "../models/menu-items.ts";
 import { dh, dsp, dw } from "../toolkit/units.ts";
+import { fixedColors } from "./fixed-colors.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { buildAppIcon } from "./icons.tsx";
 import { pictureAddress } from "./image-url.ts";
@@ -136,8 +137,8 @@ export function EmptyDataView({ message }: { message: string }) {
         gap: 16,
       }}
     >
-      <Glyph code={glyphCodes.empty_list} size={48} color="#BDBDBD" />
-      <span style={{ color: "#757575", fontSize: 14 }}>{message}</span>
+      <Glyph code={glyphCodes.empty_list} size={48} color={fixedColors.grey400} />
+      <span style={{ color: fixedColors.grey600, fontSize: 14 }}>{message}</span>
     </div>
   );
 }

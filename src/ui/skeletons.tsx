@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode } from "react";
 import { adaptiveWidth, dh, dr, dw, screenSize, sp } from "../toolkit/units.ts";
+import { fixedColors } from "./fixed-colors.ts";
 import { PageLoadingView } from "./shared-views.tsx";
 import { Skeleton } from "./spinner.tsx";
 import { FadeText } from "./text-effects.tsx";
@@ -12,7 +13,9 @@ export interface SkeletonColors {
 }
 
 export function skeletonColors(dark: boolean): SkeletonColors {
-  return dark ? { block: "#616161", detail: "#757575" } : { block: "#F5F5F5", detail: "#EEEEEE" };
+  return dark
+    ? { block: fixedColors.grey700, detail: fixedColors.grey600 }
+    : { block: fixedColors.grey100, detail: fixedColors.grey200 };
 }
 
 function Bar({
@@ -317,7 +320,7 @@ export const EmptyState = observer(function EmptyState({ icon, onTap, text }: Em
         <FadeText
           style={{
             maxWidth: "100%",
-            color: isDarkTheme() ? "rgba(255, 255, 255, 0.7)" : "#616161",
+            color: isDarkTheme() ? "rgba(255, 255, 255, 0.7)" : fixedColors.grey700,
             fontSize: sp(12),
           }}
         >

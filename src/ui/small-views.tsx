@@ -5,6 +5,7 @@ import { type Color, cssColor } from "../core/theme-colors.ts";
 import { clock, type TimerHandle } from "../toolkit/clock.ts";
 import type { Rx } from "../toolkit/rx.ts";
 import { dw, h, sp, w } from "../toolkit/units.ts";
+import { fixedColors } from "./fixed-colors.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { AppIcon } from "./icons.tsx";
 import { isDarkTheme, primaryCss } from "./theme-view.ts";
@@ -58,11 +59,11 @@ export function IconTextAction({ icon, iconView, label, showIcon, onTap }: IconT
     >
       {showIcon && (
         <>
-          {iconView ?? <Glyph code={icon} size={16} color="#9E9E9E" />}
+          {iconView ?? <Glyph code={icon} size={16} color={fixedColors.grey500} />}
           <span style={{ width: 4 }} />
         </>
       )}
-      <span style={{ color: "#757575", fontSize: 11 }}>{label}</span>
+      <span style={{ color: fixedColors.grey600, fontSize: 11 }}>{label}</span>
     </button>
   );
 }
@@ -84,7 +85,7 @@ export function padHorizontal(view: ReactNode, amount: number | string): ReactNo
 
 /** Red tip lines at 12 with line height 1.3; in the dark theme the colour is inherited. */
 export function redTipTextStyle(dark: boolean = isDarkTheme()): CSSProperties {
-  return { fontSize: sp(12), lineHeight: 1.3, ...(dark ? {} : { color: "#F44336" }) };
+  return { fontSize: sp(12), lineHeight: 1.3, ...(dark ? {} : { color: fixedColors.red }) };
 }
 
 /** The full-page layer under a page's content. */
@@ -92,7 +93,11 @@ export const PageBackground = observer(function PageBackground() {
   return (
     <div
       data-page-background=""
-      style={{ position: "absolute", inset: 0, background: isDarkTheme() ? "#121212" : "#fff" }}
+      style={{
+        position: "absolute",
+        inset: 0,
+        background: isDarkTheme() ? fixedColors.darkPage : fixedColors.white,
+      }}
     />
   );
 });
@@ -131,7 +136,7 @@ export const BackToTopButton = observer(function BackToTopButton({
         border: 0,
         padding: 0,
         background: primaryCss(),
-        color: "#fff",
+        color: fixedColors.white,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -240,7 +245,7 @@ export const ToggleIconButton = observer(function ToggleIconButton({
         border: 0,
         borderRadius: size / 2,
         background: "rgba(0, 0, 0, 0.2)",
-        color: "#fff",
+        color: fixedColors.white,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
