@@ -10,6 +10,7 @@ import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
 import { showDefaultToast } from "../ui/toasts.ts";
 import { NetworkErrorController, networkMaxRetries } from "./network-error-controller.ts";
+import styles from "./network-error-page.module.css";
 
 // ---- small icons, drawn in the colour of the text around them ----
 
@@ -148,15 +149,7 @@ function palette(dark: boolean): Palette {
 
 export function NetworkErrorHeader({ p }: { readonly p: Palette }) {
   return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        textAlign: "center",
-        gap: w(8),
-      }}
-    >
+    <div className={styles.networkErrorHeaderDiv}>
       <div
         style={{
           width: 80,
@@ -250,9 +243,9 @@ function Pane(props: {
         color: props.p.text,
       }}
     >
-      <div style={{ display: "flex", alignItems: "center", gap: 8, marginBottom: w(12) }}>
+      <div className={styles.paneDiv}>
         <Icon name={props.icon} colour={props.iconColour} />
-        <h2 style={{ margin: 0, fontSize: sp(16), fontWeight: 700 }}>{props.title}</h2>
+        <h2 className={styles.paneH2}>{props.title}</h2>
       </div>
       {props.children}
     </div>
@@ -268,9 +261,7 @@ export function ConnectionTipsPane({ p }: { readonly p: Palette }) {
   ];
   return (
     <Pane icon="error" iconColour={fixedColors.orange} title="连接问题" p={p}>
-      <p style={{ margin: 0, whiteSpace: "pre-line", lineHeight: 1.5, fontSize: sp(14) }}>
-        {tips.join("\n")}
-      </p>
+      <p className={styles.connectionTipsPaneP}>{tips.join("\n")}</p>
     </Pane>
   );
 }
@@ -304,8 +295,8 @@ export function BackupAddressItem(props: {
       }}
     >
       <Icon name={backupAddressIcon(name)} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: sp(14) }}>{name}</div>
+      <div className={styles.backupAddressItemDiv}>
+        <div className={styles.backupAddressItemDiv2}>{name}</div>
         <div style={{ fontSize: sp(12), color: props.p.muted, overflow: "hidden", textOverflow: "ellipsis" }}>
           {url}
         </div>
@@ -340,7 +331,7 @@ export function BackupAddressPane({
   const list = controller.backupAddresses.peek();
   return (
     <Pane icon="web" title="备用网址" p={p}>
-      <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+      <div className={styles.backupAddressPaneDiv}>
         {list.map((entry, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed while the page shows
           <BackupAddressItem key={i} controller={controller} entry={entry} p={p} />
@@ -389,11 +380,11 @@ export const QrContactPane = observer(function QrContactPane({
   const text = controller.contactQrText.value;
   return (
     <Pane icon="qr" title="扫码联系" p={p}>
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: w(8) }}>
-        <div style={{ background: fixedColors.white, padding: 8, borderRadius: 8, lineHeight: 0 }}>
+      <div className={styles.qrContactPaneDiv}>
+        <div className={styles.qrContactPaneDiv2}>
           <QrCodeView text={text} size={120} />
         </div>
-        <div style={{ fontSize: sp(14) }}>扫描二维码获取更多帮助</div>
+        <div className={styles.qrContactPaneDiv3}>扫描二维码获取更多帮助</div>
         <button
           type="button"
           style={{ ...iconButton, fontSize: sp(12), color: p.muted, padding: 0, wordBreak: "break-all" }}
@@ -415,7 +406,7 @@ export const ContactUsPane = observer(function ContactUsPane({
 }) {
   return (
     <Pane icon="group" title="联系我们" p={p}>
-      <div style={{ display: "flex", flexWrap: "wrap", gap: 12 }}>
+      <div className={styles.contactUsPaneDiv}>
         {controller.contactEntries.value.map((entry, i) => (
           <button
             // biome-ignore lint/suspicious/noArrayIndexKey: entries carry no id
@@ -483,7 +474,7 @@ export const NetworkErrorActions = observer(function NetworkErrorActions({
   };
   const enabled = canRetry(state);
   return (
-    <div style={{ display: "flex", gap: 12, height: 48 }}>
+    <div className={styles.networkErrorActionsDiv}>
       <button
         type="button"
         onClick={() => void controller.confirmRestartApp()}
@@ -582,13 +573,13 @@ export const NetworkErrorPage = observer(function NetworkErrorPage() {
         <QrContactPane controller={controller} p={p} />
         <ContactUsPane controller={controller} p={p} />
       </div>
-      <div style={{ padding: "0 15px" }}>
+      <div className={styles.networkErrorPageDiv}>
         <ConnectionDiagnosisMenu selected={tab} onSelect={select} p={p} />
       </div>
-      <div style={{ padding: "10px 15px", display: "flex", flexDirection: "column" }}>
-        <div style={{ height: 10 }} />
+      <div className={styles.networkErrorPageDiv2}>
+        <div className={styles.networkErrorPageDiv3} />
         <NetworkStatusCard controller={controller} />
-        <div style={{ height: 20 }} />
+        <div className={styles.networkErrorPageDiv4} />
         <NetworkErrorActions controller={controller} />
       </div>
     </div>

@@ -37,7 +37,7 @@ export const HomePage = observer(function HomePage() {
   if (tabs.length === 0) {
     return (
       <div className={styles.page} data-testid="home-page" data-state="waiting">
-        <div style={{ margin: "auto" }}>
+        <div className={styles.homePageDiv}>
           <Spinner size={32} color={primaryCss()} />
         </div>
       </div>
@@ -167,7 +167,7 @@ const SearchBox = observer(function SearchBox({
         overflow: "hidden",
       }}
     >
-      <span style={{ width: 26, height: 26, borderRadius: "50%", overflow: "hidden", flex: "none" }}>
+      <span className={styles.searchBoxSpan}>
         <NetworkImageView url="assets/images/logo.png" width={26} height={26} />
       </span>
       <span
@@ -288,7 +288,7 @@ export const HomeChannelPage = observer(function HomeChannelPage({
     if (await controller.loadHomeChannel()) showDefaultToast(refreshDoneText);
   };
   return (
-    <div data-key={`tab_content_list_${channel}`} style={{ height: "100%" }}>
+    <div data-key={`tab_content_list_${channel}`} className={styles.key}>
       <PullRefreshList
         refreshController={refresh}
         onRefresh={onRefresh}
@@ -367,7 +367,7 @@ function ChannelEntryView({
     case "slider":
       return <HomeSlider items={content.slider} channel={channel} />;
     case "gap":
-      return <div style={{ height: h(6) }} />;
+      return <div className={styles.channelEntryViewDiv} />;
     case "navGrid":
       return <HomeNavGrid />;
     case "bannerAd":
@@ -375,7 +375,7 @@ function ChannelEntryView({
     case "module":
       return <ModuleSlot controller={controller} channel={channel} entry={entry} />;
     case "moduleGap":
-      return <div style={{ height: w(5) }} />;
+      return <div className={styles.channelEntryViewDiv2} />;
     case "feedAd":
       return <FeedAdView position="home" index={channel + 100} width={w(340)} height={h(230)} />;
   }

@@ -13,6 +13,7 @@ import { fixedColors } from "../ui/fixed-colors.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { HomeController } from "./home-controller.ts";
+import styles from "./home-slider.module.css";
 import { HomeSliderController } from "./slider-controller.ts";
 
 export const autoplayIntervalMs = 3_000;
@@ -116,17 +117,15 @@ export const HomeSlider = observer(function HomeSlider({
       data-autoplay={autoplays ? "on" : "off"}
       style={{ position: "relative", margin: `0 ${w(15)}`, height, borderRadius: 15, overflow: "hidden" }}
     >
-      <div ref={viewport} style={{ overflow: "hidden", height: "100%" }}>
-        <div style={{ display: "flex", height: "100%", touchAction: "pan-y" }}>
+      <div ref={viewport} className={styles.homeSliderDiv}>
+        <div className={styles.homeSliderDiv2}>
           {items.map((item) => (
             <SlidePage key={`slider_t_${item.id}_${channel}`} item={item} channel={channel} />
           ))}
         </div>
       </div>
       {items.length > 0 && (
-        <div
-          style={{ position: "absolute", right: w(15), bottom: h(12), display: "flex", alignItems: "center" }}
-        >
+        <div className={styles.homeSliderDiv3}>
           {items.map((item, i) => (
             <span
               key={item.id}
@@ -153,52 +152,21 @@ function SlidePage({ item, channel }: { item: VodItem; channel: number }) {
       data-key={`slider_t_${item.id}_${channel}`}
       data-slide={item.id}
       onClick={() => onSliderItemTap(item)}
-      style={{
-        position: "relative",
-        flex: "0 0 100%",
-        minWidth: 0,
-        height: "100%",
-        padding: 0,
-        border: 0,
-        background: fixedColors.black,
-        borderRadius: 10,
-        cursor: "pointer",
-      }}
+      className={styles.key}
     >
       <NetworkImageView
         url={slidePicture(item)}
         borderRadius={8}
         className="slide-picture"
         loadingView={
-          <div style={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
+          <div className={styles.slidePageDiv}>
             <Spinner size={30} stroke={2} color={fixedColors.white} />
           </div>
         }
       />
-      <div
-        data-key={`slider${channel}_${item.id}`}
-        style={{
-          position: "absolute",
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: 50,
-          background: "linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.7))",
-          pointerEvents: "none",
-        }}
-      />
+      <div data-key={`slider${channel}_${item.id}`} className={styles.key2} />
       {item.name !== "" && (
-        <div
-          style={{
-            position: "absolute",
-            left: 16,
-            right: 16,
-            bottom: 2,
-            padding: "5px 0",
-            textAlign: "left",
-            color: "rgba(255,255,255,0.9)",
-          }}
-        >
+        <div className={styles.slidePageDiv2}>
           <div style={{ ...clamp2, fontSize: adaptiveFontSize(12), textShadow: "0 1px 2px rgba(0,0,0,0.8)" }}>
             {item.blurb.replace(/\s/g, "")}
           </div>

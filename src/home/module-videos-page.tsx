@@ -9,6 +9,7 @@ import { PageBackground } from "../ui/small-views.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
 import { VideoGridCard, VideoGridCardSkeleton } from "../ui/video-grid-card.tsx";
 import { ModuleVideosController } from "./module-videos-controller.ts";
+import styles from "./module-videos-page.module.css";
 import { PullRefreshList } from "./pull-refresh.tsx";
 
 /** "/vodmodule": the controller is made on the page's first lookup, with the route's parameters. */
@@ -23,11 +24,8 @@ export const ModuleVideosPage = observer(function ModuleVideosPage() {
   let body: React.ReactNode;
   if (error !== undefined && error !== "") {
     body = (
-      <div
-        data-testid="module-videos-error"
-        style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 16, paddingTop: 80 }}
-      >
-        <span style={{ color: fixedColors.grey500 }}>{error}</span>
+      <div data-testid="module-videos-error" className={styles.testid}>
+        <span className={styles.moduleVideosPageSpan}>{error}</span>
         <button
           type="button"
           onClick={() => void c.retry()}
@@ -58,16 +56,11 @@ export const ModuleVideosPage = observer(function ModuleVideosPage() {
     );
   }
   return (
-    <div
-      data-testid="module-videos-page"
-      style={{ position: "relative", height: "100%", display: "flex", flexDirection: "column" }}
-    >
+    <div data-testid="module-videos-page" className={styles.testid2}>
       <PageBackground />
       {first && (
         <>
-          <div
-            style={{ position: "absolute", left: 0, right: 0, top: 0, height: h(200), overflow: "hidden" }}
-          >
+          <div className={styles.moduleVideosPageDiv}>
             <NetworkImageView
               url={first.picSlide !== "" ? first.picSlide : first.pic}
               loadingView={<div />}
@@ -95,7 +88,7 @@ export const ModuleVideosPage = observer(function ModuleVideosPage() {
           />
         </>
       )}
-      <div style={{ position: "relative", display: "flex", alignItems: "center", height: 56, flex: "none" }}>
+      <div className={styles.moduleVideosPageDiv2}>
         <AppBarBackIcon color={0xffffffff} navigator={appNavigator()} />
         <span
           data-testid="module-videos-title"
@@ -108,7 +101,7 @@ export const ModuleVideosPage = observer(function ModuleVideosPage() {
           {c.title.value}
         </span>
       </div>
-      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>{body}</div>
+      <div className={styles.moduleVideosPageDiv3}>{body}</div>
     </div>
   );
 });

@@ -16,6 +16,7 @@ import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
 import { HomePage } from "./home-page.tsx";
 import { bottomTabItems, TabShellController } from "./tab-shell-controller.ts";
+import styles from "./tab-shell-page.module.css";
 
 /** Tab keys whose pages are also routes: the route's binding registers the page's controller. */
 export const tabKeyRoutes: Readonly<Record<string, string>> = {
@@ -44,22 +45,12 @@ export const tabKeyRoutes: Readonly<Record<string, string>> = {
 /** A tab whose page is not built yet, or a menu entry that names no page. */
 function TabPlaceholder({ item, code }: { item: MenuItem | undefined; code: string }) {
   return (
-    <div
-      data-testid="tab-placeholder"
-      data-tab-key={code}
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        height: "100%",
-      }}
-    >
+    <div data-testid="tab-placeholder" data-tab-key={code} className={styles.testid}>
       {buildAppIcon(item?.icon ?? "", 48)}
-      <div style={{ height: 16 }} />
-      <div style={{ fontSize: 18 }}>页面: {item?.name ?? code}</div>
-      <div style={{ height: 8 }} />
-      <div style={{ fontSize: 14, color: fixedColors.grey500 }}>路径: {item ? item.url : "未定义"}</div>
+      <div className={styles.tabPlaceholderDiv} />
+      <div className={styles.tabPlaceholderDiv2}>页面: {item?.name ?? code}</div>
+      <div className={styles.tabPlaceholderDiv3} />
+      <div className={styles.tabPlaceholderDiv4}>路径: {item ? item.url : "未定义"}</div>
     </div>
   );
 }
@@ -79,7 +70,7 @@ export function buildFallbackTabPage(key: string, menu: ReadonlyMap<string, Menu
         data-testid="tab-webpage"
         data-tag={`bottom_nav_${key}`}
         data-url={item.url}
-        style={{ height: "100%" }}
+        className={styles.testid2}
       >
         <TabPlaceholder item={item} code={key} />
       </div>
@@ -208,7 +199,7 @@ export const TabShellPage = observer(function TabShellPage({ entry }: RoutePageP
         background: dark ? "transparent" : fixedColors.white,
       }}
     >
-      <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
+      <div className={styles.tabShellPageDiv}>
         {items.map((item, i) =>
           i === current || visited.has(item.code) ? (
             <div
@@ -223,7 +214,7 @@ export const TabShellPage = observer(function TabShellPage({ entry }: RoutePageP
         )}
       </div>
       <BottomNavBarFrame color={barColor}>
-        <div style={{ display: "flex", justifyContent: "space-around" }}>
+        <div className={styles.tabShellPageDiv2}>
           {items.map((item, i) => {
             const selected = i === current;
             const { icon, size } = tabIcon(item, selected, dark);

@@ -51,7 +51,7 @@ export const PrimaryButton = observer(function PrimaryButton({
       style={{ ...style, height, color: label }}
     >
       {busy ? (
-        <span style={{ display: "flex", justifyContent: "center" }}>
+        <span className={styles.primaryButtonSpan}>
           <Spinner size={16} stroke={2} color={label} />
         </span>
       ) : (
@@ -115,11 +115,11 @@ export const LabeledInputField = observer(function LabeledInputField(props: Labe
   else if (error) line = `${focused ? 2 : 1}px solid ${fixedColors.red}`;
   else if (focused) line = `1px solid ${cssColor(withOpacity(primaryColor(), 0.3))}`;
   return (
-    <div data-input-field="" style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
-      <label htmlFor={id} style={{ color: fixedColors.grey700, fontWeight: 600, fontSize: 14 }}>
+    <div data-input-field="" className={styles.inputField}>
+      <label htmlFor={id} className={styles.labeledInputFieldLabel}>
         {props.label}
       </label>
-      <div style={{ height: 8 }} />
+      <div className={styles.labeledInputFieldDiv} />
       <div
         data-outline=""
         style={{
@@ -149,18 +149,13 @@ export const LabeledInputField = observer(function LabeledInputField(props: Labe
         {props.suffix}
       </div>
       {error && (
-        <div data-error-row="" style={{ marginTop: 6, display: "flex", alignItems: "center", gap: 6 }}>
+        <div data-error-row="" className={styles.errorRow}>
           <Glyph code={glyphCodes.error_outline} size={16} color={fixedColors.red600} />
-          <span style={{ flex: "1 1 0", color: fixedColors.red600, fontSize: 12, fontWeight: 500 }}>
-            {props.errorText}
-          </span>
+          <span className={styles.labeledInputFieldSpan}>{props.errorText}</span>
         </div>
       )}
       {props.noteText !== undefined && props.noteText !== "" && (
-        <span
-          data-note=""
-          style={{ marginTop: 3, paddingLeft: 4, color: fixedColors.grey500, fontSize: 10, fontWeight: 500 }}
-        >
+        <span data-note="" className={styles.note}>
           {props.noteText}
         </span>
       )}

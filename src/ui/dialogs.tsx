@@ -8,6 +8,7 @@ import type { Close } from "../toolkit/overlays.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { r, sp, w } from "../toolkit/units.ts";
+import styles from "./dialogs.module.css";
 import { fixedColors } from "./fixed-colors.ts";
 import { isDarkTheme, primaryCss, surfaceCss } from "./theme-view.ts";
 
@@ -257,27 +258,17 @@ const ConfirmDialogView = observer(function ConfirmDialogView(props: {
         color: dark ? fixedColors.onSurfaceDark : fixedColors.onSurfaceLight,
       }}
     >
-      <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+      <div className={styles.confirmDialogViewDiv}>
         {options.icon !== undefined && (
           <span style={{ fontSize: 24, width: 24, height: 24, color: options.iconColour ?? accent }}>
             {options.icon}
           </span>
         )}
-        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{props.title}</h2>
+        <h2 className={styles.confirmDialogViewH2}>{props.title}</h2>
       </div>
       <p style={{ fontSize: 14, lineHeight: 1.4, margin: `${w(16)} 0 ${w(20)}` }}>{props.message}</p>
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
-        <button
-          type="button"
-          style={{
-            background: "transparent",
-            border: "none",
-            padding: "8px 12px",
-            color: "inherit",
-            fontSize: 14,
-          }}
-          onClick={() => props.close(false)}
-        >
+      <div className={styles.confirmDialogViewDiv2}>
+        <button type="button" className={styles.confirmDialogViewButton} onClick={() => props.close(false)}>
           {options.cancelText ?? "取消"}
         </button>
         <button
@@ -388,17 +379,7 @@ const NoticeDialogView = observer(function NoticeDialogView(props: {
       >
         <h2 style={{ margin: 0, fontSize: sp(16), fontWeight: 700, color: onText }}>{args.title}</h2>
       </div>
-      <div
-        style={{
-          marginTop: w(40),
-          padding: w(10),
-          flex: 1,
-          minHeight: 0,
-          display: "flex",
-          flexDirection: "column",
-          gap: w(8),
-        }}
-      >
+      <div className={styles.noticeDialogViewDiv}>
         <SafeHtml
           html={props.content}
           testId="notice-content"
@@ -439,7 +420,7 @@ const NoticeDialogView = observer(function NoticeDialogView(props: {
             相同不再提示
           </label>
         )}
-        <div style={{ display: "flex", alignItems: "center", gap: w(12) }}>
+        <div className={styles.noticeDialogViewDiv2}>
           {(args.showCancel ?? true) && (
             <button
               type="button"

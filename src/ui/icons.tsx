@@ -4,6 +4,7 @@ import { type Color, cssColor, themeColors } from "../core/theme-colors.ts";
 import { registry, serviceToken } from "../toolkit/registry.ts";
 import { fixedColors } from "./fixed-colors.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
+import styles from "./icons.module.css";
 import { assetAddress, pictureAddress } from "./image-url.ts";
 
 export const IconType = {
@@ -215,7 +216,7 @@ function PictureIcon({ address, size }: { address: string | undefined; size: num
       width={size}
       height={size}
       data-icon="image"
-      style={{ objectFit: "contain", flex: "none", display: "block" }}
+      className={styles.icon}
       onError={() => setFailed(true)}
     />
   );

@@ -8,6 +8,7 @@ import { dw, h, sp, w } from "../toolkit/units.ts";
 import { fixedColors } from "./fixed-colors.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { AppIcon } from "./icons.tsx";
+import styles from "./small-views.module.css";
 import { isDarkTheme, primaryCss } from "./theme-view.ts";
 
 /** A small rounded chip of text. */
@@ -42,28 +43,14 @@ export interface IconTextActionProps {
 /** An icon and a label in a small tap area (reply, like and unlike of comment rows). */
 export function IconTextAction({ icon, iconView, label, showIcon, onTap }: IconTextActionProps) {
   return (
-    <button
-      type="button"
-      data-icon-text-action=""
-      onClick={onTap}
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        padding: "4px 3px",
-        borderRadius: 4,
-        background: "none",
-        border: 0,
-        cursor: "pointer",
-        font: "inherit",
-      }}
-    >
+    <button type="button" data-icon-text-action="" onClick={onTap} className={styles.iconTextAction}>
       {showIcon && (
         <>
           {iconView ?? <Glyph code={icon} size={16} color={fixedColors.grey500} />}
-          <span style={{ width: 4 }} />
+          <span className={styles.iconTextActionSpan} />
         </>
       )}
-      <span style={{ color: fixedColors.grey600, fontSize: 11 }}>{label}</span>
+      <span className={styles.iconTextActionSpan2}>{label}</span>
     </button>
   );
 }
@@ -120,8 +107,7 @@ export const BackToTopButton = observer(function BackToTopButton({
 }: {
   controller: BackToTopSource;
 }) {
-  if (!controller.showBackToTop.value)
-    return <div data-back-to-top="hidden" style={{ width: 0, height: 0 }} />;
+  if (!controller.showBackToTop.value) return <div data-back-to-top="hidden" className={styles.backToTop} />;
   return (
     <button
       type="button"

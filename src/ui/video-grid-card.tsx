@@ -193,15 +193,7 @@ export const VideoGridCardSkeleton = observer(function VideoGridCardSkeleton({ c
             alignItems: "flex-start",
           }}
         >
-          <div
-            style={{
-              position: "relative",
-              marginTop: dh(2),
-              borderRadius: dr(8),
-              overflow: "hidden",
-              flex: "none",
-            }}
-          >
+          <div className={styles.videoGridCardSkeletonDiv}>
             <Block width={dw(90)} height={dh(105)} color={fixedColors.grey300} radius={dr(8)} />
             <Block
               width="40px"
@@ -227,12 +219,12 @@ export const VideoGridCardSkeleton = observer(function VideoGridCardSkeleton({ c
               flexDirection: "column",
             }}
           >
-            <div style={{ display: "flex" }}>
+            <div className={styles.videoGridCardSkeletonDiv2}>
               <Block width={dw(120)} height={dh(16)} color={fixedColors.grey300} radius={dr(4)} />
-              <span style={{ flex: "1 1 0" }} />
+              <span className={styles.videoGridCardSkeletonSpan} />
               <Block width={dw(20)} height={dh(12)} color={fixedColors.grey300} radius={dr(4)} />
             </div>
-            <div style={{ height: dh(8) }} />
+            <div className={styles.videoGridCardSkeletonDiv3} />
             <Block
               width={dw(50)}
               height={dh(20)}
@@ -240,11 +232,11 @@ export const VideoGridCardSkeleton = observer(function VideoGridCardSkeleton({ c
               radius={dr(2)}
               style={{ marginLeft: dw(5) }}
             />
-            <div style={{ height: dh(8) }} />
+            <div className={styles.videoGridCardSkeletonDiv4} />
             <Block width={dw(100)} height={dh(12)} color={fixedColors.grey300} radius={dr(4)} />
-            <div style={{ height: dh(8) }} />
+            <div className={styles.videoGridCardSkeletonDiv5} />
             <Block width="100%" height={dh(12)} color={fixedColors.grey300} radius={dr(4)} />
-            <div style={{ height: dh(4) }} />
+            <div className={styles.videoGridCardSkeletonDiv6} />
             <Block width={dw(150)} height={dh(12)} color={fixedColors.grey300} radius={dr(4)} />
           </div>
         </div>
