@@ -15,7 +15,7 @@ export default defineConfig({
           name: "node",
           environment: "node",
           include: ["src/**/*.test.ts", "host/**/*.test.ts", "demo/**/*.test.ts", "scripts/**/*.test.ts"],
-          exclude: ["**/*.view.test.ts", "**/*.view.test.tsx", "node_modules/**"],
+          exclude: ["**/*.view.test.ts", "**/*.view.test.tsx", "**/*.browser.test.ts", "node_modules/**"],
           testTimeout: 20_000,
         },
       },
@@ -23,7 +23,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "browser",
-          include: ["src/**/*.view.test.ts", "src/**/*.view.test.tsx"],
+          include: ["src/**/*.view.test.ts", "src/**/*.view.test.tsx", "src/**/*.browser.test.ts"],
           browser: {
             enabled: true,
             headless: true,

@@ -1,14 +1,14 @@
-import { existsSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium } from "playwright-core";
+import { build } from "vite";
 import { startDemoServer } from "../demo/server.ts";
 import { startHost } from "../host/app-host.ts";
 import { findChromium, quietChromiumFlags } from "../host/chromium.ts";
-import { printRow } from "./report.ts";
+import { checkGoal, printRow } from "./report.ts";
 
-const appRoot = resolve(import.meta.dirname, "..", "dist");
+const projectRoot = resolve(import.meta.dirname, "..");
 const runs = 3;
 const goalBytes = 150 * 1024;
 
@@ -54,12 +54,15 @@ const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.flo
  */
 export async function run(_args: readonly string[]): Promise<void> {
   const executablePath = findChromium();
-  if (!executablePath || !existsSync(join(appRoot, "index.html"))) {
-    console.log("first-screen: skipped (needs Chromium and a built app in dist/: npx vite build)");
+  if (!executablePath) {
+    console.log("first-screen: skipped (needs Chromium)");
     return;
   }
   const demo = await startDemoServer({ port: 0, host: "127.0.0.1", log: () => {}, pingIntervalMs: 0 });
   const dataDir = await mkdtemp(join(tmpdir(), "vod-bench-first-"));
+  // The app as it is in this tree, built now (compressed copies included, as the host serves them).
+  const appRoot = join(dataDir, "app");
+  await build({ root: projectRoot, logLevel: "warn", build: { outDir: appRoot, emptyOutDir: true } });
   const deploymentFile = join(dataDir, "deployment.json");
   await writeFile(deploymentFile, JSON.stringify(demo.deploymentJson));
   const browser = await chromium.launch({ executablePath, args: quietChromiumFlags(), headless: true });
@@ -122,9 +125,7 @@ export async function run(_args: readonly string[]): Promise<void> {
       .map((l) => l.path.replace(/^\/assets\//, ""))
       .join(", ")}`,
   );
-  console.log(
-    `  goal: first screen under ${kB(goalBytes)} kB compressed: ${firstSent < goalBytes ? "met" : "missed"} (${kB(firstSent).toFixed(1)} kB)`,
-  );
+  checkGoal("first screen's code, compressed", kB(firstSent), { max: kB(goalBytes), unit: " kB" });
   console.log(
     `  time to the first channel: median ${median(channelMs).toFixed(0)} ms (${channelMs.map((x) => x.toFixed(0)).join(", ")} ms)`,
   );

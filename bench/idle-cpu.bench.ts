@@ -3,12 +3,13 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type BrowserServer, chromium } from "playwright-core";
+import { build } from "vite";
 import { startDemoServer } from "../demo/server.ts";
 import { startHost } from "../host/app-host.ts";
 import { appWindowChromiumFlags, findChromium } from "../host/chromium.ts";
-import { printRow } from "./report.ts";
+import { checkGoal, printRow } from "./report.ts";
 
-const appRoot = resolve(import.meta.dirname, "..", "dist");
+const projectRoot = resolve(import.meta.dirname, "..");
 const idleMs = 20_000;
 const goalPercent = 5;
 /** Clock ticks per second of /proc's CPU times (USER_HZ; 100 on Linux). */
@@ -70,12 +71,14 @@ async function idlePercent(server: BrowserServer): Promise<Usage> {
  */
 export async function run(_args: readonly string[]): Promise<void> {
   const executablePath = findChromium();
-  if (!executablePath || !existsSync(join(appRoot, "index.html")) || !existsSync("/proc/self/stat")) {
-    console.log("idle-cpu: skipped (needs Linux, Chromium and a built app in dist/: npx vite build)");
+  if (!executablePath || !existsSync("/proc/self/stat")) {
+    console.log("idle-cpu: skipped (needs Linux and Chromium)");
     return;
   }
   const demo = await startDemoServer({ port: 0, host: "127.0.0.1", log: () => {}, pingIntervalMs: 0 });
   const dataDir = await mkdtemp(join(tmpdir(), "vod-bench-idle-"));
+  const appRoot = join(dataDir, "app");
+  await build({ root: projectRoot, logLevel: "warn", build: { outDir: appRoot, emptyOutDir: true } });
   const deploymentFile = join(dataDir, "deployment.json");
   await writeFile(deploymentFile, JSON.stringify(demo.deploymentJson));
   const host = await startHost({
@@ -122,8 +125,12 @@ export async function run(_args: readonly string[]): Promise<void> {
         printRow(`  of which ${kind}`, ours.get(kind) ?? 0, peer.get(kind) ?? 0, "blank page", "%");
       }
       const renderer = ours.get("renderer") ?? 0;
+      checkGoal("idle home: the app's page (renderer), % of one core", renderer, {
+        max: goalPercent,
+        unit: " %",
+      });
       console.log(
-        `  goal: the app's page under ${goalPercent} % of one core: ${renderer < goalPercent ? "met" : "missed"} (${renderer.toFixed(1)} %); the whole browser above the blank page's: ${(total(ours) - total(peer)).toFixed(1)} %`,
+        `  the whole browser above the blank page's: ${(total(ours) - total(peer)).toFixed(1)} % (its GPU process draws in software when headless)`,
       );
     } finally {
       await server.close();

@@ -248,10 +248,11 @@ function customPages(): JsonMap[] {
       extra: JSON.stringify({ is_portrait: 1 }),
     },
     {
-      code: "login",
+      // The login and register pages read this one entry.
+      code: "register",
       msg: "",
       page_type: "form",
-      page_name: "登录",
+      page_name: "注册",
       status: 1,
       extra: JSON.stringify({ enable_input_email: 1 }),
     },
@@ -364,7 +365,7 @@ function appConfig(c: Catalogue, appKey: string): JsonMap {
       play_speed: "0.5,0.75,1,1.5,2",
       play_skip: 1,
       play_default: SOURCE_CODES[0],
-      reg_verify: "0",
+      reg_verify: "email",
       reg_reward: "time",
       reg_reward_num: 8,
       diary_reward: "score",

@@ -45,7 +45,8 @@ function bindProblem(data: unknown, conn: WssConnection, appKey: string): string
   if (keys.join(",") !== BIND_KEYS.join(",")) return `keys ${keys.join(",")}`;
   if (typeof m.uuid !== "string" || !UUID.test(m.uuid)) return "uuid";
   if (typeof m.did !== "string" || m.did === "") return "did";
-  if (typeof m.uid !== "string" && typeof m.uid !== "number") return "uid";
+  // The signed-in user's integer id, or "" when nobody is signed in.
+  if (m.uid !== "" && !Number.isInteger(m.uid)) return "uid";
   if (m.i !== conn.connectionId) return "i";
   if (m.client_type !== "app") return "client_type";
   if (m.appkey !== appKey) return "appkey";

@@ -5,6 +5,7 @@ import type { PackageInfo } from "../../src/platform/device.ts";
 import type { HostEventSink } from "../../src/platform/events.ts";
 import type { AppDirectories } from "../../src/platform/files.ts";
 import type { HostApi } from "../../src/platform/host-api.ts";
+import { HostVideoCache } from "../cache/video-cache-host.ts";
 import { ImageCache } from "../servers/image-cache.ts";
 import { HostConnectivity, type InterfaceTable } from "./connectivity.ts";
 import { HostDevice } from "./device.ts";
@@ -30,6 +31,8 @@ export interface HostPlatformOptions {
   readonly machineIdFiles?: readonly string[];
   /** The deployment settings file; its JSON is handed to the app as it stands. */
   readonly deploymentFile?: string;
+  /** The deployment settings themselves, in place of the file (a demo server that moved port, say). */
+  readonly deploymentJson?: unknown;
   /** Where the platform's own notes go (a skipped source, an unreadable store); stderr when absent. */
   readonly log?: (line: string) => void;
 }
@@ -38,11 +41,13 @@ export interface HostPlatform {
   readonly api: HostApi;
   /** Served by the host's loopback server once it listens. */
   readonly imageCache: ImageCache;
+  readonly videoCache: HostVideoCache;
   /** The host serves the app at `origin`: the loopback servers take `token` and answer that origin. */
   serve(origin: string, token: string): void;
   /** The app window went away: what it opened (sockets, HTTP clients) goes with it. */
   windowGone(): void;
-  dispose(): void;
+  /** Ends what the platform runs; resolves once the picture cache has stopped writing. */
+  dispose(): Promise<void>;
 }
 
 /** The host side of every platform interface. */
@@ -53,12 +58,14 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const log = o.log ?? ((line: string) => console.error(line));
   const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces, log } : { log });
   const tunnel = new HostTunnel({ log });
+  const files = new HostFiles(o.dirs);
   const imageCache = new ImageCache({
     fileDir: join(o.dirs.temporary, "image-cache"),
     databaseFile: join(o.dirs.support, "image-cache.sqlite"),
   });
+  const videoCache = new HostVideoCache({ emit: o.emit, allowedRoot: o.dirs.documents });
   const api: HostApi = {
-    files: new HostFiles(o.dirs),
+    files,
     preferences: new HostPreferences(join(o.dirs.support, "preferences.json"), log),
     secureStorage: new HostSecureStorage(
       join(o.dataDir, "secure-store.bin"),
@@ -71,6 +78,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     urlLauncher: new HostUrlLauncher(o.spawner),
     deployment: {
       async settings() {
+        if (o.deploymentJson !== undefined) return o.deploymentJson;
         const file = o.deploymentFile ?? defaultDeploymentFile;
         return JSON.parse(await readFile(file, "utf8")) as unknown;
       },
@@ -80,15 +88,19 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     webSocket,
     netInfo,
     tunnel,
+    videoCache,
   };
   return {
     api,
     imageCache,
+    videoCache,
     serve: (origin, token) => {
       imageCache.attach(origin, token);
       netInfo.attach(origin, token);
+      videoCache.attach(origin, token);
     },
     windowGone: () => {
+      videoCache.windowGone();
       webSocket.disposeAll();
       void http._disposeAll();
     },
@@ -98,7 +110,8 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       webSocket.disposeAll();
       void netInfo._dispose();
       void tunnel.stop();
-      void imageCache.close();
+      void videoCache.dispose();
+      return Promise.all([files._closeHandles(), imageCache.close()]).then(() => undefined);
     },
   };
 }

@@ -407,7 +407,7 @@ export class AppController extends Controller implements AppContext {
   /** Registers the device with the server through the user API; a failure is only logged as an event. */
   async registerDeviceInfo(): Promise<void> {
     const userApi = registry.find(UserApi);
-    if (userApi.deviceRegistrationInFlight) return;
+    if (userApi.accountRequestBusy) return;
     try {
       const map = await deviceRegistrationMap({
         versionText: this.versionText,
@@ -418,7 +418,7 @@ export class AppController extends Controller implements AppContext {
       const reply = await userApi.fetchUserInfo(map);
       if (reply.code === 0) this.deviceRegistered = true;
     } catch (e) {
-      userApi.deviceRegistrationInFlight = false;
+      userApi.accountRequestBusy = false;
       await this.logAppEvent(
         createAppEvent("error", "ae002", "app", {
           extend: {

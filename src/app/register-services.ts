@@ -3,11 +3,11 @@ import { CastController } from "../cast/cast-controller.ts";
 import { VodApi } from "../catalog/vod-api.ts";
 import { CommentService } from "../comments/comment-service.ts";
 import { logError } from "../core/app-log.ts";
-import { appNavigator } from "../core/app-navigation.ts";
 import { deployment, parseDeployment, setDeployment } from "../core/deployment.ts";
 import { deviceEnvironment, initDeviceEnvironment } from "../core/device-identity.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";
+import { danmakuAppKey } from "../danmaku/index.ts";
 import { DownloadService } from "../download/download-service.ts";
 import { DownloadStateService } from "../download/download-state-service.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
@@ -33,6 +33,7 @@ import { pageAdsKey, pageVideoApiKey } from "../ui/base-page-controller.ts";
 import { UserApi } from "../user/user-api.ts";
 import { UserVipController } from "../user/user-vip-controller.ts";
 import { AppController } from "./app-controller.ts";
+import { AppDanmakuSource } from "./danmaku-app-source.ts";
 import { installDomainDiscovery } from "./domain-discovery.ts";
 import { homeStartupSteps } from "./home-startup.ts";
 
@@ -75,21 +76,12 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   step(
     "WssClient",
     registerWssClient(registry, {
-      userId: () => {
-        const id = registry.maybeFind(AppController)?.currentUser.peek()?.user_id;
-        return id === undefined ? "" : String(id);
-      },
+      userId: () => registry.maybeFind(AppController)?.currentUser.peek()?.user_id ?? "",
       isForeground: () => appLifecycle.peek() === "resumed",
     }),
   );
   step("WssApiService", registerWssApiService(registry));
-  const http = step(
-    "HttpApiService",
-    registry.putPermanent(
-      HttpApiService,
-      new HttpApiService(storage, { onUnauthorized: () => void appNavigator()?.toNamed("/login") }),
-    ),
-  );
+  const http = step("HttpApiService", registry.putPermanent(HttpApiService, new HttpApiService(storage)));
   await http.tokenLoaded;
   const decoders = registry.putPermanent(ResponseDecoderRegistry, new ResponseDecoderRegistry());
   const apiClient = step(
@@ -121,6 +113,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     ),
   );
   registry.putPermanent(appContextKey, app);
+  registry.putPermanent(danmakuAppKey, new AppDanmakuSource(app));
   const userApi = step("UserApi", registry.putPermanent(UserApi, new UserApi(apiClient, bus)));
   const ads = step("AdConfigService", registry.putPermanent(AdConfigService, new AdConfigService(storage)));
   registry.putPermanent(pageAdsKey, ads);

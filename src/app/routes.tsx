@@ -5,6 +5,10 @@ import { moduleVideosBinding } from "../home/module-videos-controller.ts";
 import { clock } from "../toolkit/clock.ts";
 import type { RouteChange, RouteDef, RouteEntry, Transition } from "../toolkit/navigator.ts";
 import type { Registry } from "../toolkit/registry.ts";
+import { forgetPasswordBinding, loginBinding, registerBinding } from "../user/account-bindings.ts";
+import { ForgetPasswordPage } from "../user/forget-password-page.tsx";
+import { LoginPage } from "../user/login-page.tsx";
+import { RegisterPage } from "../user/register-page.tsx";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
 import { registerHomeBinding } from "./home-binding.ts";
 import { lostContactBinding } from "./lost-contact-controller.ts";
@@ -81,9 +85,9 @@ export const appPages: readonly RouteDef[] = [
   route("/week_top", "right"),
   route("/exchange", "up"),
   route("/exchange_detail", "right"),
-  route("/login", "up", { transitionMs: 300 }),
-  route("/register", "right"),
-  route("/forget", "right"),
+  route("/login", "up", { transitionMs: 300, page: LoginPage, binding: loginBinding }),
+  route("/register", "right", { page: RegisterPage, binding: registerBinding }),
+  route("/forget", "right", { page: ForgetPasswordPage, binding: forgetPasswordBinding }),
   route("/profile_edit", "up"),
   route("/settings", "right"),
   route("/feedback", "up"),

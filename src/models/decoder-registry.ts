@@ -23,7 +23,7 @@ import {
 } from "./account-records.ts";
 import { ApiActionType } from "./api-actions.ts";
 import { type BaseResponse, baseResponse } from "./base-response.ts";
-import { danmuResponseFromJson } from "./danmaku-records.ts";
+import { parseDanmuResponse } from "./danmaku-records.ts";
 import { customModuleFromJson, videoWeekFromJson } from "./home-records.ts";
 import {
   categoryWithVideosFromJson,
@@ -241,7 +241,7 @@ export function registerResponseDecoders(registry: ResponseDecoderRegistry): voi
   registry.register(A.favorites, listOrEnvelope(favoriteListFromJson));
   registry.register(
     A.danmu,
-    named("DanmuResponse", (reply) => danmuResponseFromJson(reply === null ? null : asObject(reply))),
+    named("DanmuResponse", (reply) => parseDanmuResponse(reply === null ? null : asObject(reply))),
   );
   registry.register(
     A.appTabs,

@@ -22,16 +22,21 @@ export const fixedColors = {
   inkMuted: "#666666",
   inkHint: "#999999",
   red: "#F44336",
+  red50: "#FFEBEE",
   red100: "#FFCDD2",
+  red200: "#EF9A9A",
   red400: "#EF5350",
   red600: "#E53935",
   blue: "#2196F3",
   blue400: "#42A5F5",
   green: "#4CAF50",
+  green600: "#43A047",
   orange: "#FF9800",
   deepOrange: "#FF6E40",
   deepSkyBlue: "#00BFFF",
   hotPink: "#FF69B4",
+  /** The light page background of the account pages. */
+  accountPageLight: "#F5F6F8",
   /** The dark page background of the list pages. */
   darkPage: "#121212",
   /** The surfaces of the dialogs and sheets. */
