@@ -156,6 +156,9 @@ describe("pull-to-refresh", () => {
     await act(async () => {
       list.scrollTop = list.scrollHeight;
       list.dispatchEvent(new Event("scroll"));
+      // The browser's own scroll event for the new offset comes with the next frame; it must land
+      // while the load runs, not after the hold (on a busy machine it can be that late).
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     });
     expect(h.loads).toHaveLength(1);
     expect(footer()).toBe("加载中...");
