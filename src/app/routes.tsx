@@ -6,9 +6,6 @@ import { clock } from "../toolkit/clock.ts";
 import type { RouteChange, RouteDef, RouteEntry, Transition } from "../toolkit/navigator.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { forgetPasswordBinding, loginBinding, registerBinding } from "../user/account-bindings.ts";
-import { ForgetPasswordPage } from "../user/forget-password-page.tsx";
-import { LoginPage } from "../user/login-page.tsx";
-import { RegisterPage } from "../user/register-page.tsx";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
 import { registerHomeBinding } from "./home-binding.ts";
 import { lostContactBinding } from "./lost-contact-controller.ts";
@@ -29,6 +26,11 @@ const TabShellPage = lazyPage(() => loadTabShell().then((m) => m.TabShellPage));
 const HomePage = lazyPage(() => import("../home/home-page.tsx").then((m) => m.HomePage));
 const NetworkErrorPage = lazyPage(() => import("./network-error-page.tsx").then((m) => m.NetworkErrorPage));
 const LostContactPage = lazyPage(() => import("./lost-contact-page.tsx").then((m) => m.LostContactPage));
+const LoginPage = lazyPage(() => import("../user/login-page.tsx").then((m) => m.LoginPage));
+const RegisterPage = lazyPage(() => import("../user/register-page.tsx").then((m) => m.RegisterPage));
+const ForgetPasswordPage = lazyPage(() =>
+  import("../user/forget-password-page.tsx").then((m) => m.ForgetPasswordPage),
+);
 const ModuleVideosPage = lazyPage(() =>
   import("../home/module-videos-page.tsx").then((m) => m.ModuleVideosPage),
 );
