@@ -86,6 +86,8 @@ export interface ActionRule {
   readonly msg?: string;
   /** Break the connection without an answer. */
   readonly drop?: boolean;
+  /** Answer with this reply instead of the handler's (a malformed one, say). */
+  readonly reply?: JsonMap;
   /** How many requests the rule applies to; absent = until cleared. */
   times?: number;
 }

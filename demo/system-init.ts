@@ -314,11 +314,11 @@ function appConfig(c: Catalogue, appKey: string): JsonMap {
       menuItem(2, "category", "分类", "bottom", "CATEGORY", "category"),
       menuItem(3, "duanju", "短剧", "bottom", "PLAYERSHORTVICEO", "smart_display"),
       menuItem(4, "profile", "我的", "bottom", "PROFILE", "person"),
-      // The home grid opens the route its code names.
-      menuItem(11, "RANK", "排行榜", "indexCenter", "RANK", "leaderboard"),
-      menuItem(12, "WEEK", "追剧周表", "indexCenter", "WEEK", "calendar_month"),
-      menuItem(13, "TOPICLIST", "专题", "indexCenter", "TOPICLIST", "collections"),
-      menuItem(14, "FIND", "发现", "indexCenter", "FIND", "explore"),
+      // The grid opens the route that an item's code names.
+      menuItem(11, "rank", "排行榜", "indexCenter", "RANK", "leaderboard"),
+      menuItem(12, "week", "追剧周表", "indexCenter", "WEEK", "calendar_month"),
+      menuItem(13, "topiclist", "专题", "indexCenter", "TOPICLIST", "collections"),
+      menuItem(14, "find", "发现", "indexCenter", "FIND", "explore"),
       menuItem(21, "top_history", "历史", "topRight", "HISTORY", "history"),
       menuItem(31, "profile_history", "观看历史", "profile", "HISTORY", "history"),
       menuItem(32, "profile_favorite", "我的收藏", "profile", "FAVORITE", "favorite"),

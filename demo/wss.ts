@@ -186,6 +186,7 @@ export class WssApi {
       return;
     }
     if (rule?.status) return; // an HTTP failure has no socket form: the client's wait runs out
+    if (rule?.reply !== undefined) return answer(structuredClone(rule.reply));
     if (rule?.code !== undefined) return answer({ code: rule.code, msg: rule.msg ?? "操作失败" });
     const session = this.state.sessions.find(conn.bind.token);
     if (handler.needsUser && (!session || session.userId === 0))

@@ -209,7 +209,7 @@ test("“换一批” shows the module's next page; a bottom tab shows its page 
 
   await expect(page.locator("[data-bottom-tab]")).toHaveCount(4);
   await page.locator('[data-bottom-tab="category"]').click();
-  await expect(page.locator('[data-testid="tab-placeholder"][data-tab-key="category"]')).toBeVisible();
+  await expect(page.locator('[data-tab-page="category"]').getByTestId("category-page")).toBeVisible();
   await page.locator('[data-bottom-tab="home"]').click();
   await expect(list(page, 0)).toBeVisible();
   expect(await scrollTop(list(page, 0))).toBe(offset);

@@ -109,8 +109,12 @@ test("a kickOutUser push signs the user out with the notice", async ({ demoApp, 
   await expect
     .poll(() => control.wssConnections().filter((c) => c.bound && c.token !== "").length, { timeout: 10_000 })
     .toBe(1);
-  control.pushFrame({ a: "kickOutUser", d: {} });
   const dialog = page.getByRole("alertdialog", { name: "提示" });
+  // A later reconnect on a slow run can still replace that connection: push again until one arrives.
+  await expect(async () => {
+    expect(control.pushFrame({ a: "kickOutUser", d: {} })).toBeGreaterThan(0);
+    await expect(dialog).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
   await expect(dialog).toContainText("您的账号已在其他设备登录..");
   await expect(dialog.getByRole("button", { name: "取消" })).toBeVisible();
   await expect(dialog.getByRole("button", { name: "确定" })).toBeVisible();

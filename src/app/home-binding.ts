@@ -6,6 +6,7 @@ import { WeekScheduleController } from "../catalog/week-schedule-controller.ts";
 import { HomeController } from "../home/home-controller.ts";
 import { TabShellController } from "../home/tab-shell-controller.ts";
 import type { Registry } from "../toolkit/registry.ts";
+import { bottomTabsKey } from "../ui/bottom-tabs.ts";
 import { ProfileController } from "../user/profile-controller.ts";
 import { AppController } from "./app-controller.ts";
 import { NetworkErrorController } from "./network-error-controller.ts";
@@ -21,6 +22,8 @@ export function registerHomeBinding(registry: Registry): void {
   followThemeModeUntilSettingsLand(registry.find(AppController).themeMode.peek());
   if (!registry.isBuilt(TabShellController))
     registry.putPermanent(TabShellController, new TabShellController());
+  if (!registry.isBuilt(bottomTabsKey))
+    registry.putPermanent(bottomTabsKey, registry.find(TabShellController));
   if (!registry.isBuilt(HomeController)) registry.putPermanent(HomeController, new HomeController());
   if (!registry.isBuilt(CategoryController))
     registry.putPermanent(CategoryController, new CategoryController());

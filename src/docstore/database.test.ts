@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -52,6 +53,32 @@ async function contents(db: Database): Promise<Record<string, Array<[unknown, un
     if (found.length) out[name] = found.map((s) => [s.key, JSON.parse(JSON.stringify(s.value))]);
   }
   return out;
+}
+
+/** The host's files, with appends to one path (the temporary file unless told) held until `release`. */
+function gatedFiles(held = join(tp.dirs.documents, "~my_database.db")) {
+  const real = tp.host.files;
+  let release: () => void = () => {};
+  const gate = new Promise<void>((r) => {
+    release = r;
+  });
+  let heldAppends = 0;
+  const files = new Proxy(real, {
+    get(target, name) {
+      if (name === "appendText") {
+        return async (p: string, text: string, o?: { sync?: boolean }) => {
+          if (p === held) {
+            heldAppends++;
+            await gate;
+          }
+          await target.appendText(p, text, o);
+        };
+      }
+      const v: unknown = Reflect.get(target, name);
+      return typeof v === "function" ? v.bind(target) : v;
+    },
+  });
+  return { files, release, held: () => heldAppends };
 }
 
 describe("file format", () => {
@@ -236,33 +263,6 @@ describe("compaction", () => {
 });
 
 describe("compaction beside the appends", () => {
-  /** The host's files, with appends to the temporary file held until `release`. */
-  function gatedFiles() {
-    const tmp = join(tp.dirs.documents, "~my_database.db");
-    const real = tp.host.files;
-    let release: () => void = () => {};
-    const gate = new Promise<void>((r) => {
-      release = r;
-    });
-    let heldAppends = 0;
-    const files = new Proxy(real, {
-      get(target, name) {
-        if (name === "appendText") {
-          return async (p: string, text: string, o?: { sync?: boolean }) => {
-            if (p === tmp) {
-              heldAppends++;
-              await gate;
-            }
-            await target.appendText(p, text, o);
-          };
-        }
-        const v: unknown = Reflect.get(target, name);
-        return typeof v === "function" ? v.bind(target) : v;
-      },
-    });
-    return { files, release, held: () => heldAppends };
-  }
-
   it("acknowledges puts while a compaction writes, and carries them into the new file", async () => {
     const gated = gatedFiles();
     let db = await new DatabaseFactory(gated.files).openDatabase(path);
@@ -436,6 +436,36 @@ describe("transactions", () => {
     expect(ids).toEqual([2, 4]);
     expect(await getRecord(history.record(1), db)).toBeNull();
     expect(await fileLines()).toHaveLength(1);
+  });
+
+  // What a kill leaves at the moment a transaction answers is the file as it is then.
+  it.each([
+    ["a delete of a missing key", (db: Database) => deleteRecord(history.record(99), db)],
+    ["a read", (db: Database) => runTransaction(db, (txn) => getRecord(history.record(2), txn))],
+    [
+      "a failing action",
+      (db: Database) =>
+        runTransaction(db, async (txn) => {
+          await getRecord(history.record(2), txn);
+          throw new Error("boom");
+        }),
+    ],
+  ])("answers %s only once the transactions before it are in the file", async (_, next) => {
+    await open(); // the header line is in place before appends are held
+    const gated = gatedFiles(path);
+    const db = await new DatabaseFactory(gated.files).openDatabase(path);
+    const put = putRecord(history.record(2), db, { v: 1 });
+    await expect.poll(gated.held).toBe(1);
+    let fileAtAnswer: string | null = null;
+    const atAnswer = () => {
+      fileAtAnswer = readFileSync(path, "utf8");
+    };
+    const answered = next(db).then(atAnswer, atAnswer);
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    expect(fileAtAnswer).toBeNull();
+    gated.release();
+    await Promise.all([put, answered]);
+    expect(fileAtAnswer).toContain('{"key":2,"store":"historyStore","value":{"v":1}}');
   });
 
   it("refuses a transaction used after it ended", async () => {

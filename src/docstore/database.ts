@@ -109,6 +109,8 @@ export class Database {
   private readonly writeLock = new FifoLock();
   private readonly transactionLock = new FifoLock();
   private commitQueue: Commit[] = [];
+  /** Settles once every commit made so far has been written or has failed. */
+  private written: Promise<unknown> = Promise.resolve();
   /** Set when the file lacks committed changes (a failed append); the next write rewrites it whole. */
   private behind = false;
   /** Held by whoever writes the temporary file: one rewrite at a time. */
@@ -292,6 +294,7 @@ export class Database {
   async runTransaction<T>(action: (txn: Transaction) => Promise<T> | T): Promise<T> {
     if (this.openStepTransaction) return await action(this.openStepTransaction);
     let commit: Commit | null = null;
+    let earlier: Promise<unknown> = this.written;
     const outcome = await this.transactionLock.run(async () => {
       const txn = new Transaction(this, ++this.txnCounter);
       this.currentTransaction = txn;
@@ -299,6 +302,7 @@ export class Database {
         const value = await action(txn);
         commit = this.applyTransaction(txn);
         if (commit) {
+          this.written = commit.settled;
           if (this.inVersionStep) await this.writeCommits([commit]);
           else this.commitQueue.push(commit);
         }
@@ -306,6 +310,7 @@ export class Database {
       } catch (error) {
         return { ok: false as const, error };
       } finally {
+        earlier = this.written;
         for (const s of txn.touched) s.pending = null;
         this.droppedStores = [];
         txn.completed = true;
@@ -316,6 +321,10 @@ export class Database {
     const c = commit as Commit | null;
     if (!outcome.ok || !c) {
       await run;
+      // It may have read what earlier transactions wrote: it answers once their lines are in the
+      // file too (the queue may be empty because a run is still writing them), or a kill right
+      // after its answer could lose what it answered on.
+      await earlier;
       if (!outcome.ok) throw outcome.error;
       return outcome.value;
     }

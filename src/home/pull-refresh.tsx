@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { clock, type TimerHandle } from "../toolkit/clock.ts";
 import type { RefreshController, ScrollController } from "../ui/base-page-controller.ts";
 import {
@@ -33,6 +33,8 @@ export interface PullRefreshListProps {
   readonly enablePullUp?: boolean;
   readonly scrollController?: ScrollController;
   readonly children: ReactNode;
+  /** The caller's own spacing around the rows; the scrolling itself stays the list's. */
+  readonly style?: CSSProperties;
   readonly testId?: string;
 }
 
@@ -262,6 +264,7 @@ export const PullRefreshList = observer(function PullRefreshList(props: PullRefr
     <div
       ref={ref}
       className={styles.list}
+      style={props.style}
       data-pull-list=""
       data-testid={props.testId}
       data-refresh-header={header}

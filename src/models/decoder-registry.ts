@@ -127,6 +127,12 @@ export interface VodTops {
   readonly list: TopicItem[];
 }
 
+/**
+ * What an unreadable `vodTops` reply decodes to: two empty lists that are not the reply's. Callers tell
+ * it apart from a reply whose lists are empty by identity.
+ */
+export const untypedVodTops: VodTops = Object.freeze({ tops: [], list: [] });
+
 function decodeVodTops(reply: unknown): VodTops {
   try {
     const data = field(asObject(reply), "data");
@@ -136,7 +142,7 @@ function decodeVodTops(reply: unknown): VodTops {
       list: objectListOf(field(data, "list"), "list", topicItemFromJson),
     };
   } catch {
-    return { tops: [], list: [] };
+    return untypedVodTops;
   }
 }
 

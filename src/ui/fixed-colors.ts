@@ -35,6 +35,17 @@ export const fixedColors = {
   deepOrange: "#FF6E40",
   deepSkyBlue: "#00BFFF",
   hotPink: "#FF69B4",
+  /** The catalogue pages' own shades: dark cards and lines, light tabs, the find page's accents. */
+  catalogCardDark: "#1E1E1E",
+  catalogPanelDark: "#1A1A1A",
+  catalogLineDark: "#222222",
+  catalogRowDark: "#2A2A2A",
+  catalogChipDark: "#323232",
+  catalogTabLight: "#F3F3F3",
+  catalogRowLight: "#F6F6F6",
+  blueGrey800: "#37474F",
+  findRed: "#FE2222",
+  findPink: "#FF8A8A",
   /** The light page background of the account pages. */
   accountPageLight: "#F5F6F8",
   /** The dark page background of the list pages. */

@@ -143,7 +143,6 @@ describe("the danmaku layer", () => {
     );
     const h = handle!;
     for (let i = 0; i < 5; i++) h.add(scrollEntry(`worker ${i}`, 0xffffffff, 0));
-    // The worker's script is built on its first request; under a full test run that can take seconds.
     for (let i = 0; i < 500 && h.counters().alive < 5; i++) await new Promise((r) => setTimeout(r, 20));
     expect(h.counters()).toMatchObject({ alive: 5, added: 5 });
     expect(h.currentStyle()).toMatchObject({ fontSize: 14, area: 0.35, duration: 11 });
