@@ -1,20 +1,13 @@
 import { type ComponentType, lazy } from "react";
 import {
-  CategoryPage,
   categoryBinding,
-  FindPage,
   findBinding,
-  RankPage,
   rankBinding,
-  TopicListPage,
-  TopicPage,
   topicBinding,
   topicListBinding,
-  WeekSchedulePage,
-  WeekTopPage,
   weekScheduleBinding,
   weekTopBinding,
-} from "../catalog/index.ts";
+} from "../catalog/catalog-bindings.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
 import { moduleVideosBinding } from "../home/module-videos-controller.ts";
@@ -42,6 +35,15 @@ const TabShellPage = lazyPage(() => loadTabShell().then((m) => m.TabShellPage));
 const HomePage = lazyPage(() => import("../home/home-page.tsx").then((m) => m.HomePage));
 const NetworkErrorPage = lazyPage(() => import("./network-error-page.tsx").then((m) => m.NetworkErrorPage));
 const LostContactPage = lazyPage(() => import("./lost-contact-page.tsx").then((m) => m.LostContactPage));
+const CategoryPage = lazyPage(() => import("../catalog/category-page.tsx").then((m) => m.CategoryPage));
+const FindPage = lazyPage(() => import("../catalog/find-page.tsx").then((m) => m.FindPage));
+const RankPage = lazyPage(() => import("../catalog/rank-page.tsx").then((m) => m.RankPage));
+const TopicListPage = lazyPage(() => import("../catalog/topic-list-page.tsx").then((m) => m.TopicListPage));
+const TopicPage = lazyPage(() => import("../catalog/topic-page.tsx").then((m) => m.TopicPage));
+const WeekSchedulePage = lazyPage(() =>
+  import("../catalog/week-schedule-page.tsx").then((m) => m.WeekSchedulePage),
+);
+const WeekTopPage = lazyPage(() => import("../catalog/week-top-page.tsx").then((m) => m.WeekTopPage));
 const LoginPage = lazyPage(() => import("../user/login-page.tsx").then((m) => m.LoginPage));
 const RegisterPage = lazyPage(() => import("../user/register-page.tsx").then((m) => m.RegisterPage));
 const ForgetPasswordPage = lazyPage(() =>

@@ -5,8 +5,8 @@ import { appNavigator } from "../core/app-navigation.ts";
 import { viewSources } from "../core/view-sources.ts";
 import { VideoCard } from "../home/index.ts";
 import type { VodItem } from "../models/video-records.ts";
-import type { RouteEntry, RoutePageProps } from "../toolkit/navigator.ts";
-import { type Registry, registry } from "../toolkit/registry.ts";
+import type { RoutePageProps } from "../toolkit/navigator.ts";
+import { registry } from "../toolkit/registry.ts";
 import type { Rx } from "../toolkit/rx.ts";
 import { adaptiveHeight, adaptiveWidth, designFactors, dh } from "../toolkit/units.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
@@ -27,11 +27,6 @@ import {
 } from "./category-filter-sheet.tsx";
 import type { CategoryPagedList } from "./category-paged-list.ts";
 import { useHorizontalSwipe } from "./use-swipe.ts";
-
-/** The route's binding; the controller the "/home" binding put serves the route and the tab alike. */
-export function categoryBinding(r: Registry, entry: RouteEntry): void {
-  r.lazyPut(CategoryController, () => new CategoryController(entry.query));
-}
 
 /** Grid sizes of the result list for a list width. */
 export function categoryGridLayout(listWidth: number, tablet: boolean) {

@@ -3,7 +3,6 @@ import type { CSSProperties } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
 import { PullRefreshList } from "../home/index.ts";
 import type { CustomModuleModel } from "../models/home-records.ts";
-import type { Registry } from "../toolkit/registry.ts";
 import { registry } from "../toolkit/registry.ts";
 import { dh, dr, dw, sp } from "../toolkit/units.ts";
 import { fixedColors } from "../ui/fixed-colors.ts";
@@ -15,10 +14,6 @@ import { moduleBackgroundAddress } from "./bundled-assets.ts";
 import styles from "./catalog.module.css";
 import { CatalogPage, ErrorRetryView } from "./catalog-views.tsx";
 import { FindController } from "./find-controller.ts";
-
-export function findBinding(r: Registry): void {
-  r.lazyPut(FindController, () => new FindController());
-}
 
 function openWeekTop(m: CustomModuleModel): void {
   void appNavigator()?.toNamed("/week_top", { query: { id: String(m.id), title: m.title } });

@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
 import { PullRefreshList } from "../home/index.ts";
-import { type Registry, registry } from "../toolkit/registry.ts";
+import { registry } from "../toolkit/registry.ts";
 import { dh, sp } from "../toolkit/units.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { fixedColors } from "../ui/fixed-colors.ts";
@@ -14,10 +14,6 @@ import styles from "./catalog.module.css";
 import { CatalogPage, ErrorRetryView, NamedGlyph } from "./catalog-views.tsx";
 import { RankController, rankLabels, rankTypeOfSelection } from "./rank-controller.ts";
 import { useHorizontalSwipe } from "./use-swipe.ts";
-
-export function rankBinding(r: Registry): void {
-  r.lazyPut(RankController, () => new RankController(), { kept: true });
-}
 
 /** The view key of a ranked row: the video id and the period's rank type. */
 export const rankRowKey = (id: number, key: string): string =>

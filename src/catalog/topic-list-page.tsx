@@ -3,7 +3,7 @@ import { appNavigator } from "../core/app-navigation.ts";
 import { viewSources } from "../core/view-sources.ts";
 import { PullRefreshList, VideoCard } from "../home/index.ts";
 import type { TopicItem } from "../models/topic-records.ts";
-import { type Registry, registry } from "../toolkit/registry.ts";
+import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize } from "../toolkit/units.ts";
 import { fixedColors } from "../ui/fixed-colors.ts";
 import { PageLoadingView } from "../ui/shared-views.tsx";
@@ -12,10 +12,6 @@ import { isDarkTheme } from "../ui/theme-view.ts";
 import styles from "./catalog.module.css";
 import { CatalogAppBar, CatalogPage, NamedGlyph } from "./catalog-views.tsx";
 import { TopicListController } from "./topic-list-controller.ts";
-
-export function topicListBinding(r: Registry): void {
-  r.lazyPut(TopicListController, () => new TopicListController(), { kept: true });
-}
 
 /** Opens the topic page; the topic's "title", not its name, is the page's first title. */
 export function openTopicPage(t: TopicItem): void {

@@ -4,7 +4,7 @@ import { viewSources } from "../core/view-sources.ts";
 import { PullRefreshList, VideoCard } from "../home/index.ts";
 import type { VideoWeekModel } from "../models/home-records.ts";
 import { clock } from "../toolkit/clock.ts";
-import { type Registry, registry } from "../toolkit/registry.ts";
+import { registry } from "../toolkit/registry.ts";
 import { adaptiveHeight, adaptiveWidth, dh } from "../toolkit/units.ts";
 import { fixedColors } from "../ui/fixed-colors.ts";
 import { PageLoadingView } from "../ui/shared-views.tsx";
@@ -19,10 +19,6 @@ import {
   WeekScheduleController,
   weekRangeText,
 } from "./week-schedule-controller.ts";
-
-export function weekScheduleBinding(r: Registry): void {
-  r.lazyPut(WeekScheduleController, () => new WeekScheduleController(), { kept: true });
-}
 
 const DayGrid = observer(function DayGrid({
   c,
