@@ -32,13 +32,14 @@ export function requireChromium(): string {
 }
 
 /**
- * Flags of the app's own window: a Chromium that must not reach the network on its own and keeps its
- * timers running in the background. It may use the GPU: Chromium falls back to software drawing by
- * itself where the GPU does not work, and drawing in software keeps a core busy. No sandbox only when
- * running as root.
+ * Flags of the app's own window: a Chromium that must not reach the network on its own, keeps its
+ * timers running in the background, and starts the player without a tap as a native player would. It
+ * may use the GPU: Chromium falls back to software drawing by itself where the GPU does not work, and
+ * drawing in software keeps a core busy. No sandbox only when running as root.
  */
 export function appWindowChromiumFlags(): string[] {
   const flags = [
+    "--autoplay-policy=no-user-gesture-required",
     "--disable-quic",
     "--no-first-run",
     "--no-default-browser-check",

@@ -12,6 +12,7 @@ import { HostDevice } from "./device.ts";
 import { HostFiles } from "./files.ts";
 import { HostHttp } from "./http-client.ts";
 import { HostLifecycle } from "./lifecycle.ts";
+import { HostMedia } from "./media.ts";
 import { HostNetInfo } from "./netinfo.ts";
 import { HostPreferences } from "./preferences.ts";
 import { HostSecureStorage } from "./secure-storage.ts";
@@ -41,6 +42,8 @@ export interface HostPlatform {
   readonly api: HostApi;
   /** Served by the host's loopback server once it listens. */
   readonly imageCache: ImageCache;
+  /** What the app's players load, with the headers only the host may send. */
+  readonly media: HostMedia;
   readonly videoCache: HostVideoCache;
   /** The host serves the app at `origin`: the loopback servers take `token` and answer that origin. */
   serve(origin: string, token: string): void;
@@ -58,6 +61,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const log = o.log ?? ((line: string) => console.error(line));
   const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces, log } : { log });
   const tunnel = new HostTunnel({ log });
+  const media = new HostMedia();
   const files = new HostFiles(o.dirs);
   const imageCache = new ImageCache({
     fileDir: join(o.dirs.temporary, "image-cache"),
@@ -88,11 +92,13 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     webSocket,
     netInfo,
     tunnel,
+    media,
     videoCache,
   };
   return {
     api,
     imageCache,
+    media,
     videoCache,
     serve: (origin, token) => {
       imageCache.attach(origin, token);
@@ -100,6 +106,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       videoCache.attach(origin, token);
     },
     windowGone: () => {
+      media.clear();
       videoCache.windowGone();
       webSocket.disposeAll();
       void http._disposeAll();

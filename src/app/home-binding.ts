@@ -3,6 +3,7 @@ import { FindController } from "../catalog/find-controller.ts";
 import { RankController } from "../catalog/rank-controller.ts";
 import { TopicListController } from "../catalog/topic-list-controller.ts";
 import { WeekScheduleController } from "../catalog/week-schedule-controller.ts";
+import { registerPlayerPageBuilder } from "../detail/index.ts";
 import { HomeController } from "../home/home-controller.ts";
 import { TabShellController } from "../home/tab-shell-controller.ts";
 import type { Registry } from "../toolkit/registry.ts";
@@ -30,6 +31,7 @@ export function registerHomeBinding(registry: Registry): void {
   if (!registry.isBuilt(ProfileController)) registry.putPermanent(ProfileController, new ProfileController());
   registry.lazyPut(FindController, () => new FindController());
   registry.lazyPut(WeekScheduleController, () => new WeekScheduleController(), { kept: true });
+  registerPlayerPageBuilder(registry);
   registry.lazyPut(RankController, () => new RankController(), { kept: true });
   registry.lazyPut(TopicListController, () => new TopicListController(), { kept: true });
   registry.lazyPut(NetworkErrorController, () => new NetworkErrorController());

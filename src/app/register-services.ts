@@ -8,6 +8,7 @@ import { deviceEnvironment, initDeviceEnvironment } from "../core/device-identit
 import { AppEventBus } from "../core/event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";
 import { danmakuAppKey } from "../danmaku/danmaku-ports.ts";
+import { openVideo, pagePlayerFactoryKey } from "../detail/index.ts";
 import { DownloadService } from "../download/download-service.ts";
 import { DownloadStateService } from "../download/download-state-service.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
@@ -23,13 +24,16 @@ import { registerWssClient } from "../net/wss-client.ts";
 import { wssClientPortKey } from "../net/wss-port.ts";
 import { platform } from "../platform/platform.ts";
 import { startVideoCacheService } from "../player/cache/video-cache-service.ts";
+import { PlayerController } from "../player/page-player.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
 import { registerLocalFileServer } from "../player/source/local-file-server.ts";
 import { registerMediaSniffer } from "../player/source/media-url-sniffer.ts";
+import { searchVideoApiKey } from "../search/index.ts";
 import { clock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { registry as appRegistry, type Registry, serviceToken } from "../toolkit/registry.ts";
 import { pageAdsKey, pageVideoApiKey } from "../ui/base-page-controller.ts";
+import { videoOpenerKey } from "../ui/video-grid-card.tsx";
 import { UserApi } from "../user/user-api.ts";
 import { UserVipController } from "../user/user-vip-controller.ts";
 import { AppController } from "./app-controller.ts";
@@ -119,28 +123,27 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   registry.putPermanent(pageAdsKey, ads);
   const vodApi = step("VodApi", registry.putPermanent(VodApi, new VodApi(apiClient)));
   registry.putPermanent(pageVideoApiKey, vodApi);
+  registry.putPermanent(searchVideoApiKey, vodApi);
+  registry.putPermanent(videoOpenerKey, { openVideo: (video) => openVideo(video) });
+  registry.putPermanent(pagePlayerFactoryKey, () => new PlayerController(registry));
   step("UserVipController", registry.putPermanent(UserVipController, new UserVipController(userApi)));
   step(
     "PlayerSettingsService",
     registry.putPermanent(PlayerSettingsService, new PlayerSettingsService(storage)),
   );
   step("VideoCacheService", await startVideoCacheService(registry));
+  // Registered now so that every look-up succeeds; only the starts wait.
+  const sniffer = step("MediaUrlSniffer", registerMediaSniffer(registry));
   clock().setTimeout(() => {
-    registerMediaSniffer(registry)
-      .then(() => order.push("MediaUrlSniffer"))
-      .catch((e: unknown) => logError("the media sniffer did not start", { error: e }));
+    sniffer.startSniffer().catch((e: unknown) => logError("the media sniffer did not start", { error: e }));
   }, mediaSnifferDelayMs);
   const cast = step("CastController", registry.putPermanent(CastController, new CastController()));
   registry.putPermanent(castSessionKey, cast);
   step("DownloadService", registry.putPermanent(DownloadService, new DownloadService(storage)));
   step("CommentService", registry.putPermanent(CommentService, new CommentService(apiClient)));
   step("DownloadStateService", registry.putPermanent(DownloadStateService, new DownloadStateService()));
+  const files = step("LocalFileServer", registerLocalFileServer(registry));
   clock().setTimeout(() => {
-    try {
-      registerLocalFileServer(registry);
-      order.push("LocalFileServer");
-    } catch (e) {
-      logError("the local file server did not start", { error: e });
-    }
+    files.startServer().catch((e: unknown) => logError("the local file server did not start", { error: e }));
   }, localFileServerDelayMs);
 }

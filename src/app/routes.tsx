@@ -10,7 +10,9 @@ import {
 } from "../catalog/catalog-bindings.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
+import { PlayerPage, playerPageBinding } from "../detail/index.ts";
 import { moduleVideosBinding } from "../home/module-videos-controller.ts";
+import { SearchPage, searchBinding } from "../search/index.ts";
 import { clock } from "../toolkit/clock.ts";
 import type { RouteChange, RouteDef, RouteEntry, Transition } from "../toolkit/navigator.ts";
 import type { Registry } from "../toolkit/registry.ts";
@@ -89,7 +91,7 @@ export const appPages: readonly RouteDef[] = [
     page: TabShellPage,
     children: [route("/appTab", "none", { page: HomePage })],
   }),
-  route("/search", "down"),
+  route("/search", "down", { page: SearchPage, binding: searchBinding }),
   route("/category", "right", { page: CategoryPage, binding: categoryBinding }),
   route("/rank", "right", { page: RankPage, binding: rankBinding }),
   route("/topic", "right", { page: TopicPage, binding: topicBinding }),
@@ -112,7 +114,7 @@ export const appPages: readonly RouteDef[] = [
   route("/settings", "right"),
   route("/feedback", "up"),
   route("/vipinvite", "up"),
-  route("/player", "right"),
+  route("/player", "right", { binding: playerPageBinding, page: PlayerPage }),
   route("/shortvideo", "fade", { transitionMs: 450 }),
   route("/network_error", "fade", {
     page: NetworkErrorPage,

@@ -5,6 +5,7 @@ import type { FilesHost } from "./files.ts";
 import type { HttpHost } from "./http.ts";
 import type { ImagesHost } from "./images.ts";
 import type { LifecycleHost } from "./lifecycle.ts";
+import type { MediaHost } from "./media.ts";
 import type { NetInfoHost } from "./netinfo.ts";
 import type { PreferencesHost } from "./preferences.ts";
 import type { SecureStorageHost } from "./secure-storage.ts";
@@ -28,6 +29,7 @@ export interface HostApi {
   webSocket: WebSocketHost;
   netInfo: NetInfoHost;
   tunnel: TunnelHost;
+  media: MediaHost;
   videoCache: VideoCacheHost;
 }
 
@@ -66,6 +68,7 @@ export const hostMethods = {
   webSocket: ["open", "send", "close"],
   netInfo: ["interfaces", "lookup", "ping", "loadDomainSource"],
   tunnel: ["configure", "addHosts", "start", "running", "stop"],
+  media: ["announce", "release"],
   videoCache: ["start", "post", "openMediaRoute", "closeMediaRoute"],
 } as const satisfies { [C in HostChannel]: readonly (keyof HostApi[C] & string)[] };
 
@@ -87,6 +90,7 @@ export const hostMethodsComplete: { [C in HostChannel]: [Unlisted<C>] extends [n
     webSocket: true,
     netInfo: true,
     tunnel: true,
+    media: true,
     videoCache: true,
   };
 
