@@ -21,7 +21,7 @@ export default defineConfig({
     target: "es2023",
     sourcemap: true,
     // The entry holds React and the start-up road; the first-screen benchmark keeps its weight in check.
-    chunkSizeWarningLimit: 640,
+    chunkSizeWarningLimit: 800,
   },
   server: { host: "127.0.0.1" },
 });

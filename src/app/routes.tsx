@@ -10,7 +10,7 @@ import {
 } from "../catalog/catalog-bindings.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
-import { PlayerPage, playerPageBinding } from "../detail/index.ts";
+import { playerPageBinding } from "../detail/player-page-binding.ts";
 import { moduleVideosBinding } from "../home/module-videos-controller.ts";
 import { SearchPage, searchBinding } from "../search/index.ts";
 import { clock } from "../toolkit/clock.ts";
@@ -46,6 +46,7 @@ const WeekSchedulePage = lazyPage(() =>
   import("../catalog/week-schedule-page.tsx").then((m) => m.WeekSchedulePage),
 );
 const WeekTopPage = lazyPage(() => import("../catalog/week-top-page.tsx").then((m) => m.WeekTopPage));
+const PlayerPage = lazyPage(() => import("../detail/player-page.tsx").then((m) => m.PlayerPage));
 const LoginPage = lazyPage(() => import("../user/login-page.tsx").then((m) => m.LoginPage));
 const RegisterPage = lazyPage(() => import("../user/register-page.tsx").then((m) => m.RegisterPage));
 const ForgetPasswordPage = lazyPage(() =>
