@@ -34,6 +34,8 @@ export interface HostPlatformOptions {
   readonly deploymentFile?: string;
   /** The deployment settings themselves, in place of the file (a demo server that moved port, say). */
   readonly deploymentJson?: unknown;
+  /** Where the platform's own notes go (a skipped source, an unreadable store); stderr when absent. */
+  readonly log?: (line: string) => void;
 }
 
 export interface HostPlatform {
@@ -56,8 +58,9 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const connectivity = new HostConnectivity(o.emit, o.interfaces, o.connectivityPollMs);
   const http = new HostHttp();
   const webSocket = new HostWebSocket(o.emit);
-  const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces } : {});
-  const tunnel = new HostTunnel();
+  const log = o.log ?? ((line: string) => console.error(line));
+  const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces, log } : { log });
+  const tunnel = new HostTunnel({ log });
   const media = new HostMedia();
   const files = new HostFiles(o.dirs);
   const imageCache = new ImageCache({
@@ -67,10 +70,11 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const videoCache = new HostVideoCache({ emit: o.emit, allowedRoot: o.dirs.documents });
   const api: HostApi = {
     files,
-    preferences: new HostPreferences(join(o.dirs.support, "preferences.json")),
+    preferences: new HostPreferences(join(o.dirs.support, "preferences.json"), log),
     secureStorage: new HostSecureStorage(
       join(o.dataDir, "secure-store.bin"),
       join(o.dataDir, "secure-store.key"),
+      log,
     ),
     device: new HostDevice(o.packageInfo, o.machineIdFiles),
     connectivity,

@@ -19,11 +19,6 @@ import {
   selectionScope,
 } from "./favorites-controller.ts";
 
-/** "/favorite": the controller is made on the page's first lookup. */
-export function favoriteBinding(r: Registry, _entry: RouteEntry): void {
-  r.lazyPut(FavoritesController, () => new FavoritesController());
-}
-
 const red = "#F44336";
 const grey = "#9E9E9E";
 

@@ -15,11 +15,6 @@ import { isDarkTheme, onSurfaceCss, primaryCss } from "../ui/theme-view.ts";
 import { HistoryController, historyDialogColours } from "./history-controller.ts";
 import { formatPlayTime, historyProgress, progressTone } from "./history-entry.ts";
 
-/** "/history": the controller is made on the page's first lookup. */
-export function historyBinding(r: Registry, _entry: RouteEntry): void {
-  r.lazyPut(HistoryController, () => new HistoryController());
-}
-
 const grey = "#9E9E9E";
 const toneCss = { green: "#4CAF50", orange: "#FF9800", red: "#F44336" } as const;
 

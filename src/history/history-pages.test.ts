@@ -26,9 +26,8 @@ import { ScrollController } from "../ui/base-page-controller.ts";
 import { UserApi } from "../user/user-api.ts";
 import { listHistoryRecords, saveHistoryRecord } from "./database-helper.ts";
 import { FavoritesController } from "./favorites-controller.ts";
-import { favoriteBinding } from "./favorites-page.tsx";
+import { favoriteBinding, historyBinding } from "./history-bindings.ts";
 import { HistoryController } from "./history-controller.ts";
-import { historyBinding } from "./history-page.tsx";
 import { refreshProfileHistoryStrip } from "./profile-history-strip.ts";
 
 // The history and favourites controllers with the app's services against the demo server.
