@@ -9,6 +9,7 @@ import { type Deployment, parseDeployment } from "../src/app/deployment.ts";
 import { configKeyTextFromFragments, decryptBuiltInPayload } from "../src/crypto/built-in-config.ts";
 import { ActionTable } from "./actions/index.ts";
 import { CONTROL_PREFIX, DemoControl, handleControl } from "./control.ts";
+import { DownloadOrigins } from "./download-origins.ts";
 import { HttpApi, sendPlainJson } from "./http-api.ts";
 import { DemoState } from "./state.ts";
 import {
@@ -51,6 +52,8 @@ export interface DemoServer {
   readonly control: DemoControl;
   /** Token of the control interface over HTTP (header "x-demo-control"). */
   readonly controlToken: string;
+  /** Generated download media and the faults laid over media paths. */
+  readonly downloadOrigins: DownloadOrigins;
   /** The deployment file's JSON with the demo's configured address replaced by this server's. */
   readonly deploymentJson: unknown;
   readonly deployment: Deployment;
@@ -146,6 +149,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const control = new DemoControl(state, wss, domains);
   const controlToken = randomBytes(16).toString("hex");
   const ipFields = deployment.publicIpServices.map((s) => s.field);
+  const downloadOrigins = new DownloadOrigins();
 
   route = async (req, res) => {
     const u = new URL(req.url ?? "/", url);
@@ -153,6 +157,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const get = req.method === "GET" || req.method === "HEAD";
     if (path.startsWith(CONTROL_PREFIX))
       return handleControl(req, res, control, controlToken, path.slice(CONTROL_PREFIX.length));
+    if (get && downloadOrigins.handles(path)) return downloadOrigins.serve(req, res, u);
     if (get && path.startsWith("/media/")) return serveMedia(req, res, path.slice("/media/".length));
     if (get && path.startsWith("/img/")) return pictures.serve(res, path.slice("/img/".length));
     if (get && path.startsWith("/oss/")) return domains.serve(res, path.slice("/oss/".length));
@@ -202,6 +207,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     port,
     control,
     controlToken,
+    downloadOrigins,
     deploymentJson,
     deployment,
     close: () =>

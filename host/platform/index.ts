@@ -8,6 +8,7 @@ import type { HostApi } from "../../src/platform/host-api.ts";
 import { ImageCache } from "../servers/image-cache.ts";
 import { HostConnectivity, type InterfaceTable } from "./connectivity.ts";
 import { HostDevice } from "./device.ts";
+import { HostDownloads } from "./downloads.ts";
 import { HostFiles } from "./files.ts";
 import { HostHttp } from "./http-client.ts";
 import { HostLifecycle } from "./lifecycle.ts";
@@ -48,6 +49,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const webSocket = new HostWebSocket(o.emit);
   const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces } : {});
   const tunnel = new HostTunnel();
+  const downloads = new HostDownloads(o.dirs, o.emit);
   const imageCache = new ImageCache({
     fileDir: join(o.dirs.temporary, "image-cache"),
     databaseFile: join(o.dirs.support, "image-cache.sqlite"),
@@ -74,15 +76,18 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     webSocket,
     netInfo,
     tunnel,
+    downloads,
   };
   return {
     api,
     imageCache,
     windowGone: () => {
+      downloads._abortAll();
       webSocket.disposeAll();
       void http._disposeAll();
     },
     dispose: () => {
+      void downloads._dispose();
       connectivity.dispose();
       void http._disposeAll();
       webSocket.disposeAll();

@@ -1,8 +1,9 @@
 import type { ConnectionKind } from "./connectivity.ts";
+import type { DownloadHostEvents } from "./downloads.ts";
 import type { WebSocketHostEvents } from "./websocket.ts";
 
 /** Events the host pushes to the app, by name. */
-export interface HostEvents extends WebSocketHostEvents {
+export interface HostEvents extends WebSocketHostEvents, DownloadHostEvents {
   connectivityChanged: ConnectionKind[];
 }
 
