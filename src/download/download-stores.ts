@@ -1,6 +1,7 @@
 import {
   allOfFilter,
   type DbMap,
+  dropStore,
   type Filter,
   Finder,
   findRecords,
@@ -70,6 +71,10 @@ export class DownloadStores extends DownloadRecordStores<
       new Finder({ filter: allOfFilter(filters) }),
     );
     return found.map((s) => videoRecordFromJson(asJson(s.value)));
+  }
+
+  async clearChunkRecords(): Promise<void> {
+    await dropStore(chunkStore, requireDatabase());
   }
 
   /** Rewrites the chunks that have a url and a record already, in one transaction. */
