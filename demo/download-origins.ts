@@ -129,6 +129,9 @@ export class DownloadOrigins {
   private readonly faults = new Map<string, OriginFault>();
   private readonly cache = new Map<string, Uint8Array>();
 
+  /** `now` stamps the request log; tests pass the app's clock. */
+  constructor(private readonly now: () => number = Date.now) {}
+
   /** Lays a fault over one path ("/dl/..." or "/media/..."); the query does not count. */
   setFault(path: string, fault: OriginFault): void {
     this.faults.set(path, { ...fault });
@@ -158,7 +161,7 @@ export class DownloadOrigins {
       path,
       method: req.method ?? "GET",
       range: String(req.headers.range ?? ""),
-      at: Date.now(),
+      at: this.now(),
     });
     const redirect = /^\/dl\/redirect\/(\d{1,2})\/(.+)$/.exec(path);
     if (redirect) {

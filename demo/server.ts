@@ -149,7 +149,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const control = new DemoControl(state, wss, domains);
   const controlToken = randomBytes(16).toString("hex");
   const ipFields = deployment.publicIpServices.map((s) => s.field);
-  const downloadOrigins = new DownloadOrigins();
+  const downloadOrigins = new DownloadOrigins(now);
 
   route = async (req, res) => {
     const u = new URL(req.url ?? "/", url);

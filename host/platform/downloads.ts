@@ -119,6 +119,8 @@ export class HostDownloads implements DownloadsHost {
   private readonly agents = new Map<number, Agent>();
   private readonly running = new Map<string, Running>();
   private readonly tails = new Map<string, Promise<unknown>>();
+  /** Trees being deleted: no transfer may start writing inside them meanwhile. */
+  private readonly deleting = new Set<string>();
 
   constructor(
     dirs: AppDirectories,
@@ -188,6 +190,7 @@ export class HostDownloads implements DownloadsHost {
     try {
       const path = await this.inside(pathText);
       return await this.onPath(path, async () => {
+        if ([...this.deleting].some((d) => inside(d, path))) throw new Cancelled("deleted");
         if (controller.signal.aborted) throw controller.signal.reason;
         return mode === "whole"
           ? await this.whole(id, r, path, controller.signal, range)
@@ -412,21 +415,19 @@ export class HostDownloads implements DownloadsHost {
     if (!inside(this.rootPath, p)) throw refuse();
     this.realRootPath ??= mkdir(this.rootPath, { recursive: true }).then(() => realpath(this.rootPath));
     const root = await this.realRootPath;
-    for (let cur = p; ; cur = dirname(cur)) {
+    for (let cur = p; ; ) {
       const real = await realpath(cur).catch(() => undefined);
       if (real !== undefined) {
         if (!inside(root, cur === p ? real : resolve(real, relative(cur, p)))) throw refuse();
         return p;
       }
-      // Something there that does not resolve is a dangling link, whose target a write would create.
-      if (
-        await lstat(cur).then(
-          () => true,
-          () => false,
-        )
-      )
-        throw refuse();
+      const entry = await lstat(cur).catch(() => undefined);
+      // A link that does not resolve is dangling, and a write would create its target.
+      if (entry?.isSymbolicLink()) throw refuse();
+      // Anything else there was made after the first look (another call's directory): look again.
+      if (entry) continue;
       if (dirname(cur) === cur) throw refuse();
+      cur = dirname(cur);
     }
   }
 
@@ -491,8 +492,18 @@ export class HostDownloads implements DownloadsHost {
 
   async deleteTree(path: string): Promise<void> {
     const p = await this.inside(path);
+    this.deleting.add(p);
+    try {
+      await this.deleteTreeNow(p);
+    } finally {
+      this.deleting.delete(p);
+    }
+  }
+
+  private async deleteTreeNow(p: string): Promise<void> {
     await this.endTransfersUnder(p);
-    await rm(p, { recursive: true, force: true }).catch((e: unknown) => {
+    // A file another call is just writing inside the tree can make a first try find it not empty.
+    await rm(p, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 }).catch((e: unknown) => {
       throw ioError(e, p);
     });
   }

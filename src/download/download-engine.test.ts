@@ -40,7 +40,12 @@ beforeEach(async () => {
 afterEach(() => rig.close());
 
 /** The files a completed stream's directory must hold, each with the origin's bytes. */
-function expectedStream(kind: HlsKind, count: number, size: number, task: DownloadTask): Map<string, Uint8Array> {
+function expectedStream(
+  kind: HlsKind,
+  count: number,
+  size: number,
+  task: DownloadTask,
+): Map<string, Uint8Array> {
   const want = new Map<string, Uint8Array>();
   const dir = kind === "master" ? "sub/v1/" : "";
   for (let j = 0; j < count; j++) {
@@ -58,7 +63,12 @@ function expectedStream(kind: HlsKind, count: number, size: number, task: Downlo
 }
 
 async function add(path: string, subTitle: string, videoId = 1001): Promise<DownloadTask> {
-  const task = await rig.service.addDownloadTask(undefined, 7, testVideo(videoId), testEpisode(demo, path, subTitle));
+  const task = await rig.service.addDownloadTask(
+    undefined,
+    7,
+    testVideo(videoId),
+    testEpisode(demo, path, subTitle),
+  );
   if (!task) throw new Error("no task");
   return task;
 }
@@ -84,10 +94,14 @@ describe("HLS downloads", () => {
     // every URI the local playlist names is one of its files
     const named = playlist
       .split("\n")
-      .flatMap((l) => (l.startsWith("#") ? [...l.matchAll(/URI="([^"]+)"/g)].map((m) => m[1]!) : l ? [l] : []));
+      .flatMap((l) =>
+        l.startsWith("#") ? [...l.matchAll(/URI="([^"]+)"/g)].map((m) => m[1]!) : l ? [l] : [],
+      );
     expect(named.every((n) => files.has(n))).toBe(true);
     const segments = playlist.split("\n").filter((l) => l && !l.startsWith("#"));
-    expect(segments).toEqual(Array.from({ length: count }, (_, j) => `${j}.${kind === "fmp4" ? "m4s" : "ts"}`));
+    expect(segments).toEqual(
+      Array.from({ length: count }, (_, j) => `${j}.${kind === "fmp4" ? "m4s" : "ts"}`),
+    );
     expect(await rig.service.stores.findChunkRecords([new FieldEqualsFilter("vid", task.id)])).toEqual([]);
   });
 });
@@ -123,12 +137,22 @@ describe("single files", () => {
     const whole = join(rig.root, "1003", `1_${(await import("../crypto/digests.ts")).md5Hex("整")}`);
     await mkdir(whole, { recursive: true });
     await writeFile(join(whole, "temp_t"), source);
-    const done = (await rig.service.addDownloadTask(undefined, 0, testVideo(1003), testEpisode(demo, file, "整")))!;
+    const done = (await rig.service.addDownloadTask(
+      undefined,
+      0,
+      testVideo(1003),
+      testEpisode(demo, file, "整"),
+    ))!;
     await untilStatus(done, "completed");
     expect((await stat(join(whole, `${done.id}.mp4`))).size).toBe(200_000);
 
     const blocked = join(rig.root, "1004", `1_${(await import("../crypto/digests.ts")).md5Hex("挡")}`);
-    const task = (await rig.service.addDownloadTask(undefined, 0, testVideo(1004), testEpisode(demo, file, "挡")))!;
+    const task = (await rig.service.addDownloadTask(
+      undefined,
+      0,
+      testVideo(1004),
+      testEpisode(demo, file, "挡"),
+    ))!;
     await mkdir(join(blocked, `${task.id}.mp4`, "inside"), { recursive: true });
     await untilStatus(task, "error");
     expect(task.state.errorMessage).toMatch(/^下载失败: /);

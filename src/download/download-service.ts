@@ -115,6 +115,10 @@ export class DownloadService extends Controller {
   private envValue: DownloadEnv | undefined;
   private readonly notices: DownloadNotices;
   private readonly lastStatus = new WeakMap<DownloadTask, DownloadStatus>();
+  /** Tasks deleted in this run: a restore that read them before the deletion must not bring them back. */
+  private readonly removedIds = new Set<string>();
+  /** Grows with every clearing, so a restore under way gives up. */
+  private clearings = 0;
   private disposers: (() => void)[] = [];
 
   constructor(
@@ -221,6 +225,7 @@ export class DownloadService extends Controller {
   /** Takes a task out of the map for good: nothing of it is written again. */
   private evict(task: DownloadTask): void {
     task.removed = true;
+    this.removedIds.add(task.id);
     stopSpeedTimer(task);
     task.dropRetryTimers();
     this.tasks.update((m) => {
@@ -247,6 +252,7 @@ export class DownloadService extends Controller {
   // ---- restore and queue ----
 
   async restoreDownloadTasks(): Promise<void> {
+    const clearings = this.clearings;
     try {
       const videos = await this.stores.findVideoDownloadRecords([
         notFilter(new FieldEqualsFilter("status", "completed")),
@@ -256,6 +262,7 @@ export class DownloadService extends Controller {
           new FieldEqualsFilter("vid", String(record.video.id)),
           notFilter(new FieldEqualsFilter("state.status", "completed")),
         ]);
+        if (clearings !== this.clearings) return;
         for (const item of items) this.restoreItem(record.video, item);
       }
       this.startQueuedDownloads("all");
@@ -266,7 +273,7 @@ export class DownloadService extends Controller {
 
   private restoreItem(video: VideoDetailModel, item: DownloadEpisodeItem): void {
     // A task the user added meanwhile stays the only one for its files.
-    if (this.tasks.peek().has(item.id)) return;
+    if (this.tasks.peek().has(item.id) || this.removedIds.has(item.id)) return;
     const task = new DownloadTask(this.env, item.downConfig, video, item.itemDownload);
     task.state = item.state;
     task.storedItem = item;
@@ -300,6 +307,7 @@ export class DownloadService extends Controller {
     episode: IVideoItem,
   ): Promise<DownloadTask | undefined> {
     const id = downloadTaskId(video.id, episode.subTitle);
+    this.removedIds.delete(id);
     const directory = taskDirectory(this.root, video.id, episode.fj, episode.subTitle);
     const inMap = () => this.tasks.peek().get(id);
     const existing = inMap();
@@ -482,6 +490,7 @@ export class DownloadService extends Controller {
   }
 
   private async removeEpisode(item: DownloadEpisodeItem): Promise<void> {
+    this.removedIds.add(item.id);
     const task = this.tasks.peek().get(item.state.id);
     if (task) {
       this.evict(task);
@@ -530,6 +539,7 @@ export class DownloadService extends Controller {
 
   /** Ends every task first, so nothing writes into the root or the stores once they are emptied. */
   async clearAllDownloadCaches(): Promise<void> {
+    this.clearings++;
     try {
       for (const task of this.downloadTaskList()) {
         this.evict(task);

@@ -142,6 +142,8 @@ export async function detectTypeAndDownload(task: DownloadTask): Promise<void> {
     const now = task.state.status as DownloadStatus;
     s.isLoadFileType = !(now === "paused" || now === "canceled");
     await saveItemState(task);
+    // Detection run again by the timer or a retry has nobody else to start the chunks.
+    if (s.downloadList.length > 0) scheduleChunks(task);
   } catch (e) {
     detectionFailed(task, errorMessage(e));
   } finally {

@@ -4,8 +4,8 @@ import type { DemoServer } from "../../demo/server.ts";
 import type { HostDownloads } from "../../host/platform/downloads.ts";
 import { KeyValueStorage } from "../app/key-value-storage.ts";
 import { initDatabase, openedAppDatabase, resetAppDatabaseForTests } from "../docstore/app-database.ts";
-import { DownloadService, type DownloadServiceOptions } from "../download/download-service.ts";
 import type { DownloadStatus } from "../download/download-records.ts";
+import { DownloadService, type DownloadServiceOptions } from "../download/download-service.ts";
 import type { DownloadTask } from "../download/download-task.ts";
 import { IVideoItem, type VideoDetailModel, videoDetailFromJson } from "../models/video-records.ts";
 import type { ManualClock } from "./manual-clock.ts";
@@ -20,14 +20,18 @@ export interface DownloadRig {
   close(): Promise<void>;
 }
 
-export const testVideo = (id: number, name = `影片${id}`): VideoDetailModel => videoDetailFromJson({ id, name });
+export const testVideo = (id: number, name = `影片${id}`): VideoDetailModel =>
+  videoDetailFromJson({ id, name });
 
 export function testEpisode(demo: DemoServer, path: string, subTitle: string, fj = 1): IVideoItem {
   return new IVideoItem(subTitle, `${demo.url}${path}`, subTitle, fj);
 }
 
 /** A download service over the test platform's database and host, with its notices recorded. */
-export async function startDownloadRig(tp: TestPlatform, options: DownloadServiceOptions = {}): Promise<DownloadRig> {
+export async function startDownloadRig(
+  tp: TestPlatform,
+  options: DownloadServiceOptions = {},
+): Promise<DownloadRig> {
   resetAppDatabaseForTests();
   await initDatabase();
   const storage = new KeyValueStorage("test-device");
@@ -36,7 +40,7 @@ export async function startDownloadRig(tp: TestPlatform, options: DownloadServic
   const make = async (o: DownloadServiceOptions) => {
     const s = new DownloadService(storage, {
       notices: { confirm: (t) => notices.push(t), failure: (t) => notices.push(t) },
-      restoreDelayMs: 60_000,
+      restoreDelayMs: 3_600_000,
       ...o,
     });
     s.start();
@@ -72,7 +76,11 @@ export async function startDownloadRig(tp: TestPlatform, options: DownloadServic
 }
 
 /** Waits, with real I/O going on, until the task reaches the status (moving fake time when given). */
-export async function untilStatus(task: DownloadTask, status: DownloadStatus, clk?: ManualClock): Promise<void> {
+export async function untilStatus(
+  task: DownloadTask,
+  status: DownloadStatus,
+  clk?: ManualClock,
+): Promise<void> {
   for (let i = 0; i < 1500; i++) {
     if (task.state.status === status) return;
     if (clk) await clk.advance(100);
