@@ -112,9 +112,11 @@ async function passTime(clk: ManualClock, ms: number): Promise<void> {
   }
 }
 
+const installClock = useClock;
+
 function withFakeClock(): ManualClock {
   const clk = new ManualClock({ startMs: Date.now() });
-  restoreClock = useClock(clk);
+  restoreClock = installClock(clk);
   return clk;
 }
 
