@@ -50,7 +50,8 @@ export function originBytes(name: string, size: number): Uint8Array {
   return out;
 }
 
-function segmentName(kind: HlsKind, j: number): string {
+/** The name segment j of a generated stream has in its playlist. */
+export function hlsSegmentName(kind: HlsKind, j: number): string {
   if (kind === "bare") return `${j + 1}.ts`;
   if (kind === "fmp4") return `seg${j}.m4s`;
   return `seg${j}.ts`;
@@ -68,7 +69,7 @@ export function hlsMediaPlaylist(kind: HlsKind, count: number): string {
         `#EXT-X-KEY:METHOD=AES-128,URI="k${j === 0 ? 0 : 1}.key",IV=0x0f0e0d0c0b0a09080706050403020100`,
       );
     }
-    lines.push("#EXTINF:4.000,", segmentName(kind, j));
+    lines.push("#EXTINF:4.000,", hlsSegmentName(kind, j));
   }
   lines.push("#EXT-X-ENDLIST", "");
   return lines.join("\n");

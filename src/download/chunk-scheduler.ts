@@ -39,10 +39,14 @@ function completeTask(task: DownloadTask): void {
   const s = task.state;
   s.status = "completed";
   s.completeTime = clock().now();
-  saveItemStateLater(task);
-  task.env.stores
-    .deleteChunkRecordsOfTask(task.id)
-    .catch((e: unknown) => logError("chunk records not deleted", { error: e }));
+  if (task.storedItem && task.writable) {
+    task.storedItem = { ...task.storedItem, state: s, downConfig: task.settings };
+    task.env.stores
+      .saveCompletedItem(task.storedItem)
+      .catch((e: unknown) => logError("completed download not saved", { error: e }));
+  } else if (!task.removed) {
+    task.env.stores.deleteChunkRecordsOfTask(task.id).catch(() => {});
+  }
   notifyTaskProgress(task);
 }
 

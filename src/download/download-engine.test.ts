@@ -1,16 +1,12 @@
 import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  type HlsKind,
-  hlsFileBytes,
-  hlsStreamPath,
-  originBytes,
-  originFilePath,
-} from "../../demo/download-origins.ts";
+import { hlsStreamPath, originBytes, originFilePath } from "../../demo/download-origins.ts";
 import { type DemoServer, startDemoServer } from "../../demo/server.ts";
+import { md5Hex } from "../crypto/digests.ts";
 import { FieldEqualsFilter } from "../docstore/index.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
+import { expectedStreamFiles } from "../test-support/download-fault-suite.ts";
 import {
   type DownloadRig,
   filesUnder,
@@ -39,29 +35,6 @@ beforeEach(async () => {
 });
 afterEach(() => rig.close());
 
-/** The files a completed stream's directory must hold, each with the origin's bytes. */
-function expectedStream(
-  kind: HlsKind,
-  count: number,
-  size: number,
-  task: DownloadTask,
-): Map<string, Uint8Array> {
-  const want = new Map<string, Uint8Array>();
-  const dir = kind === "master" ? "sub/v1/" : "";
-  for (let j = 0; j < count; j++) {
-    const name = kind === "bare" ? `${j + 1}.ts` : kind === "fmp4" ? `seg${j}.m4s` : `seg${j}.ts`;
-    want.set(`${j}.${kind === "fmp4" ? "m4s" : "ts"}`, hlsFileBytes(kind, count, size, dir + name));
-  }
-  if (kind === "fmp4") want.set("map0.mp4", hlsFileBytes(kind, count, size, "init.mp4"));
-  if (kind === "keys") {
-    want.set("enc.m3u8", hlsFileBytes(kind, count, size, "k0.key"));
-    want.set("enc1.m3u8", hlsFileBytes(kind, count, size, "k1.key"));
-  }
-  if (kind === "keym3u8") want.set("enc.m3u8", hlsFileBytes(kind, count, size, "key.m3u8"));
-  want.set(localPlaylistName, new TextEncoder().encode(task.state.m3u8Source || "(kept)"));
-  return want;
-}
-
 async function add(path: string, subTitle: string, videoId = 1001): Promise<DownloadTask> {
   const task = await rig.service.addDownloadTask(
     undefined,
@@ -87,8 +60,7 @@ describe("HLS downloads", () => {
     const files = await filesUnder(task.directory);
     const playlist = new TextDecoder().decode(files.get(localPlaylistName));
     files.delete(localPlaylistName);
-    const want = expectedStream(kind, count, 3000, task);
-    want.delete(localPlaylistName);
+    const want = expectedStreamFiles(kind, count, 3000);
     expect([...files.keys()].sort()).toEqual([...want.keys()].sort());
     for (const [name, bytes] of want) expect(files.get(name), name).toEqual(bytes);
     // every URI the local playlist names is one of its files
@@ -122,7 +94,7 @@ describe("single files", () => {
     demo.downloadOrigins.setFault(file, { ignoreRange: true });
     const video = testVideo(1002);
     const ep = testEpisode(demo, file, "续传");
-    const dir = join(rig.root, "1002", `1_${(await import("../crypto/digests.ts")).md5Hex("续传")}`);
+    const dir = join(rig.root, "1002", `1_${md5Hex("续传")}`);
     await mkdir(dir, { recursive: true });
     await writeFile(join(dir, "temp_t"), source.subarray(0, 1000));
     const task = (await rig.service.addDownloadTask(undefined, 0, video, ep))!;
@@ -134,7 +106,7 @@ describe("single files", () => {
   });
 
   it("moves a whole partial answered 416 without fetching it, and fails when the move cannot be done", async () => {
-    const whole = join(rig.root, "1003", `1_${(await import("../crypto/digests.ts")).md5Hex("整")}`);
+    const whole = join(rig.root, "1003", `1_${md5Hex("整")}`);
     await mkdir(whole, { recursive: true });
     await writeFile(join(whole, "temp_t"), source);
     const done = (await rig.service.addDownloadTask(
@@ -146,7 +118,7 @@ describe("single files", () => {
     await untilStatus(done, "completed");
     expect((await stat(join(whole, `${done.id}.mp4`))).size).toBe(200_000);
 
-    const blocked = join(rig.root, "1004", `1_${(await import("../crypto/digests.ts")).md5Hex("挡")}`);
+    const blocked = join(rig.root, "1004", `1_${md5Hex("挡")}`);
     const task = (await rig.service.addDownloadTask(
       undefined,
       0,

@@ -264,6 +264,7 @@ export class DownloadService extends Controller {
         ]);
         if (clearings !== this.clearings) return;
         for (const item of items) this.restoreItem(record.video, item);
+        if (items.length === 0) await this.markVideoCompleted(record);
       }
       this.startQueuedDownloads("all");
     } catch (e) {
@@ -281,6 +282,14 @@ export class DownloadService extends Controller {
     if (s.status !== "paused" && s.status !== "completed" && s.status !== "error") s.status = "waiting";
     s.retryCount = 0;
     this.adopt(task);
+  }
+
+  /** A video whose last episode completed just before the app was killed is completed all the same. */
+  private async markVideoCompleted(record: VideoDownloadRecord): Promise<void> {
+    const all = await this.stores.findDownloadItemsOfVideo(String(record.video.id));
+    if (all.length > 0 && all.every((i) => i.state.status === "completed")) {
+      await this.stores.saveVideoDownloadRecord({ video: record.video, status: "completed" });
+    }
   }
 
   /** Starts the oldest startable tasks while fewer than three are downloading or starting. */

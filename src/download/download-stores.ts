@@ -1,7 +1,9 @@
 import {
   allOfFilter,
   type DbMap,
+  deleteRecords,
   dropStore,
+  FieldEqualsFilter,
   type Filter,
   Finder,
   findRecords,
@@ -18,7 +20,7 @@ import {
   downloadItemStoreName,
   requireDatabase,
   videoDownloadStoreName,
-} from "../history/index.ts";
+} from "../history/database-helper.ts";
 import type { JsonObject } from "../models/json-read.ts";
 import {
   chunkFromJson,
@@ -52,6 +54,15 @@ export class DownloadStores extends DownloadRecordStores<
   async saveDownloadItem(item: DownloadEpisodeItem): Promise<void> {
     if (item.id === "") return;
     await putRecord(itemStore.record(item.id), requireDatabase(), asDbMap(downloadItemToJson(item)));
+  }
+
+  /** The completed item and the end of its chunk records, in one transaction: a kill leaves both or neither. */
+  async saveCompletedItem(item: DownloadEpisodeItem): Promise<void> {
+    if (item.id === "") return;
+    await runTransaction(requireDatabase(), async (txn) => {
+      await putRecord(itemStore.record(item.id), txn, asDbMap(downloadItemToJson(item)));
+      await deleteRecords(chunkStore, txn, new Finder({ filter: new FieldEqualsFilter("vid", item.id) }));
+    });
   }
 
   async saveVideoDownloadRecord(record: VideoDownloadRecord): Promise<void> {

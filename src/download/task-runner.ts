@@ -374,18 +374,22 @@ function recount(task: DownloadTask): void {
 async function finishTask(task: DownloadTask): Promise<void> {
   const s = task.state;
   s.m3u8Source = "";
-  stopSpeedTimer(task);
   s.status = "completed";
   s.completeTime = clock().now();
-  if (s.fileType !== "m3u8" && s.isSupportChunk) await mergeRangeParts(task);
-  await saveItemState(task);
-  if (task.removed) return;
-  // The video counts as completed only once none of its episodes is left unfinished.
-  const items = await task.env.stores.findDownloadItemsOfVideo(String(task.video.id));
-  const done = items.every((i) => i.state.status === "completed");
-  if (task.removed) return;
-  await task.env.stores.saveVideoDownloadRecord({
-    video: task.video,
-    status: done ? "completed" : "downloading",
-  });
+  try {
+    if (s.fileType !== "m3u8" && s.isSupportChunk) await mergeRangeParts(task);
+    await saveItemState(task);
+    if (task.removed) return;
+    // The video counts as completed only once none of its episodes is left unfinished.
+    const items = await task.env.stores.findDownloadItemsOfVideo(String(task.video.id));
+    const done = items.every((i) => i.state.status === "completed");
+    if (task.removed) return;
+    await task.env.stores.saveVideoDownloadRecord({
+      video: task.video,
+      status: done ? "completed" : "downloading",
+    });
+  } finally {
+    // Stopped last: a stopped timer means the task is finished and saved.
+    stopSpeedTimer(task);
+  }
 }
