@@ -4,6 +4,7 @@ import { VodApi } from "../catalog/vod-api.ts";
 import { CommentService } from "../comments/comment-service.ts";
 import { DownloadService } from "../download/download-service.ts";
 import { DownloadStateService } from "../download/download-state-service.ts";
+import { installDownloadTestHook } from "../download/download-test-hook.ts";
 import { downloadToasts } from "../download/download-toasts.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
@@ -125,13 +126,14 @@ export async function registerServices(registry: Registry = appRegistry): Promis
       .catch((e: unknown) => logError("the media sniffer did not start", { error: e }));
   }, mediaSnifferDelayMs);
   step("CastController", registry.putPermanent(CastController, new CastController(app)));
-  step(
+  const downloads = step(
     "DownloadService",
     registry.putPermanent(
       DownloadService,
       new DownloadService(storage, { notices: downloadToasts, logAppEvent: (e) => void app.logAppEvent(e) }),
     ),
   );
+  installDownloadTestHook(downloads).catch(() => {});
   step("CommentService", registry.putPermanent(CommentService, new CommentService(apiClient)));
   step("DownloadStateService", registry.putPermanent(DownloadStateService, new DownloadStateService(app)));
   clock().setTimeout(() => {
