@@ -314,7 +314,7 @@ async function benchSize(root: string, n: number, large: boolean): Promise<Row[]
 }
 
 async function crashRuns(kills: number): Promise<void> {
-  const { runCrashTrial } = await import("../src/docstore/crash-harness.mjs");
+  const { runCrashTrial } = await import("../scripts/docstore-crash/crash-harness.mjs");
   const dataDir = await mkdtemp(join(tmpdir(), "docstore-crash-"));
   try {
     const t0 = performance.now();

@@ -5,7 +5,7 @@ import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
-import { type Deployment, parseDeployment } from "../src/app/deployment.ts";
+import { type Deployment, parseDeployment } from "../src/core/deployment.ts";
 import { configKeyTextFromFragments, decryptBuiltInPayload } from "../src/crypto/built-in-config.ts";
 import { ActionTable } from "./actions/index.ts";
 import { CONTROL_PREFIX, DemoControl, handleControl } from "./control.ts";

@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { decode as decodePng } from "fast-png";
 import { type DemoApp, expect, test } from "./startup-fixtures.ts";
 
 const list = (page: Page, channel: number) => page.getByTestId(`channel-list-${channel}`);
@@ -213,4 +214,50 @@ test("“换一批” shows the module's next page; a bottom tab shows its page 
   await expect(list(page, 0)).toBeVisible();
   expect(await scrollTop(list(page, 0))).toBe(offset);
   expect(await firstCard()).not.toBe(before);
+});
+
+/** How many pixels of an element's picture stand out from its corner, which is the ground behind a glyph. */
+async function inkedPixels(l: Locator): Promise<number> {
+  const { data, channels } = decodePng(await l.screenshot());
+  const far = (i: number) =>
+    Math.abs(data[i]! - data[0]!) + Math.abs(data[i + 1]! - data[1]!) + Math.abs(data[i + 2]! - data[2]!) >
+    120;
+  let n = 0;
+  for (let i = 0; i < data.length; i += channels) if (far(i)) n++;
+  return n;
+}
+
+test("the speed dial and a module's “more” arrow draw their glyphs from the icon font", async ({
+  demoApp,
+  page,
+}) => {
+  await openHome(demoApp, page);
+  const more = list(page, 0)
+    .locator('[data-module-type="vod_list"]')
+    .filter({ hasText: "全站热播" })
+    .locator("[data-module-more] [data-glyph]");
+  await more.scrollIntoViewIfNeeded();
+  await expect(more).toHaveAttribute("data-glyph", "e15f");
+  const dial = page.locator("[data-speed-dial-button]");
+  await expect(dial.locator("[data-glyph]")).toHaveAttribute("data-glyph", "e3dc");
+  expect(
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      return document.fonts.check("24px MaterialIcons", "\u{e3dc}\u{e15f}");
+    }),
+  ).toBe(true);
+  // Drawn glyphs, not empty boxes: the menu glyph's three bars on the button, the thin arrow.
+  expect(await inkedPixels(dial.locator("[data-glyph]"))).toBeGreaterThan(60);
+  expect(await inkedPixels(more)).toBeGreaterThan(8);
+
+  await dial.click();
+  await expect(dial.locator("[data-glyph]")).toHaveAttribute("data-glyph", "e16a");
+  const children = page.locator("[data-dial-child] [data-glyph]");
+  await expect(children).toHaveCount(2);
+  expect(await children.evaluateAll((els) => els.map((e) => e.getAttribute("data-glyph")))).toEqual([
+    "e145",
+    "e148",
+  ]);
+  for (const child of await children.all()) expect(await inkedPixels(child)).toBeGreaterThan(60);
+  await page.screenshot({ path: "e2e/screenshots/home-speed-dial.png" });
 });

@@ -106,6 +106,9 @@ test("a kickOutUser push signs the user out with the notice", async ({ demoApp, 
   control.pushFrame({ a: "kickOutUser", d: {} });
   const dialog = page.getByRole("alertdialog", { name: "提示" });
   await expect(dialog).toContainText("您的账号已在其他设备登录..");
-  await dialog.getByRole("button", { name: "确定" }).click();
+  await expect(dialog.getByRole("button", { name: "取消" })).toBeVisible();
+  await expect(dialog.getByRole("button", { name: "确定" })).toBeVisible();
+  // A tap outside the dialog closes it.
+  await page.mouse.click(5, 5);
   await expect(dialog).toBeHidden();
 });

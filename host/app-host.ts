@@ -1,12 +1,14 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
+import { chmod, mkdir } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { PackageInfo } from "../src/platform/device.ts";
 import type { HostEventSink } from "../src/platform/events.ts";
 import { BridgeServer } from "./bridge/server.ts";
+import { privateDirMode } from "./platform/atomic-file.ts";
 import { appDirectories, createHostPlatform } from "./platform/index.ts";
 import { appFileRequestAllowed, serveAppFile } from "./servers/app-files.ts";
 import { ImageCache } from "./servers/image-cache.ts";
@@ -57,7 +59,15 @@ function listen(server: Server, port: number): Promise<number> {
 export async function startHost(o: HostOptions): Promise<RunningHost> {
   const token = randomBytes(24).toString("base64url");
   const dirs = appDirectories(o.dataDir);
-  await Promise.all([dirs.documents, dirs.support, dirs.temporary].map((d) => mkdir(d, { recursive: true })));
+  // The data are the user's alone; a directory an older start made open to all is closed too.
+  await mkdir(dirname(o.dataDir), { recursive: true });
+  await mkdir(o.dataDir, { recursive: true, mode: privateDirMode });
+  await chmod(o.dataDir, privateDirMode);
+  await Promise.all(
+    [dirs.documents, dirs.support, dirs.temporary].map((d) =>
+      mkdir(d, { recursive: true, mode: privateDirMode }),
+    ),
+  );
   const log = o.log ?? ((line: string) => console.error(line));
 
   let bridge: BridgeServer | undefined;
@@ -73,22 +83,32 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
 
   let origin = "";
   const server = createServer((req, res) => {
-    if (req.headers.host === origin.slice("http://".length) && ImageCache.isImageRequest(req)) {
-      void platform.imageCache.handle(req, res);
-      return;
-    }
-    if (req.headers.host !== origin.slice("http://".length) || !appFileRequestAllowed(req, token)) {
-      res.writeHead(403, { "content-type": "text/plain" }).end("forbidden");
-      return;
-    }
-    serveAppFile(o.appRoot, req, res).catch((e: Error) => {
-      log(`app files: ${e.message}`);
+    // One request's fault ends that request, never the host.
+    try {
+      if (req.headers.host === origin.slice("http://".length) && ImageCache.isImageRequest(req)) {
+        void platform.imageCache.handle(req, res);
+        return;
+      }
+      if (req.headers.host !== origin.slice("http://".length) || !appFileRequestAllowed(req, token)) {
+        res.writeHead(403, { "content-type": "text/plain" }).end("forbidden");
+        return;
+      }
+      serveAppFile(o.appRoot, req, res, log).catch((e: NodeJS.ErrnoException) => {
+        log(`app files: ${e.code ?? "error"}`);
+        if (!res.headersSent) res.writeHead(500).end();
+        else res.destroy();
+      });
+    } catch (e) {
+      log(`host server: a request failed: ${(e as Error).name}`);
       if (!res.headersSent) res.writeHead(500).end();
-    });
+      else res.destroy();
+    }
   });
   const port = await listen(server, o.port);
+  // An accept that fails (no file descriptors left, say) costs that one connection only.
+  server.on("error", (e) => log(`host server: ${e.message}`));
   origin = `http://127.0.0.1:${port}`;
-  platform.imageCache.attach(origin, token);
+  platform.serve(origin, token);
   bridge = new BridgeServer({ token, hostHeader: `127.0.0.1:${port}`, origin, api: platform.api, log });
   bridge.onDisconnect = () => platform.windowGone();
   bridge.attach(server);

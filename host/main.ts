@@ -2,6 +2,7 @@ import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { startHost } from "./app-host.ts";
+import { keepServingOnStrayErrors } from "./last-resort.ts";
 import { openAppWindow } from "./window.ts";
 
 const usage = `Usage: npm start -- [options]
@@ -37,6 +38,7 @@ export async function main(argv: string[]): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`--port must be a port number: ${values.port}`);
   const dataDir = resolve(values["data-dir"] ?? defaultDataDir());
+  keepServingOnStrayErrors((line) => console.error(line));
   const appRoot = resolve(import.meta.dirname, "..", "dist");
 
   let stopping = false;
@@ -59,7 +61,7 @@ export async function main(argv: string[]): Promise<void> {
   console.log(`App: ${host.url}`);
 
   if (!values["no-window"]) {
-    const window = openAppWindow(host.url, dataDir);
+    const window = openAppWindow({ url: host.url, dataDir, log: (line) => console.error(line) });
     const opened = Date.now();
     window.on("exit", (code) => {
       // A browser that fails at once (no display, say) leaves the host serving the printed address.

@@ -2,7 +2,8 @@ import { spawnSync } from "node:child_process";
 import { join, resolve } from "node:path";
 import { findChromium } from "../host/chromium.ts";
 
-// `npm test`: type checks, lint, unit and view tests, the app build, then the end-to-end tests.
+// `npm test`: type checks, lint (the layer rules included), the import-cycle check, unit and view tests,
+// the app build, then the end-to-end tests.
 
 const root = resolve(import.meta.dirname, "..");
 const bin = (pkg: string, file: string) => join(root, "node_modules", pkg, file);
@@ -24,6 +25,7 @@ const steps: [string, string, string[]][] = [
   ],
   ["type check (tests)", bin("typescript", "bin/tsc"), ["-p", "tsconfig.test.json", "--noEmit"]],
   ["lint", bin("@biomejs/biome", "bin/biome"), ["check", "."]],
+  ["import cycles", bin("tsx", "dist/cli.mjs"), [join(root, "scripts", "check-cycles.ts")]],
   ["unit and view tests", bin("vitest", "vitest.mjs"), ["run"]],
   ["build", bin("vite", "bin/vite.js"), ["build", "--logLevel", "warn"]],
   ["end-to-end tests", bin("@playwright/test", "cli.js"), ["test"]],

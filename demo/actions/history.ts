@@ -1,6 +1,6 @@
 // "/user/history": the signed-in user's watch history. "a" selects list, add, batchAdd, del or clear.
 
-import { localTimeText } from "../../src/history/time-at.ts";
+import { localTimeText } from "../../src/core/time-at.ts";
 import { type JsonMap, vodItemJson } from "../catalogue.ts";
 import type { DemoState } from "../state.ts";
 import { type DemoHistoryEntry, demoHistoryOf } from "./history-store.ts";

@@ -1,13 +1,14 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { randomBytes } from "node:crypto";
+import { type Socket, connect as tcpConnect } from "node:net";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { connectBridge } from "../../src/platform/bridge-client.ts";
 import { deniedCloseCode } from "../../src/platform/bridge-protocol.ts";
 import { isPlatformError } from "../../src/platform/errors.ts";
 import { HostEventHub } from "../../src/platform/events.ts";
-import { type RunningHost, startHost } from "../app-host.ts";
+import type { RunningHost } from "../app-host.ts";
+import { runningHostEach } from "../test-host.ts";
 
 function rawSocket(host: RunningHost, headers: { origin?: string; host?: string } = {}): WebSocket {
   return new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, {
@@ -33,16 +34,95 @@ function connect(host: RunningHost, token = host.token, events = new HostEventHu
   });
 }
 
-describe("bridge", () => {
-  let dataDir: string;
-  let host: RunningHost;
-  beforeEach(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), "vod-bridge-"));
-    host = await startHost({ dataDir, port: 0, appRoot: dataDir, onExit: () => {}, log: () => {} });
+/** A TCP connection upgraded to a WebSocket by hand, so the test can send frames no client library would. */
+async function upgradedSocket(host: RunningHost, early: Buffer = Buffer.alloc(0)): Promise<Socket> {
+  const socket = tcpConnect(host.port, "127.0.0.1");
+  socket.on("error", () => {});
+  socket.write(
+    [
+      "GET /bridge HTTP/1.1",
+      `Host: 127.0.0.1:${host.port}`,
+      `Origin: ${host.origin}`,
+      "Upgrade: websocket",
+      "Connection: Upgrade",
+      `Sec-WebSocket-Key: ${randomBytes(16).toString("base64")}`,
+      "Sec-WebSocket-Version: 13",
+      "",
+      early.toString("latin1"),
+    ].join("\r\n"),
+    "latin1",
+  );
+  await new Promise<void>((resolve, reject) => {
+    let head = "";
+    const onData = (d: Buffer) => {
+      head += d.toString("latin1");
+      if (!head.includes("\r\n\r\n")) return;
+      socket.off("data", onData);
+      if (head.startsWith("HTTP/1.1 101")) resolve();
+      else reject(new Error(head.split("\r\n")[0]));
+    };
+    socket.on("data", onData);
   });
-  afterEach(async () => {
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true });
+  return socket;
+}
+
+/** A frame header for a text frame of `length` bytes; masked unless told otherwise. */
+function frameHeader(length: number, o: { rsv1?: boolean; masked?: boolean } = {}): Buffer {
+  const first = 0x80 | (o.rsv1 ? 0x40 : 0) | 0x1;
+  const mask = o.masked === false ? 0 : 0x80;
+  const size =
+    length < 126
+      ? Buffer.from([first, mask | length])
+      : length < 65536
+        ? Buffer.from([first, mask | 126, length >> 8, length & 0xff])
+        : Buffer.concat([Buffer.from([first, mask | 127]), bigEndian64(length)]);
+  return o.masked === false ? size : Buffer.concat([size, Buffer.alloc(4)]);
+}
+
+function bigEndian64(n: number): Buffer {
+  const b = Buffer.alloc(8);
+  b.writeBigUInt64BE(BigInt(n));
+  return b;
+}
+
+/** Writes `total` bytes of `chunk` repeated until the peer closes; gives what was written by then. */
+function writeUntilClosed(socket: Socket, total: number, chunk: Buffer): Promise<number> {
+  return new Promise((resolve) => {
+    let written = 0;
+    let closed = false;
+    socket.once("close", () => {
+      closed = true;
+      resolve(written);
+    });
+    const pump = () => {
+      while (!closed && written < total) {
+        written += chunk.length;
+        if (!socket.write(chunk)) {
+          socket.once("drain", pump);
+          return;
+        }
+      }
+    };
+    pump();
+  });
+}
+
+function closedSocket(socket: Socket): Promise<void> {
+  return new Promise((resolve) => {
+    if (socket.destroyed) resolve();
+    socket.once("close", () => resolve());
+    // The host may end its side and wait for ours.
+    socket.once("end", () => socket.destroy());
+  });
+}
+
+describe("bridge", () => {
+  const running = runningHostEach("vod-bridge-");
+  let host: RunningHost;
+  let dataDir: string;
+  beforeEach(() => {
+    host = running.host;
+    dataDir = running.dataDir;
   });
 
   it("refuses an upgrade with a foreign Origin or Host", async () => {
@@ -69,6 +149,48 @@ describe("bridge", () => {
     await new Promise((r) => setTimeout(r, 20));
     const again = await connect(host);
     again.close();
+  });
+
+  it("closes only the connection that sends a bad frame before its hello, and keeps serving", async () => {
+    const hello = Buffer.from(JSON.stringify({ t: "hello", token: host.token }));
+    const sixtyMiB = 60 * 1024 * 1024;
+    const bigFrame = Buffer.concat([frameHeader(64 * 1024), Buffer.alloc(64 * 1024, 0x20)]);
+    const cases: [string, (s: Socket) => Promise<void>, Buffer?][] = [
+      [
+        "RSV1 set",
+        async (s) => void s.write(Buffer.concat([frameHeader(hello.length, { rsv1: true }), hello])),
+      ],
+      [
+        "an unmasked frame",
+        async (s) => void s.write(Buffer.concat([frameHeader(hello.length, { masked: false }), hello])),
+      ],
+      ["a frame over the pre-hello limit", async (s) => void s.write(bigFrame)],
+      ["the same frame sent with the upgrade request", async () => {}, bigFrame],
+      [
+        "a huge hello",
+        async (s) => {
+          s.write(Buffer.concat([frameHeader(sixtyMiB), Buffer.from('{"t":"hello","token":"')]));
+          const written = await writeUntilClosed(s, sixtyMiB, Buffer.alloc(1024 * 1024, 0x61));
+          expect(written).toBeLessThan(16 * 1024 * 1024);
+        },
+      ],
+    ];
+    const window = await connect(host);
+    for (const [name, send, early] of cases) {
+      const socket = await upgradedSocket(host, early);
+      const closed = closedSocket(socket);
+      await send(socket);
+      await closed;
+      expect([name, socket.destroyed]).toEqual([name, true]);
+    }
+    // The window that was open goes on, and after it a new one is welcomed.
+    expect((await window.host.files.directories()).documents).toBe(join(dataDir, "documents"));
+    window.close();
+    await window.closed;
+    await new Promise((r) => setTimeout(r, 20));
+    const next = await connect(host);
+    next.close();
+    expect(running.logged.join("\n")).toContain("sent too much before its hello");
   });
 
   it("carries calls, bytes and errors both ways, and pushes host events", async () => {

@@ -45,12 +45,17 @@ function refuse(socket: Duplex, status: number, reason: string): void {
   socket.destroy();
 }
 
+/** What a connection may send before its hello is accepted: a hello is a few hundred bytes. */
+const preHelloBytes = 8 * 1024;
+/** The largest frame of a welcomed window (a journal chunk, say). */
+const maxFrameBytes = 64 * 1024 * 1024;
+
 /**
  * The bridge: one authenticated WebSocket per app window. A window must come from the host's own
  * origin and address and present the launch token in its first frame; only one window is served.
  */
 export class BridgeServer {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   private readonly methods: ReturnType<typeof hostMethodTable>;
   private active: { ws: WebSocket; rpc: BirpcReturn<AppFunctions, Record<string, never>> } | undefined;
   private readonly log: (line: string) => void;
@@ -76,44 +81,78 @@ export class BridgeServer {
   };
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const path = (req.url ?? "").split("?")[0];
-    if (path !== bridgePath) {
-      refuse(socket, 404, "Not Found");
-      return;
+    // Node takes its own error handler off an upgraded socket; a reset must not end the host.
+    socket.on("error", (e) => this.log(`bridge: connection error: ${e.message}`));
+    try {
+      const path = (req.url ?? "").split("?")[0];
+      if (path !== bridgePath) {
+        refuse(socket, 404, "Not Found");
+        return;
+      }
+      if (req.headers.host !== this.o.hostHeader || req.headers.origin !== this.o.origin) {
+        const seen = JSON.stringify({ host: req.headers.host ?? "", origin: req.headers.origin ?? "" });
+        this.log(`bridge: refused an upgrade from ${seen}`);
+        refuse(socket, 403, "Forbidden");
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.greet(ws, socket));
+    } catch (e) {
+      this.log(`bridge: upgrade failed: ${(e as Error).message}`);
+      socket.destroy();
     }
-    if (req.headers.host !== this.o.hostHeader || req.headers.origin !== this.o.origin) {
-      const seen = JSON.stringify({ host: req.headers.host ?? "", origin: req.headers.origin ?? "" });
-      this.log(`bridge: refused an upgrade from ${seen}`);
-      refuse(socket, 403, "Forbidden");
-      return;
-    }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.greet(ws));
   }
 
-  private greet(ws: WebSocket): void {
+  /**
+   * Waits for the hello. Until it is accepted the connection may send only a few KiB in all, so a
+   * stranger cannot make the host buffer the large frames a welcomed window may send.
+   */
+  private greet(ws: WebSocket, socket: Duplex): void {
+    ws.on("error", (e) => this.log(`bridge: connection closed: ${e.message}`));
+    let welcomed = false;
+    // Bytes that came with the upgrade request pass through the socket again, so they count too.
+    let left = preHelloBytes;
+    const meter = (chunk: Buffer) => {
+      if (welcomed) return;
+      left -= chunk.length;
+      if (left < 0) {
+        this.log("bridge: closed a connection that sent too much before its hello");
+        ws.terminate();
+      }
+    };
+    socket.on("data", meter);
     const timer = setTimeout(() => ws.close(deniedCloseCode, "no token"), this.o.helloTimeoutMs ?? 5000);
-    ws.once("close", () => clearTimeout(timer));
+    ws.once("close", () => {
+      clearTimeout(timer);
+      socket.off("data", meter);
+    });
     ws.once("message", (data) => {
       clearTimeout(timer);
-      let frame: unknown;
       try {
-        frame = decodeFrame(data.toString());
-      } catch {
-        frame = undefined;
+        let frame: unknown;
+        try {
+          frame = decodeFrame(data.toString());
+        } catch {
+          frame = undefined;
+        }
+        if (!isHelloFrame(frame) || !sameText(frame.token, this.o.token)) {
+          this.log("bridge: closed a connection that did not present the launch token");
+          send(ws, { t: "denied" });
+          ws.close(deniedCloseCode, "wrong token");
+          return;
+        }
+        if (this.active) {
+          send(ws, { t: "busy" });
+          ws.close(busyCloseCode, "app already open");
+          return;
+        }
+        welcomed = true;
+        socket.off("data", meter);
+        this.serve(ws);
+        send(ws, { t: "welcome" });
+      } catch (e) {
+        this.log(`bridge: hello failed: ${(e as Error).message}`);
+        ws.terminate();
       }
-      if (!isHelloFrame(frame) || !sameText(frame.token, this.o.token)) {
-        this.log("bridge: closed a connection that did not present the launch token");
-        send(ws, { t: "denied" });
-        ws.close(deniedCloseCode, "wrong token");
-        return;
-      }
-      if (this.active) {
-        send(ws, { t: "busy" });
-        ws.close(busyCloseCode, "app already open");
-        return;
-      }
-      this.serve(ws);
-      send(ws, { t: "welcome" });
     });
   }
 
@@ -130,39 +169,54 @@ export class BridgeServer {
       resolver: (name) => this.methods.get(name) ?? (() => Promise.reject(unknownMethod(name))),
     });
     ws.on("message", (data) => {
-      const text = data.toString();
-      let frame: unknown;
       try {
-        frame = decodeFrame(text);
-      } catch {
-        this.log("bridge: dropped a frame that is not JSON");
-        return;
+        this.receive(ws, data.toString(), handlers);
+      } catch (e) {
+        this.log(`bridge: a frame failed: ${(e as Error).message}`);
       }
-      const problem = frameProblem(frame);
-      if (problem) {
-        this.log(`bridge: malformed frame: ${problem}`);
-        const id = (frame as { i?: unknown } | null)?.i;
-        if (typeof id === "string") {
-          ws.send(
-            encodeFrame({
-              t: "s",
-              i: id,
-              e: new PlatformError("malformed-message", `malformed frame: ${problem}`),
-            }),
-          );
-        }
-        return;
-      }
-      for (const h of handlers) h(frame);
     });
     ws.on("close", () => {
       if (this.active?.ws !== ws) return;
-      rpc.$close();
       this.active = undefined;
-      this.onDisconnect?.();
+      try {
+        rpc.$close();
+        this.onDisconnect?.();
+      } catch (e) {
+        this.log(`bridge: clean-up after the window failed: ${(e as Error).message}`);
+      }
     });
-    ws.on("error", (e) => this.log(`bridge: socket error: ${e.message}`));
     this.active = { ws, rpc };
+  }
+
+  private receive(ws: WebSocket, text: string, handlers: ReadonlySet<(data: unknown) => void>): void {
+    let frame: unknown;
+    try {
+      frame = decodeFrame(text);
+    } catch {
+      this.log("bridge: dropped a frame that is not JSON");
+      return;
+    }
+    const problem = frameProblem(frame);
+    if (problem) {
+      this.log(`bridge: malformed frame: ${problem}`);
+      const id = (frame as { i?: unknown } | null)?.i;
+      if (typeof id === "string") {
+        ws.send(
+          encodeFrame({
+            t: "s",
+            i: id,
+            e: new PlatformError("malformed-message", `malformed frame: ${problem}`),
+          }),
+        );
+      }
+      return;
+    }
+    for (const h of handlers) {
+      const handled: unknown = h(frame);
+      if (handled instanceof Promise) {
+        handled.catch((e: Error) => this.log(`bridge: a call failed: ${e.message}`));
+      }
+    }
   }
 
   close(): void {

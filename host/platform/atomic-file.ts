@@ -2,6 +2,10 @@ import { randomBytes } from "node:crypto";
 import { open, rename, rm } from "node:fs/promises";
 import { dirname } from "node:path";
 
+/** The app's data is its user's alone: directories and files are made for the owner only. */
+export const privateDirMode = 0o700;
+export const privateFileMode = 0o600;
+
 export async function syncDirectory(dir: string): Promise<void> {
   if (process.platform === "win32") return;
   const fh = await open(dir, "r");
@@ -20,7 +24,7 @@ export async function writeFileAtomic(
 ): Promise<void> {
   const tmp = `${path}.${randomBytes(6).toString("hex")}.part`;
   try {
-    const fh = await open(tmp, "w", options.mode ?? 0o644);
+    const fh = await open(tmp, "w", options.mode ?? privateFileMode);
     try {
       await fh.write(data);
       if (options.sync) await fh.datasync();

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -221,6 +221,47 @@ describe("files of the download root", () => {
     const t = await host.transfer(request(join(root, "link", "x")));
     expect(t.ok).toBe(false);
     expect(await names(outside)).toEqual(["keep"]);
+  });
+
+  it("makes its files and directories for their owner only", async () => {
+    await host.makeDirectory(join(root, "v", "1_x"));
+    await host.transfer(request(join(root, "v", "1_x", "0.ts")));
+    await host.writeText(join(root, "v", "1_x", "00.m3u8"), "#EXTM3U\n");
+    for (const [path, mode] of [
+      [join(root, "v"), 0o700],
+      [join(root, "v", "1_x"), 0o700],
+      [join(root, "v", "1_x", "0.ts"), 0o600],
+      [join(root, "v", "1_x", "00.m3u8"), 0o600],
+    ] as const) {
+      expect(((await stat(path)).mode & 0o777).toString(8)).toBe(mode.toString(8));
+    }
+  });
+
+  it("looks at the path again after waiting: a directory turned into a link meanwhile is refused", async () => {
+    const outside = join(dataDir, "outside");
+    await mkdir(outside);
+    demo.downloadOrigins.setFault(file, { bytesPerSecond: 40_000 });
+    const first = host.transfer(request(join(root, "t", "0.ts")));
+    const second = host.transfer(request(join(root, "t", "0.ts")));
+    await new Promise((r) => setTimeout(r, 150));
+    await rename(join(root, "t"), join(root, "t-old"));
+    await symlink(outside, join(root, "t"));
+    for (const r of await Promise.all([first, second])) {
+      expect(r).toMatchObject({ ok: false, failure: { kind: "other" } });
+    }
+    expect(await names(outside)).toEqual([]);
+  });
+
+  it("runs at most 32 transfers at once; the others wait their turn", async () => {
+    demo.downloadOrigins.setFault(file, { bytesPerSecond: 1_000 });
+    const running = Array.from({ length: 34 }, (_, i) =>
+      host.transfer(request(join(root, "t", `${i}.ts`), { transferId: `many${i}` })),
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    expect(demo.downloadOrigins.requestsFor(file)).toHaveLength(32);
+    host._abortAll();
+    const ends = await Promise.all(running);
+    expect(ends.every((r) => !r.ok && r.failure.kind === "cancel")).toBe(true);
   });
 
   it("ends the transfers inside a tree before deleting it", async () => {

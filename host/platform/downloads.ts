@@ -18,13 +18,17 @@ import { PlatformError } from "../../src/platform/errors.ts";
 import type { HostEventSink } from "../../src/platform/events.ts";
 import type { AppDirectories, DirEntry, FileStat } from "../../src/platform/files.ts";
 import type { HttpHeaderList } from "../../src/platform/http.ts";
+import { Limiter, LimiterFull } from "../servers/limiter.ts";
 import { requireInteger, requireText } from "./arguments.ts";
-import { writeFileAtomic } from "./atomic-file.ts";
+import { privateDirMode, privateFileMode, writeFileAtomic } from "./atomic-file.ts";
 import { classify } from "./http-client.ts";
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const progressEveryMs = 100;
 const maxTextBytes = 16 * 1024 * 1024;
+/** Three tasks of five chunks need fifteen; the rest is room for larger settings, never an open door. */
+const maxRunningTransfers = 32;
+const maxWaitingTransfers = 512;
 
 /** A refusal of ours, classified like a failure of the exchange. */
 class Refusal extends Error {
@@ -121,6 +125,7 @@ export class HostDownloads implements DownloadsHost {
   private readonly tails = new Map<string, Promise<unknown>>();
   /** Trees being deleted: no transfer may start writing inside them meanwhile. */
   private readonly deleting = new Set<string>();
+  private readonly slots = new Limiter(maxRunningTransfers, maxWaitingTransfers);
 
   constructor(
     dirs: AppDirectories,
@@ -187,18 +192,24 @@ export class HostDownloads implements DownloadsHost {
     });
     // Registered before any wait, so a cancel that follows the call always finds it.
     this.running.set(id, { path: resolve(pathText), controller, done });
+    let release = () => {};
     try {
+      release = await this.slots.acquire(controller.signal);
       const path = await this.inside(pathText);
       return await this.onPath(path, async () => {
         if ([...this.deleting].some((d) => inside(d, path))) throw new Cancelled("deleted");
         if (controller.signal.aborted) throw controller.signal.reason;
+        // Looked at again after the wait: a directory may have been replaced by a link meanwhile.
+        await this.inside(path);
         return mode === "whole"
           ? await this.whole(id, r, path, controller.signal, range)
           : await this.resume(id, r, path, controller.signal);
       });
     } catch (e) {
+      if (e instanceof LimiterFull) return { ok: false, failure: { kind: "other", message: e.message } };
       return { ok: false, failure: failureOf(e, controller.signal) };
     } finally {
+      release();
       this.running.delete(id);
       finished();
     }
@@ -247,6 +258,7 @@ export class HostDownloads implements DownloadsHost {
       }
       const received = await this.write(id, reply, temp, "w", 0, signal);
       if (signal.aborted) throw signal.reason;
+      await this.inside(path);
       await rename(temp, path);
       return {
         ok: true,
@@ -330,7 +342,9 @@ export class HostDownloads implements DownloadsHost {
         next(null, chunk);
       },
     });
-    await pipeline(reply.body, counter, createWriteStream(file, { flags }), { signal });
+    await pipeline(reply.body, counter, createWriteStream(file, { flags, mode: privateFileMode }), {
+      signal,
+    });
     if (total >= 0 && received !== total) {
       throw new Refusal({
         kind: "connection",
@@ -413,7 +427,9 @@ export class HostDownloads implements DownloadsHost {
     const p = resolve(text);
     const refuse = () => new PlatformError("outside-roots", `path is outside the download root: ${text}`);
     if (!inside(this.rootPath, p)) throw refuse();
-    this.realRootPath ??= mkdir(this.rootPath, { recursive: true }).then(() => realpath(this.rootPath));
+    this.realRootPath ??= mkdir(this.rootPath, { recursive: true, mode: privateDirMode }).then(() =>
+      realpath(this.rootPath),
+    );
     const root = await this.realRootPath;
     for (let cur = p; ; ) {
       const real = await realpath(cur).catch(() => undefined);
@@ -460,7 +476,7 @@ export class HostDownloads implements DownloadsHost {
 
   async makeDirectory(path: string): Promise<void> {
     const p = await this.inside(path);
-    await mkdir(p, { recursive: true }).catch((e: unknown) => {
+    await mkdir(p, { recursive: true, mode: privateDirMode }).catch((e: unknown) => {
       throw ioError(e, p);
     });
   }
@@ -528,7 +544,8 @@ export class HostDownloads implements DownloadsHost {
   async appendFile(from: string, to: string): Promise<void> {
     const a = await this.inside(from, "from");
     const b = await this.inside(to, "to");
-    await pipeline(createReadStream(a), createWriteStream(b, { flags: "a" })).catch((e: unknown) => {
+    const sink = createWriteStream(b, { flags: "a", mode: privateFileMode });
+    await pipeline(createReadStream(a), sink).catch((e: unknown) => {
       throw ioError(e, a);
     });
   }

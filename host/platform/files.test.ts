@@ -1,4 +1,4 @@
-import { mkdir, symlink, writeFile } from "node:fs/promises";
+import { mkdir, rename, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { isPlatformError } from "../../src/platform/errors.ts";
@@ -59,5 +59,23 @@ describe("files: remembered confinement", () => {
     const e = await f.appendText(join(inside, "x.txt"), "two").catch((x: unknown) => x);
     expect(isPlatformError(e, "outside-roots")).toBe(true);
     expect(await f.readText(join(tp.dirs.documents, "a2", "x.txt"))).toBe("one");
+  });
+});
+
+describe("files: containment on every operation", () => {
+  it("refuses a read once another program has replaced a checked path's parent by a link", async () => {
+    const f = tp.host.files;
+    const outside = join(tp.dataDir, "outside");
+    await mkdir(outside);
+    await writeFile(join(outside, "x.txt"), "secret");
+    const parent = join(tp.dirs.documents, "p");
+    await f.makeDirectory(parent);
+    await f.writeText(join(parent, "x.txt"), "mine");
+    expect(await f.readText(join(parent, "x.txt"))).toBe("mine");
+    await rename(parent, join(tp.dirs.documents, "p-old"));
+    await symlink(outside, parent);
+    for (const op of [() => f.readText(join(parent, "x.txt")), () => f.stat(join(parent, "x.txt"))]) {
+      expect(isPlatformError(await op().catch((x: unknown) => x), "outside-roots")).toBe(true);
+    }
   });
 });

@@ -22,7 +22,7 @@ import type {
   WriteOptions,
 } from "../../src/platform/files.ts";
 import { requireBytes, requireInteger, requireText } from "./arguments.ts";
-import { writeFileAtomic } from "./atomic-file.ts";
+import { privateDirMode, privateFileMode, writeFileAtomic } from "./atomic-file.ts";
 
 function isInside(root: string, p: string): boolean {
   const rel = relative(root, p);
@@ -48,9 +48,6 @@ function ioError(e: unknown, path: string): PlatformError {
 export class HostFiles implements FilesHost {
   private realRoots: Promise<string[]> | undefined;
   private readonly tails = new Map<string, Promise<unknown>>();
-  /** Paths whose every existing ancestor was found inside a root, until the next rename or deletion. */
-  private readonly confined = new Set<string>();
-  private generation = 0;
 
   constructor(private readonly dirs: AppDirectories) {}
 
@@ -75,14 +72,17 @@ export class HostFiles implements FilesHost {
   private roots(): Promise<string[]> {
     this.realRoots ??= Promise.all(
       [this.dirs.documents, this.dirs.support, this.dirs.temporary].map(async (d) => {
-        await mkdir(d, { recursive: true });
+        await mkdir(d, { recursive: true, mode: privateDirMode });
         return realpath(d);
       }),
     );
     return this.realRoots;
   }
 
-  /** The path, resolved, when it and the real path of its nearest existing ancestor lie in a root. */
+  /**
+   * The path, resolved, when it and the real path of its nearest existing ancestor lie in a root.
+   * Checked on every operation: another program may replace a directory by a link at any time.
+   */
   private async confine(raw: unknown, name = "path"): Promise<string> {
     const text = requireText(raw, name);
     if (!isAbsolute(text)) throw new PlatformError("bad-argument", `${name} is not absolute: ${text}`);
@@ -91,25 +91,12 @@ export class HostFiles implements FilesHost {
     if (!lexicalRoots.some((r) => isInside(r, p))) {
       throw new PlatformError("outside-roots", `path is outside the app's directories: ${text}`);
     }
-    if (this.confined.has(p)) return p;
-    const generation = this.generation;
     const real = await this.realAncestor(p);
     const roots = await this.roots();
     if (!roots.some((r) => isInside(r, real))) {
       throw new PlatformError("outside-roots", `path leads outside the app's directories: ${text}`);
     }
-    // Only a rename or a deletion through this interface can make a checked path lead elsewhere.
-    if (generation === this.generation) {
-      if (this.confined.size >= 256) this.confined.clear();
-      this.confined.add(p);
-    }
     return p;
-  }
-
-  /** Forgets every checked path; called around renames and deletions. */
-  private _forgetConfined(): void {
-    this.generation++;
-    this.confined.clear();
   }
 
   private async realAncestor(p: string): Promise<string> {
@@ -204,8 +191,12 @@ export class HostFiles implements FilesHost {
 
   private async append(p: string, data: Uint8Array, options?: WriteOptions): Promise<void> {
     try {
-      if (!options?.sync) return await appendFile(p, data);
-      const fh = await open(p, fsConstants.O_APPEND | fsConstants.O_CREAT | fsConstants.O_WRONLY, 0o644);
+      if (!options?.sync) return await appendFile(p, data, { mode: privateFileMode });
+      const fh = await open(
+        p,
+        fsConstants.O_APPEND | fsConstants.O_CREAT | fsConstants.O_WRONLY,
+        privateFileMode,
+      );
       try {
         await fh.write(data);
         await fh.datasync();
@@ -229,13 +220,10 @@ export class HostFiles implements FilesHost {
     const job = async () => {
       const a = await this.confine(from, "from");
       const b = await this.confine(to, "to");
-      this._forgetConfined();
       try {
         await rename(a, b);
       } catch (e) {
         throw ioError(e, a);
-      } finally {
-        this._forgetConfined();
       }
     };
     // Both paths, always taken in the same order, so two crossing renames cannot wait on each other.
@@ -251,13 +239,10 @@ export class HostFiles implements FilesHost {
       if ((await this.roots()).includes(await this.realAncestor(p))) {
         throw new PlatformError("refused", `an app root cannot be deleted: ${p}`);
       }
-      this._forgetConfined();
       try {
         await rm(p, { recursive: true, force: true });
       } catch (e) {
         throw ioError(e, p);
-      } finally {
-        this._forgetConfined();
       }
     });
   }
@@ -290,7 +275,7 @@ export class HostFiles implements FilesHost {
   async makeDirectory(path: string): Promise<void> {
     const p = await this.confine(path);
     try {
-      await mkdir(p, { recursive: true });
+      await mkdir(p, { recursive: true, mode: privateDirMode });
     } catch (e) {
       throw ioError(e, p);
     }

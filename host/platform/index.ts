@@ -37,6 +37,8 @@ export interface HostPlatform {
   readonly api: HostApi;
   /** Served by the host's loopback server once it listens. */
   readonly imageCache: ImageCache;
+  /** The host serves the app at `origin`: the loopback servers take `token` and answer that origin. */
+  serve(origin: string, token: string): void;
   /** The app window went away: what it opened (sockets, HTTP clients) goes with it. */
   windowGone(): void;
   dispose(): void;
@@ -81,6 +83,10 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   return {
     api,
     imageCache,
+    serve: (origin, token) => {
+      imageCache.attach(origin, token);
+      netInfo.attach(origin, token);
+    },
     windowGone: () => {
       downloads._abortAll();
       webSocket.disposeAll();

@@ -1,6 +1,11 @@
+import { execFileSync } from "node:child_process";
 import { once } from "node:events";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { createServer as createHttpServer, type Server as HttpServer } from "node:http";
+import { mkdtemp, open, readFile, rm, writeFile } from "node:fs/promises";
+import {
+  createServer as createHttpServer,
+  type Server as HttpServer,
+  request as httpRequest,
+} from "node:http";
 import { type AddressInfo, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -136,5 +141,118 @@ describe("domain sources", () => {
     await writeFile(text, "not a picture");
     expect(await net.loadDomainSource(join(dir, "none.png"))).toEqual({ ok: false, reason: "no such file" });
     expect(await net.loadDomainSource(text)).toEqual({ ok: false, reason: "not a PNG file" });
+  });
+});
+
+describe("local domain sources", () => {
+  let dir: string;
+  const net = new HostNetInfo({ log: () => undefined });
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), "netinfo-local-"));
+  });
+  afterAll(async () => {
+    await net._dispose();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** A sparse file of `size` bytes that starts with `head`. */
+  async function sparse(name: string, head: Buffer, size: number): Promise<string> {
+    const p = join(dir, name);
+    const fh = await open(p, "w");
+    await fh.write(head, 0, head.length, 0);
+    await fh.truncate(size);
+    await fh.close();
+    return p;
+  }
+
+  it.skipIf(process.platform === "win32")(
+    "refuses FIFOs, a device, an oversized file and a non-PNG file at once, while file work goes on",
+    async () => {
+      const fifos = [1, 2, 3, 4, 5].map((i) => join(dir, `fifo-${i}.png`));
+      for (const f of fifos) execFileSync("mkfifo", [f]);
+      const cases: [string, string][] = [
+        ...fifos.map((f): [string, string] => [f, "not a regular file"]),
+        ["/dev/zero", "not a regular file"],
+        [await sparse("big.png", png, 8 * 1024 * 1024 + 1), "larger than 8388608 bytes"],
+        [await sparse("big.txt", Buffer.from("GIF89a.."), 4 * 1024 * 1024), "not a PNG file"],
+      ];
+      const loads = cases.map(async ([source, reason]) => {
+        const started = performance.now();
+        const load = await net.loadDomainSource(source);
+        return { source, load, ms: performance.now() - started, reason };
+      });
+      // The host's file threads stay free: a file written and read meanwhile comes back.
+      const work = join(dir, "work.txt");
+      await writeFile(work, "still working");
+      expect(await readFile(work, "utf8")).toBe("still working");
+      for (const { source, load, ms, reason } of await Promise.all(loads)) {
+        expect([source, load]).toEqual([source, { ok: false, reason }]);
+        expect(ms).toBeLessThan(100);
+      }
+    },
+  );
+});
+
+describe("the domain-source server", () => {
+  const appOrigin = "http://127.0.0.1:4321";
+  const token = "launch-token";
+  const net = new HostNetInfo({ log: () => undefined });
+  let source: string;
+  beforeAll(async () => {
+    net.attach(appOrigin, token);
+    const dir = await mkdtemp(join(tmpdir(), "netinfo-server-"));
+    source = join(dir, "s.png");
+    await writeFile(source, png);
+  });
+  afterAll(() => net._dispose());
+
+  async function loaded(): Promise<URL> {
+    const load = await net.loadDomainSource(source);
+    if (!load.ok) throw new Error(load.reason);
+    return new URL(load.url);
+  }
+
+  function get(url: URL, headers: Record<string, string>): Promise<{ status: number; cors?: string }> {
+    return new Promise((resolve, reject) => {
+      httpRequest(url, { headers }, (res) => {
+        res.resume();
+        const cors = res.headers["access-control-allow-origin"];
+        resolve({ status: res.statusCode ?? 0, ...(cors ? { cors } : {}) });
+      })
+        .on("error", reject)
+        .end();
+    });
+  }
+
+  it("names only the app's origin in CORS and takes only the token at its own address", async () => {
+    const url = await loaded();
+    expect(url.searchParams.get("t")).toBe(token);
+    const noToken = new URL(url);
+    noToken.searchParams.delete("t");
+    const cases: [string, URL, Record<string, string>, { status: number; cors?: string }][] = [
+      ["a foreign Host", url, { host: `rebind.example:${url.port}` }, { status: 403 }],
+      ["no token", noToken, {}, { status: 403 }],
+      ["a foreign origin", url, { origin: "http://127.0.0.1:9999" }, { status: 200 }],
+    ];
+    for (const [name, target, headers, expected] of cases) {
+      expect([name, await get(target, headers)]).toEqual([name, expected]);
+    }
+    expect(await get(await loaded(), { origin: appOrigin })).toEqual({ status: 200, cors: appOrigin });
+  });
+
+  it("keeps unread sources within four source limits, dropping the oldest first", async () => {
+    const small = new HostNetInfo({ log: () => undefined, maxSourceBytes: 2 * png.length });
+    try {
+      const urls: string[] = [];
+      for (let i = 0; i < 9; i++) {
+        const load = await small.loadDomainSource(source);
+        if (!load.ok) throw new Error(load.reason);
+        urls.push(load.url);
+      }
+      const statuses = await Promise.all(urls.map(async (u) => (await fetch(u)).status));
+      expect(statuses).toEqual([404, 200, 200, 200, 200, 200, 200, 200, 200]);
+    } finally {
+      await small._dispose();
+    }
   });
 });

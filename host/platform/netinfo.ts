@@ -1,8 +1,9 @@
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { lookup } from "node:dns/promises";
-import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { constants as fsConstants } from "node:fs";
+import { type FileHandle, open } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { type AddressInfo, isIP, connect as netConnect } from "node:net";
 import { networkInterfaces } from "node:os";
 import { Agent, request } from "undici";
@@ -16,6 +17,7 @@ import {
   type PingOutcome,
   type PingReply,
 } from "../../src/platform/netinfo.ts";
+import { Limiter, LimiterFull } from "../servers/limiter.ts";
 import { requireText } from "./arguments.ts";
 
 /** Node's interface table, or a fixture of the same shape. */
@@ -49,7 +51,9 @@ const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a
 const hostName =
   /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*\.?$/;
 const sourcePath = "/domain-source/";
-const loopbackOrigin = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/;
+const defaultMaxSourceBytes = 8 * 1024 * 1024;
+/** Unread sources held at most, in source limits: the app probes two at a time. */
+const heldSourcesPerLimit = 4;
 
 /** The platform's default listing: no loopback or link-local addresses, no interface left empty. */
 export function defaultInterfaceListing(table: NodeInterfaceTable): NetworkInterfaceInfo[] {
@@ -118,12 +122,24 @@ export class HostNetInfo implements NetInfoHost {
   private server: Server | undefined;
   private serverOrigin: Promise<string> | undefined;
   private readonly held = new Map<string, HeldSource>();
+  /** Sources read at once; each may hold a source limit of bytes while it is read. */
+  private readonly loads = new Limiter(4, 64);
   private readonly log: (line: string) => void;
+  /** The app's origin, the only one named in CORS replies; none until the host serves the app. */
+  private appOrigin: string | undefined;
+  /** The launch token once the host serves the app; a secret of this instance before. */
+  private token = randomBytes(24).toString("base64url");
 
   constructor(options: HostNetInfoOptions = {}) {
     this.o = options;
     this.run = options.runCommand ?? defaultRunner;
     this.log = options.log ?? ((line) => console.error(line));
+  }
+
+  /** Source addresses carry `token`, and their bytes are readable by `appOrigin` only. */
+  attach(appOrigin: string, token: string): void {
+    this.appOrigin = appOrigin;
+    this.token = token;
   }
 
   async interfaces(): Promise<NetworkInterfaceInfo[]> {
@@ -180,24 +196,42 @@ export class HostNetInfo implements NetInfoHost {
   async loadDomainSource(source: string): Promise<DomainSourceLoad> {
     const text = requireText(source, "source");
     let bytes: Buffer;
+    let release: (() => void) | undefined;
     try {
+      release = await this.loads.acquire();
       bytes = isWebAddress(text) ? await this.download(text) : await this.readLocal(text);
     } catch (e) {
-      const reason = (e as Error).message;
+      const reason = e instanceof LimiterFull ? "too many sources at once" : (e as Error).message;
       this.log(`domain source skipped: ${describeDomainSource(text)}: ${reason}`);
       return { ok: false, reason };
+    } finally {
+      release?.();
     }
     const origin = await this.origin();
+    this.hold(bytes);
     const id = randomBytes(18).toString("base64url");
     const timer = setTimeout(() => this.held.delete(id), 60_000);
     timer.unref?.();
     this.held.set(id, { bytes, timer });
-    return { ok: true, url: `${origin}${sourcePath}${id}` };
+    return { ok: true, url: `${origin}${sourcePath}${id}?t=${encodeURIComponent(this.token)}` };
+  }
+
+  /** Makes room for `bytes` among the held sources: the oldest unread ones go first. */
+  private hold(bytes: Buffer): void {
+    const budget = heldSourcesPerLimit * (this.o.maxSourceBytes ?? defaultMaxSourceBytes);
+    let total = bytes.length;
+    for (const h of this.held.values()) total += h.bytes.length;
+    for (const [id, h] of this.held) {
+      if (total <= budget) break;
+      clearTimeout(h.timer);
+      this.held.delete(id);
+      total -= h.bytes.length;
+    }
   }
 
   private async download(url: string): Promise<Buffer> {
     const limit = this.o.sourceTimeoutMs ?? 6000;
-    const max = this.o.maxSourceBytes ?? 8 * 1024 * 1024;
+    const max = this.o.maxSourceBytes ?? defaultMaxSourceBytes;
     const agent = new Agent({ connect: { timeout: limit } });
     try {
       const reply = await request(url, {
@@ -227,50 +261,91 @@ export class HostNetInfo implements NetInfoHost {
     }
   }
 
+  /**
+   * A local PNG: a regular file within the size limit of downloads, opened without blocking so that
+   * a FIFO or a device cannot hold one of the host's few file threads, and read no further than its
+   * signature when that is not a PNG's.
+   */
   private async readLocal(path: string): Promise<Buffer> {
-    let bytes: Buffer;
+    const max = this.o.maxSourceBytes ?? defaultMaxSourceBytes;
+    let fh: FileHandle;
     try {
-      bytes = await readFile(path);
+      fh = await open(path, fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0));
     } catch (e) {
       throw new Error((e as NodeJS.ErrnoException).code === "ENOENT" ? "no such file" : (e as Error).message);
     }
-    // Only PNG files leave the host this way, so a source line cannot read other files.
-    if (bytes.length < 8 || !bytes.subarray(0, 8).equals(pngSignature)) throw new Error("not a PNG file");
-    return bytes;
+    try {
+      const info = await fh.stat();
+      if (!info.isFile()) throw new Error("not a regular file");
+      if (info.size > max) throw new Error(`larger than ${max} bytes`);
+      // Only PNG files leave the host this way, so a source line cannot read other files.
+      const head = Buffer.alloc(pngSignature.length);
+      const { bytesRead } = await fh.read(head, 0, head.length, 0);
+      if (bytesRead < head.length || !head.equals(pngSignature)) throw new Error("not a PNG file");
+      // One byte of room past the size found: a file that grows meanwhile is refused, not read on.
+      const bytes = Buffer.alloc(info.size + 1);
+      head.copy(bytes);
+      let size = head.length;
+      for (;;) {
+        const got = await fh.read(bytes, size, bytes.length - size, size);
+        if (got.bytesRead === 0) break;
+        size += got.bytesRead;
+        if (size === bytes.length) throw new Error("the file grew while it was read");
+      }
+      return bytes.subarray(0, size);
+    } finally {
+      await fh.close().catch(() => undefined);
+    }
+  }
+
+  /** One request for held bytes: only with the token, at this server's own address, once per address. */
+  private answer(req: IncomingMessage, res: ServerResponse, ownHost: string): void {
+    const headers: Record<string, string> = { "x-content-type-options": "nosniff" };
+    if (this.appOrigin && req.headers.origin === this.appOrigin) {
+      headers["access-control-allow-origin"] = this.appOrigin;
+      headers.vary = "Origin";
+    }
+    const url = new URL(req.url ?? "/", "http://x");
+    if (req.headers.host !== ownHost || url.searchParams.get("t") !== this.token) {
+      res.writeHead(403, headers).end();
+      return;
+    }
+    const id = url.pathname.startsWith(sourcePath) ? url.pathname.slice(sourcePath.length) : "";
+    const held = req.method === "GET" ? this.held.get(id) : undefined;
+    if (!held) {
+      res.writeHead(404, headers).end();
+      return;
+    }
+    // Served once: the address is the only key to the bytes.
+    this.held.delete(id);
+    clearTimeout(held.timer);
+    res
+      .writeHead(200, {
+        ...headers,
+        "content-type": "application/octet-stream",
+        "content-length": held.bytes.length,
+        "cache-control": "no-store",
+      })
+      .end(held.bytes);
   }
 
   private origin(): Promise<string> {
     this.serverOrigin ??= new Promise<string>((resolve, reject) => {
+      let ownHost = "";
       const server = createServer((req, res) => {
-        const headers: Record<string, string> = { "x-content-type-options": "nosniff" };
-        const from = req.headers.origin;
-        if (from && loopbackOrigin.test(from)) {
-          headers["access-control-allow-origin"] = from;
-          headers.vary = "Origin";
+        try {
+          this.answer(req, res, ownHost);
+        } catch (e) {
+          this.log(`domain source server: ${(e as Error).message}`);
+          if (!res.headersSent) res.writeHead(500).end();
         }
-        const url = req.url ?? "";
-        const id = url.startsWith(sourcePath) ? url.slice(sourcePath.length) : "";
-        const held = req.method === "GET" ? this.held.get(id) : undefined;
-        if (!held) {
-          res.writeHead(404, headers).end();
-          return;
-        }
-        // Served once: the address is the only key to the bytes.
-        this.held.delete(id);
-        clearTimeout(held.timer);
-        res
-          .writeHead(200, {
-            ...headers,
-            "content-type": "application/octet-stream",
-            "content-length": held.bytes.length,
-            "cache-control": "no-store",
-          })
-          .end(held.bytes);
       });
       server.once("error", reject);
       server.listen(0, "127.0.0.1", () => {
         this.server = server;
-        resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+        server.on("error", (e) => this.log(`domain source server: ${e.message}`));
+        ownHost = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+        resolve(`http://${ownHost}`);
       });
     });
     return this.serverOrigin;

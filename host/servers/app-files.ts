@@ -2,6 +2,7 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
+import { pipeline } from "node:stream/promises";
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -29,13 +30,44 @@ const contentTypes: Record<string, string> = {
 export function appFileRequestAllowed(req: IncomingMessage, token: string): boolean {
   const site = req.headers["sec-fetch-site"];
   if (site === "same-origin" || site === "none") return true;
-  const query = new URL(req.url ?? "/", "http://x").searchParams;
-  return query.get("launch") === token;
+  return requestUrl(req)?.searchParams.get("launch") === token;
 }
 
-/** Serves the built app from `root`; unknown paths without an extension get the index page. */
-export async function serveAppFile(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+/** The request's address, or nothing when it is no address at all. */
+function requestUrl(req: IncomingMessage): URL | undefined {
+  try {
+    return new URL(req.url ?? "/", "http://x");
+  } catch {
+    return undefined;
+  }
+}
+
+/** The decoded path of a request; nothing for a malformed address or escape ("%E0%A4%A"). */
+function requestPath(req: IncomingMessage): string | undefined {
+  const url = requestUrl(req);
+  try {
+    return url && decodeURIComponent(url.pathname);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Serves the built app from `root`; unknown paths without an extension get the index page. Its log
+ * lines never hold the request's path, which is any client's text.
+ */
+export async function serveAppFile(
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  log: (line: string) => void,
+): Promise<void> {
+  const pathname = requestPath(req);
+  if (pathname === undefined) {
+    log("app files: refused a request whose address is malformed");
+    res.writeHead(400, { "content-type": "text/plain" }).end("bad request");
+    return;
+  }
   let file = normalize(join(root, pathname));
   if (file !== root && !file.startsWith(root + sep)) {
     res.writeHead(404).end();
@@ -60,5 +92,12 @@ export async function serveAppFile(root: string, req: IncomingMessage, res: Serv
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  try {
+    await pipeline(createReadStream(file), res);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code ?? "error";
+    // A client that leaves mid-file is no fault of the host's.
+    if (code !== "ERR_STREAM_PREMATURE_CLOSE") log(`app files: ${code}`);
+    res.destroy();
+  }
 }

@@ -1,10 +1,25 @@
-import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import { mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
+import {
+  createServer,
+  get as httpGet,
+  type IncomingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ImageCache } from "./image-cache.ts";
+
+async function closeAll(cache: ImageCache, origin: Server, dir: string): Promise<void> {
+  await cache.close();
+  origin.closeAllConnections();
+  await new Promise<void>((done) => origin.close(() => done()));
+  await rm(dir, { recursive: true, force: true });
+}
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4, 5, 6, 7, 8]);
 
@@ -56,12 +71,7 @@ describe("image cache", () => {
     cacheOrigin = await cache.listen(token);
   });
 
-  afterEach(async () => {
-    await cache.close();
-    origin.closeAllConnections();
-    await new Promise<void>((done) => origin.close(() => done()));
-    await rm(dir, { recursive: true, force: true });
-  });
+  afterEach(() => closeAll(cache, origin, dir));
 
   const load = (url: string, extra = "", headers: Record<string, string> = {}) =>
     fetch(`${cacheOrigin}/image-cache?url=${encodeURIComponent(url)}${extra}`, { headers });
@@ -116,14 +126,17 @@ describe("image cache", () => {
       ["not an address", `&t=${token}`, {}, 400],
       [`${originUrl}/a.png`, "", {}, 403],
       [`${originUrl}/a.png`, "&t=wrong", { origin: "http://evil.test" }, 403],
+      // Any local program can send the app's Origin or a same-origin fetch mark; only the token counts.
+      [`${originUrl}/a.png`, "", { origin: cacheOrigin }, 403],
+      [`${originUrl}/a.png`, "", { "sec-fetch-site": "same-origin" }, 403],
       [`${originUrl}/text`, `&t=${token}`, {}, 502],
       [`${originUrl}/missing`, `&t=${token}`, {}, 502],
     ];
     for (const [url, extra, headers, status] of cases) {
       const reply = await load(url, extra, headers);
       await reply.arrayBuffer();
-      expect([url, reply.status]).toEqual([url, status]);
-      expect(reply.headers.get("access-control-allow-origin")).toBeNull();
+      expect([url, headers, reply.status]).toEqual([url, headers, status]);
+      if (!headers.origin) expect(reply.headers.get("access-control-allow-origin")).toBeNull();
     }
     expect(seen.map((h) => h.host)).toHaveLength(2);
   });
@@ -137,7 +150,7 @@ describe("image cache", () => {
   });
 
   it("answers the app's own origin with CORS for that origin only, and follows redirects", async () => {
-    const reply = await load(`${originUrl}/moved`, "", { origin: cacheOrigin });
+    const reply = await load(`${originUrl}/moved`, `&t=${token}`, { origin: cacheOrigin });
     expect(reply.status).toBe(200);
     expect(reply.headers.get("access-control-allow-origin")).toBe(cacheOrigin);
     expect(reply.headers.get("content-security-policy")).toContain("sandbox");
@@ -172,6 +185,134 @@ describe("image cache", () => {
 
   it("refuses a user agent with a line break", async () => {
     await expect(cache.setUserAgent("a\r\nX-Evil: 1")).rejects.toThrow(/line break/);
+  });
+});
+
+describe("image cache under load", () => {
+  const pictureBytes = 6 * 1024 * 1024;
+  const picture = Buffer.alloc(pictureBytes, 0x33);
+  png.copy(picture);
+  let dir: string;
+  let origin: Server;
+  let originUrl: string;
+  let active: number;
+  let peak: number;
+  let ended: string[];
+  /** Paths whose reply the origin holds back after its first chunk. */
+  const stalled = new Set<string>();
+  let cache: ImageCache;
+  let cacheOrigin: string;
+  const token = "launch-token";
+  const limits = { maxOriginFetches: 3, maxBytes: 8 * 1024 * 1024, maxDiskBytes: 32 * 1024 * 1024 };
+
+  /** Sends the picture in slices, so that fetches overlap as they would over a real network. */
+  function sendSlowly(res: ServerResponse, at = 0): void {
+    if (res.destroyed) return;
+    if (at >= picture.length) {
+      res.end();
+      return;
+    }
+    res.write(picture.subarray(at, at + 256 * 1024));
+    setImmediate(() => sendSlowly(res, at + 256 * 1024));
+  }
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), "image-load-"));
+    active = 0;
+    peak = 0;
+    ended = [];
+    stalled.clear();
+    origin = createServer((req, res) => {
+      active++;
+      peak = Math.max(peak, active);
+      res.once("close", () => {
+        active--;
+        ended.push(req.url ?? "");
+      });
+      res.writeHead(200, { "content-type": "image/png", "content-length": picture.length });
+      if (stalled.has(req.url ?? "")) res.write(picture.subarray(0, 1024));
+      else sendSlowly(res);
+    });
+    await new Promise<void>((done) => origin.listen(0, "127.0.0.1", () => done()));
+    originUrl = `http://127.0.0.1:${(origin.address() as AddressInfo).port}`;
+    cache = new ImageCache({
+      fileDir: join(dir, "files"),
+      databaseFile: join(dir, "cache.sqlite"),
+      ...limits,
+    });
+    cacheOrigin = await cache.listen(token);
+  });
+
+  afterEach(() => closeAll(cache, origin, dir));
+
+  const address = (path: string) =>
+    `${cacheOrigin}/image-cache?url=${encodeURIComponent(`${originUrl}${path}`)}&t=${token}`;
+
+  /** Loads a picture without keeping it: gives its status and byte count. */
+  function loadCounting(path: string): Promise<{ status: number; bytes: number }> {
+    return new Promise((resolve, reject) => {
+      httpGet(address(path), (res) => {
+        let bytes = 0;
+        res.on("data", (d: Buffer) => {
+          bytes += d.length;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, bytes }));
+      }).on("error", reject);
+    });
+  }
+
+  async function diskBytes(): Promise<number> {
+    const names = await readdir(join(dir, "files")).catch(() => []);
+    const sizes = await Promise.all(
+      names.map((n) =>
+        stat(join(dir, "files", n)).then(
+          (s) => s.size,
+          () => 0,
+        ),
+      ),
+    );
+    return sizes.reduce((a, b) => a + b, 0);
+  }
+
+  it("keeps many concurrent large pictures within its fetch count and its disk and memory budgets", async () => {
+    const count = 24;
+    // Live bytes only: a collection before each sample, so garbage not yet collected is not counted.
+    setFlagsFromString("--expose-gc");
+    const collect = runInNewContext("gc") as () => void;
+    collect();
+    const before = process.memoryUsage().arrayBuffers;
+    let diskPeak = 0;
+    let memoryPeak = 0;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        diskPeak = Math.max(diskPeak, await diskBytes());
+        collect();
+        memoryPeak = Math.max(memoryPeak, process.memoryUsage().arrayBuffers - before);
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    })();
+    const replies = await Promise.all(Array.from({ length: count }, (_, i) => loadCounting(`/big-${i}.png`)));
+    sampling = false;
+    await sampler;
+    expect(replies).toEqual(Array.from({ length: count }, () => ({ status: 200, bytes: pictureBytes })));
+    expect(peak).toBeLessThanOrEqual(limits.maxOriginFetches);
+    expect(diskPeak).toBeLessThanOrEqual(limits.maxDiskBytes);
+    // Holding every picture whole would take 144 MiB and more; streaming holds chunks.
+    expect(memoryPeak).toBeLessThan(32 * 1024 * 1024);
+  });
+
+  it("ends the origin fetch when the only client waiting for it leaves", async () => {
+    stalled.add("/slow.png");
+    const request = httpGet(address("/slow.png"));
+    request.on("error", () => {});
+    await expect.poll(() => active).toBe(1);
+    request.destroy();
+    await expect.poll(() => ended).toEqual(["/slow.png"]);
+    await expect.poll(() => readdir(join(dir, "files"))).toEqual([]);
+    // The next request for the same picture starts a fetch of its own.
+    stalled.clear();
+    expect(await loadCounting("/slow.png")).toEqual({ status: 200, bytes: pictureBytes });
   });
 });
 

@@ -1,17 +1,27 @@
 import { createHash, randomBytes } from "node:crypto";
-import { mkdirSync, rmSync } from "node:fs";
-import { readFile, rm, writeFile } from "node:fs/promises";
+import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, rmSync } from "node:fs";
+import { type FileHandle, open, rename, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
+import { pipeline } from "node:stream/promises";
 import Database from "better-sqlite3";
 import { Agent, type Dispatcher, interceptors, request } from "undici";
 import { PlatformError } from "../../src/platform/errors.ts";
 import type { ImageEndpoint, ImagesHost } from "../../src/platform/images.ts";
 import { imageCachePath } from "../../src/platform/images.ts";
 import { requireText } from "../platform/arguments.ts";
+import { privateDirMode, privateFileMode } from "../platform/atomic-file.ts";
+import { Limiter, LimiterFull } from "./limiter.ts";
 
 const dayMs = 86_400_000;
+/** Bytes read at a time from a cached file; also what one response holds in memory. */
+const chunkBytes = 64 * 1024;
+/** Pictures up to this size are read whole while the memory budget allows; larger ones stream. */
+const wholeBytes = 256 * 1024;
+/** Enough of a file's start to tell its type. */
+const sniffBytes = 512;
+const partSuffix = ".part";
 
 export interface ImageCacheOptions {
   /** Where the picture files go (the app's temporary directory). */
@@ -22,7 +32,18 @@ export interface ImageCacheOptions {
   readonly maxObjects?: number;
   /** Days an entry stays fresh unless the address asks for another period. */
   readonly staleDays?: number;
+  /** The largest picture taken from an origin. */
   readonly maxBytes?: number;
+  /** What the picture files may take on disk, files being written included. */
+  readonly maxDiskBytes?: number;
+  /** Origin fetches at once; more wait. */
+  readonly maxOriginFetches?: number;
+  /** Responses streaming at once; more wait. Each holds at most one chunk in memory. */
+  readonly maxResponses?: number;
+  /** What small pictures read whole may hold in memory at once. */
+  readonly maxMemoryBytes?: number;
+  /** Requests that may wait for a place; beyond, the cache answers 503. */
+  readonly maxWaiting?: number;
   readonly timeoutMs?: number;
   readonly log?: (line: string) => void;
   readonly now?: () => number;
@@ -41,17 +62,21 @@ interface CacheRow {
 
 interface Statements {
   find: Database.Statement<[string], CacheRow>;
-  upsert: Database.Statement<[Omit<CacheRow, "id">]>;
+  upsert: Database.Statement<[Omit<CacheRow, "id">], CacheRow>;
   touch: Database.Statement<[number, number]>;
   remove: Database.Statement<[number]>;
   count: Database.Statement<[], { n: number }>;
+  total: Database.Statement<[], { bytes: number }>;
   oldest: Database.Statement<[number], CacheRow>;
 }
 
-interface Picture {
-  readonly bytes: Buffer;
-  readonly contentType: string;
-}
+/**
+ * A stored picture ready for one response, checked against its recorded length and digest: a small
+ * one read whole (its bytes count against the memory budget until `release`), a large one open.
+ */
+type OpenPicture =
+  | { readonly row: CacheRow; readonly bytes: Buffer; readonly release: () => void }
+  | { readonly row: CacheRow; readonly file: FileHandle };
 
 class FetchFailure extends Error {
   constructor(
@@ -60,6 +85,20 @@ class FetchFailure extends Error {
   ) {
     super(message);
   }
+}
+
+/** The client went away; nothing is answered. */
+class ClientGone extends Error {
+  constructor() {
+    super("the client left");
+  }
+}
+
+/** One origin fetch, shared by every request for the same address; it ends when they all have left. */
+interface FetchJob {
+  readonly done: Promise<CacheRow>;
+  readonly abort: AbortController;
+  waiters: number;
 }
 
 /** The image type named by a file's first bytes; SVG and anything else by the server's word only. */
@@ -102,24 +141,49 @@ function pictureType(bytes: Buffer, declared: string): string | undefined {
   return undefined;
 }
 
-const digestOf = (bytes: Uint8Array) => createHash("sha1").update(bytes).digest("hex");
+const digestOf = () => createHash("sha1");
+
+/** The digest of a whole open file, read in chunks so that no picture is held whole. */
+async function fileDigest(file: FileHandle, length: number): Promise<string | undefined> {
+  const hash = digestOf();
+  const buffer = Buffer.alloc(Math.min(chunkBytes, Math.max(1, length)));
+  let at = 0;
+  for (;;) {
+    const { bytesRead } = await file.read(buffer, 0, buffer.length, at);
+    if (bytesRead === 0) break;
+    at += bytesRead;
+    if (at > length) return undefined;
+    hash.update(buffer.subarray(0, bytesRead));
+  }
+  return at === length ? hash.digest("hex") : undefined;
+}
 
 /**
  * The host's picture cache: fetches `http:`/`https:` pictures with the app's user agent, keeps them
  * as files with their metadata in SQLite (table `cacheObject`) and answers the app's image views on
- * loopback. A file that no longer matches its recorded length and digest is fetched again.
+ * loopback, for requests with the launch token only. A file that no longer matches its recorded
+ * length and digest is fetched again. Pictures stream from the origin to disk and from disk to the
+ * client: memory holds chunks, never whole pictures; the files stay within a disk budget, and the
+ * origin fetches within a count.
  */
 export class ImageCache implements ImagesHost {
   private db: Database.Database | undefined;
   private readonly dispatcher: Dispatcher;
-  private readonly inFlight = new Map<string, Promise<Picture>>();
+  private readonly inFlight = new Map<string, FetchJob>();
   private readonly o: Required<Omit<ImageCacheOptions, "log" | "now">>;
   private readonly log: (line: string) => void;
   private readonly now: () => number;
+  private readonly fetches: Limiter;
+  private readonly responses: Limiter;
   private userAgent = "";
   private served: { origin: string; token: string } | undefined;
   private ownServer: Server | undefined;
   private prepared: Statements | undefined;
+  /** Bytes of the stored files, and of the files being written. */
+  private storedBytes = 0;
+  private writingBytes = 0;
+  /** Bytes of small pictures read whole for responses still being sent. */
+  private heldBytes = 0;
 
   constructor(options: ImageCacheOptions) {
     this.o = {
@@ -128,10 +192,17 @@ export class ImageCache implements ImagesHost {
       maxObjects: options.maxObjects ?? 2000,
       staleDays: options.staleDays ?? 30,
       maxBytes: options.maxBytes ?? 20 * 1024 * 1024,
+      maxDiskBytes: options.maxDiskBytes ?? 256 * 1024 * 1024,
+      maxOriginFetches: options.maxOriginFetches ?? 6,
+      maxResponses: options.maxResponses ?? 32,
+      maxMemoryBytes: options.maxMemoryBytes ?? 16 * 1024 * 1024,
+      maxWaiting: options.maxWaiting ?? 256,
       timeoutMs: options.timeoutMs ?? 20_000,
     };
     this.log = options.log ?? (() => {});
     this.now = options.now ?? Date.now;
+    this.fetches = new Limiter(this.o.maxOriginFetches, this.o.maxWaiting);
+    this.responses = new Limiter(this.o.maxResponses, this.o.maxWaiting);
     const timeout = this.o.timeoutMs;
     this.dispatcher = new Agent({
       connect: { timeout },
@@ -143,8 +214,12 @@ export class ImageCache implements ImagesHost {
   /** Opens the metadata database at first use: the data directories exist by then. */
   private get statements(): Statements {
     if (this.prepared) return this.prepared;
-    mkdirSync(this.o.fileDir, { recursive: true });
-    mkdirSync(dirname(this.o.databaseFile), { recursive: true });
+    mkdirSync(this.o.fileDir, { recursive: true, mode: privateDirMode });
+    mkdirSync(dirname(this.o.databaseFile), { recursive: true, mode: privateDirMode });
+    // Files half written when the host last ended count for nothing.
+    for (const name of readdirSync(this.o.fileDir)) {
+      if (name.endsWith(partSuffix)) rmSync(join(this.o.fileDir, name), { force: true });
+    }
     try {
       this.open();
     } catch (e) {
@@ -154,13 +229,16 @@ export class ImageCache implements ImagesHost {
       this.db = undefined;
       for (const suffix of ["", "-wal", "-shm"]) rmSync(`${this.o.databaseFile}${suffix}`, { force: true });
       rmSync(this.o.fileDir, { recursive: true, force: true });
-      mkdirSync(this.o.fileDir, { recursive: true });
+      mkdirSync(this.o.fileDir, { recursive: true, mode: privateDirMode });
       this.open();
     }
     return this.prepared!;
   }
 
   private open(): void {
+    // SQLite gives its journal files the database file's mode, so creating that one private is enough.
+    closeSync(openSync(this.o.databaseFile, "a", privateFileMode));
+    chmodSync(this.o.databaseFile, privateFileMode);
     const db = new Database(this.o.databaseFile);
     this.db = db;
     db.pragma("journal_mode = WAL");
@@ -182,13 +260,16 @@ export class ImageCache implements ImagesHost {
          VALUES (@key, @relativePath, @validTill, @touched, @length, @contentType, @digest)
          ON CONFLICT(key) DO UPDATE SET relativePath = excluded.relativePath, validTill = excluded.validTill,
            touched = excluded.touched, length = excluded.length, contentType = excluded.contentType,
-           digest = excluded.digest`,
+           digest = excluded.digest
+         RETURNING *`,
       ),
       touch: db.prepare("UPDATE cacheObject SET touched = ? WHERE id = ?"),
       remove: db.prepare("DELETE FROM cacheObject WHERE id = ?"),
       count: db.prepare("SELECT COUNT(*) AS n FROM cacheObject"),
-      oldest: db.prepare("SELECT * FROM cacheObject ORDER BY touched ASC LIMIT ?"),
+      total: db.prepare("SELECT COALESCE(SUM(length), 0) AS bytes FROM cacheObject"),
+      oldest: db.prepare("SELECT * FROM cacheObject ORDER BY touched ASC, id ASC LIMIT ?"),
     };
+    this.storedBytes = this.prepared.total.get()!.bytes;
   }
 
   // ------------------------------------------------------------------ bridge channel
@@ -227,6 +308,7 @@ export class ImageCache implements ImagesHost {
       server.listen(port, "127.0.0.1", () => done());
     });
     this.ownServer = server;
+    server.on("error", (e) => this.log(`image cache server: ${e.message}`));
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     this.attach(origin, token);
     return origin;
@@ -238,20 +320,32 @@ export class ImageCache implements ImagesHost {
     return url === imageCachePath || url.startsWith(`${imageCachePath}?`);
   }
 
-  /** One picture request: `?url=…&t=token` (token or the app's own origin), optional `stale=days`, `ua=0`. */
+  /** One picture request: `?url=…&t=token`, optional `stale=days`, `ua=0`. Never rejects. */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const base: Record<string, string> = { "x-content-type-options": "nosniff" };
+    try {
+      await this.answer(req, res, base);
+    } catch (e) {
+      if (e instanceof ClientGone) return;
+      this.log(`image cache: a request failed: ${(e as Error).message}`);
+      if (!res.headersSent) res.writeHead(500, { ...base, "content-type": "text/plain" }).end("no picture");
+      else res.destroy();
+    }
+  }
+
+  private async answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    base: Record<string, string>,
+  ): Promise<void> {
     const served = this.served;
     const query = new URL(req.url ?? "/", "http://x").searchParams;
-    const origin = req.headers.origin;
-    const site = req.headers["sec-fetch-site"];
-    const base: Record<string, string> = { "x-content-type-options": "nosniff" };
-    if (served && origin === served.origin) {
+    if (served && req.headers.origin === served.origin) {
       base["access-control-allow-origin"] = served.origin;
       base.vary = "Origin";
     }
-    const tokenOk = served !== undefined && query.get("t") === served.token;
-    const originOk = site === "same-origin" || (origin !== undefined && origin === served?.origin);
-    if (!tokenOk && !originOk) {
+    // The token decides: Origin and Sec-Fetch headers are any local program's to forge.
+    if (served === undefined || query.get("t") !== served.token) {
       res.writeHead(403, { ...base, "content-type": "text/plain" }).end("forbidden");
       return;
     }
@@ -273,113 +367,306 @@ export class ImageCache implements ImagesHost {
     }
     const staleText = query.get("stale");
     const staleDays = staleText && /^\d{1,5}$/.test(staleText) ? Number(staleText) : this.o.staleDays;
+    const client = new AbortController();
+    res.once("close", () => client.abort(new ClientGone()));
+    let picture: OpenPicture;
     try {
-      const picture = await this.picture(address, staleDays, query.get("ua") !== "0");
-      res.writeHead(200, {
-        ...base,
-        "content-type": picture.contentType,
-        "content-length": picture.bytes.length,
-        "cache-control": "private, max-age=86400",
-        // A picture opened as a page never runs script on the app's origin (an SVG, say).
-        "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; sandbox",
-      });
-      res.end(req.method === "HEAD" ? undefined : picture.bytes);
+      picture = await this.picture(address, staleDays, query.get("ua") !== "0", client.signal);
     } catch (e) {
-      const status = e instanceof FetchFailure ? e.status : 502;
+      if (client.signal.aborted) throw new ClientGone();
+      const busy = e instanceof LimiterFull;
+      const status = busy ? 503 : e instanceof FetchFailure ? e.status : 502;
       this.log(`image cache: ${target.host}: ${(e as Error).message}`);
-      if (!res.headersSent)
-        res.writeHead(status, { ...base, "content-type": "text/plain" }).end("no picture");
+      res.writeHead(status, { ...base, "content-type": "text/plain" }).end(busy ? "busy" : "no picture");
+      return;
+    }
+    await this.send(req, res, base, picture, client.signal);
+  }
+
+  /** Sends an opened picture; a streamed one holds a response place until it ends. */
+  private async send(
+    req: IncomingMessage,
+    res: ServerResponse,
+    base: Record<string, string>,
+    picture: OpenPicture,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const { row } = picture;
+    const head = {
+      ...base,
+      "content-type": row.contentType,
+      "content-length": row.length,
+      "cache-control": "private, max-age=86400",
+      // A picture opened as a page never runs script on the app's origin (an SVG, say).
+      "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+    };
+    if ("bytes" in picture) {
+      if (signal.aborted) {
+        picture.release();
+        throw new ClientGone();
+      }
+      res.once("close", picture.release);
+      res.writeHead(200, head).end(req.method === "HEAD" ? undefined : picture.bytes);
+      return;
+    }
+    const { file } = picture;
+    let release: (() => void) | undefined;
+    try {
+      release = await this.responses.acquire(signal);
+      res.writeHead(200, head);
+      if (req.method === "HEAD") {
+        res.end();
+        return;
+      }
+      // A reader that stops reading gives its place back after the fetch timeout.
+      res.setTimeout(this.o.timeoutMs, () => res.destroy());
+      await pipeline(
+        file.createReadStream({ start: 0, end: row.length - 1, highWaterMark: chunkBytes, autoClose: false }),
+        res,
+      );
+    } catch (e) {
+      if (!signal.aborted) throw e;
+      throw new ClientGone();
+    } finally {
+      release?.();
+      await file.close().catch(() => undefined);
     }
   }
 
   // ------------------------------------------------------------------ the cache
 
   /** The picture of `key`, from the cache when its file is intact and fresh, else from the network. */
-  async picture(key: string, staleDays = this.o.staleDays, withUserAgent = true): Promise<Picture> {
-    const cached = await this.readCached(key);
+  private async picture(
+    key: string,
+    staleDays: number,
+    withUserAgent: boolean,
+    signal: AbortSignal,
+  ): Promise<OpenPicture> {
+    const cached = await this.openCached(key);
     if (cached) return cached;
-    const running = this.inFlight.get(key);
-    if (running) return running;
-    const job = this.fetchAndStore(key, staleDays, withUserAgent).finally(() => this.inFlight.delete(key));
-    this.inFlight.set(key, job);
-    return job;
+    // A picture evicted between its fetch and its open (a busy cache) is fetched once more.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const opened = await this.openRow(await this.join(key, staleDays, withUserAgent, signal), false);
+      if (opened && opened !== "damaged") return opened;
+    }
+    throw new FetchFailure(503, "the picture was evicted at once");
   }
 
-  private async readCached(key: string): Promise<Picture | undefined> {
+  private async openCached(key: string): Promise<OpenPicture | undefined> {
     const row = this.statements.find.get(key);
     if (!row) return undefined;
     const now = this.now();
     if (row.validTill < now) return undefined;
-    const bytes = await readFile(join(this.o.fileDir, row.relativePath)).catch(() => undefined);
-    if (!bytes || bytes.length !== row.length || digestOf(bytes) !== row.digest) {
-      this.log("image cache: a cached file was damaged and is fetched again");
-      return undefined;
-    }
+    const opened = await this.openRow(row, true);
+    if (opened === "damaged") this.log("image cache: a cached file was damaged and is fetched again");
+    if (!opened || opened === "damaged") return undefined;
     // Use order only steers eviction, so a minute's precision saves a write per warm load.
     if (now - row.touched > 60_000) this.statements.touch.run(now, row.id);
-    return { bytes, contentType: row.contentType };
+    return opened;
   }
 
-  private async fetchAndStore(key: string, staleDays: number, withUserAgent: boolean): Promise<Picture> {
-    const headers: Record<string, string> = { accept: "image/*,*/*;q=0.8" };
-    if (withUserAgent && this.userAgent) headers["User-agent"] = this.userAgent;
-    const reply = await request(key, { dispatcher: this.dispatcher, method: "GET", headers });
-    if (reply.statusCode < 200 || reply.statusCode > 299) {
-      await reply.body.dump();
-      throw new FetchFailure(502, `status ${reply.statusCode}`);
+  /** Opens a stored picture's file; `check` compares it with its digest (a just-fetched one was checked). */
+  private async openRow(row: CacheRow, check: boolean): Promise<OpenPicture | "damaged" | undefined> {
+    const file = await open(join(this.o.fileDir, row.relativePath), "r").catch(() => undefined);
+    if (!file) return undefined;
+    let keep = false;
+    try {
+      if (row.length <= wholeBytes && this.heldBytes + row.length <= this.o.maxMemoryBytes) {
+        this.heldBytes += row.length;
+        const bytes = Buffer.alloc(row.length + 1);
+        const { bytesRead } = await file.read(bytes, 0, bytes.length, 0).catch(() => ({ bytesRead: -1 }));
+        const whole = bytes.subarray(0, row.length);
+        if (bytesRead !== row.length || (check && digestOf().update(whole).digest("hex") !== row.digest)) {
+          this.heldBytes -= row.length;
+          return "damaged";
+        }
+        let released = false;
+        const release = () => {
+          if (released) return;
+          released = true;
+          this.heldBytes -= row.length;
+        };
+        return { row, bytes: whole, release };
+      }
+      if (check && (await fileDigest(file, row.length).catch(() => undefined)) !== row.digest)
+        return "damaged";
+      keep = true;
+      return { row, file };
+    } finally {
+      if (!keep) await file.close().catch(() => undefined);
     }
-    const declaredLength = Number(reply.headers["content-length"] ?? 0);
-    if (declaredLength > this.o.maxBytes) {
-      await reply.body.dump();
-      throw new FetchFailure(502, "picture too large");
+  }
+
+  /** Waits for the shared fetch of `key`; the last request to leave ends it. */
+  private join(
+    key: string,
+    staleDays: number,
+    withUserAgent: boolean,
+    signal: AbortSignal,
+  ): Promise<CacheRow> {
+    let job = this.inFlight.get(key);
+    if (!job) {
+      const abort = new AbortController();
+      const started: FetchJob = {
+        abort,
+        waiters: 0,
+        done: this.fetchAndStore(key, staleDays, withUserAgent, abort.signal).finally(() => {
+          if (this.inFlight.get(key) === started) this.inFlight.delete(key);
+        }),
+      };
+      started.done.catch(() => undefined);
+      this.inFlight.set(key, started);
+      job = started;
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of reply.body) {
-      const b = chunk as Buffer;
-      size += b.length;
-      if (size > this.o.maxBytes) {
+    const shared = job;
+    shared.waiters++;
+    return new Promise<CacheRow>((resolve, reject) => {
+      let left = false;
+      const leave = () => {
+        if (left) return;
+        left = true;
+        signal.removeEventListener("abort", onAbort);
+        shared.waiters--;
+      };
+      const onAbort = () => {
+        leave();
+        if (shared.waiters === 0) {
+          if (this.inFlight.get(key) === shared) this.inFlight.delete(key);
+          shared.abort.abort(new ClientGone());
+        }
+        reject(new ClientGone());
+      };
+      if (signal.aborted) {
+        onAbort();
+        return;
+      }
+      signal.addEventListener("abort", onAbort, { once: true });
+      shared.done.then(
+        (row) => {
+          leave();
+          resolve(row);
+        },
+        (e: unknown) => {
+          leave();
+          reject(e);
+        },
+      );
+    });
+  }
+
+  /** Fetches `key` into a new file while checking its size and type; gives its stored row. */
+  private async fetchAndStore(
+    key: string,
+    staleDays: number,
+    withUserAgent: boolean,
+    signal: AbortSignal,
+  ): Promise<CacheRow> {
+    const release = await this.fetches.acquire(signal);
+    const relativePath = randomBytes(12).toString("hex");
+    const part = join(this.o.fileDir, `${relativePath}${partSuffix}`);
+    let written = 0;
+    let out: FileHandle | undefined;
+    try {
+      const headers: Record<string, string> = { accept: "image/*,*/*;q=0.8" };
+      if (withUserAgent && this.userAgent) headers["User-agent"] = this.userAgent;
+      const reply = await request(key, { dispatcher: this.dispatcher, method: "GET", headers, signal });
+      if (reply.statusCode < 200 || reply.statusCode > 299) {
+        await reply.body.dump().catch(() => undefined);
+        throw new FetchFailure(502, `status ${reply.statusCode}`);
+      }
+      const declaredLength = Number(reply.headers["content-length"] ?? 0);
+      if (declaredLength > this.o.maxBytes) {
         reply.body.destroy();
         throw new FetchFailure(502, "picture too large");
       }
-      chunks.push(b);
+      const declared = reply.headers["content-type"];
+      const declaredType = typeof declared === "string" ? declared : "";
+      out = await open(part, "wx", privateFileMode);
+      const hash = digestOf();
+      let head = Buffer.alloc(0);
+      let contentType: string | undefined;
+      try {
+        for await (const chunk of reply.body) {
+          const b = chunk as Buffer;
+          if (written + b.length > this.o.maxBytes) throw new FetchFailure(502, "picture too large");
+          if (head.length < sniffBytes) {
+            head = Buffer.concat([head, b.subarray(0, sniffBytes - head.length)]);
+            // Anything but a picture is refused as soon as its start is known.
+            if (head.length === sniffBytes) contentType = requirePicture(head, declaredType);
+          }
+          this.reserve(b.length);
+          written += b.length;
+          hash.update(b);
+          for (let at = 0; at < b.length; ) at += (await out.write(b, at, b.length - at)).bytesWritten;
+        }
+      } finally {
+        reply.body.destroy();
+      }
+      contentType ??= requirePicture(head, declaredType);
+      await out.close();
+      out = undefined;
+      const finalPath = join(this.o.fileDir, relativePath);
+      await rename(part, finalPath);
+      const previous = this.statements.find.get(key);
+      const now = this.now();
+      const row = this.statements.upsert.get({
+        key,
+        relativePath,
+        validTill: now + staleDays * dayMs,
+        touched: now,
+        length: written,
+        contentType,
+        digest: hash.digest("hex"),
+      })!;
+      this.writingBytes -= written;
+      written = 0;
+      this.storedBytes += row.length;
+      if (previous) {
+        this.storedBytes -= previous.length;
+        rmSync(join(this.o.fileDir, previous.relativePath), { force: true });
+      }
+      this.evict(row.id);
+      return row;
+    } catch (e) {
+      await out?.close().catch(() => undefined);
+      await rm(part, { force: true }).catch(() => undefined);
+      throw e;
+    } finally {
+      this.writingBytes -= written;
+      release();
     }
-    const bytes = Buffer.concat(chunks);
-    const declared = reply.headers["content-type"];
-    const contentType = pictureType(bytes, typeof declared === "string" ? declared : "");
-    if (!contentType) throw new FetchFailure(502, "not a picture");
-    const previous = this.statements.find.get(key);
-    const relativePath = `${randomBytes(12).toString("hex")}`;
-    await writeFile(join(this.o.fileDir, relativePath), bytes);
-    const now = this.now();
-    this.statements.upsert.run({
-      key,
-      relativePath,
-      validTill: now + staleDays * dayMs,
-      touched: now,
-      length: bytes.length,
-      contentType,
-      digest: digestOf(bytes),
-    });
-    if (previous && previous.relativePath !== relativePath) {
-      await rm(join(this.o.fileDir, previous.relativePath), { force: true });
-    }
-    await this.evict();
-    return { bytes, contentType };
   }
 
-  private async evict(): Promise<void> {
+  /**
+   * Counts `more` bytes about to be written, first removing the least recently used pictures until
+   * they fit in the disk budget. It runs without a pause, so fetches writing at once cannot each
+   * count on the same free room; removing a file is quick enough to do so.
+   */
+  private reserve(more: number): void {
+    while (this.storedBytes + this.writingBytes + more > this.o.maxDiskBytes) {
+      const [victim] = this.statements.oldest.all(1);
+      if (!victim) throw new FetchFailure(503, "the picture cache is full");
+      this.removeRow(victim);
+    }
+    this.writingBytes += more;
+  }
+
+  private removeRow(row: CacheRow): void {
+    this.statements.remove.run(row.id);
+    rmSync(join(this.o.fileDir, row.relativePath), { force: true });
+    this.storedBytes -= row.length;
+  }
+
+  private evict(keep: number): void {
     const extra = this.statements.count.get()!.n - this.o.maxObjects;
     if (extra <= 0) return;
     // Remove a batch at once so every insert past the limit does not pay for a sweep.
     const victims = this.statements.oldest.all(extra + Math.ceil(this.o.maxObjects / 10));
-    for (const v of victims) {
-      this.statements.remove.run(v.id);
-      await rm(join(this.o.fileDir, v.relativePath), { force: true });
-    }
+    for (const v of victims) if (v.id !== keep) this.removeRow(v);
   }
 
   async close(): Promise<void> {
+    for (const job of this.inFlight.values()) job.abort.abort(new ClientGone());
     if (this.ownServer) {
       this.ownServer.closeAllConnections();
       await new Promise<void>((done) => this.ownServer!.close(() => done()));
@@ -389,4 +676,10 @@ export class ImageCache implements ImagesHost {
     this.db = undefined;
     this.prepared = undefined;
   }
+}
+
+function requirePicture(head: Buffer, declared: string): string {
+  const type = pictureType(head, declared);
+  if (!type) throw new FetchFailure(502, "not a picture");
+  return type;
 }

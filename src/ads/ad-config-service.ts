@@ -1,6 +1,4 @@
-import type { AppController } from "../app/app-controller.ts";
-import type { KeyValueStorage } from "../app/key-value-storage.ts";
-import type { CustomPageService } from "../home/custom-page-service.ts";
+import type { KeyValueStorage } from "../core/key-value-storage.ts";
 import { Controller } from "../toolkit/controller.ts";
 
 /** The banner placements' manager; the ad work fills it in. */
@@ -11,26 +9,22 @@ export class AdManager {
   readonly bannerAdManager = new BannerAdManager();
 }
 
-let pluginStarted = false;
-
 /** The ad configuration's service: placements, decisions and the ad managers. */
 export class AdConfigService extends Controller {
   reporting = false;
   adsReady = false;
   adManager: AdManager | undefined;
+  /** The ad plug-in starts once; the service lives as long as the app. */
+  private pluginStarted = false;
 
-  constructor(
-    readonly appController: AppController,
-    readonly storage: KeyValueStorage,
-    readonly customPageService: CustomPageService,
-  ) {
+  constructor(readonly storage: KeyValueStorage) {
     super();
   }
 
-  /** A fresh ad manager; the plug-in starts once per process. */
+  /** A fresh ad manager; the plug-in starts once. */
   async startAds(): Promise<void> {
     this.adManager = new AdManager();
-    if (!pluginStarted) pluginStarted = true;
+    if (!this.pluginStarted) this.pluginStarted = true;
     this.adsReady = true;
   }
 

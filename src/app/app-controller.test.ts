@@ -2,11 +2,22 @@ import { once } from "node:events";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FindController } from "../catalog/find-controller.ts";
+import { RankController } from "../catalog/rank-controller.ts";
+import { TopicListController } from "../catalog/topic-list-controller.ts";
+import { WeekScheduleController } from "../catalog/week-schedule-controller.ts";
+import { appGlobals } from "../core/app-globals.ts";
+import { setAppNavigator } from "../core/app-navigation.ts";
+import { AppEventBus } from "../core/event-bus.ts";
+import { KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts";
+import { StorageKeys } from "../core/storage-keys.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { encodeBase64Text } from "../crypto/digests.ts";
-import { systemInitRequestOptions } from "../home/custom-page-service.ts";
+import { CustomPageService } from "../home/custom-page-service.ts";
 import { userInfoFromJson } from "../models/account-records.ts";
 import type { AdConfig } from "../models/ad-config.ts";
-import { ApiActionType } from "../net/api-actions.ts";
+import { ApiActionType } from "../models/api-actions.ts";
+import { systemInitFromJson } from "../models/system-init.ts";
 import { HttpApiService } from "../net/http-api-service.ts";
 import { lookupPublicIp } from "../net/network-info.ts";
 import { WssClient, WssConnectionEvent, WssMessageEvent } from "../net/wss-client.ts";
@@ -20,22 +31,23 @@ import { ManualClock, settle, until } from "../test-support/manual-clock.ts";
 import { platformEach } from "../test-support/platform.ts";
 import { closeAppServices, resetAppState, startAppServices } from "../test-support/services.ts";
 import { useClock } from "../toolkit/clock.ts";
+import type { Controller } from "../toolkit/controller.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { Registry, registry } from "../toolkit/registry.ts";
 import { UserEvent } from "../user/user-event.ts";
-import { type AppController, AppForegroundEvent, appBackAdPlan } from "./app-controller.ts";
-import { appGlobals } from "./app-globals.ts";
-import { setAppNavigator } from "./app-navigation.ts";
-import { AppEventBus } from "./event-bus.ts";
-import { KeyValueStorage, StoredKinds } from "./key-value-storage.ts";
+import {
+  type AppController,
+  AppForegroundEvent,
+  appBackAdPlan,
+  systemInitRequestOptions,
+} from "./app-controller.ts";
+import { registerHomeBinding } from "./home-binding.ts";
 import { registerServices, registrationOrder } from "./register-services.ts";
 import { appPages, onRouteChanged } from "./routes.tsx";
 import { shellHooks } from "./shell-hooks.ts";
-import { StorageKeys } from "./storage-keys.ts";
-import { applySystemConfig, isTabletScreen } from "./system-config.ts";
-import { systemInitFromJson } from "./system-init.ts";
+import { isTabletScreen } from "./system-config.ts";
 
 async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
   for (let i = 0; i < 200; i++) {
@@ -76,10 +88,9 @@ beforeEach(async () => {
   clk = new ManualClock({ runIntervals: true });
   restoreClock = useClock(clk);
   resetAppState();
-  registrationOrder.length = 0;
-  appGlobals.tunnel = undefined;
-  appGlobals.apiBase = good.url;
-  appGlobals.appKey = appKey;
+  appGlobals().tunnel = undefined;
+  appGlobals().apiBase = good.url;
+  appGlobals().appKey = appKey;
   appLifecycle.value = "resumed";
   overlays.modals.value = [];
   for (const p of [good, broken]) p.requests.length = 0;
@@ -100,7 +111,7 @@ afterEach(async () => {
 describe("registerServices", () => {
   it("registers the services in order; the file server follows after 2 s, the sniffer after 5 s", async () => {
     await startAppServices();
-    expect(registrationOrder).toEqual([
+    expect(registrationOrder()).toEqual([
       "DeviceEnvironment",
       "AppEventBus",
       "KeyValueStorage",
@@ -121,6 +132,8 @@ describe("registerServices", () => {
       "CommentService",
       "DownloadStateService",
     ]);
+    // The custom-page service's start hook made its local store over the storage service.
+    expect(registry.find(CustomPageService).localStore.storage).toBe(registry.find(KeyValueStorage));
     expect(registry.isRegistered(LocalFileServer)).toBe(false);
     await clk.advance(1_999);
     expect(registry.isRegistered(LocalFileServer)).toBe(false);
@@ -129,15 +142,31 @@ describe("registerServices", () => {
     expect(registry.isRegistered(MediaUrlSniffer)).toBe(false);
     await clk.advance(3_000);
     expect(registry.isRegistered(MediaUrlSniffer)).toBe(true);
-    expect(registrationOrder.slice(-2)).toEqual(["LocalFileServer", "MediaUrlSniffer"]);
+    expect(registrationOrder().slice(-2)).toEqual(["LocalFileServer", "MediaUrlSniffer"]);
   });
 
   it("a device environment that cannot start stops the registration", async () => {
     const host = tp.host.device;
     host.packageInfo = () => Promise.reject(new Error("no package"));
     await expect(registerServices()).rejects.toThrow("no package");
-    expect(registrationOrder).toEqual([]);
+    expect(registrationOrder()).toEqual([]);
     expect(registry.isRegistered(AppEventBus)).toBe(false);
+  });
+});
+
+describe("HomeBinding", () => {
+  it("builds a kept page controller again after its close; the others go with their controller", async () => {
+    await startAppServices();
+    registerHomeBinding(registry);
+    for (const kind of [WeekScheduleController, RankController, TopicListController]) {
+      const first = registry.find<Controller>(kind);
+      registry.delete(kind);
+      expect(first.isClosed).toBe(true);
+      expect(registry.find<Controller>(kind)).not.toBe(first);
+    }
+    registry.find(FindController);
+    registry.delete(FindController);
+    expect(registry.isRegistered(FindController)).toBe(false);
   });
 });
 
@@ -145,11 +174,11 @@ describe("fetchSystemConfig", () => {
   const set = (api: string) => ({ api, wss: "", cf: false });
 
   it("moves to the next address set after a refused try, its HTTP client rebuilt first", async () => {
-    appGlobals.apiBase = deadUrl;
+    appGlobals().apiBase = deadUrl;
     const app = await startAppServices();
-    appGlobals.domainList = [set(deadUrl), set(good.url)];
+    appGlobals().domainList = [set(deadUrl), set(good.url)];
     expect(await app.fetchSystemConfig()).toBe(true);
-    expect(appGlobals.apiBase).toBe(good.url);
+    expect(appGlobals().apiBase).toBe(good.url);
     expect(initRequests(good)).toHaveLength(1);
     const params = JSON.parse(initRequests(good)[0]?.body ?? "{}") as Record<string, unknown>;
     expect(params).toMatchObject({ pl: "1", av: "v2", nv: "1226", ist: "0", v: "1.0.0", n: "vod-client" });
@@ -159,19 +188,19 @@ describe("fetchSystemConfig", () => {
   });
 
   it("moves to a next set that goes through the loopback tunnel", async () => {
-    appGlobals.apiBase = deadUrl;
+    appGlobals().apiBase = deadUrl;
     const app = await startAppServices();
-    appGlobals.domainList = [set(deadUrl), { api: good.url, wss: "", cf: true }];
+    appGlobals().domainList = [set(deadUrl), { api: good.url, wss: "", cf: true }];
     expect(await app.fetchSystemConfig()).toBe(true);
-    expect(appGlobals.apiBase).toBe(good.url);
-    expect(appGlobals.tunnel?.port()).toBeGreaterThan(0);
+    expect(appGlobals().apiBase).toBe(good.url);
+    expect(appGlobals().tunnel?.port()).toBeGreaterThan(0);
     expect(initRequests(good)).toHaveLength(1);
   });
 
   it("a reply that cannot be read is a failed try: the next set answers, the bad copy is not kept", async () => {
-    appGlobals.apiBase = broken.url;
+    appGlobals().apiBase = broken.url;
     const app = await startAppServices();
-    appGlobals.domainList = [set(broken.url), set(good.url)];
+    appGlobals().domainList = [set(broken.url), set(good.url)];
     expect(await app.fetchSystemConfig()).toBe(true);
     expect(initRequests(broken)).toHaveLength(1);
     expect(initRequests(good)).toHaveLength(1);
@@ -180,7 +209,7 @@ describe("fetchSystemConfig", () => {
   });
 
   it("without address sets makes three tries on the current addresses, then answers false", async () => {
-    appGlobals.apiBase = deadUrl;
+    appGlobals().apiBase = deadUrl;
     const app = await startAppServices();
     const sent: string[] = [];
     tp.host.http.send = ((send) => (id: string, req: Parameters<typeof send>[1]) => {
@@ -189,6 +218,27 @@ describe("fetchSystemConfig", () => {
     })(tp.host.http.send.bind(tp.host.http));
     expect(await app.fetchSystemConfig()).toBe(false);
     expect(sent).toEqual([1, 2, 3].map(() => `${deadUrl}${systemInitPath}`));
+  });
+
+  it("a call between two tries, while the next set is applied, answers false without a walk of its own", async () => {
+    appGlobals().apiBase = deadUrl;
+    const app = await startAppServices();
+    appGlobals().domainList = [set(deadUrl), set(good.url)];
+    const apply = shellHooks().applyDomainConfig;
+    let applying: () => void = () => {};
+    const applied = new Promise<void>((r) => {
+      applying = r;
+    });
+    shellHooks().applyDomainConfig = async (config) => {
+      applying();
+      await new Promise((r) => setTimeout(r, 30));
+      await apply(config);
+    };
+    const walk = app.fetchSystemConfig();
+    await applied;
+    expect(await app.fetchSystemConfig()).toBe(false);
+    expect(await walk).toBe(true);
+    expect(initRequests(good)).toHaveLength(1);
   });
 
   it("a call while one runs answers false without a request; a cached reply answers the next start", async () => {
@@ -207,13 +257,17 @@ describe("applySystemConfig", () => {
   it("spreads the reply, keeps earlier tabs for an empty list and stores the reply's stored form for 48 h", async () => {
     const app = await startAppServices();
     const reply = systemInitFromJson(structuredClone(fixture));
-    await applySystemConfig(app, reply);
+    await app.applySystemConfig(reply);
     expect(app.appConfig.peek()).toBe(reply.app);
     expect(app.featureSwitches.peek()).toBe(reply.app.app_switch);
     expect(app.splashPicture.peek()).toBe(reply.app.pic_splash);
     expect(app.configApplied.peek()).toBe(true);
+    // The reply names no loading picture: the player shows the theme's built-in one.
+    expect(viewSources().playerLoading.peek().imageUrl).toBe(
+      "assets/light/icons/play_page/player_loading.gif",
+    );
     const tabs = app.tabs.peek();
-    await applySystemConfig(app, systemInitFromJson({ ...structuredClone(fixture), tabs: [] }));
+    await app.applySystemConfig(systemInitFromJson({ ...structuredClone(fixture), tabs: [] }));
     expect(app.tabs.peek()).toBe(tabs);
     const stored = JSON.parse(
       await eventually(
@@ -253,7 +307,10 @@ describe("server pushes and user changes", () => {
     push(app, ApiActionType.userProfile, userProfile);
     push(app, ApiActionType.kickOutUser, {});
     expect(app.currentUser.peek()).toBeUndefined();
-    expect(overlays.modals.peek()).toHaveLength(1);
+    // The alert dialog: "取消" and "确定", and a tap outside (or back) closes it.
+    expect(overlays.modals.peek().map((m) => [m.kind, m.dismissible])).toEqual([["dialog", true]]);
+    expect(overlays.handleBack()).toBe(true);
+    expect(overlays.modals.peek()).toHaveLength(0);
     expect(
       await eventually(
         () => storage.containsStoredKey(StorageKeys.userInfo),
@@ -299,7 +356,7 @@ describe("connectivity and user changes", () => {
       await app.onConnectivityChanged(["none"]);
       await app.onConnectivityChanged(["mobile"]);
       expect(reconnects).toBe(0);
-      await applySystemConfig(app, systemInitFromJson(structuredClone(fixture)));
+      await app.applySystemConfig(systemInitFromJson(structuredClone(fixture)));
       await app.onConnectivityChanged(["wifi"]);
       expect(reconnects).toBe(1);
       expect(nav.currentRoute).toBe("/splash");
@@ -340,7 +397,7 @@ describe("session follow-up", () => {
         ? { json: favourites }
         : { json: req.path === systemInitPath ? fixture : {} };
     const app = await startAppServices();
-    await applySystemConfig(app, systemInitFromJson(structuredClone(fixture)));
+    await app.applySystemConfig(systemInitFromJson(structuredClone(fixture)));
     app.setCurrentUser(userInfoFromJson(userProfile.userInfo as Record<string, unknown>));
     await registry.find(KeyValueStorage).storeString(StorageKeys.starIdsAll, "5,x,9");
     await app.startAppSession();
@@ -384,8 +441,8 @@ describe("lifecycle", () => {
     let discovered = 0;
     try {
       const app = await startAppServices();
-      shellHooks.lookupPublicIp = async () => (await lookupPublicIp(services)) ?? "";
-      shellHooks.discoverDomains = async () => {
+      shellHooks().lookupPublicIp = async () => (await lookupPublicIp(services)) ?? "";
+      shellHooks().discoverDomains = async () => {
         discovered += 1;
       };
       const wss = registry.find(WssClient);
@@ -395,14 +452,14 @@ describe("lifecycle", () => {
         reconnects += 1;
         await reconnect();
       };
-      appGlobals.tunnelOn = true;
+      appGlobals().tunnelOn = true;
       // The socket stays down (no address), so the step after the lookup reconnects every time too.
       await app.onAppResumed();
       expect(asked).toBe(3);
       expect(app.lastPublicIp.peek()).toBe("1.1.1.1");
       expect(discovered).toBe(1);
       expect(reconnects).toBe(2);
-      appGlobals.resolvedAddresses = ["127.0.0.1"];
+      appGlobals().resolvedAddresses = ["127.0.0.1"];
       await app.onAppResumed();
       expect(asked).toBe(6);
       expect(reconnects).toBe(3);
@@ -412,7 +469,7 @@ describe("lifecycle", () => {
       expect(reconnects).toBe(5);
       expect(discovered).toBe(1);
       // Without the tunnel nobody is asked.
-      appGlobals.tunnelOn = false;
+      appGlobals().tunnelOn = false;
       await app.onAppResumed();
       expect(asked).toBe(9);
     } finally {

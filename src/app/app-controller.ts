@@ -1,46 +1,57 @@
 import { AdConfigService } from "../ads/ad-config-service.ts";
 import { VodApi } from "../catalog/vod-api.ts";
+import { type AppGlobals, appGlobals } from "../core/app-globals.ts";
+import { errorMessage, logError } from "../core/app-log.ts";
+import { appNavigator } from "../core/app-navigation.ts";
+import { connectivityChanges, sameKinds } from "../core/device-identity.ts";
+import type { AppEventBus } from "../core/event-bus.ts";
+import { freshMap, isObject, type JsonObject } from "../core/json-read.ts";
+import type { KeyValueStorage } from "../core/key-value-storage.ts";
+import { StorageKeys } from "../core/storage-keys.ts";
+import { viewSources } from "../core/view-sources.ts";
+import { md5Hex } from "../crypto/digests.ts";
 import type { CustomPageService } from "../home/custom-page-service.ts";
 import { type UserInfo, UserInfoResponse, userEquals } from "../models/account-records.ts";
 import type { AdConfig } from "../models/ad-config.ts";
+import { ApiActionType } from "../models/api-actions.ts";
+import type { AppConfig } from "../models/app-config.ts";
+import type { AppContext, SystemConfigOptions } from "../models/app-context.ts";
+import { type AppEvent, createAppEvent } from "../models/app-event.ts";
 import type { CategoryConfig } from "../models/category-records.ts";
+import { type DetailPageOptions, detailPageOptionsFromJson } from "../models/custom-pages.ts";
 import type { DanmuApiModel } from "../models/danmaku-records.ts";
+import type { AppSwitch } from "../models/feature-switches.ts";
 import type { TabLiteModel } from "../models/home-records.ts";
-import { freshMap, isObject, type JsonObject } from "../models/json-read.ts";
+import type { ParserApiConfig, PlayerConfig, SystemInitResponse } from "../models/system-init.ts";
 import type { TabResponse } from "../models/topic-records.ts";
 import type { VodItem } from "../models/video-records.ts";
-import { ApiActionType } from "../net/api-actions.ts";
+import type { ApiClient } from "../net/api-client.ts";
+import type { ApiRequestOptions } from "../net/api-request.ts";
+import { apiRequest } from "../net/api-request.ts";
 import type { HttpApiService } from "../net/http-api-service.ts";
 import { type NetworkInfoService, networkInfoService } from "../net/network-info.ts";
 import { WssMessageEvent } from "../net/wss-client.ts";
+import type { WssClientPort } from "../net/wss-port.ts";
 import type { ConnectionKind } from "../platform/connectivity.ts";
+import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
 import { clock, delay, type TimerHandle } from "../toolkit/clock.ts";
 import { Controller } from "../toolkit/controller.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { registry } from "../toolkit/registry.ts";
-import { ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
+import { batch, ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
+import { showAlertDialog } from "../ui/dialogs.tsx";
+import { UserApi } from "../user/user-api.ts";
 import { UserEvent } from "../user/user-event.ts";
 import { UserLocalStore } from "../user/user-local-store.ts";
-import type { AppConfig } from "./app-config.ts";
-import { type AppEvent, createAppEvent } from "./app-event.ts";
-import { type AppGlobals, appGlobals } from "./app-globals.ts";
-import { logError } from "./app-log.ts";
-import { appNavigator } from "./app-navigation.ts";
-import { type DetailPageOptions, detailPageOptionsFromJson } from "./custom-pages.ts";
-import { connectivityChanges, sameKinds } from "./device-identity.ts";
-import type { AppEventBus } from "./event-bus.ts";
-import type { AppSwitch } from "./feature-switches.ts";
-import type { KeyValueStorage } from "./key-value-storage.ts";
+import { postAppEvent } from "./app-event-log.ts";
 import { shellHooks } from "./shell-hooks.ts";
-import { StorageKeys } from "./storage-keys.ts";
 import {
-  fetchSystemConfig,
-  registerDeviceInfo,
-  type SystemConfigOptions,
-  startAppSession,
+  deviceRegistrationMap,
+  followUpDelayMs,
+  parseStarIds,
+  systemInitParams,
+  textKind,
 } from "./system-config.ts";
-import type { ParserApiConfig, PlayerConfig, SystemInitResponse } from "./system-init.ts";
-import type { WssClientPort } from "./wss-port.ts";
 
 /** Fired when the app comes to the foreground (true) or goes to the background (false). */
 export class AppForegroundEvent {
@@ -60,21 +71,42 @@ export function appBackAdPlan(minutesAway: number, adConfig: AdConfig | undefine
   return minutesAway > interstitial ? "interstitial" : "none";
 }
 
+/** The systemInit reply cache: one week, under a fixed key. */
+export const systemInitRequestOptions: ApiRequestOptions = Object.freeze({
+  cacheKey: md5Hex("system_init_sys"),
+  cacheLifetimeSeconds: 604_800,
+  useCache: true,
+  forceRefresh: false,
+});
+
+/** A reply with a non-zero code, carrying the reply's `msg`. */
+export class ReplyCodeError extends Error {
+  override readonly name = "ReplyCodeError";
+  constructor(
+    readonly code: number,
+    msg: string,
+  ) {
+    super(msg);
+  }
+}
+
 /** What the controller reaches; all looked up at set-up, the socket client optional until it lands. */
 export interface AppControllerParts {
   readonly storage: KeyValueStorage;
   readonly bus: AppEventBus;
   readonly wss: WssClientPort | undefined;
-  readonly customPageService: CustomPageService;
+  readonly apiClient: ApiClient;
   readonly http: HttpApiService;
+  readonly customPages: CustomPageService;
   readonly globals?: AppGlobals;
 }
 
 /**
- * The app-wide controller: the remote configuration, the current user, the theme mode and the
- * foreground flag; it follows the lifecycle, connectivity, server pushes and user changes.
+ * The app-wide controller: the remote configuration (fetched, decoded and applied here), the current
+ * user, the theme mode and the foreground flag; it follows the lifecycle, connectivity, server pushes
+ * and user changes.
  */
-export class AppController extends Controller {
+export class AppController extends Controller implements AppContext {
   readonly versionText = "1226";
   deviceRegistered = false;
   readonly userStore: UserLocalStore;
@@ -82,8 +114,9 @@ export class AppController extends Controller {
   readonly storage: KeyValueStorage;
   readonly bus: AppEventBus;
   readonly wss: WssClientPort | undefined;
-  readonly customPageService: CustomPageService;
+  readonly apiClient: ApiClient;
   readonly http: HttpApiService;
+  readonly customPages: CustomPageService;
   readonly globals: AppGlobals;
 
   readonly systemInit: Rx<SystemInitResponse | undefined> = rx<SystemInitResponse | undefined>(undefined);
@@ -114,6 +147,8 @@ export class AppController extends Controller {
   /** Settles when the start hook has run through. */
   started: Promise<void> = Promise.resolve();
   private networkTimer: TimerHandle | undefined;
+  /** One systemInit walk at a time. */
+  private systemInitInFlight = false;
   private readonly watchers: (Worker | (() => void))[] = [];
 
   constructor(parts: AppControllerParts) {
@@ -121,14 +156,14 @@ export class AppController extends Controller {
     this.storage = parts.storage;
     this.bus = parts.bus;
     this.wss = parts.wss;
-    this.customPageService = parts.customPageService;
+    this.apiClient = parts.apiClient;
     this.http = parts.http;
-    this.globals = parts.globals ?? appGlobals;
+    this.customPages = parts.customPages;
+    this.globals = parts.globals ?? appGlobals();
     this.userStore = new UserLocalStore(this.storage);
   }
 
   protected override onStart(): void {
-    this.customPageService.hooks = { clearCurrentUser: () => this.setCurrentUser(undefined) };
     this.started = this.appControllerStart();
     this.started.catch((e: unknown) => logError("app controller start failed", { error: e }));
   }
@@ -155,7 +190,9 @@ export class AppController extends Controller {
     this.watchers.push(connectivityChanges((kinds) => void this.onConnectivityChanged(kinds)));
     await this.restoreThemeMode();
     this.networkTimer = clock().setInterval(() => {
-      shellHooks.refreshNetworkInfo().catch(() => undefined);
+      shellHooks()
+        .refreshNetworkInfo()
+        .catch(() => undefined);
     }, networkInfoRefreshMs);
     const wss = this.wss;
     if (wss && wss.boundKey.peek() !== "") {
@@ -183,10 +220,10 @@ export class AppController extends Controller {
       read: (v) => (typeof v === "string" ? v : String(v)),
     });
     this.themeMode.value = stored ?? "system";
-    shellHooks.applyThemeMode(this.themeMode.peek());
+    shellHooks().applyThemeMode(this.themeMode.peek());
     this.watchers.push(
       ever(this.themeMode, (mode) => {
-        shellHooks.applyThemeMode(mode);
+        shellHooks().applyThemeMode(mode);
         this.storage.storeString(StorageKeys.themeMode, mode).catch(() => undefined);
       }),
     );
@@ -239,22 +276,158 @@ export class AppController extends Controller {
 
   async logAppEvent(event: AppEvent): Promise<void> {
     try {
-      await this.customPageService.postAppEvent(event);
+      await postAppEvent(this.apiClient, event);
     } catch {
       // event records are best effort
     }
   }
 
-  fetchSystemConfig(options: SystemConfigOptions = {}): Promise<boolean> {
-    return fetchSystemConfig(this, options);
+  /**
+   * Fetches the configuration over the known address sets, one try each (three on the current addresses
+   * when none is known). The next set is applied, its HTTP client included, before its try starts.
+   */
+  async fetchSystemConfig(options: SystemConfigOptions = {}): Promise<boolean> {
+    if (this.systemInitInFlight) return false;
+    // Held for the whole walk: between two tries, while the next set is applied, a second caller
+    // would otherwise start a walk of its own.
+    this.systemInitInFlight = true;
+    try {
+      return await this.walkAddressSets(options.forceRefresh ?? false, options.forceHttp ?? false);
+    } finally {
+      this.systemInitInFlight = false;
+    }
   }
 
-  startAppSession(): Promise<void> {
-    return startAppSession(this);
+  private async walkAddressSets(forceRefresh: boolean, forceHttp: boolean): Promise<boolean> {
+    const sets = this.globals.domainList;
+    const tries = sets.length > 0 ? sets.length : 3;
+    for (let i = 0; i < tries; i++) {
+      try {
+        const reply = await this.fetchSystemInit(forceRefresh, forceHttp);
+        this.systemInit.value = reply;
+        this.applySystemConfig(reply).catch((e: unknown) =>
+          logError("applying the configuration failed", { error: e }),
+        );
+        return true;
+      } catch (e) {
+        logError(`systemInit try ${i + 1} of ${tries} failed`, { error: e });
+        const next = sets[i + 1];
+        if (next) {
+          try {
+            await shellHooks().applyDomainConfig(next);
+            await this.http.initHttpClient();
+          } catch (applyError) {
+            logError("applying the next address set failed", { error: applyError });
+          }
+        }
+      }
+    }
+    return false;
   }
 
-  registerDeviceInfo(): Promise<void> {
-    return registerDeviceInfo(this);
+  private async fetchSystemInit(forceRefresh: boolean, forceHttp: boolean): Promise<SystemInitResponse> {
+    const reply = await apiRequest<SystemInitResponse>(
+      this.apiClient,
+      ApiActionType.systemInit,
+      { ...systemInitRequestOptions, forceRefresh },
+      { forceHttp, data: systemInitParams(this.versionText) },
+    );
+    if (reply.code === 0 && reply.data !== undefined) return reply.data;
+    throw new ReplyCodeError(reply.code, reply.msg);
+  }
+
+  /** Applies a reply as one change of the configuration fields, then caches it. */
+  async applySystemConfig(reply: SystemInitResponse): Promise<void> {
+    if (reply.code !== 0) return;
+    const config = reply.app;
+    batch(() => {
+      this.hotSearch.value = [...config.searchTop];
+      this.systemInit.value = reply;
+      this.appConfig.value = config;
+      this.parserApis.value = [...reply.parser_api];
+      this.players.value = Object.assign(Object.create(null) as Record<string, never>, reply.players);
+      this.detailPageOptions = reply.detailPageOptions;
+      this.danmuSources.value = [...reply.danmu];
+      this.splashPicture.value = config.pic_splash;
+      this.adConfig.value = config.adInfo;
+      this.categories.value = reply.categorys;
+      this.featureSwitches.value = config.app_switch;
+      if (reply.tabs.length > 0) this.tabs.value = [...reply.tabs];
+      const views = viewSources();
+      views.pageLoadingTips.value = {
+        pic: reply.tips.app_page_loading_pic,
+        text: reply.tips.app_page_loading_text,
+        colors: reply.tips.app_page_loading_colors,
+      };
+      views.playerLoading.value = {
+        imageUrl: reply.detailPageOptions.player.loading_image_url,
+        text: reply.detailPageOptions.player.loading_text,
+      };
+      this.configApplied.value = true;
+    });
+    this.cacheSystemConfig(reply).catch(() => undefined);
+  }
+
+  /** Keeps the reply through the custom-page service's local store. */
+  cacheSystemConfig(reply: SystemInitResponse): Promise<void> {
+    return this.customPages.localStore.storeSystemInit(reply);
+  }
+
+  /** Starts work with the server once an address set is chosen. */
+  async startAppSession(): Promise<void> {
+    await this.http.initHttpClient();
+    this.wss?.connectWss().catch(() => undefined);
+    if (this.appConfig.peek() === undefined) this.fetchSystemConfig().catch(() => false);
+    if (!this.currentUser.peek()) await this.registerDeviceInfo();
+    if (this.globals.wssBase === "" && this.appConfig.peek() === undefined) await this.fetchSystemConfig();
+    clock().setTimeout(() => void this.startupFollowUp(), followUpDelayMs);
+  }
+
+  /** Favourites and stars of a signed-in user, 6 s after the session start. */
+  async startupFollowUp(): Promise<void> {
+    if (!this.currentUser.peek() || this.appConfig.peek() === undefined) return;
+    const settings = registry.maybeFind(PlayerSettingsService);
+    if (!settings) return;
+    try {
+      const favourites = await registry.find(UserApi).fetchFavoritesPage({ forceHttp: true });
+      if (favourites.code === 0) {
+        settings.favoriteIds.update((ids) => {
+          for (const v of favourites.data) ids.add(v.id);
+          return undefined;
+        });
+      }
+    } catch {
+      // the favourites page loads them again
+    }
+    if (!this.currentUser.peek()) return;
+    const stored = (await this.storage.readStoredOrNull(StorageKeys.starIdsAll, textKind)) ?? "";
+    settings.starredIds.value = parseStarIds(stored);
+  }
+
+  /** Registers the device with the server through the user API; a failure is only logged as an event. */
+  async registerDeviceInfo(): Promise<void> {
+    const userApi = registry.find(UserApi);
+    if (userApi.deviceRegistrationInFlight) return;
+    try {
+      const map = await deviceRegistrationMap({
+        versionText: this.versionText,
+        userId: this.currentUser.peek()?.user_id,
+        deviceId: this.storage.deviceId.peek(),
+      });
+      this.deviceInfo = map;
+      const reply = await userApi.fetchUserInfo(map);
+      if (reply.code === 0) this.deviceRegistered = true;
+    } catch (e) {
+      userApi.deviceRegistrationInFlight = false;
+      await this.logAppEvent(
+        createAppEvent("error", "ae002", "app", {
+          extend: {
+            error: errorMessage(e),
+            stackTrace: e instanceof Error ? (e.stack ?? "") : "",
+          },
+        }),
+      );
+    }
   }
 
   async onAppResumed(): Promise<void> {
@@ -262,9 +435,11 @@ export class AppController extends Controller {
       this.bus.fire(new AppForegroundEvent(true));
       const wss = this.wss;
       if (this.globals.tunnelOn && wss && wss.state.peek() !== "connected") {
-        const address = await shellHooks.lookupPublicIp().catch(() => "");
+        const address = await shellHooks()
+          .lookupPublicIp()
+          .catch(() => "");
         if (address !== this.lastPublicIp.peek()) {
-          if (this.globals.resolvedAddresses.length === 0) await shellHooks.discoverDomains();
+          if (this.globals.resolvedAddresses.length === 0) await shellHooks().discoverDomains();
           await wss.reconnectWss();
           this.lastPublicIp.value = address;
         }
@@ -300,7 +475,7 @@ export class AppController extends Controller {
   async onConnectivityChanged(kinds: ConnectionKind[]): Promise<void> {
     try {
       if (kinds.includes("none") || this.appConfig.peek() === undefined) return;
-      if (this.globals.tunnelOn) await shellHooks.discoverDomains();
+      if (this.globals.tunnelOn) await shellHooks().discoverDomains();
       if (!sameKinds(kinds, this.lastConnectionKinds)) {
         await this.wss?.reconnectWss();
         this.lastConnectionKinds = [...kinds];
@@ -321,14 +496,14 @@ export class AppController extends Controller {
   onKickedOut(event: WssMessageEvent): void {
     if (event.actionType === ApiActionType.userProfile) {
       // The push carries the raw frame data; it counts only once it decodes as a user reply.
-      const decoded = this.customPageService.apiClient.decoders.decode(ApiActionType.userProfile, event.data);
+      const decoded = this.apiClient.decoders.decode(ApiActionType.userProfile, event.data);
       if (decoded.ok && decoded.value instanceof UserInfoResponse && decoded.value.code === 0)
         this.setCurrentUser(decoded.value.user);
       else if (!decoded.ok && isObject(event.data)) logError("userProfile push could not be read");
       return;
     }
     if (event.actionType === ApiActionType.kickOutUser) {
-      void shellHooks.showAlert("提示", "您的账号已在其他设备登录..");
+      void showAlertDialog("您的账号已在其他设备登录..", "提示");
       this.setCurrentUser(undefined);
       this.userStore.clearStoredUserInfo().catch(() => undefined);
     }

@@ -11,14 +11,14 @@ import { WebSocket, WebSocketServer } from "ws";
 import { hiddenTextPng as demoHiddenTextPng } from "../../demo/images.ts";
 import type { HostTunnel } from "../../host/platform/tunnel.ts";
 import { TunnelConnectAgent } from "../../host/platform/websocket.ts";
+import { AppGlobals } from "../core/app-globals.ts";
+import { setLogOutput } from "../core/app-log.ts";
+import { type Deployment, deployment, parseDeployment, setDeployment } from "../core/deployment.ts";
 import { encryptFixedKeyTextWith } from "../crypto/aes.ts";
 import { encodeBase64Text } from "../crypto/digests.ts";
 import { mapHttpError } from "../net/api-errors.ts";
 import { demoDeploymentJson } from "../test-support/deployment.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
-import { AppGlobals } from "./app-globals.ts";
-import { setLogOutput } from "./app-log.ts";
-import { type Deployment, deployment, parseDeployment, setDeployment } from "./deployment.ts";
 import {
   applyDomainConfig,
   builtInTexts,
@@ -185,7 +185,7 @@ describe("built-in configuration", () => {
     expect(globals.wssBase).toBe("ws://127.0.0.1:9/ws");
     expect(globals.tunnelOn).toBe(false);
     expect(globals.appKey).toBe("d3m0k57app2024xq");
-    expect(builtInTexts).toEqual({
+    expect(builtInTexts()).toEqual({
       contactQrText: "https://t.me/k57demo",
       appDescription: "演示服务器上的视频客户端",
       appName: "K57影视",

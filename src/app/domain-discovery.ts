@@ -1,3 +1,6 @@
+import { type AppGlobals, appGlobals, type DomainConfig } from "../core/app-globals.ts";
+import { errorMessage, logError } from "../core/app-log.ts";
+import { deployment } from "../core/deployment.ts";
 import { decryptFixedKeyTextWith } from "../crypto/aes.ts";
 import {
   configKeyTextFromFragments,
@@ -11,12 +14,9 @@ import { lookupPublicIp, networkInfoService, probeFastAddresses } from "../net/n
 import { AppTunnel, addressHost } from "../net/tunnel-control.ts";
 import { describeDomainSource } from "../platform/netinfo.ts";
 import { platform } from "../platform/platform.ts";
-import { registry } from "../toolkit/registry.ts";
-import { type AppGlobals, appGlobals, type DomainConfig } from "./app-globals.ts";
-import { errorMessage, logError } from "./app-log.ts";
-import { deployment } from "./deployment.ts";
+import { type Registry, registry } from "../toolkit/registry.ts";
 import { hiddenTextOfPng } from "./domain-image.ts";
-import { shellHooks } from "./shell-hooks.ts";
+import { shellHooksKey } from "./shell-hooks.ts";
 
 /** The three texts a domain source answers. */
 export interface DomainAnswer {
@@ -76,7 +76,7 @@ export async function probeDomainSource(source: string): Promise<DomainAnswer | 
  */
 export async function probeDomainSources(
   list: string,
-  globals: AppGlobals = appGlobals,
+  globals: AppGlobals = appGlobals(),
   probe: (source: string) => Promise<DomainAnswer | null> = probeDomainSource,
 ): Promise<DomainConfig | null> {
   try {
@@ -109,7 +109,9 @@ export interface DomainSetup {
 }
 
 export const defaultDomainSetup: DomainSetup = {
-  globals: appGlobals,
+  get globals() {
+    return appGlobals();
+  },
   probeAddresses: () => probeFastAddresses(),
   fallbackAddress: () => deployment().tunnelFallbackAddress,
   refreshHttpClient: async () => {
@@ -162,7 +164,9 @@ export async function applyDomainConfig(
 }
 
 /** Texts of the built-in configuration that pages show: contact QR text, app description and name. */
-export const builtInTexts = { contactQrText: "", appDescription: "", appName: "" };
+export function builtInTexts(): AppGlobals["builtInTexts"] {
+  return appGlobals().builtInTexts;
+}
 
 function entryText(entries: Readonly<Record<string, unknown>>, key: string): string {
   const v = Object.hasOwn(entries, key) ? entries[key] : undefined;
@@ -196,9 +200,9 @@ export async function decryptBuiltInConfig(
       g.tunnelOn = found.cf;
     }
     g.appKey = entryText(entries, "ak");
-    builtInTexts.contactQrText = entryText(entries, "mqr");
-    builtInTexts.appDescription = entryText(entries, "ads");
-    builtInTexts.appName = entryText(entries, "an");
+    builtInTexts().contactQrText = entryText(entries, "mqr");
+    builtInTexts().appDescription = entryText(entries, "ads");
+    builtInTexts().appName = entryText(entries, "an");
     const md = entryText(entries, "md");
     if (md !== "") {
       g.backupAddresses = parseBackupAddressLines(md).map((a) => {
@@ -232,13 +236,16 @@ export async function discoverDomains(setup: DomainSetup = defaultDomainSetup): 
 }
 
 /** Puts discovery, address application, the public-address lookup and the network refresh in the shell. */
-export function installDomainDiscovery(): void {
-  shellHooks.discoverDomains = () => discoverDomains();
-  shellHooks.applyDomainConfig = (config) => applyDomainConfig(config);
-  shellHooks.lookupPublicIp = async () => (await lookupPublicIp()) ?? "";
-  shellHooks.refreshNetworkInfo = async () => {
-    const info = networkInfoService();
-    await info.detectNetworkType();
-    await info.localIpv4Address();
-  };
+export function installDomainDiscovery(into: Registry = registry): void {
+  into.putPermanent(shellHooksKey, {
+    ...into.find(shellHooksKey),
+    discoverDomains: () => discoverDomains(),
+    applyDomainConfig: (config) => applyDomainConfig(config),
+    lookupPublicIp: async () => (await lookupPublicIp()) ?? "",
+    refreshNetworkInfo: async () => {
+      const info = networkInfoService();
+      await info.detectNetworkType();
+      await info.localIpv4Address();
+    },
+  });
 }

@@ -1,9 +1,9 @@
 import { observer } from "mobx-react-lite";
+import { errorMessage, logError } from "../core/app-log.ts";
 import { Controller } from "../toolkit/controller.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
-import { errorMessage, logError } from "./app-log.ts";
 import styles from "./first-screen.module.css";
 
 export const startFailurePrefix = "应用启动失败：";

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setAppNavigator } from "../core/app-navigation.ts";
+import { parseDeployment, setDeployment } from "../core/deployment.ts";
 import { demoDeploymentJson } from "../test-support/deployment.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
 import { Navigator, type RouteDef } from "../toolkit/navigator.ts";
 import { Registry } from "../toolkit/registry.ts";
-import { setAppNavigator } from "./app-navigation.ts";
-import { parseDeployment, setDeployment } from "./deployment.ts";
 import { openOfflineCache, openWebsite } from "./lost-contact-page.tsx";
 import { PlaceholderPage } from "./placeholder-page.tsx";
 

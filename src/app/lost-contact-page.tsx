@@ -1,13 +1,13 @@
 import { observer } from "mobx-react-lite";
 import type { CSSProperties } from "react";
+import { appNavigator } from "../core/app-navigation.ts";
+import { deployment } from "../core/deployment.ts";
 import { decodeBase64Text } from "../crypto/digests.ts";
 import { type Registry, registry } from "../toolkit/registry.ts";
 import { adaptiveHeight, sp } from "../toolkit/units.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
 import { openDialogLink, SafeHtml } from "../ui/dialogs.tsx";
 import { isDarkTheme } from "../ui/theme-view.ts";
-import { appNavigator } from "./app-navigation.ts";
-import { deployment } from "./deployment.ts";
 
 /** The lost-contact page's controller: a plain page controller. */
 export class LostContactController extends BasePageController {

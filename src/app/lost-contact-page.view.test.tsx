@@ -1,11 +1,11 @@
 import { act } from "react";
 import { expect, it } from "vitest";
 import demoJson from "../../config/demo.json";
+import { parseDeployment, setDeployment } from "../core/deployment.ts";
 import type { HostApi } from "../platform/host-api.ts";
 import { setPlatform } from "../platform/platform.ts";
 import { isWebUrl } from "../platform/url-launcher.ts";
 import { mountView } from "../test-support/render.tsx";
-import { parseDeployment, setDeployment } from "./deployment.ts";
 import { LostContactPage } from "./lost-contact-page.tsx";
 
 it("shows the built-in text sanitised, its web links through the launcher, and the two buttons", async () => {

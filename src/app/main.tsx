@@ -1,4 +1,7 @@
 import { createRoot, type Root } from "react-dom/client";
+import { logError } from "../core/app-log.ts";
+import { setAppNavigator } from "../core/app-navigation.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { initDatabase } from "../docstore/app-database.ts";
 import { randomUserAgent } from "../net/user-agent.ts";
 import { BridgeRefusedError, connectBridge } from "../platform/bridge-client.ts";
@@ -10,9 +13,6 @@ import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { RootView } from "../toolkit/root-view.tsx";
 import { connectImageCache } from "../ui/image-url.ts";
-import { viewSources } from "../ui/view-sources.ts";
-import { logError } from "./app-log.ts";
-import { setAppNavigator } from "./app-navigation.ts";
 import { StartFailure } from "./first-screen.tsx";
 import { MissingRoutePage } from "./placeholder-page.tsx";
 import { loadDeployment } from "./register-services.ts";
@@ -63,7 +63,7 @@ export async function main(container: HTMLElement): Promise<Root> {
   await screenSizeReady();
   // The theme set-up starts here, not awaited, once the settings part provides it; until then only
   // the tablet flag it stores.
-  viewSources.isTablet.value = isTabletScreen();
+  viewSources().isTablet.value = isTabletScreen();
   try {
     await initDatabase();
   } catch (e) {

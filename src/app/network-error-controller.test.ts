@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { appGlobals } from "../core/app-globals.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { installDemoDeployment, readFixture } from "../test-support/deployment.ts";
@@ -15,7 +16,6 @@ import type { Navigator, RouteDef } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import type { AppController } from "./app-controller.ts";
-import { appGlobals } from "./app-globals.ts";
 import { NetworkErrorController } from "./network-error-controller.ts";
 import {
   backupAddressIcon,
@@ -49,11 +49,11 @@ beforeEach(async () => {
   resetAppState();
   peer.handler = () => ({ json: { code: 500, msg: "维护中" } });
   app = await startAppServices();
-  shellHooks.discoverDomains = async () => {};
-  appGlobals.apiBase = peer.url;
-  appGlobals.domainList = [{ api: peer.url, wss: "", cf: false }];
+  shellHooks().discoverDomains = async () => {};
+  appGlobals().apiBase = peer.url;
+  appGlobals().domainList = [{ api: peer.url, wss: "", cf: false }];
   copied = [];
-  clipboard.writeText = async (t) => {
+  clipboard().writeText = async (t) => {
     copied.push(t);
   };
   ({ nav, uninstall: unfollow } = installNavigator(routes));
@@ -199,7 +199,7 @@ describe("NetworkErrorController", () => {
     const c = await openPage();
     await openExternalLink(c, "https://help.example.test/contact");
     expect(tp.launched.at(-1)?.at(-1)).toBe("https://help.example.test/contact");
-    for (const link of ["file:///etc/passwd", "javascript:alert(1)"]) {
+    for (const link of ["file:///etc/passwd", "javascript:alert(1)", "help@example.test"]) {
       await openExternalLink(c, link);
       expect(copied.at(-1)).toBe(link);
       expect(toastTexts().at(-1)).toBe("链接已复制到剪贴板");

@@ -1,3 +1,6 @@
+import { appGlobals } from "../core/app-globals.ts";
+import { appNavigator } from "../core/app-navigation.ts";
+import { connectivityChanges } from "../core/device-identity.ts";
 import { isNetworkAvailable } from "../net/network-info.ts";
 import type { ConnectionKind } from "../platform/connectivity.ts";
 import { platform } from "../platform/platform.ts";
@@ -6,9 +9,7 @@ import { ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
 import { showAlertDialog } from "../ui/dialogs.tsx";
 import { showDefaultToast, showLoadingToast, showTimedToast, showToast } from "../ui/toasts.ts";
-import { appGlobals } from "./app-globals.ts";
-import { appNavigator } from "./app-navigation.ts";
-import { connectivityChanges } from "./device-identity.ts";
+import type { AppController } from "./app-controller.ts";
 import { builtInTexts } from "./domain-discovery.ts";
 
 export const networkMaxRetries = 3;
@@ -33,6 +34,8 @@ function copyEntries(list: readonly Record<string, string>[]): Record<string, st
  * back, and offers three manual retries.
  */
 export class NetworkErrorController extends BasePageController {
+  /** The shell's pages reach the whole app controller. */
+  declare readonly appController: AppController;
   readonly pageCode = "network_error";
   readonly contactQrText: Rx<string> = rx("");
   readonly contactEntries: Rx<Record<string, string>[]> = rx<Record<string, string>[]>([]);
@@ -51,11 +54,11 @@ export class NetworkErrorController extends BasePageController {
       this.handleConnectionKind(kinds[0] ?? "none"),
     );
     void this.checkNetworkStatus();
-    if (appGlobals.contactEntries.length > 0)
-      this.contactEntries.value = copyEntries(appGlobals.contactEntries);
-    if (appGlobals.backupAddresses.length > 0)
-      this.backupAddresses.value = copyEntries(appGlobals.backupAddresses);
-    this.contactQrText.value = builtInTexts.contactQrText;
+    if (appGlobals().contactEntries.length > 0)
+      this.contactEntries.value = copyEntries(appGlobals().contactEntries);
+    if (appGlobals().backupAddresses.length > 0)
+      this.backupAddresses.value = copyEntries(appGlobals().backupAddresses);
+    this.contactQrText.value = builtInTexts().contactQrText;
     this.appConfigWatcher = ever(this.appController.appConfig, (config) => {
       if (config) void delay(200).then(() => this.openHome());
     });

@@ -2,8 +2,9 @@ import { observer } from "mobx-react-lite";
 import QRCode from "qrcode";
 import { type CSSProperties, type ReactNode, useMemo, useRef, useState } from "react";
 import { platform } from "../platform/platform.ts";
-import { registry } from "../toolkit/registry.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 import { sp, w } from "../toolkit/units.ts";
+import { Glyph } from "../ui/glyphs.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
 import { showDefaultToast } from "../ui/toasts.ts";
@@ -11,21 +12,21 @@ import { NetworkErrorController, networkMaxRetries } from "./network-error-contr
 
 // ---- small icons, drawn in the colour of the text around them ----
 
-const iconPaths: Readonly<Record<string, string>> = {
-  wifiOff: "M2 8.5a15 15 0 0 1 20 0M5.5 12a10 10 0 0 1 13 0M9 15.5a5 5 0 0 1 6 0M12 19h.01M3 3l18 18",
-  wifi: "M2 8.5a15 15 0 0 1 20 0M5.5 12a10 10 0 0 1 13 0M9 15.5a5 5 0 0 1 6 0M12 19h.01",
-  error: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 7.5v6M12 16.5v.5",
-  dns: "M4 4h16v6H4zM4 14h16v6H4zM8 7h.01M8 17h.01",
-  web: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM3 12h18M12 3c3 3 3 15 0 18M12 3c-3 3-3 15 0 18",
-  qr: "M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4zM14 14h2v2h-2zM18 18h2v2h-2zM14 18h2M18 14h2",
-  group:
-    "M9 11a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM3 20c0-3 3-5 6-5s6 2 6 5M16 5a3 3 0 0 1 0 6M21 20c0-2.5-1.5-4-3.5-4.7",
-  email: "M3 6h18v12H3zM3 6l9 7 9-7",
-  feedback: "M4 4h16v12H8l-4 4zM12 7v4M12 13.5v.5",
-  link: "M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1",
-  copy: "M8 8h12v12H8zM4 16V4h12",
-  open: "M14 4h6v6M20 4l-9 9M18 14v6H4V6h6",
-  refresh: "M20 11a8 8 0 1 0-2.3 5.7M20 5v6h-6",
+/** The page's icons: Material glyphs, some given by code point and some by name. */
+const iconCodes: Readonly<Record<string, number>> = {
+  wifiOff: 0xf02bd,
+  wifi: 0xf02bf,
+  error: 0xe238,
+  dns: 0xf01f5,
+  web: 0xf83f,
+  qr: 0xf00cb,
+  group: 0xf7c6,
+  email: 0xf705,
+  feedback: 0xf73c,
+  link: 0xf85a,
+  copy: 0xf66c,
+  open: 0xf0034,
+  refresh: 0xf00e9,
 };
 
 function Icon({
@@ -37,25 +38,7 @@ function Icon({
   readonly size?: number;
   readonly colour?: string;
 }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      data-icon={name}
-      style={{ flex: "none" }}
-    >
-      <path
-        d={iconPaths[name] ?? iconPaths.link}
-        fill="none"
-        stroke={colour ?? "currentColor"}
-        strokeWidth="2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
+  return <Glyph code={iconCodes[name] ?? iconCodes.link!} size={size} color={colour} />;
 }
 
 // ---- texts and actions ----
@@ -78,29 +61,41 @@ export function canRetry(s: RetryState): boolean {
 }
 
 /** The clipboard of the window; a page without one fails the copy. */
-export const clipboard: { writeText: (text: string) => Promise<void> } = {
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export const clipboardKey = serviceToken<Clipboard>("Clipboard", () => ({
   writeText: (text) => navigator.clipboard.writeText(text),
-};
+}));
+
+export function clipboard(): Clipboard {
+  return registry.find(clipboardKey);
+}
 
 export async function copyTextToClipboard(controller: NetworkErrorController, text: string): Promise<void> {
   try {
-    await clipboard.writeText(text);
+    await clipboard().writeText(text);
     showDefaultToast("已复制到剪贴板");
   } catch {
     controller.setPageError("复制失败");
   }
 }
 
+/** RFC 3986 characters and valid escapes only: an address, absolute or relative ("help@example.test"). */
+const uriReference = /^(?:[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
+
 /** Opens a web link outside the app; a link the launcher will not open is copied instead. */
 export async function openExternalLink(controller: NetworkErrorController, link: string): Promise<void> {
   try {
-    const url = new URL(link).href;
+    if (!uriReference.test(link)) throw new Error("not a URI");
+    const url = URL.canParse(link) ? new URL(link).href : link;
     const launcher = platform().host.urlLauncher;
     if (await launcher.canLaunch(url)) {
       if (!(await launcher.launch(url))) throw new Error("not opened");
       return;
     }
-    await clipboard.writeText(link);
+    await clipboard().writeText(link);
     showDefaultToast("链接已复制到剪贴板");
   } catch {
     controller.setPageError("无法打开链接");

@@ -2,16 +2,29 @@ import { AdConfigService } from "../ads/ad-config-service.ts";
 import { CastController } from "../cast/cast-controller.ts";
 import { VodApi } from "../catalog/vod-api.ts";
 import { CommentService } from "../comments/comment-service.ts";
+import { logError } from "../core/app-log.ts";
+import { appNavigator } from "../core/app-navigation.ts";
+import { deployment, parseDeployment, setDeployment } from "../core/deployment.ts";
+import { deviceEnvironment, initDeviceEnvironment } from "../core/device-identity.ts";
+import { AppEventBus } from "../core/event-bus.ts";
+import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";
 import { DownloadService } from "../download/download-service.ts";
 import { DownloadStateService } from "../download/download-state-service.ts";
+import { downloadRecordCodecs } from "../download/download-stores.ts";
 import { installDownloadTestHook } from "../download/download-test-hook.ts";
 import { downloadToasts } from "../download/download-toasts.ts";
+import { DatabaseHelper } from "../history/index.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
+import { castSessionKey } from "../home/home-nav.tsx";
+import { homeStartupHooksKey } from "../home/home-startup-hooks.ts";
+import { registerNamedIcons } from "../icons/index.ts";
+import { appContextKey } from "../models/app-context.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
 import { ApiClient } from "../net/api-client.ts";
 import { HttpApiService } from "../net/http-api-service.ts";
 import { registerWssApiService } from "../net/wss-api-service.ts";
 import { registerWssClient } from "../net/wss-client.ts";
+import { wssClientPortKey } from "../net/wss-port.ts";
 import { platform } from "../platform/platform.ts";
 import { startVideoCacheService } from "../player/cache/video-cache-service.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
@@ -19,24 +32,23 @@ import { registerLocalFileServer } from "../player/source/local-file-server.ts";
 import { registerMediaSniffer } from "../player/source/media-url-sniffer.ts";
 import { clock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
-import { registry as appRegistry, type Registry } from "../toolkit/registry.ts";
+import { registry as appRegistry, type Registry, serviceToken } from "../toolkit/registry.ts";
+import { pageAdsKey, pageVideoApiKey } from "../ui/base-page-controller.ts";
 import { UserApi } from "../user/user-api.ts";
 import { UserVipController } from "../user/user-vip-controller.ts";
 import { AppController } from "./app-controller.ts";
-import { logError } from "./app-log.ts";
-import { appNavigator } from "./app-navigation.ts";
-import { deployment, parseDeployment, setDeployment } from "./deployment.ts";
-import { deviceEnvironment, initDeviceEnvironment } from "./device-identity.ts";
 import { installDomainDiscovery } from "./domain-discovery.ts";
-import { AppEventBus } from "./event-bus.ts";
-import { createKeyValueStorage, KeyValueStorage } from "./key-value-storage.ts";
-import { wssClientPortKey } from "./wss-port.ts";
+import { homeStartupSteps } from "./home-startup.ts";
 
 export const localFileServerDelayMs = 2_000;
 export const mediaSnifferDelayMs = 5_000;
 
 /** Names of the services in the order they were registered, for the start-up log and its tests. */
-export const registrationOrder: string[] = [];
+export const registrationOrderKey = serviceToken<string[]>("RegistrationOrder", () => []);
+
+export function registrationOrder(): string[] {
+  return appRegistry.find(registrationOrderKey);
+}
 
 /** The deployment settings the host was started with. */
 export async function loadDeployment(): Promise<void> {
@@ -48,17 +60,20 @@ export async function loadDeployment(): Promise<void> {
  * may look up only those before it. Awaited steps that fail stop the rest.
  */
 export async function registerServices(registry: Registry = appRegistry): Promise<void> {
+  const order = registry.find(registrationOrderKey);
   const step = <T>(name: string, value: T): T => {
-    registrationOrder.push(name);
+    order.push(name);
     return value;
   };
-  installDomainDiscovery();
+  registerNamedIcons(registry);
+  installDomainDiscovery(registry);
+  registry.putPermanent(homeStartupHooksKey, homeStartupSteps(registry));
   await initDeviceEnvironment({ salt: deployment().deviceIdSalt });
-  step("DeviceEnvironment", deviceEnvironment);
+  step("DeviceEnvironment", deviceEnvironment());
   const bus = step("AppEventBus", registry.putPermanent(AppEventBus, new AppEventBus()));
   const storage = step(
     "KeyValueStorage",
-    registry.putPermanent(KeyValueStorage, createKeyValueStorage(deviceEnvironment.appDeviceId)),
+    registry.putPermanent(KeyValueStorage, createKeyValueStorage(deviceEnvironment().appDeviceId, registry)),
   );
   await storage.started;
   step(
@@ -93,7 +108,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   registerResponseDecoders(decoders);
   const customPages = step(
     "CustomPageService",
-    registry.putPermanent(CustomPageService, new CustomPageService(apiClient, bus)),
+    registry.putPermanent(CustomPageService, new CustomPageService(apiClient, bus, registry)),
   );
   const app = step(
     "AppController",
@@ -103,43 +118,48 @@ export async function registerServices(registry: Registry = appRegistry): Promis
         storage,
         bus,
         wss: registry.maybeFind(wssClientPortKey),
-        customPageService: customPages,
+        apiClient,
         http,
+        customPages,
       }),
     ),
   );
-  const userApi = step("UserApi", registry.putPermanent(UserApi, new UserApi(apiClient, app, bus)));
-  const ads = step(
-    "AdConfigService",
-    registry.putPermanent(AdConfigService, new AdConfigService(app, storage, customPages)),
-  );
+  registry.putPermanent(appContextKey, app);
+  const userApi = step("UserApi", registry.putPermanent(UserApi, new UserApi(apiClient, bus)));
+  const ads = step("AdConfigService", registry.putPermanent(AdConfigService, new AdConfigService(storage)));
+  registry.putPermanent(pageAdsKey, ads);
   const vodApi = step("VodApi", registry.putPermanent(VodApi, new VodApi(apiClient)));
-  step("UserVipController", registry.putPermanent(UserVipController, new UserVipController(userApi, app)));
+  registry.putPermanent(pageVideoApiKey, vodApi);
+  step("UserVipController", registry.putPermanent(UserVipController, new UserVipController(userApi)));
   step(
     "PlayerSettingsService",
-    registry.putPermanent(PlayerSettingsService, new PlayerSettingsService(vodApi, storage, app, ads)),
+    registry.putPermanent(PlayerSettingsService, new PlayerSettingsService(storage)),
   );
   step("VideoCacheService", await startVideoCacheService(registry));
   clock().setTimeout(() => {
     registerMediaSniffer(registry)
-      .then(() => registrationOrder.push("MediaUrlSniffer"))
+      .then(() => order.push("MediaUrlSniffer"))
       .catch((e: unknown) => logError("the media sniffer did not start", { error: e }));
   }, mediaSnifferDelayMs);
-  step("CastController", registry.putPermanent(CastController, new CastController(app)));
+  const cast = step("CastController", registry.putPermanent(CastController, new CastController()));
+  registry.putPermanent(castSessionKey, cast);
   const downloads = step(
     "DownloadService",
     registry.putPermanent(
       DownloadService,
-      new DownloadService(storage, { notices: downloadToasts, logAppEvent: (e) => void app.logAppEvent(e) }),
+      new DownloadService(storage, DatabaseHelper.downloads(downloadRecordCodecs), {
+        notices: downloadToasts,
+        logAppEvent: (e) => void app.logAppEvent(e),
+      }),
     ),
   );
   installDownloadTestHook(downloads).catch(() => {});
   step("CommentService", registry.putPermanent(CommentService, new CommentService(apiClient)));
-  step("DownloadStateService", registry.putPermanent(DownloadStateService, new DownloadStateService(app)));
+  step("DownloadStateService", registry.putPermanent(DownloadStateService, new DownloadStateService()));
   clock().setTimeout(() => {
     try {
       registerLocalFileServer(registry);
-      registrationOrder.push("LocalFileServer");
+      order.push("LocalFileServer");
     } catch (e) {
       logError("the local file server did not start", { error: e });
     }

@@ -1,24 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { freshMap } from "../models/json-read.ts";
+import { appGlobals } from "../core/app-globals.ts";
+import { setAppNavigator } from "../core/app-navigation.ts";
+import { freshMap } from "../core/json-read.ts";
+import { type MenuItem, menuItemFromJson } from "../models/menu-items.ts";
 import { installDemoDeployment } from "../test-support/deployment.ts";
 import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
-import { Registry } from "../toolkit/registry.ts";
-import { appGlobals } from "./app-globals.ts";
-import { setAppNavigator } from "./app-navigation.ts";
-import { type MenuItem, menuItemFromJson } from "./menu-items.ts";
-import { MissingRoutePage } from "./placeholder-page.tsx";
+import { Registry, registry } from "../toolkit/registry.ts";
 import {
-  appPages,
   isOnPlayerRoute,
   mapText,
-  menuActions,
-  onRouteChanged,
+  menuActionsKey,
   openAppLink,
   openMenuItem,
   openRouteByName,
   routePathForName,
-} from "./routes.tsx";
+} from "../ui/route-links.ts";
+import { MissingRoutePage } from "./placeholder-page.tsx";
+import { appPages, onRouteChanged } from "./routes.tsx";
 
 installDemoDeployment();
 
@@ -39,7 +38,7 @@ beforeEach(() => {
 afterEach(() => {
   stopFollowing();
   setAppNavigator(undefined);
-  appGlobals.currentRouteName.value = "";
+  appGlobals().currentRouteName.value = "";
 });
 
 const top = () => ({ name: nav.currentRoute, query: { ...nav.top?.query } });
@@ -82,11 +81,11 @@ describe("route table", () => {
 
   it("keeps the current route name from the routing callback", () => {
     void nav.toNamed("/rank");
-    expect(appGlobals.currentRouteName.peek()).toBe("/rank");
+    expect(appGlobals().currentRouteName.peek()).toBe("/rank");
     nav.back();
-    expect(appGlobals.currentRouteName.peek()).toBe("/home");
+    expect(appGlobals().currentRouteName.peek()).toBe("/home");
     onRouteChanged(undefined);
-    expect(appGlobals.currentRouteName.peek()).toBe("/home");
+    expect(appGlobals().currentRouteName.peek()).toBe("/home");
   });
 });
 
@@ -148,6 +147,13 @@ describe("opening routes from data", () => {
       { name: "/webview", query: { from: "menu", url: "http://a.test/", title: "名字" } },
     ],
     [
+      "an address of another scheme takes the route",
+      "nope",
+      { url: "httpfoo://x", code: "WEEK", name: "名字" },
+      {},
+      { name: "/week", query: {} },
+    ],
+    [
       "route from the target",
       "HISTORY",
       { url: "HISTORY", code: "rank" },
@@ -169,9 +175,9 @@ describe("opening routes from data", () => {
 
   it("a menu item with an action runs it and opens nothing", async () => {
     const ran: string[] = [];
-    menuActions.run = (a) => ran.push(a);
+    registry.put(menuActionsKey, { run: (a) => ran.push(a) }, { permanent: true });
     await openMenuItem("RANK", menuItem({ name: "主题设置", url: "RANK" }));
-    menuActions.run = () => {};
+    registry.delete(menuActionsKey, { force: true });
     expect(ran).toEqual(["themePicker"]);
     expect(nav.currentRoute).toBe("/home");
   });
@@ -185,7 +191,7 @@ describe("opening routes from data", () => {
     ["/home", false],
     ["/search", false],
   ])("isOnPlayerRoute on %s: %s", (name, expected) => {
-    appGlobals.currentRouteName.value = name;
+    appGlobals().currentRouteName.value = name;
     expect(isOnPlayerRoute()).toBe(expected);
   });
 });

@@ -1,12 +1,12 @@
+import { appGlobals, type DomainConfig } from "../core/app-globals.ts";
+import { deployment } from "../core/deployment.ts";
 import { configKeyTextFromFragments, decryptBuiltInPayload } from "../crypto/built-in-config.ts";
 import { lookupPublicIp, networkInfoService } from "../net/network-info.ts";
-import { appGlobals, type DomainConfig } from "./app-globals.ts";
-import { deployment } from "./deployment.ts";
-import { showPlainAlert } from "./shell-dialogs.tsx";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 
 /**
  * Steps the shell calls that other parts of the app provide: address discovery and application, the
- * public-address lookup, the network refresh, the theme mode and the alert dialog. Each starts as the
+ * public-address lookup, the network refresh and the theme mode. Each starts as the
  * least that lets the app run and is replaced by the full step where it is registered.
  */
 export interface ShellHooks {
@@ -17,7 +17,6 @@ export interface ShellHooks {
   /** Refreshes the network type, then the local address. */
   refreshNetworkInfo(): Promise<void>;
   applyThemeMode(mode: string): void;
-  showAlert(title: string, message: string): Promise<void>;
 }
 
 function text(v: unknown): string {
@@ -32,22 +31,26 @@ async function fallbackDiscovery(): Promise<void> {
       settings.payload,
       configKeyTextFromFragments(settings.keyFragments),
     );
-    appGlobals.apiBase = text(entries.bl);
-    appGlobals.wssBase = text(entries.wl);
-    appGlobals.appKey = text(entries.ak);
+    appGlobals().apiBase = text(entries.bl);
+    appGlobals().wssBase = text(entries.wl);
+    appGlobals().appKey = text(entries.ak);
   } finally {
-    appGlobals.ready.value = true;
+    appGlobals().ready.value = true;
   }
 }
 
 async function plainApplyDomainConfig(config: DomainConfig): Promise<void> {
-  appGlobals.apiBase = config.api;
-  appGlobals.wssBase = config.wss;
-  if (!config.cf) appGlobals.tunnelOn = false;
-  appGlobals.ready.value = true;
+  appGlobals().apiBase = config.api;
+  appGlobals().wssBase = config.wss;
+  if (!config.cf) appGlobals().tunnelOn = false;
+  appGlobals().ready.value = true;
 }
 
-export const defaultShellHooks: Readonly<ShellHooks> = Object.freeze({
+/** The default theme step: leaves the theme as it is. */
+export const keepThemeMode = (_mode: string): void => {};
+
+/** The least that lets the app run; the shell puts the full steps in their place as it registers them. */
+export const defaultShellHooks = (): ShellHooks => ({
   discoverDomains: fallbackDiscovery,
   applyDomainConfig: plainApplyDomainConfig,
   lookupPublicIp: async () => (await lookupPublicIp()) ?? "",
@@ -56,8 +59,11 @@ export const defaultShellHooks: Readonly<ShellHooks> = Object.freeze({
     await info.detectNetworkType();
     await info.localIpv4Address();
   },
-  applyThemeMode: () => {},
-  showAlert: showPlainAlert,
+  applyThemeMode: keepThemeMode,
 });
 
-export const shellHooks: ShellHooks = { ...defaultShellHooks };
+export const shellHooksKey = serviceToken<ShellHooks>("ShellHooks", defaultShellHooks);
+
+export function shellHooks(): ShellHooks {
+  return registry.find(shellHooksKey);
+}

@@ -1,3 +1,5 @@
+import { registry, serviceToken } from "../toolkit/registry.ts";
+
 // The splash ad as the splash page drives it. Until the ad work provides a manager, there are no
 // splash ads: a preload fails at once, which lets the page go on.
 
@@ -31,4 +33,10 @@ export const noSplashAds: SplashAdManager = {
 };
 
 /** The manager the splash page uses; the ad work sets its own. */
-export const splashAds: { manager: SplashAdManager } = { manager: noSplashAds };
+export const splashAdsKey = serviceToken<{ manager: SplashAdManager }>("SplashAds", () => ({
+  manager: noSplashAds,
+}));
+
+export function splashAds(): { manager: SplashAdManager } {
+  return registry.find(splashAdsKey);
+}

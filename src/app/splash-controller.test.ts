@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { appGlobals } from "../core/app-globals.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { installDemoDeployment, readFixture } from "../test-support/deployment.ts";
@@ -15,7 +16,6 @@ import type { Navigator, RouteDef } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { AppController } from "./app-controller.ts";
-import { appGlobals } from "./app-globals.ts";
 import { PlaceholderPage } from "./placeholder-page.tsx";
 import { shellHooks } from "./shell-hooks.ts";
 import { type LoadedSplashAd, noSplashAds, type SplashAdListener, splashAds } from "./splash-ads.ts";
@@ -50,18 +50,18 @@ beforeEach(async () => {
   clk = new ManualClock();
   restoreClock = useClock(clk);
   resetAppState();
-  appGlobals.apiBase = peer.url;
-  appGlobals.appKey = appKey;
-  splashAds.manager = noSplashAds;
+  appGlobals().apiBase = peer.url;
+  appGlobals().appKey = appKey;
+  splashAds().manager = noSplashAds;
   peer.handler = (req) =>
     req.path === "/app/systemInit"
       ? { json: fixture }
       : { json: { code: 0, msg: "ok", userInfo: {}, token: "anon-token" } };
   await startAppServices();
   // Discovery is the addresses part's; here the test's server is the address.
-  shellHooks.discoverDomains = async () => {};
-  appGlobals.apiBase = peer.url;
-  appGlobals.domainList = [{ api: peer.url, wss: "", cf: false }];
+  shellHooks().discoverDomains = async () => {};
+  appGlobals().apiBase = peer.url;
+  appGlobals().domainList = [{ api: peer.url, wss: "", cf: false }];
   ({ nav, uninstall: unfollow } = installNavigator(routes));
 });
 
@@ -113,6 +113,27 @@ describe("SplashController", () => {
     await clk.until(() => nav.currentRoute === "/miss", 500);
   });
 
+  it.each([
+    ["opens /home about 100 ms later", fixture, "/home"],
+    ["checks the app switch on its way in", withAppSwitchOff(), "/splash"],
+  ])("without ads, a configuration after the fifth count %s", async (_what, reply, route) => {
+    peer.handler = () => ({ json: { code: 500, msg: "维护中" } });
+    const { controller } = await openSplash({ splash_ad_permission: false });
+    await clk.until(() => controller.retryCount === 5);
+    expect(controller.stepPhase).toBe("exhausted");
+    peer.handler = (req) =>
+      req.path === "/app/systemInit"
+        ? { json: reply }
+        : { json: { code: 0, msg: "ok", userInfo: {}, token: "anon-token" } };
+    const asked = clk.now();
+    expect(await registry.find(AppController).fetchSystemConfig()).toBe(true);
+    await clk.until(() => nav.currentRoute === "/home" || overlays.modals.peek().length > 0);
+    expect(clk.now() - asked).toBeLessThan(500);
+    await clk.advance(11_000);
+    expect(nav.currentRoute).toBe(route);
+    expect(overlays.modals.peek()).toHaveLength(route === "/home" ? 0 : 1);
+  });
+
   it("with the app switch off asks in a dialog only its buttons close, then ends the app with 0", async () => {
     peer.handler = (req) =>
       req.path === "/app/systemInit"
@@ -133,7 +154,7 @@ describe("SplashController", () => {
   });
 
   it("a failed discovery shows its error, posts an app event and opens /miss 2 s later", async () => {
-    shellHooks.discoverDomains = async () => {
+    shellHooks().discoverDomains = async () => {
       throw new Error("配置无法解密");
     };
     const { controller } = await openSplash({ splash_ad_permission: false });
@@ -150,7 +171,10 @@ describe("SplashController", () => {
   });
 
   it("keeps only a stored background that is a web address", async () => {
-    const first = await openSplash({ splash_bg_image: "file:///etc/passwd", splash_ad_permission: false });
+    const first = await openSplash({
+      splash_bg_image: "httpfoo://img.test/bg.jpg",
+      splash_ad_permission: false,
+    });
     await first.controller.started;
     expect(first.controller.background.peek()).toBe("assets/images/bg.png");
     registry.delete(SplashController);
@@ -166,7 +190,7 @@ describe("SplashController", () => {
     peer.handler = () => ({ silent: true });
     let publish: ((e: LoadedSplashAd) => void) | undefined;
     let listener: SplashAdListener | undefined;
-    splashAds.manager = {
+    splashAds().manager = {
       onLoaded: (fn) => {
         publish = fn;
         return () => {
@@ -175,7 +199,7 @@ describe("SplashController", () => {
       },
       preloadSplashAds: async () => {
         publish?.({
-          manager: splashAds.manager,
+          manager: splashAds().manager,
           item: {
             readyToShow: true,
             setListener: (l) => {

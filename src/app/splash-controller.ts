@@ -1,18 +1,21 @@
-import { followThemeModeUntilSettingsLand } from "../home/system-theme.ts";
+import { errorMessage, logError } from "../core/app-log.ts";
+import { appNavigator } from "../core/app-navigation.ts";
+import { PreferenceKeys } from "../core/storage-keys.ts";
 import { type AdItemConfig, findAdItemConfig } from "../models/ad-config.ts";
+import type { AppConfig } from "../models/app-config.ts";
+import { createAppEvent } from "../models/app-event.ts";
 import { ApiNetworkError, ApiTimeoutError } from "../net/api-errors.ts";
 import { platform } from "../platform/platform.ts";
+import { isWebUrl } from "../platform/url-launcher.ts";
 import { clock, delay, type TimerHandle } from "../toolkit/clock.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 import { ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
 import { showConfirmDialog } from "../ui/dialogs.tsx";
-import type { AppConfig } from "./app-config.ts";
-import { createAppEvent } from "./app-event.ts";
-import { errorMessage, logError } from "./app-log.ts";
-import { appNavigator } from "./app-navigation.ts";
+import type { AppController } from "./app-controller.ts";
 import { shellHooks } from "./shell-hooks.ts";
 import { type LoadedSplashAd, splashAds } from "./splash-ads.ts";
-import { PreferenceKeys } from "./storage-keys.ts";
+import { followThemeModeUntilSettingsLand } from "./system-theme.ts";
 
 export const splashStepTexts = [
   "正在启动应用...",
@@ -38,20 +41,36 @@ const failureEventPrefix = "splash failed: ";
 const failureTextPrefix = "启动失败：";
 
 /** Hooks of the start-up steps that the platform or other parts provide. */
-export const splashHooks: { restorePortraitMode: () => Promise<void> } = {
+export interface SplashHooks {
+  restorePortraitMode(): Promise<void>;
+}
+
+export const splashHooksKey = serviceToken<SplashHooks>("SplashHooks", () => ({
   // A desktop window has no orientation to restore.
   restorePortraitMode: async () => {},
-};
+}));
 
-function isWebPicture(url: string | undefined): url is string {
-  return url !== undefined && url !== "" && url.startsWith("http");
-}
+/**
+ * Where the step chain is. The splash ad flow and the two exits keep their own guards; each timer of
+ * the chain belongs to one phase (the retry timer to "retrying", the failure exit to "failed").
+ * - "waiting": before the steps start;
+ * - "steps": discovery, the session start or a run of the chain;
+ * - "retrying": the next re-check waits on the retry timer;
+ * - "exhausted": the fifth count has passed and the chain does not run again;
+ * - "entering": the entry sequence, which checks the `app` switch;
+ * - "appClosed": the `app` switch is off and its dialog ends the app;
+ * - "failed": the failure step, which leaves after a moment.
+ */
+export type SplashPhase =
+  "waiting" | "steps" | "retrying" | "exhausted" | "entering" | "appClosed" | "failed";
 
 /**
  * Runs the start-up steps with their texts, retries the wait for tab data a few times, starts the
  * splash ad, and leaves for "/home" or, when no configuration has come, for "/miss".
  */
 export class SplashController extends BasePageController {
+  /** The shell's pages reach the whole app controller. */
+  declare readonly appController: AppController;
   readonly pageCode = "splash";
   readonly background: Rx<string> = rx(defaultSplashBackground);
   readonly stepText: Rx<string> = rx<string>(splashStepTexts[0]);
@@ -60,14 +79,12 @@ export class SplashController extends BasePageController {
   readonly retryText: Rx<string> = rx("");
   homeOpened = false;
   retryCount = 0;
-  stepsRunning = false;
+  stepPhase: SplashPhase = "waiting";
   adHandled = false;
   splashAdFlag = false;
   adAttempts = 0;
   /** Whether splash ads were permitted at the start (`splashAdFlag` is also the entry's once-guard). */
   adsPermitted = false;
-  /** The app switch is off and its dialog shows. */
-  appSwitchClosed = false;
   /** Settles when the start hook's awaited steps are done. */
   started: Promise<void> = Promise.resolve();
   private watchdog: TimerHandle | undefined;
@@ -76,6 +93,11 @@ export class SplashController extends BasePageController {
   private failureTimer: TimerHandle | undefined;
   private configWatcher: Worker | undefined;
   private adSubscription: (() => void) | undefined;
+
+  /** The guard of `runSplashSteps`: set from the start of the steps until the entry or the failure step. */
+  get stepsRunning(): boolean {
+    return this.stepPhase === "steps" || this.stepPhase === "retrying" || this.stepPhase === "exhausted";
+  }
 
   protected override onStart(): void {
     this.started = this.splashStart();
@@ -88,8 +110,8 @@ export class SplashController extends BasePageController {
     this.splashAdFlag = typeof permission === "boolean" ? permission : true;
     this.adsPermitted = this.splashAdFlag;
     const stored = await prefs.get(PreferenceKeys.splashBackground).catch(() => null);
-    if (typeof stored === "string" && isWebPicture(stored)) this.background.value = stored;
-    await splashHooks.restorePortraitMode();
+    if (typeof stored === "string" && isWebUrl(stored)) this.background.value = stored;
+    await registry.find(splashHooksKey).restorePortraitMode();
     // The splash and lost-contact pages come before the shell; they follow the stored mode too.
     followThemeModeUntilSettingsLand(this.appController.themeMode.peek());
     this.basePageControllerStart();
@@ -104,7 +126,7 @@ export class SplashController extends BasePageController {
     if (this.isClosed) return;
     const app = this.appController;
     if (this.splashAdFlag) {
-      this.adSubscription = splashAds.manager.onLoaded((e) => void this.onSplashAdLoaded(e));
+      this.adSubscription = splashAds().manager.onLoaded((e) => void this.onSplashAdLoaded(e));
       void this.startSplashAd();
     } else {
       app.splashDone.value = true;
@@ -117,7 +139,7 @@ export class SplashController extends BasePageController {
   }
 
   private takeSplashPicture(config: AppConfig | undefined): void {
-    if (!config || !isWebPicture(config.pic_splash)) return;
+    if (!config || !isWebUrl(config.pic_splash)) return;
     this.background.value = config.pic_splash;
     void this.saveSplashBackground(config.pic_splash);
   }
@@ -126,10 +148,16 @@ export class SplashController extends BasePageController {
     if (!config) return;
     this.takeSplashPicture(config);
     await delay(100);
-    // Without splash ads the step chain leads into the app, checking the app switch on its way; going
-    // home here while it runs would skip that check.
-    if (!this.adsPermitted && this.stepsRunning) return;
-    if (this.appController.splashDone.peek()) this.goHomeOnce();
+    if (this.isClosed || !this.appController.splashDone.peek()) return;
+    if (this.adsPermitted) {
+      this.goHomeOnce();
+      return;
+    }
+    // Without splash ads the way in checks the `app` switch. While the chain runs it gets there on
+    // its own; once its retries are spent, the configuration leads in through the same check.
+    if (this.stepPhase === "waiting" || this.stepPhase === "steps" || this.stepPhase === "retrying") return;
+    if (this.stepPhase === "exhausted") await this.enterSequence();
+    else this.goHomeOnce();
   }
 
   private async fetchConfigIfMissing(): Promise<void> {
@@ -160,7 +188,7 @@ export class SplashController extends BasePageController {
   }
 
   goHomeOnce(): void {
-    if (this.homeOpened || this.isClosed || this.appSwitchClosed) return;
+    if (this.homeOpened || this.isClosed || this.stepPhase === "appClosed") return;
     this.homeOpened = true;
     void appNavigator()?.offAllNamed("/home");
   }
@@ -188,9 +216,9 @@ export class SplashController extends BasePageController {
 
   async runSplashSteps(): Promise<void> {
     if (this.stepsRunning) return;
-    this.stepsRunning = true;
+    this.stepPhase = "steps";
     try {
-      await shellHooks.discoverDomains();
+      await shellHooks().discoverDomains();
       if (this.isClosed) return;
       this.startWatchdog();
       this.showSplashStep(0);
@@ -231,13 +259,14 @@ export class SplashController extends BasePageController {
   /** Shows the error, then leaves after a moment. */
   failSplash(message: string): void {
     this.setPageNormal();
-    this.stepsRunning = false;
+    this.stepPhase = "failed";
     this.setPageError(message);
     clock().clearTimeout(this.failureTimer);
     this.failureTimer = clock().setTimeout(() => this.goMissOrHome(), splashFailureExitMs);
   }
 
   async splashStepChain(): Promise<void> {
+    this.stepPhase = "steps";
     try {
       this.showSplashStep(1);
       this.showSplashStep(2);
@@ -254,7 +283,11 @@ export class SplashController extends BasePageController {
 
   retrySplashConfig(): void {
     this.retryCount += 1;
-    if (this.retryCount >= splashMaxRetries) return;
+    if (this.retryCount >= splashMaxRetries) {
+      this.stepPhase = "exhausted";
+      return;
+    }
+    this.stepPhase = "retrying";
     const count = `(${this.retryCount}/${splashMaxRetries})`;
     this.retryShown.value = true;
     this.retryText.value = `重试中... ${count}`;
@@ -268,7 +301,7 @@ export class SplashController extends BasePageController {
     this.retryText.value = "";
     this.showSplashStep(4);
     this.setPageNormal();
-    this.stepsRunning = false;
+    this.stepPhase = "entering";
     this.showSplashStep(5);
     this.showSplashStep(6);
     await this.enterAppFromSplash();
@@ -283,7 +316,7 @@ export class SplashController extends BasePageController {
       return;
     }
     // The dialog ends the app; no other way out may open the app behind it.
-    this.appSwitchClosed = true;
+    this.stepPhase = "appClosed";
     await showConfirmDialog(entry.tips !== "" ? entry.tips : "很抱歉，APP已关闭，请稍后再试。", "app未开启", {
       confirmText: "确认",
       dismissible: false,
@@ -303,7 +336,7 @@ export class SplashController extends BasePageController {
       }
       this.adAttempts += 1;
       this.adHandled = true;
-      await splashAds.manager.preloadSplashAds("home", () => {
+      await splashAds().manager.preloadSplashAds("home", () => {
         this.appController.splashDone.value = true;
         if (this.appController.systemInit.peek() !== undefined) this.goHomeOnce();
       });

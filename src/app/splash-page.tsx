@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { isWebUrl } from "../platform/url-launcher.ts";
 import { registry } from "../toolkit/registry.ts";
 import { h, sp, w } from "../toolkit/units.ts";
 import { assetAddress } from "../ui/image-url.ts";
@@ -14,7 +15,7 @@ export const SplashBackground = observer(function SplashBackground({
   readonly controller: SplashController;
 }) {
   const picture = controller.background.value;
-  if (picture.startsWith("http")) return <NetworkImageView url={picture} />;
+  if (isWebUrl(picture)) return <NetworkImageView url={picture} />;
   const src = assetAddress(picture);
   return src ? (
     <img src={src} alt="" style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }} />

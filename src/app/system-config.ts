@@ -1,21 +1,6 @@
-import { requestFlags } from "../home/custom-page-service.ts";
-import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
-import { clock } from "../toolkit/clock.ts";
-import { registry } from "../toolkit/registry.ts";
-import { viewSources } from "../ui/view-sources.ts";
-import { UserApi } from "../user/user-api.ts";
-import type { AppController } from "./app-controller.ts";
-import { createAppEvent } from "./app-event.ts";
-import { errorMessage, logError } from "./app-log.ts";
-import { deviceEnvironment, readDeviceInfoMap } from "./device-identity.ts";
-import { shellHooks } from "./shell-hooks.ts";
-import { StorageKeys, StorageLifetimes } from "./storage-keys.ts";
-import { type SystemInitResponse, systemInitToJson } from "./system-init.ts";
+import { deviceEnvironment, readDeviceInfoMap } from "../core/device-identity.ts";
 
-export interface SystemConfigOptions {
-  readonly forceRefresh?: boolean;
-  readonly forceHttp?: boolean;
-}
+export type { SystemConfigOptions } from "../models/app-context.ts";
 
 export const followUpDelayMs = 6_000;
 
@@ -34,8 +19,8 @@ function viewportSize(): { width: number; height: number } | undefined {
 }
 
 /** The params of one systemInit try; `ist` is asked anew each time. */
-export function systemInitParams(app: AppController): Record<string, string> {
-  const p = deviceEnvironment.packageInfo;
+export function systemInitParams(versionText: string): Record<string, string> {
+  const p = deviceEnvironment().packageInfo;
   return {
     v: p?.version ?? "",
     n: p?.appName ?? "",
@@ -43,117 +28,38 @@ export function systemInitParams(app: AppController): Record<string, string> {
     pl: "1",
     av: "v2",
     ist: isTabletScreen() ? "1" : "0",
-    nv: app.versionText,
+    nv: versionText,
   };
 }
 
-/**
- * Fetches the configuration over the known address sets, one try each (three on the current addresses
- * when none is known). The next set is applied, its HTTP client included, before its try starts.
- */
-export async function fetchSystemConfig(
-  app: AppController,
-  options: SystemConfigOptions = {},
-): Promise<boolean> {
-  if (requestFlags.systemInitInFlight) return false;
-  const sets = app.globals.domainList;
-  const tries = sets.length > 0 ? sets.length : 3;
-  for (let i = 0; i < tries; i++) {
-    try {
-      const reply = await app.customPageService.fetchSystemInit(
-        systemInitParams(app),
-        options.forceRefresh ?? false,
-        options.forceHttp ?? false,
-      );
-      app.systemInit.value = reply;
-      applySystemConfig(app, reply).catch((e: unknown) =>
-        logError("applying the configuration failed", { error: e }),
-      );
-      return true;
-    } catch (e) {
-      logError(`systemInit try ${i + 1} of ${tries} failed`, { error: e });
-      const next = sets[i + 1];
-      if (next) {
-        try {
-          await shellHooks.applyDomainConfig(next);
-          await app.http.initHttpClient();
-        } catch (applyError) {
-          logError("applying the next address set failed", { error: applyError });
-        }
-      }
-    }
-  }
-  return false;
-}
-
-/** Spreads a reply over the controller's reactive fields and caches it. */
-export async function applySystemConfig(app: AppController, reply: SystemInitResponse): Promise<void> {
-  if (reply.code !== 0) return;
-  const config = reply.app;
-  app.hotSearch.value = [...config.searchTop];
-  app.systemInit.value = reply;
-  app.appConfig.value = config;
-  app.parserApis.value = [...reply.parser_api];
-  app.players.value = Object.assign(Object.create(null) as Record<string, never>, reply.players);
-  app.detailPageOptions = reply.detailPageOptions;
-  app.danmuSources.value = [...reply.danmu];
-  app.splashPicture.value = config.pic_splash;
-  app.adConfig.value = config.adInfo;
-  app.categories.value = reply.categorys;
-  app.featureSwitches.value = config.app_switch;
-  if (reply.tabs.length > 0) app.tabs.value = [...reply.tabs];
-  viewSources.pageLoadingTips.value = {
-    pic: reply.tips.app_page_loading_pic,
-    text: reply.tips.app_page_loading_text,
-    colors: reply.tips.app_page_loading_colors,
+/** The map the device registration sends: the device, the app package and who is asking. */
+export async function deviceRegistrationMap(who: {
+  readonly versionText: string;
+  readonly userId: number | undefined;
+  readonly deviceId: string;
+}): Promise<Record<string, unknown>> {
+  const map: Record<string, unknown> = await readDeviceInfoMap();
+  const p = deviceEnvironment().packageInfo;
+  map.app = {
+    version: p?.version ?? "",
+    name: p?.appName ?? "",
+    package: p?.packageName ?? "",
+    buildNumber: p?.buildNumber ?? "",
+    buildSignature: p?.buildSignature ?? "",
+    install: p?.installTimeMs ?? null,
+    update: p?.updateTimeMs ?? null,
   };
-  viewSources.playerLoading.value = {
-    imageUrl: reply.detailPageOptions.player.loading_image_url,
-    text: reply.detailPageOptions.player.loading_text,
-  };
-  app.configApplied.value = true;
-  cacheSystemConfig(app, reply).catch(() => undefined);
+  map.av = "v2";
+  map.ist = isTabletScreen() ? "1" : "0";
+  map.nv = who.versionText;
+  map.pl = "1";
+  map.u = String(who.userId ?? "0");
+  map.did = who.deviceId;
+  map.apiVersion = "v2";
+  return map;
 }
 
-/** Keeps the reply's stored form for 48 hours; nothing reads it back. */
-export function cacheSystemConfig(app: AppController, reply: SystemInitResponse): Promise<void> {
-  return app.storage.storeTyped(StorageKeys.systemInit, systemInitToJson(reply), "SystemInitResponse", {
-    expiryMs: StorageLifetimes.systemInit * 1000,
-  });
-}
-
-/** Starts work with the server once an address set is chosen. */
-export async function startAppSession(app: AppController): Promise<void> {
-  await app.http.initHttpClient();
-  app.wss?.connectWss().catch(() => undefined);
-  if (app.appConfig.peek() === undefined) fetchSystemConfig(app).catch(() => false);
-  if (!app.currentUser.peek()) await registerDeviceInfo(app);
-  if (app.globals.wssBase === "" && app.appConfig.peek() === undefined) await fetchSystemConfig(app);
-  clock().setTimeout(() => void startupFollowUp(app), followUpDelayMs);
-}
-
-/** Favourites and stars of a signed-in user, 6 s after the session start. */
-export async function startupFollowUp(app: AppController): Promise<void> {
-  if (!app.currentUser.peek() || app.appConfig.peek() === undefined) return;
-  const settings = registry.maybeFind(PlayerSettingsService);
-  if (!settings) return;
-  try {
-    const favourites = await registry.find(UserApi).fetchFavoritesPage({ forceHttp: true });
-    if (favourites.code === 0) {
-      settings.favoriteIds.update((ids) => {
-        for (const v of favourites.data) ids.add(v.id);
-        return undefined;
-      });
-    }
-  } catch {
-    // the favourites page loads them again
-  }
-  if (!app.currentUser.peek()) return;
-  const stored = (await app.storage.readStoredOrNull(StorageKeys.starIdsAll, textKind)) ?? "";
-  settings.starredIds.value = parseStarIds(stored);
-}
-
-const textKind = {
+export const textKind = {
   name: "String",
   read(v: unknown): string {
     if (typeof v !== "string") throw new TypeError("expected String");
@@ -169,42 +75,4 @@ export function parseStarIds(text: string): Set<number> {
     if (/^-?\d+$/.test(t)) ids.add(Number(t));
   }
   return ids;
-}
-
-/** Registers the device with the server; a failure is only logged as an event. */
-export async function registerDeviceInfo(app: AppController): Promise<void> {
-  if (requestFlags.deviceRegistrationInFlight) return;
-  try {
-    const map: Record<string, unknown> = await readDeviceInfoMap();
-    app.deviceInfo = map;
-    const p = deviceEnvironment.packageInfo;
-    map.app = {
-      version: p?.version ?? "",
-      name: p?.appName ?? "",
-      package: p?.packageName ?? "",
-      buildNumber: p?.buildNumber ?? "",
-      buildSignature: p?.buildSignature ?? "",
-      install: p?.installTimeMs ?? null,
-      update: p?.updateTimeMs ?? null,
-    };
-    map.av = "v2";
-    map.ist = isTabletScreen() ? "1" : "0";
-    map.nv = app.versionText;
-    map.pl = "1";
-    map.u = String(app.currentUser.peek()?.user_id ?? "0");
-    map.did = app.storage.deviceId.peek();
-    map.apiVersion = "v2";
-    const reply = await app.customPageService.fetchUserInfo(map);
-    if (reply.code === 0) app.deviceRegistered = true;
-  } catch (e) {
-    requestFlags.deviceRegistrationInFlight = false;
-    await app.logAppEvent(
-      createAppEvent("error", "ae002", "app", {
-        extend: {
-          error: errorMessage(e),
-          stackTrace: e instanceof Error ? (e.stack ?? "") : "",
-        },
-      }),
-    );
-  }
 }

@@ -1,4 +1,3 @@
-import type { AppController } from "../app/app-controller.ts";
 import { Controller } from "../toolkit/controller.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 
@@ -20,8 +19,4 @@ export class CastController extends Controller {
   readonly volume: Rx<number> = rx(50);
   readonly positionSeconds: Rx<number> = rx(0);
   readonly durationSeconds: Rx<number> = rx(0);
-
-  constructor(readonly appController: AppController) {
-    super();
-  }
 }

@@ -1,9 +1,9 @@
+import { ApiActionType } from "../models/api-actions.ts";
+import type { BaseResponse } from "../models/base-response.ts";
 import type { CustomModuleModel } from "../models/home-records.ts";
 import type { TabResponse } from "../models/topic-records.ts";
-import { ApiActionType } from "../net/api-actions.ts";
 import type { ApiClient } from "../net/api-client.ts";
 import { apiRequest, defaultRequestOptions } from "../net/api-request.ts";
-import type { BaseResponse } from "../net/base-response.ts";
 import { Controller } from "../toolkit/controller.ts";
 
 /** Catalogue requests over the request function. */
@@ -13,31 +13,26 @@ export class VodApi extends Controller {
   }
 
   /**
-   * A channel's layout. A refused reply fails with its message (so a connection error keeps its
-   * "网络错误: " text); a good reply without data fails with "get tab list error".
+   * A channel's layout. A reply without data, refused ones included, fails with "get tab list error":
+   * only a failed connection raises the request function's "网络错误: " error, whatever a refusal's
+   * `msg` says.
    */
   async fetchAppTabs(params: Readonly<Record<string, unknown>>): Promise<TabResponse> {
     const reply = await apiRequest<TabResponse>(
       this.apiClient,
       ApiActionType.appTabs,
       defaultRequestOptions,
-      "/app/appTabs",
       { data: { type: "tab", ...params } },
     );
-    if (reply.code !== 0) throw new Error(reply.msg);
     if (reply.data === undefined) throw new Error("get tab list error");
     return reply.data;
   }
 
   /** One page of a module's videos; failures come back as replies with a non-zero code. */
   fetchModuleVideos(id: string, limit: number, page: number): Promise<BaseResponse<CustomModuleModel>> {
-    return apiRequest<CustomModuleModel>(
-      this.apiClient,
-      ApiActionType.vodModule,
-      defaultRequestOptions,
-      "/vod/vodModule",
-      { data: { id, page, limit } },
-    );
+    return apiRequest<CustomModuleModel>(this.apiClient, ApiActionType.vodModule, defaultRequestOptions, {
+      data: { id, page, limit },
+    });
   }
 }
 

@@ -1,5 +1,5 @@
-import { appGlobals } from "../app/app-globals.ts";
-import { appNavigator } from "../app/app-navigation.ts";
+import { appGlobals } from "../core/app-globals.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { platform } from "../platform/platform.ts";
 import { isWebUrl } from "../platform/url-launcher.ts";
@@ -31,7 +31,7 @@ export async function openVideo(video: VodItem, options: OpenVideoOptions = {}):
     return;
   }
   const query = { id: String(video.id), islive: "false" };
-  if (appGlobals.currentRouteName.peek().startsWith("/player")) {
+  if (appGlobals().currentRouteName.peek().startsWith("/player")) {
     await nav.offNamed("/player", { query });
     return;
   }

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it } from "vitest";
-import { runCrashTrial } from "./crash-harness.mjs";
+import { runCrashTrial } from "../../scripts/docstore-crash/crash-harness.mjs";
 
 it("keeps every acknowledged transaction across SIGKILLs at random moments", async () => {
   const dataDir = await mkdtemp(join(tmpdir(), "docstore-crash-"));

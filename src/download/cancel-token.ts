@@ -1,4 +1,4 @@
-import { randomUuidV4 } from "../app/uuid.ts";
+import { randomUuidV4 } from "../core/uuid.ts";
 
 /**
  * Names one transfer and ends it. A token is used for one transfer only: whoever starts another makes a

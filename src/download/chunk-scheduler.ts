@@ -1,4 +1,4 @@
-import { errorMessage, logError } from "../app/app-log.ts";
+import { errorMessage, logError } from "../core/app-log.ts";
 import type { DownloadFailure, FileTransferResult } from "../platform/downloads.ts";
 import { clock } from "../toolkit/clock.ts";
 import { CancelToken } from "./cancel-token.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { copyJson, type JsonObject } from "../models/json-read.ts";
+import { copyJson, type JsonObject } from "../core/json-read.ts";
 import { IVideoItem } from "../models/video-records.ts";
 import {
   chunkFromJson,

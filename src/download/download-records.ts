@@ -1,4 +1,3 @@
-import { md5Hex } from "../crypto/digests.ts";
 import {
   bool,
   DecodeError,
@@ -13,7 +12,8 @@ import {
   looseInt,
   optObject,
   text,
-} from "../models/json-read.ts";
+} from "../core/json-read.ts";
+import { md5Hex } from "../crypto/digests.ts";
 import {
   IVideoItem,
   iVideoItemFromJson,

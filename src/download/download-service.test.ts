@@ -8,7 +8,7 @@ import {
   originFilePath,
 } from "../../demo/download-origins.ts";
 import { type DemoServer, startDemoServer } from "../../demo/server.ts";
-import { StorageKeys } from "../app/storage-keys.ts";
+import { StorageKeys } from "../core/storage-keys.ts";
 import { FieldEqualsFilter } from "../docstore/index.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import {

@@ -1,8 +1,8 @@
-import { type AppEvent, AppEventType, createAppEvent } from "../app/app-event.ts";
-import { errorMessage, logError } from "../app/app-log.ts";
-import { type KeyValueStorage, recordKind } from "../app/key-value-storage.ts";
-import { StorageKeys } from "../app/storage-keys.ts";
+import { errorMessage, logError } from "../core/app-log.ts";
+import { type KeyValueStorage, recordKind } from "../core/key-value-storage.ts";
+import { StorageKeys } from "../core/storage-keys.ts";
 import { FieldEqualsFilter, notFilter } from "../docstore/index.ts";
+import { type AppEvent, AppEventType, createAppEvent } from "../models/app-event.ts";
 import type { IVideoItem, VideoDetailModel } from "../models/video-records.ts";
 import { platform } from "../platform/platform.ts";
 import { clock } from "../toolkit/clock.ts";
@@ -27,7 +27,7 @@ import {
   downloadSettingsFromJson,
   initialDownloadSettings,
 } from "./download-settings.ts";
-import { DownloadStores } from "./download-stores.ts";
+import type { DownloadStores } from "./download-stores.ts";
 import {
   type DownloadEnv,
   DownloadTask,
@@ -106,7 +106,6 @@ export class DownloadService extends Controller {
   readonly totalDownloadedSize: Rx<number> = rx(0);
   readonly tasks: Rx<Map<string, DownloadTask>> = rx(new Map<string, DownloadTask>());
   readonly listeners = new Set<(task: DownloadTask) => void>();
-  readonly stores = new DownloadStores();
   /** Settles once the settings are loaded; the restore follows later. */
   started: Promise<void> = Promise.resolve();
   /** Settles once the delayed restore has run. */
@@ -123,6 +122,7 @@ export class DownloadService extends Controller {
 
   constructor(
     readonly storage: KeyValueStorage,
+    readonly stores: DownloadStores,
     private readonly options: DownloadServiceOptions = {},
   ) {
     super();
@@ -537,6 +537,29 @@ export class DownloadService extends Controller {
       this.notices.confirm(`已删除 ${record.video.name} 的缓存`);
     } catch (e) {
       this.notices.failure(`删除缓存失败: ${errorMessage(e)}`);
+    }
+  }
+
+  /**
+   * Cancels the task, takes it out of the map and deletes its records; the files of a task that was
+   * not active (paused, failed) go too, which cancelling alone would leave.
+   */
+  async removeDownloadTask(task: DownloadTask): Promise<void> {
+    this.evict(task);
+    const cancelled = this.cancelDownloadTask(task);
+    if (!cancelled && task.state.status !== "completed") await this.deleteTaskFiles(task);
+    await this.deleteItemRecords(task.id).catch((e: unknown) =>
+      logError("download records not deleted", { error: e }),
+    );
+    // Its events no longer reach the queue: the place it leaves is filled here.
+    this.startQueuedDownloads("all");
+  }
+
+  /** Removes every unfinished task, one after another; finished episodes keep their records and files. */
+  async removeTasksInTurn(): Promise<void> {
+    for (const task of this.downloadTaskList()) {
+      if (task.state.status === "completed") continue;
+      await this.removeDownloadTask(task);
     }
   }
 

@@ -1,13 +1,4 @@
-import {
-  bool,
-  fail,
-  field,
-  freshMap,
-  int,
-  isObject,
-  type JsonObject,
-  textForm,
-} from "../models/json-read.ts";
+import { bool, fail, field, freshMap, int, isObject, type JsonObject, textForm } from "../core/json-read.ts";
 import { hashFields, hashText } from "../models/record-hash.ts";
 import { randomUserAgent } from "../net/user-agent.ts";
 

@@ -1,4 +1,3 @@
-import type { AppController } from "../app/app-controller.ts";
 import { Controller } from "../toolkit/controller.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 
@@ -7,8 +6,4 @@ export class DownloadStateService extends Controller {
   readonly progress: Rx<number> = rx(0);
   readonly busy: Rx<boolean> = rx(false);
   readonly statusText: Rx<string> = rx("准备下载");
-
-  constructor(readonly appController: AppController) {
-    super();
-  }
 }

@@ -1,27 +1,4 @@
-import {
-  allOfFilter,
-  type DbMap,
-  deleteRecords,
-  dropStore,
-  FieldEqualsFilter,
-  type Filter,
-  Finder,
-  findRecords,
-  getRecord,
-  intMapStoreFactory,
-  putRecord,
-  runTransaction,
-  storeRef,
-  stringMapStoreFactory,
-} from "../docstore/index.ts";
-import {
-  chunkStoreName,
-  DownloadRecordStores,
-  downloadItemStoreName,
-  requireDatabase,
-  videoDownloadStoreName,
-} from "../history/database-helper.ts";
-import type { JsonObject } from "../models/json-read.ts";
+import type { Filter, SortOrder } from "../docstore/index.ts";
 import {
   chunkFromJson,
   chunkToJson,
@@ -34,70 +11,41 @@ import {
   videoRecordToJson,
 } from "./download-records.ts";
 
-const itemStore = storeRef(stringMapStoreFactory, downloadItemStoreName);
-const videoStore = storeRef(intMapStoreFactory, videoDownloadStoreName);
-const chunkStore = storeRef(stringMapStoreFactory, chunkStoreName);
-
-const asDbMap = (json: JsonObject): DbMap => json as unknown as DbMap;
-const asJson = (value: DbMap): JsonObject => value as unknown as JsonObject;
-
-/** The three download stores, read and written as the download records. */
-export class DownloadStores extends DownloadRecordStores<
-  DownloadEpisodeItem,
-  VideoDownloadRecord,
-  DownloadChunk
-> {
-  constructor() {
-    super({ itemFromJson: downloadItemFromJson, videoRecordFromJson, chunkFromJson, chunkToJson });
-  }
-
-  async saveDownloadItem(item: DownloadEpisodeItem): Promise<void> {
-    if (item.id === "") return;
-    await putRecord(itemStore.record(item.id), requireDatabase(), asDbMap(downloadItemToJson(item)));
-  }
-
-  /** The completed item and the end of its chunk records, in one transaction: a kill leaves both or neither. */
-  async saveCompletedItem(item: DownloadEpisodeItem): Promise<void> {
-    if (item.id === "") return;
-    await runTransaction(requireDatabase(), async (txn) => {
-      await putRecord(itemStore.record(item.id), txn, asDbMap(downloadItemToJson(item)));
-      await deleteRecords(chunkStore, txn, new Finder({ filter: new FieldEqualsFilter("vid", item.id) }));
-    });
-  }
-
-  async saveVideoDownloadRecord(record: VideoDownloadRecord): Promise<void> {
-    const db = requireDatabase();
-    await putRecord(videoStore.record(record.video.id), db, asDbMap(videoRecordToJson(record)));
-  }
-
-  async getVideoDownloadRecord(videoId: number): Promise<VideoDownloadRecord | null> {
-    const value = await getRecord(videoStore.record(videoId), requireDatabase());
-    return value === null ? null : videoRecordFromJson(asJson(value));
-  }
-
-  async findVideoDownloadRecords(filters: readonly Filter[]): Promise<VideoDownloadRecord[]> {
-    const found = await findRecords(
-      videoStore,
-      requireDatabase(),
-      new Finder({ filter: allOfFilter(filters) }),
-    );
-    return found.map((s) => videoRecordFromJson(asJson(s.value)));
-  }
-
-  async clearChunkRecords(): Promise<void> {
-    await dropStore(chunkStore, requireDatabase());
-  }
-
-  /** Rewrites the chunks that have a url and a record already, in one transaction. */
-  async updateChunkRecords(chunks: readonly DownloadChunk[]): Promise<void> {
-    if (chunks.length === 0) return;
-    await runTransaction(requireDatabase(), async (txn) => {
-      for (const chunk of chunks) {
-        if (!chunk.url) continue;
-        const ref = chunkStore.record(chunk.id);
-        if ((await getRecord(ref, txn)) === null) continue;
-        await putRecord(ref, txn, asDbMap(chunkToJson(chunk)));
-      }
-    });
-  }
+/**
+ * The three download stores as the engine uses them. The database helper implements them with the
+ * codecs below; the shell hands its instance to the download service.
+ */
+export interface DownloadStores {
+  saveDownloadItem(item: DownloadEpisodeItem): Promise<void>;
+  saveCompletedItem(item: DownloadEpisodeItem): Promise<void>;
+  getDownloadItem(taskId: string): Promise<DownloadEpisodeItem | null>;
+  findDownloadItemsOfVideo(videoId: string | number): Promise<DownloadEpisodeItem[]>;
+  listDownloadItems(): Promise<DownloadEpisodeItem[]>;
+  findDownloadItems(filters: readonly Filter[]): Promise<DownloadEpisodeItem[]>;
+  deleteDownloadItem(taskId: string): Promise<string>;
+  deleteDownloadItemsOfVideo(videoId: string | number): Promise<boolean>;
+  clearDownloadItems(): Promise<void>;
+  saveVideoDownloadRecord(record: VideoDownloadRecord): Promise<void>;
+  getVideoDownloadRecord(videoId: number): Promise<VideoDownloadRecord | null>;
+  findVideoDownloadRecords(filters: readonly Filter[]): Promise<VideoDownloadRecord[]>;
+  listVideoDownloadRecords(): Promise<VideoDownloadRecord[]>;
+  deleteVideoDownloadRecord(videoId: number): Promise<number>;
+  clearVideoDownloadRecords(): Promise<void>;
+  saveChunkRecord(chunk: DownloadChunk): Promise<void>;
+  saveChunkRecords(chunks: readonly DownloadChunk[]): Promise<void>;
+  updateChunkRecords(chunks: readonly DownloadChunk[]): Promise<void>;
+  findChunkRecords(filters: readonly Filter[], sortOrders?: readonly SortOrder[]): Promise<DownloadChunk[]>;
+  deleteChunkRecordsOfTask(taskId: string): Promise<number>;
+  clearChunkRecords(): Promise<void>;
 }
+
+/** How the download records are read from and written to their stores. */
+export const downloadRecordCodecs = {
+  itemFromJson: downloadItemFromJson,
+  itemToJson: downloadItemToJson,
+  videoRecordFromJson,
+  videoRecordToJson,
+  videoRecordKey: (r: VideoDownloadRecord) => r.video.id,
+  chunkFromJson,
+  chunkToJson,
+} as const;

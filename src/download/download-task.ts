@@ -1,4 +1,4 @@
-import { logError } from "../app/app-log.ts";
+import { logError } from "../core/app-log.ts";
 import type { VideoDetailModel } from "../models/video-records.ts";
 import { clock, type TimerHandle } from "../toolkit/clock.ts";
 import { CancelToken } from "./cancel-token.ts";

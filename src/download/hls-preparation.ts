@@ -1,4 +1,4 @@
-import { errorMessage } from "../app/app-log.ts";
+import { errorMessage } from "../core/app-log.ts";
 import type { DownloadTextReply } from "../platform/downloads.ts";
 import { DownloadChunk, localPlaylistName } from "./download-records.ts";
 import { type DownloadTask, saveItemState } from "./download-task.ts";

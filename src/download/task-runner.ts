@@ -1,4 +1,4 @@
-import { errorMessage, logError } from "../app/app-log.ts";
+import { errorMessage, logError } from "../core/app-log.ts";
 import { FieldEqualsFilter, SortOrder } from "../docstore/index.ts";
 import { headerValue } from "../platform/http.ts";
 import { clock } from "../toolkit/clock.ts";

@@ -1,10 +1,10 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { copyJson, type JsonObject } from "../core/json-read.ts";
 import { resetAppDatabaseForTests } from "../docstore/app-database.ts";
 import { FieldEqualsFilter, initDatabase, openedAppDatabase, SortOrder } from "../docstore/index.ts";
 import { historyModelFromJson } from "../models/history-record.ts";
-import { copyJson, type JsonObject } from "../models/json-read.ts";
 import { platformEach } from "../test-support/platform.ts";
 import { clock, useClock } from "../toolkit/clock.ts";
 import {
@@ -22,7 +22,10 @@ import {
 const plain = (json: JsonObject) => copyJson(json) as JsonObject;
 const downloads = DatabaseHelper.downloads({
   itemFromJson: plain,
+  itemToJson: (item: JsonObject) => item,
   videoRecordFromJson: plain,
+  videoRecordToJson: (r: JsonObject) => r,
+  videoRecordKey: (r: JsonObject) => Number(r.id),
   chunkFromJson: plain,
   chunkToJson: (c: JsonObject) => c,
 });

@@ -1,13 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setLogOutput } from "../app/app-log.ts";
-import { deployment } from "../app/deployment.ts";
+import { setLogOutput } from "../core/app-log.ts";
+import { deployment } from "../core/deployment.ts";
+import type { JsonObject } from "../core/json-read.ts";
 import { aesCbcEncryptGzipToBase64 } from "../crypto/aes.ts";
 import { resetAppDatabaseForTests } from "../docstore/app-database.ts";
 import { initDatabase } from "../docstore/index.ts";
 import { type UserInfo, userInfoFromJson } from "../models/account-records.ts";
 import { registerResponseDecoders } from "../models/decoder-registry.ts";
 import { type HistoryModel, historyModelFromJson } from "../models/history-record.ts";
-import type { JsonObject } from "../models/json-read.ts";
 import { HistoryListResponse } from "../models/page-records.ts";
 import type { ApiClient } from "../net/api-client.ts";
 import { ApiPeer, peerApiClient } from "../test-support/api-peer.ts";

@@ -2,19 +2,17 @@
  * The server's watch history ("/user/history"): one page of the list, progress reports, the batch
  * upload after a sign-in and deletions; and the merge of the newest local position into a server list.
  */
-import { errorMessage, logError } from "../app/app-log.ts";
-import { deviceEnvironment } from "../app/device-identity.ts";
+import { errorMessage, logError } from "../core/app-log.ts";
+import { deviceEnvironment } from "../core/device-identity.ts";
+import { asObject, copyJson, field, int, type JsonObject, text } from "../core/json-read.ts";
+import { ApiActionType } from "../models/api-actions.ts";
+import type { BaseResponse } from "../models/base-response.ts";
 import { baseResponseFromReply, ResponseDecoderRegistry } from "../models/decoder-registry.ts";
 import { type HistoryModel, historyModelFromJson, historyModelToJson } from "../models/history-record.ts";
-import { asObject, copyJson, field, int, type JsonObject, text } from "../models/json-read.ts";
 import { HistoryListResponse } from "../models/page-records.ts";
-import { ApiActionType } from "../net/api-actions.ts";
 import { ApiClient } from "../net/api-client.ts";
 import { apiRequest, defaultRequestOptions } from "../net/api-request.ts";
-import type { BaseResponse } from "../net/base-response.ts";
 import { platform } from "../platform/platform.ts";
-
-export const historyPath = "/user/history";
 
 /** What the history calls need of the user API service: its request context. */
 export interface HistoryApiService {
@@ -92,15 +90,14 @@ function plainError(e: unknown): Error {
 async function sendHistory<T>(
   service: HistoryApiService,
   data: JsonObject,
-  args: { forceHttp?: boolean; waitForReply?: boolean } = {},
+  operation: "list" | "upload" | "other",
 ): Promise<BaseResponse<T>> {
   try {
     return await apiRequest<T>(
       historyClient(service.apiClient),
       ApiActionType.history,
       defaultRequestOptions,
-      historyPath,
-      { ...args, data },
+      { operation, data },
     );
   } catch (e) {
     throw plainError(e);
@@ -109,7 +106,7 @@ async function sendHistory<T>(
 
 /** The installed app's version name, read once at start-up; asked of the platform when not yet read. */
 export async function installedVersionName(): Promise<string> {
-  const known = deviceEnvironment.packageInfo;
+  const known = deviceEnvironment().packageInfo;
   if (known) return known.version;
   return (await platform().host.device.packageInfo()).version;
 }
@@ -134,13 +131,17 @@ export async function fetchWatchHistoryPage(
   } catch (e) {
     throw plainError(e);
   }
-  const reply = await sendHistory<unknown>(service, {
-    a: "list",
-    v,
-    pl: options.pl ?? 1,
-    page,
-    pageSize,
-  });
+  const reply = await sendHistory<unknown>(
+    service,
+    {
+      a: "list",
+      v,
+      pl: options.pl ?? 1,
+      page,
+      pageSize,
+    },
+    "list",
+  );
   if (!(reply.data instanceof HistoryListResponse)) throw new Error("get history error");
   return reply.data;
 }
@@ -150,7 +151,7 @@ export function deleteServerHistory(
   service: HistoryApiService,
   ids: readonly string[],
 ): Promise<BaseResponse> {
-  return sendHistory(service, { a: "del", ids: [...ids] }, { forceHttp: true });
+  return sendHistory(service, { a: "del", ids: [...ids] }, "other");
 }
 
 /** One entry of the batch upload, from a local record. */
@@ -170,7 +171,7 @@ export function uploadHistoryBatch(
   service: HistoryApiService,
   entries: readonly JsonObject[],
 ): Promise<BaseResponse> {
-  return sendHistory(service, { a: "batchAdd", history: [...entries] }, { forceHttp: true });
+  return sendHistory(service, { a: "batchAdd", history: [...entries] }, "other");
 }
 
 /**
@@ -178,7 +179,7 @@ export function uploadHistoryBatch(
  * is handed over, over HTTP with the reply.
  */
 export async function uploadHistory(service: HistoryApiService, body: JsonObject): Promise<void> {
-  await sendHistory(service, { ...body }, { waitForReply: false });
+  await sendHistory(service, { ...body }, "upload");
 }
 
 /**

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildCatalogue } from "../../demo/catalogue.ts";
 import type { DemoServer } from "../../demo/server.ts";
-import { AppGlobals } from "../app/app-globals.ts";
-import { AppEventBus } from "../app/event-bus.ts";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { AppGlobals } from "../core/app-globals.ts";
+import { AppEventBus } from "../core/event-bus.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
 import { historyModelFromJson } from "../models/history-record.ts";
 import { ApiClient } from "../net/api-client.ts";

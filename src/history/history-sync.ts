@@ -1,5 +1,5 @@
 /** The upload of the device's newest local history right after a sign-in. */
-import { logError } from "../app/app-log.ts";
+import { logError } from "../core/app-log.ts";
 import type { UserInfo } from "../models/account-records.ts";
 import type { Rx } from "../toolkit/rx.ts";
 import { showToast } from "../ui/toasts.ts";

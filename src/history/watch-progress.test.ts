@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogOutput } from "../app/app-log.ts";
-import { type PlayerConfig, playerConfigFromJson } from "../app/system-init.ts";
+import { setLogOutput } from "../core/app-log.ts";
 import { resetAppDatabaseForTests } from "../docstore/app-database.ts";
 import { initDatabase } from "../docstore/index.ts";
 import { type UserInfo, userInfoFromJson } from "../models/account-records.ts";
 import { historyModelFromJson } from "../models/history-record.ts";
+import { type PlayerConfig, playerConfigFromJson } from "../models/system-init.ts";
 import type { ApiClient } from "../net/api-client.ts";
 import { NetworkInfoService, NetworkType } from "../net/network-info.ts";
 import { ApiPeer, peerApiClient } from "../test-support/api-peer.ts";

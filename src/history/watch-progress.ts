@@ -2,11 +2,12 @@
  * Progress saving while a video plays: the player's record follows every call, the local store at
  * most once per 10 s of play (at once when forced), and each stored save goes to the server.
  */
-import { errorMessage, logDebug, logError } from "../app/app-log.ts";
-import type { PlayerConfig } from "../app/system-init.ts";
+
+import { errorMessage, logDebug, logError } from "../core/app-log.ts";
+import type { JsonObject } from "../core/json-read.ts";
 import type { UserInfo } from "../models/account-records.ts";
 import { HisEpsItem, type HistoryModel, historyModelFromJson } from "../models/history-record.ts";
-import type { JsonObject } from "../models/json-read.ts";
+import type { PlayerConfig } from "../models/system-init.ts";
 import { isNetworkConnected, type NetworkInfoService } from "../net/network-info.ts";
 import { clock } from "../toolkit/clock.ts";
 import type { Rx } from "../toolkit/rx.ts";

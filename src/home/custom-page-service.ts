@@ -1,118 +1,34 @@
-import type { AppEvent } from "../app/app-event.ts";
-import { postAppEvent } from "../app/app-event.ts";
-import type { AppEventBus } from "../app/event-bus.ts";
-import { StorageKeys, StorageLifetimes } from "../app/storage-keys.ts";
-import type { SystemInitResponse } from "../app/system-init.ts";
-import { wssClientPortKey } from "../app/wss-port.ts";
-import { md5Hex } from "../crypto/digests.ts";
-import type { UserInfoResponse } from "../models/account-records.ts";
-import { ApiActionType } from "../net/api-actions.ts";
+import type { AppEventBus } from "../core/event-bus.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
 import type { ApiClient } from "../net/api-client.ts";
-import { type ApiRequestOptions, apiRequest, defaultRequestOptions } from "../net/api-request.ts";
-import type { BaseResponse } from "../net/base-response.ts";
-import { delay } from "../toolkit/clock.ts";
 import { Controller } from "../toolkit/controller.ts";
-import { registry } from "../toolkit/registry.ts";
-import { UserEvent } from "../user/user-event.ts";
+import { registry as appRegistry, type Registry } from "../toolkit/registry.ts";
+import { CustomPageLocalStore } from "./custom-page-local-store.ts";
 
-/** The systemInit reply cache: one week, under a fixed key. */
-export const systemInitRequestOptions: ApiRequestOptions = Object.freeze({
-  cacheKey: md5Hex("system_init_sys"),
-  cacheLifetimeSeconds: 604_800,
-  useCache: true,
-  forceRefresh: false,
-});
-
-/** App-wide request flags: one systemInit and one device registration at a time. */
-export const requestFlags = { systemInitInFlight: false, deviceRegistrationInFlight: false };
-
-/** A reply with a non-zero code, carrying the reply's `msg`. */
-export class ReplyCodeError extends Error {
-  override readonly name = "ReplyCodeError";
-  constructor(
-    readonly code: number,
-    msg: string,
-  ) {
-    super(msg);
-  }
-}
-
-/** Hooks into the app controller, which registers after this service. */
-export interface CustomPageHooks {
-  clearCurrentUser(): void;
-}
-
-/**
- * The custom pages' requests, and the app-wide ones that go with them: the configuration, the device
- * registration and the event log.
- */
+/** The custom pages' requests, and the local store of what they keep. */
 export class CustomPageService extends Controller {
-  hooks: CustomPageHooks | undefined;
+  private store: CustomPageLocalStore | undefined;
 
   constructor(
     readonly apiClient: ApiClient,
     readonly bus: AppEventBus,
+    private readonly registry: Registry = appRegistry,
   ) {
     super();
   }
 
-  async fetchSystemInit(
-    params: Readonly<Record<string, string>>,
-    forceRefresh: boolean,
-    forceHttp: boolean,
-  ): Promise<SystemInitResponse> {
-    requestFlags.systemInitInFlight = true;
-    let reply: BaseResponse<SystemInitResponse>;
-    try {
-      reply = await apiRequest<SystemInitResponse>(
-        this.apiClient,
-        ApiActionType.systemInit,
-        { ...systemInitRequestOptions, forceRefresh },
-        "/app/systemInit",
-        { forceHttp, data: { ...params } },
-      );
-    } finally {
-      requestFlags.systemInitInFlight = false;
-    }
-    if (reply.code === 0 && reply.data !== undefined) return reply.data;
-    throw new ReplyCodeError(reply.code, reply.msg);
+  /** Present from the registration on: the start hook makes it. */
+  get localStore(): CustomPageLocalStore {
+    if (!this.store) throw new Error("CustomPageService has not started");
+    return this.store;
   }
 
-  /** Device registration: sets the user and saves a renewed token. */
-  async fetchUserInfo(map: Readonly<Record<string, unknown>>): Promise<BaseResponse<UserInfoResponse>> {
-    requestFlags.deviceRegistrationInFlight = true;
-    try {
-      const reply = await apiRequest<UserInfoResponse>(
-        this.apiClient,
-        ApiActionType.userInfo,
-        defaultRequestOptions,
-        "/app/userInfo",
-        { forceHttp: true, data: { ...map, channel: "default" } },
-      );
-      const data = reply.data;
-      if (reply.code !== 0 || data === undefined || data.user.user_id === 0) {
-        this.hooks?.clearCurrentUser();
-        if (data) await this.takeToken(data.token);
-      } else {
-        this.bus.fire(new UserEvent(data.user));
-        await this.takeToken(data.token);
-      }
-      return reply;
-    } finally {
-      requestFlags.deviceRegistrationInFlight = false;
-    }
+  protected override onStart(): void {
+    this.startCustomPageService();
   }
 
-  private async takeToken(token: string): Promise<void> {
-    const http = this.apiClient.http;
-    if (token === "" || token === http.token.peek()) return;
-    await delay(200);
-    http.token.value = token;
-    await this.apiClient.storage.storeString(StorageKeys.userToken, token, StorageLifetimes.userToken);
-    await registry.maybeFind(wssClientPortKey)?.reconnectWss();
-  }
-
-  postAppEvent(event: AppEvent): Promise<void> {
-    return postAppEvent(this.apiClient, event);
+  /** The start hook; the storage service is registered before this service. */
+  startCustomPageService(): void {
+    this.store = new CustomPageLocalStore(this.registry.find(KeyValueStorage));
   }
 }

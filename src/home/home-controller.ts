@@ -1,6 +1,5 @@
-import { logError } from "../app/app-log.ts";
-import { appNavigator } from "../app/app-navigation.ts";
-import { DownloadStateService } from "../download/download-state-service.ts";
+import { logError } from "../core/app-log.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 import type { TabResponse } from "../models/topic-records.ts";
 import { clock, delay, type TimerHandle } from "../toolkit/clock.ts";
 import { registry } from "../toolkit/registry.ts";
@@ -60,7 +59,6 @@ export class HomeController extends BasePageController {
   readonly searchHintIndex: Rx<number> = rx(0);
   searchHintTimer: TimerHandle | undefined;
   splashFinishedWorker: Worker | undefined;
-  downloadStateService: DownloadStateService | undefined;
   prefetchPicture: PicturePrefetch = defaultPrefetch;
   /** Settles when the start hook's awaited steps are through (tests). */
   started: Promise<void> = Promise.resolve();
@@ -95,11 +93,6 @@ export class HomeController extends BasePageController {
     this.createChannelControllers(count);
     if (this.appController.tabLayoutFor(0).peek() === undefined) await this.loadHomeChannel();
     this.timers.push(clock().setTimeout(() => void this.runDeviceStep(), deviceStepDelayMs));
-    // Kept with the home controller, which lives as long as the app.
-    this.downloadStateService = registry.putPermanent(
-      DownloadStateService,
-      new DownloadStateService(this.appController),
-    );
     this.timers.push(
       clock().setTimeout(() => {
         this.runStartupPrompts().catch((e: unknown) => logError("start-up prompts stopped", { error: e }));
@@ -127,7 +120,7 @@ export class HomeController extends BasePageController {
       if (!app.deviceRegistered) await app.registerDeviceInfo();
       if (!app.firstLaunch.peek()) {
         await app.fetchSystemConfig({ forceRefresh: true, forceHttp: true });
-        await homeStartupHooks.checkSplashAdPermission();
+        await homeStartupHooks().checkSplashAdPermission();
       }
     } catch (e) {
       logError("home device step failed", { error: e });
@@ -136,10 +129,10 @@ export class HomeController extends BasePageController {
 
   /** The start-up prompts, strictly in order; an error ends the chain. */
   async runStartupPrompts(): Promise<void> {
-    if (this.downloadStateService) await homeStartupHooks.checkAppUpdate(this.downloadStateService);
+    await homeStartupHooks().checkAppUpdate();
     const notices = this.appController.appConfig.peek()?.notices ?? [];
     for (const n of notices) {
-      await homeStartupHooks.showNoticeDialog({
+      await homeStartupHooks().showNoticeDialog({
         buttonText: "知道了",
         content: n.content,
         title: n.title !== "" ? n.title : "公告提示",
@@ -148,23 +141,25 @@ export class HomeController extends BasePageController {
     }
     await delay(continueWatchingDelayMs);
     await this.showContinueWatchingPrompt();
-    if (this.appController.firstLaunch.peek()) void homeStartupHooks.promptInviteCode();
+    if (this.appController.firstLaunch.peek()) void homeStartupHooks().promptInviteCode();
   }
 
   private async showContinueWatchingPrompt(): Promise<void> {
-    const record = await homeStartupHooks.latestHistoryRecord().catch(() => null);
-    if (record && record.name !== "") homeStartupHooks.showOverlayNotice(record);
+    const record = await homeStartupHooks()
+      .latestHistoryRecord()
+      .catch(() => null);
+    if (record && record.name !== "") homeStartupHooks().showOverlayNotice(record);
   }
 
   homeControllerReady(): void {
-    homeStartupHooks.registerPlayerEngine();
+    homeStartupHooks().registerPlayerEngine();
     if (this.appController.splashDone.peek()) {
-      homeStartupHooks.showHomeInterstitial();
+      homeStartupHooks().showHomeInterstitial();
       return;
     }
     this.splashFinishedWorker = ever(this.appController.splashDone, (done) => {
       if (!done) return;
-      homeStartupHooks.showHomeInterstitial();
+      homeStartupHooks().showHomeInterstitial();
       this.splashFinishedWorker?.dispose();
     });
   }

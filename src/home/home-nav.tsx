@@ -1,19 +1,19 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import type { AppConfig } from "../app/app-config.ts";
-import { AppController } from "../app/app-controller.ts";
-import { appGlobals } from "../app/app-globals.ts";
-import { centreNavItems, collectTopRightItem, type MenuItem } from "../app/menu-items.ts";
-import { openMenuItem, openRouteWithParams } from "../app/routes.tsx";
-import { CastController } from "../cast/cast-controller.ts";
+import { appGlobals } from "../core/app-globals.ts";
+import { type Color, cssColor, withOpacity } from "../core/theme-colors.ts";
 import type { UserInfo } from "../models/account-records.ts";
+import type { AppConfig } from "../models/app-config.ts";
+import { appContext } from "../models/app-context.ts";
+import { centreNavItems, collectTopRightItem, type MenuItem } from "../models/menu-items.ts";
 import { overlays } from "../toolkit/overlays.ts";
-import { registry } from "../toolkit/registry.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 import { adaptiveFontSize, h, w } from "../toolkit/units.ts";
 import type { BasePageController } from "../ui/base-page-controller.ts";
+import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
 import { buildAppIcon } from "../ui/icons.tsx";
+import { openMenuItem, openRouteWithParams } from "../ui/route-links.ts";
 import { BackToTopButton } from "../ui/small-views.tsx";
-import { type Color, cssColor, withOpacity } from "../ui/theme-colors.ts";
 import { isDarkTheme, onSurfaceCss, primaryColor, primaryCss } from "../ui/theme-view.ts";
 import { showTimedToast } from "../ui/toasts.ts";
 
@@ -44,7 +44,7 @@ export function openCategoryPage(): void {
 
 /** The strip of navigation buttons below a channel's slider. */
 export const HomeNavGrid = observer(function HomeNavGrid() {
-  const app = registry.find(AppController);
+  const app = appContext();
   const items = visibleNavItems(app.appConfig.value, app.currentUser.value);
   if (items.length === 0) return <div data-nav-grid="empty" />;
   const palette = navPalette(primaryColor());
@@ -107,7 +107,7 @@ export function onMenuItemTap(item: MenuItem): void {
 
 /** The buttons at the right of the home app bar; "分类" alone when the menu has none. */
 export const HomeMenuBar = observer(function HomeMenuBar({ color }: { color: string }) {
-  const app = registry.find(AppController);
+  const app = appContext();
   const config = app.appConfig.value;
   const items = config ? collectTopRightItem(config.bottoms) : [];
   const dark = isDarkTheme();
@@ -121,7 +121,7 @@ export const HomeMenuBar = observer(function HomeMenuBar({ color }: { color: str
         onClick={openCategoryPage}
         style={{ ...iconButton, marginRight: 8, color }}
       >
-        {buildAppIcon("category", adaptiveFontSize(24))}
+        <Glyph code={glyphCodes.category} size={adaptiveFontSize(24)} />
       </button>
     );
   }
@@ -163,11 +163,21 @@ const iconButton = {
   cursor: "pointer",
 } as const;
 
+/** What the cast shortcut reads of the casting session; the shell registers the cast controller. */
+export interface CastSession {
+  readonly state: { peek(): string };
+  readonly selectedDevice: { peek(): unknown };
+}
+
+export const castSessionKey = serviceToken<CastSession>("CastSession", () => ({
+  state: { peek: () => "idle" },
+  selectedDevice: { peek: () => undefined },
+}));
+
 /** "投屏": the cast panel when a video is being cast, else a toast. */
 export function onCastShortcut(): void {
-  const cast = registry.maybeFind(CastController);
-  const casting =
-    cast !== undefined && cast.state.peek() !== "idle" && cast.selectedDevice.peek() !== undefined;
+  const cast = registry.find(castSessionKey);
+  const casting = cast.state.peek() !== "idle" && cast.selectedDevice.peek() !== undefined;
   if (!casting) {
     showTimedToast("没有正在投屏的视频...");
     return;
@@ -184,7 +194,7 @@ export const ShortcutSpeedDial = observer(function ShortcutSpeedDial({
   controller: BasePageController;
 }) {
   const [open, setOpen] = useState(false);
-  const route = appGlobals.currentRouteName.value;
+  const route = appGlobals().currentRouteName.value;
   const hidden = route.includes("category");
   const primary = primaryCss();
   return (
@@ -223,6 +233,7 @@ export const ShortcutSpeedDial = observer(function ShortcutSpeedDial({
             <>
               <DialChild
                 label="投屏"
+                icon={glyphCodes.cast_connected}
                 color="#4CAF50"
                 onTap={() => {
                   setOpen(false);
@@ -231,6 +242,7 @@ export const ShortcutSpeedDial = observer(function ShortcutSpeedDial({
               />
               <DialChild
                 label="分类"
+                icon={glyphCodes.category}
                 color="#2196F3"
                 onTap={() => {
                   setOpen(false);
@@ -256,7 +268,7 @@ export const ShortcutSpeedDial = observer(function ShortcutSpeedDial({
               cursor: "pointer",
             }}
           >
-            {open ? "×" : "≡"}
+            <Glyph code={open ? glyphCodes.close : glyphCodes.menu} size={24} />
           </button>
         </div>
       )}
@@ -266,7 +278,17 @@ export const ShortcutSpeedDial = observer(function ShortcutSpeedDial({
   );
 });
 
-function DialChild({ label, color, onTap }: { label: string; color: string; onTap: () => void }) {
+function DialChild({
+  label,
+  icon,
+  color,
+  onTap,
+}: {
+  label: string;
+  icon: number;
+  color: string;
+  onTap: () => void;
+}) {
   return (
     <button
       type="button"
@@ -293,8 +315,19 @@ function DialChild({ label, color, onTap }: { label: string; color: string; onTa
         {label}
       </span>
       <span
-        style={{ width: 40, height: 40, borderRadius: "50%", background: color, display: "inline-block" }}
-      />
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: "50%",
+          background: color,
+          color: "#fff",
+          display: "inline-flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <Glyph code={icon} size={24} />
+      </span>
     </button>
   );
 }

@@ -1,22 +1,22 @@
 import useEmblaCarousel from "embla-carousel-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useMemo, useState } from "react";
-import { BannerAdView, FeedAdView } from "../ads/ad-slots.tsx";
-import { isFloatButtonEnabled } from "../app/custom-pages.ts";
-import { openRouteWithParams } from "../app/routes.tsx";
+import { BannerAdView, FeedAdView } from "../ads/index.ts";
+import { cssColor, withOpacity } from "../core/theme-colors.ts";
+import { viewSources } from "../core/view-sources.ts";
+import { isFloatButtonEnabled } from "../models/custom-pages.ts";
 import type { TabResponse } from "../models/topic-records.ts";
 import { clock } from "../toolkit/clock.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize, h, sp, w } from "../toolkit/units.ts";
 import { RefreshController } from "../ui/base-page-controller.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
+import { openRouteWithParams } from "../ui/route-links.ts";
 import { PageSkeleton } from "../ui/skeletons.tsx";
 import { PageBackground } from "../ui/small-views.tsx";
 import { Spinner } from "../ui/spinner.tsx";
-import { cssColor, withOpacity } from "../ui/theme-colors.ts";
 import { isDarkTheme, primaryColor, primaryCss } from "../ui/theme-view.ts";
 import { showDefaultToast } from "../ui/toasts.ts";
-import { viewSources } from "../ui/view-sources.ts";
 import { buildChannelContent, type ChannelEntry } from "./channel-content.ts";
 import { HomeController } from "./home-controller.ts";
 import { HomeMenuBar, HomeNavGrid, ShortcutSpeedDial } from "./home-nav.tsx";
@@ -104,7 +104,7 @@ const HomeAppBar = observer(function HomeAppBar({ controller }: { controller: Ho
   const textColor = dark || transparent ? "#F5F5F5" : "#424242";
   const primary = primaryColor();
   const band = `linear-gradient(to bottom, ${cssColor(withOpacity(primary, dark ? 0.45 : 0.8))} 0%, ${cssColor(withOpacity(primary, 0.3))} 50%, ${cssColor(withOpacity(primary, 0))} 100%)`;
-  const tablet = viewSources.isTablet.value;
+  const tablet = viewSources().isTablet.value;
   return (
     <div
       className={styles.appBar}

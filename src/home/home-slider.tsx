@@ -1,8 +1,9 @@
 import useEmblaCarousel from "embla-carousel-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useMemo } from "react";
-import { appNavigator } from "../app/app-navigation.ts";
-import { openVideo } from "../detail/open-video.ts";
+import { appNavigator } from "../core/app-navigation.ts";
+import { viewSources } from "../core/view-sources.ts";
+import { openVideo } from "../detail/index.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { isWebUrl } from "../platform/url-launcher.ts";
 import { clock } from "../toolkit/clock.ts";
@@ -10,7 +11,6 @@ import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize, h, w } from "../toolkit/units.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { Spinner } from "../ui/spinner.tsx";
-import { viewSources } from "../ui/view-sources.ts";
 import { HomeController } from "./home-controller.ts";
 import { HomeSliderController } from "./slider-controller.ts";
 
@@ -85,7 +85,7 @@ export const HomeSlider = observer(function HomeSlider({
     return () => io.disconnect();
   }, [rootRef, slider]);
 
-  const height = viewSources.isTablet.value ? h(210) : h(175);
+  const height = viewSources().isTablet.value ? h(210) : h(175);
   const page = slider.sliderPage.value;
   return (
     <div

@@ -1,10 +1,6 @@
-import { AdConfigService } from "../ads/ad-config-service.ts";
-import type { DownloadStateService } from "../download/download-state-service.ts";
-import { latestHistoryRecord } from "../history/database-helper.ts";
 import type { HistoryModel } from "../models/history-record.ts";
-import { PlayerEngineController } from "../player/engine/player-engine-controller.ts";
 import { overlays } from "../toolkit/overlays.ts";
-import { registry } from "../toolkit/registry.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 import { showNoticeDialog } from "../ui/dialogs.tsx";
 import { showOverlayNotice } from "../ui/toasts.ts";
 
@@ -17,11 +13,11 @@ export interface NoticeDialogRequest {
 
 /**
  * What the home start-up chain calls in other parts of the app. Each default is the least that lets
- * the chain run; the part that owns the step replaces it when it registers.
+ * the chain run; the shell registers the steps of the parts that own them.
  */
 export interface HomeStartupHooks {
   checkSplashAdPermission(): Promise<void>;
-  checkAppUpdate(service: DownloadStateService): Promise<void>;
+  checkAppUpdate(): Promise<void>;
   showNoticeDialog(request: NoticeDialogRequest): Promise<void>;
   latestHistoryRecord(): Promise<HistoryModel | null>;
   showOverlayNotice(record: HistoryModel): void;
@@ -30,7 +26,7 @@ export interface HomeStartupHooks {
   showHomeInterstitial(): void;
 }
 
-export const defaultHomeStartupHooks: Readonly<HomeStartupHooks> = Object.freeze({
+export const defaultHomeStartupHooks = (): HomeStartupHooks => ({
   checkSplashAdPermission: async () => {},
   checkAppUpdate: async () => {},
   showNoticeDialog: async (r: NoticeDialogRequest) => {
@@ -41,14 +37,18 @@ export const defaultHomeStartupHooks: Readonly<HomeStartupHooks> = Object.freeze
       showBox: r.offerDontShowAgain,
     });
   },
-  latestHistoryRecord,
+  latestHistoryRecord: async () => null,
   showOverlayNotice: (record: HistoryModel) => showOverlayNotice(overlays, record),
   promptInviteCode: async () => {},
-  registerPlayerEngine: () => {
-    if (!registry.isBuilt(PlayerEngineController))
-      registry.putPermanent(PlayerEngineController, new PlayerEngineController());
-  },
-  showHomeInterstitial: () => registry.maybeFind(AdConfigService)?.showInterstitialAd("home"),
+  registerPlayerEngine: () => {},
+  showHomeInterstitial: () => {},
 });
 
-export const homeStartupHooks: HomeStartupHooks = { ...defaultHomeStartupHooks };
+export const homeStartupHooksKey = serviceToken<HomeStartupHooks>(
+  "HomeStartupHooks",
+  defaultHomeStartupHooks,
+);
+
+export function homeStartupHooks(): HomeStartupHooks {
+  return registry.find(homeStartupHooksKey);
+}

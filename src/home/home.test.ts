@@ -1,16 +1,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { AppConfig } from "../app/app-config.ts";
 import type { AppController } from "../app/app-controller.ts";
-import { appGlobals } from "../app/app-globals.ts";
-import { setAppNavigator } from "../app/app-navigation.ts";
-import { menuGroupsFromJson, menuItemFromJson } from "../app/menu-items.ts";
 import { appPages } from "../app/routes.tsx";
-import { applySystemConfig } from "../app/system-config.ts";
-import { systemInitFromJson } from "../app/system-init.ts";
+import { VodApi } from "../catalog/vod-api.ts";
+import { appGlobals } from "../core/app-globals.ts";
+import { setAppNavigator } from "../core/app-navigation.ts";
 import { openVideo } from "../detail/open-video.ts";
 import { userInfoFromJson } from "../models/account-records.ts";
+import type { AppConfig } from "../models/app-config.ts";
 import { categoryConfigFromJson } from "../models/category-records.ts";
 import { type CustomModuleModel, customModuleFromJson, tabLiteFromJson } from "../models/home-records.ts";
+import { menuGroupsFromJson, menuItemFromJson } from "../models/menu-items.ts";
+import { systemInitFromJson } from "../models/system-init.ts";
 import { type TabResponse, tabResponseFromJson } from "../models/topic-records.ts";
 import { vodItemFromJson } from "../models/video-records.ts";
 import { ApiPeer, type PeerRequest } from "../test-support/api-peer.ts";
@@ -100,8 +100,8 @@ beforeEach(async () => {
   clk = new ManualClock({ runIntervals: true });
   restoreClock = useClock(clk);
   resetAppState();
-  appGlobals.apiBase = peer.url;
-  appGlobals.appKey = appKey;
+  appGlobals().apiBase = peer.url;
+  appGlobals().appKey = appKey;
   peer.requests.length = 0;
   answer = (path) =>
     path.includes("appTabs") ? { code: 0, msg: "ok", data: tabJson(3) } : { code: 0, msg: "ok" };
@@ -153,10 +153,20 @@ describe("home controller", () => {
     expect(home.loadFailed.peek()).toBe(false);
   });
 
+  it("a refused channel fails with “get tab list error” and stays, whatever its msg says", async () => {
+    const nav = new Navigator(appPages);
+    setAppNavigator(nav);
+    answer = () => ({ code: 500, msg: "网络错误: 维护中" });
+    const home = await startHome();
+    expect(home.loadFailed.peek()).toBe(true);
+    expect(nav.currentRoute).not.toBe("/miss");
+    await expect(registry.find(VodApi).fetchAppTabs({ id: 1 })).rejects.toThrow(/^get tab list error$/);
+  });
+
   it("a connection error leaves for the lost-contact page", async () => {
     const nav = new Navigator(appPages);
     setAppNavigator(nav);
-    appGlobals.apiBase = deadUrl;
+    appGlobals().apiBase = deadUrl;
     const home = await startHome();
     expect(home.loadFailed.peek()).toBe(true);
     expect(nav.currentRoute).toBe("/miss");
@@ -199,7 +209,7 @@ describe("home controller", () => {
 
   it("shows the configuration's notices 1.8 s after the start, one at a time", async () => {
     const fixture = readFixture("systemInit");
-    await applySystemConfig(app, systemInitFromJson(fixture));
+    await app.applySystemConfig(systemInitFromJson(fixture));
     app.tabs.value = [tabLiteFromJson({ id: 1, key: "home", name: "推荐" })];
     overlays.modals.value = [];
     await startHome();
@@ -256,8 +266,8 @@ describe("tab shell", () => {
   it("two back presses within 2 s leave the app; further apart they toast", () => {
     const shell = registry.putPermanent(TabShellController, new TabShellController());
     let closed = 0;
-    const restore = tabShellHooks.closeApp;
-    tabShellHooks.closeApp = () => closed++;
+    const restore = tabShellHooks().closeApp;
+    tabShellHooks().closeApp = () => closed++;
     try {
       const presses = (gaps: number[]) => {
         closed = 0;
@@ -275,7 +285,7 @@ describe("tab shell", () => {
       expect(presses([0, 2_500, 500])).toEqual([2, 1]);
       expect(toastTexts()[0]).toBe("再点击一次退出应用");
     } finally {
-      tabShellHooks.closeApp = restore;
+      tabShellHooks().closeApp = restore;
     }
   });
 
@@ -332,16 +342,28 @@ describe("module view state", () => {
     expect(pathsSent("/vod/vodModule")).toHaveLength(1);
   });
 
-  it("a request that throws clears busy and leaves neither header nor footer spinning", async () => {
-    appGlobals.apiBase = deadUrl;
-    const grid = new RefreshController();
-    const s = new ModuleViewState(decodedModule(moduleJson(5, 1, 3, { module_type: "pb" })), grid);
-    await s.loadModulePage(true);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(s.busy.peek()).toBe(false);
-    expect(grid.headerState.peek()).not.toBe("refreshing");
-    expect(grid.footerState.peek()).not.toBe("refreshing");
-  });
+  it.each([
+    ["a pull-down whose request throws", "throws", true, "failed", "failed"],
+    ["a pull-up whose request throws", "throws", false, "idle", "failed"],
+    ["a pull-down while busy", "busy", true, "completed", "idle"],
+    ["a pull-up while busy", "busy", false, "idle", "idle"],
+    ["a pull-up past the last page", "last", false, "idle", "noMore"],
+  ] as const)(
+    "%s clears busy and ends the header %s, the footer %s",
+    async (_what, road, refresh, header, footer) => {
+      if (road === "throws") appGlobals().apiBase = deadUrl;
+      const grid = new RefreshController();
+      grid.headerState.value = refresh ? "refreshing" : "idle";
+      grid.footerState.value = refresh ? "idle" : "refreshing";
+      const page = road === "last" ? 3 : 1;
+      const s = new ModuleViewState(decodedModule(moduleJson(5, page, 3, { module_type: "pb" })), grid);
+      if (road === "busy") s.busy.value = true;
+      await s.loadModulePage(refresh);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(s.busy.peek()).toBe(road === "busy");
+      expect([grid.headerState.peek(), grid.footerState.peek()]).toEqual([header, footer]);
+    },
+  );
 
   it("“more” opens the topic, else the category by its parent, else the module's list", () => {
     const opened: [string, Record<string, string>][] = [];

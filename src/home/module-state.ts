@@ -1,6 +1,4 @@
-import { AppController } from "../app/app-controller.ts";
-import { openRouteWithParams } from "../app/routes.tsx";
-import { VodApi } from "../catalog/vod-api.ts";
+import { appContextKey } from "../models/app-context.ts";
 import { categoryById } from "../models/category-records.ts";
 import type { CustomModuleModel } from "../models/home-records.ts";
 import type { VodItem } from "../models/video-records.ts";
@@ -8,7 +6,8 @@ import { clock } from "../toolkit/clock.ts";
 import { alignCenter } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
-import type { RefreshController } from "../ui/base-page-controller.ts";
+import { pageVideoApiKey, type RefreshController } from "../ui/base-page-controller.ts";
+import { openRouteWithParams } from "../ui/route-links.ts";
 import { showTopToast } from "../ui/toasts.ts";
 
 export const noMoreVideosText = "没有更多视频了";
@@ -71,7 +70,7 @@ export class ModuleViewState {
         this.videos.value = [];
       }
       const page = refresh ? 1 : this.page.peek() + 1;
-      const reply = await registry.find(VodApi).fetchModuleVideos(String(m.id), m.limit, page);
+      const reply = await registry.find(pageVideoApiKey).fetchModuleVideos(String(m.id), m.limit, page);
       if (grid) {
         clock().afterFrame(() => (grid.footerState.value = "idle"));
         if (refresh) grid.headerState.value = "completed";
@@ -109,7 +108,7 @@ export function openModuleMore(m: CustomModuleModel, open = openRouteWithParams)
     open("/topic", { id: m.vodTopicId, title });
     return;
   }
-  const categories = registry.maybeFind(AppController)?.categories.peek();
+  const categories = registry.maybeFind(appContextKey)?.categories.peek();
   if (m.moreBtnLinkTypeId !== 0 && categories !== undefined) {
     const id = String(m.moreBtnLinkTypeId);
     const found = categoryById(categories, m.moreBtnLinkTypeId);

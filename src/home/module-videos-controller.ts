@@ -1,4 +1,4 @@
-import { errorMessage, logError } from "../app/app-log.ts";
+import { errorMessage, logError } from "../core/app-log.ts";
 import { VideoRankType } from "../models/home-records.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { clock } from "../toolkit/clock.ts";

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { appNavigator } from "../app/app-navigation.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 import type { RouteEntry } from "../toolkit/navigator.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { registry } from "../toolkit/registry.ts";

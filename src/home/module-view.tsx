@@ -1,14 +1,15 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useRef, useState } from "react";
+import { viewSources } from "../core/view-sources.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { adaptiveFontSize, adaptiveRadius, adaptiveWidth, screenSize } from "../toolkit/units.ts";
+import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { StyledBox } from "../ui/styled-box.tsx";
 import { isDarkTheme, onSurfaceCss, primaryCss } from "../ui/theme-view.ts";
 import { useResizeMeasure } from "../ui/use-resize-measure.ts";
-import { viewSources } from "../ui/view-sources.ts";
 import { pagedGridLayout, videoListLayout } from "./module-layout.ts";
 import { type ModuleViewState, openModuleMore } from "./module-state.ts";
 import { PullRefreshList } from "./pull-refresh.tsx";
@@ -104,9 +105,7 @@ const TitleRow = observer(function TitleRow({ state }: { state: ModuleViewState 
             {m.moreBtnIcon !== "" ? (
               buildAppIcon(m.moreBtnIcon, adaptiveFontSize(m.moreBtnIconSize ?? 16))
             ) : (
-              <span aria-hidden="true" style={{ fontSize: adaptiveFontSize(14), lineHeight: 1 }}>
-                ›
-              </span>
+              <Glyph code={glyphCodes.chevron_right} size={adaptiveFontSize(14)} />
             )}
           </button>
         )}
@@ -125,7 +124,7 @@ const VideoList = observer(function VideoList({
   titleColor: string | undefined;
 }) {
   const m = state.module.value;
-  const tablet = viewSources.isTablet.value;
+  const tablet = viewSources().isTablet.value;
   const videos: readonly VodItem[] = m.data;
   const layout = videoListLayout(m, videos.length, width, tablet);
   const fitted = layout.kind === "fitted";
@@ -163,7 +162,7 @@ const PagedGrid = observer(function PagedGrid({ state, width }: { state: ModuleV
   const m = state.module.value;
   const videos = state.videos.value;
   const grid = state.gridRefreshController;
-  const layout = pagedGridLayout(m, width, viewSources.isTablet.value);
+  const layout = pagedGridLayout(m, width, viewSources().isTablet.value);
   if (!grid) return null;
   return (
     <div style={{ height: layout.height, padding: `0 ${adaptiveWidth(5)}px` }}>

@@ -1,9 +1,10 @@
-import type { AppConfig } from "../app/app-config.ts";
-import { bottomNavItems, type MenuItem } from "../app/menu-items.ts";
 import type { UserInfo } from "../models/account-records.ts";
+import type { AppConfig } from "../models/app-config.ts";
+import { bottomNavItems, type MenuItem } from "../models/menu-items.ts";
 import { platform } from "../platform/platform.ts";
 import { clock } from "../toolkit/clock.ts";
 import { alignCenter } from "../toolkit/overlays.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
 import { showToast } from "../ui/toasts.ts";
@@ -23,16 +24,26 @@ export function bottomTabItems(config: AppConfig | undefined, user: UserInfo | u
   return bottomNavItems(config.bottoms).filter((i) => isBottomTabVisible(i, user));
 }
 
-/** What the shell does when the app is to be left; the host closes its window and exits. */
-export const tabShellHooks = {
-  closeApp: (): void => {
+/** What the tab shell calls in other parts of the app. */
+export interface TabShellHooks {
+  /** Leaves the app; the host closes its window and exits. */
+  closeApp(): void;
+  /** Runs when a tab is shown; the profile part sets its history strip refresh here. */
+  onProfileShown(): void;
+}
+
+export const tabShellHooksKey = serviceToken<TabShellHooks>("TabShellHooks", () => ({
+  closeApp: () => {
     platform()
       .host.lifecycle.exit(0)
       .catch(() => undefined);
   },
-  /** Runs when a tab is shown; the profile part sets its history strip refresh here. */
-  onProfileShown: (): void => {},
-};
+  onProfileShown: () => {},
+}));
+
+export function tabShellHooks(): TabShellHooks {
+  return registry.find(tabShellHooksKey);
+}
 
 /** The bottom-tab shell's state: the tab shown, the tabs, and the double press that leaves the app. */
 export class TabShellController extends BasePageController {
@@ -58,7 +69,7 @@ export class TabShellController extends BasePageController {
 
   onTabShown(item: MenuItem): void {
     // The browser keeps decoded pictures itself; nothing of ours holds them to clear.
-    if (item.code === "profile") tabShellHooks.onProfileShown();
+    if (item.code === "profile") tabShellHooks().onProfileShown();
   }
 
   isSecondBackPress(): boolean {
@@ -69,7 +80,7 @@ export class TabShellController extends BasePageController {
   }
 
   onTabShellBack(): void {
-    if (this.isSecondBackPress()) tabShellHooks.closeApp();
+    if (this.isSecondBackPress()) tabShellHooks().closeApp();
     else showToast(leaveAppToast, alignCenter);
   }
 }

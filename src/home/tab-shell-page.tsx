@@ -1,19 +1,18 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
-import { AppController } from "../app/app-controller.ts";
-import { appNavigator } from "../app/app-navigation.ts";
-import type { MenuItem } from "../app/menu-items.ts";
+import { appNavigator } from "../core/app-navigation.ts";
+import { cssColor, themeColors } from "../core/theme-colors.ts";
+import { appContext } from "../models/app-context.ts";
+import type { MenuItem } from "../models/menu-items.ts";
 import { isWebUrl } from "../platform/url-launcher.ts";
-import type { RoutePageProps } from "../toolkit/navigator.ts";
+import type { RouteEntry, RoutePageProps } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize } from "../toolkit/units.ts";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { BottomNavBarFrame } from "../ui/shared-views.tsx";
 import { Spinner } from "../ui/spinner.tsx";
-import { cssColor, themeColors } from "../ui/theme-colors.ts";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
-import { runTabRouteBinding } from "./home-binding.ts";
 import { HomePage } from "./home-page.tsx";
 import { bottomTabItems, TabShellController } from "./tab-shell-controller.ts";
 
@@ -88,6 +87,13 @@ export function buildFallbackTabPage(key: string, menu: ReadonlyMap<string, Menu
   return <TabPlaceholder item={item} code={key} />;
 }
 
+/** Runs a route's binding for a tab page, so the page finds its controller as it would by its route. */
+function runTabRouteBinding(route: string, owner: RouteEntry): void {
+  const def = appNavigator()?.routeDef(route);
+  if (!def?.binding) return;
+  def.binding(registry, { ...owner, name: route, def });
+}
+
 /** The page of a tab key; a key that is also a route runs that route's binding first. */
 export function pageForTabKey(
   controller: TabShellController,
@@ -100,7 +106,7 @@ export function pageForTabKey(
   else {
     const route = tabKeyRoutes[key];
     if (route !== undefined) {
-      runTabRouteBinding(registry, route, owner);
+      runTabRouteBinding(route, owner);
       page = <TabPlaceholder item={menu.get(key)} code={key} />;
     } else page = buildFallbackTabPage(key, menu);
   }
@@ -128,7 +134,7 @@ function tabIcon(
 /** "/home": the server's bottom tabs over their pages; each page stays mounted once shown. */
 export const TabShellPage = observer(function TabShellPage({ entry }: RoutePageProps) {
   const controller = registry.find(TabShellController);
-  const app = registry.find(AppController);
+  const app = appContext();
   const config = app.appConfig.value;
   const user = app.currentUser.value;
   const dark = isDarkTheme();
@@ -189,7 +195,7 @@ export const TabShellPage = observer(function TabShellPage({ entry }: RoutePageP
     );
   }
   const menu = config.bottoms.items;
-  const primary = dark ? themeColors.darkPrimary.value : themeColors.lightPrimary.value;
+  const primary = dark ? themeColors().darkPrimary.value : themeColors().lightPrimary.value;
   const barColor = dark ? 0xff121212 : 0xffffffff;
   return (
     <div

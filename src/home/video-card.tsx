@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { openVideo } from "../detail/open-video.ts";
+import { openVideo } from "../detail/index.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { adaptiveFontSize, adaptiveWidth } from "../toolkit/units.ts";
 import { buildCoverImage } from "../ui/network-image.tsx";

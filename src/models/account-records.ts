@@ -1,5 +1,3 @@
-import { DateTime, durationWords, parseTimestamp, relativeTimeText } from "../ui/time-texts.ts";
-import { type AdPageSwitches, levelAdSwitches } from "./ad-config.ts";
 import {
   fail,
   field,
@@ -18,7 +16,10 @@ import {
   text,
   textForm,
   truncInt,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
+import { DateTime, durationWords, parseTimestamp, relativeTimeText } from "../core/time-texts.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
+import { type AdPageSwitches, levelAdSwitches } from "./ad-config.ts";
 import { hashFields } from "./record-hash.ts";
 
 // ---------------------------------------------------------------- UserInfo
@@ -399,8 +400,12 @@ export function rewardLogEntryToJson(e: RewardLogEntry): JsonObject {
   };
 }
 
+const vipTypeNamesKey = serviceToken("VipTypeNames", () => ({ names: [] as string[] }));
+
 /** The VIP type names of the most recently read reward log; every read replaces them. */
-export let vipTypeNames: string[] = [];
+export function vipTypeNames(): string[] {
+  return registry.find(vipTypeNamesKey).names;
+}
 
 export interface VipLogSummary {
   readonly entries: RewardLogEntry[];
@@ -424,13 +429,13 @@ export function vipLogSummaryFromJson(json: JsonObject): VipLogSummary {
     totalMoney: money === undefined ? 0 : looseReal(money, 0),
   };
   const names = field(json, "vip_type_map");
-  vipTypeNames = Array.isArray(names) ? names.map(textForm) : [];
+  registry.find(vipTypeNamesKey).names = Array.isArray(names) ? names.map(textForm) : [];
   return summary;
 }
 
 export function vipLogSummaryToJson(s: VipLogSummary): JsonObject {
   return {
-    vipTypeMap: vipTypeNames,
+    vipTypeMap: vipTypeNames(),
     data: s.entries.map(rewardLogEntryToJson),
     totalTime: s.totalTime,
     totalScore: s.totalScore,

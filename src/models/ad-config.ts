@@ -1,5 +1,4 @@
-import { readConfigBool } from "../app/config-values.ts";
-import { DateTime, tryParseDateTime } from "../ui/time-texts.ts";
+import { readConfigBool } from "../core/config-values.ts";
 import {
   fail,
   field,
@@ -13,7 +12,8 @@ import {
   text,
   textForm,
   truncInt,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
+import { DateTime, tryParseDateTime } from "../core/time-texts.ts";
 
 // ---------------------------------------------------------------- per-level page switches
 

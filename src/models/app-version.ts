@@ -1,7 +1,8 @@
-import { readConfigBool } from "../app/config-values.ts";
-import { deployment } from "../app/deployment.ts";
+import { readConfigBool } from "../core/config-values.ts";
+import { deployment } from "../core/deployment.ts";
+import { asObject, int, type JsonObject, parseJsonText, text } from "../core/json-read.ts";
 import { aesCbcDecryptBase64 } from "../crypto/aes.ts";
-import { asObject, int, type JsonObject, parseJsonText, text } from "./json-read.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 
 /** One decrypted app-version entry of a detail's (or a history record's) `v` list. */
 export interface AppVersionEntry {
@@ -28,16 +29,21 @@ export function appVersionEntryToJson(e: AppVersionEntry): JsonObject {
 
 type Decrypt = (combined: string, key: string) => string;
 
-let entryKey: string | undefined;
-let decrypt: Decrypt = aesCbcDecryptBase64;
+/** How version entries are read: the key (by default the deployment's) and the decryption. */
+const entryReadingKey = serviceToken("AppVersionEntryReading", () => ({
+  key: undefined as string | undefined,
+  decrypt: aesCbcDecryptBase64 as Decrypt,
+}));
 
 /** Overrides the entry key (by default the deployment's) or the decryption (tests). */
 export function configureAppVersionEntries(options: { key?: string; decrypt?: Decrypt }): void {
-  if (options.key !== undefined) entryKey = options.key;
-  if (options.decrypt !== undefined) decrypt = options.decrypt;
+  const reading = registry.find(entryReadingKey);
+  if (options.key !== undefined) reading.key = options.key;
+  if (options.decrypt !== undefined) reading.decrypt = options.decrypt;
 }
 
 function currentKey(): string {
+  const entryKey = registry.find(entryReadingKey).key;
   if (entryKey !== undefined) return entryKey;
   try {
     return deployment().appVersionEntryKey;
@@ -47,7 +53,7 @@ function currentKey(): string {
 }
 
 export function decodeAppVersionEntry(encrypted: string): AppVersionEntry {
-  const plain = decrypt(encrypted, currentKey());
+  const plain = registry.find(entryReadingKey).decrypt(encrypted, currentKey());
   return appVersionEntryFromJson(asObject(parseJsonText(plain), "app-version entry"));
 }
 

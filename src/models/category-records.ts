@@ -9,7 +9,7 @@ import {
   objectList,
   text,
   textMap,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
 import { hashFields, valueText } from "./record-hash.ts";
 
 function splitValues(extend: JsonObject, key: string): string[] {

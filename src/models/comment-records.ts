@@ -1,6 +1,6 @@
+import { fail, field, freshMap, int, isObject, type JsonObject, looseInt, text } from "../core/json-read.ts";
+import { relativeTimeOf } from "../core/time-texts.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
-import { relativeTimeOf } from "../ui/time-texts.ts";
-import { fail, field, freshMap, int, isObject, type JsonObject, looseInt, text } from "./json-read.ts";
 import { hashFields, valueText } from "./record-hash.ts";
 
 /** The author of a comment. */

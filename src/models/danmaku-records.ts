@@ -1,6 +1,5 @@
-import { readConfigBool } from "../app/config-values.ts";
-import { colorToHex, parseHexColor, parseHexColorOr } from "../ui/colors.ts";
-import { type Color, white } from "../ui/theme-colors.ts";
+import { colorToHex, parseHexColor, parseHexColorOr } from "../core/colors.ts";
+import { readConfigBool } from "../core/config-values.ts";
 import {
   fail,
   field,
@@ -11,7 +10,8 @@ import {
   realText,
   text,
   textForm,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
+import { type Color, white } from "../core/theme-colors.ts";
 import { hashFields } from "./record-hash.ts";
 
 // ---------------------------------------------------------------- DanmuApiModel

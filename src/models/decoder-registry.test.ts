@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import type { SystemInitResponse } from "../app/system-init.ts";
-import { ApiActionType, namedApiActions } from "../net/api-actions.ts";
-import type { BaseResponse } from "../net/base-response.ts";
+import { DecodeError } from "../core/json-read.ts";
 import { UserInfoResponse } from "./account-records.ts";
+import { ApiActionType, namedApiActions } from "./api-actions.ts";
+import type { BaseResponse } from "./base-response.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "./decoder-registry.ts";
-import { DecodeError } from "./json-read.ts";
 import { FavoriteListResponse, PageResponse } from "./page-records.ts";
+import type { SystemInitResponse } from "./system-init.ts";
 import { TabResponse } from "./topic-records.ts";
 import { VideoDetailModel, VodItem } from "./video-records.ts";
 

@@ -2,18 +2,7 @@
  * Maps each API action to the decoder of its reply record. The request function looks the action up after a
  * successful reply; an action without a decoder hands the reply on unchanged.
  */
-import { systemInitFromJson } from "../app/system-init.ts";
-import { ApiActionType } from "../net/api-actions.ts";
-import { type BaseResponse, baseResponse } from "../net/base-response.ts";
-import {
-  inviteRecordFromJson,
-  parserReplyFromJson,
-  pointsProductFromJson,
-  userInfoResponseFromJson,
-  vipLogSummaryFromJson,
-} from "./account-records.ts";
-import { danmuResponseFromJson } from "./danmaku-records.ts";
-import { customModuleFromJson, videoWeekFromJson } from "./home-records.ts";
+
 import {
   asObject,
   DecodeError,
@@ -24,7 +13,18 @@ import {
   type JsonObject,
   looseText,
   text,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
+import {
+  inviteRecordFromJson,
+  parserReplyFromJson,
+  pointsProductFromJson,
+  userInfoResponseFromJson,
+  vipLogSummaryFromJson,
+} from "./account-records.ts";
+import { ApiActionType } from "./api-actions.ts";
+import { type BaseResponse, baseResponse } from "./base-response.ts";
+import { danmuResponseFromJson } from "./danmaku-records.ts";
+import { customModuleFromJson, videoWeekFromJson } from "./home-records.ts";
 import {
   categoryWithVideosFromJson,
   commentListResponseFromJson,
@@ -34,6 +34,7 @@ import {
   pageResponseFromJson,
   starReplyFromJson,
 } from "./page-records.ts";
+import { systemInitFromJson } from "./system-init.ts";
 import {
   customPageFromJson,
   type TopicItem,

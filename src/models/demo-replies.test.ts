@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { verificationCodeFor } from "../../demo/actions/account.ts";
 import { ACTION_HANDLERS } from "../../demo/actions/index.ts";
 import { DemoState } from "../../demo/state.ts";
-import { apiActionNames } from "../net/api-actions.ts";
+import { apiActionNames } from "./api-actions.ts";
 import { configureAppVersionEntries } from "./app-version.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "./decoder-registry.ts";
 import type { VideoDetailModel } from "./video-records.ts";

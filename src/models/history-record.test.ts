@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { DecodeError } from "../core/json-read.ts";
 import { historyModelFromJson, historyModelToJson } from "./history-record.ts";
-import { DecodeError } from "./json-read.ts";
 import { videoToJsonEntry } from "./video-records.ts";
 
 describe("HistoryModel", () => {

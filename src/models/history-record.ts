@@ -1,5 +1,6 @@
+import { field, int, type JsonObject, objectList, real, realText, text } from "../core/json-read.ts";
 import { type AppVersionEntry, decodeAppVersionEntries } from "./app-version.ts";
-import { field, int, type JsonObject, objectList, real, realText, text } from "./json-read.ts";
+import { valueText } from "./record-hash.ts";
 import { emptyVodItemFields, VodItem, vodItemToJson } from "./video-records.ts";
 
 /** One watched episode of a history record. */
@@ -75,7 +76,8 @@ export class HistoryModel extends VodItem {
   override toString(): string {
     return (
       `HistoryModel(Instance of 'HistoryModel', fj: ${this.fj}, seek: ${realText(this.seek)}, subTitle: ${this.subTitle}, ` +
-      `total: ${this.total}, timeAt: ${this.timeAt}, extend: ${String(this.extend)}, versions: [${this.versions.length}])`
+      `total: ${this.total}, timeAt: ${this.timeAt}, extend: ${valueText(this.extend)}, ` +
+      `versions: [${this.versions.map(() => "Instance of 'AppVersionEntry'").join(", ")}])`
     );
   }
 }

@@ -1,14 +1,5 @@
-import { readConfigBool } from "../app/config-values.ts";
-import { colorToHex, parseHexColor } from "../ui/colors.ts";
-import {
-  type BoxWrapperStyle,
-  type EdgeInsets,
-  parseBoxWrapperStyle,
-  parseEdgeInsets,
-  readColorAt,
-  readConfigSize,
-} from "../ui/style-descriptors.ts";
-import type { Color } from "../ui/theme-colors.ts";
+import { colorToHex, parseHexColor } from "../core/colors.ts";
+import { readConfigBool } from "../core/config-values.ts";
 import {
   copyMap,
   fail,
@@ -24,8 +15,17 @@ import {
   parseRealText,
   text,
   textForm,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
+import type { Color } from "../core/theme-colors.ts";
 import { hashFields, valueText } from "./record-hash.ts";
+import {
+  type BoxWrapperStyle,
+  type EdgeInsets,
+  parseBoxWrapperStyle,
+  parseEdgeInsets,
+  readColorAt,
+  readConfigSize,
+} from "./style-descriptors.ts";
 import { emptyVodItem, type VodItem, vodItemFromJson, vodItemList, vodItemToJson } from "./video-records.ts";
 
 const isOne = (json: JsonObject, key: string): boolean => field(json, key) === 1;

@@ -1,6 +1,3 @@
-import { relativeTimeOf } from "../ui/time-texts.ts";
-import { type CommentModel, commentList, commentToJson } from "./comment-records.ts";
-import { type HistoryModel, historyModelFromJson } from "./history-record.ts";
 import {
   fail,
   field,
@@ -14,7 +11,10 @@ import {
   parseIntText,
   text,
   textForm,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
+import { relativeTimeOf } from "../core/time-texts.ts";
+import { type CommentModel, commentList, commentToJson } from "./comment-records.ts";
+import { type HistoryModel, historyModelFromJson } from "./history-record.ts";
 import { hashFields, valueText } from "./record-hash.ts";
 import { type VodItem, videoToJsonEntry, vodItemList } from "./video-records.ts";
 

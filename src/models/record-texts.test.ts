@@ -1,10 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { AppNotice } from "../app/app-config.ts";
-import { appCustomPageFromJson } from "../app/custom-pages.ts";
-import { appSwitchFromJson, switchItemFromJson } from "../app/feature-switches.ts";
-import { playerConfigFromJson } from "../app/system-init.ts";
+import { AppNotice } from "./app-config.ts";
+import { appVersionEntryFromJson } from "./app-version.ts";
+import {
+  type BaseResponse,
+  baseResponse,
+  baseResponseEquals,
+  baseResponseHashCode,
+} from "./base-response.ts";
 import { categoryConfigFromJson, categoryItemFromJson } from "./category-records.ts";
+import { appCustomPageFromJson } from "./custom-pages.ts";
+import { CustomTextModel } from "./custom-text.ts";
 import { danmuResponseFromJson, parseDanmakuSource, parseDanmuModel } from "./danmaku-records.ts";
+import { appSwitchFromJson, switchItemFromJson } from "./feature-switches.ts";
 import { HisEpsItem, historyModelFromJson } from "./history-record.ts";
 import { customModuleFromJson, tabInfoFromJson, tabLiteFromJson, videoWeekFromJson } from "./home-records.ts";
 import {
@@ -13,6 +20,7 @@ import {
   feedbackItemFromJson,
   pageResponseFromJson,
 } from "./page-records.ts";
+import { playerConfigFromJson } from "./system-init.ts";
 import { tabResponseFromJson, topicDetailFromJson } from "./topic-records.ts";
 import { IVideoItem, videoDetailFromJson } from "./video-records.ts";
 
@@ -99,9 +107,23 @@ describe("record texts", () => {
     ],
     [
       historyModelFromJson({ id: 1, fj: "0", seek: 2 }),
-      "HistoryModel(Instance of 'HistoryModel', fj: 0, seek: 2.0, subTitle: , total: 0, timeAt: , extend: , versions: [0])",
+      "HistoryModel(Instance of 'HistoryModel', fj: 0, seek: 2.0, subTitle: , total: 0, timeAt: , extend: , versions: [])",
+    ],
+    [
+      Object.assign(historyModelFromJson({ id: 1, fj: "2", extend: { from: "home" } }), {
+        versions: [appVersionEntryFromJson({ n: "1.2" }), appVersionEntryFromJson({ n: "1.3" })],
+      }),
+      "HistoryModel(Instance of 'HistoryModel', fj: 2, seek: 0.0, subTitle: , total: 0, timeAt: , extend: {from: home}, versions: [Instance of 'AppVersionEntry', Instance of 'AppVersionEntry'])",
     ],
     [new HisEpsItem("s", 1, 2, 3, "p"), "HisEpsItem(subtitle: s, seek: 1, total: 2, fj: 3, playerSource: p)"],
+    [
+      new CustomTextModel("标题", "ellipsis", 2),
+      "CustomTextModel(text: 标题 overflow: TextOverflow.ellipsis, maxLines: 2,",
+    ],
+    [
+      new CustomTextModel("", "clip", null),
+      "CustomTextModel(text:  overflow: TextOverflow.clip, maxLines: null,",
+    ],
     [
       videoWeekFromJson({ id: 1, vod_id: 2, day_of_week: 3, state: 1 }),
       "VideoWeekModel(id: 1, vodId: 2, dayOfWeek: 3, updateTime: , state: 1, des: , vod: Instance of 'VodItem')",
@@ -118,6 +140,25 @@ describe("record texts", () => {
 });
 
 describe("record equality", () => {
+  it("compares replies by code, msg, action and data by the data's own equality", () => {
+    const item = (fj: number) => new IVideoItem("t", "u", "s", fj);
+    const shared = { a: 1 };
+    const table: [BaseResponse, BaseResponse, boolean][] = [
+      [baseResponse(0, "ok", "vodDetail", item(1)), baseResponse(0, "ok", "vodDetail", item(1)), true],
+      [baseResponse(0, "ok", "vodDetail", item(1)), baseResponse(0, "ok", "vodDetail", item(2)), false],
+      [baseResponse(0, "ok", "vodDetail", shared), baseResponse(0, "ok", "vodDetail", shared), true],
+      [baseResponse(0, "ok", "vodDetail", { a: 1 }), baseResponse(0, "ok", "vodDetail", { a: 1 }), false],
+      [baseResponse(1, "x", "vodDetail"), baseResponse(1, "x", "vodDetail"), true],
+      [baseResponse(1, "x", "vodDetail"), baseResponse(1, "y", "vodDetail"), false],
+      [baseResponse(1, "x", "vodDetail"), baseResponse(1, "x", "vodList"), false],
+      [baseResponse(0, "", "a", item(1)), baseResponse(0, "", "a", { equals: () => true }), false],
+    ];
+    for (const [a, b, equal] of table) {
+      expect([baseResponseEquals(a, b), baseResponseEquals(b, a)]).toEqual([equal, equal]);
+      if (equal) expect(baseResponseHashCode(a)).toBe(baseResponseHashCode(b));
+    }
+  });
+
   it("compares lists by identity unless told otherwise", () => {
     const a = commentListResponseFromJson({ count: 1 });
     const b = new CommentListResponse(

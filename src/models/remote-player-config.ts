@@ -1,14 +1,14 @@
-import { readConfigBool } from "../app/config-values.ts";
-import { colorToHex, parseHexColor } from "../ui/colors.ts";
-import { type Color, themeColors, withOpacity } from "../ui/theme-colors.ts";
-import { field, type JsonObject, looseInt, parseRealText, realText, textForm } from "./json-read.ts";
+import { colorToHex, parseHexColor } from "../core/colors.ts";
+import { readConfigBool } from "../core/config-values.ts";
+import { field, type JsonObject, looseInt, parseRealText, realText, textForm } from "../core/json-read.ts";
+import { type Color, themeColors, withOpacity } from "../core/theme-colors.ts";
 
 /** The server's player settings (the "player" object of the detail-page options). */
 export interface RemotePlayerConfig {
   readonly speed_list: number[];
   readonly priority: string;
   readonly core_map_name: string;
-  /** Empty when the server sent none; `playerLoadingImage` then picks the theme's picture. */
+  /** The server's picture, else the theme's built-in one (the theme of the moment it was read). */
   readonly loading_image_url: string;
   readonly loading_text: string;
   readonly loading_bg_type: number;
@@ -38,7 +38,15 @@ function speeds(json: JsonObject): number[] {
   return out.length > 0 ? out : defaultSpeeds.slice();
 }
 
-export function parseRemotePlayerConfig(json: JsonObject): RemotePlayerConfig {
+/** The built-in loading picture of a theme. */
+export function defaultPlayerLoadingImage(dark: boolean): string {
+  return `assets/${dark ? "dark" : "light"}/icons/play_page/player_loading.gif`;
+}
+
+export function parseRemotePlayerConfig(
+  json: JsonObject,
+  dark = themeColors().isDark.peek(),
+): RemotePlayerConfig {
   const str = (k: string, d: string) => {
     const v = field(json, k);
     return typeof v === "string" && v !== "" ? v : d;
@@ -47,12 +55,12 @@ export function parseRemotePlayerConfig(json: JsonObject): RemotePlayerConfig {
     const v = field(json, k);
     return v === undefined ? d : parseHexColor(textForm(v));
   };
-  const light = themeColors.lightPrimary.peek();
+  const light = themeColors().lightPrimary.peek();
   return {
     speed_list: speeds(json),
     priority: str("priority", "exo,ijk"),
     core_map_name: str("core_map_name", "exo=Exo,ijk=ijk,tx=腾讯"),
-    loading_image_url: str("loading_image_url", ""),
+    loading_image_url: str("loading_image_url", defaultPlayerLoadingImage(dark)),
     loading_text: str("loading_text", ""),
     loading_bg_type: looseInt(field(json, "loading_bg_type"), 0),
     loading_bg_image_url: str("loading_bg_image_url", ""),
@@ -72,18 +80,11 @@ export function parseRemotePlayerConfig(json: JsonObject): RemotePlayerConfig {
   };
 }
 
-/** The loading picture: the server's, else the theme's built-in one. */
-export function playerLoadingImage(c: RemotePlayerConfig, dark = themeColors.isDark.peek()): string {
-  return c.loading_image_url !== ""
-    ? c.loading_image_url
-    : `assets/${dark ? "dark" : "light"}/icons/play_page/player_loading.gif`;
-}
-
 export function remotePlayerConfigToJson(c: RemotePlayerConfig): JsonObject {
   return {
     priority: c.priority,
     core_map_name: c.core_map_name,
-    loading_image_url: playerLoadingImage(c),
+    loading_image_url: c.loading_image_url,
     loading_text: c.loading_text,
     speed_list: c.speed_list.map(realText).join(","),
     played_progress_color: colorToHex(c.played_progress_color),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DecodeError } from "../core/json-read.ts";
 import { stillClock } from "../test-support/manual-clock.ts";
 import { useClock } from "../toolkit/clock.ts";
 import {
@@ -16,7 +17,6 @@ import {
 } from "./account-records.ts";
 import { danmuResponseFromJson, parseDanmakuConfig, parseDanmuModel } from "./danmaku-records.ts";
 import { customModuleFromJson, tabInfoFromJson, tabLiteFromJson, videoWeekFromJson } from "./home-records.ts";
-import { DecodeError } from "./json-read.ts";
 import {
   commentListResponseFromJson,
   feedbackItemFromJson,
@@ -204,9 +204,9 @@ describe("account, shop, danmaku replies", () => {
       totalTime: "1小时",
       totalMoney: 12.5,
     });
-    expect(vipTypeNames).toEqual(["a", "2"]);
+    expect(vipTypeNames()).toEqual(["a", "2"]);
     expect(vipLogSummaryFromJson({ totalTime: "3600" }).totalTime).toBe("1小时");
-    expect(vipTypeNames).toEqual([]);
+    expect(vipTypeNames()).toEqual([]);
     expect(() => vipLogSummaryFromJson({ totalTime: "1h" })).toThrow(DecodeError);
     expect(() => vipLogSummaryFromJson({ data: [{}] })).toThrow(DecodeError);
     expect(pointsProductFromJson({ scores: "100", name: 5 })).toMatchObject({

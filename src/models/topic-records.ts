@@ -1,13 +1,4 @@
-import { readConfigBool } from "../app/config-values.ts";
-import {
-  type CustomModuleModel,
-  customModuleFromJson,
-  customModuleToJson,
-  emptyTabInfo,
-  type TabInfo,
-  tabInfoFromJson,
-  tabInfoToJson,
-} from "./home-records.ts";
+import { readConfigBool } from "../core/config-values.ts";
 import {
   fail,
   field,
@@ -19,7 +10,16 @@ import {
   objectList,
   optText,
   text,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
+import {
+  type CustomModuleModel,
+  customModuleFromJson,
+  customModuleToJson,
+  emptyTabInfo,
+  type TabInfo,
+  tabInfoFromJson,
+  tabInfoToJson,
+} from "./home-records.ts";
 import { hashFields, valueText } from "./record-hash.ts";
 import { type VodItem, vodItemList, vodItemToJson } from "./video-records.ts";
 

@@ -1,6 +1,3 @@
-import type { AppVersionEntry } from "./app-version.ts";
-import { appVersionEntryToJson, decodeAppVersionEntries } from "./app-version.ts";
-import { type CategoryItem, unknownCategoryItem } from "./category-records.ts";
 import {
   fail,
   field,
@@ -12,7 +9,10 @@ import {
   looseReal,
   parseIntText,
   textForm,
-} from "./json-read.ts";
+} from "../core/json-read.ts";
+import type { AppVersionEntry } from "./app-version.ts";
+import { appVersionEntryToJson, decodeAppVersionEntries } from "./app-version.ts";
+import { type CategoryItem, unknownCategoryItem } from "./category-records.ts";
 import { hashFields } from "./record-hash.ts";
 
 // ---------------------------------------------------------------- VodItem

@@ -1,6 +1,6 @@
-import type { AppEvent } from "../app/app-event.ts";
-import { type AppGlobals, appGlobals } from "../app/app-globals.ts";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { type AppGlobals, appGlobals } from "../core/app-globals.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
+import type { AppEvent } from "../models/app-event.ts";
 import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
 import { type Registry, serviceToken } from "../toolkit/registry.ts";
 import { HttpApiService } from "./http-api-service.ts";
@@ -16,7 +16,7 @@ export interface ApiClientParts {
   /** Absent until the WebSocket client exists; requests then go over HTTP. */
   readonly wss?: WssApiService;
   readonly globals?: AppGlobals;
-  /** Where decode failures are reported; defaults to posting them through this client. */
+  /** Where decode failures are reported (the shell posts them to the event log); none drops them. */
   readonly logAppEvent?: AppEventSink;
 }
 
@@ -37,7 +37,7 @@ export class ApiClient {
     this.storage = parts.storage;
     this.decoders = parts.decoders;
     this.wss = parts.wss;
-    this.globals = parts.globals ?? appGlobals;
+    this.globals = parts.globals ?? appGlobals();
     this.logAppEvent = parts.logAppEvent;
   }
 

@@ -1,5 +1,5 @@
-import type { AppGlobals } from "../app/app-globals.ts";
-import { isObject, parseJsonText, textForm } from "../models/json-read.ts";
+import type { AppGlobals } from "../core/app-globals.ts";
+import { isObject, parseJsonText, textForm } from "../core/json-read.ts";
 import type { HttpFailure } from "../platform/http.ts";
 import { addressHost } from "./tunnel-control.ts";
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { KeyValueStorage } from "../app/key-value-storage.ts";
+import type { JsonObject } from "../core/json-read.ts";
+import type { KeyValueStorage } from "../core/key-value-storage.ts";
 import { md5Hex } from "../crypto/digests.ts";
+import { ApiActionType } from "../models/api-actions.ts";
 import { type ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
-import type { JsonObject } from "../models/json-read.ts";
 import { ApiPeer, peerApiClient } from "../test-support/api-peer.ts";
 import { installDemoDeployment } from "../test-support/deployment.ts";
 import { platformEach } from "../test-support/platform.ts";
-import { ApiActionType } from "./api-actions.ts";
 import type { ApiClient } from "./api-client.ts";
 import { ApiNetworkError } from "./api-errors.ts";
 import {
@@ -75,7 +75,7 @@ describe("apiRequest: codes and messages", () => {
     ];
     for (const [json, code, msg, hasData] of cases) {
       peer.handler = () => ({ json });
-      const r = await apiRequest(client, ApiActionType.useCardpw, defaultRequestOptions, "/user/useCardpw");
+      const r = await apiRequest(client, ApiActionType.useCardpw, defaultRequestOptions);
       expect(r, JSON.stringify(json)).toMatchObject({ code, msg, type: "useCardpw" });
       expect("data" in r, JSON.stringify(json)).toBe(hasData);
     }
@@ -83,16 +83,16 @@ describe("apiRequest: codes and messages", () => {
 
   it("gives a text reply as code 1 with the text, and raises bad replies as app errors only", async () => {
     peer.handler = () => ({ json: "服务器维护" });
-    expect(await apiRequest(client, ApiActionType.login, defaultRequestOptions, "/user/login")).toEqual({
+    expect(await apiRequest(client, ApiActionType.login, defaultRequestOptions)).toEqual({
       code: 1,
       msg: "服务器维护",
       type: "login",
     });
     for (const raw of ["%%%", "[]", "{x"]) {
       peer.handler = () => ({ raw });
-      await expect(
-        apiRequest(client, ApiActionType.login, defaultRequestOptions, "/user/login"),
-      ).rejects.toBeInstanceOf(ApiNetworkError);
+      await expect(apiRequest(client, ApiActionType.login, defaultRequestOptions)).rejects.toBeInstanceOf(
+        ApiNetworkError,
+      );
     }
   });
 });
@@ -109,7 +109,7 @@ describe("apiRequest: reply cache", () => {
   it("answers from an unexpired entry without sending, and stores it again with a fresh lifetime", async () => {
     await storage.storeString(key, JSON.stringify({ code: 0, msg: "cached" }), 10);
     vi.setSystemTime(Date.now() + 5000);
-    const r = await apiRequest(client, ApiActionType.systemInit, options, "/app/systemInit");
+    const r = await apiRequest(client, ApiActionType.systemInit, options);
     expect(r.msg).toBe("cached");
     expect(peer.requests).toHaveLength(0);
     const stored = JSON.parse((await tp.host.secureStorage.read(key))!);
@@ -118,12 +118,7 @@ describe("apiRequest: reply cache", () => {
 
   it("skips the read on a forced refresh and replaces the entry", async () => {
     await storage.storeString(key, JSON.stringify({ code: 0, msg: "cached" }), 10);
-    const r = await apiRequest(
-      client,
-      ApiActionType.systemInit,
-      { ...options, forceRefresh: true },
-      "/app/systemInit",
-    );
+    const r = await apiRequest(client, ApiActionType.systemInit, { ...options, forceRefresh: true });
     expect(r.msg).toBe("ok");
     expect(peer.requests).toHaveLength(1);
     expect(JSON.parse((await storage.readStoredString(key))!)).toMatchObject({ msg: "ok" });
@@ -131,14 +126,14 @@ describe("apiRequest: reply cache", () => {
 
   it("does not store failures, ignores an empty key and reads a broken entry as a miss", async () => {
     peer.handler = () => ({ json: { code: 3, msg: "no" } });
-    await apiRequest(client, ApiActionType.systemInit, options, "/app/systemInit");
+    await apiRequest(client, ApiActionType.systemInit, options);
     expect(await storage.containsStoredKey(key)).toBe(false);
     peer.handler = () => ({ json: { code: 0, msg: "ok" } });
-    await apiRequest(client, ApiActionType.vodDetail, cachedRequestOptions(""), "/vod/detail");
+    await apiRequest(client, ApiActionType.vodDetail, cachedRequestOptions(""));
     expect(await tp.host.secureStorage.readAll()).toEqual({});
     for (const broken of ["{oops", JSON.stringify({ data: "[1]", expireTime: null, type: "String" }), "7"]) {
       await tp.host.secureStorage.write(key, broken);
-      const r = await apiRequest(client, ApiActionType.systemInit, options, "/app/systemInit");
+      const r = await apiRequest(client, ApiActionType.systemInit, options);
       expect(r.msg, broken).toBe("ok");
     }
     expect(peer.requests).toHaveLength(5);
@@ -152,17 +147,15 @@ describe("apiRequest: channels", () => {
       { code: 9, msg: "wss timeout" },
       { code: "9", msg: "nine" },
     ]);
-    expect(
-      (await apiRequest(client, ApiActionType.vodSearch, defaultRequestOptions, "/vod/search")).msg,
-    ).toBe("socket");
+    expect((await apiRequest(client, ApiActionType.vodSearch, defaultRequestOptions)).msg).toBe("socket");
     const data = { wd: "猫" };
-    const r = await apiRequest(client, ApiActionType.vodSearch, defaultRequestOptions, "/vod/search", {
+    const r = await apiRequest(client, ApiActionType.vodSearch, defaultRequestOptions, {
       data,
     });
     expect(r.msg).toBe("ok");
     expect(peer.requests.map((q) => q.path)).toEqual(["/vod/search"]);
     expect(ApiPeer.bodyJson(peer.requests[0])).toMatchObject({ wd: "猫" });
-    const nine = await apiRequest(client, ApiActionType.vodSearch, defaultRequestOptions, "/vod/search");
+    const nine = await apiRequest(client, ApiActionType.vodSearch, defaultRequestOptions);
     expect(nine).toEqual({ code: 9, msg: "nine", type: "vodSearch" });
     expect(peer.requests).toHaveLength(1);
     expect(wss.sent.map((s) => s.action)).toEqual(["vodSearch", "vodSearch", "vodSearch"]);
@@ -170,22 +163,21 @@ describe("apiRequest: channels", () => {
 
   it("goes over HTTP when forced or when the socket is not usable", async () => {
     const wss = useSocket([]);
-    await apiRequest(client, ApiActionType.login, defaultRequestOptions, "/user/login", { forceHttp: true });
+    await apiRequest(client, ApiActionType.login, defaultRequestOptions, { forceHttp: true });
     wss.ready = false;
-    await apiRequest(client, ApiActionType.appTabs, defaultRequestOptions, "/app/appTabs");
+    await apiRequest(client, ApiActionType.appTabs, defaultRequestOptions);
     expect(wss.sent).toHaveLength(0);
     expect(peer.requests.map((q) => q.path)).toEqual(["/user/login", "/app/appTabs"]);
   });
 
   it("returns ulog over a usable socket at once, and a no-wait call counts as success", async () => {
     const wss = useSocket([undefined, undefined]);
-    const r = await apiRequest(client, ApiActionType.ulog, defaultRequestOptions, "/app/log", {
-      waitForReply: false,
+    const r = await apiRequest(client, ApiActionType.ulog, defaultRequestOptions, {
       data: { a: 1 },
     });
     expect(r).toEqual({ code: 0, msg: "null", type: "ulog" });
-    const h = await apiRequest(client, ApiActionType.history, defaultRequestOptions, "/user/history", {
-      waitForReply: false,
+    const h = await apiRequest(client, ApiActionType.history, defaultRequestOptions, {
+      operation: "upload",
     });
     expect(h).toMatchObject({ code: 0, type: "history", data: {} });
     expect(wss.sent.map((s) => s.wait)).toEqual([false, false]);
@@ -199,9 +191,9 @@ describe("apiRequest: decoding", () => {
       if (typeof data.n !== "number") throw new TypeError("n must be a number");
       return { n: data.n };
     });
-    const card = await apiRequest(client, ApiActionType.useCardpw, defaultRequestOptions, "/user/useCardpw");
+    const card = await apiRequest(client, ApiActionType.useCardpw, defaultRequestOptions);
     expect(card.data).toEqual({ code: 0, msg: "ok", data: { n: 1 } });
-    const detail = await apiRequest(client, ApiActionType.vodDetail, defaultRequestOptions, "/vod/detail");
+    const detail = await apiRequest(client, ApiActionType.vodDetail, defaultRequestOptions);
     expect(detail.data).toEqual({ n: 1 });
   });
 
@@ -209,7 +201,7 @@ describe("apiRequest: decoding", () => {
     registerResponseDecoders(decoders);
     peer.handler = (req) =>
       req.path === "/app/log" ? { json: { code: 0 } } : { json: { code: 0, msg: "ok", data: { id: "x" } } };
-    const e = await apiRequest(client, ApiActionType.vodDetail, defaultRequestOptions, "/vod/detail").catch(
+    const e = await apiRequest(client, ApiActionType.vodDetail, defaultRequestOptions).catch(
       (x: unknown) => x,
     );
     expect(e).toBeInstanceOf(ResponseDecodeError);
@@ -219,7 +211,7 @@ describe("apiRequest: decoding", () => {
       msg: "数据类型转换失败",
       extend: { actionType: "vodDetail", targetType: "VideoDetailModel" },
     });
-    const card = await apiRequest(client, ApiActionType.useCardpw, defaultRequestOptions, "/user/useCardpw");
+    const card = await apiRequest(client, ApiActionType.useCardpw, defaultRequestOptions);
     expect(card).toMatchObject({ code: 0, data: { code: 0, msg: "ok", data: { id: "x" } } });
   });
 
@@ -231,9 +223,9 @@ describe("apiRequest: decoding", () => {
       req.path === "/app/log"
         ? { json: { code: 0 } }
         : { json: { code: 0, msg: "ok", data: { token: "secret-1", user: { id: "x", token: "secret-2" } } } };
-    await expect(
-      apiRequest(client, ApiActionType.login, defaultRequestOptions, "/user/login"),
-    ).rejects.toBeInstanceOf(ResponseDecodeError);
+    await expect(apiRequest(client, ApiActionType.login, defaultRequestOptions)).rejects.toBeInstanceOf(
+      ResponseDecodeError,
+    );
     await settle();
     const logs = logRequests();
     expect(logs).toHaveLength(1);
@@ -255,8 +247,7 @@ describe("apiRequest: decoding", () => {
       throw new TypeError("bad");
     });
     await expect(
-      apiRequest(client, ApiActionType.ulog, defaultRequestOptions, "/app/log", {
-        waitForReply: false,
+      apiRequest(client, ApiActionType.ulog, defaultRequestOptions, {
         data: {},
       }),
     ).rejects.toBeInstanceOf(ResponseDecodeError);

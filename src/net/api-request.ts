@@ -1,8 +1,15 @@
-import { AppEventType, createAppEvent, postAppEvent, redactTokens } from "../app/app-event.ts";
-import { isObject, type JsonObject, parseIntText, parseJsonText, textForm } from "../models/json-read.ts";
-import { ApiActionType } from "./api-actions.ts";
+import { isObject, type JsonObject, parseIntText, parseJsonText, textForm } from "../core/json-read.ts";
+import {
+  ApiActionType,
+  type ApiSendRule,
+  apiActionPath,
+  apiActionRoutes,
+  apiActionText,
+  sendRule,
+} from "../models/api-actions.ts";
+import { type AppEvent, AppEventType, createAppEvent, redactTokens } from "../models/app-event.ts";
+import { type BaseResponse, baseResponse } from "../models/base-response.ts";
 import type { ApiClient } from "./api-client.ts";
-import { type BaseResponse, baseResponse } from "./base-response.ts";
 
 /** Per-call options; immutable. */
 export interface ApiRequestOptions {
@@ -27,9 +34,28 @@ export function cachedRequestOptions(cacheKey: string): ApiRequestOptions {
 }
 
 export interface ApiRequestArgs {
-  readonly forceHttp?: boolean;
-  readonly waitForReply?: boolean;
   readonly data?: unknown;
+  /** For an action with several operations on one path: which one this call is. */
+  readonly operation?: string;
+  /** Goes over HTTP this time even where the action's rule allows the socket. */
+  readonly forceHttp?: boolean;
+}
+
+/** The path and channel rule of one call, from the action table. */
+export function requestRoute(
+  action: ApiActionType,
+  args: Pick<ApiRequestArgs, "operation" | "forceHttp"> = {},
+): ApiSendRule & { readonly path: string } {
+  const route = apiActionRoutes[action];
+  const sending = args.operation === undefined ? route.sending : route.operations?.[args.operation];
+  if (sending === undefined) throw new Error(`${apiActionText(action)} has no operation "${args.operation}"`);
+  if (sending === "notSent" || sending === "push") throw new Error(`${apiActionText(action)} is never sent`);
+  const rule = sendRule(sending);
+  return {
+    path: apiActionPath(action),
+    forceHttp: rule.forceHttp || (args.forceHttp ?? false),
+    waitForReply: rule.waitForReply,
+  };
 }
 
 /** The decoder of an action threw; the reply was reported as an event. */
@@ -127,32 +153,27 @@ export function decodeResponseData<T>(client: ApiClient, reply: JsonObject, acti
   throw new ResponseDecodeError(action, error);
 }
 
-function reportEvent(client: ApiClient, event: ReturnType<typeof createAppEvent>): void {
-  if (client.logAppEvent) {
-    try {
-      client.logAppEvent(event);
-    } catch {
-      // the event log never fails a request
-    }
-    return;
+function reportEvent(client: ApiClient, event: AppEvent): void {
+  try {
+    client.logAppEvent?.(event);
+  } catch {
+    // the event log never fails a request
   }
-  postAppEvent(client, event).catch(() => undefined);
 }
 
 /**
- * Sends one API action: from the reply cache when the options allow, else over the socket when it
- * is usable and HTTP is not forced (code 9 resent over HTTP), else over HTTP. Transport failures
- * raise the app errors; a reply with an error code is a result with that code.
+ * Sends one API action on the path and channel rule of the action table: from the reply cache when
+ * the options allow, else over the socket when it is usable and HTTP is not forced (code 9 resent over
+ * HTTP), else over HTTP. Transport failures raise the app errors; a reply with an error code is a
+ * result with that code.
  */
 export async function apiRequest<T = JsonObject>(
   client: ApiClient,
   action: ApiActionType,
   options: ApiRequestOptions,
-  path: string,
   args: ApiRequestArgs = {},
 ): Promise<BaseResponse<T>> {
-  const forceHttp = args.forceHttp ?? false;
-  const waitForReply = args.waitForReply ?? true;
+  const { path, forceHttp, waitForReply } = requestRoute(action, args);
   const data = args.data;
   let reply: JsonObject | undefined;
   if (options.useCache && !options.forceRefresh) reply = await readCachedResponse(client, options.cacheKey);

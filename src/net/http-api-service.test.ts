@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { AppGlobals } from "../app/app-globals.ts";
-import { parseDeployment } from "../app/deployment.ts";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { AppGlobals } from "../core/app-globals.ts";
+import { parseDeployment } from "../core/deployment.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { aesCbcDecryptBase64Plain, aesCbcEncryptGzipToBase64, prepareKeyText } from "../crypto/aes.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
 import { demoDeploymentJson, installDemoDeployment } from "../test-support/deployment.ts";

@@ -1,11 +1,11 @@
-import { type AppGlobals, appGlobals } from "../app/app-globals.ts";
-import { errorMessage, logError } from "../app/app-log.ts";
-import { deployment } from "../app/deployment.ts";
-import { type KeyValueStorage, StoredKinds } from "../app/key-value-storage.ts";
-import { StorageKeys, StorageLifetimes } from "../app/storage-keys.ts";
+import { type AppGlobals, appGlobals } from "../core/app-globals.ts";
+import { errorMessage, logError } from "../core/app-log.ts";
+import { deployment } from "../core/deployment.ts";
+import { copyMap, isObject, type JsonObject, parseJsonText } from "../core/json-read.ts";
+import { type KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts";
+import { StorageKeys, StorageLifetimes } from "../core/storage-keys.ts";
 import { randomNonce, requestSign } from "../crypto/digests.ts";
 import { TextCipher } from "../crypto/text-cipher.ts";
-import { copyMap, isObject, type JsonObject, parseJsonText } from "../models/json-read.ts";
 import { type HttpClientOptions, type HttpReply, type HttpRequest, headerValue } from "../platform/http.ts";
 import { platform } from "../platform/platform.ts";
 import { clock } from "../toolkit/clock.ts";
@@ -59,7 +59,7 @@ export class HttpApiService extends Controller {
     private readonly settings: HttpApiSettings = {},
   ) {
     super();
-    this.globals = settings.globals ?? appGlobals;
+    this.globals = settings.globals ?? appGlobals();
     this.cipher = settings.cipher ?? appTextCipher(storage);
   }
 

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DemoServer } from "../../demo/server.ts";
-import { createAppEvent, postAppEvent } from "../app/app-event.ts";
-import { AppGlobals } from "../app/app-globals.ts";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { postAppEvent } from "../app/app-event-log.ts";
+import { AppGlobals } from "../core/app-globals.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { md5Hex } from "../crypto/digests.ts";
+import { ApiActionType } from "../models/api-actions.ts";
+import { createAppEvent } from "../models/app-event.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
 import { startAppDemo } from "../test-support/demo-server.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
-import { ApiActionType } from "./api-actions.ts";
 import { ApiClient } from "./api-client.ts";
 import { ApiServerError } from "./api-errors.ts";
 import { apiRequest, defaultRequestOptions } from "./api-request.ts";
@@ -47,7 +48,7 @@ describe("HTTP against the demo server", () => {
       useCache: true,
       forceRefresh: true,
     };
-    const r = await apiRequest(client, ApiActionType.systemInit, options, "/app/systemInit", {
+    const r = await apiRequest(client, ApiActionType.systemInit, options, {
       forceHttp: true,
     });
     expect(r.code).toBe(0);
@@ -73,7 +74,7 @@ describe("HTTP against the demo server", () => {
   });
 
   it("signs in, uses the token, and on 401 drops it and opens login", async () => {
-    const login = await apiRequest(client, ApiActionType.login, defaultRequestOptions, "/user/login", {
+    const login = await apiRequest(client, ApiActionType.login, defaultRequestOptions, {
       forceHttp: true,
       data: { username: "demo", password: "demo123" },
     });
@@ -82,19 +83,13 @@ describe("HTTP against the demo server", () => {
     expect(typeof token).toBe("string");
     client.http.token.value = token as string;
     await client.storage.storeString("user_token", token as string, 100);
-    const profile = await apiRequest(
-      client,
-      ApiActionType.userProfile,
-      defaultRequestOptions,
-      "/user/profile",
-      {
-        data: {},
-      },
-    );
+    const profile = await apiRequest(client, ApiActionType.userProfile, defaultRequestOptions, {
+      data: {},
+    });
     expect(profile.code).toBe(0);
     client.http.token.value = "not-a-session";
     await expect(
-      apiRequest(client, ApiActionType.userProfile, defaultRequestOptions, "/user/profile", { data: {} }),
+      apiRequest(client, ApiActionType.userProfile, defaultRequestOptions, { data: {} }),
     ).rejects.toThrow(ApiServerError);
     expect(loginOpened).toBe(1);
     expect(client.http.token.value).toBe("");

@@ -1,13 +1,14 @@
-import { errorMessage } from "../app/app-log.ts";
-import { deployment, type PublicIpService } from "../app/deployment.ts";
-import { deviceEnvironment } from "../app/device-identity.ts";
+import { errorMessage } from "../core/app-log.ts";
+import { deployment, type PublicIpService } from "../core/deployment.ts";
+import { deviceEnvironment } from "../core/device-identity.ts";
+import { readJsonPath } from "../core/text-utils.ts";
 import { decodeBase64Text } from "../crypto/digests.ts";
 import type { ConnectionKind } from "../platform/connectivity.ts";
 import { isPlatformError } from "../platform/errors.ts";
 import type { NetworkInterfaceInfo } from "../platform/netinfo.ts";
 import { platform } from "../platform/platform.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
-import { readJsonPath } from "../ui/text-utils.ts";
 
 export const NetworkType = {
   ethernet: "ethernet",
@@ -25,13 +26,13 @@ export function networkTypeText(t: NetworkType): string {
 
 /** The connection kinds the platform reported last are neither empty nor "none". */
 export function isNetworkAvailable(
-  kinds: readonly ConnectionKind[] = deviceEnvironment.connectionKinds,
+  kinds: readonly ConnectionKind[] = deviceEnvironment().connectionKinds,
 ): boolean {
   return kinds.length > 0 && !kinds.includes("none");
 }
 
 export function isWifiConnected(
-  kinds: readonly ConnectionKind[] = deviceEnvironment.connectionKinds,
+  kinds: readonly ConnectionKind[] = deviceEnvironment().connectionKinds,
 ): boolean {
   return kinds.includes("wifi");
 }
@@ -123,11 +124,10 @@ export class NetworkInfoService {
   }
 }
 
-let service: NetworkInfoService | undefined;
+export const networkInfoServiceKey = serviceToken("NetworkInfoService", () => new NetworkInfoService());
 
 export function networkInfoService(): NetworkInfoService {
-  service ??= new NetworkInfoService();
-  return service;
+  return registry.find(networkInfoServiceKey);
 }
 
 export function isNetworkConnected(s: NetworkInfoService): boolean {

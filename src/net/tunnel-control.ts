@@ -1,4 +1,4 @@
-import type { TunnelControl } from "../app/app-globals.ts";
+import type { TunnelControl } from "../core/app-globals.ts";
 import { platform } from "../platform/platform.ts";
 import type { TunnelStart } from "../platform/tunnel.ts";
 

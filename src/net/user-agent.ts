@@ -1,21 +1,28 @@
-import { deployment } from "../app/deployment.ts";
+import { deployment } from "../core/deployment.ts";
+import { isObject, parseJsonText } from "../core/json-read.ts";
 import { decodeBase64Text } from "../crypto/digests.ts";
-import { isObject, parseJsonText } from "../models/json-read.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 
-let iosAgents: string[] = [];
-let androidAgents: string[] = [];
-let chosen = "";
-let listsText: () => string = () => {
-  try {
-    return deployment().userAgentListsText;
-  } catch {
-    return "";
-  }
-};
+/** The user-agent lists and the one agent chosen from them. */
+class UserAgents {
+  ios: string[] = [];
+  android: string[] = [];
+  chosen = "";
+  listsText: () => string = () => {
+    try {
+      return deployment().userAgentListsText;
+    } catch {
+      return "";
+    }
+  };
+}
+
+const userAgentsKey = serviceToken("UserAgents", () => new UserAgents());
+const agents = (): UserAgents => registry.find(userAgentsKey);
 
 /** Where the built-in base64 lists come from (the deployment). */
 export function setUserAgentListsSource(source: () => string): void {
-  listsText = source;
+  agents().listsText = source;
 }
 
 function texts(v: unknown): string[] {
@@ -25,29 +32,32 @@ function texts(v: unknown): string[] {
 /** Fills the two lists from the built-in text: a JSON object with "i" (iPhone) and "a" (Android). */
 export function loadUserAgentLists(): void {
   try {
-    const parsed = parseJsonText(decodeBase64Text(listsText()));
+    const a = agents();
+    const parsed = parseJsonText(decodeBase64Text(a.listsText()));
     if (!isObject(parsed)) return;
-    iosAgents = texts(parsed.i);
-    androidAgents = texts(parsed.a);
+    a.ios = texts(parsed.i);
+    a.android = texts(parsed.a);
   } catch {
     // lists stay empty; no user agent is chosen
   }
 }
 
-/** The process's one user agent, chosen at the first call; "" while no list is available. */
+/** The app's one user agent, chosen at the first call; "" while no list is available. */
 export function randomUserAgent(): string {
-  if (chosen) return chosen;
-  if (iosAgents.length === 0 || androidAgents.length === 0) loadUserAgentLists();
-  if (iosAgents.length === 0 && androidAgents.length === 0) return "";
-  let list = Math.random() < 0.5 ? iosAgents : androidAgents;
-  if (list.length === 0) list = list === iosAgents ? androidAgents : iosAgents;
-  chosen = list[Math.floor(Math.random() * list.length)]!;
-  return chosen;
+  const a = agents();
+  if (a.chosen) return a.chosen;
+  if (a.ios.length === 0 || a.android.length === 0) loadUserAgentLists();
+  if (a.ios.length === 0 && a.android.length === 0) return "";
+  let list = Math.random() < 0.5 ? a.ios : a.android;
+  if (list.length === 0) list = list === a.ios ? a.android : a.ios;
+  a.chosen = list[Math.floor(Math.random() * list.length)]!;
+  return a.chosen;
 }
 
 /** Forgets the choice and the lists (tests). */
 export function resetUserAgent(): void {
-  iosAgents = [];
-  androidAgents = [];
-  chosen = "";
+  const a = agents();
+  a.ios = [];
+  a.android = [];
+  a.chosen = "";
 }

@@ -1,5 +1,5 @@
-import type { JsonObject } from "../models/json-read.ts";
-import type { ApiActionType } from "./api-actions.ts";
+import type { JsonObject } from "../core/json-read.ts";
+import type { ApiActionType } from "../models/api-actions.ts";
 
 /**
  * The WebSocket request/reply channel as the request function uses it. `usable` holds only while

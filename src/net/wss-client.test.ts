@@ -3,14 +3,15 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type WebSocket, WebSocketServer } from "ws";
 import { TunnelProxy } from "../../host/servers/tunnel-proxy.ts";
-import { AppGlobals } from "../app/app-globals.ts";
-import { AppEventBus } from "../app/event-bus.ts";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
-import { type WssClientPort, wssClientPortKey } from "../app/wss-port.ts";
+import { AppGlobals } from "../core/app-globals.ts";
+import { AppEventBus } from "../core/event-bus.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { aesCbcDecryptBase64Plain, aesCbcEncryptGzipToBase64, prepareKeyText } from "../crypto/aes.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import { TextCipher } from "../crypto/text-cipher.ts";
+import { ApiActionType } from "../models/api-actions.ts";
 import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
+import { PlatformError } from "../platform/errors.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { installDemoDeployment } from "../test-support/deployment.ts";
@@ -18,7 +19,6 @@ import { ManualClock, settle, until } from "../test-support/manual-clock.ts";
 import { platformEach } from "../test-support/platform.ts";
 import { useClock } from "../toolkit/clock.ts";
 import { Registry } from "../toolkit/registry.ts";
-import { ApiActionType } from "./api-actions.ts";
 import { ApiClient } from "./api-client.ts";
 import { apiRequest, defaultRequestOptions } from "./api-request.ts";
 import { HttpApiService } from "./http-api-service.ts";
@@ -32,6 +32,7 @@ import {
   WssMessageEvent,
   wssConnectionStateText,
 } from "./wss-client.ts";
+import { type WssClientPort, wssClientPortKey } from "./wss-port.ts";
 
 type Frame = Record<string, unknown>;
 
@@ -575,7 +576,7 @@ describe("apiRequest over the socket", () => {
     const api = apiClient();
     await api.http.initHttpClient();
     // Not connected: HTTP, and no frame is lost.
-    const early = await apiRequest(api, ApiActionType.vodSearch, defaultRequestOptions, "/vod/search", {
+    const early = await apiRequest(api, ApiActionType.vodSearch, defaultRequestOptions, {
       data: { q: "x" },
     });
     expect(early.data).toMatchObject({ data: "http" });
@@ -583,15 +584,14 @@ describe("apiRequest over the socket", () => {
     // Between "bind" and ready: still HTTP, the no-wait ulog included.
     await client.connectWss();
     await until("the bind key", () => client.boundKey.peek() !== "");
-    await apiRequest(api, ApiActionType.ulog, defaultRequestOptions, "/app/log", {
-      waitForReply: false,
+    await apiRequest(api, ApiActionType.ulog, defaultRequestOptions, {
       data: { e: 1 },
     });
     expect(httpPeer.requests.map((r) => r.path)).toEqual(["/vod/search", "/app/log"]);
     await clk.advance(220);
     expect(client.ready.peek()).toBe(true);
     // Ready: over the socket.
-    const viaSocket = await apiRequest(api, ApiActionType.vodSearch, defaultRequestOptions, "/vod/search", {
+    const viaSocket = await apiRequest(api, ApiActionType.vodSearch, defaultRequestOptions, {
       data: { q: "y" },
     });
     expect(viaSocket.data).toMatchObject({ data: "ws" });
@@ -599,7 +599,7 @@ describe("apiRequest over the socket", () => {
     expect(httpPeer.requests.length).toBe(2);
     // No reply within 2.5 s: code 9, then the same data over HTTP on the same path.
     wssPeer.onRequest = () => undefined;
-    const pending = apiRequest(api, ApiActionType.topicDetail, defaultRequestOptions, "/vod/topicDetail", {
+    const pending = apiRequest(api, ApiActionType.topicDetail, defaultRequestOptions, {
       data: { id: 5 },
     });
     await until("the socket request", () => wssPeer.frames().at(-1)?.a === "topicDetail");
@@ -610,6 +610,41 @@ describe("apiRequest over the socket", () => {
     const last = httpPeer.requests.at(-1);
     expect(last?.path).toBe("/vod/topicDetail");
     expect(ApiPeer.bodyJson(last)).toMatchObject({ id: 5 });
+  });
+});
+
+describe("a send that fails", () => {
+  it("answers a waiting call as a lost reply at once, so HTTP takes over; any other error is raised", async () => {
+    await connectBound();
+    const http = new HttpApiService(storage, { appKey, globals });
+    const api = new ApiClient({
+      http,
+      storage,
+      decoders: new ResponseDecoderRegistry(),
+      globals,
+      wss: service,
+    });
+    await http.initHttpClient();
+    const send = tp.host.webSocket.send;
+    tp.host.webSocket.send = async () => {
+      throw new PlatformError("closed", "the socket closed");
+    };
+    try {
+      // No time passes: the resend does not wait for the 2.5 s timeout.
+      const reply = await apiRequest(api, ApiActionType.vodSearch, defaultRequestOptions, {
+        data: { q: "z" },
+      });
+      expect(reply.data).toMatchObject({ data: "http" });
+      expect(httpPeer.requests.map((r) => r.path)).toEqual(["/vod/search"]);
+      expect(service.pendingCount).toBe(0);
+      tp.host.webSocket.send = async () => {
+        throw new TypeError("not a frame");
+      };
+      await expect(service.wssRequest("vodSearch", { q: "z" }, true)).rejects.toThrow("not a frame");
+      expect(service.pendingCount).toBe(0);
+    } finally {
+      tp.host.webSocket.send = send;
+    }
   });
 });
 

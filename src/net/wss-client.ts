@@ -1,11 +1,12 @@
-import { type AppGlobals, appGlobals } from "../app/app-globals.ts";
-import { logDebug, logError, logWarning } from "../app/app-log.ts";
-import { AppEventBus } from "../app/event-bus.ts";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
-import { type WssClientPort, wssClientPortKey } from "../app/wss-port.ts";
+import { type AppGlobals, appGlobals } from "../core/app-globals.ts";
+import { logDebug, logError, logWarning } from "../core/app-log.ts";
+import { AppEventBus } from "../core/event-bus.ts";
+import { isObject, type JsonObject, parseJsonText, textForm } from "../core/json-read.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import type { TextCipher } from "../crypto/text-cipher.ts";
-import { isObject, type JsonObject, parseJsonText, textForm } from "../models/json-read.ts";
+import { type ApiActionType, apiActionNames } from "../models/api-actions.ts";
 import { isPlatformError } from "../platform/errors.ts";
 import type { HostEventHub } from "../platform/events.ts";
 import { platform } from "../platform/platform.ts";
@@ -15,9 +16,8 @@ import { Controller } from "../toolkit/controller.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
-import { viewSources } from "../ui/view-sources.ts";
-import { type ApiActionType, apiActionNames } from "./api-actions.ts";
 import { appTextCipher, HttpApiService } from "./http-api-service.ts";
+import { type WssClientPort, wssClientPortKey } from "./wss-port.ts";
 
 export const WssConnectionState = {
   connected: "connected",
@@ -128,7 +128,7 @@ export class WssClient extends Controller {
 
   constructor(private readonly deps: WssClientDeps) {
     super();
-    this.globals = deps.globals ?? appGlobals;
+    this.globals = deps.globals ?? appGlobals();
     this.lastMessageTime = clock().now();
   }
 
@@ -468,7 +468,7 @@ export function registerWssClient(registry: Registry, o: WssClientRegistration =
     globals: o.globals,
     isForeground: o.isForeground,
     userId: o.userId,
-    isTablet: () => viewSources.isTablet.peek(),
+    isTablet: () => viewSources().isTablet.peek(),
     token: () => registry.maybeFind(HttpApiService)?.token.peek() ?? "",
   });
   registry.putPermanent(WssClient, client);

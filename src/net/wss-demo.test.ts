@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DemoServer } from "../../demo/server.ts";
-import { AppGlobals } from "../app/app-globals.ts";
-import { AppEventBus } from "../app/event-bus.ts";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { AppGlobals } from "../core/app-globals.ts";
+import { AppEventBus } from "../core/event-bus.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
+import { ApiActionType } from "../models/api-actions.ts";
 import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { startAppDemo } from "../test-support/demo-server.ts";
 import { ManualClock, until } from "../test-support/manual-clock.ts";
 import { platformEach } from "../test-support/platform.ts";
 import { useClock } from "../toolkit/clock.ts";
-import { ApiActionType } from "./api-actions.ts";
 import { ApiClient } from "./api-client.ts";
 import { apiRequest, defaultRequestOptions } from "./api-request.ts";
 import { appTextCipher, HttpApiService } from "./http-api-service.ts";
@@ -100,15 +100,9 @@ describe("WebSocket channel against the demo server", () => {
   it("sends API actions over the bound socket and falls back to HTTP when the reply does not come", async () => {
     await bound();
     const before = demo.control.requests().length;
-    const viaSocket = await apiRequest(
-      api,
-      ApiActionType.vodModule,
-      defaultRequestOptions,
-      "/vod/vodModule",
-      {
-        data: { id: 1 },
-      },
-    );
+    const viaSocket = await apiRequest(api, ApiActionType.vodModule, defaultRequestOptions, {
+      data: { id: 1 },
+    });
     expect(viaSocket.type).toBe("vodModule");
     expect(
       demo.control
@@ -118,7 +112,7 @@ describe("WebSocket channel against the demo server", () => {
     ).toEqual(["wss"]);
     // No socket reply (the rule holds for one request): code 9 after 2.5 s, then the same call over HTTP.
     demo.control.setActionRule("vodModule", { status: 500, times: 1 });
-    const pending = apiRequest(api, ApiActionType.vodModule, defaultRequestOptions, "/vod/vodModule", {
+    const pending = apiRequest(api, ApiActionType.vodModule, defaultRequestOptions, {
       data: { id: 1 },
     });
     await new Promise((r) => setTimeout(r, 50));

@@ -2,8 +2,9 @@ import { once } from "node:events";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { afterAll, beforeAll } from "vitest";
-import { AppGlobals } from "../app/app-globals.ts";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { postAppEvent } from "../app/app-event-log.ts";
+import { AppGlobals } from "../core/app-globals.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { aesCbcDecryptBase64Plain, aesCbcEncryptGzipToBase64, prepareKeyText } from "../crypto/aes.ts";
 import { sha256Hex } from "../crypto/digests.ts";
 import { keyTextOfLaunchId } from "../crypto/text-cipher.ts";
@@ -129,7 +130,7 @@ export class ApiPeer {
 
 /**
  * An API client speaking HTTP to `peer` only, over fresh storage for device `deviceId`, fresh globals
- * and an empty decoder registry.
+ * and an empty decoder registry; decode failures go to the peer's "/app/log" unless `logAppEvent` says otherwise.
  */
 export function peerApiClient(
   peer: ApiPeer,
@@ -139,11 +140,12 @@ export function peerApiClient(
   const storage = new KeyValueStorage(parts.deviceId ?? "dev");
   const globals = new AppGlobals();
   globals.apiBase = peer.url;
-  return new ApiClient({
+  const client: ApiClient = new ApiClient({
     http: new HttpApiService(storage, { appKey, globals }),
     storage,
     decoders: new ResponseDecoderRegistry(),
     globals,
-    logAppEvent: parts.logAppEvent,
+    logAppEvent: parts.logAppEvent ?? ((event) => void postAppEvent(client, event).catch(() => undefined)),
   });
+  return client;
 }

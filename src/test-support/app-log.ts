@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from "vitest";
-import { setLogOutput } from "../app/app-log.ts";
+import { setLogOutput } from "../core/app-log.ts";
 
 /** Keeps the app log out of the test output for the enclosing file or suite. */
 export function quietAppLog(): void {

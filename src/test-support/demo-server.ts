@@ -1,5 +1,5 @@
 import { type DemoServer, type DemoServerOptions, startDemoServer } from "../../demo/server.ts";
-import { setDeployment } from "../app/deployment.ts";
+import { setDeployment } from "../core/deployment.ts";
 import { configKeyTextFromFragments, decryptBuiltInPayload } from "../crypto/built-in-config.ts";
 
 export interface AppDemo {

@@ -2,7 +2,7 @@ import { once } from "node:events";
 import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { parseDeployment, setDeployment } from "../app/deployment.ts";
+import { parseDeployment, setDeployment } from "../core/deployment.ts";
 
 /** The demo deployment's settings as config/demo.json holds them, parsed afresh. */
 export function demoDeploymentJson(): Record<string, unknown> {

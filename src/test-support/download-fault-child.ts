@@ -1,13 +1,16 @@
 // Fault-suite worker: the download service on the host's platform in this process, over a data
 // directory that outlives it. Every line it prints is written synchronously, so what the parent reads
 // after a SIGKILL is exactly what happened before it.
+
 import { writeSync } from "node:fs";
 import { appDirectories, createHostPlatform } from "../../host/platform/index.ts";
-import { setLogOutput } from "../app/app-log.ts";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { setLogOutput } from "../core/app-log.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { initDatabase } from "../docstore/app-database.ts";
 import { downloadTaskId } from "../download/download-records.ts";
 import { DownloadService } from "../download/download-service.ts";
+import { downloadRecordCodecs } from "../download/download-stores.ts";
+import { DatabaseHelper } from "../history/database-helper.ts";
 import { IVideoItem, videoDetailFromJson } from "../models/video-records.ts";
 import { HostEventHub } from "../platform/events.ts";
 import { setPlatform } from "../platform/platform.ts";
@@ -63,7 +66,9 @@ setPlatform(host.api, events);
 await initDatabase();
 const storage = new KeyValueStorage("fault-suite");
 await storage.startKeyValueStorage();
-const service = new DownloadService(storage, { restoreDelayMs: 20 });
+const service = new DownloadService(storage, DatabaseHelper.downloads(downloadRecordCodecs), {
+  restoreDelayMs: 20,
+});
 service.start();
 await service.started;
 await service.restored;

@@ -17,6 +17,7 @@ import {
 import type { DemoServer } from "../../demo/server.ts";
 import { HostFiles } from "../../host/platform/files.ts";
 import { appDirectories } from "../../host/platform/index.ts";
+import type { JsonObject } from "../core/json-read.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import { databaseFileName } from "../docstore/app-database.ts";
 import { DatabaseFactory } from "../docstore/database.ts";
@@ -29,7 +30,6 @@ import {
   downloadTaskId,
   videoRecordFromJson,
 } from "../download/download-records.ts";
-import type { JsonObject } from "../models/json-read.ts";
 import type { ChildEpisode, ChildOrders } from "./download-fault-child.ts";
 
 const child = fileURLToPath(new URL("./download-fault-child.ts", import.meta.url));

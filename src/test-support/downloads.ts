@@ -2,11 +2,13 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { DemoServer } from "../../demo/server.ts";
 import type { HostDownloads } from "../../host/platform/downloads.ts";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { initDatabase, openedAppDatabase, resetAppDatabaseForTests } from "../docstore/app-database.ts";
 import type { DownloadStatus } from "../download/download-records.ts";
 import { DownloadService, type DownloadServiceOptions } from "../download/download-service.ts";
+import { downloadRecordCodecs } from "../download/download-stores.ts";
 import type { DownloadTask } from "../download/download-task.ts";
+import { DatabaseHelper } from "../history/database-helper.ts";
 import { IVideoItem, type VideoDetailModel, videoDetailFromJson } from "../models/video-records.ts";
 import type { ManualClock } from "./manual-clock.ts";
 import type { TestPlatform } from "./platform.ts";
@@ -38,7 +40,7 @@ export async function startDownloadRig(
   await storage.startKeyValueStorage();
   const notices: string[] = [];
   const make = async (o: DownloadServiceOptions) => {
-    const s = new DownloadService(storage, {
+    const s = new DownloadService(storage, DatabaseHelper.downloads(downloadRecordCodecs), {
       notices: { confirm: (t) => notices.push(t), failure: (t) => notices.push(t) },
       restoreDelayMs: 3_600_000,
       ...o,

@@ -1,23 +1,18 @@
 import { AppController } from "../app/app-controller.ts";
-import { appGlobals } from "../app/app-globals.ts";
-import { setAppNavigator } from "../app/app-navigation.ts";
 import { registerServices } from "../app/register-services.ts";
 import { onRouteChanged } from "../app/routes.tsx";
-import { defaultShellHooks, shellHooks } from "../app/shell-hooks.ts";
-import { requestFlags } from "../home/custom-page-service.ts";
+import { setAppNavigator } from "../core/app-navigation.ts";
 import { WssClient } from "../net/wss-client.ts";
 import { Navigator, type RouteDef } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 
-/** Puts back the app-wide state an earlier test may have changed: services, shell hooks, requests in flight, addresses, overlays. */
+/**
+ * Puts back the app-wide state an earlier test may have changed: it all lives in the registry, beside
+ * the toolkit's own overlay stack.
+ */
 export function resetAppState(): void {
   registry.reset();
-  Object.assign(shellHooks, defaultShellHooks);
-  requestFlags.systemInitInFlight = false;
-  requestFlags.deviceRegistrationInFlight = false;
-  Object.assign(appGlobals, { domainList: [], resolvedAddresses: [], tunnelOn: false, wssBase: "" });
-  appGlobals.currentRouteName.value = "";
   overlays.modals.value = [];
   overlays.toasts.value = [];
 }

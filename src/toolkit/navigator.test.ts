@@ -91,6 +91,26 @@ describe("Navigator", () => {
     ]);
   });
 
+  it("a guarded route stays on a back press and runs its guard; it still pops itself", () => {
+    nav.offAllNamed("/first");
+    nav.toNamed("/detail");
+    const refused: string[] = [];
+    const entry = nav.top!;
+    nav.guardPop(entry.id, () => refused.push(entry.name));
+    expect(nav.maybePop()).toBe(false);
+    expect([nav.currentRoute, refused]).toEqual(["/detail", ["/detail"]]);
+    expect(nav.back()).toBe(true);
+    // The guard left with its route: the next entry of that route pops as usual.
+    nav.toNamed("/detail");
+    expect(nav.maybePop()).toBe(true);
+    expect([nav.currentRoute, refused]).toEqual(["/first", ["/detail"]]);
+    nav.toNamed("/edit");
+    const unguard = nav.guardPop(nav.top!.id, () => refused.push("/edit"));
+    unguard();
+    expect(nav.maybePop()).toBe(true);
+    expect(refused).toEqual(["/detail"]);
+  });
+
   it("refuses an unknown route unless a fallback page is given", () => {
     expect(() => nav.toNamed("/nowhere")).toThrow(/nowhere/);
     const withFallback = new Navigator(routes, { registry, unknownRoute: { name: "/404", page: Page } });

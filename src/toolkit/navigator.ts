@@ -70,6 +70,8 @@ export class Navigator {
   private readonly table: Map<string, RouteDef>;
   private readonly pending = new Map<string, Pending>();
   private readonly listeners = new Set<(change: RouteChange) => void>();
+  /** Per route entry: the step run in place of a back press's pop. */
+  private readonly popGuards = new Map<string, () => void>();
   private nextId = 1;
 
   constructor(
@@ -103,6 +105,11 @@ export class Navigator {
     return this.table.has(splitName(name).name);
   }
 
+  /** The definition of a route by its full name. */
+  routeDef(name: string): RouteDef | undefined {
+    return this.table.get(splitName(name).name);
+  }
+
   onRouteChange(fn: (change: RouteChange) => void): () => void {
     this.listeners.add(fn);
     return () => this.listeners.delete(fn);
@@ -124,6 +131,7 @@ export class Navigator {
   }
 
   private release(entry: RouteEntry, result: unknown): void {
+    this.popGuards.delete(entry.id);
     this.registry.releaseOwner(entry.id);
     const p = this.pending.get(entry.id);
     this.pending.delete(entry.id);
@@ -183,6 +191,28 @@ export class Navigator {
     this.release(top, result);
     this.changed(previous, "pop");
     return true;
+  }
+
+  /**
+   * Keeps a route from popping by itself: a back press (`maybePop`) on it runs `onRefused` instead, and
+   * the page pops itself with `back` when it is ready to. Answers a remover.
+   */
+  guardPop(entryId: string, onRefused: () => void): () => void {
+    this.popGuards.set(entryId, onRefused);
+    return () => {
+      if (this.popGuards.get(entryId) === onRefused) this.popGuards.delete(entryId);
+    };
+  }
+
+  /** The back button's pop: a guarded route stays and runs its guard. Answers whether a route was popped. */
+  maybePop(result?: unknown): boolean {
+    const top = this.top;
+    const guard = top ? this.popGuards.get(top.id) : undefined;
+    if (guard) {
+      guard();
+      return false;
+    }
+    return this.back(result);
   }
 
   /** Pops routes until `predicate` holds for the top one. */

@@ -94,4 +94,17 @@ describe("Registry", () => {
     expect(log).toEqual(["start a", "start b", "start lazy", "close lazy", "close a"]);
     expect(r.isBuilt(B)).toBe(true);
   });
+
+  it("gives a token's fallback while nothing is registered, keeps it past route changes, and drops it on reset", () => {
+    const state = serviceToken("State", () => ({ n: 0 }));
+    r.ownerOfNew = () => "route1";
+    r.find(state).n = 5;
+    r.releaseOwner("route1");
+    expect(r.maybeFind(state)?.n).toBe(5);
+    r.put(state, { n: 7 }, { permanent: true });
+    expect(r.find(state).n).toBe(7);
+    r.reset();
+    expect(r.find(state).n).toBe(0);
+    expect(r.maybeFind(serviceToken<{ n: number }>("Plain"))).toBeUndefined();
+  });
 });

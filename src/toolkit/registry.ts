@@ -5,11 +5,24 @@ export type ServiceKey<T> = (abstract new (...args: never[]) => T) | ServiceToke
 
 export class ServiceToken<T> {
   declare readonly _type: T;
-  constructor(readonly name: string) {}
+  constructor(
+    readonly name: string,
+    /** Builds the instance a lookup gets while nothing is registered under the token. */
+    readonly fallback?: () => T,
+  ) {}
 }
 
-export function serviceToken<T>(name: string): ServiceToken<T> {
-  return new ServiceToken<T>(name);
+/**
+ * A key for an interface. With a fallback, a lookup of an unregistered token builds the fallback's
+ * instance and keeps it, belonging to no route, until something is put in its place or the registry is
+ * reset: app-wide state and hooks live there instead of in module objects, so a reset clears them.
+ */
+export function serviceToken<T>(name: string, fallback?: () => T): ServiceToken<T> {
+  return new ServiceToken<T>(name, fallback);
+}
+
+function fallbackOf<T>(key: ServiceKey<T>): (() => T) | undefined {
+  return key instanceof ServiceToken ? key.fallback : undefined;
 }
 
 export class RegistryLookupError extends Error {
@@ -137,11 +150,18 @@ export class Registry {
       if (hasLifecycle(instance)) instance.start();
       return instance;
     }
+    const fallback = fallbackOf(key);
+    if (fallback) {
+      const instance = fallback();
+      this.slotsOf(key).set(tag, { instance, permanent: false, kept: false, seq: ++this.created });
+      if (hasLifecycle(instance)) instance.start();
+      return instance;
+    }
     throw new RegistryLookupError(`"${keyName(key)}${tag ? `" tagged "${tag}` : ""}" is not registered`);
   }
 
   maybeFind<T>(key: ServiceKey<T>, tag = ""): T | undefined {
-    return this.isRegistered(key, tag) ? this.find(key, tag) : undefined;
+    return this.isRegistered(key, tag) || fallbackOf(key) ? this.find(key, tag) : undefined;
   }
 
   /**

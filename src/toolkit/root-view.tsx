@@ -14,7 +14,7 @@ function applySize(): void {
 
 /**
  * Keeps the browser's back button on one guard entry above the page: each press is taken back and
- * handed to `onBack` (close the top overlay, else pop the top route).
+ * handed to `onBack` (close the top overlay, else pop the top route unless it guards its pop).
  */
 function useBackButton(onBack: () => void): void {
   const handler = useRef(onBack);
@@ -43,7 +43,7 @@ export function RootView({ navigator, overlays }: RootViewProps) {
     return () => window.removeEventListener("resize", applySize);
   }, []);
   useBackButton(() => {
-    if (!overlays.handleBack()) navigator.back();
+    if (!overlays.handleBack()) navigator.maybePop();
   });
   return (
     <>

@@ -1,6 +1,6 @@
 import { autorun } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { debounce, ever, rx } from "./rx.ts";
+import { batch, debounce, ever, rx } from "./rx.ts";
 
 describe("rx", () => {
   beforeEach(() => {
@@ -34,6 +34,25 @@ describe("rx", () => {
     v.value = "b";
     stop();
     expect(runs).toEqual(["a", "a", "b"]);
+  });
+
+  it("a batch is one change: each value notifies once at its end, and views see only the final state", () => {
+    const a = rx(0);
+    const b = rx("x");
+    const seen: string[] = [];
+    ever(a, (v) => seen.push(`a${v}:${b.peek()}`));
+    ever(b, (v) => seen.push(`b${v}:${a.peek()}`));
+    const views: string[] = [];
+    const stop = autorun(() => views.push(`${a.value}${b.value}`));
+    batch(() => {
+      a.value = 1;
+      b.value = "y";
+      a.value = 2;
+      expect(seen).toEqual([]);
+    });
+    stop();
+    expect(seen).toEqual(["a2:y", "by:2"]);
+    expect(views).toEqual(["0x", "2y"]);
   });
 
   it("can notify on the first assignment even when equal", () => {

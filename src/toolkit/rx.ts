@@ -1,4 +1,4 @@
-import { createAtom, type IAtom } from "mobx";
+import { createAtom, type IAtom, runInAction } from "mobx";
 import { clock, type TimerHandle } from "./clock.ts";
 
 export type Listener<T> = (value: T) => void;
@@ -59,7 +59,34 @@ export class Rx<T> {
 
   private notify(): void {
     this.atom.reportChanged();
+    if (batchDepth > 0) batched.add(this);
+    else this.emit();
+  }
+
+  /** @internal runs the watchers with the current value */
+  emit(): void {
     for (const fn of [...this.listeners]) fn(this.current);
+  }
+}
+
+let batchDepth = 0;
+const batched = new Set<{ emit(): void }>();
+
+/**
+ * Runs `fn` as one change: views re-render once and each changed value notifies its watchers once,
+ * after `fn`, with its final value, in the order the values first changed.
+ */
+export function batch(fn: () => void): void {
+  batchDepth++;
+  try {
+    runInAction(fn);
+  } finally {
+    batchDepth--;
+    if (batchDepth === 0) {
+      const changed = [...batched];
+      batched.clear();
+      for (const value of changed) value.emit();
+    }
   }
 }
 

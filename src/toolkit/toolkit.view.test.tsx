@@ -52,6 +52,18 @@ describe("root view", () => {
     expect(view.container.querySelectorAll("[data-route]")).toHaveLength(1);
   });
 
+  it("the browser's back button keeps a route that guards its pop and runs its guard", async () => {
+    const press = () => act(async () => void window.dispatchEvent(new PopStateEvent("popstate")));
+    await act(async () => void nav.toNamed("/detail"));
+    let refused = 0;
+    const unguard = nav.guardPop(nav.top!.id, () => refused++);
+    await press();
+    expect([nav.currentRoute, refused]).toEqual(["/detail", 1]);
+    unguard();
+    await press();
+    expect([nav.currentRoute, refused]).toEqual(["/list", 1]);
+  });
+
   it("places toasts by alignment: centre by default, top centre on request", async () => {
     await act(async () => {
       overlays.showToast({ text: "中间" });

@@ -1,9 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { type HTMLInputTypeAttribute, type ReactNode, type Ref, useId, useState } from "react";
+import { cssColor, withOpacity } from "../core/theme-colors.ts";
 import styles from "./account-forms.module.css";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { Spinner } from "./spinner.tsx";
-import { cssColor, withOpacity } from "./theme-colors.ts";
 import { isDarkTheme, primaryColor, primaryCss } from "./theme-view.ts";
 
 export interface PrimaryButtonProps {

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
+import { type Color, cssColor } from "../core/theme-colors.ts";
 import type { Navigator } from "../toolkit/navigator.ts";
 import { dh } from "../toolkit/units.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
-import { type Color, cssColor } from "./theme-colors.ts";
 
 export interface AppBarBackIconProps {
   readonly color?: Color;

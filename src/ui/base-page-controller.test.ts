@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppController } from "../app/app-controller.ts";
-import { systemInitFromJson } from "../app/system-init.ts";
+import { systemInitFromJson } from "../models/system-init.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { installDemoDeployment, readFixture } from "../test-support/deployment.ts";
 import { stillClock } from "../test-support/manual-clock.ts";
@@ -88,6 +88,7 @@ describe("BasePageController", () => {
       () => Number.NaN,
       () => {},
     );
+    expect(() => page.scrollController.offset).toThrow(ScrollPositionError);
     page.scrollController.notifyScrolled();
     expect(page.showBackToTop.peek()).toBe(true);
     page.scrollController.attach(
@@ -97,7 +98,6 @@ describe("BasePageController", () => {
       () => {},
     );
     expect(() => page.scrollController.notifyScrolled()).toThrow("attached to two views");
-    expect(new ScrollPositionError()).toBeInstanceOf(Error);
   });
 
   it("finds its custom-page entry only once a reply is there, the first of a code", () => {

@@ -1,17 +1,14 @@
-import { AdConfigService, type BannerAdManager } from "../ads/ad-config-service.ts";
-import { AppController } from "../app/app-controller.ts";
-import type { AppCustomPage } from "../app/custom-pages.ts";
-import { AppEventBus } from "../app/event-bus.ts";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
-import { VodApi } from "../catalog/vod-api.ts";
-import { CustomPageService } from "../home/custom-page-service.ts";
-import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
+import { AppEventBus } from "../core/event-bus.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
+import { type AppContext, appContextKey } from "../models/app-context.ts";
+import type { BaseResponse } from "../models/base-response.ts";
+import type { AppCustomPage } from "../models/custom-pages.ts";
+import type { CustomModuleModel } from "../models/home-records.ts";
+import type { TabResponse } from "../models/topic-records.ts";
 import { clock, type TimerHandle } from "../toolkit/clock.ts";
 import { Controller } from "../toolkit/controller.ts";
-import { registry } from "../toolkit/registry.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 import { type Rx, rx, type Worker } from "../toolkit/rx.ts";
-import { UserApi } from "../user/user-api.ts";
-import { UserVipController } from "../user/user-vip-controller.ts";
 
 export const PageState = { normal: "normal", loading: "loading", error: "error" } as const;
 export type PageState = (typeof PageState)[keyof typeof PageState];
@@ -100,19 +97,34 @@ export interface Ticker {
 
 const frameMs = 16;
 
+/** The catalogue requests pages make; the catalogue's API service, registered by the shell. */
+export interface PageVideoApi {
+  fetchAppTabs(params: Readonly<Record<string, unknown>>): Promise<TabResponse>;
+  fetchModuleVideos(id: string, limit: number, page: number): Promise<BaseResponse<CustomModuleModel>>;
+}
+
+export const pageVideoApiKey = serviceToken<PageVideoApi>("PageVideoApi");
+
+/** What pages ask of the ads: the ad service, registered by the shell. */
+export interface PageAds {
+  readonly adsReady: boolean;
+  /** The per-format managers, once the ads have started. */
+  readonly adManager: { readonly bannerAdManager: object } | undefined;
+  startAds(): Promise<void>;
+}
+
+export const pageAdsKey = serviceToken<PageAds>("PageAds");
+
 /**
- * The base of every page controller: the long-lived services, the page state, the loading and paging
+ * The base of every page controller: the long-lived services pages share (through the interfaces
+ * above, so this layer knows no feature), the page state, the loading and paging
  * flags, the scroll back-to-top flag and the watchers that go when the page closes.
  */
 export abstract class BasePageController extends Controller {
   readonly storageService: KeyValueStorage;
-  readonly appController: AppController;
-  readonly userVipController: UserVipController;
-  readonly playerSettings: PlayerSettingsService;
-  readonly customPageService: CustomPageService;
-  readonly vodApi: VodApi;
-  readonly userApi: UserApi;
-  readonly adConfig: AdConfigService;
+  readonly appController: AppContext;
+  readonly vodApi: PageVideoApi;
+  readonly adConfig: PageAds;
   readonly eventBus: AppEventBus;
   readonly isLoading: Rx<boolean> = rx(false);
   readonly hasMore: Rx<boolean> = rx(true);
@@ -122,7 +134,7 @@ export abstract class BasePageController extends Controller {
   readonly errorText: Rx<string> = rx("");
   readonly pageState: Rx<PageState> = rx<PageState>(PageState.normal);
   readonly refreshController = new RefreshController();
-  bannerAdManager: BannerAdManager | undefined;
+  bannerAdManager: object | undefined;
   readonly workers: Worker[] = [];
   private readonly tickers = new Set<Ticker & { dispose(): void }>();
 
@@ -132,13 +144,9 @@ export abstract class BasePageController extends Controller {
   constructor() {
     super();
     this.storageService = registry.find(KeyValueStorage);
-    this.appController = registry.find(AppController);
-    this.userVipController = registry.find(UserVipController);
-    this.playerSettings = registry.find(PlayerSettingsService);
-    this.customPageService = registry.find(CustomPageService);
-    this.vodApi = registry.find(VodApi);
-    this.userApi = registry.find(UserApi);
-    this.adConfig = registry.find(AdConfigService);
+    this.appController = registry.find(appContextKey);
+    this.vodApi = registry.find(pageVideoApiKey);
+    this.adConfig = registry.find(pageAdsKey);
     this.eventBus = registry.find(AppEventBus);
   }
 

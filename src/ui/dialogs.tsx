@@ -1,7 +1,7 @@
 import DOMPurify from "dompurify";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type MouseEvent, type ReactNode, useState } from "react";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import { platform } from "../platform/platform.ts";
 import { isWebUrl } from "../platform/url-launcher.ts";

@@ -1,6 +1,6 @@
 import { act } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { KeyValueStorage } from "../app/key-value-storage.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
 import type { HostApi } from "../platform/host-api.ts";
 import { setPlatform } from "../platform/platform.ts";
 import type { SecureStorageHost } from "../platform/secure-storage.ts";

@@ -1,16 +1,13 @@
 import { act, type ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { themeColors } from "../core/theme-colors.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { mountEach } from "../test-support/render.tsx";
 import { rx } from "../toolkit/rx.ts";
 import { FormCard, LabeledInputField, PrimaryButton } from "./account-forms.tsx";
 import { ScrollController } from "./base-page-controller.ts";
 import { glyphCodes } from "./glyphs.tsx";
-import {
-  LoadingAnimation,
-  LoadingOverlayView,
-  loadingImageUrl,
-  loadingPictureKey,
-} from "./loading-views.tsx";
+import { LoadingAnimation, LoadingOverlayView, loadingPictureKey } from "./loading-views.tsx";
 import {
   animateScrollToTop,
   attachScrollElement,
@@ -19,13 +16,11 @@ import {
   redTipTextStyle,
   ToggleIconButton,
 } from "./small-views.tsx";
-import { themeColors } from "./theme-colors.ts";
-import { viewSources } from "./view-sources.ts";
 
 describe("loading, form and player views", () => {
   const view = mountEach("width: 360px; height: 400px", () => {
-    themeColors.isDark.value = false;
-    viewSources.playerLoading.value = { imageUrl: "", text: "" };
+    themeColors().isDark.value = false;
+    viewSources().playerLoading.value = { imageUrl: "", text: "" };
     vi.useRealTimers();
   });
 
@@ -35,12 +30,11 @@ describe("loading, form and player views", () => {
 
   it("shows the loading picture by its address and keys it by the fullscreen flag", async () => {
     expect(loadingPictureKey(false, 90, 70)).toBe("loading_false_90.0_70.0");
-    expect(loadingImageUrl("", true)).toBe("assets/dark/icons/play_page/player_loading.gif");
     await show(<LoadingAnimation fullscreen={false} width={90} height={70} />);
     expect(q("[data-picture-key]")).toBeNull();
     expect(q("[data-spinner]")).not.toBeNull();
 
-    viewSources.playerLoading.value = { imageUrl: "http://127.0.0.1:9/a/LOADING.JSON", text: " abc " };
+    viewSources().playerLoading.value = { imageUrl: "http://127.0.0.1:9/a/LOADING.JSON", text: " abc " };
     await show(<LoadingAnimation fullscreen={false} width={90} height={70} />);
     expect(q("[data-picture-key]")?.dataset.pictureKey).toBe("loading_false_90.0_70.0");
     expect(q("[data-lottie-view]")).not.toBeNull();
@@ -49,11 +43,11 @@ describe("loading, form and player views", () => {
     await show(<LoadingAnimation fullscreen width={90} height={70} />);
     expect(q("[data-picture-key]")?.dataset.pictureKey).toBe("loading_true_90.0_70.0");
 
-    viewSources.playerLoading.value = { imageUrl: "http://127.0.0.1:9/lottie/x", text: "   " };
+    viewSources().playerLoading.value = { imageUrl: "http://127.0.0.1:9/lottie/x", text: "   " };
     await show(<LoadingAnimation fullscreen={false} width={90} height={70} />);
     expect(q("[data-lottie-view]")).not.toBeNull();
     expect(q("[data-sweep-ms]")).toBeNull();
-    viewSources.playerLoading.value = {
+    viewSources().playerLoading.value = {
       imageUrl: "assets/light/icons/play_page/player_loading.gif",
       text: "",
     };
@@ -113,7 +107,7 @@ describe("loading, form and player views", () => {
     expect(getComputedStyle(q("[data-outline]")!).borderTopColor).toBe("rgb(244, 67, 54)");
     expect(getComputedStyle(q("[data-form-card]")!).backgroundColor).toBe("rgb(255, 255, 255)");
     await act(async () => {
-      themeColors.isDark.value = true;
+      themeColors().isDark.value = true;
     });
     const card = getComputedStyle(q("[data-form-card]")!);
     expect(card.backgroundColor).toBe("rgba(0, 0, 0, 0.12)");
@@ -181,7 +175,7 @@ describe("loading, form and player views", () => {
       pauseWithDanmaku: () => calls.push("pause"),
     };
     await show(<ToggleIconButton player={player} size={50} />);
-    const glyph = () => q("[data-play-toggle] svg")!;
+    const glyph = () => q("[data-play-toggle] [data-glyph]")!;
     expect(glyph().getBoundingClientRect().width).toBe(40);
     expect(glyph().dataset.glyph).toBe(glyphCodes.pause_rounded.toString(16));
     await act(async () => q("[data-play-toggle]")!.click());

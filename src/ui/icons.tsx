@@ -1,8 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { type Color, cssColor, themeColors } from "../core/theme-colors.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { assetAddress, pictureAddress } from "./image-url.ts";
-import { type Color, cssColor, themeColors } from "./theme-colors.ts";
 
 export const IconType = {
   svgString: "svgString",
@@ -97,21 +98,19 @@ export function buildImageErrorBox(side: number): ReactNode {
 
 // ------------------------------------------------------------------ named icons
 
-/** Draws an icon of the large name table, or throws when the name is not in it. */
-export type NamedIconTable = (name: string, color: Color, size: number) => ReactNode;
-
-let namedIconTable: NamedIconTable | undefined;
-
-/** Installs the icon name table (the icons subsystem). */
-export function setNamedIconTable(table: NamedIconTable | undefined): void {
-  namedIconTable = table;
+/** Named icons of the large icon name table, which the icons feature registers. */
+export interface NamedIconFactory {
+  createNamedIcon(name: string, color: Color, size: number): ReactNode;
 }
 
+export const namedIconFactory = serviceToken<NamedIconFactory>("NamedIconFactory");
+
 /** The named icon at that size and colour; the error box when it cannot be built. */
-export function createNamedIcon(name: string, color: Color, size: number): ReactNode {
+function namedIcon(name: string, color: Color, size: number): ReactNode {
   try {
-    if (!namedIconTable) throw new Error("no icon name table");
-    return namedIconTable(name, color, size);
+    const factory = registry.maybeFind(namedIconFactory);
+    if (!factory) throw new Error("no icon name table");
+    return factory.createNamedIcon(name, color, size);
   } catch {
     return buildImageErrorBox(size);
   }
@@ -225,7 +224,8 @@ export interface AppIconProps {
 export const AppIcon = observer(function AppIcon({ source, size = 20, color }: AppIconProps) {
   const kind = useMemo(() => iconSourceKind(source), [source]);
   const c =
-    color ?? (themeColors.isDark.value ? themeColors.darkPrimary.value : themeColors.lightPrimary.value);
+    color ??
+    (themeColors().isDark.value ? themeColors().darkPrimary.value : themeColors().lightPrimary.value);
   switch (kind) {
     case IconType.svgString:
       return buildSvgIcon(source, c, size);
@@ -259,7 +259,7 @@ export const AppIcon = observer(function AppIcon({ source, size = 20, color }: A
         />
       );
     case IconType.dynamicIcon:
-      return <>{createNamedIcon(source, c, size)}</>;
+      return <>{namedIcon(source, c, size)}</>;
     case IconType.materialIcon:
       return buildIcon(materialIconByName(source) ?? glyphCodes.help_outline, size, c);
   }

@@ -1,15 +1,16 @@
 import { act } from "react";
 import { describe, expect, it } from "vitest";
+import { themeColors } from "../core/theme-colors.ts";
 import { mountEach } from "../test-support/render.tsx";
-import { AppIcon, IconType, iconSourceKind, setNamedIconTable } from "./icons.tsx";
-import { themeColors } from "./theme-colors.ts";
+import { registry } from "../toolkit/registry.ts";
+import { AppIcon, IconType, iconSourceKind, namedIconFactory } from "./icons.tsx";
 
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
 describe("icon views", () => {
   const view = mountEach("", () => {
-    themeColors.isDark.value = false;
-    setNamedIconTable(undefined);
+    themeColors().isDark.value = false;
+    registry.delete(namedIconFactory, { force: true });
   });
 
   it("tells the source kinds apart, first rule first", () => {
@@ -58,7 +59,7 @@ describe("icon views", () => {
     // The named icon without a table is the error box with its error glyph.
     expect(glyphs).toEqual(["e318", "e30b", "e238"]);
     expect(view.container.querySelector('[data-box="error"]')?.getBoundingClientRect().width).toBe(30);
-    setNamedIconTable((name) => <b data-named={name} />);
+    registry.put(namedIconFactory, { createNamedIcon: (name) => <b data-named={name} /> });
     await view.render(<AppIcon source="fa_star" />);
     expect(view.container.querySelector("[data-named]")?.getAttribute("data-named")).toBe("fa_star");
   });
@@ -68,7 +69,7 @@ describe("icon views", () => {
     const color = () => getComputedStyle(view.container.querySelector("[data-glyph]")!).color;
     expect(color()).toBe("rgb(208, 1, 27)");
     await act(async () => {
-      themeColors.isDark.value = true;
+      themeColors().isDark.value = true;
     });
     expect(color()).toBe("rgb(43, 162, 69)");
   });

@@ -1,7 +1,11 @@
 import type { ImageEndpoint } from "../platform/images.ts";
 import { platform } from "../platform/platform.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 
-let endpoint: ImageEndpoint | undefined;
+/** Where the host's picture cache listens, once known. */
+const imageCacheKey = serviceToken("ImageCache", () => ({
+  endpoint: undefined as ImageEndpoint | undefined,
+}));
 
 /**
  * Hands the app's one user agent to the host's picture cache and learns its address. Until this has
@@ -10,12 +14,12 @@ let endpoint: ImageEndpoint | undefined;
 export async function connectImageCache(userAgent: string): Promise<void> {
   const images = platform().host.images;
   await images.setUserAgent(userAgent);
-  endpoint = await images.endpoint();
+  registry.find(imageCacheKey).endpoint = await images.endpoint();
 }
 
 /** Sets or clears the cache address directly (tests). */
 export function setImageEndpoint(next: ImageEndpoint | undefined): void {
-  endpoint = next;
+  registry.find(imageCacheKey).endpoint = next;
 }
 
 export interface PictureOptions {
@@ -37,6 +41,7 @@ export function pictureAddress(url: string, options: PictureOptions = {}): strin
     return undefined;
   }
   if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return undefined;
+  const endpoint = registry.find(imageCacheKey).endpoint;
   if (!endpoint) return url;
   let address = `${endpoint.base}?url=${encodeURIComponent(url)}&t=${encodeURIComponent(endpoint.token)}`;
   if (options.userAgent === false) address += "&ua=0";

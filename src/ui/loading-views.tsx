@@ -1,14 +1,14 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useState } from "react";
+import { type Color, cssColor } from "../core/theme-colors.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { dw } from "../toolkit/units.ts";
 import { assetAddress, pictureAddress } from "./image-url.ts";
 import { LottieView } from "./lottie-view.tsx";
 import { centredColumnFill, isAnimationAddress } from "./shared-views.tsx";
 import { Spinner } from "./spinner.tsx";
 import { ColorSweepText } from "./text-effects.tsx";
-import { type Color, cssColor } from "./theme-colors.ts";
 import { primaryCss } from "./theme-view.ts";
-import { viewSources } from "./view-sources.ts";
 
 /** A number as the app writes a real: 90 gives "90.0". */
 const realText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
@@ -16,13 +16,6 @@ const realText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n))
 /** The key of the loading picture: a change of the fullscreen flag starts the picture again. */
 export function loadingPictureKey(fullscreen: boolean, width: number, height: number): string {
   return `loading_${fullscreen}_${realText(width)}_${realText(height)}`;
-}
-
-/** The configured loading picture, or the theme's built-in one (for whoever fills the view's source). */
-export function loadingImageUrl(configured: string, dark: boolean): string {
-  return configured !== ""
-    ? configured
-    : `assets/${dark ? "dark" : "light"}/icons/play_page/player_loading.gif`;
 }
 
 function FitImage({ address, fallback }: { address: string | undefined; fallback: ReactNode }) {
@@ -52,7 +45,7 @@ export const LoadingAnimation = observer(function LoadingAnimation({
   width,
   height,
 }: LoadingAnimationProps) {
-  const config = viewSources.playerLoading.value;
+  const config = viewSources().playerLoading.value;
   const url = config.imageUrl;
   const text = config.text;
   const key = loadingPictureKey(fullscreen, width, height);

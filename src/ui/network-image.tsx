@@ -1,12 +1,12 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
-import { appPictures } from "../app/app-tips.ts";
+import { themeColors } from "../core/theme-colors.ts";
+import { appPictures } from "../core/view-sources.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import { clock } from "../toolkit/clock.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { assetAddress, pictureAddress } from "./image-url.ts";
 import { Spinner } from "./spinner.tsx";
-import { themeColors } from "./theme-colors.ts";
 
 /** Whole physical pixels a picture is decoded at; one side only, the loader keeps the aspect ratio. */
 export interface DecodeSize {
@@ -116,7 +116,7 @@ const GreyBox = observer(function GreyBox({ tag, children }: { tag?: string; chi
       data-fallback={tag}
       style={{
         ...fill,
-        background: themeColors.isDark.value ? "#424242" : "#E0E0E0",
+        background: themeColors().isDark.value ? "#424242" : "#E0E0E0",
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -138,7 +138,7 @@ function FallbackBox({ code }: { code: number }) {
 
 /** The loading view: the configured loading picture, or a grey box with a spinner. */
 const ConfiguredLoadingView = observer(function ConfiguredLoadingView() {
-  const picture = appPictures.loadingPicture.value;
+  const picture = appPictures().loadingPicture.value;
   if (picture !== "" && !picture.startsWith("assets/")) {
     return (
       <Picture
@@ -165,7 +165,7 @@ const ConfiguredLoadingView = observer(function ConfiguredLoadingView() {
 
 /** The error view: the configured error picture loaded as a network picture, else box C. */
 const ConfiguredErrorView = observer(function ConfiguredErrorView() {
-  const picture = appPictures.loadingErrorPicture.value;
+  const picture = appPictures().loadingErrorPicture.value;
   const boxC = <FallbackBox code={glyphCodes.broken_image} />;
   if (picture === "") return boxC;
   // An asset path is no network address, so it fails like an unreachable one and ends in box C.

@@ -1,9 +1,9 @@
 import { act } from "react";
 import { describe, expect, it } from "vitest";
-import { appPictures } from "../app/app-tips.ts";
+import { themeColors } from "../core/theme-colors.ts";
+import { appPictures } from "../core/view-sources.ts";
 import { mountEach } from "../test-support/render.tsx";
 import { decodeSizeAtStart, decodeSizeOnChange, NetworkImageView } from "./network-image.tsx";
-import { themeColors } from "./theme-colors.ts";
 
 // A loopback port nothing listens on: the picture fails at once.
 const dead = "http://127.0.0.1:9/cover.png";
@@ -15,9 +15,9 @@ async function until(check: () => boolean): Promise<void> {
 
 describe("network image view", () => {
   const view = mountEach("", () => {
-    appPictures.loadingPicture.value = "";
-    appPictures.loadingErrorPicture.value = "";
-    themeColors.isDark.value = false;
+    appPictures().loadingPicture.value = "";
+    appPictures().loadingErrorPicture.value = "";
+    themeColors().isDark.value = false;
     Reflect.deleteProperty(window, "devicePixelRatio");
   });
 
@@ -47,8 +47,8 @@ describe("network image view", () => {
   });
 
   it("ends in box C with the default error picture, an asset path, in the dark fill when dark", async () => {
-    appPictures.loadingErrorPicture.value = "assets/images/pic_loading.svg";
-    themeColors.isDark.value = true;
+    appPictures().loadingErrorPicture.value = "assets/images/pic_loading.svg";
+    themeColors().isDark.value = true;
     await view.render(<NetworkImageView url={dead} width={80} height={40} />);
     await until(() => view.container.querySelector('[data-fallback="e110"]') !== null);
     const c = view.container.querySelector<HTMLElement>('[data-fallback="e110"]');
@@ -56,7 +56,7 @@ describe("network image view", () => {
   });
 
   it("shows only the loading view for an empty address and starts no request", async () => {
-    appPictures.loadingPicture.value = "assets/images/none.gif";
+    appPictures().loadingPicture.value = "assets/images/none.gif";
     await view.render(<NetworkImageView url="" width={50} height={50} />);
     expect(view.container.querySelector("img[data-picture]")?.getAttribute("src") ?? "").not.toContain(
       "http",

@@ -57,7 +57,7 @@ describe("palette colour", () => {
     expect(await paletteColorFor("http://127.0.0.1/fail.png", failing)).toBeUndefined();
     expect(await paletteColorFor("http://127.0.0.1/fail.png", failing)).toBeUndefined();
     expect(loads).toBe(2);
-    expect(paletteCache.has("http://127.0.0.1/fail.png")).toBe(false);
+    expect(paletteCache().has("http://127.0.0.1/fail.png")).toBe(false);
 
     const clear = async () => {
       loads++;
@@ -66,12 +66,12 @@ describe("palette colour", () => {
     expect(await paletteColorFor("http://127.0.0.1/clear.png", clear)).toBeUndefined();
     expect(await paletteColorFor("http://127.0.0.1/clear.png", clear)).toBeUndefined();
     expect(loads).toBe(3);
-    expect(paletteCache.get("http://127.0.0.1/clear.png")).toBeNull();
+    expect(paletteCache().get("http://127.0.0.1/clear.png")).toBeNull();
 
     const white = await new Promise((resolve) =>
       extractPaletteLater("http://127.0.0.1/white.png", resolve, async () => pixels([900, [255, 255, 255]])),
     );
     expect(white).toBe(0xff999999);
-    expect(paletteCache.get("http://127.0.0.1/white.png")).toBe(0xffffffff);
+    expect(paletteCache().get("http://127.0.0.1/white.png")).toBe(0xffffffff);
   });
 });

@@ -1,6 +1,7 @@
+import { alphaOf, argb, blueOf, type Color, greenOf, redOf } from "../core/theme-colors.ts";
 import { delay } from "../toolkit/clock.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 import { pictureAddress } from "./image-url.ts";
-import { alphaOf, argb, blueOf, type Color, greenOf, redOf } from "./theme-colors.ts";
 
 // The colour a picture gives the page behind it, analysed once per address for the life of the app.
 
@@ -216,7 +217,12 @@ export const loadPicturePixels: PixelLoader = (url) =>
   });
 
 /** Picture address → its colour, or null once a picture gave none. Entries are never removed. */
-export const paletteCache = new Map<string, Color | null>();
+export const paletteCacheKey = serviceToken("PaletteCache", () => new Map<string, Color | null>());
+
+/** Chosen colours by picture address; null where none could be chosen. */
+export function paletteCache(): Map<string, Color | null> {
+  return registry.find(paletteCacheKey);
+}
 
 const analysisLimitMs = 15_000;
 
@@ -224,7 +230,7 @@ export async function paletteColorFor(
   url: string,
   load: PixelLoader = loadPicturePixels,
 ): Promise<Color | undefined> {
-  if (paletteCache.has(url)) return paletteCache.get(url) ?? undefined;
+  if (paletteCache().has(url)) return paletteCache().get(url) ?? undefined;
   await delay(16);
   let palette: Palette;
   try {
@@ -241,7 +247,7 @@ export async function paletteColorFor(
   }
   await delay(1);
   const chosen = chooseColor(palette);
-  paletteCache.set(url, chosen ?? null);
+  paletteCache().set(url, chosen ?? null);
   return chosen;
 }
 

@@ -1,17 +1,17 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useState } from "react";
-import type { MenuItem } from "../app/menu-items.ts";
+import { parseHexColor } from "../core/colors.ts";
+import { type Color, cssColor } from "../core/theme-colors.ts";
+import { viewSources } from "../core/view-sources.ts";
+import type { MenuItem } from "../models/menu-items.ts";
 import { dh, dsp, dw } from "../toolkit/units.ts";
-import { parseHexColor } from "./colors.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { buildAppIcon } from "./icons.tsx";
 import { pictureAddress } from "./image-url.ts";
 import { LottieView } from "./lottie-view.tsx";
 import { Spinner } from "./spinner.tsx";
 import { ColorSweepText, FadeText } from "./text-effects.tsx";
-import { type Color, cssColor } from "./theme-colors.ts";
 import { isDarkTheme, onSurfaceCss, primaryCss, surfaceCss } from "./theme-view.ts";
-import { viewSources } from "./view-sources.ts";
 
 // ------------------------------------------------------------------ bottom navigation frame
 
@@ -208,7 +208,7 @@ export interface PageLoadingViewProps {
 
 /** What list pages show while they load: the configured picture or a spinner, and a colour-swept text. */
 export const PageLoadingView = observer(function PageLoadingView({ fallbackText }: PageLoadingViewProps) {
-  const tips = viewSources.pageLoadingTips.value;
+  const tips = viewSources().pageLoadingTips.value;
   const pic = tips?.pic ?? "";
   const text = tips?.text || fallbackText;
   const colors = pageLoadingColors(tips?.colors ?? "");

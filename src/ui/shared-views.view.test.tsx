@@ -1,5 +1,7 @@
 import { act } from "react";
 import { describe, expect, it } from "vitest";
+import { themeColors } from "../core/theme-colors.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { mountEach } from "../test-support/render.tsx";
 import { Navigator, type RoutePageProps } from "../toolkit/navigator.ts";
 import { Registry } from "../toolkit/registry.ts";
@@ -15,8 +17,6 @@ import {
   ThreeColumnGrid,
 } from "./shared-views.tsx";
 import { buildEmptyState, buildPageSkeleton, skeletonColors } from "./skeletons.tsx";
-import { themeColors } from "./theme-colors.ts";
-import { viewSources } from "./view-sources.ts";
 
 function Page({ entry }: RoutePageProps) {
   return <p>{entry.name}</p>;
@@ -24,8 +24,8 @@ function Page({ entry }: RoutePageProps) {
 
 describe("shared views", () => {
   const view = mountEach("width: 360px; height: 690px", () => {
-    themeColors.isDark.value = false;
-    viewSources.pageLoadingTips.value = undefined;
+    themeColors().isDark.value = false;
+    viewSources().pageLoadingTips.value = undefined;
     screenSize.value = { width: 360, height: 690 };
   });
 
@@ -70,7 +70,7 @@ describe("shared views", () => {
       "linear-gradient(rgba(0, 0, 0, 0) 0%, rgba(0, 0, 0, 0.02) 30%, rgba(0, 0, 0, 0.1) 40%, rgba(0, 0, 0, 0.2) 50%, rgba(0, 0, 0, 0.4) 60%, rgba(0, 0, 0, 0.5) 70%, rgba(0, 0, 0, 0.6) 80%, rgba(0, 0, 0, 0.7) 100%)",
     );
     await act(async () => {
-      themeColors.isDark.value = true;
+      themeColors().isDark.value = true;
     });
     expect(getComputedStyle(q("[data-bottom-nav]")!).backgroundColor).toBe("rgb(18, 18, 18)");
   });
@@ -101,15 +101,15 @@ describe("shared views", () => {
   it("takes the configured loading colours only when there are two, and the picture kind by address", async () => {
     expect(pageLoadingColors("#ff0000")).toEqual([0xffff4081, 0xff4a95ea, 0xffff4081]);
     expect(pageLoadingColors(" #ff0000 , , 00ff00")).toEqual([0xffff0000, 0xff00ff00]);
-    viewSources.pageLoadingTips.value = { pic: "http://127.0.0.1:9/loading.JSON", text: "", colors: "" };
+    viewSources().pageLoadingTips.value = { pic: "http://127.0.0.1:9/loading.JSON", text: "", colors: "" };
     await show(<PageLoadingView fallbackText="加载中" />);
     expect(view.container.querySelector("[data-lottie-view]")).not.toBeNull();
     expect(view.container.querySelector("[data-sweep-ms]")?.textContent).toBe("加载中");
-    viewSources.pageLoadingTips.value = { pic: "http://127.0.0.1:9/loading.gif", text: " ", colors: "" };
+    viewSources().pageLoadingTips.value = { pic: "http://127.0.0.1:9/loading.gif", text: " ", colors: "" };
     await show(<PageLoadingView fallbackText="" />);
     expect(view.container.querySelector("[data-lottie-view]")).toBeNull();
     expect(view.container.querySelector("[data-sweep-ms]")).toBeNull();
-    viewSources.pageLoadingTips.value = undefined;
+    viewSources().pageLoadingTips.value = undefined;
     await show(<PageLoadingView fallbackText="" />);
     expect(getComputedStyle(view.container.querySelector("[data-spinner]")!).width).toBe("35px");
   });
@@ -122,7 +122,7 @@ describe("shared views", () => {
     const banner = () => getComputedStyle(scroll.firstElementChild!.children[1]!).backgroundColor;
     expect(banner()).toBe("rgb(245, 245, 245)");
     await act(async () => {
-      themeColors.isDark.value = true;
+      themeColors().isDark.value = true;
     });
     expect(banner()).toBe("rgb(97, 97, 97)");
     expect(skeletonColors(true).detail).toBe("#757575");

@@ -1,12 +1,12 @@
 import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode } from "react";
+import { easeInOut } from "../core/colors.ts";
+import { type Color, cssColor } from "../core/theme-colors.ts";
 import { clock, type TimerHandle } from "../toolkit/clock.ts";
 import type { Rx } from "../toolkit/rx.ts";
 import { dw, h, sp, w } from "../toolkit/units.ts";
-import { easeInOut } from "./colors.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { AppIcon } from "./icons.tsx";
-import { type Color, cssColor } from "./theme-colors.ts";
 import { isDarkTheme, primaryCss } from "./theme-view.ts";
 
 /** A small rounded chip of text. */
@@ -138,7 +138,7 @@ export const BackToTopButton = observer(function BackToTopButton({
         cursor: "pointer",
       }}
     >
-      <Glyph code={glyphCodes.back_to_top} size="60%" />
+      <Glyph code={glyphCodes.back_to_top} size={24} />
     </button>
   );
 });

@@ -1,6 +1,5 @@
 import type { CSSProperties } from "react";
-import type { Alignment } from "../toolkit/overlays.ts";
-import { assetAddress, pictureAddress } from "./image-url.ts";
+import { alphaOf, type Color, cssColor, withAlpha } from "../core/theme-colors.ts";
 import type {
   BoxStyle,
   DecorationImage,
@@ -8,8 +7,9 @@ import type {
   GradientStyle,
   ShadowStyle,
   TextStyleSpec,
-} from "./style-descriptors.ts";
-import { alphaOf, type Color, cssColor, withAlpha } from "./theme-colors.ts";
+} from "../models/style-descriptors.ts";
+import type { Alignment } from "../toolkit/overlays.ts";
+import { assetAddress, pictureAddress } from "./image-url.ts";
 
 export interface BoxSize {
   readonly width: number;

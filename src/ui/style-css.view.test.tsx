@@ -1,13 +1,13 @@
 import { act } from "react";
 import { describe, expect, it } from "vitest";
-import { mountEach } from "../test-support/render.tsx";
-import { alignmentCss, edgeInsetsCss, textStyleCss } from "./style-css.ts";
 import {
   parseAlignmentDigit,
   parseBoxStyle,
   parseEdgeInsets,
   parseTextStyleSpec,
-} from "./style-descriptors.ts";
+} from "../models/style-descriptors.ts";
+import { mountEach } from "../test-support/render.tsx";
+import { alignmentCss, edgeInsetsCss, textStyleCss } from "./style-css.ts";
 import { StyledBox } from "./styled-box.tsx";
 
 describe("style descriptors drawn", () => {

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useRef, useState } from "react";
+import type { BoxStyle, TextSpec } from "../models/style-descriptors.ts";
 import { type BoxSize, boxStyleCss, decorationImageCss, textStyleCss } from "./style-css.ts";
-import type { BoxStyle, TextSpec } from "./style-descriptors.ts";
 import { useResizeMeasure } from "./use-resize-measure.ts";
 
 export interface StyledBoxProps {

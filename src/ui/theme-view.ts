@@ -1,12 +1,12 @@
-import { type Color, cssColor, themeColors } from "./theme-colors.ts";
+import { type Color, cssColor, themeColors } from "../core/theme-colors.ts";
 
 // Reads of the current theme for views; each read subscribes an observing view to the change.
 
-export const isDarkTheme = (): boolean => themeColors.isDark.value;
+export const isDarkTheme = (): boolean => themeColors().isDark.value;
 
 /** The current theme's primary colour. */
 export function primaryColor(): Color {
-  return themeColors.isDark.value ? themeColors.darkPrimary.value : themeColors.lightPrimary.value;
+  return themeColors().isDark.value ? themeColors().darkPrimary.value : themeColors().lightPrimary.value;
 }
 
 export const primaryCss = (): string => cssColor(primaryColor());

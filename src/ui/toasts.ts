@@ -1,5 +1,6 @@
 import { createElement, type ReactNode } from "react";
-import { logWarning } from "../app/app-log.ts";
+import { logWarning } from "../core/app-log.ts";
+import { argb, white } from "../core/theme-colors.ts";
 import type { HistoryModel } from "../models/history-record.ts";
 import { clock, type TimerHandle } from "../toolkit/clock.ts";
 import {
@@ -10,8 +11,8 @@ import {
   type Overlays,
   overlays,
 } from "../toolkit/overlays.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 import { LoadingOverlayView } from "./loading-views.tsx";
-import { argb, white } from "./theme-colors.ts";
 
 export { alignCenter, alignTopCenter, defaultToastMs };
 
@@ -100,18 +101,18 @@ export class OverlayManager {
   }
 }
 
-export const overlayManager = new OverlayManager();
+export const overlayManagerKey = serviceToken("OverlayManager", () => new OverlayManager());
 
 export function OverlayToast(
   durationMs: number,
   view: () => ReactNode,
   context: Overlays | null = overlays,
 ): void {
-  overlayManager.show(durationMs, view, context);
+  registry.find(overlayManagerKey).show(durationMs, view, context);
 }
 
 export function clearOverlay(): void {
-  overlayManager.clear();
+  registry.find(overlayManagerKey).clear();
 }
 
 /** Draws the notice; the history pages set the continue-watching prompt here. */

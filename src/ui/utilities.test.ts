@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Clock, useClock } from "../toolkit/clock.ts";
-import { rx } from "../toolkit/rx.ts";
 import {
   animateThemeSwatch,
   buildThemeSwatch,
@@ -9,7 +7,7 @@ import {
   type PageColorAnimation,
   parseHexColor,
   parseHexColorOr,
-} from "./colors.ts";
+} from "../core/colors.ts";
 import {
   encodeChineseText,
   extractEpisodeNumber,
@@ -18,8 +16,8 @@ import {
   newUuidText,
   readJsonPath,
   readNestedValue,
-} from "./text-utils.ts";
-import { themeColors } from "./theme-colors.ts";
+} from "../core/text-utils.ts";
+import { themeColors } from "../core/theme-colors.ts";
 import {
   DateTime,
   durationWords,
@@ -30,7 +28,9 @@ import {
   relativeTimeText,
   remainingTimeText,
   tryParseDateTime,
-} from "./time-texts.ts";
+} from "../core/time-texts.ts";
+import { type Clock, useClock } from "../toolkit/clock.ts";
+import { rx } from "../toolkit/rx.ts";
 
 let nowMs = 0;
 let intervals: Array<() => void> = [];
@@ -189,10 +189,10 @@ describe("colour texts", () => {
   });
 
   it("falls back to the theme colour or the given default", () => {
-    themeColors.isDark.value = true;
+    themeColors().isDark.value = true;
     expect(parseHexColor("12345")).toBe(fallbackColor());
     expect(fallbackColor()).toBe(0xff2ba245);
-    themeColors.isDark.value = false;
+    themeColors().isDark.value = false;
     expect(parseHexColorOr("12345", 0x11223344)).toBe(0x11223344);
     expect(parseHexColor("red")).toBe(0xffd0011b);
     expect(parseHexColorOr("red", 0x11223344)).toBe(0xffd0011b);

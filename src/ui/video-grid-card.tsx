@@ -1,7 +1,10 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useRef } from "react";
+import { htmlToPlainText } from "../core/text-utils.ts";
+import { viewSources } from "../core/view-sources.ts";
 import type { VodItem } from "../models/video-records.ts";
+import { registry, serviceToken } from "../toolkit/registry.ts";
 import {
   adaptiveFontSize,
   adaptiveHeight,
@@ -18,10 +21,19 @@ import { BottomShadeOverlay } from "./shared-views.tsx";
 import { Skeleton } from "./spinner.tsx";
 import { gradientCss, shadowBlurLength } from "./style-css.ts";
 import { EllipsisText } from "./text-effects.tsx";
-import { htmlToPlainText } from "./text-utils.ts";
 import { isDarkTheme, primaryCss } from "./theme-view.ts";
 import styles from "./video-grid-card.module.css";
-import { viewSources } from "./view-sources.ts";
+
+/** Opens a catalogue video from a shared card; the detail feature registers its own. */
+export interface VideoOpener {
+  openVideo(video: VodItem): unknown;
+}
+
+export const videoOpenerKey = serviceToken<VideoOpener>("VideoOpener", () => ({
+  openVideo: () => undefined,
+}));
+
+const openVideoFromCard = (video: VodItem): unknown => registry.find(videoOpenerKey).openVideo(video);
 
 export const HitsPeriod = { all: "all", day: "day", week: "week", month: "month" } as const;
 export type HitsPeriod = (typeof HitsPeriod)[keyof typeof HitsPeriod];
@@ -84,7 +96,7 @@ export const VideoGridCard = observer(function VideoGridCard({
 }: VideoGridCardProps) {
   screenSize.value;
   const dark = isDarkTheme();
-  const tablet = viewSources.isTablet.value;
+  const tablet = viewSources().isTablet.value;
   const coverWidth = adaptiveWidth(90);
   const coverHeight = tablet ? adaptiveHeight(120) : 105 * designFactors().height;
   const blurb = video.blurb !== "" ? htmlToPlainText(video.blurb) : "";
@@ -98,9 +110,9 @@ export const VideoGridCard = observer(function VideoGridCard({
       data-dark={dark ? "" : undefined}
       data-tablet={tablet ? "" : undefined}
       style={{ "--primary": primaryCss() } as CSSProperties}
-      onClick={() => (onTap ?? viewSources.openVideo)(video)}
+      onClick={() => (onTap ?? openVideoFromCard)(video)}
       onKeyDown={(e) => {
-        if (e.key === "Enter" || e.key === " ") (onTap ?? viewSources.openVideo)(video);
+        if (e.key === "Enter" || e.key === " ") (onTap ?? openVideoFromCard)(video);
       }}
     >
       <div className={styles.cover} data-cover="" style={{ width: coverWidth, height: coverHeight }}>

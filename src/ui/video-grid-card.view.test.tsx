@@ -1,16 +1,17 @@
 import { act } from "react";
 import { describe, expect, it } from "vitest";
+import { themeColors } from "../core/theme-colors.ts";
 import { emptyVodItemFields, VodItem, type VodItemFields } from "../models/video-records.ts";
 import { mountEach } from "../test-support/render.tsx";
-import { themeColors } from "./theme-colors.ts";
+import { registry } from "../toolkit/registry.ts";
 import {
   HitsPeriod,
   hitsPeriodOfSort,
   VideoGridCard,
   VideoGridCardSkeleton,
   VideoGridList,
+  videoOpenerKey,
 } from "./video-grid-card.tsx";
-import { viewSources } from "./view-sources.ts";
 
 const video = (f: Partial<VodItemFields>) =>
   new VodItem({
@@ -25,7 +26,7 @@ const video = (f: Partial<VodItemFields>) =>
 
 describe("video list card", () => {
   const view = mountEach("width: 360px", () => {
-    themeColors.isDark.value = false;
+    themeColors().isDark.value = false;
   });
 
   const text = (sel: string) => view.container.querySelector(sel)?.textContent;
@@ -78,17 +79,16 @@ describe("video list card", () => {
 
   it("opens the video on a tap, and takes the dark card colours", async () => {
     const opened: number[] = [];
-    const previous = viewSources.openVideo;
-    viewSources.openVideo = (v) => opened.push(v.id);
+    registry.put(videoOpenerKey, { openVideo: (v) => opened.push(v.id) }, { permanent: true });
     try {
-      themeColors.isDark.value = true;
+      themeColors().isDark.value = true;
       await view.render(<VideoGridCard video={video({ id: 9 })} hitsPeriod="all" showHotBadge />);
       const card = view.container.querySelector<HTMLElement>("[data-video-card]")!;
       expect(getComputedStyle(card).backgroundColor).toBe("rgba(0, 0, 0, 0.6)");
       await act(async () => card.click());
       expect(opened).toEqual([9]);
     } finally {
-      viewSources.openVideo = previous;
+      registry.delete(videoOpenerKey, { force: true });
     }
   });
 

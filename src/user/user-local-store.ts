@@ -1,5 +1,5 @@
-import { type KeyValueStorage, recordKind } from "../app/key-value-storage.ts";
-import { StorageKeys } from "../app/storage-keys.ts";
+import { type KeyValueStorage, recordKind } from "../core/key-value-storage.ts";
+import { StorageKeys } from "../core/storage-keys.ts";
 import { type UserInfo, userInfoFromJson } from "../models/account-records.ts";
 
 const userInfoKind = recordKind("UserInfo", userInfoFromJson);

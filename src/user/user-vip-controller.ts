@@ -1,4 +1,3 @@
-import type { AppController } from "../app/app-controller.ts";
 import type { UserInfo } from "../models/account-records.ts";
 import { Controller } from "../toolkit/controller.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
@@ -19,10 +18,7 @@ export class UserVipController extends Controller {
   readonly rewardTimer: Rx<number> = rx(0);
   readonly downloadTimer: Rx<number> = rx(0);
 
-  constructor(
-    readonly userApi: UserApi,
-    readonly appController: AppController,
-  ) {
+  constructor(readonly userApi: UserApi) {
     super();
   }
 }

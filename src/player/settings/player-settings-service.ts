@@ -1,8 +1,5 @@
-import type { AdConfigService } from "../../ads/ad-config-service.ts";
-import type { AppController } from "../../app/app-controller.ts";
-import type { KeyValueStorage } from "../../app/key-value-storage.ts";
-import { StorageKeys } from "../../app/storage-keys.ts";
-import type { VodApi } from "../../catalog/vod-api.ts";
+import type { KeyValueStorage } from "../../core/key-value-storage.ts";
+import { StorageKeys } from "../../core/storage-keys.ts";
 import { Controller } from "../../toolkit/controller.ts";
 import { type Rx, rx } from "../../toolkit/rx.ts";
 
@@ -17,12 +14,7 @@ export class PlayerSettingsService extends Controller {
   /** Ids of the starred videos; stored joined by "," under `star_ids_all`. */
   readonly starredIds: Rx<Set<number>> = rx(new Set<number>());
 
-  constructor(
-    readonly vodApi: VodApi,
-    readonly storage: KeyValueStorage,
-    readonly appController: AppController,
-    readonly adConfig: AdConfigService,
-  ) {
+  constructor(readonly storage: KeyValueStorage) {
     super();
   }
 }

@@ -1,0 +1,33 @@
+import { CategoryController } from "../catalog/category-controller.ts";
+import { FindController } from "../catalog/find-controller.ts";
+import { RankController } from "../catalog/rank-controller.ts";
+import { TopicListController } from "../catalog/topic-list-controller.ts";
+import { WeekScheduleController } from "../catalog/week-schedule-controller.ts";
+import { HomeController } from "../home/home-controller.ts";
+import { TabShellController } from "../home/tab-shell-controller.ts";
+import type { Registry } from "../toolkit/registry.ts";
+import { ProfileController } from "../user/profile-controller.ts";
+import { AppController } from "./app-controller.ts";
+import { NetworkErrorController } from "./network-error-controller.ts";
+import { followThemeModeUntilSettingsLand } from "./system-theme.ts";
+
+/**
+ * The "/home" binding: the shell, home, category and profile controllers for the life of the app.
+ * The other tab pages register their own controllers through their routes' bindings when shown.
+ */
+export function registerHomeBinding(registry: Registry): void {
+  // The page controllers stand on the app's services; a registry without them gets none.
+  if (!registry.isRegistered(AppController)) return;
+  followThemeModeUntilSettingsLand(registry.find(AppController).themeMode.peek());
+  if (!registry.isBuilt(TabShellController))
+    registry.putPermanent(TabShellController, new TabShellController());
+  if (!registry.isBuilt(HomeController)) registry.putPermanent(HomeController, new HomeController());
+  if (!registry.isBuilt(CategoryController))
+    registry.putPermanent(CategoryController, new CategoryController());
+  if (!registry.isBuilt(ProfileController)) registry.putPermanent(ProfileController, new ProfileController());
+  registry.lazyPut(FindController, () => new FindController());
+  registry.lazyPut(WeekScheduleController, () => new WeekScheduleController(), { kept: true });
+  registry.lazyPut(RankController, () => new RankController(), { kept: true });
+  registry.lazyPut(TopicListController, () => new TopicListController(), { kept: true });
+  registry.lazyPut(NetworkErrorController, () => new NetworkErrorController());
+}

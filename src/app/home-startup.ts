@@ -1,0 +1,18 @@
+import { AdConfigService } from "../ads/ad-config-service.ts";
+import { latestHistoryRecord } from "../history/database-helper.ts";
+import { defaultHomeStartupHooks, type HomeStartupHooks } from "../home/home-startup-hooks.ts";
+import { PlayerEngineController } from "../player/engine/player-engine-controller.ts";
+import type { Registry } from "../toolkit/registry.ts";
+
+/** The home start-up steps that other features own, as the shell wires them. */
+export function homeStartupSteps(registry: Registry): HomeStartupHooks {
+  return {
+    ...defaultHomeStartupHooks(),
+    latestHistoryRecord,
+    registerPlayerEngine: () => {
+      if (!registry.isBuilt(PlayerEngineController))
+        registry.putPermanent(PlayerEngineController, new PlayerEngineController());
+    },
+    showHomeInterstitial: () => registry.maybeFind(AdConfigService)?.showInterstitialAd("home"),
+  };
+}

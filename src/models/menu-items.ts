@@ -1,0 +1,264 @@
+import { colorToHex, parseHexColor } from "../core/colors.ts";
+import {
+  copyMap,
+  fail,
+  field,
+  freshMap,
+  int,
+  isInteger,
+  isObject,
+  type JsonObject,
+  parseIntText,
+  parseJsonText,
+  parseRealText,
+  text,
+} from "../core/json-read.ts";
+import { type Color, currentPrimaryColor } from "../core/theme-colors.ts";
+import { adaptiveFontSize } from "../toolkit/units.ts";
+
+export const MenuPosition = {
+  bottom: "bottom",
+  profile: "profile",
+  topRight: "topRight",
+  indexCenter: "indexCenter",
+  play: "play",
+  custom: "custom",
+} as const;
+export type MenuPosition = (typeof MenuPosition)[keyof typeof MenuPosition];
+
+/** The built-in actions a menu item may carry instead of a target. */
+export type MenuAction = "inviteCode" | "themePicker" | "cardRedeem";
+
+export interface MenuItem {
+  readonly id: number;
+  readonly code: string;
+  readonly name: string;
+  readonly type: string;
+  readonly groupName: number;
+  readonly icon: string;
+  readonly iconColor: Color | undefined;
+  readonly iconSize: number | undefined;
+  readonly title: string;
+  readonly titleColor: Color;
+  readonly params: Record<string, string> | undefined;
+  readonly url: string;
+  readonly level: number[];
+  readonly note: string;
+  readonly sortId: number;
+  readonly position: MenuPosition;
+  readonly status: number;
+  readonly action: MenuAction | undefined;
+  readonly paramsMap: Record<string, string> | undefined;
+  readonly dark: MenuItem | undefined;
+  readonly lightIn: MenuItem | undefined;
+  readonly darkIn: MenuItem | undefined;
+}
+
+function readParams(v: unknown): Record<string, string> | undefined {
+  if (typeof v !== "string" || v === "") return undefined;
+  if (v.includes("{") && v.endsWith("}")) {
+    const decoded = parseJsonText(v);
+    if (!isObject(decoded)) return fail("params", "object", decoded);
+    const out = freshMap<string>();
+    for (const k of Object.keys(decoded)) {
+      const value = decoded[k];
+      if (isInteger(value)) out[k] = String(value);
+      else if (typeof value === "string") out[k] = value;
+      else fail(`params.${k}`, "text", value);
+    }
+    return out;
+  }
+  const out = freshMap<string>();
+  for (const pair of v.split("&")) {
+    if (pair === "") continue;
+    const at = pair.indexOf("=");
+    if (at < 0) out[decode(pair)] = "";
+    else out[decode(pair.slice(0, at))] = decode(pair.slice(at + 1));
+  }
+  return out;
+}
+
+function decode(s: string): string {
+  const plus = s.replaceAll("+", " ");
+  if (!plus.includes("%")) return plus;
+  try {
+    return decodeURIComponent(plus);
+  } catch {
+    return plus;
+  }
+}
+
+function readLevel(json: JsonObject): number[] {
+  const v = field(json, "level");
+  if (v === undefined) return [0, 1, 2, 3, 4, 5];
+  if (typeof v !== "string") return fail("level", "text", v);
+  return v.split(",").map((piece) => parseIntText(piece) ?? fail("level", "decimal integers", v));
+}
+
+function readIconSize(v: unknown): number | undefined {
+  if (typeof v === "string" && v !== "") {
+    const n = parseRealText(v);
+    return n === undefined ? fail("icon_size", "number text", v) : adaptiveFontSize(n);
+  }
+  if (isInteger(v)) return adaptiveFontSize(v);
+  if (typeof v === "number") return v;
+  return undefined;
+}
+
+function readGroupName(v: unknown): number {
+  if (isInteger(v)) return v;
+  if (typeof v === "string") return parseIntText(v) ?? 0;
+  return 0;
+}
+
+function actionOf(name: string): MenuAction | undefined {
+  if (name.includes("邀请码")) return "inviteCode";
+  if (name.includes("主题")) return "themePicker";
+  if (name.includes("卡密")) return "cardRedeem";
+  return undefined;
+}
+
+function pick(extra: JsonObject, k: string): JsonObject | undefined {
+  const v = field(extra, k);
+  return isObject(v) ? copyMap(v) : undefined;
+}
+
+function empty(o: JsonObject, k: string): boolean {
+  const v = field(o, k);
+  return v === undefined || v === "";
+}
+
+function variant(o: JsonObject | undefined): MenuItem | undefined {
+  return o && Object.keys(o).length > 0 ? menuItemFromJson(o) : undefined;
+}
+
+function variants(json: JsonObject): { dark?: JsonObject; lightIn?: JsonObject; darkIn?: JsonObject } {
+  let extra = field(json, "extra");
+  if (typeof extra === "string" && extra !== "") {
+    try {
+      // Only copies of the picked variants are kept.
+      extra = JSON.parse(extra);
+    } catch {
+      return {};
+    }
+  }
+  if (!isObject(extra) || Object.keys(extra).length === 0) return {};
+  const dark = pick(extra, "dark");
+  const lightIn = pick(extra, "lightIn");
+  const darkIn = pick(extra, "darkIn");
+  const icon = field(json, "icon");
+  const iconColor = field(json, "icon_color");
+  if (lightIn && empty(lightIn, "icon")) lightIn.icon = icon;
+  if (dark && empty(dark, "icon")) dark.icon = icon;
+  if (darkIn && empty(darkIn, "icon")) darkIn.icon = (dark && field(dark, "icon")) ?? icon ?? "";
+  if (lightIn && empty(lightIn, "icon_color")) lightIn.icon_color = iconColor;
+  if (dark && empty(dark, "icon_color")) dark.icon_color = iconColor;
+  if (darkIn && empty(darkIn, "icon_color"))
+    darkIn.icon_color = (dark && field(dark, "icon_color")) ?? iconColor ?? "";
+  return { dark, lightIn, darkIn };
+}
+
+export function menuItemFromJson(json: JsonObject): MenuItem {
+  const iconColorText = field(json, "icon_color");
+  const titleColorText = field(json, "title_color");
+  const params = readParams(field(json, "params"));
+  const positionValue = field(json, "position");
+  const position =
+    typeof positionValue === "string" && Object.hasOwn(MenuPosition, positionValue)
+      ? (positionValue as MenuPosition)
+      : "bottom";
+  const level = readLevel(json);
+  const iconSize = readIconSize(field(json, "icon_size"));
+  const v = variants(json);
+  const name = text(json, "name");
+  return {
+    id: int(json, "id"),
+    code: text(json, "code"),
+    name,
+    type: text(json, "type"),
+    groupName: readGroupName(field(json, "group_name")),
+    icon: text(json, "icon"),
+    iconColor:
+      typeof iconColorText === "string" && iconColorText !== "" ? parseHexColor(iconColorText) : undefined,
+    iconSize,
+    title: text(json, "title"),
+    titleColor:
+      typeof titleColorText === "string" && titleColorText !== ""
+        ? parseHexColor(titleColorText)
+        : currentPrimaryColor(),
+    params,
+    url: text(json, "url"),
+    level,
+    note: text(json, "note"),
+    sortId: int(json, "sort_id"),
+    position,
+    status: 1,
+    action: actionOf(name),
+    paramsMap: params,
+    dark: variant(v.dark),
+    lightIn: variant(v.lightIn),
+    darkIn: variant(v.darkIn),
+  };
+}
+
+export function menuItemToJson(m: MenuItem): JsonObject {
+  return {
+    id: m.id,
+    code: m.code,
+    name: m.name,
+    type: m.type,
+    icon_size: m.iconSize ?? null,
+    group_name: m.groupName,
+    icon: m.icon,
+    icon_color: m.iconColor === undefined ? null : colorToHex(m.iconColor),
+    title: m.title,
+    title_color: colorToHex(m.titleColor),
+    params:
+      m.params === undefined
+        ? null
+        : Object.entries(m.params)
+            .map(([k, val]) => `${k}=${val}`)
+            .join("&"),
+    url: m.url,
+    level: m.level,
+    note: m.note,
+    sort_id: m.sortId,
+    position: m.position,
+    status: m.status,
+    paramsMap: m.paramsMap ?? null,
+    dark: m.dark ? menuItemToJson(m.dark) : null,
+    lightIn: m.lightIn ? menuItemToJson(m.lightIn) : null,
+    darkIn: m.darkIn ? menuItemToJson(m.darkIn) : null,
+  };
+}
+
+/** Menu items by code, in the order the codes first appear in `app_nav`. */
+export class MenuGroups {
+  constructor(readonly items: ReadonlyMap<string, MenuItem>) {}
+
+  byPosition(position: MenuPosition): MenuItem[] {
+    return [...this.items.values()].filter((i) => i.position === position);
+  }
+}
+
+export function menuGroupsFromJson(list: readonly unknown[]): MenuGroups {
+  const items = new Map<string, MenuItem>();
+  for (const e of list) {
+    if (!isObject(e)) continue;
+    const item = menuItemFromJson(e);
+    items.set(item.code, item);
+  }
+  return new MenuGroups(items);
+}
+
+export function menuGroupsToJson(g: MenuGroups): JsonObject {
+  const out = freshMap();
+  for (const [code, item] of g.items) out[code] = menuItemToJson(item);
+  return out;
+}
+
+export const bottomNavItems = (g: MenuGroups): MenuItem[] => g.byPosition("bottom");
+export const centreNavItems = (g: MenuGroups): MenuItem[] => g.byPosition("indexCenter");
+export const profileMenuItems = (g: MenuGroups): MenuItem[] => g.byPosition("profile");
+export const collectTopRightItem = (g: MenuGroups): MenuItem[] => g.byPosition("topRight");
+export const collectPlayItem = (g: MenuGroups): MenuItem[] => g.byPosition("play");
