@@ -195,11 +195,12 @@ export class HostDownloads implements DownloadsHost {
     let release = () => {};
     try {
       release = await this.slots.acquire(controller.signal);
-      const path = await this.inside(pathText);
+      // Queued by the path as written; looked at on disk only once its turn has come, since a
+      // directory may be replaced by a link while it waits.
+      const path = this.lexicallyInside(pathText);
       return await this.onPath(path, async () => {
         if ([...this.deleting].some((d) => inside(d, path))) throw new Cancelled("deleted");
         if (controller.signal.aborted) throw controller.signal.reason;
-        // Looked at again after the wait: a directory may have been replaced by a link meanwhile.
         await this.inside(path);
         return mode === "whole"
           ? await this.whole(id, r, path, controller.signal, range)
@@ -420,13 +421,20 @@ export class HostDownloads implements DownloadsHost {
 
   // ---- files ----
 
-  /** The path, resolved, when it and the real path of its nearest existing ancestor lie in the root. */
-  private async inside(raw: unknown, name = "path"): Promise<string> {
+  /** The path, resolved, when it lies in the root as written. */
+  private lexicallyInside(raw: unknown, name = "path"): string {
     const text = requireText(raw, name);
     if (!isAbsolute(text)) throw new PlatformError("bad-argument", `${name} is not absolute: ${text}`);
     const p = resolve(text);
-    const refuse = () => new PlatformError("outside-roots", `path is outside the download root: ${text}`);
-    if (!inside(this.rootPath, p)) throw refuse();
+    if (!inside(this.rootPath, p)) throw outsideRoot(text);
+    return p;
+  }
+
+  /** The path, resolved, when it and the real path of its nearest existing ancestor lie in the root. */
+  private async inside(raw: unknown, name = "path"): Promise<string> {
+    const text = requireText(raw, name);
+    const p = this.lexicallyInside(text, name);
+    const refuse = () => outsideRoot(text);
     this.realRootPath ??= mkdir(this.rootPath, { recursive: true, mode: privateDirMode }).then(() =>
       realpath(this.rootPath),
     );
@@ -549,6 +557,10 @@ export class HostDownloads implements DownloadsHost {
       throw ioError(e, a);
     });
   }
+}
+
+function outsideRoot(text: string): PlatformError {
+  return new PlatformError("outside-roots", `path is outside the download root: ${text}`);
 }
 
 function checkRequest(r: DownloadRequest): DownloadRequest {
