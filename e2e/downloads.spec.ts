@@ -4,7 +4,7 @@ import type { Page } from "@playwright/test";
 import type { DownloadTestHook, TestEpisode, TestTaskView } from "../src/download/download-test-hook.ts";
 import { expect, type PagesApp, test } from "./pages-fixtures.ts";
 
-// Downloads through the app in Chromium, started by the test hook until the download pages exist.
+// Downloads through the app in Chromium, started by the test hook until the episode picker exists.
 
 const media = resolve(import.meta.dirname, "..", "demo", "media");
 const hlsSegments = ["seg0.ts", "seg1.ts", "seg2.ts"].map((s) => `/media/hls/180p/${s}`);
@@ -131,4 +131,63 @@ test("downloads left running when the app is stopped finish after the next start
     .poll(async () => (await tasks(page)).map((t) => t.status).sort(), { timeout: 45_000, intervals: [500] })
     .toEqual(["completed", "completed"]);
   await expectFilesExact(page, ids);
+});
+
+test("the download page lists a running episode, pauses and resumes it from its row, and shows it completed", async ({
+  pagesApp,
+  page,
+}) => {
+  await openApp(pagesApp, page);
+  slowMedia(pagesApp, 60_000);
+  const id = await add(page, {
+    videoId: 1002,
+    name: "页面测试",
+    url: `${pagesApp.demo.url}/media/hls/master.m3u8?vid=1002&ep=1`,
+    subTitle: "第01集",
+    fj: 1,
+  });
+  // opened once the start-up has led to the home page, which replaces the whole stack
+  await expect(page.locator('[data-route="/home"][aria-hidden="false"]')).toBeVisible({ timeout: 20_000 });
+  await page.evaluate(() => (window as HookWindow).downloadTestHook!.openDownloads());
+  const downloads = page.getByTestId("download-manager-page");
+  await expect(downloads.getByRole("heading")).toHaveText("正在下载");
+  const row = downloads.locator(`[data-task-id="${id}"]`);
+  await expect(row.getByTestId("task-status")).toHaveText("下载中", { timeout: 15_000 });
+  await expect(downloads.getByText("1 项正在下载")).toBeVisible();
+  await row.getByTestId("task-toggle").click();
+  await expect(row.getByTestId("task-status")).toHaveText("已暂停");
+  expect((await task(page, id!))?.status).toBe("paused");
+  pagesApp.demo.downloadOrigins.clearFaults();
+  await row.getByTestId("task-toggle").click();
+  await expect(downloads.getByText("暂无下载任务")).toBeVisible({ timeout: 30_000 });
+  await downloads
+    .locator("section")
+    .first()
+    .evaluate((el) => {
+      const pager = el.parentElement!;
+      pager.scrollTo({ left: pager.clientWidth });
+    });
+  await expect(downloads.getByRole("heading")).toHaveText("缓存管理");
+  await expect(downloads.getByTestId("download-video-row")).toContainText("页面测试");
+});
+
+test("without a configuration the lost-contact page leads to the completed downloads, offline", async ({
+  pagesApp,
+  page,
+}) => {
+  pagesApp.demo.control.setActionRule("systemInit", { code: 500, msg: "维护中" });
+  await openApp(pagesApp, page);
+  const id = await add(page, {
+    videoId: 1003,
+    name: "离线测试",
+    url: `${pagesApp.demo.url}/media/sample.mp4?vid=1003&ep=1`,
+    subTitle: "第01集",
+    fj: 1,
+  });
+  await expect.poll(async () => (await task(page, id!))?.status, { timeout: 30_000 }).toBe("completed");
+  await expect(page.locator('[data-route="/miss"][aria-hidden="false"]')).toBeVisible({ timeout: 30_000 });
+  await page.getByRole("button", { name: "进入离线缓存页" }).click();
+  const downloads = page.getByTestId("download-manager-page");
+  await expect(downloads.getByRole("heading")).toHaveText("缓存管理");
+  await expect(downloads.getByTestId("download-video-row")).toContainText("离线测试");
 });

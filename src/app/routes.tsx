@@ -1,5 +1,6 @@
 import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
+import { DownloadManagerPage, downloadManagerBinding } from "../download/pages/download-manager-page.tsx";
 import { HomePage } from "../home/home-page.tsx";
 import { ModuleVideosPage, moduleVideosBinding } from "../home/module-videos-page.tsx";
 import { TabShellPage } from "../home/tab-shell-page.tsx";
@@ -57,7 +58,7 @@ export const appPages: readonly RouteDef[] = [
   route("/profile", "right"),
   route("/history", "right"),
   route("/favorite", "right"),
-  route("/download", "right"),
+  route("/download", "right", { page: DownloadManagerPage, binding: downloadManagerBinding }),
   route("/week", "right"),
   route("/find", "right"),
   route("/vodmodule", "right", { binding: moduleVideosBinding, page: ModuleVideosPage }),

@@ -1,3 +1,4 @@
+import { appNavigator } from "../core/app-navigation.ts";
 import { IVideoItem, videoDetailFromJson } from "../models/video-records.ts";
 import { platform } from "../platform/platform.ts";
 import type { DownloadService } from "./download-service.ts";
@@ -26,13 +27,15 @@ export interface TestTaskView {
   readonly saveName: string;
 }
 
-/** Until the download pages exist, end-to-end tests start downloads through this object on the page. */
+/** Until the episode picker exists, end-to-end tests start downloads through this object on the page. */
 export interface DownloadTestHook {
   add(e: TestEpisode): Promise<string | null>;
   tasks(): TestTaskView[];
   pause(id: string): void;
   resume(id: string): void;
   root(): string;
+  /** Opens "/download" as the app's own links do. */
+  openDownloads(query?: Record<string, string>): void;
 }
 
 export async function installDownloadTestHook(service: DownloadService): Promise<void> {
@@ -70,6 +73,7 @@ export async function installDownloadTestHook(service: DownloadService): Promise
       if (t) service.resumeDownloadTask(t);
     },
     root: () => service.root,
+    openDownloads: (query = {}) => void appNavigator()?.toNamed("/download", { query }),
   };
   (globalThis as { downloadTestHook?: DownloadTestHook }).downloadTestHook = hook;
 }
