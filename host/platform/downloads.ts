@@ -1,7 +1,6 @@
 import { createReadStream, createWriteStream } from "node:fs";
 import { copyFile, lstat, mkdir, readdir, realpath, rename, rm, stat, truncate } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
-import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { Agent, type Dispatcher, request } from "undici";
 import type {
@@ -259,7 +258,8 @@ export class HostDownloads implements DownloadsHost {
       }
       const received = await this.write(id, reply, temp, "w", 0, signal);
       if (signal.aborted) throw signal.reason;
-      await this.inside(path);
+      // Both names share one directory: were it turned into a link meanwhile, the rename could only
+      // move an entry inside that link's target, never our bytes into it.
       await rename(temp, path);
       return {
         ok: true,
@@ -332,20 +332,16 @@ export class HostDownloads implements DownloadsHost {
     let received = 0;
     let last = 0;
     const emit = this.emit;
-    const counter = new Transform({
-      transform(chunk: Buffer, _enc, next) {
-        received += chunk.length;
-        const now = Date.now();
-        if (now - last >= progressEveryMs) {
-          last = now;
-          emit("downloadProgress", { transferId: id, offset, received, total });
-        }
-        next(null, chunk);
-      },
+    // Counted beside the pipe rather than in a stage of it: a stage costs every chunk a turn.
+    reply.body.on("data", (chunk: Buffer) => {
+      received += chunk.length;
+      const now = Date.now();
+      if (now - last >= progressEveryMs) {
+        last = now;
+        emit("downloadProgress", { transferId: id, offset, received, total });
+      }
     });
-    await pipeline(reply.body, counter, createWriteStream(file, { flags, mode: privateFileMode }), {
-      signal,
-    });
+    await pipeline(reply.body, createWriteStream(file, { flags, mode: privateFileMode }), { signal });
     if (total >= 0 && received !== total) {
       throw new Refusal({
         kind: "connection",
@@ -439,6 +435,15 @@ export class HostDownloads implements DownloadsHost {
       realpath(this.rootPath),
     );
     const root = await this.realRootPath;
+    // The common case in two looks: a name not yet there, or a plain file, in a directory that is.
+    const entry = await lstat(p).catch(() => undefined);
+    if (!entry?.isSymbolicLink()) {
+      const dir = await realpath(dirname(p)).catch(() => undefined);
+      if (dir !== undefined) {
+        if (!inside(root, join(dir, basename(p)))) throw refuse();
+        return p;
+      }
+    }
     for (let cur = p; ; ) {
       const real = await realpath(cur).catch(() => undefined);
       if (real !== undefined) {
