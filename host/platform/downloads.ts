@@ -200,10 +200,11 @@ export class HostDownloads implements DownloadsHost {
       return await this.onPath(path, async () => {
         if ([...this.deleting].some((d) => inside(d, path))) throw new Cancelled("deleted");
         if (controller.signal.aborted) throw controller.signal.reason;
-        await this.inside(path);
-        return mode === "whole"
-          ? await this.whole(id, r, path, controller.signal, range)
-          : await this.resume(id, r, path, controller.signal);
+        if (mode === "resume") {
+          await this.inside(path);
+          return await this.resume(id, r, path, controller.signal);
+        }
+        return await this.whole(id, r, path, this.inside(path), controller.signal, range);
       });
     } catch (e) {
       if (e instanceof LimiterFull) return { ok: false, failure: { kind: "other", message: e.message } };
@@ -238,14 +239,23 @@ export class HostDownloads implements DownloadsHost {
     id: string,
     r: DownloadRequest,
     path: string,
+    checked: Promise<unknown>,
     signal: AbortSignal,
     range: { start: number; end: number } | undefined,
   ): Promise<DownloadOutcome<FileTransferResult>> {
     const temp = join(dirname(path), `temp_${basename(path)}`);
+    const headers: (readonly [string, string])[] = [...r.headers];
+    if (range) headers.push(["range", `bytes=${range.start}-${range.end}`]);
+    // The request goes out while the path is looked at; nothing touches the disk before the look passes.
+    const asked = this.exchange("GET", r, headers, signal);
     try {
-      const headers: (readonly [string, string])[] = [...r.headers];
-      if (range) headers.push(["range", `bytes=${range.start}-${range.end}`]);
-      const reply = await this.exchange("GET", r, headers, signal);
+      await checked;
+    } catch (e) {
+      void asked.then((reply) => drain(reply.body)).catch(() => {});
+      throw e;
+    }
+    try {
+      const reply = await asked;
       if (reply.status < 200 || reply.status > 299) throw new Refusal(badStatus(reply.status), reply.body);
       if (range) {
         const cr = parseContentRange(header(reply.headers, "content-range"));
