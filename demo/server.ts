@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { type Deployment, parseDeployment } from "../src/core/deployment.ts";
 import { configKeyTextFromFragments, decryptBuiltInPayload } from "../src/crypto/built-in-config.ts";
 import { ActionTable } from "./actions/index.ts";
+import { CACHE_MEDIA_PREFIX, CacheOrigins } from "./cache-origins.ts";
 import { CONTROL_PREFIX, DemoControl, handleControl } from "./control.ts";
 import { DownloadOrigins } from "./download-origins.ts";
 import { HttpApi, sendPlainJson } from "./http-api.ts";
@@ -57,6 +58,8 @@ export interface DemoServer {
   /** The deployment file's JSON with the demo's configured address replaced by this server's. */
   readonly deploymentJson: unknown;
   readonly deployment: Deployment;
+  /** The video cache's media origins, with the requests they saw. */
+  readonly cacheOrigins: CacheOrigins;
   close(): Promise<void>;
 }
 
@@ -150,6 +153,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const controlToken = randomBytes(16).toString("hex");
   const ipFields = deployment.publicIpServices.map((s) => s.field);
   const downloadOrigins = new DownloadOrigins(now);
+  const cacheOrigins = new CacheOrigins();
 
   route = async (req, res) => {
     const u = new URL(req.url ?? "/", url);
@@ -159,6 +163,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return handleControl(req, res, control, controlToken, path.slice(CONTROL_PREFIX.length));
     if (get && downloadOrigins.handles(path)) return downloadOrigins.serve(req, res, u);
     if (get && path.startsWith("/media/")) return serveMedia(req, res, path.slice("/media/".length));
+    if (get && path.startsWith(CACHE_MEDIA_PREFIX))
+      return cacheOrigins.serve(req, res, path.slice(CACHE_MEDIA_PREFIX.length));
     if (get && path.startsWith("/img/")) return pictures.serve(res, path.slice("/img/".length));
     if (get && path.startsWith("/oss/")) return domains.serve(res, path.slice("/oss/".length));
     if (get && path.startsWith("/ipecho/")) {
@@ -210,6 +216,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     downloadOrigins,
     deploymentJson,
     deployment,
+    cacheOrigins,
     close: () =>
       new Promise<void>((resolve) => {
         wss.close();

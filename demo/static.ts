@@ -14,6 +14,7 @@ const TYPES: Record<string, string> = {
   ".m3u8": "application/vnd.apple.mpegurl",
   ".ts": "video/mp2t",
   ".mp4": "video/mp4",
+  ".m4s": "video/iso.segment",
   ".bin": "application/octet-stream",
   ".png": "image/png",
 };

@@ -1,10 +1,11 @@
 #!/bin/sh
 # Builds the demo's sample media: an HLS stream (master playlist, two variants), an AES-128 encrypted
-# variant with its key, and an MP4 served with byte ranges. Run once; the output is committed.
+# variant with its key, a fragmented-MP4 stream with its initialisation map, and an MP4 served with
+# byte ranges. Run once; the output is committed.
 # Needs ffmpeg (Debian: apt-get install -y ffmpeg).
 set -eu
 cd "$(dirname "$0")"
-rm -rf hls hls-aes sample.mp4
+rm -rf hls hls-aes hls-fmp4 sample.mp4
 
 SRC_V="testsrc2=size=640x360:rate=25:duration=12"
 SRC_A="sine=frequency=440:sample_rate=44100:duration=12"
@@ -39,6 +40,14 @@ ffmpeg $COMMON -f lavfi -i "$SRC_V" -f lavfi -i "$SRC_A" \
   -f hls -hls_time 4 -hls_playlist_type vod -hls_key_info_file hls-aes/keyinfo \
   -hls_segment_filename "hls-aes/seg%d.ts" hls-aes/index.m3u8
 rm hls-aes/keyinfo
+
+# Fragmented MP4 with an initialisation map, short and small.
+mkdir -p hls-fmp4
+ffmpeg $COMMON -f lavfi -i "testsrc2=size=320x180:rate=25:duration=6" \
+  -f lavfi -i "sine=frequency=440:sample_rate=44100:duration=6" \
+  -c:v libx264 -preset veryfast -profile:v baseline -b:v 120k -g 50 -keyint_min 50 -sc_threshold 0 \
+  -c:a aac -b:a 48k -ac 1 -f hls -hls_time 2 -hls_playlist_type vod -hls_segment_type fmp4 \
+  -hls_fmp4_init_filename init.mp4 -hls_segment_filename "hls-fmp4/seg%d.m4s" hls-fmp4/index.m3u8
 
 ffmpeg $COMMON -f lavfi -i "$SRC_V" -f lavfi -i "$SRC_A" \
   -vf "scale=480:270" -c:v libx264 -preset veryfast -profile:v baseline -b:v 300k -g 50 \

@@ -5,6 +5,7 @@ import type { PackageInfo } from "../../src/platform/device.ts";
 import type { HostEventSink } from "../../src/platform/events.ts";
 import type { AppDirectories } from "../../src/platform/files.ts";
 import type { HostApi } from "../../src/platform/host-api.ts";
+import { HostVideoCache } from "../cache/video-cache-host.ts";
 import { ImageCache } from "../servers/image-cache.ts";
 import { HostConnectivity, type InterfaceTable } from "./connectivity.ts";
 import { HostDevice } from "./device.ts";
@@ -37,6 +38,7 @@ export interface HostPlatform {
   readonly api: HostApi;
   /** Served by the host's loopback server once it listens. */
   readonly imageCache: ImageCache;
+  readonly videoCache: HostVideoCache;
   /** The host serves the app at `origin`: the loopback servers take `token` and answer that origin. */
   serve(origin: string, token: string): void;
   /** The app window went away: what it opened (sockets, HTTP clients) goes with it. */
@@ -56,6 +58,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     fileDir: join(o.dirs.temporary, "image-cache"),
     databaseFile: join(o.dirs.support, "image-cache.sqlite"),
   });
+  const videoCache = new HostVideoCache({ emit: o.emit, allowedRoot: o.dirs.documents });
   const api: HostApi = {
     files: new HostFiles(o.dirs),
     preferences: new HostPreferences(join(o.dirs.support, "preferences.json")),
@@ -79,16 +82,20 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     netInfo,
     tunnel,
     downloads,
+    videoCache,
   };
   return {
     api,
     imageCache,
+    videoCache,
     serve: (origin, token) => {
       imageCache.attach(origin, token);
       netInfo.attach(origin, token);
+      videoCache.attach(origin, token);
     },
     windowGone: () => {
       downloads._abortAll();
+      videoCache.windowGone();
       webSocket.disposeAll();
       void http._disposeAll();
     },
@@ -100,6 +107,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       void netInfo._dispose();
       void tunnel.stop();
       void imageCache.close();
+      void videoCache.dispose();
     },
   };
 }

@@ -88,6 +88,7 @@ export function connectBridge(
           proxify: false,
         },
       );
+      void closed.then(() => events.emit("bridgeClosed", {}));
       resolve({
         host: hostApiProxy((method, args) => rpc.$call(method, ...args)),
         closed,

@@ -11,6 +11,7 @@ import type { PreferencesHost } from "./preferences.ts";
 import type { SecureStorageHost } from "./secure-storage.ts";
 import type { TunnelHost } from "./tunnel.ts";
 import type { UrlLauncherHost } from "./url-launcher.ts";
+import type { VideoCacheHost } from "./video-cache.ts";
 import type { WebSocketHost } from "./websocket.ts";
 
 /** Every facility the host gives the app, one channel per platform interface. */
@@ -29,6 +30,7 @@ export interface HostApi {
   netInfo: NetInfoHost;
   tunnel: TunnelHost;
   downloads: DownloadsHost;
+  videoCache: VideoCacheHost;
 }
 
 export type HostChannel = keyof HostApi;
@@ -81,6 +83,7 @@ export const hostMethods = {
     "writeText",
     "appendFile",
   ],
+  videoCache: ["start", "post", "openMediaRoute", "closeMediaRoute"],
 } as const satisfies { [C in HostChannel]: readonly (keyof HostApi[C] & string)[] };
 
 type Unlisted<C extends HostChannel> = Exclude<keyof HostApi[C], (typeof hostMethods)[C][number]>;
@@ -102,6 +105,7 @@ export const hostMethodsComplete: { [C in HostChannel]: [Unlisted<C>] extends [n
     netInfo: true,
     tunnel: true,
     downloads: true,
+    videoCache: true,
   };
 
 export const hostChannels = Object.keys(hostMethods) as HostChannel[];

@@ -1,0 +1,131 @@
+import type { Readable } from "node:stream";
+import { Agent, request } from "undici";
+
+/** Request headers by name; values go out as they stand. */
+export type HeaderMap = Readonly<Record<string, string>>;
+
+export interface OriginReply {
+  readonly status: number;
+  /** Lower-case names, the first value of each. */
+  readonly headers: HeaderMap;
+  readonly body: Readable;
+  /** The address that answered, after redirects. */
+  readonly url: string;
+}
+
+/** The request was cancelled through its signal; `reason` is the text it was cancelled with. */
+export class CancelledError extends Error {
+  override readonly name = "CancelledError";
+}
+
+/** The request failed before a reply (connection, time-out, bad address, too many redirects). */
+export class OriginError extends Error {
+  override readonly name = "OriginError";
+}
+
+export function isCancelled(e: unknown): e is CancelledError {
+  return e instanceof CancelledError;
+}
+
+export interface OriginClientOptions {
+  readonly connectTimeoutMs: number;
+  /** For the reply head, and between body chunks. */
+  readonly receiveTimeoutMs: number;
+  readonly maxRedirects?: number;
+}
+
+const redirects = new Set([301, 302, 303, 307, 308]);
+
+/** Why an abort happened, as the text it was given. */
+export function abortReason(signal: AbortSignal): string {
+  const r: unknown = signal.reason;
+  return typeof r === "string" ? r : r instanceof Error ? r.message : "cancelled";
+}
+
+/**
+ * The worker's HTTP client for origins: GET with a streamed body, cancellation through a signal,
+ * redirects followed (only to `http:` and `https:`), every status handed back to the caller.
+ */
+export class OriginClient {
+  private readonly agent: Agent;
+  private readonly maxRedirects: number;
+
+  constructor(o: OriginClientOptions) {
+    this.agent = new Agent({
+      connect: { timeout: o.connectTimeoutMs },
+      headersTimeout: o.receiveTimeoutMs,
+      bodyTimeout: o.receiveTimeoutMs,
+    });
+    this.maxRedirects = o.maxRedirects ?? 5;
+  }
+
+  async get(url: string, headers: HeaderMap, signal?: AbortSignal): Promise<OriginReply> {
+    let target = checkedUrl(url);
+    for (let hop = 0; ; hop++) {
+      if (signal?.aborted) throw new CancelledError(abortReason(signal));
+      let reply: Awaited<ReturnType<typeof request>>;
+      try {
+        reply = await request(target, { dispatcher: this.agent, method: "GET", headers, signal });
+      } catch (e) {
+        if (signal?.aborted) throw new CancelledError(abortReason(signal));
+        throw new OriginError((e as Error).message || String(e));
+      }
+      const flat: Record<string, string> = Object.create(null);
+      for (const [k, v] of Object.entries(reply.headers)) {
+        if (v !== undefined) flat[k.toLowerCase()] = Array.isArray(v) ? (v[0] ?? "") : v;
+      }
+      const location = flat.location;
+      if (redirects.has(reply.statusCode) && location !== undefined) {
+        discard(reply.body);
+        if (hop >= this.maxRedirects) throw new OriginError(`more than ${this.maxRedirects} redirects`);
+        target = checkedUrl(new URL(location, target).href);
+        continue;
+      }
+      return { status: reply.statusCode, headers: flat, body: reply.body, url: target };
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.agent.close().catch(() => undefined);
+  }
+}
+
+function checkedUrl(url: string): string {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    throw new OriginError("not an address");
+  }
+  if (u.protocol !== "http:" && u.protocol !== "https:") {
+    throw new OriginError(`only http: and https: are fetched, not ${u.protocol}`);
+  }
+  return u.href;
+}
+
+/** Drops a body that is not wanted; its abort error has nowhere to go. */
+export function discard(body: Readable): void {
+  body.on("error", () => undefined);
+  body.destroy();
+}
+
+/** Reads a whole body; a stream error, a cancellation or a body over `maxBytes` rejects. */
+export async function readBody(body: Readable, signal?: AbortSignal, maxBytes = Infinity): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  try {
+    for await (const chunk of body) {
+      size += (chunk as Buffer).length;
+      if (size > maxBytes) {
+        discard(body);
+        throw new OriginError(`body larger than ${maxBytes} bytes`);
+      }
+      chunks.push(chunk as Buffer);
+    }
+  } catch (e) {
+    if (signal?.aborted) throw new CancelledError(abortReason(signal));
+    throw e;
+  }
+  if (signal?.aborted) throw new CancelledError(abortReason(signal));
+  return Buffer.concat(chunks);
+}

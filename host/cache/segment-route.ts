@@ -1,0 +1,349 @@
+import { closeSync, createReadStream, createWriteStream, fstat, type WriteStream } from "node:fs";
+import { mkdir, rename, rm } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { basename } from "node:path";
+import { promisify } from "node:util";
+import { md5Hex } from "../../src/crypto/digests.ts";
+import type { CachedSegmentRef } from "../../src/models/video-cache-records.ts";
+import type { CachePaths } from "./cache-paths.ts";
+import type { Clock } from "./clock.ts";
+import { contentTypeForUrl } from "./content-types.ts";
+import {
+  discard,
+  type HeaderMap,
+  isCancelled,
+  type OriginClient,
+  type OriginReply,
+} from "./origin-client.ts";
+import { segmentFileName } from "./playlist-rewrite.ts";
+import type { SegmentPreloader } from "./preloader.ts";
+import {
+  onPlayerGone,
+  ProxyText,
+  passOn,
+  pipeBody,
+  playerRange,
+  type Responder,
+  sendText,
+  streamFromOrigin,
+} from "./proxy-responses.ts";
+import { type DownloadHead, SharedSegmentDownload } from "./shared-download.ts";
+
+export interface SegmentRouteContext extends Responder {
+  readonly paths: CachePaths;
+  readonly preloader: SegmentPreloader;
+  readonly origin: OriginClient;
+  readonly clock: Clock;
+  /** Cancellation of each running proxy download, by the player request's URI. */
+  readonly cancelHandles: Map<string, AbortController>;
+  readonly bytesForwarded: Map<string, number>;
+  readonly sharedDownloads: Map<string, SharedSegmentDownload>;
+  readonly createdDirectories: Set<string>;
+  /** Whether the index knows the file (a miss then needs no disk look-up). */
+  hasStoredFile(path: string): boolean;
+  /** Where segments were served from, counted (diagnostics and the hit-ratio benchmark). */
+  readonly servedFrom: Record<SegmentSource, number>;
+  /** The headers a playlist's origin gets (its player's or its preload's, and the worker's user agent). */
+  headersFor(playlistId: string): HeaderMap;
+  onFileWritten(path: string): void;
+}
+
+const fstatFd = promisify(fstat);
+
+export type SegmentSource = "preloading" | "stored" | "shared" | "origin";
+
+function segmentHead(ctx: Responder, head: DownloadHead): Record<string, string | number> {
+  const out: Record<string, string | number> = {
+    ...(ctx.cors as Record<string, string>),
+    "Content-Type": head.contentType,
+    "Accept-Ranges": "bytes",
+  };
+  if (head.contentLength !== undefined) out["Content-Length"] = head.contentLength;
+  return out;
+}
+
+/** Serves a shared download to one more player: what arrived at once, then the rest as it comes. */
+function replayTo(ctx: Responder, res: ServerResponse, shared: SharedSegmentDownload): void {
+  res.writeHead(
+    200,
+    segmentHead(ctx, { contentType: shared.contentType, contentLength: shared.contentLength }),
+  );
+  const stop = shared.replay({
+    chunk: (b) => res.write(b),
+    end: () => res.end(),
+    error: () => res.destroy(),
+  });
+  res.once("close", stop);
+}
+
+/** Streams a stored segment file; false when it is not there (or empty). */
+async function serveStoredFile(
+  ctx: SegmentRouteContext,
+  res: ServerResponse,
+  dir: string,
+  file: string,
+  url: string,
+): Promise<boolean> {
+  let fd: number;
+  try {
+    fd = await ctx.paths.openFdForRead(dir, basename(file));
+  } catch {
+    return false;
+  }
+  try {
+    const s = await fstatFd(fd);
+    if (!s.isFile() || s.size === 0) {
+      closeSync(fd);
+      return false;
+    }
+    res.writeHead(200, segmentHead(ctx, { contentType: contentTypeForUrl(url), contentLength: s.size }));
+    pipeBody(createReadStream("", { fd, start: 0, autoClose: true }), res);
+    return true;
+  } catch {
+    closeSync(fd);
+    return false;
+  }
+}
+
+const waitMs = (clock: Clock, ms: number) => new Promise<void>((r) => clock.setTimeout(r, ms));
+
+/**
+ * One segment of a cached playlist, from the best source there is: a download already streaming, the
+ * preloader's memory or the segment file, a proxy download of the same URL, and at last the origin,
+ * whose bytes go to the player while they are written aside and moved into place at the end.
+ */
+export async function serveSegment(
+  ctx: SegmentRouteContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  entry: CachedSegmentRef,
+  playlistId: string,
+  name: string,
+): Promise<void> {
+  const url = entry.url;
+  const dir = ctx.paths.join(playlistId);
+  const file = ctx.paths.join(playlistId, segmentFileName(name));
+  const preloading = ctx.preloader.findSharedDownload(url);
+  if (preloading) {
+    ctx.servedFrom.preloading++;
+    return replayTo(ctx, res, preloading);
+  }
+  ctx.preloader.onSegmentRequested(playlistId, url);
+  const data = ctx.preloader.memoryEntry(url);
+  if (data) {
+    ctx.servedFrom.stored++;
+    res.writeHead(200, segmentHead(ctx, { contentType: data.contentType, contentLength: data.bytes.length }));
+    res.end(data.bytes);
+    return;
+  }
+  if (ctx.hasStoredFile(file) && (await serveStoredFile(ctx, res, dir, file, url))) {
+    ctx.servedFrom.stored++;
+    return;
+  }
+  for (let i = 0; i < 2; i++) {
+    const running = ctx.sharedDownloads.get(url);
+    if (!running) break;
+    // Registered before its origin answered: wait for its head, and try alone if it has no body.
+    if (await running.head) {
+      ctx.servedFrom.shared++;
+      return replayTo(ctx, res, running);
+    }
+    if (ctx.sharedDownloads.get(url) === running) ctx.sharedDownloads.delete(url);
+  }
+  ctx.servedFrom.origin++;
+  await downloadFromOrigin(ctx, req, res, url, playlistId, dir, file);
+}
+
+async function downloadFromOrigin(
+  ctx: SegmentRouteContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: string,
+  playlistId: string,
+  dir: string,
+  file: string,
+): Promise<void> {
+  // Registered before anything waits, so a second request for the segment finds it and waits too.
+  const shared = new SharedSegmentDownload();
+  ctx.sharedDownloads.set(url, shared);
+  const dropShared = () => {
+    if (ctx.sharedDownloads.get(url) === shared) ctx.sharedDownloads.delete(url);
+  };
+  try {
+    if (!ctx.createdDirectories.has(dir)) {
+      await mkdir(dir, { recursive: true });
+      ctx.createdDirectories.add(dir);
+    }
+    await ctx.paths.checkDirectory(dir);
+  } catch (e) {
+    shared.abandon();
+    dropShared();
+    throw e;
+  }
+  const key = req.url ?? "";
+  const cancel = new AbortController();
+  ctx.cancelHandles.set(key, cancel);
+  ctx.bytesForwarded.set(key, 0);
+  const range = playerRange(req);
+  const base = ctx.headersFor(playlistId);
+  const headers = range ? { ...base, Range: range } : base;
+  const temp = ctx.paths.join(`${md5Hex(url)}.temp`);
+  const forget = () => {
+    if (ctx.cancelHandles.get(key) === cancel) ctx.cancelHandles.delete(key);
+    ctx.bytesForwarded.delete(key);
+  };
+  let sink: WriteStream | undefined;
+  const dropSink = async () => {
+    const s = sink;
+    sink = undefined;
+    if (s) await new Promise<void>((done) => s.end(() => done()));
+    await rm(temp, { force: true }).catch(() => undefined);
+  };
+  const stopWatching = onPlayerGone(res, () => {
+    if (!cancel.signal.aborted) cancel.abort("Client disconnected or request cancelled.");
+    forget();
+    shared.fail(new Error("Primary download cancelled"));
+    dropShared();
+  });
+
+  for (let attempt = 0; attempt < 2; attempt++) {
+    let reply: OriginReply;
+    try {
+      // Opened afresh, so a temporary file left by an earlier try is replaced.
+      sink = createWriteStream(temp, { flags: "w" });
+      sink.on("error", () => undefined);
+      reply = await ctx.origin.get(url, headers, cancel.signal);
+    } catch (e) {
+      await dropSink();
+      if (isCancelled(e) || cancel.signal.aborted) {
+        stopWatching();
+        shared.fail(e as Error);
+        dropShared();
+        forget();
+        if (!res.destroyed) sendText(ctx, res, 500, ProxyText.cancelled);
+        return;
+      }
+      shared.fail(e as Error);
+      dropShared();
+      stopWatching();
+      // A redirect would let the player try the origin itself; the host makes that try instead.
+      return streamFromOrigin(ctx, ctx.origin, req, res, url, headers);
+    }
+    if (reply.status >= 500) {
+      await dropSink();
+      shared.fail(new Error(`status ${reply.status}`));
+      dropShared();
+      stopWatching();
+      return passOn(ctx, res, reply);
+    }
+    if (reply.status === 200) {
+      return streamAndStore(ctx, res, reply, {
+        key,
+        shared,
+        sink: sink!,
+        temp,
+        file,
+        cancel,
+        forget,
+        dropShared,
+      });
+    }
+    await dropSink();
+    if (reply.status === 206) {
+      // A part of the segment reaches the player as a part, and is never stored as the segment.
+      shared.abandon();
+      dropShared();
+      stopWatching();
+      forget();
+      return passOn(ctx, res, reply);
+    }
+    if (reply.status === 403 || reply.status === 404 || attempt === 1) {
+      shared.abandon();
+      dropShared();
+      stopWatching();
+      forget();
+      return passOn(ctx, res, reply);
+    }
+    discard(reply.body);
+    await waitMs(ctx.clock, 1000);
+    if (res.destroyed) return;
+  }
+}
+
+interface Streaming {
+  readonly key: string;
+  readonly shared: SharedSegmentDownload;
+  readonly sink: WriteStream;
+  readonly temp: string;
+  readonly file: string;
+  readonly cancel: AbortController;
+  readonly forget: () => void;
+  readonly dropShared: () => void;
+}
+
+function streamAndStore(
+  ctx: SegmentRouteContext,
+  res: ServerResponse,
+  reply: OriginReply,
+  s: Streaming,
+): void {
+  const length = Number.parseInt(reply.headers["content-length"] ?? "", 10);
+  const head: DownloadHead = {
+    contentType: reply.headers["content-type"] ?? contentTypeForUrl(s.file),
+    contentLength: Number.isNaN(length) ? undefined : length,
+  };
+  s.shared.started(head);
+  const out = segmentHead(ctx, head);
+  out["Accept-Ranges"] = reply.headers["accept-ranges"] ?? "bytes";
+  res.writeHead(200, out);
+  let failed = false;
+  let sinkFailed = false;
+  s.sink.on("error", () => {
+    sinkFailed = true;
+  });
+  const fail = (e: Error) => {
+    if (failed) return;
+    failed = true;
+    s.shared.fail(e);
+    s.dropShared();
+    s.sink.destroy();
+    void rm(s.temp, { force: true }).catch(() => undefined);
+    s.forget();
+    if (!res.destroyed) res.destroy(e);
+  };
+  reply.body.on("data", (chunk: Buffer) => {
+    if (s.cancel.signal.aborted || failed) return;
+    if (!sinkFailed) s.sink.write(chunk);
+    s.shared.append(chunk);
+    ctx.bytesForwarded.set(s.key, (ctx.bytesForwarded.get(s.key) ?? 0) + chunk.length);
+    if (!res.destroyed && !res.write(chunk)) {
+      reply.body.pause();
+      res.once("drain", () => reply.body.resume());
+    }
+  });
+  reply.body.once("error", (e) => fail(e));
+  s.cancel.signal.addEventListener("abort", () => {
+    discard(reply.body);
+    fail(new Error("Primary download cancelled"));
+  });
+  reply.body.once("end", () => {
+    if (failed || s.cancel.signal.aborted) return;
+    s.shared.close();
+    s.forget();
+    res.end();
+    // The shared download answers late readers until the file is in place.
+    s.sink.end(() => {
+      const moved = sinkFailed ? Promise.reject(new Error("not written")) : rename(s.temp, s.file);
+      moved.then(
+        () => {
+          s.dropShared();
+          ctx.onFileWritten(s.file);
+        },
+        () => {
+          s.dropShared();
+          return rm(s.temp, { force: true }).catch(() => undefined);
+        },
+      );
+    });
+  });
+}
