@@ -248,6 +248,8 @@ export class HostDownloads implements DownloadsHost {
     if (range) headers.push(["range", `bytes=${range.start}-${range.end}`]);
     // The request goes out while the path is looked at; nothing touches the disk before the look passes.
     const asked = this.exchange("GET", r, headers, signal);
+    // Awaited below; a cancel while the look runs must not count as unhandled meanwhile.
+    asked.catch(() => {});
     try {
       await checked;
     } catch (e) {
