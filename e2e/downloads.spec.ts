@@ -98,6 +98,10 @@ test("an HLS and an MP4 episode download, pause and resume, survive a window rel
   expect((await task(page, ids.hls))?.status).toBe("paused");
   await page.evaluate((id) => (window as HookWindow).downloadTestHook!.resume(id), ids.hls);
   await expect.poll(async () => (await task(page, ids.hls))?.status).toBe("downloading");
+  // the resume is stored before the window goes; a kill in between would rightly restore it paused
+  await expect
+    .poll(() => page.evaluate((id) => (window as HookWindow).downloadTestHook!.storedStatus(id), ids.hls))
+    .toBe("downloading");
 
   // A reload ends the old window's transfers; the new one restores the tasks and finishes them.
   await page.reload();
@@ -105,9 +109,13 @@ test("an HLS and an MP4 episode download, pause and resume, survive a window rel
     timeout: 20_000,
   });
   pagesApp.demo.downloadOrigins.clearFaults();
+  // the message rides along, so a task that stops short says why
   await expect
-    .poll(async () => (await tasks(page)).map((t) => t.status).sort(), { timeout: 45_000, intervals: [500] })
-    .toEqual(["completed", "completed"]);
+    .poll(async () => (await tasks(page)).map((t) => `${t.status} ${t.errorMessage ?? ""}`).sort(), {
+      timeout: 45_000,
+      intervals: [500],
+    })
+    .toEqual(["completed ", "completed "]);
   await expectFilesExact(page, ids);
   // progress and calls only: far below a tenth of the bodies' bytes
   const bodies = 554_000 + 122_764 + 129_532 + 117_688;
@@ -138,7 +146,7 @@ test("the download page lists a running episode, pauses and resumes it from its 
   page,
 }) => {
   await openApp(pagesApp, page);
-  slowMedia(pagesApp, 60_000);
+  slowMedia(pagesApp, 15_000);
   const id = await add(page, {
     videoId: 1002,
     name: "页面测试",
@@ -146,8 +154,13 @@ test("the download page lists a running episode, pauses and resumes it from its 
     subTitle: "第01集",
     fj: 1,
   });
-  // opened once the start-up has led to the home page, which replaces the whole stack
+  // opened once the start-up has led to the home page (which replaces the whole stack) and its two
+  // notices, which would cover the page, are closed
   await expect(page.locator('[data-route="/home"][aria-hidden="false"]')).toBeVisible({ timeout: 20_000 });
+  for (const title of ["欢迎使用", "线路说明"]) {
+    await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: 10_000 });
+    await page.getByRole("button", { name: "知道了" }).click();
+  }
   await page.evaluate(() => (window as HookWindow).downloadTestHook!.openDownloads());
   const downloads = page.getByTestId("download-manager-page");
   await expect(downloads.getByRole("heading")).toHaveText("正在下载");
@@ -168,7 +181,13 @@ test("the download page lists a running episode, pauses and resumes it from its 
       pager.scrollTo({ left: pager.clientWidth });
     });
   await expect(downloads.getByRole("heading")).toHaveText("缓存管理");
-  await expect(downloads.getByTestId("download-video-row")).toContainText("页面测试");
+  const card = downloads.getByTestId("download-video-row");
+  await expect(card).toContainText("页面测试");
+  await expect(card.getByTestId("cached-video-summary")).toHaveText(/^已缓存1集 \| \d+\.\d\d KB$/);
+  await card.click();
+  await expect(page.getByTestId("cached-episodes-sheet").getByTestId("cached-episode-row")).toContainText(
+    "第01集",
+  );
 });
 
 test("without a configuration the lost-contact page leads to the completed downloads, offline", async ({

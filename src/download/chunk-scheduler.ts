@@ -7,6 +7,7 @@ import {
   type DownloadTask,
   markChunkDirty,
   notifyTaskProgress,
+  recountChunks,
   saveChunkLater,
   saveItemStateLater,
 } from "./download-task.ts";
@@ -37,6 +38,8 @@ export function scheduleChunks(task: DownloadTask): void {
 
 function completeTask(task: DownloadTask): void {
   const s = task.state;
+  // The timer's count may lag behind the last chunks: the stored sizes are the final ones.
+  recountChunks(s);
   s.status = "completed";
   s.completeTime = clock().now();
   if (task.storedItem && task.writable) {

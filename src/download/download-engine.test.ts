@@ -75,6 +75,10 @@ describe("HLS downloads", () => {
       Array.from({ length: count }, (_, j) => `${j}.${kind === "fmp4" ? "m4s" : "ts"}`),
     );
     expect(await rig.service.stores.findChunkRecords([new FieldEqualsFilter("vid", task.id)])).toEqual([]);
+    // the stored sizes are the files' own, even when the task ends before a timer tick counts them
+    const bytes = [...want.values()].reduce((n, b) => n + b.length, 0);
+    const stored = (await rig.service.stores.getDownloadItem(task.id))!.state;
+    expect([stored.fileSize, stored.downloadedSize]).toEqual([bytes, bytes]);
   });
 });
 

@@ -117,6 +117,24 @@ export function markChunkDirty(task: DownloadTask, chunk: DownloadChunk): void {
   notifyTaskProgress(task);
 }
 
+/** Counts the chunks again: completed ones and their bytes, and the size of them all (unknown as 0). */
+export function recountChunks(s: DownloadTaskState): { completed: number; downloaded: number; size: number } {
+  let completed = 0;
+  let downloaded = 0;
+  let size = 0;
+  for (const c of s.downloadList) {
+    if (c.status === "completed") {
+      completed++;
+      downloaded += c.downloadedSize;
+    }
+    size += c.size ?? 0;
+  }
+  s.currentTotalCompleted = completed;
+  s.downloadedSize = downloaded;
+  s.fileSize = size;
+  return { completed, downloaded, size };
+}
+
 /** Progress from 0 to 1 for the pages; never below what was reported before for the same state. */
 export function taskProgress(s: DownloadTaskState): number {
   if (!s.isSupportChunk && s.fileType !== "m3u8") {

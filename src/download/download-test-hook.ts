@@ -31,6 +31,8 @@ export interface TestTaskView {
 export interface DownloadTestHook {
   add(e: TestEpisode): Promise<string | null>;
   tasks(): TestTaskView[];
+  /** The status the database holds for the task, once its saves have landed. */
+  storedStatus(id: string): Promise<string | null>;
   pause(id: string): void;
   resume(id: string): void;
   root(): string;
@@ -64,6 +66,7 @@ export async function installDownloadTestHook(service: DownloadService): Promise
         directory: t.directory,
         saveName: t.saveName,
       })),
+    storedStatus: async (id) => (await service.stores.getDownloadItem(id))?.state.status ?? null,
     pause: (id) => {
       const t = find(id);
       if (t) service.pauseDownloadTask(t);

@@ -11,7 +11,13 @@ import {
   DownloadTaskState,
   partialFileName,
 } from "./download-records.ts";
-import { type DownloadTask, notifyTaskProgress, saveItemState, saveItemStateLater } from "./download-task.ts";
+import {
+  type DownloadTask,
+  notifyTaskProgress,
+  recountChunks,
+  saveItemState,
+  saveItemStateLater,
+} from "./download-task.ts";
 import { transferFailureMessage } from "./download-transfers.ts";
 import { prepareHlsDownload } from "./hls-preparation.ts";
 
@@ -354,21 +360,7 @@ async function speedTick(task: DownloadTask): Promise<void> {
 }
 
 function recount(task: DownloadTask): void {
-  const s = task.state;
-  let completed = 0;
-  let downloaded = 0;
-  let size = 0;
-  for (const c of s.downloadList) {
-    if (c.status === "completed") {
-      completed++;
-      downloaded += c.downloadedSize;
-    }
-    size += c.size ?? 0;
-  }
-  s.currentTotalCompleted = completed;
-  s.downloadedSize = downloaded;
-  s.fileSize = size;
-  task.allChunksCompleted = completed === s.downloadList.length;
+  task.allChunksCompleted = recountChunks(task.state).completed === task.state.downloadList.length;
 }
 
 async function finishTask(task: DownloadTask): Promise<void> {

@@ -2,6 +2,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { DemoServer } from "../../demo/server.ts";
 import type { HostDownloads } from "../../host/platform/downloads.ts";
+import { AppEventBus } from "../core/event-bus.ts";
 import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { initDatabase, openedAppDatabase, resetAppDatabaseForTests } from "../docstore/app-database.ts";
 import type { DownloadStatus } from "../download/download-records.ts";
@@ -9,7 +10,10 @@ import { DownloadService, type DownloadServiceOptions } from "../download/downlo
 import { downloadRecordCodecs } from "../download/download-stores.ts";
 import type { DownloadTask } from "../download/download-task.ts";
 import { DatabaseHelper } from "../history/database-helper.ts";
+import { type AppContext, appContextKey } from "../models/app-context.ts";
 import { IVideoItem, type VideoDetailModel, videoDetailFromJson } from "../models/video-records.ts";
+import { registry } from "../toolkit/registry.ts";
+import { type PageAds, type PageVideoApi, pageAdsKey, pageVideoApiKey } from "../ui/base-page-controller.ts";
 import type { ManualClock } from "./manual-clock.ts";
 import type { TestPlatform } from "./platform.ts";
 
@@ -103,4 +107,14 @@ export async function filesUnder(dir: string): Promise<Map<string, Uint8Array>> 
   };
   await walk("");
   return out;
+}
+
+/** What a download page's controller finds in the registry: the rig's service and blank shell services. */
+export function registerDownloadPageServices(rig: DownloadRig): void {
+  registry.put(DownloadService, rig.service);
+  registry.put(KeyValueStorage, rig.service.storage);
+  registry.put(AppEventBus, new AppEventBus());
+  registry.put(appContextKey, {} as AppContext);
+  registry.put(pageVideoApiKey, {} as PageVideoApi);
+  registry.put(pageAdsKey, { adsReady: false, adManager: undefined, startAds: async () => {} } as PageAds);
 }

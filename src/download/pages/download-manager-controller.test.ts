@@ -2,13 +2,10 @@ import { stat } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { hlsStreamPath, originFilePath } from "../../../demo/download-origins.ts";
 import { type DemoServer, startDemoServer } from "../../../demo/server.ts";
-import { AppEventBus } from "../../core/event-bus.ts";
-import { KeyValueStorage } from "../../core/key-value-storage.ts";
-import type { AppContext } from "../../models/app-context.ts";
-import { appContextKey } from "../../models/app-context.ts";
 import { quietAppLog } from "../../test-support/app-log.ts";
 import {
   type DownloadRig,
+  registerDownloadPageServices,
   startDownloadRig,
   testEpisode,
   testVideo,
@@ -16,13 +13,6 @@ import {
 } from "../../test-support/downloads.ts";
 import { platformEach } from "../../test-support/platform.ts";
 import { registry } from "../../toolkit/registry.ts";
-import {
-  type PageAds,
-  type PageVideoApi,
-  pageAdsKey,
-  pageVideoApiKey,
-} from "../../ui/base-page-controller.ts";
-import { DownloadService } from "../download-service.ts";
 import type { DownloadTask } from "../download-task.ts";
 import { type DownloadConfirmations, DownloadManagerController } from "./download-manager-controller.ts";
 
@@ -53,12 +43,7 @@ beforeEach(async () => {
   rig = await startDownloadRig(tp);
   asked = [];
   answer = true;
-  registry.put(DownloadService, rig.service);
-  registry.put(KeyValueStorage, rig.service.storage);
-  registry.put(AppEventBus, new AppEventBus());
-  registry.put(appContextKey, {} as AppContext);
-  registry.put(pageVideoApiKey, {} as PageVideoApi);
-  registry.put(pageAdsKey, { adsReady: false, adManager: undefined, startAds: async () => {} } as PageAds);
+  registerDownloadPageServices(rig);
 });
 afterEach(async () => {
   registry.reset();

@@ -50,7 +50,7 @@ export class DownloadManagerController extends BasePageController {
 
   constructor(
     readonly args: DownloadRouteArguments = {},
-    private readonly confirm: DownloadConfirmations = dialogConfirmations,
+    readonly confirm: DownloadConfirmations = dialogConfirmations,
   ) {
     super();
     this.service = registry.find(DownloadService);

@@ -7,8 +7,9 @@ import { AppBarBackIcon } from "../../ui/app-bar.tsx";
 import { buildAppIcon } from "../../ui/icons.tsx";
 import { buildCoverImage } from "../../ui/network-image.tsx";
 import { isDarkTheme } from "../../ui/theme-view.ts";
-import type { DownloadStatus, VideoDownloadRecord } from "../download-records.ts";
+import type { DownloadStatus } from "../download-records.ts";
 import { type DownloadTask, taskProgress } from "../download-task.ts";
+import { CachedVideosView } from "./cached-videos-view.tsx";
 import {
   completedTab,
   type DownloadManagerController,
@@ -180,41 +181,10 @@ const UnfinishedTab = observer(function UnfinishedTab({ c }: { c: DownloadManage
   );
 });
 
-/** The completed videos: one row per video with finished episodes. */
+/** The completed videos: the cached-videos view, or the empty state. */
 const CompletedTab = observer(function CompletedTab({ c }: { c: DownloadManagerController }) {
-  const videos = c.completedVideos.value;
-  if (videos.length === 0) return <EmptyState text="暂无已完成的下载" />;
-  const editing = c.videoEditMode.value;
-  const selected = c.selectedVideos.value;
-  const toggle = (v: VideoDownloadRecord) => c.setVideoSelected(v, !selected.includes(v));
-  return (
-    <div className={styles.list}>
-      {videos.map((v) => (
-        // biome-ignore lint/a11y/useSemanticElements: a row holds its own checkbox
-        <div
-          key={v.video.id}
-          className={styles.row}
-          role="button"
-          tabIndex={0}
-          data-testid="download-video-row"
-          onClick={() => editing && toggle(v)}
-          onKeyDown={(e) => e.key === "Enter" && editing && toggle(v)}
-        >
-          {editing && (
-            <Checkbox
-              label="选择"
-              checked={selected.includes(v)}
-              onChange={(on) => c.setVideoSelected(v, on)}
-            />
-          )}
-          <div className={styles.cover}>{buildCoverImage(v.video.pic, 96, 54)}</div>
-          <div className={styles.texts}>
-            <div className={styles.name}>{v.video.name}</div>
-          </div>
-        </div>
-      ))}
-    </div>
-  );
+  if (c.completedVideos.value.length === 0) return <EmptyState text="暂无已完成的下载" />;
+  return <CachedVideosView />;
 });
 
 const SelectionBar = observer(function SelectionBar({ c }: { c: DownloadManagerController }) {
