@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "../src/models/decoder-registry.ts";
-import { medianMs, printRow } from "./report.ts";
+import { checkGoal, interleave, printStats } from "./report.ts";
 
 /** A page of `count` catalogue items shaped like the server's, seeded so every run decodes alike. */
 function vodPageText(count: number): string {
@@ -48,6 +48,7 @@ function vodPageText(count: number): string {
   });
 }
 
+/** Decoding a parsed reply into records against parsing its text, in one loop after a warm-up. */
 export async function run(_args: readonly string[]): Promise<void> {
   const registry = new ResponseDecoderRegistry();
   registerResponseDecoders(registry);
@@ -56,17 +57,23 @@ export async function run(_args: readonly string[]): Promise<void> {
     "utf8",
   );
   const cases = [
-    ["systemInit", "systemInit reply", systemInitText],
-    ["vodList", "vodList page of 1,000 items", vodPageText(1000)],
+    ["systemInit", "systemInit reply", systemInitText, 2],
+    ["vodList", "vodList page of 1,000 items", vodPageText(1000), undefined],
   ] as const;
-  for (const [action, label, text] of cases) {
+  for (const [action, label, text, goal] of cases) {
     const parsed: unknown = JSON.parse(text);
     const check = registry.decode(action, parsed);
     if (!check.ok) throw check.error;
-    const parse = await medianMs(() => JSON.parse(text), 400, 400);
-    const decode = await medianMs(() => registry.decode(action, parsed), 400, 400);
+    const r = await interleave(
+      [
+        { name: "decode", run: () => registry.decode(action, parsed) },
+        { name: "parse", run: () => JSON.parse(text) },
+      ],
+      { warmupMs: 2000, rounds: 1500, repeat: 4 },
+    );
     console.log(`${label}: ${(text.length / 1024).toFixed(1)} KiB of JSON text`);
-    printRow(`${label}: decode of the parsed reply`, decode, parse, "JSON.parse");
-    printRow(`${label}: parse + decode`, parse + decode, parse, "JSON.parse");
+    const ratio = printStats(`${label}: decode of the parsed reply`, r.decode!, r.parse!, "JSON.parse");
+    if (goal !== undefined)
+      checkGoal(`${action} decode / JSON.parse of its text (median)`, ratio, { max: goal });
   }
 }

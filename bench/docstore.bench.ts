@@ -8,37 +8,11 @@ import { Finder, SortOrder } from "../src/docstore/filters.ts";
 import { findRecords, putRecord, runTransaction } from "../src/docstore/records.ts";
 import { intMapStoreFactory } from "../src/docstore/store.ts";
 import type { DbMap } from "../src/docstore/values.ts";
-import { medianMs, percentile, printRow } from "./report.ts";
+import { type HistoryLike, historyRecord } from "./history-record.ts";
+import { interleave, printStats, type Stats, statsOf, statsText } from "./report.ts";
 
 // The document database against @seald-io/nedb (an established embedded JSON database) and a naive
 // store that rewrites its whole file on every commit. Records look like watch-history entries.
-
-type HistoryLike = Record<string, string | number | null | Array<Record<string, number>> | string[]>;
-
-function historyRecord(id: number, version = 0): HistoryLike {
-  const day = 1 + (id % 28);
-  return {
-    vod_id: id,
-    vod_name: `影片名称 ${id}`,
-    vod_pic: `https://img.example.com/cover/${id % 997}/${id}.jpg`,
-    vod_actor: "演员甲,演员乙,演员丙",
-    vod_director: "导演甲",
-    vod_area: ["大陆", "香港", "美国", "日本"][id % 4] as string,
-    vod_year: `${2000 + (id % 25)}`,
-    vod_remarks: `更新至第${id % 40}集`,
-    vod_content: `剧情简介 ${id}：`.padEnd(240, "这是一段较长的剧情介绍文字。"),
-    type_id: id % 12,
-    fj: 0,
-    seek: (id * 37 + version * 11) % 5400,
-    sub_title: `第${(id % 40) + 1}集`,
-    total: 5400,
-    time_at: `2024-${String(1 + (id % 12)).padStart(2, "0")}-${String(day).padStart(2, "0")}T12:${String(id % 60).padStart(2, "0")}:${String((id * 7 + version) % 60).padStart(2, "0")}.${String((id * 13) % 1000).padStart(3, "0")}`,
-    source: "line1",
-    his_eps: Array.from({ length: 5 }, (_, i) => ({ index: i, seek: (id + i) % 5400, total: 5400 })),
-    v: [],
-    extend: null,
-  };
-}
 
 interface Peer {
   readonly name: string;
@@ -85,7 +59,7 @@ class Ours implements Peer {
   }
 }
 
-class NedbPeer implements Peer {
+export class NedbPeer implements Peer {
   readonly name = "nedb";
   db: Nedb | undefined;
   constructor(readonly path: string) {}
@@ -156,21 +130,36 @@ async function timeOnce(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - t0;
 }
 
-async function best(reps: number, before: () => Promise<void>, fn: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < reps; i++) {
-    await before();
-    times.push(await timeOnce(fn));
+/** How many puts each peer is timed on, interleaved; enough for a p99.9 and a compaction inside. */
+export const putSamples = 3000;
+
+/** Puts for `before` updates short of the compaction threshold: the rewrite starts inside the window. */
+export function updatesBeforeWindow(n: number): number {
+  return Math.max(0, Math.floor(0.25 * (n + 1)) - Math.floor(putSamples / 4));
+}
+
+/** nedb with n records, timed on `putSamples` awaited updates: the peer of the Chromium run too. */
+export async function nedbPutStats(dir: string, n: number): Promise<Stats> {
+  const nedb = new NedbPeer(join(dir, `nedb-put-${n}.db`));
+  await nedb.open();
+  for (let i = 0; i < n; i += 1000) {
+    await nedb.batch(Array.from({ length: Math.min(1000, n - i) }, (_, k) => [i + k, historyRecord(i + k)]));
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0;
+  const times: number[] = [];
+  for (let i = 0; i < 200; i++) await nedb.put(i % n, historyRecord(i % n, 1));
+  for (let i = 0; i < putSamples; i++) {
+    const id = (i * 7919) % n;
+    times.push(await timeOnce(() => nedb.put(id, historyRecord(id, i + 2))));
+  }
+  nedb.close();
+  return statsOf(times);
 }
 
 interface Row {
   label: string;
-  ours: number;
-  nedb: number;
-  naive: number;
+  ours: Stats;
+  nedb?: Stats;
+  naive?: Stats;
 }
 
 async function benchSize(root: string, n: number, large: boolean): Promise<Row[]> {
@@ -178,7 +167,7 @@ async function benchSize(root: string, n: number, large: boolean): Promise<Row[]
   const dirs = { documents: dir, support: join(dir, "support"), temporary: join(dir, "tmp") };
   const files = new HostFiles(dirs);
   const rows: Row[] = [];
-  const reps = n >= 100_000 && !large ? 1 : 3;
+  const rounds = n >= 100_000 && !large ? 3 : 7;
   const data: Array<[number, HistoryLike]> = Array.from({ length: n }, (_, i) => [i, historyRecord(i)]);
   const updates = Math.floor(n * 0.15);
 
@@ -191,6 +180,7 @@ async function benchSize(root: string, n: number, large: boolean): Promise<Row[]
   for (let i = 0; i < updates; i += 500) {
     await ours.batch(data.slice(i, i + 500).map(([id]) => [id, historyRecord(id, 1)]));
   }
+  await (ours.db as Database).flush();
   await copyFile(ours.path, `${ours.path}.journal`);
   ours.close();
 
@@ -213,141 +203,153 @@ async function benchSize(root: string, n: number, large: boolean): Promise<Row[]
   naive.close();
 
   const restore = (p: { path: string }, kind: string) => () => copyFile(`${p.path}.${kind}`, p.path);
-  const none = async () => {};
-  rows.push({
-    label: `open compacted file (${n})`,
-    ours: await best(reps, restore(ours, "compacted"), () => ours.open()),
-    nedb: await best(reps, restore(nedb, "compacted"), () => nedb.open()),
-    naive: await best(reps, none, () => naive.open()),
-  });
-  rows.push({
-    label: `open journal file (${n})`,
-    ours: await best(reps, restore(ours, "journal"), () => ours.open()),
-    nedb: await best(reps, restore(nedb, "journal"), () => nedb.open()),
-    naive: rows[0]?.naive ?? 0,
-  });
+  const heavy = { warmupMs: 0, minWarmupRounds: 1, rounds };
+  for (const kind of ["compacted", "journal"]) {
+    const r = await interleave(
+      [
+        { name: "ours", before: restore(ours, kind), run: () => ours.open() },
+        { name: "nedb", before: restore(nedb, kind), run: () => nedb.open() },
+        { name: "naive", run: () => naive.open() },
+      ],
+      heavy,
+    );
+    rows.push({ label: `open ${kind} file (${n})`, ours: r.ours!, nedb: r.nedb!, naive: r.naive! });
+  }
 
-  // The stores now hold the compacted or journal state; single puts on each.
+  // Single puts from the compacted state, ours and nedb in one loop, each first every other time; ours
+  // is brought just short of its compaction threshold, so the window holds a rewrite beside the puts.
   await copyFile(`${ours.path}.compacted`, ours.path);
   await ours.open();
+  const db = ours.db as Database;
+  const pre = updatesBeforeWindow(n);
+  for (let i = 0; i < pre; i += 1000) {
+    await ours.batch(data.slice(i, Math.min(pre, i + 1000)).map(([id]) => [id, historyRecord(id, 1)]));
+  }
   await copyFile(`${nedb.path}.compacted`, nedb.path);
   await nedb.open();
   await naive.open();
-  const samples = large ? 2000 : n >= 100_000 ? 300 : 600;
+  const compactionsBefore = db.stats.compactCount;
+  const during: number[] = [];
+  let i = 0;
+  const r = await interleave(
+    [
+      {
+        name: "ours",
+        run: async () => {
+          const id = (i++ * 7919) % n;
+          const busy = db.compacting;
+          const ms = await timeOnce(() => ours.put(id, historyRecord(id, i + 1)));
+          if (busy || db.compacting) during.push(ms);
+        },
+      },
+      { name: "nedb", run: () => nedb.put((i * 7919) % n, historyRecord((i * 7919) % n, i + 1)) },
+    ],
+    { warmupMs: 0, minWarmupRounds: 50, rounds: putSamples },
+  );
+  await db.flush();
   const naiveSamples = n >= 100_000 ? 4 : n >= 10_000 ? 40 : 200;
-  // Ours and nedb interleaved, each first every other time, so that drift falls on both alike; the
-  // rewriting store afterwards, as its whole-file writes would disturb the others' timings.
-  const po: number[] = [];
-  const pn: number[] = [];
-  const pr: number[] = [];
-  for (let i = 0; i < samples; i++) {
-    const id = (i * 7919) % n;
-    const o = () => timeOnce(() => ours.put(id, historyRecord(id, i + 1)));
-    const d = () => timeOnce(() => nedb.put(id, historyRecord(id, i + 1)));
-    if (i % 2 === 0) {
-      po.push(await o());
-      pn.push(await d());
-    } else {
-      pn.push(await d());
-      po.push(await o());
-    }
+  const naiveTimes: number[] = [];
+  for (let k = 0; k < naiveSamples; k++) {
+    const id = (k * 7919) % n;
+    naiveTimes.push(await timeOnce(() => naive.put(id, historyRecord(id, k + 1))));
   }
-  for (let i = 0; i < naiveSamples; i++) {
-    const id = (i * 7919) % n;
-    pr.push(await timeOnce(() => naive.put(id, historyRecord(id, i + 1))));
-  }
-  for (const list of [po, pn, pr]) list.sort((a, b) => a - b);
+  rows.push({ label: `awaited put (${n})`, ours: r.ours!, nedb: r.nedb!, naive: statsOf(naiveTimes) });
+  const rewrites = db.stats.compactCount - compactionsBefore;
   rows.push({
-    label: `awaited put p50 (${n})`,
-    ours: percentile(po, 50),
-    nedb: percentile(pn, 50),
-    naive: percentile(pr, 50),
-  });
-  rows.push({
-    label: `awaited put p99 (${n})`,
-    ours: percentile(po, 99),
-    nedb: percentile(pn, 99),
-    naive: percentile(pr, 99),
+    label: `awaited put while a compaction runs (${n}, ${rewrites} in the window)`,
+    ours: statsOf(during),
   });
 
-  const fresh: Array<[number, HistoryLike]> = Array.from({ length: 1000 }, (_, i) => [
-    n + 1000 + i,
-    historyRecord(n + i),
+  const fresh: Array<[number, HistoryLike]> = Array.from({ length: 1000 }, (_, k) => [
+    n + 1000 + k,
+    historyRecord(n + k),
   ]);
-  const freshNedb = fresh.map(([id, r]): [number, HistoryLike] => [id + 10_000_000, r]);
   let round = 0;
-  rows.push({
-    label: `transaction of 1,000 puts (${n})`,
-    ours: await best(reps, none, () => ours.batch(fresh.map(([id, r]) => [id + 1000 * round++, r]))),
-    nedb: await best(reps, none, () => nedb.batch(freshNedb.map(([id, r]) => [id + 1000 * round++, r]))),
-    naive: await best(reps, none, () => naive.batch(fresh.map(([id, r]) => [id + 1000 * round++, r]))),
-  });
+  const shifted = (offset: number) =>
+    fresh.map(([id, rec]): [number, HistoryLike] => [id + offset + 1000 * round++, rec]);
+  const tx = await interleave(
+    [
+      { name: "ours", run: () => ours.batch(shifted(0)) },
+      { name: "nedb", run: () => nedb.batch(shifted(10_000_000)) },
+      { name: "naive", run: () => naive.batch(shifted(0)) },
+    ],
+    heavy,
+  );
+  rows.push({ label: `transaction of 1,000 puts (${n})`, ours: tx.ours!, nedb: tx.nedb!, naive: tx.naive! });
+  await db.flush();
 
-  // Finds are short: each is timed after a warm-up, as a query of a running app would be.
-  const findReps = n >= 100_000 && !large ? 3 : 25;
-  const warm = n >= 100_000 && !large ? 1 : 10;
-  const oursFull = await medianMs(async () => (await ours.findLatest(null)).slice(0, 5), findReps, warm);
+  // Finds are short: timed in one loop after a warm-up, as queries of a running app would be.
+  const findRounds = n >= 100_000 && !large ? 5 : 25;
+  const finds = await interleave(
+    [
+      { name: "ours", run: () => ours.findLatest(5) },
+      { name: "nedb", run: () => nedb.findLatest(5) },
+      { name: "naive", run: () => naive.findLatest(5) },
+      { name: "full", run: async () => (await ours.findLatest(null)).slice(0, 5) },
+    ],
+    { warmupMs: n >= 100_000 ? 0 : 500, minWarmupRounds: 2, rounds: findRounds },
+  );
   rows.push({
     label: `sorted find, limit 5 (${n})`,
-    ours: await medianMs(() => ours.findLatest(5), findReps, warm),
-    nedb: await medianMs(() => nedb.findLatest(5), findReps, warm),
-    naive: await medianMs(() => naive.findLatest(5), findReps, warm),
+    ours: finds.ours!,
+    nedb: finds.nedb!,
+    naive: finds.naive!,
   });
-  rows.push({
-    label: `sorted find, full cooperative sort (${n})`,
-    ours: oursFull,
-    nedb: Number.NaN,
-    naive: rows.at(-1)?.naive ?? 0,
-  });
+  rows.push({ label: `sorted find, full cooperative sort (${n})`, ours: finds.full!, naive: finds.naive! });
 
-  rows.push({
-    label: `compaction (${n})`,
-    ours: await best(reps, none, () => ours.compact()),
-    nedb: await best(reps, none, () => nedb.compact()),
-    naive: Number.NaN,
-  });
+  const compaction = await interleave(
+    [
+      { name: "ours", run: () => ours.compact() },
+      { name: "nedb", run: () => nedb.compact() },
+    ],
+    heavy,
+  );
+  rows.push({ label: `compaction (${n})`, ours: compaction.ours!, nedb: compaction.nedb! });
   ours.close();
   nedb.close();
   naive.close();
+  await files._closeHandles();
   await rm(dir, { recursive: true, force: true });
   return rows;
 }
 
-async function crashRuns(kills: number): Promise<void> {
+async function crashRuns(kills: number, seed: number): Promise<void> {
   const { runCrashTrial } = await import("../scripts/docstore-crash/crash-harness.mjs");
   const dataDir = await mkdtemp(join(tmpdir(), "docstore-crash-"));
   try {
+    console.log(`crash test: seed ${seed} (replay with --seed ${seed})`);
     const t0 = performance.now();
-    const r = await runCrashTrial({ dataDir, kills, seed: 17 });
+    const r = await runCrashTrial({ dataDir, kills, seed });
     console.log(
       `crash test: ${r.kills} kills, ${r.transactions} transactions (${r.acknowledged} acknowledged), ${r.compactions} forced compactions, ${r.failures.length} failures, ${((performance.now() - t0) / 1000).toFixed(1)} s`,
     );
     for (const f of r.failures) console.log(`  ${f}`);
+    if (r.failures.length) throw new Error(`crash test failed (seed ${seed})`);
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }
 }
 
+function option(args: readonly string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+}
+
 export async function run(args: readonly string[]): Promise<void> {
-  const crashAt = args.indexOf("--crash");
-  if (crashAt >= 0) {
-    await crashRuns(Number(args[crashAt + 1] ?? 200) || 200);
+  if (args.includes("--crash")) {
+    const seed = Number(option(args, "--seed")) || (Date.now() % 100_000) + 1;
+    await crashRuns(Number(option(args, "--crash")) || 200, seed);
     return;
   }
   const large = args.includes("--large");
   const root = await mkdtemp(join(tmpdir(), "docstore-bench-"));
   try {
-    const sizesAt = args.indexOf("--sizes");
-    const sizes =
-      sizesAt >= 0
-        ? String(args[sizesAt + 1])
-            .split(",")
-            .map(Number)
-        : [1_000, 10_000, 100_000];
+    const sizes = option(args, "--sizes")?.split(",").map(Number) ?? [1_000, 10_000, 100_000];
     for (const n of sizes) {
       for (const r of await benchSize(root, n, large)) {
-        if (!Number.isNaN(r.nedb)) printRow(r.label, r.ours, r.nedb, "nedb");
-        if (!Number.isNaN(r.naive)) printRow(r.label, r.ours, r.naive, "rewrite");
+        if (r.nedb) printStats(r.label, r.ours, r.nedb, "nedb   ");
+        else console.log(`${r.label}  (ms, n=${r.ours.n})\n    ours ${statsText(r.ours)}`);
+        if (r.naive) console.log(`    rewrite ${statsText(r.naive)}`);
       }
     }
   } finally {

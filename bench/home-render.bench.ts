@@ -1,14 +1,14 @@
-import { existsSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium } from "playwright-core";
+import { build } from "vite";
 import { startDemoServer } from "../demo/server.ts";
 import { startHost } from "../host/app-host.ts";
-import { findChromium, quietChromiumFlags } from "../host/chromium.ts";
-import { printRow } from "./report.ts";
+import { quietChromiumFlags, requireChromium } from "../host/chromium.ts";
+import { checkGoal, printRow } from "./report.ts";
 
-const appRoot = resolve(import.meta.dirname, "..", "dist");
+const projectRoot = resolve(import.meta.dirname, "..");
 const runs = 5;
 const goalMs = 300;
 
@@ -53,14 +53,13 @@ const staticRenderScript = (html: string) => `new Promise((done) => {
  * frame that shows it, against inserting the same finished markup into a page and drawing it.
  */
 export async function run(_args: readonly string[]): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath || !existsSync(join(appRoot, "index.html"))) {
-    console.log("home-render: skipped (needs Chromium and a built app in dist/: npx vite build)");
-    return;
-  }
+  const executablePath = requireChromium();
+  const dataDir = await mkdtemp(join(tmpdir(), "vod-bench-home-"));
+  // The app as it is in this tree, built now: a stale or missing dist/ would measure something else.
+  const appRoot = join(dataDir, "app");
+  await build({ root: projectRoot, logLevel: "warn", build: { outDir: appRoot, emptyOutDir: true } });
   const demo = await startDemoServer({ port: 0, host: "127.0.0.1", log: () => {}, pingIntervalMs: 0 });
   demo.control.patchSystemInit({ tabs });
-  const dataDir = await mkdtemp(join(tmpdir(), "vod-bench-home-"));
   const deploymentFile = join(dataDir, "deployment.json");
   await writeFile(deploymentFile, JSON.stringify(demo.deploymentJson));
   const browser = await chromium.launch({ executablePath, args: quietChromiumFlags(), headless: true });
@@ -131,9 +130,8 @@ export async function run(_args: readonly string[]): Promise<void> {
     const staticMs = median(peer);
     printRow("home: first channel after the reply arrives", fromArrival, staticMs, "static markup");
     printRow("home: first channel after the server answers", median(ours), staticMs, "static markup");
-    console.log(
-      `  from arrival ${arrival.map((x) => x.toFixed(0)).join(", ")} ms; goal ${goalMs} ms: ${fromArrival <= goalMs ? "met" : "missed"}`,
-    );
+    console.log(`  from arrival ${arrival.map((x) => x.toFixed(0)).join(", ")} ms`);
+    checkGoal("first channel after the reply arrives (median)", fromArrival, { max: goalMs, unit: " ms" });
   } finally {
     await browser.close();
     await demo.close();

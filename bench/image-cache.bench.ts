@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Agent, request } from "undici";
 import { ImageCache } from "../host/servers/image-cache.ts";
-import { listenLoopback, printRow } from "./report.ts";
+import { interleave, listenLoopback, printStats } from "./report.ts";
 
 const count = 200;
 const pictureBytes = 24 * 1024;
@@ -57,19 +57,17 @@ export async function run(_args: readonly string[]): Promise<void> {
   const viaCache = direct.map((u) => `${cacheUrl}/image-cache?url=${encodeURIComponent(u)}&t=${token}`);
   try {
     const cold = await loadAll(agent, viaCache);
-    const warmRuns: number[] = [];
-    const staticRuns: number[] = [];
-    for (let round = 0; round < 5; round++) {
-      warmRuns.push(await loadAll(agent, viaCache));
-      staticRuns.push(await loadAll(agent, direct));
-    }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-    const warm = median(warmRuns);
-    const plain = median(staticRuns);
-    console.log(
-      `${count} pictures of ${pictureBytes / 1024} KiB: cold ${cold.toFixed(1)} ms, warm ${warm.toFixed(1)} ms, warm/cold ${(warm / cold).toFixed(2)}`,
+    const r = await interleave(
+      [
+        { name: "warm", run: () => loadAll(agent, viaCache) },
+        { name: "static", run: () => loadAll(agent, direct) },
+      ],
+      { warmupMs: 500, rounds: 15 },
     );
-    printRow("warm load per picture", warm / count, plain / count, "static server");
+    console.log(
+      `${count} pictures of ${pictureBytes / 1024} KiB: cold ${cold.toFixed(1)} ms, warm ${r.warm!.median.toFixed(1)} ms, warm/cold ${(r.warm!.median / cold).toFixed(2)}`,
+    );
+    printStats(`${count} pictures, warm, through the image cache`, r.warm!, r.static!, "static server");
   } finally {
     await agent.close();
     await cache.close();

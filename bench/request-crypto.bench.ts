@@ -3,38 +3,15 @@ import { gunzipSync } from "node:zlib";
 import { aesCbcEncryptGzipToBase64, prepareKeyText } from "../src/crypto/aes.ts";
 import { requestSign, sha256Hex } from "../src/crypto/digests.ts";
 import { keyTextOfLaunchId, TextCipher } from "../src/crypto/text-cipher.ts";
-import { medianMs, printRow } from "./report.ts";
+import { withBenchPage } from "./browser/pages.ts";
+import type { ReplyBenchResult } from "./browser/results.ts";
+import { replyText } from "./reply-text.ts";
+import { checkGoal, interleave, printStats, statsText } from "./report.ts";
 
 const launchId = "3f2b8c1e-9a47-4d6b-8e21-5c0f7a9d3b64";
 const keyText = prepareKeyText(keyTextOfLaunchId(launchId));
 const key = Buffer.from(keyText, "utf8");
 const cipher = new TextCipher({ launchId }, { defaultKeyText: "x".repeat(32), fixedKeyText: "0".repeat(32) });
-
-/** A catalogue-like JSON text of about `size` bytes (seeded, so every run compresses alike). */
-function replyText(size: number): string {
-  let seed = 7;
-  const rnd = () => {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    return seed;
-  };
-  const words = ["猫", "星际", "穿越", "dragon", "season", "第12集", "HD", "国语", "2024", "悬疑"];
-  const list: unknown[] = [];
-  let length = 40;
-  while (length < size) {
-    const item = {
-      vod_id: rnd() % 100000,
-      vod_name: `${words[rnd() % 10]}${words[rnd() % 10]}${rnd() % 1000}`,
-      vod_pic: `https://img.example.test/${rnd().toString(36)}.jpg`,
-      vod_remarks: words[rnd() % 10],
-      vod_score: (rnd() % 100) / 10,
-      type_id: rnd() % 30,
-    };
-    const t = JSON.stringify(item);
-    length += t.length + 1;
-    list.push(item);
-  }
-  return JSON.stringify({ code: 0, msg: "ok", data: { list } });
-}
 
 function nativeEncryptAndSign(body: string, timestamp: string, nonce: string): string {
   const iv = randomBytes(16);
@@ -51,7 +28,8 @@ function nativeDecrypt(combined: string): string {
   return gunzipSync(plain).toString("utf8");
 }
 
-export async function run(_args: readonly string[]): Promise<void> {
+/** In Node: the request side (the host has no part in it, but the demo server and tests use it). */
+async function inNode(): Promise<void> {
   const body = JSON.stringify({
     wd: "x".repeat(960),
     token: "t",
@@ -64,24 +42,46 @@ export async function run(_args: readonly string[]): Promise<void> {
   if (nativeDecrypt(aesCbcEncryptGzipToBase64("{}", keyText)) !== "{}")
     throw new Error("native decrypt disagrees");
   if (sha256Hex("a") !== createHash("sha256").update("a").digest("hex")) throw new Error("sha256 disagrees");
-  const ours = await medianMs(
-    () => requestSign(cipher.encryptText(body), ts, nonce, launchId, "appkey"),
-    200,
-    20,
+  const r = await interleave(
+    [
+      { name: "ours", run: () => requestSign(cipher.encryptText(body), ts, nonce, launchId, "appkey") },
+      { name: "node", run: () => nativeEncryptAndSign(body, ts, nonce) },
+    ],
+    { warmupMs: 1000, rounds: 2000 },
   );
-  const native = await medianMs(() => nativeEncryptAndSign(body, ts, nonce), 200, 20);
-  printRow("encrypt + sign 1 KB body", ours, native, "node:crypto");
-  for (const [label, size, n] of [
-    ["1 KB", 1024, 200],
-    ["100 KB", 100 * 1024, 50],
-    ["2 MB", 2 * 1024 * 1024, 10],
-  ] as const) {
-    const text = replyText(size);
-    const sealed = aesCbcEncryptGzipToBase64(text, keyText);
-    if (cipher.decryptText(sealed) !== text || nativeDecrypt(sealed) !== text)
-      throw new Error("round trip failed");
-    const o = await medianMs(() => cipher.decryptText(sealed), n, 3);
-    const p = await medianMs(() => nativeDecrypt(sealed), n, 3);
-    printRow(`decrypt + gunzip ${label} reply`, o, p, "node:crypto+zlib");
+  printStats("Node: encrypt + sign 1 KB body", r.ours!, r.node!, "node:crypto");
+}
+
+/** In Chromium, where the app decrypts its replies, against the browser's primitives. */
+async function inChromium(): Promise<void> {
+  const r = await withBenchPage("reply", {}, (p) => p.result<ReplyBenchResult>(300_000));
+  for (const s of r.sizes) {
+    const ratio = printStats(
+      `Chromium: decrypt + gunzip ${s.label} reply (${s.sealedChars} chars sealed)`,
+      s.ours,
+      s.native,
+      "native",
+    );
+    console.log(`    script path ${statsText(s.script)}`);
+    console.log(
+      `    longest UI-thread task: ours ${s.longestOurs.toFixed(1)} ms, native in thread ${s.longestNativeInThread.toFixed(1)} ms, script ${s.longestScript.toFixed(1)} ms`,
+    );
+    checkGoal(`${s.label} reply, ours / native primitives (median)`, ratio, { max: 1.3 });
+    if (s.label === "2 MB")
+      checkGoal("2 MB reply, longest UI-thread task", s.longestOurs, { max: 16, unit: " ms" });
   }
+  console.log("Chromium: script against platform path by size (medians, ms)");
+  for (const c of r.crossover) {
+    console.log(
+      `    ${String(c.sealedChars).padStart(7)} chars sealed: script ${c.script.median.toFixed(3)}  platform ${c.native.median.toFixed(3)}`,
+    );
+  }
+}
+
+export async function run(_args: readonly string[]): Promise<void> {
+  await inNode();
+  await inChromium();
+  // A quick sanity check that the Node figures above read the same replies the app reads.
+  const sample = aesCbcEncryptGzipToBase64(replyText(1000), keyText);
+  if (cipher.decryptText(sample) !== nativeDecrypt(sample)) throw new Error("round trip failed");
 }

@@ -52,6 +52,8 @@ export interface Video {
   readonly time: number;
   readonly total: number;
   readonly isEnd: boolean;
+  /** On the home channels and in the topics; the back catalogue is found by browsing and search. */
+  readonly featured: boolean;
   /** Source code to episodes, in the order the detail lists them. */
   readonly sources: ReadonlyArray<readonly [string, readonly Episode[]]>;
 }
@@ -95,7 +97,10 @@ export const CATEGORIES: readonly Category[] = [
   { id: 30, pid: 4, name: "都市短剧", typeExtend: { class: "都市,逆袭,甜宠" } },
 ];
 
-/** Play sources the configuration lists; a detail's `play_from` names some of them. */
+/**
+ * Play sources the configuration lists, and every video has: HLS with two variants (the platform
+ * player first), MP4 (the native engine first) and AES-128 HLS (the vendor SDK first).
+ */
 export const SOURCE_CODES = ["demohls", "demomp4", "demoaes"] as const;
 
 const FIRST = [
@@ -216,13 +221,7 @@ export function buildVideos(base: string): Video[] {
       const shown = isEnd ? total : Math.max(1, total - 1 - Math.floor(rand() * 3));
       const remarks =
         kind === "film" ? pick(rand, ["HD", "蓝光", "TC"]) : isEnd ? `全${total}集` : `更新至第${shown}集`;
-      const sourceCodes =
-        kind === "film"
-          ? SOURCE_CODES
-          : kind === "short"
-            ? (["demohls", "demoaes"] as const)
-            : (["demohls", "demomp4"] as const);
-      const sources = sourceCodes.map(
+      const sources = SOURCE_CODES.map(
         (code) =>
           [
             code,
@@ -260,7 +259,75 @@ export function buildVideos(base: string): Video[] {
         time: epoch + (id - 1000) * 3600,
         total,
         isEnd,
+        featured: true,
         sources,
+      });
+    }
+  }
+  return out;
+}
+
+/**
+ * Per sub-category: how many back-catalogue titles, and the year, area and language they lean to, so
+ * the category page's filters always leave a few pages to scroll.
+ */
+const BACKLIST: ReadonlyArray<readonly [number, Kind, number, string, string, string]> = [
+  [6, "film", 20, "2024", "大陆", "国语"],
+  [7, "film", 16, "2023", "香港", "粤语"],
+  [8, "film", 16, "2022", "美国", "英语"],
+  [12, "series", 80, "2024", "大陆", "国语"],
+  [13, "series", 12, "2023", "韩国", "韩语"],
+  [20, "show", 56, "2024", "大陆", "国语"],
+  [30, "short", 50, "2024", "大陆", "国语"],
+];
+
+/** Older, less watched titles after the featured ones; their own seed keeps the featured ones as they are. */
+function buildBacklist(base: string, firstId: number): Video[] {
+  const rand = seededRandom(20240901);
+  const out: Video[] = [];
+  let id = firstId;
+  const epoch = 1600000000;
+  for (const [tid, kind, count, year, area, lang] of BACKLIST) {
+    const cat = CATEGORIES.find((c) => c.id === tid)!;
+    const classes = (cat.typeExtend.class as string).split(",");
+    for (let i = 0; i < count; i++, id++) {
+      const name = `${pick(rand, FIRST)}${pick(rand, SECOND)}${pick(rand, kind === "film" ? FILM_TAIL : kind === "series" ? SERIES_TAIL : kind === "show" ? SHOW_TAIL : SHORT_TAIL)}${i + 2}`;
+      // Five in six lean to the sub-category's usual year, area and language.
+      const usual = i % 6 !== 5;
+      const total = kind === "film" ? 1 : 6 + (i % 10);
+      const code = kind === "short" ? "demoaes" : "demohls";
+      const eps = Array.from({ length: total }, (_, k) => ({
+        title: episodeTitle(kind, k + 1, year),
+        url: mediaUrl(base, code, id, k + 1),
+      }));
+      const scoreValue = Math.round((4 + rand() * 4) * 10) / 10;
+      const hitsMonth = 100 + Math.floor(rand() * 900);
+      const hitsWeek = Math.floor(hitsMonth * 0.3);
+      out.push({
+        id,
+        kind,
+        name,
+        tid,
+        pid: cat.pid,
+        year: usual ? year : String(2020 + (i % 4)),
+        area: usual ? area : pick(rand, AREAS),
+        lang: usual ? lang : pick(rand, ["国语", "粤语", "英语"]),
+        className: classes[i % classes.length]!,
+        actor: pick(rand, ACTORS),
+        director: pick(rand, DIRECTORS),
+        blurb: `${name}是一部${year}年的${cat.name}。`,
+        remarks: kind === "film" ? "HD" : `全${total}集`,
+        score: scoreValue.toFixed(1),
+        doubanScore: Math.round((scoreValue - 0.3) * 10) / 10,
+        hits: hitsMonth * 2,
+        hitsDay: Math.floor(hitsWeek * 0.15),
+        hitsWeek,
+        hitsMonth,
+        time: epoch + (id - firstId) * 3600,
+        total,
+        isEnd: true,
+        featured: false,
+        sources: [[code, eps]],
       });
     }
   }
@@ -274,7 +341,8 @@ export interface Catalogue {
 }
 
 export function buildCatalogue(base: string): Catalogue {
-  const videos = buildVideos(base);
+  const featured = buildVideos(base);
+  const videos = [...featured, ...buildBacklist(base, 5001)];
   return { base, videos, byId: new Map(videos.map((v) => [v.id, v])) };
 }
 
@@ -316,6 +384,7 @@ export function vodItemJson(c: Catalogue, v: Video): JsonMap {
   };
 }
 
+/** The featured videos of a kind (the home channels' pool). */
 export function videosOf(c: Catalogue, kind: Kind): Video[] {
-  return c.videos.filter((v) => v.kind === kind);
+  return c.videos.filter((v) => v.kind === kind && v.featured);
 }

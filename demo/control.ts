@@ -66,6 +66,13 @@ export class DemoControl {
     });
   }
 
+  /** Sets one setting beside the switches (`reg_verify`, `vod_slider_num` …). */
+  setAppSwitchValue(key: string, value: string | number): void {
+    this.patchApp((app) => {
+      (app.app_switch as JsonMap)[key] = value;
+    });
+  }
+
   /** Replaces the announcements (`android_notices`); each gets the fields the demo's own notices have. */
   setNotices(notices: { title: string; content: string; force?: boolean }[]): void {
     this.patchApp((app) => {

@@ -200,7 +200,8 @@ export class HttpApi {
     const renewed = found ? state.sessions.renewal(found) : undefined;
     const session = renewed ?? found;
     let result: ActionResult;
-    if (rule?.code !== undefined) result = { reply: { code: rule.code, msg: rule.msg ?? "操作失败" } };
+    if (rule?.reply !== undefined) result = { reply: structuredClone(rule.reply) };
+    else if (rule?.code !== undefined) result = { reply: { code: rule.code, msg: rule.msg ?? "操作失败" } };
     else {
       result = await handler.handle({
         channel: "http",

@@ -199,7 +199,7 @@ describe("search, rankings, topics, schedule and pages", () => {
     const search = (await post("/vod/search", { kw: "", page: "1", limit: 30, pid: "4", isCategory: 1 }))
       .json;
     const shorts = search.data as Array<{ pid: number }>;
-    expect(shorts.length).toBe(search.total_count);
+    expect([shorts.length, search.page_count]).toEqual([30, Math.ceil(Number(search.total_count) / 30)]);
     expect(shorts.every((v) => v.pid === 4)).toBe(true);
 
     const tops = (await post("/vod/top", { type: "vod_hits_day" })).json.data as {
@@ -209,7 +209,7 @@ describe("search, rankings, topics, schedule and pages", () => {
     expect(day).toEqual([...day].sort((a, b) => b - a));
 
     const list = (await post("/vod/topicList", { page: 1, limit: 2 })).json;
-    expect([list.page_count, (list.data as unknown[]).length]).toEqual([3, 2]);
+    expect([list.page_count, (list.data as unknown[]).length]).toEqual([13, 2]);
     const topic = (await post("/vod/topicDetail", { id: "1", page: 1 })).json;
     expect([topic.id, (topic.topic as { id: number }).id]).toEqual(["1", 1]);
 

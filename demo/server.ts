@@ -2,7 +2,7 @@
 // sample catalogue and media. `startDemoServer` is used by tests, the app's start script and main.ts.
 import { randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { type Deployment, parseDeployment } from "../src/core/deployment.ts";
@@ -10,6 +10,7 @@ import { configKeyTextFromFragments, decryptBuiltInPayload } from "../src/crypto
 import { ActionTable } from "./actions/index.ts";
 import { CACHE_MEDIA_PREFIX, CacheOrigins } from "./cache-origins.ts";
 import { CONTROL_PREFIX, DemoControl, handleControl } from "./control.ts";
+import { externalDanmakuReply } from "./danmaku-source.ts";
 import { DownloadOrigins } from "./download-origins.ts";
 import { HttpApi, sendPlainJson } from "./http-api.ts";
 import { DemoState } from "./state.ts";
@@ -42,6 +43,8 @@ export interface DemoServerOptions {
   readonly log?: (line: string) => void;
   /** Interval of the server's pings on bound sockets; 0 turns them off. Default 25 s. */
   readonly pingIntervalMs?: number;
+  /** When the port is taken, listen on a free one (the deployment follows it) rather than fail. */
+  readonly freePortWhenTaken?: boolean;
 }
 
 export interface DemoServer {
@@ -55,7 +58,9 @@ export interface DemoServer {
   readonly controlToken: string;
   /** Generated download media and the faults laid over media paths. */
   readonly downloadOrigins: DownloadOrigins;
-  /** The deployment file's JSON with the demo's configured address replaced by this server's. */
+  /** The port asked for, when it was taken and the server listens on another. */
+  readonly movedFromPort: number | undefined;
+  /** The deployment file's JSON with the demo's configured addresses replaced by this server's. */
   readonly deploymentJson: unknown;
   readonly deployment: Deployment;
   /** The video cache's media origins, with the requests they saw. */
@@ -77,10 +82,35 @@ function readBuiltIn(d: Deployment): BuiltInEntries {
   return { appKey: text("ak"), sources };
 }
 
-/** Rewrites every "host:port" of the configured demo address in a JSON value to the actual one. */
-function withAddress(json: unknown, from: string, to: string): unknown {
-  if (from === to) return json;
-  return JSON.parse(JSON.stringify(json).split(from).join(to));
+/**
+ * Rewrites the configured demo address in a JSON value to the actual one: every "host:port" of it,
+ * and the same port under the name "localhost" (the backup addresses use it), so nothing of the
+ * deployment points at the configured port once the server listens elsewhere.
+ */
+export function withAddress(
+  json: unknown,
+  from: { host: string; port: number },
+  to: { host: string; port: number },
+): unknown {
+  if (from.host === to.host && from.port === to.port) return json;
+  const escaped = from.host.replace(/[.]/g, "\\.");
+  const address = new RegExp(`(^|[^\\w.-])(${escaped}|localhost):${from.port}(?!\\d)`, "g");
+  const text = JSON.stringify(json).replace(
+    address,
+    (_m, before: string, name: string) =>
+      `${before}${name === "localhost" ? "localhost" : to.host}:${to.port}`,
+  );
+  return JSON.parse(text) as unknown;
+}
+
+function listenOn(server: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
 }
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
@@ -90,7 +120,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     options.deploymentJson ??
     (JSON.parse(await readFile(options.deploymentFile ?? DEFAULT_DEPLOYMENT_FILE, "utf8")) as unknown);
   const configured = parseDeployment(rawJson);
-  const host = options.host ?? configured.demoServer.host;
+  const demoServer = configured.demoServer;
+  if (!demoServer) throw new Error("the deployment names no demo server (demoServer)");
+  const host = options.host ?? demoServer.host;
   if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host))
     throw new Error(`Demo server listens on loopback only, not ${host}`);
 
@@ -113,21 +145,23 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (!upgrade) return socket.destroy();
     upgrade.upgrade(req, socket, head);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? configured.demoServer.port, host, () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
+  const wanted = options.port ?? demoServer.port;
+  let movedFromPort: number | undefined;
+  try {
+    await listenOn(server, wanted, host);
+  } catch (e) {
+    if (!options.freePortWhenTaken || wanted === 0 || (e as NodeJS.ErrnoException).code !== "EADDRINUSE")
+      throw e;
+    movedFromPort = wanted;
+    await listenOn(server, 0, host);
+  }
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host}:${port}`;
   const wsUrl = `ws://${host}:${port}`;
-  const deploymentJson = withAddress(
-    rawJson,
-    `${configured.demoServer.host}:${configured.demoServer.port}`,
-    `${host}:${port}`,
-  );
+  const deploymentJson = {
+    ...(withAddress(rawJson, demoServer, { host, port }) as Record<string, unknown>),
+    demoServer: { host, port },
+  };
   const deployment = parseDeployment(deploymentJson);
   const builtIn = readBuiltIn(deployment);
 
@@ -141,6 +175,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     },
     now,
   );
+  state.log = log;
   const actions = new ActionTable();
   const http = new HttpApi(state, actions, log);
   const wss = new WssApi(state, actions, log, { pingIntervalMs: options.pingIntervalMs ?? 25_000 });
@@ -184,12 +219,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return sendPlainJson(res, 200, { code: 200, msg: "解析成功", url: playable });
     }
     if (get && path === "/danmu/external") {
-      const data = Array.from({ length: 30 }, (_, i) => [
-        i * 2 + 1,
-        i % 3 === 0 ? "#FE0302" : "#FFFFFF",
-        `外部弹幕 ${i + 1}`,
-      ]);
-      return sendPlainJson(res, 200, { code: 0, data });
+      return sendPlainJson(res, 200, externalDanmakuReply(req.url ?? ""));
     }
     if (get && /^\/pages\/[a-z]+\.html$/.test(path)) {
       const name = path.slice("/pages/".length, -".html".length);
@@ -214,6 +244,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     control,
     controlToken,
     downloadOrigins,
+    movedFromPort,
     deploymentJson,
     deployment,
     cacheOrigins,

@@ -14,9 +14,23 @@ export interface DemoUser {
   /** Seconds since the epoch. */
   readonly vipEnd: number;
   readonly points: number;
+  /** The password the server gave the account, sent as "default_wd" until the user changes it. */
+  readonly initialPassword?: string;
 }
 
 export const DEMO_USERS: readonly DemoUser[] = [
+  {
+    // A VIP whose membership ended: signed in, it counts as a plain user for ads and reloads the
+    // configuration on a profile refresh.
+    id: 10000,
+    userName: "expired",
+    password: "expired123",
+    nickname: "过期会员",
+    groupId: 2,
+    vipEnd: 1704067200,
+    points: 300,
+    initialPassword: "expired123",
+  },
   {
     id: 10001,
     userName: "demo",
@@ -72,6 +86,8 @@ export interface ActionRule {
   readonly msg?: string;
   /** Break the connection without an answer. */
   readonly drop?: boolean;
+  /** Answer with this reply instead of the handler's (a malformed one, say). */
+  readonly reply?: JsonMap;
   /** How many requests the rule applies to; absent = until cleared. */
   times?: number;
 }
@@ -97,6 +113,8 @@ export class DemoState {
   versionEntries: VersionEntry[] = [{ n: "1.1.2", l: true, pl: 1, f: false, t: false }];
   systemInitPatch: JsonMap = {};
   plainReplies = false;
+  /** Where the server says what a user would read elsewhere (the verification codes it sends). */
+  log: (line: string) => void = () => {};
 
   constructor(
     readonly base: string,

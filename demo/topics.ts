@@ -16,18 +16,39 @@ export interface TopicDef {
   readonly videoIds: readonly number[];
 }
 
+const THEMES = ["经典", "治愈", "热血", "烧脑", "温情", "冒险", "青春", "怀旧"];
+
 export function buildTopics(c: Catalogue): TopicDef[] {
-  const byKind = (k: Video["kind"]) => c.videos.filter((v) => v.kind === k).map((v) => v.id);
-  const topRated = [...c.videos]
+  const featured = c.videos.filter((v) => v.featured);
+  const byKind = (k: Video["kind"]) => featured.filter((v) => v.kind === k).map((v) => v.id);
+  const topRated = [...featured]
     .sort((a, b) => Number(b.score) - Number(a.score) || a.id - b.id)
     .map((v) => v.id);
-  return [
+  const topics: TopicDef[] = [
     { id: 1, name: "高分佳作", blurb: "评分最高的作品合集", videoIds: topRated.slice(0, 12) },
     { id: 2, name: "周末看电影", blurb: "一个周末看完的好电影", videoIds: byKind("film").slice(0, 10) },
     { id: 3, name: "追剧清单", blurb: "值得一口气追完的剧", videoIds: byKind("series").slice(0, 10) },
     { id: 4, name: "下饭综艺", blurb: "轻松一刻", videoIds: byKind("show") },
     { id: 5, name: "爆款短剧", blurb: "三分钟一集", videoIds: byKind("short") },
+    {
+      id: 6,
+      name: "国产剧大全",
+      blurb: "从新剧到老剧",
+      videoIds: c.videos.filter((v) => v.tid === 12).map((v) => v.id),
+    },
   ];
+  // More small lists, so the topic list pages through several pages.
+  const all = c.videos.map((v) => v.id);
+  for (let n = 7; n <= 26; n++) {
+    const start = (n * 7) % Math.max(1, all.length - 8);
+    topics.push({
+      id: n,
+      name: `${THEMES[n % THEMES.length]}片单${n}`,
+      blurb: "编辑精选",
+      videoIds: all.slice(start, start + 6),
+    });
+  }
+  return topics;
 }
 
 export function topicItemJson(c: Catalogue, t: TopicDef, withVideos: boolean): JsonMap {
@@ -97,12 +118,14 @@ export function topicInfoJson(c: Catalogue, t: TopicDef): JsonMap {
 /** Unfinished series and shows, each on a fixed weekday. */
 export function weekScheduleJson(c: Catalogue): JsonMap[] {
   const rand = seededRandom(7);
+  // Nothing airs on Thursdays, so the week has an empty day.
+  const days = [1, 2, 3, 5, 6, 7];
   return c.videos
     .filter((v) => !v.isEnd && v.kind !== "film")
     .map((v, i) => ({
       id: i + 1,
       vod_id: v.id,
-      day_of_week: 1 + Math.floor(rand() * 7),
+      day_of_week: days[Math.floor(rand() * days.length)]!,
       state: 1,
       update_time: `${18 + (i % 5)}:00`,
       des: v.remarks,

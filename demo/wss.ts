@@ -45,7 +45,8 @@ function bindProblem(data: unknown, conn: WssConnection, appKey: string): string
   if (keys.join(",") !== BIND_KEYS.join(",")) return `keys ${keys.join(",")}`;
   if (typeof m.uuid !== "string" || !UUID.test(m.uuid)) return "uuid";
   if (typeof m.did !== "string" || m.did === "") return "did";
-  if (typeof m.uid !== "string" && typeof m.uid !== "number") return "uid";
+  // The signed-in user's integer id, or "" when nobody is signed in.
+  if (m.uid !== "" && !Number.isInteger(m.uid)) return "uid";
   if (m.i !== conn.connectionId) return "i";
   if (m.client_type !== "app") return "client_type";
   if (m.appkey !== appKey) return "appkey";
@@ -185,6 +186,7 @@ export class WssApi {
       return;
     }
     if (rule?.status) return; // an HTTP failure has no socket form: the client's wait runs out
+    if (rule?.reply !== undefined) return answer(structuredClone(rule.reply));
     if (rule?.code !== undefined) return answer({ code: rule.code, msg: rule.msg ?? "操作失败" });
     const session = this.state.sessions.find(conn.bind.token);
     if (handler.needsUser && (!session || session.userId === 0))

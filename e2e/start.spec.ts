@@ -1,5 +1,7 @@
 import { spawn } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { readFileSync } from "node:fs";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
@@ -60,4 +62,105 @@ test("npm start prints the address of the app", async () => {
     await new Promise((r) => child.once("exit", r));
     await rm(dataDir, { recursive: true, force: true });
   }
+});
+
+const root = resolve(import.meta.dirname, "..");
+
+interface StartRun {
+  readonly stdout: string;
+  readonly stderr: string;
+  readonly code: number | null;
+}
+
+/** Runs `npm start` with `args` until it exits, or until its stdout shows the App line (then ends it). */
+async function runStart(args: string[]): Promise<StartRun> {
+  const child = spawn(
+    process.execPath,
+    [join(root, "node_modules/tsx/dist/cli.mjs"), "scripts/start.ts", ...args],
+    {
+      cwd: root,
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let stdout = "";
+  let stderr = "";
+  child.stderr.on("data", (d: Buffer) => {
+    stderr += d.toString();
+  });
+  const code = await new Promise<number | null>((done) => {
+    child.stdout.on("data", (d: Buffer) => {
+      stdout += d.toString();
+      if (/^App: /m.test(stdout)) child.kill("SIGTERM");
+    });
+    child.on("exit", (c) => done(c));
+  });
+  return { stdout, stderr, code };
+}
+
+/** A port something else listens on, for as long as `use` runs. */
+async function withBusyPort<T>(use: (port: number) => Promise<T>): Promise<T> {
+  const busy = createServer();
+  await new Promise<void>((done) => busy.listen(0, "127.0.0.1", () => done()));
+  try {
+    return await use((busy.address() as { port: number }).port);
+  } finally {
+    await new Promise((done) => busy.close(done));
+  }
+}
+
+const demoDeployment = () =>
+  JSON.parse(readFileSync(join(root, "config/demo.json"), "utf8")) as Record<string, unknown>;
+
+test.describe("npm start", () => {
+  let dir: string;
+  test.beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), "vod-start-"));
+  });
+  test.afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  test("moves the demo server off a taken port in one line, with no stack trace", async () => {
+    await withBusyPort(async (port) => {
+      const file = join(dir, "deployment.json");
+      const configured = demoDeployment();
+      const text = JSON.stringify(configured).split(":18780").join(`:${port}`);
+      await writeFile(file, JSON.stringify({ ...JSON.parse(text), demoServer: { host: "127.0.0.1", port } }));
+      const run = await runStart(["--no-window", "--deployment", file, "--data-dir", join(dir, "data")]);
+      expect(run.stdout).toMatch(
+        new RegExp(
+          `^Demo server: http://127\\.0\\.0\\.1:(?!${port}\\b)\\d+ \\(port ${port} is in use, so the app talks to this one\\)$`,
+          "m",
+        ),
+      );
+      expect(run.stdout).toMatch(/^App: http:\/\/127\.0\.0\.1:\d+\/#\S+$/m);
+      expect(run.stderr).not.toMatch(/^\s+at /m);
+    });
+  });
+
+  test("starts no demo server for a deployment that names none", async () => {
+    const { demoServer: _, ...real } = demoDeployment();
+    const file = join(dir, "real.json");
+    await writeFile(file, JSON.stringify(real));
+    const run = await runStart(["--no-window", "--deployment", file, "--data-dir", join(dir, "data")]);
+    expect(run.stdout).toMatch(/^App: /m);
+    expect(run.stdout).not.toContain("Demo server");
+  });
+
+  test("ends a command line that cannot start with one line and exit code 2, before anything starts", async () => {
+    await withBusyPort(async (busy) => {
+      const cases: [string[], string][] = [
+        [["--port", "abc"], '--port must be a port number from 0 to 65535, not "abc"'],
+        [["--bogus"], "unknown option --bogus"],
+        [["--port", String(busy)], `--port ${busy}: the port is in use`],
+        [["--deployment", join(dir, "missing.json")], "no such file"],
+      ];
+      for (const [args, problem] of cases) {
+        const run = await runStart([...args, "--no-window", "--data-dir", join(dir, "data")]);
+        expect(run.code, args.join(" ")).toBe(2);
+        expect(run.stdout).toBe("");
+        const lines = run.stderr.trim().split("\n");
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toContain(problem);
+      }
+    });
+  });
 });

@@ -11,6 +11,8 @@ const appRoot = resolve(import.meta.dirname, "..", "dist");
 export interface DemoApp {
   readonly demo: DemoServer;
   readonly dataDir: string;
+  /** The demo server's log lines, oldest first (the codes it "sends" show here). */
+  readonly demoLog: readonly string[];
   /** Starts a host with the given deployment JSON (the demo server's by default) and opens the app. */
   open(page: Page, deploymentJson?: unknown): Promise<RunningHost>;
   /** Stops the host opened last. */
@@ -20,13 +22,20 @@ export interface DemoApp {
 export const test = base.extend<{ demoApp: DemoApp }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
   demoApp: async ({}, use) => {
-    const demo = await startDemoServer({ port: 0, host: "127.0.0.1", log: () => {}, pingIntervalMs: 0 });
+    const demoLog: string[] = [];
+    const demo = await startDemoServer({
+      port: 0,
+      host: "127.0.0.1",
+      log: (line) => demoLog.push(line),
+      pingIntervalMs: 0,
+    });
     const dataDir = await mkdtemp(join(tmpdir(), "vod-e2e-start-"));
     let host: RunningHost | undefined;
     let starts = 0;
     const app: DemoApp = {
       demo,
       dataDir,
+      demoLog,
       async open(page, deploymentJson = demo.deploymentJson) {
         const file = join(dataDir, `deployment-${++starts}.json`);
         await writeFile(file, JSON.stringify(deploymentJson));

@@ -100,11 +100,21 @@ test("showing the page again runs the resume handler, which reconnects the dropp
 
 test("a kickOutUser push signs the user out with the notice", async ({ demoApp, page }) => {
   const control = demoApp.demo.control;
+  // The start-up notices would come 1.8 s in and could cover the kick-out alert on a slow run.
+  control.setNotices([]);
   await demoApp.open(page);
   await expect(onRoute(page, "/home")).toBeVisible({ timeout: 15_000 });
-  await expect.poll(() => bound(control.wssConnections()), { timeout: 10_000 }).toBe(1);
-  control.pushFrame({ a: "kickOutUser", d: {} });
+  // The device registration hands a new install its token, and the socket binds again with it: a push
+  // sent before that would go to the connection being replaced.
+  await expect
+    .poll(() => control.wssConnections().filter((c) => c.bound && c.token !== "").length, { timeout: 10_000 })
+    .toBe(1);
   const dialog = page.getByRole("alertdialog", { name: "提示" });
+  // A later reconnect on a slow run can still replace that connection: push again until one arrives.
+  await expect(async () => {
+    expect(control.pushFrame({ a: "kickOutUser", d: {} })).toBeGreaterThan(0);
+    await expect(dialog).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
   await expect(dialog).toContainText("您的账号已在其他设备登录..");
   await expect(dialog.getByRole("button", { name: "取消" })).toBeVisible();
   await expect(dialog.getByRole("button", { name: "确定" })).toBeVisible();

@@ -20,6 +20,8 @@ export interface HostOptions {
   /** The built app (the Vite output). */
   readonly appRoot: string;
   readonly deploymentFile?: string;
+  /** The deployment's JSON, in place of reading `deploymentFile`. */
+  readonly deploymentJson?: unknown;
   readonly onExit: (code: number) => void;
   readonly log?: (line: string) => void;
 }
@@ -79,6 +81,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     emit,
     onExit: o.onExit,
     deploymentFile: o.deploymentFile,
+    deploymentJson: o.deploymentJson,
   });
 
   let origin = "";
@@ -121,9 +124,10 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     bridge,
     async stop() {
       bridge?.close();
-      platform.dispose();
+      const disposed = platform.dispose();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
+      await disposed;
     },
   };
 }

@@ -31,9 +31,13 @@ export function requireChromium(): string {
   return found;
 }
 
-/** Flags for a Chromium that must not reach the network on its own; no sandbox only when running as root. */
+/**
+ * Flags for the app's Chromium: it must not reach the network on its own, and the player starts
+ * without a tap as a native player would. No sandbox only when running as root.
+ */
 export function quietChromiumFlags(): string[] {
   const flags = [
+    "--autoplay-policy=no-user-gesture-required",
     "--disable-gpu",
     "--disable-quic",
     "--no-first-run",

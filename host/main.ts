@@ -1,66 +1,67 @@
-import { homedir } from "node:os";
-import { join, resolve } from "node:path";
-import { parseArgs } from "node:util";
+import { resolve } from "node:path";
 import { startHost } from "./app-host.ts";
+import {
+  exitOnStartFailure,
+  parseCommandLine,
+  readDeploymentFile,
+  requirePortFree,
+  type StartCommand,
+  UsageError,
+  usage,
+} from "./command-line.ts";
 import { keepServingOnStrayErrors } from "./last-resort.ts";
 import { openAppWindow } from "./window.ts";
 
-const usage = `Usage: npm start -- [options]
-  --port N            port of the app on 127.0.0.1 (default: a free one)
-  --data-dir DIR      where the app keeps its data (default: $XDG_DATA_HOME/vod-client)
-  --deployment FILE   deployment settings (default: config/demo.json)
-  --no-window         only print the address; open it in any browser
-  --no-demo           do not start the demo server (npm start only)
-  --help              this text`;
-
-function defaultDataDir(): string {
-  const base = process.env.XDG_DATA_HOME || join(homedir(), ".local", "share");
-  return join(base, "vod-client");
-}
-
+/** The host alone (`node --import tsx host/main.ts`): it starts no demo server. */
 export async function main(argv: string[]): Promise<void> {
-  const { values } = parseArgs({
-    args: argv,
-    options: {
-      port: { type: "string", default: "0" },
-      "data-dir": { type: "string" },
-      deployment: { type: "string" },
-      "no-window": { type: "boolean", default: false },
-      help: { type: "boolean", default: false },
-    },
-    strict: true,
-  });
-  if (values.help) {
+  const command = parseCommandLine(argv);
+  if (command.help) {
     console.log(usage);
     return;
   }
-  const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`--port must be a port number: ${values.port}`);
-  const dataDir = resolve(values["data-dir"] ?? defaultDataDir());
+  const deployment = command.deploymentFile ? readDeploymentFile(command.deploymentFile).json : undefined;
+  await requirePortFree(command.port);
+  await runHost(command, deployment);
+}
+
+/**
+ * Runs the host for a checked command line: the app's server, then its window. `deploymentJson`
+ * is what the app is handed (the file's as it stands when undefined); `stops` run when it ends.
+ */
+export async function runHost(
+  command: StartCommand,
+  deploymentJson: unknown,
+  stops: (() => Promise<void> | void)[] = [],
+): Promise<void> {
+  const dataDir = command.dataDir;
   keepServingOnStrayErrors((line) => console.error(line));
   const appRoot = resolve(import.meta.dirname, "..", "dist");
 
   let stopping = false;
-  const stops: (() => Promise<void> | void)[] = [];
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
-    for (const s of stops.reverse()) await Promise.resolve(s()).catch(() => {});
+    for (const s of [...stops].reverse()) await Promise.resolve(s()).catch(() => {});
     process.exit(code);
   };
 
   const host = await startHost({
     dataDir,
-    port,
+    port: command.port,
     appRoot,
-    deploymentFile: values.deployment ? resolve(values.deployment) : undefined,
+    deploymentFile: command.deploymentFile,
+    deploymentJson,
     onExit: (code) => void stop(code),
+  }).catch(async (e: NodeJS.ErrnoException) => {
+    for (const s of [...stops].reverse()) await Promise.resolve(s()).catch(() => {});
+    // Taken between the check and the start.
+    if (e.code === "EADDRINUSE") throw new UsageError(`--port ${command.port}: the port is in use`);
+    throw e;
   });
   stops.push(() => host.stop());
   console.log(`App: ${host.url}`);
 
-  if (!values["no-window"]) {
+  if (command.window) {
     const window = openAppWindow({ url: host.url, dataDir, log: (line) => console.error(line) });
     const opened = Date.now();
     window.on("exit", (code) => {
@@ -82,9 +83,4 @@ export async function main(argv: string[]): Promise<void> {
   process.on("SIGTERM", () => void stop(0));
 }
 
-if (process.argv[1] === import.meta.filename) {
-  main(process.argv.slice(2)).catch((e: Error) => {
-    console.error(e.message);
-    process.exit(1);
-  });
-}
+if (process.argv[1] === import.meta.filename) main(process.argv.slice(2)).catch(exitOnStartFailure);

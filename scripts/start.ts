@@ -1,10 +1,19 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { main } from "../host/main.ts";
+import { type DemoServer, startDemoServer } from "../demo/server.ts";
+import {
+  exitOnStartFailure,
+  parseCommandLine,
+  readDeploymentFile,
+  requirePortFree,
+  usage,
+} from "../host/command-line.ts";
+import { runHost } from "../host/main.ts";
+import { defaultDeploymentFile } from "../host/platform/index.ts";
 
-// `npm start`: builds the app when its output is missing or older than its sources, starts the demo
-// server unless told not to, then runs the host.
+// `npm start`: checks the command line, builds the app when its output is missing or older than its
+// sources, starts the demo server when the deployment names one, then runs the host.
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -19,37 +28,47 @@ function newestMtime(dir: string): number {
 
 function ensureBuilt(): void {
   const index = join(root, "dist", "index.html");
-  const sources = Math.max(newestMtime(join(root, "src")), statSync(join(root, "index.html")).mtimeMs);
+  const sources = Math.max(
+    newestMtime(join(root, "src")),
+    newestMtime(join(root, "public")),
+    statSync(join(root, "index.html")).mtimeMs,
+  );
   if (existsSync(index) && statSync(index).mtimeMs >= sources) return;
   console.error("Building the app…");
   const r = spawnSync(
     process.execPath,
     [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"],
-    {
-      cwd: root,
-      stdio: "inherit",
-    },
+    { cwd: root, stdio: "inherit" },
   );
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const args = process.argv.slice(2);
-const noDemo = args.includes("--no-demo");
-const hostArgs = args.filter((a) => a !== "--no-demo");
-
-if (!hostArgs.includes("--help")) {
-  ensureBuilt();
-  if (!noDemo) {
-    const demoEntry = join(root, "demo", "server.ts");
-    if (existsSync(demoEntry)) {
-      const demo = (await import(demoEntry)) as {
-        startDemoServer?: (o?: object) => Promise<{ url: string }>;
-      };
-      if (demo.startDemoServer) {
-        const server = await demo.startDemoServer({});
-        console.log(`Demo server: ${server.url}`);
-      }
-    }
-  }
+/** The one line about the demo server; it says so when the configured port was taken. */
+function demoServerLine(demo: Pick<DemoServer, "url" | "movedFromPort">): string {
+  return demo.movedFromPort === undefined
+    ? `Demo server: ${demo.url}`
+    : `Demo server: ${demo.url} (port ${demo.movedFromPort} is in use, so the app talks to this one)`;
 }
-await main(hostArgs);
+
+async function start(argv: string[]): Promise<void> {
+  // Everything the command line names is checked before anything starts.
+  const command = parseCommandLine(argv);
+  if (command.help) {
+    console.log(usage);
+    return;
+  }
+  const deployment = readDeploymentFile(command.deploymentFile ?? defaultDeploymentFile);
+  await requirePortFree(command.port);
+  ensureBuilt();
+  let handed = deployment.json;
+  const stops: (() => Promise<void>)[] = [];
+  if (command.demo && deployment.namesDemoServer) {
+    const demo = await startDemoServer({ deploymentJson: deployment.json, freePortWhenTaken: true });
+    stops.push(() => demo.close());
+    console.log(demoServerLine(demo));
+    handed = demo.deploymentJson;
+  }
+  await runHost(command, handed, stops);
+}
+
+await start(process.argv.slice(2)).catch(exitOnStartFailure);

@@ -121,6 +121,39 @@ describe("demo accounts", () => {
   });
 });
 
+describe("demo registration with codes", () => {
+  it("the e-mail code shows in the log; with it and an invite code both sides are rewarded", async () => {
+    const { state, call, user } = setUp();
+    const lines: string[] = [];
+    state.log = (line) => lines.push(line);
+    const email = "fresh@mail.example";
+    expect(
+      await call(sendCode, undefined, { number: email, type: "email", ac: "resetPassword" }),
+    ).toMatchObject({ code: 1, msg: "该邮箱未注册" });
+    expect((await call(sendCode, undefined, { number: email, type: "email", ac: "register" })).code).toBe(0);
+    const code = lines.at(-1)?.match(/(\d{6})$/)?.[1];
+    expect(lines.at(-1)).toBe(`verification code for ${email} (register): ${code}`);
+    const form = { username: "fresh", password: "secret1", number: email, invite_code: "K5710002" };
+    expect(await call(userRegister, undefined, { ...form, code: "000000" })).toMatchObject({
+      msg: "验证码错误",
+    });
+    expect(await call(userRegister, undefined, { ...form, code, invite_code: "K57NOPE" })).toMatchObject({
+      msg: "邀请码不存在",
+    });
+    const made = await call(userRegister, undefined, { ...form, code });
+    expect(made).toMatchObject({ code: 0, userInfo: { user_name: "fresh", user_email: email, group_id: 2 } });
+    expect((made.userInfo as Reply).user_end_time).toBe(NOW / 1000 + 3 * 86_400);
+    expect((await user(VIP)).user_points).toBe(5050);
+    // The code is used up, and the address now belongs to the account.
+    expect(await call(userRegister, undefined, { ...form, username: "fresh2", code })).toMatchObject({
+      code: 1,
+    });
+    expect(
+      (await call(sendCode, undefined, { number: email, type: "email", ac: "resetPassword" })).code,
+    ).toBe(0);
+  });
+});
+
 describe("demo per-user lists", () => {
   it("favourites and likes belong to one user, newest first", async () => {
     const { call, vid, vid2 } = setUp();
@@ -200,7 +233,7 @@ describe("demo comments and danmaku", () => {
     });
     const after = await rows(0);
     expect(after).toHaveLength(seeded.length + 1);
-    expect(after.find((r) => r[4] === "我来了")).toEqual([75, 0, "#FF0000", 25, "我来了"]);
+    expect(after.find((r) => r[2] === "我来了")).toEqual([75, "#FF0000", "我来了"]);
     expect(after.map((r) => r[0])).toEqual([...after.map((r) => r[0] as number)].sort((a, b) => a - b));
     expect((await call(danmu, undefined, { id: vid, a: "list", fj: 9999 })).code).toBe(404);
   });

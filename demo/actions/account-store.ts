@@ -97,9 +97,10 @@ export class DemoAccounts {
     return u ? this.account(u.id) : undefined;
   }
 
-  register(userName: string, password: string): DemoAccount {
+  register(userName: string, password: string, email?: string): DemoAccount {
     const id = Math.max(...this.users().map((u) => u.id)) + 1;
     this.registered.push({ id, userName, password, nickname: userName, groupId: 1, vipEnd: 0, points: 0 });
+    if (email !== undefined) this.changes.set(id, { email });
     return this.account(id)!;
   }
 

@@ -1,5 +1,6 @@
 // Registration, profile changes, verification codes and password reset.
 import { demoAccountsOf } from "./account-store.ts";
+import { applyInvite, inviteProblem } from "./rewards.ts";
 import { type ActionHandler, dataMap, fail, ok, textParam } from "./types.ts";
 import { accountJson } from "./user.ts";
 
@@ -12,6 +13,10 @@ export function verificationCodeFor(address: string): string {
   return String(h).padStart(6, "0");
 }
 
+/**
+ * A new account; with a number, the code sent to it must come along (an e-mail address becomes the
+ * account's), and an invite code rewards both sides as the invite action does.
+ */
 export const userRegister: ActionHandler = {
   action: "userRegister",
   path: "/user/register",
@@ -22,10 +27,17 @@ export const userRegister: ActionHandler = {
     if (!USER_NAME.test(userName)) return fail(1, "用户名须为3到20位字母、数字或下划线");
     if (password.length < 6) return fail(1, "密码至少6位");
     if (accounts.byUserName(userName)) return fail(1, "用户名已存在");
-    const number = textParam(data, "number");
+    const number = textParam(data, "number").trim();
     if (number !== "" && accounts.sentCodes.get(number) !== textParam(data, "code"))
       return fail(1, "验证码错误");
-    const user = accounts.register(userName, password);
+    const email = number.includes("@") ? number : undefined;
+    if (email !== undefined && accounts.byEmail(email)) return fail(1, "该邮箱已注册");
+    const invite = textParam(data, "invite_code").trim();
+    const problem = invite === "" ? undefined : inviteProblem(state, 0, invite);
+    if (problem) return fail(1, problem);
+    if (number !== "") accounts.sentCodes.delete(number);
+    const made = accounts.register(userName, password, email);
+    const user = invite === "" ? made : applyInvite(state, made.id, invite);
     const s = state.sessions.issue(user.id, deviceId);
     return { reply: { code: 0, msg: "注册成功", userInfo: accountJson(user, s.token), token: s.token } };
   },
@@ -68,13 +80,20 @@ export const userUpdate: ActionHandler = {
   },
 };
 
+/** "Sends" a code: the server's log shows it, as a mailbox would. */
 export const sendCode: ActionHandler = {
   action: "sendCode",
   path: "/user/sendCode",
   handle({ state, data }) {
+    const accounts = demoAccountsOf(state);
     const number = textParam(data, "number").trim();
+    const ac = textParam(data, "ac");
     if (number === "") return fail(1, "请输入手机号或邮箱");
-    demoAccountsOf(state).sentCodes.set(number, verificationCodeFor(number));
+    if (ac === "resetPassword" && !accounts.byEmail(number)) return fail(1, "该邮箱未注册");
+    if (ac === "register" && accounts.byEmail(number)) return fail(1, "该邮箱已注册");
+    const code = verificationCodeFor(number);
+    accounts.sentCodes.set(number, code);
+    state.log(`verification code for ${number} (${ac || "unnamed"}): ${code}`);
     return ok({ msg: "验证码已发送" });
   },
 };

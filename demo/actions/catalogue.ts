@@ -36,10 +36,11 @@ export const vodSearch: ActionHandler = {
         byLang(v),
     );
     const order = textParam(data, "orderBy");
-    if (order === "hits") found = [...found].sort((a, b) => b.hits - a.hits || a.id - b.id);
-    else if (order === "score")
+    const hits = HIT_KEYS[order] ?? (order === "hits" ? HIT_KEYS.vod_hits : undefined);
+    if (hits) found = [...found].sort((a, b) => hits(b) - hits(a) || a.id - b.id);
+    else if (order === "score" || order === "vod_score")
       found = [...found].sort((a, b) => Number(b.score) - Number(a.score) || a.id - b.id);
-    else found = [...found].sort((a, b) => b.time - a.time);
+    else found = [...found].sort((a, b) => b.time - a.time || a.id - b.id);
     return ok({
       id: 0,
       kw,
@@ -98,6 +99,8 @@ export const vodTops: ActionHandler = {
         true,
       );
     });
+    // A list without videos comes last: a page must show it without a header picture.
+    tops.push(topicItemJson(c, { id: 199, name: "动漫榜", blurb: "即将上线", videoIds: [] }, true));
     return ok({ data: { tops, list: buildTopics(c).map((t) => topicItemJson(c, t, false)) } });
   },
 };
@@ -145,7 +148,12 @@ export const customPage: ActionHandler = {
   handle({ state, data }) {
     const code = textParam(data, "code") || "find";
     if (code !== "find") return fail(404, "页面不存在");
-    const modules = [...state.modules.values()].slice(0, 6);
+    // Two new-release modules, then ranking modules; "全站热播" pages through the whole catalogue.
+    const all = [...state.modules.values()];
+    const byTitle = (t: string) => all.find((m) => m.title === t);
+    const modules = ["热播电影", "追剧推荐", "全站热播", "短剧速看", "热门综艺", "高分佳作", "电影大全"]
+      .map(byTitle)
+      .filter((m) => m !== undefined);
     const body: JsonMap[] = modules.map((m, i) => {
       const json = moduleJson(state.catalogue, m, 1, 10);
       return { ...json, extra: JSON.stringify({ type: i < 2 ? "new" : "hot" }) };

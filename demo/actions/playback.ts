@@ -57,7 +57,8 @@ export const danmu: ActionHandler = {
     if (fj < 0 || fj >= episodes) return fail(404, "剧集不存在");
     const store = storeOf(state);
     const op = textParam(data, "a") || "list";
-    if (op === "list") return ok({ data: store.rows(video.id, fj) as Json[] });
+    // The list's wire form is [time, colour, text].
+    if (op === "list") return ok({ data: store.rows(video.id, fj).map((r) => [r[0], r[2], r[4]]) as Json[] });
     if (op !== "add") return fail(1, "未知操作");
     const text = textParam(data, "text").trim();
     if (text === "" || text.length > 100) return fail(1, "弹幕内容为空或过长");

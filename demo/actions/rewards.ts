@@ -175,7 +175,7 @@ export const useCardpw: ActionHandler = {
 };
 
 /** Why an invite code cannot be used by this user, if it cannot. */
-function inviteProblem(state: DemoState, userId: number, code: string): string | undefined {
+export function inviteProblem(state: DemoState, userId: number, code: string): string | undefined {
   const accounts = demoAccountsOf(state);
   const inviter = accounts.byInviteCode(code);
   if (!inviter) return "邀请码不存在";
@@ -196,33 +196,42 @@ export const virifyInviteCode: ActionHandler = {
   },
 };
 
+/**
+ * Records an invite code checked by `inviteProblem`: the inviter gains points, the invitee VIP days,
+ * each with its log entry. Gives the invitee as they are afterwards.
+ */
+export function applyInvite(state: DemoState, inviteeId: number, code: string): DemoAccount {
+  const accounts = demoAccountsOf(state);
+  const inviter = accounts.byInviteCode(code)!;
+  accounts.recordInvite(inviter.id, inviteeId, nowSec(state), INVITEE_DAYS, INVITER_POINTS);
+  accounts.update(inviter.id, { points: inviter.points + INVITER_POINTS });
+  accounts.logReward(inviter.id, {
+    source: SOURCE.invite,
+    score: INVITER_POINTS,
+    money: 0,
+    time: 0,
+    at: nowSec(state),
+  });
+  const after = accounts.addVipSeconds(inviteeId, INVITEE_DAYS * DAY, nowSec(state))!;
+  accounts.logReward(after.id, {
+    source: SOURCE.invite,
+    score: 0,
+    money: 0,
+    time: INVITEE_DAYS * DAY,
+    at: nowSec(state),
+  });
+  return after;
+}
+
 export const invite_code: ActionHandler = {
   action: "invite_code",
   path: "/user/useInviteCode",
   needsUser: true,
   handle({ state, data, session }) {
-    const accounts = demoAccountsOf(state);
     const code = textParam(data, "invite_code").trim();
     const problem = inviteProblem(state, session!.userId, code);
     if (problem) return fail(1, problem);
-    const inviter = accounts.byInviteCode(code)!;
-    accounts.recordInvite(inviter.id, session!.userId, nowSec(state), INVITEE_DAYS, INVITER_POINTS);
-    accounts.update(inviter.id, { points: inviter.points + INVITER_POINTS });
-    accounts.logReward(inviter.id, {
-      source: SOURCE.invite,
-      score: INVITER_POINTS,
-      money: 0,
-      time: 0,
-      at: nowSec(state),
-    });
-    const after = accounts.addVipSeconds(session!.userId, INVITEE_DAYS * DAY, nowSec(state))!;
-    accounts.logReward(after.id, {
-      source: SOURCE.invite,
-      score: 0,
-      money: 0,
-      time: INVITEE_DAYS * DAY,
-      at: nowSec(state),
-    });
+    const after = applyInvite(state, session!.userId, code);
     return {
       reply: userReply(after, session!.token, `邀请码使用成功，获得${INVITEE_DAYS}天VIP`, "userinfo"),
     };

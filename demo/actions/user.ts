@@ -22,7 +22,7 @@ export function userJson(u: DemoUser, token: string): JsonMap {
     join_time: "2024-01-01 08:00:00",
     join_ip: "127.0.0.1",
     user_token: token,
-    default_wd: "",
+    default_wd: u.initialPassword !== undefined && u.password === u.initialPassword ? u.initialPassword : "",
     role: 0,
     status: 1,
     invite_code: { code: `K57${u.id}`, used_count: 0 },

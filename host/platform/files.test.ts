@@ -1,8 +1,9 @@
-import { mkdir, rename, symlink, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readlink, rename, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { isPlatformError } from "../../src/platform/errors.ts";
 import { platformEach } from "../../src/test-support/platform.ts";
+import { HostFiles } from "./files.ts";
 
 const tp = platformEach();
 
@@ -39,6 +40,64 @@ describe("files: ranges and per-path order", () => {
     await renamed;
     await after;
     expect(await f.readText(p)).toBe("new");
+  });
+});
+
+describe("files: kept append handles", () => {
+  it("appends to the file that holds the name now: after a rename over it, a rename away and a deletion", async () => {
+    const f = tp.host.files;
+    const p = join(tp.dirs.documents, "journal.db");
+    const tmp = join(tp.dirs.documents, "~journal.db");
+    const dir = join(tp.dirs.documents, "d");
+    await f.appendText(p, "old\n");
+    await f.appendText(tmp, "new\n");
+    await f.rename(tmp, p);
+    await f.appendText(p, "after rename over\n");
+    expect(await f.readText(p)).toBe("new\nafter rename over\n");
+    await f.rename(p, join(tp.dirs.documents, "away.db"));
+    await f.appendText(p, "fresh\n");
+    expect(await f.readText(p)).toBe("fresh\n");
+    await f.delete(p);
+    await f.appendText(p, "again\n");
+    expect(await f.readText(p)).toBe("again\n");
+    await f.makeDirectory(dir);
+    await f.appendText(join(dir, "x"), "in dir\n");
+    await f.delete(dir);
+    await f.makeDirectory(dir);
+    await f.appendText(join(dir, "x"), "recreated\n");
+    expect(await f.readText(join(dir, "x"))).toBe("recreated\n");
+    await f.writeText(p, "replaced\n");
+    await f.appendText(p, "tail\n", { sync: true });
+    expect(await f.readText(p)).toBe("replaced\ntail\n");
+  });
+
+  it("keeps appending in order past the number of handles it keeps open", async () => {
+    const f = tp.host.files;
+    const names = Array.from({ length: 20 }, (_, i) => join(tp.dirs.documents, `f${i}`));
+    await Promise.all(
+      names.flatMap((n) => [f.appendText(n, "a"), f.appendText(n, "b"), f.appendText(n, "c")]),
+    );
+    for (const n of names) expect(await f.readText(n)).toBe("abc");
+  });
+
+  it("closes its kept handles without cutting an append under way, and opens the file again after", async () => {
+    const files = new HostFiles(tp.dirs);
+    const p = join(tp.dirs.documents, "kept.db");
+    // The descriptors of this process that lead to the file.
+    const open = async () => {
+      const fds = await readdir("/proc/self/fd");
+      const targets = await Promise.all(fds.map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => "")));
+      return targets.filter((t) => t === p).length;
+    };
+    await files.appendText(p, "a\n");
+    expect(await open()).toBe(1);
+    // An append under way meets the closing and still lands whole.
+    await Promise.all([files.appendText(p, "b\n"), files._closeHandles()]);
+    await files._closeHandles();
+    expect(await open()).toBe(0);
+    await files.appendText(p, "c\n");
+    expect(await files.readText(p)).toBe("a\nb\nc\n");
+    await files._closeHandles();
   });
 });
 

@@ -1,6 +1,6 @@
 import { constants as fsConstants } from "node:fs";
 import {
-  appendFile,
+  type FileHandle,
   lstat,
   mkdir,
   open,
@@ -44,10 +44,23 @@ function ioError(e: unknown, path: string): PlatformError {
   return new PlatformError("io", `${code ?? "error"} on ${path}: ${(e as Error).message}`);
 }
 
+/** An open append handle and the identity of the file it was opened on. */
+interface AppendHandle {
+  readonly fh: FileHandle;
+  readonly ino: number;
+  readonly dev: number;
+}
+
+async function writeAll(fh: FileHandle, data: Uint8Array): Promise<void> {
+  for (let at = 0; at < data.length; ) at += (await fh.write(data, at, data.length - at)).bytesWritten;
+}
+
 /** Files and directories, every path confined to the app's roots (symbolic links included). */
 export class HostFiles implements FilesHost {
   private realRoots: Promise<string[]> | undefined;
   private readonly tails = new Map<string, Promise<unknown>>();
+  /** Append handles kept open between appends (the journal appends at every commit), oldest first. */
+  private readonly appendHandles = new Map<string, AppendHandle>();
 
   constructor(private readonly dirs: AppDirectories) {}
 
@@ -189,26 +202,80 @@ export class HostFiles implements FilesHost {
     });
   }
 
+  /** Runs on the path's queue, so no other call of the path uses the handle meanwhile. */
   private async append(p: string, data: Uint8Array, options?: WriteOptions): Promise<void> {
+    let kept = this.appendHandles.get(p);
     try {
-      if (!options?.sync) return await appendFile(p, data, { mode: privateFileMode });
+      if (kept) {
+        // Another program may have deleted or replaced the file: the name is checked beside the write.
+        const [, now] = await Promise.all([writeAll(kept.fh, data), stat(p).catch(() => null)]);
+        if (now && now.ino === kept.ino && now.dev === kept.dev) {
+          if (options?.sync) await kept.fh.datasync();
+          return;
+        }
+        this.dropAppendHandle(p, kept);
+      }
       const fh = await open(
         p,
         fsConstants.O_APPEND | fsConstants.O_CREAT | fsConstants.O_WRONLY,
         privateFileMode,
       );
-      try {
-        await fh.write(data);
-        await fh.datasync();
-      } finally {
-        await fh.close();
-      }
+      const { ino, dev } = await fh.stat().catch((e: unknown) => {
+        void fh.close().catch(() => undefined);
+        throw e;
+      });
+      kept = { fh, ino, dev };
+      this.keepAppendHandle(p, kept);
+      await writeAll(fh, data);
+      if (options?.sync) await fh.datasync();
     } catch (e) {
+      if (kept) this.dropAppendHandle(p, kept);
       throw ioError(e, p);
     }
   }
 
+  /**
+   * Closes every kept append handle once the calls already queued on its path have run; a later
+   * append opens its file again.
+   */
+  async _closeHandles(): Promise<void> {
+    const kept = [...this.appendHandles];
+    this.appendHandles.clear();
+    await Promise.all(kept.map(([p, k]) => this._onPath(p, () => k.fh.close()).catch(() => undefined)));
+  }
+
+  private keepAppendHandle(p: string, kept: AppendHandle): void {
+    this.appendHandles.set(p, kept);
+    if (this.appendHandles.size <= 8) return;
+    const [oldest, old] = this.appendHandles.entries().next().value as [string, AppendHandle];
+    this.appendHandles.delete(oldest);
+    // Closed in its own path's turn, never under an append that is using it.
+    void this._onPath(oldest, () => old.fh.close()).catch(() => undefined);
+  }
+
+  private dropAppendHandle(p: string, kept: AppendHandle): void {
+    if (this.appendHandles.get(p) === kept) this.appendHandles.delete(p);
+    void kept.fh.close().catch(() => undefined);
+  }
+
+  /**
+   * Closes the append handles of the path and of everything under it: after a rename or a deletion
+   * the name may stand for another file, and the next append must open that one.
+   */
+  private async closeAppendHandles(p: string): Promise<void> {
+    for (const [q, kept] of [...this.appendHandles]) {
+      if (q === p) {
+        this.appendHandles.delete(q);
+        await kept.fh.close().catch(() => undefined);
+      } else if (isInside(p, q)) {
+        this.appendHandles.delete(q);
+        void this._onPath(q, () => kept.fh.close()).catch(() => undefined);
+      }
+    }
+  }
+
   private async replace(p: string, data: Uint8Array, options?: WriteOptions): Promise<void> {
+    await this.closeAppendHandles(p);
     try {
       await writeFileAtomic(p, data, { sync: options?.sync ?? false });
     } catch (e) {
@@ -220,6 +287,8 @@ export class HostFiles implements FilesHost {
     const job = async () => {
       const a = await this.confine(from, "from");
       const b = await this.confine(to, "to");
+      await this.closeAppendHandles(a);
+      await this.closeAppendHandles(b);
       try {
         await rename(a, b);
       } catch (e) {
@@ -239,6 +308,7 @@ export class HostFiles implements FilesHost {
       if ((await this.roots()).includes(await this.realAncestor(p))) {
         throw new PlatformError("refused", `an app root cannot be deleted: ${p}`);
       }
+      await this.closeAppendHandles(p);
       try {
         await rm(p, { recursive: true, force: true });
       } catch (e) {

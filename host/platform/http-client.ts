@@ -1,4 +1,4 @@
-import { Agent, type Dispatcher, ProxyAgent } from "undici";
+import { Agent, type Dispatcher } from "undici";
 import { PlatformError } from "../../src/platform/errors.ts";
 import type {
   HttpClientOptions,
@@ -11,6 +11,7 @@ import type {
   HttpRequest,
 } from "../../src/platform/http.ts";
 import { requireInteger, requireText } from "./arguments.ts";
+import { tunnelConnector } from "./tunnel-connect.ts";
 
 const methods: readonly HttpMethod[] = ["GET", "POST", "PUT", "DELETE", "HEAD"];
 const defaultMaxReplyBytes = 64 * 1024 * 1024;
@@ -48,15 +49,7 @@ export class HostHttp implements HttpHost {
     const connect = { timeout: o.connectTimeoutMs };
     const dispatcher: Dispatcher =
       o.tunnelPort !== undefined
-        ? new ProxyAgent({
-            uri: `http://127.0.0.1:${o.tunnelPort}`,
-            // The tunnel answers nothing but CONNECT, for plain-http targets too.
-            proxyTunnel: true,
-            ...(o.tunnelAuthorization ? { token: o.tunnelAuthorization } : {}),
-            proxyTls: connect,
-            requestTls: connect,
-            connect,
-          })
+        ? new Agent({ connect: tunnelConnector(o.tunnelPort, o.tunnelAuthorization, o.connectTimeoutMs) })
         : new Agent({ connect });
     const id = `http-${this.nextId++}`;
     this.clients.set(id, { options: o, dispatcher });

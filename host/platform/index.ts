@@ -13,6 +13,7 @@ import { HostDownloads } from "./downloads.ts";
 import { HostFiles } from "./files.ts";
 import { HostHttp } from "./http-client.ts";
 import { HostLifecycle } from "./lifecycle.ts";
+import { HostMedia } from "./media.ts";
 import { HostNetInfo } from "./netinfo.ts";
 import { HostPreferences } from "./preferences.ts";
 import { HostSecureStorage } from "./secure-storage.ts";
@@ -32,18 +33,23 @@ export interface HostPlatformOptions {
   readonly machineIdFiles?: readonly string[];
   /** The deployment settings file; its JSON is handed to the app as it stands. */
   readonly deploymentFile?: string;
+  /** The deployment settings themselves, in place of the file (a demo server that moved port, say). */
+  readonly deploymentJson?: unknown;
 }
 
 export interface HostPlatform {
   readonly api: HostApi;
   /** Served by the host's loopback server once it listens. */
   readonly imageCache: ImageCache;
+  /** What the app's players load, with the headers only the host may send. */
+  readonly media: HostMedia;
   readonly videoCache: HostVideoCache;
   /** The host serves the app at `origin`: the loopback servers take `token` and answer that origin. */
   serve(origin: string, token: string): void;
   /** The app window went away: what it opened (sockets, HTTP clients) goes with it. */
   windowGone(): void;
-  dispose(): void;
+  /** Ends what the platform runs; resolves once the picture cache has stopped writing. */
+  dispose(): Promise<void>;
 }
 
 /** The host side of every platform interface. */
@@ -54,13 +60,15 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces } : {});
   const tunnel = new HostTunnel();
   const downloads = new HostDownloads(o.dirs, o.emit);
+  const media = new HostMedia();
+  const files = new HostFiles(o.dirs);
   const imageCache = new ImageCache({
     fileDir: join(o.dirs.temporary, "image-cache"),
     databaseFile: join(o.dirs.support, "image-cache.sqlite"),
   });
   const videoCache = new HostVideoCache({ emit: o.emit, allowedRoot: o.dirs.documents });
   const api: HostApi = {
-    files: new HostFiles(o.dirs),
+    files,
     preferences: new HostPreferences(join(o.dirs.support, "preferences.json")),
     secureStorage: new HostSecureStorage(
       join(o.dataDir, "secure-store.bin"),
@@ -72,6 +80,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     urlLauncher: new HostUrlLauncher(o.spawner),
     deployment: {
       async settings() {
+        if (o.deploymentJson !== undefined) return o.deploymentJson;
         const file = o.deploymentFile ?? defaultDeploymentFile;
         return JSON.parse(await readFile(file, "utf8")) as unknown;
       },
@@ -82,11 +91,13 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     netInfo,
     tunnel,
     downloads,
+    media,
     videoCache,
   };
   return {
     api,
     imageCache,
+    media,
     videoCache,
     serve: (origin, token) => {
       imageCache.attach(origin, token);
@@ -95,6 +106,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     },
     windowGone: () => {
       downloads._abortAll();
+      media.clear();
       videoCache.windowGone();
       webSocket.disposeAll();
       void http._disposeAll();
@@ -106,8 +118,8 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       webSocket.disposeAll();
       void netInfo._dispose();
       void tunnel.stop();
-      void imageCache.close();
       void videoCache.dispose();
+      return Promise.all([files._closeHandles(), imageCache.close()]).then(() => undefined);
     },
   };
 }

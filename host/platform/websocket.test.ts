@@ -133,9 +133,11 @@ describe("host WebSocket transport", () => {
     const [m] = await r.next("webSocketMessage");
     expect(m?.payload).toEqual({ id: "t1", data: { text: "echo:via tunnel" } });
     expect(proxy.tunnels).toEqual([new URL(url).host]);
+    // The tunnel sends no reply line to the host's clients: a refused one is closed.
     await expect(
       host.open("t2", { url, tunnelPort: proxy.port, tunnelAuthorization: "wrong" }),
-    ).rejects.toThrow(/407/);
+    ).rejects.toSatisfy((e) => isPlatformError(e, "io"));
+    expect(proxy.tunnels).toHaveLength(1);
   });
 
   it("reaches a wss: server by its name through the app's tunnel, TLS end to end", async () => {

@@ -1,16 +1,13 @@
 import { Agent, type AgentOptions, type ClientRequestArgs } from "node:http";
-import { connect as netConnect, type Socket } from "node:net";
 import type { Duplex } from "node:stream";
-import { connect as tlsConnect } from "node:tls";
 import WebSocket from "ws";
 import { PlatformError } from "../../src/platform/errors.ts";
 import type { HostEventSink } from "../../src/platform/events.ts";
 import type { WebSocketHost, WebSocketOpenOptions } from "../../src/platform/websocket.ts";
+import { tlsThroughTunnel, tunnelSocket } from "./tunnel-connect.ts";
 
 const defaultOpenTimeoutMs = 15_000;
 const maxFrameBytes = 32 * 1024 * 1024;
-/** The tunnel's reply to CONNECT is a short header; anything longer is not our tunnel. */
-const maxConnectReplyBytes = 8 * 1024;
 
 /**
  * An agent that reaches every target through the loopback tunnel with CONNECT, `ws:` targets
@@ -28,75 +25,27 @@ export class TunnelConnectAgent extends Agent {
     (this as { protocol?: string }).protocol = secure ? "https:" : "http:";
   }
 
-  override createConnection(
-    options: ClientRequestArgs,
-    callback?: (err: Error | null, stream: Duplex) => void,
-  ): Duplex | undefined {
-    const done = (err: Error | null, stream?: Duplex) => callback?.(err, stream as Duplex);
+  /** The tunnelled socket at once: the upgrade request (or ClientHello) follows the CONNECT header. */
+  override createConnection(options: ClientRequestArgs): Duplex {
     const host = stripBrackets(String(options.host ?? options.hostname ?? "localhost"));
     const port = Number(options.port ?? (this.secure ? 443 : 80));
-    const raw = netConnect({ host: "127.0.0.1", port: this.tunnelPort });
-    let settled = false;
-    const fail = (e: Error) => {
-      if (settled) return;
-      settled = true;
-      raw.destroy();
-      done(e);
+    const target = { tunnelPort: this.tunnelPort, authorization: this.authorization, host, port };
+    if (!this.secure) return tunnelSocket(target);
+    const o = options as ClientRequestArgs & {
+      rejectUnauthorized?: boolean;
+      ca?: unknown;
+      servername?: string;
     };
-    raw.once("error", fail);
-    raw.once("close", () => fail(new Error("tunnel closed before the CONNECT reply")));
-    raw.once("connect", () => {
-      const target = host.includes(":") ? `[${host}]:${port}` : `${host}:${port}`;
-      const lines = [`CONNECT ${target} HTTP/1.1`, `Host: ${target}`];
-      if (this.authorization) lines.push(`Proxy-Authorization: ${this.authorization}`);
-      raw.write(`${lines.join("\r\n")}\r\n\r\n`);
+    return tlsThroughTunnel(target, {
+      rejectUnauthorized: o.rejectUnauthorized ?? true,
+      ...(o.servername ? { servername: o.servername } : {}),
+      ...(o.ca ? { ca: o.ca as string } : {}),
     });
-    let header = Buffer.alloc(0);
-    const onData = (chunk: Buffer) => {
-      header = Buffer.concat([header, chunk]);
-      const end = header.indexOf("\r\n\r\n");
-      if (end < 0) {
-        if (header.length > maxConnectReplyBytes) fail(new Error("tunnel reply header too long"));
-        return;
-      }
-      raw.off("data", onData);
-      const statusLine = header.subarray(0, header.indexOf("\r\n")).toString("latin1");
-      if (!/^HTTP\/1\.[01] 200\b/.test(statusLine)) {
-        fail(new Error(`tunnel refused: ${statusLine.slice(0, 80)}`));
-        return;
-      }
-      const rest = header.subarray(end + 4);
-      if (rest.length > 0) raw.unshift(rest);
-      raw.removeAllListeners("close");
-      raw.off("error", fail);
-      settled = true;
-      done(null, this.secure ? upgradeTls(raw, host, options) : raw);
-    };
-    raw.on("data", onData);
-    return undefined;
   }
-}
-
-function upgradeTls(raw: Socket, host: string, options: ClientRequestArgs): Duplex {
-  const o = options as ClientRequestArgs & {
-    rejectUnauthorized?: boolean;
-    ca?: unknown;
-    servername?: string;
-  };
-  return tlsConnect({
-    socket: raw,
-    servername: o.servername ?? (isIpLiteral(host) ? undefined : host),
-    rejectUnauthorized: o.rejectUnauthorized ?? true,
-    ...(o.ca ? { ca: o.ca as string } : {}),
-  });
 }
 
 function stripBrackets(host: string): string {
   return host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
-}
-
-function isIpLiteral(host: string): boolean {
-  return /^[\d.]+$/.test(host) || host.includes(":");
 }
 
 interface Connection {

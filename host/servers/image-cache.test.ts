@@ -344,3 +344,125 @@ describe("image cache on the host's server", () => {
     }
   });
 });
+
+describe("image cache scaled copies", () => {
+  let dir: string;
+  let origin: Server;
+  let originUrl: string;
+  let hits: string[];
+  let cache: ImageCache;
+  let cacheOrigin: string;
+  const token = "launch-token";
+  const pictures = new Map<string, [string, Buffer]>();
+  let now: number;
+
+  beforeEach(async () => {
+    const { default: sharp } = await import("sharp");
+    const flat = (width: number, height: number) =>
+      sharp({ create: { width, height, channels: 3, background: "#c03030" } });
+    pictures.set("/wide.png", ["image/png", await flat(400, 200).png().toBuffer()]);
+    pictures.set("/tall.jpg", ["image/jpeg", await flat(120, 480).jpeg().toBuffer()]);
+    pictures.set("/small.png", ["image/png", await flat(50, 50).png().toBuffer()]);
+    const frames = await Promise.all(
+      ["#ff0000", "#0000ff"].map((c) =>
+        sharp({ create: { width: 300, height: 150, channels: 3, background: c } })
+          .png()
+          .toBuffer(),
+      ),
+    );
+    pictures.set("/moving.gif", [
+      "image/gif",
+      await sharp(frames, { join: { animated: true } })
+        .gif()
+        .toBuffer(),
+    ]);
+    pictures.set("/icon.svg", [
+      "image/svg+xml",
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="900" height="900"/>'),
+    ]);
+    dir = await mkdtemp(join(tmpdir(), "image-scaled-"));
+    hits = [];
+    origin = createServer((req, res) => {
+      hits.push(req.url ?? "");
+      const [type, bytes] = pictures.get(req.url ?? "") ?? ["text/plain", Buffer.from("none")];
+      res.writeHead(200, { "content-type": type }).end(bytes);
+    });
+    await new Promise<void>((done) => origin.listen(0, "127.0.0.1", () => done()));
+    originUrl = `http://127.0.0.1:${(origin.address() as AddressInfo).port}`;
+    now = 1_700_000_000_000;
+    cache = new ImageCache({
+      fileDir: join(dir, "files"),
+      databaseFile: join(dir, "cache.sqlite"),
+      now: () => now,
+    });
+    cacheOrigin = await cache.listen(token);
+  });
+
+  afterEach(() => closeAll(cache, origin, dir));
+
+  const load = (path: string, size: string) =>
+    fetch(`${cacheOrigin}/image-cache?url=${encodeURIComponent(originUrl + path)}&t=${token}${size}`);
+  const served = async (path: string, size: string) => {
+    const { default: sharp } = await import("sharp");
+    const reply = await load(path, size);
+    expect(reply.status).toBe(200);
+    const bytes = Buffer.from(await reply.arrayBuffer());
+    const meta = await sharp(bytes, { animated: true }).metadata();
+    return {
+      type: reply.headers.get("content-type"),
+      bytes,
+      width: meta.width,
+      height: meta.pageHeight ?? meta.height,
+      pages: meta.pages ?? 1,
+    };
+  };
+
+  it("serves the picture scaled to the asked side, keeping its aspect, and keeps the copy beside the original", async () => {
+    expect(await served("/wide.png", "&w=100")).toMatchObject({ type: "image/png", width: 100, height: 50 });
+    expect(await served("/tall.jpg", "&h=240")).toMatchObject({ type: "image/jpeg", width: 60, height: 240 });
+    expect(await served("/moving.gif", "&w=150")).toMatchObject({
+      type: "image/gif",
+      width: 150,
+      height: 75,
+      pages: 2,
+    });
+    const files = await readdir(join(dir, "files"));
+    const originals = files.filter((f) => !f.includes("."));
+    const copies = files.filter((f) => f.includes("."));
+    expect(originals).toHaveLength(3);
+    expect(copies.map((f) => f.split(".")[1]).sort()).toEqual(["h240", "w100", "w150"]);
+    for (const f of copies) expect(originals).toContain(f.split(".")[0]);
+
+    // Again: the copy serves from the cache; the original still serves whole, once fetched.
+    expect(await served("/wide.png", "&w=100")).toMatchObject({ width: 100 });
+    expect(await served("/wide.png", "")).toMatchObject({ width: 400, height: 200 });
+    expect(hits.filter((h) => h === "/wide.png")).toHaveLength(1);
+  });
+
+  it("drops the copies of an original fetched again, and makes them afresh from the new one", async () => {
+    await served("/wide.png", "&w=100");
+    await served("/wide.png", "&w=200");
+    const before = await readdir(join(dir, "files"));
+    expect(before).toHaveLength(3);
+    now += 31 * 86_400_000;
+    expect(await served("/wide.png", "&w=100")).toMatchObject({ width: 100 });
+    const after = await readdir(join(dir, "files"));
+    // The new original and its one copy; the old original and both its copies are gone.
+    expect(after).toHaveLength(2);
+    expect(after.filter((f) => before.includes(f))).toEqual([]);
+    expect(hits.filter((h) => h === "/wide.png")).toHaveLength(2);
+  });
+
+  it("serves the original when it is no larger, or no raster picture", async () => {
+    expect((await served("/small.png", "&w=300")).bytes).toEqual(pictures.get("/small.png")![1]);
+    expect((await served("/wide.png", "&w=99999")).bytes).toEqual(pictures.get("/wide.png")![1]);
+    const svg = await load("/icon.svg", "&w=10");
+    expect(Buffer.from(await svg.arrayBuffer())).toEqual(pictures.get("/icon.svg")![1]);
+  });
+
+  it("refuses a decode size that is not one whole number of pixels", async () => {
+    for (const size of ["&w=abc", "&w=0", "&h=-3", "&w=9999999", "&w=10&h=10", "&w=1.5"]) {
+      expect((await load("/wide.png", size)).status, size).toBe(400);
+    }
+  });
+});

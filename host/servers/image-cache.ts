@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, rmSync } from "node:fs";
-import { type FileHandle, open, rename, rm } from "node:fs/promises";
+import { type FileHandle, open, rename, rm, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
@@ -13,6 +13,7 @@ import { imageCachePath } from "../../src/platform/images.ts";
 import { requireText } from "../platform/arguments.ts";
 import { privateDirMode, privateFileMode } from "../platform/atomic-file.ts";
 import { Limiter, LimiterFull } from "./limiter.ts";
+import { isScalable, requestedScale, type ScaleSide, scalePicture } from "./picture-scaler.ts";
 
 const dayMs = 86_400_000;
 /** Bytes read at a time from a cached file; also what one response holds in memory. */
@@ -42,6 +43,8 @@ export interface ImageCacheOptions {
   readonly maxResponses?: number;
   /** What small pictures read whole may hold in memory at once. */
   readonly maxMemoryBytes?: number;
+  /** Pictures scaled at once (each holds one decoded picture in memory); more wait. */
+  readonly maxScales?: number;
   /** Requests that may wait for a place; beyond, the cache answers 503. */
   readonly maxWaiting?: number;
   readonly timeoutMs?: number;
@@ -68,6 +71,7 @@ interface Statements {
   count: Database.Statement<[], { n: number }>;
   total: Database.Statement<[], { bytes: number }>;
   oldest: Database.Statement<[number], CacheRow>;
+  copies: Database.Statement<[string], CacheRow>;
 }
 
 /**
@@ -175,7 +179,12 @@ export class ImageCache implements ImagesHost {
   private readonly now: () => number;
   private readonly fetches: Limiter;
   private readonly responses: Limiter;
+  private readonly scales: Limiter;
+  /** Scaled copies being made, by their key: requests for the same one wait for it. */
+  private readonly scaling = new Map<string, Promise<CacheRow | undefined>>();
   private userAgent = "";
+  /** Set by `close`: no copy is stored after it. */
+  private closing = false;
   private served: { origin: string; token: string } | undefined;
   private ownServer: Server | undefined;
   private prepared: Statements | undefined;
@@ -196,6 +205,7 @@ export class ImageCache implements ImagesHost {
       maxOriginFetches: options.maxOriginFetches ?? 6,
       maxResponses: options.maxResponses ?? 32,
       maxMemoryBytes: options.maxMemoryBytes ?? 16 * 1024 * 1024,
+      maxScales: options.maxScales ?? 2,
       maxWaiting: options.maxWaiting ?? 256,
       timeoutMs: options.timeoutMs ?? 20_000,
     };
@@ -203,6 +213,7 @@ export class ImageCache implements ImagesHost {
     this.now = options.now ?? Date.now;
     this.fetches = new Limiter(this.o.maxOriginFetches, this.o.maxWaiting);
     this.responses = new Limiter(this.o.maxResponses, this.o.maxWaiting);
+    this.scales = new Limiter(this.o.maxScales, this.o.maxWaiting);
     const timeout = this.o.timeoutMs;
     this.dispatcher = new Agent({
       connect: { timeout },
@@ -268,6 +279,8 @@ export class ImageCache implements ImagesHost {
       count: db.prepare("SELECT COUNT(*) AS n FROM cacheObject"),
       total: db.prepare("SELECT COALESCE(SUM(length), 0) AS bytes FROM cacheObject"),
       oldest: db.prepare("SELECT * FROM cacheObject ORDER BY touched ASC, id ASC LIMIT ?"),
+      // A scaled copy's file lies beside its original's: the original's name and a suffix.
+      copies: db.prepare("SELECT * FROM cacheObject WHERE relativePath LIKE ? || '.%'"),
     };
     this.storedBytes = this.prepared.total.get()!.bytes;
   }
@@ -320,7 +333,10 @@ export class ImageCache implements ImagesHost {
     return url === imageCachePath || url.startsWith(`${imageCachePath}?`);
   }
 
-  /** One picture request: `?url=…&t=token`, optional `stale=days`, `ua=0`. Never rejects. */
+  /**
+   * One picture request: `?url=…&t=token`, optional `stale=days`, `ua=0`, and `w=N` or `h=N` for a
+   * copy scaled to that decode size. Never rejects.
+   */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const base: Record<string, string> = { "x-content-type-options": "nosniff" };
     try {
@@ -365,13 +381,21 @@ export class ImageCache implements ImagesHost {
       res.writeHead(400, { ...base, "content-type": "text/plain" }).end("only http: and https: pictures");
       return;
     }
+    const scale = requestedScale(query);
+    if (scale === "bad") {
+      res.writeHead(400, { ...base, "content-type": "text/plain" }).end("w or h: one whole number of pixels");
+      return;
+    }
     const staleText = query.get("stale");
     const staleDays = staleText && /^\d{1,5}$/.test(staleText) ? Number(staleText) : this.o.staleDays;
     const client = new AbortController();
     res.once("close", () => client.abort(new ClientGone()));
     let picture: OpenPicture;
     try {
-      picture = await this.picture(address, staleDays, query.get("ua") !== "0", client.signal);
+      const withUserAgent = query.get("ua") !== "0";
+      picture = scale
+        ? await this.scaledPicture(address, staleDays, withUserAgent, scale, client.signal)
+        : await this.picture(address, staleDays, withUserAgent, client.signal);
     } catch (e) {
       if (client.signal.aborted) throw new ClientGone();
       const busy = e instanceof LimiterFull;
@@ -450,6 +474,93 @@ export class ImageCache implements ImagesHost {
       if (opened && opened !== "damaged") return opened;
     }
     throw new FetchFailure(503, "the picture was evicted at once");
+  }
+
+  /**
+   * The picture of `key` scaled to `scale`: its stored copy, or one made from the original and kept
+   * beside it. The original serves when it is no larger, not a scalable type, or fails to scale.
+   */
+  private async scaledPicture(
+    key: string,
+    staleDays: number,
+    withUserAgent: boolean,
+    scale: ScaleSide,
+    signal: AbortSignal,
+  ): Promise<OpenPicture> {
+    // No picture address parses with this prefix, so a copy's key never meets an original's.
+    const copyKey = `scaled:${scale.side}=${scale.pixels}:${key}`;
+    const cached = await this.openCached(copyKey);
+    if (cached) return cached;
+    const original = await this.picture(key, staleDays, withUserAgent, signal);
+    if (!isScalable(original.row.contentType)) return original;
+    let job = this.scaling.get(copyKey);
+    if (!job) {
+      job = this.makeCopy(copyKey, original, scale).finally(() => this.scaling.delete(copyKey));
+      this.scaling.set(copyKey, job);
+    }
+    const row = await job.catch((e: Error) => {
+      this.log(`image cache: a picture could not be scaled (${e.message}); the original serves`);
+      return undefined;
+    });
+    const copy = row && !signal.aborted ? await this.openRow(row, false) : undefined;
+    if (signal.aborted) {
+      if (copy && copy !== "damaged") closePicture(copy);
+      closePicture(original);
+      throw new ClientGone();
+    }
+    if (!copy || copy === "damaged") return original;
+    closePicture(original);
+    return copy;
+  }
+
+  /** Scales an open original and stores the copy; undefined when the original is small enough. */
+  private async makeCopy(
+    copyKey: string,
+    original: OpenPicture,
+    scale: ScaleSide,
+  ): Promise<CacheRow | undefined> {
+    const release = await this.scales.acquire();
+    try {
+      const type = original.row.contentType;
+      if (!isScalable(type)) return undefined;
+      const input = "bytes" in original ? original.bytes : join(this.o.fileDir, original.row.relativePath);
+      const scaled = await scalePicture(input, type, scale);
+      if (!scaled || this.closing) return undefined;
+      const relativePath = `${original.row.relativePath}.${scale.side}${scale.pixels}`;
+      const length = scaled.bytes.length;
+      const part = join(this.o.fileDir, `${relativePath}${partSuffix}`);
+      this.reserve(length);
+      try {
+        await writeFile(part, scaled.bytes, { mode: privateFileMode });
+        await rename(part, join(this.o.fileDir, relativePath));
+      } catch (e) {
+        this.writingBytes -= length;
+        await rm(part, { force: true }).catch(() => undefined);
+        throw e;
+      }
+      const previous = this.statements.find.get(copyKey);
+      const row = this.statements.upsert.get({
+        key: copyKey,
+        relativePath,
+        // A copy is as fresh as what it was made from.
+        validTill: original.row.validTill,
+        touched: this.now(),
+        length,
+        contentType: scaled.contentType,
+        digest: digestOf().update(scaled.bytes).digest("hex"),
+      })!;
+      this.writingBytes -= length;
+      this.storedBytes += length;
+      if (previous) {
+        this.storedBytes -= previous.length;
+        if (previous.relativePath !== relativePath)
+          rmSync(join(this.o.fileDir, previous.relativePath), { force: true });
+      }
+      this.evict(row.id);
+      return row;
+    } finally {
+      release();
+    }
   }
 
   private async openCached(key: string): Promise<OpenPicture | undefined> {
@@ -624,6 +735,8 @@ export class ImageCache implements ImagesHost {
       if (previous) {
         this.storedBytes -= previous.length;
         rmSync(join(this.o.fileDir, previous.relativePath), { force: true });
+        // Copies of the picture this one replaces are stale.
+        for (const copy of this.statements.copies.all(previous.relativePath)) this.removeRow(copy);
       }
       this.evict(row.id);
       return row;
@@ -651,10 +764,12 @@ export class ImageCache implements ImagesHost {
     this.writingBytes += more;
   }
 
+  /** Removes an entry with its scaled copies; one already gone counts for nothing. */
   private removeRow(row: CacheRow): void {
-    this.statements.remove.run(row.id);
+    if (this.statements.remove.run(row.id).changes === 0) return;
     rmSync(join(this.o.fileDir, row.relativePath), { force: true });
     this.storedBytes -= row.length;
+    for (const copy of this.statements.copies.all(row.relativePath)) this.removeRow(copy);
   }
 
   private evict(keep: number): void {
@@ -666,7 +781,10 @@ export class ImageCache implements ImagesHost {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     for (const job of this.inFlight.values()) job.abort.abort(new ClientGone());
+    // A copy being scaled writes nothing once closing, but its file must be done with first.
+    await Promise.allSettled([...this.scaling.values(), ...[...this.inFlight.values()].map((j) => j.done)]);
     if (this.ownServer) {
       this.ownServer.closeAllConnections();
       await new Promise<void>((done) => this.ownServer!.close(() => done()));
@@ -676,6 +794,12 @@ export class ImageCache implements ImagesHost {
     this.db = undefined;
     this.prepared = undefined;
   }
+}
+
+/** Gives back what an opened picture holds (memory or an open file) when it is not sent. */
+function closePicture(picture: OpenPicture): void {
+  if ("bytes" in picture) picture.release();
+  else void picture.file.close().catch(() => undefined);
 }
 
 function requirePicture(head: Buffer, declared: string): string {

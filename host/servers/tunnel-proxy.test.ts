@@ -135,6 +135,14 @@ describe("TunnelProxy", () => {
     s.destroy();
   });
 
+  it("sends no reply line to a client that asks for none, its first bytes following the header", async () => {
+    const auth = await startProxy();
+    const s = await connectProxy(proxy.port);
+    s.write(`CONNECT echo.test:${echoA.port} HTTP/1.1\r\nTunnel-Reply: none\r\n${auth}\r\nhello`);
+    expect(await readUntil(s, "A:hello")).toBe("A:hello");
+    s.destroy();
+  });
+
   it("sends new tunnels to a re-mapped address and leaves open ones on theirs", async () => {
     const auth = await startProxy();
     const first = await connectProxy(proxy.port);
@@ -165,6 +173,8 @@ describe("TunnelProxy", () => {
       "a 9 KiB header",
       (a: string, p: number) => `CONNECT echo.test:${p} HTTP/1.1\r\nX-Pad: ${"p".repeat(9216)}\r\n${a}\r\n`,
     ],
+    ["a port above 65535", (a: string) => `CONNECT echo.test:70000 HTTP/1.1\r\n${a}\r\n`],
+    ["port 0", (a: string) => `CONNECT echo.test:0 HTTP/1.1\r\n${a}\r\n`],
     ["a 9 KiB header without an end", () => `CONNECT echo.test:1 HTTP/1.1\r\nX-Pad: ${"p".repeat(9216)}`],
   ])("closes %s with no reply line and no upstream, and keeps serving", async (_name, request) => {
     const auth = await startProxy();

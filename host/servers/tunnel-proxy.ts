@@ -33,6 +33,12 @@ function tryBind(port: number, host: string): Promise<"free" | "taken" | "error"
 const requestLine = /^CONNECT ([^ :]+)(?::([0-9]+))? HTTP\/1\.1$/;
 const headerEnd = Buffer.from("\r\n\r\n");
 const established = Buffer.from("HTTP/1.1 200 Connection Established\r\n\r\n");
+/**
+ * A request header of the host's own clients: they send their first bytes (a TLS ClientHello) right
+ * behind the CONNECT header and read the reply stream as the target's bytes, so a tunnel that opens
+ * sends no reply line; one that cannot open closes the connection.
+ */
+export const noReplyHeader = "Tunnel-Reply: none";
 
 export interface TunnelProxyOptions {
   /** First port tried by `start`; 9000 unless a test asks for another. */
@@ -52,6 +58,7 @@ export type TunnelRefusal =
   | "header too large"
   | "header timeout"
   | "not a CONNECT request"
+  | "bad target port"
   | "missing or wrong Proxy-Authorization"
   | "upstream unreachable";
 
@@ -125,7 +132,13 @@ export class TunnelProxy {
     for (let attempt = 0; attempt < 5; attempt++) {
       const port = await findFreePort(this.o.firstPort);
       if (port < 1) throw new Error("not found");
-      const server = createServer({ noDelay: true }, (socket) => this.accept(socket));
+      const server = createServer({ noDelay: true }, (socket) => {
+        try {
+          this.accept(socket);
+        } catch {
+          socket.destroy();
+        }
+      });
       const bound = await new Promise<boolean>((resolve, reject) => {
         server.once("error", (e: NodeJS.ErrnoException) =>
           e.code === "EADDRINUSE" ? resolve(false) : reject(e),
@@ -151,12 +164,33 @@ export class TunnelProxy {
     if (server) await new Promise<void>((done) => server.close(() => done()));
   }
 
+  /**
+   * Runs one connection's handler; whatever it throws ends that connection only. An exception out of
+   * a socket's event handler would end the whole host.
+   */
+  private guarded<A extends unknown[]>(
+    session: Session,
+    handler: (...args: A) => void,
+  ): (...args: A) => void {
+    return (...args: A) => {
+      try {
+        handler(...args);
+      } catch (e) {
+        this.log(`tunnel: connection failed: ${e instanceof Error ? e.message : String(e)}`.slice(0, 300));
+        this.close(session);
+      }
+    };
+  }
+
   private accept(client: Socket): void {
     const session: Session = { client, upstream: undefined };
     this.sessions.add(session);
     let header: Buffer = Buffer.alloc(0);
-    const timer = setTimeout(() => this.refuse(session, "header timeout"), this.o.headerTimeoutMs);
-    const onData = (chunk: Buffer) => {
+    const timer = setTimeout(
+      this.guarded(session, () => this.refuse(session, "header timeout")),
+      this.o.headerTimeoutMs,
+    );
+    const onData = this.guarded(session, (chunk: Buffer) => {
       header = header.length === 0 ? chunk : Buffer.concat([header, chunk]);
       // Search from just before the new bytes so an empty line split over two reads is found.
       const end = header.indexOf(headerEnd, Math.max(0, header.length - chunk.length - 3));
@@ -177,13 +211,19 @@ export class TunnelProxy {
         return;
       }
       this.open(session, header.subarray(0, end).toString("latin1"), header.subarray(headerLength));
-    };
-    client.on("data", onData);
-    client.on("error", () => this.close(session));
-    client.on("close", () => {
-      clearTimeout(timer);
-      this.close(session);
     });
+    client.on("data", onData);
+    client.on(
+      "error",
+      this.guarded(session, () => this.close(session)),
+    );
+    client.on(
+      "close",
+      this.guarded(session, () => {
+        clearTimeout(timer);
+        this.close(session);
+      }),
+    );
   }
 
   private open(session: Session, header: string, rest: Buffer): void {
@@ -197,30 +237,47 @@ export class TunnelProxy {
       this.refuse(session, "missing or wrong Proxy-Authorization");
       return;
     }
+    const reply = !lines.some((l) => l.toLowerCase() === noReplyHeader.toLowerCase());
     const host = m[1]!;
     const port = m[2] === undefined ? 443 : Number(m[2]);
+    if (port < 1 || port > 65535) {
+      this.refuse(session, "bad target port", m[2]);
+      return;
+    }
     // Read once, when the request arrives: later map changes leave this connection alone. Only our
     // own clients (they hold the secret) get this far, so an unmapped host is reached as named.
     const address = this.hosts.get(host) ?? host;
     const client = session.client;
     const upstream = netConnect({ host: address, port, noDelay: true });
     session.upstream = upstream;
-    upstream.setTimeout(this.o.connectTimeoutMs, () => this.refuse(session, "upstream unreachable", host));
+    upstream.setTimeout(
+      this.o.connectTimeoutMs,
+      this.guarded(session, () => this.refuse(session, "upstream unreachable", host)),
+    );
     let connected = false;
-    upstream.once("connect", () => {
-      connected = true;
-      upstream.setTimeout(0);
-      if (!this.sessions.has(session)) return;
-      client.write(established);
-      if (rest.length > 0) upstream.write(rest);
-      client.pipe(upstream);
-      upstream.pipe(client);
-    });
-    upstream.on("error", (e: NodeJS.ErrnoException) => {
-      if (!connected) this.refuse(session, "upstream unreachable", `${host}: ${e.code ?? e.message}`);
-      else this.close(session);
-    });
-    upstream.on("close", () => this.close(session));
+    upstream.once(
+      "connect",
+      this.guarded(session, () => {
+        connected = true;
+        upstream.setTimeout(0);
+        if (!this.sessions.has(session)) return;
+        if (reply) client.write(established);
+        if (rest.length > 0) upstream.write(rest);
+        client.pipe(upstream);
+        upstream.pipe(client);
+      }),
+    );
+    upstream.on(
+      "error",
+      this.guarded(session, (e: NodeJS.ErrnoException) => {
+        if (!connected) this.refuse(session, "upstream unreachable", `${host}: ${e.code ?? e.message}`);
+        else this.close(session);
+      }),
+    );
+    upstream.on(
+      "close",
+      this.guarded(session, () => this.close(session)),
+    );
   }
 
   private authorised(headerLines: readonly string[]): boolean {

@@ -63,10 +63,14 @@ function makeOps() {
 }
 
 let n = 0;
+let compacting = null;
 for (;;) {
-  if (rnd() < 0.04) {
+  // A forced compaction runs beside the transactions that follow, as a due one does.
+  if (!compacting && rnd() < 0.04) {
     out("C");
-    await db.compact();
+    compacting = db.compact().finally(() => {
+      compacting = null;
+    });
     continue;
   }
   const running = [];

@@ -23,15 +23,15 @@ function dirsOf(dataDir) {
 /** The file's contents: "store\0key" → JSON text of the value. */
 export async function readState(dataDir) {
   const dirs = dirsOf(dataDir);
-  const db = await new DatabaseFactory(new HostFiles(dirs)).openDatabase(
-    join(dirs.documents, "my_database.db"),
-  );
+  const files = new HostFiles(dirs);
+  const db = await new DatabaseFactory(files).openDatabase(join(dirs.documents, "my_database.db"));
   const state = new Map();
   for (const name of [...db.stores.keys()]) {
     for (const s of await findRecords(new StoreRef(name), db, new Finder())) {
       state.set(`${name}\u0000${JSON.stringify(s.key)}`, JSON.stringify(s.value));
     }
   }
+  await files._closeHandles();
   return state;
 }
 

@@ -3,9 +3,11 @@ import { FindController } from "../catalog/find-controller.ts";
 import { RankController } from "../catalog/rank-controller.ts";
 import { TopicListController } from "../catalog/topic-list-controller.ts";
 import { WeekScheduleController } from "../catalog/week-schedule-controller.ts";
+import { registerPlayerPageBuilder } from "../detail/index.ts";
 import { HomeController } from "../home/home-controller.ts";
 import { TabShellController } from "../home/tab-shell-controller.ts";
 import type { Registry } from "../toolkit/registry.ts";
+import { bottomTabsKey } from "../ui/bottom-tabs.ts";
 import { ProfileController } from "../user/profile-controller.ts";
 import { AppController } from "./app-controller.ts";
 import { NetworkErrorController } from "./network-error-controller.ts";
@@ -21,12 +23,15 @@ export function registerHomeBinding(registry: Registry): void {
   followThemeModeUntilSettingsLand(registry.find(AppController).themeMode.peek());
   if (!registry.isBuilt(TabShellController))
     registry.putPermanent(TabShellController, new TabShellController());
+  if (!registry.isBuilt(bottomTabsKey))
+    registry.putPermanent(bottomTabsKey, registry.find(TabShellController));
   if (!registry.isBuilt(HomeController)) registry.putPermanent(HomeController, new HomeController());
   if (!registry.isBuilt(CategoryController))
     registry.putPermanent(CategoryController, new CategoryController());
   if (!registry.isBuilt(ProfileController)) registry.putPermanent(ProfileController, new ProfileController());
   registry.lazyPut(FindController, () => new FindController());
   registry.lazyPut(WeekScheduleController, () => new WeekScheduleController(), { kept: true });
+  registerPlayerPageBuilder(registry);
   registry.lazyPut(RankController, () => new RankController(), { kept: true });
   registry.lazyPut(TopicListController, () => new TopicListController(), { kept: true });
   registry.lazyPut(NetworkErrorController, () => new NetworkErrorController());

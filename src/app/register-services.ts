@@ -3,11 +3,12 @@ import { CastController } from "../cast/cast-controller.ts";
 import { VodApi } from "../catalog/vod-api.ts";
 import { CommentService } from "../comments/comment-service.ts";
 import { logError } from "../core/app-log.ts";
-import { appNavigator } from "../core/app-navigation.ts";
 import { deployment, parseDeployment, setDeployment } from "../core/deployment.ts";
 import { deviceEnvironment, initDeviceEnvironment } from "../core/device-identity.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";
+import { danmakuAppKey } from "../danmaku/index.ts";
+import { openVideo, pagePlayerFactoryKey } from "../detail/index.ts";
 import { DownloadService } from "../download/download-service.ts";
 import { DownloadStateService } from "../download/download-state-service.ts";
 import { downloadRecordCodecs } from "../download/download-stores.ts";
@@ -27,6 +28,7 @@ import { registerWssClient } from "../net/wss-client.ts";
 import { wssClientPortKey } from "../net/wss-port.ts";
 import { platform } from "../platform/platform.ts";
 import { startVideoCacheService } from "../player/cache/video-cache-service.ts";
+import { PlayerController } from "../player/page-player.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
 import { registerLocalFileServer } from "../player/source/local-file-server.ts";
 import { registerMediaSniffer } from "../player/source/media-url-sniffer.ts";
@@ -34,9 +36,11 @@ import { clock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { registry as appRegistry, type Registry, serviceToken } from "../toolkit/registry.ts";
 import { pageAdsKey, pageVideoApiKey } from "../ui/base-page-controller.ts";
+import { videoOpenerKey } from "../ui/video-grid-card.tsx";
 import { UserApi } from "../user/user-api.ts";
 import { UserVipController } from "../user/user-vip-controller.ts";
 import { AppController } from "./app-controller.ts";
+import { AppDanmakuSource } from "./danmaku-app-source.ts";
 import { installDomainDiscovery } from "./domain-discovery.ts";
 import { homeStartupSteps } from "./home-startup.ts";
 
@@ -79,21 +83,12 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   step(
     "WssClient",
     registerWssClient(registry, {
-      userId: () => {
-        const id = registry.maybeFind(AppController)?.currentUser.peek()?.user_id;
-        return id === undefined ? "" : String(id);
-      },
+      userId: () => registry.maybeFind(AppController)?.currentUser.peek()?.user_id ?? "",
       isForeground: () => appLifecycle.peek() === "resumed",
     }),
   );
   step("WssApiService", registerWssApiService(registry));
-  const http = step(
-    "HttpApiService",
-    registry.putPermanent(
-      HttpApiService,
-      new HttpApiService(storage, { onUnauthorized: () => void appNavigator()?.toNamed("/login") }),
-    ),
-  );
+  const http = step("HttpApiService", registry.putPermanent(HttpApiService, new HttpApiService(storage)));
   await http.tokenLoaded;
   const decoders = registry.putPermanent(ResponseDecoderRegistry, new ResponseDecoderRegistry());
   const apiClient = step(
@@ -125,21 +120,24 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     ),
   );
   registry.putPermanent(appContextKey, app);
+  registry.putPermanent(danmakuAppKey, new AppDanmakuSource(app));
   const userApi = step("UserApi", registry.putPermanent(UserApi, new UserApi(apiClient, bus)));
   const ads = step("AdConfigService", registry.putPermanent(AdConfigService, new AdConfigService(storage)));
   registry.putPermanent(pageAdsKey, ads);
   const vodApi = step("VodApi", registry.putPermanent(VodApi, new VodApi(apiClient)));
   registry.putPermanent(pageVideoApiKey, vodApi);
+  registry.putPermanent(videoOpenerKey, { openVideo: (video) => openVideo(video) });
+  registry.putPermanent(pagePlayerFactoryKey, () => new PlayerController(registry));
   step("UserVipController", registry.putPermanent(UserVipController, new UserVipController(userApi)));
   step(
     "PlayerSettingsService",
     registry.putPermanent(PlayerSettingsService, new PlayerSettingsService(storage)),
   );
   step("VideoCacheService", await startVideoCacheService(registry));
+  // Registered now so that every look-up succeeds; only the starts wait.
+  const sniffer = step("MediaUrlSniffer", registerMediaSniffer(registry));
   clock().setTimeout(() => {
-    registerMediaSniffer(registry)
-      .then(() => order.push("MediaUrlSniffer"))
-      .catch((e: unknown) => logError("the media sniffer did not start", { error: e }));
+    sniffer.startSniffer().catch((e: unknown) => logError("the media sniffer did not start", { error: e }));
   }, mediaSnifferDelayMs);
   const cast = step("CastController", registry.putPermanent(CastController, new CastController()));
   registry.putPermanent(castSessionKey, cast);
@@ -156,12 +154,8 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   installDownloadTestHook(downloads).catch(() => {});
   step("CommentService", registry.putPermanent(CommentService, new CommentService(apiClient)));
   step("DownloadStateService", registry.putPermanent(DownloadStateService, new DownloadStateService()));
+  const files = step("LocalFileServer", registerLocalFileServer(registry));
   clock().setTimeout(() => {
-    try {
-      registerLocalFileServer(registry);
-      order.push("LocalFileServer");
-    } catch (e) {
-      logError("the local file server did not start", { error: e });
-    }
+    files.startServer().catch((e: unknown) => logError("the local file server did not start", { error: e }));
   }, localFileServerDelayMs);
 }

@@ -1,11 +1,32 @@
+import {
+  CategoryPage,
+  categoryBinding,
+  FindPage,
+  findBinding,
+  RankPage,
+  rankBinding,
+  TopicListPage,
+  TopicPage,
+  topicBinding,
+  topicListBinding,
+  WeekSchedulePage,
+  WeekTopPage,
+  weekScheduleBinding,
+  weekTopBinding,
+} from "../catalog/index.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
+import { PlayerPage, playerPageBinding } from "../detail/index.ts";
 import { DownloadManagerPage, downloadManagerBinding } from "../download/pages/download-manager-page.tsx";
 import { HomePage } from "../home/home-page.tsx";
 import { ModuleVideosPage, moduleVideosBinding } from "../home/module-videos-page.tsx";
 import { TabShellPage } from "../home/tab-shell-page.tsx";
 import type { RouteChange, RouteDef, RouteEntry, Transition } from "../toolkit/navigator.ts";
 import type { Registry } from "../toolkit/registry.ts";
+import { forgetPasswordBinding, loginBinding, registerBinding } from "../user/account-bindings.ts";
+import { ForgetPasswordPage } from "../user/forget-password-page.tsx";
+import { LoginPage } from "../user/login-page.tsx";
+import { RegisterPage } from "../user/register-page.tsx";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
 import { registerHomeBinding } from "./home-binding.ts";
 import { LostContactPage, lostContactBinding } from "./lost-contact-page.tsx";
@@ -50,29 +71,29 @@ export const appPages: readonly RouteDef[] = [
     children: [route("/appTab", "none", { page: HomePage })],
   }),
   route("/search", "down"),
-  route("/category", "right"),
-  route("/rank", "right"),
-  route("/topic", "right"),
-  route("/topiclist", "right"),
+  route("/category", "right", { page: CategoryPage, binding: categoryBinding }),
+  route("/rank", "right", { page: RankPage, binding: rankBinding }),
+  route("/topic", "right", { page: TopicPage, binding: topicBinding }),
+  route("/topiclist", "right", { page: TopicListPage, binding: topicListBinding }),
   route("/webview", "fade", { transitionMs: 450 }),
   route("/profile", "right"),
   route("/history", "right"),
   route("/favorite", "right"),
   route("/download", "right", { page: DownloadManagerPage, binding: downloadManagerBinding }),
-  route("/week", "right"),
-  route("/find", "right"),
+  route("/week", "right", { page: WeekSchedulePage, binding: weekScheduleBinding }),
+  route("/find", "right", { page: FindPage, binding: findBinding }),
   route("/vodmodule", "right", { binding: moduleVideosBinding, page: ModuleVideosPage }),
-  route("/week_top", "right"),
+  route("/week_top", "right", { page: WeekTopPage, binding: weekTopBinding }),
   route("/exchange", "up"),
   route("/exchange_detail", "right"),
-  route("/login", "up", { transitionMs: 300 }),
-  route("/register", "right"),
-  route("/forget", "right"),
+  route("/login", "up", { transitionMs: 300, page: LoginPage, binding: loginBinding }),
+  route("/register", "right", { page: RegisterPage, binding: registerBinding }),
+  route("/forget", "right", { page: ForgetPasswordPage, binding: forgetPasswordBinding }),
   route("/profile_edit", "up"),
   route("/settings", "right"),
   route("/feedback", "up"),
   route("/vipinvite", "up"),
-  route("/player", "right"),
+  route("/player", "right", { binding: playerPageBinding, page: PlayerPage }),
   route("/shortvideo", "fade", { transitionMs: 450 }),
   route("/network_error", "fade", {
     page: NetworkErrorPage,

@@ -93,7 +93,7 @@ async function openSplash(prefs: Record<string, boolean | string> = {}) {
 describe("SplashController", () => {
   it("runs the seven steps in order and opens /home once when tabs arrive and ads are off", async () => {
     const { steps, homes } = await openSplash({ splash_ad_permission: false });
-    await clk.until(() => nav.currentRoute === "/home");
+    await clk.until(() => nav.currentRoute === "/home", 2, 5000);
     await clk.advance(11_000);
     expect(steps).toEqual(splashStepTexts.slice(1));
     expect(homes).toEqual([1]);
@@ -211,7 +211,7 @@ describe("SplashController", () => {
       },
     };
     await openSplash();
-    await clk.until(() => nav.currentRoute === "/home");
+    await clk.until(() => nav.currentRoute === "/home", 2, 5000);
     expect(registry.find(AppController).systemInit.peek()).toBeUndefined();
   });
 });

@@ -58,21 +58,3 @@ export async function deviceRegistrationMap(who: {
   map.apiVersion = "v2";
   return map;
 }
-
-export const textKind = {
-  name: "String",
-  read(v: unknown): string {
-    if (typeof v !== "string") throw new TypeError("expected String");
-    return v;
-  },
-};
-
-/** Decimal ids joined by ","; pieces that are not whole numbers are skipped. */
-export function parseStarIds(text: string): Set<number> {
-  const ids = new Set<number>();
-  for (const piece of text.split(",")) {
-    const t = piece.trim();
-    if (/^-?\d+$/.test(t)) ids.add(Number(t));
-  }
-  return ids;
-}

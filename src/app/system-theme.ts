@@ -1,22 +1,19 @@
-import { themeColors } from "../core/theme-colors.ts";
+import { applyThemeModeToTheme, isThemeMode } from "../core/theme-style.ts";
 import { keepThemeMode, shellHooks } from "./shell-hooks.ts";
 
-/** A theme step: "dark", "light", or the system's scheme for any other mode (the stored default is "system"). */
+/** A theme step: a light or dark mode as named, the system's scheme for "system" and any other text. */
 function followingThemeMode(): (mode: string) => void {
   let unfollow: (() => void) | undefined;
   return (mode) => {
     unfollow?.();
     unfollow = undefined;
-    const colors = themeColors();
-    if (mode === "dark" || mode === "light") {
-      colors.isDark.value = mode === "dark";
+    if (isThemeMode(mode) && mode !== "system") {
+      applyThemeModeToTheme(mode, false);
       return;
     }
     if (typeof matchMedia !== "function") return;
     const query = matchMedia("(prefers-color-scheme: dark)");
-    const follow = () => {
-      colors.isDark.value = query.matches;
-    };
+    const follow = () => applyThemeModeToTheme(mode, query.matches);
     follow();
     query.addEventListener("change", follow);
     unfollow = () => query.removeEventListener("change", follow);

@@ -27,11 +27,17 @@ function digitsToColor(digits: string): Color | undefined {
   return undefined;
 }
 
-/** The common "#rrggbb" form without the general steps. */
+/** The common "#rrggbb" form without the general steps: one pass over the digits. */
 function quickColor(s: string): Color | undefined {
   if (s.length !== 7 || s.charCodeAt(0) !== 35) return undefined;
-  const n = Number.parseInt(s.slice(1), 16);
-  return Number.isNaN(n) || !hexDigits.test(s.slice(1)) ? undefined : (0xff000000 | n) >>> 0;
+  let n = 0;
+  for (let i = 1; i < 7; i++) {
+    const c = s.charCodeAt(i);
+    const d = c >= 48 && c <= 57 ? c - 48 : c >= 97 && c <= 102 ? c - 87 : c >= 65 && c <= 70 ? c - 55 : -1;
+    if (d < 0) return undefined;
+    n = (n << 4) | d;
+  }
+  return (0xff000000 | n) >>> 0;
 }
 
 /** "#rgb", "#rrggbb" or "#aarrggbb" ("#" optional, anywhere); any other text gives the fallback colour. */

@@ -41,8 +41,11 @@ export interface AdSettings {
 
 export interface Deployment {
   readonly name: string;
-  /** Where the demo server listens; only the demo server and its scripts read it. */
-  readonly demoServer: DemoServerSettings;
+  /**
+   * Where the demo server listens; only the demo server and its scripts read it. A deployment of a
+   * real service names none, and no demo server starts for it.
+   */
+  readonly demoServer: DemoServerSettings | undefined;
   readonly builtInConfig: BuiltInConfigSettings;
   /** Cipher key text used while the launch id is empty (32 characters). */
   readonly cipherDefaultKeyText: string;
@@ -235,14 +238,14 @@ function adSettings(root: Json): AdSettings {
 /** Checks a deployment file's JSON; a bad or missing field throws a `DeploymentError` naming it. */
 export function parseDeployment(json: unknown): Deployment {
   if (!isMap(json)) throw new DeploymentError("(root)", "must be an object");
-  const server = map(json, "demoServer", "demoServer");
+  const server = own(json, "demoServer") === undefined ? undefined : map(json, "demoServer", "demoServer");
   const ipServices = own(json, "publicIpServices");
   if (!Array.isArray(ipServices) || ipServices.length !== 12) {
     throw new DeploymentError("publicIpServices", "must be a list of 12 objects");
   }
   return {
     name: text(json, "name", "name", "deployment"),
-    demoServer: {
+    demoServer: server && {
       host: text(server, "host", "demoServer.host", "127.0.0.1"),
       port: port(server, "port", "demoServer.port"),
     },

@@ -41,3 +41,29 @@ export function currentPrimaryColor(): Color {
 export function cssColor(c: Color): string {
   return `rgba(${redOf(c)}, ${greenOf(c)}, ${blueOf(c)}, ${+(alphaOf(c) / 255).toFixed(3)})`;
 }
+
+/** Named shades the account and settings screens use. */
+export const shades = {
+  grey200: 0xffeeeeee,
+  grey300: 0xffe0e0e0,
+  grey400: 0xffbdbdbd,
+  grey500: 0xff9e9e9e,
+  grey600: 0xff757575,
+  grey700: 0xff616161,
+  grey800: 0xff424242,
+  orange100: 0xffffe0b2,
+  orange800: 0xffef6c00,
+  blue: 0xff2196f3,
+  darkBackground: 0xff121212,
+} as const satisfies Record<string, Color>;
+
+/** The fixed colours shared by screens of several features. */
+export const staticThemeColors = {
+  translucentWhite: argb(240, 255, 255, 255),
+  /** Toggle thumb: white when selected, grey 400 otherwise. */
+  switchSelectedWhite: (selected: boolean): Color => (selected ? white : shades.grey400),
+  /** Toggle track: clear when selected, grey 300 otherwise. */
+  switchSelectedClear: (selected: boolean): Color => (selected ? transparent : shades.grey300),
+  panelGreyLight: shades.grey200,
+  panelGreyDark: withOpacity(shades.grey500, 0.1),
+} as const;

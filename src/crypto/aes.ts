@@ -9,6 +9,7 @@ import {
   utf8TextLenient,
   utf8TextStrict,
 } from "./bytes.ts";
+import { crc32 } from "./crc32.ts";
 
 const KEY_LENGTH = 32;
 const IV_LENGTH = 16;
@@ -60,7 +61,7 @@ export function aesCbcDecryptBase64Bytes(combined: string, keyText: string): Uin
   return aesCbcDecryptBytes(bytes.subarray(IV_LENGTH), keyText, bytes.subarray(0, IV_LENGTH));
 }
 
-function combinedBytes(combined: string): Uint8Array {
+export function combinedBytes(combined: string): Uint8Array {
   const bytes = base64ToBytes(combined);
   if (bytes.length < IV_LENGTH * 2) throw new Error("Encrypted text is too short");
   if (bytes.length % IV_LENGTH !== 0)
@@ -76,59 +77,6 @@ export function aesCbcEncryptToBase64(text: string, keyText: string): string {
 /** Decrypts a combined-form text whose plain bytes are gzip-compressed UTF-8 (replies, pushes, version entries). */
 export function aesCbcDecryptBase64(combined: string, keyText: string): string {
   return utf8TextStrict(gunzipBytes(aesCbcDecryptBase64Bytes(combined, keyText)));
-}
-
-/** Below this size the thread hop of the platform cipher costs more than it saves. */
-const PLATFORM_CIPHER_MIN_BYTES = 16 * 1024;
-
-interface PlatformCbc {
-  importKey(
-    format: "raw",
-    key: Uint8Array,
-    algorithm: "AES-CBC",
-    extractable: false,
-    usages: ["decrypt"],
-  ): Promise<unknown>;
-  decrypt(
-    algorithm: { name: "AES-CBC"; iv: Uint8Array },
-    key: unknown,
-    data: Uint8Array,
-  ): Promise<ArrayBuffer>;
-}
-
-function platformCbc(): PlatformCbc | undefined {
-  const subtle = (globalThis.crypto as { subtle?: unknown } | undefined)?.subtle;
-  return subtle ? (subtle as PlatformCbc) : undefined;
-}
-
-/**
- * `aesCbcDecryptBase64Bytes` on the platform's AES (Web Crypto, present in the browser and in Node) for
- * large texts, where it runs many times faster than the script cipher; small texts stay on the script one.
- */
-export async function aesCbcDecryptBase64BytesAsync(combined: string, keyText: string): Promise<Uint8Array> {
-  const subtle = platformCbc();
-  const bytes = base64ToBytes(combined);
-  if (!subtle || bytes.length < PLATFORM_CIPHER_MIN_BYTES) return aesCbcDecryptBase64Bytes(combined, keyText);
-  if (bytes.length % IV_LENGTH !== 0)
-    throw new Error("AES ciphertext length is not a whole number of blocks");
-  const key = await subtle.importKey("raw", aesKeyBytes(keyText), "AES-CBC", false, ["decrypt"]);
-  try {
-    return new Uint8Array(
-      await subtle.decrypt(
-        { name: "AES-CBC", iv: bytes.subarray(0, IV_LENGTH) },
-        key,
-        bytes.subarray(IV_LENGTH),
-      ),
-    );
-  } catch {
-    // Web Crypto reports a bad padding without detail; give the same kind of error as the script cipher.
-    throw new Error("AES decryption failed");
-  }
-}
-
-/** `aesCbcDecryptBase64`, with the platform's AES for large replies. */
-export async function aesCbcDecryptBase64Async(combined: string, keyText: string): Promise<string> {
-  return utf8TextStrict(gunzipBytes(await aesCbcDecryptBase64BytesAsync(combined, keyText)));
 }
 
 /** Decrypts a combined-form text whose plain bytes are UTF-8 as they stand (what the app sends). */
@@ -185,11 +133,25 @@ export function gzipBytes(data: Uint8Array, level: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7
 
 /** Gunzip that throws on anything that is not one whole gzip member. */
 export function gunzipBytes(data: Uint8Array): Uint8Array {
-  const n = data.length;
-  if (n < 18 || data[0] !== 0x1f || data[1] !== 0x8b) throw new Error("Not gzip data");
+  if (!isGzip(data)) throw new Error("Not gzip data");
   const out = gunzipSync(data);
-  // The trailer's size field catches a cut or altered stream that still inflates.
-  const size = (data[n - 4]! | (data[n - 3]! << 8) | (data[n - 2]! << 16) | (data[n - 1]! << 24)) >>> 0;
-  if (out.length % 0x100000000 !== size) throw new Error("Gzip data is damaged");
+  // fflate reads neither trailer field: the CRC-32 and the size catch a cut or altered stream that still inflates.
+  if (crc32(out) !== gzipTrailerField(data, 8)) throw new Error("Gzip data is damaged");
+  checkGzipSize(data, out.length);
   return out;
+}
+
+export function isGzip(data: Uint8Array): boolean {
+  return data.length >= 18 && data[0] === 0x1f && data[1] === 0x8b;
+}
+
+/** The 32-bit little-endian field `back` bytes before the end: 8 the CRC-32, 4 the size. */
+function gzipTrailerField(data: Uint8Array, back: number): number {
+  const n = data.length - back;
+  return (data[n]! | (data[n + 1]! << 8) | (data[n + 2]! << 16) | (data[n + 3]! << 24)) >>> 0;
+}
+
+/** The trailer's size (modulo 2^32) against the inflated length. */
+export function checkGzipSize(data: Uint8Array, inflated: number): void {
+  if (inflated % 0x100000000 !== gzipTrailerField(data, 4)) throw new Error("Gzip data is damaged");
 }

@@ -12,8 +12,12 @@ for (let i = 0; i < 64; i++) {
 interface NativeBase64 {
   toBase64?: (this: Uint8Array) => string;
 }
-// Chromium ships it; Node 20 does not. (The native decoder is not used: it skips white space.)
+interface NativeFromBase64 {
+  fromBase64?: (text: string, options: { lastChunkHandling: "loose" }) => Uint8Array;
+}
+// Chromium ships both; Node 20 neither.
 const nativeToBase64 = (Uint8Array.prototype as NativeBase64).toBase64;
+const nativeFromBase64 = (Uint8Array as unknown as NativeFromBase64).fromBase64;
 
 // The output is ASCII, so the native UTF-8 decoder turns it into a string far faster than char codes.
 const asciiDecoder = new TextDecoder("utf-8");
@@ -55,7 +59,20 @@ export function base64ToBytes(text: string): Uint8Array {
   }
   const rest = end % 4;
   if (rest === 1) throw new Error("Invalid base64 length");
-  const out = new Uint8Array((end >> 2) * 3 + (rest === 0 ? 0 : rest - 1));
+  const length = (end >> 2) * 3 + (rest === 0 ? 0 : rest - 1);
+  if (nativeFromBase64) {
+    let bytes: Uint8Array;
+    try {
+      bytes = nativeFromBase64(text, { lastChunkHandling: "loose" });
+    } catch {
+      throw new Error("Invalid base64 text");
+    }
+    // The native decoder skips white space. With the length checks above, a text that held any
+    // decodes to fewer bytes than its length promises, so no scan of the text is needed.
+    if (bytes.length !== length) throw new Error("Invalid base64 text");
+    return bytes;
+  }
+  const out = new Uint8Array(length);
   let o = 0;
   let i = 0;
   const full = end - rest;

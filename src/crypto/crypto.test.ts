@@ -1,14 +1,16 @@
 import { createCipheriv, createDecipheriv, createHash } from "node:crypto";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { hexReplyOf } from "../test-support/reply-text.ts";
 import {
   aesCbcDecryptBase64,
-  aesCbcDecryptBase64Async,
   aesCbcDecryptBase64Plain,
   aesCbcDecryptWithIv,
+  aesCbcEncryptBytesToBase64,
   aesCbcEncryptGzipToBase64,
   aesCbcEncryptToBase64,
   aesCbcEncryptWithIv,
+  answerReplyRequest,
   base64ToBytes,
   bytesToBase64,
   configKeyFragments,
@@ -16,17 +18,24 @@ import {
   decodeBase64Text,
   decryptBuiltInPayload,
   decryptFixedKeyTextWith,
+  decryptReplyScript,
   encryptBuiltInPayload,
   encryptFixedKeyTextWith,
   gunzipBytes,
   gzipBytes,
   md5Hex,
+  nativePrimitives,
   parseBackupAddressLines,
   parseContactLines,
   prepareKeyText,
+  ReplyDecryptor,
+  type ReplyWorkerPort,
   randomNonce,
+  scriptReplyMaxChars,
   sha256Hex,
   TextCipher,
+  utf8Bytes,
+  workerReplyMinChars,
 } from "./index.ts";
 
 const KEY = "0123456789abcdef0123456789abcdef";
@@ -198,23 +207,67 @@ describe("built-in configuration", () => {
   });
 });
 
-describe("platform AES for large replies", () => {
-  const big = JSON.stringify(
-    Array.from({ length: 3000 }, (_, i) => ({ id: i, name: `视频${i}`, r: (i * 7919) % 1000 })),
+describe("reply decryption paths", () => {
+  const replyOf = (chars: number) => hexReplyOf(chars);
+  /** A worker's answers made in this thread, as the real worker makes them. */
+  function inThreadWorker(): ReplyWorkerPort & { requests: number } {
+    const listeners: Array<(e: { data: unknown }) => void> = [];
+    const inner = new ReplyDecryptor();
+    return {
+      requests: 0,
+      postMessage(m) {
+        this.requests++;
+        void answerReplyRequest(m, inner).then((a) => {
+          for (const l of listeners) l({ data: a });
+        });
+      },
+      addEventListener(type: string, l: (e: { data: unknown }) => void) {
+        if (type === "message") listeners.push(l);
+      },
+      terminate() {},
+    };
+  }
+  const worker = inThreadWorker();
+  const paths: Array<[string, (combined: string, key: string) => string | Promise<string>]> = [
+    ["script", decryptReplyScript],
+    ["native", (c, k) => new ReplyDecryptor().decryptNative(c, k)],
+    ["worker", (c, k) => new ReplyDecryptor(nativePrimitives(), () => worker).decrypt(c, k)],
+  ];
+  const text = replyOf(600_000);
+  const gzip = gzipBytes(utf8Bytes(text));
+  const sealedWith = (bytes: Uint8Array, key = KEY) => aesCbcEncryptBytesToBase64(bytes, key);
+  const damaged = (at: number) => {
+    const g = gzip.slice();
+    g[g.length - at]! ^= 1;
+    return sealedWith(g);
+  };
+
+  it.each(paths)(
+    "%s: reads the reply, and refuses a wrong CRC-32, a wrong size and a wrong key",
+    async (_, decrypt) => {
+      const sealed = sealedWith(gzip);
+      expect(sealed.length).toBeGreaterThan(workerReplyMinChars);
+      expect(await decrypt(sealed, KEY)).toBe(text);
+      await expect(async () => decrypt(damaged(8), KEY)).rejects.toThrow("Gzip data is damaged");
+      await expect(async () => decrypt(damaged(1), KEY)).rejects.toThrow("Gzip data is damaged");
+      await expect(async () => decrypt(sealed, KEY.replace("0", "9"))).rejects.toThrow();
+      await expect(async () => decrypt(sealed.slice(0, 40), KEY)).rejects.toThrow();
+    },
   );
-  it.each([
-    ["small", "小"],
-    ["large", big],
-  ])("decryptTextAsync gives the same text as decryptText for a %s reply", async (_, text) => {
+
+  it("answers a small reply at once in script, a large one on the platform or in the worker", async () => {
+    const d = new ReplyDecryptor(nativePrimitives(), () => worker);
+    const small = aesCbcEncryptGzipToBase64("小", KEY);
+    expect(d.decrypt(small, KEY)).toBe("小");
+    const before = worker.requests;
+    const medium = aesCbcEncryptGzipToBase64(replyOf(30_000), KEY);
+    expect(medium.length).toBeGreaterThan(scriptReplyMaxChars);
+    expect(medium.length).toBeLessThan(workerReplyMinChars);
+    expect(await d.decrypt(medium, KEY)).toBe(replyOf(30_000));
+    expect(worker.requests).toBe(before);
+    await d.decrypt(sealedWith(gzip), KEY);
+    expect(worker.requests).toBe(before + 1);
     const cipher = new TextCipher({ launchId: "" }, { defaultKeyText: KEY, fixedKeyText: KEY });
-    const sealed = aesCbcEncryptGzipToBase64(text, KEY);
-    expect(await cipher.decryptTextAsync(sealed)).toBe(text);
-    expect(cipher.decryptText(sealed)).toBe(text);
-  });
-  it("fails on a wrong key and on damaged data as the sync path does", async () => {
-    const sealed = aesCbcEncryptGzipToBase64(big, KEY);
-    await expect(aesCbcDecryptBase64Async(sealed, KEY.replace("0", "9"))).rejects.toThrow();
-    await expect(aesCbcDecryptBase64Async(`${sealed.slice(0, -8)}AAAAAAA=`, KEY)).rejects.toThrow();
-    await expect(aesCbcDecryptBase64Async(sealed.slice(0, 40), KEY)).rejects.toThrow();
+    expect(await cipher.decryptReply(medium)).toBe(cipher.decryptText(medium));
   });
 });

@@ -1,10 +1,10 @@
 import {
   aesCbcDecryptBase64,
-  aesCbcDecryptBase64Async,
   aesCbcEncryptToBase64,
   decryptFixedKeyTextWith,
   prepareKeyText,
 } from "./aes.ts";
+import { ReplyDecryptor } from "./reply-decrypt.ts";
 
 /** Where the per-start key comes from: the storage service's `launchId` (a UUID). */
 export interface LaunchIdSource {
@@ -23,6 +23,8 @@ export class TextCipher {
   constructor(
     private readonly source: LaunchIdSource,
     private readonly keys: TextCipherKeys,
+    /** How replies are decrypted; by default on this thread (script, or the platform's primitives). */
+    private readonly replies: ReplyDecryptor = new ReplyDecryptor(),
   ) {}
 
   cipherKeyText(): string {
@@ -38,9 +40,12 @@ export class TextCipher {
     return aesCbcDecryptBase64(text, prepareKeyText(keyText || this.cipherKeyText()));
   }
 
-  /** `decryptText` for large replies: the same result, faster on the platform's AES. */
-  decryptTextAsync(text: string, keyText = ""): Promise<string> {
-    return aesCbcDecryptBase64Async(text, prepareKeyText(keyText || this.cipherKeyText()));
+  /**
+   * `decryptText` for replies and pushes: the same text, at once for a small reply, else as a promise
+   * (platform primitives, or a worker for the largest).
+   */
+  decryptReply(text: string, keyText = ""): string | Promise<string> {
+    return this.replies.decrypt(text, prepareKeyText(keyText || this.cipherKeyText()));
   }
 
   decryptFixedKeyText(cipherBase64: string): string {

@@ -1,6 +1,6 @@
 import { base64ToBytes, bytesToBase64 } from "../crypto/bytes.ts";
 import { ArgumentError } from "./errors.ts";
-import { Blob, isMap, setEntry, Timestamp, typeName } from "./values.ts";
+import { Blob, isMap, maxValueDepth, setEntry, Timestamp, typeName } from "./values.ts";
 
 // Stored values to JSON-ready values and back. Typed values travel as one-entry maps {"@Name": text};
 // a stored one-entry map whose key starts with "@" is escaped as {"@": map}.
@@ -68,13 +68,20 @@ function encode(v: unknown): unknown {
   throw new Invalid(v);
 }
 
-function decode(v: unknown): unknown {
+/** What one decoding walk found out besides the value. */
+interface DecodeWalk {
+  /** A map key starting with "@" was met: the value needs the codec when it is written again. */
+  typed: boolean;
+}
+
+function decode(v: unknown, depth: number, walk: DecodeWalk): unknown {
   if (v === null || typeof v !== "object") return v;
+  if (depth > maxValueDepth) throw new TooDeep();
   if (Array.isArray(v)) {
     let out: unknown[] | null = null;
     for (let i = 0; i < v.length; i++) {
       const e: unknown = v[i];
-      const c = decode(e);
+      const c = decode(e, depth + 1, walk);
       if (c !== e) {
         out ??= v.slice();
         out[i] = c;
@@ -83,24 +90,29 @@ function decode(v: unknown): unknown {
     return out ?? v;
   }
   const m = v as Record<string, unknown>;
-  const at = singleAtKey(m);
-  if (at !== null) {
-    const inner = m[at];
-    if (at === "@") return inner;
-    if (typeof inner === "string") {
-      if (at === "@Timestamp") {
-        const t = Timestamp.tryParse(inner);
-        if (t) return t;
-      } else if (at === "@Blob") {
-        const bytes = paddedBase64ToBytes(inner);
-        if (bytes) return new Blob(bytes);
+  const keys = Object.keys(m);
+  if (keys.length === 1) {
+    const at = keys[0] as string;
+    if (at.charCodeAt(0) === 64) {
+      walk.typed = true;
+      const inner = m[at];
+      if (at === "@") return inner;
+      if (typeof inner === "string") {
+        if (at === "@Timestamp") {
+          const t = Timestamp.tryParse(inner);
+          if (t) return t;
+        } else if (at === "@Blob") {
+          const bytes = paddedBase64ToBytes(inner);
+          if (bytes) return new Blob(bytes);
+        }
       }
     }
   }
   let out: Record<string, unknown> | null = null;
-  for (const k of Object.keys(m)) {
+  for (const k of keys) {
+    if (k.charCodeAt(0) === 64) walk.typed = true;
     const e = m[k];
-    const c = decode(e);
+    const c = decode(e, depth + 1, walk);
     if (c !== e) {
       out ??= copyMap(m);
       setEntry(out, k, c);
@@ -108,6 +120,8 @@ function decode(v: unknown): unknown {
   }
   return out ?? m;
 }
+
+class TooDeep {}
 
 function copyMap(m: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -133,5 +147,21 @@ export function toEncodable(v: unknown): unknown {
 
 /** A JSON-read value as a stored value. */
 export function fromEncodable(v: unknown): unknown {
-  return decode(v);
+  const decoded = decodeStored(v);
+  if (!decoded) throw new ArgumentError(`nested deeper than ${maxValueDepth} levels`, v, "value");
+  return decoded.value;
+}
+
+/**
+ * `fromEncodable`, also telling whether the value needs the codec to be written again; null when it is
+ * nested deeper than the engine keeps (a damaged or hand-made line).
+ */
+export function decodeStored(v: unknown): { value: unknown; typed: boolean } | null {
+  const walk: DecodeWalk = { typed: false };
+  try {
+    return { value: decode(v, 1, walk), typed: walk.typed };
+  } catch (e) {
+    if (e instanceof TooDeep) return null;
+    throw e;
+  }
 }

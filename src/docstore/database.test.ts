@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -26,11 +27,19 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   resetAppDatabaseForTests();
+  opened.length = 0;
 });
 
-/** A fresh factory each time, so the file is really read again. */
-function open(): Promise<Database> {
-  return new DatabaseFactory(tp.host.files).openDatabase(path);
+const opened: Database[] = [];
+/**
+ * A fresh factory each time, so the file is really read again, once the instances opened before have
+ * finished writing (a rewrite goes on after the put that started it, as it would before a reload).
+ */
+async function open(): Promise<Database> {
+  for (const db of opened.splice(0)) await db.flush().catch(() => undefined);
+  const db = await new DatabaseFactory(tp.host.files).openDatabase(path);
+  opened.push(db);
+  return db;
 }
 const fileText = () => readFile(path, "utf8");
 const fileLines = async () => (await fileText()).split("\n").slice(0, -1);
@@ -44,6 +53,32 @@ async function contents(db: Database): Promise<Record<string, Array<[unknown, un
     if (found.length) out[name] = found.map((s) => [s.key, JSON.parse(JSON.stringify(s.value))]);
   }
   return out;
+}
+
+/** The host's files, with appends to one path (the temporary file unless told) held until `release`. */
+function gatedFiles(held = join(tp.dirs.documents, "~my_database.db")) {
+  const real = tp.host.files;
+  let release: () => void = () => {};
+  const gate = new Promise<void>((r) => {
+    release = r;
+  });
+  let heldAppends = 0;
+  const files = new Proxy(real, {
+    get(target, name) {
+      if (name === "appendText") {
+        return async (p: string, text: string, o?: { sync?: boolean }) => {
+          if (p === held) {
+            heldAppends++;
+            await gate;
+          }
+          await target.appendText(p, text, o);
+        };
+      }
+      const v: unknown = Reflect.get(target, name);
+      return typeof v === "function" ? v.bind(target) : v;
+    },
+  });
+  return { files, release, held: () => heldAppends };
 }
 
 describe("file format", () => {
@@ -137,6 +172,23 @@ describe("file format", () => {
     expect((v.b as Blob).equals(b)).toBe(true);
     expect(JSON.parse(JSON.stringify(v.esc))).toEqual({ "@x": 1 });
   });
+
+  it("reads a typed value whose key is written with a JSON escape, before and after a compaction", async () => {
+    await writeFile(
+      path,
+      '{"version":1,"delvora":1}\n{"key":1,"value":{"t":{"\\u0040Timestamp":"1970-01-01T00:00:01.000000005Z"},"e":{"\\u0040":{"\\u0040x":1}}}}\n',
+    );
+    for (const step of ["open", "compacted"]) {
+      const db = await open();
+      const v = (await getRecord(main.record(1), db)) as unknown as Record<string, unknown>;
+      expect(v.t, step).toBeInstanceOf(Timestamp);
+      expect(JSON.parse(JSON.stringify(v.e)), step).toEqual({ "@x": 1 });
+      await db.compact();
+    }
+    expect((await fileLines())[1]).toBe(
+      '{"key":1,"value":{"t":{"@Timestamp":"1970-01-01T00:00:01.000000005Z"},"e":{"@":{"@x":1}}}}',
+    );
+  });
 });
 
 describe("compaction", () => {
@@ -210,6 +262,83 @@ describe("compaction", () => {
   });
 });
 
+describe("compaction beside the appends", () => {
+  it("acknowledges puts while a compaction writes, and carries them into the new file", async () => {
+    const gated = gatedFiles();
+    let db = await new DatabaseFactory(gated.files).openDatabase(path);
+    for (let k = 0; k < 10; k++) await putRecord(history.record(k), db, { v: 0 });
+    let compacted = false;
+    const compaction = db.compact().then(() => {
+      compacted = true;
+    });
+    await expect.poll(gated.held).toBe(1);
+    await putRecord(history.record(3), db, { v: 1 });
+    await deleteRecord(history.record(4), db);
+    await putRecord(history.record(20), db, { v: 2 });
+    expect(compacted).toBe(false);
+    // Until the rewrite is done the journal has every acknowledged line.
+    expect(await contents(await open())).toEqual(await contents(db));
+    gated.release();
+    await compaction;
+    const lines = await fileLines();
+    expect(lines.slice(-3)).toEqual([
+      '{"key":3,"store":"historyStore","value":{"v":1}}',
+      '{"key":4,"deleted":true,"store":"historyStore"}',
+      '{"key":20,"store":"historyStore","value":{"v":2}}',
+    ]);
+    expect(lines).toHaveLength(1 + 10 + 3);
+    expect(db.stats).toEqual({ lineCount: 14, obsoleteLineCount: 2, compactCount: 1 });
+    // An append after the rename lands in the new file.
+    await putRecord(history.record(21), db, { v: 3 });
+    expect((await fileLines()).at(-1)).toBe('{"key":21,"store":"historyStore","value":{"v":3}}');
+    const expected = await contents(db);
+    db = await open();
+    expect(await contents(db)).toEqual(expected);
+    expect(db.stats).toEqual({ lineCount: 15, obsoleteLineCount: 2, compactCount: 0 });
+  });
+
+  it("runs one rewrite at a time, so every file it renames into place holds every acknowledged put", async () => {
+    const gated = gatedFiles();
+    const seen: string[][] = [];
+    const files = new Proxy(gated.files, {
+      get(target, name) {
+        if (name === "rename") {
+          return async (from: string, to: string) => {
+            await target.rename(from, to);
+            seen.push((await fileLines()).map((l) => String(JSON.parse(l).key)));
+          };
+        }
+        const v: unknown = Reflect.get(target, name);
+        return typeof v === "function" ? v.bind(target) : v;
+      },
+    });
+    const db = await new DatabaseFactory(files).openDatabase(path);
+    for (let k = 0; k < 10; k++) await putRecord(history.record(k), db, { v: 0 });
+    const both = Promise.all([db.compact(), db.compact()]);
+    await expect.poll(gated.held).toBe(1);
+    await putRecord(history.record(50), db, { v: 1 });
+    gated.release();
+    await both;
+    expect(seen.length).toBeGreaterThan(0);
+    for (const keys of seen) expect(keys).toContain("50");
+  });
+
+  it("starts a due compaction without holding up the put that found it due", async () => {
+    const gated = gatedFiles();
+    const db = await new DatabaseFactory(gated.files).openDatabase(path);
+    for (let k = 0; k < 4; k++) await putRecord(history.record(k), db, { v: 0 });
+    for (let u = 0; u < 5; u++) await putRecord(history.record(u % 4), db, { v: u + 1 });
+    await putRecord(history.record(3), db, { v: 9 }); // 6 obsolete of 11: due
+    await expect.poll(gated.held).toBe(1);
+    await putRecord(history.record(0), db, { v: 10 });
+    expect(db.stats.compactCount).toBe(0);
+    gated.release();
+    await db.flush();
+    expect(db.stats).toEqual({ lineCount: 6, obsoleteLineCount: 1, compactCount: 1 });
+    expect(await contents(await open())).toEqual(await contents(db));
+  });
+});
+
 describe("damaged files", () => {
   const header = '{"version":1,"delvora":1}';
   const a = '{"key":"a","value":{"n":1}}';
@@ -227,6 +356,16 @@ describe("damaged files", () => {
     ["a cut first line", `${['{"versi', a, b].join("\n")}\n`],
     ["a cut last line", [header, a, b, '{"key":"c","val'].join("\n")],
     ["an empty line and a record without value", `${[header, a, "", '{"key":"z"}', b].join("\n")}\n`],
+    [
+      "lines nested 20,000 levels deep",
+      `${[
+        header,
+        a,
+        `{"key":"d","value":{"x":${"[".repeat(20_000)}${"]".repeat(20_000)}}}`,
+        `{"key":"e","value":{"@x":${'{"a":'.repeat(20_000)}1${"}".repeat(20_000)}}}`,
+        b,
+      ].join("\n")}\n`,
+    ],
   ])("opens a file with %s, keeps the intact records and rewrites it", async (_name, text) => {
     await writeFile(path, text);
     const db = await open();
@@ -297,6 +436,36 @@ describe("transactions", () => {
     expect(ids).toEqual([2, 4]);
     expect(await getRecord(history.record(1), db)).toBeNull();
     expect(await fileLines()).toHaveLength(1);
+  });
+
+  // What a kill leaves at the moment a transaction answers is the file as it is then.
+  it.each([
+    ["a delete of a missing key", (db: Database) => deleteRecord(history.record(99), db)],
+    ["a read", (db: Database) => runTransaction(db, (txn) => getRecord(history.record(2), txn))],
+    [
+      "a failing action",
+      (db: Database) =>
+        runTransaction(db, async (txn) => {
+          await getRecord(history.record(2), txn);
+          throw new Error("boom");
+        }),
+    ],
+  ])("answers %s only once the transactions before it are in the file", async (_, next) => {
+    await open(); // the header line is in place before appends are held
+    const gated = gatedFiles(path);
+    const db = await new DatabaseFactory(gated.files).openDatabase(path);
+    const put = putRecord(history.record(2), db, { v: 1 });
+    await expect.poll(gated.held).toBe(1);
+    let fileAtAnswer: string | null = null;
+    const atAnswer = () => {
+      fileAtAnswer = readFileSync(path, "utf8");
+    };
+    const answered = next(db).then(atAnswer, atAnswer);
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    expect(fileAtAnswer).toBeNull();
+    gated.release();
+    await Promise.all([put, answered]);
+    expect(fileAtAnswer).toContain('{"key":2,"store":"historyStore","value":{"v":1}}');
   });
 
   it("refuses a transaction used after it ended", async () => {
@@ -421,6 +590,16 @@ describe("failed appends", () => {
 });
 
 describe("values", () => {
+  it("refuses a value nested deeper than a line may be, and takes one at the limit", async () => {
+    const db = await open();
+    const nest = (n: number): unknown => (n === 1 ? {} : { x: nest(n - 1) });
+    await expect(putRecord(main.record(1), db, nest(513) as DbMap)).rejects.toThrow("nested deeper than 512");
+    await putRecord(main.record(2), db, nest(512) as DbMap);
+    await db.compact();
+    expect(Object.keys(await contents(await open()))).toEqual(["_main"]);
+    expect((await fileLines()).length).toBe(2);
+  });
+
   it("refuses an unsupported value before staging anything", async () => {
     const db = await open();
     await expect(putRecord(history.record(1), db, { d: new Date(0) } as unknown as DbMap)).rejects.toThrow(

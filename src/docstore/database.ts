@@ -4,8 +4,9 @@ import { DatabaseError, FsError, StateError } from "./errors.ts";
 import { FileStorage, normalizePath } from "./file-storage.ts";
 import { appHeader, type DatabaseHeader, headerLine, parseLine, recordLine } from "./lines.ts";
 import { FifoLock } from "./lock.ts";
+import { cooperativeSort } from "./sort.ts";
 import { mainStoreName, RecordStore, type StoredRecord } from "./store.ts";
-import type { RecordKey } from "./values.ts";
+import { compareKeys, type RecordKey } from "./values.ts";
 
 export interface DatabaseStats {
   lineCount: number;
@@ -29,23 +30,56 @@ export class Transaction {
 interface Commit {
   readonly header: DatabaseHeader | null;
   readonly records: readonly StoredRecord[];
+  /** How many of its records replaced one in memory: the obsolete lines it adds to the file. */
+  readonly obsolete: number;
   /** Resolves with the commit's failure, or undefined once its lines are in the file. */
   readonly settled: Promise<unknown>;
   settle(error: unknown): void;
 }
 
-function makeCommit(header: DatabaseHeader | null, records: readonly StoredRecord[]): Commit {
+function makeCommit(
+  header: DatabaseHeader | null,
+  records: readonly StoredRecord[],
+  obsolete: number,
+): Commit {
   let settle: (e: unknown) => void = () => {};
   const settled = new Promise<unknown>((r) => {
     settle = r;
   });
-  return { header, records, settled, settle };
+  return { header, records, obsolete, settled, settle };
+}
+
+/**
+ * A rewrite running beside the appends: it writes the records as they were at its start to the
+ * temporary file, while every commit still goes to the journal and is noted here; at the end the
+ * noted lines follow the snapshot into the temporary file, which then replaces the journal.
+ */
+class BackgroundCompaction {
+  lists: ReadonlyArray<readonly StoredRecord[]> = [];
+  /** Records appended to the journal since the snapshot, in file order. */
+  readonly carried: StoredRecord[] = [];
+  /** Set when an append failed or a full rewrite took over: the result must not replace the file. */
+  spoiled = false;
+  error: unknown = undefined;
+  done: Promise<void> = Promise.resolve();
+  constructor(
+    readonly header: DatabaseHeader,
+    /** Each store's records at the start; a list not yet in key order is sorted before writing. */
+    readonly taken: ReadonlyArray<{ readonly list: readonly StoredRecord[]; readonly ordered: boolean }>,
+  ) {}
 }
 
 /** A transaction that patches a store's ordered list key by key up to this size; above, it is rebuilt. */
 const patchLimit = 64;
 /** Compaction writes its lines in batches of more than this many characters. */
 const compactBatchChars = 5_000_000;
+/**
+ * A rewrite running beside the appends writes smaller batches: each is one call over the bridge, whose
+ * encoding holds the UI thread and the host for as long as it is big, and the appends wait behind it.
+ */
+const backgroundBatchChars = 64 * 1024;
+/** The carried lines left for the step under the write lock, at most. */
+const carriedTailRecords = 64;
 
 export const staleTransactionMessage =
   "The transaction is no longer active. Make sure you (a)wait all pending operations in your transaction block";
@@ -75,8 +109,13 @@ export class Database {
   private readonly writeLock = new FifoLock();
   private readonly transactionLock = new FifoLock();
   private commitQueue: Commit[] = [];
+  /** Settles once every commit made so far has been written or has failed. */
+  private written: Promise<unknown> = Promise.resolve();
   /** Set when the file lacks committed changes (a failed append); the next write rewrites it whole. */
   private behind = false;
+  /** Held by whoever writes the temporary file: one rewrite at a time. */
+  private readonly tempLock = new FifoLock();
+  private background: BackgroundCompaction | null = null;
 
   constructor(
     files: FilesHost,
@@ -96,6 +135,11 @@ export class Database {
 
   get version(): number {
     return this.header?.version ?? 0;
+  }
+
+  /** True while a rewrite of the file runs beside the appends. */
+  get compacting(): boolean {
+    return this.background !== null;
   }
 
   checkNotClosed(): void {
@@ -237,6 +281,7 @@ export class Database {
     try {
       await this.transactionLock.run(() => {});
       await this.runCommitQueue();
+      while (this.background) await this.background.done;
     } catch {
       // closing after a failed open: nothing left to report
     }
@@ -249,6 +294,7 @@ export class Database {
   async runTransaction<T>(action: (txn: Transaction) => Promise<T> | T): Promise<T> {
     if (this.openStepTransaction) return await action(this.openStepTransaction);
     let commit: Commit | null = null;
+    let earlier: Promise<unknown> = this.written;
     const outcome = await this.transactionLock.run(async () => {
       const txn = new Transaction(this, ++this.txnCounter);
       this.currentTransaction = txn;
@@ -256,6 +302,7 @@ export class Database {
         const value = await action(txn);
         commit = this.applyTransaction(txn);
         if (commit) {
+          this.written = commit.settled;
           if (this.inVersionStep) await this.writeCommits([commit]);
           else this.commitQueue.push(commit);
         }
@@ -263,6 +310,7 @@ export class Database {
       } catch (error) {
         return { ok: false as const, error };
       } finally {
+        earlier = this.written;
         for (const s of txn.touched) s.pending = null;
         this.droppedStores = [];
         txn.completed = true;
@@ -273,6 +321,10 @@ export class Database {
     const c = commit as Commit | null;
     if (!outcome.ok || !c) {
       await run;
+      // It may have read what earlier transactions wrote: it answers once their lines are in the
+      // file too (the queue may be empty because a run is still writing them), or a kill right
+      // after its answer could lose what it answered on.
+      await earlier;
       if (!outcome.ok) throw outcome.error;
       return outcome.value;
     }
@@ -287,6 +339,7 @@ export class Database {
   private applyTransaction(txn: Transaction): Commit | null {
     const records: StoredRecord[] = [];
     const stats = this.stats;
+    let obsolete = 0;
     for (const store of this.stores.values()) {
       const pending = store.pending;
       if (!pending || !txn.touched.has(store)) continue;
@@ -294,13 +347,16 @@ export class Database {
       if (!patch) store.dropOrder();
       for (const r of pending.values()) {
         stats.lineCount++;
-        if (store.apply(r, patch)) stats.obsoleteLineCount++;
+        if (store.apply(r, patch)) {
+          stats.obsoleteLineCount++;
+          obsolete++;
+        }
         records.push(r);
       }
     }
     for (const name of this.droppedStores) if (name !== mainStoreName) this.stores.delete(name);
     const header = this.inVersionStep ? this.pendingHeader : null;
-    return records.length || header ? makeCommit(header, records) : null;
+    return records.length || header ? makeCommit(header, records, obsolete) : null;
   }
 
   private async runCommitQueue(): Promise<void> {
@@ -324,15 +380,8 @@ export class Database {
       return;
     }
     if (!(await this.appendCommits(commits))) return;
-    if (!this.inVersionStep && compactionDue(this.stats)) {
-      try {
-        await this.compactFile();
-      } catch (e) {
-        // the journal is intact; what the rewrite took in is appended instead
-        if (!(e instanceof CompactionFailure)) throw e;
-        await this.appendCommits(e.absorbed);
-      }
-    }
+    if (!this.inVersionStep && !this.background && compactionDue(this.stats))
+      this.startBackgroundCompaction();
   }
 
   /** One append of every line of the commits; false (and the commits failed) when it fails. */
@@ -353,10 +402,13 @@ export class Database {
     } catch (e) {
       // The tail may be cut: the next write rewrites the whole file instead of appending to it.
       this.behind = true;
+      if (this.background) this.background.spoiled = true;
       for (const c of commits) c.settle(e);
       return false;
     }
     this.stats.lineCount += headers;
+    const carried = this.background?.carried;
+    if (carried) for (const c of commits) for (const r of c.records) carried.push(r);
     for (const c of commits) c.settle(undefined);
     return true;
   }
@@ -365,46 +417,143 @@ export class Database {
   async flush(): Promise<void> {
     await this.runCommitQueue();
     await this.writeLock.run(() => {});
+    while (this.background) await this.background.done;
   }
 
-  /** Rewrites the file now (under the write lock). */
-  compact(): Promise<void> {
-    return this.writeLock.run(async () => {
-      try {
-        await this.compactFile();
-      } catch (e) {
-        if (!(e instanceof CompactionFailure)) throw e;
-        if (this.behind) for (const c of e.absorbed) c.settle(e.cause);
-        else await this.appendCommits(e.absorbed);
-        throw e.cause;
+  /** Rewrites the file now; resolves once the rewritten file has replaced the journal. */
+  async compact(): Promise<void> {
+    let job: BackgroundCompaction | null = null;
+    while (!job) {
+      while (this.background) await this.background.done;
+      await this.runCommitQueue();
+      // A due compaction may have started meanwhile: one rewrite at a time, or one would miss lines.
+      const started = await this.writeLock.run(async () => {
+        if (this.background) return "busy" as const;
+        if (!this.behind) return this.startBackgroundCompaction();
+        await this.repairNow();
+        return null;
+      });
+      if (started === null) return;
+      if (started !== "busy") job = started;
+    }
+    await job.done;
+    if (job.error !== undefined) throw job.error;
+    // A failed append spoiled it: the full rewrite that the failure asks for runs now.
+    if (job.spoiled) await this.writeLock.run(() => (this.behind ? this.repairNow() : undefined));
+  }
+
+  /** The full rewrite under the write lock; its failure fails the commits it took in, and the caller. */
+  private async repairNow(): Promise<void> {
+    try {
+      await this.compactFile();
+    } catch (e) {
+      if (!(e instanceof CompactionFailure)) throw e;
+      for (const c of e.absorbed) c.settle(e.cause);
+      throw e.cause;
+    }
+  }
+
+  /**
+   * Starts a rewrite (under the write lock, between two appends) that leaves the write lock free, so
+   * the commits that end meanwhile are appended to the journal as usual and carried over at the end.
+   */
+  private startBackgroundCompaction(): BackgroundCompaction {
+    if (this.background) throw new StateError("a compaction is already running");
+    const job = new BackgroundCompaction(
+      this.header ?? appHeader,
+      [...this.stores.values()].map((s) => s.recordsNow()),
+    );
+    this.background = job;
+    job.done = this.runBackgroundCompaction(job)
+      .catch((e: unknown) => {
+        // The journal still holds every commit; the next commit that finds it due tries again.
+        job.error = e;
+      })
+      .finally(() => {
+        if (this.background === job) this.background = null;
+      });
+    return job;
+  }
+
+  private async runBackgroundCompaction(job: BackgroundCompaction): Promise<void> {
+    const tmp = this.storage.tempPath;
+    const lists: Array<readonly StoredRecord[]> = [];
+    for (const { list, ordered } of job.taken) {
+      if (!ordered) await cooperativeSort(list as StoredRecord[], byKey, this.cooperator);
+      lists.push(list);
+    }
+    job.lists = lists;
+    const written = await this.tempLock.run(async () => {
+      const lines = await this.writeSnapshot(job.header, job.lists, () => job.spoiled, backgroundBatchChars);
+      if (lines === null) return null;
+      // The lines carried so far follow while the appends go on, until only a short tail is left.
+      let copied = 0;
+      while (job.carried.length - copied > carriedTailRecords) {
+        copied = await this.appendCarried(job.carried, copied, tmp, false);
+        if (job.spoiled) return null;
       }
+      return { lines, copied };
+    });
+    if (written === null) return;
+    await this.writeLock.run(async () => {
+      if (job.spoiled || this.behind) return;
+      // Nothing is appended while this runs: the last carried lines, then the rename, make one step.
+      // The snapshot was flushed when written; lines copied after it were not.
+      await this.appendCarried(job.carried, written.copied, tmp, true);
+      if (written.copied > 0 && written.copied === job.carried.length)
+        await this.storage.append("", tmp, true);
+      if (!(await this.storage.replaceFromTempFile())) throw new FsError("error the temporary file vanished");
+      const pending = this.commitQueue;
+      this.stats = {
+        lineCount:
+          written.lines +
+          job.carried.length +
+          pending.reduce((n, c) => n + c.records.length + (c.header ? 1 : 0), 0),
+        obsoleteLineCount:
+          carriedObsolete(job.lists, job.carried) + pending.reduce((n, c) => n + c.obsolete, 0),
+        compactCount: this.stats.compactCount + 1,
+      };
     });
   }
 
   /**
-   * Writes header and live records to "~name", flushed to disk, then renames it over the file. The
-   * records are taken at one moment between transactions, so the new file is a state the journal
-   * passed through; the commits not yet written at that moment are in it and count as written.
-   * A failure leaves the file as it was and hands those commits back.
+   * Appends the carried records from `from` to the end, in batches; the last one flushed to disk when
+   * `sync`. Gives the index reached.
    */
-  private async compactFile(extra: readonly Commit[] = []): Promise<void> {
-    const header = this.header ?? appHeader;
-    const lists = [...this.stores.values()].map((s) => s.recordList());
-    const absorbed = [...extra, ...this.commitQueue];
-    this.commitQueue = [];
-    try {
-      await this.writeCompacted(header, lists);
-    } catch (e) {
-      throw new CompactionFailure(e, absorbed);
+  private async appendCarried(
+    carried: readonly StoredRecord[],
+    from: number,
+    tmp: string,
+    sync: boolean,
+  ): Promise<number> {
+    const end = carried.length;
+    let at = from;
+    while (at < end) {
+      const batch: string[] = [];
+      let chars = 0;
+      while (at < end && chars <= backgroundBatchChars) {
+        const line = recordLine(carried[at] as StoredRecord);
+        batch.push(line);
+        chars += line.length;
+        at++;
+      }
+      batch.push("");
+      await this.storage.append(batch.join("\n"), tmp, sync && at === end);
     }
-    for (const c of absorbed) c.settle(undefined);
+    return at;
   }
 
-  private async writeCompacted(header: DatabaseHeader, lists: ReadonlyArray<readonly StoredRecord[]>) {
+  /**
+   * Writes header and records to "~name", flushed to disk; gives the number of lines, or null when
+   * `stop` said to give up (between two batches).
+   */
+  private async writeSnapshot(
+    header: DatabaseHeader,
+    lists: ReadonlyArray<readonly StoredRecord[]>,
+    stop: () => boolean = () => false,
+    batchChars = compactBatchChars,
+  ): Promise<number | null> {
     const coop = this.cooperator;
-    const before = this.stats;
-    const seenLines = before.lineCount;
-    const seenObsolete = before.obsoleteLineCount;
     const tmp = this.storage.tempPath;
     await this.storage.deleteTempIfExists();
     let lineCount = 1;
@@ -417,9 +566,10 @@ export class Database {
         lineCount++;
         batch.push(line);
         chars += line.length;
-        if (chars > compactBatchChars) {
+        if (chars > batchChars) {
           batch.push("");
           await this.storage.append(batch.join("\n"), tmp);
+          if (stop()) return null;
           batch = [];
           chars = 0;
         }
@@ -427,6 +577,36 @@ export class Database {
     }
     batch.push("");
     await this.storage.append(batch.length > 1 ? batch.join("\n") : "", tmp, true);
+    return stop() ? null : lineCount;
+  }
+
+  /**
+   * Writes header and live records to "~name", flushed to disk, then renames it over the file, all
+   * under the write lock (at open, and to repair a file behind its commits). The records are taken at
+   * one moment between transactions, so the new file is a state the journal passed through; the
+   * commits not yet written at that moment are in it and count as written. A failure leaves the file
+   * as it was and hands those commits back.
+   */
+  private async compactFile(extra: readonly Commit[] = []): Promise<void> {
+    const header = this.header ?? appHeader;
+    const lists = [...this.stores.values()].map((s) => s.recordList());
+    const absorbed = [...extra, ...this.commitQueue];
+    this.commitQueue = [];
+    // A rewrite running beside the appends gives way: this one holds every record.
+    if (this.background) this.background.spoiled = true;
+    try {
+      await this.tempLock.run(() => this.writeCompacted(header, lists));
+    } catch (e) {
+      throw new CompactionFailure(e, absorbed);
+    }
+    for (const c of absorbed) c.settle(undefined);
+  }
+
+  private async writeCompacted(header: DatabaseHeader, lists: ReadonlyArray<readonly StoredRecord[]>) {
+    const before = this.stats;
+    const seenLines = before.lineCount;
+    const seenObsolete = before.obsoleteLineCount;
+    const lineCount = (await this.writeSnapshot(header, lists)) as number;
     if (!(await this.storage.replaceFromTempFile())) throw new FsError("error the temporary file vanished");
     this.behind = false;
     // Transactions that ended while the file was written are not in it; their lines follow.
@@ -436,6 +616,42 @@ export class Database {
       compactCount: before.compactCount + 1,
     };
   }
+}
+
+/** Obsolete lines of a file made of the snapshot's records followed by the carried ones. */
+function carriedObsolete(
+  lists: ReadonlyArray<readonly StoredRecord[]>,
+  carried: readonly StoredRecord[],
+): number {
+  const byStore = new Map<string, readonly StoredRecord[]>();
+  for (const list of lists) if (list.length) byStore.set((list[0] as StoredRecord).store, list);
+  const present = new Map<string, boolean>();
+  let obsolete = 0;
+  for (const r of carried) {
+    const id = `${r.store}\u0000${typeof r.key}\u0000${r.key}`;
+    const was = present.get(id) ?? inSortedList(byStore.get(r.store), r.key);
+    if (was) obsolete++;
+    present.set(id, !r.deleted);
+  }
+  return obsolete;
+}
+
+function byKey(a: StoredRecord, b: StoredRecord): number {
+  return compareKeys(a.key, b.key);
+}
+
+function inSortedList(list: readonly StoredRecord[] | undefined, key: RecordKey): boolean {
+  if (!list) return false;
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const c = compareKeys((list[mid] as StoredRecord).key, key);
+    if (c === 0) return true;
+    if (c < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return false;
 }
 
 /** A rewrite that failed, with the commits it had taken in. */

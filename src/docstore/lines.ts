@@ -1,4 +1,4 @@
-import { fromEncodable, toEncodable } from "./codec.ts";
+import { decodeStored, toEncodable } from "./codec.ts";
 import { DatabaseError } from "./errors.ts";
 import { mainStoreName, StoredRecord } from "./store.ts";
 import { type DbValue, isMap, isRecordKey } from "./values.ts";
@@ -58,8 +58,11 @@ export function parseLine(line: string): ParsedLine {
   if (o.deleted === true) return { kind: "record", record: new StoredRecord(store, key, undefined, true) };
   const value = o.value;
   if (value === null || value === undefined) return bad;
-  // Only a line with a key starting with "@" can hold a typed value; others need no decoding walk.
-  const typed = line.includes('"@');
-  const decoded = (typed ? fromEncodable(value) : value) as DbValue;
-  return { kind: "record", record: new StoredRecord(store, key, decoded, false, typed) };
+  // Every line goes through the codec: a key may be written "\u0040Timestamp" as well as "@Timestamp".
+  const decoded = decodeStored(value);
+  if (!decoded) return bad;
+  return {
+    kind: "record",
+    record: new StoredRecord(store, key, decoded.value as DbValue, false, decoded.typed),
+  };
 }

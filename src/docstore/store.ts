@@ -146,6 +146,15 @@ export class RecordStore {
     return this.sorted;
   }
 
+  /**
+   * The committed records as they are now: the ordered list when there is one, else a copy in no
+   * order (sorting a large store at once would hold the loop; the caller sorts it in slices).
+   */
+  recordsNow(): { readonly list: StoredRecord[] | readonly StoredRecord[]; readonly ordered: boolean } {
+    if (this.sorted) return { list: this.recordList(), ordered: true };
+    return { list: [...this.committed.values()], ordered: false };
+  }
+
   /** Applies one committed change; true when the key was there before. */
   apply(record: StoredRecord, keepOrder: boolean): boolean {
     const existed = this.committed.has(record.key);

@@ -210,6 +210,12 @@ export function setEntry(target: Record<string, unknown>, key: string, value: un
 }
 
 /**
+ * Lists and maps nest at most this deep in a stored value. A deeper line reads as damaged, and the
+ * file's writer and reader would run out of stack on it; so a put refuses it too.
+ */
+export const maxValueDepth = 512;
+
+/**
  * Checks a value and makes the engine's private copy of it in one walk. Lists and byte lists become
  * new lists; an undefined map entry is left out and an undefined list element becomes null, as JSON does,
  * so that what memory holds is what the file reads back. Non-finite numbers are refused: JSON cannot
@@ -224,7 +230,7 @@ export function copyForStore(v: unknown): { value: DbValue; typed: boolean } {
   return { value, typed: sawTyped };
 }
 
-export function checkAndCopy(v: unknown): DbValue {
+export function checkAndCopy(v: unknown, depth = 1): DbValue {
   switch (typeof v) {
     case "string":
     case "boolean":
@@ -234,11 +240,14 @@ export function checkAndCopy(v: unknown): DbValue {
       return v;
     case "object": {
       if (v === null) return null;
+      if (depth > maxValueDepth && (Array.isArray(v) || isMap(v))) {
+        throw new ArgumentError(`nested deeper than ${maxValueDepth} levels`, v, "value");
+      }
       if (Array.isArray(v)) {
         const out: DbValue[] = new Array(v.length);
         for (let i = 0; i < v.length; i++) {
           const e: unknown = v[i];
-          out[i] = e === undefined ? null : checkAndCopy(e);
+          out[i] = e === undefined ? null : checkAndCopy(e, depth + 1);
         }
         return out;
       }
@@ -252,7 +261,7 @@ export function checkAndCopy(v: unknown): DbValue {
         for (const k of Object.keys(v)) {
           const e = v[k];
           if (k.charCodeAt(0) === 64) sawTyped = true;
-          if (e !== undefined) setEntry(out, k, checkAndCopy(e));
+          if (e !== undefined) setEntry(out, k, checkAndCopy(e, depth + 1));
         }
         return out as DbMap;
       }

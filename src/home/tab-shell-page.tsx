@@ -87,11 +87,17 @@ export function buildFallbackTabPage(key: string, menu: ReadonlyMap<string, Menu
   return <TabPlaceholder item={item} code={key} />;
 }
 
-/** Runs a route's binding for a tab page, so the page finds its controller as it would by its route. */
-function runTabRouteBinding(route: string, owner: RouteEntry): void {
+/**
+ * Runs a route's binding for a tab page, so the page finds its controller as it would by its route.
+ * A route with a binding has a page of its own, which the tab shows; the others show the placeholder.
+ */
+function tabRoutePage(route: string, owner: RouteEntry): ReactNode | undefined {
   const def = appNavigator()?.routeDef(route);
-  if (!def?.binding) return;
-  def.binding(registry, { ...owner, name: route, def });
+  if (!def?.binding) return undefined;
+  const entry = { ...owner, name: route, def };
+  def.binding(registry, entry);
+  const Page = def.page;
+  return <Page entry={entry} />;
 }
 
 /** The page of a tab key; a key that is also a route runs that route's binding first. */
@@ -106,8 +112,7 @@ export function pageForTabKey(
   else {
     const route = tabKeyRoutes[key];
     if (route !== undefined) {
-      runTabRouteBinding(route, owner);
-      page = <TabPlaceholder item={menu.get(key)} code={key} />;
+      page = tabRoutePage(route, owner) ?? <TabPlaceholder item={menu.get(key)} code={key} />;
     } else page = buildFallbackTabPage(key, menu);
   }
   controller.pageMap.set(key, page);

@@ -7,7 +7,6 @@ import {
   isInteger,
   isObject,
   type JsonObject,
-  parseJsonText,
   parseRealText,
   text,
   textForm,
@@ -84,13 +83,72 @@ const splashSpec: SwitchKinds = [
   ["enable", "f"],
 ];
 
-function readSwitches(obj: JsonObject, kinds: SwitchKinds): SwitchRecord {
-  const out: Record<string, boolean | number | JsonObject> = { source: obj };
-  for (const [k, kind] of kinds) {
-    const v = field(obj, k);
-    out[k] = kind === "f" ? parseAdSwitchFlag(v) : parseAdSwitchNumber(v);
-  }
-  return out as SwitchRecord;
+const flag = (obj: JsonObject, k: string) => parseAdSwitchFlag(field(obj, k));
+const num = (obj: JsonObject, k: string) => parseAdSwitchNumber(field(obj, k));
+
+// One literal per kind, so that every record of a kind has one fixed shape (the kind lists above
+// still drive the writers).
+function bannerSwitches(o: JsonObject): SwitchRecord {
+  return {
+    source: o,
+    home: flag(o, "home"),
+    category: flag(o, "category"),
+    play: flag(o, "play"),
+    shortVideo: flag(o, "shortVideo"),
+    search: flag(o, "search"),
+    playFull: flag(o, "playFull"),
+    customSearch: flag(o, "customSearch"),
+    topicList: flag(o, "topicList"),
+    topic: flag(o, "topic"),
+    profile: flag(o, "profile"),
+    vodWeek: flag(o, "vodWeek"),
+    rank: flag(o, "rank"),
+    history: flag(o, "history"),
+    favorite: flag(o, "favorite"),
+    download: flag(o, "download"),
+    getVip: flag(o, "getVip"),
+    enable: flag(o, "enable"),
+  };
+}
+
+function interstitialSwitches(o: JsonObject): SwitchRecord {
+  return {
+    source: o,
+    home: flag(o, "home"),
+    play: flag(o, "play"),
+    shortVideo: flag(o, "shortVideo"),
+    home_speed: num(o, "home_speed"),
+    play_speed: num(o, "play_speed"),
+    short_video_speed: num(o, "short_video_speed"),
+    appBack: flag(o, "appBack"),
+    app_back_num: num(o, "app_back_num"),
+    enable: flag(o, "enable"),
+  };
+}
+
+function rewardSwitches(o: JsonObject): SwitchRecord {
+  return {
+    source: o,
+    play: flag(o, "play"),
+    getVip: flag(o, "getVip"),
+    download: flag(o, "download"),
+    reward_download_num: num(o, "reward_download_num"),
+    reward_video_error: num(o, "reward_video_error"),
+    reward_download_error: num(o, "reward_download_error"),
+    force_vip: flag(o, "force_vip"),
+    enable: flag(o, "enable"),
+  };
+}
+
+function splashSwitches(o: JsonObject): SwitchRecord {
+  return {
+    source: o,
+    home: flag(o, "home"),
+    appBack: flag(o, "appBack"),
+    app_back_num: num(o, "app_back_num"),
+    splash_timeout: num(o, "splash_timeout"),
+    enable: flag(o, "enable"),
+  };
 }
 
 function writeSwitches(r: SwitchRecord, kinds: SwitchKinds, withSource: boolean): JsonObject {
@@ -119,11 +177,11 @@ function part(obj: JsonObject, key: string): JsonObject {
 export function fetchAdConfigByFormat(json: JsonObject): AdPageSwitches {
   const ad = part(json, "ad");
   return {
-    banner: readSwitches(part(ad, "banner"), bannerSpec),
-    feed: readSwitches(part(ad, "feedView"), bannerSpec),
-    interstitial: readSwitches(part(ad, "interstitial"), interstitialSpec),
-    reward: readSwitches(part(ad, "reward_video"), rewardSpec),
-    splash: readSwitches(part(ad, "splash"), splashSpec),
+    banner: bannerSwitches(part(ad, "banner")),
+    feed: bannerSwitches(part(ad, "feedView")),
+    interstitial: interstitialSwitches(part(ad, "interstitial")),
+    reward: rewardSwitches(part(ad, "reward_video")),
+    splash: splashSwitches(part(ad, "splash")),
   };
 }
 
@@ -145,7 +203,9 @@ export function levelAdSwitches(extra: unknown): AdPageSwitches | undefined {
   let obj: unknown = extra;
   if (typeof extra === "string") {
     try {
-      obj = parseJsonText(extra);
+      // Only read through `field` and kept whole, never merged into another map: no copy needed,
+      // as for an "extra" given as a map.
+      obj = JSON.parse(extra);
     } catch {
       return undefined;
     }

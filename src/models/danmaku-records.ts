@@ -1,12 +1,16 @@
 import { colorToHex, parseHexColor, parseHexColorOr } from "../core/colors.ts";
 import { readConfigBool } from "../core/config-values.ts";
 import {
+  bool,
   fail,
   field,
   int,
+  isInteger,
   isObject,
   type JsonObject,
   looseText,
+  optText,
+  real,
   realText,
   text,
   textForm,
@@ -197,7 +201,7 @@ export class DanmuResponse {
 export const emptyDanmuResponse = (): DanmuResponse =>
   new DanmuResponse(0, "success", [], emptyDanmuApiModel());
 
-export function danmuResponseFromJson(json: JsonObject | null): DanmuResponse {
+export function parseDanmuResponse(json: JsonObject | null): DanmuResponse {
   if (json === null) return emptyDanmuResponse();
   const data = field(json, "data");
   if (data !== undefined && !Array.isArray(data)) fail("data", "list", data);
@@ -262,4 +266,227 @@ export function encodeDanmakuConfig(c: DanmakuConfig): JsonObject {
     colors_show: c.colors_show.map(colorToHex),
     colors_user: c.colors_user.map(colorToHex),
   };
+}
+
+// ---------------------------------------------------------------- DanmakuEntry
+
+/** How a danmaku moves; the JSON form is the index in this list. */
+export const danmakuKinds = ["scroll", "top", "bottom", "special"] as const;
+export type DanmakuKind = (typeof danmakuKinds)[number];
+
+/** One danmaku as the renderer draws it and the cache keeps it. */
+export interface DanmakuEntry {
+  readonly text: string;
+  readonly color: Color;
+  readonly kind: DanmakuKind;
+  /** Sent by this user just now. */
+  readonly selfSend: boolean;
+  readonly isColorful: boolean;
+  readonly count?: number;
+  readonly extra?: unknown;
+  /** Seconds from the start of the episode. */
+  readonly time: number;
+}
+
+/** A scrolling entry as the app builds them. */
+export function scrollEntry(text: string, color: Color, time: number, selfSend = false): DanmakuEntry {
+  return { text, color, kind: "scroll", selfSend, isColorful: false, time };
+}
+
+function itemColor(value: unknown): Color {
+  if (value === undefined) return white;
+  if (typeof value === "number") return Number.isInteger(value) ? value >>> 0 : white;
+  if (typeof value !== "string") return white;
+  if (value.startsWith("#")) {
+    const digits = value.slice(1);
+    return /^[0-9a-fA-F]{1,6}$/.test(digits) ? (0xff000000 | Number.parseInt(digits, 16)) >>> 0 : white;
+  }
+  const hex = /^0[xX]([0-9a-fA-F]{1,8})$/.exec(value);
+  if (hex) return Number.parseInt(hex[1]!, 16) >>> 0;
+  if (/^\d{1,10}$/.test(value)) {
+    const n = Number(value);
+    return n <= 0xffffffff ? n >>> 0 : white;
+  }
+  return white;
+}
+
+function required(json: JsonObject, key: string, expected: string, ok: (v: unknown) => boolean): unknown {
+  const v = field(json, key);
+  if (!ok(v)) fail(key, expected, v);
+  return v;
+}
+
+/** Reads a cached entry; any field of the wrong type fails the whole read. */
+export function parseDanmakuItem(json: JsonObject): DanmakuEntry {
+  const text = required(json, "text", "text", (v) => typeof v === "string") as string;
+  const type = required(json, "type", "kind index", (v) => isInteger(v) && v >= 0 && v < 4) as number;
+  const selfSend = required(json, "selfSend", "truth value", (v) => typeof v === "boolean") as boolean;
+  const isColorful = required(json, "isColorful", "truth value", (v) => typeof v === "boolean") as boolean;
+  // Any number: JSON written here cannot keep 12.0 apart from 12.
+  const time = required(json, "time", "number", (v) => typeof v === "number") as number;
+  const count = field(json, "count");
+  if (count !== undefined && !isInteger(count)) fail("count", "integer", count);
+  const extra = field(json, "extra");
+  const entry: DanmakuEntry = {
+    text,
+    color: itemColor(field(json, "color")),
+    kind: danmakuKinds[type]!,
+    selfSend,
+    isColorful,
+    time,
+  };
+  if (count === undefined && extra === undefined) return entry;
+  return { ...entry, ...(count === undefined ? {} : { count }), ...(extra === undefined ? {} : { extra }) };
+}
+
+export function encodeDanmakuItem(e: DanmakuEntry): JsonObject {
+  return {
+    text: e.text,
+    color: `#${(e.color >>> 0).toString(16).padStart(8, "0").slice(2)}`,
+    type: danmakuKinds.indexOf(e.kind),
+    selfSend: e.selfSend,
+    isColorful: e.isColorful,
+    count: e.count ?? null,
+    extra: e.extra ?? null,
+    time: e.time,
+  };
+}
+
+// ---------------------------------------------------------------- DanmakuStyle
+
+/** The renderer's look; stored with the player preferences under "danmakuOption". */
+export interface DanmakuStyle {
+  readonly fontSize: number;
+  /** Index 0–8 of the weights 100–900. */
+  readonly fontWeight: number;
+  readonly fontFamily: string | undefined;
+  /** Share of the height, from the top, where danmaku may run. */
+  readonly area: number;
+  /** Seconds a scrolling danmaku takes to cross. */
+  readonly duration: number;
+  /** Seconds a top or bottom danmaku stays. */
+  readonly staticDuration: number;
+  readonly opacity: number;
+  readonly hideTop: boolean;
+  readonly hideBottom: boolean;
+  readonly hideScroll: boolean;
+  readonly hideSpecial: boolean;
+  /** Outline width; 0 draws none. */
+  readonly strokeWidth: number;
+  readonly massiveMode: boolean;
+  /** Keeps room for subtitles at the bottom. */
+  readonly safeArea: boolean;
+  readonly lineHeight: number;
+  readonly durationMs: number;
+  readonly staticDurationMs: number;
+}
+
+export type DanmakuStyleFields = Omit<DanmakuStyle, "durationMs" | "staticDurationMs">;
+
+/** The fields a copy may replace. */
+export type DanmakuStyleChanges = Partial<
+  Pick<
+    DanmakuStyle,
+    | "fontSize"
+    | "area"
+    | "duration"
+    | "opacity"
+    | "hideTop"
+    | "hideBottom"
+    | "hideScroll"
+    | "strokeWidth"
+    | "massiveMode"
+    | "safeArea"
+  >
+>;
+
+export function makeDanmakuStyle(f: DanmakuStyleFields): DanmakuStyle {
+  return Object.freeze({ ...f, durationMs: f.duration * 1000, staticDurationMs: f.staticDuration * 1000 });
+}
+
+export function copyStyle(style: DanmakuStyle, changes: DanmakuStyleChanges): DanmakuStyle {
+  const { durationMs: _d, staticDurationMs: _s, ...fields } = style;
+  return makeDanmakuStyle({ ...fields, ...changes });
+}
+
+const styleDefaults: DanmakuStyleFields = {
+  fontSize: 16,
+  fontWeight: 4,
+  fontFamily: undefined,
+  area: 1,
+  duration: 10,
+  staticDuration: 5,
+  opacity: 1,
+  hideTop: false,
+  hideBottom: false,
+  hideScroll: false,
+  hideSpecial: false,
+  strokeWidth: 1.5,
+  massiveMode: false,
+  safeArea: true,
+  lineHeight: 1.6,
+};
+
+/** What the settings panel starts from when nothing is stored (and what missing keys read as). */
+export const panelDefaultStyle = (): DanmakuStyle => makeDanmakuStyle(styleDefaults);
+
+/** What the preferences reader gives when "danmakuOption" is missing. */
+export const preferencesDefaultStyle = (): DanmakuStyle =>
+  makeDanmakuStyle({ ...styleDefaults, fontSize: 14, area: 0.3, duration: 11 });
+
+/** What the danmaku layer draws with while the preferences hold no style. */
+export const layerDefaultStyle = (): DanmakuStyle =>
+  makeDanmakuStyle({ ...styleDefaults, fontSize: 14, area: 0.35, duration: 11 });
+
+export function parseDanmakuStyle(json: JsonObject): DanmakuStyle {
+  const d = styleDefaults;
+  return makeDanmakuStyle({
+    fontSize: real(json, "fontSize", d.fontSize),
+    fontWeight: int(json, "fontWeight", d.fontWeight),
+    fontFamily: optText(json, "fontFamily"),
+    area: real(json, "area", d.area),
+    duration: real(json, "duration", d.duration),
+    staticDuration: real(json, "staticDuration", d.staticDuration),
+    opacity: real(json, "opacity", d.opacity),
+    hideTop: bool(json, "hideTop", d.hideTop),
+    hideBottom: bool(json, "hideBottom", d.hideBottom),
+    hideScroll: bool(json, "hideScroll", d.hideScroll),
+    hideSpecial: bool(json, "hideSpecial", d.hideSpecial),
+    strokeWidth: real(json, "strokeWidth", d.strokeWidth),
+    massiveMode: bool(json, "massiveMode", d.massiveMode),
+    safeArea: bool(json, "safeArea", d.safeArea),
+    lineHeight: real(json, "lineHeight", d.lineHeight),
+  });
+}
+
+export function encodeDanmakuStyle(s: DanmakuStyle): JsonObject {
+  return {
+    fontSize: s.fontSize,
+    fontWeight: s.fontWeight,
+    fontFamily: s.fontFamily ?? null,
+    area: s.area,
+    duration: s.duration,
+    staticDuration: s.staticDuration,
+    opacity: s.opacity,
+    hideTop: s.hideTop,
+    hideBottom: s.hideBottom,
+    hideScroll: s.hideScroll,
+    hideSpecial: s.hideSpecial,
+    strokeWidth: s.strokeWidth,
+    massiveMode: s.massiveMode,
+    safeArea: s.safeArea,
+    lineHeight: s.lineHeight,
+  };
+}
+
+/**
+ * "danmakuOption" of a stored player-settings map: a missing key gives the preferences' default
+ * style, a stored null gives none (the layer's default then applies), an object is read as a style.
+ */
+export function readDanmakuOption(settings: JsonObject): DanmakuStyle | undefined {
+  if (!Object.hasOwn(settings, "danmakuOption")) return preferencesDefaultStyle();
+  const v = settings.danmakuOption;
+  if (v === null) return undefined;
+  if (!isObject(v)) return fail("danmakuOption", "object", v);
+  return parseDanmakuStyle(v);
 }

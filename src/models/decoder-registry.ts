@@ -23,7 +23,7 @@ import {
 } from "./account-records.ts";
 import { ApiActionType } from "./api-actions.ts";
 import { type BaseResponse, baseResponse } from "./base-response.ts";
-import { danmuResponseFromJson } from "./danmaku-records.ts";
+import { parseDanmuResponse } from "./danmaku-records.ts";
 import { customModuleFromJson, videoWeekFromJson } from "./home-records.ts";
 import {
   categoryWithVideosFromJson,
@@ -127,6 +127,12 @@ export interface VodTops {
   readonly list: TopicItem[];
 }
 
+/**
+ * What an unreadable `vodTops` reply decodes to: two empty lists that are not the reply's. Callers tell
+ * it apart from a reply whose lists are empty by identity.
+ */
+export const untypedVodTops: VodTops = Object.freeze({ tops: [], list: [] });
+
 function decodeVodTops(reply: unknown): VodTops {
   try {
     const data = field(asObject(reply), "data");
@@ -136,7 +142,7 @@ function decodeVodTops(reply: unknown): VodTops {
       list: objectListOf(field(data, "list"), "list", topicItemFromJson),
     };
   } catch {
-    return { tops: [], list: [] };
+    return untypedVodTops;
   }
 }
 
@@ -241,7 +247,7 @@ export function registerResponseDecoders(registry: ResponseDecoderRegistry): voi
   registry.register(A.favorites, listOrEnvelope(favoriteListFromJson));
   registry.register(
     A.danmu,
-    named("DanmuResponse", (reply) => danmuResponseFromJson(reply === null ? null : asObject(reply))),
+    named("DanmuResponse", (reply) => parseDanmuResponse(reply === null ? null : asObject(reply))),
   );
   registry.register(
     A.appTabs,

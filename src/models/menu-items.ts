@@ -1,6 +1,5 @@
 import { colorToHex, parseHexColor } from "../core/colors.ts";
 import {
-  copyMap,
   fail,
   field,
   freshMap,
@@ -118,48 +117,43 @@ function actionOf(name: string): MenuAction | undefined {
   return undefined;
 }
 
-function pick(extra: JsonObject, k: string): JsonObject | undefined {
-  const v = field(extra, k);
-  return isObject(v) ? copyMap(v) : undefined;
+/** What a variant takes from its item when it leaves them empty. */
+interface Inherited {
+  readonly icon: unknown;
+  readonly iconColor: unknown;
 }
 
-function empty(o: JsonObject, k: string): boolean {
-  const v = field(o, k);
+function emptyText(v: unknown): boolean {
   return v === undefined || v === "";
 }
 
-function variant(o: JsonObject | undefined): MenuItem | undefined {
-  return o && Object.keys(o).length > 0 ? menuItemFromJson(o) : undefined;
+function shownByDark(extra: JsonObject, k: string, own: unknown): unknown {
+  const dark = field(extra, "dark");
+  if (!isObject(dark)) return own;
+  const v = field(dark, k);
+  return emptyText(v) ? own : v;
 }
 
-function variants(json: JsonObject): { dark?: JsonObject; lightIn?: JsonObject; darkIn?: JsonObject } {
-  let extra = field(json, "extra");
-  if (typeof extra === "string" && extra !== "") {
-    try {
-      // Only copies of the picked variants are kept.
-      extra = JSON.parse(extra);
-    } catch {
-      return {};
-    }
-  }
-  if (!isObject(extra) || Object.keys(extra).length === 0) return {};
-  const dark = pick(extra, "dark");
-  const lightIn = pick(extra, "lightIn");
-  const darkIn = pick(extra, "darkIn");
-  const icon = field(json, "icon");
-  const iconColor = field(json, "icon_color");
-  if (lightIn && empty(lightIn, "icon")) lightIn.icon = icon;
-  if (dark && empty(dark, "icon")) dark.icon = icon;
-  if (darkIn && empty(darkIn, "icon")) darkIn.icon = (dark && field(dark, "icon")) ?? icon ?? "";
-  if (lightIn && empty(lightIn, "icon_color")) lightIn.icon_color = iconColor;
-  if (dark && empty(dark, "icon_color")) dark.icon_color = iconColor;
-  if (darkIn && empty(darkIn, "icon_color"))
-    darkIn.icon_color = (dark && field(dark, "icon_color")) ?? iconColor ?? "";
-  return { dark, lightIn, darkIn };
+/** A variant object of "extra"; an empty one counts too, as it gets the item's icon filled in. */
+function variantObject(extra: JsonObject, k: string): JsonObject | undefined {
+  const v = field(extra, k);
+  return isObject(v) ? v : undefined;
 }
 
+/**
+ * The item and its "dark", "lightIn" and "darkIn" variants from one reading of "extra" (a map or a JSON
+ * text of one). A variant with an empty icon or icon colour takes the item's ("darkIn" takes "dark"'s
+ * first); the server's maps are read as they are, never copied or changed.
+ */
 export function menuItemFromJson(json: JsonObject): MenuItem {
-  const iconColorText = field(json, "icon_color");
+  return readMenuItem(json, undefined, true);
+}
+
+function readMenuItem(json: JsonObject, inherited: Inherited | undefined, withVariants: boolean): MenuItem {
+  const ownIcon = field(json, "icon");
+  const ownIconColor = field(json, "icon_color");
+  const iconValue = inherited && emptyText(ownIcon) ? inherited.icon : ownIcon;
+  const iconColorText = inherited && emptyText(ownIconColor) ? inherited.iconColor : ownIconColor;
   const titleColorText = field(json, "title_color");
   const params = readParams(field(json, "params"));
   const positionValue = field(json, "position");
@@ -169,15 +163,51 @@ export function menuItemFromJson(json: JsonObject): MenuItem {
       : "bottom";
   const level = readLevel(json);
   const iconSize = readIconSize(field(json, "icon_size"));
-  const v = variants(json);
   const name = text(json, "name");
+  let dark: MenuItem | undefined;
+  let lightIn: MenuItem | undefined;
+  let darkIn: MenuItem | undefined;
+  if (withVariants) {
+    let extra = field(json, "extra");
+    if (typeof extra === "string" && extra !== "") {
+      try {
+        extra = JSON.parse(extra);
+      } catch {
+        extra = undefined;
+      }
+    }
+    if (isObject(extra)) {
+      const base: Inherited = { icon: ownIcon, iconColor: ownIconColor };
+      const d = variantObject(extra, "dark");
+      const li = variantObject(extra, "lightIn");
+      const di = variantObject(extra, "darkIn");
+      if (d) dark = readMenuItem(d, base, false);
+      if (li) lightIn = readMenuItem(li, base, false);
+      if (di) {
+        // "darkIn" falls back on what "dark" shows (its own value, else the item's), even an empty "dark".
+        darkIn = readMenuItem(
+          di,
+          {
+            icon: shownByDark(extra, "icon", ownIcon) ?? "",
+            iconColor: shownByDark(extra, "icon_color", ownIconColor) ?? "",
+          },
+          false,
+        );
+      }
+    }
+  }
   return {
     id: int(json, "id"),
     code: text(json, "code"),
     name,
     type: text(json, "type"),
     groupName: readGroupName(field(json, "group_name")),
-    icon: text(json, "icon"),
+    icon:
+      iconValue === undefined
+        ? ""
+        : typeof iconValue === "string"
+          ? iconValue
+          : fail("icon", "text", iconValue),
     iconColor:
       typeof iconColorText === "string" && iconColorText !== "" ? parseHexColor(iconColorText) : undefined,
     iconSize,
@@ -195,9 +225,9 @@ export function menuItemFromJson(json: JsonObject): MenuItem {
     status: 1,
     action: actionOf(name),
     paramsMap: params,
-    dark: variant(v.dark),
-    lightIn: variant(v.lightIn),
-    darkIn: variant(v.darkIn),
+    dark,
+    lightIn,
+    darkIn,
   };
 }
 

@@ -10,7 +10,7 @@ import {
 import { categoryConfigFromJson, categoryItemFromJson } from "./category-records.ts";
 import { appCustomPageFromJson } from "./custom-pages.ts";
 import { CustomTextModel } from "./custom-text.ts";
-import { danmuResponseFromJson, parseDanmakuSource, parseDanmuModel } from "./danmaku-records.ts";
+import { parseDanmakuSource, parseDanmuModel, parseDanmuResponse } from "./danmaku-records.ts";
 import { appSwitchFromJson, switchItemFromJson } from "./feature-switches.ts";
 import { HisEpsItem, historyModelFromJson } from "./history-record.ts";
 import { customModuleFromJson, tabInfoFromJson, tabLiteFromJson, videoWeekFromJson } from "./home-records.ts";
@@ -53,7 +53,7 @@ describe("record texts", () => {
       "TabResponse(id: 1, key: k, name: n, news: [], slider: [], slider2: TabInfo(id: 0, type: , name: , videos: [], isHorizontal: false, channelBgMode: isShowRandButton: false, des: null, pic: null), topics: [])",
     ],
     [
-      danmuResponseFromJson({
+      parseDanmuResponse({
         data: [
           [1, "", "a"],
           [2, "", "b"],

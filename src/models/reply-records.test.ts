@@ -15,7 +15,7 @@ import {
   vipLogSummaryFromJson,
   vipTypeNames,
 } from "./account-records.ts";
-import { danmuResponseFromJson, parseDanmakuConfig, parseDanmuModel } from "./danmaku-records.ts";
+import { parseDanmakuConfig, parseDanmuModel, parseDanmuResponse } from "./danmaku-records.ts";
 import { customModuleFromJson, tabInfoFromJson, tabLiteFromJson, videoWeekFromJson } from "./home-records.ts";
 import {
   commentListResponseFromJson,
@@ -217,7 +217,7 @@ describe("account, shop, danmaku replies", () => {
   });
 
   it("reads danmaku replies and items", () => {
-    const r = danmuResponseFromJson({});
+    const r = parseDanmuResponse({});
     expect([r.msg, r.dm.id, r.data]).toEqual(["success", 0, []]);
     const items = [
       [[1.5, "#00ff00", "a"], 1.5, 0xff00ff00, "a"],

@@ -307,6 +307,30 @@ describe("menu items", () => {
     expect([withVariants.dark?.icon, withVariants.darkIn?.icon]).toEqual(["i", "i"]);
   });
 
+  it.each([
+    [
+      "an empty dark passes the item's icon on to darkIn",
+      { dark: {}, darkIn: {} },
+      ["i", "i", "i", undefined],
+    ],
+    [
+      "dark's own icon goes to darkIn",
+      { dark: { icon: "d" }, darkIn: { icon: "" } },
+      ["i", "d", "d", undefined],
+    ],
+    [
+      "without dark, darkIn takes the item's",
+      { darkIn: {}, lightIn: { icon: "l" } },
+      ["i", undefined, "i", "l"],
+    ],
+  ])("fills the variants' icons: %s", (_, extra, [own, dark, darkIn, lightIn]) => {
+    for (const form of [extra, JSON.stringify(extra)]) {
+      const m = menuItemFromJson({ code: "c", icon: "i", icon_color: "#112233", extra: form });
+      expect([m.icon, m.dark?.icon, m.darkIn?.icon, m.lightIn?.icon]).toEqual([own, dark, darkIn, lightIn]);
+      if (m.darkIn) expect(m.darkIn.iconColor).toBe(0xff112233);
+    }
+  });
+
   it("keeps a code's first place", () => {
     const g = menuGroupsFromJson([{ code: "a", name: "1" }, 5, { code: "b" }, { code: "a", name: "2" }]);
     expect([...g.items.values()].map((i) => i.name)).toEqual(["2", ""]);

@@ -1,12 +1,14 @@
 import { createHash } from "node:crypto";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppGlobals } from "../core/app-globals.ts";
 import { parseDeployment } from "../core/deployment.ts";
 import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { aesCbcDecryptBase64Plain, aesCbcEncryptGzipToBase64, prepareKeyText } from "../crypto/aes.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
+import { quietAppLog } from "../test-support/app-log.ts";
 import { demoDeploymentJson, installDemoDeployment } from "../test-support/deployment.ts";
 import { platformEach } from "../test-support/platform.ts";
+import { type AppNavigation, installNavigator } from "../test-support/services.ts";
 import { ApiNetworkError, ApiServerError, ApiTimeoutError, mapHttpError } from "./api-errors.ts";
 import { HttpApiService, requestSign } from "./http-api-service.ts";
 import { randomUserAgent } from "./user-agent.ts";
@@ -16,22 +18,20 @@ const peer = ApiPeer.forSuite(appKey);
 const tp = platformEach();
 let storage: KeyValueStorage;
 let globals: AppGlobals;
-let unauthorized: number;
 let http: HttpApiService;
+let navigation: AppNavigation;
+const page = () => null;
+const routes = ["/home", "/player", "/login"].map((name) => ({ name, page }));
 
+quietAppLog();
 beforeAll(installDemoDeployment);
+afterEach(() => navigation?.uninstall());
 
 beforeEach(async () => {
   storage = new KeyValueStorage("device-42");
   globals = new AppGlobals();
   globals.apiBase = peer.url;
-  unauthorized = 0;
-  http = new HttpApiService(storage, {
-    appKey,
-    globals,
-    onUnauthorized: () => unauthorized++,
-    timeouts: { receiveTimeoutMs: 200 },
-  });
+  http = new HttpApiService(storage, { appKey, globals, timeouts: { receiveTimeoutMs: 200 } });
   await http.initHttpClient();
   peer.requests.length = 0;
   peer.handler = () => ({ json: { code: 0, msg: "ok" } });
@@ -87,6 +87,15 @@ describe("HTTP API service", () => {
       nonce: req.headers.nonce,
     });
     expect(data.token).toBe("caller");
+  });
+
+  it("keeps a caller's token only while the session has none", async () => {
+    http.token.value = "";
+    await http.httpPost({ invite_code: "K1", token: "123" }, "/user/invite");
+    await http.httpPost({ id: 1 }, "/a");
+    http.token.value = "tok-2";
+    await http.httpPost({ invite_code: "K1", token: "123" }, "/user/invite");
+    expect(peer.requests.map((r) => ApiPeer.bodyJson(r).token)).toEqual(["123", "", "tok-2"]);
   });
 
   it("encrypts a text body unchanged and signs an absent body over the empty text", async () => {
@@ -164,7 +173,11 @@ describe("HTTP API service", () => {
     expect(await storage.containsStoredKey("user_token")).toBe(false);
   });
 
-  it("on 401 drops the token from storage and memory, opens login and fails", async () => {
+  it("on 401 drops the token from storage and memory, leaves login as the only route and fails", async () => {
+    navigation = installNavigator(routes);
+    const nav = navigation.nav;
+    void nav.offAllNamed("/home");
+    void nav.toNamed("/player");
     await storage.storeString("user_token", "t", 100);
     await http.loadUserToken();
     expect(http.token.value).toBe("t");
@@ -172,10 +185,19 @@ describe("HTTP API service", () => {
     const e = await http.httpPost({}, "/user/profile").catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ApiServerError);
     expect(String(e)).toBe("服务器错误: 401");
-    expect(unauthorized).toBe(1);
+    const names = () => nav.stack.peek().map((r) => r.name);
+    expect(names()).toEqual(["/login"]);
+    const login = nav.top;
     expect(await storage.containsStoredKey("user_token")).toBe(false);
     peer.handler = () => ({ status: 401, raw: '{"msg":"请重新登录"}' });
     expect(String(await http.httpPost({}, "/x").catch((x: unknown) => x))).toBe("请重新登录");
+    // A second 401 keeps the one login page the first opened.
+    expect(names()).toEqual(["/login"]);
+    expect(nav.top).toBe(login);
+    void nav.toNamed("/player");
+    await http.httpPost({}, "/x").catch(() => undefined);
+    expect(names()).toEqual(["/login"]);
+    expect(nav.top).not.toBe(login);
     peer.handler = () => ({ json: { code: 0 } });
     await http.httpPost({}, "/x");
     expect(ApiPeer.bodyJson(peer.requests.at(-1)).token).toBe("");

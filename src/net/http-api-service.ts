@@ -1,10 +1,12 @@
 import { type AppGlobals, appGlobals } from "../core/app-globals.ts";
 import { errorMessage, logError } from "../core/app-log.ts";
+import { appNavigator } from "../core/app-navigation.ts";
 import { deployment } from "../core/deployment.ts";
 import { copyMap, isObject, type JsonObject, parseJsonText } from "../core/json-read.ts";
 import { type KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts";
 import { StorageKeys, StorageLifetimes } from "../core/storage-keys.ts";
 import { randomNonce, requestSign } from "../crypto/digests.ts";
+import { nativePrimitives, ReplyDecryptor } from "../crypto/reply-decrypt.ts";
 import { TextCipher } from "../crypto/text-cipher.ts";
 import { type HttpClientOptions, type HttpReply, type HttpRequest, headerValue } from "../platform/http.ts";
 import { platform } from "../platform/platform.ts";
@@ -12,6 +14,7 @@ import { clock } from "../toolkit/clock.ts";
 import { Controller } from "../toolkit/controller.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import { ApiError, ApiNetworkError, mapHttpError } from "./api-errors.ts";
+import { startReplyWorker } from "./reply-worker-start.ts";
 import { randomUserAgent } from "./user-agent.ts";
 
 export const httpClientTimeouts: Readonly<
@@ -28,8 +31,6 @@ export interface HttpApiSettings {
   readonly appKey?: string;
   /** By default the app's cipher over the storage's launch id and the deployment's key texts. */
   readonly cipher?: TextCipher;
-  /** Opens "/login" over everything else; called after a 401 has removed the token. */
-  readonly onUnauthorized?: () => void;
   readonly globals?: AppGlobals;
   /** Shorter limits for tests. */
   readonly timeouts?: Partial<typeof httpClientTimeouts>;
@@ -174,7 +175,8 @@ export class HttpApiService extends Controller {
     if (typeof data === "string") text = data;
     else if (isObject(data)) {
       const body = copyMap(data);
-      body.token = this.token.value;
+      // Signed out, a caller's own token (the invite request's placeholder) is what the server needs.
+      if (this.token.value !== "" || typeof body.token !== "string") body.token = this.token.value;
       body.timestamp = timestamp;
       body.nonce = nonce;
       text = JSON.stringify(body);
@@ -197,7 +199,7 @@ export class HttpApiService extends Controller {
     let body = reply.body ?? "";
     if (!body.startsWith("{")) {
       try {
-        body = this.cipher.decryptText(body);
+        body = await this.cipher.decryptReply(body);
       } catch (e) {
         throw new Error(`reply cannot be decrypted (${e instanceof Error ? e.message : "error"})`);
       }
@@ -218,14 +220,31 @@ export class HttpApiService extends Controller {
     this.token.value = "";
     await this.storage.removeStored(StorageKeys.userToken).catch(() => undefined);
     try {
-      this.settings.onUnauthorized?.();
+      openLoginAlone();
     } catch (e) {
       logError("opening the login page failed", { error: e });
     }
   }
 }
 
-/** The process's text cipher: its key follows the launch id, the deployment gives the key texts. */
+export const loginRoute = "/login";
+
+/**
+ * Makes the login page the only route. A login page that already is the only route stays, with what
+ * the user typed, when several requests fail at once.
+ */
+export function openLoginAlone(): void {
+  const nav = appNavigator();
+  if (!nav) return;
+  const stack = nav.stack.peek();
+  if (stack.length === 1 && stack[0]?.name === loginRoute) return;
+  void nav.offAllNamed(loginRoute);
+}
+
+/**
+ * The process's text cipher: its key follows the launch id, the deployment gives the key texts; large
+ * replies are decrypted in a worker where the platform has one.
+ */
 export function appTextCipher(storage: KeyValueStorage): TextCipher {
   const d = deployment();
   return new TextCipher(
@@ -235,6 +254,7 @@ export function appTextCipher(storage: KeyValueStorage): TextCipher {
       },
     },
     { defaultKeyText: d.cipherDefaultKeyText, fixedKeyText: d.fixedKeyText },
+    new ReplyDecryptor(nativePrimitives(), startReplyWorker),
   );
 }
 

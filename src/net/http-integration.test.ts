@@ -9,6 +9,7 @@ import { createAppEvent } from "../models/app-event.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
 import { startAppDemo } from "../test-support/demo-server.ts";
 import { createTestPlatform, type TestPlatform } from "../test-support/platform.ts";
+import { type AppNavigation, installNavigator } from "../test-support/services.ts";
 import { ApiClient } from "./api-client.ts";
 import { ApiServerError } from "./api-errors.ts";
 import { apiRequest, defaultRequestOptions } from "./api-request.ts";
@@ -18,7 +19,7 @@ import { randomUserAgent } from "./user-agent.ts";
 let demo: DemoServer;
 let tp: TestPlatform;
 let client: ApiClient;
-let loginOpened = 0;
+let navigation: AppNavigation;
 
 beforeAll(async () => {
   let appKey: string;
@@ -28,7 +29,8 @@ beforeAll(async () => {
   globals.appKey = appKey;
   globals.apiBase = demo.url;
   const storage = new KeyValueStorage("0f3c9a1b2d4e5f60");
-  const http = new HttpApiService(storage, { globals, onUnauthorized: () => loginOpened++ });
+  const http = new HttpApiService(storage, { globals });
+  navigation = installNavigator(["/home", "/login"].map((name) => ({ name, page: () => null })));
   await http.initHttpClient();
   const decoders = new ResponseDecoderRegistry();
   registerResponseDecoders(decoders);
@@ -36,6 +38,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  navigation?.uninstall();
   await tp?.dispose();
   await demo?.close();
 });
@@ -87,11 +90,12 @@ describe("HTTP against the demo server", () => {
       data: {},
     });
     expect(profile.code).toBe(0);
+    void navigation.nav.offAllNamed("/home");
     client.http.token.value = "not-a-session";
     await expect(
       apiRequest(client, ApiActionType.userProfile, defaultRequestOptions, { data: {} }),
     ).rejects.toThrow(ApiServerError);
-    expect(loginOpened).toBe(1);
+    expect(navigation.nav.stack.peek().map((r) => r.name)).toEqual(["/login"]);
     expect(client.http.token.value).toBe("");
     expect(await client.storage.containsStoredKey("user_token")).toBe(false);
   });

@@ -195,7 +195,7 @@ beforeEach(async () => {
     cipher,
     globals,
     isForeground: () => foreground,
-    userId: () => "u-9",
+    userId: () => 9,
     isTablet: () => false,
     token: () => "tok-3",
   });
@@ -272,7 +272,7 @@ describe("WssClient: connection and bind", () => {
     expect(data).toEqual({
       uuid: storage.launchId.value,
       did: "device-7",
-      uid: "u-9",
+      uid: 9,
       i: conn.connectionId,
       client_type: "app",
       appkey: appKey,

@@ -81,7 +81,7 @@ export interface WssClientDeps {
   /** Foreground means the page is visible. */
   readonly isForeground?: () => boolean;
   /** Id of the signed-in user, "" when nobody is signed in. */
-  readonly userId?: () => string;
+  readonly userId?: () => number | "";
   readonly isTablet?: () => boolean;
   /** The HTTP service's token state. */
   readonly token?: () => string;
@@ -125,6 +125,8 @@ export class WssClient extends Controller {
   private unsubscribe: (() => void)[] = [];
   /** Set by the request/reply layer; until then the bind answer goes straight to `wssSend`. */
   bindSender: WssFrameSender | undefined;
+  /** The last frame being decoded off its turn, while there is one. */
+  private decodeTail: Promise<void> | undefined;
 
   constructor(private readonly deps: WssClientDeps) {
     super();
@@ -186,11 +188,15 @@ export class WssClient extends Controller {
     return this.deps.cipher.encryptText(JSON.stringify(frame), this.frameKeyText());
   }
 
-  /** JSON when the text starts with "{", else decrypted first; a value that is not text is handed on. */
+  /**
+   * JSON when the text starts with "{", else decrypted first; a value that is not text is handed on.
+   * A large encrypted frame gives a promise: it is decrypted off this turn.
+   */
   decodeWssFrame(value: unknown): unknown {
     if (typeof value !== "string") return value;
     if (value.startsWith("{")) return parseJsonText(value);
-    return parseJsonText(this.deps.cipher.decryptText(value, this.frameKeyText()));
+    const text = this.deps.cipher.decryptReply(value, this.frameKeyText());
+    return typeof text === "string" ? parseJsonText(text) : text.then(parseJsonText);
   }
 
   /** "PROXY 127.0.0.1:" and the tunnel's port. */
@@ -259,6 +265,14 @@ export class WssClient extends Controller {
     this.lastMessageTime = clock().now();
     // A binary frame reaches us as a marker only; the handler ignores what is not a map.
     const value: unknown = "text" in data ? data.text : data;
+    // While a frame is decrypted off this turn, the frames after it wait behind it: order holds.
+    if (this.decodeTail) {
+      this.queueFrame(
+        channel,
+        this.decodeTail.then(() => this.decodeWssFrame(value)),
+      );
+      return;
+    }
     let frame: unknown;
     try {
       frame = this.decodeWssFrame(value);
@@ -266,6 +280,25 @@ export class WssClient extends Controller {
       this.onBadFrame(channel, e);
       return;
     }
+    if (frame instanceof Promise) this.queueFrame(channel, frame);
+    else this.onWssFrame(channel, frame);
+  }
+
+  private queueFrame(channel: WssChannel, frame: Promise<unknown>): void {
+    const tail: Promise<void> = frame
+      .then(
+        (f) => {
+          if (this.channel === channel) this.onWssFrame(channel, f);
+        },
+        (e: unknown) => this.onBadFrame(channel, e),
+      )
+      .finally(() => {
+        if (this.decodeTail === tail) this.decodeTail = undefined;
+      });
+    this.decodeTail = tail;
+  }
+
+  private onWssFrame(channel: WssChannel, frame: unknown): void {
     if (isObject(frame) && frame.type === "ping") {
       if (!this.isForeground()) return;
       void this.wssSend({ type: "pong" }).catch((e: unknown) => logWarning(`pong not sent: ${errorText(e)}`));
@@ -450,7 +483,7 @@ function errorText(e: unknown): string {
 /** What the start-up passes when it registers the client; the rest is looked up in the registry. */
 export interface WssClientRegistration {
   /** Id of the signed-in user of the app controller, "" when nobody is signed in. */
-  readonly userId?: () => string;
+  readonly userId?: () => number | "";
   readonly isForeground?: () => boolean;
   readonly globals?: AppGlobals;
 }

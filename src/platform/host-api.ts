@@ -6,6 +6,7 @@ import type { FilesHost } from "./files.ts";
 import type { HttpHost } from "./http.ts";
 import type { ImagesHost } from "./images.ts";
 import type { LifecycleHost } from "./lifecycle.ts";
+import type { MediaHost } from "./media.ts";
 import type { NetInfoHost } from "./netinfo.ts";
 import type { PreferencesHost } from "./preferences.ts";
 import type { SecureStorageHost } from "./secure-storage.ts";
@@ -30,6 +31,7 @@ export interface HostApi {
   netInfo: NetInfoHost;
   tunnel: TunnelHost;
   downloads: DownloadsHost;
+  media: MediaHost;
   videoCache: VideoCacheHost;
 }
 
@@ -83,6 +85,7 @@ export const hostMethods = {
     "writeText",
     "appendFile",
   ],
+  media: ["announce", "release"],
   videoCache: ["start", "post", "openMediaRoute", "closeMediaRoute"],
 } as const satisfies { [C in HostChannel]: readonly (keyof HostApi[C] & string)[] };
 
@@ -105,6 +108,7 @@ export const hostMethodsComplete: { [C in HostChannel]: [Unlisted<C>] extends [n
     netInfo: true,
     tunnel: true,
     downloads: true,
+    media: true,
     videoCache: true,
   };
 

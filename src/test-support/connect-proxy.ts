@@ -9,20 +9,23 @@ export interface ConnectProxy {
 
 /**
  * A minimal CONNECT proxy on loopback. `accept` sees each CONNECT request first; one it refuses is
- * answered 407, one it accepts is piped through to its target.
+ * answered 407, one it accepts is piped through to its target. A request with "Tunnel-Reply: none"
+ * (the host's own clients) gets no reply line, as from the host's tunnel: a refusal just closes.
  */
 export async function startConnectProxy(
   accept: (req: IncomingMessage) => boolean = () => true,
 ): Promise<ConnectProxy> {
   const server = createServer((_req, res) => res.writeHead(405).end());
   server.on("connect", (req: IncomingMessage, client: Socket, head: Buffer) => {
+    const reply = req.headers["tunnel-reply"] !== "none";
     if (!accept(req)) {
-      client.end("HTTP/1.1 407 Proxy Authentication Required\r\n\r\n");
+      if (reply) client.end("HTTP/1.1 407 Proxy Authentication Required\r\n\r\n");
+      else client.destroy();
       return;
     }
     const [host, port] = (req.url ?? "").split(":");
     const upstream = connect({ host, port: Number(port) }, () => {
-      client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
+      if (reply) client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
       if (head.length) upstream.write(head);
       upstream.pipe(client);
       client.pipe(upstream);

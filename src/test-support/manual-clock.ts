@@ -91,8 +91,8 @@ export class ManualClock implements Clock {
   }
 
   /** Lets real I/O run, moving the clock on in steps, until `cond` holds. */
-  async until(cond: () => boolean, stepMs = 20): Promise<void> {
-    for (let i = 0; i < 600; i++) {
+  async until(cond: () => boolean, stepMs = 20, maxSteps = 600): Promise<void> {
+    for (let i = 0; i < maxSteps; i++) {
       if (cond()) return;
       await this.advance(stepMs);
       await new Promise((r) => setTimeout(r, 2));

@@ -98,6 +98,8 @@ export interface LabeledInputFieldProps {
   readonly inputRef?: Ref<HTMLInputElement>;
   readonly noteText?: string;
   readonly disabled?: boolean;
+  /** At most this many characters can be typed. */
+  readonly maxLength?: number;
 }
 
 /** A labelled text input with its outline states, error line and help line. */
@@ -136,6 +138,7 @@ export const LabeledInputField = observer(function LabeledInputField(props: Labe
           placeholder={props.hint}
           value={props.value}
           disabled={props.disabled}
+          maxLength={props.maxLength}
           aria-invalid={error}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}

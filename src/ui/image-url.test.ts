@@ -16,6 +16,9 @@ describe("picture addresses", () => {
     expect(pictureAddress("http://p.test/a.png", { userAgent: false, staleDays: 1825 })).toMatch(
       /&ua=0&stale=1825$/,
     );
+    expect(pictureAddress("http://p.test/a.png", { decode: { width: 300.7 } })).toMatch(/&w=300$/);
+    expect(pictureAddress("http://p.test/a.png", { decode: { height: 152 } })).toMatch(/&h=152$/);
+    expect(pictureAddress("http://p.test/a.png", { decode: {} })).not.toMatch(/&[wh]=/);
     for (const bad of ["file:///etc/passwd", "javascript:alert(1)", "data:image/png,x", "assets/a.png", ""]) {
       expect(pictureAddress(bad)).toBeUndefined();
     }

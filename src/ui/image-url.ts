@@ -27,6 +27,8 @@ export interface PictureOptions {
   readonly userAgent?: boolean;
   /** Days the cached picture stays fresh; the cache's own period when absent. */
   readonly staleDays?: number;
+  /** Whole pixels of one side to decode at: the cache serves a copy scaled to it. */
+  readonly decode?: { readonly width?: number; readonly height?: number };
 }
 
 /**
@@ -46,6 +48,9 @@ export function pictureAddress(url: string, options: PictureOptions = {}): strin
   let address = `${endpoint.base}?url=${encodeURIComponent(url)}&t=${encodeURIComponent(endpoint.token)}`;
   if (options.userAgent === false) address += "&ua=0";
   if (options.staleDays !== undefined) address += `&stale=${Math.max(0, Math.trunc(options.staleDays))}`;
+  const { width, height } = options.decode ?? {};
+  if (width !== undefined && width >= 1) address += `&w=${Math.trunc(width)}`;
+  else if (height !== undefined && height >= 1) address += `&h=${Math.trunc(height)}`;
   return address;
 }
 

@@ -209,7 +209,7 @@ export function NetworkImageView(props: NetworkImageViewProps) {
     content = (
       <Picture
         key={`${url}|${width}|${height}`}
-        address={pictureAddress(url, { userAgent: true })}
+        address={pictureAddress(url, { userAgent: true, decode })}
         placeholder={loading}
         fadeOutMs={props.placeholderFadeOutMs ?? 0}
         failed={error}

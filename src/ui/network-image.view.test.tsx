@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { themeColors } from "../core/theme-colors.ts";
 import { appPictures } from "../core/view-sources.ts";
 import { mountEach } from "../test-support/render.tsx";
+import { setImageEndpoint } from "./image-url.ts";
 import { decodeSizeAtStart, decodeSizeOnChange, NetworkImageView } from "./network-image.tsx";
 
 // A loopback port nothing listens on: the picture fails at once.
@@ -31,11 +32,23 @@ describe("network image view", () => {
 
     Object.defineProperty(window, "devicePixelRatio", { value: 3, configurable: true });
     const shown = () => view.container.querySelector("[data-network-image]");
-    await view.render(<NetworkImageView url={dead} width={100} height={60} />);
-    expect(shown()?.getAttribute("data-decode-width")).toBe("300");
-    await view.render(<NetworkImageView url={dead} width={120} height={60} />);
-    expect(shown()?.getAttribute("data-decode-width")).toBe("362");
-    expect(shown()?.hasAttribute("data-decode-height")).toBe(false);
+    // The picture is asked of the host's cache at that size, so the copy it serves is that wide.
+    setImageEndpoint({ base: "http://127.0.0.1:9/image-cache", token: "t" });
+    const asked = () =>
+      new URL(shown()?.querySelector("img")?.getAttribute("src") ?? "", "http://x").searchParams;
+    try {
+      await view.render(<NetworkImageView url={dead} width={100} height={60} />);
+      expect(shown()?.getAttribute("data-decode-width")).toBe("300");
+      expect([asked().get("w"), asked().get("h")]).toEqual(["300", null]);
+      await view.render(<NetworkImageView url={dead} width={120} height={60} />);
+      expect(shown()?.getAttribute("data-decode-width")).toBe("362");
+      expect(shown()?.hasAttribute("data-decode-height")).toBe(false);
+      expect([asked().get("w"), asked().get("h")]).toEqual(["362", null]);
+      await view.render(<NetworkImageView url={dead} width={60} height={100} />);
+      expect([asked().get("w"), asked().get("h")]).toEqual(["182", null]);
+    } finally {
+      setImageEndpoint(undefined);
+    }
   });
 
   it("shows a spinner on a grey box while loading and box C on failure before any configuration", async () => {

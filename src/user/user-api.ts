@@ -1,9 +1,12 @@
-import { errorMessage } from "../core/app-log.ts";
+import { errorMessage, logError } from "../core/app-log.ts";
+import { deployment } from "../core/deployment.ts";
+import { deviceEnvironment } from "../core/device-identity.ts";
 import type { AppEventBus } from "../core/event-bus.ts";
+import type { JsonObject } from "../core/json-read.ts";
 import { StorageKeys, StorageLifetimes } from "../core/storage-keys.ts";
-import type { UserInfoResponse } from "../models/account-records.ts";
+import { placeholderToken, type UserInfo, UserInfoResponse } from "../models/account-records.ts";
 import { ApiActionType } from "../models/api-actions.ts";
-import { appContextKey } from "../models/app-context.ts";
+import { type AppContext, appContextKey } from "../models/app-context.ts";
 import type { BaseResponse } from "../models/base-response.ts";
 import type { FavoriteListResponse } from "../models/page-records.ts";
 import type { ApiClient } from "../net/api-client.ts";
@@ -13,11 +16,34 @@ import { delay } from "../toolkit/clock.ts";
 import { Controller } from "../toolkit/controller.ts";
 import { registry } from "../toolkit/registry.ts";
 import { UserEvent } from "./user-event.ts";
+import { UserLocalStore } from "./user-local-store.ts";
 
-/** Account requests over the request function. */
+/** A failed device registration waits this long before it takes the server's token. */
+export const failedRegistrationTokenDelayMs = 200;
+
+type Params = Record<string, unknown>;
+
+/** Runs a request and turns any error into one whose message is the error's text. */
+async function rethrownAsText<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw new Error(errorMessage(e), { cause: e });
+  }
+}
+
+const hasName = (r: BaseResponse<UserInfoResponse>): boolean =>
+  r.data instanceof UserInfoResponse && r.data.user.user_name !== "";
+
+/**
+ * The account requests: each builds the parameters of one action and sends it; the replies that carry
+ * a signed-in user announce it on the app event bus. Also keeps the API token in step with the server's
+ * device registration.
+ */
 export class UserApi extends Controller {
-  /** One device registration at a time. */
-  deviceRegistrationInFlight = false;
+  /** Set while a device registration runs; the shell starts no second one meanwhile. */
+  accountRequestBusy = false;
+  private store: UserLocalStore | undefined;
 
   constructor(
     readonly apiClient: ApiClient,
@@ -26,14 +52,205 @@ export class UserApi extends Controller {
     super();
   }
 
+  protected override onStart(): void {
+    this.store = new UserLocalStore(this.apiClient.storage);
+  }
+
+  get localStore(): UserLocalStore {
+    if (!this.store) throw new Error("the user API has not started");
+    return this.store;
+  }
+
+  private get app(): AppContext {
+    return registry.find(appContextKey);
+  }
+
+  /** The signed-in user's token; none when nobody is signed in or the record carried none. */
+  currentToken(): string | null {
+    const user = this.app.currentUser.peek();
+    return user === undefined || user.token === placeholderToken ? null : user.token;
+  }
+
+  private send<T>(action: ApiActionType, data: Params): Promise<BaseResponse<T>> {
+    return apiRequest<T>(this.apiClient, action, defaultRequestOptions, { data });
+  }
+
+  private fireUserEvent(user: UserInfo): void {
+    this.bus.fire(new UserEvent(user));
+  }
+
+  private async reconnectWss(): Promise<void> {
+    await registry.maybeFind(wssClientPortKey)?.reconnectWss();
+  }
+
+  /**
+   * Saves a token that differs from the one the request went out with, then announces the user. The
+   * user-changed handler reconnects the socket for a new user id, and its bind carries the saved token;
+   * for the same id a changed token reconnects here, so it always leads to one reconnect.
+   */
+  private async takeSignedInUser(user: UserInfo, token: string | undefined, sentWith: string): Promise<void> {
+    const changed = token !== undefined && token !== sentWith;
+    if (changed) await this.saveUserToken(token);
+    const previousId = this.app.currentUser.peek()?.user_id;
+    this.fireUserEvent(user);
+    if (changed && previousId === user.user_id) await this.reconnectWss();
+  }
+
+  /** A sign-in: a reply with a named user signs it in with the reply's token. */
+  private async signIn(action: ApiActionType, data: Params): Promise<BaseResponse<UserInfoResponse>> {
+    const sentWith = this.apiClient.http.token.peek();
+    const reply = await this.send<UserInfoResponse>(action, data);
+    if (hasName(reply)) {
+      const info = reply.data!;
+      const token = info.token !== "" ? info.token : info.user.token;
+      await this.takeSignedInUser(info.user, token === placeholderToken ? undefined : token, sentWith);
+    }
+    return reply;
+  }
+
+  loginRequest(username: string, password: string): Promise<BaseResponse<UserInfoResponse>> {
+    return rethrownAsText(() => this.signIn(ApiActionType.login, { username, password }));
+  }
+
+  /** Code, invite code and number go only when given. */
+  registerRequest(
+    username: string,
+    password: string,
+    code?: string,
+    inviteCode?: string,
+    number?: string,
+  ): Promise<BaseResponse<UserInfoResponse>> {
+    const data: Params = { username, password };
+    if (code !== undefined) data.code = code;
+    if (inviteCode !== undefined) data.invite_code = inviteCode;
+    if (number !== undefined) data.number = number;
+    return rethrownAsText(() => this.signIn(ApiActionType.userRegister, data));
+  }
+
+  sendCodeRequest(ac: string, number: string, type: string): Promise<BaseResponse> {
+    return rethrownAsText(() => this.send(ApiActionType.sendCode, { number, type, ac }));
+  }
+
+  verifyCodeRequest(code: string, email: string): Promise<BaseResponse> {
+    return rethrownAsText(() =>
+      this.send(ApiActionType.verifyCode, { code, token: this.currentToken(), email }),
+    );
+  }
+
+  resetPasswordRequest(code: string, email: string, newPassword: string): Promise<BaseResponse> {
+    return rethrownAsText(() =>
+      this.send(ApiActionType.userResetPassword, { email, new_password: newPassword, code }),
+    );
+  }
+
+  checkInviteCodeRequest(code: string): Promise<BaseResponse> {
+    return rethrownAsText(() =>
+      this.send(ApiActionType.virifyInviteCode, { code, token: this.currentToken() }),
+    );
+  }
+
+  /** Never announces a user, whatever the reply holds. */
+  useCardCodeRequest(code: string): Promise<BaseResponse<JsonObject>> {
+    return rethrownAsText(() => this.send(ApiActionType.useCardpw, { code, token: this.currentToken() }));
+  }
+
+  /** Without a signed-in token the deployment's placeholder token goes, never null. */
+  async useInviteCodeRequest(inviteCode: string): Promise<BaseResponse<UserInfoResponse | JsonObject>> {
+    const token = this.currentToken() ?? deployment().placeholderToken;
+    const reply = await this.send<UserInfoResponse | JsonObject>(ApiActionType.invite_code, {
+      invite_code: inviteCode,
+      token,
+    });
+    if (reply.data instanceof UserInfoResponse) this.fireUserEvent(reply.data.user);
+    return reply;
+  }
+
+  /** Makes the token the HTTP service's and stores it for 3650 days. */
+  async saveUserToken(token: string): Promise<void> {
+    this.apiClient.http.token.value = token;
+    await this.apiClient.storage.storeString(StorageKeys.userToken, token, StorageLifetimes.userToken);
+  }
+
+  /** Drops the token from memory and storage, so later requests and binds carry none. */
+  async forgetUserToken(): Promise<void> {
+    this.apiClient.http.token.value = "";
+    await this.localStore.removeUserToken();
+  }
+
+  /**
+   * The reply to the device registration. The reply's token is compared with the token the request
+   * went out with: a renewed token can reach the HTTP service's state before this reply is read, while
+   * the socket may have bound with the old one, so a changed token always leads to one reconnect, made
+   * after the token is saved so that its bind carries it.
+   */
+  async fetchUserInfo(map: Params): Promise<BaseResponse<UserInfoResponse>> {
+    this.accountRequestBusy = true;
+    map.channel = "default";
+    const sentWith = this.apiClient.http.token.peek();
+    let reply: BaseResponse<UserInfoResponse>;
+    try {
+      reply = await this.send<UserInfoResponse>(ApiActionType.userInfo, map);
+    } finally {
+      this.accountRequestBusy = false;
+    }
+    const data = reply.data instanceof UserInfoResponse ? reply.data : undefined;
+    const token = data?.token ?? "";
+    if (reply.code !== 0 || data === undefined || data.user.user_name === "") {
+      this.app.setCurrentUser(undefined);
+      if (token !== sentWith) {
+        await delay(failedRegistrationTokenDelayMs);
+        await this.saveUserToken(token);
+        await this.reconnectWss();
+      }
+      return reply;
+    }
+    await this.takeSignedInUser(data.user, token, sentWith);
+    return reply;
+  }
+
+  /** Re-reads the signed-in user; a reply with a named user replaces it. */
+  fetchUserProfile(): Promise<BaseResponse<UserInfoResponse>> {
+    const user = this.app.currentUser.peek();
+    const data: Params = {
+      id: user?.user_id ?? null,
+      tk: this.currentToken(),
+      d: deviceEnvironment().appDeviceId,
+      bk: deviceEnvironment().packageInfo?.buildSignature ?? "",
+    };
+    return rethrownAsText(async () => {
+      const reply = await this.send<UserInfoResponse>(ApiActionType.userProfile, data);
+      if (hasName(reply)) {
+        this.app.setCurrentUser(reply.data!.user);
+        this.fireUserEvent(reply.data!.user);
+      }
+      return reply;
+    });
+  }
+
+  /**
+   * Tells the server, then signs the user out of the app and reconnects the socket without them. A
+   * newer sign-in made meanwhile (`superseded`) keeps its user and token. Errors are logged only.
+   */
+  async requestLogout(superseded: () => boolean = () => false): Promise<void> {
+    try {
+      await this.send(ApiActionType.userLogout, {});
+      if (superseded()) return;
+      this.app.setCurrentUser(undefined);
+      this.apiClient.http.token.value = "";
+      await this.reconnectWss();
+    } catch (e) {
+      logError(`Logout failed: ${errorMessage(e)}`);
+    }
+  }
+
   /** One page of the user's favourites; a reply without data fails with "获取收藏列表失败". */
   async fetchFavoritesPage(
     options: { page?: number; pageSize?: number; forceHttp?: boolean } = {},
   ): Promise<FavoriteListResponse> {
-    const data: Record<string, unknown> = { a: "list" };
+    const data: Params = { a: "list" };
     if (options.page !== undefined) data.page = options.page;
     if (options.pageSize !== undefined) data.page_size = options.pageSize;
-    try {
+    return rethrownAsText(async () => {
       const reply = await apiRequest<FavoriteListResponse>(
         this.apiClient,
         ApiActionType.favorites,
@@ -42,41 +259,6 @@ export class UserApi extends Controller {
       );
       if (reply.data === undefined) throw new Error("获取收藏列表失败");
       return reply.data;
-    } catch (e) {
-      throw new Error(errorMessage(e), { cause: e });
-    }
-  }
-
-  /** Device registration: sets the user and saves a renewed token. */
-  async fetchUserInfo(map: Readonly<Record<string, unknown>>): Promise<BaseResponse<UserInfoResponse>> {
-    this.deviceRegistrationInFlight = true;
-    try {
-      const reply = await apiRequest<UserInfoResponse>(
-        this.apiClient,
-        ApiActionType.userInfo,
-        defaultRequestOptions,
-        { data: { ...map, channel: "default" } },
-      );
-      const data = reply.data;
-      if (reply.code !== 0 || data === undefined || data.user.user_id === 0) {
-        registry.maybeFind(appContextKey)?.setCurrentUser(undefined);
-        if (data) await this.takeToken(data.token);
-      } else {
-        this.bus.fire(new UserEvent(data.user));
-        await this.takeToken(data.token);
-      }
-      return reply;
-    } finally {
-      this.deviceRegistrationInFlight = false;
-    }
-  }
-
-  private async takeToken(token: string): Promise<void> {
-    const http = this.apiClient.http;
-    if (token === "" || token === http.token.peek()) return;
-    await delay(200);
-    http.token.value = token;
-    await this.apiClient.storage.storeString(StorageKeys.userToken, token, StorageLifetimes.userToken);
-    await registry.maybeFind(wssClientPortKey)?.reconnectWss();
+    });
   }
 }

@@ -1,0 +1,56 @@
+import { observer } from "mobx-react-lite";
+import { type Color, cssColor } from "../core/theme-colors.ts";
+import type { Rx } from "../toolkit/rx.ts";
+import type { DanmakuFeed } from "./danmaku-feed.ts";
+import css from "./danmaku-send.module.css";
+
+/** The ten colours offered when the configuration names none. */
+export const builtInDanmakuColors: readonly Color[] = [
+  0xfff44336, 0xffe91e63, 0xff9c27b0, 0xff673ab7, 0xff3f51b5, 0xff2196f3, 0xff03a9f4, 0xff00bcd4, 0xff009688,
+  0xff4caf50,
+];
+
+/** The configured colours ("colors_user") when there are any, else the built-in ten. */
+export function danmakuColorChoices(configured: readonly Color[]): readonly Color[] {
+  return configured.length > 0 ? configured : builtInDanmakuColors;
+}
+
+/** One round swatch per colour; the selected one is larger and ringed. */
+export const ColourSwatches = observer(function ColourSwatches(props: {
+  readonly colors: readonly Color[];
+  readonly selected: Rx<Color>;
+}) {
+  const current = props.selected.value;
+  return (
+    <div className={css.swatches} data-testid="danmaku-swatches">
+      {props.colors.map((c, i) => {
+        const on = c === current;
+        const side = on ? 30 : 24;
+        return (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: a configured list may repeat a colour
+            key={i}
+            type="button"
+            aria-label={cssColor(c)}
+            aria-pressed={on}
+            className={on ? `${css.swatch} ${css.swatchSelected}` : css.swatch}
+            style={{ width: side, height: side, background: cssColor(c) }}
+            onClick={() => {
+              props.selected.value = c;
+            }}
+          />
+        );
+      })}
+    </div>
+  );
+});
+
+/** The page's colour choices, selecting into the page's shared colour. */
+export function FeedColourSwatches(props: { readonly feed: DanmakuFeed }) {
+  return (
+    <ColourSwatches
+      colors={danmakuColorChoices(props.feed.app.danmakuConfig().colors_user)}
+      selected={props.feed.page.color}
+    />
+  );
+}

@@ -1,0 +1,20 @@
+import type { RouteEntry } from "../toolkit/navigator.ts";
+import type { Registry } from "../toolkit/registry.ts";
+import { ForgetPasswordController } from "./forget-password-controller.ts";
+import { LoginController } from "./login-controller.ts";
+import { RegisterController } from "./register-controller.ts";
+
+// Kept builders: a route opened again (the login page after a 401 replacing a login tab) builds a fresh
+// controller after the old one has closed.
+
+export function loginBinding(registry: Registry): void {
+  registry.lazyPut(LoginController, () => new LoginController(), { kept: true });
+}
+
+export function registerBinding(registry: Registry, entry: RouteEntry): void {
+  registry.lazyPut(RegisterController, () => new RegisterController(entry.query), { kept: true });
+}
+
+export function forgetPasswordBinding(registry: Registry): void {
+  registry.lazyPut(ForgetPasswordController, () => new ForgetPasswordController(), { kept: true });
+}

@@ -1,0 +1,34 @@
+import { appNavigator } from "../core/app-navigation.ts";
+import { loginRoute } from "../net/http-api-service.ts";
+import { registry } from "../toolkit/registry.ts";
+import { showAlertDialog } from "../ui/dialogs.tsx";
+import { showDefaultToast } from "../ui/toasts.ts";
+import { UserVipController } from "./user-vip-controller.ts";
+
+/** What the settings page's sign-out needs besides the user state: the profile strip's refresh. */
+export interface SignOutHooks {
+  readonly refreshProfileHistoryStrip?: () => Promise<void>;
+}
+
+/**
+ * The settings page's logout and change-account rows: the sign-out starts and the page moves on at
+ * once, without waiting for the server. Never throws.
+ */
+export async function logoutFromSettings(changeAccount: boolean, hooks: SignOutHooks = {}): Promise<void> {
+  try {
+    void registry.find(UserVipController).logoutUser();
+    showDefaultToast("已退出登录");
+    hooks.refreshProfileHistoryStrip?.().catch(() => undefined);
+    const nav = appNavigator();
+    if (changeAccount) void nav?.toNamed(loginRoute, { args: { isChangeAccount: "true" } });
+    else nav?.back();
+  } catch {
+    // a sign-out from the settings page ends quietly; logoutUser logs its own failures
+  }
+}
+
+/** Asks first; only a confirmed dialog signs out. */
+export async function confirmLogout(changeAccount: boolean, hooks: SignOutHooks = {}): Promise<void> {
+  const confirmed = await showAlertDialog("确定要退出登录吗？", "确认退出");
+  if (confirmed === true) await logoutFromSettings(changeAccount, hooks);
+}
