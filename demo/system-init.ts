@@ -245,7 +245,10 @@ function customPages(): JsonMap[] {
       page_type: "search",
       page_name: "搜索",
       status: 1,
-      extra: JSON.stringify({ is_portrait: 1 }),
+      extra: JSON.stringify({
+        is_portrait: 1,
+        searchTips: "输入片名、演员或导演搜索\n结果按本周热度排列\n热门搜索看下方",
+      }),
     },
     {
       // The login and register pages read this one entry.

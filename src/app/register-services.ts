@@ -32,6 +32,7 @@ import { PlayerController } from "../player/page-player.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
 import { registerLocalFileServer } from "../player/source/local-file-server.ts";
 import { registerMediaSniffer } from "../player/source/media-url-sniffer.ts";
+import { searchVideoApiKey } from "../search/index.ts";
 import { clock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { registry as appRegistry, type Registry, serviceToken } from "../toolkit/registry.ts";
@@ -126,6 +127,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   registry.putPermanent(pageAdsKey, ads);
   const vodApi = step("VodApi", registry.putPermanent(VodApi, new VodApi(apiClient)));
   registry.putPermanent(pageVideoApiKey, vodApi);
+  registry.putPermanent(searchVideoApiKey, vodApi);
   registry.putPermanent(videoOpenerKey, { openVideo: (video) => openVideo(video) });
   registry.putPermanent(pagePlayerFactoryKey, () => new PlayerController(registry));
   step("UserVipController", registry.putPermanent(UserVipController, new UserVipController(userApi)));

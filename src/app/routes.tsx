@@ -21,6 +21,7 @@ import { DownloadManagerPage, downloadManagerBinding } from "../download/pages/d
 import { HomePage } from "../home/home-page.tsx";
 import { ModuleVideosPage, moduleVideosBinding } from "../home/module-videos-page.tsx";
 import { TabShellPage } from "../home/tab-shell-page.tsx";
+import { SearchPage, searchBinding } from "../search/index.ts";
 import type { RouteChange, RouteDef, RouteEntry, Transition } from "../toolkit/navigator.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { forgetPasswordBinding, loginBinding, registerBinding } from "../user/account-bindings.ts";
@@ -70,7 +71,7 @@ export const appPages: readonly RouteDef[] = [
     page: TabShellPage,
     children: [route("/appTab", "none", { page: HomePage })],
   }),
-  route("/search", "down"),
+  route("/search", "down", { page: SearchPage, binding: searchBinding }),
   route("/category", "right", { page: CategoryPage, binding: categoryBinding }),
   route("/rank", "right", { page: RankPage, binding: rankBinding }),
   route("/topic", "right", { page: TopicPage, binding: topicBinding }),
