@@ -9,6 +9,7 @@ import { HostVideoCache } from "../cache/video-cache-host.ts";
 import { ImageCache } from "../servers/image-cache.ts";
 import { HostConnectivity, type InterfaceTable } from "./connectivity.ts";
 import { HostDevice } from "./device.ts";
+import { HostDownloads } from "./downloads.ts";
 import { HostFiles } from "./files.ts";
 import { HostHttp } from "./http-client.ts";
 import { HostLifecycle } from "./lifecycle.ts";
@@ -61,6 +62,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const log = o.log ?? ((line: string) => console.error(line));
   const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces, log } : { log });
   const tunnel = new HostTunnel({ log });
+  const downloads = new HostDownloads(o.dirs, o.emit);
   const media = new HostMedia();
   const files = new HostFiles(o.dirs);
   const imageCache = new ImageCache({
@@ -92,6 +94,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     webSocket,
     netInfo,
     tunnel,
+    downloads,
     media,
     videoCache,
   };
@@ -106,12 +109,14 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       videoCache.attach(origin, token);
     },
     windowGone: () => {
+      downloads._abortAll();
       media.clear();
       videoCache.windowGone();
       webSocket.disposeAll();
       void http._disposeAll();
     },
     dispose: () => {
+      void downloads._dispose();
       connectivity.dispose();
       void http._disposeAll();
       webSocket.disposeAll();
