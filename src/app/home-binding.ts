@@ -4,12 +4,16 @@ import { RankController } from "../catalog/rank-controller.ts";
 import { TopicListController } from "../catalog/topic-list-controller.ts";
 import { WeekScheduleController } from "../catalog/week-schedule-controller.ts";
 import { registerPlayerPageBuilder } from "../detail/index.ts";
+import { FavoritesController } from "../history/favorites-controller.ts";
+import { HistoryController } from "../history/history-controller.ts";
+import { ProfileHistoryRow, refreshProfileHistoryStrip } from "../history/index.ts";
 import { HomeController } from "../home/home-controller.ts";
 import { TabShellController } from "../home/tab-shell-controller.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { bottomTabsKey } from "../ui/bottom-tabs.ts";
+import { profileHistoryStripKey, profileStripOwnerKey } from "../ui/profile-history-slot.ts";
+import { vipRewardsBinding } from "../user/points-vip-bindings.ts";
 import { ProfileController } from "../user/profile-controller.ts";
-import { vipRewardsBinding } from "../user/vip-rewards-page.tsx";
 import { AppController } from "./app-controller.ts";
 import { NetworkErrorController } from "./network-error-controller.ts";
 
@@ -28,6 +32,16 @@ export function registerHomeBinding(registry: Registry): void {
   if (!registry.isBuilt(CategoryController))
     registry.putPermanent(CategoryController, new CategoryController());
   if (!registry.isBuilt(ProfileController)) registry.putPermanent(ProfileController, new ProfileController());
+  if (!registry.isRegistered(profileHistoryStripKey)) {
+    registry.putPermanent(profileHistoryStripKey, {
+      View: ProfileHistoryRow,
+      refresh: (owner) => refreshProfileHistoryStrip(owner),
+    });
+  }
+  if (!registry.isRegistered(profileStripOwnerKey))
+    registry.putPermanent(profileStripOwnerKey, registry.find(ProfileController));
+  registry.lazyPut(HistoryController, () => new HistoryController());
+  registry.lazyPut(FavoritesController, () => new FavoritesController());
   registry.lazyPut(FindController, () => new FindController());
   registry.lazyPut(WeekScheduleController, () => new WeekScheduleController(), { kept: true });
   registerPlayerPageBuilder(registry);

@@ -7,10 +7,14 @@ import { deployment, parseDeployment, setDeployment } from "../core/deployment.t
 import { deviceEnvironment, initDeviceEnvironment } from "../core/device-identity.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";
-import { danmakuAppKey } from "../danmaku/index.ts";
+import { danmakuAppKey } from "../danmaku/danmaku-ports.ts";
 import { openVideo, pagePlayerFactoryKey } from "../detail/index.ts";
 import { DownloadService } from "../download/download-service.ts";
 import { DownloadStateService } from "../download/download-state-service.ts";
+import { downloadRecordCodecs } from "../download/download-stores.ts";
+import { installDownloadTestHook } from "../download/download-test-hook.ts";
+import { downloadToasts } from "../download/download-toasts.ts";
+import { DatabaseHelper } from "../history/index.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
 import { castSessionKey } from "../home/home-nav.tsx";
 import { homeStartupHooksKey } from "../home/home-startup-hooks.ts";
@@ -148,7 +152,17 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   }, mediaSnifferDelayMs);
   const cast = step("CastController", registry.putPermanent(CastController, new CastController()));
   registry.putPermanent(castSessionKey, cast);
-  step("DownloadService", registry.putPermanent(DownloadService, new DownloadService(storage)));
+  const downloads = step(
+    "DownloadService",
+    registry.putPermanent(
+      DownloadService,
+      new DownloadService(storage, DatabaseHelper.downloads(downloadRecordCodecs), {
+        notices: downloadToasts,
+        logAppEvent: (e) => void app.logAppEvent(e),
+      }),
+    ),
+  );
+  installDownloadTestHook(downloads).catch(() => {});
   step("CommentService", registry.putPermanent(CommentService, new CommentService(apiClient)));
   step("DownloadStateService", registry.putPermanent(DownloadStateService, new DownloadStateService()));
   const files = step("LocalFileServer", registerLocalFileServer(registry));

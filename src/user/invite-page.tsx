@@ -5,16 +5,14 @@ import { appNavigator } from "../core/app-navigation.ts";
 import { PullRefreshList } from "../home/index.ts";
 import { appContext } from "../models/app-context.ts";
 import { createAppEvent } from "../models/app-event.ts";
-import { Controller } from "../toolkit/controller.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
-import { type Registry, registry } from "../toolkit/registry.ts";
+import { registry } from "../toolkit/registry.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
-import { RefreshController } from "../ui/base-page-controller.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
-import { showDefaultToast } from "../ui/toasts.ts";
 import { promptInviteCode } from "./code-dialogs.tsx";
 import styles from "./invite-page.module.css";
+import { InvitePageState } from "./invite-page-state.ts";
 import {
   copyInviteCode,
   inviteCodeOf,
@@ -23,24 +21,8 @@ import {
   shareInviteLink,
 } from "./invite-share.ts";
 import { pointsIcons } from "./points-icons.ts";
-import { UserVipController } from "./user-vip-controller.ts";
 
 export const inviteRecordRoute = "/invite_record";
-
-/** The invite page's only state: its pull-to-refresh indicator. */
-export class InvitePageState extends Controller {
-  readonly refreshController = new RefreshController();
-
-  /** Re-reads the user; its failures are absorbed, so the toast shows in any case. */
-  async refresh(): Promise<void> {
-    await registry.find(UserVipController).refreshUserProfile();
-    showDefaultToast("刷新成功");
-  }
-}
-
-export function inviteBinding(r: Registry): void {
-  r.lazyPut(InvitePageState, () => new InvitePageState(), { kept: true });
-}
 
 /** The configuration's entry for this page; its code is matched ignoring case. */
 function invitePageEntry() {

@@ -3,7 +3,7 @@ import { formatDateTimeText } from "../core/time-texts.ts";
 import { PullRefreshList } from "../home/index.ts";
 import type { InviteRecord } from "../models/account-records.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
-import { type Registry, registry } from "../toolkit/registry.ts";
+import { registry } from "../toolkit/registry.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { Glyph } from "../ui/glyphs.tsx";
 import { Spinner } from "../ui/spinner.tsx";
@@ -13,11 +13,6 @@ import { pointsIcons } from "./points-icons.ts";
 import styles from "./points-pages.module.css";
 import { RecordsEmptyState } from "./points-records-page.tsx";
 import { inviteRewardKind, inviteRewardTotalText, RewardKind, rewardText } from "./points-rules.ts";
-
-/** Kept, so the tab page and the route each build a fresh controller after the last one closed. */
-export function inviteRecordBinding(r: Registry): void {
-  r.lazyPut(InviteRecordController, () => new InviteRecordController(), { kept: true });
-}
 
 const kindLooks: Readonly<Record<RewardKind, { icon: number; colour: string }>> = {
   [RewardKind.vipDays]: { icon: pointsIcons.vip_time, colour: "#FFC107" },

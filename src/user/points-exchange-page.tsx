@@ -5,7 +5,6 @@ import { isVipActive, type PointsProduct } from "../models/account-records.ts";
 import { appContext } from "../models/app-context.ts";
 import { parseVipCardStyle, type ScoreCardStyle } from "../models/style-descriptors.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
-import type { Registry } from "../toolkit/registry.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize } from "../toolkit/units.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
@@ -19,10 +18,6 @@ import { pointsLabelInset } from "./points-rules.ts";
 import { GuestHeader, LevelBadge } from "./profile-header.tsx";
 import { displayName, userAvatarRecord, userLevelName, vipRemainingLine } from "./profile-lookups.ts";
 import { UserAvatar } from "./user-avatar.tsx";
-
-export function pointsExchangeBinding(r: Registry): void {
-  r.lazyPut(PointsExchangeController, () => new PointsExchangeController(), { kept: true });
-}
 
 /** The signed-in user's points and VIP time, or the sign-in tile for a guest. */
 export const ExchangeUserCard = observer(function ExchangeUserCard() {

@@ -3,7 +3,7 @@ import { ThemeSizes } from "../core/theme-sizes.ts";
 import { PullRefreshList } from "../home/index.ts";
 import type { RewardLogEntry } from "../models/account-records.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
-import { type Registry, registry } from "../toolkit/registry.ts";
+import { registry } from "../toolkit/registry.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { Glyph } from "../ui/glyphs.tsx";
 import { Spinner } from "../ui/spinner.tsx";
@@ -12,10 +12,6 @@ import { pointsIcons } from "./points-icons.ts";
 import styles from "./points-pages.module.css";
 import { RewardRecordsController } from "./points-records-controller.ts";
 import { rewardChips, sourceBadge, sourceName } from "./reward-log-rows.ts";
-
-export function rewardRecordsBinding(r: Registry): void {
-  r.lazyPut(RewardRecordsController, () => new RewardRecordsController(), { kept: true });
-}
 
 export const RewardRecordItem = observer(function RewardRecordItem({
   entry: e,

@@ -30,7 +30,6 @@ import { registry } from "../toolkit/registry.ts";
 import { rx } from "../toolkit/rx.ts";
 import { pageAdsKey } from "../ui/base-page-controller.ts";
 import { InviteRecordController } from "./invite-records-controller.ts";
-import { inviteRecordBinding } from "./invite-records-page.tsx";
 import { type InviteSharing, inviteSharingKey, type ShareOutcome, shareInviteLink } from "./invite-share.ts";
 import { PointsExchangeController } from "./points-exchange-controller.ts";
 import { pointsIcons } from "./points-icons.ts";
@@ -48,6 +47,7 @@ import {
   rewardText,
   vipStatusText,
 } from "./points-rules.ts";
+import { inviteRecordBinding } from "./points-vip-bindings.ts";
 import { rewardAdFlowKey } from "./reward-ad-flow.ts";
 import { rewardChips, sourceBadge, sourceName } from "./reward-log-rows.ts";
 import { UserApi } from "./user-api.ts";

@@ -1,16 +1,13 @@
 import { errorMessage, logDebug } from "../core/app-log.ts";
 import { freshMap, type JsonObject } from "../core/json-read.ts";
-import { listHistoryRecords } from "../history/index.ts";
 import { createAppEvent } from "../models/app-event.ts";
 import type { HistoryModel } from "../models/history-record.ts";
 import { parseVipCardStyle, type VipCardStyle } from "../models/style-descriptors.ts";
 import { registry } from "../toolkit/registry.ts";
 import { ever, type Rx, rx } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
+import { profileHistoryStripKey } from "../ui/profile-history-slot.ts";
 import { UserVipController } from "./user-vip-controller.ts";
-
-/** Entries the profile's history strip shows. */
-export const profileHistoryLimit = 10;
 
 /** The profile page's controller; kept for the life of the app by the tab shell's binding. */
 export class ProfileController extends BasePageController {
@@ -53,10 +50,10 @@ export class ProfileController extends BasePageController {
     void this.refreshProfileHistoryStrip();
   }
 
-  /** The latest local history; a failed read leaves the strip as it was. */
+  /** The history feature fills the strip; a failed read leaves it as it was. */
   async refreshProfileHistoryStrip(): Promise<void> {
     try {
-      this.stripList.value = await listHistoryRecords(profileHistoryLimit);
+      await registry.find(profileHistoryStripKey).refresh(this);
     } catch (e) {
       logDebug(`history strip not read: ${errorMessage(e)}`, { tag: "profile" });
     }

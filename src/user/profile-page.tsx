@@ -8,11 +8,11 @@ import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { h, w } from "../toolkit/units.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
+import { profileHistoryStripKey } from "../ui/profile-history-slot.ts";
 import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, primaryColor, primaryCss } from "../ui/theme-view.ts";
 import { ProfileController } from "./profile-controller.ts";
 import { ProfileHeader } from "./profile-header.tsx";
-import { ProfileHistoryRow } from "./profile-history-row.tsx";
 import { ProfileMenuGrid } from "./profile-menu-grid.tsx";
 import styles from "./profile-page.module.css";
 
@@ -44,6 +44,7 @@ export const ProfilePage = observer(function ProfilePage(_props: RoutePageProps)
   const controller = registry.maybeFind(ProfileController);
   const pull = useRef({ startY: undefined as number | undefined });
   if (!controller) return null;
+  const HistoryStrip = registry.find(profileHistoryStripKey).View;
   const app = appContext();
   const dark = isDarkTheme();
   const user = app.currentUser.value;
@@ -128,7 +129,7 @@ export const ProfilePage = observer(function ProfilePage(_props: RoutePageProps)
             </Entry>
           )}
           <Entry name="history">
-            <ProfileHistoryRow controller={controller} />
+            <HistoryStrip owner={controller} />
           </Entry>
           <Entry name="menu">
             <ProfileMenuGrid controller={controller} />

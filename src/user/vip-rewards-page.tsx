@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { isVipActive } from "../models/account-records.ts";
 import { appContext } from "../models/app-context.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
-import { type Registry, registry } from "../toolkit/registry.ts";
+import { registry } from "../toolkit/registry.ts";
 import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
 import { redTipTextStyle } from "../ui/small-views.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
@@ -11,11 +11,6 @@ import { vipStatusText } from "./points-rules.ts";
 import { rewardAdFlow } from "./reward-ad-flow.ts";
 import { VipRewardsController } from "./vip-rewards-controller.ts";
 import styles from "./vip-rewards-page.module.css";
-
-/** The route, the home shell and the profile page all register this one factory. */
-export function vipRewardsBinding(r: Registry): void {
-  r.lazyPut(VipRewardsController, () => new VipRewardsController(), { kept: true });
-}
 
 /** Whether the current user's VIP time runs; a guest's does not. */
 function vipActiveNow(): boolean {
