@@ -5,6 +5,7 @@ import type { InviteRecord } from "../models/account-records.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
@@ -15,16 +16,21 @@ import { RecordsEmptyState } from "./points-records-page.tsx";
 import { inviteRewardKind, inviteRewardTotalText, RewardKind, rewardText } from "./points-rules.ts";
 
 const kindLooks: Readonly<Record<RewardKind, { icon: number; colour: string }>> = {
-  [RewardKind.vipDays]: { icon: pointsIcons.vip_time, colour: "#FFC107" },
-  [RewardKind.points]: { icon: pointsIcons.monetization_on, colour: "#4CAF50" },
-  [RewardKind.money]: { icon: pointsIcons.card_giftcard, colour: "#FF9800" },
-  [RewardKind.none]: { icon: pointsIcons.help_outline, colour: "#9E9E9E" },
+  [RewardKind.vipDays]: { icon: pointsIcons.vip_time, colour: fixedColors.amber },
+  [RewardKind.points]: { icon: pointsIcons.monetization_on, colour: fixedColors.green },
+  [RewardKind.money]: { icon: pointsIcons.card_giftcard, colour: fixedColors.orange },
+  [RewardKind.none]: { icon: pointsIcons.help_outline, colour: fixedColors.grey500 },
 };
 
 const totalStats = [
-  { kind: RewardKind.vipDays, icon: pointsIcons.access_time_rounded, colour: "#FFC107", label: "VIP时长" },
-  { kind: RewardKind.points, icon: pointsIcons.credit_card, colour: "#4CAF50", label: "积分" },
-  { kind: RewardKind.money, icon: pointsIcons.attach_money, colour: "#FF9800", label: "金额" },
+  {
+    kind: RewardKind.vipDays,
+    icon: pointsIcons.access_time_rounded,
+    colour: fixedColors.amber,
+    label: "VIP时长",
+  },
+  { kind: RewardKind.points, icon: pointsIcons.credit_card, colour: fixedColors.green, label: "积分" },
+  { kind: RewardKind.money, icon: pointsIcons.attach_money, colour: fixedColors.orange, label: "金额" },
 ] as const;
 
 const InviteSummaryCard = observer(function InviteSummaryCard({
@@ -88,7 +94,7 @@ const InviteRecordRow = observer(function InviteRecordRow({ record: r }: { reado
         <span style={{ fontSize: 16, fontWeight: 700 }}>{`邀请用户: ${r.nickname}`}</span>
         <span style={{ fontSize: 14, fontWeight: 500, color: look.colour }}>{`奖励: ${rewardText(r)}`}</span>
         <span
-          style={{ fontSize: 12, color: "#9E9E9E" }}
+          style={{ fontSize: 12, color: fixedColors.grey500 }}
         >{`邀请时间: ${formatDateTimeText(r.createdAt)}`}</span>
       </div>
     </div>
@@ -105,7 +111,7 @@ export const InviteRecordPage = observer(function InviteRecordPage(_props: Route
     <div className={`${styles.page} ${dark ? styles.dark : ""}`} data-testid="invite-records-page">
       <div
         className={styles.appBar}
-        style={{ background: dark ? primaryCss() : "#2196F3", color: "#FFFFFF" }}
+        style={{ background: dark ? primaryCss() : fixedColors.blue, color: fixedColors.white }}
       >
         <AppBarBackIcon />
         <span className={styles.appBarTitle}>邀请奖励记录</span>
@@ -122,7 +128,7 @@ export const InviteRecordPage = observer(function InviteRecordPage(_props: Route
       <div className={styles.body}>
         {c.recordsLoading.value ? (
           <div className={styles.centre} data-testid="records-loading">
-            <Spinner size={32} color="#2196F3" />
+            <Spinner size={32} color={fixedColors.blue} />
           </div>
         ) : (
           <PullRefreshList
@@ -133,10 +139,10 @@ export const InviteRecordPage = observer(function InviteRecordPage(_props: Route
           >
             <InviteSummaryCard controller={c} />
             <div style={{ display: "flex", alignItems: "center", gap: 5, padding: "4px 15px 10px" }}>
-              <Glyph code={pointsIcons.card_giftcard} size={18} color="#2196F3" />
+              <Glyph code={pointsIcons.card_giftcard} size={18} color={fixedColors.blue} />
               <span style={{ fontSize: 16, fontWeight: 700 }}>奖励记录</span>
               <span style={{ flex: 1 }} />
-              <span style={{ fontSize: 14, color: "#9E9E9E" }} data-testid="invite-records-count">
+              <span style={{ fontSize: 14, color: fixedColors.grey500 }} data-testid="invite-records-count">
                 {`共${records.length}条记录`}
               </span>
             </div>

@@ -8,6 +8,7 @@ import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize } from "../toolkit/units.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, onSurfaceCss, primaryCss } from "../ui/theme-view.ts";
@@ -111,7 +112,7 @@ const ProductTile = observer(function ProductTile({
           className={styles.price}
           style={{
             fontSize: adaptiveFontSize(sizes.scoreFontSize),
-            color: mode.scoreColor === undefined ? "#F44336" : cssColor(mode.scoreColor),
+            color: mode.scoreColor === undefined ? fixedColors.red : cssColor(mode.scoreColor),
           }}
         >
           {String(p.scores)}
@@ -186,7 +187,7 @@ export const PointsExchangePage = observer(function PointsExchangePage(_props: R
   const style = c.rewardCardStyle;
   return (
     <div className={`${styles.page} ${dark ? styles.dark : ""}`} data-testid="exchange-page">
-      <div className={styles.appBar} style={{ color: dark ? "#FFFFFF" : "#000000" }}>
+      <div className={styles.appBar} style={{ color: dark ? fixedColors.white : fixedColors.black }}>
         <AppBarBackIcon />
         <span className={styles.appBarTitle}>积分兑换</span>
         <button type="button" className={styles.appBarAction} onClick={() => c.openRecords()}>

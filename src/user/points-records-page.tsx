@@ -5,6 +5,7 @@ import type { RewardLogEntry } from "../models/account-records.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, onSurfaceCss } from "../ui/theme-view.ts";
@@ -97,9 +98,9 @@ export const RewardSummaryCard = observer(function RewardSummaryCard({
 export function RecordsEmptyState({ onInvite }: { readonly onInvite: () => void }) {
   return (
     <div className={styles.centre} data-testid="records-empty" style={{ padding: "40px 0" }}>
-      <Glyph code={pointsIcons.hourglass_empty} size={60} color="#BDBDBD" />
+      <Glyph code={pointsIcons.hourglass_empty} size={60} color={fixedColors.grey400} />
       <div style={{ height: 10 }} />
-      <span style={{ fontSize: 16, color: "#9E9E9E" }}>暂无邀请记录</span>
+      <span style={{ fontSize: 16, color: fixedColors.grey500 }}>暂无邀请记录</span>
       <div style={{ height: 20 }} />
       <button type="button" className={styles.emptyButton} onClick={onInvite}>
         <Glyph code={pointsIcons.people} size={20} />

@@ -1,20 +1,21 @@
 import { realText } from "../core/json-read.ts";
 import { durationWords } from "../core/time-texts.ts";
 import { type RewardLogEntry, vipTypeNames } from "../models/account-records.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { pointsIcons } from "./points-icons.ts";
 
 /** Icon and colour of a reward log entry's source. */
 const sourceBadges: readonly (readonly [number, string])[] = [
-  [pointsIcons.help_outline, "#9E9E9E"],
-  [pointsIcons.vip_time, "#FFC107"],
-  [pointsIcons.card_giftcard, "#4CAF50"],
-  [pointsIcons.monetization_on, "#FF9800"],
-  [pointsIcons.celebration, "#F44336"],
-  [pointsIcons.group_add, "#2196F3"],
-  [pointsIcons.person_add, "#009688"],
-  [pointsIcons.computer, "#9C27B0"],
-  [pointsIcons.qr_code, "#00BCD4"],
-  [pointsIcons.check_circle_outline, "#8BC34A"],
+  [pointsIcons.help_outline, fixedColors.grey500],
+  [pointsIcons.vip_time, fixedColors.amber],
+  [pointsIcons.card_giftcard, fixedColors.green],
+  [pointsIcons.monetization_on, fixedColors.orange],
+  [pointsIcons.celebration, fixedColors.red],
+  [pointsIcons.group_add, fixedColors.blue],
+  [pointsIcons.person_add, fixedColors.teal],
+  [pointsIcons.computer, fixedColors.purple],
+  [pointsIcons.qr_code, fixedColors.cyan],
+  [pointsIcons.check_circle_outline, fixedColors.lightGreen],
 ];
 
 export function sourceBadge(source: number): readonly [number, string] {

@@ -3,6 +3,7 @@ import { isVipActive } from "../models/account-records.ts";
 import { appContext } from "../models/app-context.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
 import { redTipTextStyle } from "../ui/small-views.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
@@ -27,18 +28,22 @@ const VipBadge = observer(function VipBadge() {
       data-active={active}
     >
       {active && <span className={styles.inner} />}
-      <span className={styles.status} style={{ background: active ? "#4CAF50" : "#F44336" }}>
+      <span className={styles.status} style={{ background: active ? fixedColors.green : fixedColors.red }}>
         {active ? "已激活" : "未激活"}
       </span>
       <span
         className={styles.vipWord}
-        style={active ? { color: "#FFFFFF", textShadow: "0 2px 4px #FF8F00" } : { color: "#9E9E9E" }}
+        style={
+          active
+            ? { color: fixedColors.white, textShadow: `0 2px 4px ${fixedColors.amber800}` }
+            : { color: fixedColors.grey500 }
+        }
       >
         VIP
       </span>
       {active && (
         <span className={styles.activeIcon}>
-          <Glyph code={pointsIcons.vip_active} size={24} color="#FFFFFF" />
+          <Glyph code={pointsIcons.vip_active} size={24} color={fixedColors.white} />
         </span>
       )}
     </div>
@@ -53,7 +58,9 @@ const VipStatusChip = observer(function VipStatusChip() {
       className={styles.statusChip}
       data-testid="vip-status"
       style={
-        active ? { background: "#FFF8E1", color: "#FF5722" } : { background: "#EEEEEE", color: "#9E9E9E" }
+        active
+          ? { background: fixedColors.amber50, color: fixedColors.deepOrange }
+          : { background: fixedColors.grey200, color: fixedColors.grey500 }
       }
     >
       {vipStatusText(user)}
@@ -122,9 +129,12 @@ export const VipRewardsPage = observer(function VipRewardsPage(_props: RoutePage
         <div className={cardClass}>
           <div className={styles.inviteRow}>
             <span className={styles.inviteIcon}>
-              <Glyph code={pointsIcons.person_add} size={24} color="#FFFFFF" />
+              <Glyph code={pointsIcons.person_add} size={24} color={fixedColors.white} />
             </span>
-            <span className={styles.inviteText} style={{ color: dark ? "#FFFFFF" : "#000000" }}>
+            <span
+              className={styles.inviteText}
+              style={{ color: dark ? fixedColors.white : fixedColors.black }}
+            >
               邀请好友永久免VIP
             </span>
             <button type="button" className={styles.inviteButton} onClick={() => c.openInvite()}>
