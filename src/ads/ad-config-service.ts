@@ -50,10 +50,11 @@ export class AdConfigService extends Controller implements AdContext {
   constructor(
     readonly storage: KeyValueStorage,
     apiClient?: ApiClient,
+    sink: AdEventSink = eventSink(apiClient),
   ) {
     super();
     this.plugin = registry.find(adPluginKey);
-    this.sink = eventSink(apiClient);
+    this.sink = sink;
   }
 
   /** The name the shell's reconnect step reads. */

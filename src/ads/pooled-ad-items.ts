@@ -36,8 +36,9 @@ abstract class PooledAdItem<W extends Wrapper> {
     const next = this.newWrapper();
     this.wrapper = next;
     await next.load();
-    if (this.disposed) {
-      if (this.wrapper === next) this.wrapper = undefined;
+    // Disposed meanwhile: the dispose destroyed the current object already, unless it was another.
+    if (this.disposed && this.wrapper === next) {
+      this.wrapper = undefined;
       await next.destroy();
     }
   }
