@@ -26,7 +26,12 @@ test("the home page shows a house banner and a feed ad, and the banner exposure 
     .poll(
       () =>
         demoApp.demo.control.events().some((e) => {
-          const d = e.data as { type?: string; action?: string; code?: number; extend?: { adPosition?: string } };
+          const d = e.data as {
+            type?: string;
+            action?: string;
+            code?: number;
+            extend?: { adPosition?: string };
+          };
           return d.type === "ad" && d.action === "banner" && d.code === 0 && d.extend?.adPosition === "home";
         }),
       { timeout: 10_000 },

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { adItemJson } from "../test-support/ad-rig.ts";
 import type { JsonObject } from "../core/json-read.ts";
 import { userInfoFromJson, userLevelFromJson } from "../models/account-records.ts";
 import { parseAdConfig, parseAdSwitchFlag, parseAdSwitchNumber } from "../models/ad-config.ts";
 import { appSwitchFromJson } from "../models/feature-switches.ts";
+import { adItemJson } from "../test-support/ad-rig.ts";
 import {
   type AdFacts,
   isAdEnabledAt,
@@ -72,7 +72,8 @@ describe("page decisions", () => {
 
   it("an item that is on and a level without extra: every position", () => {
     const f = facts({ items: [adItemJson("banner")], levels: [level(1)] });
-    for (const p of ["home", "play", "download", "appBack"] as const) expect(isAdEnabledAt(f, "banner", p)).toBe(true);
+    for (const p of ["home", "play", "download", "appBack"] as const)
+      expect(isAdEnabledAt(f, "banner", p)).toBe(true);
     expect(isAdEnabledAt(facts({ items: [adItemJson("banner", 0)] }), "banner", "home")).toBe(false);
   });
 
@@ -87,25 +88,32 @@ describe("page decisions", () => {
   });
 
   it("the splash decision at home can be off while the splash is always enabled at home", () => {
-    const f = facts({ items: [adItemJson("splash")], levels: [level(1, { splash: { enable: true, home: false } })] });
+    const f = facts({
+      items: [adItemJson("splash")],
+      levels: [level(1, { splash: { enable: true, home: false } })],
+    });
     expect(isAdEnabledAt(f, "splash", "home")).toBe(false);
     expect(isSplashEnabledAt(f, "home")).toBe(true);
     expect(isSplashEnabledAt(f, "appBack")).toBe(false);
   });
 
   it("the level: an expired VIP above 2 counts as 2, a guest as 1", () => {
-    const levels = [level(1, { banner: { enable: true, home: true } }), level(2, { banner: { enable: true } }), level(4)];
+    const levels = [
+      level(1, { banner: { enable: true, home: true } }),
+      level(2, { banner: { enable: true } }),
+      level(4),
+    ];
     const items = [adItemJson("banner")];
     expect(isAdEnabledAt(facts({ items, levels }), "banner", "home")).toBe(true);
-    expect(isAdEnabledAt(facts({ items, levels, user: { group_id: 4, user_end_time: past } }), "banner", "home")).toBe(
-      false,
-    );
-    expect(isAdEnabledAt(facts({ items, levels, user: { group_id: 4, user_end_time: future } }), "banner", "home")).toBe(
-      true,
-    );
-    expect(isAdEnabledAt(facts({ items, levels, user: { group_id: 2, user_end_time: past } }), "banner", "home")).toBe(
-      false,
-    );
+    expect(
+      isAdEnabledAt(facts({ items, levels, user: { group_id: 4, user_end_time: past } }), "banner", "home"),
+    ).toBe(false);
+    expect(
+      isAdEnabledAt(facts({ items, levels, user: { group_id: 4, user_end_time: future } }), "banner", "home"),
+    ).toBe(true);
+    expect(
+      isAdEnabledAt(facts({ items, levels, user: { group_id: 2, user_end_time: past } }), "banner", "home"),
+    ).toBe(false);
   });
 
   it("placements need the item on and the ad switch on; a splash item that is off denies the splash", () => {
@@ -119,10 +127,15 @@ describe("page decisions", () => {
   });
 
   it("the short-video banner takes the level from the group id as it stands", () => {
-    const levels = [level(1, { banner: { enable: true } }), level(4, { banner: { enable: true, shortVideo: true } })];
+    const levels = [
+      level(1, { banner: { enable: true } }),
+      level(4, { banner: { enable: true, shortVideo: true } }),
+    ];
     const items = [adItemJson("banner")];
     expect(isBannerAdAvailable(facts({ items, levels }))).toBe(true);
-    expect(isBannerAdAvailable(facts({ items, levels, user: { group_id: 4, user_end_time: past } }))).toBe(true);
+    expect(isBannerAdAvailable(facts({ items, levels, user: { group_id: 4, user_end_time: past } }))).toBe(
+      true,
+    );
     expect(isBannerAdAvailable(facts({ items, levels, user: { group_id: 1 } }))).toBe(false);
     expect(isBannerAdAvailable(facts({ items: [adItemJson("banner", 0)], levels }))).toBe(false);
   });

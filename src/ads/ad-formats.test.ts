@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { type AdRig, adRig, allAdsOn } from "../test-support/ad-rig.ts";
-import type { AdEventRecord } from "./ad-event-reporter.ts";
 import { loadAndShowInterstitial } from "./ad-config-service.ts";
+import type { AdEventRecord } from "./ad-event-reporter.ts";
 import type { AdLayerScript } from "./layer/ad-layer-script.ts";
 import { AdStatus } from "./plugin/ad-records.ts";
 import { BannerAdManager } from "./pooled-ad-managers.ts";
@@ -34,14 +34,16 @@ describe("reward ads", () => {
     const seen: string[] = [];
     let closed: AdEventRecord | undefined;
     const item = managers().rewardAdManager.prepareShow("play", false);
-    await settled(item.loadRewardAd({
-      onShow: () => seen.push("show"),
-      onReward: () => seen.push("reward"),
-      onClose: (r) => {
-        seen.push("close");
-        closed = r;
-      },
-    }));
+    await settled(
+      item.loadRewardAd({
+        onShow: () => seen.push("show"),
+        onReward: () => seen.push("reward"),
+        onClose: (r) => {
+          seen.push("close");
+          closed = r;
+        },
+      }),
+    );
     await rig.clock.advance(100);
     expect(rig.layer.overlay.peek()?.format).toBe("reward");
     await rig.clock.advance(15_000);
@@ -58,7 +60,11 @@ describe("reward ads", () => {
       "event onAdClose",
     ]);
     const show = rig.layer.log.find((e) => e.method === "showAd");
-    expect(show?.args).toEqual({ uniqId: item.wrapper?.uniqId, request: { pid: "1000000000000004" }, options: {} });
+    expect(show?.args).toEqual({
+      uniqId: item.wrapper?.uniqId,
+      request: { pid: "1000000000000004" },
+      options: {},
+    });
     expect(seen).toEqual(["show", "reward", "close"]);
     expect(closed?.orderNo).toBe("T-1");
     expect(item.status.value).toBe(AdStatus.closed);
@@ -112,7 +118,11 @@ describe("reward ads", () => {
     expect(errors).toEqual(["加载错误 5004:no fill here"]);
     expect(item.status.value).toBe(AdStatus.loadFailed);
     expect(rig.sink.rewards).toHaveLength(1);
-    expect(rig.sink.rewards[0]).toMatchObject({ msg: "", code: 1, extend: { error: "adid: 1000000000000004 加载错误 5004:no fill here" } });
+    expect(rig.sink.rewards[0]).toMatchObject({
+      msg: "",
+      code: 1,
+      extend: { error: "adid: 1000000000000004 加载错误 5004:no fill here" },
+    });
   });
 
   it("drops the shared object when the plug-in says the placement is empty", async () => {
@@ -160,7 +170,12 @@ describe("banner and feed pools", () => {
     rig.layer.viewShown(item?.wrapper?.uniqId ?? "");
     await rig.clock.advance(10);
     expect(rig.sink.posted).toHaveLength(1);
-    expect(rig.sink.posted[0]).toMatchObject({ type: "ad", action: "banner", code: 0, extend: { adPosition: "home" } });
+    expect(rig.sink.posted[0]).toMatchObject({
+      type: "ad",
+      action: "banner",
+      code: 0,
+      extend: { adPosition: "home" },
+    });
     rig.layer.viewClosed(item?.wrapper?.uniqId ?? "");
     await rig.clock.advance(10);
     // A banner's close is not sent.
@@ -194,7 +209,10 @@ describe("banner and feed pools", () => {
     banner.release(item, 0, "home");
     await rig.clock.advance(2000);
     expect(banner.loading).toEqual([]);
-    expect(rig.trace("com.kemb/banner").filter((t) => t.startsWith("call"))).toEqual(["call load", "call destroy"]);
+    expect(rig.trace("com.kemb/banner").filter((t) => t.startsWith("call"))).toEqual([
+      "call load",
+      "call destroy",
+    ]);
     expect(banner.ready).toEqual([]);
   });
 
@@ -218,7 +236,9 @@ describe("banner and feed pools", () => {
   });
 
   it("feed: a load failure is reported, a render failure only recorded", async () => {
-    await started({ formats: { native: { outcomes: [{ kind: "failure", code: 1003, message: "广告位不存在" }] } } });
+    await started({
+      formats: { native: { outcomes: [{ kind: "failure", code: 1003, message: "广告位不存在" }] } },
+    });
     const feed = managers().feedAdManager;
     const failed = feed.load();
     await rig.clock.advance(10);
@@ -227,7 +247,10 @@ describe("banner and feed pools", () => {
     expect(rig.sink.posted[0]?.extend).toMatchObject({ error: "adid: 1000000000000002 1003 广告位不存在" });
     const item = feed.load();
     await rig.clock.advance(10);
-    rig.layer.sendEvent(item.wrapper?.uniqId ?? "", "onAdRenderFail", { code: 1003, message: "广告位不存在" });
+    rig.layer.sendEvent(item.wrapper?.uniqId ?? "", "onAdRenderFail", {
+      code: 1003,
+      message: "广告位不存在",
+    });
     await rig.clock.advance(10);
     expect(item.status.value).toBe(AdStatus.failed);
     expect(rig.sink.posted).toHaveLength(1);
@@ -236,22 +259,31 @@ describe("banner and feed pools", () => {
 
 describe("the layer's own checks", () => {
   it.each([
-    ["an unknown placement", "9999999999999999", true, "广告位不存在", "adid: 9999999999999999 广告位不存在: 9999999999999999"],
+    [
+      "an unknown placement",
+      "9999999999999999",
+      true,
+      "广告位不存在",
+      "adid: 9999999999999999 广告位不存在: 9999999999999999",
+    ],
     ["an empty placement", "", true, "placementID为空", undefined],
     ["a load before init", "1000000000000001", false, "未初始化", "未初始化"],
-  ])("%s fails with its text and is sent as the send rules say", async (_name, pid, init, text, sentError) => {
-    rig = adRig();
-    rig.app.configure(allAdsOn(), { adSwitch: true });
-    if (init) await rig.start();
-    const banner = new BannerAdManager(rig.service, pid);
-    if (!init) rig.service.adsStarted = true;
-    const item = banner.load(360, 110);
-    await rig.clock.advance(10);
-    expect(item.status.value).toBe(AdStatus.failed);
-    const failure = rig.layer.log.find((e) => e.method === "onAdFailed");
-    expect(String(failure?.args?.message)).toContain(text);
-    expect(rig.sink.posted.map((e) => e.extend.error)).toEqual(sentError === undefined ? [] : [sentError]);
-  });
+  ])(
+    "%s fails with its text and is sent as the send rules say",
+    async (_name, pid, init, text, sentError) => {
+      rig = adRig();
+      rig.app.configure(allAdsOn(), { adSwitch: true });
+      if (init) await rig.start();
+      const banner = new BannerAdManager(rig.service, pid);
+      if (!init) rig.service.adsStarted = true;
+      const item = banner.load(360, 110);
+      await rig.clock.advance(10);
+      expect(item.status.value).toBe(AdStatus.failed);
+      const failure = rig.layer.log.find((e) => e.method === "onAdFailed");
+      expect(String(failure?.args?.message)).toContain(text);
+      expect(rig.sink.posted.map((e) => e.extend.error)).toEqual(sentError === undefined ? [] : [sentError]);
+    },
+  );
 });
 
 describe("interstitial", () => {
@@ -270,7 +302,9 @@ describe("interstitial", () => {
     await rig.clock.advance(10);
     expect(closes).toEqual(["close"]);
     // The exposure is not sent; the close is.
-    expect(rig.sink.posted.map((e) => [e.action, e.code, e.extend.adPosition])).toEqual([["chaping", 0, "home"]]);
+    expect(rig.sink.posted.map((e) => [e.action, e.code, e.extend.adPosition])).toEqual([
+      ["chaping", 0, "home"],
+    ]);
   });
 
   it("a position that is off answers the callbacks with its text", async () => {
@@ -299,7 +333,10 @@ describe("splash", () => {
     const errors: string[] = [];
     let allFailed = 0;
     const splash = managers().splashAdManager;
-    await settled(splash.preloadSplashAds(1, () => allFailed++, rig.service.isSplashAllowed()), 0);
+    await settled(
+      splash.preloadSplashAds(1, () => allFailed++, rig.service.isSplashAllowed()),
+      0,
+    );
     splash.ready[0]!.callbacks = { onError: (t) => errors.push(t) };
     await rig.clock.advance(2000);
     const loads = rig.layer.log.filter((e) => e.kind === "call" && e.method === "load").map((e) => e.at);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { parseDeployment, setDeployment } from "../core/deployment.ts";
 import { type AdRig, adRig, allAdsOn } from "../test-support/ad-rig.ts";
 import { demoDeploymentJson } from "../test-support/deployment.ts";
-import { parseDeployment, setDeployment } from "../core/deployment.ts";
 import { dispatchAdEvent } from "./plugin/ad-event-dispatch.ts";
 import { adErrorToJson, kembRewardInfoFromArgs, kembRewardInfoText } from "./plugin/ad-records.ts";
 
@@ -67,7 +67,12 @@ describe("ad start-up", () => {
     setDeployment(
       parseDeployment({
         ...json,
-        ads: { ...ads, appId: "12345", rewardPlacementId: "2000000000000004", bannerPlacementId: "2000000000000001" },
+        ads: {
+          ...ads,
+          appId: "12345",
+          rewardPlacementId: "2000000000000004",
+          bannerPlacementId: "2000000000000001",
+        },
       }),
     );
     await rig.service.startAds();
@@ -77,7 +82,11 @@ describe("ad start-up", () => {
       appId: "12345",
       rewardId: "2000000000000004",
     });
-    expect(rig.app.logged[0]?.extend).toMatchObject({ i: "12345", r: "2000000000000004", b: "2000000000000001" });
+    expect(rig.app.logged[0]?.extend).toMatchObject({
+      i: "12345",
+      r: "2000000000000004",
+      b: "2000000000000001",
+    });
     expect(rig.service.adManager?.bannerAdManager.placementId).toBe("2000000000000001");
   });
 
@@ -91,10 +100,22 @@ describe("ad start-up", () => {
 
 describe("the event dispatcher", () => {
   it.each([
-    [{ code: "42", message: "m" }, { code: 42, message: "m" }],
-    [{ code: 7, message: "m" }, { code: 7, message: "m" }],
-    [{ code: null, message: "m" }, { code: 9999, message: "m" }],
-    [{ code: "x1", message: "m" }, { code: 9999, message: "m" }],
+    [
+      { code: "42", message: "m" },
+      { code: 42, message: "m" },
+    ],
+    [
+      { code: 7, message: "m" },
+      { code: 7, message: "m" },
+    ],
+    [
+      { code: null, message: "m" },
+      { code: 9999, message: "m" },
+    ],
+    [
+      { code: "x1", message: "m" },
+      { code: 9999, message: "m" },
+    ],
   ])("reads the failure code of %j", (args, error) => {
     const seen: unknown[] = [];
     dispatchAdEvent({ onAdFailed: (e) => void seen.push(e) }, "onAdFailed", args);
@@ -120,7 +141,9 @@ describe("the event dispatcher", () => {
   it("keeps the wire spellings of the error and the reward info", () => {
     expect(adErrorToJson({ code: 1, message: "m" })).toEqual({ code: 1, mesage: "m" });
     const info = kembRewardInfoFromArgs({ trans_id: "t", errorCode: null, isReward: true });
-    expect(kembRewardInfoText(info)).toBe("KembRewardInfo{isReward: true, transId: t， errorCode: ， errorMsg: }");
+    expect(kembRewardInfoText(info)).toBe(
+      "KembRewardInfo{isReward: true, transId: t， errorCode: ， errorMsg: }",
+    );
   });
 
   it("gives two objects of one format their own ids and event channels", async () => {

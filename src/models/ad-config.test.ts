@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { adConfigToJson, adPageSwitchesToJson, fetchAdConfigByFormat, levelAdSwitches, parseAdConfig } from "./ad-config.ts";
+import {
+  adConfigToJson,
+  adPageSwitchesToJson,
+  fetchAdConfigByFormat,
+  levelAdSwitches,
+  parseAdConfig,
+} from "./ad-config.ts";
 
 describe("per-level ad switches", () => {
   const ad = {
@@ -62,7 +68,10 @@ describe("the ad configuration", () => {
   });
 
   it.each([
-    [{ reward_video: { reward_video_error: 5 } }, { reward_download_num: 60, reward_video_error: 30, reward_download_error: 30 }],
+    [
+      { reward_video: { reward_video_error: 5 } },
+      { reward_download_num: 60, reward_video_error: 30, reward_download_error: 30 },
+    ],
     [
       { reward_video: { reward_download_num: 3, reward_video_error: -1 } },
       { reward_download_num: 3, reward_video_error: 30, reward_download_error: 30 },
@@ -70,11 +79,17 @@ describe("the ad configuration", () => {
   ])("ext %j gives rvSpeed %j", (ext, rv) => expect(parseAdConfig({ ext }).rvSpeed).toEqual(rv));
 
   it("a splash map keeps its keys and gains the timeout", () => {
-    expect(parseAdConfig({ ext: { splash: { appBack: 600 } } }).spSpeed).toEqual({ appBack: 600, spalsh_timeout: 5 });
+    expect(parseAdConfig({ ext: { splash: { appBack: 600 } } }).spSpeed).toEqual({
+      appBack: 600,
+      spalsh_timeout: 5,
+    });
   });
 
   it("page keys of ext go to the item's switches in any case; other keys and integers are dropped", () => {
-    const c = parseAdConfig({ items: [item], ext: { banner: { Home: true, PLAYER: false, vodWeek: true, speed: 3 } } });
+    const c = parseAdConfig({
+      items: [item],
+      ext: { banner: { Home: true, PLAYER: false, vodWeek: true, speed: 3 } },
+    });
     expect([...(c.items[0]?.positionSwitches ?? [])]).toEqual([
       ["home", true],
       ["play", false],

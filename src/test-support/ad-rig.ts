@@ -3,15 +3,20 @@ import type { AdEventSink } from "../ads/ad-event-reporter.ts";
 import { AdLayer } from "../ads/layer/ad-layer.ts";
 import type { AdLayerScript } from "../ads/layer/ad-layer-script.ts";
 import { adLayerKey, deploymentAdLayerSettings } from "../ads/layer/ad-layer-service.ts";
-import type { KeyValueStorage } from "../core/key-value-storage.ts";
 import type { JsonObject } from "../core/json-read.ts";
-import { type UserInfo, type UserLevel, userInfoFromJson, userLevelFromJson } from "../models/account-records.ts";
+import type { KeyValueStorage } from "../core/key-value-storage.ts";
+import {
+  type UserInfo,
+  type UserLevel,
+  userInfoFromJson,
+  userLevelFromJson,
+} from "../models/account-records.ts";
 import { type AdConfig, parseAdConfig } from "../models/ad-config.ts";
 import { type AppContext, appContextKey } from "../models/app-context.ts";
 import type { AppEvent } from "../models/app-event.ts";
 import { type AppSwitch, appSwitchFromJson } from "../models/feature-switches.ts";
 import type { SystemInitResponse } from "../models/system-init.ts";
-import { useClock } from "../toolkit/clock.ts";
+import { useClock as swapClock } from "../toolkit/clock.ts";
 import { registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import { installDemoDeployment } from "./deployment.ts";
@@ -19,7 +24,14 @@ import { ManualClock } from "./manual-clock.ts";
 
 /** An ad item of the server's configuration, on unless told. */
 export function adItemJson(type: string, status = 1, extra: JsonObject = {}): JsonObject {
-  return { id: 1, ad_type: type, status, start_time: "2020-01-01T00:00:00Z", end_time: "2040-01-01T00:00:00Z", ...extra };
+  return {
+    id: 1,
+    ad_type: type,
+    status,
+    start_time: "2020-01-01T00:00:00Z",
+    end_time: "2040-01-01T00:00:00Z",
+    ...extra,
+  };
 }
 
 /** Every format on, the "ad" switch on, nobody signed in and no levels. */
@@ -41,7 +53,9 @@ export class FakeAdApp {
     const levels: UserLevel[] = (options.levels ?? []).map(userLevelFromJson);
     this.systemInit.value = ad ? ({ user_level: levels } as unknown as SystemInitResponse) : undefined;
     this.featureSwitches.value =
-      options.adSwitch === undefined ? undefined : appSwitchFromJson({ ad: { state: options.adSwitch ? 1 : 0 } });
+      options.adSwitch === undefined
+        ? undefined
+        : appSwitchFromJson({ ad: { state: options.adSwitch ? 1 : 0 } });
   }
 
   signIn(json: JsonObject): void {
@@ -98,7 +112,7 @@ export interface AdRig {
 export function adRig(script: AdLayerScript = {}, opened: string[] = []): AdRig {
   installDemoDeployment();
   const clock = new ManualClock({ runIntervals: true });
-  const restore = useClock(clock);
+  const restore = swapClock(clock);
   const app = new FakeAdApp();
   registry.putPermanent(appContextKey, app as unknown as AppContext);
   const layer = new AdLayer(deploymentAdLayerSettings, script, (url) => opened.push(url));
@@ -116,9 +130,7 @@ export function adRig(script: AdLayerScript = {}, opened: string[] = []): AdRig 
       await clock.advance(0);
     },
     trace(prefix = "") {
-      return layer.log
-        .filter((e) => e.channel.startsWith(prefix))
-        .map((e) => `${e.kind} ${e.method}`);
+      return layer.log.filter((e) => e.channel.startsWith(prefix)).map((e) => `${e.kind} ${e.method}`);
     },
     dispose() {
       restore();
