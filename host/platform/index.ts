@@ -9,9 +9,11 @@ import { HostVideoCache } from "../cache/video-cache-host.ts";
 import { ImageCache } from "../servers/image-cache.ts";
 import { HostConnectivity, type InterfaceTable } from "./connectivity.ts";
 import { HostDevice } from "./device.ts";
+import { HostDownloads } from "./downloads.ts";
 import { HostFiles } from "./files.ts";
 import { HostHttp } from "./http-client.ts";
 import { HostLifecycle } from "./lifecycle.ts";
+import { HostMedia } from "./media.ts";
 import { HostNetInfo } from "./netinfo.ts";
 import { HostPreferences } from "./preferences.ts";
 import { HostSecureStorage } from "./secure-storage.ts";
@@ -33,12 +35,16 @@ export interface HostPlatformOptions {
   readonly deploymentFile?: string;
   /** The deployment settings themselves, in place of the file (a demo server that moved port, say). */
   readonly deploymentJson?: unknown;
+  /** Where the platform's own notes go (a skipped source, an unreadable store); stderr when absent. */
+  readonly log?: (line: string) => void;
 }
 
 export interface HostPlatform {
   readonly api: HostApi;
   /** Served by the host's loopback server once it listens. */
   readonly imageCache: ImageCache;
+  /** What the app's players load, with the headers only the host may send. */
+  readonly media: HostMedia;
   readonly videoCache: HostVideoCache;
   /** The host serves the app at `origin`: the loopback servers take `token` and answer that origin. */
   serve(origin: string, token: string): void;
@@ -53,8 +59,11 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const connectivity = new HostConnectivity(o.emit, o.interfaces, o.connectivityPollMs);
   const http = new HostHttp();
   const webSocket = new HostWebSocket(o.emit);
-  const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces } : {});
-  const tunnel = new HostTunnel();
+  const log = o.log ?? ((line: string) => console.error(line));
+  const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces, log } : { log });
+  const tunnel = new HostTunnel({ log });
+  const downloads = new HostDownloads(o.dirs, o.emit);
+  const media = new HostMedia();
   const files = new HostFiles(o.dirs);
   const imageCache = new ImageCache({
     fileDir: join(o.dirs.temporary, "image-cache"),
@@ -63,10 +72,11 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const videoCache = new HostVideoCache({ emit: o.emit, allowedRoot: o.dirs.documents });
   const api: HostApi = {
     files,
-    preferences: new HostPreferences(join(o.dirs.support, "preferences.json")),
+    preferences: new HostPreferences(join(o.dirs.support, "preferences.json"), log),
     secureStorage: new HostSecureStorage(
       join(o.dataDir, "secure-store.bin"),
       join(o.dataDir, "secure-store.key"),
+      log,
     ),
     device: new HostDevice(o.packageInfo, o.machineIdFiles),
     connectivity,
@@ -84,11 +94,14 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     webSocket,
     netInfo,
     tunnel,
+    downloads,
+    media,
     videoCache,
   };
   return {
     api,
     imageCache,
+    media,
     videoCache,
     serve: (origin, token) => {
       imageCache.attach(origin, token);
@@ -96,11 +109,14 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       videoCache.attach(origin, token);
     },
     windowGone: () => {
+      downloads._abortAll();
+      media.clear();
       videoCache.windowGone();
       webSocket.disposeAll();
       void http._disposeAll();
     },
     dispose: () => {
+      void downloads._dispose();
       connectivity.dispose();
       void http._disposeAll();
       webSocket.disposeAll();

@@ -1,10 +1,12 @@
 import type { ConnectivityHost } from "./connectivity.ts";
 import type { DeploymentHost } from "./deployment.ts";
 import type { DeviceHost } from "./device.ts";
+import type { DownloadsHost } from "./downloads.ts";
 import type { FilesHost } from "./files.ts";
 import type { HttpHost } from "./http.ts";
 import type { ImagesHost } from "./images.ts";
 import type { LifecycleHost } from "./lifecycle.ts";
+import type { MediaHost } from "./media.ts";
 import type { NetInfoHost } from "./netinfo.ts";
 import type { PreferencesHost } from "./preferences.ts";
 import type { SecureStorageHost } from "./secure-storage.ts";
@@ -28,6 +30,8 @@ export interface HostApi {
   webSocket: WebSocketHost;
   netInfo: NetInfoHost;
   tunnel: TunnelHost;
+  downloads: DownloadsHost;
+  media: MediaHost;
   videoCache: VideoCacheHost;
 }
 
@@ -66,6 +70,22 @@ export const hostMethods = {
   webSocket: ["open", "send", "close"],
   netInfo: ["interfaces", "lookup", "ping", "loadDomainSource"],
   tunnel: ["configure", "addHosts", "start", "running", "stop"],
+  downloads: [
+    "root",
+    "head",
+    "getText",
+    "transfer",
+    "cancel",
+    "stat",
+    "list",
+    "makeDirectory",
+    "move",
+    "deleteFile",
+    "deleteTree",
+    "writeText",
+    "appendFile",
+  ],
+  media: ["announce", "release"],
   videoCache: ["start", "post", "openMediaRoute", "closeMediaRoute"],
 } as const satisfies { [C in HostChannel]: readonly (keyof HostApi[C] & string)[] };
 
@@ -87,6 +107,8 @@ export const hostMethodsComplete: { [C in HostChannel]: [Unlisted<C>] extends [n
     webSocket: true,
     netInfo: true,
     tunnel: true,
+    downloads: true,
+    media: true,
     videoCache: true,
   };
 
