@@ -167,7 +167,7 @@ describe("SplashController", () => {
     expect(nav.currentRoute).toBe("/miss");
     // The ads' own start-up event may come first.
     const failure = () =>
-      peer.requests.find((r) => r.path === "/app/log" && r.body.includes("splash failed"));
+      peer.requests.find((r) => r.path === "/app/log" && r.body?.includes("splash failed"));
     await clk.until(() => failure() !== undefined);
     expect(JSON.stringify(JSON.parse(failure()?.body ?? "{}"))).toContain("splash failed: 配置无法解密");
   });
