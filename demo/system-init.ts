@@ -211,17 +211,6 @@ function customPages(): JsonMap[] {
       }),
     },
     {
-      code: "intviteuser",
-      msg: "",
-      page_type: "invite",
-      page_name: "邀请好友免广告",
-      enable_appbar: 1,
-      status: 1,
-      extra: JSON.stringify({
-        rewardDesc: "每邀请一位好友并使用邀请码，您可获得50积分，好友获得3天VIP",
-      }),
-    },
-    {
       code: "profile",
       msg: "",
       page_type: "profile",
@@ -281,6 +270,17 @@ function customPages(): JsonMap[] {
       page_name: "注册",
       status: 1,
       extra: JSON.stringify({ enable_input_email: 1 }),
+    },
+    {
+      code: "intviteuser",
+      msg: "",
+      page_type: "invite",
+      page_name: "邀请好友免广告",
+      enable_appbar: 1,
+      status: 1,
+      extra: JSON.stringify({
+        rewardDesc: "每邀请一位好友并使用邀请码，您可获得50积分，好友获得3天VIP",
+      }),
     },
   ];
 }

@@ -81,6 +81,10 @@ test("points: a guest signs in on the shop, exchanges a product, is refused beyo
   await expect(vip.getByTestId("vip-claim")).toHaveText("领取会员");
   await expect(page.getByText("积分不足")).toHaveCount(0, { timeout: 10_000 });
   await page.screenshot({ path: "e2e/screenshots/vip-rewards.png" });
+  // No reward video can load yet: the claim ends with the load failure and grants nothing.
+  await vip.getByTestId("vip-claim").click();
+  await expect(page.getByText("广告加载异常: 暂无可用的激励视频")).toBeVisible();
+  await expect(vip.getByTestId("vip-status")).toHaveText(/^剩余VIP时长: 23小时5\d分钟$/);
 
   await vip.getByRole("button", { name: "立刻获取" }).click();
   const invite = page.getByTestId("invite-page");
@@ -135,7 +139,9 @@ test("records: the vip account's reward log and invite records list and scroll, 
   await records.getByTestId("invite-records-reload").click();
   await expect(records.locator("[data-invite-record]")).toHaveCount(12);
   await page.goBack();
+  await expect(records).toHaveCount(0);
   await page.goBack();
+  await expect(invite).toHaveCount(0);
 
   await menu(page, "看广告领会员").click();
   const vip = page.getByTestId("vip-rewards-page");
