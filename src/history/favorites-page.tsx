@@ -8,6 +8,7 @@ import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize, adaptiveWidth } from "../toolkit/units.ts";
 import { showConfirmDialog } from "../ui/dialogs.tsx";
+import { fixedColors, fixedTints } from "../ui/fixed-colors.ts";
 import { buildIcon } from "../ui/icons.tsx";
 import { PageLoadingView, TabLabel } from "../ui/shared-views.tsx";
 import { PageBackground } from "../ui/small-views.tsx";
@@ -19,8 +20,8 @@ import {
   selectionScope,
 } from "./favorites-controller.ts";
 
-const red = "#F44336";
-const grey = "#9E9E9E";
+const red = fixedColors.red;
+const grey = fixedColors.grey500;
 
 function FavoritesEmpty() {
   return (
@@ -73,7 +74,7 @@ function FavoriteTile({ c, video, editing, selected }: FavoriteTileProps) {
             width: 18,
             height: 18,
             accentColor: primaryCss(),
-            outline: `2px solid ${selected ? primaryCss() : "#fff"}`,
+            outline: `2px solid ${selected ? primaryCss() : fixedColors.white}`,
           }}
         />
       ) : (
@@ -135,7 +136,13 @@ const CategoryTabs = observer(function CategoryTabs({ c }: { c: FavoritesControl
                   position: "relative",
                   fontSize: selected ? (tablet ? 25 : 16) : tablet ? 18 : 14,
                   fontWeight: selected ? 900 : 400,
-                  color: selected ? (dark ? "#fff" : "#333") : dark ? grey : "#000",
+                  color: selected
+                    ? dark
+                      ? fixedColors.white
+                      : fixedColors.ink
+                    : dark
+                      ? grey
+                      : fixedColors.black,
                 }}
               >
                 {cat.name}
@@ -153,7 +160,7 @@ const CategoryTabs = observer(function CategoryTabs({ c }: { c: FavoritesControl
                       fontSize: 9,
                       lineHeight: "14px",
                       fontWeight: 400,
-                      color: "#fff",
+                      color: fixedColors.white,
                       background: red,
                       transform: "translateX(10px)",
                     }}
@@ -230,8 +237,8 @@ const EditBar = observer(function EditBar({ c }: { c: FavoritesController }) {
         display: "flex",
         alignItems: "center",
         padding: "10px 14px",
-        borderTop: "0.5px solid #8884",
-        color: isDarkTheme() ? "#fff" : "#333",
+        borderTop: `0.5px solid ${fixedTints.neutralLine}`,
+        color: isDarkTheme() ? fixedColors.white : fixedColors.ink,
       }}
     >
       <label
@@ -260,8 +267,8 @@ const EditBar = observer(function EditBar({ c }: { c: FavoritesController }) {
           border: 0,
           borderRadius: 16,
           padding: "6px 16px",
-          color: "#fff",
-          background: selection.size === 0 ? "#BDBDBD" : red,
+          color: fixedColors.white,
+          background: selection.size === 0 ? fixedColors.grey400 : red,
         }}
       >
         取消收藏
@@ -292,7 +299,7 @@ export const FavoritesPage = observer(function FavoritesPage({ entry }: RoutePag
           alignItems: "center",
           height: 56,
           flex: "none",
-          color: dark ? "#fff" : "#333",
+          color: dark ? fixedColors.white : fixedColors.ink,
         }}
       >
         {ownRoute && (
@@ -336,7 +343,7 @@ export const FavoritesPage = observer(function FavoritesPage({ entry }: RoutePag
               fontSize: 14,
               padding: "0 14px",
               cursor: "pointer",
-              color: dark ? "#fff" : "inherit",
+              color: dark ? fixedColors.white : "inherit",
             }}
           >
             {c.editing.value ? "完成" : "编辑"}

@@ -7,6 +7,7 @@ import type { HistoryModel } from "../models/history-record.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveHeight, adaptiveWidth } from "../toolkit/units.ts";
+import { fixedColors, fixedTints } from "../ui/fixed-colors.ts";
 import { buildIcon } from "../ui/icons.tsx";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { PageBackground } from "../ui/small-views.tsx";
@@ -15,8 +16,8 @@ import { isDarkTheme, onSurfaceCss, primaryCss } from "../ui/theme-view.ts";
 import { HistoryController, historyDialogColours } from "./history-controller.ts";
 import { formatPlayTime, historyProgress, progressTone } from "./history-entry.ts";
 
-const grey = "#9E9E9E";
-const toneCss = { green: "#4CAF50", orange: "#FF9800", red: "#F44336" } as const;
+const grey = fixedColors.grey500;
+const toneCss = { green: fixedColors.green, orange: fixedColors.orange, red: fixedColors.red } as const;
 
 function toneColour(p: number): string {
   const tone = progressTone(p);
@@ -76,7 +77,14 @@ export function HistoryTile({ record, editing, selected, onTap, onLongPress }: H
         {p > 0 && (
           <div
             data-progress={p.toFixed(3)}
-            style={{ position: "absolute", left: 0, right: 0, bottom: 0, height: 3, background: "#0003" }}
+            style={{
+              position: "absolute",
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: 3,
+              background: fixedTints.pictureTrack,
+            }}
           >
             <div style={{ width: `${p * 100}%`, height: "100%", background: toneColour(p) }} />
           </div>
@@ -89,7 +97,7 @@ export function HistoryTile({ record, editing, selected, onTap, onLongPress }: H
               right: 2,
               maxWidth: "90%",
               fontSize: 10,
-              color: "#fff",
+              color: fixedColors.white,
               background: "rgba(0,0,0,0.5)",
               padding: "1px 4px",
               borderRadius: 4,
@@ -141,7 +149,7 @@ const EditBar = observer(function EditBar({ c }: { c: HistoryController }) {
         alignItems: "center",
         gap: 10,
         padding: "10px 12px",
-        borderTop: "0.5px solid #8884",
+        borderTop: `0.5px solid ${fixedTints.neutralLine}`,
         color: onSurfaceCss(),
       }}
     >
@@ -150,7 +158,9 @@ const EditBar = observer(function EditBar({ c }: { c: HistoryController }) {
         全选
       </label>
       {n > 0 && (
-        <span style={{ fontSize: 12, padding: "2px 8px", borderRadius: 10, background: "#8882" }}>
+        <span
+          style={{ fontSize: 12, padding: "2px 8px", borderRadius: 10, background: fixedTints.neutralChip }}
+        >
           已选 {n}
         </span>
       )}
@@ -163,8 +173,8 @@ const EditBar = observer(function EditBar({ c }: { c: HistoryController }) {
           border: 0,
           borderRadius: 16,
           padding: "6px 16px",
-          color: "#fff",
-          background: n === 0 ? "#BDBDBD" : historyDialogColours.red,
+          color: fixedColors.white,
+          background: n === 0 ? fixedColors.grey400 : historyDialogColours.red,
         }}
       >
         删除
@@ -200,7 +210,7 @@ const LoginBanner = observer(function LoginBanner({ c }: { c: HistoryController 
         margin: "6px 12px",
         padding: "8px 12px",
         borderRadius: 8,
-        background: "#8881",
+        background: fixedTints.neutralPanel,
         fontSize: 13,
         color: onSurfaceCss(),
       }}
@@ -209,7 +219,13 @@ const LoginBanner = observer(function LoginBanner({ c }: { c: HistoryController 
       <button
         type="button"
         onClick={() => void appNavigator()?.toNamed("/login")}
-        style={{ border: 0, borderRadius: 14, padding: "4px 12px", color: "#fff", background: primaryCss() }}
+        style={{
+          border: 0,
+          borderRadius: 14,
+          padding: "4px 12px",
+          color: fixedColors.white,
+          background: primaryCss(),
+        }}
       >
         去登录
       </button>
@@ -303,7 +319,7 @@ export const HistoryPage = observer(function HistoryPage({ entry }: RoutePagePro
           alignItems: "center",
           height: 56,
           flex: "none",
-          color: dark ? "#fff" : "#333",
+          color: dark ? fixedColors.white : fixedColors.ink,
         }}
       >
         {ownRoute && (

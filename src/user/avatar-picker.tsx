@@ -5,6 +5,7 @@ import { viewSources } from "../core/view-sources.ts";
 import type { AvatarOption } from "../models/app-tips.ts";
 import { type Close, overlays } from "../toolkit/overlays.ts";
 import { h } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { Spinner } from "../ui/spinner.tsx";
@@ -57,7 +58,7 @@ export const AvatarPicker = observer(function AvatarPicker({
                       border: `3px solid ${cssColor(primary)}`,
                       boxShadow: `0 0 8px ${cssColor(withOpacity(primary, 0.3))}`,
                     }
-                  : { border: "1px solid #E0E0E0" }
+                  : { border: `1px solid ${fixedColors.grey300}` }
               }
               onClick={() => close(o)}
             >

@@ -7,6 +7,7 @@ import { appContext } from "../models/app-context.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { h, w } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { profileHistoryStripKey } from "../ui/profile-history-slot.ts";
 import { Spinner } from "../ui/spinner.tsx";
@@ -122,7 +123,7 @@ export const ProfilePage = observer(function ProfilePage(_props: RoutePageProps)
               <div
                 key={`tab_ad_banner_profile_${adKey}`}
                 className={styles.bannerSlot}
-                style={{ background: dark ? "#424242" : "#FFFFFF" }}
+                style={{ background: dark ? fixedColors.grey800 : fixedColors.white }}
               >
                 <BannerAdView position="profile" index={0} width="360px" height="60px" />
               </div>
