@@ -4,7 +4,6 @@ import { cssColor, withOpacity } from "../core/theme-colors.ts";
 import { viewSources } from "../core/view-sources.ts";
 import type { AvatarOption } from "../models/app-tips.ts";
 import { type Close, overlays } from "../toolkit/overlays.ts";
-import { h } from "../toolkit/units.ts";
 import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { NetworkImageView } from "../ui/network-image.tsx";
@@ -36,7 +35,6 @@ export const AvatarPicker = observer(function AvatarPicker({
       role="dialog"
       aria-label="选择头像"
       className={`${styles.picker} ${isDarkTheme() ? styles.pickerDark : ""}`}
-      style={{ maxHeight: h(500) }}
     >
       <h2 className={styles.pickerTitle}>选择头像</h2>
       <div

@@ -6,7 +6,6 @@ import { appContext } from "../models/app-context.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import type { Rx } from "../toolkit/rx.ts";
-import { h } from "../toolkit/units.ts";
 import { PrimaryButton } from "../ui/account-forms.tsx";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { fixedColors } from "../ui/fixed-colors.ts";
@@ -178,7 +177,7 @@ export const ProfileEditPage = observer(function ProfileEditPage(_props: RoutePa
         <div className={styles.saveGap}>
           <PrimaryButton text="保存" height={50} busy={loading} onTap={() => void form.saveProfileEdit()} />
         </div>
-        <div style={{ height: h(15) }} />
+        <div className={styles.endGap} />
       </div>
     );
   }

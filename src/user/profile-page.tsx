@@ -69,7 +69,7 @@ export const ProfilePage = observer(function ProfilePage(_props: RoutePageProps)
       data-theme={dark ? "dark" : "light"}
     >
       {!dark && (
-        <div className={styles.cardImage} style={{ height: h(135) }}>
+        <div className={styles.cardImage}>
           <NetworkImageView url={cardImage !== "" ? cardImage : defaultCardImage} className={styles.fill} />
         </div>
       )}
@@ -109,10 +109,10 @@ export const ProfilePage = observer(function ProfilePage(_props: RoutePageProps)
             <Spinner size={20} color={primaryCss()} />
           </div>
         )}
-        <div style={{ padding: `${h(10)} ${w(10)}` }}>
+        <div className={styles.header}>
           <ProfileHeader controller={controller} />
         </div>
-        <div className={styles.entries} style={{ padding: `${h(5)} ${w(10)}`, gap: h(10) }}>
+        <div className={styles.entries}>
           {showNotice && (
             <Entry name="notice">
               <InitialPasswordNotice text={notLoginText} />
