@@ -15,6 +15,7 @@ import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, onSurfaceCss, primaryCss } from "../ui/theme-view.ts";
 import { HistoryController, historyDialogColours } from "./history-controller.ts";
 import { formatPlayTime, historyProgress, progressTone } from "./history-entry.ts";
+import styles from "./history-page.module.css";
 
 const grey = fixedColors.grey500;
 const toneCss = { green: fixedColors.green, orange: fixedColors.orange, red: fixedColors.red } as const;
@@ -50,7 +51,7 @@ export function HistoryTile({ record, editing, selected, onTap, onLongPress }: H
         e.preventDefault();
         onLongPress();
       }}
-      style={{ display: "flex", alignItems: "center", gap: 10, padding: "8px 12px", cursor: "pointer" }}
+      className={styles.tile}
     >
       {editing && (
         <input
@@ -61,7 +62,7 @@ export function HistoryTile({ record, editing, selected, onTap, onLongPress }: H
           onChange={onTap}
         />
       )}
-      <div style={{ position: "relative", flex: "none", width: coverW, height: coverH }}>
+      <div className={styles.cover} style={{ width: coverW, height: coverH }}>
         {record.pic === "" ? (
           buildIcon(0xe334, 24, 0xff9e9e9e)
         ) : (
@@ -75,60 +76,22 @@ export function HistoryTile({ record, editing, selected, onTap, onLongPress }: H
           />
         )}
         {p > 0 && (
-          <div
-            data-progress={p.toFixed(3)}
-            style={{
-              position: "absolute",
-              left: 0,
-              right: 0,
-              bottom: 0,
-              height: 3,
-              background: fixedTints.pictureTrack,
-            }}
-          >
-            <div style={{ width: `${p * 100}%`, height: "100%", background: toneColour(p) }} />
+          <div data-progress={p.toFixed(3)} className={styles.track}>
+            <div className={styles.trackFill} style={{ width: `${p * 100}%`, background: toneColour(p) }} />
           </div>
         )}
-        {record.subTitle !== "" && (
-          <span
-            style={{
-              position: "absolute",
-              top: 2,
-              right: 2,
-              maxWidth: "90%",
-              fontSize: 10,
-              color: fixedColors.white,
-              background: "rgba(0,0,0,0.5)",
-              padding: "1px 4px",
-              borderRadius: 4,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-            }}
-          >
-            在看{record.subTitle}
-          </span>
-        )}
+        {record.subTitle !== "" && <span className={styles.episode}>在看{record.subTitle}</span>}
       </div>
-      <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
-        <div
-          style={{
-            fontSize: 15,
-            color: onSurfaceCss(),
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-            overflow: "hidden",
-          }}
-        >
+      <div className={styles.texts}>
+        <div className={styles.name} style={{ color: onSurfaceCss() }}>
           {record.name}
         </div>
-        <div style={{ display: "flex", alignItems: "center", gap: 4, fontSize: 12, color: grey }}>
+        <div className={styles.meta}>
           {buildIcon(0xe4ce, 14, 0xff9e9e9e)}
           <span>看到 {formatPlayTime(record.seek)}</span>
           {!editing && <span>共 {formatPlayTime(record.total)}</span>}
         </div>
-        <div style={{ display: "flex", alignItems: "center", gap: 4, fontSize: 12, color: grey }}>
+        <div className={styles.meta}>
           {buildIcon(0xe03a, 14, 0xff9e9e9e)}
           <span>{relativeTimeText(record.timeAt)}</span>
         </div>

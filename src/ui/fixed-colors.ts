@@ -84,6 +84,4 @@ export const fixedTints = {
   neutralChip: tint("neutralGrey", 0x22),
   /** Panels behind list headers, on both themes. */
   neutralPanel: tint("neutralGrey", 0x11),
-  /** The track under a progress bar laid over a picture. */
-  pictureTrack: tint("black", 0x33),
 } as const;
