@@ -19,25 +19,17 @@ import {
   favoritesOfCategory,
   selectionScope,
 } from "./favorites-controller.ts";
+import styles from "./favorites-page.module.css";
 
 const red = fixedColors.red;
 const grey = fixedColors.grey500;
 
 function FavoritesEmpty() {
   return (
-    <div
-      data-testid="favorites-empty"
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        height: "100%",
-      }}
-    >
+    <div data-testid="favorites-empty" className={styles.empty}>
       {buildIcon(0xe25c, 70, 0xff9e9e9e)}
-      <div style={{ height: 15 }} />
-      <span style={{ fontSize: 16, color: grey }}>暂无收藏</span>
+      <div className={styles.emptyGap} />
+      <span className={styles.emptyText}>暂无收藏</span>
     </div>
   );
 }
@@ -54,7 +46,7 @@ function FavoriteTile({ c, video, editing, selected }: FavoriteTileProps) {
   const width = adaptiveWidth(viewSources().isTablet.peek() ? 120 : 110);
   const id = String(video.id);
   return (
-    <div data-favorite={video.id} style={{ position: "relative", justifySelf: "center" }}>
+    <div data-favorite={video.id} className={styles.tile}>
       <VideoCard
         video={video}
         width={width}
@@ -67,12 +59,8 @@ function FavoriteTile({ c, video, editing, selected }: FavoriteTileProps) {
           aria-label={`选择 ${video.name}`}
           checked={selected}
           onChange={() => c.toggleFavoriteSelection(id)}
+          className={styles.check}
           style={{
-            position: "absolute",
-            top: 4,
-            left: 4,
-            width: 18,
-            height: 18,
             accentColor: primaryCss(),
             outline: `2px solid ${selected ? primaryCss() : fixedColors.white}`,
           }}
@@ -82,21 +70,7 @@ function FavoriteTile({ c, video, editing, selected }: FavoriteTileProps) {
           type="button"
           aria-label={`取消收藏 ${video.name}`}
           onClick={() => void c.removeFavorites([id])}
-          style={{
-            position: "absolute",
-            top: 4,
-            right: 4,
-            width: 24,
-            height: 24,
-            borderRadius: "50%",
-            border: 0,
-            padding: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            background: "rgba(0,0,0,0.4)",
-            cursor: "pointer",
-          }}
+          className={styles.remove}
         >
           {buildIcon(0xe25b, 16, 0xfff44336)}
         </button>
@@ -112,11 +86,7 @@ const CategoryTabs = observer(function CategoryTabs({ c }: { c: FavoritesControl
   const dark = isDarkTheme();
   const tablet = viewSources().isTablet.value;
   return (
-    <div
-      role="tablist"
-      data-testid="favorite-tabs"
-      style={{ display: "flex", overflowX: "auto", flex: "none" }}
-    >
+    <div role="tablist" data-testid="favorite-tabs" className={styles.tabs}>
       {categories.map((cat) => {
         const selected = cat.id === shown?.id;
         const count = categoryCount(favourites, cat, categories);
