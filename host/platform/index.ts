@@ -7,6 +7,7 @@ import type { AppDirectories } from "../../src/platform/files.ts";
 import type { HostApi } from "../../src/platform/host-api.ts";
 import { HostVideoCache } from "../cache/video-cache-host.ts";
 import { ImageCache } from "../servers/image-cache.ts";
+import { HostAppPackage } from "./app-package.ts";
 import { HostConnectivity, type InterfaceTable } from "./connectivity.ts";
 import { HostDevice } from "./device.ts";
 import { HostFiles } from "./files.ts";
@@ -85,6 +86,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     netInfo,
     tunnel,
     videoCache,
+    appPackage: new HostAppPackage({ temporaryDir: o.dirs.temporary, emit: o.emit, spawner: o.spawner }),
   };
   return {
     api,

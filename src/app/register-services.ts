@@ -9,7 +9,6 @@ import { AppEventBus } from "../core/event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";
 import { danmakuAppKey } from "../danmaku/index.ts";
 import { DownloadService } from "../download/download-service.ts";
-import { DownloadStateService } from "../download/download-state-service.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
 import { castSessionKey } from "../home/home-nav.tsx";
 import { homeStartupHooksKey } from "../home/home-startup-hooks.ts";
@@ -26,16 +25,19 @@ import { startVideoCacheService } from "../player/cache/video-cache-service.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
 import { registerLocalFileServer } from "../player/source/local-file-server.ts";
 import { registerMediaSniffer } from "../player/source/media-url-sniffer.ts";
+import { settingsPortsKey } from "../settings/index.ts";
 import { clock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { registry as appRegistry, type Registry, serviceToken } from "../toolkit/registry.ts";
 import { pageAdsKey, pageVideoApiKey } from "../ui/base-page-controller.ts";
+import { DownloadStateService } from "../update/download-state-service.ts";
 import { UserApi } from "../user/user-api.ts";
 import { UserVipController } from "../user/user-vip-controller.ts";
 import { AppController } from "./app-controller.ts";
 import { AppDanmakuSource } from "./danmaku-app-source.ts";
 import { installDomainDiscovery } from "./domain-discovery.ts";
 import { homeStartupSteps } from "./home-startup.ts";
+import { autoClearAtStart, createSettingsPorts } from "./settings-adapter.ts";
 
 export const localFileServerDelayMs = 2_000;
 export const mediaSnifferDelayMs = 5_000;
@@ -124,7 +126,8 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     "PlayerSettingsService",
     registry.putPermanent(PlayerSettingsService, new PlayerSettingsService(storage)),
   );
-  step("VideoCacheService", await startVideoCacheService(registry));
+  const videoCache = step("VideoCacheService", await startVideoCacheService(registry));
+  void autoClearAtStart(storage, videoCache);
   clock().setTimeout(() => {
     registerMediaSniffer(registry)
       .then(() => order.push("MediaUrlSniffer"))
@@ -132,7 +135,11 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   }, mediaSnifferDelayMs);
   const cast = step("CastController", registry.putPermanent(CastController, new CastController()));
   registry.putPermanent(castSessionKey, cast);
-  step("DownloadService", registry.putPermanent(DownloadService, new DownloadService(storage)));
+  const downloads = step(
+    "DownloadService",
+    registry.putPermanent(DownloadService, new DownloadService(storage)),
+  );
+  registry.putPermanent(settingsPortsKey, await createSettingsPorts(storage, videoCache, downloads));
   step("CommentService", registry.putPermanent(CommentService, new CommentService(apiClient)));
   step("DownloadStateService", registry.putPermanent(DownloadStateService, new DownloadStateService()));
   clock().setTimeout(() => {

@@ -19,6 +19,7 @@ import { appNavigator } from "../core/app-navigation.ts";
 import { HomePage } from "../home/home-page.tsx";
 import { ModuleVideosPage, moduleVideosBinding } from "../home/module-videos-page.tsx";
 import { TabShellPage } from "../home/tab-shell-page.tsx";
+import { SettingsPage, settingsBinding } from "../settings/index.ts";
 import type { RouteChange, RouteDef, RouteEntry, Transition } from "../toolkit/navigator.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { forgetPasswordBinding, loginBinding, registerBinding } from "../user/account-bindings.ts";
@@ -88,7 +89,7 @@ export const appPages: readonly RouteDef[] = [
   route("/register", "right", { page: RegisterPage, binding: registerBinding }),
   route("/forget", "right", { page: ForgetPasswordPage, binding: forgetPasswordBinding }),
   route("/profile_edit", "up"),
-  route("/settings", "right"),
+  route("/settings", "right", { page: SettingsPage, binding: settingsBinding }),
   route("/feedback", "up"),
   route("/vipinvite", "up"),
   route("/player", "right"),

@@ -1,9 +1,10 @@
+import type { AppPackageHostEvents } from "./app-package.ts";
 import type { ConnectionKind } from "./connectivity.ts";
 import type { VideoCacheHostEvents } from "./video-cache.ts";
 import type { WebSocketHostEvents } from "./websocket.ts";
 
 /** Events the host pushes to the app, by name. */
-export interface HostEvents extends WebSocketHostEvents, VideoCacheHostEvents {
+export interface HostEvents extends WebSocketHostEvents, VideoCacheHostEvents, AppPackageHostEvents {
   connectivityChanged: ConnectionKind[];
   /** Raised by the app's own bridge client when the connection to the host is lost. */
   bridgeClosed: Record<string, never>;

@@ -1,3 +1,4 @@
+import type { AppPackageHost } from "./app-package.ts";
 import type { ConnectivityHost } from "./connectivity.ts";
 import type { DeploymentHost } from "./deployment.ts";
 import type { DeviceHost } from "./device.ts";
@@ -29,6 +30,7 @@ export interface HostApi {
   netInfo: NetInfoHost;
   tunnel: TunnelHost;
   videoCache: VideoCacheHost;
+  appPackage: AppPackageHost;
 }
 
 export type HostChannel = keyof HostApi;
@@ -67,6 +69,7 @@ export const hostMethods = {
   netInfo: ["interfaces", "lookup", "ping", "loadDomainSource"],
   tunnel: ["configure", "addHosts", "start", "running", "stop"],
   videoCache: ["start", "post", "openMediaRoute", "closeMediaRoute"],
+  appPackage: ["download", "open"],
 } as const satisfies { [C in HostChannel]: readonly (keyof HostApi[C] & string)[] };
 
 type Unlisted<C extends HostChannel> = Exclude<keyof HostApi[C], (typeof hostMethods)[C][number]>;
@@ -88,6 +91,7 @@ export const hostMethodsComplete: { [C in HostChannel]: [Unlisted<C>] extends [n
     netInfo: true,
     tunnel: true,
     videoCache: true,
+    appPackage: true,
   };
 
 export const hostChannels = Object.keys(hostMethods) as HostChannel[];

@@ -1,0 +1,1 @@
+export { confirmLogout } from "./account-sign-out.ts";
