@@ -58,6 +58,17 @@ export class DemoControl {
     this.state.systemInitPatch = { ...this.state.systemInitPatch, app };
   }
 
+  /** Announces another version: its notes, whether it is forced, and its package and web addresses. */
+  offerUpdate(o: { version: string; force?: boolean; info?: string; du?: string; dw?: string }): void {
+    this.patchApp((app) => {
+      app.android_version = o.version;
+      app.android_update_force = o.force === true ? 1 : 0;
+      if (o.info !== undefined) app.android_update_info = o.info;
+      if (o.du !== undefined) app.d_u = o.du;
+      if (o.dw !== undefined) app.d_w = o.dw;
+    });
+  }
+
   /** Opens or closes one feature switch. */
   setAppSwitch(name: string, on: boolean, tips = ""): void {
     this.patchApp((app) => {
@@ -186,6 +197,16 @@ const METHODS: Record<string, ControlMethod> = {
   addMenuItem: (c, [code, name, position, url]) =>
     c.addMenuItem(String(code ?? ""), String(name ?? ""), String(position ?? ""), String(url ?? "")),
   setAppSwitch: (c, [n, on, t]) => c.setAppSwitch(String(n ?? ""), on === true, String(t ?? "")),
+  offerUpdate: (c, [o]) => {
+    const m = (o ?? {}) as JsonMap;
+    c.offerUpdate({
+      version: String(m.version ?? ""),
+      force: m.force === true,
+      ...(typeof m.info === "string" ? { info: m.info } : {}),
+      ...(typeof m.du === "string" ? { du: m.du } : {}),
+      ...(typeof m.dw === "string" ? { dw: m.dw } : {}),
+    });
+  },
   setVersionEntries: (c, [e]) => c.setVersionEntries(Array.isArray(e) ? (e as VersionEntry[]) : []),
   setDomainSourceStatus: (c, [n, s]) => c.setDomainSourceStatus(String(n), Number(s) || 0),
   setDomainSourceAnswer: (c, [n, a]) => c.setDomainSourceAnswer(String(n), String(a)),
