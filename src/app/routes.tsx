@@ -24,6 +24,7 @@ import type { RouteChange, RouteDef, RouteEntry, Transition } from "../toolkit/n
 import type { Registry } from "../toolkit/registry.ts";
 import { forgetPasswordBinding, loginBinding, registerBinding } from "../user/account-bindings.ts";
 import { ForgetPasswordPage } from "../user/forget-password-page.tsx";
+import { FeedbackPage, feedbackBinding } from "../user/index.ts";
 import { LoginPage } from "../user/login-page.tsx";
 import { RegisterPage } from "../user/register-page.tsx";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
@@ -90,7 +91,7 @@ export const appPages: readonly RouteDef[] = [
   route("/forget", "right", { page: ForgetPasswordPage, binding: forgetPasswordBinding }),
   route("/profile_edit", "up"),
   route("/settings", "right", { page: SettingsPage, binding: settingsBinding }),
-  route("/feedback", "up"),
+  route("/feedback", "up", { page: FeedbackPage, binding: feedbackBinding }),
   route("/vipinvite", "up"),
   route("/player", "right"),
   route("/shortvideo", "fade", { transitionMs: 450 }),

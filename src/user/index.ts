@@ -1,1 +1,3 @@
 export { confirmLogout } from "./account-sign-out.ts";
+export { feedbackBinding } from "./feedback-controller.ts";
+export { FeedbackPage } from "./feedback-page.tsx";
