@@ -40,7 +40,7 @@ afterEach(async () => {
 function ports(o: { workerRunning: boolean; sizes?: number[] }): SettingsPorts & { cleared: string[] } {
   const sizes = [...(o.sizes ?? [0])];
   const cleared: string[] = [];
-  const playback: Rx<PlaybackSwitches> = rx({
+  const playback: Rx<PlaybackSwitches> = rx<PlaybackSwitches>({
     autoPlay: true,
     autoNext: true,
     isSkip: false,
