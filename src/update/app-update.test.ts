@@ -121,7 +121,7 @@ describe("the direct update", () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, { version: string; du?: string }]>([
     ["a version name with a path separator", { version: "../x" }],
     ["a page served in place of the package", { version: "1.2.0", du: "/download/broken.apk" }],
   ])("%s takes the failure path and leaves no file", async (_name, o) => {
