@@ -216,7 +216,7 @@ export function htmlPage(title: string, body: string): string {
 export function linksPage(): string {
   const links = [
     ["离线缓存", "app:cache"],
-    ["打开设置", "k57app://settings"],
+    ["打开设置", "k57app://open?page=settings"],
     ["下载安装包", "/download/app.apk"],
     ["本地文件", "file:///etc/hosts"],
     ["拨打电话", "tel:10086"],

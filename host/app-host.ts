@@ -10,6 +10,7 @@ import type { HostEventSink } from "../src/platform/events.ts";
 import { BridgeServer } from "./bridge/server.ts";
 import { privateDirMode } from "./platform/atomic-file.ts";
 import { appDirectories, createHostPlatform } from "./platform/index.ts";
+import { HostWebView } from "./platform/web-view.ts";
 import { appFileRequestAllowed, serveAppFile } from "./servers/app-files.ts";
 import { ImageCache } from "./servers/image-cache.ts";
 
@@ -90,6 +91,10 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     try {
       if (req.headers.host === origin.slice("http://".length) && ImageCache.isImageRequest(req)) {
         void platform.imageCache.handle(req, res);
+        return;
+      }
+      if (req.headers.host === origin.slice("http://".length) && HostWebView.isFrameRequest(req)) {
+        platform.webView.handle(req, res);
         return;
       }
       if (req.headers.host !== origin.slice("http://".length) || !appFileRequestAllowed(req, token)) {

@@ -18,6 +18,7 @@ import { HostPreferences } from "./preferences.ts";
 import { HostSecureStorage } from "./secure-storage.ts";
 import { HostTunnel } from "./tunnel.ts";
 import { HostUrlLauncher, type Spawner } from "./url-launcher.ts";
+import { HostWebView } from "./web-view.ts";
 import { HostWebSocket } from "./websocket.ts";
 
 export interface HostPlatformOptions {
@@ -41,6 +42,7 @@ export interface HostPlatform {
   /** Served by the host's loopback server once it listens. */
   readonly imageCache: ImageCache;
   readonly videoCache: HostVideoCache;
+  readonly webView: HostWebView;
   /** The host serves the app at `origin`: the loopback servers take `token` and answer that origin. */
   serve(origin: string, token: string): void;
   /** The app window went away: what it opened (sockets, HTTP clients) goes with it. */
@@ -62,6 +64,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     databaseFile: join(o.dirs.support, "image-cache.sqlite"),
   });
   const videoCache = new HostVideoCache({ emit: o.emit, allowedRoot: o.dirs.documents });
+  const webView = new HostWebView(o.emit);
   const api: HostApi = {
     files,
     preferences: new HostPreferences(join(o.dirs.support, "preferences.json")),
@@ -87,18 +90,22 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     tunnel,
     videoCache,
     appPackage: new HostAppPackage({ temporaryDir: o.dirs.temporary, emit: o.emit, spawner: o.spawner }),
+    webView,
   };
   return {
     api,
     imageCache,
     videoCache,
+    webView,
     serve: (origin, token) => {
       imageCache.attach(origin, token);
+      webView.attach(origin, token);
       netInfo.attach(origin, token);
       videoCache.attach(origin, token);
     },
     windowGone: () => {
       videoCache.windowGone();
+      void webView.dispose();
       webSocket.disposeAll();
       void http._disposeAll();
     },
@@ -109,6 +116,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       void netInfo._dispose();
       void tunnel.stop();
       void videoCache.dispose();
+      void webView.dispose();
       return Promise.all([files._closeHandles(), imageCache.close()]).then(() => undefined);
     },
   };

@@ -27,6 +27,7 @@ import { ForgetPasswordPage } from "../user/forget-password-page.tsx";
 import { FeedbackPage, feedbackBinding } from "../user/index.ts";
 import { LoginPage } from "../user/login-page.tsx";
 import { RegisterPage } from "../user/register-page.tsx";
+import { WebViewRoutePage } from "../webpage/index.ts";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
 import { registerHomeBinding } from "./home-binding.ts";
 import { LostContactPage, lostContactBinding } from "./lost-contact-page.tsx";
@@ -75,7 +76,7 @@ export const appPages: readonly RouteDef[] = [
   route("/rank", "right", { page: RankPage, binding: rankBinding }),
   route("/topic", "right", { page: TopicPage, binding: topicBinding }),
   route("/topiclist", "right", { page: TopicListPage, binding: topicListBinding }),
-  route("/webview", "fade", { transitionMs: 450 }),
+  route("/webview", "fade", { transitionMs: 450, page: WebViewRoutePage }),
   route("/profile", "right"),
   route("/history", "right"),
   route("/favorite", "right"),

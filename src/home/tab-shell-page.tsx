@@ -13,6 +13,7 @@ import { buildAppIcon } from "../ui/icons.tsx";
 import { BottomNavBarFrame } from "../ui/shared-views.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
+import { WebTabPage } from "../webpage/index.ts";
 import { HomePage } from "./home-page.tsx";
 import { bottomTabItems, TabShellController } from "./tab-shell-controller.ts";
 
@@ -78,9 +79,9 @@ export function buildFallbackTabPage(key: string, menu: ReadonlyMap<string, Menu
         data-testid="tab-webpage"
         data-tag={`bottom_nav_${key}`}
         data-url={item.url}
-        style={{ height: "100%" }}
+        style={{ height: "100%", position: "relative" }}
       >
-        <TabPlaceholder item={item} code={key} />
+        <WebTabPage tabKey={key} url={item.url} />
       </div>
     );
   }

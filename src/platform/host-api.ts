@@ -12,6 +12,7 @@ import type { SecureStorageHost } from "./secure-storage.ts";
 import type { TunnelHost } from "./tunnel.ts";
 import type { UrlLauncherHost } from "./url-launcher.ts";
 import type { VideoCacheHost } from "./video-cache.ts";
+import type { WebViewHost } from "./web-view.ts";
 import type { WebSocketHost } from "./websocket.ts";
 
 /** Every facility the host gives the app, one channel per platform interface. */
@@ -31,6 +32,7 @@ export interface HostApi {
   tunnel: TunnelHost;
   videoCache: VideoCacheHost;
   appPackage: AppPackageHost;
+  webView: WebViewHost;
 }
 
 export type HostChannel = keyof HostApi;
@@ -70,6 +72,7 @@ export const hostMethods = {
   tunnel: ["configure", "addHosts", "start", "running", "stop"],
   videoCache: ["start", "post", "openMediaRoute", "closeMediaRoute"],
   appPackage: ["download", "open"],
+  webView: ["create", "decideNavigation", "reload", "click", "scroll", "currentUrl", "close"],
 } as const satisfies { [C in HostChannel]: readonly (keyof HostApi[C] & string)[] };
 
 type Unlisted<C extends HostChannel> = Exclude<keyof HostApi[C], (typeof hostMethods)[C][number]>;
@@ -92,6 +95,7 @@ export const hostMethodsComplete: { [C in HostChannel]: [Unlisted<C>] extends [n
     tunnel: true,
     videoCache: true,
     appPackage: true,
+    webView: true,
   };
 
 export const hostChannels = Object.keys(hostMethods) as HostChannel[];
