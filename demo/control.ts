@@ -100,11 +100,12 @@ export class DemoControl {
   }
 
   /** Adds a menu item (a copy of the first one) with this code, name, position and target. */
-  addMenuItem(code: string, name: string, position: string, url: string): void {
+  addMenuItem(code: string, name: string, position: string, url: string, type?: string): void {
     this.patchApp((app) => {
       const nav = app.app_nav as JsonMap[];
       const id = 1000 + nav.length;
-      nav.push({ ...nav[0], id, code, name, title: name, position, url, sort_id: id });
+      const item = { ...nav[0], id, code, name, title: name, position, url, sort_id: id };
+      nav.push(type === undefined ? item : { ...item, type });
     });
   }
 
@@ -194,8 +195,14 @@ const METHODS: Record<string, ControlMethod> = {
         force: n?.force === true,
       })),
     ),
-  addMenuItem: (c, [code, name, position, url]) =>
-    c.addMenuItem(String(code ?? ""), String(name ?? ""), String(position ?? ""), String(url ?? "")),
+  addMenuItem: (c, [code, name, position, url, type]) =>
+    c.addMenuItem(
+      String(code ?? ""),
+      String(name ?? ""),
+      String(position ?? ""),
+      String(url ?? ""),
+      typeof type === "string" ? type : undefined,
+    ),
   setAppSwitch: (c, [n, on, t]) => c.setAppSwitch(String(n ?? ""), on === true, String(t ?? "")),
   offerUpdate: (c, [o]) => {
     const m = (o ?? {}) as JsonMap;

@@ -64,7 +64,7 @@ const feedbackTypes = ["播放问题", "功能建议", "内容求片", "其他"]
 
 /** "demo" (10001) has sent 45 reports over the past days, three pages at the list's default size. */
 function seededFeedback(): FeedbackEntry[] {
-  const start = 1_767_000_000;
+  const start = 1_798_500_000;
   return Array.from({ length: 45 }, (_, i) => {
     const status = i % 3;
     const at = start - i * 7200;
