@@ -1,12 +1,26 @@
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
+import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import { serveMedia } from "./demo/static.ts";
 import { findChromium, quietChromiumFlags } from "./host/chromium.ts";
 
 const chromium = findChromium();
 
+/** The demo's sample media under "/demo-media/" on the test server, for view tests that play it. */
+function demoMedia(): Plugin {
+  return {
+    name: "demo-media",
+    configureServer(server) {
+      server.middlewares.use("/demo-media/", (req, res) => {
+        void serveMedia(req, res, (req.url ?? "/").split("?")[0]?.slice(1) ?? "");
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), demoMedia()],
   test: {
     projects: [
       {

@@ -97,7 +97,10 @@ export const CATEGORIES: readonly Category[] = [
   { id: 30, pid: 4, name: "都市短剧", typeExtend: { class: "都市,逆袭,甜宠" } },
 ];
 
-/** Play sources the configuration lists; a detail's `play_from` names some of them. */
+/**
+ * Play sources the configuration lists, and every video has: HLS with two variants (the platform
+ * player first), MP4 (the native engine first) and AES-128 HLS (the vendor SDK first).
+ */
 export const SOURCE_CODES = ["demohls", "demomp4", "demoaes"] as const;
 
 const FIRST = [
@@ -218,13 +221,7 @@ export function buildVideos(base: string): Video[] {
       const shown = isEnd ? total : Math.max(1, total - 1 - Math.floor(rand() * 3));
       const remarks =
         kind === "film" ? pick(rand, ["HD", "蓝光", "TC"]) : isEnd ? `全${total}集` : `更新至第${shown}集`;
-      const sourceCodes =
-        kind === "film"
-          ? SOURCE_CODES
-          : kind === "short"
-            ? (["demohls", "demoaes"] as const)
-            : (["demohls", "demomp4"] as const);
-      const sources = sourceCodes.map(
+      const sources = SOURCE_CODES.map(
         (code) =>
           [
             code,

@@ -211,6 +211,18 @@ function customPages(): JsonMap[] {
       }),
     },
     {
+      code: "profile",
+      msg: "",
+      page_type: "profile",
+      page_name: "我的",
+      enable_appbar: 0,
+      status: 1,
+      extra: JSON.stringify({
+        not_login_text: "您的账号仍在使用初始密码，请尽快在编辑资料中修改",
+        vip_permanent_time: 10,
+      }),
+    },
+    {
       code: "player",
       msg: "",
       page_type: "player",
@@ -245,7 +257,10 @@ function customPages(): JsonMap[] {
       page_type: "search",
       page_name: "搜索",
       status: 1,
-      extra: JSON.stringify({ is_portrait: 1 }),
+      extra: JSON.stringify({
+        is_portrait: 1,
+        searchTips: "输入片名、演员或导演搜索\n结果按本周热度排列\n热门搜索看下方",
+      }),
     },
     {
       // The login and register pages read this one entry.

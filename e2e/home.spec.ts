@@ -1,10 +1,10 @@
 import type { Locator, Page } from "@playwright/test";
 import { decode as decodePng } from "fast-png";
+import { buildCatalogue } from "../demo/catalogue.ts";
 import { type DemoApp, expect, test } from "./startup-fixtures.ts";
 
 const list = (page: Page, channel: number) => page.getByTestId(`channel-list-${channel}`);
-const onPlaceholder = (page: Page, route: string) =>
-  page.locator(`[data-testid="placeholder-page"][data-route="${route}"]`);
+const playerPage = (page: Page) => page.getByTestId("player-page");
 
 async function openHome(demoApp: DemoApp, page: Page): Promise<void> {
   await demoApp.open(page);
@@ -113,15 +113,23 @@ test("a slide and a module card open the player; screenshots in light and dark",
   await page.screenshot({ path: "e2e/screenshots/home-light.png" });
 
   // The slider turns every 3 s, so the slide never holds still for a pointer; tap it directly.
-  await list(page, 0).locator("[data-slide]").first().dispatchEvent("click");
-  await expect(onPlaceholder(page, "/player")).toBeVisible();
+  const slide = list(page, 0).locator("[data-slide]").first();
+  const slideId = await slide.getAttribute("data-slide");
+  const slid = buildCatalogue(demoApp.demo.url).byId.get(Number(slideId));
+  await slide.dispatchEvent("click");
+  // A short drama opens its feed; any other video the player page.
+  if (slid?.kind === "short")
+    await expect(page.locator('[data-testid="placeholder-page"][data-route="/shortvideo"]')).toContainText(
+      slideId ?? "",
+    );
+  else await expect(playerPage(page)).toHaveAttribute("data-video-id", slideId ?? "");
   await page.goBack();
   await expect(list(page, 0)).toBeVisible();
 
-  await list(page, 0).locator("[data-video-card]").first().click();
-  await expect(onPlaceholder(page, "/player")).toBeVisible();
-  const id = await onPlaceholder(page, "/player").locator("dd").first().textContent();
-  expect(Number(id)).toBeGreaterThan(0);
+  const card = list(page, 0).locator("[data-video-card]").first();
+  const id = await card.getAttribute("data-video-card");
+  await card.click();
+  await expect(playerPage(page)).toHaveAttribute("data-video-id", id ?? "");
   await page.goBack();
 
   await scrollTo(list(page, 0), 400);
@@ -186,7 +194,7 @@ test("back at the shell asks for a second press; back from a page above it does 
 }) => {
   await openHome(demoApp, page);
   await list(page, 0).locator("[data-video-card]").first().click();
-  await expect(onPlaceholder(page, "/player")).toBeVisible();
+  await expect(playerPage(page)).toBeVisible();
   await page.goBack();
   await expect(list(page, 0)).toBeVisible();
   await expect(page.getByText("再点击一次退出应用")).toHaveCount(0);
@@ -214,6 +222,26 @@ test("“换一批” shows the module's next page; a bottom tab shows its page 
   await expect(list(page, 0)).toBeVisible();
   expect(await scrollTop(list(page, 0))).toBe(offset);
   expect(await firstCard()).not.toBe(before);
+});
+
+test("a home card opens the player with that video's detail: its title and a playing video", async ({
+  demoApp,
+  page,
+}) => {
+  await openHome(demoApp, page);
+  const card = list(page, 0).locator("[data-video-card]").first();
+  const id = Number(await card.getAttribute("data-video-card"));
+  const video = buildCatalogue(demoApp.demo.url).byId.get(id);
+  await card.click();
+  await expect(page.getByTestId("player-title")).toHaveText(video?.name ?? "?");
+  const area = page.getByTestId("player-area");
+  await expect(area).toHaveAttribute("data-playing", "true", { timeout: 15_000 });
+  await expect
+    .poll(() => area.locator("video").evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeGreaterThan(0.5);
+  const details = demoApp.demo.control.requests().filter((r) => r.action === "vodDetail");
+  expect(details.map((r) => (r.data as { id?: string }).id)).toEqual([String(id)]);
+  await page.screenshot({ path: "e2e/screenshots/player.png" });
 });
 
 /** How many pixels of an element's picture stand out from its corner, which is the ground behind a glyph. */
@@ -260,4 +288,33 @@ test("the speed dial and a module's “more” arrow draw their glyphs from the 
   ]);
   for (const child of await children.all()) expect(await inkedPixels(child)).toBeGreaterThan(60);
   await page.screenshot({ path: "e2e/screenshots/home-speed-dial.png" });
+});
+
+test("idle home draws nothing endless: no running loop off screen, no backdrop blur, turns on the compositor", async ({
+  demoApp,
+  page,
+}) => {
+  await openHome(demoApp, page);
+  await page.waitForTimeout(500);
+  const idle = await page.evaluate(() => {
+    const endless = document
+      .getAnimations()
+      .filter(
+        (a) => a.playState === "running" && a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      )
+      .map((a) => ((a.effect as KeyframeEffect).target as Element).className);
+    const blurred = [...document.querySelectorAll("*")].filter(
+      (e) => getComputedStyle(e).backdropFilter !== "none",
+    ).length;
+    return { endless, blurred };
+  });
+  expect(idle).toEqual({ endless: [], blurred: 0 });
+  // The next autoplay turn glides the slider's track on the compositor.
+  const track = page.locator("[data-slider='0'] > div > div").first();
+  await expect
+    .poll(() => track.evaluate((el) => el.getAnimations().map((a) => a.effect?.getTiming().duration)), {
+      timeout: 5_000,
+      intervals: [50],
+    })
+    .toEqual([800]);
 });

@@ -87,6 +87,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     deploymentFile: o.deploymentFile,
     deploymentJson: o.deploymentJson,
     ...(o.spawner ? { spawner: o.spawner } : {}),
+    log,
   });
 
   let origin = "";

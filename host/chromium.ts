@@ -31,10 +31,15 @@ export function requireChromium(): string {
   return found;
 }
 
-/** Flags for a Chromium that must not reach the network on its own; no sandbox only when running as root. */
-export function quietChromiumFlags(): string[] {
+/**
+ * Flags of the app's own window: a Chromium that must not reach the network on its own, keeps its
+ * timers running in the background, and starts the player without a tap as a native player would. It
+ * may use the GPU: Chromium falls back to software drawing by itself where the GPU does not work, and
+ * drawing in software keeps a core busy. No sandbox only when running as root.
+ */
+export function appWindowChromiumFlags(): string[] {
   const flags = [
-    "--disable-gpu",
+    "--autoplay-policy=no-user-gesture-required",
     "--disable-quic",
     "--no-first-run",
     "--no-default-browser-check",
@@ -47,4 +52,9 @@ export function quietChromiumFlags(): string[] {
   ];
   if (process.getuid?.() === 0) flags.push("--no-sandbox");
   return flags;
+}
+
+/** Flags of the test and benchmark browsers: the app window's, drawing in software so pictures are stable. */
+export function quietChromiumFlags(): string[] {
+  return ["--disable-gpu", ...appWindowChromiumFlags()];
 }

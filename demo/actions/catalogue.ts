@@ -10,7 +10,15 @@ const HIT_KEYS: Record<string, (v: Video) => number> = {
   vod_hits_month: (v) => v.hitsMonth,
 };
 
-/** Search by keyword over names, actors and genres, with the category page's filters. */
+/** A keyword in the name, actors, director or genres, in any letter case; the empty keyword matches all. */
+function matchesKeyword(v: Video, kw: string): boolean {
+  const want = kw.toLowerCase();
+  return (
+    want === "" || [v.name, v.actor, v.director, v.className].some((t) => t.toLowerCase().includes(want))
+  );
+}
+
+/** Search by keyword, with the category page's filters. */
 export const vodSearch: ActionHandler = {
   action: "vodSearch",
   path: "/vod/search",
@@ -28,7 +36,7 @@ export const vodSearch: ActionHandler = {
     const byLang = filter("lang", (v) => v.lang);
     let found = state.catalogue.videos.filter(
       (v) =>
-        (kw === "" || v.name.includes(kw) || v.actor.includes(kw) || v.className.includes(kw)) &&
+        matchesKeyword(v, kw) &&
         (pid === 0 || v.pid === pid) &&
         (id === 0 || v.tid === id) &&
         byYear(v) &&

@@ -13,6 +13,7 @@ import { HostDevice } from "./device.ts";
 import { HostFiles } from "./files.ts";
 import { HostHttp } from "./http-client.ts";
 import { HostLifecycle } from "./lifecycle.ts";
+import { HostMedia } from "./media.ts";
 import { HostNetInfo } from "./netinfo.ts";
 import { HostPreferences } from "./preferences.ts";
 import { HostSecureStorage } from "./secure-storage.ts";
@@ -35,12 +36,16 @@ export interface HostPlatformOptions {
   readonly deploymentFile?: string;
   /** The deployment settings themselves, in place of the file (a demo server that moved port, say). */
   readonly deploymentJson?: unknown;
+  /** Where the platform's own notes go (a skipped source, an unreadable store); stderr when absent. */
+  readonly log?: (line: string) => void;
 }
 
 export interface HostPlatform {
   readonly api: HostApi;
   /** Served by the host's loopback server once it listens. */
   readonly imageCache: ImageCache;
+  /** What the app's players load, with the headers only the host may send. */
+  readonly media: HostMedia;
   readonly videoCache: HostVideoCache;
   readonly webView: HostWebView;
   /** The host serves the app at `origin`: the loopback servers take `token` and answer that origin. */
@@ -56,8 +61,10 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const connectivity = new HostConnectivity(o.emit, o.interfaces, o.connectivityPollMs);
   const http = new HostHttp();
   const webSocket = new HostWebSocket(o.emit);
-  const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces } : {});
-  const tunnel = new HostTunnel();
+  const log = o.log ?? ((line: string) => console.error(line));
+  const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces, log } : { log });
+  const tunnel = new HostTunnel({ log });
+  const media = new HostMedia();
   const files = new HostFiles(o.dirs);
   const imageCache = new ImageCache({
     fileDir: join(o.dirs.temporary, "image-cache"),
@@ -67,10 +74,11 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const webView = new HostWebView(o.emit);
   const api: HostApi = {
     files,
-    preferences: new HostPreferences(join(o.dirs.support, "preferences.json")),
+    preferences: new HostPreferences(join(o.dirs.support, "preferences.json"), log),
     secureStorage: new HostSecureStorage(
       join(o.dataDir, "secure-store.bin"),
       join(o.dataDir, "secure-store.key"),
+      log,
     ),
     device: new HostDevice(o.packageInfo, o.machineIdFiles),
     connectivity,
@@ -88,6 +96,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     webSocket,
     netInfo,
     tunnel,
+    media,
     videoCache,
     appPackage: new HostAppPackage({ temporaryDir: o.dirs.temporary, emit: o.emit, spawner: o.spawner }),
     webView,
@@ -95,6 +104,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   return {
     api,
     imageCache,
+    media,
     videoCache,
     webView,
     serve: (origin, token) => {
@@ -104,6 +114,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       videoCache.attach(origin, token);
     },
     windowGone: () => {
+      media.clear();
       videoCache.windowGone();
       void webView.dispose();
       webSocket.disposeAll();

@@ -109,7 +109,7 @@ afterEach(async () => {
 });
 
 describe("registerServices", () => {
-  it("registers the services in order; the file server follows after 2 s, the sniffer after 5 s", async () => {
+  it("registers the services in order; the file server starts after 2 s, the sniffer after 5 s", async () => {
     await startAppServices();
     expect(registrationOrder()).toEqual([
       "DeviceEnvironment",
@@ -127,22 +127,24 @@ describe("registerServices", () => {
       "UserVipController",
       "PlayerSettingsService",
       "VideoCacheService",
+      "MediaUrlSniffer",
       "CastController",
       "DownloadService",
       "CommentService",
       "DownloadStateService",
+      "LocalFileServer",
     ]);
     // The custom-page service's start hook made its local store over the storage service.
     expect(registry.find(CustomPageService).localStore.storage).toBe(registry.find(KeyValueStorage));
-    expect(registry.isRegistered(LocalFileServer)).toBe(false);
+    // Both are there for the player's look-ups at once; only their starts wait.
+    const files = registry.find(LocalFileServer);
+    const sniffer = registry.find(MediaUrlSniffer);
     await clk.advance(1_999);
-    expect(registry.isRegistered(LocalFileServer)).toBe(false);
+    expect([files.started, sniffer.started]).toEqual([false, false]);
     await clk.advance(1);
-    expect(registry.isRegistered(LocalFileServer)).toBe(true);
-    expect(registry.isRegistered(MediaUrlSniffer)).toBe(false);
+    expect([files.started, sniffer.started]).toEqual([true, false]);
     await clk.advance(3_000);
-    expect(registry.isRegistered(MediaUrlSniffer)).toBe(true);
-    expect(registrationOrder().slice(-2)).toEqual(["LocalFileServer", "MediaUrlSniffer"]);
+    expect([files.started, sniffer.started]).toEqual([true, true]);
   });
 
   it("a device environment that cannot start stops the registration", async () => {
@@ -405,9 +407,9 @@ describe("session follow-up", () => {
     await clk.advance(5_999);
     expect(good.requests.some((r) => r.path === "/user/favorite")).toBe(false);
     await clk.advance(1);
-    await until("the stars", () => settings.starredIds.peek().size > 0);
+    await until("the stars", () => settings.likedIds.peek().size > 0);
     expect([...settings.favoriteIds.peek()]).toEqual([101]);
-    expect([...settings.starredIds.peek()]).toEqual([5, 9]);
+    expect([...settings.likedIds.peek()]).toEqual([5, 9]);
     expect(good.requests.some((r) => r.path === "/app/userInfo")).toBe(false);
   });
 });

@@ -45,13 +45,7 @@ import { UserEvent } from "../user/user-event.ts";
 import { UserLocalStore } from "../user/user-local-store.ts";
 import { postAppEvent } from "./app-event-log.ts";
 import { shellHooks } from "./shell-hooks.ts";
-import {
-  deviceRegistrationMap,
-  followUpDelayMs,
-  parseStarIds,
-  systemInitParams,
-  textKind,
-} from "./system-config.ts";
+import { deviceRegistrationMap, followUpDelayMs, systemInitParams } from "./system-config.ts";
 
 /** Fired when the app comes to the foreground (true) or goes to the background (false). */
 export class AppForegroundEvent {
@@ -399,9 +393,7 @@ export class AppController extends Controller implements AppContext {
     } catch {
       // the favourites page loads them again
     }
-    if (!this.currentUser.peek()) return;
-    const stored = (await this.storage.readStoredOrNull(StorageKeys.starIdsAll, textKind)) ?? "";
-    settings.starredIds.value = parseStarIds(stored);
+    await settings.restoreLikedIds();
   }
 
   /** Registers the device with the server through the user API; a failure is only logged as an event. */

@@ -3,6 +3,7 @@ import { latestHistoryRecord } from "../history/database-helper.ts";
 import { defaultHomeStartupHooks, type HomeStartupHooks } from "../home/home-startup-hooks.ts";
 import { PlayerEngineController } from "../player/engine/player-engine-controller.ts";
 import type { Registry } from "../toolkit/registry.ts";
+import { promptInviteCode } from "../user/code-dialogs.tsx";
 
 /** The home start-up steps that other features own, as the shell wires them. */
 export function homeStartupSteps(registry: Registry): HomeStartupHooks {
@@ -14,5 +15,6 @@ export function homeStartupSteps(registry: Registry): HomeStartupHooks {
         registry.putPermanent(PlayerEngineController, new PlayerEngineController());
     },
     showHomeInterstitial: () => registry.maybeFind(AdConfigService)?.showInterstitialAd("home"),
+    promptInviteCode: () => promptInviteCode(true),
   };
 }

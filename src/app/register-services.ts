@@ -7,11 +7,13 @@ import { deployment, parseDeployment, setDeployment } from "../core/deployment.t
 import { deviceEnvironment, initDeviceEnvironment } from "../core/device-identity.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";
-import { danmakuAppKey } from "../danmaku/index.ts";
+import { danmakuAppKey } from "../danmaku/danmaku-ports.ts";
+import { openVideo, pagePlayerFactoryKey } from "../detail/index.ts";
 import { DownloadService } from "../download/download-service.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
 import { castSessionKey } from "../home/home-nav.tsx";
 import { homeStartupHooksKey } from "../home/home-startup-hooks.ts";
+import { tabShellHooksKey } from "../home/tab-shell-controller.ts";
 import { registerNamedIcons } from "../icons/index.ts";
 import { appContextKey } from "../models/app-context.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
@@ -22,14 +24,20 @@ import { registerWssClient } from "../net/wss-client.ts";
 import { wssClientPortKey } from "../net/wss-port.ts";
 import { platform } from "../platform/platform.ts";
 import { startVideoCacheService } from "../player/cache/video-cache-service.ts";
+import { PlayerController } from "../player/page-player.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
 import { registerLocalFileServer } from "../player/source/local-file-server.ts";
 import { registerMediaSniffer } from "../player/source/media-url-sniffer.ts";
-import { settingsPortsKey } from "../settings/index.ts";
+import { settingsPortsKey } from "../settings/settings-ports.ts";
+import { searchVideoApiKey } from "../search/index.ts";
 import { clock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { registry as appRegistry, type Registry, serviceToken } from "../toolkit/registry.ts";
 import { pageAdsKey, pageVideoApiKey } from "../ui/base-page-controller.ts";
+import { menuActionsKey } from "../ui/route-links.ts";
+import { videoOpenerKey } from "../ui/video-grid-card.tsx";
+import { ProfileController } from "../user/profile-controller.ts";
+import { profileMenuActions } from "../user/profile-menu-actions.ts";
 import { DownloadStateService } from "../update/download-state-service.ts";
 import { UserApi } from "../user/user-api.ts";
 import { UserVipController } from "../user/user-vip-controller.ts";
@@ -65,6 +73,11 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     return value;
   };
   registerNamedIcons(registry);
+  registry.putPermanent(menuActionsKey, profileMenuActions);
+  registry.putPermanent(tabShellHooksKey, {
+    ...registry.find(tabShellHooksKey),
+    onProfileShown: () => void registry.maybeFind(ProfileController)?.refreshProfileHistoryStrip(),
+  });
   installDomainDiscovery(registry);
   registry.putPermanent(homeStartupHooksKey, homeStartupSteps(registry));
   await initDeviceEnvironment({ salt: deployment().deviceIdSalt });
@@ -121,6 +134,9 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   registry.putPermanent(pageAdsKey, ads);
   const vodApi = step("VodApi", registry.putPermanent(VodApi, new VodApi(apiClient)));
   registry.putPermanent(pageVideoApiKey, vodApi);
+  registry.putPermanent(searchVideoApiKey, vodApi);
+  registry.putPermanent(videoOpenerKey, { openVideo: (video) => openVideo(video) });
+  registry.putPermanent(pagePlayerFactoryKey, () => new PlayerController(registry));
   step("UserVipController", registry.putPermanent(UserVipController, new UserVipController(userApi)));
   step(
     "PlayerSettingsService",
@@ -128,10 +144,10 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   );
   const videoCache = step("VideoCacheService", await startVideoCacheService(registry));
   void autoClearAtStart(storage, videoCache);
+  // Registered now so that every look-up succeeds; only the starts wait.
+  const sniffer = step("MediaUrlSniffer", registerMediaSniffer(registry));
   clock().setTimeout(() => {
-    registerMediaSniffer(registry)
-      .then(() => order.push("MediaUrlSniffer"))
-      .catch((e: unknown) => logError("the media sniffer did not start", { error: e }));
+    sniffer.startSniffer().catch((e: unknown) => logError("the media sniffer did not start", { error: e }));
   }, mediaSnifferDelayMs);
   const cast = step("CastController", registry.putPermanent(CastController, new CastController()));
   registry.putPermanent(castSessionKey, cast);
@@ -142,12 +158,8 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   registry.putPermanent(settingsPortsKey, await createSettingsPorts(storage, videoCache, downloads));
   step("CommentService", registry.putPermanent(CommentService, new CommentService(apiClient)));
   step("DownloadStateService", registry.putPermanent(DownloadStateService, new DownloadStateService()));
+  const files = step("LocalFileServer", registerLocalFileServer(registry));
   clock().setTimeout(() => {
-    try {
-      registerLocalFileServer(registry);
-      order.push("LocalFileServer");
-    } catch (e) {
-      logError("the local file server did not start", { error: e });
-    }
+    files.startServer().catch((e: unknown) => logError("the local file server did not start", { error: e }));
   }, localFileServerDelayMs);
 }

@@ -3,7 +3,7 @@ import type { KeyValueStorage } from "../core/key-value-storage.ts";
 import { StorageKeys } from "../core/storage-keys.ts";
 import type { DownloadService } from "../download/download-service.ts";
 import type { VideoCacheService } from "../player/cache/video-cache-service.ts";
-import type { PlaybackSwitches, SettingsPorts } from "../settings/index.ts";
+import type { PlaybackSwitches, SettingsPorts } from "../settings/settings-ports.ts";
 import { rx } from "../toolkit/rx.ts";
 
 const defaultSwitches: PlaybackSwitches = {

@@ -1,21 +1,15 @@
 import { deviceEnvironment, readDeviceInfoMap } from "../core/device-identity.ts";
+import { screenSize } from "../toolkit/units.ts";
 
 export type { SystemConfigOptions } from "../models/app-context.ts";
 
 export const followUpDelayMs = 6_000;
 
-/** A view counts as a tablet when its shorter side is at least 600 CSS pixels. */
+/** A view counts as a tablet when its shorter side is at least 600 CSS pixels; the app's screen by default. */
 export function isTabletScreen(
-  size: { readonly width: number; readonly height: number } | undefined = viewportSize(),
+  size: { readonly width: number; readonly height: number } = screenSize.peek(),
 ): boolean {
-  if (!size) return false;
   return Math.min(Math.abs(size.width), Math.abs(size.height)) >= 600;
-}
-
-function viewportSize(): { width: number; height: number } | undefined {
-  const w = globalThis as { innerWidth?: number; innerHeight?: number };
-  if (typeof w.innerWidth !== "number" || typeof w.innerHeight !== "number") return undefined;
-  return { width: w.innerWidth, height: w.innerHeight };
 }
 
 /** The params of one systemInit try; `ist` is asked anew each time. */
@@ -57,22 +51,4 @@ export async function deviceRegistrationMap(who: {
   map.did = who.deviceId;
   map.apiVersion = "v2";
   return map;
-}
-
-export const textKind = {
-  name: "String",
-  read(v: unknown): string {
-    if (typeof v !== "string") throw new TypeError("expected String");
-    return v;
-  },
-};
-
-/** Decimal ids joined by ","; pieces that are not whole numbers are skipped. */
-export function parseStarIds(text: string): Set<number> {
-  const ids = new Set<number>();
-  for (const piece of text.split(",")) {
-    const t = piece.trim();
-    if (/^-?\d+$/.test(t)) ids.add(Number(t));
-  }
-  return ids;
 }

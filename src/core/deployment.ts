@@ -4,6 +4,7 @@
 import {
   configKeyFragments,
   configKeyTextFromFragments,
+  decryptBuiltInPayload,
   encryptBuiltInPayload,
 } from "../crypto/built-in-config.ts";
 import { encodeBase64Text } from "../crypto/digests.ts";
@@ -299,6 +300,17 @@ export function parseDeployment(json: unknown): Deployment {
     snifferHostWords: textList(json, "snifferHostWords", "snifferHostWords", 3).map(encodeBase64Text),
     ads: adSettings(json),
   };
+}
+
+/** The app's name, the built-in configuration's "an" entry; "" when it has none or cannot be read. */
+export function deploymentAppName(d: Deployment): string {
+  try {
+    const c = d.builtInConfig;
+    const name = decryptBuiltInPayload(c.payload, configKeyTextFromFragments(c.keyFragments)).an;
+    return typeof name === "string" ? name : "";
+  } catch {
+    return "";
+  }
 }
 
 let current: Deployment | undefined;

@@ -48,7 +48,9 @@ function apiClient(): ApiClient {
 describe("danmaku against the demo server", () => {
   it("loads an episode's own list and the external source its matched address finds, and records a signed-in viewer's send in white while it shows in the chosen colour", async () => {
     const catalogue = buildCatalogue(demo.url);
-    const video = catalogue.videos.find((v) => v.kind === "series" && v.sources.length === 2)!;
+    const video = catalogue.videos.find(
+      (v) => v.kind === "series" && v.sources.some(([code]) => code === "demomp4"),
+    )!;
     const config = systemInitFromJson(JSON.parse(JSON.stringify(systemInitReply(catalogue, appKey))));
     const app = new FakeDanmakuApp();
     app.config = config.detailPageOptions.barrage;

@@ -43,21 +43,15 @@ import {
   parseDanmakuSource,
 } from "./danmaku-records.ts";
 import { type TabLiteModel, tabLiteFromJson, tabLiteToJson } from "./home-records.ts";
+import type { PlayerType } from "./player-type.ts";
 
 /** How a source's play URLs are used; the stored form writes the member's position. */
 export const PlayerUrlType = { unknown: "unknown", api: "api", media: "media", webview: "webview" } as const;
 export type PlayerUrlType = (typeof PlayerUrlType)[keyof typeof PlayerUrlType];
 const playerUrlTypes: readonly PlayerUrlType[] = ["unknown", "api", "media", "webview"];
 
-/** Player kernels. */
-export const PlayerType = {
-  videoPlayer: "videoPlayer",
-  tencentPlayer: "tencentPlayer",
-  ijkPlayer: "ijkPlayer",
-} as const;
-export type PlayerType = (typeof PlayerType)[keyof typeof PlayerType];
-
-export function kernelFromCode(code: string): PlayerType {
+/** A source's own kernel code: "exo" and "tx" by name, "ijk" and any other code the native engine. */
+export function sourceKernelFromCode(code: string): PlayerType {
   return code === "exo" ? "videoPlayer" : code === "tx" ? "tencentPlayer" : "ijkPlayer";
 }
 
@@ -112,7 +106,7 @@ function readPriority(value: unknown): PlayerType[] {
     if (typeof value !== "string" || value === "") return [];
     const items = value.split(",");
     if (items.length === 0 || items[0] === "null") return [];
-    return items.map(kernelFromCode);
+    return items.map(sourceKernelFromCode);
   } catch (e) {
     console.debug(`player_priority 解析异常: ${String(e)}`);
     return [];

@@ -524,19 +524,22 @@ export function copyVideoDetail(d: VideoDetailModel): VideoDetailModel {
 
 // ---------------------------------------------------------------- category lookups
 
+/** What the category lookups read: a detail, or a list item. */
+export type CategorisedVideo = { readonly tid: number; readonly pid: number };
+
 /** The configured category whose id is the video's `tid`, else the fixed "未知" entry. */
-export function categoryOf(d: VideoDetailModel, categories: readonly CategoryItem[]): CategoryItem {
+export function categoryOf(d: CategorisedVideo, categories: readonly CategoryItem[]): CategoryItem {
   return categories.find((c) => c.id === d.tid) ?? unknownCategoryItem();
 }
 
-export function parentCategoryOf(d: VideoDetailModel, categories: readonly CategoryItem[]): CategoryItem {
+export function parentCategoryOf(d: CategorisedVideo, categories: readonly CategoryItem[]): CategoryItem {
   return categories.find((c) => c.id === d.pid) ?? unknownCategoryItem();
 }
 
-export function isShortVideo(d: VideoDetailModel, categories: readonly CategoryItem[]): boolean {
+export function isShortVideo(d: CategorisedVideo, categories: readonly CategoryItem[]): boolean {
   return categoryOf(d, categories).name.includes("短") || parentCategoryOf(d, categories).name.includes("短");
 }
 
-export function isLiveVideo(d: VideoDetailModel, categories: readonly CategoryItem[]): boolean {
+export function isLiveVideo(d: CategorisedVideo, categories: readonly CategoryItem[]): boolean {
   return categoryOf(d, categories).name.includes("直") || parentCategoryOf(d, categories).name.includes("直");
 }

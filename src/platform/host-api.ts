@@ -6,6 +6,7 @@ import type { FilesHost } from "./files.ts";
 import type { HttpHost } from "./http.ts";
 import type { ImagesHost } from "./images.ts";
 import type { LifecycleHost } from "./lifecycle.ts";
+import type { MediaHost } from "./media.ts";
 import type { NetInfoHost } from "./netinfo.ts";
 import type { PreferencesHost } from "./preferences.ts";
 import type { SecureStorageHost } from "./secure-storage.ts";
@@ -30,6 +31,7 @@ export interface HostApi {
   webSocket: WebSocketHost;
   netInfo: NetInfoHost;
   tunnel: TunnelHost;
+  media: MediaHost;
   videoCache: VideoCacheHost;
   appPackage: AppPackageHost;
   webView: WebViewHost;
@@ -70,6 +72,7 @@ export const hostMethods = {
   webSocket: ["open", "send", "close"],
   netInfo: ["interfaces", "lookup", "ping", "loadDomainSource"],
   tunnel: ["configure", "addHosts", "start", "running", "stop"],
+  media: ["announce", "release"],
   videoCache: ["start", "post", "openMediaRoute", "closeMediaRoute"],
   appPackage: ["download", "open"],
   webView: ["create", "decideNavigation", "reload", "click", "scroll", "currentUrl", "close"],
@@ -93,6 +96,7 @@ export const hostMethodsComplete: { [C in HostChannel]: [Unlisted<C>] extends [n
     webSocket: true,
     netInfo: true,
     tunnel: true,
+    media: true,
     videoCache: true,
     appPackage: true,
     webView: true,

@@ -64,6 +64,15 @@ describe("rx", () => {
     expect(seen).toEqual([0]);
   });
 
+  it("a record equality decides what counts as a change", () => {
+    const v = rx({ n: 1 }, { equals: (a, b) => a.n === b.n });
+    const seen: number[] = [];
+    ever(v, (x) => seen.push(x.n));
+    v.value = { n: 1 };
+    v.value = { n: 2 };
+    expect(seen).toEqual([2]);
+  });
+
   it("debounce runs once after the value settles", () => {
     const v = rx(0);
     const seen: number[] = [];

@@ -4,6 +4,14 @@ import { clock, type TimerHandle } from "./clock.ts";
 export type Listener<T> = (value: T) => void;
 export type Disposer = () => void;
 
+export interface RxOptions<T> {
+  /** The first assignment notifies even when it sets the value it already holds. */
+  readonly notifyFirstAssignment?: boolean;
+  readonly name?: string;
+  /** Record equality for "an equal value"; identity when absent. */
+  readonly equals?: (a: T, b: T) => boolean;
+}
+
 /**
  * An observable value. Setting an equal value does nothing; `refresh()` notifies unchanged.
  * Views observing through MobX re-render, and `ever`/`debounce` watchers run, on each notification.
@@ -16,7 +24,7 @@ export class Rx<T> {
 
   constructor(
     initial: T,
-    private readonly options: { readonly notifyFirstAssignment?: boolean; readonly name?: string } = {},
+    private readonly options: RxOptions<T> = {},
   ) {
     this.current = initial;
     this.atom = createAtom(options.name ?? "rx");
@@ -30,7 +38,10 @@ export class Rx<T> {
   set value(next: T) {
     const first = !this.assigned;
     this.assigned = true;
-    if (Object.is(next, this.current) && !(first && this.options.notifyFirstAssignment)) return;
+    const same = this.options.equals
+      ? this.options.equals(next, this.current)
+      : Object.is(next, this.current);
+    if (same && !(first && this.options.notifyFirstAssignment)) return;
     this.current = next;
     this.notify();
   }
@@ -90,7 +101,7 @@ export function batch(fn: () => void): void {
   }
 }
 
-export function rx<T>(initial: T, options?: { notifyFirstAssignment?: boolean; name?: string }): Rx<T> {
+export function rx<T>(initial: T, options?: RxOptions<T>): Rx<T> {
   return new Rx(initial, options);
 }
 

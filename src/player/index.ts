@@ -1,0 +1,7 @@
+// What other features may use of the player: the page's player controller type, kernel choice and
+// the screen switches. The shell makes the controller.
+export type { LayoutConstraints } from "./engine/player-engine.ts";
+export { setScreenAwake } from "./engine/screen-awake.ts";
+export { screenBrightness } from "./engine/screen-brightness.ts";
+export type { PagePlayer } from "./page-player.ts";
+export type { PlayState } from "./source/play-state.ts";
