@@ -15,7 +15,6 @@ import { favoriteBinding, historyBinding } from "../history/history-bindings.ts"
 import { moduleVideosBinding } from "../home/module-videos-controller.ts";
 import { SearchPage, searchBinding } from "../search/index.ts";
 import { settingsBinding } from "../settings/settings-controller.ts";
-import { feedbackBinding } from "../user/feedback-controller.ts";
 import { clock } from "../toolkit/clock.ts";
 import type { RouteChange, RouteDef, RouteEntry, Transition } from "../toolkit/navigator.ts";
 import type { Registry } from "../toolkit/registry.ts";
@@ -26,6 +25,7 @@ import {
   profileEditBinding,
   registerBinding,
 } from "../user/account-bindings.ts";
+import { feedbackBinding } from "../user/feedback-controller.ts";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
 import { registerHomeBinding } from "./home-binding.ts";
 import { lostContactBinding } from "./lost-contact-controller.ts";

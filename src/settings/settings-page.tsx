@@ -10,6 +10,7 @@ import { type Close, overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { FormCard } from "../ui/account-forms.tsx";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
@@ -67,7 +68,7 @@ function Row(p: {
         <div className={styles.rowTitle}>{p.title}</div>
         {p.description !== undefined && <div className={styles.rowDescription}>{p.description}</div>}
       </span>
-      {p.end ?? <Glyph code={icon.chevron_right} size={20} color="#9E9E9E" />}
+      {p.end ?? <Glyph code={icon.chevron_right} size={20} color={fixedColors.grey500} />}
     </>
   );
   if (!p.onTap)
@@ -114,7 +115,10 @@ const Section = observer(function Section(p: { readonly title: string; readonly 
   return (
     <section style={{ marginBottom: 12 }}>
       <FormCard>
-        <h2 className={styles.sectionTitle} style={{ color: isDarkTheme() ? "#FFFFFF" : "#000000" }}>
+        <h2
+          className={styles.sectionTitle}
+          style={{ color: isDarkTheme() ? fixedColors.white : fixedColors.black }}
+        >
           {p.title}
         </h2>
         {p.children}
@@ -127,7 +131,7 @@ const SizeText = observer(function SizeText(p: {
   readonly c: SettingsController;
   readonly size: () => number;
 }) {
-  if (p.c.isMeasuring.value) return <Spinner size={16} color="#9E9E9E" />;
+  if (p.c.isMeasuring.value) return <Spinner size={16} color={fixedColors.grey500} />;
   return <span className={styles.size}>{formatFileSize(p.size())}</span>;
 });
 
@@ -144,7 +148,7 @@ const ClearButton = observer(function ClearButton(p: {
       data-testid={`clear-${p.kind}`}
       onClick={() => void p.c.clearVideoCaches(p.kind)}
     >
-      {clearing && <Spinner size={14} color="#FFFFFF" />}
+      {clearing && <Spinner size={14} color={fixedColors.white} />}
       {clearing ? "清除中..." : "清除缓存"}
     </button>
   );

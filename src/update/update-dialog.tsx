@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import type { CSSProperties } from "react";
 import { cssColor, withOpacity } from "../core/theme-colors.ts";
 import type { Close } from "../toolkit/overlays.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { primaryColor } from "../ui/theme-view.ts";
 import type { DownloadStateService } from "./download-state-service.ts";
@@ -63,7 +64,7 @@ export const UpdateDialog = observer(function UpdateDialog(p: UpdateDialogProps)
     >
       <div className={styles.header}>
         <h2 className={styles.title}>{p.title}</h2>
-        <Glyph code={systemUpdateGlyph} size="calc(36px * var(--as, 1))" color="#FFFFFF" />
+        <Glyph code={systemUpdateGlyph} size="calc(36px * var(--as, 1))" color={fixedColors.white} />
       </div>
       <div className={styles.body}>
         <p className={styles.heading}>更新内容：</p>

@@ -4,6 +4,7 @@ import { appNavigator } from "../core/app-navigation.ts";
 import { cssColor, withOpacity } from "../core/theme-colors.ts";
 import type { FeedbackItemModel } from "../models/page-records.ts";
 import { registry } from "../toolkit/registry.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { footerTexts } from "../ui/refresh-indicators.tsx";
 import { Spinner } from "../ui/spinner.tsx";
@@ -27,11 +28,11 @@ const icon = {
 } as const;
 
 export const feedbackStatus: Readonly<Record<number, { word: string; colour: string }>> = {
-  0: { word: "待处理", colour: "#FF9800" },
-  1: { word: "处理中", colour: "#2196F3" },
-  2: { word: "已完成", colour: "#4CAF50" },
+  0: { word: "待处理", colour: fixedColors.orange },
+  1: { word: "处理中", colour: fixedColors.blue },
+  2: { word: "已完成", colour: fixedColors.green },
 };
-const unknownStatus = { word: "未知", colour: "#9E9E9E" };
+const unknownStatus = { word: "未知", colour: fixedColors.grey500 };
 
 export function statusOf(status: number): { word: string; colour: string } {
   return feedbackStatus[status] ?? unknownStatus;
@@ -52,7 +53,7 @@ function SectionTitle(p: { readonly code: number; readonly title: string; readon
 function Loading({ text }: { readonly text: string }) {
   return (
     <div className={styles.loading}>
-      <Spinner size={28} color="#9E9E9E" />
+      <Spinner size={28} color={fixedColors.grey500} />
       {text}
     </div>
   );
@@ -73,7 +74,7 @@ const FeedbackForm = observer(function FeedbackForm({ c }: { readonly c: Feedbac
             aria-pressed={t === selected}
             onClick={() => c.selectType(t)}
           >
-            {t === selected && <Glyph code={icon.check} size={14} color="#FFFFFF" />}
+            {t === selected && <Glyph code={icon.check} size={14} color={fixedColors.white} />}
             {t}
           </button>
         ))}
@@ -119,7 +120,7 @@ const FeedbackForm = observer(function FeedbackForm({ c }: { readonly c: Feedbac
         data-testid="feedback-submit"
         onClick={() => void c.submitFeedback()}
       >
-        <Glyph code={icon.send} size={18} color="#FFFFFF" />
+        <Glyph code={icon.send} size={18} color={fixedColors.white} />
         提交反馈
       </button>
     </div>
@@ -172,7 +173,7 @@ const FeedbackRecords = observer(function FeedbackRecords({ c }: { readonly c: F
   if (records.length === 0)
     body = (
       <div className={styles.empty}>
-        <Glyph code={icon.feedback} size={64} color="#9E9E9E" />
+        <Glyph code={icon.feedback} size={64} color={fixedColors.grey500} />
         <div>暂无反馈记录</div>
         <div className={styles.mark}>您还没有提交过任何反馈</div>
       </div>

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Spinner } from "../ui/spinner.tsx";
 import styles from "./web-page.module.css";
 import { WebViewSession } from "./web-view-session.ts";
@@ -38,7 +39,7 @@ export const WebViewPanel = observer(function WebViewPanel({
       )}
       {session.loading.value && (
         <div className={styles.overlay} data-testid="web-view-loading">
-          <Spinner size={32} color="#9E9E9E" />
+          <Spinner size={32} color={fixedColors.grey500} />
           加载中...
         </div>
       )}
