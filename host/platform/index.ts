@@ -10,6 +10,7 @@ import { ImageCache } from "../servers/image-cache.ts";
 import { HostAppPackage } from "./app-package.ts";
 import { HostConnectivity, type InterfaceTable } from "./connectivity.ts";
 import { HostDevice } from "./device.ts";
+import { HostDownloads } from "./downloads.ts";
 import { HostFiles } from "./files.ts";
 import { HostHttp } from "./http-client.ts";
 import { HostLifecycle } from "./lifecycle.ts";
@@ -64,6 +65,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const log = o.log ?? ((line: string) => console.error(line));
   const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces, log } : { log });
   const tunnel = new HostTunnel({ log });
+  const downloads = new HostDownloads(o.dirs, o.emit);
   const media = new HostMedia();
   const files = new HostFiles(o.dirs);
   const imageCache = new ImageCache({
@@ -96,6 +98,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     webSocket,
     netInfo,
     tunnel,
+    downloads,
     media,
     videoCache,
     appPackage: new HostAppPackage({ temporaryDir: o.dirs.temporary, emit: o.emit, spawner: o.spawner }),
@@ -114,6 +117,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       videoCache.attach(origin, token);
     },
     windowGone: () => {
+      downloads._abortAll();
       media.clear();
       videoCache.windowGone();
       void webView.dispose();
@@ -121,6 +125,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       void http._disposeAll();
     },
     dispose: () => {
+      void downloads._dispose();
       connectivity.dispose();
       void http._disposeAll();
       webSocket.disposeAll();

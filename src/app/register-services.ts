@@ -10,6 +10,10 @@ import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storag
 import { danmakuAppKey } from "../danmaku/danmaku-ports.ts";
 import { openVideo, pagePlayerFactoryKey } from "../detail/index.ts";
 import { DownloadService } from "../download/download-service.ts";
+import { downloadRecordCodecs } from "../download/download-stores.ts";
+import { installDownloadTestHook } from "../download/download-test-hook.ts";
+import { downloadToasts } from "../download/download-toasts.ts";
+import { DatabaseHelper } from "../history/index.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
 import { castSessionKey } from "../home/home-nav.tsx";
 import { homeStartupHooksKey } from "../home/home-startup-hooks.ts";
@@ -153,8 +157,15 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   registry.putPermanent(castSessionKey, cast);
   const downloads = step(
     "DownloadService",
-    registry.putPermanent(DownloadService, new DownloadService(storage)),
+    registry.putPermanent(
+      DownloadService,
+      new DownloadService(storage, DatabaseHelper.downloads(downloadRecordCodecs), {
+        notices: downloadToasts,
+        logAppEvent: (e) => void app.logAppEvent(e),
+      }),
+    ),
   );
+  installDownloadTestHook(downloads).catch(() => {});
   registry.putPermanent(settingsPortsKey, await createSettingsPorts(storage, videoCache, downloads));
   step("CommentService", registry.putPermanent(CommentService, new CommentService(apiClient)));
   step("DownloadStateService", registry.putPermanent(DownloadStateService, new DownloadStateService()));

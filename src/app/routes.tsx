@@ -11,6 +11,7 @@ import {
 import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
 import { playerPageBinding } from "../detail/player-page-binding.ts";
+import { downloadManagerBinding } from "../download/pages/download-manager-binding.ts";
 import { favoriteBinding, historyBinding } from "../history/history-bindings.ts";
 import { moduleVideosBinding } from "../home/module-videos-controller.ts";
 import { SearchPage, searchBinding } from "../search/index.ts";
@@ -70,6 +71,9 @@ const FeedbackPage = lazyPage(() => import("../user/feedback-page.tsx").then((m)
 const WebViewRoutePage = lazyPage(() => import("../webpage/web-page.tsx").then((m) => m.WebViewRoutePage));
 const HistoryPage = lazyPage(() => import("../history/history-page.tsx").then((m) => m.HistoryPage));
 const FavoritesPage = lazyPage(() => import("../history/favorites-page.tsx").then((m) => m.FavoritesPage));
+const DownloadManagerPage = lazyPage(() =>
+  import("../download/pages/download-manager-page.tsx").then((m) => m.DownloadManagerPage),
+);
 const ModuleVideosPage = lazyPage(() =>
   import("../home/module-videos-page.tsx").then((m) => m.ModuleVideosPage),
 );
@@ -119,7 +123,7 @@ export const appPages: readonly RouteDef[] = [
   route("/profile", "right", { page: ProfilePage, binding: profileBinding }),
   route("/history", "right", { page: HistoryPage, binding: historyBinding }),
   route("/favorite", "right", { page: FavoritesPage, binding: favoriteBinding }),
-  route("/download", "right"),
+  route("/download", "right", { page: DownloadManagerPage, binding: downloadManagerBinding }),
   route("/week", "right", { page: WeekSchedulePage, binding: weekScheduleBinding }),
   route("/find", "right", { page: FindPage, binding: findBinding }),
   route("/vodmodule", "right", { binding: moduleVideosBinding, page: ModuleVideosPage }),

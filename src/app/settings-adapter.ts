@@ -25,10 +25,6 @@ function switchesOf(map: Record<string, unknown> | undefined): PlaybackSwitches 
   };
 }
 
-interface DownloadClearing {
-  clearAllDownloadCaches?: () => Promise<void>;
-}
-
 const mapKind = { name: "Map", read: (v: unknown) => v as Record<string, unknown> };
 
 /**
@@ -57,12 +53,8 @@ export async function createSettingsPorts(
       if (!cache.ready.peek()) throw new Error("the video cache worker is not running");
       await cache.clearVideoCache();
     },
-    downloadTotal: downloads.totalSize,
-    async clearAllDownloadCaches() {
-      const clear = (downloads as DownloadClearing).clearAllDownloadCaches;
-      if (clear === undefined) throw new Error("downloads cannot be cleared");
-      await clear.call(downloads);
-    },
+    downloadTotal: downloads.totalDownloadedSize,
+    clearAllDownloadCaches: () => downloads.clearAllDownloadCaches(),
   };
 }
 

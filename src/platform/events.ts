@@ -1,5 +1,6 @@
 import type { AppPackageHostEvents } from "./app-package.ts";
 import type { ConnectionKind } from "./connectivity.ts";
+import type { DownloadHostEvents } from "./downloads.ts";
 import type { VideoCacheHostEvents } from "./video-cache.ts";
 import type { WebViewHostEvents } from "./web-view.ts";
 import type { WebSocketHostEvents } from "./websocket.ts";
@@ -7,6 +8,7 @@ import type { WebSocketHostEvents } from "./websocket.ts";
 /** Events the host pushes to the app, by name. */
 export interface HostEvents
   extends WebSocketHostEvents,
+    DownloadHostEvents,
     VideoCacheHostEvents,
     AppPackageHostEvents,
     WebViewHostEvents {
