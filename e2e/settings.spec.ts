@@ -178,6 +178,7 @@ test("an offered update downloads with progress and hands the checked file to th
   await page.getByTestId("settings-update").click();
   const dialog = page.getByTestId("update-dialog");
   await expect(dialog).toContainText("发现新版本 1.2.0");
+  await page.screenshot({ path: "e2e/screenshots/update-dialog.png" });
   await dialog.getByTestId("update-now").click();
   await expect
     .poll(() => app.opened.map((o) => o.at(-1)))
