@@ -12,7 +12,8 @@ interface SettingsApp {
   readonly dataDir: string;
   /** What the desktop opener was asked to open, in order (a stand-in runs instead of it). */
   readonly opened: string[][];
-  open(page: Page): Promise<RunningHost>;
+  /** Opens the app; with `notices` the start-up notices are read and closed. */
+  open(page: Page, notices?: boolean): Promise<RunningHost>;
   stop(): Promise<void>;
 }
 
@@ -27,7 +28,7 @@ const test = base.extend<{ app: SettingsApp }>({
       demo,
       dataDir,
       opened,
-      async open(page) {
+      async open(page, notices = true) {
         const file = join(dataDir, "deployment.json");
         await writeFile(file, JSON.stringify(demo.deploymentJson));
         host = await startHost({
@@ -41,6 +42,7 @@ const test = base.extend<{ app: SettingsApp }>({
         });
         await page.goto(host.url);
         await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });
+        if (!notices) return host;
         for (const title of ["欢迎使用", "线路说明"]) {
           await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: 10_000 });
           await page.getByRole("button", { name: "知道了" }).click();
@@ -167,17 +169,15 @@ test("the in-app web page: an app link opens its route, a download goes to the o
   await expect(page.getByTestId("settings-page")).toBeVisible();
 });
 
-test("an offered update downloads with progress and hands the checked file to the opener; a forced one stays", async ({
+test("an offered update shows at start, downloads and hands the checked file to the opener; a forced one stays", async ({
   app,
   page,
 }) => {
   app.demo.control.addMenuItem("settings", "设置", "bottom", "SETTINGS");
   app.demo.control.offerUpdate({ version: "1.2.0", info: "1. 新功能" });
-  await app.open(page);
-  await tab(page, "设置");
-  await page.getByTestId("settings-update").click();
+  await app.open(page, false);
   const dialog = page.getByTestId("update-dialog");
-  await expect(dialog).toContainText("发现新版本 1.2.0");
+  await expect(dialog).toContainText("发现新版本 1.2.0", { timeout: 20_000 });
   await page.screenshot({ path: "e2e/screenshots/update-dialog.png" });
   await dialog.getByTestId("update-now").click();
   await expect
@@ -185,15 +185,24 @@ test("an offered update downloads with progress and hands the checked file to th
     .toContain(join(app.dataDir, "tmp", "app_update_1.2.0.apk"));
   await dialog.getByRole("button", { name: "稍后更新" }).click();
   await expect(dialog).toHaveCount(0);
+  // The start-up chain goes on to the notices once the dialog has closed.
+  await expect(page.getByText("欢迎使用", { exact: true })).toBeVisible();
 
   app.demo.control.offerUpdate({ version: "1.3.0", force: true });
   await app.stop();
-  await app.open(page);
-  await tab(page, "设置");
-  await page.getByTestId("settings-update").click();
-  await expect(dialog).toContainText("发现新版本 1.3.0");
+  await app.open(page, false);
+  await expect(dialog).toContainText("发现新版本 1.3.0", { timeout: 20_000 });
   await expect(dialog.getByRole("button", { name: "稍后更新" })).toHaveCount(0);
   await page.keyboard.press("Escape");
   await page.mouse.click(5, 5);
   await expect(dialog).toBeVisible();
+});
+
+test("the settings row checks for updates: the same version says so", async ({ app, page }) => {
+  app.demo.control.addMenuItem("settings", "设置", "bottom", "SETTINGS");
+  await app.open(page);
+  await tab(page, "设置");
+  await page.getByTestId("settings-update").click();
+  await expect(page.getByText("当前已是最新版本")).toBeVisible();
+  await expect(page.getByTestId("update-dialog")).toHaveCount(0);
 });
