@@ -104,15 +104,24 @@ test("settings keep theme and language over a restart, measure and clear the wat
   await expect(page.getByText("缓存已清除")).toBeVisible();
   await expect(settings.getByTestId("watch-cache")).toContainText("0 B");
 
-  await settings.getByTestId("settings-logout").click();
-  await page.getByRole("button", { name: "确定" }).click();
-  await expect(page.getByText("已退出登录")).toBeVisible();
-
   await app.stop();
   await app.open(page);
   await tab(page, "设置");
   await expect(settings.getByTestId("settings-theme")).toContainText("深色主题");
   await expect(settings.getByTestId("settings-language")).toContainText("English");
+
+  // Signing out deletes the stored settings; the theme mode is kept apart from them.
+  await settings.getByTestId("settings-logout").click();
+  await page.getByRole("button", { name: "确定" }).click();
+  await expect(page.getByText("已退出登录")).toBeVisible();
+  // The sign-out deletes its keys once the server has answered.
+  await expect.poll(() => app.demo.control.requests().some((r) => r.action === "userLogout")).toBe(true);
+  await page.waitForTimeout(1000);
+  await app.stop();
+  await app.open(page);
+  await tab(page, "设置");
+  await expect(settings.getByTestId("settings-language")).toContainText("简体中文");
+  await expect(settings.getByTestId("settings-theme")).toContainText("深色主题");
 });
 
 test("feedback: a report is sent and the replies come page by page without repeats", async ({
