@@ -40,12 +40,14 @@ export async function createSettingsPorts(
   const playback = rx(switchesOf(stored));
   return {
     playback,
-    updatePlayback(change) {
+    async updatePlayback(change) {
       playback.value = { ...playback.peek(), ...change };
-      void (async () => {
+      try {
         const current = (await storage.readStoredOrNull(StorageKeys.playerConfig, mapKind)) ?? {};
         await storage.storeTyped(StorageKeys.playerConfig, { ...current, ...playback.peek() }, "Map");
-      })().catch((e: unknown) => logDebug(`player_config: ${String(e)}`));
+      } catch (e) {
+        logDebug(`player_config: ${String(e)}`);
+      }
     },
     videoCacheSize: () => cache.videoCacheSize(),
     async clearVideoCache() {

@@ -49,7 +49,7 @@ function ports(o: { workerRunning: boolean; sizes?: number[] }): SettingsPorts &
   return {
     cleared,
     playback,
-    updatePlayback: (c) => {
+    updatePlayback: async (c) => {
       playback.value = { ...playback.peek(), ...c };
     },
     videoCacheSize: async () => sizes.shift() ?? 0,
@@ -134,9 +134,7 @@ describe("the stored settings", () => {
     closeAppServices();
     await startAppServices();
     const p = registry.find(settingsPortsKey);
-    p.updatePlayback({ autoPlay: false, longPressSpeed: 2 });
-    await settle();
-    await new Promise((r) => setTimeout(r, 50));
+    await p.updatePlayback({ autoPlay: false, longPressSpeed: 2 });
     const stored = await registry
       .find(KeyValueStorage)
       .readStoredOrNull(StorageKeys.playerConfig, StoredKinds.map);

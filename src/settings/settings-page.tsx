@@ -209,7 +209,7 @@ export async function showLongPressSpeedDialog(c: SettingsController): Promise<v
       close={close}
     />
   ));
-  if (rate !== undefined) c.ports.updatePlayback({ longPressSpeed: rate });
+  if (rate !== undefined) void c.ports.updatePlayback({ longPressSpeed: rate });
 }
 
 export async function showAboutDialog(): Promise<void> {
@@ -263,7 +263,7 @@ export const SettingsPage = observer(function SettingsPage(_props: RoutePageProp
             description="进入播放页自动播放"
             value={play.autoPlay}
             testId="settings-auto-play"
-            onChange={(v) => c.ports.updatePlayback({ autoPlay: v })}
+            onChange={(v) => void c.ports.updatePlayback({ autoPlay: v })}
           />
           <Row
             code={icon.longPress}
@@ -278,7 +278,7 @@ export const SettingsPage = observer(function SettingsPage(_props: RoutePageProp
             description="视频播放完成后自动播放下一集"
             value={play.autoNext}
             testId="settings-auto-next"
-            onChange={(v) => c.ports.updatePlayback({ autoNext: v })}
+            onChange={(v) => void c.ports.updatePlayback({ autoNext: v })}
           />
           <SwitchRow
             code={icon.fast_forward}
@@ -286,7 +286,7 @@ export const SettingsPage = observer(function SettingsPage(_props: RoutePageProp
             description="自动跳过片头片尾"
             value={play.isSkip}
             testId="settings-skip"
-            onChange={(v) => c.ports.updatePlayback({ isSkip: v })}
+            onChange={(v) => void c.ports.updatePlayback({ isSkip: v })}
           />
         </Section>
         <Section title="存储设置">

@@ -12,7 +12,8 @@ export interface PlaybackSwitches {
 /** What the settings page needs of the player, its cache and the downloads, registered by the shell. */
 export interface SettingsPorts {
   readonly playback: Rx<PlaybackSwitches>;
-  updatePlayback(change: Partial<PlaybackSwitches>): void;
+  /** Changes the record at once; settles once it is stored. */
+  updatePlayback(change: Partial<PlaybackSwitches>): Promise<void>;
   /** Bytes of the watch cache; 0 when it cannot be measured. */
   videoCacheSize(): Promise<number>;
   /** Clears the watch cache; fails when the cache worker is not running. */
