@@ -26,6 +26,7 @@ import {
   profileEditBinding,
   registerBinding,
 } from "../user/account-bindings.ts";
+import { feedbackBinding } from "../user/feedback-controller.ts";
 import {
   inviteBinding,
   inviteRecordBinding,
@@ -73,6 +74,8 @@ const ProfileEditPage = lazyPage(() =>
   import("../user/profile-edit-page.tsx").then((m) => m.ProfileEditPage),
 );
 const SettingsPage = lazyPage(() => import("../settings/settings-page.tsx").then((m) => m.SettingsPage));
+const FeedbackPage = lazyPage(() => import("../user/feedback-page.tsx").then((m) => m.FeedbackPage));
+const WebViewRoutePage = lazyPage(() => import("../webpage/web-page.tsx").then((m) => m.WebViewRoutePage));
 const HistoryPage = lazyPage(() => import("../history/history-page.tsx").then((m) => m.HistoryPage));
 const FavoritesPage = lazyPage(() => import("../history/favorites-page.tsx").then((m) => m.FavoritesPage));
 const DownloadManagerPage = lazyPage(() =>
@@ -134,7 +137,7 @@ export const appPages: readonly RouteDef[] = [
   route("/rank", "right", { page: RankPage, binding: rankBinding }),
   route("/topic", "right", { page: TopicPage, binding: topicBinding }),
   route("/topiclist", "right", { page: TopicListPage, binding: topicListBinding }),
-  route("/webview", "fade", { transitionMs: 450 }),
+  route("/webview", "fade", { transitionMs: 450, page: WebViewRoutePage }),
   route("/profile", "right", { page: ProfilePage, binding: profileBinding }),
   route("/history", "right", { page: HistoryPage, binding: historyBinding }),
   route("/favorite", "right", { page: FavoritesPage, binding: favoriteBinding }),
@@ -150,7 +153,7 @@ export const appPages: readonly RouteDef[] = [
   route("/forget", "right", { page: ForgetPasswordPage, binding: forgetPasswordBinding }),
   route("/profile_edit", "up", { page: ProfileEditPage, binding: profileEditBinding }),
   route("/settings", "right", { page: SettingsPage, binding: settingsBinding }),
-  route("/feedback", "up"),
+  route("/feedback", "up", { page: FeedbackPage, binding: feedbackBinding }),
   route("/vipinvite", "up", { page: VipRewardsPage, binding: vipRewardsBinding }),
   route("/player", "right", { binding: playerPageBinding, page: PlayerPage }),
   route("/shortvideo", "fade", { transitionMs: 450 }),
