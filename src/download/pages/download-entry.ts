@@ -7,6 +7,13 @@ import { clock } from "../../toolkit/clock.ts";
 import type { Navigator } from "../../toolkit/navigator.ts";
 import { type ItemDownload, taskDirectory } from "../download-records.ts";
 import type { DownloadService } from "../download-service.ts";
+import type { DownloadStores } from "../download-stores.ts";
+
+/** What the marks read of the download service. */
+export interface MarkSource {
+  readonly stores: Pick<DownloadStores, "findDownloadItemsOfVideo">;
+  downloadingSubTitlesOfVideo(videoId: number): Set<string>;
+}
 
 /** The subTitles of one video's episodes that are downloaded, and of those downloading now. */
 export interface EpisodeDownloadMarks {
@@ -17,10 +24,7 @@ export interface EpisodeDownloadMarks {
 export const noDownloadMarks: EpisodeDownloadMarks = { cached: new Set(), downloading: new Set() };
 
 /** The subTitles of the video's completed episodes; none when the lookup fails. */
-export async function completedEpisodeSubTitles(
-  service: DownloadService,
-  videoId: number,
-): Promise<Set<string>> {
+export async function completedEpisodeSubTitles(service: MarkSource, videoId: number): Promise<Set<string>> {
   try {
     const items = await service.stores.findDownloadItemsOfVideo(String(videoId));
     return new Set(items.filter((i) => i.state.status === "completed").map((i) => i.itemDownload.subTitle));
@@ -31,7 +35,7 @@ export async function completedEpisodeSubTitles(
 }
 
 export async function loadEpisodeDownloadMarks(
-  service: DownloadService,
+  service: MarkSource,
   videoId: number,
 ): Promise<EpisodeDownloadMarks> {
   const cached = completedEpisodeSubTitles(service, videoId);
@@ -52,7 +56,7 @@ export const loginToDownloadText = "请登录后下载...";
 
 /** What the download entry asks of the app; tests pass their own. */
 export interface DownloadEntryEnv {
-  readonly app: AppContext;
+  readonly app: Pick<AppContext, "featureSwitches" | "currentUser" | "appConfig">;
   readonly navigator: Navigator | undefined;
   /** The "温馨提示" dialog; true when confirmed. */
   prompt(message: string, confirmText: string): Promise<boolean>;
@@ -62,11 +66,11 @@ export interface DownloadEntryEnv {
 
 const afterExchangeMs = 100;
 
-function downloadAllowed(app: AppContext): boolean {
+function downloadAllowed(app: DownloadEntryEnv["app"]): boolean {
   return isFeatureAllowedForUser(app.featureSwitches.peek(), app.currentUser.peek(), "download");
 }
 
-function vipActive(app: AppContext): boolean {
+function vipActive(app: DownloadEntryEnv["app"]): boolean {
   const user = app.currentUser.peek();
   return user !== undefined && isVipActive(user, clock().now());
 }

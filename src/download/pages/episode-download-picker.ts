@@ -12,7 +12,12 @@ import type { PlayState } from "../../player/index.ts";
 import type { Navigator } from "../../toolkit/navigator.ts";
 import { type Rx, rx } from "../../toolkit/rx.ts";
 import type { DownloadService, EpisodeSource } from "../download-service.ts";
-import { type EpisodeDownloadMarks, loadEpisodeDownloadMarks, noDownloadMarks } from "./download-entry.ts";
+import {
+  type EpisodeDownloadMarks,
+  loadEpisodeDownloadMarks,
+  type MarkSource,
+  noDownloadMarks,
+} from "./download-entry.ts";
 
 export const pickerPageSize = 30;
 export const noEpisodeChosenText = "请选择要下载的剧集";
@@ -21,10 +26,10 @@ export const alreadyDownloadingText = "该剧集正在下载中";
 
 /** What the picker needs of the page that opened it and of the app. */
 export interface PickerContext {
-  readonly playState: PlayState;
-  readonly service: DownloadService;
-  readonly app: AppContext;
-  readonly navigator: Navigator | undefined;
+  readonly playState: Pick<PlayState, "video" | "episodes" | "episodesBySource" | "episodeIndex" | "source">;
+  readonly service: MarkSource & Pick<DownloadService, "addEpisodeDownloads">;
+  readonly app: Pick<AppContext, "categories" | "logAppEvent">;
+  readonly navigator: Pick<Navigator, "toNamed" | "offNamed"> | undefined;
   toast(text: string): void;
 }
 
