@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { appNavigator } from "../../core/app-navigation.ts";
+import { white } from "../../core/theme-colors.ts";
 import type { PlayState } from "../../player/index.ts";
 import { overlays } from "../../toolkit/overlays.ts";
 import { showLoginPrompt } from "../../ui/dialogs.tsx";
@@ -38,7 +39,7 @@ const EpisodeGrid = observer(function EpisodeGrid({ p }: { readonly p: EpisodeDo
             onClick={() => p.tap(i)}
           >
             <span className={i === p.currentIndex ? `${styles.title} ${styles.current}` : styles.title}>
-              {e.title}
+              {e.subTitle}
             </span>
             {mark === "cached" && <span className={`${styles.badge} ${styles.badgeCached}`}>✓</span>}
             {mark === "downloading" && (
@@ -105,7 +106,7 @@ export const EpisodeDownloadPickerView = observer(function EpisodeDownloadPicker
           下载中
         </span>
         <button type="button" className={styles.close} aria-label="关闭" onClick={p.close}>
-          {buildAppIcon("close", 20)}
+          {buildAppIcon("close_rounded", 20)}
         </button>
       </div>
       <div className={styles.actions}>
@@ -134,7 +135,7 @@ export const EpisodeDownloadPickerView = observer(function EpisodeDownloadPicker
       <div className={styles.bottom}>
         <SelectedCount p={p} />
         <button type="button" className={styles.start} onClick={() => void p.startSelectedDownloads()}>
-          {buildAppIcon("download_rounded", 18)}开始下载
+          {buildAppIcon("download_rounded", 18, white)}开始下载
         </button>
       </div>
     </div>

@@ -176,7 +176,7 @@ export class EpisodeDownloadPicker {
     this.setFlags(this.episodes.map(() => false));
     const event = createAppEvent("download", "打开页面", "view", {
       code: 0,
-      extend: { eps: chosen.map((e) => e.title).join(","), id: this.video.id, name: this.video.name },
+      extend: { eps: chosen.map((e) => e.subTitle).join(","), id: this.video.id, name: this.video.name },
     });
     await app.logAppEvent(event).catch(() => {});
   }
