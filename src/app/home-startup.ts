@@ -14,7 +14,10 @@ export function homeStartupSteps(registry: Registry): HomeStartupHooks {
       if (!registry.isBuilt(PlayerEngineController))
         registry.putPermanent(PlayerEngineController, new PlayerEngineController());
     },
-    showHomeInterstitial: () => registry.maybeFind(AdConfigService)?.showInterstitialAd("home"),
+    showHomeInterstitial: () => void registry.maybeFind(AdConfigService)?.showInterstitialAd("home"),
+    checkSplashAdPermission: async () => {
+      await registry.maybeFind(AdConfigService)?.checkSplashAdPermission();
+    },
     promptInviteCode: () => promptInviteCode(true),
   };
 }
