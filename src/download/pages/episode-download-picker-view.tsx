@@ -4,6 +4,7 @@ import { white } from "../../core/theme-colors.ts";
 import type { PlayState } from "../../player/index.ts";
 import { overlays } from "../../toolkit/overlays.ts";
 import { showLoginPrompt } from "../../ui/dialogs.tsx";
+import { fixedColors } from "../../ui/fixed-colors.ts";
 import { buildAppIcon } from "../../ui/icons.tsx";
 import { Spinner } from "../../ui/spinner.tsx";
 import { isDarkTheme } from "../../ui/theme-view.ts";
@@ -12,12 +13,14 @@ import type { DownloadService } from "../download-service.ts";
 import { openDownloadPickerGuarded } from "./download-entry.ts";
 import { EpisodeDownloadPicker, type PickerContext } from "./episode-download-picker.ts";
 import styles from "./episode-download-picker-view.module.css";
+import "../../ui/fixed-colors.css";
+import { primaryStyle } from "./primary-style.ts";
 
 const EpisodeGrid = observer(function EpisodeGrid({ p }: { readonly p: EpisodeDownloadPicker }) {
   if (p.marks.value === undefined)
     return (
       <div className={styles.pending}>
-        <Spinner size={24} color="#9e9e9e" />
+        <Spinner size={24} color={fixedColors.grey500} />
       </div>
     );
   const flags = p.flags.value;
@@ -44,7 +47,7 @@ const EpisodeGrid = observer(function EpisodeGrid({ p }: { readonly p: EpisodeDo
             {mark === "cached" && <span className={`${styles.badge} ${styles.badgeCached}`}>✓</span>}
             {mark === "downloading" && (
               <span className={styles.badgeSpin}>
-                <Spinner size={10} stroke={2} color="#2196f3" />
+                <Spinner size={10} stroke={2} color={fixedColors.blue} />
               </span>
             )}
             {mark === "none" && flags[i] === true && (
@@ -94,6 +97,7 @@ export const EpisodeDownloadPickerView = observer(function EpisodeDownloadPicker
   return (
     <div
       className={isDarkTheme() ? `${styles.sheet} ${styles.dark}` : styles.sheet}
+      style={primaryStyle()}
       data-testid="download-picker"
     >
       <div className={styles.header}>
