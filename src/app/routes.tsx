@@ -26,6 +26,13 @@ import {
   profileEditBinding,
   registerBinding,
 } from "../user/account-bindings.ts";
+import {
+  inviteBinding,
+  inviteRecordBinding,
+  pointsExchangeBinding,
+  rewardRecordsBinding,
+  vipRewardsBinding,
+} from "../user/points-vip-bindings.ts";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
 import { registerHomeBinding } from "./home-binding.ts";
 import { lostContactBinding } from "./lost-contact-controller.ts";
@@ -70,6 +77,17 @@ const HistoryPage = lazyPage(() => import("../history/history-page.tsx").then((m
 const FavoritesPage = lazyPage(() => import("../history/favorites-page.tsx").then((m) => m.FavoritesPage));
 const DownloadManagerPage = lazyPage(() =>
   import("../download/pages/download-manager-page.tsx").then((m) => m.DownloadManagerPage),
+);
+const PointsExchangePage = lazyPage(() =>
+  import("../user/points-exchange-page.tsx").then((m) => m.PointsExchangePage),
+);
+const RewardRecordsPage = lazyPage(() =>
+  import("../user/points-records-page.tsx").then((m) => m.RewardRecordsPage),
+);
+const VipRewardsPage = lazyPage(() => import("../user/vip-rewards-page.tsx").then((m) => m.VipRewardsPage));
+const InvitePage = lazyPage(() => import("../user/invite-page.tsx").then((m) => m.InvitePage));
+const InviteRecordPage = lazyPage(() =>
+  import("../user/invite-records-page.tsx").then((m) => m.InviteRecordPage),
 );
 const ModuleVideosPage = lazyPage(() =>
   import("../home/module-videos-page.tsx").then((m) => m.ModuleVideosPage),
@@ -125,15 +143,15 @@ export const appPages: readonly RouteDef[] = [
   route("/find", "right", { page: FindPage, binding: findBinding }),
   route("/vodmodule", "right", { binding: moduleVideosBinding, page: ModuleVideosPage }),
   route("/week_top", "right", { page: WeekTopPage, binding: weekTopBinding }),
-  route("/exchange", "up"),
-  route("/exchange_detail", "right"),
+  route("/exchange", "up", { page: PointsExchangePage, binding: pointsExchangeBinding }),
+  route("/exchange_detail", "right", { page: RewardRecordsPage, binding: rewardRecordsBinding }),
   route("/login", "up", { transitionMs: 300, page: LoginPage, binding: loginBinding }),
   route("/register", "right", { page: RegisterPage, binding: registerBinding }),
   route("/forget", "right", { page: ForgetPasswordPage, binding: forgetPasswordBinding }),
   route("/profile_edit", "up", { page: ProfileEditPage, binding: profileEditBinding }),
   route("/settings", "right", { page: SettingsPage, binding: settingsBinding }),
   route("/feedback", "up"),
-  route("/vipinvite", "up"),
+  route("/vipinvite", "up", { page: VipRewardsPage, binding: vipRewardsBinding }),
   route("/player", "right", { binding: playerPageBinding, page: PlayerPage }),
   route("/shortvideo", "fade", { transitionMs: 450 }),
   route("/network_error", "fade", {
@@ -141,8 +159,8 @@ export const appPages: readonly RouteDef[] = [
     binding: (r) => r.lazyPut(NetworkErrorController, () => new NetworkErrorController()),
   }),
   route("/miss", "fade", { page: LostContactPage, binding: lostContactBinding }),
-  route("/invite", "up"),
-  route("/invite_record", "right"),
+  route("/invite", "up", { page: InvitePage, binding: inviteBinding }),
+  route("/invite_record", "right", { page: InviteRecordPage, binding: inviteRecordBinding }),
 ];
 
 /** The routing callback: keeps the current routing and route name. */
