@@ -8,7 +8,7 @@ import { deviceEnvironment, initDeviceEnvironment } from "../core/device-identit
 import { AppEventBus } from "../core/event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";
 import { danmakuAppKey } from "../danmaku/danmaku-ports.ts";
-import { openVideo, pagePlayerFactoryKey } from "../detail/index.ts";
+import { downloadEntryKey, openVideo, pagePlayerFactoryKey } from "../detail/index.ts";
 import { DownloadService } from "../download/download-service.ts";
 import { downloadRecordCodecs } from "../download/download-stores.ts";
 import { installDownloadTestHook } from "../download/download-test-hook.ts";
@@ -173,6 +173,12 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   );
   installDownloadTestHook(downloads).catch(() => {});
   registry.putPermanent(settingsPortsKey, await createSettingsPorts(storage, videoCache, downloads));
+  registry.putPermanent(downloadEntryKey, {
+    openPicker: (playState) =>
+      import("../download/pages/episode-download-picker-view.tsx").then((m) =>
+        m.openDownloadPickerFor(downloads, playState),
+      ),
+  });
   step("CommentService", registry.putPermanent(CommentService, new CommentService(apiClient)));
   step("DownloadStateService", registry.putPermanent(DownloadStateService, new DownloadStateService()));
   const files = step("LocalFileServer", registerLocalFileServer(registry));

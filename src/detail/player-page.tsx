@@ -3,8 +3,10 @@ import { useRef, useState } from "react";
 import { registry } from "../toolkit/registry.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { fixedColors } from "../ui/fixed-colors.ts";
+import { buildAppIcon } from "../ui/icons.tsx";
 import { isDarkTheme } from "../ui/theme-view.ts";
 import { useResizeMeasure } from "../ui/use-resize-measure.ts";
+import { downloadEntryKey } from "./download-entry.ts";
 import styles from "./player-page.module.css";
 import { PlayerPageController } from "./player-page-controller.ts";
 
@@ -33,6 +35,22 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
       {width > 0 && page.playerController.videoView({ maxWidth: width, maxHeight: height })}
       {notice !== "" && <div className={styles.notice}>{notice}</div>}
     </div>
+  );
+});
+
+/** Shown once the shell has registered the download entry and the video has episodes. */
+const DownloadButton = observer(function DownloadButton({ page }: { readonly page: PlayerPageController }) {
+  const entry = registry.maybeFind(downloadEntryKey);
+  if (!entry || page.playState.episodes.value.length === 0) return null;
+  return (
+    <button
+      type="button"
+      className={styles.download}
+      data-testid="player-download"
+      onClick={() => void entry.openPicker(page.playState)}
+    >
+      {buildAppIcon("download_rounded", 18)}下载
+    </button>
   );
 });
 
@@ -66,6 +84,7 @@ export const PlayerPage = observer(function PlayerPage() {
         {video.name}
       </h1>
       {video.remarks !== "" && <p className={styles.remarks}>{video.remarks}</p>}
+      <DownloadButton page={page} />
     </div>
   );
 });
