@@ -1,7 +1,7 @@
 import { AdConfigService } from "../ads/ad-config-service.ts";
+import { logError } from "../core/app-log.ts";
 import { latestHistoryRecord } from "../history/database-helper.ts";
 import { defaultHomeStartupHooks, type HomeStartupHooks } from "../home/home-startup-hooks.ts";
-import { PlayerEngineController } from "../player/engine/player-engine-controller.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { promptInviteCode } from "../user/code-dialogs.tsx";
 
@@ -10,9 +10,14 @@ export function homeStartupSteps(registry: Registry): HomeStartupHooks {
   return {
     ...defaultHomeStartupHooks(),
     latestHistoryRecord,
+    // The engines' code loads after home has started, as a chunk of its own.
     registerPlayerEngine: () => {
-      if (!registry.isBuilt(PlayerEngineController))
-        registry.putPermanent(PlayerEngineController, new PlayerEngineController());
+      import("../player/engine/player-engine-controller.ts")
+        .then(({ PlayerEngineController }) => {
+          if (!registry.isBuilt(PlayerEngineController))
+            registry.putPermanent(PlayerEngineController, new PlayerEngineController());
+        })
+        .catch((e: unknown) => logError("the player engine did not load", { error: e }));
     },
     showHomeInterstitial: () => registry.maybeFind(AdConfigService)?.showInterstitialAd("home"),
     promptInviteCode: () => promptInviteCode(true),

@@ -29,11 +29,11 @@ import { registerWssClient } from "../net/wss-client.ts";
 import { wssClientPortKey } from "../net/wss-port.ts";
 import { platform } from "../platform/platform.ts";
 import { startVideoCacheService } from "../player/cache/video-cache-service.ts";
-import { PlayerController } from "../player/page-player.ts";
+import { LazyPagePlayer } from "../player/lazy-page-player.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
 import { registerLocalFileServer } from "../player/source/local-file-server.ts";
 import { registerMediaSniffer } from "../player/source/media-url-sniffer.ts";
-import { searchVideoApiKey } from "../search/index.ts";
+import { searchVideoApiKey } from "../search/search-api.ts";
 import { clock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { registry as appRegistry, type Registry, serviceToken } from "../toolkit/registry.ts";
@@ -138,7 +138,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   registry.putPermanent(pageVideoApiKey, vodApi);
   registry.putPermanent(searchVideoApiKey, vodApi);
   registry.putPermanent(videoOpenerKey, { openVideo: (video) => openVideo(video) });
-  registry.putPermanent(pagePlayerFactoryKey, () => new PlayerController(registry));
+  registry.putPermanent(pagePlayerFactoryKey, () => new LazyPagePlayer(registry));
   step("UserVipController", registry.putPermanent(UserVipController, new UserVipController(userApi)));
   step(
     "PlayerSettingsService",

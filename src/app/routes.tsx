@@ -14,7 +14,7 @@ import { playerPageBinding } from "../detail/player-page-binding.ts";
 import { downloadManagerBinding } from "../download/pages/download-manager-binding.ts";
 import { favoriteBinding, historyBinding } from "../history/history-bindings.ts";
 import { moduleVideosBinding } from "../home/module-videos-controller.ts";
-import { SearchPage, searchBinding } from "../search/index.ts";
+import { searchBinding } from "../search/search-binding.ts";
 import { settingsBinding } from "../settings/settings-controller.ts";
 import { clock } from "../toolkit/clock.ts";
 import type { RouteChange, RouteDef, RouteEntry, Transition } from "../toolkit/navigator.ts";
@@ -43,6 +43,7 @@ function lazyPage<P>(load: () => Promise<ComponentType<P>>) {
 // The home shell is the first page after the splash: its code loads once the splash is drawn.
 const loadTabShell = () => import("../home/tab-shell-page.tsx");
 const TabShellPage = lazyPage(() => loadTabShell().then((m) => m.TabShellPage));
+const SearchPage = lazyPage(() => import("../search/search-page.tsx").then((m) => m.SearchPage));
 const HomePage = lazyPage(() => import("../home/home-page.tsx").then((m) => m.HomePage));
 const NetworkErrorPage = lazyPage(() => import("./network-error-page.tsx").then((m) => m.NetworkErrorPage));
 const LostContactPage = lazyPage(() => import("./lost-contact-page.tsx").then((m) => m.LostContactPage));

@@ -28,7 +28,7 @@ import { SearchPageController, SearchViewState, searchTipLines } from "./search-
 import { searchHistoryKey } from "./search-history.ts";
 import { onTypedTextChanged } from "./search-input-bar.tsx";
 import { searchOrderParams } from "./search-order.ts";
-import { searchBinding } from "./search-page.tsx";
+import { searchBinding } from "./search-binding.ts";
 import { videoTypeLabel } from "./video-category.ts";
 
 interface SentSearch {
