@@ -3,7 +3,6 @@ import { logError } from "../core/app-log.ts";
 import { latestHistoryRecord } from "../history/database-helper.ts";
 import { defaultHomeStartupHooks, type HomeStartupHooks } from "../home/home-startup-hooks.ts";
 import type { Registry } from "../toolkit/registry.ts";
-import { promptInviteCode } from "../user/code-dialogs.tsx";
 
 /** The home start-up steps that other features own, as the shell wires them. */
 export function homeStartupSteps(registry: Registry): HomeStartupHooks {
@@ -20,6 +19,6 @@ export function homeStartupSteps(registry: Registry): HomeStartupHooks {
         .catch((e: unknown) => logError("the player engine did not load", { error: e }));
     },
     showHomeInterstitial: () => registry.maybeFind(AdConfigService)?.showInterstitialAd("home"),
-    promptInviteCode: () => promptInviteCode(true),
+    promptInviteCode: () => import("../user/code-dialogs.tsx").then((m) => m.promptInviteCode(true)),
   };
 }

@@ -14,9 +14,9 @@ import { DownloadStateService } from "../download/download-state-service.ts";
 import { downloadRecordCodecs } from "../download/download-stores.ts";
 import { installDownloadTestHook } from "../download/download-test-hook.ts";
 import { downloadToasts } from "../download/download-toasts.ts";
-import { DatabaseHelper } from "../history/index.ts";
+import { DatabaseHelper } from "../history/database-helper.ts";
+import { castSessionKey } from "../home/cast-session.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
-import { castSessionKey } from "../home/home-nav.tsx";
 import { homeStartupHooksKey } from "../home/home-startup-hooks.ts";
 import { tabShellHooksKey } from "../home/tab-shell-controller.ts";
 import { registerNamedIcons } from "../icons/index.ts";
@@ -39,9 +39,8 @@ import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { registry as appRegistry, type Registry, serviceToken } from "../toolkit/registry.ts";
 import { pageAdsKey, pageVideoApiKey } from "../ui/base-page-controller.ts";
 import { menuActionsKey } from "../ui/route-links.ts";
-import { videoOpenerKey } from "../ui/video-grid-card.tsx";
+import { videoOpenerKey } from "../ui/video-opener.ts";
 import { ProfileController } from "../user/profile-controller.ts";
-import { profileMenuActions } from "../user/profile-menu-actions.ts";
 import { UserApi } from "../user/user-api.ts";
 import { UserVipController } from "../user/user-vip-controller.ts";
 import { AppController } from "./app-controller.ts";
@@ -75,7 +74,13 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     return value;
   };
   registerNamedIcons(registry);
-  registry.putPermanent(menuActionsKey, profileMenuActions);
+  // The menu's dialogs load on their first use.
+  registry.putPermanent(menuActionsKey, {
+    run: (action) =>
+      void import("../user/profile-menu-actions.ts")
+        .then((m) => m.profileMenuActions.run(action))
+        .catch((e: unknown) => logError("the menu action did not load", { error: e })),
+  });
   registry.putPermanent(tabShellHooksKey, {
     ...registry.find(tabShellHooksKey),
     onProfileShown: () => void registry.maybeFind(ProfileController)?.refreshProfileHistoryStrip(),

@@ -1,33 +1,10 @@
 import { type ComponentType, lazy } from "react";
-import {
-  categoryBinding,
-  findBinding,
-  rankBinding,
-  topicBinding,
-  topicListBinding,
-  weekScheduleBinding,
-  weekTopBinding,
-} from "../catalog/catalog-bindings.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
-import { playerPageBinding } from "../detail/player-page-binding.ts";
-import { downloadManagerBinding } from "../download/pages/download-manager-binding.ts";
-import { favoriteBinding, historyBinding } from "../history/history-bindings.ts";
-import { moduleVideosBinding } from "../home/module-videos-controller.ts";
-import { searchBinding } from "../search/search-binding.ts";
-import { settingsBinding } from "../settings/settings-controller.ts";
 import { clock } from "../toolkit/clock.ts";
-import type { RouteChange, RouteDef, RouteEntry, Transition } from "../toolkit/navigator.ts";
-import type { Registry } from "../toolkit/registry.ts";
-import {
-  forgetPasswordBinding,
-  loginBinding,
-  profileBinding,
-  profileEditBinding,
-  registerBinding,
-} from "../user/account-bindings.ts";
+import type { RouteChange, RouteDef, Transition } from "../toolkit/navigator.ts";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
-import { registerHomeBinding } from "./home-binding.ts";
+import { lateRoute } from "./late-route.tsx";
 import { lostContactBinding } from "./lost-contact-controller.ts";
 import { NetworkErrorController } from "./network-error-controller.ts";
 import { PlaceholderPage } from "./placeholder-page.tsx";
@@ -76,10 +53,10 @@ const ModuleVideosPage = lazyPage(() =>
   import("../home/module-videos-page.tsx").then((m) => m.ModuleVideosPage),
 );
 
-/** Run by "/home" before its page: the tab shell's controllers, then the lazy builders of its pages. */
-export function homeBinding(registry: Registry, _entry: RouteEntry): void {
-  registerHomeBinding(registry);
-}
+// Bindings of the routes past the first screen: each loads with its page.
+const catalog = () => import("../catalog/catalog-bindings.ts");
+const account = () => import("../user/account-bindings.ts");
+const history = () => import("../history/history-bindings.ts");
 
 function route(
   name: string,
@@ -108,34 +85,121 @@ export const appPages: readonly RouteDef[] = [
     },
   }),
   route("/home", "none", {
-    binding: homeBinding,
-    page: TabShellPage,
+    // The tab shell's controllers, then the lazy builders of its pages.
+    ...lateRoute(
+      () => import("./home-binding.ts").then((m) => (r) => m.registerHomeBinding(r)),
+      TabShellPage,
+    ),
     children: [route("/appTab", "none", { page: HomePage })],
   }),
-  route("/search", "down", { page: SearchPage, binding: searchBinding }),
-  route("/category", "right", { page: CategoryPage, binding: categoryBinding }),
-  route("/rank", "right", { page: RankPage, binding: rankBinding }),
-  route("/topic", "right", { page: TopicPage, binding: topicBinding }),
-  route("/topiclist", "right", { page: TopicListPage, binding: topicListBinding }),
+  route(
+    "/search",
+    "down",
+    lateRoute(() => import("../search/search-binding.ts").then((m) => m.searchBinding), SearchPage),
+  ),
+  route(
+    "/category",
+    "right",
+    lateRoute(() => catalog().then((m) => m.categoryBinding), CategoryPage),
+  ),
+  route(
+    "/rank",
+    "right",
+    lateRoute(() => catalog().then((m) => m.rankBinding), RankPage),
+  ),
+  route(
+    "/topic",
+    "right",
+    lateRoute(() => catalog().then((m) => m.topicBinding), TopicPage),
+  ),
+  route(
+    "/topiclist",
+    "right",
+    lateRoute(() => catalog().then((m) => m.topicListBinding), TopicListPage),
+  ),
   route("/webview", "fade", { transitionMs: 450 }),
-  route("/profile", "right", { page: ProfilePage, binding: profileBinding }),
-  route("/history", "right", { page: HistoryPage, binding: historyBinding }),
-  route("/favorite", "right", { page: FavoritesPage, binding: favoriteBinding }),
-  route("/download", "right", { page: DownloadManagerPage, binding: downloadManagerBinding }),
-  route("/week", "right", { page: WeekSchedulePage, binding: weekScheduleBinding }),
-  route("/find", "right", { page: FindPage, binding: findBinding }),
-  route("/vodmodule", "right", { binding: moduleVideosBinding, page: ModuleVideosPage }),
-  route("/week_top", "right", { page: WeekTopPage, binding: weekTopBinding }),
+  route(
+    "/profile",
+    "right",
+    lateRoute(() => account().then((m) => m.profileBinding), ProfilePage),
+  ),
+  route(
+    "/history",
+    "right",
+    lateRoute(() => history().then((m) => m.historyBinding), HistoryPage),
+  ),
+  route(
+    "/favorite",
+    "right",
+    lateRoute(() => history().then((m) => m.favoriteBinding), FavoritesPage),
+  ),
+  route(
+    "/download",
+    "right",
+    lateRoute(
+      () => import("../download/pages/download-manager-binding.ts").then((m) => m.downloadManagerBinding),
+      DownloadManagerPage,
+    ),
+  ),
+  route(
+    "/week",
+    "right",
+    lateRoute(() => catalog().then((m) => m.weekScheduleBinding), WeekSchedulePage),
+  ),
+  route(
+    "/find",
+    "right",
+    lateRoute(() => catalog().then((m) => m.findBinding), FindPage),
+  ),
+  route(
+    "/vodmodule",
+    "right",
+    lateRoute(
+      () => import("../home/module-videos-controller.ts").then((m) => m.moduleVideosBinding),
+      ModuleVideosPage,
+    ),
+  ),
+  route(
+    "/week_top",
+    "right",
+    lateRoute(() => catalog().then((m) => m.weekTopBinding), WeekTopPage),
+  ),
   route("/exchange", "up"),
   route("/exchange_detail", "right"),
-  route("/login", "up", { transitionMs: 300, page: LoginPage, binding: loginBinding }),
-  route("/register", "right", { page: RegisterPage, binding: registerBinding }),
-  route("/forget", "right", { page: ForgetPasswordPage, binding: forgetPasswordBinding }),
-  route("/profile_edit", "up", { page: ProfileEditPage, binding: profileEditBinding }),
-  route("/settings", "right", { page: SettingsPage, binding: settingsBinding }),
+  route("/login", "up", {
+    transitionMs: 300,
+    ...lateRoute(() => account().then((m) => m.loginBinding), LoginPage),
+  }),
+  route(
+    "/register",
+    "right",
+    lateRoute(() => account().then((m) => m.registerBinding), RegisterPage),
+  ),
+  route(
+    "/forget",
+    "right",
+    lateRoute(() => account().then((m) => m.forgetPasswordBinding), ForgetPasswordPage),
+  ),
+  route(
+    "/profile_edit",
+    "up",
+    lateRoute(() => account().then((m) => m.profileEditBinding), ProfileEditPage),
+  ),
+  route(
+    "/settings",
+    "right",
+    lateRoute(
+      () => import("../settings/settings-controller.ts").then((m) => m.settingsBinding),
+      SettingsPage,
+    ),
+  ),
   route("/feedback", "up"),
   route("/vipinvite", "up"),
-  route("/player", "right", { binding: playerPageBinding, page: PlayerPage }),
+  route(
+    "/player",
+    "right",
+    lateRoute(() => import("../detail/player-page-binding.ts").then((m) => m.playerPageBinding), PlayerPage),
+  ),
   route("/shortvideo", "fade", { transitionMs: 450 }),
   route("/network_error", "fade", {
     page: NetworkErrorPage,
