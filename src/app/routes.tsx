@@ -1,6 +1,7 @@
 import { type ComponentType, lazy } from "react";
 import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
+import { playerPageBinding } from "../detail/player-page-binding.ts";
 import { clock } from "../toolkit/clock.ts";
 import type { RouteChange, RouteDef, Transition } from "../toolkit/navigator.ts";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
@@ -53,6 +54,12 @@ const ModuleVideosPage = lazyPage(() =>
   import("../home/module-videos-page.tsx").then((m) => m.ModuleVideosPage),
 );
 
+// The tab shell's controllers, then the lazy builders of its pages.
+const homeRoute = lateRoute(
+  () => import("./home-binding.ts").then((m) => (r) => m.registerHomeBinding(r)),
+  TabShellPage,
+);
+
 // Bindings of the routes past the first screen: each loads with its page.
 const catalog = () => import("../catalog/catalog-bindings.ts");
 const account = () => import("../user/account-bindings.ts");
@@ -63,7 +70,16 @@ function route(
   transition: Transition,
   options: Partial<Pick<RouteDef, "binding" | "page" | "transitionMs" | "children">> = {},
 ): RouteDef {
-  return { name, transition, page: PlaceholderPage, ...options };
+  // Only the route's own fields: a late route also carries its preload.
+  const { binding, page = PlaceholderPage, transitionMs, children } = options;
+  return {
+    name,
+    transition,
+    page,
+    ...(binding && { binding }),
+    ...(transitionMs !== undefined && { transitionMs }),
+    ...(children && { children }),
+  };
 }
 
 /** The root app's named routes, in table order. */
@@ -81,15 +97,15 @@ export const appPages: readonly RouteDef[] = [
     page: SplashPage,
     binding: (r) => {
       r.lazyPut(SplashController, () => new SplashController());
-      clock().afterFrame(() => void loadTabShell());
+      clock().afterFrame(() => {
+        void loadTabShell();
+        homeRoute.preload().catch(() => undefined);
+      });
     },
   }),
   route("/home", "none", {
-    // The tab shell's controllers, then the lazy builders of its pages.
-    ...lateRoute(
-      () => import("./home-binding.ts").then((m) => (r) => m.registerHomeBinding(r)),
-      TabShellPage,
-    ),
+    binding: homeRoute.binding,
+    page: homeRoute.page,
     children: [route("/appTab", "none", { page: HomePage })],
   }),
   route(
@@ -195,11 +211,7 @@ export const appPages: readonly RouteDef[] = [
   ),
   route("/feedback", "up"),
   route("/vipinvite", "up"),
-  route(
-    "/player",
-    "right",
-    lateRoute(() => import("../detail/player-page-binding.ts").then((m) => m.playerPageBinding), PlayerPage),
-  ),
+  route("/player", "right", { binding: playerPageBinding, page: PlayerPage }),
   route("/shortvideo", "fade", { transitionMs: 450 }),
   route("/network_error", "fade", {
     page: NetworkErrorPage,
