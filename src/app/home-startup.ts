@@ -18,7 +18,10 @@ export function homeStartupSteps(registry: Registry): HomeStartupHooks {
         })
         .catch((e: unknown) => logError("the player engine did not load", { error: e }));
     },
-    showHomeInterstitial: () => registry.maybeFind(AdConfigService)?.showInterstitialAd("home"),
+    showHomeInterstitial: () => void registry.maybeFind(AdConfigService)?.showInterstitialAd("home"),
+    checkSplashAdPermission: async () => {
+      await registry.maybeFind(AdConfigService)?.checkSplashAdPermission();
+    },
     promptInviteCode: () => import("../user/code-dialogs.tsx").then((m) => m.promptInviteCode(true)),
   };
 }

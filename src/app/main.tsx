@@ -1,4 +1,5 @@
 import { createRoot, type Root } from "react-dom/client";
+import { AdOverlayView } from "../ads/index.ts";
 import { logError } from "../core/app-log.ts";
 import { setAppNavigator } from "../core/app-navigation.ts";
 import { deployment, deploymentAppName } from "../core/deployment.ts";
@@ -104,6 +105,11 @@ export async function main(container: HTMLElement): Promise<Root> {
   setAppNavigator(navigator);
   navigator.onRouteChange(onRouteChanged);
   void navigator.offAllNamed("/net_security");
-  root.render(<RootView navigator={navigator} overlays={overlays} />);
+  root.render(
+    <>
+      <RootView navigator={navigator} overlays={overlays} />
+      <AdOverlayView />
+    </>,
+  );
   return root;
 }

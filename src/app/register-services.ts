@@ -137,7 +137,10 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   registry.putPermanent(appContextKey, app);
   registry.putPermanent(danmakuAppKey, new AppDanmakuSource(app));
   const userApi = step("UserApi", registry.putPermanent(UserApi, new UserApi(apiClient, bus)));
-  const ads = step("AdConfigService", registry.putPermanent(AdConfigService, new AdConfigService(storage)));
+  const ads = step(
+    "AdConfigService",
+    registry.putPermanent(AdConfigService, new AdConfigService(storage, apiClient)),
+  );
   registry.putPermanent(pageAdsKey, ads);
   const vodApi = step("VodApi", registry.putPermanent(VodApi, new VodApi(apiClient)));
   registry.putPermanent(pageVideoApiKey, vodApi);
