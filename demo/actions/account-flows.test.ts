@@ -92,9 +92,14 @@ describe("demo points, cards and invites", () => {
       msg: "已使用过邀请码",
     });
     expect((await user(VIP)).user_points).toBe(5050);
-    expect((await call(invite_records, VIP)).data).toMatchObject([
-      { invitee_id: DEMO, reward: { reward_day: 3, reward_score: 50 }, invitee: { nickname: "演示用户" } },
-    ]);
+    const records = (await call(invite_records, VIP)).data as Reply[];
+    expect(records[0]).toMatchObject({
+      invitee_id: DEMO,
+      reward: { reward_day: 3, reward_score: 50 },
+      invitee: { nickname: "演示用户" },
+    });
+    // the new invitation comes before the account's earlier ones
+    expect(records.slice(1).map((r) => (r.invitee as Reply).nickname)).toContain("影迷小王");
     expect((await call(invite_records, DEMO)).data).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 // time, favourites, likes, reward log, feedback, used card and invite codes, sent verification codes.
 import type { DemoState, DemoUser } from "../state.ts";
 import { DEMO_USERS } from "../state.ts";
+import { seedRewardHistory } from "./reward-history.ts";
 
 /** A demo user with the changes made while the server runs. */
 export interface DemoAccount extends DemoUser {
@@ -41,6 +42,9 @@ export interface InviteEntry {
   readonly at: number;
   readonly rewardDay: number;
   readonly rewardScore: number;
+  readonly rewardMoney?: number;
+  /** For seeded invitees, who have no account of their own. */
+  readonly nickname?: string;
 }
 
 type AccountChanges = Partial<Omit<DemoAccount, "id">>;
@@ -185,6 +189,16 @@ export class DemoAccounts {
     });
   }
 
+  /** An earlier invitation, listed after the ones made while the server runs. */
+  seedInvite(inviterId: number, entry: Omit<InviteEntry, "id">): void {
+    this.listOf(this.invites, inviterId).push({ id: this.nextId++, ...entry });
+  }
+
+  /** An earlier grant, listed after the ones made while the server runs. */
+  seedReward(userId: number, entry: Omit<RewardLogEntry, "id">): void {
+    this.listOf(this.rewardLogs, userId).push({ id: this.nextId++, ...entry });
+  }
+
   invitesOf(userId: number): readonly InviteEntry[] {
     return this.invites.get(userId) ?? [];
   }
@@ -209,6 +223,7 @@ export function demoAccountsOf(state: DemoState): DemoAccounts {
   let s = stores.get(state);
   if (!s) {
     s = new DemoAccounts();
+    seedRewardHistory(s, Math.floor(state.now() / 1000));
     stores.set(state, s);
   }
   return s;

@@ -3,7 +3,9 @@ import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
 import { playerPageBinding } from "../detail/player-page-binding.ts";
 import { clock } from "../toolkit/clock.ts";
+
 import type { RouteChange, RouteDef, Transition } from "../toolkit/navigator.ts";
+
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
 import { lateRoute } from "./late-route.tsx";
 import { lostContactBinding } from "./lost-contact-controller.ts";
@@ -50,6 +52,17 @@ const FavoritesPage = lazyPage(() => import("../history/favorites-page.tsx").the
 const DownloadManagerPage = lazyPage(() =>
   import("../download/pages/download-manager-page.tsx").then((m) => m.DownloadManagerPage),
 );
+const PointsExchangePage = lazyPage(() =>
+  import("../user/points-exchange-page.tsx").then((m) => m.PointsExchangePage),
+);
+const RewardRecordsPage = lazyPage(() =>
+  import("../user/points-records-page.tsx").then((m) => m.RewardRecordsPage),
+);
+const VipRewardsPage = lazyPage(() => import("../user/vip-rewards-page.tsx").then((m) => m.VipRewardsPage));
+const InvitePage = lazyPage(() => import("../user/invite-page.tsx").then((m) => m.InvitePage));
+const InviteRecordPage = lazyPage(() =>
+  import("../user/invite-records-page.tsx").then((m) => m.InviteRecordPage),
+);
 const ModuleVideosPage = lazyPage(() =>
   import("../home/module-videos-page.tsx").then((m) => m.ModuleVideosPage),
 );
@@ -64,6 +77,7 @@ const homeRoute = lateRoute(
 const catalog = () => import("../catalog/catalog-bindings.ts");
 const account = () => import("../user/account-bindings.ts");
 const history = () => import("../history/history-bindings.ts");
+const points = () => import("../user/points-vip-bindings.ts");
 
 function route(
   name: string,
@@ -180,8 +194,16 @@ export const appPages: readonly RouteDef[] = [
     "right",
     lateRoute(() => catalog().then((m) => m.weekTopBinding), WeekTopPage),
   ),
-  route("/exchange", "up"),
-  route("/exchange_detail", "right"),
+  route(
+    "/exchange",
+    "up",
+    lateRoute(() => points().then((m) => m.pointsExchangeBinding), PointsExchangePage),
+  ),
+  route(
+    "/exchange_detail",
+    "right",
+    lateRoute(() => points().then((m) => m.rewardRecordsBinding), RewardRecordsPage),
+  ),
   route("/login", "up", {
     transitionMs: 300,
     ...lateRoute(() => account().then((m) => m.loginBinding), LoginPage),
@@ -210,7 +232,11 @@ export const appPages: readonly RouteDef[] = [
     ),
   ),
   route("/feedback", "up"),
-  route("/vipinvite", "up"),
+  route(
+    "/vipinvite",
+    "up",
+    lateRoute(() => points().then((m) => m.vipRewardsBinding), VipRewardsPage),
+  ),
   route("/player", "right", { binding: playerPageBinding, page: PlayerPage }),
   route("/shortvideo", "fade", { transitionMs: 450 }),
   route("/network_error", "fade", {
@@ -218,8 +244,16 @@ export const appPages: readonly RouteDef[] = [
     binding: (r) => r.lazyPut(NetworkErrorController, () => new NetworkErrorController()),
   }),
   route("/miss", "fade", { page: LostContactPage, binding: lostContactBinding }),
-  route("/invite", "up"),
-  route("/invite_record", "right"),
+  route(
+    "/invite",
+    "up",
+    lateRoute(() => points().then((m) => m.inviteBinding), InvitePage),
+  ),
+  route(
+    "/invite_record",
+    "right",
+    lateRoute(() => points().then((m) => m.inviteRecordBinding), InviteRecordPage),
+  ),
 ];
 
 /** The routing callback: keeps the current routing and route name. */
