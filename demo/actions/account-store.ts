@@ -34,6 +34,10 @@ export interface FeedbackEntry {
   readonly contact: string;
   /** Seconds since the epoch. */
   readonly at: number;
+  /** 0 pending, 1 in progress, 2 done. */
+  readonly status?: number;
+  readonly reply?: string;
+  readonly replyAt?: number;
 }
 
 export interface InviteEntry {
@@ -60,6 +64,29 @@ function putFirst(list: number[], id: number): void {
   list.unshift(id);
 }
 
+const feedbackTypes = ["播放问题", "功能建议", "内容求片", "其他"];
+
+/** "demo" (10001) has sent 45 reports over the past days, three pages at the list's default size. */
+function seededFeedback(): FeedbackEntry[] {
+  const start = 1_798_500_000;
+  return Array.from({ length: 45 }, (_, i) => {
+    const status = i % 3;
+    const at = start - i * 7200;
+    return {
+      id: 900 + i,
+      rid: 0,
+      userId: 10001,
+      name: "演示用户",
+      type: feedbackTypes[i % feedbackTypes.length] ?? "其他",
+      content: `第${45 - i}条反馈：${i % 2 === 0 ? "播放时偶尔卡顿" : "希望增加更多影片"}`,
+      contact: "",
+      at,
+      status,
+      ...(status === 2 ? { reply: `感谢反馈，第${45 - i}条问题已处理。`, replyAt: at + 3600 } : {}),
+    };
+  });
+}
+
 export class DemoAccounts {
   private readonly registered: DemoUser[] = [];
   private readonly changes = new Map<number, AccountChanges>();
@@ -69,7 +96,7 @@ export class DemoAccounts {
   private readonly invites = new Map<number, InviteEntry[]>();
   /** Invitee to the inviter whose code they used; a user takes one invite code. */
   private readonly invitedBy = new Map<number, number>();
-  private readonly feedbackEntries: FeedbackEntry[] = [];
+  private readonly feedbackEntries: FeedbackEntry[] = seededFeedback();
   readonly usedCards = new Set<string>();
   private readonly grantedOrders = new Set<string>();
   /** Address (phone or email) to the last code sent to it. */
@@ -204,7 +231,7 @@ export class DemoAccounts {
   }
 
   addFeedback(entry: Omit<FeedbackEntry, "id">): void {
-    this.feedbackEntries.unshift({ id: this.nextId++, ...entry });
+    this.feedbackEntries.unshift({ id: this.nextId++, status: 0, ...entry });
   }
 
   feedbackOf(userId: number): FeedbackEntry[] {

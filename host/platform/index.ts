@@ -7,6 +7,7 @@ import type { AppDirectories } from "../../src/platform/files.ts";
 import type { HostApi } from "../../src/platform/host-api.ts";
 import { HostVideoCache } from "../cache/video-cache-host.ts";
 import { ImageCache } from "../servers/image-cache.ts";
+import { HostAppPackage } from "./app-package.ts";
 import { HostConnectivity, type InterfaceTable } from "./connectivity.ts";
 import { HostDevice } from "./device.ts";
 import { HostDownloads } from "./downloads.ts";
@@ -19,6 +20,7 @@ import { HostPreferences } from "./preferences.ts";
 import { HostSecureStorage } from "./secure-storage.ts";
 import { HostTunnel } from "./tunnel.ts";
 import { HostUrlLauncher, type Spawner } from "./url-launcher.ts";
+import { HostWebView } from "./web-view.ts";
 import { HostWebSocket } from "./websocket.ts";
 
 export interface HostPlatformOptions {
@@ -46,6 +48,7 @@ export interface HostPlatform {
   /** What the app's players load, with the headers only the host may send. */
   readonly media: HostMedia;
   readonly videoCache: HostVideoCache;
+  readonly webView: HostWebView;
   /** The host serves the app at `origin`: the loopback servers take `token` and answer that origin. */
   serve(origin: string, token: string): void;
   /** The app window went away: what it opened (sockets, HTTP clients) goes with it. */
@@ -70,6 +73,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     databaseFile: join(o.dirs.support, "image-cache.sqlite"),
   });
   const videoCache = new HostVideoCache({ emit: o.emit, allowedRoot: o.dirs.documents });
+  const webView = new HostWebView(o.emit);
   const api: HostApi = {
     files,
     preferences: new HostPreferences(join(o.dirs.support, "preferences.json"), log),
@@ -97,14 +101,18 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     downloads,
     media,
     videoCache,
+    appPackage: new HostAppPackage({ temporaryDir: o.dirs.temporary, emit: o.emit, spawner: o.spawner }),
+    webView,
   };
   return {
     api,
     imageCache,
     media,
     videoCache,
+    webView,
     serve: (origin, token) => {
       imageCache.attach(origin, token);
+      webView.attach(origin, token);
       netInfo.attach(origin, token);
       videoCache.attach(origin, token);
     },
@@ -112,6 +120,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       downloads._abortAll();
       media.clear();
       videoCache.windowGone();
+      void webView.dispose();
       webSocket.disposeAll();
       void http._disposeAll();
     },
@@ -123,6 +132,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       void netInfo._dispose();
       void tunnel.stop();
       void videoCache.dispose();
+      void webView.dispose();
       return Promise.all([files._closeHandles(), imageCache.close()]).then(() => undefined);
     },
   };

@@ -3,6 +3,7 @@ import { logError } from "../core/app-log.ts";
 import { latestHistoryRecord } from "../history/database-helper.ts";
 import { defaultHomeStartupHooks, type HomeStartupHooks } from "../home/home-startup-hooks.ts";
 import type { Registry } from "../toolkit/registry.ts";
+import { checkAppUpdate } from "../update/index.ts";
 
 /** The home start-up steps that other features own, as the shell wires them. */
 export function homeStartupSteps(registry: Registry): HomeStartupHooks {
@@ -23,5 +24,8 @@ export function homeStartupSteps(registry: Registry): HomeStartupHooks {
       await registry.maybeFind(AdConfigService)?.checkSplashAdPermission();
     },
     promptInviteCode: () => import("../user/code-dialogs.tsx").then((m) => m.promptInviteCode(true)),
+    checkAppUpdate: async () => {
+      await checkAppUpdate();
+    },
   };
 }

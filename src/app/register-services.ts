@@ -10,11 +10,11 @@ import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storag
 import { danmakuAppKey } from "../danmaku/danmaku-ports.ts";
 import { openVideo, pagePlayerFactoryKey } from "../detail/index.ts";
 import { DownloadService } from "../download/download-service.ts";
-import { DownloadStateService } from "../download/download-state-service.ts";
 import { downloadRecordCodecs } from "../download/download-stores.ts";
 import { installDownloadTestHook } from "../download/download-test-hook.ts";
 import { downloadToasts } from "../download/download-toasts.ts";
 import { DatabaseHelper } from "../history/database-helper.ts";
+import { versionGateKey } from "../history/version-gate.ts";
 import { castSessionKey } from "../home/cast-session.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
 import { homeStartupHooksKey } from "../home/home-startup-hooks.ts";
@@ -34,12 +34,15 @@ import { PlayerSettingsService } from "../player/settings/player-settings-servic
 import { registerLocalFileServer } from "../player/source/local-file-server.ts";
 import { registerMediaSniffer } from "../player/source/media-url-sniffer.ts";
 import { searchVideoApiKey } from "../search/search-api.ts";
+import { settingsPortsKey } from "../settings/settings-ports.ts";
 import { clock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { registry as appRegistry, type Registry, serviceToken } from "../toolkit/registry.ts";
 import { pageAdsKey, pageVideoApiKey } from "../ui/base-page-controller.ts";
 import { menuActionsKey } from "../ui/route-links.ts";
 import { videoOpenerKey } from "../ui/video-opener.ts";
+import { DownloadStateService } from "../update/download-state-service.ts";
+import { checkVersionGate } from "../update/index.ts";
 import { ProfileController } from "../user/profile-controller.ts";
 import { UserApi } from "../user/user-api.ts";
 import { UserVipController } from "../user/user-vip-controller.ts";
@@ -47,6 +50,7 @@ import { AppController } from "./app-controller.ts";
 import { AppDanmakuSource } from "./danmaku-app-source.ts";
 import { installDomainDiscovery } from "./domain-discovery.ts";
 import { homeStartupSteps } from "./home-startup.ts";
+import { autoClearAtStart, createSettingsPorts } from "./settings-adapter.ts";
 
 export const localFileServerDelayMs = 2_000;
 export const mediaSnifferDelayMs = 5_000;
@@ -87,6 +91,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   });
   installDomainDiscovery(registry);
   registry.putPermanent(homeStartupHooksKey, homeStartupSteps(registry));
+  registry.putPermanent(versionGateKey, { checkVersionGate });
   await initDeviceEnvironment({ salt: deployment().deviceIdSalt });
   step("DeviceEnvironment", deviceEnvironment());
   const bus = step("AppEventBus", registry.putPermanent(AppEventBus, new AppEventBus()));
@@ -152,7 +157,8 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     "PlayerSettingsService",
     registry.putPermanent(PlayerSettingsService, new PlayerSettingsService(storage)),
   );
-  step("VideoCacheService", await startVideoCacheService(registry));
+  const videoCache = step("VideoCacheService", await startVideoCacheService(registry));
+  void autoClearAtStart(storage, videoCache);
   // Registered now so that every look-up succeeds; only the starts wait.
   const sniffer = step("MediaUrlSniffer", registerMediaSniffer(registry));
   clock().setTimeout(() => {
@@ -171,6 +177,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     ),
   );
   installDownloadTestHook(downloads).catch(() => {});
+  registry.putPermanent(settingsPortsKey, await createSettingsPorts(storage, videoCache, downloads));
   step("CommentService", registry.putPermanent(CommentService, new CommentService(apiClient)));
   step("DownloadStateService", registry.putPermanent(DownloadStateService, new DownloadStateService()));
   const files = step("LocalFileServer", registerLocalFileServer(registry));

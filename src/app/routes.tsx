@@ -3,9 +3,7 @@ import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
 import { playerPageBinding } from "../detail/player-page-binding.ts";
 import { clock } from "../toolkit/clock.ts";
-
 import type { RouteChange, RouteDef, Transition } from "../toolkit/navigator.ts";
-
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
 import { lateRoute } from "./late-route.tsx";
 import { lostContactBinding } from "./lost-contact-controller.ts";
@@ -47,6 +45,8 @@ const ProfileEditPage = lazyPage(() =>
   import("../user/profile-edit-page.tsx").then((m) => m.ProfileEditPage),
 );
 const SettingsPage = lazyPage(() => import("../settings/settings-page.tsx").then((m) => m.SettingsPage));
+const FeedbackPage = lazyPage(() => import("../user/feedback-page.tsx").then((m) => m.FeedbackPage));
+const WebViewRoutePage = lazyPage(() => import("../webpage/web-page.tsx").then((m) => m.WebViewRoutePage));
 const HistoryPage = lazyPage(() => import("../history/history-page.tsx").then((m) => m.HistoryPage));
 const FavoritesPage = lazyPage(() => import("../history/favorites-page.tsx").then((m) => m.FavoritesPage));
 const DownloadManagerPage = lazyPage(() =>
@@ -147,7 +147,7 @@ export const appPages: readonly RouteDef[] = [
     "right",
     lateRoute(() => catalog().then((m) => m.topicListBinding), TopicListPage),
   ),
-  route("/webview", "fade", { transitionMs: 450 }),
+  route("/webview", "fade", { transitionMs: 450, page: WebViewRoutePage }),
   route(
     "/profile",
     "right",
@@ -231,7 +231,11 @@ export const appPages: readonly RouteDef[] = [
       SettingsPage,
     ),
   ),
-  route("/feedback", "up"),
+  route(
+    "/feedback",
+    "up",
+    lateRoute(() => import("../user/feedback-controller.ts").then((m) => m.feedbackBinding), FeedbackPage),
+  ),
   route(
     "/vipinvite",
     "up",

@@ -1,3 +1,4 @@
+import type { AppPackageHost } from "./app-package.ts";
 import type { ConnectivityHost } from "./connectivity.ts";
 import type { DeploymentHost } from "./deployment.ts";
 import type { DeviceHost } from "./device.ts";
@@ -13,6 +14,7 @@ import type { SecureStorageHost } from "./secure-storage.ts";
 import type { TunnelHost } from "./tunnel.ts";
 import type { UrlLauncherHost } from "./url-launcher.ts";
 import type { VideoCacheHost } from "./video-cache.ts";
+import type { WebViewHost } from "./web-view.ts";
 import type { WebSocketHost } from "./websocket.ts";
 
 /** Every facility the host gives the app, one channel per platform interface. */
@@ -33,6 +35,8 @@ export interface HostApi {
   downloads: DownloadsHost;
   media: MediaHost;
   videoCache: VideoCacheHost;
+  appPackage: AppPackageHost;
+  webView: WebViewHost;
 }
 
 export type HostChannel = keyof HostApi;
@@ -87,6 +91,8 @@ export const hostMethods = {
   ],
   media: ["announce", "release"],
   videoCache: ["start", "post", "openMediaRoute", "closeMediaRoute"],
+  appPackage: ["download", "open"],
+  webView: ["create", "decideNavigation", "reload", "click", "scroll", "currentUrl", "close"],
 } as const satisfies { [C in HostChannel]: readonly (keyof HostApi[C] & string)[] };
 
 type Unlisted<C extends HostChannel> = Exclude<keyof HostApi[C], (typeof hostMethods)[C][number]>;
@@ -110,6 +116,8 @@ export const hostMethodsComplete: { [C in HostChannel]: [Unlisted<C>] extends [n
     downloads: true,
     media: true,
     videoCache: true,
+    appPackage: true,
+    webView: true,
   };
 
 export const hostChannels = Object.keys(hostMethods) as HostChannel[];
