@@ -42,8 +42,8 @@ export class PlayerController implements PagePlayer, EngineOwner {
   private live = false;
   private appliedId: number | undefined;
 
-  constructor(registry: Registry = appRegistry) {
-    this.playState = new PlayState(registry);
+  constructor(registry: Registry = appRegistry, playState: PlayState = new PlayState(registry)) {
+    this.playState = playState;
     this.engines =
       registry.maybeFind(PlayerEngineController) ??
       registry.putPermanent(PlayerEngineController, new PlayerEngineController());
