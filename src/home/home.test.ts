@@ -218,10 +218,11 @@ describe("home controller", () => {
     expect(overlays.modals.peek()).toHaveLength(0);
     clk.runDue(100);
     await until(() => overlays.modals.peek().length === 1);
-    expect(overlays.modals.peek()[0]?.kind).toBe("dialog");
-    overlays.modals.peek()[0]?.close(true);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(overlays.modals.peek()).toHaveLength(0);
+    const notice = overlays.modals.peek()[0];
+    expect(notice?.kind).toBe("dialog");
+    notice?.close(true);
+    // The start-up chain goes on after the notices (the invite prompt may follow): only the notice must go.
+    await until(() => !overlays.modals.peek().includes(notice!));
   });
 
   it("paged modules keep one refresh controller per channel and position, also past ten modules", async () => {
