@@ -257,7 +257,10 @@ describe("files of the download root", () => {
     const running = Array.from({ length: 34 }, (_, i) =>
       host.transfer(request(join(root, "t", `${i}.ts`), { transferId: `many${i}` })),
     );
-    await new Promise((r) => setTimeout(r, 300));
+    // Under load the first 32 may take a while to arrive; then no 33rd may follow.
+    for (let i = 0; i < 250 && demo.downloadOrigins.requestsFor(file).length < 32; i++)
+      await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 200));
     expect(demo.downloadOrigins.requestsFor(file)).toHaveLength(32);
     host._abortAll();
     const ends = await Promise.all(running);
