@@ -7,6 +7,7 @@ import type { AppDirectories } from "../../src/platform/files.ts";
 import type { HostApi } from "../../src/platform/host-api.ts";
 import { HostVideoCache } from "../cache/video-cache-host.ts";
 import { ImageCache } from "../servers/image-cache.ts";
+import { LocalFileServer } from "../servers/local-file-server.ts";
 import { HostConnectivity, type InterfaceTable } from "./connectivity.ts";
 import { HostDevice } from "./device.ts";
 import { HostFiles } from "./files.ts";
@@ -18,6 +19,7 @@ import { HostPreferences } from "./preferences.ts";
 import { HostSecureStorage } from "./secure-storage.ts";
 import { HostTunnel } from "./tunnel.ts";
 import { HostUrlLauncher, type Spawner } from "./url-launcher.ts";
+import { HostWebView } from "./web-view.ts";
 import { HostWebSocket } from "./websocket.ts";
 
 export interface HostPlatformOptions {
@@ -34,6 +36,8 @@ export interface HostPlatformOptions {
   readonly deploymentFile?: string;
   /** The deployment settings themselves, in place of the file (a demo server that moved port, say). */
   readonly deploymentJson?: unknown;
+  /** First port of the local file server (32241 unless a test moves it). */
+  readonly fileServerPort?: number;
 }
 
 export interface HostPlatform {
@@ -43,6 +47,7 @@ export interface HostPlatform {
   /** What the app's players load, with the headers only the host may send. */
   readonly media: HostMedia;
   readonly videoCache: HostVideoCache;
+  readonly fileServer: LocalFileServer;
   /** The host serves the app at `origin`: the loopback servers take `token` and answer that origin. */
   serve(origin: string, token: string): void;
   /** The app window went away: what it opened (sockets, HTTP clients) goes with it. */
@@ -65,6 +70,11 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     databaseFile: join(o.dirs.support, "image-cache.sqlite"),
   });
   const videoCache = new HostVideoCache({ emit: o.emit, allowedRoot: o.dirs.documents });
+  const fileServer = new LocalFileServer({
+    root: join(o.dirs.documents, "downloads"),
+    ...(o.fileServerPort !== undefined ? { firstPort: o.fileServerPort } : {}),
+  });
+  const webView = new HostWebView(o.emit);
   const api: HostApi = {
     files,
     preferences: new HostPreferences(join(o.dirs.support, "preferences.json")),
@@ -90,16 +100,20 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     tunnel,
     media,
     videoCache,
+    fileServer,
+    webView,
   };
   return {
     api,
     imageCache,
     media,
     videoCache,
+    fileServer,
     serve: (origin, token) => {
       imageCache.attach(origin, token);
       netInfo.attach(origin, token);
       videoCache.attach(origin, token);
+      fileServer.attach(origin, token);
     },
     windowGone: () => {
       media.clear();
@@ -114,6 +128,8 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       void netInfo._dispose();
       void tunnel.stop();
       void videoCache.dispose();
+      void fileServer.close();
+      void webView.dispose();
       return Promise.all([files._closeHandles(), imageCache.close()]).then(() => undefined);
     },
   };

@@ -1,6 +1,7 @@
 import type { ConnectivityHost } from "./connectivity.ts";
 import type { DeploymentHost } from "./deployment.ts";
 import type { DeviceHost } from "./device.ts";
+import type { FileServerHost } from "./file-server.ts";
 import type { FilesHost } from "./files.ts";
 import type { HttpHost } from "./http.ts";
 import type { ImagesHost } from "./images.ts";
@@ -12,6 +13,7 @@ import type { SecureStorageHost } from "./secure-storage.ts";
 import type { TunnelHost } from "./tunnel.ts";
 import type { UrlLauncherHost } from "./url-launcher.ts";
 import type { VideoCacheHost } from "./video-cache.ts";
+import type { WebViewHost } from "./web-view.ts";
 import type { WebSocketHost } from "./websocket.ts";
 
 /** Every facility the host gives the app, one channel per platform interface. */
@@ -31,6 +33,8 @@ export interface HostApi {
   tunnel: TunnelHost;
   media: MediaHost;
   videoCache: VideoCacheHost;
+  fileServer: FileServerHost;
+  webView: WebViewHost;
 }
 
 export type HostChannel = keyof HostApi;
@@ -70,6 +74,8 @@ export const hostMethods = {
   tunnel: ["configure", "addHosts", "start", "running", "stop"],
   media: ["announce", "release"],
   videoCache: ["start", "post", "openMediaRoute", "closeMediaRoute"],
+  fileServer: ["start"],
+  webView: ["create", "load", "stop", "close"],
 } as const satisfies { [C in HostChannel]: readonly (keyof HostApi[C] & string)[] };
 
 type Unlisted<C extends HostChannel> = Exclude<keyof HostApi[C], (typeof hostMethods)[C][number]>;
@@ -92,6 +98,8 @@ export const hostMethodsComplete: { [C in HostChannel]: [Unlisted<C>] extends [n
     tunnel: true,
     media: true,
     videoCache: true,
+    fileServer: true,
+    webView: true,
   };
 
 export const hostChannels = Object.keys(hostMethods) as HostChannel[];
