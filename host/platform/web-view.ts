@@ -78,12 +78,17 @@ export class HostWebView implements WebViewHost {
     await context.route("**/*", async (route) => {
       const request = route.request();
       const url = request.url();
-      if (request.isNavigationRequest() && !isWebScheme(url)) return route.abort("blockedbyclient");
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame() && url === view.mainUrl) {
-        view.mainUrl = undefined;
-        return route.continue({ headers: { ...request.headers(), ...view.mainHeaders } });
+      const navigation = request.isNavigationRequest();
+      try {
+        if (navigation && !isWebScheme(url)) return await route.abort("blockedbyclient");
+        if (navigation && url === view.mainUrl) {
+          view.mainUrl = undefined;
+          return await route.continue({ headers: { ...request.headers(), ...view.mainHeaders } });
+        }
+        return await route.continue();
+      } catch {
+        // The page went away meanwhile (stopped, closed): nothing is left to route.
       }
-      return route.continue();
     });
     page.on("request", (r) => this.emit("webViewRequest", { viewId: id, url: r.url() }));
     page.on("requestfinished", (r) => this.emit("webViewResource", { viewId: id, url: r.url() }));
