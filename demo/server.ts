@@ -220,6 +220,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return;
     }
     if (get && path === "/parse/error") return sendPlainJson(res, 500, { code: 500, msg: "解析失败" });
+    if (get && path === "/sniff/report") {
+      res.writeHead(204).end();
+      return;
+    }
     if (get && (path === "/sniff/episode.html" || path === "/sniff/empty.html")) {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
       res.end(sniffPage(path === "/sniff/episode.html", u.searchParams));

@@ -10,12 +10,10 @@ export function sniffPage(withMedia: boolean, query: URLSearchParams): string {
   const script = withMedia
     ? `
   const state = document.getElementById("state");
+  const report = (geo) => { state.dataset.geo = geo; new Image().src = "/sniff/report?geo=" + geo; };
   try {
-    navigator.geolocation.getCurrentPosition(
-      () => { state.dataset.geo = "granted"; },
-      () => { state.dataset.geo = "denied"; },
-    );
-  } catch { state.dataset.geo = "none"; }
+    navigator.geolocation.getCurrentPosition(() => report("granted"), () => report("denied"));
+  } catch { report("none"); }
   try { window.open("/sniff/empty.html?popup=1", "_blank"); } catch {}
   setTimeout(() => { fetch(${JSON.stringify(media)}).then((r) => r.text()).catch(() => {}); }, 300);`
     : "";

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page, type Request } from "playwright-core";
 import { PlatformError } from "../../src/platform/errors.ts";
 import type { HostEventSink } from "../../src/platform/events.ts";
 import type { WebViewHost, WebViewOptions } from "../../src/platform/web-view.ts";
@@ -81,6 +81,8 @@ export class HostWebView implements WebViewHost {
       const navigation = request.isNavigationRequest();
       try {
         if (navigation && !isWebScheme(url)) return await route.abort("blockedbyclient");
+        // A pop-up's own page never loads anything.
+        if (!this.inPage(request, page)) return await route.abort("blockedbyclient");
         if (navigation && url === view.mainUrl) {
           view.mainUrl = undefined;
           return await route.continue({ headers: { ...request.headers(), ...view.mainHeaders } });
@@ -95,6 +97,20 @@ export class HostWebView implements WebViewHost {
     page.on("dialog", (d) => void d.dismiss().catch(() => undefined));
     this.views.set(id, view);
     return id;
+  }
+
+  private inPage(request: Request, page: Page): boolean {
+    try {
+      return request.frame().page() === page;
+    } catch {
+      // Requests of workers have no frame; they belong to the view's own page.
+      return true;
+    }
+  }
+
+  /** Open pages of a view (tests of pop-ups). */
+  _pageCount(viewId: string): number {
+    return this.views.get(viewId)?.context.pages().length ?? 0;
   }
 
   private view(viewId: string): View {
