@@ -2,6 +2,8 @@
 // CONTROL_PREFIX with the control token in the "x-demo-control" header.
 import { timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { demoAccountsOf } from "./actions/account-store.ts";
+import { type DemoHistoryEntry, demoHistoryOf } from "./actions/history-store.ts";
 import type { JsonMap } from "./catalogue.ts";
 import type { VersionEntry } from "./detail.ts";
 import type { ActionRule, DemoState, HandledRequest, StoredEvent } from "./state.ts";
@@ -165,6 +167,24 @@ export class DemoControl {
   /** A signed-in token for a demo account, without a login request. */
   issueToken(userId: number, deviceId = "test-device"): string {
     return this.state.sessions.issue(userId, deviceId).token;
+  }
+
+  /** Catalogue video ids, in catalogue order. */
+  videoIds(): number[] {
+    return this.state.catalogue.videos.map((v) => v.id);
+  }
+
+  /** Puts watch-history entries on a user's server list, each one becoming the newest. */
+  putHistory(userId: number, entries: readonly DemoHistoryEntry[]): void {
+    const store = demoHistoryOf(this.state);
+    for (const e of entries) store.put(userId, e);
+  }
+
+  /** Adds catalogue videos to a user's favourites. */
+  addFavorites(userId: number, ids: readonly number[]): void {
+    const accounts = demoAccountsOf(this.state);
+    const known = ids.filter((id) => this.state.catalogue.byId.has(id));
+    accounts.addTo(accounts.favorites(userId), known);
   }
 }
 

@@ -12,7 +12,6 @@ afterEach(() => {
 });
 
 it("npm run demo starts the server and prints its address", async () => {
-  const started = Date.now();
   child = spawn("npm", ["run", "-s", "demo", "--", "--port", "0"], {
     cwd: root,
     detached: true,
@@ -27,10 +26,8 @@ it("npm run demo starts the server and prints its address", async () => {
     });
     child!.once("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
   });
-  const wall = Date.now() - started;
   const url = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(line)![1]!;
   const ready = Number(/ready in (\d+) ms/.exec(line)![1]);
-  console.log(`demo start: ready ${ready} ms after its process began, ${wall} ms including npm`);
   // The start time is reported, not asserted tightly: a loaded machine must not fail the suite. This only
   // catches a start that hangs or does heavy work.
   expect(ready).toBeLessThan(5000);

@@ -11,6 +11,7 @@ import { ActionTable } from "./actions/index.ts";
 import { CACHE_MEDIA_PREFIX, CacheOrigins } from "./cache-origins.ts";
 import { CONTROL_PREFIX, DemoControl, handleControl } from "./control.ts";
 import { externalDanmakuReply } from "./danmaku-source.ts";
+import { DownloadOrigins } from "./download-origins.ts";
 import { HttpApi, sendPlainJson } from "./http-api.ts";
 import { sniffPage } from "./sniff-pages.ts";
 import { DemoState } from "./state.ts";
@@ -56,6 +57,8 @@ export interface DemoServer {
   readonly control: DemoControl;
   /** Token of the control interface over HTTP (header "x-demo-control"). */
   readonly controlToken: string;
+  /** Generated download media and the faults laid over media paths. */
+  readonly downloadOrigins: DownloadOrigins;
   /** The port asked for, when it was taken and the server listens on another. */
   readonly movedFromPort: number | undefined;
   /** The deployment file's JSON with the demo's configured addresses replaced by this server's. */
@@ -185,6 +188,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const control = new DemoControl(state, wss, domains);
   const controlToken = randomBytes(16).toString("hex");
   const ipFields = deployment.publicIpServices.map((s) => s.field);
+  const downloadOrigins = new DownloadOrigins(now);
   const cacheOrigins = new CacheOrigins();
 
   route = async (req, res) => {
@@ -193,6 +197,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const get = req.method === "GET" || req.method === "HEAD";
     if (path.startsWith(CONTROL_PREFIX))
       return handleControl(req, res, control, controlToken, path.slice(CONTROL_PREFIX.length));
+    if (get && downloadOrigins.handles(path)) return downloadOrigins.serve(req, res, u);
     if (get && path.startsWith("/media/")) return serveMedia(req, res, path.slice("/media/".length));
     if (get && path.startsWith(CACHE_MEDIA_PREFIX))
       return cacheOrigins.serve(req, res, path.slice(CACHE_MEDIA_PREFIX.length));
@@ -254,6 +259,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     port,
     control,
     controlToken,
+    downloadOrigins,
     movedFromPort,
     deploymentJson,
     deployment,

@@ -122,6 +122,14 @@ const IMAGE_SIZES: Record<string, [number, number]> = {
   level: [32, 32],
   shop: [96, 96],
 };
+/** House ad pictures ("ad/<format>-<n>.png"), at the sizes the ad layer draws them. */
+const AD_SIZES: Record<string, [number, number]> = {
+  banner: [360, 110],
+  native: [360, 200],
+  interstitial: [300, 400],
+  reward: [360, 640],
+  splash: [360, 690],
+};
 const SINGLE_IMAGES: Record<string, [number, number, number]> = {
   "splash.png": [180, 345, 7],
   "logo.png": [60, 24, 3],
@@ -144,8 +152,12 @@ export class Pictures {
     let png: Uint8Array | undefined;
     const single = SINGLE_IMAGES[rel];
     const m = /^([a-z]+)\/(\d{1,6})\.png$/.exec(rel);
+    const ad = /^ad\/([a-z]+)-(\d{1,2})\.png$/.exec(rel);
     if (single) png = coverPng(single[2], single[0], single[1]);
-    else if (m && IMAGE_SIZES[m[1]!]) {
+    else if (ad && AD_SIZES[ad[1]!]) {
+      const [w, h] = AD_SIZES[ad[1]!]!;
+      png = coverPng(500 + Number(ad[2]) * 17 + w, w, h);
+    } else if (m && IMAGE_SIZES[m[1]!]) {
       const [w, h] = IMAGE_SIZES[m[1]!]!;
       png = coverPng(Number(m[2]), w, h);
     }

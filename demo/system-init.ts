@@ -280,6 +280,18 @@ function customPages(): JsonMap[] {
       }),
     },
     {
+      code: "profile",
+      msg: "",
+      page_type: "profile",
+      page_name: "我的",
+      enable_appbar: 0,
+      status: 1,
+      extra: JSON.stringify({
+        not_login_text: "您的账号仍在使用初始密码，请尽快在编辑资料中修改",
+        vip_permanent_time: 10,
+      }),
+    },
+    {
       code: "player",
       msg: "",
       page_type: "player",

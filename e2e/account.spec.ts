@@ -171,6 +171,8 @@ test("without the e-mail input and invite codes the forms leave them out and reg
   const control = demoApp.demo.control;
   control.patchSystemInit({
     c_p_d: [
+      // Without a home page the first launch would prompt for an invite code over the forms.
+      { code: "home", msg: "", page_type: "module", status: 1, extra: '{"enable_invite_dialog":0}' },
       {
         code: "register",
         msg: "",

@@ -289,3 +289,32 @@ test("the speed dial and a module's “more” arrow draw their glyphs from the 
   for (const child of await children.all()) expect(await inkedPixels(child)).toBeGreaterThan(60);
   await page.screenshot({ path: "e2e/screenshots/home-speed-dial.png" });
 });
+
+test("idle home draws nothing endless: no running loop off screen, no backdrop blur, turns on the compositor", async ({
+  demoApp,
+  page,
+}) => {
+  await openHome(demoApp, page);
+  await page.waitForTimeout(500);
+  const idle = await page.evaluate(() => {
+    const endless = document
+      .getAnimations()
+      .filter(
+        (a) => a.playState === "running" && a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      )
+      .map((a) => ((a.effect as KeyframeEffect).target as Element).className);
+    const blurred = [...document.querySelectorAll("*")].filter(
+      (e) => getComputedStyle(e).backdropFilter !== "none",
+    ).length;
+    return { endless, blurred };
+  });
+  expect(idle).toEqual({ endless: [], blurred: 0 });
+  // The next autoplay turn glides the slider's track on the compositor.
+  const track = page.locator("[data-slider='0'] > div > div").first();
+  await expect
+    .poll(() => track.evaluate((el) => el.getAnimations().map((a) => a.effect?.getTiming().duration)), {
+      timeout: 5_000,
+      intervals: [50],
+    })
+    .toEqual([800]);
+});

@@ -4,8 +4,15 @@ import { appDirectories, createHostPlatform } from "../host/platform/index.ts";
 import { HostSecureStorage } from "../host/platform/secure-storage.ts";
 import { md5Hex } from "../src/crypto/digests.ts";
 import { initDatabase, openedAppDatabase } from "../src/docstore/app-database.ts";
-import { putRecord, storeRef, stringMapStoreFactory } from "../src/docstore/index.ts";
-import type { DbMap } from "../src/docstore/values.ts";
+import {
+  DownloadTaskState,
+  downloadTaskId,
+  ItemDownload,
+  localPlaylistName,
+} from "../src/download/download-records.ts";
+import { initialDownloadSettings } from "../src/download/download-settings.ts";
+import { downloadRecordCodecs } from "../src/download/download-stores.ts";
+import { DatabaseHelper } from "../src/history/index.ts";
 import { setPlatform } from "../src/platform/platform.ts";
 
 /** A video's own player settings, as the app stores them, before the app starts. */
@@ -33,7 +40,7 @@ export async function storeDownloadedEpisode(
   files: Readonly<Record<string, Uint8Array | string>>,
 ): Promise<string> {
   const dirs = appDirectories(dataDir);
-  const savePath = join(dirs.documents, "downloads", `${videoId}`, md5Hex(subTitle));
+  const savePath = join(dirs.documents, "downloads", `${videoId}`, `0_${md5Hex(subTitle)}`);
   await mkdir(savePath, { recursive: true });
   for (const [name, body] of Object.entries(files)) await writeFile(join(savePath, name), body);
   const hp = createHostPlatform({
@@ -56,17 +63,14 @@ export async function storeDownloadedEpisode(
   await initDatabase();
   const db = openedAppDatabase();
   if (!db) throw new Error("no database");
-  const taskId = `${videoId}_${md5Hex(subTitle)}`;
-  const record = {
-    vid: videoId,
-    itemDownload: { title: "", url: "", subTitle, fj: 0, saveFilename: "00.m3u8", savePath, sid: 1 },
-    state: { status: "completed", fileType: "m3u8" },
-  };
-  await putRecord(
-    storeRef(stringMapStoreFactory, "downloadCacheEpsStore").record(taskId),
-    db,
-    record as unknown as DbMap,
-  );
+  const taskId = downloadTaskId(videoId, subTitle);
+  await DatabaseHelper.downloads(downloadRecordCodecs).saveDownloadItem({
+    id: taskId,
+    vid: String(videoId),
+    downConfig: initialDownloadSettings,
+    itemDownload: new ItemDownload("", "", subTitle, 0, localPlaylistName, savePath, 1),
+    state: new DownloadTaskState({ id: taskId, status: "completed", fileType: "m3u8" }),
+  });
   await db.close();
   await hp.dispose();
   return savePath;

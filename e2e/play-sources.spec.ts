@@ -145,7 +145,7 @@ test("a downloaded episode plays from the local file server with the demo server
   await pagesApp.demo.close();
   await expect(area).toHaveAttribute("data-messages", /使用本地缓存播放/);
   expect(await area.getAttribute("data-play-url")).toMatch(
-    /^http:\/\/127\.0\.0\.1:\d+\/[^/]+\/5129\/[0-9a-f]{32}\/00\.m3u8$/,
+    /^http:\/\/127\.0\.0\.1:\d+\/[^/]+\/5129\/0_[0-9a-f]{32}\/00\.m3u8$/,
   );
   await expect(area).toHaveAttribute("data-playing", "true", { timeout: 20_000 });
 });

@@ -82,6 +82,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     onExit: o.onExit,
     deploymentFile: o.deploymentFile,
     deploymentJson: o.deploymentJson,
+    log,
   });
 
   let origin = "";

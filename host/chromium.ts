@@ -32,13 +32,14 @@ export function requireChromium(): string {
 }
 
 /**
- * Flags for the app's Chromium: it must not reach the network on its own, and the player starts
- * without a tap as a native player would. No sandbox only when running as root.
+ * Flags of the app's own window: a Chromium that must not reach the network on its own, keeps its
+ * timers running in the background, and starts the player without a tap as a native player would. It
+ * may use the GPU: Chromium falls back to software drawing by itself where the GPU does not work, and
+ * drawing in software keeps a core busy. No sandbox only when running as root.
  */
-export function quietChromiumFlags(): string[] {
+export function appWindowChromiumFlags(): string[] {
   const flags = [
     "--autoplay-policy=no-user-gesture-required",
-    "--disable-gpu",
     "--disable-quic",
     "--no-first-run",
     "--no-default-browser-check",
@@ -51,4 +52,9 @@ export function quietChromiumFlags(): string[] {
   ];
   if (process.getuid?.() === 0) flags.push("--no-sandbox");
   return flags;
+}
+
+/** Flags of the test and benchmark browsers: the app window's, drawing in software so pictures are stable. */
+export function quietChromiumFlags(): string[] {
+  return ["--disable-gpu", ...appWindowChromiumFlags()];
 }

@@ -75,6 +75,8 @@ describe("the app window", () => {
           expect.stringMatching(/^--app=/),
         ]),
       );
+      // The window may draw with the GPU; drawing in software costs a core while the app idles.
+      expect(args).not.toContain("--disable-gpu");
       // The page target was the one sent to the app, not the first target the browser named.
       expect(await events()).toContain("command: Page.navigate");
     },

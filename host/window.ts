@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
-import { quietChromiumFlags, requireChromium } from "./chromium.ts";
+import { appWindowChromiumFlags, requireChromium } from "./chromium.ts";
 import { DevToolsPipe } from "./devtools-pipe.ts";
 
 export interface AppWindowOptions {
@@ -26,7 +26,7 @@ interface TargetInfo {
 export function openAppWindow(o: AppWindowOptions): ChildProcess {
   const chromium = requireChromium();
   const args = [
-    ...quietChromiumFlags(),
+    ...appWindowChromiumFlags(),
     `--user-data-dir=${join(o.dataDir, "chromium-profile")}`,
     "--window-size=420,800",
     "--remote-debugging-pipe",

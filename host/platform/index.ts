@@ -10,6 +10,7 @@ import { ImageCache } from "../servers/image-cache.ts";
 import { LocalFileServer } from "../servers/local-file-server.ts";
 import { HostConnectivity, type InterfaceTable } from "./connectivity.ts";
 import { HostDevice } from "./device.ts";
+import { HostDownloads } from "./downloads.ts";
 import { HostFiles } from "./files.ts";
 import { HostHttp } from "./http-client.ts";
 import { HostLifecycle } from "./lifecycle.ts";
@@ -38,6 +39,8 @@ export interface HostPlatformOptions {
   readonly deploymentJson?: unknown;
   /** First port of the local file server (32241 unless a test moves it). */
   readonly fileServerPort?: number;
+  /** Where the platform's own notes go (a skipped source, an unreadable store); stderr when absent. */
+  readonly log?: (line: string) => void;
 }
 
 export interface HostPlatform {
@@ -61,8 +64,10 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const connectivity = new HostConnectivity(o.emit, o.interfaces, o.connectivityPollMs);
   const http = new HostHttp();
   const webSocket = new HostWebSocket(o.emit);
-  const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces } : {});
-  const tunnel = new HostTunnel();
+  const log = o.log ?? ((line: string) => console.error(line));
+  const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces, log } : { log });
+  const tunnel = new HostTunnel({ log });
+  const downloads = new HostDownloads(o.dirs, o.emit);
   const media = new HostMedia();
   const files = new HostFiles(o.dirs);
   const imageCache = new ImageCache({
@@ -77,10 +82,11 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const webView = new HostWebView(o.emit);
   const api: HostApi = {
     files,
-    preferences: new HostPreferences(join(o.dirs.support, "preferences.json")),
+    preferences: new HostPreferences(join(o.dirs.support, "preferences.json"), log),
     secureStorage: new HostSecureStorage(
       join(o.dataDir, "secure-store.bin"),
       join(o.dataDir, "secure-store.key"),
+      log,
     ),
     device: new HostDevice(o.packageInfo, o.machineIdFiles),
     connectivity,
@@ -98,6 +104,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     webSocket,
     netInfo,
     tunnel,
+    downloads,
     media,
     videoCache,
     fileServer,
@@ -116,12 +123,14 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       fileServer.attach(origin, token);
     },
     windowGone: () => {
+      downloads._abortAll();
       media.clear();
       videoCache.windowGone();
       webSocket.disposeAll();
       void http._disposeAll();
     },
     dispose: () => {
+      void downloads._dispose();
       connectivity.dispose();
       void http._disposeAll();
       webSocket.disposeAll();

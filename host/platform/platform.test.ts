@@ -90,8 +90,14 @@ describe("secure storage", () => {
   it("sets an unreadable store aside instead of failing or destroying it", async () => {
     const file = join(tp.dataDir, "other.bin");
     await writeFile(file, "garbage");
-    const store = new HostSecureStorage(file, join(tp.dataDir, "secure-store.key"));
+    const logged: string[] = [];
+    const store = new HostSecureStorage(file, join(tp.dataDir, "secure-store.key"), (l) => logged.push(l));
     expect(await store.read("x")).toBeNull();
+    expect(logged).toEqual([
+      expect.stringMatching(
+        /^secure store: cannot read .*other\.bin .*; kept as .*other\.bin\.unreadable-\d+$/,
+      ),
+    ]);
     await store.write("x", "1");
     expect(await store.read("x")).toBe("1");
   });

@@ -18,7 +18,10 @@ export class HostPreferences implements PreferencesHost {
   private values: Map<string, PreferenceValue> | undefined;
   private readonly queue = new SerialQueue();
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    private readonly log: (line: string) => void = (line) => console.error(line),
+  ) {}
 
   private async load(): Promise<Map<string, PreferenceValue>> {
     if (this.values) return this.values;
@@ -30,7 +33,7 @@ export class HostPreferences implements PreferencesHost {
       }
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== "ENOENT") {
-        console.error(`preferences: unreadable file ${this.file} (${(e as Error).message}); starting empty`);
+        this.log(`preferences: unreadable file ${this.file} (${(e as Error).message}); starting empty`);
       }
     }
     this.values = values;

@@ -19,6 +19,7 @@ export class HostSecureStorage implements SecureStorageHost {
   constructor(
     private readonly file: string,
     private readonly keyFile: string,
+    private readonly log: (line: string) => void = (line) => console.error(line),
   ) {}
 
   private async loadKey(): Promise<Buffer> {
@@ -55,7 +56,7 @@ export class HostSecureStorage implements SecureStorageHost {
         // A store that cannot be read is kept aside, not overwritten, so nothing is destroyed silently.
         const aside = `${this.file}.unreadable-${Date.now()}`;
         await writeFileAtomic(aside, blob, { mode: 0o600 });
-        console.error(`secure store: cannot read ${this.file} (${(e as Error).message}); kept as ${aside}`);
+        this.log(`secure store: cannot read ${this.file} (${(e as Error).message}); kept as ${aside}`);
       }
     }
     this.values = values;

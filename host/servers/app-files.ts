@@ -52,8 +52,39 @@ function requestPath(req: IncomingMessage): string | undefined {
   }
 }
 
+const encodings = [
+  { name: "br", suffix: ".br" },
+  { name: "gzip", suffix: ".gz" },
+] as const;
+
+/** The content codings a request accepts (those named with a weight of 0 excluded). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const out = new Set<string>();
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  for (const part of text.split(",")) {
+    const [name = "", ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    if (name !== "" && !(q !== undefined && Number(q.slice(2)) === 0)) out.add(name);
+  }
+  return out;
+}
+
+/** The build's compressed copy of `file` that the request accepts, if there is one. */
+async function compressedCopy(
+  file: string,
+  req: IncomingMessage,
+): Promise<{ file: string; size: number; encoding: string } | undefined> {
+  const accepted = acceptedEncodings(req.headers["accept-encoding"]);
+  for (const e of encodings) {
+    if (!accepted.has(e.name)) continue;
+    const info = await stat(file + e.suffix).catch(() => undefined);
+    if (info?.isFile()) return { file: file + e.suffix, size: info.size, encoding: e.name };
+  }
+  return undefined;
+}
+
 /**
- * Serves the built app from `root`; unknown paths without an extension get the index page. Its log
+ * Serves the built app from `root`, compressed where the build left a compressed copy; unknown paths without an extension get the index page. Its log
  * lines never hold the request's path, which is any client's text.
  */
 export async function serveAppFile(
@@ -82,9 +113,12 @@ export async function serveAppFile(
     res.writeHead(404, { "content-type": "text/plain" }).end("not found");
     return;
   }
+  const compressed = await compressedCopy(file, req);
   res.writeHead(200, {
     "content-type": contentTypes[extname(file)] ?? "application/octet-stream",
-    "content-length": info.size,
+    "content-length": compressed?.size ?? info.size,
+    ...(compressed ? { "content-encoding": compressed.encoding } : {}),
+    vary: "Accept-Encoding",
     "cache-control": file.endsWith("index.html") ? "no-cache" : "max-age=31536000, immutable",
     "x-content-type-options": "nosniff",
   });
@@ -93,7 +127,7 @@ export async function serveAppFile(
     return;
   }
   try {
-    await pipeline(createReadStream(file), res);
+    await pipeline(createReadStream(compressed?.file ?? file), res);
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code ?? "error";
     // A client that leaves mid-file is no fault of the host's.

@@ -1,37 +1,247 @@
+import { logError } from "../core/app-log.ts";
+import { type AdSettings, deployment } from "../core/deployment.ts";
 import type { KeyValueStorage } from "../core/key-value-storage.ts";
+import { PreferenceKeys } from "../core/storage-keys.ts";
+import { UserInfoResponse } from "../models/account-records.ts";
+import type { AdItemConfig, AdPosition } from "../models/ad-config.ts";
+import { findAdItemConfig } from "../models/ad-config.ts";
+import { ApiActionType } from "../models/api-actions.ts";
+import { appContext } from "../models/app-context.ts";
+import { type AppEvent, appEventToJson, createAppEvent } from "../models/app-event.ts";
+import type { ApiClient } from "../net/api-client.ts";
+import { apiRequest, defaultRequestOptions } from "../net/api-request.ts";
+import { platform } from "../platform/platform.ts";
+import { clock } from "../toolkit/clock.ts";
 import { Controller } from "../toolkit/controller.ts";
+import { registry } from "../toolkit/registry.ts";
+import type { AdContext } from "./ad-context.ts";
+import * as decide from "./ad-decisions.ts";
+import { type AdCallbacks, AdEventReporter, type AdEventSink } from "./ad-event-reporter.ts";
+import { AdManager } from "./ad-manager.ts";
+import type { InterstitialAdItem } from "./full-screen-ad-items.ts";
+import { adPluginKey } from "./layer/ad-layer-service.ts";
+import type { AdPlugin } from "./plugin/ad-channels.ts";
+import { adInitChannel } from "./plugin/ad-plugin-host.ts";
+import { AdType, enumText } from "./plugin/ad-records.ts";
 
-/** The banner placements' manager; the ad work fills it in. */
-export class BannerAdManager {}
+export const adInitEventDelayMs = 5000;
 
-/** The per-format ad managers, made when the ads start. */
-export class AdManager {
-  readonly bannerAdManager = new BannerAdManager();
+/** The id map of the "adInit" event, keys as the server reads them. */
+export function adInitIdMap(ids: AdSettings): Record<string, string | number> {
+  return {
+    a: ids.packageId,
+    p: 2,
+    i: ids.appId,
+    r: ids.rewardPlacementId,
+    c: ids.interstitialPlacementId,
+    f: ids.feedPlacementId,
+    s: ids.splashPlacementId,
+    b: ids.bannerPlacementId,
+  };
 }
 
-/** The ad configuration's service: placements, decisions and the ad managers. */
-export class AdConfigService extends Controller {
-  reporting = false;
-  adsReady = false;
+/** The ad service: it starts the ads, owns the per-format managers and decides where ads may show. */
+export class AdConfigService extends Controller implements AdContext {
   adManager: AdManager | undefined;
-  /** The ad plug-in starts once; the service lives as long as the app. */
-  private pluginStarted = false;
+  adsStarted = false;
+  readonly plugin: AdPlugin;
+  private readonly sink: AdEventSink;
 
-  constructor(readonly storage: KeyValueStorage) {
+  constructor(
+    readonly storage: KeyValueStorage,
+    apiClient?: ApiClient,
+    sink: AdEventSink = eventSink(apiClient),
+  ) {
     super();
+    this.plugin = registry.find(adPluginKey);
+    this.sink = sink;
   }
 
-  /** A fresh ad manager; the plug-in starts once. */
+  /** The name the shell's reconnect step reads. */
+  get adsReady(): boolean {
+    return this.adsStarted;
+  }
+
+  markPackageMismatch(): void {
+    this.adsStarted = false;
+  }
+
+  protected override onStart(): void {
+    void this.startAds();
+  }
+
   async startAds(): Promise<void> {
-    this.adManager = new AdManager();
-    if (!this.pluginStarted) this.pluginStarted = true;
-    this.adsReady = true;
+    this.adManager = this.initAdManager();
+    void this.initAdSdk();
+    this.adsStarted = true;
+  }
+
+  initAdManager(): AdManager {
+    return new AdManager(this, deployment().ads);
+  }
+
+  /** Once per run: "init" on the plug-in, then the "adInit" event 5 s after its reply. */
+  async initAdSdk(): Promise<void> {
+    if (this.plugin.sdkInitialised) return;
+    const ids = deployment().ads;
+    const idMap = adInitIdMap(ids);
+    try {
+      await this.sendAdPluginInit(ids);
+    } catch (e) {
+      logError("the ad plug-in did not start", { error: e });
+      return;
+    }
+    this.plugin.sdkInitialised = true;
+    clock().setTimeout(() => {
+      const event = createAppEvent("adInit", "", "app", { code: 0, extend: idMap });
+      void appContext()
+        .logAppEvent(event)
+        .catch(() => {});
+    }, adInitEventDelayMs);
+  }
+
+  async sendAdPluginInit(ids: AdSettings = deployment().ads): Promise<void> {
+    await this.plugin.host.invoke(adInitChannel, "init", {
+      appId: ids.appId,
+      rewardId: ids.rewardPlacementId,
+      interstitialId: ids.interstitialPlacementId,
+      fullScreenId: null,
+      userId: null,
+    });
+  }
+
+  // ------------------------------------------------------------ for the managers
+
+  newReporter(type: AdType, placementId: string, position: AdPosition | undefined): AdEventReporter {
+    return new AdEventReporter(this, this.sink, type, placementId, this.itemConfig(type), position);
+  }
+
+  itemConfig(type: AdType): AdItemConfig | undefined {
+    const config = appContext().adConfig.peek();
+    return config ? findAdItemConfig(config, type) : undefined;
+  }
+
+  // ------------------------------------------------------------ decisions
+
+  facts(): decide.AdFacts {
+    const app = appContext();
+    const init = app.systemInit.peek();
+    return {
+      config: app.adConfig.peek(),
+      levels: init?.user_level,
+      user: app.currentUser.peek(),
+      switches: app.featureSwitches.peek(),
+    };
+  }
+
+  isAdEnabledAt(type: AdType, position: AdPosition): boolean {
+    return decide.isAdEnabledAt(this.facts(), type, position);
+  }
+  isInterstitialEnabledAt(position: AdPosition): boolean {
+    return this.isAdEnabledAt(AdType.chaping, position);
+  }
+  isBannerEnabledAt(position: AdPosition): boolean {
+    return this.isAdEnabledAt(AdType.banner, position);
+  }
+  isSplashEnabledAt(position: AdPosition): boolean {
+    return decide.isSplashEnabledAt(this.facts(), position);
+  }
+  isBannerPlacementOn(): boolean {
+    return decide.isPlacementOn(this.facts(), AdType.banner);
+  }
+  isFeedPlacementOn(): boolean {
+    return decide.isPlacementOn(this.facts(), AdType.feedView);
+  }
+  isInterstitialPlacementOn(): boolean {
+    return decide.isPlacementOn(this.facts(), AdType.chaping);
+  }
+  isRewardPlacementOn(): boolean {
+    return decide.isPlacementOn(this.facts(), AdType.reward_video);
+  }
+  isSplashAllowed(): boolean {
+    return decide.isSplashAllowed(this.facts());
+  }
+  isBannerAdAvailable(): boolean {
+    return decide.isBannerAdAvailable(this.facts());
+  }
+
+  async checkSplashAdPermission(): Promise<boolean> {
+    const allowed = this.isAdEnabledAt(AdType.splash, "home");
+    await platform()
+      .host.preferences.set(PreferenceKeys.splashAdPermission, allowed)
+      .catch(() => {});
+    return allowed;
+  }
+
+  // ------------------------------------------------------------ placements
+
+  /** The interstitial at a position; always false (the show's outcome goes to the callbacks). */
+  async showInterstitialAd(position: AdPosition, callbacks: AdCallbacks = {}): Promise<boolean> {
+    const manager = this.adManager?.interstitialAdManager;
+    if (!manager || !this.isInterstitialPlacementOn() || !this.isInterstitialEnabledAt(position)) {
+      callbacks.onError?.(`${enumText("AdPosition", position)} not enable`);
+      return false;
+    }
+    const first = manager.item === undefined;
+    const item = manager.sharedItem();
+    if (first) void loadAndShowInterstitial(item).catch(() => {});
+    item.callbacks = callbacks;
+    item.reporter = this.newReporter(AdType.chaping, manager.placementId, position);
+    await loadAndShowInterstitial(item, callbacks).catch(() => {});
+    return false;
   }
 
   /** The splash ad of a return to the app; answers whether one is shown. */
   async showAppBackSplash(_onClosed: () => void): Promise<boolean> {
     return false;
   }
+}
 
-  showInterstitialAd(_position: string): void {}
+export async function loadAndShowInterstitial(
+  item: InterstitialAdItem,
+  callbacks?: AdCallbacks,
+): Promise<boolean> {
+  if (callbacks) item.callbacks = callbacks;
+  const w = item.channel();
+  if (item.firstLoad) {
+    await w.load();
+    item.firstLoad = false;
+  }
+  if (!(await w.isReady())) {
+    await w.load();
+    if (!(await w.isReady())) return true;
+  }
+  void w.showAd().catch(() => {});
+  return true;
+}
+
+function eventSink(apiClient: ApiClient | undefined): AdEventSink {
+  return {
+    post: (event: AppEvent) => appContext().logAppEvent(event),
+    async uploadVipReward(event: AppEvent) {
+      if (!apiClient) throw new Error("upload vip reward error");
+      try {
+        const reply = await apiRequest<UserInfoResponse>(
+          apiClient,
+          ApiActionType.vipReward,
+          defaultRequestOptions,
+          {
+            data: appEventToJson(event),
+          },
+        );
+        const data = reply.data;
+        if (!(data instanceof UserInfoResponse)) throw new Error("upload vip reward error");
+        if (data.user.user_name !== "") {
+          const app = appContext();
+          app.setCurrentUser(data.user);
+          await app.fetchSystemConfig();
+        }
+      } catch (e) {
+        throw new Error(e instanceof Error ? e.message : String(e));
+      }
+    },
+    logRewardFailure(error: unknown) {
+      logError("奖励失败", { tag: "发放奖励", error });
+    },
+  };
 }

@@ -1,4 +1,15 @@
-import type { CSSProperties } from "react";
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import type { AdPosition } from "../models/ad-config.ts";
+import { appContext } from "../models/app-context.ts";
+import { registry } from "../toolkit/registry.ts";
+import { AdConfigService } from "./ad-config-service.ts";
+import { AdSlotController, type AdSlotManager } from "./ad-slot-controller.ts";
+import styles from "./ad-slots.module.css";
+import { AdPlatformView } from "./layer/ad-layer-views.tsx";
+import { AdType } from "./plugin/ad-records.ts";
+import type { BannerAdItem, FeedAdItem } from "./pooled-ad-items.ts";
+import type { BannerAdManager, FeedAdManager } from "./pooled-ad-managers.ts";
 
 export interface AdSlotProps {
   readonly position: string;
@@ -6,16 +17,167 @@ export interface AdSlotProps {
   readonly width: string;
   readonly height: string;
   readonly background?: string;
+  /** Shown where banners are off (banner only). */
+  readonly placeholder?: ReactNode;
 }
 
-/** A banner slot; it stays empty until a banner of its position fills it. */
-export function BannerAdView({ position, index }: AdSlotProps) {
-  return <div data-ad-slot="banner" data-ad-position={position} data-ad-index={index} style={empty} />;
+const bannerRefreshMs = 35_000;
+const feedRefreshMs = 45_000;
+
+function bannerSlotManager(m: BannerAdManager): AdSlotManager<BannerAdItem> {
+  return {
+    hasReady: () => m.hasReady(),
+    take: (i, p) => m.take(i, p),
+    release: (item, i, p) => m.release(item, i, p),
+    onLoaded: (fn) => m.onLoaded(fn),
+    loadForRefresh: () => {},
+  };
 }
 
-/** A native (feed) ad slot; it stays empty until an ad of its position fills it. */
-export function FeedAdView({ position, index }: AdSlotProps) {
-  return <div data-ad-slot="feed" data-ad-position={position} data-ad-index={index} style={empty} />;
+function feedSlotManager(m: FeedAdManager): AdSlotManager<FeedAdItem> {
+  return {
+    hasReady: () => m.ready.length > 0,
+    take: (i, p) => m.take(i, p),
+    release: (item, i, p) => m.release(item, i, p),
+    onLoaded: (fn) => m.onLoaded(fn),
+    loadForRefresh: () => void m.load(),
+  };
 }
 
-const empty: CSSProperties = { width: "100%", height: 0 };
+/** Watches the slot's box: "visible" is more than a tenth of it on screen. */
+function useVisibility(onChange: (visible: boolean) => void): React.RefObject<HTMLDivElement | null> {
+  const ref = useRef<HTMLDivElement>(null);
+  const handler = useRef(onChange);
+  handler.current = onChange;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) handler.current(e.isIntersecting && e.intersectionRatio > 0.1);
+      },
+      { threshold: [0, 0.1, 0.11] },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return ref;
+}
+
+interface SlotProps<I extends BannerAdItem | FeedAdItem> extends AdSlotProps {
+  readonly kind: "banner" | "native";
+  readonly enabled: boolean;
+  readonly manager: AdSlotManager<I> | undefined;
+  readonly refreshMs: number;
+  readonly debounceMs: number;
+}
+
+const AdSlot = observer(function AdSlot<I extends BannerAdItem | FeedAdItem>(props: SlotProps<I>) {
+  const { kind, enabled, manager, position, index, width, height, background, placeholder } = props;
+  const controller = useMemo(
+    () =>
+      manager &&
+      new AdSlotController<I>(manager, {
+        position: position as AdPosition,
+        index,
+        refreshMs: props.refreshMs,
+        debounceMs: props.debounceMs,
+      }),
+    [manager, position, index, props.refreshMs, props.debounceMs],
+  );
+  useEffect(() => () => controller?.dispose(), [controller]);
+  const user = appContext().currentUser.value;
+  const config = appContext().adConfig.value;
+  const first = useRef(true);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of user or configuration is the trigger
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    controller?.settingsChanged(enabled);
+  }, [user, config, enabled, controller]);
+  const ref = useVisibility((visible) => {
+    if (enabled) controller?.visibilityChanged(visible);
+  });
+  const item = controller?.current.value;
+  const uniqId = item?.wrapper?.uniqId;
+  const key = `ad_${kind === "banner" ? "banner" : "feed"}_${position}_${index}`;
+  if (!enabled)
+    return (
+      <div
+        ref={ref}
+        className={styles.off}
+        data-ad-slot={kind === "banner" ? "banner" : "feed"}
+        data-ad-key={key}
+      >
+        {kind === "banner" ? placeholder : null}
+      </div>
+    );
+  return (
+    <div
+      ref={ref}
+      data-ad-slot={kind === "banner" ? "banner" : "feed"}
+      data-ad-position={position}
+      data-ad-index={index}
+      data-ad-key={key}
+      className={uniqId ? styles.filled : styles.waiting}
+      style={uniqId ? { width, height, background } : undefined}
+    >
+      {uniqId ? (
+        <AdPlatformView key={uniqId} kind={kind} uniqId={uniqId} />
+      ) : kind === "banner" ? (
+        placeholder
+      ) : null}
+    </div>
+  );
+});
+
+function ads(): AdConfigService | undefined {
+  return registry.maybeFind(AdConfigService);
+}
+
+/** A banner placed on a page; it shows while banners are on at its position. */
+export const BannerAdView = observer(function BannerAdView(props: AdSlotProps) {
+  const service = ads();
+  const m = service?.adManager?.bannerAdManager;
+  appContext().adConfig.value;
+  appContext().currentUser.value;
+  const enabled =
+    m && service?.isBannerPlacementOn() && service.isBannerEnabledAt(props.position as AdPosition);
+  const manager = useMemo(() => m && bannerSlotManager(m), [m]);
+  return (
+    <AdSlot<BannerAdItem>
+      {...props}
+      kind="banner"
+      enabled={enabled === true}
+      manager={manager}
+      refreshMs={bannerRefreshMs}
+      debounceMs={500}
+    />
+  );
+});
+
+/** A native (feed) ad placed on a page. */
+export const FeedAdView = observer(function FeedAdView(props: AdSlotProps) {
+  const service = ads();
+  const m = service?.adManager?.feedAdManager;
+  appContext().adConfig.value;
+  appContext().currentUser.value;
+  // Both checks pass while there is no manager to ask.
+  const enabled =
+    service === undefined ||
+    m === undefined ||
+    (service.isFeedPlacementOn() && service.isAdEnabledAt(AdType.feedView, props.position as AdPosition));
+  const manager = useMemo(() => m && feedSlotManager(m), [m]);
+  return (
+    <AdSlot<FeedAdItem>
+      {...props}
+      kind="native"
+      enabled={enabled && m !== undefined}
+      manager={manager}
+      refreshMs={feedRefreshMs}
+      debounceMs={300}
+    />
+  );
+});

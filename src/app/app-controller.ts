@@ -456,11 +456,11 @@ export class AppController extends Controller implements AppContext {
     const ads = registry.maybeFind(AdConfigService);
     if (!ads) return;
     if (plan === "interstitial") {
-      ads.showInterstitialAd("appBack");
+      void ads.showInterstitialAd("appBack");
       return;
     }
     await ads.showAppBackSplash(() => {
-      if (plan === "splashThenInterstitial") ads.showInterstitialAd("appBack");
+      if (plan === "splashThenInterstitial") void ads.showInterstitialAd("appBack");
     });
   }
 

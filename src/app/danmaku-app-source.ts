@@ -2,7 +2,7 @@ import { appNavigator } from "../core/app-navigation.ts";
 import { parseHexColorOr } from "../core/colors.ts";
 import { readJsonPath } from "../core/text-utils.ts";
 import type { Color } from "../core/theme-colors.ts";
-import type { DanmakuAppSource } from "../danmaku/index.ts";
+import type { DanmakuAppSource } from "../danmaku/danmaku-ports.ts";
 import type { AppEvent } from "../models/app-event.ts";
 import { findPageConfig } from "../models/custom-pages.ts";
 import type { DanmakuConfig, DanmuApiModel } from "../models/danmaku-records.ts";

@@ -6,7 +6,17 @@ import { createServer as createHttpsServer, type Server as HttpsServer } from "n
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { encode } from "fast-png";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  type MockInstance,
+  vi,
+} from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import { hiddenTextPng as demoHiddenTextPng } from "../../demo/images.ts";
 import type { HostTunnel } from "../../host/platform/tunnel.ts";
@@ -78,6 +88,7 @@ beforeEach(() => {
   images.clear();
   asked.length = 0;
   logged.length = 0;
+  tp.logged.length = 0;
 });
 
 describe("hidden text", () => {
@@ -137,6 +148,7 @@ describe("domain sources", () => {
     expect(asked.sort()).toEqual(["/dead-1.png", "/dead-2.png", "/good-4.png", "/good-5.png"]);
     expect(logged.join("\n")).toContain("status 404");
     expect(logged.join("\n")).toContain("no PNG or no hidden text");
+    expect(tp.logged).toEqual([`domain source skipped: ${base}/dead-1.png: status 404`]);
   });
 
   it("finds a local file after two dead sources", async () => {
@@ -250,6 +262,7 @@ describe("the tunnel", () => {
   let port: number;
   let hostsSeen: string[];
   let rejectUnauthorized: string | undefined;
+  let quietWarnings: MockInstance<typeof process.emitWarning> | undefined;
 
   beforeAll(async () => {
     hostsSeen = [];
@@ -265,9 +278,12 @@ describe("the tunnel", () => {
     // The host clients trust the system's authorities only; the test certificate is self-signed.
     rejectUnauthorized = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
     process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
+    // Node warns once about the setting above; that warning is this test's own doing.
+    quietWarnings = vi.spyOn(process, "emitWarning").mockImplementation(() => {});
   });
 
   afterAll(() => {
+    quietWarnings?.mockRestore();
     if (rejectUnauthorized === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
     else process.env.NODE_TLS_REJECT_UNAUTHORIZED = rejectUnauthorized;
     wss.close();

@@ -15,7 +15,6 @@ import { AppTunnel, addressHost } from "../net/tunnel-control.ts";
 import { describeDomainSource } from "../platform/netinfo.ts";
 import { platform } from "../platform/platform.ts";
 import { type Registry, registry } from "../toolkit/registry.ts";
-import { hiddenTextOfPng } from "./domain-image.ts";
 import { shellHooksKey } from "./shell-hooks.ts";
 
 /** The three texts a domain source answers. */
@@ -44,6 +43,8 @@ export async function imageHiddenTextReader(source: string): Promise<string | nu
     if (!load.ok) return skip(source, load.reason);
     const reply = await fetch(load.url);
     if (reply.status !== 200) return skip(source, `loopback status ${reply.status}`);
+    // The PNG reader loads with the first source that answers, off the first screen's script.
+    const { hiddenTextOfPng } = await import("./domain-image.ts");
     const text = hiddenTextOfPng(new Uint8Array(await reply.arrayBuffer()));
     return text ?? skip(source, "no PNG or no hidden text");
   } catch (e) {

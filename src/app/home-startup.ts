@@ -3,6 +3,7 @@ import { latestHistoryRecord } from "../history/database-helper.ts";
 import { defaultHomeStartupHooks, type HomeStartupHooks } from "../home/home-startup-hooks.ts";
 import { PlayerEngineController } from "../player/engine/player-engine-controller.ts";
 import type { Registry } from "../toolkit/registry.ts";
+import { promptInviteCode } from "../user/code-dialogs.tsx";
 
 /** The home start-up steps that other features own, as the shell wires them. */
 export function homeStartupSteps(registry: Registry): HomeStartupHooks {
@@ -13,6 +14,10 @@ export function homeStartupSteps(registry: Registry): HomeStartupHooks {
       if (!registry.isBuilt(PlayerEngineController))
         registry.putPermanent(PlayerEngineController, new PlayerEngineController());
     },
-    showHomeInterstitial: () => registry.maybeFind(AdConfigService)?.showInterstitialAd("home"),
+    showHomeInterstitial: () => void registry.maybeFind(AdConfigService)?.showInterstitialAd("home"),
+    checkSplashAdPermission: async () => {
+      await registry.maybeFind(AdConfigService)?.checkSplashAdPermission();
+    },
+    promptInviteCode: () => promptInviteCode(true),
   };
 }

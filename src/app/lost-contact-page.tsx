@@ -3,16 +3,10 @@ import type { CSSProperties } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
 import { deployment } from "../core/deployment.ts";
 import { decodeBase64Text } from "../crypto/digests.ts";
-import { type Registry, registry } from "../toolkit/registry.ts";
 import { adaptiveHeight, sp } from "../toolkit/units.ts";
-import { BasePageController } from "../ui/base-page-controller.ts";
 import { openDialogLink, SafeHtml } from "../ui/dialogs.tsx";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { isDarkTheme } from "../ui/theme-view.ts";
-
-/** The lost-contact page's controller: a plain page controller. */
-export class LostContactController extends BasePageController {
-  readonly pageCode = "miss";
-}
 
 let barSize: { height: number; radius: number } | undefined;
 
@@ -49,7 +43,7 @@ export const LostContactPage = observer(function LostContactPage() {
     flex: 1,
     height: bar.height,
     border: "none",
-    color: "#FFFFFF",
+    color: fixedColors.white,
     fontWeight: 700,
     fontSize: sp(16),
     cursor: "pointer",
@@ -62,7 +56,7 @@ export const LostContactPage = observer(function LostContactPage() {
         inset: 0,
         display: "flex",
         flexDirection: "column",
-        background: dark ? "#303030" : "#FFFFFF",
+        background: dark ? fixedColors.grey850 : fixedColors.white,
       }}
     >
       <SafeHtml
@@ -76,15 +70,15 @@ export const LostContactPage = observer(function LostContactPage() {
           overflowY: "auto",
           fontSize: sp(16),
           fontWeight: 400,
-          color: dark ? "#E0E0E0" : "rgba(0, 0, 0, 0.87)",
+          color: dark ? fixedColors.grey300 : "rgba(0, 0, 0, 0.87)",
         }}
       />
-      <div style={{ display: "flex", background: dark ? "#424242" : "#FFFFFF" }}>
+      <div style={{ display: "flex", background: dark ? fixedColors.grey800 : fixedColors.white }}>
         <button
           type="button"
           style={{
             ...button,
-            background: "#00BFFF",
+            background: fixedColors.deepSkyBlue,
             borderRadius: `${bar.radius}px 0 0 ${bar.radius}px`,
           }}
           onClick={openWebsite}
@@ -95,7 +89,7 @@ export const LostContactPage = observer(function LostContactPage() {
           type="button"
           style={{
             ...button,
-            background: "#FF69B4",
+            background: fixedColors.hotPink,
             borderRadius: `0 ${bar.radius}px ${bar.radius}px 0`,
           }}
           onClick={openOfflineCache}
@@ -106,7 +100,3 @@ export const LostContactPage = observer(function LostContactPage() {
     </div>
   );
 });
-
-export function lostContactBinding(r: Registry = registry): void {
-  r.lazyPut(LostContactController, () => new LostContactController());
-}

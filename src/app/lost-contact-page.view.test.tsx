@@ -5,7 +5,7 @@ import { parseDeployment, setDeployment } from "../core/deployment.ts";
 import type { HostApi } from "../platform/host-api.ts";
 import { setPlatform } from "../platform/platform.ts";
 import { isWebUrl } from "../platform/url-launcher.ts";
-import { mountView } from "../test-support/render.tsx";
+import { mountView, sanitized } from "../test-support/render.tsx";
 import { LostContactPage } from "./lost-contact-page.tsx";
 
 it("shows the built-in text sanitised, its web links through the launcher, and the two buttons", async () => {
@@ -30,7 +30,7 @@ it("shows the built-in text sanitised, its web links through the launcher, and t
   );
   const view = mountView("position: relative; width: 360px; height: 690px");
   await view.render(<LostContactPage />);
-  const text = view.container.querySelector('[data-testid="lost-contact-text"]') as HTMLElement;
+  const text = await sanitized(() => view.container.querySelector('[data-testid="lost-contact-text"]'));
   expect(text.textContent).toContain("暂时联系不上服务器");
   for (const a of text.querySelectorAll("a")) await act(async () => a.click());
   await act(async () => new Promise((r) => setTimeout(r, 20)));

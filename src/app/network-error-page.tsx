@@ -4,11 +4,13 @@ import { type CSSProperties, type ReactNode, useMemo, useRef, useState } from "r
 import { platform } from "../platform/platform.ts";
 import { registry, serviceToken } from "../toolkit/registry.ts";
 import { sp, w } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
 import { showDefaultToast } from "../ui/toasts.ts";
 import { NetworkErrorController, networkMaxRetries } from "./network-error-controller.ts";
+import styles from "./network-error-page.module.css";
 
 // ---- small icons, drawn in the colour of the text around them ----
 
@@ -129,21 +131,25 @@ interface Palette {
 
 function palette(dark: boolean): Palette {
   return dark
-    ? { page: "#0E0E10", card: "#1C1C1F", text: "#E6E0E9", muted: "#9E9E9E", border: "#2E2E33" }
-    : { page: "#EEF2F8", card: "#FFFFFF", text: "#1D1B20", muted: "#757575", border: "#E0E4EC" };
+    ? {
+        page: fixedColors.networkPageDark,
+        card: fixedColors.networkCardDark,
+        text: fixedColors.onSurfaceDark,
+        muted: fixedColors.grey500,
+        border: fixedColors.networkLineDark,
+      }
+    : {
+        page: fixedColors.networkPageLight,
+        card: fixedColors.white,
+        text: fixedColors.onSurfaceLight,
+        muted: fixedColors.grey600,
+        border: fixedColors.networkLineLight,
+      };
 }
 
 export function NetworkErrorHeader({ p }: { readonly p: Palette }) {
   return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        textAlign: "center",
-        gap: w(8),
-      }}
-    >
+    <div className={styles.networkErrorHeaderDiv}>
       <div
         style={{
           width: 80,
@@ -155,7 +161,7 @@ export function NetworkErrorHeader({ p }: { readonly p: Palette }) {
           justifyContent: "center",
         }}
       >
-        <Icon name="wifiOff" size={40} colour="#9E9E9E" />
+        <Icon name="wifiOff" size={40} colour={fixedColors.grey500} />
       </div>
       <h1 style={{ margin: 0, fontSize: sp(20), fontWeight: 700, color: p.text }}>连接服务器失败</h1>
       <p style={{ margin: 0, fontSize: sp(14), color: p.muted }}>
@@ -197,7 +203,7 @@ export function ConnectionDiagnosisMenu(props: {
               borderRadius: 10,
               padding: `${w(6)} 0`,
               background: on ? primaryCss() : "transparent",
-              color: on ? "#FFFFFF" : props.p.muted,
+              color: on ? fixedColors.white : props.p.muted,
               display: "flex",
               flexDirection: "column",
               alignItems: "center",
@@ -237,9 +243,9 @@ function Pane(props: {
         color: props.p.text,
       }}
     >
-      <div style={{ display: "flex", alignItems: "center", gap: 8, marginBottom: w(12) }}>
+      <div className={styles.paneDiv}>
         <Icon name={props.icon} colour={props.iconColour} />
-        <h2 style={{ margin: 0, fontSize: sp(16), fontWeight: 700 }}>{props.title}</h2>
+        <h2 className={styles.paneH2}>{props.title}</h2>
       </div>
       {props.children}
     </div>
@@ -254,10 +260,8 @@ export function ConnectionTipsPane({ p }: { readonly p: Palette }) {
     "• 检查防火墙或代理设置",
   ];
   return (
-    <Pane icon="error" iconColour="#FF9800" title="连接问题" p={p}>
-      <p style={{ margin: 0, whiteSpace: "pre-line", lineHeight: 1.5, fontSize: sp(14) }}>
-        {tips.join("\n")}
-      </p>
+    <Pane icon="error" iconColour={fixedColors.orange} title="连接问题" p={p}>
+      <p className={styles.connectionTipsPaneP}>{tips.join("\n")}</p>
     </Pane>
   );
 }
@@ -291,8 +295,8 @@ export function BackupAddressItem(props: {
       }}
     >
       <Icon name={backupAddressIcon(name)} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: sp(14) }}>{name}</div>
+      <div className={styles.backupAddressItemDiv}>
+        <div className={styles.backupAddressItemDiv2}>{name}</div>
         <div style={{ fontSize: sp(12), color: props.p.muted, overflow: "hidden", textOverflow: "ellipsis" }}>
           {url}
         </div>
@@ -327,7 +331,7 @@ export function BackupAddressPane({
   const list = controller.backupAddresses.peek();
   return (
     <Pane icon="web" title="备用网址" p={p}>
-      <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+      <div className={styles.backupAddressPaneDiv}>
         {list.map((entry, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed while the page shows
           <BackupAddressItem key={i} controller={controller} entry={entry} p={p} />
@@ -360,8 +364,8 @@ export function QrCodeView({ text, size }: { readonly text: string; readonly siz
       role="img"
       aria-label="二维码"
     >
-      <rect x="-2" y="-2" width="100%" height="100%" fill="#FFFFFF" />
-      {cells && <path d={cells.d} fill="#000000" shapeRendering="crispEdges" />}
+      <rect x="-2" y="-2" width="100%" height="100%" fill={fixedColors.white} />
+      {cells && <path d={cells.d} fill={fixedColors.black} shapeRendering="crispEdges" />}
     </svg>
   );
 }
@@ -376,11 +380,11 @@ export const QrContactPane = observer(function QrContactPane({
   const text = controller.contactQrText.value;
   return (
     <Pane icon="qr" title="扫码联系" p={p}>
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: w(8) }}>
-        <div style={{ background: "#FFFFFF", padding: 8, borderRadius: 8, lineHeight: 0 }}>
+      <div className={styles.qrContactPaneDiv}>
+        <div className={styles.qrContactPaneDiv2}>
           <QrCodeView text={text} size={120} />
         </div>
-        <div style={{ fontSize: sp(14) }}>扫描二维码获取更多帮助</div>
+        <div className={styles.qrContactPaneDiv3}>扫描二维码获取更多帮助</div>
         <button
           type="button"
           style={{ ...iconButton, fontSize: sp(12), color: p.muted, padding: 0, wordBreak: "break-all" }}
@@ -402,7 +406,7 @@ export const ContactUsPane = observer(function ContactUsPane({
 }) {
   return (
     <Pane icon="group" title="联系我们" p={p}>
-      <div style={{ display: "flex", flexWrap: "wrap", gap: 12 }}>
+      <div className={styles.contactUsPaneDiv}>
         {controller.contactEntries.value.map((entry, i) => (
           <button
             // biome-ignore lint/suspicious/noArrayIndexKey: entries carry no id
@@ -470,7 +474,7 @@ export const NetworkErrorActions = observer(function NetworkErrorActions({
   };
   const enabled = canRetry(state);
   return (
-    <div style={{ display: "flex", gap: 12, height: 48 }}>
+    <div className={styles.networkErrorActionsDiv}>
       <button
         type="button"
         onClick={() => void controller.confirmRestartApp()}
@@ -495,8 +499,8 @@ export const NetworkErrorActions = observer(function NetworkErrorActions({
           flex: 1,
           borderRadius: 12,
           border: "none",
-          background: enabled ? primaryCss() : "#9E9E9E",
-          color: "#FFFFFF",
+          background: enabled ? primaryCss() : fixedColors.grey500,
+          color: fixedColors.white,
           fontSize: sp(14),
           display: "flex",
           alignItems: "center",
@@ -506,7 +510,7 @@ export const NetworkErrorActions = observer(function NetworkErrorActions({
         }}
       >
         {state.isRetrying ? (
-          <Spinner size={16} color="#FFFFFF" stroke={2} />
+          <Spinner size={16} color={fixedColors.white} stroke={2} />
         ) : (
           <Icon name="refresh" size={18} />
         )}
@@ -569,13 +573,13 @@ export const NetworkErrorPage = observer(function NetworkErrorPage() {
         <QrContactPane controller={controller} p={p} />
         <ContactUsPane controller={controller} p={p} />
       </div>
-      <div style={{ padding: "0 15px" }}>
+      <div className={styles.networkErrorPageDiv}>
         <ConnectionDiagnosisMenu selected={tab} onSelect={select} p={p} />
       </div>
-      <div style={{ padding: "10px 15px", display: "flex", flexDirection: "column" }}>
-        <div style={{ height: 10 }} />
+      <div className={styles.networkErrorPageDiv2}>
+        <div className={styles.networkErrorPageDiv3} />
         <NetworkStatusCard controller={controller} />
-        <div style={{ height: 20 }} />
+        <div className={styles.networkErrorPageDiv4} />
         <NetworkErrorActions controller={controller} />
       </div>
     </div>

@@ -7,13 +7,18 @@ import { deployment, parseDeployment, setDeployment } from "../core/deployment.t
 import { deviceEnvironment, initDeviceEnvironment } from "../core/device-identity.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";
-import { danmakuAppKey } from "../danmaku/index.ts";
+import { danmakuAppKey } from "../danmaku/danmaku-ports.ts";
 import { openVideo, pagePlayerFactoryKey } from "../detail/index.ts";
 import { DownloadService } from "../download/download-service.ts";
 import { DownloadStateService } from "../download/download-state-service.ts";
+import { downloadRecordCodecs } from "../download/download-stores.ts";
+import { installDownloadTestHook } from "../download/download-test-hook.ts";
+import { downloadToasts } from "../download/download-toasts.ts";
+import { DatabaseHelper } from "../history/index.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
 import { castSessionKey } from "../home/home-nav.tsx";
 import { homeStartupHooksKey } from "../home/home-startup-hooks.ts";
+import { tabShellHooksKey } from "../home/tab-shell-controller.ts";
 import { registerNamedIcons } from "../icons/index.ts";
 import { appContextKey } from "../models/app-context.ts";
 import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
@@ -26,6 +31,7 @@ import { platform } from "../platform/platform.ts";
 import { startVideoCacheService } from "../player/cache/video-cache-service.ts";
 import { PlayerController } from "../player/page-player.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
+import { downloadedEpisodesKey } from "../player/source/downloaded-episodes.ts";
 import { registerLocalFileServer } from "../player/source/local-file-server.ts";
 import { registerMediaSniffer } from "../player/source/media-url-sniffer.ts";
 import { searchVideoApiKey } from "../search/index.ts";
@@ -33,12 +39,16 @@ import { clock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { registry as appRegistry, type Registry, serviceToken } from "../toolkit/registry.ts";
 import { pageAdsKey, pageVideoApiKey } from "../ui/base-page-controller.ts";
+import { menuActionsKey } from "../ui/route-links.ts";
 import { videoOpenerKey } from "../ui/video-grid-card.tsx";
+import { ProfileController } from "../user/profile-controller.ts";
+import { profileMenuActions } from "../user/profile-menu-actions.ts";
 import { UserApi } from "../user/user-api.ts";
 import { UserVipController } from "../user/user-vip-controller.ts";
 import { AppController } from "./app-controller.ts";
 import { AppDanmakuSource } from "./danmaku-app-source.ts";
 import { installDomainDiscovery } from "./domain-discovery.ts";
+import { downloadedEpisodesOf } from "./downloaded-episodes.ts";
 import { homeStartupSteps } from "./home-startup.ts";
 
 export const localFileServerDelayMs = 2_000;
@@ -67,6 +77,11 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     return value;
   };
   registerNamedIcons(registry);
+  registry.putPermanent(menuActionsKey, profileMenuActions);
+  registry.putPermanent(tabShellHooksKey, {
+    ...registry.find(tabShellHooksKey),
+    onProfileShown: () => void registry.maybeFind(ProfileController)?.refreshProfileHistoryStrip(),
+  });
   installDomainDiscovery(registry);
   registry.putPermanent(homeStartupHooksKey, homeStartupSteps(registry));
   await initDeviceEnvironment({ salt: deployment().deviceIdSalt });
@@ -119,7 +134,10 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   registry.putPermanent(appContextKey, app);
   registry.putPermanent(danmakuAppKey, new AppDanmakuSource(app));
   const userApi = step("UserApi", registry.putPermanent(UserApi, new UserApi(apiClient, bus)));
-  const ads = step("AdConfigService", registry.putPermanent(AdConfigService, new AdConfigService(storage)));
+  const ads = step(
+    "AdConfigService",
+    registry.putPermanent(AdConfigService, new AdConfigService(storage, apiClient)),
+  );
   registry.putPermanent(pageAdsKey, ads);
   const vodApi = step("VodApi", registry.putPermanent(VodApi, new VodApi(apiClient)));
   registry.putPermanent(pageVideoApiKey, vodApi);
@@ -139,7 +157,18 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   }, mediaSnifferDelayMs);
   const cast = step("CastController", registry.putPermanent(CastController, new CastController()));
   registry.putPermanent(castSessionKey, cast);
-  step("DownloadService", registry.putPermanent(DownloadService, new DownloadService(storage)));
+  const downloads = step(
+    "DownloadService",
+    registry.putPermanent(
+      DownloadService,
+      new DownloadService(storage, DatabaseHelper.downloads(downloadRecordCodecs), {
+        notices: downloadToasts,
+        logAppEvent: (e) => void app.logAppEvent(e),
+      }),
+    ),
+  );
+  installDownloadTestHook(downloads).catch(() => {});
+  registry.putPermanent(downloadedEpisodesKey, downloadedEpisodesOf(downloads));
   step("CommentService", registry.putPermanent(CommentService, new CommentService(apiClient)));
   step("DownloadStateService", registry.putPermanent(DownloadStateService, new DownloadStateService()));
   const files = step("LocalFileServer", registerLocalFileServer(registry));

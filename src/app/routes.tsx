@@ -1,41 +1,79 @@
+import { type ComponentType, lazy } from "react";
 import {
-  CategoryPage,
   categoryBinding,
-  FindPage,
   findBinding,
-  RankPage,
   rankBinding,
-  TopicListPage,
-  TopicPage,
   topicBinding,
   topicListBinding,
-  WeekSchedulePage,
-  WeekTopPage,
   weekScheduleBinding,
   weekTopBinding,
-} from "../catalog/index.ts";
+} from "../catalog/catalog-bindings.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
-import { PlayerPage, playerPageBinding } from "../detail/index.ts";
-import { HomePage } from "../home/home-page.tsx";
-import { ModuleVideosPage, moduleVideosBinding } from "../home/module-videos-page.tsx";
-import { TabShellPage } from "../home/tab-shell-page.tsx";
+import { playerPageBinding } from "../detail/player-page-binding.ts";
+import { downloadManagerBinding } from "../download/pages/download-manager-binding.ts";
+import { favoriteBinding, historyBinding } from "../history/history-bindings.ts";
+import { moduleVideosBinding } from "../home/module-videos-controller.ts";
 import { SearchPage, searchBinding } from "../search/index.ts";
+import { settingsBinding } from "../settings/settings-controller.ts";
+import { clock } from "../toolkit/clock.ts";
 import type { RouteChange, RouteDef, RouteEntry, Transition } from "../toolkit/navigator.ts";
 import type { Registry } from "../toolkit/registry.ts";
-import { forgetPasswordBinding, loginBinding, registerBinding } from "../user/account-bindings.ts";
-import { ForgetPasswordPage } from "../user/forget-password-page.tsx";
-import { LoginPage } from "../user/login-page.tsx";
-import { RegisterPage } from "../user/register-page.tsx";
+import {
+  forgetPasswordBinding,
+  loginBinding,
+  profileBinding,
+  profileEditBinding,
+  registerBinding,
+} from "../user/account-bindings.ts";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
 import { registerHomeBinding } from "./home-binding.ts";
-import { LostContactPage, lostContactBinding } from "./lost-contact-page.tsx";
+import { lostContactBinding } from "./lost-contact-controller.ts";
 import { NetworkErrorController } from "./network-error-controller.ts";
-import { NetworkErrorPage } from "./network-error-page.tsx";
 import { PlaceholderPage } from "./placeholder-page.tsx";
 import { registerServices } from "./register-services.ts";
 import { SplashController } from "./splash-controller.ts";
 import { SplashPage } from "./splash-page.tsx";
+
+/** A page beyond the first screen: its code loads as a chunk of its own when the route first shows. */
+function lazyPage<P>(load: () => Promise<ComponentType<P>>) {
+  return lazy(() => load().then((page) => ({ default: page })));
+}
+
+// The home shell is the first page after the splash: its code loads once the splash is drawn.
+const loadTabShell = () => import("../home/tab-shell-page.tsx");
+const TabShellPage = lazyPage(() => loadTabShell().then((m) => m.TabShellPage));
+const HomePage = lazyPage(() => import("../home/home-page.tsx").then((m) => m.HomePage));
+const NetworkErrorPage = lazyPage(() => import("./network-error-page.tsx").then((m) => m.NetworkErrorPage));
+const LostContactPage = lazyPage(() => import("./lost-contact-page.tsx").then((m) => m.LostContactPage));
+const CategoryPage = lazyPage(() => import("../catalog/category-page.tsx").then((m) => m.CategoryPage));
+const FindPage = lazyPage(() => import("../catalog/find-page.tsx").then((m) => m.FindPage));
+const RankPage = lazyPage(() => import("../catalog/rank-page.tsx").then((m) => m.RankPage));
+const TopicListPage = lazyPage(() => import("../catalog/topic-list-page.tsx").then((m) => m.TopicListPage));
+const TopicPage = lazyPage(() => import("../catalog/topic-page.tsx").then((m) => m.TopicPage));
+const WeekSchedulePage = lazyPage(() =>
+  import("../catalog/week-schedule-page.tsx").then((m) => m.WeekSchedulePage),
+);
+const WeekTopPage = lazyPage(() => import("../catalog/week-top-page.tsx").then((m) => m.WeekTopPage));
+const PlayerPage = lazyPage(() => import("../detail/player-page.tsx").then((m) => m.PlayerPage));
+const LoginPage = lazyPage(() => import("../user/login-page.tsx").then((m) => m.LoginPage));
+const RegisterPage = lazyPage(() => import("../user/register-page.tsx").then((m) => m.RegisterPage));
+const ForgetPasswordPage = lazyPage(() =>
+  import("../user/forget-password-page.tsx").then((m) => m.ForgetPasswordPage),
+);
+const ProfilePage = lazyPage(() => import("../user/profile-page.tsx").then((m) => m.ProfilePage));
+const ProfileEditPage = lazyPage(() =>
+  import("../user/profile-edit-page.tsx").then((m) => m.ProfileEditPage),
+);
+const SettingsPage = lazyPage(() => import("../settings/settings-page.tsx").then((m) => m.SettingsPage));
+const HistoryPage = lazyPage(() => import("../history/history-page.tsx").then((m) => m.HistoryPage));
+const FavoritesPage = lazyPage(() => import("../history/favorites-page.tsx").then((m) => m.FavoritesPage));
+const DownloadManagerPage = lazyPage(() =>
+  import("../download/pages/download-manager-page.tsx").then((m) => m.DownloadManagerPage),
+);
+const ModuleVideosPage = lazyPage(() =>
+  import("../home/module-videos-page.tsx").then((m) => m.ModuleVideosPage),
+);
 
 /** Run by "/home" before its page: the tab shell's controllers, then the lazy builders of its pages. */
 export function homeBinding(registry: Registry, _entry: RouteEntry): void {
@@ -63,7 +101,10 @@ export const appPages: readonly RouteDef[] = [
   }),
   route("/splash", "none", {
     page: SplashPage,
-    binding: (r) => r.lazyPut(SplashController, () => new SplashController()),
+    binding: (r) => {
+      r.lazyPut(SplashController, () => new SplashController());
+      clock().afterFrame(() => void loadTabShell());
+    },
   }),
   route("/home", "none", {
     binding: homeBinding,
@@ -76,10 +117,10 @@ export const appPages: readonly RouteDef[] = [
   route("/topic", "right", { page: TopicPage, binding: topicBinding }),
   route("/topiclist", "right", { page: TopicListPage, binding: topicListBinding }),
   route("/webview", "fade", { transitionMs: 450 }),
-  route("/profile", "right"),
-  route("/history", "right"),
-  route("/favorite", "right"),
-  route("/download", "right"),
+  route("/profile", "right", { page: ProfilePage, binding: profileBinding }),
+  route("/history", "right", { page: HistoryPage, binding: historyBinding }),
+  route("/favorite", "right", { page: FavoritesPage, binding: favoriteBinding }),
+  route("/download", "right", { page: DownloadManagerPage, binding: downloadManagerBinding }),
   route("/week", "right", { page: WeekSchedulePage, binding: weekScheduleBinding }),
   route("/find", "right", { page: FindPage, binding: findBinding }),
   route("/vodmodule", "right", { binding: moduleVideosBinding, page: ModuleVideosPage }),
@@ -89,8 +130,8 @@ export const appPages: readonly RouteDef[] = [
   route("/login", "up", { transitionMs: 300, page: LoginPage, binding: loginBinding }),
   route("/register", "right", { page: RegisterPage, binding: registerBinding }),
   route("/forget", "right", { page: ForgetPasswordPage, binding: forgetPasswordBinding }),
-  route("/profile_edit", "up"),
-  route("/settings", "right"),
+  route("/profile_edit", "up", { page: ProfileEditPage, binding: profileEditBinding }),
+  route("/settings", "right", { page: SettingsPage, binding: settingsBinding }),
   route("/feedback", "up"),
   route("/vipinvite", "up"),
   route("/player", "right", { binding: playerPageBinding, page: PlayerPage }),

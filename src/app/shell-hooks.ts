@@ -2,11 +2,13 @@ import { appGlobals, type DomainConfig } from "../core/app-globals.ts";
 import { deployment } from "../core/deployment.ts";
 import { configKeyTextFromFragments, decryptBuiltInPayload } from "../crypto/built-in-config.ts";
 import { lookupPublicIp, networkInfoService } from "../net/network-info.ts";
+import { themeStartup } from "../settings/theme-startup.ts";
 import { registry, serviceToken } from "../toolkit/registry.ts";
 
 /**
  * Steps the shell calls that other parts of the app provide: address discovery and application, the
- * public-address lookup, the network refresh and the theme mode. Each starts as the
+ * public-address lookup, the network refresh and the theme mode (the stored mode over the platform's
+ * brightness). Each starts as the
  * least that lets the app run and is replaced by the full step where it is registered.
  */
 export interface ShellHooks {
@@ -46,9 +48,6 @@ async function plainApplyDomainConfig(config: DomainConfig): Promise<void> {
   appGlobals().ready.value = true;
 }
 
-/** The default theme step: leaves the theme as it is. */
-export const keepThemeMode = (_mode: string): void => {};
-
 /** The least that lets the app run; the shell puts the full steps in their place as it registers them. */
 export const defaultShellHooks = (): ShellHooks => ({
   discoverDomains: fallbackDiscovery,
@@ -59,7 +58,7 @@ export const defaultShellHooks = (): ShellHooks => ({
     await info.detectNetworkType();
     await info.localIpv4Address();
   },
-  applyThemeMode: keepThemeMode,
+  applyThemeMode: (mode) => themeStartup().applyStoredMode(mode),
 });
 
 export const shellHooksKey = serviceToken<ShellHooks>("ShellHooks", defaultShellHooks);

@@ -165,9 +165,11 @@ describe("SplashController", () => {
     expect(nav.currentRoute).toBe("/splash");
     await clk.advance(1);
     expect(nav.currentRoute).toBe("/miss");
-    await clk.until(() => peer.requests.some((r) => r.path === "/app/log"));
-    const event = JSON.parse(peer.requests.find((r) => r.path === "/app/log")?.body ?? "{}");
-    expect(JSON.stringify(event)).toContain("splash failed: 配置无法解密");
+    // The ads' own start-up event may come first.
+    const failure = () =>
+      peer.requests.find((r) => r.path === "/app/log" && r.body?.includes("splash failed"));
+    await clk.until(() => failure() !== undefined);
+    expect(JSON.stringify(JSON.parse(failure()?.body ?? "{}"))).toContain("splash failed: 配置无法解密");
   });
 
   it("keeps only a stored background that is a web address", async () => {

@@ -15,7 +15,6 @@ import { showConfirmDialog } from "../ui/dialogs.tsx";
 import type { AppController } from "./app-controller.ts";
 import { shellHooks } from "./shell-hooks.ts";
 import { type LoadedSplashAd, splashAds } from "./splash-ads.ts";
-import { followThemeModeUntilSettingsLand } from "./system-theme.ts";
 
 export const splashStepTexts = [
   "正在启动应用...",
@@ -112,8 +111,6 @@ export class SplashController extends BasePageController {
     const stored = await prefs.get(PreferenceKeys.splashBackground).catch(() => null);
     if (typeof stored === "string" && isWebUrl(stored)) this.background.value = stored;
     await registry.find(splashHooksKey).restorePortraitMode();
-    // The splash and lost-contact pages come before the shell; they follow the stored mode too.
-    followThemeModeUntilSettingsLand(this.appController.themeMode.peek());
     this.basePageControllerStart();
   }
 

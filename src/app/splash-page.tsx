@@ -1,12 +1,14 @@
 import { observer } from "mobx-react-lite";
 import { isWebUrl } from "../platform/url-launcher.ts";
 import { registry } from "../toolkit/registry.ts";
-import { h, sp, w } from "../toolkit/units.ts";
+import { sp, w } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { assetAddress } from "../ui/image-url.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme } from "../ui/theme-view.ts";
 import { SplashController } from "./splash-controller.ts";
+import styles from "./splash-page.module.css";
 
 /** The background: a server picture by address, else the bundled picture, filling the page. */
 export const SplashBackground = observer(function SplashBackground({
@@ -17,9 +19,7 @@ export const SplashBackground = observer(function SplashBackground({
   const picture = controller.background.value;
   if (isWebUrl(picture)) return <NetworkImageView url={picture} />;
   const src = assetAddress(picture);
-  return src ? (
-    <img src={src} alt="" style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }} />
-  ) : null;
+  return src ? <img src={src} alt="" className={styles.splashBackgroundImg} /> : null;
 });
 
 export const SplashStepText = observer(function SplashStepText({
@@ -51,22 +51,11 @@ export function SplashPage() {
   const controller = registry.maybeFind(SplashController);
   if (!controller) return null;
   return (
-    <div data-testid="splash-page" style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
-      <div style={{ position: "absolute", inset: 0 }}>
+    <div data-testid="splash-page" className={styles.testid}>
+      <div className={styles.splashPageDiv}>
         <SplashBackground controller={controller} />
       </div>
-      <div
-        style={{
-          position: "absolute",
-          left: w(20),
-          right: w(20),
-          bottom: h(30),
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <div className={styles.splashPageDiv2}>
         <div
           style={{
             width: w(280),
@@ -76,12 +65,12 @@ export function SplashPage() {
             alignItems: "center",
           }}
         >
-          <Spinner size={25} color="#9E9E9E" />
-          <div style={{ height: w(20) }} />
-          <div style={{ height: h(20), display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <Spinner size={25} color={fixedColors.grey500} />
+          <div className={styles.splashPageDiv3} />
+          <div className={styles.splashPageDiv4}>
             <SplashStepText controller={controller} />
           </div>
-          <div style={{ height: h(20) }} />
+          <div className={styles.splashPageDiv5} />
         </div>
       </div>
     </div>

@@ -1,21 +1,15 @@
 import { deviceEnvironment, readDeviceInfoMap } from "../core/device-identity.ts";
+import { screenSize } from "../toolkit/units.ts";
 
 export type { SystemConfigOptions } from "../models/app-context.ts";
 
 export const followUpDelayMs = 6_000;
 
-/** A view counts as a tablet when its shorter side is at least 600 CSS pixels. */
+/** A view counts as a tablet when its shorter side is at least 600 CSS pixels; the app's screen by default. */
 export function isTabletScreen(
-  size: { readonly width: number; readonly height: number } | undefined = viewportSize(),
+  size: { readonly width: number; readonly height: number } = screenSize.peek(),
 ): boolean {
-  if (!size) return false;
   return Math.min(Math.abs(size.width), Math.abs(size.height)) >= 600;
-}
-
-function viewportSize(): { width: number; height: number } | undefined {
-  const w = globalThis as { innerWidth?: number; innerHeight?: number };
-  if (typeof w.innerWidth !== "number" || typeof w.innerHeight !== "number") return undefined;
-  return { width: w.innerWidth, height: w.innerHeight };
 }
 
 /** The params of one systemInit try; `ist` is asked anew each time. */

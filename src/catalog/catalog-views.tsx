@@ -5,6 +5,7 @@ import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
 import styles from "./catalog.module.css";
+import "../ui/fixed-colors.css";
 
 /** The page frame of the catalogue pages: the theme's ground and the primary colour for the controls. */
 export const CatalogPage = observer(function CatalogPage({

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import type { Close } from "../toolkit/overlays.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import type { Rx } from "../toolkit/rx.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
 import { type CategoryController, sortOptions } from "./category-controller.ts";
 
@@ -52,8 +53,8 @@ const FilterSheet = observer(function FilterSheet({
       style={{
         padding: "12px 12px 16px",
         borderRadius: "12px 12px 0 0",
-        background: isDarkTheme() ? "#1e1e1e" : "#fff",
-        color: isDarkTheme() ? "#eee" : "#222",
+        background: isDarkTheme() ? fixedColors.catalogCardDark : fixedColors.white,
+        color: isDarkTheme() ? fixedColors.grey200 : fixedColors.catalogLineDark,
       }}
     >
       <div style={{ fontWeight: 700, textAlign: "center", paddingBottom: 8 }}>{label}</div>
@@ -85,7 +86,7 @@ const FilterSheet = observer(function FilterSheet({
                 borderRadius: 6,
                 cursor: "pointer",
                 background: on ? primaryCss() : "rgba(158,158,158,0.15)",
-                color: on ? "#fff" : "inherit",
+                color: on ? fixedColors.white : "inherit",
                 fontWeight: on ? 700 : 400,
               }}
             >

@@ -5,12 +5,13 @@ import { appNavigator } from "../core/app-navigation.ts";
 import { viewSources } from "../core/view-sources.ts";
 import { VideoCard } from "../home/index.ts";
 import type { VodItem } from "../models/video-records.ts";
-import type { RouteEntry, RoutePageProps } from "../toolkit/navigator.ts";
-import { type Registry, registry } from "../toolkit/registry.ts";
+import type { RoutePageProps } from "../toolkit/navigator.ts";
+import { registry } from "../toolkit/registry.ts";
 import type { Rx } from "../toolkit/rx.ts";
 import { adaptiveHeight, adaptiveWidth, designFactors, dh } from "../toolkit/units.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { bottomTabsKey } from "../ui/bottom-tabs.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
 import { PageLoadingView } from "../ui/shared-views.tsx";
 import { attachScrollElement, BackToTopButton } from "../ui/small-views.tsx";
@@ -26,11 +27,6 @@ import {
 } from "./category-filter-sheet.tsx";
 import type { CategoryPagedList } from "./category-paged-list.ts";
 import { useHorizontalSwipe } from "./use-swipe.ts";
-
-/** The route's binding; the controller the "/home" binding put serves the route and the tab alike. */
-export function categoryBinding(r: Registry, entry: RouteEntry): void {
-  r.lazyPut(CategoryController, () => new CategoryController(entry.query));
-}
 
 /** Grid sizes of the result list for a list width. */
 export function categoryGridLayout(listWidth: number, tablet: boolean) {
@@ -172,7 +168,7 @@ const CompactFilterBar = observer(function CompactFilterBar({ c }: { c: Category
         justifyContent: "space-around",
         alignItems: "center",
         background: "rgba(60,60,60,0.92)",
-        color: "#fff",
+        color: fixedColors.white,
         zIndex: 3,
       }}
     >
@@ -256,7 +252,7 @@ const ListStatus = observer(function ListStatus({
     case "firstPageFailed":
       return (
         <div data-testid="category-first-failed" className={styles.errorView} style={{ paddingTop: 40 }}>
-          <NamedGlyph name="error_outline" size={60} color="#9E9E9E" />
+          <NamedGlyph name="error_outline" size={60} color={fixedColors.grey500} />
           <span className={styles.errorText}>加载失败，请重试</span>
           <button
             type="button"
@@ -303,8 +299,8 @@ const LaterPageSnackbar = observer(function LaterPageSnackbar({ list }: { list: 
         gap: 8,
         padding: "8px 12px",
         borderRadius: 6,
-        background: "#323232",
-        color: "#fff",
+        background: fixedColors.catalogChipDark,
+        color: fixedColors.white,
       }}
     >
       <div style={{ flex: 1 }}>

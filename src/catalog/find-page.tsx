@@ -3,9 +3,9 @@ import type { CSSProperties } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
 import { PullRefreshList } from "../home/index.ts";
 import type { CustomModuleModel } from "../models/home-records.ts";
-import type { Registry } from "../toolkit/registry.ts";
 import { registry } from "../toolkit/registry.ts";
 import { dh, dr, dw, sp } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { EmptyDataView } from "../ui/shared-views.tsx";
@@ -14,10 +14,6 @@ import { moduleBackgroundAddress } from "./bundled-assets.ts";
 import styles from "./catalog.module.css";
 import { CatalogPage, ErrorRetryView } from "./catalog-views.tsx";
 import { FindController } from "./find-controller.ts";
-
-export function findBinding(r: Registry): void {
-  r.lazyPut(FindController, () => new FindController());
-}
 
 function openWeekTop(m: CustomModuleModel): void {
   void appNavigator()?.toNamed("/week_top", { query: { id: String(m.id), title: m.title } });
@@ -51,7 +47,7 @@ export function NewListCard({ module: m }: { module: CustomModuleModel }) {
         cursor: "pointer",
         borderRadius: dr(12),
         overflow: "hidden",
-        background: "#37474F",
+        background: fixedColors.blueGrey800,
         ...(box ? { ...boxStyleCss({ ...box, color: undefined }) } : {}),
       }}
     >
@@ -91,7 +87,7 @@ export function NewListCard({ module: m }: { module: CustomModuleModel }) {
               <span
                 style={{
                   fontWeight: 700,
-                  background: "linear-gradient(135deg, #FF8A8A, #FE2222)",
+                  background: `linear-gradient(135deg, ${fixedColors.findPink}, ${fixedColors.findRed})`,
                   WebkitBackgroundClip: "text",
                   color: "transparent",
                 }}
@@ -137,15 +133,23 @@ export function HotListCard({ module: m }: { module: CustomModuleModel }) {
         cursor: "pointer",
         display: "flex",
         flexDirection: "column",
-        ...(box ? boxStyleCss(box) : { background: "#fff", borderRadius: dr(10) }),
-        backgroundColor: box ? undefined : "#424242",
+        ...(box ? boxStyleCss(box) : { background: fixedColors.white, borderRadius: dr(10) }),
+        backgroundColor: box ? undefined : fixedColors.grey800,
       }}
     >
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-around", flex: "none" }}>
         <span style={{ maxWidth: dw(12) }}>
           {buildAppIcon("assets/images/wing_left.svg", 12, 0xff9e9e9e)}
         </span>
-        <span style={{ flex: 1, textAlign: "center", color: "#fff", fontSize: sp(13), fontWeight: 900 }}>
+        <span
+          style={{
+            flex: 1,
+            textAlign: "center",
+            color: fixedColors.white,
+            fontSize: sp(13),
+            fontWeight: 900,
+          }}
+        >
           {m.title}
         </span>
         <span style={{ maxWidth: dw(12) }}>

@@ -2,9 +2,10 @@ import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
 import { PullRefreshList } from "../home/index.ts";
-import { type Registry, registry } from "../toolkit/registry.ts";
+import { registry } from "../toolkit/registry.ts";
 import { dh, sp } from "../toolkit/units.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { EmptyDataView, PageLoadingView } from "../ui/shared-views.tsx";
 import { isDarkTheme } from "../ui/theme-view.ts";
@@ -13,10 +14,6 @@ import styles from "./catalog.module.css";
 import { CatalogPage, ErrorRetryView, NamedGlyph } from "./catalog-views.tsx";
 import { RankController, rankLabels, rankTypeOfSelection } from "./rank-controller.ts";
 import { useHorizontalSwipe } from "./use-swipe.ts";
-
-export function rankBinding(r: Registry): void {
-  r.lazyPut(RankController, () => new RankController(), { kept: true });
-}
 
 /** The view key of a ranked row: the video id and the period's rank type. */
 export const rankRowKey = (id: number, key: string): string =>
@@ -54,7 +51,7 @@ const PeriodMenu = observer(function PeriodMenu({ c }: { c: RankController }) {
             right: 0,
             top: "100%",
             zIndex: 5,
-            background: isDarkTheme() ? "#2a2a2a" : "#fff",
+            background: isDarkTheme() ? fixedColors.catalogRowDark : fixedColors.white,
             boxShadow: "0 2px 8px rgba(0,0,0,0.2)",
             borderRadius: 6,
           }}
@@ -104,7 +101,11 @@ const RankContent = observer(function RankContent({ c }: { c: RankController }) 
             aria-selected={i === index}
             data-rank-tab={i}
             className={styles.chip}
-            style={{ fontSize: i === index ? 17 : 14, fontWeight: i === index ? 700 : 400, color: "#fff" }}
+            style={{
+              fontSize: i === index ? 17 : 14,
+              fontWeight: i === index ? 700 : 400,
+              color: fixedColors.white,
+            }}
             onClick={() => {
               setIndex(i);
               c.selectRank(i);
@@ -114,7 +115,15 @@ const RankContent = observer(function RankContent({ c }: { c: RankController }) 
           </button>
         ))}
       </div>
-      <div style={{ display: "flex", alignItems: "center", padding: "0 10px", flex: "none", color: "#fff" }}>
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          padding: "0 10px",
+          flex: "none",
+          color: fixedColors.white,
+        }}
+      >
         <span style={{ fontSize: sp(12), opacity: 0.8 }}>{tipText}</span>
         <span style={{ flex: 1 }} />
         <PeriodMenu c={c} />
@@ -146,7 +155,7 @@ export const RankPage = observer(function RankPage() {
   const dark = isDarkTheme();
   const ranks = c.ranks.value;
   const error = c.rankError.value;
-  const pageColour = dark ? "#121212" : "#fff";
+  const pageColour = dark ? fixedColors.darkPage : fixedColors.white;
   let body: React.ReactNode;
   if (c.isLoading.value && ranks.length === 0) body = <RankPageSkeleton />;
   else if (error === undefined && ranks.length === 0) body = <EmptyDataView message="暂无排行榜数据" />;

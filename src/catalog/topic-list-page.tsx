@@ -3,18 +3,15 @@ import { appNavigator } from "../core/app-navigation.ts";
 import { viewSources } from "../core/view-sources.ts";
 import { PullRefreshList, VideoCard } from "../home/index.ts";
 import type { TopicItem } from "../models/topic-records.ts";
-import { type Registry, registry } from "../toolkit/registry.ts";
+import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { PageLoadingView } from "../ui/shared-views.tsx";
 import { skeletonColors } from "../ui/skeletons.tsx";
 import { isDarkTheme } from "../ui/theme-view.ts";
 import styles from "./catalog.module.css";
 import { CatalogAppBar, CatalogPage, NamedGlyph } from "./catalog-views.tsx";
 import { TopicListController } from "./topic-list-controller.ts";
-
-export function topicListBinding(r: Registry): void {
-  r.lazyPut(TopicListController, () => new TopicListController(), { kept: true });
-}
 
 /** Opens the topic page; the topic's "title", not its name, is the page's first title. */
 export function openTopicPage(t: TopicItem): void {
@@ -30,7 +27,7 @@ export const TopicListTile = observer(function TopicListTile({ topic: t }: { top
         margin: "0 8px 8px",
         padding: 8,
         borderRadius: 8,
-        background: isDarkTheme() ? "#1e1e1e" : "#f5f5f5",
+        background: isDarkTheme() ? fixedColors.catalogCardDark : fixedColors.grey100,
       }}
     >
       <button

@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { PullRefreshList } from "../home/index.ts";
 import { VideoRankType } from "../models/home-records.ts";
-import type { RouteEntry, RoutePageProps } from "../toolkit/navigator.ts";
-import { type Registry, registry } from "../toolkit/registry.ts";
+import type { RoutePageProps } from "../toolkit/navigator.ts";
+import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize } from "../toolkit/units.ts";
 import { PageLoadingView } from "../ui/shared-views.tsx";
 import { VideoGridCard, VideoGridCardSkeleton } from "../ui/video-grid-card.tsx";
@@ -14,10 +14,6 @@ import { TopicController } from "./topic-controller.ts";
  * Each opening of "/topic" has its own controller, tagged by its route entry, so a topic opened from
  * a list never shows the topic of the "topic" tab (or of another opening).
  */
-export function topicBinding(r: Registry, entry: RouteEntry): void {
-  r.lazyPut(TopicController, () => new TopicController(entry.query), { tag: entry.id });
-}
-
 function TopicSkeleton() {
   return (
     <div data-testid="topic-skeleton" style={{ position: "relative", height: "100%", overflow: "hidden" }}>

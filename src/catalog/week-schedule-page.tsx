@@ -4,8 +4,9 @@ import { viewSources } from "../core/view-sources.ts";
 import { PullRefreshList, VideoCard } from "../home/index.ts";
 import type { VideoWeekModel } from "../models/home-records.ts";
 import { clock } from "../toolkit/clock.ts";
-import { type Registry, registry } from "../toolkit/registry.ts";
+import { registry } from "../toolkit/registry.ts";
 import { adaptiveHeight, adaptiveWidth, dh } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { PageLoadingView } from "../ui/shared-views.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
 import { useResizeMeasure } from "../ui/use-resize-measure.ts";
@@ -18,10 +19,6 @@ import {
   WeekScheduleController,
   weekRangeText,
 } from "./week-schedule-controller.ts";
-
-export function weekScheduleBinding(r: Registry): void {
-  r.lazyPut(WeekScheduleController, () => new WeekScheduleController(), { kept: true });
-}
 
 const DayGrid = observer(function DayGrid({
   c,
@@ -86,7 +83,7 @@ export const WeekSchedulePage = observer(function WeekSchedulePage() {
   else if (entries.length === 0)
     page = (
       <div data-testid="week-empty" className={styles.errorView}>
-        <NamedGlyph name="event_busy" size={64} color="#BDBDBD" />
+        <NamedGlyph name="event_busy" size={64} color={fixedColors.grey400} />
         <span style={{ fontSize: 16 }}>暂无视频</span>
         <span className={styles.muted} style={{ fontSize: 13 }}>
           没有更新的视频哦
@@ -119,7 +116,7 @@ export const WeekSchedulePage = observer(function WeekSchedulePage() {
           margin: "0 8px",
           height: dh(tablet ? 45 : 38),
           borderRadius: 10,
-          background: dark ? "#1e1e1e" : "#f3f3f3",
+          background: dark ? fixedColors.catalogCardDark : fixedColors.catalogTabLight,
         }}
       >
         {dates.length === 7 &&
@@ -136,7 +133,7 @@ export const WeekSchedulePage = observer(function WeekSchedulePage() {
                 flex: 1,
                 border: 0,
                 borderRadius: 10,
-                background: i === index ? (dark ? "#333" : "#fff") : "none",
+                background: i === index ? (dark ? fixedColors.ink : fixedColors.white) : "none",
                 color: "inherit",
                 cursor: "pointer",
                 display: "flex",
@@ -161,7 +158,11 @@ export const WeekSchedulePage = observer(function WeekSchedulePage() {
         ref={pages}
         className={styles.body}
         data-week-day={index}
-        style={{ background: dark ? "linear-gradient(#121212, #1a1a1a)" : "linear-gradient(#fff, #f6f6f6)" }}
+        style={{
+          background: dark
+            ? `linear-gradient(${fixedColors.darkPage}, ${fixedColors.catalogPanelDark})`
+            : `linear-gradient(${fixedColors.white}, ${fixedColors.catalogRowLight})`,
+        }}
       >
         {page}
       </div>

@@ -2,16 +2,12 @@ import { observer } from "mobx-react-lite";
 import { openVideo } from "../detail/index.ts";
 import { PullRefreshList, VideoCard } from "../home/index.ts";
 import type { VodItem } from "../models/video-records.ts";
-import type { RouteEntry } from "../toolkit/navigator.ts";
-import { type Registry, registry } from "../toolkit/registry.ts";
+import { registry } from "../toolkit/registry.ts";
 import { adaptiveHeight, adaptiveWidth, dh, dr, dw, sp } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import styles from "./catalog.module.css";
 import { CatalogAppBar, CatalogPage, ErrorRetryView } from "./catalog-views.tsx";
 import { WeekTopController } from "./week-top-controller.ts";
-
-export function weekTopBinding(r: Registry, entry: RouteEntry): void {
-  r.lazyPut(WeekTopController, () => new WeekTopController(entry.query));
-}
 
 /** The year, the area, then the class text's names. */
 export function weekTopTags(v: VodItem): string[] {
@@ -66,7 +62,7 @@ export function WeekTopItem({ video, rank }: { video: VodItem; rank: number }) {
               WebkitBoxOrient: "vertical",
               overflow: "hidden",
               whiteSpace: "pre-wrap",
-              maskImage: "linear-gradient(to bottom, #000 80%, transparent)",
+              maskImage: `linear-gradient(to bottom, ${fixedColors.black} 80%, transparent)`,
             }}
           >
             {`     ${video.blurb.trim()}`}
@@ -86,7 +82,7 @@ export function WeekTopItem({ video, rank }: { video: VodItem; rank: number }) {
         <span style={{ width: dw(290), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
           {video.name}
         </span>
-        <span style={{ color: "#F44336", fontSize: sp(14), fontWeight: 500, whiteSpace: "nowrap" }}>
+        <span style={{ color: fixedColors.red, fontSize: sp(14), fontWeight: 500, whiteSpace: "nowrap" }}>
           {video.score}
         </span>
       </div>

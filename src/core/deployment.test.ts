@@ -9,7 +9,7 @@ import {
   parseContactLines,
 } from "../crypto/index.ts";
 import { demoDeploymentJson } from "../test-support/deployment.ts";
-import { deployment, parseDeployment, setDeployment } from "./deployment.ts";
+import { deployment, deploymentAppName, parseDeployment, setDeployment } from "./deployment.ts";
 
 const demoJson = demoDeploymentJson();
 
@@ -79,6 +79,20 @@ describe("parseDeployment", () => {
     );
     expect(d.builtInConfig.payload).toBe(made.payload);
     expect(openBuiltIn(d).an).toBe("K57影视");
+    expect(deploymentAppName(d)).toBe("K57影视");
+  });
+
+  it("gives the demo's texts a user sees: the app's name and the lost-contact page", () => {
+    const d = parseDeployment(demoJson);
+    expect(deploymentAppName(d)).toBe("K57影视");
+    const lost = decodeBase64Text(d.lostContactText);
+    for (const words of ["升级最新版", "进入离线缓存页"]) expect(lost).toContain(words);
+    const unnamed = parseDeployment(
+      withChanges((j) => {
+        delete ((j.builtInConfig as Record<string, unknown>).entries as Record<string, unknown>).an;
+      }),
+    );
+    expect(deploymentAppName(unnamed)).toBe("");
   });
 
   it.each<[string, string, unknown]>([

@@ -4,6 +4,7 @@
 import {
   configKeyFragments,
   configKeyTextFromFragments,
+  decryptBuiltInPayload,
   encryptBuiltInPayload,
 } from "../crypto/built-in-config.ts";
 import { encodeBase64Text } from "../crypto/digests.ts";
@@ -37,6 +38,21 @@ export interface AdSettings {
   readonly rewardPlacementId: string;
   readonly splashPlacementId: string;
   readonly packageId: string;
+  /** The house ads our ad layer serves. */
+  readonly creatives: readonly HouseAdCreative[];
+}
+
+export type HouseAdFormat = "banner" | "native" | "interstitial" | "reward" | "splash";
+
+export interface HouseAdCreative {
+  readonly format: HouseAdFormat;
+  /** Picture address (http or https). */
+  readonly picture: string;
+  readonly title: string;
+  /** Where a click leads (http or https). */
+  readonly click: string;
+  /** Seconds an overlay runs (interstitial, reward, splash). */
+  readonly duration: number;
 }
 
 export interface Deployment {
@@ -232,7 +248,39 @@ function adSettings(root: Json): AdSettings {
     rewardPlacementId: id("rewardPlacementId"),
     splashPlacementId: id("splashPlacementId"),
     packageId: text(a, "packageId", "ads.packageId", "com.quorvanel.pelum.tarvo"),
+    creatives: houseCreatives(a),
   };
+}
+
+const HOUSE_FORMATS: readonly HouseAdFormat[] = ["banner", "native", "interstitial", "reward", "splash"];
+
+function webAddress(item: Json, key: string, path: string): string {
+  const v = text(item, key, path);
+  if (!/^https?:\/\//.test(v)) throw new DeploymentError(path, "must be an http or https address");
+  return v;
+}
+
+function houseCreatives(ads: Json): HouseAdCreative[] {
+  const v = own(ads, "creatives");
+  if (v === undefined) return [];
+  if (!Array.isArray(v)) throw new DeploymentError("ads.creatives", "must be a list of objects");
+  return v.map((item, i) => {
+    const p = `ads.creatives[${i}]`;
+    if (!isMap(item)) throw new DeploymentError(p, "must be an object");
+    const format = text(item, "format", `${p}.format`);
+    if (!HOUSE_FORMATS.includes(format as HouseAdFormat))
+      throw new DeploymentError(`${p}.format`, `must be one of ${HOUSE_FORMATS.join(", ")}`);
+    const duration = own(item, "duration") ?? 0;
+    if (typeof duration !== "number" || !Number.isInteger(duration) || duration < 0 || duration > 120)
+      throw new DeploymentError(`${p}.duration`, "must be whole seconds 0 to 120");
+    return {
+      format: format as HouseAdFormat,
+      picture: webAddress(item, "picture", `${p}.picture`),
+      title: text(item, "title", `${p}.title`, ""),
+      click: webAddress(item, "click", `${p}.click`),
+      duration,
+    };
+  });
 }
 
 /** Checks a deployment file's JSON; a bad or missing field throws a `DeploymentError` naming it. */
@@ -296,6 +344,17 @@ export function parseDeployment(json: unknown): Deployment {
     snifferHostWords: textList(json, "snifferHostWords", "snifferHostWords", 3).map(encodeBase64Text),
     ads: adSettings(json),
   };
+}
+
+/** The app's name, the built-in configuration's "an" entry; "" when it has none or cannot be read. */
+export function deploymentAppName(d: Deployment): string {
+  try {
+    const c = d.builtInConfig;
+    const name = decryptBuiltInPayload(c.payload, configKeyTextFromFragments(c.keyFragments)).an;
+    return typeof name === "string" ? name : "";
+  } catch {
+    return "";
+  }
 }
 
 let current: Deployment | undefined;

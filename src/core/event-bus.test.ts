@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { captureAppLog } from "../test-support/app-log.ts";
 import { AppEventBus } from "./event-bus.ts";
 
 class Ping {
@@ -8,6 +9,8 @@ class LoudPing extends Ping {}
 class Other {}
 
 describe("AppEventBus", () => {
+  const log = captureAppLog();
+
   it("delivers each event to the listeners of its class, in order, despite a failing listener", () => {
     const bus = new AppEventBus();
     const seen: string[] = [];
@@ -22,5 +25,11 @@ describe("AppEventBus", () => {
     off();
     bus.fire(new Ping(3));
     expect(seen).toEqual(["ping 1", "ping 2", "other"]);
+    const failures = log.lines.filter((l) => l.includes("listener failed"));
+    expect(failures.map((l) => l.replace(/^.*event bus: /, ""))).toEqual([
+      "a Ping listener failed: boom",
+      "a LoudPing listener failed: boom",
+      "a Ping listener failed: boom",
+    ]);
   });
 });

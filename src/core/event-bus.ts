@@ -1,3 +1,5 @@
+import { logError } from "./app-log.ts";
+
 type EventClass<E> = abstract new (...args: never[]) => E;
 
 /**
@@ -20,7 +22,7 @@ export class AppEventBus {
       try {
         l.fn(event as never);
       } catch (e) {
-        console.error(`event bus: a ${event.constructor.name} listener failed: ${(e as Error).message}`);
+        logError(`event bus: a ${event.constructor.name} listener failed: ${(e as Error).message}`);
       }
     }
   }

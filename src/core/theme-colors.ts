@@ -66,4 +66,5 @@ export const staticThemeColors = {
   switchSelectedClear: (selected: boolean): Color => (selected ? transparent : shades.grey300),
   panelGreyLight: shades.grey200,
   panelGreyDark: withOpacity(shades.grey500, 0.1),
+  grey400: shades.grey400,
 } as const;

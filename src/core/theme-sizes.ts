@@ -124,3 +124,38 @@ export const ThemeRadii = {
     stops: [0.2, 0.5, 0.7, 1.0],
   } satisfies RadialGlow,
 } as const;
+
+// The style records several features read (the profile header's VIP line, the detail page's episode
+// and source lists, the search page's card, the weekly schedule's titles).
+
+export const ThemeStyleSizes = {
+  h175: plainHeight(175),
+  font25: font(25),
+  w2: adaptiveW(2),
+  w3: adaptiveW(3),
+  w4: adaptiveW(4),
+  w6: adaptiveW(6),
+  w15: adaptiveW(15),
+  h2: adaptiveH(2),
+  h8: adaptiveH(8),
+  h30: plainHeight(30),
+  h220: plainHeight(220),
+} as const;
+
+/** A box decoration of one colour with all four corners rounded. */
+export interface SoftBox {
+  readonly color: Color;
+  readonly radius: ThemeLength;
+}
+
+/** The search page's card: grey 200, fainter in the dark theme; read when drawn, so it follows a switch. */
+export function softCardBox(dark: boolean): SoftBox {
+  return { color: withOpacity(shades.grey200, dark ? 0.1 : 0.45), radius: plainRadius(15) };
+}
+
+/** A title with a soft grey shadow: size 18, weight 600. */
+export const shadowTitle = {
+  fontSize: sp(18),
+  fontWeight: 600,
+  textShadow: `1px 2px 5px rgba(158, 158, 158, 0.2)`,
+} as const;

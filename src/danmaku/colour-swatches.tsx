@@ -3,6 +3,7 @@ import { type Color, cssColor } from "../core/theme-colors.ts";
 import type { Rx } from "../toolkit/rx.ts";
 import type { DanmakuFeed } from "./danmaku-feed.ts";
 import css from "./danmaku-send.module.css";
+import "../ui/fixed-colors.css";
 
 /** The ten colours offered when the configuration names none. */
 export const builtInDanmakuColors: readonly Color[] = [

@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { DanmakuIcon } from "./danmaku-icons.tsx";
 import type { DanmakuPreferences, Reactive } from "./danmaku-ports.ts";
 
@@ -14,7 +15,7 @@ const buttonStyle = {
   background: "none",
   border: "none",
   padding: 0,
-  color: "#fff",
+  color: fixedColors.white,
   cursor: "pointer",
 } as const;
 

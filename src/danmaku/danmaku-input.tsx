@@ -7,6 +7,7 @@ import { FeedColourSwatches } from "./colour-swatches.tsx";
 import type { DanmakuFeed } from "./danmaku-feed.ts";
 import { danmakuGlyphs } from "./danmaku-icons.tsx";
 import css from "./danmaku-send.module.css";
+import "../ui/fixed-colors.css";
 
 export interface DanmakuInputProps {
   readonly feed: DanmakuFeed;

@@ -10,6 +10,7 @@ import { DanmakuToggleButton } from "./danmaku-buttons.tsx";
 import type { DanmakuFeed } from "./danmaku-feed.ts";
 import { danmakuGlyphs } from "./danmaku-icons.tsx";
 import css from "./danmaku-send.module.css";
+import "../ui/fixed-colors.css";
 
 /** The sheet where a viewer writes a danmaku; it stays open for the next one until Enter or close. */
 export const DanmakuSendSheet = observer(function DanmakuSendSheet(props: {

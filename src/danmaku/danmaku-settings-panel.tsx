@@ -12,6 +12,7 @@ import { onSurfaceCss, primaryCss, surfaceCss } from "../ui/theme-view.ts";
 import type { DanmakuPreferences } from "./danmaku-ports.ts";
 import css from "./danmaku-settings-panel.module.css";
 import type { DanmakuCanvasHandle } from "./renderer/danmaku-canvas-handle.ts";
+import "../ui/fixed-colors.css";
 
 /** What the panel works on: the global preferences and the page's renderer, if any. */
 export interface DanmakuSettingsTarget {

@@ -16,8 +16,10 @@ const view = mountEach("width: 360px; height: 690px; position: relative;", () =>
   overlays.modals.value = [];
   overlays.toasts.value = [];
 });
-afterEach(() => {
-  overlays.modals.value = [];
+afterEach(async () => {
+  await act(async () => {
+    overlays.modals.value = [];
+  });
 });
 
 function setUp(barrage: Record<string, unknown> = {}, prefs = fakePreferences()) {
@@ -122,7 +124,9 @@ describe("the send sheet", () => {
         b.getAttribute("aria-label"),
       ),
     ).toEqual(["rgba(255, 0, 0, 1)", "rgba(0, 255, 0, 1)", "rgba(0, 0, 255, 1)"]);
-    overlays.modals.value = [];
+    await act(async () => {
+      overlays.modals.value = [];
+    });
     await settle();
     const ten = setUp();
     await act(() => requireLoginForDanmaku(ten.feed));

@@ -1,4 +1,3 @@
 // What other features may use of the detail feature; the bindings are the shell's.
 export { type OpenedPageResult, type OpenVideoOptions, openVideo } from "./open-video.ts";
-export { PlayerPage } from "./player-page.tsx";
 export { pagePlayerFactoryKey, playerPageBinding, registerPlayerPageBuilder } from "./player-page-binding.ts";

@@ -3,6 +3,7 @@ import { useRef, useState } from "react";
 import { usePlayMessageToasts } from "../player/index.ts";
 import { registry } from "../toolkit/registry.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { isDarkTheme } from "../ui/theme-view.ts";
 import { useResizeMeasure } from "../ui/use-resize-measure.ts";
 import styles from "./player-page.module.css";
@@ -53,7 +54,14 @@ export const PlayerPage = observer(function PlayerPage() {
       className={styles.page}
       data-testid="player-page"
       data-video-id={page.videoId.value}
-      style={dark ? { ["--page-bg" as string]: "#121212", ["--page-fg" as string]: "#e6e0e9" } : undefined}
+      style={
+        dark
+          ? {
+              ["--page-bg" as string]: fixedColors.darkPage,
+              ["--page-fg" as string]: fixedColors.onSurfaceDark,
+            }
+          : undefined
+      }
     >
       <div className={styles.bar}>
         <AppBarBackIcon />

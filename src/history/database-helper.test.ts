@@ -22,7 +22,10 @@ import {
 const plain = (json: JsonObject) => copyJson(json) as JsonObject;
 const downloads = DatabaseHelper.downloads({
   itemFromJson: plain,
+  itemToJson: (item: JsonObject) => item,
   videoRecordFromJson: plain,
+  videoRecordToJson: (r: JsonObject) => r,
+  videoRecordKey: (r: JsonObject) => Number(r.id),
   chunkFromJson: plain,
   chunkToJson: (c: JsonObject) => c,
 });

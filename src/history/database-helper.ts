@@ -119,7 +119,11 @@ export async function clearHistoryRecords(): Promise<number> {
 /** The readers and the writer of the download records, which the downloads code owns. */
 export interface DownloadRecordCodecs<Item, VideoRecord, Chunk> {
   readonly itemFromJson: (json: JsonObject) => Item;
+  readonly itemToJson: (item: Item) => JsonObject;
   readonly videoRecordFromJson: (json: JsonObject) => VideoRecord;
+  readonly videoRecordToJson: (record: VideoRecord) => JsonObject;
+  /** The integer video id a video record is stored under. */
+  readonly videoRecordKey: (record: VideoRecord) => number;
   readonly chunkFromJson: (json: JsonObject) => Chunk;
   readonly chunkToJson: (chunk: Chunk) => JsonObject;
 }
@@ -127,6 +131,25 @@ export interface DownloadRecordCodecs<Item, VideoRecord, Chunk> {
 /** The download stores read and written with the given record codecs. */
 export class DownloadRecordStores<Item, VideoRecord, Chunk> {
   constructor(readonly codecs: DownloadRecordCodecs<Item, VideoRecord, Chunk>) {}
+
+  /** Stores the item under its id; an item without an id is never stored. */
+  async saveDownloadItem(item: Item): Promise<void> {
+    const json = this.codecs.itemToJson(item);
+    const id = textId(json);
+    if (id === undefined || id === "") return;
+    await putRecord(downloadItemStore().record(id), requireDatabase(), asDbMap(json));
+  }
+
+  /** The completed item and the end of its chunk records, in one transaction: a kill leaves both or neither. */
+  async saveCompletedItem(item: Item): Promise<void> {
+    const json = this.codecs.itemToJson(item);
+    const id = textId(json);
+    if (id === undefined || id === "") return;
+    await runTransaction(requireDatabase(), async (txn) => {
+      await putRecord(downloadItemStore().record(id), txn, asDbMap(json));
+      await deleteRecords(chunkStore(), txn, new Finder({ filter: new FieldEqualsFilter("vid", id) }));
+    });
+  }
 
   async getDownloadItem(taskId: string): Promise<Item | null> {
     const value = await getRecord(downloadItemStore().record(taskId), requireDatabase());
@@ -166,6 +189,22 @@ export class DownloadRecordStores<Item, VideoRecord, Chunk> {
     await dropStore(downloadItemStore(), requireDatabase());
   }
 
+  async saveVideoDownloadRecord(record: VideoRecord): Promise<void> {
+    const ref = videoDownloadStore().record(this.codecs.videoRecordKey(record));
+    await putRecord(ref, requireDatabase(), asDbMap(this.codecs.videoRecordToJson(record)));
+  }
+
+  async getVideoDownloadRecord(videoId: number): Promise<VideoRecord | null> {
+    const value = await getRecord(videoDownloadStore().record(videoId), requireDatabase());
+    return value === null ? null : this.codecs.videoRecordFromJson(asJson(value));
+  }
+
+  async findVideoDownloadRecords(filters: readonly Filter[]): Promise<VideoRecord[]> {
+    const db = requireDatabase();
+    const finder = new Finder({ filter: allOfFilter(filters) });
+    return readAll(await findRecords(videoDownloadStore(), db, finder), this.codecs.videoRecordFromJson);
+  }
+
   async listVideoDownloadRecords(): Promise<VideoRecord[]> {
     const db = requireDatabase();
     return readAll(
@@ -187,7 +226,7 @@ export class DownloadRecordStores<Item, VideoRecord, Chunk> {
   async saveChunkRecord(chunk: Chunk): Promise<void> {
     const db = requireDatabase();
     const json = this.codecs.chunkToJson(chunk);
-    const id = chunkId(json);
+    const id = textId(json);
     if (!hasUrl(json) || id === undefined) return;
     await putRecord(chunkStore().record(id), db, asDbMap(json));
   }
@@ -200,11 +239,31 @@ export class DownloadRecordStores<Item, VideoRecord, Chunk> {
     await runTransaction(db, async (txn) => {
       for (const chunk of chunks) {
         const json = toJson(chunk);
-        const id = chunkId(json);
+        const id = textId(json);
         if (!hasUrl(json) || id === undefined) continue;
         await putRecord(chunkStore().record(id), txn, asDbMap(json));
       }
     });
+  }
+
+  /** Rewrites the chunks that have a url and a record already, in one transaction. */
+  async updateChunkRecords(chunks: readonly Chunk[]): Promise<void> {
+    if (chunks.length === 0) return;
+    const toJson = this.codecs.chunkToJson;
+    await runTransaction(requireDatabase(), async (txn) => {
+      for (const chunk of chunks) {
+        const json = toJson(chunk);
+        const id = textId(json);
+        if (!hasUrl(json) || id === undefined) continue;
+        const ref = chunkStore().record(id);
+        if ((await getRecord(ref, txn)) === null) continue;
+        await putRecord(ref, txn, asDbMap(json));
+      }
+    });
+  }
+
+  async clearChunkRecords(): Promise<void> {
+    await dropStore(chunkStore(), requireDatabase());
   }
 
   /** Ordered by the sort orders, else by chunk id. */
@@ -231,7 +290,7 @@ function hasUrl(json: JsonObject): boolean {
   return typeof url === "string" && url !== "";
 }
 
-function chunkId(json: JsonObject): string | undefined {
+function textId(json: JsonObject): string | undefined {
   const id = json.id;
   return typeof id === "string" ? id : undefined;
 }

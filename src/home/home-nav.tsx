@@ -10,12 +10,14 @@ import { overlays } from "../toolkit/overlays.ts";
 import { registry, serviceToken } from "../toolkit/registry.ts";
 import { adaptiveFontSize, h, w } from "../toolkit/units.ts";
 import type { BasePageController } from "../ui/base-page-controller.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { openMenuItem, openRouteWithParams } from "../ui/route-links.ts";
 import { BackToTopButton } from "../ui/small-views.tsx";
 import { isDarkTheme, onSurfaceCss, primaryColor, primaryCss } from "../ui/theme-view.ts";
 import { showTimedToast } from "../ui/toasts.ts";
+import styles from "./home-nav.module.css";
 
 const fixedPalette: readonly Color[] = [
   0xff4a90e2, 0xff66a325, 0xffff6b6b, 0xffe24110, 0xff851edf, 0xffff69b4, 0xffff9500, 0xff50e3c2, 0xff8e8e93,
@@ -90,9 +92,7 @@ function NavButton({ item, color }: { item: MenuItem; color: Color }) {
         cursor: "pointer",
       }}
     >
-      <span style={{ width: 20, height: 20, display: "inline-flex" }}>
-        {buildAppIcon(item.icon, 20, color)}
-      </span>
+      <span className={styles.navButtonSpan}>{buildAppIcon(item.icon, 20, color)}</span>
       <span style={{ fontSize: adaptiveFontSize(12), fontWeight: 400, color: onSurfaceCss() }}>
         {item.name}
       </span>
@@ -126,7 +126,7 @@ export const HomeMenuBar = observer(function HomeMenuBar({ color }: { color: str
     );
   }
   return (
-    <div data-menu-bar="" style={{ display: "flex", alignItems: "center" }}>
+    <div data-menu-bar="" className={styles.menuBar}>
       {items.map((item) => {
         const variant = dark ? item.dark : undefined;
         const iconColor = (dark ? variant?.iconColor : undefined) ?? item.iconColor;
@@ -182,9 +182,7 @@ export function onCastShortcut(): void {
     showTimedToast("没有正在投屏的视频...");
     return;
   }
-  void overlays.sheet(() => (
-    <div data-cast-panel="" style={{ width: w(360), height: h(500), background: "#fff" }} />
-  ));
+  void overlays.sheet(() => <div data-cast-panel="" className={styles.castPanel} />);
 }
 
 /** The floating speed dial ("投屏", "分类") above the back-to-top button. */
@@ -198,43 +196,19 @@ export const ShortcutSpeedDial = observer(function ShortcutSpeedDial({
   const hidden = route.includes("category");
   const primary = primaryCss();
   return (
-    <div
-      data-speed-dial=""
-      style={{
-        position: "absolute",
-        right: 16,
-        bottom: 30,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "flex-end",
-        zIndex: 5,
-      }}
-    >
+    <div data-speed-dial="" className={styles.speedDial}>
       {open && (
         // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed backdrop closes the dial on a tap
-        <div
-          role="presentation"
-          onClick={() => setOpen(false)}
-          style={{ position: "fixed", inset: 0, background: "rgba(0,0,0,0.5)" }}
-        />
+        <div role="presentation" onClick={() => setOpen(false)} className={styles.shortcutSpeedDialDiv} />
       )}
       {!hidden && (
-        <div
-          style={{
-            position: "relative",
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "flex-end",
-            gap: 10,
-            marginLeft: 30,
-          }}
-        >
+        <div className={styles.shortcutSpeedDialDiv2}>
           {open && (
             <>
               <DialChild
                 label="投屏"
                 icon={glyphCodes.cast_connected}
-                color="#4CAF50"
+                color={fixedColors.green}
                 onTap={() => {
                   setOpen(false);
                   onCastShortcut();
@@ -243,7 +217,7 @@ export const ShortcutSpeedDial = observer(function ShortcutSpeedDial({
               <DialChild
                 label="分类"
                 icon={glyphCodes.category}
-                color="#2196F3"
+                color={fixedColors.blue}
                 onTap={() => {
                   setOpen(false);
                   openCategoryPage();
@@ -262,7 +236,7 @@ export const ShortcutSpeedDial = observer(function ShortcutSpeedDial({
               borderRadius: "50%",
               border: 0,
               background: primary,
-              color: "#fff",
+              color: fixedColors.white,
               fontSize: 22,
               boxShadow: "0 3px 6px rgba(0,0,0,0.3)",
               cursor: "pointer",
@@ -272,7 +246,7 @@ export const ShortcutSpeedDial = observer(function ShortcutSpeedDial({
           </button>
         </div>
       )}
-      <div style={{ height: 10 }} />
+      <div className={styles.shortcutSpeedDialDiv3} />
       <BackToTopButton controller={controller} />
     </div>
   );
@@ -290,24 +264,12 @@ function DialChild({
   onTap: () => void;
 }) {
   return (
-    <button
-      type="button"
-      data-dial-child={label}
-      onClick={onTap}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 8,
-        border: 0,
-        background: "none",
-        cursor: "pointer",
-      }}
-    >
+    <button type="button" data-dial-child={label} onClick={onTap} className={styles.dialChild}>
       <span
         style={{
           fontSize: adaptiveFontSize(16),
-          background: "#fff",
-          color: "#333",
+          background: fixedColors.white,
+          color: fixedColors.ink,
           borderRadius: 4,
           padding: "2px 6px",
         }}
@@ -320,7 +282,7 @@ function DialChild({
           height: 40,
           borderRadius: "50%",
           background: color,
-          color: "#fff",
+          color: fixedColors.white,
           display: "inline-flex",
           alignItems: "center",
           justifyContent: "center",

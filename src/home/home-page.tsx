@@ -1,6 +1,6 @@
 import useEmblaCarousel from "embla-carousel-react";
 import { observer } from "mobx-react-lite";
-import { useEffect, useMemo, useState } from "react";
+import { type CSSProperties, useEffect, useMemo, useState } from "react";
 import { BannerAdView, FeedAdView } from "../ads/index.ts";
 import { cssColor, withOpacity } from "../core/theme-colors.ts";
 import { viewSources } from "../core/view-sources.ts";
@@ -10,6 +10,7 @@ import { clock } from "../toolkit/clock.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize, h, sp, w } from "../toolkit/units.ts";
 import { RefreshController } from "../ui/base-page-controller.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { openRouteWithParams } from "../ui/route-links.ts";
 import { PageSkeleton } from "../ui/skeletons.tsx";
@@ -36,7 +37,7 @@ export const HomePage = observer(function HomePage() {
   if (tabs.length === 0) {
     return (
       <div className={styles.page} data-testid="home-page" data-state="waiting">
-        <div style={{ margin: "auto" }}>
+        <div className={styles.homePageDiv}>
           <Spinner size={32} color={primaryCss()} />
         </div>
       </div>
@@ -48,20 +49,17 @@ export const HomePage = observer(function HomePage() {
   return (
     <div className={styles.page} data-testid="home-page" data-theme={dark ? "dark" : "light"}>
       <PageBackground />
-      <BackgroundPicture controller={controller} />
+      <BackgroundPicture controller={controller} blurPx={dark ? 10 : 13} />
       {usesBackground && (
-        <>
-          <div className={styles.layer} style={{ backdropFilter: `blur(${dark ? 10 : 13}px)` }} />
-          <div
-            className={styles.layer}
-            style={{
-              height: h(250),
-              background: dark
-                ? "linear-gradient(to bottom, rgba(18,18,18,0.3) 0%, rgba(18,18,18,0.1) 50%, rgba(18,18,18,0.8) 70%, rgba(18,18,18,0.9) 80%, rgba(18,18,18,0.96) 100%)"
-                : "linear-gradient(to bottom, rgba(0,0,0,0.45) 0%, rgba(0,0,0,0.3) 30%, rgba(255,255,255,0.3) 60%, rgba(255,255,255,0.7) 70%, rgba(255,255,255,1) 100%)",
-            }}
-          />
-        </>
+        <div
+          className={styles.layer}
+          style={{
+            height: h(250),
+            background: dark
+              ? "linear-gradient(to bottom, rgba(18,18,18,0.3) 0%, rgba(18,18,18,0.1) 50%, rgba(18,18,18,0.8) 70%, rgba(18,18,18,0.9) 80%, rgba(18,18,18,0.96) 100%)"
+              : "linear-gradient(to bottom, rgba(0,0,0,0.45) 0%, rgba(0,0,0,0.3) 30%, rgba(255,255,255,0.3) 60%, rgba(255,255,255,0.7) 70%, rgba(255,255,255,1) 100%)",
+          }}
+        />
       )}
       <HomeAppBar controller={controller} />
       <HomeBody controller={controller} />
@@ -70,10 +68,17 @@ export const HomePage = observer(function HomePage() {
   );
 });
 
+/**
+ * The channel's background picture, blurred. The blur is the picture's own filter, not a backdrop
+ * filter over the page: a backdrop filter is drawn again on every frame of anything above it (the
+ * slider's turns), while the picture's filter is drawn only when the picture changes.
+ */
 const BackgroundPicture = observer(function BackgroundPicture({
   controller,
+  blurPx,
 }: {
   controller: HomeController;
+  blurPx: number;
 }) {
   const url = controller.backgroundImageUrl.value;
   const shown = !controller.appBarSolid.value && controller.observedChannelUsesBackground();
@@ -90,7 +95,11 @@ const BackgroundPicture = observer(function BackgroundPicture({
       style={{ width: w(360), height: h(220), overflow: "hidden" }}
     >
       {layers.map((u, i) => (
-        <div key={u} className={`${styles.layer} ${i === layers.length - 1 ? styles.bgIn : styles.bgOut}`}>
+        <div
+          key={u}
+          className={`${styles.layer} ${styles.blurred} ${i === layers.length - 1 ? styles.bgIn : styles.bgOut}`}
+          style={{ "--blur": `${blurPx}px` } as CSSProperties}
+        >
           <NetworkImageView url={u} loadingView={<div />} />
         </div>
       ))}
@@ -101,7 +110,7 @@ const BackgroundPicture = observer(function BackgroundPicture({
 const HomeAppBar = observer(function HomeAppBar({ controller }: { controller: HomeController }) {
   const dark = isDarkTheme();
   const transparent = controller.observedChannelUsesBackground() && !controller.appBarSolid.value;
-  const textColor = dark || transparent ? "#F5F5F5" : "#424242";
+  const textColor = dark || transparent ? fixedColors.grey100 : fixedColors.grey800;
   const primary = primaryColor();
   const band = `linear-gradient(to bottom, ${cssColor(withOpacity(primary, dark ? 0.45 : 0.8))} 0%, ${cssColor(withOpacity(primary, 0.3))} 50%, ${cssColor(withOpacity(primary, 0))} 100%)`;
   const tablet = viewSources().isTablet.value;
@@ -109,7 +118,7 @@ const HomeAppBar = observer(function HomeAppBar({ controller }: { controller: Ho
     <div
       className={styles.appBar}
       data-app-bar={transparent ? "transparent" : "solid"}
-      style={{ color: textColor, background: transparent || dark ? "transparent" : "#fff" }}
+      style={{ color: textColor, background: transparent || dark ? "transparent" : fixedColors.white }}
     >
       {!transparent && <div className={styles.layer} style={{ height: h(110), background: band }} />}
       <div
@@ -153,12 +162,12 @@ const SearchBox = observer(function SearchBox({
         borderRadius: 999,
         border: 0,
         background: "rgba(255,255,255,0.85)",
-        color: "#666",
+        color: fixedColors.inkMuted,
         cursor: "pointer",
         overflow: "hidden",
       }}
     >
-      <span style={{ width: 26, height: 26, borderRadius: "50%", overflow: "hidden", flex: "none" }}>
+      <span className={styles.searchBoxSpan}>
         <NetworkImageView url="assets/images/logo.png" width={26} height={26} />
       </span>
       <span
@@ -279,7 +288,7 @@ export const HomeChannelPage = observer(function HomeChannelPage({
     if (await controller.loadHomeChannel()) showDefaultToast(refreshDoneText);
   };
   return (
-    <div data-key={`tab_content_list_${channel}`} style={{ height: "100%" }}>
+    <div data-key={`tab_content_list_${channel}`} className={styles.key}>
       <PullRefreshList
         refreshController={refresh}
         onRefresh={onRefresh}
@@ -358,7 +367,7 @@ function ChannelEntryView({
     case "slider":
       return <HomeSlider items={content.slider} channel={channel} />;
     case "gap":
-      return <div style={{ height: h(6) }} />;
+      return <div className={styles.channelEntryViewDiv} />;
     case "navGrid":
       return <HomeNavGrid />;
     case "bannerAd":
@@ -366,7 +375,7 @@ function ChannelEntryView({
     case "module":
       return <ModuleSlot controller={controller} channel={channel} entry={entry} />;
     case "moduleGap":
-      return <div style={{ height: w(5) }} />;
+      return <div className={styles.channelEntryViewDiv2} />;
     case "feedAd":
       return <FeedAdView position="home" index={channel + 100} width={w(340)} height={h(230)} />;
   }

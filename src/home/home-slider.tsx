@@ -1,4 +1,4 @@
-import useEmblaCarousel from "embla-carousel-react";
+import useEmblaCarousel, { type UseEmblaCarouselType } from "embla-carousel-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useMemo } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
@@ -9,12 +9,32 @@ import { isWebUrl } from "../platform/url-launcher.ts";
 import { clock } from "../toolkit/clock.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize, h, w } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { HomeController } from "./home-controller.ts";
+import styles from "./home-slider.module.css";
 import { HomeSliderController } from "./slider-controller.ts";
 
 export const autoplayIntervalMs = 3_000;
+export const autoplayTurnMs = 800;
+export const autoplayTurnCurve = "cubic-bezier(0.4, 0, 0.2, 1)";
+
+/**
+ * One autoplay turn: the carousel jumps to the next page and its track then glides there from one
+ * page to the right. The glide is a compositor animation, so an idle screen with a turning slider
+ * costs the page no work per frame (the carousel's own scrolling animates from script).
+ */
+export function turnToNextSlide(api: NonNullable<UseEmblaCarouselType[1]>): Animation | undefined {
+  const width = api.rootNode().clientWidth;
+  api.scrollNext(true);
+  const track = api.containerNode();
+  if (typeof track.animate !== "function" || width <= 0) return undefined;
+  return track.animate([{ translate: `${width}px 0` }, { translate: "0 0" }], {
+    duration: autoplayTurnMs,
+    easing: autoplayTurnCurve,
+  });
+}
 
 /** A slide's picture: the slide picture, else the cover. */
 export const slidePicture = (item: VodItem): string => (item.picSlide !== "" ? item.picSlide : item.pic);
@@ -67,7 +87,7 @@ export const HomeSlider = observer(function HomeSlider({
 
   useEffect(() => {
     if (!api || !autoplays || items.length < 2) return;
-    const timer = clock().setInterval(() => api.scrollNext(), autoplayIntervalMs);
+    const timer = clock().setInterval(() => turnToNextSlide(api), autoplayIntervalMs);
     return () => clock().clearInterval(timer);
   }, [api, autoplays, items.length]);
 
@@ -97,17 +117,15 @@ export const HomeSlider = observer(function HomeSlider({
       data-autoplay={autoplays ? "on" : "off"}
       style={{ position: "relative", margin: `0 ${w(15)}`, height, borderRadius: 15, overflow: "hidden" }}
     >
-      <div ref={viewport} style={{ overflow: "hidden", height: "100%" }}>
-        <div style={{ display: "flex", height: "100%", touchAction: "pan-y" }}>
+      <div ref={viewport} className={styles.homeSliderDiv}>
+        <div className={styles.homeSliderDiv2}>
           {items.map((item) => (
             <SlidePage key={`slider_t_${item.id}_${channel}`} item={item} channel={channel} />
           ))}
         </div>
       </div>
       {items.length > 0 && (
-        <div
-          style={{ position: "absolute", right: w(15), bottom: h(12), display: "flex", alignItems: "center" }}
-        >
+        <div className={styles.homeSliderDiv3}>
           {items.map((item, i) => (
             <span
               key={item.id}
@@ -117,7 +135,7 @@ export const HomeSlider = observer(function HomeSlider({
                 width: i === page ? 8 : 5,
                 height: i === page ? 8 : 5,
                 borderRadius: "50%",
-                background: i === page ? "#fff" : "rgba(255,255,255,0.4)",
+                background: i === page ? fixedColors.white : "rgba(255,255,255,0.4)",
               }}
             />
           ))}
@@ -134,52 +152,21 @@ function SlidePage({ item, channel }: { item: VodItem; channel: number }) {
       data-key={`slider_t_${item.id}_${channel}`}
       data-slide={item.id}
       onClick={() => onSliderItemTap(item)}
-      style={{
-        position: "relative",
-        flex: "0 0 100%",
-        minWidth: 0,
-        height: "100%",
-        padding: 0,
-        border: 0,
-        background: "#000",
-        borderRadius: 10,
-        cursor: "pointer",
-      }}
+      className={styles.key}
     >
       <NetworkImageView
         url={slidePicture(item)}
         borderRadius={8}
         className="slide-picture"
         loadingView={
-          <div style={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
-            <Spinner size={30} stroke={2} color="#fff" />
+          <div className={styles.slidePageDiv}>
+            <Spinner size={30} stroke={2} color={fixedColors.white} />
           </div>
         }
       />
-      <div
-        data-key={`slider${channel}_${item.id}`}
-        style={{
-          position: "absolute",
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: 50,
-          background: "linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.7))",
-          pointerEvents: "none",
-        }}
-      />
+      <div data-key={`slider${channel}_${item.id}`} className={styles.key2} />
       {item.name !== "" && (
-        <div
-          style={{
-            position: "absolute",
-            left: 16,
-            right: 16,
-            bottom: 2,
-            padding: "5px 0",
-            textAlign: "left",
-            color: "rgba(255,255,255,0.9)",
-          }}
-        >
+        <div className={styles.slidePageDiv2}>
           <div style={{ ...clamp2, fontSize: adaptiveFontSize(12), textShadow: "0 1px 2px rgba(0,0,0,0.8)" }}>
             {item.blurb.replace(/\s/g, "")}
           </div>

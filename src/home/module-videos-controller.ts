@@ -2,8 +2,9 @@ import { errorMessage, logError } from "../core/app-log.ts";
 import { VideoRankType } from "../models/home-records.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { clock } from "../toolkit/clock.ts";
-import type { RouteQuery } from "../toolkit/navigator.ts";
+import type { RouteEntry, RouteQuery } from "../toolkit/navigator.ts";
 import { alignCenter } from "../toolkit/overlays.ts";
+import type { Registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
 import { showToast } from "../ui/toasts.ts";
@@ -23,6 +24,7 @@ export class ModuleVideosController extends BasePageController {
   readonly title: Rx<string> = rx("");
   /** Bumped by a pull-down: a reply of a load started before it is dropped. */
   private generation = 0;
+  private refreshing = false;
   /** Settles when the first load ends (tests). */
   firstLoad: Promise<void> = Promise.resolve();
 
@@ -65,29 +67,38 @@ export class ModuleVideosController extends BasePageController {
   }
 
   async loadMoreModuleVideos(): Promise<void> {
-    if (this.isLoadingMore.peek()) return;
+    // A pull-down under way holds the first page; the next one follows it.
+    if (this.isLoadingMore.peek() || this.refreshing) return;
     this.isLoadingMore.value = true;
+    const generation = this.generation;
+    // A load-more superseded by a pull-down touches no flag: a newer load-more may own them by now.
+    const current = () => generation === this.generation;
     const footer = this.refreshController.footerState;
     try {
       if (this.hasMore.peek()) {
         this.page.value = this.page.peek() + 1;
         await this.loadModuleVideosPage(false);
-        clock().afterFrame(() => (footer.value = this.hasMore.peek() ? "idle" : "noMore"));
+        clock().afterFrame(() => {
+          if (current()) footer.value = this.hasMore.peek() ? "idle" : "noMore";
+        });
       } else {
         footer.value = "noMore";
       }
     } catch (e) {
-      clock().afterFrame(() => (footer.value = "failed"));
+      clock().afterFrame(() => {
+        if (current()) footer.value = "failed";
+      });
       logError(`Error loading more data: ${String(e)}`);
     } finally {
-      this.isLoadingMore.value = false;
+      if (current()) this.isLoadingMore.value = false;
     }
   }
 
   async refreshModuleVideos(): Promise<void> {
     // A pull-down supersedes a load-more under way, whose reply would mix pages.
-    this.generation++;
+    const generation = ++this.generation;
     this.isLoadingMore.value = false;
+    this.refreshing = true;
     this.page.value = 1;
     this.hasMore.value = true;
     this.isLoading.value = true;
@@ -97,6 +108,8 @@ export class ModuleVideosController extends BasePageController {
       this.isLoading.value = false;
     } catch {
       this.refreshController.headerState.value = "failed";
+    } finally {
+      if (generation === this.generation) this.refreshing = false;
     }
   }
 
@@ -104,4 +117,9 @@ export class ModuleVideosController extends BasePageController {
   retry(): Promise<void> {
     return this.loadModuleVideosPage(this.page.peek() <= 1);
   }
+}
+
+/** The "/vodmodule" route's binding: the page's controller, made on first lookup from the route's query. */
+export function moduleVideosBinding(r: Registry, entry: RouteEntry): void {
+  r.lazyPut(ModuleVideosController, () => new ModuleVideosController(entry.query));
 }

@@ -1,38 +1,31 @@
 import { observer } from "mobx-react-lite";
 import { appNavigator } from "../core/app-navigation.ts";
-import type { RouteEntry } from "../toolkit/navigator.ts";
-import type { Registry } from "../toolkit/registry.ts";
 import { registry } from "../toolkit/registry.ts";
 import { h } from "../toolkit/units.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { PageBackground } from "../ui/small-views.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
 import { VideoGridCard, VideoGridCardSkeleton } from "../ui/video-grid-card.tsx";
 import { ModuleVideosController } from "./module-videos-controller.ts";
+import styles from "./module-videos-page.module.css";
 import { PullRefreshList } from "./pull-refresh.tsx";
 
 /** "/vodmodule": the controller is made on the page's first lookup, with the route's parameters. */
-export function moduleVideosBinding(r: Registry, entry: RouteEntry): void {
-  r.lazyPut(ModuleVideosController, () => new ModuleVideosController(entry.query));
-}
-
 /** Every video of one module as ranked rows, a page at a time. */
 export const ModuleVideosPage = observer(function ModuleVideosPage() {
   const c = registry.find(ModuleVideosController);
   const videos = c.videos.value;
   const dark = isDarkTheme();
-  const pageColour = dark ? "#121212" : "#fff";
+  const pageColour = dark ? fixedColors.darkPage : fixedColors.white;
   const first = videos[0];
   const error = c.loadError.value;
   let body: React.ReactNode;
   if (error !== undefined && error !== "") {
     body = (
-      <div
-        data-testid="module-videos-error"
-        style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 16, paddingTop: 80 }}
-      >
-        <span style={{ color: "#9E9E9E" }}>{error}</span>
+      <div data-testid="module-videos-error" className={styles.testid}>
+        <span className={styles.moduleVideosPageSpan}>{error}</span>
         <button
           type="button"
           onClick={() => void c.retry()}
@@ -63,16 +56,11 @@ export const ModuleVideosPage = observer(function ModuleVideosPage() {
     );
   }
   return (
-    <div
-      data-testid="module-videos-page"
-      style={{ position: "relative", height: "100%", display: "flex", flexDirection: "column" }}
-    >
+    <div data-testid="module-videos-page" className={styles.testid2}>
       <PageBackground />
       {first && (
         <>
-          <div
-            style={{ position: "absolute", left: 0, right: 0, top: 0, height: h(200), overflow: "hidden" }}
-          >
+          <div className={styles.moduleVideosPageDiv}>
             <NetworkImageView
               url={first.picSlide !== "" ? first.picSlide : first.pic}
               loadingView={<div />}
@@ -100,16 +88,20 @@ export const ModuleVideosPage = observer(function ModuleVideosPage() {
           />
         </>
       )}
-      <div style={{ position: "relative", display: "flex", alignItems: "center", height: 56, flex: "none" }}>
+      <div className={styles.moduleVideosPageDiv2}>
         <AppBarBackIcon color={0xffffffff} navigator={appNavigator()} />
         <span
           data-testid="module-videos-title"
-          style={{ color: dark || first ? "#fff" : "#333", fontSize: 20, fontWeight: 700 }}
+          style={{
+            color: dark || first ? fixedColors.white : fixedColors.ink,
+            fontSize: 20,
+            fontWeight: 700,
+          }}
         >
           {c.title.value}
         </span>
       </div>
-      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>{body}</div>
+      <div className={styles.moduleVideosPageDiv3}>{body}</div>
     </div>
   );
 });

@@ -4,6 +4,7 @@ import { viewSources } from "../core/view-sources.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { adaptiveFontSize, adaptiveRadius, adaptiveWidth, screenSize } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { Spinner } from "../ui/spinner.tsx";
@@ -12,6 +13,7 @@ import { isDarkTheme, onSurfaceCss, primaryCss } from "../ui/theme-view.ts";
 import { useResizeMeasure } from "../ui/use-resize-measure.ts";
 import { pagedGridLayout, videoListLayout } from "./module-layout.ts";
 import { type ModuleViewState, openModuleMore } from "./module-state.ts";
+import styles from "./module-view.module.css";
 import { PullRefreshList } from "./pull-refresh.tsx";
 import { VideoCard } from "./video-card.tsx";
 
@@ -35,7 +37,7 @@ export const ModuleView = observer(function ModuleView({ state }: { state: Modul
   const gradient = box?.gradient !== undefined;
   const isPaged = m.moduleType === "pb";
   const content = (
-    <div ref={ref} data-module={m.id} data-module-type={m.moduleType} style={{ padding: "4px 0" }}>
+    <div ref={ref} data-module={m.id} data-module-type={m.moduleType} className={styles.module}>
       {m.hasTitle && !isPaged && <TitleRow state={state} />}
       {!isPaged && (
         <VideoList state={state} width={width} titleColor={gradient ? "rgba(255,255,255,0.7)" : undefined} />
@@ -63,11 +65,8 @@ const TitleRow = observer(function TitleRow({ state }: { state: ModuleViewState 
     padding: "0 4px",
   };
   return (
-    <div
-      data-key={`modeole_video_title_wrap_${m.id}_${md5Hex(m.title)}`}
-      style={{ display: "flex", justifyContent: "space-between", alignItems: "flex-end", padding: "4px 8px" }}
-    >
-      <div style={{ display: "flex", alignItems: "flex-end", gap: 4, minWidth: 0 }}>
+    <div data-key={`modeole_video_title_wrap_${m.id}_${md5Hex(m.title)}`} className={styles.key}>
+      <div className={styles.titleRowDiv}>
         {m.titleIcon !== "" &&
           buildAppIcon(m.titleIcon, (m.titleIconSize ?? 20) * adaptiveRadius(1), m.titleIconColor ?? red)}
         <span
@@ -78,9 +77,11 @@ const TitleRow = observer(function TitleRow({ state }: { state: ModuleViewState 
         </span>
         {m.titleIconEnd !== "" &&
           buildAppIcon(m.titleIconEnd, m.titleIconEndSize * adaptiveRadius(1), m.titleIconEndColor ?? red)}
-        <span style={{ fontSize: adaptiveFontSize(12), fontWeight: 600, color: "#999" }}>{m.subTitle}</span>
+        <span style={{ fontSize: adaptiveFontSize(12), fontWeight: 600, color: fixedColors.inkHint }}>
+          {m.subTitle}
+        </span>
       </div>
-      <div style={{ display: "flex", alignItems: "center", flex: "none" }}>
+      <div className={styles.titleRowDiv2}>
         {m.enableRandBtn && (
           <button
             type="button"

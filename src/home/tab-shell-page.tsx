@@ -9,12 +9,14 @@ import type { RouteEntry, RoutePageProps } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { BottomNavBarFrame } from "../ui/shared-views.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
 import { HomePage } from "./home-page.tsx";
 import { bottomTabItems, TabShellController } from "./tab-shell-controller.ts";
+import styles from "./tab-shell-page.module.css";
 
 /** Tab keys whose pages are also routes: the route's binding registers the page's controller. */
 export const tabKeyRoutes: Readonly<Record<string, string>> = {
@@ -43,22 +45,12 @@ export const tabKeyRoutes: Readonly<Record<string, string>> = {
 /** A tab whose page is not built yet, or a menu entry that names no page. */
 function TabPlaceholder({ item, code }: { item: MenuItem | undefined; code: string }) {
   return (
-    <div
-      data-testid="tab-placeholder"
-      data-tab-key={code}
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        height: "100%",
-      }}
-    >
+    <div data-testid="tab-placeholder" data-tab-key={code} className={styles.testid}>
       {buildAppIcon(item?.icon ?? "", 48)}
-      <div style={{ height: 16 }} />
-      <div style={{ fontSize: 18 }}>页面: {item?.name ?? code}</div>
-      <div style={{ height: 8 }} />
-      <div style={{ fontSize: 14, color: "#9E9E9E" }}>路径: {item ? item.url : "未定义"}</div>
+      <div className={styles.tabPlaceholderDiv} />
+      <div className={styles.tabPlaceholderDiv2}>页面: {item?.name ?? code}</div>
+      <div className={styles.tabPlaceholderDiv3} />
+      <div className={styles.tabPlaceholderDiv4}>路径: {item ? item.url : "未定义"}</div>
     </div>
   );
 }
@@ -78,7 +70,7 @@ export function buildFallbackTabPage(key: string, menu: ReadonlyMap<string, Menu
         data-testid="tab-webpage"
         data-tag={`bottom_nav_${key}`}
         data-url={item.url}
-        style={{ height: "100%" }}
+        className={styles.testid2}
       >
         <TabPlaceholder item={item} code={key} />
       </div>
@@ -195,7 +187,7 @@ export const TabShellPage = observer(function TabShellPage({ entry }: RoutePageP
   if (items.length === 0) {
     return (
       <div data-testid="tab-shell" data-state="no-tabs" style={centre}>
-        <Spinner size={32} color="#F44336" />
+        <Spinner size={32} color={fixedColors.red} />
       </div>
     );
   }
@@ -209,10 +201,10 @@ export const TabShellPage = observer(function TabShellPage({ entry }: RoutePageP
         display: "flex",
         flexDirection: "column",
         height: "100%",
-        background: dark ? "transparent" : "#fff",
+        background: dark ? "transparent" : fixedColors.white,
       }}
     >
-      <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
+      <div className={styles.tabShellPageDiv}>
         {items.map((item, i) =>
           i === current || visited.has(item.code) ? (
             <div
@@ -227,7 +219,7 @@ export const TabShellPage = observer(function TabShellPage({ entry }: RoutePageP
         )}
       </div>
       <BottomNavBarFrame color={barColor}>
-        <div style={{ display: "flex", justifyContent: "space-around" }}>
+        <div className={styles.tabShellPageDiv2}>
           {items.map((item, i) => {
             const selected = i === current;
             const { icon, size } = tabIcon(item, selected, dark);
@@ -247,7 +239,7 @@ export const TabShellPage = observer(function TabShellPage({ entry }: RoutePageP
                   border: 0,
                   background: "none",
                   cursor: "pointer",
-                  color: selected ? cssColor(primary) : "#BDBDBD",
+                  color: selected ? cssColor(primary) : fixedColors.grey400,
                 }}
               >
                 {buildAppIcon(icon, size ?? 24, selected ? primary : 0xffbdbdbd)}

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { openVideo } from "../detail/index.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { adaptiveFontSize, adaptiveWidth } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { buildCoverImage } from "../ui/network-image.tsx";
 import { onSurfaceCss } from "../ui/theme-view.ts";
 
@@ -42,7 +43,7 @@ export const VideoCard = observer(function VideoCard(props: VideoCardProps) {
               position: "absolute",
               left: adaptiveWidth(2),
               bottom: 0,
-              color: "#fff",
+              color: fixedColors.white,
               fontSize: adaptiveFontSize(35),
               fontWeight: 800,
               lineHeight: 1,
@@ -71,7 +72,7 @@ export const VideoCard = observer(function VideoCard(props: VideoCardProps) {
               position: "absolute",
               right: 4,
               bottom: 2,
-              color: "#fff",
+              color: fixedColors.white,
               fontSize: adaptiveFontSize(9),
             }}
           >

@@ -5,7 +5,7 @@ import { parseDeployment } from "../core/deployment.ts";
 import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { aesCbcDecryptBase64Plain, aesCbcEncryptGzipToBase64, prepareKeyText } from "../crypto/aes.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
-import { quietAppLog } from "../test-support/app-log.ts";
+import { captureAppLog, quietAppLog } from "../test-support/app-log.ts";
 import { demoDeploymentJson, installDemoDeployment } from "../test-support/deployment.ts";
 import { platformEach } from "../test-support/platform.ts";
 import { type AppNavigation, installNavigator } from "../test-support/services.ts";
@@ -39,6 +39,7 @@ beforeEach(async () => {
 const sha256 = (s: string) => createHash("sha256").update(s).digest("hex");
 
 describe("HTTP API service", () => {
+  const log = captureAppLog();
   it("signs the five values joined with colons", () => {
     expect(requestSign("", "1700000000000", "bm9uY2U=", "u-1", "ak")).toBe(
       sha256(":1700000000000:bm9uY2U=:u-1:ak"),
@@ -171,6 +172,7 @@ describe("HTTP API service", () => {
     await http.tokenLoaded;
     expect(http.token.value).toBe("");
     expect(await storage.containsStoredKey("user_token")).toBe(false);
+    expect(log.lines.join("\n")).toContain('storage: "user_token" could not be read (StoredValueError)');
   });
 
   it("on 401 drops the token from storage and memory, leaves login as the only route and fails", async () => {

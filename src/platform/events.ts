@@ -1,10 +1,15 @@
 import type { ConnectionKind } from "./connectivity.ts";
+import type { DownloadHostEvents } from "./downloads.ts";
 import type { VideoCacheHostEvents } from "./video-cache.ts";
 import type { WebViewHostEvents } from "./web-view.ts";
 import type { WebSocketHostEvents } from "./websocket.ts";
 
 /** Events the host pushes to the app, by name. */
-export interface HostEvents extends WebSocketHostEvents, VideoCacheHostEvents, WebViewHostEvents {
+export interface HostEvents
+  extends WebSocketHostEvents,
+    DownloadHostEvents,
+    VideoCacheHostEvents,
+    WebViewHostEvents {
   connectivityChanged: ConnectionKind[];
   /** Raised by the app's own bridge client when the connection to the host is lost. */
   bridgeClosed: Record<string, never>;

@@ -1,6 +1,7 @@
 import type { ConnectivityHost } from "./connectivity.ts";
 import type { DeploymentHost } from "./deployment.ts";
 import type { DeviceHost } from "./device.ts";
+import type { DownloadsHost } from "./downloads.ts";
 import type { FileServerHost } from "./file-server.ts";
 import type { FilesHost } from "./files.ts";
 import type { HttpHost } from "./http.ts";
@@ -31,6 +32,7 @@ export interface HostApi {
   webSocket: WebSocketHost;
   netInfo: NetInfoHost;
   tunnel: TunnelHost;
+  downloads: DownloadsHost;
   media: MediaHost;
   videoCache: VideoCacheHost;
   fileServer: FileServerHost;
@@ -72,6 +74,21 @@ export const hostMethods = {
   webSocket: ["open", "send", "close"],
   netInfo: ["interfaces", "lookup", "ping", "loadDomainSource"],
   tunnel: ["configure", "addHosts", "start", "running", "stop"],
+  downloads: [
+    "root",
+    "head",
+    "getText",
+    "transfer",
+    "cancel",
+    "stat",
+    "list",
+    "makeDirectory",
+    "move",
+    "deleteFile",
+    "deleteTree",
+    "writeText",
+    "appendFile",
+  ],
   media: ["announce", "release"],
   videoCache: ["start", "post", "openMediaRoute", "closeMediaRoute"],
   fileServer: ["start"],
@@ -96,6 +113,7 @@ export const hostMethodsComplete: { [C in HostChannel]: [Unlisted<C>] extends [n
     webSocket: true,
     netInfo: true,
     tunnel: true,
+    downloads: true,
     media: true,
     videoCache: true,
     fileServer: true,

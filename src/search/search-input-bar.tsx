@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
 import { sp } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { isDarkTheme } from "../ui/theme-view.ts";
 import styles from "./search.module.css";
@@ -53,7 +54,7 @@ export const SearchInputBar = observer(function SearchInputBar({
         background: dark ? "rgba(238,238,238,0.1)" : "rgba(238,238,238,0.45)",
       }}
     >
-      <Glyph code={searchGlyphs.search} size={20} color="#9E9E9E" />
+      <Glyph code={searchGlyphs.search} size={20} color={fixedColors.grey500} />
       <input
         ref={input}
         className={styles.input}
@@ -92,7 +93,7 @@ export const SearchInputBar = observer(function SearchInputBar({
           onMouseDown={(e) => e.preventDefault()}
           onClick={() => clearSearchField(controller)}
         >
-          <Glyph code={searchGlyphs.clear} size={18} color="#9E9E9E" />
+          <Glyph code={searchGlyphs.clear} size={18} color={fixedColors.grey500} />
         </button>
       )}
     </div>

@@ -17,6 +17,7 @@ import { SearchInputBar } from "./search-input-bar.tsx";
 import { openSearchResult, SearchResultTabs } from "./search-result-tabs.tsx";
 import { SearchStartView } from "./search-start-view.tsx";
 import { SearchResultRow } from "./suggestion-row.tsx";
+import "../ui/fixed-colors.css";
 
 export const searchRoute = "/search";
 

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { BannerAdView, FeedAdView } from "../ads/index.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { h, sp, w } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { PageLoadingView } from "../ui/shared-views.tsx";
 import { attachScrollElement, BackToTopButton } from "../ui/small-views.tsx";
 import { Spinner } from "../ui/spinner.tsx";
@@ -115,7 +116,7 @@ function ResultScroll({
 }
 
 function ResultSummary({ keyword, total }: { keyword: string; total: number }) {
-  const grey = { fontSize: sp(14), color: "#757575" };
+  const grey = { fontSize: sp(14), color: fixedColors.grey600 };
   const strong = { fontSize: sp(14), fontWeight: 700, color: primaryCss() };
   return (
     <div data-testid="search-summary" style={{ padding: `${h(8)} ${w(12)}`, flex: "none" }}>

@@ -6,6 +6,7 @@ import { primaryCss } from "../ui/theme-view.ts";
 import styles from "./search.module.css";
 import type { SearchPageController } from "./search-controller.ts";
 import { SearchResultList } from "./search-result-list.tsx";
+import "../ui/fixed-colors.css";
 
 /** Opens a result as one found by search. */
 export function openSearchResult(video: VodItem): void {

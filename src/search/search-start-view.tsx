@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { BannerAdView, FeedAdView } from "../ads/index.ts";
 import { appContext } from "../models/app-context.ts";
 import { h, sp, w } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { isDarkTheme } from "../ui/theme-view.ts";
 import { HitsPeriod, VideoGridCard } from "../ui/video-grid-card.tsx";
@@ -20,7 +21,7 @@ export const SearchStartView = observer(function SearchStartView({
 }) {
   const history = controller.searchHistory.value;
   const dark = isDarkTheme();
-  const ink = dark ? "#fff" : "#000";
+  const ink = dark ? fixedColors.white : fixedColors.black;
   const top = appContext().appConfig.value?.searchTop ?? [];
   return (
     <div className={styles.scroll} data-testid="search-start-view">
@@ -32,10 +33,10 @@ export const SearchStartView = observer(function SearchStartView({
               type="button"
               data-testid="search-history-clear"
               className={`${styles.textButton} ${styles.row}`}
-              style={{ color: "#616161", fontSize: sp(12), fontWeight: 400 }}
+              style={{ color: fixedColors.grey700, fontSize: sp(12), fontWeight: 400 }}
               onClick={() => void controller.clearSearchHistory()}
             >
-              <Glyph code={searchGlyphs.deleteOutline} size={16} color="#616161" />
+              <Glyph code={searchGlyphs.deleteOutline} size={16} color={fixedColors.grey700} />
               清除记录
             </button>
           </div>
@@ -49,7 +50,7 @@ export const SearchStartView = observer(function SearchStartView({
               tabIndex={0}
               data-history-chip={k}
               className={styles.chip}
-              style={{ padding: `${h(6)} ${w(8)}`, color: "#616161", fontSize: sp(12) }}
+              style={{ padding: `${h(6)} ${w(8)}`, color: fixedColors.grey700, fontSize: sp(12) }}
               onClick={() => {
                 controller.textController.setText(k);
                 void controller.submitSearch(k);
@@ -72,7 +73,7 @@ export const SearchStartView = observer(function SearchStartView({
                   void controller.removeSearchHistoryEntry(k);
                 }}
               >
-                <Glyph code={searchGlyphs.close} size={14} color="#9E9E9E" />
+                <Glyph code={searchGlyphs.close} size={14} color={fixedColors.grey500} />
               </button>
             </div>
           ))}

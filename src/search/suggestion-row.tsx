@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { appContext } from "../models/app-context.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { adaptiveHeight, adaptiveWidth, h, sp, w } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { buildTagChip } from "../ui/small-views.tsx";
@@ -19,7 +20,7 @@ export interface SearchResultRowProps {
   readonly onTap: (video: VodItem) => void;
 }
 
-const muted = "#9E9E9E";
+const muted = fixedColors.grey500;
 
 /** One live suggestion: cover with type label and score, the title and blurb with the typed text marked. */
 export const SearchResultRow = observer(function SearchResultRow({
@@ -61,7 +62,7 @@ export const SearchResultRow = observer(function SearchResultRow({
           margin: `${h(1)} ${w(4)}`,
           padding: 8,
           borderRadius: 8,
-          border: `0.5px solid ${dark ? "#616161" : "#E0E0E0"}`,
+          border: `0.5px solid ${dark ? fixedColors.grey700 : fixedColors.grey300}`,
         }}
       >
         <div className={styles.cover} style={{ width, height, borderRadius: 6 }}>

@@ -3,6 +3,7 @@ import { htmlToPlainText } from "../core/text-utils.ts";
 import { VideoCard } from "../home/index.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { adaptiveHeight, adaptiveWidth, h, sp, w } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
 import { highlightKeyword } from "./highlight.tsx";
 import styles from "./search.module.css";
@@ -35,10 +36,14 @@ export const VideoInfoRow = observer(function VideoInfoRow({
   const width = adaptiveWidth(portrait ? 75 : 90);
   const height = adaptiveHeight(portrait ? 90 : 60);
   const marked = keyword !== "";
-  const titleStyle = { fontSize: sp(12), fontWeight: 700, color: dark ? "#E0E0E0" : "#757575" };
+  const titleStyle = {
+    fontSize: sp(12),
+    fontWeight: 700,
+    color: dark ? fixedColors.grey300 : fixedColors.grey600,
+  };
   const mark = (size: number) => ({ fontSize: sp(size), fontWeight: 700, color: accent });
   const blurb = video.blurb.trim() === "" ? "" : `       ${htmlToPlainText(video.blurb.trim())}`;
-  const actorStyle = { fontSize: sp(10), color: dark ? "#BDBDBD" : "#757575" };
+  const actorStyle = { fontSize: sp(10), color: dark ? fixedColors.grey400 : fixedColors.grey600 };
   return (
     // The cover handles its own tap; a tap anywhere else opens through the row.
     // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the cover inside is the keyboard target
@@ -61,14 +66,14 @@ export const VideoInfoRow = observer(function VideoInfoRow({
             blurb,
             keyword,
             marked
-              ? { fontSize: sp(10), color: "#757575", lineHeight: 1.5 }
-              : { fontSize: sp(10), color: "#E0E0E0" },
+              ? { fontSize: sp(10), color: fixedColors.grey600, lineHeight: 1.5 }
+              : { fontSize: sp(10), color: fixedColors.grey300 },
             { ...mark(10), fontWeight: 400, lineHeight: 1.5 },
             { maxLines: 4, softWrap: !marked },
           )}
         {video.actor !== "" && (
           <div className={styles.row}>
-            <span style={{ fontSize: sp(10), color: "#757575", flex: "none" }}>演员: </span>
+            <span style={{ fontSize: sp(10), color: fixedColors.grey600, flex: "none" }}>演员: </span>
             <div className={styles.hScroll}>
               {highlightKeyword(
                 video.actor,
@@ -81,7 +86,9 @@ export const VideoInfoRow = observer(function VideoInfoRow({
           </div>
         )}
         <div style={{ height: h(1) }} />
-        <span style={{ fontSize: sp(10), color: dark ? "#BDBDBD" : "#757575" }}>{videoTagLine(video)}</span>
+        <span style={{ fontSize: sp(10), color: dark ? fixedColors.grey400 : fixedColors.grey600 }}>
+          {videoTagLine(video)}
+        </span>
       </div>
     </div>
   );

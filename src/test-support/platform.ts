@@ -26,6 +26,8 @@ export interface TestPlatform {
   readonly events: HostEventHub;
   readonly exits: number[];
   readonly launched: string[][];
+  /** The host platform's own log lines, kept out of the test output. */
+  readonly logged: string[];
   dispose(): Promise<void>;
 }
 
@@ -39,7 +41,9 @@ export async function createTestPlatform(): Promise<TestPlatform> {
   const events = new HostEventHub();
   const exits: number[] = [];
   const launched: string[][] = [];
+  const logged: string[] = [];
   const hp = createHostPlatform({
+    log: (line) => logged.push(line),
     dataDir,
     dirs,
     packageInfo: testPackageInfo,
@@ -57,6 +61,7 @@ export async function createTestPlatform(): Promise<TestPlatform> {
     events,
     exits,
     launched,
+    logged,
     async dispose() {
       hp.dispose();
       await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
@@ -99,6 +104,9 @@ export function platformEach(): TestPlatform {
     },
     get launched() {
       return tp().launched;
+    },
+    get logged() {
+      return tp().logged;
     },
     dispose: () => tp().dispose(),
   };

@@ -55,3 +55,13 @@ export function mountEach(cssText = "", afterUnmount?: () => void): MountedView 
     unmount: () => view().unmount(),
   };
 }
+
+/** Waits (up to 2 s) until `find` gives an element whose server HTML has been sanitised and drawn. */
+export async function sanitized(find: () => Element | null): Promise<HTMLElement> {
+  for (let i = 0; i < 100; i++) {
+    const el = find();
+    if (el?.hasAttribute("data-sanitized")) return el as HTMLElement;
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+  }
+  throw new Error("the HTML was never drawn");
+}

@@ -13,8 +13,14 @@ export interface Clock {
 
 type NativeId = ReturnType<typeof globalThis.setTimeout>;
 
-function systemClock(): Clock {
+interface SystemClock extends Clock {
+  /** Cancels every pending timer; later ones never run. */
+  halt(): void;
+}
+
+function systemClock(): SystemClock {
   const native = new Map<number, NativeId>();
+  let halted = false;
   let next = 1;
   const handle = (id: NativeId): TimerHandle => {
     const h = { id: next++ };
@@ -31,6 +37,7 @@ function systemClock(): Clock {
     now: () => Date.now(),
     setTimeout(fn, ms) {
       const h = { id: next++ };
+      if (halted) return h;
       native.set(
         h.id,
         globalThis.setTimeout(() => {
@@ -41,7 +48,7 @@ function systemClock(): Clock {
       return h;
     },
     clearTimeout: clear,
-    setInterval: (fn, ms) => handle(globalThis.setInterval(fn, ms)),
+    setInterval: (fn, ms) => (halted ? { id: next++ } : handle(globalThis.setInterval(fn, ms))),
     clearInterval(h) {
       if (!h) return;
       const id = native.get(h.id);
@@ -52,13 +59,29 @@ function systemClock(): Clock {
       // Pure module: no DOM types here, though a browser's frame callback is used where there is one.
       const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => unknown })
         .requestAnimationFrame;
+      if (halted) return;
       if (raf) raf(() => globalThis.setTimeout(fn, 0));
       else globalThis.setTimeout(fn, 0);
+    },
+    halt() {
+      halted = true;
+      // Timeouts and intervals share one id space in browsers and in Node.
+      for (const id of native.values()) {
+        globalThis.clearTimeout(id);
+        globalThis.clearInterval(id);
+      }
+      native.clear();
     },
   };
 }
 
-let current: Clock = systemClock();
+const system = systemClock();
+let current: Clock = system;
+
+/** Stops the app's time for good: no pending or later timer of the system clock runs. */
+export function haltClock(): void {
+  system.halt();
+}
 
 export function clock(): Clock {
   return current;

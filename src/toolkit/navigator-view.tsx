@@ -1,11 +1,16 @@
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, memo, useEffect, useState } from "react";
+import { type CSSProperties, memo, Suspense, useEffect, useState } from "react";
 import { defaultTransitionMs, type Navigator, type RouteEntry } from "./navigator.ts";
 import styles from "./navigator-view.module.css";
 
 const Page = memo(function Page({ entry }: { entry: RouteEntry }) {
   const Component = entry.def.page;
-  return <Component entry={entry} />;
+  // A page whose code is still loading shows nothing for those few milliseconds.
+  return (
+    <Suspense fallback={null}>
+      <Component entry={entry} />
+    </Suspense>
+  );
 });
 
 /** Every entry of the stack stays mounted; the top one is shown, sliding or fading in over the one below. */

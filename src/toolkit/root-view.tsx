@@ -3,13 +3,17 @@ import type { Navigator } from "./navigator.ts";
 import { NavigatorView } from "./navigator-view.tsx";
 import { OverlayView } from "./overlay-view.tsx";
 import type { Overlays } from "./overlays.ts";
-import { screenSize, unitVariables } from "./units.ts";
+import styles from "./root-view.module.css";
+import { type ScreenSize, screenSize, unitVariables } from "./units.ts";
 
-function applySize(): void {
-  const size = { width: window.innerWidth, height: window.innerHeight };
-  screenSize.value = size;
+/** Makes `size` the app screen's: the observed size and the unit variables on the root element. */
+export function applyScreenSize(size: ScreenSize): void {
+  const old = screenSize.peek();
+  if (old.width !== size.width || old.height !== size.height) screenSize.value = size;
   const style = document.documentElement.style;
   for (const [name, value] of Object.entries(unitVariables(size))) style.setProperty(name, value);
+  style.setProperty("--screen-width", `${size.width}px`);
+  style.setProperty("--screen-height", `${size.height}px`);
 }
 
 /**
@@ -36,19 +40,30 @@ export interface RootViewProps {
   readonly overlays: Overlays;
 }
 
+/**
+ * The app's screen, a column centred in the window, with the route stack and the overlays in it.
+ * Its live size drives the design units, so a resize lays the pages out as a fresh start would.
+ */
 export function RootView({ navigator, overlays }: RootViewProps) {
+  const screen = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    applySize();
-    window.addEventListener("resize", applySize);
-    return () => window.removeEventListener("resize", applySize);
+    const el = screen.current;
+    if (!el) return;
+    const apply = () => applyScreenSize({ width: el.clientWidth, height: el.clientHeight });
+    apply();
+    const observer = new ResizeObserver(apply);
+    observer.observe(el);
+    return () => observer.disconnect();
   }, []);
   useBackButton(() => {
     if (!overlays.handleBack()) navigator.maybePop();
   });
   return (
-    <>
-      <NavigatorView navigator={navigator} />
-      <OverlayView overlays={overlays} />
-    </>
+    <div className={styles.window}>
+      <div ref={screen} className={styles.screen} data-app-screen="">
+        <NavigatorView navigator={navigator} />
+        <OverlayView overlays={overlays} />
+      </div>
+    </div>
   );
 }

@@ -4,6 +4,8 @@ export const designWidth = 360;
 export const designHeight = 690;
 /** Above this window width sizes stop scaling with the screen. */
 export const wideScreenWidth = 600;
+/** The app's screen in a desktop window: a centred column at most this wide, as high as the window. */
+export const maxScreenWidth = 600;
 const wideFactor = 1.1;
 
 export interface ScreenSize {
@@ -11,10 +13,12 @@ export interface ScreenSize {
   readonly height: number;
 }
 
-/** The window's logical size; the root view keeps it current. */
+/** The app screen's logical size; the root view keeps it current. */
 export const screenSize = rx<ScreenSize>({ width: designWidth, height: designHeight });
 
-export function isWideScreen(size: ScreenSize = screenSize.peek()): boolean {
+// Sizes read the screen observed, so a view that computes one is drawn again when the window resizes.
+
+export function isWideScreen(size: ScreenSize = screenSize.value): boolean {
   return size.width > wideScreenWidth;
 }
 
@@ -26,14 +30,14 @@ export interface DesignFactors {
 }
 
 /** Plain design scaling, whatever the screen. */
-export function designFactors(size: ScreenSize = screenSize.peek()): DesignFactors {
+export function designFactors(size: ScreenSize = screenSize.value): DesignFactors {
   const width = size.width / designWidth;
   const height = size.height / designHeight;
   return { width, height, radius: Math.min(width, height), text: width };
 }
 
 /** The factors the adaptive sizes use: on a wide screen a fixed enlargement, text unscaled. */
-export function adaptiveFactors(size: ScreenSize = screenSize.peek()): DesignFactors {
+export function adaptiveFactors(size: ScreenSize = screenSize.value): DesignFactors {
   if (isWideScreen(size)) return { width: wideFactor, height: wideFactor, radius: wideFactor, text: 1 };
   return designFactors(size);
 }
@@ -69,4 +73,9 @@ export function unitVariables(size: ScreenSize): Record<string, string> {
     "--dh": String(d.height),
     "--dr": String(d.radius),
   };
+}
+
+/** The app screen in a window of this size: the window's height, its width up to the column's. */
+export function screenInWindow(window: ScreenSize): ScreenSize {
+  return { width: Math.min(window.width, maxScreenWidth), height: window.height };
 }

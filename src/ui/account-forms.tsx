@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { type HTMLInputTypeAttribute, type ReactNode, type Ref, useId, useState } from "react";
 import { cssColor, withOpacity } from "../core/theme-colors.ts";
 import styles from "./account-forms.module.css";
+import { fixedColors } from "./fixed-colors.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { Spinner } from "./spinner.tsx";
 import { isDarkTheme, primaryColor, primaryCss } from "./theme-view.ts";
@@ -24,13 +25,17 @@ export const PrimaryButton = observer(function PrimaryButton({
   outlined = false,
 }: PrimaryButtonProps) {
   const theme = primaryCss();
-  const label = outlined ? theme : "#fff";
+  const label = outlined ? theme : fixedColors.white;
   const active = !busy && onTap !== undefined;
   const shadow = cssColor(withOpacity(primaryColor(), 0.3));
   const style = outlined
-    ? { background: "transparent", border: `2px solid ${onTap ? theme : "#E0E0E0"}`, boxShadow: "none" }
+    ? {
+        background: "transparent",
+        border: `2px solid ${onTap ? theme : fixedColors.grey300}`,
+        boxShadow: "none",
+      }
     : {
-        background: onTap ? theme : "#E0E0E0",
+        background: onTap ? theme : fixedColors.grey300,
         border: 0,
         "--rest-shadow": onTap ? `0 1px 4px ${shadow}` : "none",
         "--press-shadow": onTap ? `0 3px 8px ${shadow}` : "none",
@@ -46,7 +51,7 @@ export const PrimaryButton = observer(function PrimaryButton({
       style={{ ...style, height, color: label }}
     >
       {busy ? (
-        <span style={{ display: "flex", justifyContent: "center" }}>
+        <span className={styles.primaryButtonSpan}>
           <Spinner size={16} stroke={2} color={label} />
         </span>
       ) : (
@@ -65,7 +70,7 @@ export const FormCard = observer(function FormCard({ children }: { children: Rea
       style={{
         borderRadius: 16,
         margin: 0,
-        background: dark ? "rgba(0, 0, 0, 0.12)" : "#fff",
+        background: dark ? "rgba(0, 0, 0, 0.12)" : fixedColors.white,
         boxShadow: `0px 4px ${2 * (10 * 0.57735 + 0.5)}px 0px ${dark ? "rgba(0, 0, 0, 0.3)" : "rgba(158, 158, 158, 0.1)"}`,
         padding: 24,
       }}
@@ -107,16 +112,16 @@ export const LabeledInputField = observer(function LabeledInputField(props: Labe
   const id = useId();
   const [focused, setFocused] = useState(false);
   const error = props.errorText !== undefined && props.errorText !== "";
-  let line = "1px solid #E0E0E0";
-  if (props.disabled) line = "1px solid #EEEEEE";
-  else if (error) line = focused ? "2px solid #F44336" : "1px solid #F44336";
+  let line = `1px solid ${fixedColors.grey300}`;
+  if (props.disabled) line = `1px solid ${fixedColors.grey200}`;
+  else if (error) line = `${focused ? 2 : 1}px solid ${fixedColors.red}`;
   else if (focused) line = `1px solid ${cssColor(withOpacity(primaryColor(), 0.3))}`;
   return (
-    <div data-input-field="" style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
-      <label htmlFor={id} style={{ color: "#616161", fontWeight: 600, fontSize: 14 }}>
+    <div data-input-field="" className={styles.inputField}>
+      <label htmlFor={id} className={styles.labeledInputFieldLabel}>
         {props.label}
       </label>
-      <div style={{ height: 8 }} />
+      <div className={styles.labeledInputFieldDiv} />
       <div
         data-outline=""
         style={{
@@ -128,7 +133,7 @@ export const LabeledInputField = observer(function LabeledInputField(props: Labe
           padding: "0 12px",
         }}
       >
-        <Glyph code={props.prefixIcon} size={20} color="#757575" />
+        <Glyph code={props.prefixIcon} size={20} color={fixedColors.grey600} />
         <input
           id={id}
           ref={props.inputRef}
@@ -147,18 +152,13 @@ export const LabeledInputField = observer(function LabeledInputField(props: Labe
         {props.suffix}
       </div>
       {error && (
-        <div data-error-row="" style={{ marginTop: 6, display: "flex", alignItems: "center", gap: 6 }}>
-          <Glyph code={glyphCodes.error_outline} size={16} color="#E53935" />
-          <span style={{ flex: "1 1 0", color: "#E53935", fontSize: 12, fontWeight: 500 }}>
-            {props.errorText}
-          </span>
+        <div data-error-row="" className={styles.errorRow}>
+          <Glyph code={glyphCodes.error_outline} size={16} color={fixedColors.red600} />
+          <span className={styles.labeledInputFieldSpan}>{props.errorText}</span>
         </div>
       )}
       {props.noteText !== undefined && props.noteText !== "" && (
-        <span
-          data-note=""
-          style={{ marginTop: 3, paddingLeft: 4, color: "#9E9E9E", fontSize: 10, fontWeight: 500 }}
-        >
+        <span data-note="" className={styles.note}>
           {props.noteText}
         </span>
       )}

@@ -1,8 +1,9 @@
 import type { ReactNode } from "react";
 import { type Color, cssColor } from "../core/theme-colors.ts";
 import type { Navigator } from "../toolkit/navigator.ts";
-import { dh } from "../toolkit/units.ts";
+import styles from "./app-bar.module.css";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
+import "./fixed-colors.css";
 
 export interface AppBarBackIconProps {
   readonly color?: Color;
@@ -63,10 +64,5 @@ export function KeepAlive({ keepAlive, visible, children }: KeepAliveProps) {
 
 /** A black band over the top of a stacked page, 50 design-height units high. */
 export function TopBand() {
-  return (
-    <div
-      data-top-band=""
-      style={{ position: "absolute", left: 0, top: 0, right: 0, height: dh(50), background: "#000" }}
-    />
-  );
+  return <div data-top-band="" className={styles.topBand} />;
 }

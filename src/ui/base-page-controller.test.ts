@@ -54,7 +54,7 @@ describe("BasePageController", () => {
       false,
       true,
     ]);
-    expect(page.bannerAdManager).toBeUndefined();
+    expect(page.bannerAdManager).toBe(page.adConfig.adManager?.bannerAdManager);
     expect(pageStateText(PageState.loading)).toBe("PageState.loading");
   });
 

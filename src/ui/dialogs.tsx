@@ -1,6 +1,5 @@
-import DOMPurify from "dompurify";
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, type MouseEvent, type ReactNode, useState } from "react";
+import { type CSSProperties, type MouseEvent, type ReactNode, useEffect, useState } from "react";
 import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import { platform } from "../platform/platform.ts";
@@ -9,13 +8,20 @@ import type { Close } from "../toolkit/overlays.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { r, sp, w } from "../toolkit/units.ts";
+import styles from "./dialogs.module.css";
+import { fixedColors } from "./fixed-colors.ts";
 import { isDarkTheme, primaryCss, surfaceCss } from "./theme-view.ts";
 
-export const grey = { 300: "#E0E0E0", 400: "#BDBDBD", 500: "#9E9E9E", 600: "#757575" } as const;
-const red = "#F44336";
-const red400 = "#EF5350";
-const blue = "#2196F3";
-const blue400 = "#42A5F5";
+export const grey = {
+  300: fixedColors.grey300,
+  400: fixedColors.grey400,
+  500: fixedColors.grey500,
+  600: fixedColors.grey600,
+} as const;
+const red = fixedColors.red;
+const red400 = fixedColors.red400;
+const blue = fixedColors.blue;
+const blue400 = fixedColors.blue400;
 
 /** A dialog's answer: true for confirm, false for cancel, none for a tap outside or the back button. */
 export type DialogResult = boolean | undefined;
@@ -42,8 +48,12 @@ const purifyConfig = {
   ALLOWED_URI_REGEXP: /^https?:/i,
 };
 
-/** Server HTML made safe to insert: no scripts, no event handlers, web links only. */
-export function sanitizeHtml(html: string): string {
+/**
+ * Server HTML made safe to insert: no scripts, no event handlers, web links only. The sanitiser loads
+ * with the first server HTML shown, not with the first screen.
+ */
+export async function sanitizeHtml(html: string): Promise<string> {
+  const { default: DOMPurify } = await import("dompurify");
   return DOMPurify.sanitize(html, purifyConfig);
 }
 
@@ -66,6 +76,17 @@ export interface SafeHtmlProps {
 
 /** Sanitised server HTML; a tap on a link goes to the URL launcher, never to the page itself. */
 export function SafeHtml({ html, style, className, testId }: SafeHtmlProps) {
+  const [clean, setClean] = useState<{ from: string; html: string } | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    void sanitizeHtml(html).then((safe) => {
+      if (shown) setClean({ from: html, html: safe });
+    });
+    return () => {
+      shown = false;
+    };
+  }, [html]);
+  const ready = clean?.from === html;
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
     const link = (e.target as Element).closest?.("a");
     if (!link) return;
@@ -78,9 +99,10 @@ export function SafeHtml({ html, style, className, testId }: SafeHtmlProps) {
       className={className}
       style={style}
       data-testid={testId}
+      data-sanitized={ready ? "" : undefined}
       onClick={onClick}
       // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised just above
-      dangerouslySetInnerHTML={{ __html: sanitizeHtml(html) }}
+      dangerouslySetInnerHTML={{ __html: ready ? clean.html : "" }}
     />
   );
 }
@@ -119,7 +141,7 @@ const AlertDialogView = observer(function AlertDialogView(props: {
         width: w(280),
         borderRadius: r(12),
         overflow: "hidden",
-        background: dark ? "rgb(44, 44, 46)" : "#FFFFFF",
+        background: dark ? "rgb(44, 44, 46)" : fixedColors.white,
         textAlign: "center",
       }}
     >
@@ -129,7 +151,7 @@ const AlertDialogView = observer(function AlertDialogView(props: {
           padding: `${w(20)} ${w(16)} ${w(8)}`,
           fontSize: sp(18),
           fontWeight: 600,
-          color: dark ? "#FFFFFF" : "rgba(0, 0, 0, 0.87)",
+          color: dark ? fixedColors.white : "rgba(0, 0, 0, 0.87)",
         }}
       >
         {props.title}
@@ -233,37 +255,27 @@ const ConfirmDialogView = observer(function ConfirmDialogView(props: {
         padding: `${w(24)} ${w(24)} ${w(16)}`,
         boxSizing: "border-box",
         background: surfaceCss(),
-        color: dark ? "#E6E0E9" : "#1D1B20",
+        color: dark ? fixedColors.onSurfaceDark : fixedColors.onSurfaceLight,
       }}
     >
-      <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+      <div className={styles.confirmDialogViewDiv}>
         {options.icon !== undefined && (
           <span style={{ fontSize: 24, width: 24, height: 24, color: options.iconColour ?? accent }}>
             {options.icon}
           </span>
         )}
-        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{props.title}</h2>
+        <h2 className={styles.confirmDialogViewH2}>{props.title}</h2>
       </div>
       <p style={{ fontSize: 14, lineHeight: 1.4, margin: `${w(16)} 0 ${w(20)}` }}>{props.message}</p>
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
-        <button
-          type="button"
-          style={{
-            background: "transparent",
-            border: "none",
-            padding: "8px 12px",
-            color: "inherit",
-            fontSize: 14,
-          }}
-          onClick={() => props.close(false)}
-        >
+      <div className={styles.confirmDialogViewDiv2}>
+        <button type="button" className={styles.confirmDialogViewButton} onClick={() => props.close(false)}>
           {options.cancelText ?? "取消"}
         </button>
         <button
           type="button"
           style={{
             background: options.confirmColour ?? accent,
-            color: "#FFFFFF",
+            color: fixedColors.white,
             border: "none",
             borderRadius: 20,
             padding: "8px 20px",
@@ -333,7 +345,7 @@ const NoticeDialogView = observer(function NoticeDialogView(props: {
     props.close(true);
     args.onConfirm?.();
   };
-  const onText = dark ? "rgba(255, 255, 255, 0.85)" : "#FFFFFF";
+  const onText = dark ? "rgba(255, 255, 255, 0.85)" : fixedColors.white;
   return (
     <div
       role="alertdialog"
@@ -345,7 +357,7 @@ const NoticeDialogView = observer(function NoticeDialogView(props: {
         height: w(335),
         borderRadius: r(15),
         overflow: "hidden",
-        background: dark ? "rgba(0, 0, 0, 0.3)" : "#FFFFFF",
+        background: dark ? "rgba(0, 0, 0, 0.3)" : fixedColors.white,
         backdropFilter: dark ? "blur(8px)" : undefined,
         display: "flex",
         flexDirection: "column",
@@ -367,17 +379,7 @@ const NoticeDialogView = observer(function NoticeDialogView(props: {
       >
         <h2 style={{ margin: 0, fontSize: sp(16), fontWeight: 700, color: onText }}>{args.title}</h2>
       </div>
-      <div
-        style={{
-          marginTop: w(40),
-          padding: w(10),
-          flex: 1,
-          minHeight: 0,
-          display: "flex",
-          flexDirection: "column",
-          gap: w(8),
-        }}
-      >
+      <div className={styles.noticeDialogViewDiv}>
         <SafeHtml
           html={props.content}
           testId="notice-content"
@@ -386,7 +388,7 @@ const NoticeDialogView = observer(function NoticeDialogView(props: {
             minHeight: 0,
             overflowY: "auto",
             fontSize: sp(14),
-            color: dark ? "#E6E0E9" : "rgba(0, 0, 0, 0.87)",
+            color: dark ? fixedColors.onSurfaceDark : "rgba(0, 0, 0, 0.87)",
           }}
         />
         {(args.showBox ?? true) && (
@@ -418,7 +420,7 @@ const NoticeDialogView = observer(function NoticeDialogView(props: {
             相同不再提示
           </label>
         )}
-        <div style={{ display: "flex", alignItems: "center", gap: w(12) }}>
+        <div className={styles.noticeDialogViewDiv2}>
           {(args.showCancel ?? true) && (
             <button
               type="button"
@@ -495,7 +497,7 @@ const SheetPanel = observer(function SheetPanel({ children }: { readonly childre
     <div
       data-sheet=""
       style={{
-        background: isDarkTheme() ? surfaceCss() : "#FFFFFF",
+        background: isDarkTheme() ? surfaceCss() : fixedColors.white,
         borderRadius: "16px 16px 0 0",
         paddingTop: 8,
       }}

@@ -6,7 +6,7 @@ import { setPlatform } from "../platform/platform.ts";
 import type { SecureStorageHost } from "../platform/secure-storage.ts";
 import type { UrlLauncherHost } from "../platform/url-launcher.ts";
 import { isWebUrl } from "../platform/url-launcher.ts";
-import { type MountedView, mountView } from "../test-support/render.tsx";
+import { type MountedView, mountView, sanitized } from "../test-support/render.tsx";
 import { OverlayView } from "../toolkit/overlay-view.tsx";
 import { overlays } from "../toolkit/overlays.ts";
 import {
@@ -58,7 +58,9 @@ describe("dialogs", () => {
   });
 
   afterEach(async () => {
-    overlays.modals.value = [];
+    await act(async () => {
+      overlays.modals.value = [];
+    });
     await view.unmount();
   });
 
@@ -176,7 +178,7 @@ describe("dialogs", () => {
         '<a href="javascript:window.pwned = 3">坏链接</a><a href="https://site.test/news">好链接</a>',
       [],
     );
-    const content = document.querySelector('[data-testid="notice-content"]') as HTMLElement;
+    const content = await sanitized(() => document.querySelector('[data-testid="notice-content"]'));
     expect(content.textContent).toContain("公告正文");
     expect(content.innerHTML).not.toMatch(/script|onerror|javascript:/i);
     const links = [...content.querySelectorAll("a")];

@@ -34,7 +34,9 @@ describe("loading, form and player views", () => {
     expect(q("[data-picture-key]")).toBeNull();
     expect(q("[data-spinner]")).not.toBeNull();
 
-    viewSources().playerLoading.value = { imageUrl: "http://127.0.0.1:9/a/LOADING.JSON", text: " abc " };
+    await act(async () => {
+      viewSources().playerLoading.value = { imageUrl: "http://127.0.0.1:9/a/LOADING.JSON", text: " abc " };
+    });
     await show(<LoadingAnimation fullscreen={false} width={90} height={70} />);
     expect(q("[data-picture-key]")?.dataset.pictureKey).toBe("loading_false_90.0_70.0");
     expect(q("[data-lottie-view]")).not.toBeNull();
@@ -43,14 +45,18 @@ describe("loading, form and player views", () => {
     await show(<LoadingAnimation fullscreen width={90} height={70} />);
     expect(q("[data-picture-key]")?.dataset.pictureKey).toBe("loading_true_90.0_70.0");
 
-    viewSources().playerLoading.value = { imageUrl: "http://127.0.0.1:9/lottie/x", text: "   " };
+    await act(async () => {
+      viewSources().playerLoading.value = { imageUrl: "http://127.0.0.1:9/lottie/x", text: "   " };
+    });
     await show(<LoadingAnimation fullscreen={false} width={90} height={70} />);
     expect(q("[data-lottie-view]")).not.toBeNull();
     expect(q("[data-sweep-ms]")).toBeNull();
-    viewSources().playerLoading.value = {
-      imageUrl: "assets/light/icons/play_page/player_loading.gif",
-      text: "",
-    };
+    await act(async () => {
+      viewSources().playerLoading.value = {
+        imageUrl: "assets/light/icons/play_page/player_loading.gif",
+        text: "",
+      };
+    });
     await show(<LoadingAnimation fullscreen={false} width={90} height={70} />);
     expect(q("img[data-loading-image]")?.getAttribute("src")).toBe(
       "./assets/light/icons/play_page/player_loading.gif",

@@ -2,7 +2,9 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { type Color, cssColor, themeColors } from "../core/theme-colors.ts";
 import { registry, serviceToken } from "../toolkit/registry.ts";
+import { fixedColors } from "./fixed-colors.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
+import styles from "./icons.module.css";
 import { assetAddress, pictureAddress } from "./image-url.ts";
 
 export const IconType = {
@@ -88,12 +90,19 @@ function SquareBox({
 
 /** The grey picture box shown while a picture is prepared. */
 export function buildImagePlaceholderBox(side: number): ReactNode {
-  return <SquareBox side={side} fill="#E0E0E0" code={glyphCodes.image} iconColor="#757575" />;
+  return (
+    <SquareBox
+      side={side}
+      fill={fixedColors.grey300}
+      code={glyphCodes.image}
+      iconColor={fixedColors.grey600}
+    />
+  );
 }
 
 /** The light-red box shown when a picture cannot be drawn; its icon takes the surrounding colour. */
 export function buildImageErrorBox(side: number): ReactNode {
-  return <SquareBox side={side} fill="#FFCDD2" code={glyphCodes.error_outline} />;
+  return <SquareBox side={side} fill={fixedColors.red100} code={glyphCodes.error_outline} />;
 }
 
 // ------------------------------------------------------------------ named icons
@@ -207,7 +216,7 @@ function PictureIcon({ address, size }: { address: string | undefined; size: num
       width={size}
       height={size}
       data-icon="image"
-      style={{ objectFit: "contain", flex: "none", display: "block" }}
+      className={styles.icon}
       onError={() => setFailed(true)}
     />
   );

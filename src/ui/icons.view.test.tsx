@@ -81,15 +81,10 @@ describe("icon views", () => {
         <AppIcon source="assets/../../etc/x.png" size={16} />
       </>,
     );
-    // The failed load arrives when the server answers, which a busy machine can delay.
-    await expect
-      .poll(
-        async () => {
-          await act(settle);
-          return view.container.querySelectorAll('[data-box="error"]').length;
-        },
-        { timeout: 5000 },
-      )
-      .toBe(2);
+    // The failed load arrives when the server answers, which a busy machine can delay; the wait stays
+    // inside act, so the update it brings is one the test sees.
+    const errorBoxes = () => view.container.querySelectorAll('[data-box="error"]').length;
+    for (let i = 0; i < 100 && errorBoxes() < 2; i++) await act(settle);
+    expect(errorBoxes()).toBe(2);
   });
 });

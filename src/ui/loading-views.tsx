@@ -2,8 +2,9 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useState } from "react";
 import { type Color, cssColor } from "../core/theme-colors.ts";
 import { viewSources } from "../core/view-sources.ts";
-import { dw } from "../toolkit/units.ts";
+import { fixedColors } from "./fixed-colors.ts";
 import { assetAddress, pictureAddress } from "./image-url.ts";
+import styles from "./loading-views.module.css";
 import { LottieView } from "./lottie-view.tsx";
 import { centredColumnFill, isAnimationAddress } from "./shared-views.tsx";
 import { Spinner } from "./spinner.tsx";
@@ -26,7 +27,7 @@ function FitImage({ address, fallback }: { address: string | undefined; fallback
       src={address}
       alt=""
       data-loading-image=""
-      style={{ width: 90, height: 70, objectFit: "contain", display: "block" }}
+      className={styles.loadingImage}
       onError={() => setFailed(true)}
     />
   );
@@ -49,24 +50,24 @@ export const LoadingAnimation = observer(function LoadingAnimation({
   const url = config.imageUrl;
   const text = config.text;
   const key = loadingPictureKey(fullscreen, width, height);
-  const spinner = <Spinner size={30} color="#fff" />;
+  const spinner = <Spinner size={30} color={fixedColors.white} />;
   let picture: ReactNode;
   if (url === "") picture = spinner;
   else if (isAnimationAddress(url)) {
     picture = (
-      <div key={key} data-picture-key={key} style={{ maxWidth: 360, maxHeight: 100 }}>
+      <div key={key} data-picture-key={key} className={styles.pictureKey}>
         <LottieView url={url} width={90} height={70} fallback={spinner} />
       </div>
     );
   } else if (url.startsWith("assets")) {
     picture = (
-      <div key={key} data-picture-key={key} style={{ maxWidth: 360, maxHeight: 80 }}>
+      <div key={key} data-picture-key={key} className={styles.pictureKey2}>
         <FitImage address={assetAddress(url)} fallback={null} />
       </div>
     );
   } else {
     picture = (
-      <div key={key} data-picture-key={key} style={{ maxWidth: dw(360), maxHeight: 100 }}>
+      <div key={key} data-picture-key={key} className={styles.pictureKey3}>
         <FitImage address={pictureAddress(url, { userAgent: true })} fallback={spinner} />
       </div>
     );
@@ -82,10 +83,10 @@ export const LoadingAnimation = observer(function LoadingAnimation({
     >
       {picture}
       {text.trim() !== "" && (
-        <div style={{ paddingTop: 10 }}>
+        <div className={styles.loadingAnimationDiv}>
           <ColorSweepText
             text={text}
-            colors={["#fff", primaryCss(), "#fff"]}
+            colors={[fixedColors.white, primaryCss(), fixedColors.white]}
             msPerCharacter={200}
             pauseMs={1000}
             style={{ fontSize: 14 }}
@@ -117,26 +118,12 @@ export function LoadingOverlayView({ message, backgroundColour }: LoadingOverlay
         justifyContent: "center",
       }}
     >
-      <div
-        style={{
-          padding: 24,
-          background: "rgba(0, 0, 0, 0.8)",
-          borderRadius: 12,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-        }}
-      >
-        <span
-          style={{ width: 32, height: 32, display: "flex", alignItems: "center", justifyContent: "center" }}
-        >
-          <Spinner size={32} stroke={3} color="#fff" />
+      <div className={styles.loadingOverlayViewDiv}>
+        <span className={styles.loadingOverlayViewSpan}>
+          <Spinner size={32} stroke={3} color={fixedColors.white} />
         </span>
-        <span style={{ height: 16 }} />
-        <span
-          data-loading-message=""
-          style={{ color: "#fff", fontSize: 16, textDecoration: "none", minHeight: "1.2em" }}
-        >
+        <span className={styles.loadingOverlayViewSpan2} />
+        <span data-loading-message="" className={styles.loadingMessage}>
           {message}
         </span>
       </div>

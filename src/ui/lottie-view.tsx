@@ -1,5 +1,11 @@
-import { LottieLight } from "lottie-react";
-import { Component, type ReactNode, useEffect, useState } from "react";
+import {
+  Component,
+  type ComponentType,
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useState,
+} from "react";
 import { assetAddress, pictureAddress } from "./image-url.ts";
 
 class Fallback extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
@@ -22,7 +28,8 @@ export interface LottieViewProps {
   readonly fallback: ReactNode;
 }
 
-type Loaded = { state: "loading" } | { state: "ready"; data: object } | { state: "failed" };
+type Player = ComponentType<{ src: object; autoplay: boolean; loop: boolean; style: CSSProperties }>;
+type Loaded = { state: "loading" } | { state: "ready"; data: object; Player: Player } | { state: "failed" };
 
 /**
  * A vector animation fitted inside its box, looping. The light engine carries no expression engine,
@@ -38,12 +45,15 @@ export function LottieView({ url, width, height, loading, fallback }: LottieView
     }
     const abort = new AbortController();
     setLoaded({ state: "loading" });
+    // The player is a large engine that no first screen needs: it loads with the first animation.
+    const player = import("lottie-react").then((m) => m.LottieLight as Player);
     fetch(address, { signal: abort.signal })
       .then((r) => (r.ok ? r.json() : Promise.reject(new Error(`status ${r.status}`))))
-      .then((data: unknown) => {
+      .then(async (data: unknown) => {
         if (typeof data !== "object" || data === null || Array.isArray(data))
           throw new Error("not an animation");
-        setLoaded({ state: "ready", data });
+        const Player = await player;
+        if (!abort.signal.aborted) setLoaded({ state: "ready", data, Player });
       })
       .catch(() => {
         if (!abort.signal.aborted) setLoaded({ state: "failed" });
@@ -66,7 +76,7 @@ export function LottieView({ url, width, height, loading, fallback }: LottieView
   return (
     <div style={box} data-lottie-view="ready">
       <Fallback fallback={fallback}>
-        <LottieLight src={loaded.data} autoplay loop style={{ width: "100%", height: "100%" }} />
+        <loaded.Player src={loaded.data} autoplay loop style={{ width: "100%", height: "100%" }} />
       </Fallback>
     </div>
   );

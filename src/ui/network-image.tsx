@@ -4,6 +4,7 @@ import { themeColors } from "../core/theme-colors.ts";
 import { appPictures } from "../core/view-sources.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import { clock } from "../toolkit/clock.ts";
+import { fixedColors } from "./fixed-colors.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { assetAddress, pictureAddress } from "./image-url.ts";
 import { Spinner } from "./spinner.tsx";
@@ -116,7 +117,7 @@ const GreyBox = observer(function GreyBox({ tag, children }: { tag?: string; chi
       data-fallback={tag}
       style={{
         ...fill,
-        background: themeColors().isDark.value ? "#424242" : "#E0E0E0",
+        background: themeColors().isDark.value ? fixedColors.grey800 : fixedColors.grey300,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -131,7 +132,7 @@ const GreyBox = observer(function GreyBox({ tag, children }: { tag?: string; chi
 function FallbackBox({ code }: { code: number }) {
   return (
     <GreyBox tag={code.toString(16)}>
-      <Glyph code={code} size={20} color="#BDBDBD" />
+      <Glyph code={code} size={20} color={fixedColors.grey400} />
     </GreyBox>
   );
 }
@@ -151,7 +152,7 @@ const ConfiguredLoadingView = observer(function ConfiguredLoadingView() {
   return (
     <GreyBox>
       {picture === "" ? (
-        <Spinner size={20} stroke={2} color="#BDBDBD" />
+        <Spinner size={20} stroke={2} color={fixedColors.grey400} />
       ) : (
         <Picture
           key={picture}

@@ -29,7 +29,31 @@ describe("network image view", () => {
     expect(decodeSizeAtStart(undefined, undefined, 3)).toEqual({});
     expect(decodeSizeOnChange({ width: 300 }, undefined, 50, 3)).toEqual({ height: 152 });
     expect(decodeSizeOnChange({ width: 300 }, undefined, undefined, 3)).toEqual({ width: 300 });
+  });
 
+  it("shows a loaded picture filling its box, with the decode size of that box in physical pixels", async () => {
+    Object.defineProperty(window, "devicePixelRatio", { value: 3, configurable: true });
+    const frame = () => view.container.querySelector<HTMLElement>("[data-network-image]");
+    const picture = () => view.container.querySelector<HTMLImageElement>('img[data-picture="loaded"]');
+    const shown = async (width: number, height: number) => {
+      await view.render(<NetworkImageView url="assets/images/bg.png" width={width} height={height} />);
+      await until(() => picture() !== null && picture()!.naturalWidth > 0);
+      const img = picture()!.getBoundingClientRect();
+      const box = frame()!.getBoundingClientRect();
+      expect(getComputedStyle(picture()!).objectFit).toBe("cover");
+      return {
+        box: [box.width, box.height],
+        picture: [img.width, img.height],
+        decode: [frame()!.getAttribute("data-decode-width"), frame()!.getAttribute("data-decode-height")],
+      };
+    };
+    expect(await shown(100, 60)).toEqual({ box: [100, 60], picture: [100, 60], decode: ["300", null] });
+    // A new size keeps the view and follows it: the width plus 2, in physical pixels.
+    expect(await shown(120, 60)).toEqual({ box: [120, 60], picture: [120, 60], decode: ["362", null] });
+    expect(await shown(40, 90)).toEqual({ box: [40, 90], picture: [40, 90], decode: ["122", null] });
+  });
+
+  it("asks the host's cache for a copy at the decode size", async () => {
     Object.defineProperty(window, "devicePixelRatio", { value: 3, configurable: true });
     const shown = () => view.container.querySelector("[data-network-image]");
     // The picture is asked of the host's cache at that size, so the copy it serves is that wide.

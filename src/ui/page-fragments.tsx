@@ -1,6 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useRef, useState } from "react";
 import type { Rx, Worker } from "../toolkit/rx.ts";
+import { fixedColors } from "./fixed-colors.ts";
+import styles from "./page-fragments.module.css";
 import { useResizeMeasure } from "./use-resize-measure.ts";
 
 /** The name of the document database's value adapter for byte blobs. */
@@ -25,7 +27,7 @@ export function FullscreenPlayerFrame({ rounded, overlay }: FullscreenPlayerFram
       style={{
         width: "100%",
         height: "100%",
-        background: "#000",
+        background: fixedColors.black,
         borderRadius: rounded ? 10 : 0,
         overflow: "hidden",
         position: "relative",
@@ -52,17 +54,7 @@ export const VendorVideoView = observer(function VendorVideoView({
 }: VendorVideoViewProps) {
   const ratio = aspectRatio.value > 0 ? aspectRatio.value : 1;
   return (
-    <div
-      key={id}
-      data-vendor-video={id}
-      style={{
-        width: "100%",
-        height: "100%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    <div key={id} data-vendor-video={id} className={styles.vendorVideo}>
       <div style={{ aspectRatio: String(ratio), maxWidth: "100%", maxHeight: "100%", width: "100%" }}>
         {children}
       </div>

@@ -2,6 +2,7 @@ import type { ComponentType, ReactNode } from "react";
 import { clock } from "../toolkit/clock.ts";
 import { h, sp } from "../toolkit/units.ts";
 import type { RefreshController } from "./base-page-controller.ts";
+import { fixedColors } from "./fixed-colors.ts";
 import { Spinner } from "./spinner.tsx";
 
 export type HeaderState = "idle" | "canRefresh" | "refreshing" | "completed" | "failed";
@@ -30,8 +31,8 @@ export const headerCompleteMs = 50;
 /** How long a finished load keeps its footer state. */
 export const footerCompleteMs = 500;
 
-const iconColour = "#9E9E9E";
-const textColour = "#757575";
+const iconColour = fixedColors.grey500;
+const textColour = fixedColors.grey600;
 
 type IconName = "down" | "up" | "refresh" | "tick" | "error" | "loop";
 

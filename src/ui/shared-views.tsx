@@ -4,11 +4,13 @@ import { parseHexColor } from "../core/colors.ts";
 import { type Color, cssColor } from "../core/theme-colors.ts";
 import { viewSources } from "../core/view-sources.ts";
 import type { MenuItem } from "../models/menu-items.ts";
-import { dh, dsp, dw } from "../toolkit/units.ts";
+import { dh, dsp } from "../toolkit/units.ts";
+import { fixedColors } from "./fixed-colors.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { buildAppIcon } from "./icons.tsx";
 import { pictureAddress } from "./image-url.ts";
 import { LottieView } from "./lottie-view.tsx";
+import styles from "./shared-views.module.css";
 import { Spinner } from "./spinner.tsx";
 import { ColorSweepText, FadeText } from "./text-effects.tsx";
 import { isDarkTheme, onSurfaceCss, primaryCss, surfaceCss } from "./theme-view.ts";
@@ -55,9 +57,9 @@ export function ThreeColumnGrid({ itemCount, itemBuilder }: ThreeColumnGridProps
   const rows = Math.ceil(Math.max(0, itemCount) / 3);
   if (rows === 0) return null;
   return (
-    <div data-grid="" style={{ display: "flex", flexDirection: "column", gap: 4 }}>
+    <div data-grid="" className={styles.grid}>
       {Array.from({ length: rows }, (_, i) => `row-${i}`).map((rowKey, row) => (
-        <div key={rowKey} data-grid-row="" style={{ display: "flex", gap: 4 }}>
+        <div key={rowKey} data-grid-row="" className={styles.gridRow}>
           {[0, 1, 2].map((column) => {
             const index = row * 3 + column;
             return (
@@ -136,8 +138,8 @@ export function EmptyDataView({ message }: { message: string }) {
         gap: 16,
       }}
     >
-      <Glyph code={glyphCodes.empty_list} size={48} color="#BDBDBD" />
-      <span style={{ color: "#757575", fontSize: 14 }}>{message}</span>
+      <Glyph code={glyphCodes.empty_list} size={48} color={fixedColors.grey400} />
+      <span className={styles.emptyDataViewSpan}>{message}</span>
     </div>
   );
 }
@@ -227,20 +229,11 @@ export const PageLoadingView = observer(function PageLoadingView({ fallbackText 
         ...centredColumnFill,
       }}
     >
-      <div
-        data-loading-picture=""
-        style={{
-          width: dw(100),
-          height: dh(100),
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <div data-loading-picture="" className={styles.loadingPicture}>
         {picture}
       </div>
       {text !== "" && text !== " " && (
-        <div style={{ marginTop: 25 }}>
+        <div className={styles.pageLoadingViewDiv}>
           <ColorSweepText
             text={text}
             colors={colors.map(cssColor)}
@@ -260,27 +253,15 @@ function FitPicture({ url, fallback }: { url: string; fallback: ReactNode }) {
   const address = pictureAddress(url, { userAgent: false });
   if (!address || state === "failed") return <>{fallback}</>;
   return (
-    <div data-loading-image="" style={{ width: "100%", height: "100%", position: "relative" }}>
+    <div data-loading-image="" className={styles.loadingImage}>
       <img
         src={address}
         alt=""
-        style={{ width: "100%", height: "100%", objectFit: "contain", display: "block" }}
+        className={styles.fitPictureImg}
         onLoad={() => setState("loaded")}
         onError={() => setState("failed")}
       />
-      {state === "loading" && (
-        <div
-          style={{
-            position: "absolute",
-            inset: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          {fallback}
-        </div>
-      )}
+      {state === "loading" && <div className={styles.fitPictureDiv}>{fallback}</div>}
     </div>
   );
 }
@@ -306,17 +287,7 @@ export const ProfileMenuButton = observer(function ProfileMenuButton({
           key={item.id}
           type="button"
           onClick={() => onTap?.(item)}
-          style={{
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            gap: 8,
-            background: "none",
-            border: 0,
-            padding: 0,
-            cursor: "pointer",
-            font: "inherit",
-          }}
+          className={styles.profileMenuButtonButton}
         >
           {buildAppIcon(item.icon, item.iconSize, 0xffffffff)}
           <span style={{ fontSize: dsp(12), color: onSurfaceCss() }}>{item.title}</span>

@@ -1,5 +1,5 @@
 import { act } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { themeColors } from "../core/theme-colors.ts";
 import { viewSources } from "../core/view-sources.ts";
 import { mountEach } from "../test-support/render.tsx";
@@ -101,20 +101,27 @@ describe("shared views", () => {
   it("takes the configured loading colours only when there are two, and the picture kind by address", async () => {
     expect(pageLoadingColors("#ff0000")).toEqual([0xffff4081, 0xff4a95ea, 0xffff4081]);
     expect(pageLoadingColors(" #ff0000 , , 00ff00")).toEqual([0xffff0000, 0xff00ff00]);
-    viewSources().pageLoadingTips.value = { pic: "http://127.0.0.1:9/loading.JSON", text: "", colors: "" };
+    await act(async () => {
+      viewSources().pageLoadingTips.value = { pic: "http://127.0.0.1:9/loading.JSON", text: "", colors: "" };
+    });
     await show(<PageLoadingView fallbackText="加载中" />);
     expect(view.container.querySelector("[data-lottie-view]")).not.toBeNull();
     expect(view.container.querySelector("[data-sweep-ms]")?.textContent).toBe("加载中");
-    viewSources().pageLoadingTips.value = { pic: "http://127.0.0.1:9/loading.gif", text: " ", colors: "" };
+    await act(async () => {
+      viewSources().pageLoadingTips.value = { pic: "http://127.0.0.1:9/loading.gif", text: " ", colors: "" };
+    });
     await show(<PageLoadingView fallbackText="" />);
     expect(view.container.querySelector("[data-lottie-view]")).toBeNull();
     expect(view.container.querySelector("[data-sweep-ms]")).toBeNull();
-    viewSources().pageLoadingTips.value = undefined;
+    await act(async () => {
+      viewSources().pageLoadingTips.value = undefined;
+    });
     await show(<PageLoadingView fallbackText="" />);
     expect(getComputedStyle(view.container.querySelector("[data-spinner]")!).width).toBe("35px");
   });
 
   it("switches the skeleton's colours with the theme and keeps 17.6 at the sides of a wide screen", async () => {
+    const built = vi.spyOn(console, "log").mockImplementation(() => {});
     screenSize.value = { width: 720, height: 690 };
     await show(buildPageSkeleton());
     const scroll = view.container.querySelector<HTMLElement>("[data-skeleton-scroll]")!;
@@ -127,6 +134,9 @@ describe("shared views", () => {
     expect(banner()).toBe("rgb(97, 97, 97)");
     expect(skeletonColors(true).detail).toBe("#757575");
     expect(view.container.querySelectorAll("[data-skeleton-grid-card]")).toHaveLength(12);
+    // Every build writes its console line: the first one and the one for the theme.
+    expect(built.mock.calls).toEqual([["重建app_skeleton_widget"], ["重建app_skeleton_widget"]]);
+    built.mockRestore();
   });
 
   it("runs the empty state's action on a tap of its icon or text", async () => {

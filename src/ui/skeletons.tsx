@@ -1,7 +1,9 @@
 import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode } from "react";
 import { adaptiveWidth, dh, dr, dw, screenSize, sp } from "../toolkit/units.ts";
+import { fixedColors } from "./fixed-colors.ts";
 import { PageLoadingView } from "./shared-views.tsx";
+import styles from "./skeletons.module.css";
 import { Skeleton } from "./spinner.tsx";
 import { FadeText } from "./text-effects.tsx";
 import { isDarkTheme } from "./theme-view.ts";
@@ -12,7 +14,9 @@ export interface SkeletonColors {
 }
 
 export function skeletonColors(dark: boolean): SkeletonColors {
-  return dark ? { block: "#616161", detail: "#757575" } : { block: "#F5F5F5", detail: "#EEEEEE" };
+  return dark
+    ? { block: fixedColors.grey700, detail: fixedColors.grey600 }
+    : { block: fixedColors.grey100, detail: fixedColors.grey200 };
 }
 
 function Bar({
@@ -74,8 +78,8 @@ export const PageSkeleton = observer(function PageSkeleton() {
   return (
     <LoadingSkeleton kind="page">
       <div data-skeleton-scroll="" style={{ height: "100%", overflowY: "auto", padding: `0 ${side}px` }}>
-        <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-          <div style={{ height: dh(10) }} />
+        <div className={styles.pageSkeletonDiv}>
+          <div className={styles.pageSkeletonDiv2} />
           <div
             style={{
               position: "relative",
@@ -85,16 +89,7 @@ export const PageSkeleton = observer(function PageSkeleton() {
               borderRadius: dr(12),
             }}
           >
-            <div
-              style={{
-                position: "absolute",
-                left: 0,
-                right: 0,
-                bottom: dh(12),
-                display: "flex",
-                justifyContent: "center",
-              }}
-            >
+            <div className={styles.pageSkeletonDiv3}>
               {[0, 1, 2, 3, 4].map((i) => (
                 <span
                   key={i}
@@ -109,28 +104,16 @@ export const PageSkeleton = observer(function PageSkeleton() {
               ))}
             </div>
           </div>
-          <div style={{ height: dh(15) }} />
-          <div style={{ width: "100%", display: "flex", justifyContent: "space-around" }}>
+          <div className={styles.pageSkeletonDiv4} />
+          <div className={styles.pageSkeletonDiv5}>
             {[0, 1, 2, 3].map((i) => (
               <Bar key={i} width={dw(70)} height={dh(30)} radius={dr(5)} color={a} />
             ))}
           </div>
-          <div style={{ height: dh(15) }} />
-          <div
-            style={{
-              width: "100%",
-              display: "grid",
-              gridTemplateColumns: "repeat(3, 1fr)",
-              rowGap: dh(12),
-              columnGap: dw(8),
-            }}
-          >
+          <div className={styles.pageSkeletonDiv6} />
+          <div className={styles.pageSkeletonDiv7}>
             {Array.from({ length: 12 }, (_, i) => `card-${i}`).map((key) => (
-              <div
-                key={key}
-                data-skeleton-grid-card=""
-                style={{ aspectRatio: "0.65", display: "flex", flexDirection: "column" }}
-              >
+              <div key={key} data-skeleton-grid-card="" className={styles.skeletonGridCard}>
                 <div
                   style={{
                     position: "relative",
@@ -155,9 +138,9 @@ export const PageSkeleton = observer(function PageSkeleton() {
                     }}
                   />
                 </div>
-                <div style={{ height: dh(6) }} />
+                <div className={styles.pageSkeletonDiv8} />
                 <Bar height={dh(12)} radius={dr(6)} color={a} />
-                <div style={{ height: dh(4) }} />
+                <div className={styles.pageSkeletonDiv9} />
                 <Bar width={dw(60)} height={dh(10)} radius={dr(5)} color={a} />
               </div>
             ))}
@@ -180,8 +163,8 @@ export const DetailInfoSkeleton = observer(function DetailInfoSkeleton() {
   );
   return (
     <LoadingSkeleton kind="detail">
-      <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <div style={{ height: dh(20), flex: "none" }} />
+      <div className={styles.detailInfoSkeletonDiv}>
+        <div className={styles.detailInfoSkeletonDiv2} />
         <div
           style={{
             flex: "1 1 0",
@@ -194,38 +177,31 @@ export const DetailInfoSkeleton = observer(function DetailInfoSkeleton() {
         >
           {bar(undefined, 20, 4, { marginBottom: dh(8) })}
           {bar(dw(200), 16, 4, { marginBottom: dh(15) })}
-          <div style={{ display: "flex", gap: dw(15) }}>
+          <div className={styles.detailInfoSkeletonDiv3}>
             {bar(dw(160), 14, 4)}
             {bar(dw(160), 14, 4)}
           </div>
-          <div style={{ height: dh(20) }} />
-          <div style={{ width: "100%", display: "flex", justifyContent: "space-around" }}>
+          <div className={styles.detailInfoSkeletonDiv4} />
+          <div className={styles.detailInfoSkeletonDiv5}>
             {[0, 1, 2, 3, 4, 5].map((i) => (
-              <div key={i} style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+              <div key={i} className={styles.detailInfoSkeletonDiv6}>
                 {bar(dw(40), 35, 10)}
-                <div style={{ height: dh(4) }} />
+                <div className={styles.detailInfoSkeletonDiv7} />
                 {bar(dw(35), 12, 6)}
               </div>
             ))}
           </div>
-          <div style={{ height: dh(20) }} />
-          <div style={{ flex: "1 1 0", width: "100%", overflow: "hidden" }}>
+          <div className={styles.detailInfoSkeletonDiv8} />
+          <div className={styles.detailInfoSkeletonDiv9}>
             {[0, 1, 2, 3].map((i) => (
-              <div key={i} style={{ height: dh(100), marginBottom: dh(10), display: "flex" }}>
+              <div key={i} className={styles.detailInfoSkeletonDiv10}>
                 {bar(dw(120), 80, 8)}
-                <div style={{ width: dw(10), flex: "none" }} />
-                <div
-                  style={{
-                    flex: "1 1 0",
-                    display: "flex",
-                    flexDirection: "column",
-                    justifyContent: "center",
-                  }}
-                >
+                <div className={styles.detailInfoSkeletonDiv11} />
+                <div className={styles.detailInfoSkeletonDiv12}>
                   {bar(undefined, 16, 4)}
-                  <div style={{ height: dh(8) }} />
+                  <div className={styles.detailInfoSkeletonDiv13} />
                   {bar(dw(150), 14, 4)}
-                  <div style={{ height: dh(6) }} />
+                  <div className={styles.detailInfoSkeletonDiv14} />
                   {bar(dw(60), 12, 4)}
                 </div>
               </div>
@@ -289,35 +265,14 @@ export interface EmptyStateProps {
 /** What a list shows with nothing in it: a tappable icon and one line of text. */
 export const EmptyState = observer(function EmptyState({ icon, onTap, text }: EmptyStateProps) {
   return (
-    <button
-      type="button"
-      data-empty-state=""
-      onClick={onTap}
-      style={{
-        background: "transparent",
-        border: 0,
-        padding: 0,
-        minWidth: 0,
-        cursor: "pointer",
-        font: "inherit",
-        maxWidth: "100%",
-      }}
-    >
-      <span
-        style={{
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          minWidth: 0,
-        }}
-      >
+    <button type="button" data-empty-state="" onClick={onTap} className={styles.emptyState}>
+      <span className={styles.emptyStateSpan}>
         {icon}
-        <span style={{ height: dh(4) }} />
+        <span className={styles.emptyStateSpan2} />
         <FadeText
           style={{
             maxWidth: "100%",
-            color: isDarkTheme() ? "rgba(255, 255, 255, 0.7)" : "#616161",
+            color: isDarkTheme() ? "rgba(255, 255, 255, 0.7)" : fixedColors.grey700,
             fontSize: sp(12),
           }}
         >

@@ -5,8 +5,10 @@ import { type Color, cssColor } from "../core/theme-colors.ts";
 import { clock, type TimerHandle } from "../toolkit/clock.ts";
 import type { Rx } from "../toolkit/rx.ts";
 import { dw, h, sp, w } from "../toolkit/units.ts";
+import { fixedColors } from "./fixed-colors.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { AppIcon } from "./icons.tsx";
+import styles from "./small-views.module.css";
 import { isDarkTheme, primaryCss } from "./theme-view.ts";
 
 /** A small rounded chip of text. */
@@ -41,28 +43,14 @@ export interface IconTextActionProps {
 /** An icon and a label in a small tap area (reply, like and unlike of comment rows). */
 export function IconTextAction({ icon, iconView, label, showIcon, onTap }: IconTextActionProps) {
   return (
-    <button
-      type="button"
-      data-icon-text-action=""
-      onClick={onTap}
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        padding: "4px 3px",
-        borderRadius: 4,
-        background: "none",
-        border: 0,
-        cursor: "pointer",
-        font: "inherit",
-      }}
-    >
+    <button type="button" data-icon-text-action="" onClick={onTap} className={styles.iconTextAction}>
       {showIcon && (
         <>
-          {iconView ?? <Glyph code={icon} size={16} color="#9E9E9E" />}
-          <span style={{ width: 4 }} />
+          {iconView ?? <Glyph code={icon} size={16} color={fixedColors.grey500} />}
+          <span className={styles.iconTextActionSpan} />
         </>
       )}
-      <span style={{ color: "#757575", fontSize: 11 }}>{label}</span>
+      <span className={styles.iconTextActionSpan2}>{label}</span>
     </button>
   );
 }
@@ -84,7 +72,7 @@ export function padHorizontal(view: ReactNode, amount: number | string): ReactNo
 
 /** Red tip lines at 12 with line height 1.3; in the dark theme the colour is inherited. */
 export function redTipTextStyle(dark: boolean = isDarkTheme()): CSSProperties {
-  return { fontSize: sp(12), lineHeight: 1.3, ...(dark ? {} : { color: "#F44336" }) };
+  return { fontSize: sp(12), lineHeight: 1.3, ...(dark ? {} : { color: fixedColors.red }) };
 }
 
 /** The full-page layer under a page's content. */
@@ -92,7 +80,11 @@ export const PageBackground = observer(function PageBackground() {
   return (
     <div
       data-page-background=""
-      style={{ position: "absolute", inset: 0, background: isDarkTheme() ? "#121212" : "#fff" }}
+      style={{
+        position: "absolute",
+        inset: 0,
+        background: isDarkTheme() ? fixedColors.darkPage : fixedColors.white,
+      }}
     />
   );
 });
@@ -115,8 +107,7 @@ export const BackToTopButton = observer(function BackToTopButton({
 }: {
   controller: BackToTopSource;
 }) {
-  if (!controller.showBackToTop.value)
-    return <div data-back-to-top="hidden" style={{ width: 0, height: 0 }} />;
+  if (!controller.showBackToTop.value) return <div data-back-to-top="hidden" className={styles.backToTop} />;
   return (
     <button
       type="button"
@@ -131,7 +122,7 @@ export const BackToTopButton = observer(function BackToTopButton({
         border: 0,
         padding: 0,
         background: primaryCss(),
-        color: "#fff",
+        color: fixedColors.white,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -240,7 +231,7 @@ export const ToggleIconButton = observer(function ToggleIconButton({
         border: 0,
         borderRadius: size / 2,
         background: "rgba(0, 0, 0, 0.2)",
-        color: "#fff",
+        color: fixedColors.white,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",

@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { useOnScreen } from "./on-screen.ts";
 import styles from "./text-effects.module.css";
 import { useResizeMeasure } from "./use-resize-measure.ts";
 
@@ -49,9 +50,10 @@ export interface ColorSweepTextProps {
 export function ColorSweepText({ text, colors, msPerCharacter, pauseMs, style }: ColorSweepTextProps) {
   const ref = useRef<HTMLSpanElement>(null);
   const sweepMs = [...text].length * msPerCharacter;
+  const shown = useOnScreen(ref);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el || typeof el.animate !== "function" || sweepMs <= 0) return;
+    if (!el || typeof el.animate !== "function" || sweepMs <= 0 || !shown) return;
     const total = sweepMs + pauseMs;
     const animation = el.animate(
       [
@@ -62,7 +64,7 @@ export function ColorSweepText({ text, colors, msPerCharacter, pauseMs, style }:
       { duration: total, iterations: Number.POSITIVE_INFINITY },
     );
     return () => animation.cancel();
-  }, [sweepMs, pauseMs]);
+  }, [sweepMs, pauseMs, shown]);
   const list = colors.length > 0 ? colors : ["currentColor"];
   // The colour list in the middle third; its ends hold the first and last colour while it travels.
   const first = list[0];
@@ -78,6 +80,7 @@ export function ColorSweepText({ text, colors, msPerCharacter, pauseMs, style }:
         color: list.length > 1 ? undefined : first,
       }}
       data-sweep-ms={sweepMs}
+      data-paused={shown ? undefined : ""}
       data-sweep-characters={[...text].length}
     >
       {text}

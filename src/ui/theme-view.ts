@@ -1,4 +1,5 @@
 import { type Color, cssColor, themeColors } from "../core/theme-colors.ts";
+import { fixedColors } from "./fixed-colors.ts";
 
 // Reads of the current theme for views; each read subscribes an observing view to the change.
 
@@ -12,7 +13,8 @@ export function primaryColor(): Color {
 export const primaryCss = (): string => cssColor(primaryColor());
 
 /** The theme's surface and on-surface colours. */
-export const surfaceCss = (): string => (isDarkTheme() ? "#141218" : "#FFFFFF");
-export const onSurfaceCss = (): string => (isDarkTheme() ? "#E6E0E9" : "#1D1B20");
+export const surfaceCss = (): string => (isDarkTheme() ? fixedColors.surfaceDark : fixedColors.white);
+export const onSurfaceCss = (): string =>
+  isDarkTheme() ? fixedColors.onSurfaceDark : fixedColors.onSurfaceLight;
 /** A light text colour of the dark theme that reads on dark cards. */
-export const darkTextCss = "#E6E0E9";
+export const darkTextCss = fixedColors.onSurfaceDark;

@@ -32,9 +32,11 @@ describe("toasts and the overlay notice", () => {
   });
 
   afterEach(async () => {
-    clearOverlay();
-    overlays.toasts.value = [];
-    overlays.modals.value = [];
+    await act(async () => {
+      clearOverlay();
+      overlays.toasts.value = [];
+      overlays.modals.value = [];
+    });
     await view.unmount();
     vi.useRealTimers();
   });
@@ -101,8 +103,10 @@ describe("toasts and the overlay notice", () => {
     expect(notice("第三部")).toBeNull();
     await act(async () => showOverlayNotice(overlays, record("第四部")));
     expect(notice("第四部")).not.toBeNull();
-    clearOverlay();
-    clearOverlay();
+    await act(async () => {
+      clearOverlay();
+      clearOverlay();
+    });
     expect(overlays.entries.peek()).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ import {
   dw,
   screenSize,
 } from "../toolkit/units.ts";
+import { fixedColors } from "./fixed-colors.ts";
 import { buildAppIcon } from "./icons.tsx";
 import { buildCoverImage } from "./network-image.tsx";
 import { BottomShadeOverlay } from "./shared-views.tsx";
@@ -187,32 +188,24 @@ export const VideoGridCardSkeleton = observer(function VideoGridCardSkeleton({ c
             margin: `${i === 0 ? dw(15) : 0} ${dw(8)} ${dh(5)}`,
             borderRadius: dr(15),
             boxShadow: cardShadow,
-            background: dark ? "#212121" : "#EEEEEE",
+            background: dark ? fixedColors.grey900 : fixedColors.grey200,
             display: "flex",
             alignItems: "flex-start",
           }}
         >
-          <div
-            style={{
-              position: "relative",
-              marginTop: dh(2),
-              borderRadius: dr(8),
-              overflow: "hidden",
-              flex: "none",
-            }}
-          >
-            <Block width={dw(90)} height={dh(105)} color="#E0E0E0" radius={dr(8)} />
+          <div className={styles.videoGridCardSkeletonDiv}>
+            <Block width={dw(90)} height={dh(105)} color={fixedColors.grey300} radius={dr(8)} />
             <Block
               width="40px"
               height="18px"
-              color="#BDBDBD"
+              color={fixedColors.grey400}
               radius={dr(2)}
               style={{ position: "absolute", left: -15, top: -3, transform: "rotate(-45deg)" }}
             />
             <Block
               width={dw(30)}
               height={dh(12)}
-              color="#BDBDBD"
+              color={fixedColors.grey400}
               radius={dr(2)}
               style={{ position: "absolute", right: 4, bottom: 4 }}
             />
@@ -226,25 +219,25 @@ export const VideoGridCardSkeleton = observer(function VideoGridCardSkeleton({ c
               flexDirection: "column",
             }}
           >
-            <div style={{ display: "flex" }}>
-              <Block width={dw(120)} height={dh(16)} color="#E0E0E0" radius={dr(4)} />
-              <span style={{ flex: "1 1 0" }} />
-              <Block width={dw(20)} height={dh(12)} color="#E0E0E0" radius={dr(4)} />
+            <div className={styles.videoGridCardSkeletonDiv2}>
+              <Block width={dw(120)} height={dh(16)} color={fixedColors.grey300} radius={dr(4)} />
+              <span className={styles.videoGridCardSkeletonSpan} />
+              <Block width={dw(20)} height={dh(12)} color={fixedColors.grey300} radius={dr(4)} />
             </div>
-            <div style={{ height: dh(8) }} />
+            <div className={styles.videoGridCardSkeletonDiv3} />
             <Block
               width={dw(50)}
               height={dh(20)}
-              color="#E0E0E0"
+              color={fixedColors.grey300}
               radius={dr(2)}
               style={{ marginLeft: dw(5) }}
             />
-            <div style={{ height: dh(8) }} />
-            <Block width={dw(100)} height={dh(12)} color="#E0E0E0" radius={dr(4)} />
-            <div style={{ height: dh(8) }} />
-            <Block width="100%" height={dh(12)} color="#E0E0E0" radius={dr(4)} />
-            <div style={{ height: dh(4) }} />
-            <Block width={dw(150)} height={dh(12)} color="#E0E0E0" radius={dr(4)} />
+            <div className={styles.videoGridCardSkeletonDiv4} />
+            <Block width={dw(100)} height={dh(12)} color={fixedColors.grey300} radius={dr(4)} />
+            <div className={styles.videoGridCardSkeletonDiv5} />
+            <Block width="100%" height={dh(12)} color={fixedColors.grey300} radius={dr(4)} />
+            <div className={styles.videoGridCardSkeletonDiv6} />
+            <Block width={dw(150)} height={dh(12)} color={fixedColors.grey300} radius={dr(4)} />
           </div>
         </div>
       ))}

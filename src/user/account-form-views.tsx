@@ -5,6 +5,7 @@ import { cssColor, withOpacity } from "../core/theme-colors.ts";
 import type { RouteEntry } from "../toolkit/navigator.ts";
 import { LabeledInputField, PrimaryButton } from "../ui/account-forms.tsx";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { isDarkTheme, primaryColor, primaryCss } from "../ui/theme-view.ts";
 import type { AccountFormController } from "./account-form-controller.ts";
@@ -92,7 +93,7 @@ export const FormErrorBanner = observer(function FormErrorBanner({ text }: { rea
   if (text === "") return null;
   return (
     <div role="alert" data-testid="form-error-banner" className={styles.banner}>
-      <Glyph code={accountIcons.error_outline} size={18} color="#E53935" />
+      <Glyph code={accountIcons.error_outline} size={18} color={fixedColors.red600} />
       <span className={styles.bannerText}>{text}</span>
     </div>
   );

@@ -16,4 +16,16 @@ export const accountIcons = {
   /** The eye button while the text is hidden, and while it shows. */
   eye_hidden: 0xf4a0,
   eye_shown: 0xf4a1,
+  person: 0xe491,
+  person_rounded: 0xf0071,
+  edit: 0xe21a,
+  /** The header's settings button, given only by its code point. */
+  settings_button: 0xf0164,
+  access_time: 0xe03a,
+  access_time_filled: 0xe03b,
+  diamond_outlined: 0xf05e7,
+  arrow_forward_ios: 0xe09c,
+  /** The edit page's eye button while the text shows, and while it is hidden. */
+  edit_eye_shown: 0xe6bd,
+  edit_eye_hidden: 0xe6be,
 } as const;

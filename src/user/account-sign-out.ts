@@ -3,6 +3,7 @@ import { loginRoute } from "../net/http-api-service.ts";
 import { registry } from "../toolkit/registry.ts";
 import { showAlertDialog } from "../ui/dialogs.tsx";
 import { showDefaultToast } from "../ui/toasts.ts";
+import { ProfileController } from "./profile-controller.ts";
 import { UserVipController } from "./user-vip-controller.ts";
 
 /** What the settings page's sign-out needs besides the user state: the profile strip's refresh. */
@@ -10,11 +11,19 @@ export interface SignOutHooks {
   readonly refreshProfileHistoryStrip?: () => Promise<void>;
 }
 
+/** By default the profile's history strip, when the profile page has been built. */
+const profileStripHooks = (): SignOutHooks => ({
+  refreshProfileHistoryStrip: async () => registry.maybeFind(ProfileController)?.refreshProfileHistoryStrip(),
+});
+
 /**
  * The settings page's logout and change-account rows: the sign-out starts and the page moves on at
  * once, without waiting for the server. Never throws.
  */
-export async function logoutFromSettings(changeAccount: boolean, hooks: SignOutHooks = {}): Promise<void> {
+export async function logoutFromSettings(
+  changeAccount: boolean,
+  hooks: SignOutHooks = profileStripHooks(),
+): Promise<void> {
   try {
     void registry.find(UserVipController).logoutUser();
     showDefaultToast("已退出登录");
@@ -28,7 +37,10 @@ export async function logoutFromSettings(changeAccount: boolean, hooks: SignOutH
 }
 
 /** Asks first; only a confirmed dialog signs out. */
-export async function confirmLogout(changeAccount: boolean, hooks: SignOutHooks = {}): Promise<void> {
+export async function confirmLogout(
+  changeAccount: boolean,
+  hooks: SignOutHooks = profileStripHooks(),
+): Promise<void> {
   const confirmed = await showAlertDialog("确定要退出登录吗？", "确认退出");
   if (confirmed === true) await logoutFromSettings(changeAccount, hooks);
 }

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { FormCard, LabeledInputField } from "../ui/account-forms.tsx";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { primaryCss } from "../ui/theme-view.ts";
 import {
@@ -23,8 +24,8 @@ const steps = [
   { label: "重置密码", icon: accountIcons.lock_outlined },
 ] as const;
 
-const lightGrey = "#E0E0E0";
-const grey = "#9E9E9E";
+const lightGrey = fixedColors.grey300;
+const grey = fixedColors.grey500;
 
 /** Three step items joined by two connectors; reached steps are filled, the current one ringed. */
 const StepIndicator = observer(function StepIndicator({ step }: { readonly step: number }) {
@@ -47,7 +48,7 @@ const StepIndicator = observer(function StepIndicator({ step }: { readonly step:
             border: current ? `2px solid ${primary}` : "none",
           }}
         >
-          <Glyph code={s.icon} size={20} color={reached ? "#FFFFFF" : grey} />
+          <Glyph code={s.icon} size={20} color={reached ? fixedColors.white : grey} />
         </div>
         <span style={{ color: reached ? primary : grey, fontWeight: current ? 700 : 400 }}>{s.label}</span>
       </div>

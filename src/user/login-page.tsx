@@ -13,6 +13,7 @@ import {
 import { accountIcons } from "./account-icons.ts";
 import styles from "./account-pages.module.css";
 import { LoginController } from "./login-controller.ts";
+import "../ui/fixed-colors.css";
 
 /** "/login": username or e-mail and password, with the links to the register and reset pages. */
 export const LoginPage = observer(function LoginPage({ entry }: RoutePageProps) {

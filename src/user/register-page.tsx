@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { FormCard, LabeledInputField } from "../ui/account-forms.tsx";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import {
   AccountPageFrame,
@@ -16,8 +17,8 @@ import { accountIcons } from "./account-icons.ts";
 import styles from "./account-pages.module.css";
 import { RegisterController } from "./register-controller.ts";
 
-const green = "#43A047";
-const red = "#E53935";
+const green = fixedColors.green600;
+const red = fixedColors.red600;
 
 /** The invite input: its mark shows the server's verdict, never a guess before the check. */
 const InviteCodeBlock = observer(function InviteCodeBlock({ form }: { readonly form: RegisterController }) {

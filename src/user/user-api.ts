@@ -35,6 +35,27 @@ async function rethrownAsText<T>(run: () => Promise<T>): Promise<T> {
 const hasName = (r: BaseResponse<UserInfoResponse>): boolean =>
   r.data instanceof UserInfoResponse && r.data.user.user_name !== "";
 
+/** What a profile save may change; absent fields are not sent. */
+export interface ProfileChanges {
+  readonly nickname?: string;
+  readonly avatar?: string;
+  readonly gender?: string;
+  readonly birthday?: string;
+  readonly username?: string;
+  readonly oldPassword?: string;
+  readonly newPassword?: string;
+}
+
+const profileChangeKeys: readonly (readonly [string, keyof ProfileChanges])[] = [
+  ["nickname", "nickname"],
+  ["avatar", "avatar"],
+  ["gender", "gender"],
+  ["birthday", "birthday"],
+  ["username", "username"],
+  ["old_password", "oldPassword"],
+  ["new_password", "newPassword"],
+];
+
 /**
  * The account requests: each builds the parameters of one action and sends it; the replies that carry
  * a signed-in user announce it on the app event bus. Also keeps the API token in step with the server's
@@ -163,6 +184,23 @@ export class UserApi extends Controller {
     });
     if (reply.data instanceof UserInfoResponse) this.fireUserEvent(reply.data.user);
     return reply;
+  }
+
+  /**
+   * Saves profile changes; each field goes only when given, in the server's order. A reply with data
+   * announces its user.
+   */
+  updateProfile(changes: ProfileChanges): Promise<BaseResponse<UserInfoResponse>> {
+    const data: Record<string, string> = {};
+    for (const [key, name] of profileChangeKeys) {
+      const value = changes[name];
+      if (value !== undefined) data[key] = value;
+    }
+    return rethrownAsText(async () => {
+      const reply = await this.send<UserInfoResponse>(ApiActionType.userUpdate, data);
+      if (reply.data instanceof UserInfoResponse) this.fireUserEvent(reply.data.user);
+      return reply;
+    });
   }
 
   /** Makes the token the HTTP service's and stores it for 3650 days. */

@@ -1,0 +1,212 @@
+import { readFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import type { Page } from "@playwright/test";
+import type { DownloadTestHook, TestEpisode, TestTaskView } from "../src/download/download-test-hook.ts";
+import { expect, type PagesApp, test } from "./pages-fixtures.ts";
+
+// Downloads through the app in Chromium, started by the test hook until the episode picker exists.
+
+const media = resolve(import.meta.dirname, "..", "demo", "media");
+const hlsSegments = ["seg0.ts", "seg1.ts", "seg2.ts"].map((s) => `/media/hls/180p/${s}`);
+const preferences = { splash_ad_permission: false, download_test_hook: true };
+test.describe.configure({ timeout: 90_000 });
+
+type HookWindow = { downloadTestHook?: DownloadTestHook };
+
+async function openApp(pagesApp: PagesApp, page: Page): Promise<void> {
+  await pagesApp.open(page, preferences);
+  await page.waitForFunction(() => (window as HookWindow).downloadTestHook !== undefined, null, {
+    timeout: 20_000,
+  });
+}
+
+const tasks = (page: Page) => page.evaluate(() => (window as HookWindow).downloadTestHook!.tasks());
+const add = (page: Page, e: TestEpisode) =>
+  page.evaluate((x) => (window as HookWindow).downloadTestHook!.add(x), e);
+
+async function task(page: Page, id: string): Promise<TestTaskView | undefined> {
+  return (await tasks(page)).find((t) => t.id === id);
+}
+
+function slowMedia(pagesApp: PagesApp, bytesPerSecond: number): void {
+  for (const path of ["/media/sample.mp4", ...hlsSegments])
+    pagesApp.demo.downloadOrigins.setFault(path, { bytesPerSecond });
+}
+
+async function startBoth(pagesApp: PagesApp, page: Page): Promise<{ hls: string; mp4: string }> {
+  const base = pagesApp.demo.url;
+  const hls = await add(page, {
+    videoId: 1001,
+    name: "下载测试",
+    url: `${base}/media/hls/master.m3u8?vid=1001&ep=1`,
+    subTitle: "第01集",
+    fj: 1,
+  });
+  const mp4 = await add(page, {
+    videoId: 1001,
+    name: "下载测试",
+    url: `${base}/media/sample.mp4?vid=1001&ep=2`,
+    subTitle: "第02集",
+    fj: 2,
+  });
+  expect(hls && mp4).toBeTruthy();
+  return { hls: hls!, mp4: mp4! };
+}
+
+async function expectFilesExact(page: Page, ids: { hls: string; mp4: string }): Promise<void> {
+  const hls = (await task(page, ids.hls))!;
+  const mp4 = (await task(page, ids.mp4))!;
+  const movie = await readFile(join(mp4.directory, mp4.saveName));
+  expect(movie.equals(await readFile(join(media, "sample.mp4")))).toBe(true);
+  const playlist = await readFile(join(hls.directory, "00.m3u8"), "utf8");
+  expect(playlist.split("\n").filter((l) => l && !l.startsWith("#"))).toEqual(["0.ts", "1.ts", "2.ts"]);
+  for (const j of [0, 1, 2]) {
+    const got = await readFile(join(hls.directory, `${j}.ts`));
+    expect(got.equals(await readFile(join(media, "hls", "180p", `seg${j}.ts`))), `segment ${j}`).toBe(true);
+  }
+}
+
+/** Bytes of the bridge frames that belong to downloads: calls of the channel and its events. */
+function countDownloadFrames(page: Page): { bytes: number } {
+  const seen = { bytes: 0 };
+  page.on("websocket", (ws) => {
+    const note = (f: { payload: string | Buffer }) => {
+      const text = typeof f.payload === "string" ? f.payload : f.payload.toString("utf8");
+      if (text.includes('"downloads.') || text.includes("downloadProgress"))
+        seen.bytes += Buffer.byteLength(text);
+    };
+    ws.on("framesent", note);
+    ws.on("framereceived", note);
+  });
+  return seen;
+}
+
+test("an HLS and an MP4 episode download, pause and resume, survive a window reload and end byte-exact", async ({
+  pagesApp,
+  page,
+}) => {
+  const frames = countDownloadFrames(page);
+  await openApp(pagesApp, page);
+  slowMedia(pagesApp, 60_000);
+  const ids = await startBoth(pagesApp, page);
+  await expect
+    .poll(async () => (await task(page, ids.mp4))?.downloadedSize ?? 0, { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  await expect.poll(async () => (await task(page, ids.hls))?.status).toBe("downloading");
+
+  await page.evaluate((id) => (window as HookWindow).downloadTestHook!.pause(id), ids.hls);
+  expect((await task(page, ids.hls))?.status).toBe("paused");
+  await page.evaluate((id) => (window as HookWindow).downloadTestHook!.resume(id), ids.hls);
+  await expect.poll(async () => (await task(page, ids.hls))?.status).toBe("downloading");
+  // the resume is stored before the window goes; a kill in between would rightly restore it paused
+  await expect
+    .poll(() => page.evaluate((id) => (window as HookWindow).downloadTestHook!.storedStatus(id), ids.hls))
+    .toBe("downloading");
+
+  // A reload ends the old window's transfers; the new one restores the tasks and finishes them.
+  await page.reload();
+  await page.waitForFunction(() => (window as HookWindow).downloadTestHook !== undefined, null, {
+    timeout: 20_000,
+  });
+  pagesApp.demo.downloadOrigins.clearFaults();
+  // the message rides along, so a task that stops short says why
+  await expect
+    .poll(async () => (await tasks(page)).map((t) => `${t.status} ${t.errorMessage ?? ""}`).sort(), {
+      timeout: 45_000,
+      intervals: [500],
+    })
+    .toEqual(["completed ", "completed "]);
+  await expectFilesExact(page, ids);
+  // progress and calls only: far below a tenth of the bodies' bytes
+  const bodies = 554_000 + 122_764 + 129_532 + 117_688;
+  expect(frames.bytes).toBeLessThan(bodies / 10);
+});
+
+test("downloads left running when the app is stopped finish after the next start", async ({
+  pagesApp,
+  page,
+}) => {
+  await openApp(pagesApp, page);
+  slowMedia(pagesApp, 40_000);
+  const ids = await startBoth(pagesApp, page);
+  await expect
+    .poll(async () => (await task(page, ids.mp4))?.downloadedSize ?? 0, { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  await pagesApp.stop();
+  pagesApp.demo.downloadOrigins.clearFaults();
+  await openApp(pagesApp, page);
+  await expect
+    .poll(async () => (await tasks(page)).map((t) => t.status).sort(), { timeout: 45_000, intervals: [500] })
+    .toEqual(["completed", "completed"]);
+  await expectFilesExact(page, ids);
+});
+
+test("the download page lists a running episode, pauses and resumes it from its row, and shows it completed", async ({
+  pagesApp,
+  page,
+}) => {
+  await openApp(pagesApp, page);
+  slowMedia(pagesApp, 15_000);
+  const id = await add(page, {
+    videoId: 1002,
+    name: "页面测试",
+    url: `${pagesApp.demo.url}/media/hls/master.m3u8?vid=1002&ep=1`,
+    subTitle: "第01集",
+    fj: 1,
+  });
+  // opened once the start-up has led to the home page (which replaces the whole stack) and its two
+  // notices, which would cover the page, are closed
+  await expect(page.locator('[data-route="/home"][aria-hidden="false"]')).toBeVisible({ timeout: 20_000 });
+  for (const title of ["欢迎使用", "线路说明"]) {
+    await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: 10_000 });
+    await page.getByRole("button", { name: "知道了" }).click();
+  }
+  await page.evaluate(() => (window as HookWindow).downloadTestHook!.openDownloads());
+  const downloads = page.getByTestId("download-manager-page");
+  await expect(downloads.getByRole("heading")).toHaveText("正在下载");
+  const row = downloads.locator(`[data-task-id="${id}"]`);
+  await expect(row.getByTestId("task-status")).toHaveText("下载中", { timeout: 15_000 });
+  await expect(downloads.getByText("1 项正在下载")).toBeVisible();
+  await row.getByTestId("task-toggle").click();
+  await expect(row.getByTestId("task-status")).toHaveText("已暂停");
+  expect((await task(page, id!))?.status).toBe("paused");
+  pagesApp.demo.downloadOrigins.clearFaults();
+  await row.getByTestId("task-toggle").click();
+  await expect(downloads.getByText("暂无下载任务")).toBeVisible({ timeout: 30_000 });
+  await downloads
+    .locator("section")
+    .first()
+    .evaluate((el) => {
+      const pager = el.parentElement!;
+      pager.scrollTo({ left: pager.clientWidth });
+    });
+  await expect(downloads.getByRole("heading")).toHaveText("缓存管理");
+  const card = downloads.getByTestId("download-video-row");
+  await expect(card).toContainText("页面测试");
+  await expect(card.getByTestId("cached-video-summary")).toHaveText(/^已缓存1集 \| \d+\.\d\d KB$/);
+  await card.click();
+  await expect(page.getByTestId("cached-episodes-sheet").getByTestId("cached-episode-row")).toContainText(
+    "第01集",
+  );
+});
+
+test("without a configuration the lost-contact page leads to the completed downloads, offline", async ({
+  pagesApp,
+  page,
+}) => {
+  pagesApp.demo.control.setActionRule("systemInit", { code: 500, msg: "维护中" });
+  await openApp(pagesApp, page);
+  const id = await add(page, {
+    videoId: 1003,
+    name: "离线测试",
+    url: `${pagesApp.demo.url}/media/sample.mp4?vid=1003&ep=1`,
+    subTitle: "第01集",
+    fj: 1,
+  });
+  await expect.poll(async () => (await task(page, id!))?.status, { timeout: 30_000 }).toBe("completed");
+  await expect(page.locator('[data-route="/miss"][aria-hidden="false"]')).toBeVisible({ timeout: 30_000 });
+  await page.getByRole("button", { name: "进入离线缓存页" }).click();
+  const downloads = page.getByTestId("download-manager-page");
+  await expect(downloads.getByRole("heading")).toHaveText("缓存管理");
+  await expect(downloads.getByTestId("download-video-row")).toContainText("离线测试");
+});

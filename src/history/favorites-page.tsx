@@ -1,0 +1,357 @@
+import { observer } from "mobx-react-lite";
+import { appNavigator } from "../core/app-navigation.ts";
+import { viewSources } from "../core/view-sources.ts";
+import { openVideo } from "../detail/index.ts";
+import { PullRefreshList, VideoCard } from "../home/index.ts";
+import type { VodItem } from "../models/video-records.ts";
+import type { RoutePageProps } from "../toolkit/navigator.ts";
+import { registry } from "../toolkit/registry.ts";
+import { adaptiveFontSize, adaptiveWidth } from "../toolkit/units.ts";
+import { showConfirmDialog } from "../ui/dialogs.tsx";
+import { buildIcon } from "../ui/icons.tsx";
+import { PageLoadingView, TabLabel } from "../ui/shared-views.tsx";
+import { PageBackground } from "../ui/small-views.tsx";
+import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
+import {
+  categoryCount,
+  FavoritesController,
+  favoritesOfCategory,
+  selectionScope,
+} from "./favorites-controller.ts";
+
+const red = "#F44336";
+const grey = "#9E9E9E";
+
+function FavoritesEmpty() {
+  return (
+    <div
+      data-testid="favorites-empty"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        height: "100%",
+      }}
+    >
+      {buildIcon(0xe25c, 70, 0xff9e9e9e)}
+      <div style={{ height: 15 }} />
+      <span style={{ fontSize: 16, color: grey }}>暂无收藏</span>
+    </div>
+  );
+}
+
+interface FavoriteTileProps {
+  readonly c: FavoritesController;
+  readonly video: VodItem;
+  readonly editing: boolean;
+  readonly selected: boolean;
+}
+
+/** One favourite's card; a tap selects it while editing, else opens it. */
+function FavoriteTile({ c, video, editing, selected }: FavoriteTileProps) {
+  const width = adaptiveWidth(viewSources().isTablet.peek() ? 120 : 110);
+  const id = String(video.id);
+  return (
+    <div data-favorite={video.id} style={{ position: "relative", justifySelf: "center" }}>
+      <VideoCard
+        video={video}
+        width={width}
+        height={width * 1.35}
+        onTap={() => (editing ? c.toggleFavoriteSelection(id) : void openVideo(video))}
+      />
+      {editing ? (
+        <input
+          type="checkbox"
+          aria-label={`选择 ${video.name}`}
+          checked={selected}
+          onChange={() => c.toggleFavoriteSelection(id)}
+          style={{
+            position: "absolute",
+            top: 4,
+            left: 4,
+            width: 18,
+            height: 18,
+            accentColor: primaryCss(),
+            outline: `2px solid ${selected ? primaryCss() : "#fff"}`,
+          }}
+        />
+      ) : (
+        <button
+          type="button"
+          aria-label={`取消收藏 ${video.name}`}
+          onClick={() => void c.removeFavorites([id])}
+          style={{
+            position: "absolute",
+            top: 4,
+            right: 4,
+            width: 24,
+            height: 24,
+            borderRadius: "50%",
+            border: 0,
+            padding: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            background: "rgba(0,0,0,0.4)",
+            cursor: "pointer",
+          }}
+        >
+          {buildIcon(0xe25b, 16, 0xfff44336)}
+        </button>
+      )}
+    </div>
+  );
+}
+
+const CategoryTabs = observer(function CategoryTabs({ c }: { c: FavoritesController }) {
+  const categories = c.categories.value;
+  const favourites = c.favourites.value;
+  const shown = c.shownCategory;
+  const dark = isDarkTheme();
+  const tablet = viewSources().isTablet.value;
+  return (
+    <div
+      role="tablist"
+      data-testid="favorite-tabs"
+      style={{ display: "flex", overflowX: "auto", flex: "none" }}
+    >
+      {categories.map((cat) => {
+        const selected = cat.id === shown?.id;
+        const count = categoryCount(favourites, cat, categories);
+        return (
+          <button
+            key={cat.id}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            data-category={cat.id}
+            onClick={() => c.selectCategory(cat.id)}
+            style={{ border: 0, background: "none", padding: "0 15px", cursor: "pointer", flex: "none" }}
+          >
+            <TabLabel height={44}>
+              <span
+                style={{
+                  position: "relative",
+                  fontSize: selected ? (tablet ? 25 : 16) : tablet ? 18 : 14,
+                  fontWeight: selected ? 900 : 400,
+                  color: selected ? (dark ? "#fff" : "#333") : dark ? grey : "#000",
+                }}
+              >
+                {cat.name}
+                {count >= 1 && (
+                  <span
+                    data-count={count}
+                    style={{
+                      position: "absolute",
+                      left: "100%",
+                      top: -9,
+                      marginLeft: -2,
+                      minWidth: 14,
+                      padding: "0 3px",
+                      borderRadius: 7,
+                      fontSize: 9,
+                      lineHeight: "14px",
+                      fontWeight: 400,
+                      color: "#fff",
+                      background: red,
+                      transform: "translateX(10px)",
+                    }}
+                  >
+                    {count}
+                  </span>
+                )}
+              </span>
+            </TabLabel>
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+const FavoritesBody = observer(function FavoritesBody({ c }: { c: FavoritesController }) {
+  const categories = c.categories.value;
+  const shown = c.shownCategory;
+  const favourites = c.favourites.value;
+  if (categories.length === 0 || !shown) {
+    return c.isLoading.value ? <PageLoadingView fallbackText="" /> : <FavoritesEmpty />;
+  }
+  if (c.isLoading.value && favourites.length === 0) return <PageLoadingView fallbackText="" />;
+  const page = favoritesOfCategory(favourites, shown, categories);
+  if (page.length === 0) return <FavoritesEmpty />;
+  const editing = c.editing.value;
+  const selection = c.selection.value;
+  const columns = viewSources().isTablet.value ? 4 : 3;
+  return (
+    <PullRefreshList
+      refreshController={c.refreshController}
+      onRefresh={() => c.loadFavorites()}
+      onLoadMore={() => c.loadMoreFavorites()}
+      enablePullUp={c.hasMore.value}
+      testId="favorites-grid"
+    >
+      <div
+        data-category-page={shown.id}
+        style={{
+          display: "grid",
+          gridTemplateColumns: `repeat(${columns}, 1fr)`,
+          gap: "10px 0",
+          padding: "10px 0",
+        }}
+      >
+        {page.map((v) => (
+          <FavoriteTile key={v.id} c={c} video={v} editing={editing} selected={selection.has(String(v.id))} />
+        ))}
+      </div>
+    </PullRefreshList>
+  );
+});
+
+async function confirmRemoval(c: FavoritesController): Promise<void> {
+  const ids = [...c.selection.peek()];
+  const ok = await showConfirmDialog(`确定要取消收藏选中的 ${ids.length} 项吗？`, "确认操作", {
+    confirmColour: red,
+    warning: true,
+  });
+  if (ok === true) await c.removeFavorites(ids);
+}
+
+const EditBar = observer(function EditBar({ c }: { c: FavoritesController }) {
+  const shown = c.shownCategory;
+  const selection = c.selection.value;
+  const scope = shown ? selectionScope(c.favourites.value, shown, c.categories.value) : [];
+  const all = scope.length > 0 && scope.every((v) => selection.has(String(v.id)));
+  return (
+    <div
+      data-testid="favorites-edit-bar"
+      style={{
+        position: "relative",
+        display: "flex",
+        alignItems: "center",
+        padding: "10px 14px",
+        borderTop: "0.5px solid #8884",
+        color: isDarkTheme() ? "#fff" : "#333",
+      }}
+    >
+      <label
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 4,
+          fontSize: 14,
+          opacity: scope.length === 0 ? 0.5 : 1,
+        }}
+      >
+        <input
+          type="checkbox"
+          checked={all}
+          disabled={scope.length === 0}
+          onChange={() => c.toggleSelectScope()}
+        />
+        全选 ({selection.size})
+      </label>
+      <span style={{ flex: 1 }} />
+      <button
+        type="button"
+        disabled={selection.size === 0}
+        onClick={() => void confirmRemoval(c)}
+        style={{
+          border: 0,
+          borderRadius: 16,
+          padding: "6px 16px",
+          color: "#fff",
+          background: selection.size === 0 ? "#BDBDBD" : red,
+        }}
+      >
+        取消收藏
+      </button>
+    </div>
+  );
+});
+
+/** "/favorite" and the "favorite" tab: the user's favourites by category. */
+export const FavoritesPage = observer(function FavoritesPage({ entry }: RoutePageProps) {
+  const c = registry.find(FavoritesController);
+  const nav = appNavigator();
+  const dark = isDarkTheme();
+  const showEdit = c.favourites.value.length > 0 || c.editing.value;
+  // Inside the tab shell the page lies on "/home" and has nothing to go back to.
+  const ownRoute = nav?.top?.name === "/favorite" && nav.top.id === entry.id;
+  const hasTabs = c.categories.value.length > 0;
+  return (
+    <div
+      data-testid="favorites-page"
+      style={{ position: "relative", height: "100%", display: "flex", flexDirection: "column" }}
+    >
+      <PageBackground />
+      <div
+        style={{
+          position: "relative",
+          display: "flex",
+          alignItems: "center",
+          height: 56,
+          flex: "none",
+          color: dark ? "#fff" : "#333",
+        }}
+      >
+        {ownRoute && (
+          <button
+            type="button"
+            aria-label="返回"
+            onClick={() => nav?.back()}
+            style={{
+              width: 40,
+              height: 40,
+              border: 0,
+              background: "none",
+              color: "inherit",
+              cursor: "pointer",
+            }}
+          >
+            {buildIcon(0xe094, adaptiveFontSize(20))}
+          </button>
+        )}
+        <span
+          style={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            textAlign: "center",
+            fontSize: 18,
+            pointerEvents: "none",
+          }}
+        >
+          个人收藏
+        </span>
+        <span style={{ flex: 1 }} />
+        {showEdit && (
+          <button
+            type="button"
+            onClick={() => c.toggleEditing()}
+            style={{
+              position: "relative",
+              border: 0,
+              background: "none",
+              fontSize: 14,
+              padding: "0 14px",
+              cursor: "pointer",
+              color: dark ? "#fff" : "inherit",
+            }}
+          >
+            {c.editing.value ? "完成" : "编辑"}
+          </button>
+        )}
+      </div>
+      {hasTabs && (
+        <div style={{ position: "relative" }}>
+          <CategoryTabs c={c} />
+        </div>
+      )}
+      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+        <FavoritesBody c={c} />
+      </div>
+      {c.editing.value && c.favourites.value.length > 0 && <EditBar c={c} />}
+    </div>
+  );
+});

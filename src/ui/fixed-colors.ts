@@ -1,0 +1,65 @@
+import "./fixed-colors.css";
+
+/**
+ * The fixed colours of the views, by name: the design's greys and accents and the few shades its
+ * pages state. A view takes a colour from the theme or from here, never from a literal of its own.
+ */
+export const fixedColors = {
+  white: "#FFFFFF",
+  black: "#000000",
+  grey100: "#F5F5F5",
+  grey200: "#EEEEEE",
+  grey300: "#E0E0E0",
+  grey400: "#BDBDBD",
+  grey500: "#9E9E9E",
+  grey600: "#757575",
+  grey700: "#616161",
+  grey800: "#424242",
+  grey850: "#303030",
+  grey900: "#212121",
+  /** Text shades of the home and list pages. */
+  ink: "#333333",
+  inkMuted: "#666666",
+  inkHint: "#999999",
+  red: "#F44336",
+  red50: "#FFEBEE",
+  red100: "#FFCDD2",
+  red200: "#EF9A9A",
+  red400: "#EF5350",
+  red600: "#E53935",
+  blue: "#2196F3",
+  blue400: "#42A5F5",
+  green: "#4CAF50",
+  green600: "#43A047",
+  orange: "#FF9800",
+  deepOrange: "#FF6E40",
+  deepSkyBlue: "#00BFFF",
+  hotPink: "#FF69B4",
+  /** The catalogue pages' own shades: dark cards and lines, light tabs, the find page's accents. */
+  catalogCardDark: "#1E1E1E",
+  catalogPanelDark: "#1A1A1A",
+  catalogLineDark: "#222222",
+  catalogRowDark: "#2A2A2A",
+  catalogChipDark: "#323232",
+  catalogTabLight: "#F3F3F3",
+  catalogRowLight: "#F6F6F6",
+  blueGrey800: "#37474F",
+  findRed: "#FE2222",
+  findPink: "#FF8A8A",
+  /** The light page background of the account pages. */
+  accountPageLight: "#F5F6F8",
+  /** The dark page background of the list pages. */
+  darkPage: "#121212",
+  /** The surfaces of the dialogs and sheets. */
+  surfaceDark: "#141218",
+  onSurfaceLight: "#1D1B20",
+  onSurfaceDark: "#E6E0E9",
+  /** The network-error page's own background, cards and lines. */
+  networkPageLight: "#EEF2F8",
+  networkPageDark: "#0E0E10",
+  networkCardDark: "#1C1C1F",
+  networkLineLight: "#E0E4EC",
+  networkLineDark: "#2E2E33",
+} as const;
+
+export type FixedColorName = keyof typeof fixedColors;
