@@ -34,6 +34,7 @@ import { PlayerSettingsService } from "../player/settings/player-settings-servic
 import { downloadedEpisodesKey } from "../player/source/downloaded-episodes.ts";
 import { registerLocalFileServer } from "../player/source/local-file-server.ts";
 import { registerMediaSniffer } from "../player/source/media-url-sniffer.ts";
+import { watchHistoryKey } from "../player/source/watch-history.ts";
 import { searchVideoApiKey } from "../search/index.ts";
 import { clock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
@@ -50,6 +51,7 @@ import { AppDanmakuSource } from "./danmaku-app-source.ts";
 import { installDomainDiscovery } from "./domain-discovery.ts";
 import { downloadedEpisodesOf } from "./downloaded-episodes.ts";
 import { homeStartupSteps } from "./home-startup.ts";
+import { watchHistoryOf } from "./watch-history.ts";
 
 export const localFileServerDelayMs = 2_000;
 export const mediaSnifferDelayMs = 5_000;
@@ -169,6 +171,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   );
   installDownloadTestHook(downloads).catch(() => {});
   registry.putPermanent(downloadedEpisodesKey, downloadedEpisodesOf(downloads));
+  registry.putPermanent(watchHistoryKey, watchHistoryOf(app, apiClient));
   step("CommentService", registry.putPermanent(CommentService, new CommentService(apiClient)));
   step("DownloadStateService", registry.putPermanent(DownloadStateService, new DownloadStateService()));
   const files = step("LocalFileServer", registerLocalFileServer(registry));

@@ -1,6 +1,5 @@
 import type { ReactElement } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
-import { onPlaybackPosition, saveWatchProgress, type WatchProgressHandler } from "../history/index.ts";
 import type { AppContext } from "../models/app-context.ts";
 import { createAppEvent } from "../models/app-event.ts";
 import { EpisodeChangedEvent, SelectEpisodeEvent, SwitchSourceEvent } from "../models/episode-events.ts";
@@ -9,7 +8,6 @@ import type { PlayerType } from "../models/player-type.ts";
 import type { PlayerConfig } from "../models/system-init.ts";
 import { isShortVideo, type VideoDetailModel } from "../models/video-records.ts";
 import { ApiClient } from "../net/api-client.ts";
-import { networkInfoService } from "../net/network-info.ts";
 import { platform } from "../platform/platform.ts";
 import { clock } from "../toolkit/clock.ts";
 import { registry as appRegistry, type Registry } from "../toolkit/registry.ts";
@@ -24,6 +22,7 @@ import { MediaUrlSniffer } from "./source/media-url-sniffer.ts";
 import { PlaySourceController, type PlaySourceOwner } from "./source/play-source-controller.ts";
 import { PlayState } from "./source/play-state.ts";
 import { hostParserFetch, PlayUrlResolver } from "./source/play-url-resolver.ts";
+import { type ProgressSaver, type WatchHistory, watchHistoryKey } from "./source/watch-history.ts";
 
 /** What the detail page asks of its player controller. */
 export interface PagePlayer {
@@ -56,10 +55,11 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
   readonly sources: PlaySourceController;
   readonly localFiles: LocalFileServer;
   readonly downloads: DownloadedEpisodes;
+  readonly history: WatchHistory;
   loadCounter = 1;
   timeoutRetries = 0;
   private appliedId: number | undefined;
-  private progress: WatchProgressHandler | undefined;
+  private progress: ProgressSaver | undefined;
   private readonly registry: Registry;
 
   constructor(registry: Registry = appRegistry) {
@@ -70,6 +70,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
       registry.putPermanent(PlayerEngineController, new PlayerEngineController());
     this.localFiles = this.playState.localFileServer;
     this.downloads = registry.find(downloadedEpisodesKey);
+    this.history = registry.find(watchHistoryKey);
     const apiClient = registry.find(ApiClient);
     this.resolver = new PlayUrlResolver(this.playState, {
       apiClient,
@@ -141,17 +142,14 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     const s = this.playState;
     if (s.disposed || !s.playbackStarted.peek()) return;
     this.sources.skipOutroAndAdvance(positionMs);
-    const handler = this.progressHandler();
-    if (handler && positionMs > 0) onPlaybackPosition(handler);
+    if (positionMs > 0) this.progressHandler().onPosition();
   }
 
   /** Progress saving reads the play state at the moment of each call; positions in microseconds. */
-  private progressHandler(): WatchProgressHandler | undefined {
+  private progressHandler(): ProgressSaver {
     if (this.progress) return this.progress;
     const s = this.playState;
-    const app = s.appController;
-    const apiClient = this.registry.find(ApiClient);
-    const state = {
+    this.progress = this.registry.find(watchHistoryKey).progressSaver({
       get video() {
         const v = s.video.peek();
         return { id: v.id, tid: v.tid, name: v.name, pic: v.pic };
@@ -171,17 +169,10 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
       get duration() {
         return s.duration.peek() * 1_000;
       },
-      historyRecord: s.history,
-      firstUpload: true,
-      lastUploaded: Object.create(null) as Record<string, unknown>,
-      userApi: { apiClient },
-      appController: {
-        currentUser: app.currentUser,
-        players: app.players,
-        networkInfo: networkInfoService(),
+      get historyRecord() {
+        return s.history;
       },
-    };
-    this.progress = { state, lastListenerCallAt: 0, lastSavedAt: 0 };
+    });
     return this.progress;
   }
 
@@ -207,8 +198,8 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
       s.episodeIndex.value = startEpisode;
       await this.sources.loadPerVideoSettings();
       await this.sources.selectSourceAndEpisode(startEpisode);
-      this.progressHandler();
-      if (this.progress) this.progress.state.historyRecord = s.history;
+      this.sources.refreshFavoriteFlag();
+      this.sources.refreshLikeFlag();
     } catch (e) {
       showTimedToast(videoLoadErrorText);
       throw e;
@@ -305,7 +296,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
 
   async disposePlayerController(): Promise<void> {
     const s = this.playState;
-    if (this.progress && s.position.peek() > 0) await saveWatchProgress(this.progress, true);
+    if (this.progress && s.position.peek() > 0) await this.progress.saveNow();
     s.disposed = true;
     this.sources.disposePlaySourceController();
     for (const unsubscribe of s.subscriptions.splice(0)) unsubscribe();

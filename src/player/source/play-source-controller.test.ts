@@ -33,7 +33,10 @@ function rig(downloads?: DownloadedEpisodes) {
     PlayerEngineController,
     new PlayerEngineController(new EnginePool(fakeBackEnds())),
   );
-  if (downloads) registry.putPermanent(downloadedEpisodesKey, downloads);
+  if (downloads) {
+    registry.delete(downloadedEpisodesKey, { force: true });
+    registry.putPermanent(downloadedEpisodesKey, downloads);
+  }
   const opens: Open[] = [];
   engines.openMediaOnEngine = async (url, _auto, _headers, _live, kernel, startAt) => {
     opens.push({ url, startAt, kernel });

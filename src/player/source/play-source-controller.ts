@@ -1,7 +1,6 @@
 import { recordKind } from "../../core/key-value-storage.ts";
 import { encodeChineseText, extractEpisodeNumber } from "../../core/text-utils.ts";
 import { md5Hex } from "../../crypto/digests.ts";
-import { getHistoryRecord } from "../../history/index.ts";
 import type { PlayerType } from "../../models/player-type.ts";
 import type { PlayerConfig } from "../../models/system-init.ts";
 import {
@@ -15,11 +14,16 @@ import { clock, type TimerHandle } from "../../toolkit/clock.ts";
 import { ever } from "../../toolkit/rx.ts";
 import { showTimedToast } from "../../ui/toasts.ts";
 import type { PlayerEngineController } from "../engine/player-engine-controller.ts";
-import { PerVideoPlayerConfig, perVideoConfigFromJson } from "../settings/per-video-config.ts";
+import {
+  PerVideoPlayerConfig,
+  perVideoConfigFromJson,
+  withAspectChoice,
+} from "../settings/per-video-config.ts";
 import type { DownloadedEpisode, DownloadedEpisodes } from "./downloaded-episodes.ts";
 import type { LocalFileServer } from "./local-file-server.ts";
 import type { PlayState } from "./play-state.ts";
 import type { PlayUrlResolver } from "./play-url-resolver.ts";
+import type { WatchHistory } from "./watch-history.ts";
 
 export const noSourceText = "暂无可用播放源";
 export const localCopyText = "使用本地缓存播放";
@@ -59,6 +63,7 @@ export interface PlaySourceOwner {
   readonly resolver: PlayUrlResolver;
   readonly localFiles: LocalFileServer;
   readonly downloads: DownloadedEpisodes;
+  readonly history: WatchHistory;
   /** Increased by every load that reaches the engine. */
   loadCounter: number;
   /** At most one automatic retry after a load time-out. */
@@ -134,6 +139,23 @@ export class PlaySourceController {
     s.perVideoSaveWorker = ever(s.perVideoSettings, (c) => {
       void s.storage.storeTyped(key, c.toJson(), "PerVideoPlayerConfig").catch(() => undefined);
     });
+    s.aspectFollowWorker?.dispose();
+    s.aspectFollowWorker = ever(s.playerSettings.settings, (global) => {
+      const current = s.perVideoSettings.peek();
+      if (global.aspectRatio !== current.aspectRatio)
+        s.perVideoSettings.value = withAspectChoice(current, global.aspectRatio);
+    });
+  }
+
+  /** Sets `favorite` when the video is a favourite; never clears it. */
+  refreshFavoriteFlag(): void {
+    const s = this.s;
+    if (s.playerSettings.favoriteIds.peek().has(s.video.peek().id)) s.favorite.value = true;
+  }
+
+  refreshLikeFlag(): void {
+    const s = this.s;
+    s.liked.value = s.playerSettings.likedIds.peek().has(s.video.peek().id);
   }
 
   async selectSourceAndEpisode(startIndex: number): Promise<void> {
@@ -155,7 +177,7 @@ export class PlaySourceController {
 
   async restoreFromHistory(): Promise<void> {
     const s = this.s;
-    const record = await getHistoryRecord(s.video.peek().id).catch(() => null);
+    const record = await this.owner.history.getHistoryRecord(s.video.peek().id).catch(() => null);
     s.history = record ?? undefined;
     if (!record) {
       s.episodeIndex.value = 0;
@@ -624,6 +646,7 @@ export class PlaySourceController {
     s.episodeWorker?.dispose();
     s.episodeWorker = undefined;
     s.perVideoSaveWorker?.dispose();
+    s.aspectFollowWorker?.dispose();
     clock().clearTimeout(this.timeoutTimer);
     clock().clearInterval(s.loadWatchdog);
     clock().clearTimeout(s.sleepTimer);
