@@ -14,12 +14,15 @@ function systemInitCount(requests: HandledRequest[]): number {
   return requests.filter((r) => r.action === "systemInit").length;
 }
 
-async function closedPort(): Promise<number> {
-  const server = createServer().listen(0, "127.0.0.1");
+/**
+ * A port that drops every connection. It stays held while the test runs: a port merely closed could
+ * be taken meanwhile by another test's demo server, which would then answer.
+ */
+async function refusingPort(): Promise<{ port: number; close: () => Promise<void> }> {
+  const server = createServer((socket) => socket.destroy()).listen(0, "127.0.0.1");
   await new Promise((r) => server.once("listening", r));
   const port = (server.address() as { port: number }).port;
-  await new Promise((r) => server.close(r));
-  return port;
+  return { port, close: () => new Promise((r) => server.close(() => r())) };
 }
 
 function bound(connections: WssConnectionInfo[]): number {
@@ -59,7 +62,8 @@ test("the app fetches its configuration, reaches /home, and the next start reads
 test("with two address sets whose first refuses, the second set is applied", async ({ demoApp, page }) => {
   const { demo, dataDir } = demoApp;
   const fixedKey = demo.deployment.fixedKeyText;
-  const dead = `http://127.0.0.1:${await closedPort()}`;
+  const refusing = await refusingPort();
+  const dead = `http://127.0.0.1:${refusing.port}`;
   const sources = [
     [join(dataDir, "source-dead.png"), `${dead},,0`],
     [join(dataDir, "source-live.png"), `${demo.url},${demo.wsUrl},0`],
@@ -70,9 +74,13 @@ test("with two address sets whose first refuses, the second set is applied", asy
     builtInConfig: { entries: Record<string, unknown> };
   };
   json.builtInConfig.entries.oss = sources.map(([file]) => file);
-  await demoApp.open(page, json);
-  await expect(onRoute(page, "/home")).toBeVisible({ timeout: 20_000 });
-  expect(systemInitCount(demo.control.requests())).toBe(1);
+  try {
+    await demoApp.open(page, json);
+    await expect(onRoute(page, "/home")).toBeVisible({ timeout: 20_000 });
+    expect(systemInitCount(demo.control.requests())).toBe(1);
+  } finally {
+    await refusing.close();
+  }
 });
 
 test("a configuration that never comes leads to the lost-contact page", async ({ demoApp, page }) => {

@@ -8,6 +8,7 @@ import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize, adaptiveWidth } from "../toolkit/units.ts";
 import { showConfirmDialog } from "../ui/dialogs.tsx";
+import { fixedColors, fixedTints } from "../ui/fixed-colors.ts";
 import { buildIcon } from "../ui/icons.tsx";
 import { PageLoadingView, TabLabel } from "../ui/shared-views.tsx";
 import { PageBackground } from "../ui/small-views.tsx";
@@ -18,25 +19,17 @@ import {
   favoritesOfCategory,
   selectionScope,
 } from "./favorites-controller.ts";
+import styles from "./favorites-page.module.css";
 
-const red = "#F44336";
-const grey = "#9E9E9E";
+const red = fixedColors.red;
+const grey = fixedColors.grey500;
 
 function FavoritesEmpty() {
   return (
-    <div
-      data-testid="favorites-empty"
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        height: "100%",
-      }}
-    >
+    <div data-testid="favorites-empty" className={styles.empty}>
       {buildIcon(0xe25c, 70, 0xff9e9e9e)}
-      <div style={{ height: 15 }} />
-      <span style={{ fontSize: 16, color: grey }}>暂无收藏</span>
+      <div className={styles.emptyGap} />
+      <span className={styles.emptyText}>暂无收藏</span>
     </div>
   );
 }
@@ -53,7 +46,7 @@ function FavoriteTile({ c, video, editing, selected }: FavoriteTileProps) {
   const width = adaptiveWidth(viewSources().isTablet.peek() ? 120 : 110);
   const id = String(video.id);
   return (
-    <div data-favorite={video.id} style={{ position: "relative", justifySelf: "center" }}>
+    <div data-favorite={video.id} className={styles.tile}>
       <VideoCard
         video={video}
         width={width}
@@ -66,14 +59,10 @@ function FavoriteTile({ c, video, editing, selected }: FavoriteTileProps) {
           aria-label={`选择 ${video.name}`}
           checked={selected}
           onChange={() => c.toggleFavoriteSelection(id)}
+          className={styles.check}
           style={{
-            position: "absolute",
-            top: 4,
-            left: 4,
-            width: 18,
-            height: 18,
             accentColor: primaryCss(),
-            outline: `2px solid ${selected ? primaryCss() : "#fff"}`,
+            outline: `2px solid ${selected ? primaryCss() : fixedColors.white}`,
           }}
         />
       ) : (
@@ -81,21 +70,7 @@ function FavoriteTile({ c, video, editing, selected }: FavoriteTileProps) {
           type="button"
           aria-label={`取消收藏 ${video.name}`}
           onClick={() => void c.removeFavorites([id])}
-          style={{
-            position: "absolute",
-            top: 4,
-            right: 4,
-            width: 24,
-            height: 24,
-            borderRadius: "50%",
-            border: 0,
-            padding: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            background: "rgba(0,0,0,0.4)",
-            cursor: "pointer",
-          }}
+          className={styles.remove}
         >
           {buildIcon(0xe25b, 16, 0xfff44336)}
         </button>
@@ -111,11 +86,7 @@ const CategoryTabs = observer(function CategoryTabs({ c }: { c: FavoritesControl
   const dark = isDarkTheme();
   const tablet = viewSources().isTablet.value;
   return (
-    <div
-      role="tablist"
-      data-testid="favorite-tabs"
-      style={{ display: "flex", overflowX: "auto", flex: "none" }}
-    >
+    <div role="tablist" data-testid="favorite-tabs" className={styles.tabs}>
       {categories.map((cat) => {
         const selected = cat.id === shown?.id;
         const count = categoryCount(favourites, cat, categories);
@@ -135,7 +106,13 @@ const CategoryTabs = observer(function CategoryTabs({ c }: { c: FavoritesControl
                   position: "relative",
                   fontSize: selected ? (tablet ? 25 : 16) : tablet ? 18 : 14,
                   fontWeight: selected ? 900 : 400,
-                  color: selected ? (dark ? "#fff" : "#333") : dark ? grey : "#000",
+                  color: selected
+                    ? dark
+                      ? fixedColors.white
+                      : fixedColors.ink
+                    : dark
+                      ? grey
+                      : fixedColors.black,
                 }}
               >
                 {cat.name}
@@ -153,7 +130,7 @@ const CategoryTabs = observer(function CategoryTabs({ c }: { c: FavoritesControl
                       fontSize: 9,
                       lineHeight: "14px",
                       fontWeight: 400,
-                      color: "#fff",
+                      color: fixedColors.white,
                       background: red,
                       transform: "translateX(10px)",
                     }}
@@ -230,8 +207,8 @@ const EditBar = observer(function EditBar({ c }: { c: FavoritesController }) {
         display: "flex",
         alignItems: "center",
         padding: "10px 14px",
-        borderTop: "0.5px solid #8884",
-        color: isDarkTheme() ? "#fff" : "#333",
+        borderTop: `0.5px solid ${fixedTints.neutralLine}`,
+        color: isDarkTheme() ? fixedColors.white : fixedColors.ink,
       }}
     >
       <label
@@ -260,8 +237,8 @@ const EditBar = observer(function EditBar({ c }: { c: FavoritesController }) {
           border: 0,
           borderRadius: 16,
           padding: "6px 16px",
-          color: "#fff",
-          background: selection.size === 0 ? "#BDBDBD" : red,
+          color: fixedColors.white,
+          background: selection.size === 0 ? fixedColors.grey400 : red,
         }}
       >
         取消收藏
@@ -292,7 +269,7 @@ export const FavoritesPage = observer(function FavoritesPage({ entry }: RoutePag
           alignItems: "center",
           height: 56,
           flex: "none",
-          color: dark ? "#fff" : "#333",
+          color: dark ? fixedColors.white : fixedColors.ink,
         }}
       >
         {ownRoute && (
@@ -336,7 +313,7 @@ export const FavoritesPage = observer(function FavoritesPage({ entry }: RoutePag
               fontSize: 14,
               padding: "0 14px",
               cursor: "pointer",
-              color: dark ? "#fff" : "inherit",
+              color: dark ? fixedColors.white : "inherit",
             }}
           >
             {c.editing.value ? "完成" : "编辑"}

@@ -6,6 +6,7 @@ import { registry } from "../toolkit/registry.ts";
 import { ever, type Rx, rx } from "../toolkit/rx.ts";
 import { BasePageController, RefreshController } from "../ui/base-page-controller.ts";
 import { showConfirmDialog } from "../ui/dialogs.tsx";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { buildIcon } from "../ui/icons.tsx";
 import { profileStripOwnerKey } from "../ui/profile-history-slot.ts";
 import { loadComplete, loadFailed, loadNoData, refreshCompleted } from "../ui/refresh-indicators.tsx";
@@ -32,7 +33,7 @@ export const localHistoryLimit = 50;
 export const historyResultLimit = 10;
 const endEditAfterMs = 100;
 
-export const historyDialogColours = { red: "#F44336", orange800: "#EF6C00" } as const;
+export const historyDialogColours = { red: fixedColors.red, orange800: fixedColors.orange800 } as const;
 
 /** The watch-history page: local records signed out, the server's pages signed in. */
 export class HistoryController extends BasePageController {

@@ -7,6 +7,7 @@ import type { HistoryModel } from "../models/history-record.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveHeight, adaptiveWidth } from "../toolkit/units.ts";
+import { fixedColors, fixedTints } from "../ui/fixed-colors.ts";
 import { buildIcon } from "../ui/icons.tsx";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { PageBackground } from "../ui/small-views.tsx";
@@ -14,9 +15,10 @@ import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, onSurfaceCss, primaryCss } from "../ui/theme-view.ts";
 import { HistoryController, historyDialogColours } from "./history-controller.ts";
 import { formatPlayTime, historyProgress, progressTone } from "./history-entry.ts";
+import styles from "./history-page.module.css";
 
-const grey = "#9E9E9E";
-const toneCss = { green: "#4CAF50", orange: "#FF9800", red: "#F44336" } as const;
+const grey = fixedColors.grey500;
+const toneCss = { green: fixedColors.green, orange: fixedColors.orange, red: fixedColors.red } as const;
 
 function toneColour(p: number): string {
   const tone = progressTone(p);
@@ -49,7 +51,7 @@ export function HistoryTile({ record, editing, selected, onTap, onLongPress }: H
         e.preventDefault();
         onLongPress();
       }}
-      style={{ display: "flex", alignItems: "center", gap: 10, padding: "8px 12px", cursor: "pointer" }}
+      className={styles.tile}
     >
       {editing && (
         <input
@@ -60,7 +62,7 @@ export function HistoryTile({ record, editing, selected, onTap, onLongPress }: H
           onChange={onTap}
         />
       )}
-      <div style={{ position: "relative", flex: "none", width: coverW, height: coverH }}>
+      <div className={styles.cover} style={{ width: coverW, height: coverH }}>
         {record.pic === "" ? (
           buildIcon(0xe334, 24, 0xff9e9e9e)
         ) : (
@@ -74,53 +76,22 @@ export function HistoryTile({ record, editing, selected, onTap, onLongPress }: H
           />
         )}
         {p > 0 && (
-          <div
-            data-progress={p.toFixed(3)}
-            style={{ position: "absolute", left: 0, right: 0, bottom: 0, height: 3, background: "#0003" }}
-          >
-            <div style={{ width: `${p * 100}%`, height: "100%", background: toneColour(p) }} />
+          <div data-progress={p.toFixed(3)} className={styles.track}>
+            <div className={styles.trackFill} style={{ width: `${p * 100}%`, background: toneColour(p) }} />
           </div>
         )}
-        {record.subTitle !== "" && (
-          <span
-            style={{
-              position: "absolute",
-              top: 2,
-              right: 2,
-              maxWidth: "90%",
-              fontSize: 10,
-              color: "#fff",
-              background: "rgba(0,0,0,0.5)",
-              padding: "1px 4px",
-              borderRadius: 4,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-            }}
-          >
-            在看{record.subTitle}
-          </span>
-        )}
+        {record.subTitle !== "" && <span className={styles.episode}>在看{record.subTitle}</span>}
       </div>
-      <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
-        <div
-          style={{
-            fontSize: 15,
-            color: onSurfaceCss(),
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-            overflow: "hidden",
-          }}
-        >
+      <div className={styles.texts}>
+        <div className={styles.name} style={{ color: onSurfaceCss() }}>
           {record.name}
         </div>
-        <div style={{ display: "flex", alignItems: "center", gap: 4, fontSize: 12, color: grey }}>
+        <div className={styles.meta}>
           {buildIcon(0xe4ce, 14, 0xff9e9e9e)}
           <span>看到 {formatPlayTime(record.seek)}</span>
           {!editing && <span>共 {formatPlayTime(record.total)}</span>}
         </div>
-        <div style={{ display: "flex", alignItems: "center", gap: 4, fontSize: 12, color: grey }}>
+        <div className={styles.meta}>
           {buildIcon(0xe03a, 14, 0xff9e9e9e)}
           <span>{relativeTimeText(record.timeAt)}</span>
         </div>
@@ -141,7 +112,7 @@ const EditBar = observer(function EditBar({ c }: { c: HistoryController }) {
         alignItems: "center",
         gap: 10,
         padding: "10px 12px",
-        borderTop: "0.5px solid #8884",
+        borderTop: `0.5px solid ${fixedTints.neutralLine}`,
         color: onSurfaceCss(),
       }}
     >
@@ -150,7 +121,9 @@ const EditBar = observer(function EditBar({ c }: { c: HistoryController }) {
         全选
       </label>
       {n > 0 && (
-        <span style={{ fontSize: 12, padding: "2px 8px", borderRadius: 10, background: "#8882" }}>
+        <span
+          style={{ fontSize: 12, padding: "2px 8px", borderRadius: 10, background: fixedTints.neutralChip }}
+        >
           已选 {n}
         </span>
       )}
@@ -163,8 +136,8 @@ const EditBar = observer(function EditBar({ c }: { c: HistoryController }) {
           border: 0,
           borderRadius: 16,
           padding: "6px 16px",
-          color: "#fff",
-          background: n === 0 ? "#BDBDBD" : historyDialogColours.red,
+          color: fixedColors.white,
+          background: n === 0 ? fixedColors.grey400 : historyDialogColours.red,
         }}
       >
         删除
@@ -200,7 +173,7 @@ const LoginBanner = observer(function LoginBanner({ c }: { c: HistoryController 
         margin: "6px 12px",
         padding: "8px 12px",
         borderRadius: 8,
-        background: "#8881",
+        background: fixedTints.neutralPanel,
         fontSize: 13,
         color: onSurfaceCss(),
       }}
@@ -209,7 +182,13 @@ const LoginBanner = observer(function LoginBanner({ c }: { c: HistoryController 
       <button
         type="button"
         onClick={() => void appNavigator()?.toNamed("/login")}
-        style={{ border: 0, borderRadius: 14, padding: "4px 12px", color: "#fff", background: primaryCss() }}
+        style={{
+          border: 0,
+          borderRadius: 14,
+          padding: "4px 12px",
+          color: fixedColors.white,
+          background: primaryCss(),
+        }}
       >
         去登录
       </button>
@@ -303,7 +282,7 @@ export const HistoryPage = observer(function HistoryPage({ entry }: RoutePagePro
           alignItems: "center",
           height: 56,
           flex: "none",
-          color: dark ? "#fff" : "#333",
+          color: dark ? fixedColors.white : fixedColors.ink,
         }}
       >
         {ownRoute && (

@@ -4,6 +4,7 @@ import { VideoCard } from "../home/index.ts";
 import type { HistoryModel } from "../models/history-record.ts";
 import { delay } from "../toolkit/clock.ts";
 import { adaptiveHeight, adaptiveWidth } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { buildIcon } from "../ui/icons.tsx";
 import type { ProfileHistoryRowProps, ProfileStripOwner } from "../ui/profile-history-slot.ts";
 import { StyledBox } from "../ui/styled-box.tsx";
@@ -13,7 +14,7 @@ import { refreshProfileHistoryStrip } from "./profile-history-strip.ts";
 
 const label = {
   position: "absolute",
-  color: "#fff",
+  color: fixedColors.white,
   background: "rgba(0,0,0,0.5)",
   fontSize: 10,
   padding: "1px 4px",

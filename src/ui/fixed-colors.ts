@@ -17,6 +17,8 @@ export const fixedColors = {
   grey800: "#424242",
   grey850: "#303030",
   grey900: "#212121",
+  /** The neutral grey that tints lines and chips on both themes when laid over translucently. */
+  neutralGrey: "#888888",
   /** Text shades of the home and list pages. */
   ink: "#333333",
   inkMuted: "#666666",
@@ -32,6 +34,11 @@ export const fixedColors = {
   green: "#4CAF50",
   green600: "#43A047",
   orange: "#FF9800",
+  orange100: "#FFE0B2",
+  orange300: "#FFB74D",
+  orange700: "#F57C00",
+  orange800: "#EF6C00",
+  pink: "#E91E63",
   deepOrange: "#FF6E40",
   deepSkyBlue: "#00BFFF",
   hotPink: "#FF69B4",
@@ -50,6 +57,8 @@ export const fixedColors = {
   accountPageLight: "#F5F6F8",
   /** The dark page background of the list pages. */
   darkPage: "#121212",
+  /** The light theme's primary colour as the app first starts, for style sheets that draw without the theme. */
+  defaultLightPrimary: "#D0011B",
   /** The surfaces of the dialogs and sheets. */
   surfaceDark: "#141218",
   onSurfaceLight: "#1D1B20",
@@ -63,3 +72,16 @@ export const fixedColors = {
 } as const;
 
 export type FixedColorName = keyof typeof fixedColors;
+
+const tint = (name: FixedColorName, alpha: number): string =>
+  `${fixedColors[name]}${alpha.toString(16).padStart(2, "0").toUpperCase()}`;
+
+/** Fixed colours laid over translucently, as #RRGGBBAA. */
+export const fixedTints = {
+  /** Hairlines above bottom bars, on both themes. */
+  neutralLine: tint("neutralGrey", 0x44),
+  /** Count chips, on both themes. */
+  neutralChip: tint("neutralGrey", 0x22),
+  /** Panels behind list headers, on both themes. */
+  neutralPanel: tint("neutralGrey", 0x11),
+} as const;

@@ -4,7 +4,7 @@ import { cssColor, withOpacity } from "../core/theme-colors.ts";
 import { viewSources } from "../core/view-sources.ts";
 import type { AvatarOption } from "../models/app-tips.ts";
 import { type Close, overlays } from "../toolkit/overlays.ts";
-import { h } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { Spinner } from "../ui/spinner.tsx";
@@ -35,7 +35,6 @@ export const AvatarPicker = observer(function AvatarPicker({
       role="dialog"
       aria-label="选择头像"
       className={`${styles.picker} ${isDarkTheme() ? styles.pickerDark : ""}`}
-      style={{ maxHeight: h(500) }}
     >
       <h2 className={styles.pickerTitle}>选择头像</h2>
       <div
@@ -57,7 +56,7 @@ export const AvatarPicker = observer(function AvatarPicker({
                       border: `3px solid ${cssColor(primary)}`,
                       boxShadow: `0 0 8px ${cssColor(withOpacity(primary, 0.3))}`,
                     }
-                  : { border: "1px solid #E0E0E0" }
+                  : { border: `1px solid ${fixedColors.grey300}` }
               }
               onClick={() => close(o)}
             >

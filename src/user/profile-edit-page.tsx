@@ -6,9 +6,9 @@ import { appContext } from "../models/app-context.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import type { Rx } from "../toolkit/rx.ts";
-import { h } from "../toolkit/units.ts";
 import { PrimaryButton } from "../ui/account-forms.tsx";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, primaryColor, primaryCss } from "../ui/theme-view.ts";
@@ -64,7 +64,7 @@ const EditField = observer(function EditField({ label, hint, value, disabled, sh
             <Glyph
               code={shown.value ? accountIcons.edit_eye_shown : accountIcons.edit_eye_hidden}
               size={20}
-              color="#757575"
+              color={fixedColors.grey600}
             />
           </button>
         )}
@@ -177,13 +177,16 @@ export const ProfileEditPage = observer(function ProfileEditPage(_props: RoutePa
         <div className={styles.saveGap}>
           <PrimaryButton text="保存" height={50} busy={loading} onTap={() => void form.saveProfileEdit()} />
         </div>
-        <div style={{ height: h(15) }} />
+        <div className={styles.endGap} />
       </div>
     );
   }
   return (
     <div className={`${styles.page} ${dark ? styles.dark : ""}`} data-testid="profile-edit-page">
-      <header className={styles.appBar} style={{ background: dark ? "#1E1E1E" : primaryCss() }}>
+      <header
+        className={styles.appBar}
+        style={{ background: dark ? fixedColors.catalogCardDark : primaryCss() }}
+      >
         <AppBarBackIcon navigator={appNavigator()} color={0xffffffff} />
         <h1 className={styles.appBarTitle}>编辑资料</h1>
         <button type="button" className={styles.appBarAction} onClick={() => void form.saveProfileEdit()}>

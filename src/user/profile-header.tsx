@@ -5,6 +5,7 @@ import { ThemeStyleSizes } from "../core/theme-sizes.ts";
 import { isVipActive } from "../models/account-records.ts";
 import { appContext } from "../models/app-context.ts";
 import { loginRoute } from "../net/http-api-service.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { isDarkTheme, primaryColor, primaryCss } from "../ui/theme-view.ts";
 import { accountIcons } from "./account-icons.ts";
@@ -30,7 +31,7 @@ export function LevelBadge({ name, active }: { readonly name: string; readonly a
       data-vip-active={active}
       onClick={() => open(vipRewardsRoute)}
     >
-      <Glyph code={accountIcons.diamond_outlined} size={14} color="#FFFFFF" />
+      <Glyph code={accountIcons.diamond_outlined} size={14} color={fixedColors.white} />
       <span>{name}</span>
     </button>
   );
@@ -50,7 +51,7 @@ const GuestHeader = observer(function GuestHeader() {
       }}
     >
       <span className={styles.guestIcon}>
-        <Glyph code={accountIcons.person_rounded} size={30} color="#9E9E9E" />
+        <Glyph code={accountIcons.person_rounded} size={30} color={fixedColors.grey500} />
       </span>
       <span className={styles.guestTexts}>
         <strong>未登录</strong>
@@ -84,7 +85,11 @@ export const ProfileHeader = observer(function ProfileHeader({
   const dark = isDarkTheme();
   const active = isVipActive(user);
   const url = user.user_portrait !== "" ? userAvatarRecord(user, init).avatar : "/assets/images/logo.png";
-  const clockColor = active ? "#FF9800" : dark ? cssColor(withOpacity(primaryColor(), 0.5)) : "#9E9E9E";
+  const clockColor = active
+    ? fixedColors.orange
+    : dark
+      ? cssColor(withOpacity(primaryColor(), 0.5))
+      : fixedColors.grey500;
   return (
     <div className={styles.userRow} data-testid="profile-user">
       <UserAvatar url={url} name={user.user_name} onTap={() => open(profileEditRoute)} />
@@ -92,7 +97,7 @@ export const ProfileHeader = observer(function ProfileHeader({
         <button
           type="button"
           className={styles.userName}
-          style={{ color: dark ? primaryCss() : "#000000" }}
+          style={{ color: dark ? primaryCss() : fixedColors.black }}
           data-testid="profile-name"
           onClick={() => open(profileEditRoute)}
         >
@@ -130,7 +135,7 @@ export const ProfileHeader = observer(function ProfileHeader({
             size={16}
             color={clockColor}
           />
-          <span className={styles.vipText} style={active ? { color: "#E91E63" } : undefined}>
+          <span className={styles.vipText} style={active ? { color: fixedColors.pink } : undefined}>
             {vipRemainingLine(user, controller.cardStyle.permanentThreshold)}
           </span>
         </div>

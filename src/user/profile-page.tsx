@@ -7,6 +7,7 @@ import { appContext } from "../models/app-context.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { h, w } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { profileHistoryStripKey } from "../ui/profile-history-slot.ts";
 import { Spinner } from "../ui/spinner.tsx";
@@ -68,7 +69,7 @@ export const ProfilePage = observer(function ProfilePage(_props: RoutePageProps)
       data-theme={dark ? "dark" : "light"}
     >
       {!dark && (
-        <div className={styles.cardImage} style={{ height: h(135) }}>
+        <div className={styles.cardImage}>
           <NetworkImageView url={cardImage !== "" ? cardImage : defaultCardImage} className={styles.fill} />
         </div>
       )}
@@ -108,10 +109,10 @@ export const ProfilePage = observer(function ProfilePage(_props: RoutePageProps)
             <Spinner size={20} color={primaryCss()} />
           </div>
         )}
-        <div style={{ padding: `${h(10)} ${w(10)}` }}>
+        <div className={styles.header}>
           <ProfileHeader controller={controller} />
         </div>
-        <div className={styles.entries} style={{ padding: `${h(5)} ${w(10)}`, gap: h(10) }}>
+        <div className={styles.entries}>
           {showNotice && (
             <Entry name="notice">
               <InitialPasswordNotice text={notLoginText} />
@@ -122,7 +123,7 @@ export const ProfilePage = observer(function ProfilePage(_props: RoutePageProps)
               <div
                 key={`tab_ad_banner_profile_${adKey}`}
                 className={styles.bannerSlot}
-                style={{ background: dark ? "#424242" : "#FFFFFF" }}
+                style={{ background: dark ? fixedColors.grey800 : fixedColors.white }}
               >
                 <BannerAdView position="profile" index={0} width="360px" height="60px" />
               </div>
