@@ -217,8 +217,9 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     });
   }
 
-  needsRewardBeforePlay(): boolean {
-    return !this.playState.playerSettings.settings.peek().autoPlay;
+  /** The reward-ad gate belongs to the ads; until it is wired, the player's own autoplay setting decides. */
+  autoPlay(): boolean {
+    return this.playState.playerSettings.settings.peek().autoPlay;
   }
 
   leavePage(): void {

@@ -73,7 +73,8 @@ export interface PlaySourceOwner {
   playNextEpisode(): Promise<void>;
   reportPlayEvent(extra: Record<string, unknown>, action?: string): void;
   kernelCandidates(): PlayerType[];
-  needsRewardBeforePlay(): boolean;
+  /** Whether a load starts playing at once (not while a reward ad must come first). */
+  autoPlay(): boolean;
   leavePage(): void;
   isOnPlayerRoute(): boolean;
 }
@@ -495,7 +496,7 @@ export class PlaySourceController {
       }
       await o.engines.openMediaOnEngine(
         target,
-        !o.needsRewardBeforePlay(),
+        o.autoPlay(),
         s.source?.headers,
         live,
         kernel,
