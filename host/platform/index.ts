@@ -137,9 +137,12 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       void netInfo._dispose();
       void tunnel.stop();
       void videoCache.dispose();
-      void fileServer.close();
-      void webView.dispose();
-      return Promise.all([files._closeHandles(), imageCache.close()]).then(() => undefined);
+      return Promise.all([
+        files._closeHandles(),
+        imageCache.close(),
+        fileServer.close(),
+        webView.dispose(),
+      ]).then(() => undefined);
     },
   };
 }

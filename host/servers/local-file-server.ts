@@ -60,6 +60,7 @@ export class LocalFileServer implements FileServerHost {
   private served: { origin: string; token: string } | undefined;
   private hostHeader = "";
   private realRoot = "";
+  private closed = false;
 
   constructor(private readonly o: LocalFileServerOptions) {}
 
@@ -78,7 +79,7 @@ export class LocalFileServer implements FileServerHost {
   /** Port p, then the next ones: ten binds in all; the last failure is raised. */
   private async bind(): Promise<FileServerAddress> {
     const served = this.served;
-    if (!served) throw new PlatformError("closed", "the file server is not served yet");
+    if (!served || this.closed) throw new PlatformError("closed", "the file server is not served");
     await mkdir(this.o.root, { recursive: true });
     this.realRoot = await realpath(this.o.root);
     const first = this.o.firstPort ?? firstFileServerPort;
@@ -104,6 +105,10 @@ export class LocalFileServer implements FileServerHost {
       } catch (e) {
         failure = e;
         continue;
+      }
+      if (this.closed) {
+        server.close();
+        throw new PlatformError("closed", "the file server is not served");
       }
       this.server = server;
       this.hostHeader = `127.0.0.1:${port}`;
@@ -207,6 +212,8 @@ export class LocalFileServer implements FileServerHost {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    await this.starting?.catch(() => undefined);
     const server = this.server;
     this.server = undefined;
     this.address = undefined;

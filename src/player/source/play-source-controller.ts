@@ -503,9 +503,6 @@ export class PlaySourceController {
         startAt,
         md5Hex(s.currentEpisode.peek().url),
       );
-      await o.engines
-        .playerEngineSetSpeed(s.playerSettings.settings.peek().currentSpeed)
-        .catch(() => undefined);
       this.armLoadTimeout(kernel);
     } catch {
       s.error.value = true;
