@@ -60,6 +60,17 @@ export class DemoControl {
     this.state.systemInitPatch = { ...this.state.systemInitPatch, app };
   }
 
+  /** Announces another version: its notes, whether it is forced, and its package and web addresses. */
+  offerUpdate(o: { version: string; force?: boolean; info?: string; du?: string; dw?: string }): void {
+    this.patchApp((app) => {
+      app.android_version = o.version;
+      app.android_update_force = o.force === true ? 1 : 0;
+      if (o.info !== undefined) app.android_update_info = o.info;
+      if (o.du !== undefined) app.d_u = o.du;
+      if (o.dw !== undefined) app.d_w = o.dw;
+    });
+  }
+
   /** Opens or closes one feature switch. */
   setAppSwitch(name: string, on: boolean, tips = ""): void {
     this.patchApp((app) => {
@@ -91,11 +102,12 @@ export class DemoControl {
   }
 
   /** Adds a menu item (a copy of the first one) with this code, name, position and target. */
-  addMenuItem(code: string, name: string, position: string, url: string): void {
+  addMenuItem(code: string, name: string, position: string, url: string, type?: string): void {
     this.patchApp((app) => {
       const nav = app.app_nav as JsonMap[];
       const id = 1000 + nav.length;
-      nav.push({ ...nav[0], id, code, name, title: name, position, url, sort_id: id });
+      const item = { ...nav[0], id, code, name, title: name, position, url, sort_id: id };
+      nav.push(type === undefined ? item : { ...item, type });
     });
   }
 
@@ -203,9 +215,25 @@ const METHODS: Record<string, ControlMethod> = {
         force: n?.force === true,
       })),
     ),
-  addMenuItem: (c, [code, name, position, url]) =>
-    c.addMenuItem(String(code ?? ""), String(name ?? ""), String(position ?? ""), String(url ?? "")),
+  addMenuItem: (c, [code, name, position, url, type]) =>
+    c.addMenuItem(
+      String(code ?? ""),
+      String(name ?? ""),
+      String(position ?? ""),
+      String(url ?? ""),
+      typeof type === "string" ? type : undefined,
+    ),
   setAppSwitch: (c, [n, on, t]) => c.setAppSwitch(String(n ?? ""), on === true, String(t ?? "")),
+  offerUpdate: (c, [o]) => {
+    const m = (o ?? {}) as JsonMap;
+    c.offerUpdate({
+      version: String(m.version ?? ""),
+      force: m.force === true,
+      ...(typeof m.info === "string" ? { info: m.info } : {}),
+      ...(typeof m.du === "string" ? { du: m.du } : {}),
+      ...(typeof m.dw === "string" ? { dw: m.dw } : {}),
+    });
+  },
   setVersionEntries: (c, [e]) => c.setVersionEntries(Array.isArray(e) ? (e as VersionEntry[]) : []),
   setDomainSourceStatus: (c, [n, s]) => c.setDomainSourceStatus(String(n), Number(s) || 0),
   setDomainSourceAnswer: (c, [n, a]) => c.setDomainSourceAnswer(String(n), String(a)),

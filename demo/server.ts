@@ -20,6 +20,7 @@ import {
   DomainSources,
   htmlPage,
   ipEchoBody,
+  linksPage,
   notFound,
   Pictures,
   serveBytes,
@@ -213,6 +214,16 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     if (get && path === "/download/app.apk") {
       return serveBytes(req, res, APP_PACKAGE, "application/vnd.android.package-archive");
+    }
+    if (get && path === "/download/broken.apk") {
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      res.end(htmlPage("维护中", "稍后再试。"));
+      return;
+    }
+    if (get && path === "/pages/links.html") {
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      res.end(linksPage());
+      return;
     }
     if (get && path === "/parse/json") {
       const target = u.searchParams.get("url") ?? "";

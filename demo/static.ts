@@ -223,3 +223,19 @@ export function ipEchoBody(field: string, address: string): string {
 export function htmlPage(title: string, body: string): string {
   return `<!doctype html><html lang="zh"><head><meta charset="utf-8"><title>${title}</title></head><body><h1>${title}</h1><p>${body}</p></body></html>`;
 }
+
+/** A page for the in-app web view: app links, a download, a link of another scheme and a plain link. */
+export function linksPage(): string {
+  const links = [
+    ["离线缓存", "app:cache"],
+    ["打开设置", "k57app://open?page=settings"],
+    ["下载安装包", "/download/app.apk"],
+    ["本地文件", "file:///etc/hosts"],
+    ["拨打电话", "tel:10086"],
+    ["关于我们", "/pages/about.html"],
+  ];
+  const items = links
+    .map(([t, h]) => `<li><a id="${encodeURIComponent(t ?? "")}" href="${h}">${t}</a></li>`)
+    .join("");
+  return `<!doctype html><html lang="zh"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>演示链接</title></head><body><h1>演示链接</h1><ul>${items}</ul></body></html>`;
+}

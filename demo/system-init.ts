@@ -340,6 +340,17 @@ function customPages(): JsonMap[] {
       status: 1,
       extra: JSON.stringify({ enable_input_email: 1 }),
     },
+    {
+      code: "intviteuser",
+      msg: "",
+      page_type: "invite",
+      page_name: "邀请好友免广告",
+      enable_appbar: 1,
+      status: 1,
+      extra: JSON.stringify({
+        rewardDesc: "每邀请一位好友并使用邀请码，您可获得50积分，好友获得3天VIP",
+      }),
+    },
   ];
 }
 
@@ -412,6 +423,9 @@ function appConfig(c: Catalogue, appKey: string): JsonMap {
       menuItem(36, "profile_card", "卡密兑换", "profile", "", "card_giftcard"),
       menuItem(37, "profile_feedback", "意见反馈", "profile", "FEEDBACK", "feedback"),
       menuItem(38, "profile_help", "帮助中心", "profile", `${base}/pages/help.html`, "help"),
+      menuItem(39, "profile_exchange", "积分兑换", "profile", "EXCHANGE", "stars"),
+      menuItem(40, "profile_vip", "看广告领会员", "profile", "VIPINVITE", "workspace_premium"),
+      menuItem(42, "profile_share", "邀请好友", "profile", "USERINVITE", "group_add"),
       menuItem(41, "play_share", "分享", "play", "", "share"),
     ],
     top_search: top.map((v) => vodItemJson(c, v)),
@@ -494,8 +508,10 @@ function tips(base: string): JsonMap {
     app_tips_share_video: "我正在看《{name}》，快来一起看：{url}",
     app_tips_share_video_f: "分享成功",
     app_tips_share_video_s: "分享",
-    app_tips_share_app: "推荐一个好用的看片应用：{url}",
-    app_tip_reward_video: "观看视频可获得奖励",
+    app_tips_share_app: "推荐一个好用的看片应用 {appName}：{url}，邀请码 {code}",
+    app_tip_reward_video:
+      "1. 每看完一个激励视频可获得30分钟VIP\n2. 中途关闭视频不发放奖励\n3. VIP期间观看免广告",
+    app_tips_invite: "1. 好友下载App并填写您的邀请码\n2. 好友获得3天VIP，您获得50积分\n3. 邀请越多，奖励越多",
     app_tips_vod_load: "正在加载视频...",
     app_tips_vod_load_text: "精彩马上开始",
     app_tips_reward_video: "观看完整视频即可获得奖励\n中途关闭不发放奖励",

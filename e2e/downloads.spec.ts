@@ -4,7 +4,7 @@ import type { Page } from "@playwright/test";
 import type { DownloadTestHook, TestEpisode, TestTaskView } from "../src/download/download-test-hook.ts";
 import { expect, type PagesApp, test } from "./pages-fixtures.ts";
 
-// Downloads through the app in Chromium, started by the test hook until the episode picker exists.
+// Downloads through the app in Chromium: most started by the test hook, one from the episode picker.
 
 const media = resolve(import.meta.dirname, "..", "demo", "media");
 const hlsSegments = ["seg0.ts", "seg1.ts", "seg2.ts"].map((s) => `/media/hls/180p/${s}`);
@@ -209,4 +209,66 @@ test("without a configuration the lost-contact page leads to the completed downl
   const downloads = page.getByTestId("download-manager-page");
   await expect(downloads.getByRole("heading")).toHaveText("缓存管理");
   await expect(downloads.getByTestId("download-video-row")).toContainText("离线测试");
+});
+
+test("two episodes chosen in the player page's picker download, show on the download page and complete", async ({
+  pagesApp,
+  page,
+}) => {
+  await openApp(pagesApp, page);
+  await expect(page.locator('[data-route="/home"][aria-hidden="false"]')).toBeVisible({ timeout: 20_000 });
+  for (const title of ["欢迎使用", "线路说明"]) {
+    await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: 10_000 });
+    await page.getByRole("button", { name: "知道了" }).click();
+  }
+  slowMedia(pagesApp, 40_000);
+  // 1023 is the demo catalogue's first series: its HLS source lists 第01集 onwards
+  await page.evaluate(() => (window as HookWindow).downloadTestHook!.openVideo(1023));
+  const player = page.getByTestId("player-page");
+  await expect(player).toHaveAttribute("data-video-id", "1023");
+  await player.getByTestId("player-download").click();
+  const picker = page.getByTestId("download-picker");
+  await expect(picker.getByText("下载缓存", { exact: true })).toBeVisible();
+  await picker.getByRole("button", { name: "开始下载" }).click();
+  await expect(page.getByText("请选择要下载的剧集")).toBeVisible();
+  await picker.locator('[data-episode-cell="0"]').click();
+  await picker.locator('[data-episode-cell="1"]').click();
+  await expect(picker.getByTestId("picker-count")).toHaveText("已选择 2 集");
+  await picker.getByRole("button", { name: "开始下载" }).click();
+  await expect(picker).toBeHidden();
+  await expect(page.getByText("已添加 2 个下载任务")).toBeVisible();
+  await expect.poll(async () => (await tasks(page)).length, { timeout: 10_000 }).toBe(2);
+  const ids = (await tasks(page)).map((t) => t.id);
+
+  // Opened again while they run, the picker marks them as downloading and leads to the download page.
+  await player.getByTestId("player-download").click();
+  await expect(picker.locator('[data-episode-cell="0"]')).toHaveAttribute("data-mark", "downloading");
+  await picker.getByRole("button", { name: "查看缓存" }).click();
+  const downloads = page.getByTestId("download-manager-page");
+  await expect(downloads.getByRole("heading")).toHaveText("正在下载");
+  for (const id of ids) await expect(downloads.locator(`[data-task-id="${id}"]`)).toBeVisible();
+  pagesApp.demo.downloadOrigins.clearFaults();
+  await expect(downloads.getByText("暂无下载任务")).toBeVisible({ timeout: 30_000 });
+  await expect
+    .poll(() =>
+      Promise.all(
+        ids.map((id) => page.evaluate((x) => (window as HookWindow).downloadTestHook!.storedStatus(x), id)),
+      ),
+    )
+    .toEqual(["completed", "completed"]);
+  for (const id of ids) {
+    const t = (await task(page, id))!;
+    const playlist = await readFile(join(t.directory, "00.m3u8"), "utf8");
+    expect(playlist.split("\n").filter((l) => l && !l.startsWith("#"))).toEqual(["0.ts", "1.ts", "2.ts"]);
+  }
+
+  // Back on the player page, the picker shows both as cached.
+  await page.goBack();
+  await expect(player).toBeVisible();
+  await player.getByTestId("player-download").click();
+  for (const cell of ["0", "1"])
+    await expect(picker.locator(`[data-episode-cell="${cell}"]`)).toHaveAttribute("data-mark", "cached");
+  await expect(picker.locator('[data-episode-cell="2"]')).toHaveAttribute("data-mark", "none");
+  await picker.locator('[data-episode-cell="3"]').click();
+  await page.screenshot({ path: "e2e/screenshots/download-picker.png" });
 });

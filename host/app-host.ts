@@ -10,6 +10,8 @@ import type { HostEventSink } from "../src/platform/events.ts";
 import { BridgeServer } from "./bridge/server.ts";
 import { privateDirMode } from "./platform/atomic-file.ts";
 import { appDirectories, createHostPlatform } from "./platform/index.ts";
+import type { Spawner } from "./platform/url-launcher.ts";
+import { HostWebView } from "./platform/web-view.ts";
 import { appFileRequestAllowed, serveAppFile } from "./servers/app-files.ts";
 import { ImageCache } from "./servers/image-cache.ts";
 
@@ -24,6 +26,8 @@ export interface HostOptions {
   readonly deploymentJson?: unknown;
   readonly onExit: (code: number) => void;
   readonly log?: (line: string) => void;
+  /** Runs the desktop opener; tests put a stand-in here. */
+  readonly spawner?: Spawner;
 }
 
 export interface RunningHost {
@@ -82,6 +86,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     onExit: o.onExit,
     deploymentFile: o.deploymentFile,
     deploymentJson: o.deploymentJson,
+    ...(o.spawner ? { spawner: o.spawner } : {}),
     log,
   });
 
@@ -91,6 +96,10 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     try {
       if (req.headers.host === origin.slice("http://".length) && ImageCache.isImageRequest(req)) {
         void platform.imageCache.handle(req, res);
+        return;
+      }
+      if (req.headers.host === origin.slice("http://".length) && HostWebView.isFrameRequest(req)) {
+        platform.webView.handle(req, res);
         return;
       }
       if (req.headers.host !== origin.slice("http://".length) || !appFileRequestAllowed(req, token)) {

@@ -92,9 +92,14 @@ describe("demo points, cards and invites", () => {
       msg: "已使用过邀请码",
     });
     expect((await user(VIP)).user_points).toBe(5050);
-    expect((await call(invite_records, VIP)).data).toMatchObject([
-      { invitee_id: DEMO, reward: { reward_day: 3, reward_score: 50 }, invitee: { nickname: "演示用户" } },
-    ]);
+    const records = (await call(invite_records, VIP)).data as Reply[];
+    expect(records[0]).toMatchObject({
+      invitee_id: DEMO,
+      reward: { reward_day: 3, reward_score: 50 },
+      invitee: { nickname: "演示用户" },
+    });
+    // the new invitation comes before the account's earlier ones
+    expect(records.slice(1).map((r) => (r.invitee as Reply).nickname)).toContain("影迷小王");
     expect((await call(invite_records, DEMO)).data).toEqual([]);
   });
 });
@@ -179,10 +184,15 @@ describe("demo per-user lists", () => {
     await call(feedBack, DEMO, { a: "add", type: "播放问题", content: "卡顿", rid: 5 });
     await call(qiupian, DEMO, { name: "某部电影" });
     const list = await call(feedBackList, DEMO);
-    expect(list).toMatchObject({
-      total_count: 2,
-      data: [{ gbook_type: "内容求片" }, { gbook_content: "卡顿", gbook_rid: 5 }],
-    });
+    // "demo" starts with 45 answered and pending reports of its own.
+    const page1 = list as { total_count: number; data: unknown[] };
+    expect(page1.total_count).toBe(47);
+    expect(page1.data.slice(0, 2)).toMatchObject([
+      { gbook_type: "内容求片", gbook_status: 0 },
+      { gbook_content: "卡顿", gbook_rid: 5 },
+    ]);
+    const third = (await call(feedBackList, DEMO, { page: 3 })) as { data: { gbook_id: number }[] };
+    expect(third.data.map((f) => f.gbook_id)).toEqual([938, 939, 940, 941, 942, 943, 944]);
     expect((await call(feedBackList, VIP)).total_count).toBe(0);
   });
 });

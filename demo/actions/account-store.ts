@@ -2,6 +2,7 @@
 // time, favourites, likes, reward log, feedback, used card and invite codes, sent verification codes.
 import type { DemoState, DemoUser } from "../state.ts";
 import { DEMO_USERS } from "../state.ts";
+import { seedRewardHistory } from "./reward-history.ts";
 
 /** A demo user with the changes made while the server runs. */
 export interface DemoAccount extends DemoUser {
@@ -33,6 +34,10 @@ export interface FeedbackEntry {
   readonly contact: string;
   /** Seconds since the epoch. */
   readonly at: number;
+  /** 0 pending, 1 in progress, 2 done. */
+  readonly status?: number;
+  readonly reply?: string;
+  readonly replyAt?: number;
 }
 
 export interface InviteEntry {
@@ -41,6 +46,9 @@ export interface InviteEntry {
   readonly at: number;
   readonly rewardDay: number;
   readonly rewardScore: number;
+  readonly rewardMoney?: number;
+  /** For seeded invitees, who have no account of their own. */
+  readonly nickname?: string;
 }
 
 type AccountChanges = Partial<Omit<DemoAccount, "id">>;
@@ -56,6 +64,29 @@ function putFirst(list: number[], id: number): void {
   list.unshift(id);
 }
 
+const feedbackTypes = ["播放问题", "功能建议", "内容求片", "其他"];
+
+/** "demo" (10001) has sent 45 reports over the past days, three pages at the list's default size. */
+function seededFeedback(): FeedbackEntry[] {
+  const start = 1_798_500_000;
+  return Array.from({ length: 45 }, (_, i) => {
+    const status = i % 3;
+    const at = start - i * 7200;
+    return {
+      id: 900 + i,
+      rid: 0,
+      userId: 10001,
+      name: "演示用户",
+      type: feedbackTypes[i % feedbackTypes.length] ?? "其他",
+      content: `第${45 - i}条反馈：${i % 2 === 0 ? "播放时偶尔卡顿" : "希望增加更多影片"}`,
+      contact: "",
+      at,
+      status,
+      ...(status === 2 ? { reply: `感谢反馈，第${45 - i}条问题已处理。`, replyAt: at + 3600 } : {}),
+    };
+  });
+}
+
 export class DemoAccounts {
   private readonly registered: DemoUser[] = [];
   private readonly changes = new Map<number, AccountChanges>();
@@ -65,7 +96,7 @@ export class DemoAccounts {
   private readonly invites = new Map<number, InviteEntry[]>();
   /** Invitee to the inviter whose code they used; a user takes one invite code. */
   private readonly invitedBy = new Map<number, number>();
-  private readonly feedbackEntries: FeedbackEntry[] = [];
+  private readonly feedbackEntries: FeedbackEntry[] = seededFeedback();
   readonly usedCards = new Set<string>();
   private readonly grantedOrders = new Set<string>();
   /** Address (phone or email) to the last code sent to it. */
@@ -185,12 +216,22 @@ export class DemoAccounts {
     });
   }
 
+  /** An earlier invitation, listed after the ones made while the server runs. */
+  seedInvite(inviterId: number, entry: Omit<InviteEntry, "id">): void {
+    this.listOf(this.invites, inviterId).push({ id: this.nextId++, ...entry });
+  }
+
+  /** An earlier grant, listed after the ones made while the server runs. */
+  seedReward(userId: number, entry: Omit<RewardLogEntry, "id">): void {
+    this.listOf(this.rewardLogs, userId).push({ id: this.nextId++, ...entry });
+  }
+
   invitesOf(userId: number): readonly InviteEntry[] {
     return this.invites.get(userId) ?? [];
   }
 
   addFeedback(entry: Omit<FeedbackEntry, "id">): void {
-    this.feedbackEntries.unshift({ id: this.nextId++, ...entry });
+    this.feedbackEntries.unshift({ id: this.nextId++, status: 0, ...entry });
   }
 
   feedbackOf(userId: number): FeedbackEntry[] {
@@ -209,6 +250,7 @@ export function demoAccountsOf(state: DemoState): DemoAccounts {
   let s = stores.get(state);
   if (!s) {
     s = new DemoAccounts();
+    seedRewardHistory(s, Math.floor(state.now() / 1000));
     stores.set(state, s);
   }
   return s;

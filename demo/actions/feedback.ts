@@ -10,7 +10,7 @@ const REQUEST_TYPE = "内容求片";
 function submit({ state, data, session }: ActionContext, type: string, content: string) {
   const userId = session!.userId;
   if (content === "" || content.length > 1000) return fail(1, "请输入反馈内容");
-  if (type === "") return fail(1, "请选择反馈类型");
+  if (type === "" && intParam(data, "rid", 0) === 0) return fail(1, "请选择反馈类型");
   const accounts = demoAccountsOf(state);
   accounts.addFeedback({
     rid: intParam(data, "rid", 0),
@@ -58,12 +58,12 @@ export const feedBackList: ActionHandler = {
         gbook_id: f.id,
         gbook_rid: f.rid,
         user_id: f.userId,
-        gbook_status: 0,
+        gbook_status: f.status ?? 0,
         gbook_name: f.name,
         gbook_time: dateTimeText(f.at),
-        gbook_reply_time: "",
+        gbook_reply_time: f.replyAt === undefined ? "" : dateTimeText(f.replyAt),
         gbook_content: f.content,
-        gbook_reply: "",
+        gbook_reply: f.reply ?? "",
         gbook_type: f.type,
       })),
     );

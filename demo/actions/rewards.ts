@@ -2,12 +2,9 @@
 import type { JsonMap } from "../catalogue.ts";
 import type { DemoState } from "../state.ts";
 import { type DemoAccount, demoAccountsOf, inviteCodeOf } from "./account-store.ts";
+import { REWARD_KINDS, SOURCE } from "./reward-kinds.ts";
 import { type ActionHandler, dataMap, fail, intParam, ok, textParam } from "./types.ts";
 import { accountJson } from "./user.ts";
-
-/** Reward kinds; a log entry's source is its index here. */
-export const REWARD_KINDS = ["广告奖励", "邀请奖励", "卡密兑换", "积分兑换"] as const;
-const SOURCE = { ad: 0, invite: 1, card: 2, shop: 3 } as const;
 
 const DAY = 86_400;
 
@@ -20,10 +17,48 @@ interface ShopProduct {
   readonly durationUnit: "day" | "month";
 }
 
+/** Products of two platforms, so the shop groups them. */
 export const SHOP_PRODUCTS: readonly ShopProduct[] = [
-  { id: 1, name: "VIP 1天", scores: 100, description: "1天免广告", duration: 1, durationUnit: "day" },
-  { id: 2, name: "VIP 7天", scores: 600, description: "7天免广告", duration: 7, durationUnit: "day" },
-  { id: 3, name: "VIP 1个月", scores: 2000, description: "30天免广告", duration: 1, durationUnit: "month" },
+  {
+    id: 1,
+    name: "安卓VIP 1天",
+    scores: 100,
+    description: "手机端1天免广告",
+    duration: 1,
+    durationUnit: "day",
+  },
+  {
+    id: 2,
+    name: "安卓VIP 7天",
+    scores: 600,
+    description: "手机端7天免广告",
+    duration: 7,
+    durationUnit: "day",
+  },
+  {
+    id: 3,
+    name: "安卓VIP 1个月",
+    scores: 2000,
+    description: "手机端30天免广告",
+    duration: 1,
+    durationUnit: "month",
+  },
+  {
+    id: 4,
+    name: "TV VIP 1天",
+    scores: 150,
+    description: "电视端1天免广告",
+    duration: 1,
+    durationUnit: "day",
+  },
+  {
+    id: 5,
+    name: "TV VIP 7天",
+    scores: 800,
+    description: "电视端7天免广告",
+    duration: 7,
+    durationUnit: "day",
+  },
 ];
 
 function productSeconds(p: ShopProduct): number {
@@ -249,8 +284,12 @@ export const invite_records: ActionHandler = {
         id: r.id,
         invitee_id: r.inviteeId,
         created_at: dateTimeText(r.at),
-        reward: { reward_day: r.rewardDay, reward_money: "0.00", reward_score: r.rewardScore },
-        invitee: { nickname: accounts.account(r.inviteeId)?.nickname ?? "" },
+        reward: {
+          reward_day: r.rewardDay,
+          reward_money: (r.rewardMoney ?? 0).toFixed(2),
+          reward_score: r.rewardScore,
+        },
+        invitee: { nickname: r.nickname ?? accounts.account(r.inviteeId)?.nickname ?? "" },
       })),
     });
   },

@@ -8,6 +8,7 @@ import type { HostApi } from "../../src/platform/host-api.ts";
 import { HostVideoCache } from "../cache/video-cache-host.ts";
 import { ImageCache } from "../servers/image-cache.ts";
 import { LocalFileServer } from "../servers/local-file-server.ts";
+import { HostAppPackage } from "./app-package.ts";
 import { HostConnectivity, type InterfaceTable } from "./connectivity.ts";
 import { HostDevice } from "./device.ts";
 import { HostDownloads } from "./downloads.ts";
@@ -18,6 +19,7 @@ import { HostMedia } from "./media.ts";
 import { HostNetInfo } from "./netinfo.ts";
 import { HostPreferences } from "./preferences.ts";
 import { HostSecureStorage } from "./secure-storage.ts";
+import { HostSnifferView } from "./sniffer-view.ts";
 import { HostTunnel } from "./tunnel.ts";
 import { HostUrlLauncher, type Spawner } from "./url-launcher.ts";
 import { HostWebView } from "./web-view.ts";
@@ -51,6 +53,7 @@ export interface HostPlatform {
   readonly media: HostMedia;
   readonly videoCache: HostVideoCache;
   readonly fileServer: LocalFileServer;
+  readonly webView: HostWebView;
   /** The host serves the app at `origin`: the loopback servers take `token` and answer that origin. */
   serve(origin: string, token: string): void;
   /** The app window went away: what it opened (sockets, HTTP clients) goes with it. */
@@ -80,6 +83,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     ...(o.fileServerPort !== undefined ? { firstPort: o.fileServerPort } : {}),
   });
   const webView = new HostWebView(o.emit);
+  const snifferView = new HostSnifferView(o.emit);
   const api: HostApi = {
     files,
     preferences: new HostPreferences(join(o.dirs.support, "preferences.json"), log),
@@ -108,7 +112,9 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     media,
     videoCache,
     fileServer,
+    appPackage: new HostAppPackage({ temporaryDir: o.dirs.temporary, emit: o.emit, spawner: o.spawner }),
     webView,
+    snifferView,
   };
   return {
     api,
@@ -116,8 +122,10 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     media,
     videoCache,
     fileServer,
+    webView,
     serve: (origin, token) => {
       imageCache.attach(origin, token);
+      webView.attach(origin, token);
       netInfo.attach(origin, token);
       videoCache.attach(origin, token);
       fileServer.attach(origin, token);
@@ -126,6 +134,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       downloads._abortAll();
       media.clear();
       videoCache.windowGone();
+      void webView.dispose();
       webSocket.disposeAll();
       void http._disposeAll();
     },
@@ -137,11 +146,12 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       void netInfo._dispose();
       void tunnel.stop();
       void videoCache.dispose();
+      void webView.dispose();
       return Promise.all([
         files._closeHandles(),
         imageCache.close(),
         fileServer.close(),
-        webView.dispose(),
+        snifferView.dispose(),
       ]).then(() => undefined);
     },
   };

@@ -4,14 +4,14 @@ import { requireText } from "./arguments.ts";
 
 export type Spawner = (command: string, args: readonly string[]) => void;
 
-function desktopOpener(): { command: string; args: (url: string) => string[] } {
+export function desktopOpener(): { command: string; args: (url: string) => string[] } {
   if (process.platform === "darwin") return { command: "open", args: (u) => [u] };
   if (process.platform === "win32")
     return { command: "rundll32", args: (u) => ["url.dll,FileProtocolHandler", u] };
   return { command: "xdg-open", args: (u) => [u] };
 }
 
-const spawnDetached: Spawner = (command, args) => {
+export const spawnDetached: Spawner = (command, args) => {
   const child = spawn(command, [...args], { detached: true, stdio: "ignore", shell: false });
   child.on("error", (e) => console.error(`url launcher: ${command} failed: ${e.message}`));
   child.unref();

@@ -1,152 +1,210 @@
-import { randomBytes } from "node:crypto";
-import { type Browser, type BrowserContext, chromium, type Page, type Request } from "playwright-core";
-import { PlatformError } from "../../src/platform/errors.ts";
+import { randomUUID, timingSafeEqual } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import type { HostEventSink } from "../../src/platform/events.ts";
-import type { WebViewHost, WebViewOptions } from "../../src/platform/web-view.ts";
-import { findChromium, quietChromiumFlags } from "../chromium.ts";
+import { isLoadableWebAddress, type WebViewHost, type WebViewOptions } from "../../src/platform/web-view.ts";
+import { quietChromiumFlags, requireChromium } from "../chromium.ts";
 import { requireText } from "./arguments.ts";
 
+export const webViewFramePath = "/web-view-frame";
+/** A navigation the app does not answer in this time is dropped. */
+const decisionTimeoutMs = 10_000;
 const maxViews = 4;
 
 interface View {
   readonly context: BrowserContext;
   readonly page: Page;
-  /** The page request the load's headers belong to. */
-  mainUrl: string | undefined;
-  mainHeaders: Readonly<Record<string, string>>;
+  frame: Buffer | undefined;
+  frameNo: number;
 }
 
-function isWebScheme(url: string): boolean {
-  return url.startsWith("http://") || url.startsWith("https://");
-}
+// Clicks on links of schemes the browser would not request (app links, tel:, file: …) are handed to the
+// app's rule, as a phone's web view asks about every navigation.
+const linkCatcher = `document.addEventListener("click", (e) => {
+  const a = e.target instanceof Element ? e.target.closest("a[href]") : null;
+  if (!a) return;
+  const href = a.href || a.getAttribute("href") || "";
+  if (/^https?:/i.test(href)) return;
+  e.preventDefault();
+  window.__appNavigate(href);
+}, true);`;
 
-/** Only text-valued header pairs with plain names travel; anything else is dropped. */
-function cleanHeaders(headers: unknown): Record<string, string> {
-  const out: Record<string, string> = Object.create(null) as Record<string, string>;
-  if (typeof headers !== "object" || headers === null) return out;
-  for (const [k, v] of Object.entries(headers)) {
-    if (typeof v === "string" && /^[A-Za-z0-9!#$%&'*+.^_`|~-]+$/.test(k)) out[k] = v;
-  }
-  return out;
-}
-
-/**
- * Headless page loaders on the machine's Chromium. Each view is its own fresh context: no profile,
- * no stored cookies, no permissions, no downloads; pop-ups are closed as they open, navigations to
- * anything but http/https are aborted, and the load's headers go with the page's own request only.
- */
+/** In-app web pages: a headless Chromium of the machine, a browser context per page. */
 export class HostWebView implements WebViewHost {
   private browser: Promise<Browser> | undefined;
   private readonly views = new Map<string, View>();
+  private readonly pending = new Map<string, (allow: boolean) => void>();
+  private served: { origin: string; token: string } | undefined;
 
-  constructor(
-    private readonly emit: HostEventSink,
-    private readonly executablePath: () => string | undefined = findChromium,
-  ) {}
+  constructor(private readonly emit: HostEventSink) {}
+
+  attach(origin: string, token: string): void {
+    this.served = { origin, token };
+  }
 
   private launch(): Promise<Browser> {
-    if (!this.browser) {
-      const path = this.executablePath();
-      if (!path) return Promise.reject(new PlatformError("not-found", "no Chromium for the web view"));
-      this.browser = chromium
-        .launch({ executablePath: path, headless: true, args: quietChromiumFlags() })
-        .catch((e: unknown) => {
-          this.browser = undefined;
-          throw new PlatformError("io", `the web view did not start: ${(e as Error).message}`);
-        });
-    }
+    this.browser ??= import("playwright-core").then(({ chromium }) =>
+      chromium.launch({ executablePath: requireChromium(), headless: true, args: quietChromiumFlags() }),
+    );
     return this.browser;
   }
 
-  async create(options: WebViewOptions): Promise<string> {
-    if (this.views.size >= maxViews) throw new PlatformError("refused", "too many web views");
-    const userAgent =
-      typeof options?.userAgent === "string" && options.userAgent !== "" ? options.userAgent : undefined;
-    const browser = await this.launch();
-    const context = await browser.newContext({
-      acceptDownloads: false,
-      permissions: [],
-      serviceWorkers: "block",
-      ...(userAgent ? { userAgent } : {}),
-    });
-    const id = randomBytes(8).toString("hex");
-    const page = await context.newPage();
-    const view: View = { context, page, mainUrl: undefined, mainHeaders: {} };
-    context.on("page", (p) => {
-      if (p !== page) void p.close().catch(() => undefined);
-    });
-    await context.route("**/*", async (route) => {
-      const request = route.request();
-      const url = request.url();
-      const navigation = request.isNavigationRequest();
-      try {
-        if (navigation && !isWebScheme(url)) return await route.abort("blockedbyclient");
-        // A pop-up's own page never loads anything.
-        if (!this.inPage(request, page)) return await route.abort("blockedbyclient");
-        if (navigation && url === view.mainUrl) {
-          view.mainUrl = undefined;
-          return await route.continue({ headers: { ...request.headers(), ...view.mainHeaders } });
-        }
-        return await route.continue();
-      } catch {
-        // The page went away meanwhile (stopped, closed): nothing is left to route.
-      }
-    });
-    page.on("request", (r) => this.emit("webViewRequest", { viewId: id, url: r.url() }));
-    page.on("requestfinished", (r) => this.emit("webViewResource", { viewId: id, url: r.url() }));
-    page.on("dialog", (d) => void d.dismiss().catch(() => undefined));
-    this.views.set(id, view);
-    return id;
+  private view(id: string): View {
+    const v = this.views.get(requireText(id, "id"));
+    if (!v) throw new Error("no such web view");
+    return v;
   }
 
-  private inPage(request: Request, page: Page): boolean {
+  private ask(id: string, url: string): Promise<boolean> {
+    const requestId = randomUUID();
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => this.settle(requestId, false), decisionTimeoutMs);
+      this.pending.set(requestId, (allow) => {
+        clearTimeout(timer);
+        resolve(allow);
+      });
+      this.emit("webViewEvent", { id, kind: "navigation", requestId, url });
+    });
+  }
+
+  private settle(requestId: string, allow: boolean): void {
+    const done = this.pending.get(requestId);
+    this.pending.delete(requestId);
+    done?.(allow);
+  }
+
+  private async shoot(id: string): Promise<void> {
+    const v = this.views.get(id);
+    if (!v || !this.served) return;
     try {
-      return request.frame().page() === page;
+      v.frame = await v.page.screenshot({ type: "jpeg", quality: 75 });
+      v.frameNo++;
+      const q = new URLSearchParams({ id, n: String(v.frameNo), t: this.served.token });
+      this.emit("webViewEvent", {
+        id,
+        kind: "frame",
+        frameUrl: `${this.served.origin}${webViewFramePath}?${q}`,
+      });
     } catch {
-      // Requests of workers have no frame; they belong to the view's own page.
-      return true;
+      // a page closing while it is pictured
     }
   }
 
-  /** Open pages of a view (tests of pop-ups). */
-  _pageCount(viewId: string): number {
-    return this.views.get(viewId)?.context.pages().length ?? 0;
+  async create(o: WebViewOptions): Promise<string> {
+    const url = requireText(o.url, "url");
+    if (this.views.size >= maxViews) throw new Error("too many web views");
+    const browser = await this.launch();
+    const context = await browser.newContext({
+      userAgent: requireText(o.userAgent, "userAgent"),
+      viewport: { width: Math.round(o.width), height: Math.round(o.height) },
+      acceptDownloads: false,
+      serviceWorkers: "block",
+    });
+    const id = randomUUID();
+    await context.exposeBinding("__appNavigate", (_source, href: unknown) => {
+      if (typeof href === "string") void this.ask(id, href);
+    });
+    await context.addInitScript(linkCatcher);
+    await context.addInitScript(
+      "document.addEventListener('DOMContentLoaded',()=>{const s=document.createElement('style');s.textContent='html,body{overflow-x:hidden!important}::-webkit-scrollbar{display:none}';document.head.appendChild(s);});",
+    );
+    const page = await context.newPage();
+    this.views.set(id, { context, page, frame: undefined, frameNo: 0 });
+    await page.route("**/*", (route: Route) => this.routeRequest(id, page, route));
+    page.on("console", (m) => this.emit("webViewEvent", { id, kind: "console", message: m.text() }));
+    page.on("download", (d) => {
+      this.emit("webViewEvent", { id, kind: "download", url: d.url() });
+      void d.cancel();
+    });
+    page.on("load", () => {
+      this.emit("webViewEvent", { id, kind: "progress", progress: 100 });
+      void page
+        .title()
+        .catch(() => "")
+        .then((title) => {
+          this.emit("webViewEvent", { id, kind: "loadStop", url: page.url(), title });
+          return this.shoot(id);
+        });
+    });
+    const first = isLoadableWebAddress(url) ? url : "about:blank";
+    this.emit("webViewEvent", { id, kind: "loadStart", url: first });
+    this.emit("webViewEvent", { id, kind: "progress", progress: 0 });
+    void page.goto(first).catch(() => undefined);
+    return id;
   }
 
-  private view(viewId: string): View {
-    const view = this.views.get(requireText(viewId, "viewId"));
-    if (!view) throw new PlatformError("not-found", "no such web view");
-    return view;
+  private async routeRequest(id: string, page: Page, route: Route): Promise<void> {
+    const request = route.request();
+    if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return route.continue();
+    const url = request.url();
+    const allow = isLoadableWebAddress(url) && (await this.ask(id, url));
+    if (!allow) return route.abort("aborted");
+    this.emit("webViewEvent", { id, kind: "loadStart", url });
+    this.emit("webViewEvent", { id, kind: "progress", progress: 0 });
+    return route.continue();
   }
 
-  async load(viewId: string, url: string, headers: Readonly<Record<string, string>>): Promise<void> {
-    const view = this.view(viewId);
-    const target = requireText(url, "url");
-    if (!isWebScheme(target)) throw new PlatformError("refused", "only http and https pages load");
-    view.mainUrl = new URL(target).href;
-    view.mainHeaders = cleanHeaders(headers);
-    // The caller follows the page's requests; a page that never settles is the caller's time-out.
-    void view.page.goto(target, { waitUntil: "commit", timeout: 60_000 }).catch(() => undefined);
+  async decideNavigation(requestId: string, allow: boolean): Promise<void> {
+    this.settle(requireText(requestId, "requestId"), allow === true);
   }
 
-  async stop(viewId: string): Promise<void> {
-    const view = this.view(viewId);
-    await view.page.goto("about:blank").catch(() => undefined);
+  async reload(id: string): Promise<void> {
+    await this.view(id)
+      .page.reload()
+      .catch(() => undefined);
   }
 
-  async close(viewId: string): Promise<void> {
-    const view = this.views.get(requireText(viewId, "viewId"));
-    if (!view) return;
-    this.views.delete(viewId);
-    await view.context.close().catch(() => undefined);
+  async click(id: string, x: number, y: number): Promise<void> {
+    await this.view(id).page.mouse.click(Number(x), Number(y));
+    setTimeout(() => void this.shoot(id), 300);
+  }
+
+  async scroll(id: string, deltaY: number): Promise<void> {
+    await this.view(id).page.mouse.wheel(0, Number(deltaY));
+    setTimeout(() => void this.shoot(id), 150);
+  }
+
+  async currentUrl(id: string): Promise<string> {
+    return this.view(id).page.url();
+  }
+
+  async close(id: string): Promise<void> {
+    const v = this.views.get(requireText(id, "id"));
+    this.views.delete(id);
+    await v?.context.close().catch(() => undefined);
+  }
+
+  static isFrameRequest(req: IncomingMessage): boolean {
+    return (req.url ?? "").startsWith(`${webViewFramePath}?`);
+  }
+
+  /** The latest picture of a page, for the app's own origin with the launch token. */
+  handle(req: IncomingMessage, res: ServerResponse): void {
+    const q = new URL(req.url ?? "/", "http://x").searchParams;
+    const token = Buffer.from(q.get("t") ?? "");
+    const expected = Buffer.from(this.served?.token ?? "");
+    const frame = this.views.get(q.get("id") ?? "")?.frame;
+    if (
+      token.length === 0 ||
+      token.length !== expected.length ||
+      !timingSafeEqual(token, expected) ||
+      !frame
+    ) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      "content-type": "image/jpeg",
+      "cache-control": "no-store",
+      "access-control-allow-origin": this.served?.origin ?? "null",
+    });
+    res.end(frame);
   }
 
   async dispose(): Promise<void> {
-    const views = [...this.views.values()];
-    this.views.clear();
-    await Promise.all(views.map((v) => v.context.close().catch(() => undefined)));
-    const browser = this.browser;
+    for (const id of [...this.views.keys()]) await this.close(id);
+    const b = this.browser;
     this.browser = undefined;
-    if (browser) await (await browser.catch(() => undefined))?.close().catch(() => undefined);
+    if (b) await (await b.catch(() => undefined))?.close().catch(() => undefined);
   }
 }

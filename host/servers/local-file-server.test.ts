@@ -4,8 +4,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { WebViewUrlEvent } from "../../src/platform/web-view.ts";
-import { HostWebView } from "../platform/web-view.ts";
+import type { SnifferViewUrlEvent } from "../../src/platform/sniffer-view.ts";
+import { HostSnifferView } from "../platform/sniffer-view.ts";
 import { LocalFileServer } from "./local-file-server.ts";
 
 const appOrigin = "http://127.0.0.1:1";
@@ -133,12 +133,12 @@ describe("the local file server", () => {
 describe("the headless web view", () => {
   let pages: Server;
   let pageOrigin = "";
-  let web: HostWebView;
-  const events: WebViewUrlEvent[] = [];
+  let web: HostSnifferView;
+  const events: SnifferViewUrlEvent[] = [];
   beforeEach(async () => {
     events.length = 0;
-    web = new HostWebView((name, payload) => {
-      if (name === "webViewRequest") events.push(payload as WebViewUrlEvent);
+    web = new HostSnifferView((name, payload) => {
+      if (name === "snifferViewRequest") events.push(payload as SnifferViewUrlEvent);
     });
     pages = createServer((req, res) => {
       const u = new URL(req.url ?? "/", "http://x");

@@ -12,6 +12,7 @@ import { TabShellController } from "../home/tab-shell-controller.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { bottomTabsKey } from "../ui/bottom-tabs.ts";
 import { profileHistoryStripKey, profileStripOwnerKey } from "../ui/profile-history-slot.ts";
+import { vipRewardsBinding } from "../user/points-vip-bindings.ts";
 import { ProfileController } from "../user/profile-controller.ts";
 import { AppController } from "./app-controller.ts";
 import { NetworkErrorController } from "./network-error-controller.ts";
@@ -47,4 +48,5 @@ export function registerHomeBinding(registry: Registry): void {
   registry.lazyPut(RankController, () => new RankController(), { kept: true });
   registry.lazyPut(TopicListController, () => new TopicListController(), { kept: true });
   registry.lazyPut(NetworkErrorController, () => new NetworkErrorController());
+  vipRewardsBinding(registry);
 }

@@ -3,6 +3,7 @@ import { latestHistoryRecord } from "../history/database-helper.ts";
 import { defaultHomeStartupHooks, type HomeStartupHooks } from "../home/home-startup-hooks.ts";
 import { PlayerEngineController } from "../player/engine/player-engine-controller.ts";
 import type { Registry } from "../toolkit/registry.ts";
+import { checkAppUpdate } from "../update/index.ts";
 import { promptInviteCode } from "../user/code-dialogs.tsx";
 
 /** The home start-up steps that other features own, as the shell wires them. */
@@ -19,5 +20,8 @@ export function homeStartupSteps(registry: Registry): HomeStartupHooks {
       await registry.maybeFind(AdConfigService)?.checkSplashAdPermission();
     },
     promptInviteCode: () => promptInviteCode(true),
+    checkAppUpdate: async () => {
+      await checkAppUpdate();
+    },
   };
 }

@@ -8,13 +8,13 @@ import { deviceEnvironment, initDeviceEnvironment } from "../core/device-identit
 import { AppEventBus } from "../core/event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";
 import { danmakuAppKey } from "../danmaku/danmaku-ports.ts";
-import { openVideo, pagePlayerFactoryKey } from "../detail/index.ts";
+import { downloadEntryKey, openVideo, pagePlayerFactoryKey } from "../detail/index.ts";
 import { DownloadService } from "../download/download-service.ts";
-import { DownloadStateService } from "../download/download-state-service.ts";
 import { downloadRecordCodecs } from "../download/download-stores.ts";
 import { installDownloadTestHook } from "../download/download-test-hook.ts";
 import { downloadToasts } from "../download/download-toasts.ts";
 import { DatabaseHelper } from "../history/index.ts";
+import { versionGateKey } from "../history/version-gate.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
 import { castSessionKey } from "../home/home-nav.tsx";
 import { homeStartupHooksKey } from "../home/home-startup-hooks.ts";
@@ -36,12 +36,15 @@ import { registerLocalFileServer } from "../player/source/local-file-server.ts";
 import { registerMediaSniffer } from "../player/source/media-url-sniffer.ts";
 import { watchHistoryKey } from "../player/source/watch-history.ts";
 import { searchVideoApiKey } from "../search/index.ts";
+import { settingsPortsKey } from "../settings/settings-ports.ts";
 import { clock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { registry as appRegistry, type Registry, serviceToken } from "../toolkit/registry.ts";
 import { pageAdsKey, pageVideoApiKey } from "../ui/base-page-controller.ts";
 import { menuActionsKey } from "../ui/route-links.ts";
 import { videoOpenerKey } from "../ui/video-grid-card.tsx";
+import { DownloadStateService } from "../update/download-state-service.ts";
+import { checkVersionGate } from "../update/index.ts";
 import { ProfileController } from "../user/profile-controller.ts";
 import { profileMenuActions } from "../user/profile-menu-actions.ts";
 import { UserApi } from "../user/user-api.ts";
@@ -51,6 +54,7 @@ import { AppDanmakuSource } from "./danmaku-app-source.ts";
 import { installDomainDiscovery } from "./domain-discovery.ts";
 import { downloadedEpisodesOf } from "./downloaded-episodes.ts";
 import { homeStartupSteps } from "./home-startup.ts";
+import { autoClearAtStart, createSettingsPorts } from "./settings-adapter.ts";
 import { watchHistoryOf } from "./watch-history.ts";
 
 export const localFileServerDelayMs = 2_000;
@@ -86,6 +90,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   });
   installDomainDiscovery(registry);
   registry.putPermanent(homeStartupHooksKey, homeStartupSteps(registry));
+  registry.putPermanent(versionGateKey, { checkVersionGate });
   await initDeviceEnvironment({ salt: deployment().deviceIdSalt });
   step("DeviceEnvironment", deviceEnvironment());
   const bus = step("AppEventBus", registry.putPermanent(AppEventBus, new AppEventBus()));
@@ -151,7 +156,8 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     "PlayerSettingsService",
     registry.putPermanent(PlayerSettingsService, new PlayerSettingsService(storage)),
   );
-  step("VideoCacheService", await startVideoCacheService(registry));
+  const videoCache = step("VideoCacheService", await startVideoCacheService(registry));
+  void autoClearAtStart(storage, videoCache);
   // Registered now so that every look-up succeeds; only the starts wait.
   const sniffer = step("MediaUrlSniffer", registerMediaSniffer(registry));
   clock().setTimeout(() => {
@@ -172,6 +178,13 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   installDownloadTestHook(downloads).catch(() => {});
   registry.putPermanent(downloadedEpisodesKey, downloadedEpisodesOf(downloads));
   registry.putPermanent(watchHistoryKey, watchHistoryOf(app, apiClient));
+  registry.putPermanent(settingsPortsKey, await createSettingsPorts(storage, videoCache, downloads));
+  registry.putPermanent(downloadEntryKey, {
+    openPicker: (playState) =>
+      import("../download/pages/episode-download-picker-view.tsx").then((m) =>
+        m.openDownloadPickerFor(downloads, playState),
+      ),
+  });
   step("CommentService", registry.putPermanent(CommentService, new CommentService(apiClient)));
   step("DownloadStateService", registry.putPermanent(DownloadStateService, new DownloadStateService()));
   const files = step("LocalFileServer", registerLocalFileServer(registry));

@@ -26,6 +26,14 @@ import {
   profileEditBinding,
   registerBinding,
 } from "../user/account-bindings.ts";
+import { feedbackBinding } from "../user/feedback-controller.ts";
+import {
+  inviteBinding,
+  inviteRecordBinding,
+  pointsExchangeBinding,
+  rewardRecordsBinding,
+  vipRewardsBinding,
+} from "../user/points-vip-bindings.ts";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
 import { registerHomeBinding } from "./home-binding.ts";
 import { lostContactBinding } from "./lost-contact-controller.ts";
@@ -66,10 +74,23 @@ const ProfileEditPage = lazyPage(() =>
   import("../user/profile-edit-page.tsx").then((m) => m.ProfileEditPage),
 );
 const SettingsPage = lazyPage(() => import("../settings/settings-page.tsx").then((m) => m.SettingsPage));
+const FeedbackPage = lazyPage(() => import("../user/feedback-page.tsx").then((m) => m.FeedbackPage));
+const WebViewRoutePage = lazyPage(() => import("../webpage/web-page.tsx").then((m) => m.WebViewRoutePage));
 const HistoryPage = lazyPage(() => import("../history/history-page.tsx").then((m) => m.HistoryPage));
 const FavoritesPage = lazyPage(() => import("../history/favorites-page.tsx").then((m) => m.FavoritesPage));
 const DownloadManagerPage = lazyPage(() =>
   import("../download/pages/download-manager-page.tsx").then((m) => m.DownloadManagerPage),
+);
+const PointsExchangePage = lazyPage(() =>
+  import("../user/points-exchange-page.tsx").then((m) => m.PointsExchangePage),
+);
+const RewardRecordsPage = lazyPage(() =>
+  import("../user/points-records-page.tsx").then((m) => m.RewardRecordsPage),
+);
+const VipRewardsPage = lazyPage(() => import("../user/vip-rewards-page.tsx").then((m) => m.VipRewardsPage));
+const InvitePage = lazyPage(() => import("../user/invite-page.tsx").then((m) => m.InvitePage));
+const InviteRecordPage = lazyPage(() =>
+  import("../user/invite-records-page.tsx").then((m) => m.InviteRecordPage),
 );
 const ModuleVideosPage = lazyPage(() =>
   import("../home/module-videos-page.tsx").then((m) => m.ModuleVideosPage),
@@ -116,7 +137,7 @@ export const appPages: readonly RouteDef[] = [
   route("/rank", "right", { page: RankPage, binding: rankBinding }),
   route("/topic", "right", { page: TopicPage, binding: topicBinding }),
   route("/topiclist", "right", { page: TopicListPage, binding: topicListBinding }),
-  route("/webview", "fade", { transitionMs: 450 }),
+  route("/webview", "fade", { transitionMs: 450, page: WebViewRoutePage }),
   route("/profile", "right", { page: ProfilePage, binding: profileBinding }),
   route("/history", "right", { page: HistoryPage, binding: historyBinding }),
   route("/favorite", "right", { page: FavoritesPage, binding: favoriteBinding }),
@@ -125,15 +146,15 @@ export const appPages: readonly RouteDef[] = [
   route("/find", "right", { page: FindPage, binding: findBinding }),
   route("/vodmodule", "right", { binding: moduleVideosBinding, page: ModuleVideosPage }),
   route("/week_top", "right", { page: WeekTopPage, binding: weekTopBinding }),
-  route("/exchange", "up"),
-  route("/exchange_detail", "right"),
+  route("/exchange", "up", { page: PointsExchangePage, binding: pointsExchangeBinding }),
+  route("/exchange_detail", "right", { page: RewardRecordsPage, binding: rewardRecordsBinding }),
   route("/login", "up", { transitionMs: 300, page: LoginPage, binding: loginBinding }),
   route("/register", "right", { page: RegisterPage, binding: registerBinding }),
   route("/forget", "right", { page: ForgetPasswordPage, binding: forgetPasswordBinding }),
   route("/profile_edit", "up", { page: ProfileEditPage, binding: profileEditBinding }),
   route("/settings", "right", { page: SettingsPage, binding: settingsBinding }),
-  route("/feedback", "up"),
-  route("/vipinvite", "up"),
+  route("/feedback", "up", { page: FeedbackPage, binding: feedbackBinding }),
+  route("/vipinvite", "up", { page: VipRewardsPage, binding: vipRewardsBinding }),
   route("/player", "right", { binding: playerPageBinding, page: PlayerPage }),
   route("/shortvideo", "fade", { transitionMs: 450 }),
   route("/network_error", "fade", {
@@ -141,8 +162,8 @@ export const appPages: readonly RouteDef[] = [
     binding: (r) => r.lazyPut(NetworkErrorController, () => new NetworkErrorController()),
   }),
   route("/miss", "fade", { page: LostContactPage, binding: lostContactBinding }),
-  route("/invite", "up"),
-  route("/invite_record", "right"),
+  route("/invite", "up", { page: InvitePage, binding: inviteBinding }),
+  route("/invite_record", "right", { page: InviteRecordPage, binding: inviteRecordBinding }),
 ];
 
 /** The routing callback: keeps the current routing and route name. */

@@ -81,6 +81,8 @@ export interface Deployment {
   readonly placeholderToken: string;
   /** Last fallback of the app's download address. */
   readonly websiteAddress: string;
+  /** The installed version the update checks compare with; empty: the app's own package version. */
+  readonly installedVersionName: string;
   /** Lost-contact page HTML, base64-held (may be empty). */
   readonly lostContactText: string;
   /** Four host names used to find candidate addresses, each base64-held. */
@@ -331,6 +333,7 @@ export function parseDeployment(json: unknown): Deployment {
       "three decimal digits",
     ),
     websiteAddress: text(json, "websiteAddress", "websiteAddress"),
+    installedVersionName: text(json, "installedVersionName", "installedVersionName", ""),
     lostContactText: encodeBase64Text(text(json, "lostContactText", "lostContactText", "")),
     probeHosts: textList(json, "probeHosts", "probeHosts", 4).map(encodeBase64Text),
     publicIpServices: ipServices.map((item, i) => {

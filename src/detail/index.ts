@@ -1,3 +1,4 @@
 // What other features may use of the detail feature; the bindings are the shell's.
+export { type DownloadEntry, downloadEntryKey } from "./download-entry.ts";
 export { type OpenedPageResult, type OpenVideoOptions, openVideo } from "./open-video.ts";
 export { pagePlayerFactoryKey, playerPageBinding, registerPlayerPageBuilder } from "./player-page-binding.ts";

@@ -4,8 +4,10 @@ import { usePlayMessageToasts } from "../player/index.ts";
 import { registry } from "../toolkit/registry.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { fixedColors } from "../ui/fixed-colors.ts";
+import { buildAppIcon } from "../ui/icons.tsx";
 import { isDarkTheme } from "../ui/theme-view.ts";
 import { useResizeMeasure } from "../ui/use-resize-measure.ts";
+import { downloadEntryKey } from "./download-entry.ts";
 import styles from "./player-page.module.css";
 import { PlayerPageController } from "./player-page-controller.ts";
 
@@ -41,6 +43,22 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
   );
 });
 
+/** Shown once the shell has registered the download entry and the video has episodes. */
+const DownloadButton = observer(function DownloadButton({ page }: { readonly page: PlayerPageController }) {
+  const entry = registry.maybeFind(downloadEntryKey);
+  if (!entry || page.playState.episodes.value.length === 0) return null;
+  return (
+    <button
+      type="button"
+      className={styles.download}
+      data-testid="player-download"
+      onClick={() => void entry.openPicker(page.playState)}
+    >
+      {buildAppIcon("download_rounded", 18)}下载
+    </button>
+  );
+});
+
 /**
  * "/player" until the detail page's own views land: the player area, the video's title and its
  * remarks.
@@ -71,6 +89,7 @@ export const PlayerPage = observer(function PlayerPage() {
         {video.name}
       </h1>
       {video.remarks !== "" && <p className={styles.remarks}>{video.remarks}</p>}
+      <DownloadButton page={page} />
     </div>
   );
 });

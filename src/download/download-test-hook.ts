@@ -27,7 +27,7 @@ export interface TestTaskView {
   readonly saveName: string;
 }
 
-/** Until the episode picker exists, end-to-end tests start downloads through this object on the page. */
+/** End-to-end tests drive downloads and reach pages through this object on the page. */
 export interface DownloadTestHook {
   add(e: TestEpisode): Promise<string | null>;
   tasks(): TestTaskView[];
@@ -38,6 +38,8 @@ export interface DownloadTestHook {
   root(): string;
   /** Opens "/download" as the app's own links do. */
   openDownloads(query?: Record<string, string>): void;
+  /** Opens a video's "/player" page as a card does. */
+  openVideo(id: number): void;
 }
 
 export async function installDownloadTestHook(service: DownloadService): Promise<void> {
@@ -77,6 +79,7 @@ export async function installDownloadTestHook(service: DownloadService): Promise
     },
     root: () => service.root,
     openDownloads: (query = {}) => void appNavigator()?.toNamed("/download", { query }),
+    openVideo: (id) => void appNavigator()?.toNamed("/player", { query: { id: String(id) } }),
   };
   (globalThis as { downloadTestHook?: DownloadTestHook }).downloadTestHook = hook;
 }

@@ -14,6 +14,7 @@ import { buildAppIcon } from "../ui/icons.tsx";
 import { BottomNavBarFrame } from "../ui/shared-views.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
+import { WebTabPage } from "../webpage/index.ts";
 import { HomePage } from "./home-page.tsx";
 import { bottomTabItems, TabShellController } from "./tab-shell-controller.ts";
 import styles from "./tab-shell-page.module.css";
@@ -72,7 +73,7 @@ export function buildFallbackTabPage(key: string, menu: ReadonlyMap<string, Menu
         data-url={item.url}
         className={styles.testid2}
       >
-        <TabPlaceholder item={item} code={key} />
+        <WebTabPage tabKey={key} url={item.url} />
       </div>
     );
   }

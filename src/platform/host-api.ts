@@ -1,3 +1,4 @@
+import type { AppPackageHost } from "./app-package.ts";
 import type { ConnectivityHost } from "./connectivity.ts";
 import type { DeploymentHost } from "./deployment.ts";
 import type { DeviceHost } from "./device.ts";
@@ -11,6 +12,7 @@ import type { MediaHost } from "./media.ts";
 import type { NetInfoHost } from "./netinfo.ts";
 import type { PreferencesHost } from "./preferences.ts";
 import type { SecureStorageHost } from "./secure-storage.ts";
+import type { SnifferViewHost } from "./sniffer-view.ts";
 import type { TunnelHost } from "./tunnel.ts";
 import type { UrlLauncherHost } from "./url-launcher.ts";
 import type { VideoCacheHost } from "./video-cache.ts";
@@ -36,7 +38,9 @@ export interface HostApi {
   media: MediaHost;
   videoCache: VideoCacheHost;
   fileServer: FileServerHost;
+  appPackage: AppPackageHost;
   webView: WebViewHost;
+  snifferView: SnifferViewHost;
 }
 
 export type HostChannel = keyof HostApi;
@@ -92,7 +96,9 @@ export const hostMethods = {
   media: ["announce", "release"],
   videoCache: ["start", "post", "openMediaRoute", "closeMediaRoute"],
   fileServer: ["start"],
-  webView: ["create", "load", "stop", "close"],
+  appPackage: ["download", "open"],
+  webView: ["create", "decideNavigation", "reload", "click", "scroll", "currentUrl", "close"],
+  snifferView: ["create", "load", "stop", "close"],
 } as const satisfies { [C in HostChannel]: readonly (keyof HostApi[C] & string)[] };
 
 type Unlisted<C extends HostChannel> = Exclude<keyof HostApi[C], (typeof hostMethods)[C][number]>;
@@ -117,7 +123,9 @@ export const hostMethodsComplete: { [C in HostChannel]: [Unlisted<C>] extends [n
     media: true,
     videoCache: true,
     fileServer: true,
+    appPackage: true,
     webView: true,
+    snifferView: true,
   };
 
 export const hostChannels = Object.keys(hostMethods) as HostChannel[];

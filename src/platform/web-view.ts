@@ -1,34 +1,48 @@
-/** The settings a headless page loader is made with. */
-export interface WebViewOptions {
-  readonly userAgent?: string;
-}
+/** What a web view page reports, in the order it happens. */
+export type WebViewEvent =
+  | { readonly id: string; readonly kind: "loadStart"; readonly url: string }
+  | { readonly id: string; readonly kind: "loadStop"; readonly url: string; readonly title: string }
+  | { readonly id: string; readonly kind: "progress"; readonly progress: number }
+  | { readonly id: string; readonly kind: "console"; readonly message: string }
+  /** A top-level navigation waits for `decideNavigation` with this request id. */
+  | { readonly id: string; readonly kind: "navigation"; readonly requestId: string; readonly url: string }
+  | { readonly id: string; readonly kind: "download"; readonly url: string }
+  /** A new picture of the page is at `frameUrl`. */
+  | { readonly id: string; readonly kind: "frame"; readonly frameUrl: string };
 
-/** One URL the page loaded or asked for. */
-export interface WebViewUrlEvent {
-  readonly viewId: string;
-  readonly url: string;
-}
-
-/** The page loaders' URLs, as host events. */
 export interface WebViewHostEvents {
-  /** A request the page issued (any resource, any frame). */
-  webViewRequest: WebViewUrlEvent;
-  /** A resource the page finished loading. */
-  webViewResource: WebViewUrlEvent;
+  webViewEvent: WebViewEvent;
+}
+
+export interface WebViewOptions {
+  readonly url: string;
+  readonly userAgent: string;
+  /** The view's size in CSS pixels. */
+  readonly width: number;
+  readonly height: number;
 }
 
 /**
- * Headless page loaders of the host. Each view is a fresh browser context: no stored profile or
- * cookies, every permission denied, no downloads, pop-ups closed at once, and only http/https
- * navigations followed.
+ * Web pages in the machine's Chromium, each in a browser context of its own (never the app's origin).
+ * The app sees a page as pictures served on loopback and drives it with clicks and scrolls.
  */
 export interface WebViewHost {
-  /** Makes a view showing "about:blank"; gives its id. */
   create(options: WebViewOptions): Promise<string>;
-  /** Loads a page; the headers go with the page's own request only. */
-  load(viewId: string, url: string, headers: Readonly<Record<string, string>>): Promise<void>;
-  /** Stops loading and shows "about:blank". */
-  stop(viewId: string): Promise<void>;
-  /** Ends the view; an unknown id does nothing. */
-  close(viewId: string): Promise<void>;
+  decideNavigation(requestId: string, allow: boolean): Promise<void>;
+  reload(id: string): Promise<void>;
+  click(id: string, x: number, y: number): Promise<void>;
+  scroll(id: string, deltaY: number): Promise<void>;
+  currentUrl(id: string): Promise<string>;
+  close(id: string): Promise<void>;
+}
+
+/** Only http, https and a blank page load inside a web page. */
+export function isLoadableWebAddress(url: string): boolean {
+  if (url === "about:blank") return true;
+  try {
+    const p = new URL(url).protocol;
+    return p === "http:" || p === "https:";
+  } catch {
+    return false;
+  }
 }

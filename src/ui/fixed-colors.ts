@@ -69,6 +69,17 @@ export const fixedColors = {
   networkCardDark: "#1C1C1F",
   networkLineLight: "#E0E4EC",
   networkLineDark: "#2E2E33",
+  /** The points, VIP and invite pages' badges and reward kinds. */
+  amber: "#FFC107",
+  amber50: "#FFF8E1",
+  amber200: "#FFE082",
+  amber600: "#FFB300",
+  amber800: "#FF8F00",
+  blue800: "#1565C0",
+  purple: "#9C27B0",
+  teal: "#009688",
+  cyan: "#00BCD4",
+  lightGreen: "#8BC34A",
 } as const;
 
 export type FixedColorName = keyof typeof fixedColors;

@@ -1,2 +1,4 @@
 export { confirmLogout } from "./account-sign-out.ts";
+export { feedbackBinding } from "./feedback-controller.ts";
+export { FeedbackPage } from "./feedback-page.tsx";
 export { findAvatar } from "./profile-lookups.ts";

@@ -37,7 +37,7 @@ export function LevelBadge({ name, active }: { readonly name: string; readonly a
   );
 }
 
-const GuestHeader = observer(function GuestHeader() {
+export const GuestHeader = observer(function GuestHeader() {
   return (
     // biome-ignore lint/a11y/useSemanticElements: the row holds a button of its own
     <div

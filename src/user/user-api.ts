@@ -8,7 +8,7 @@ import { placeholderToken, type UserInfo, UserInfoResponse } from "../models/acc
 import { ApiActionType } from "../models/api-actions.ts";
 import { type AppContext, appContextKey } from "../models/app-context.ts";
 import type { BaseResponse } from "../models/base-response.ts";
-import type { FavoriteListResponse } from "../models/page-records.ts";
+import type { FavoriteListResponse, FeedbackItemModel, PageResponse } from "../models/page-records.ts";
 import type { ApiClient } from "../net/api-client.ts";
 import { apiRequest, defaultRequestOptions } from "../net/api-request.ts";
 import { wssClientPortKey } from "../net/wss-port.ts";
@@ -296,6 +296,41 @@ export class UserApi extends Controller {
         { operation: "list", forceHttp: options.forceHttp ?? false, data },
       );
       if (reply.data === undefined) throw new Error("获取收藏列表失败");
+      return reply.data;
+    });
+  }
+
+  /** Sends one report; errors come back as their text. */
+  async sendFeedback(f: {
+    readonly contact?: string | undefined;
+    readonly content: string;
+    readonly extra: JsonObject;
+    readonly rid?: string | undefined;
+    readonly type: string;
+  }): Promise<BaseResponse<JsonObject>> {
+    const data: Params = { a: "add", content: f.content };
+    if (f.rid !== undefined) data.rid = f.rid;
+    data.type = f.type;
+    if (f.contact !== undefined) data.contact = f.contact;
+    data.extra = f.extra;
+    return rethrownAsText(() =>
+      apiRequest<JsonObject>(this.apiClient, ApiActionType.feedBack, defaultRequestOptions, {
+        forceHttp: true,
+        data,
+      }),
+    );
+  }
+
+  /** One page (from 1) of the user's reports with their replies. */
+  async fetchFeedbackList(page: number): Promise<PageResponse<FeedbackItemModel>> {
+    return rethrownAsText(async () => {
+      const reply = await apiRequest<PageResponse<FeedbackItemModel>>(
+        this.apiClient,
+        ApiActionType.feedBackList,
+        defaultRequestOptions,
+        { data: { page } },
+      );
+      if (reply.data === undefined) throw new Error("get feedback list error");
       return reply.data;
     });
   }

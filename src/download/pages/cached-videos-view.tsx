@@ -17,7 +17,9 @@ import {
   playDownloadedEpisode,
 } from "./cached-episodes.ts";
 import styles from "./cached-videos-view.module.css";
+import "../../ui/fixed-colors.css";
 import { DownloadManagerController, downloadingTab } from "./download-manager-controller.ts";
+import { primaryStyle } from "./primary-style.ts";
 
 function categories(c: DownloadManagerController): readonly CategoryItem[] {
   try {
@@ -109,7 +111,7 @@ export const CachedEpisodesSheet = observer(function CachedEpisodesSheet({
   const chosen = s.selected.value.length;
   const rows = completedRows(items);
   return (
-    <div className={styles.sheet} data-testid="cached-episodes-sheet">
+    <div className={styles.sheet} style={primaryStyle()} data-testid="cached-episodes-sheet">
       <div className={styles.sheetHeader}>
         <span className={styles.sheetTitle}>{s.record.video.name}</span>
         <button type="button" className={styles.text} onClick={() => s.toggleEditing()}>
@@ -165,7 +167,7 @@ function openEpisodesSheet(c: DownloadManagerController, record: VideoDownloadRe
 
 function openOptionsSheet(c: DownloadManagerController, record: VideoDownloadRecord): void {
   void overlays.sheet((close) => (
-    <div className={styles.sheet} data-testid="cached-video-options">
+    <div className={styles.sheet} style={primaryStyle()} data-testid="cached-video-options">
       <button type="button" className={styles.option} onClick={() => play(c, record, undefined, close)}>
         {buildAppIcon("play_arrow_rounded", 20)}播放全部
       </button>

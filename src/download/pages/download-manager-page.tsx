@@ -12,6 +12,8 @@ import { type DownloadTask, taskProgress } from "../download-task.ts";
 import { CachedVideosView } from "./cached-videos-view.tsx";
 import { completedTab, DownloadManagerController, downloadingTab } from "./download-manager-controller.ts";
 import styles from "./download-manager-page.module.css";
+import "../../ui/fixed-colors.css";
+import { primaryStyle } from "./primary-style.ts";
 
 type Tone = "grey" | "blue" | "green" | "red";
 
@@ -235,7 +237,13 @@ export const DownloadManagerPage = observer(function DownloadManagerPage(_props:
   const anyDownloading = c.unfinishedTasks.value.some((t) => t.state.status === "downloading");
   const editing = c.taskEditMode.value || c.videoEditMode.value;
   return (
-    <div className={styles.page} data-testid="download-manager-page" data-tab={tab} data-dark={isDarkTheme()}>
+    <div
+      className={styles.page}
+      style={primaryStyle()}
+      data-testid="download-manager-page"
+      data-tab={tab}
+      data-dark={isDarkTheme()}
+    >
       <div className={styles.appBar}>
         <AppBarBackIcon />
         <h1 className={styles.title}>{tab === downloadingTab ? "正在下载" : "缓存管理"}</h1>

@@ -46,13 +46,13 @@ export interface SnifferWebView {
 
 export function hostSnifferWebView(p: Platform = platform()): SnifferWebView {
   return {
-    create: (userAgent) => p.host.webView.create({ userAgent }),
-    load: (id, url, headers) => p.host.webView.load(id, url, { ...headers }),
-    stop: (id) => p.host.webView.stop(id),
-    close: (id) => p.host.webView.close(id),
+    create: (userAgent) => p.host.snifferView.create({ userAgent }),
+    load: (id, url, headers) => p.host.snifferView.load(id, url, { ...headers }),
+    stop: (id) => p.host.snifferView.stop(id),
+    close: (id) => p.host.snifferView.close(id),
     listen(fn) {
-      const a = p.events.on("webViewRequest", (e) => fn(e.viewId, e.url, "request"));
-      const b = p.events.on("webViewResource", (e) => fn(e.viewId, e.url, "resource"));
+      const a = p.events.on("snifferViewRequest", (e) => fn(e.viewId, e.url, "request"));
+      const b = p.events.on("snifferViewResource", (e) => fn(e.viewId, e.url, "resource"));
       return () => {
         a();
         b();

@@ -1,0 +1,1 @@
+export { checkAppUpdate, checkUpdateFromSettings, checkVersionGate } from "./update-check.tsx";
