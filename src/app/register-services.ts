@@ -13,10 +13,10 @@ import { DownloadService } from "../download/download-service.ts";
 import { downloadRecordCodecs } from "../download/download-stores.ts";
 import { installDownloadTestHook } from "../download/download-test-hook.ts";
 import { downloadToasts } from "../download/download-toasts.ts";
-import { DatabaseHelper } from "../history/index.ts";
+import { DatabaseHelper } from "../history/database-helper.ts";
 import { versionGateKey } from "../history/version-gate.ts";
+import { castSessionKey } from "../home/cast-session.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
-import { castSessionKey } from "../home/home-nav.tsx";
 import { homeStartupHooksKey } from "../home/home-startup-hooks.ts";
 import { tabShellHooksKey } from "../home/tab-shell-controller.ts";
 import { registerNamedIcons } from "../icons/index.ts";
@@ -29,24 +29,23 @@ import { registerWssClient } from "../net/wss-client.ts";
 import { wssClientPortKey } from "../net/wss-port.ts";
 import { platform } from "../platform/platform.ts";
 import { startVideoCacheService } from "../player/cache/video-cache-service.ts";
-import { PlayerController } from "../player/page-player.ts";
+import { LazyPagePlayer } from "../player/lazy-page-player.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
 import { downloadedEpisodesKey } from "../player/source/downloaded-episodes.ts";
 import { registerLocalFileServer } from "../player/source/local-file-server.ts";
 import { registerMediaSniffer } from "../player/source/media-url-sniffer.ts";
 import { watchHistoryKey } from "../player/source/watch-history.ts";
-import { searchVideoApiKey } from "../search/index.ts";
+import { searchVideoApiKey } from "../search/search-api.ts";
 import { settingsPortsKey } from "../settings/settings-ports.ts";
 import { clock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { registry as appRegistry, type Registry, serviceToken } from "../toolkit/registry.ts";
 import { pageAdsKey, pageVideoApiKey } from "../ui/base-page-controller.ts";
 import { menuActionsKey } from "../ui/route-links.ts";
-import { videoOpenerKey } from "../ui/video-grid-card.tsx";
+import { videoOpenerKey } from "../ui/video-opener.ts";
 import { DownloadStateService } from "../update/download-state-service.ts";
 import { checkVersionGate } from "../update/index.ts";
 import { ProfileController } from "../user/profile-controller.ts";
-import { profileMenuActions } from "../user/profile-menu-actions.ts";
 import { UserApi } from "../user/user-api.ts";
 import { UserVipController } from "../user/user-vip-controller.ts";
 import { AppController } from "./app-controller.ts";
@@ -83,7 +82,13 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     return value;
   };
   registerNamedIcons(registry);
-  registry.putPermanent(menuActionsKey, profileMenuActions);
+  // The menu's dialogs load on their first use.
+  registry.putPermanent(menuActionsKey, {
+    run: (action) =>
+      void import("../user/profile-menu-actions.ts")
+        .then((m) => m.profileMenuActions.run(action))
+        .catch((e: unknown) => logError("the menu action did not load", { error: e })),
+  });
   registry.putPermanent(tabShellHooksKey, {
     ...registry.find(tabShellHooksKey),
     onProfileShown: () => void registry.maybeFind(ProfileController)?.refreshProfileHistoryStrip(),
@@ -150,7 +155,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   registry.putPermanent(pageVideoApiKey, vodApi);
   registry.putPermanent(searchVideoApiKey, vodApi);
   registry.putPermanent(videoOpenerKey, { openVideo: (video) => openVideo(video) });
-  registry.putPermanent(pagePlayerFactoryKey, () => new PlayerController(registry));
+  registry.putPermanent(pagePlayerFactoryKey, () => new LazyPagePlayer(registry));
   step("UserVipController", registry.putPermanent(UserVipController, new UserVipController(userApi)));
   step(
     "PlayerSettingsService",

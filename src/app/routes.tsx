@@ -1,41 +1,11 @@
 import { type ComponentType, lazy } from "react";
-import {
-  categoryBinding,
-  findBinding,
-  rankBinding,
-  topicBinding,
-  topicListBinding,
-  weekScheduleBinding,
-  weekTopBinding,
-} from "../catalog/catalog-bindings.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
 import { playerPageBinding } from "../detail/player-page-binding.ts";
-import { downloadManagerBinding } from "../download/pages/download-manager-binding.ts";
-import { favoriteBinding, historyBinding } from "../history/history-bindings.ts";
-import { moduleVideosBinding } from "../home/module-videos-controller.ts";
-import { SearchPage, searchBinding } from "../search/index.ts";
-import { settingsBinding } from "../settings/settings-controller.ts";
 import { clock } from "../toolkit/clock.ts";
-import type { RouteChange, RouteDef, RouteEntry, Transition } from "../toolkit/navigator.ts";
-import type { Registry } from "../toolkit/registry.ts";
-import {
-  forgetPasswordBinding,
-  loginBinding,
-  profileBinding,
-  profileEditBinding,
-  registerBinding,
-} from "../user/account-bindings.ts";
-import { feedbackBinding } from "../user/feedback-controller.ts";
-import {
-  inviteBinding,
-  inviteRecordBinding,
-  pointsExchangeBinding,
-  rewardRecordsBinding,
-  vipRewardsBinding,
-} from "../user/points-vip-bindings.ts";
+import type { RouteChange, RouteDef, Transition } from "../toolkit/navigator.ts";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
-import { registerHomeBinding } from "./home-binding.ts";
+import { lateRoute } from "./late-route.tsx";
 import { lostContactBinding } from "./lost-contact-controller.ts";
 import { NetworkErrorController } from "./network-error-controller.ts";
 import { PlaceholderPage } from "./placeholder-page.tsx";
@@ -51,6 +21,7 @@ function lazyPage<P>(load: () => Promise<ComponentType<P>>) {
 // The home shell is the first page after the splash: its code loads once the splash is drawn.
 const loadTabShell = () => import("../home/tab-shell-page.tsx");
 const TabShellPage = lazyPage(() => loadTabShell().then((m) => m.TabShellPage));
+const SearchPage = lazyPage(() => import("../search/search-page.tsx").then((m) => m.SearchPage));
 const HomePage = lazyPage(() => import("../home/home-page.tsx").then((m) => m.HomePage));
 const NetworkErrorPage = lazyPage(() => import("./network-error-page.tsx").then((m) => m.NetworkErrorPage));
 const LostContactPage = lazyPage(() => import("./lost-contact-page.tsx").then((m) => m.LostContactPage));
@@ -96,17 +67,33 @@ const ModuleVideosPage = lazyPage(() =>
   import("../home/module-videos-page.tsx").then((m) => m.ModuleVideosPage),
 );
 
-/** Run by "/home" before its page: the tab shell's controllers, then the lazy builders of its pages. */
-export function homeBinding(registry: Registry, _entry: RouteEntry): void {
-  registerHomeBinding(registry);
-}
+// The tab shell's controllers, then the lazy builders of its pages.
+const homeRoute = lateRoute(
+  () => import("./home-binding.ts").then((m) => (r) => m.registerHomeBinding(r)),
+  TabShellPage,
+);
+
+// Bindings of the routes past the first screen: each loads with its page.
+const catalog = () => import("../catalog/catalog-bindings.ts");
+const account = () => import("../user/account-bindings.ts");
+const history = () => import("../history/history-bindings.ts");
+const points = () => import("../user/points-vip-bindings.ts");
 
 function route(
   name: string,
   transition: Transition,
   options: Partial<Pick<RouteDef, "binding" | "page" | "transitionMs" | "children">> = {},
 ): RouteDef {
-  return { name, transition, page: PlaceholderPage, ...options };
+  // Only the route's own fields: a late route also carries its preload.
+  const { binding, page = PlaceholderPage, transitionMs, children } = options;
+  return {
+    name,
+    transition,
+    page,
+    ...(binding && { binding }),
+    ...(transitionMs !== undefined && { transitionMs }),
+    ...(children && { children }),
+  };
 }
 
 /** The root app's named routes, in table order. */
@@ -124,37 +111,136 @@ export const appPages: readonly RouteDef[] = [
     page: SplashPage,
     binding: (r) => {
       r.lazyPut(SplashController, () => new SplashController());
-      clock().afterFrame(() => void loadTabShell());
+      clock().afterFrame(() => {
+        void loadTabShell();
+        homeRoute.preload().catch(() => undefined);
+      });
     },
   }),
   route("/home", "none", {
-    binding: homeBinding,
-    page: TabShellPage,
+    binding: homeRoute.binding,
+    page: homeRoute.page,
     children: [route("/appTab", "none", { page: HomePage })],
   }),
-  route("/search", "down", { page: SearchPage, binding: searchBinding }),
-  route("/category", "right", { page: CategoryPage, binding: categoryBinding }),
-  route("/rank", "right", { page: RankPage, binding: rankBinding }),
-  route("/topic", "right", { page: TopicPage, binding: topicBinding }),
-  route("/topiclist", "right", { page: TopicListPage, binding: topicListBinding }),
+  route(
+    "/search",
+    "down",
+    lateRoute(() => import("../search/search-binding.ts").then((m) => m.searchBinding), SearchPage),
+  ),
+  route(
+    "/category",
+    "right",
+    lateRoute(() => catalog().then((m) => m.categoryBinding), CategoryPage),
+  ),
+  route(
+    "/rank",
+    "right",
+    lateRoute(() => catalog().then((m) => m.rankBinding), RankPage),
+  ),
+  route(
+    "/topic",
+    "right",
+    lateRoute(() => catalog().then((m) => m.topicBinding), TopicPage),
+  ),
+  route(
+    "/topiclist",
+    "right",
+    lateRoute(() => catalog().then((m) => m.topicListBinding), TopicListPage),
+  ),
   route("/webview", "fade", { transitionMs: 450, page: WebViewRoutePage }),
-  route("/profile", "right", { page: ProfilePage, binding: profileBinding }),
-  route("/history", "right", { page: HistoryPage, binding: historyBinding }),
-  route("/favorite", "right", { page: FavoritesPage, binding: favoriteBinding }),
-  route("/download", "right", { page: DownloadManagerPage, binding: downloadManagerBinding }),
-  route("/week", "right", { page: WeekSchedulePage, binding: weekScheduleBinding }),
-  route("/find", "right", { page: FindPage, binding: findBinding }),
-  route("/vodmodule", "right", { binding: moduleVideosBinding, page: ModuleVideosPage }),
-  route("/week_top", "right", { page: WeekTopPage, binding: weekTopBinding }),
-  route("/exchange", "up", { page: PointsExchangePage, binding: pointsExchangeBinding }),
-  route("/exchange_detail", "right", { page: RewardRecordsPage, binding: rewardRecordsBinding }),
-  route("/login", "up", { transitionMs: 300, page: LoginPage, binding: loginBinding }),
-  route("/register", "right", { page: RegisterPage, binding: registerBinding }),
-  route("/forget", "right", { page: ForgetPasswordPage, binding: forgetPasswordBinding }),
-  route("/profile_edit", "up", { page: ProfileEditPage, binding: profileEditBinding }),
-  route("/settings", "right", { page: SettingsPage, binding: settingsBinding }),
-  route("/feedback", "up", { page: FeedbackPage, binding: feedbackBinding }),
-  route("/vipinvite", "up", { page: VipRewardsPage, binding: vipRewardsBinding }),
+  route(
+    "/profile",
+    "right",
+    lateRoute(() => account().then((m) => m.profileBinding), ProfilePage),
+  ),
+  route(
+    "/history",
+    "right",
+    lateRoute(() => history().then((m) => m.historyBinding), HistoryPage),
+  ),
+  route(
+    "/favorite",
+    "right",
+    lateRoute(() => history().then((m) => m.favoriteBinding), FavoritesPage),
+  ),
+  route(
+    "/download",
+    "right",
+    lateRoute(
+      () => import("../download/pages/download-manager-binding.ts").then((m) => m.downloadManagerBinding),
+      DownloadManagerPage,
+    ),
+  ),
+  route(
+    "/week",
+    "right",
+    lateRoute(() => catalog().then((m) => m.weekScheduleBinding), WeekSchedulePage),
+  ),
+  route(
+    "/find",
+    "right",
+    lateRoute(() => catalog().then((m) => m.findBinding), FindPage),
+  ),
+  route(
+    "/vodmodule",
+    "right",
+    lateRoute(
+      () => import("../home/module-videos-controller.ts").then((m) => m.moduleVideosBinding),
+      ModuleVideosPage,
+    ),
+  ),
+  route(
+    "/week_top",
+    "right",
+    lateRoute(() => catalog().then((m) => m.weekTopBinding), WeekTopPage),
+  ),
+  route(
+    "/exchange",
+    "up",
+    lateRoute(() => points().then((m) => m.pointsExchangeBinding), PointsExchangePage),
+  ),
+  route(
+    "/exchange_detail",
+    "right",
+    lateRoute(() => points().then((m) => m.rewardRecordsBinding), RewardRecordsPage),
+  ),
+  route("/login", "up", {
+    transitionMs: 300,
+    ...lateRoute(() => account().then((m) => m.loginBinding), LoginPage),
+  }),
+  route(
+    "/register",
+    "right",
+    lateRoute(() => account().then((m) => m.registerBinding), RegisterPage),
+  ),
+  route(
+    "/forget",
+    "right",
+    lateRoute(() => account().then((m) => m.forgetPasswordBinding), ForgetPasswordPage),
+  ),
+  route(
+    "/profile_edit",
+    "up",
+    lateRoute(() => account().then((m) => m.profileEditBinding), ProfileEditPage),
+  ),
+  route(
+    "/settings",
+    "right",
+    lateRoute(
+      () => import("../settings/settings-controller.ts").then((m) => m.settingsBinding),
+      SettingsPage,
+    ),
+  ),
+  route(
+    "/feedback",
+    "up",
+    lateRoute(() => import("../user/feedback-controller.ts").then((m) => m.feedbackBinding), FeedbackPage),
+  ),
+  route(
+    "/vipinvite",
+    "up",
+    lateRoute(() => points().then((m) => m.vipRewardsBinding), VipRewardsPage),
+  ),
   route("/player", "right", { binding: playerPageBinding, page: PlayerPage }),
   route("/shortvideo", "fade", { transitionMs: 450 }),
   route("/network_error", "fade", {
@@ -162,8 +248,16 @@ export const appPages: readonly RouteDef[] = [
     binding: (r) => r.lazyPut(NetworkErrorController, () => new NetworkErrorController()),
   }),
   route("/miss", "fade", { page: LostContactPage, binding: lostContactBinding }),
-  route("/invite", "up", { page: InvitePage, binding: inviteBinding }),
-  route("/invite_record", "right", { page: InviteRecordPage, binding: inviteRecordBinding }),
+  route(
+    "/invite",
+    "up",
+    lateRoute(() => points().then((m) => m.inviteBinding), InvitePage),
+  ),
+  route(
+    "/invite_record",
+    "right",
+    lateRoute(() => points().then((m) => m.inviteRecordBinding), InviteRecordPage),
+  ),
 ];
 
 /** The routing callback: keeps the current routing and route name. */

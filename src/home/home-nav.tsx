@@ -7,7 +7,7 @@ import type { AppConfig } from "../models/app-config.ts";
 import { appContext } from "../models/app-context.ts";
 import { centreNavItems, collectTopRightItem, type MenuItem } from "../models/menu-items.ts";
 import { overlays } from "../toolkit/overlays.ts";
-import { registry, serviceToken } from "../toolkit/registry.ts";
+import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize, h, w } from "../toolkit/units.ts";
 import type { BasePageController } from "../ui/base-page-controller.ts";
 import { fixedColors } from "../ui/fixed-colors.ts";
@@ -17,7 +17,10 @@ import { openMenuItem, openRouteWithParams } from "../ui/route-links.ts";
 import { BackToTopButton } from "../ui/small-views.tsx";
 import { isDarkTheme, onSurfaceCss, primaryColor, primaryCss } from "../ui/theme-view.ts";
 import { showTimedToast } from "../ui/toasts.ts";
+import { castSessionKey } from "./cast-session.ts";
 import styles from "./home-nav.module.css";
+
+export { type CastSession, castSessionKey } from "./cast-session.ts";
 
 const fixedPalette: readonly Color[] = [
   0xff4a90e2, 0xff66a325, 0xffff6b6b, 0xffe24110, 0xff851edf, 0xffff69b4, 0xffff9500, 0xff50e3c2, 0xff8e8e93,
@@ -162,17 +165,6 @@ const iconButton = {
   justifyContent: "center",
   cursor: "pointer",
 } as const;
-
-/** What the cast shortcut reads of the casting session; the shell registers the cast controller. */
-export interface CastSession {
-  readonly state: { peek(): string };
-  readonly selectedDevice: { peek(): unknown };
-}
-
-export const castSessionKey = serviceToken<CastSession>("CastSession", () => ({
-  state: { peek: () => "idle" },
-  selectedDevice: { peek: () => undefined },
-}));
 
 /** "投屏": the cast panel when a video is being cast, else a toast. */
 export function onCastShortcut(): void {

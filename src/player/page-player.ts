@@ -62,9 +62,9 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
   private progress: ProgressSaver | undefined;
   private readonly registry: Registry;
 
-  constructor(registry: Registry = appRegistry) {
+  constructor(registry: Registry = appRegistry, playState: PlayState = new PlayState(registry)) {
     this.registry = registry;
-    this.playState = new PlayState(registry);
+    this.playState = playState;
     this.engines =
       registry.maybeFind(PlayerEngineController) ??
       registry.putPermanent(PlayerEngineController, new PlayerEngineController());

@@ -4,13 +4,14 @@ import { appNavigator } from "../core/app-navigation.ts";
 import { ShortcutSpeedDial } from "../home/index.ts";
 import { appContext } from "../models/app-context.ts";
 import { findPageConfig, isFloatButtonEnabled } from "../models/custom-pages.ts";
-import type { RouteEntry, RoutePageProps } from "../toolkit/navigator.ts";
-import { type Registry, registry } from "../toolkit/registry.ts";
+import type { RoutePageProps } from "../toolkit/navigator.ts";
+import { registry } from "../toolkit/registry.ts";
 import { h, sp } from "../toolkit/units.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { PageBackground } from "../ui/small-views.tsx";
 import { onSurfaceCss, primaryCss, surfaceCss } from "../ui/theme-view.ts";
 import styles from "./search.module.css";
+import { isSearchRouteEntry } from "./search-binding.ts";
 import { SearchPageController, SearchViewState } from "./search-controller.ts";
 import { searchGlyphs } from "./search-glyphs.ts";
 import { SearchInputBar } from "./search-input-bar.tsx";
@@ -18,26 +19,6 @@ import { openSearchResult, SearchResultTabs } from "./search-result-tabs.tsx";
 import { SearchStartView } from "./search-start-view.tsx";
 import { SearchResultRow } from "./suggestion-row.tsx";
 import "../ui/fixed-colors.css";
-
-export const searchRoute = "/search";
-
-/**
- * Whether the entry is the route "/search" itself: the "search" tab shows the route's page with the
- * shell's entry under the route's name, and there back belongs to the shell.
- */
-export function isSearchRouteEntry(entry: RouteEntry): boolean {
-  const stack = appNavigator()?.stack.peek() ?? [];
-  return stack.some((e) => e.id === entry.id && e.name === searchRoute);
-}
-
-/** "/search" and the "search" tab: the controller is made on the page's first lookup. */
-export function searchBinding(r: Registry, entry: RouteEntry): void {
-  // Only the route itself passes a keyword; the builder runs once the route is on the stack.
-  r.lazyPut(
-    SearchPageController,
-    () => new SearchPageController(isSearchRouteEntry(entry) ? entry.query : {}),
-  );
-}
 
 /** Back: from the results to the start view; from the start view the route closes. */
 export function searchBack(controller: SearchPageController, closePage: () => void): void {

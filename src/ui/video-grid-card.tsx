@@ -4,7 +4,7 @@ import { type CSSProperties, useRef } from "react";
 import { htmlToPlainText } from "../core/text-utils.ts";
 import { viewSources } from "../core/view-sources.ts";
 import type { VodItem } from "../models/video-records.ts";
-import { registry, serviceToken } from "../toolkit/registry.ts";
+import { registry } from "../toolkit/registry.ts";
 import {
   adaptiveFontSize,
   adaptiveHeight,
@@ -24,15 +24,9 @@ import { gradientCss, shadowBlurLength } from "./style-css.ts";
 import { EllipsisText } from "./text-effects.tsx";
 import { isDarkTheme, primaryCss } from "./theme-view.ts";
 import styles from "./video-grid-card.module.css";
+import { videoOpenerKey } from "./video-opener.ts";
 
-/** Opens a catalogue video from a shared card; the detail feature registers its own. */
-export interface VideoOpener {
-  openVideo(video: VodItem): unknown;
-}
-
-export const videoOpenerKey = serviceToken<VideoOpener>("VideoOpener", () => ({
-  openVideo: () => undefined,
-}));
+export { type VideoOpener, videoOpenerKey } from "./video-opener.ts";
 
 const openVideoFromCard = (video: VodItem): unknown => registry.find(videoOpenerKey).openVideo(video);
 

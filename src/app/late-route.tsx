@@ -1,0 +1,69 @@
+import { type ComponentType, use } from "react";
+import { appNavigator } from "../core/app-navigation.ts";
+import type { RouteDef, RouteEntry, RoutePageProps } from "../toolkit/navigator.ts";
+import type { Registry } from "../toolkit/registry.ts";
+
+export type Binding = NonNullable<RouteDef["binding"]>;
+
+export interface LateRoute extends Pick<RouteDef, "binding" | "page"> {
+  /** Fetches the binding's code ahead, so the route's first show binds at once. */
+  preload(): Promise<unknown>;
+}
+
+/** Whether the route an entry stands for (a tab lends the shell's id) is still on the stack. */
+function onStack(entry: RouteEntry): boolean {
+  const nav = appNavigator();
+  return !nav || nav.stack.peek().some((e) => e.id === entry.id);
+}
+
+/**
+ * A route beyond the first screen whose binding's code, like its page's, loads as a chunk when the
+ * route first shows. Once loaded, the binding runs at once, as any other. Before that it runs when
+ * its code arrives, for an entry still on the stack, owned by that entry; the page waits for it.
+ * The load is code, not app state: a registry reset leaves it loaded.
+ */
+export function lateRoute(
+  loadBinding: () => Promise<Binding>,
+  Page: ComponentType<RoutePageProps>,
+): LateRoute {
+  let loaded: Binding | undefined;
+  let loading: Promise<Binding> | undefined;
+  // Entries bound before the code came, with the registry their binding was given.
+  const unbound = new WeakMap<RouteEntry, Registry>();
+  const bound = new WeakMap<RouteEntry, Promise<void>>();
+  const load = () => {
+    loading ??= loadBinding().then(
+      (bind) => {
+        loaded = bind;
+        return bind;
+      },
+      (e: unknown) => {
+        // A failed fetch is tried again by the next show.
+        loading = undefined;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  const binding: Binding = (registry, entry) => {
+    if (loaded) loaded(registry, entry);
+    else unbound.set(entry, registry);
+  };
+  // The page asks for the code when it first draws, so a route that is never shown loads nothing.
+  const bindLate = (entry: RouteEntry, registry: Registry): Promise<void> => {
+    let done = bound.get(entry);
+    if (!done) {
+      done = load().then((bind) => {
+        if (onStack(entry)) registry.withOwner(entry.id, () => bind(registry, entry));
+      });
+      bound.set(entry, done);
+    }
+    return done;
+  };
+  function LatePage(props: RoutePageProps) {
+    const registry = unbound.get(props.entry);
+    if (registry) use(bindLate(props.entry, registry));
+    return <Page {...props} />;
+  }
+  return { binding, page: LatePage, preload: load };
+}

@@ -1,0 +1,91 @@
+import { act, Suspense } from "react";
+import { afterEach, expect, it } from "vitest";
+import { setAppNavigator } from "../core/app-navigation.ts";
+import { mountView } from "../test-support/render.tsx";
+import { Navigator, type RoutePageProps } from "../toolkit/navigator.ts";
+import { registry as appRegistry, Registry, serviceToken } from "../toolkit/registry.ts";
+import { type Binding, lateRoute } from "./late-route.tsx";
+
+const pageText = serviceToken<{ text: string }>("LatePageText");
+
+function Shown(_props: RoutePageProps) {
+  return <p>{appRegistry.maybeFind(pageText)?.text ?? "unbound"}</p>;
+}
+
+/** A late route whose binding's code arrives when the test says so. */
+function gatedRoute() {
+  let arrive: (b: Binding) => void = () => {};
+  const loads: number[] = [];
+  const code = new Promise<Binding>((resolve) => {
+    arrive = resolve;
+  });
+  const late = lateRoute(() => {
+    loads.push(1);
+    return code;
+  }, Shown);
+  const bind: Binding = (r, entry) => r.put(pageText, { text: `bound ${entry.id}` });
+  return { late, loads, arrive: () => arrive(bind) };
+}
+
+afterEach(() => {
+  setAppNavigator(undefined);
+  appRegistry.reset();
+});
+
+it("a route shown before its binding's code binds when the code comes, and the page waits for it", async () => {
+  const { late, loads, arrive } = gatedRoute();
+  const nav = new Navigator([{ name: "/late", transition: "none", ...late }], { registry: appRegistry });
+  setAppNavigator(nav);
+  void nav.toNamed("/late");
+  const entry = nav.top;
+  if (!entry) throw new Error("no entry");
+  expect(appRegistry.isRegistered(pageText)).toBe(false);
+  expect(loads).toHaveLength(0);
+  const view = mountView();
+  const Page = late.page;
+  await view.render(
+    <Suspense fallback={<p>waiting</p>}>
+      <Page entry={entry} />
+    </Suspense>,
+  );
+  expect(view.container.textContent).toBe("waiting");
+  await act(async () => arrive());
+  expect(view.container.textContent).toBe(`bound ${entry.id}`);
+  // With the code loaded, a later show binds at once, as any route does.
+  void nav.offAllNamed("/late");
+  expect(appRegistry.find(pageText).text).toBe(`bound ${nav.top?.id}`);
+  expect(loads).toHaveLength(1);
+  await view.unmount();
+});
+
+it("an entry that left before the code came is not bound; a preload makes the first show bind at once", async () => {
+  const { late, arrive } = gatedRoute();
+  const registry = new Registry();
+  const nav = new Navigator(
+    [
+      { name: "/base", transition: "none", page: Shown },
+      { name: "/late", transition: "none", ...late },
+    ],
+    { registry },
+  );
+  setAppNavigator(nav);
+  void nav.toNamed("/base");
+  void nav.toNamed("/late");
+  const gone = nav.top;
+  if (!gone) throw new Error("no entry");
+  nav.back();
+  const view = mountView();
+  const Page = late.page;
+  await view.render(
+    <Suspense fallback={<p>waiting</p>}>
+      <Page entry={gone} />
+    </Suspense>,
+  );
+  await act(async () => arrive());
+  expect(registry.isRegistered(pageText)).toBe(false);
+  expect(view.container.textContent).toBe("unbound");
+  await late.preload();
+  void nav.toNamed("/late");
+  expect(registry.find(pageText).text).toBe(`bound ${nav.top?.id}`);
+  await view.unmount();
+});

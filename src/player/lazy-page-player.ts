@@ -1,0 +1,43 @@
+import type { ReactElement } from "react";
+import type { VideoDetailModel } from "../models/video-records.ts";
+import { registry as appRegistry, type Registry } from "../toolkit/registry.ts";
+import { type Rx, rx } from "../toolkit/rx.ts";
+import type { LayoutConstraints } from "./engine/player-engine.ts";
+import type { PagePlayer, PlayerController } from "./page-player.ts";
+import { PlayState } from "./source/play-state.ts";
+
+/**
+ * The page's player controller as the shell hands it out: the engines and their controller load as a
+ * chunk of their own when the first detail page opens, not with the first screen. Until then there is
+ * no engine, so there is no picture.
+ */
+export class LazyPagePlayer implements PagePlayer {
+  readonly playState: PlayState;
+  private readonly player: Rx<PlayerController | undefined> = rx<PlayerController | undefined>(undefined);
+  private readonly loaded: Promise<PlayerController>;
+
+  constructor(registry: Registry = appRegistry) {
+    this.playState = new PlayState(registry);
+    this.loaded = import("./page-player.ts").then(({ PlayerController }) => {
+      const player = new PlayerController(registry, this.playState);
+      this.player.value = player;
+      return player;
+    });
+  }
+
+  async initPlayerController(options: { readonly live: boolean }): Promise<void> {
+    return (await this.loaded).initPlayerController(options);
+  }
+
+  async applyVideoDetail(detail: VideoDetailModel, startEpisode?: number): Promise<void> {
+    return (await this.loaded).applyVideoDetail(detail, startEpisode);
+  }
+
+  async disposePlayerController(): Promise<void> {
+    return (await this.loaded).disposePlayerController();
+  }
+
+  videoView(constraints: LayoutConstraints): ReactElement | undefined {
+    return this.player.value?.videoView(constraints);
+  }
+}
