@@ -334,6 +334,24 @@ function buildBacklist(base: string, firstId: number): Video[] {
   return out;
 }
 
+/** Series of the back catalogue whose first sources need a parser; the parsers of the last one all fail. */
+export const SNIFFED_SOURCES_VIDEO = 5130;
+export const PARSED_SOURCES_VIDEO = 5131;
+export const BROKEN_SOURCES_VIDEO = 5132;
+
+function parserSources(base: string, v: Video): Video["sources"] {
+  const eps = (code: string, url: (n: number) => string) =>
+    [code, v.sources[0]![1].map((e, k) => ({ title: e.title, url: url(k + 1) }))] as const;
+  const api = eps("demoapi", (n) => `${base}/play/${v.id}/${n}.html`);
+  const web = eps("demoweb", (n) => `${base}/sniff/episode.html?vid=${v.id}&ep=${n}`);
+  if (v.id === PARSED_SOURCES_VIDEO) return [api, web, ...v.sources];
+  if (v.id === SNIFFED_SOURCES_VIDEO) return [web, ...v.sources];
+  return [
+    eps("demobad", (n) => `${base}/play/${v.id}/${n}.html`),
+    eps("demobad2", (n) => `${base}/play/${v.id}/${n}.html?b=2`),
+  ];
+}
+
 export interface Catalogue {
   readonly base: string;
   readonly videos: readonly Video[];
@@ -342,7 +360,11 @@ export interface Catalogue {
 
 export function buildCatalogue(base: string): Catalogue {
   const featured = buildVideos(base);
-  const videos = [...featured, ...buildBacklist(base, 5001)];
+  const videos = [...featured, ...buildBacklist(base, 5001)].map((v) =>
+    [SNIFFED_SOURCES_VIDEO, PARSED_SOURCES_VIDEO, BROKEN_SOURCES_VIDEO].includes(v.id)
+      ? { ...v, sources: parserSources(base, v) }
+      : v,
+  );
   return { base, videos, byId: new Map(videos.map((v) => [v.id, v])) };
 }
 

@@ -13,6 +13,7 @@ import { CONTROL_PREFIX, DemoControl, handleControl } from "./control.ts";
 import { externalDanmakuReply } from "./danmaku-source.ts";
 import { DownloadOrigins } from "./download-origins.ts";
 import { HttpApi, sendPlainJson } from "./http-api.ts";
+import { sniffPage } from "./sniff-pages.ts";
 import { DemoState } from "./state.ts";
 import {
   APP_PACKAGE,
@@ -228,6 +229,21 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       const target = u.searchParams.get("url") ?? "";
       const playable = target.startsWith(`${url}/media/`) ? target : `${url}/media/hls/master.m3u8`;
       return sendPlainJson(res, 200, { code: 200, msg: "解析成功", url: playable });
+    }
+    if (get && path === "/parse/broken") {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end("<html>not json");
+      return;
+    }
+    if (get && path === "/parse/error") return sendPlainJson(res, 500, { code: 500, msg: "解析失败" });
+    if (get && path === "/sniff/report") {
+      res.writeHead(204).end();
+      return;
+    }
+    if (get && (path === "/sniff/episode.html" || path === "/sniff/empty.html")) {
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      res.end(sniffPage(path === "/sniff/episode.html", u.searchParams));
+      return;
     }
     if (get && path === "/danmu/external") {
       return sendPlainJson(res, 200, externalDanmakuReply(req.url ?? ""));

@@ -105,6 +105,7 @@ function players(base: string): JsonMap {
       sort: 30,
       headers: { Referer: `${base}/` },
       player_priority: "exo,ijk,tx",
+      isProxy: 1,
       extend: { contain: ".m3u8", start_at: 0, logo, enable_dm: "1" },
     },
     demomp4: {
@@ -134,11 +135,47 @@ function players(base: string): JsonMap {
       code: "demoapi",
       name: "解析线路",
       type: 1,
-      sort: 5,
+      sort: 40,
       isParse: 1,
-      parseUrl: `${base}/parse/json?url=`,
+      parseUrl: "2",
       player_priority: "null",
-      enable_show: 0,
+      isProxy: 1,
+      extend: "",
+    },
+    demoweb: {
+      ...common,
+      id: 5,
+      code: "demoweb",
+      name: "网页线路",
+      type: 4,
+      sort: 35,
+      isParse: 1,
+      parseUrl: "3",
+      player_priority: "exo",
+      extend: "",
+    },
+    demobad: {
+      ...common,
+      id: 6,
+      code: "demobad",
+      name: "备用线路一",
+      type: 1,
+      sort: 3,
+      isParse: 1,
+      parseUrl: "4",
+      player_priority: "exo",
+      extend: "",
+    },
+    demobad2: {
+      ...common,
+      id: 7,
+      code: "demobad2",
+      name: "备用线路二",
+      type: 1,
+      sort: 2,
+      isParse: 1,
+      parseUrl: "4,5",
+      player_priority: "exo",
       extend: "",
     },
   };
@@ -162,7 +199,39 @@ function parsers(base: string): JsonMap[] {
       is_server_parser: 0,
       note: "",
     },
+    {
+      ...parser(2, "服务器解析", "api"),
+      is_server_parser: 1,
+    },
+    {
+      ...parser(3, "网页嗅探", "webview"),
+      api_url: "",
+      play_url_contain: ".m3u8",
+      api_time_out: 5,
+    },
+    // Both answer nothing playable: one garbage, one an error status.
+    { ...parser(4, "故障解析", "json"), api_url: `${base}/parse/broken?url=` },
+    { ...parser(5, "故障解析二", "json"), api_url: `${base}/parse/error?url=` },
   ];
+}
+
+function parser(id: number, name: string, type: string): JsonMap {
+  return {
+    id,
+    name,
+    api_url: "",
+    api_type: type,
+    api_rule: "",
+    api_supports_code: "",
+    api_enable_code: "",
+    api_headers: {},
+    api_time_out: 3,
+    idx_play_url: "url",
+    play_url_contain: "",
+    play_url_ext: "",
+    is_server_parser: 0,
+    note: "",
+  };
 }
 
 function categorys(): JsonMap {

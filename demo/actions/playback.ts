@@ -81,7 +81,7 @@ export const vodParser: ActionHandler = {
   path: "/app/vodParser",
   handle({ state, data }) {
     const id = intParam(data, "id", 0);
-    if (id !== 1) return fail(404, "解析接口不存在");
+    if (id !== 1 && id !== 2) return fail(404, "解析接口不存在");
     const url = textParam(data, "url").trim();
     if (url === "") return fail(1, "地址为空");
     const playable = url.startsWith(`${state.base}/media/`) ? url : `${state.base}/media/hls/master.m3u8`;

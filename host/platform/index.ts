@@ -7,6 +7,7 @@ import type { AppDirectories } from "../../src/platform/files.ts";
 import type { HostApi } from "../../src/platform/host-api.ts";
 import { HostVideoCache } from "../cache/video-cache-host.ts";
 import { ImageCache } from "../servers/image-cache.ts";
+import { LocalFileServer } from "../servers/local-file-server.ts";
 import { HostAppPackage } from "./app-package.ts";
 import { HostConnectivity, type InterfaceTable } from "./connectivity.ts";
 import { HostDevice } from "./device.ts";
@@ -18,6 +19,7 @@ import { HostMedia } from "./media.ts";
 import { HostNetInfo } from "./netinfo.ts";
 import { HostPreferences } from "./preferences.ts";
 import { HostSecureStorage } from "./secure-storage.ts";
+import { HostSnifferView } from "./sniffer-view.ts";
 import { HostTunnel } from "./tunnel.ts";
 import { HostUrlLauncher, type Spawner } from "./url-launcher.ts";
 import { HostWebView } from "./web-view.ts";
@@ -37,6 +39,8 @@ export interface HostPlatformOptions {
   readonly deploymentFile?: string;
   /** The deployment settings themselves, in place of the file (a demo server that moved port, say). */
   readonly deploymentJson?: unknown;
+  /** First port of the local file server (32241 unless a test moves it). */
+  readonly fileServerPort?: number;
   /** Where the platform's own notes go (a skipped source, an unreadable store); stderr when absent. */
   readonly log?: (line: string) => void;
 }
@@ -48,6 +52,7 @@ export interface HostPlatform {
   /** What the app's players load, with the headers only the host may send. */
   readonly media: HostMedia;
   readonly videoCache: HostVideoCache;
+  readonly fileServer: LocalFileServer;
   readonly webView: HostWebView;
   /** The host serves the app at `origin`: the loopback servers take `token` and answer that origin. */
   serve(origin: string, token: string): void;
@@ -73,7 +78,12 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     databaseFile: join(o.dirs.support, "image-cache.sqlite"),
   });
   const videoCache = new HostVideoCache({ emit: o.emit, allowedRoot: o.dirs.documents });
+  const fileServer = new LocalFileServer({
+    root: join(o.dirs.documents, "downloads"),
+    ...(o.fileServerPort !== undefined ? { firstPort: o.fileServerPort } : {}),
+  });
   const webView = new HostWebView(o.emit);
+  const snifferView = new HostSnifferView(o.emit);
   const api: HostApi = {
     files,
     preferences: new HostPreferences(join(o.dirs.support, "preferences.json"), log),
@@ -101,20 +111,24 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     downloads,
     media,
     videoCache,
+    fileServer,
     appPackage: new HostAppPackage({ temporaryDir: o.dirs.temporary, emit: o.emit, spawner: o.spawner }),
     webView,
+    snifferView,
   };
   return {
     api,
     imageCache,
     media,
     videoCache,
+    fileServer,
     webView,
     serve: (origin, token) => {
       imageCache.attach(origin, token);
       webView.attach(origin, token);
       netInfo.attach(origin, token);
       videoCache.attach(origin, token);
+      fileServer.attach(origin, token);
     },
     windowGone: () => {
       downloads._abortAll();
@@ -133,7 +147,12 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       void tunnel.stop();
       void videoCache.dispose();
       void webView.dispose();
-      return Promise.all([files._closeHandles(), imageCache.close()]).then(() => undefined);
+      return Promise.all([
+        files._closeHandles(),
+        imageCache.close(),
+        fileServer.close(),
+        snifferView.dispose(),
+      ]).then(() => undefined);
     },
   };
 }

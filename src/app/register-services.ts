@@ -31,8 +31,10 @@ import { platform } from "../platform/platform.ts";
 import { startVideoCacheService } from "../player/cache/video-cache-service.ts";
 import { LazyPagePlayer } from "../player/lazy-page-player.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
+import { downloadedEpisodesKey } from "../player/source/downloaded-episodes.ts";
 import { registerLocalFileServer } from "../player/source/local-file-server.ts";
 import { registerMediaSniffer } from "../player/source/media-url-sniffer.ts";
+import { watchHistoryKey } from "../player/source/watch-history.ts";
 import { searchVideoApiKey } from "../search/search-api.ts";
 import { settingsPortsKey } from "../settings/settings-ports.ts";
 import { clock } from "../toolkit/clock.ts";
@@ -49,8 +51,10 @@ import { UserVipController } from "../user/user-vip-controller.ts";
 import { AppController } from "./app-controller.ts";
 import { AppDanmakuSource } from "./danmaku-app-source.ts";
 import { installDomainDiscovery } from "./domain-discovery.ts";
+import { downloadedEpisodesOf } from "./downloaded-episodes.ts";
 import { homeStartupSteps } from "./home-startup.ts";
 import { autoClearAtStart, createSettingsPorts } from "./settings-adapter.ts";
+import { watchHistoryOf } from "./watch-history.ts";
 
 export const localFileServerDelayMs = 2_000;
 export const mediaSnifferDelayMs = 5_000;
@@ -177,6 +181,8 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     ),
   );
   installDownloadTestHook(downloads).catch(() => {});
+  registry.putPermanent(downloadedEpisodesKey, downloadedEpisodesOf(downloads));
+  registry.putPermanent(watchHistoryKey, watchHistoryOf(app, apiClient));
   registry.putPermanent(settingsPortsKey, await createSettingsPorts(storage, videoCache, downloads));
   registry.putPermanent(downloadEntryKey, {
     openPicker: (playState) =>

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
+import { usePlayMessageToasts } from "../player/index.ts";
 import { registry } from "../toolkit/registry.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { fixedColors } from "../ui/fixed-colors.ts";
@@ -16,6 +17,7 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
   const [width, setWidth] = useState(0);
   useResizeMeasure(ref, (el) => setWidth(el.clientWidth), []);
   const s = page.playState;
+  usePlayMessageToasts(s);
   const height = Math.round((width * 9) / 16);
   const notice = s.error.value
     ? (s.messages.value.at(-1) ?? "播放失败")
@@ -31,6 +33,9 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
       data-testid="player-area"
       data-kernel={s.kernel.value}
       data-playing={String(s.playing.value && s.playbackStarted.value)}
+      data-play-url={s.playUrl.value}
+      data-source-code={s.sourceCode.value}
+      data-messages={s.messages.value.join("\n")}
     >
       {width > 0 && page.playerController.videoView({ maxWidth: width, maxHeight: height })}
       {notice !== "" && <div className={styles.notice}>{notice}</div>}

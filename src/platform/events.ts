@@ -1,6 +1,7 @@
 import type { AppPackageHostEvents } from "./app-package.ts";
 import type { ConnectionKind } from "./connectivity.ts";
 import type { DownloadHostEvents } from "./downloads.ts";
+import type { SnifferViewHostEvents } from "./sniffer-view.ts";
 import type { VideoCacheHostEvents } from "./video-cache.ts";
 import type { WebViewHostEvents } from "./web-view.ts";
 import type { WebSocketHostEvents } from "./websocket.ts";
@@ -11,7 +12,8 @@ export interface HostEvents
     DownloadHostEvents,
     VideoCacheHostEvents,
     AppPackageHostEvents,
-    WebViewHostEvents {
+    WebViewHostEvents,
+    SnifferViewHostEvents {
   connectivityChanged: ConnectionKind[];
   /** Raised by the app's own bridge client when the connection to the host is lost. */
   bridgeClosed: Record<string, never>;

@@ -3,6 +3,7 @@ import type { ConnectivityHost } from "./connectivity.ts";
 import type { DeploymentHost } from "./deployment.ts";
 import type { DeviceHost } from "./device.ts";
 import type { DownloadsHost } from "./downloads.ts";
+import type { FileServerHost } from "./file-server.ts";
 import type { FilesHost } from "./files.ts";
 import type { HttpHost } from "./http.ts";
 import type { ImagesHost } from "./images.ts";
@@ -11,6 +12,7 @@ import type { MediaHost } from "./media.ts";
 import type { NetInfoHost } from "./netinfo.ts";
 import type { PreferencesHost } from "./preferences.ts";
 import type { SecureStorageHost } from "./secure-storage.ts";
+import type { SnifferViewHost } from "./sniffer-view.ts";
 import type { TunnelHost } from "./tunnel.ts";
 import type { UrlLauncherHost } from "./url-launcher.ts";
 import type { VideoCacheHost } from "./video-cache.ts";
@@ -35,8 +37,10 @@ export interface HostApi {
   downloads: DownloadsHost;
   media: MediaHost;
   videoCache: VideoCacheHost;
+  fileServer: FileServerHost;
   appPackage: AppPackageHost;
   webView: WebViewHost;
+  snifferView: SnifferViewHost;
 }
 
 export type HostChannel = keyof HostApi;
@@ -91,8 +95,10 @@ export const hostMethods = {
   ],
   media: ["announce", "release"],
   videoCache: ["start", "post", "openMediaRoute", "closeMediaRoute"],
+  fileServer: ["start"],
   appPackage: ["download", "open"],
   webView: ["create", "decideNavigation", "reload", "click", "scroll", "currentUrl", "close"],
+  snifferView: ["create", "load", "stop", "close"],
 } as const satisfies { [C in HostChannel]: readonly (keyof HostApi[C] & string)[] };
 
 type Unlisted<C extends HostChannel> = Exclude<keyof HostApi[C], (typeof hostMethods)[C][number]>;
@@ -116,8 +122,10 @@ export const hostMethodsComplete: { [C in HostChannel]: [Unlisted<C>] extends [n
     downloads: true,
     media: true,
     videoCache: true,
+    fileServer: true,
     appPackage: true,
     webView: true,
+    snifferView: true,
   };
 
 export const hostChannels = Object.keys(hostMethods) as HostChannel[];

@@ -4,4 +4,5 @@ export type { LayoutConstraints } from "./engine/player-engine.ts";
 export { setScreenAwake } from "./engine/screen-awake.ts";
 export { screenBrightness } from "./engine/screen-brightness.ts";
 export type { PagePlayer } from "./page-player.ts";
+export { usePlayMessageToasts } from "./source/play-messages.ts";
 export type { PlayState } from "./source/play-state.ts";

@@ -4,6 +4,7 @@ import { type AppContext, appContextKey } from "../../models/app-context.ts";
 import type { HistoryModel } from "../../models/history-record.ts";
 import type { PlayerType } from "../../models/player-type.ts";
 import type { ParserApiConfig, PlayerConfig } from "../../models/system-init.ts";
+import type { CachedPlaylist } from "../../models/video-cache-records.ts";
 import {
   emptyIVideoItem,
   emptyVideoDetail,
@@ -143,8 +144,8 @@ export class PlayState {
   readonly pictureFit: Rx<AspectChoice> = field<AspectChoice>(AspectChoices.natural);
   useCacheProxy = false;
   /** The video cache's playlist record of the current load, and those found while resolving. */
-  cachedPlaylist: object | undefined;
-  preloadedPlaylists: object[] = [];
+  cachedPlaylist: CachedPlaylist | undefined;
+  preloadedPlaylists: CachedPlaylist[] = [];
   detailFromRoute = false;
   readonly hourFormat = field(false);
   /** MD5 ids of the playlists the cache worker preloads for this page. */
