@@ -7,8 +7,9 @@ import { deployment, parseDeployment, setDeployment } from "../core/deployment.t
 import { deviceEnvironment, initDeviceEnvironment } from "../core/device-identity.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";
-import { danmakuAppKey } from "../danmaku/danmaku-ports.ts";
+import { danmakuAppKey, danmakuPreferencesKey } from "../danmaku/danmaku-ports.ts";
 import { downloadEntryKey, openVideo, pagePlayerFactoryKey } from "../detail/index.ts";
+import { pageDanmakuKey } from "../detail/page-danmaku.ts";
 import { DownloadService } from "../download/download-service.ts";
 import { downloadRecordCodecs } from "../download/download-stores.ts";
 import { installDownloadTestHook } from "../download/download-test-hook.ts";
@@ -53,6 +54,7 @@ import { AppDanmakuSource } from "./danmaku-app-source.ts";
 import { installDomainDiscovery } from "./domain-discovery.ts";
 import { downloadedEpisodesOf } from "./downloaded-episodes.ts";
 import { homeStartupSteps } from "./home-startup.ts";
+import { createPageDanmaku } from "./page-danmaku.ts";
 import { autoClearAtStart, createSettingsPorts } from "./settings-adapter.ts";
 import { watchHistoryOf } from "./watch-history.ts";
 
@@ -157,10 +159,12 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   registry.putPermanent(videoOpenerKey, { openVideo: (video) => openVideo(video) });
   registry.putPermanent(pagePlayerFactoryKey, () => new LazyPagePlayer(registry));
   step("UserVipController", registry.putPermanent(UserVipController, new UserVipController(userApi)));
-  step(
+  const playerSettings = step(
     "PlayerSettingsService",
     registry.putPermanent(PlayerSettingsService, new PlayerSettingsService(storage)),
   );
+  registry.putPermanent(danmakuPreferencesKey, playerSettings.settings);
+  registry.putPermanent(pageDanmakuKey, createPageDanmaku);
   const videoCache = step("VideoCacheService", await startVideoCacheService(registry));
   void autoClearAtStart(storage, videoCache);
   // Registered now so that every look-up succeeds; only the starts wait.

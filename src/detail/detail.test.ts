@@ -42,6 +42,11 @@ class RecordingPlayer implements PagePlayer {
   videoView(): undefined {
     return undefined;
   }
+  async play(): Promise<void> {}
+  async pause(): Promise<void> {}
+  matchEpisodeInSource(): undefined {
+    return undefined;
+  }
 }
 
 const wake = { requests: 0, releases: 0 };

@@ -1,4 +1,5 @@
 import { errorMessage } from "../core/app-log.ts";
+import type { DanmakuFeed } from "../danmaku/index.ts";
 import { createAppEvent } from "../models/app-event.ts";
 import { EpisodeChangedEvent } from "../models/episode-events.ts";
 import { VideoDetailModel, type VodItem } from "../models/video-records.ts";
@@ -12,6 +13,7 @@ import { registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
 import { showTimedToast } from "../ui/toasts.ts";
+import { pageDanmakuKey } from "./page-danmaku.ts";
 import { fetchVideoDetail } from "./video-detail-request.ts";
 
 export const detailLoadDelayMs = 100;
@@ -41,6 +43,8 @@ export class PlayerPageController extends BasePageController {
   selectedTab = 0;
   /** The selected tab: 0 the video, 1 the comments. */
   readonly tabIndex: Rx<number> = rx(0);
+  /** The page's danmaku, once the shell has made them. */
+  readonly danmaku: Rx<DanmakuFeed | undefined> = rx<DanmakuFeed | undefined>(undefined);
   episodeChangedSubscription: (() => void) | undefined;
   sourceScrollController: IndexScroller | undefined;
   private delayedLoad: TimerHandle | undefined;
@@ -70,6 +74,7 @@ export class PlayerPageController extends BasePageController {
     });
     this.playState.preferredSourceId.value = this.query.sid ?? "";
     void this.playerController.initPlayerController({ live: this.query.islive === "true" });
+    this.danmaku.value = registry.maybeFind(pageDanmakuKey)?.(this.playerController);
     this.delayedLoad = clock().setTimeout(() => {
       this.delayedLoad = undefined;
       this.playerPageDelayedLoad();
@@ -148,6 +153,8 @@ export class PlayerPageController extends BasePageController {
       .resetToSystem()
       .catch(() => undefined);
     await this.playerController.disposePlayerController().catch(() => undefined);
+    this.danmaku.peek()?.dispose();
+    this.danmaku.value = undefined;
     this.episodeChangedSubscription?.();
     this.episodeChangedSubscription = undefined;
     this.sourceScrollController?.dispose();

@@ -1,5 +1,12 @@
 import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
+import {
+  DanmakuSendBar,
+  DanmakuSettingsButton,
+  FeedDanmakuLayer,
+  openDanmakuSettings,
+  settingsTargetOf,
+} from "../danmaku/index.ts";
 import { usePlayMessageToasts } from "../player/index.ts";
 import { registry } from "../toolkit/registry.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
@@ -17,6 +24,7 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
   const [width, setWidth] = useState(0);
   useResizeMeasure(ref, (el) => setWidth(el.clientWidth), []);
   const s = page.playState;
+  const feed = page.danmaku.value;
   usePlayMessageToasts(s);
   const height = Math.round((width * 9) / 16);
   const notice = s.error.value
@@ -38,7 +46,30 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
       data-messages={s.messages.value.join("\n")}
     >
       {width > 0 && page.playerController.videoView({ maxWidth: width, maxHeight: height })}
+      {width > 0 && feed && (
+        <div className={styles.danmaku} data-testid="danmaku-layer">
+          <FeedDanmakuLayer feed={feed} />
+        </div>
+      )}
       {notice !== "" && <div className={styles.notice}>{notice}</div>}
+    </div>
+  );
+});
+
+/** The send bar and the settings entry, under the picture. */
+const DanmakuBar = observer(function DanmakuBar({ page }: { readonly page: PlayerPageController }) {
+  const feed = page.danmaku.value;
+  if (!feed) return null;
+  return (
+    <div className={styles.danmakuBar}>
+      <DanmakuSendBar feed={feed} />
+      <span data-testid="danmaku-settings">
+        <DanmakuSettingsButton
+          preferences={feed.preferences}
+          isFullscreen={feed.playback.isFullscreen}
+          onPress={() => void openDanmakuSettings(settingsTargetOf(feed))}
+        />
+      </span>
     </div>
   );
 });
@@ -89,6 +120,7 @@ export const PlayerPage = observer(function PlayerPage() {
         {video.name}
       </h1>
       {video.remarks !== "" && <p className={styles.remarks}>{video.remarks}</p>}
+      <DanmakuBar page={page} />
       <DownloadButton page={page} />
     </div>
   );

@@ -5,4 +5,4 @@ export { setScreenAwake } from "./engine/screen-awake.ts";
 export { screenBrightness } from "./engine/screen-brightness.ts";
 export type { PagePlayer } from "./page-player.ts";
 export { usePlayMessageToasts } from "./source/play-messages.ts";
-export type { PlayState } from "./source/play-state.ts";
+export type { PlayDanmakuSteps, PlayState } from "./source/play-state.ts";

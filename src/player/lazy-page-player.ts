@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import type { VideoDetailModel } from "../models/video-records.ts";
+import type { IVideoItem, VideoDetailModel } from "../models/video-records.ts";
 import { registry as appRegistry, type Registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import type { LayoutConstraints } from "./engine/player-engine.ts";
@@ -35,6 +35,18 @@ export class LazyPagePlayer implements PagePlayer {
 
   async disposePlayerController(): Promise<void> {
     return (await this.loaded).disposePlayerController();
+  }
+
+  async play(): Promise<void> {
+    await this.player.peek()?.play();
+  }
+
+  async pause(): Promise<void> {
+    await this.player.peek()?.pause();
+  }
+
+  matchEpisodeInSource(episode: IVideoItem, from: string, to: string): IVideoItem | undefined {
+    return this.player.peek()?.matchEpisodeInSource(episode, from, to);
   }
 
   videoView(constraints: LayoutConstraints): ReactElement | undefined {

@@ -6,7 +6,7 @@ import { EpisodeChangedEvent, SelectEpisodeEvent, SwitchSourceEvent } from "../m
 import { splitPlaySources } from "../models/play-sources.ts";
 import type { PlayerType } from "../models/player-type.ts";
 import type { PlayerConfig } from "../models/system-init.ts";
-import { isShortVideo, type VideoDetailModel } from "../models/video-records.ts";
+import { type IVideoItem, isShortVideo, type VideoDetailModel } from "../models/video-records.ts";
 import { ApiClient } from "../net/api-client.ts";
 import { platform } from "../platform/platform.ts";
 import { clock } from "../toolkit/clock.ts";
@@ -32,6 +32,10 @@ export interface PagePlayer {
   disposePlayerController(): Promise<void>;
   /** The active engine's picture, or none while no engine plays. */
   videoView(constraints: LayoutConstraints): ReactElement | undefined;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** The same episode in another source, or none. */
+  matchEpisodeInSource(episode: IVideoItem, from: string, to: string): IVideoItem | undefined;
 }
 
 export const videoLoadErrorText = "视频加载错误，请稍后重试";
@@ -86,6 +90,18 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     return this.engines.backEnd.value?.buildVideoView(constraints);
   }
 
+  play(): Promise<void> {
+    return this.engines.playerEnginePlay();
+  }
+
+  pause(): Promise<void> {
+    return this.engines.playerEnginePause();
+  }
+
+  matchEpisodeInSource(episode: IVideoItem, from: string, to: string): IVideoItem | undefined {
+    return this.sources.matchEpisodeInSource(episode, from, to);
+  }
+
   get volume(): number {
     return 1.0;
   }
@@ -104,6 +120,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     s.error.value = false;
     clock().clearInterval(s.loadWatchdog);
     s.loadWatchdog = undefined;
+    s.danmaku?.playbackStarted();
     void this.resolver
       .preloadNextEpisodes(isShortVideo(s.video.peek(), this.categories()))
       .catch(() => undefined);

@@ -313,6 +313,7 @@ export class PlaySourceController {
     this.lastEpisode = episode;
     s.currentUrlId = md5Hex(episode.url);
     this.lastChangeAt = now;
+    if (!s.castOnly) s.danmaku?.clearAndLoad();
     if (s.position.peek() >= 1_000) {
       s.resumePending.value = true;
       s.resumePosition = s.position.peek();

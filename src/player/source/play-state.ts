@@ -32,6 +32,14 @@ export function videoCloseTimerText(mode: VideoCloseTimer): string {
 }
 
 /** A cancel handle of one request of the resolver's parsers. */
+/** What the play steps ask of the page's danmaku. */
+export interface PlayDanmakuSteps {
+  /** An episode changed: the old episode's danmaku go and the new one's are gathered. */
+  clearAndLoad(): void;
+  /** Playback of a load began. */
+  playbackStarted(): void;
+}
+
 export interface CancelHandle {
   cancel(reason?: string): void;
 }
@@ -125,8 +133,8 @@ export class PlayState {
   readonly error = field(false);
   foregroundSubscription: (() => void) | undefined;
   readonly episodeScroller = new IndexScroller("horizontal", 35.0);
-  /** The player screen's danmaku views, while its layer exists. */
-  danmakuHolder: object | undefined;
+  /** The page's danmaku, while the shell has given it some. */
+  danmaku: PlayDanmakuSteps | undefined;
   /** Cancel handles of parser requests by the MD5 of their URL. */
   readonly parserRequests = new Map<string, CancelHandle>();
   danmakuOptionSubscription: (() => void) | undefined;

@@ -1,0 +1,72 @@
+import {
+  createDanmakuFeed,
+  type DanmakuFeed,
+  type DanmakuPlayback,
+  type Reactive,
+} from "../danmaku/index.ts";
+import type { PagePlayer, PlayState } from "../player/index.ts";
+import { ever } from "../toolkit/rx.ts";
+
+function derived<T>(read: (peek: boolean) => T): Reactive<T> {
+  return {
+    get value() {
+      return read(false);
+    },
+    peek: () => read(true),
+  };
+}
+
+/** The player's play state and engine as danmaku read them. */
+export function danmakuPlaybackOf(player: PagePlayer): DanmakuPlayback {
+  const s: PlayState = player.playState;
+  return {
+    videoId: derived((peek) => {
+      const id = (peek ? s.video.peek() : s.video.value).id;
+      return id > 0 ? id : undefined;
+    }),
+    currentEpisode: s.currentEpisode,
+    positionMs: s.position,
+    isPlaying: derived((peek) => (peek ? s.playing.peek() : s.playing.value)),
+    speed: s.speed,
+    isFullscreen: s.fullscreen,
+    videoWidth: s.videoWidth,
+    videoHeight: s.videoHeight,
+    sourceCodes: s.sourceCodes,
+    currentSourceCode: s.sourceCode,
+    currentSourceEnablesDanmaku: () => s.source?.enableDm ?? false,
+    matchEpisodeInSource: (episode, from, to) => player.matchEpisodeInSource(episode, from, to),
+    get castOnly() {
+      return s.castOnly;
+    },
+    openedWithDetail: false,
+    isDisposed: () => s.disposed,
+    play: () => player.play(),
+    pause: () => player.pause(),
+  };
+}
+
+/**
+ * The danmaku of one player page: the play steps clear and load them on an episode change and
+ * start the timeline with each playback; the picture's play and pause move or freeze them.
+ */
+export function createPageDanmaku(player: PagePlayer): DanmakuFeed {
+  const s = player.playState;
+  const feed = createDanmakuFeed({ playback: danmakuPlaybackOf(player) });
+  s.danmaku = {
+    clearAndLoad: () => {
+      feed.page.buckets.clear();
+      feed.canvas?.clear();
+      void feed.loadDanmaku().catch(() => undefined);
+    },
+    playbackStarted: () => void feed.startDanmakuTimeline().catch(() => undefined),
+  };
+  const follow = ever(s.playing, (playing) => (playing ? feed.resumeCanvas() : feed.pauseCanvas()));
+  const dispose = feed.dispose.bind(feed);
+  return Object.assign(feed, {
+    dispose() {
+      follow.dispose();
+      if (s.danmaku) s.danmaku = undefined;
+      dispose();
+    },
+  });
+}
