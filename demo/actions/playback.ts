@@ -10,6 +10,12 @@ const SEEDED_LINES = ["来了来了", "前方高能", "好看", "这里笑死", 
 const COLORS = ["#FFFFFF", "#FFFFFF", "#FFFFFF", "#FE0302", "#00CD00", "#FFAA02"];
 const COLOR = /^#[0-9A-Fa-f]{6}$/;
 
+/** Every episode opens with these: one plain line and one the configured filter words hold back. */
+const OPENING_ROWS: readonly DanmakuRow[] = [
+  [2, 0, "#FFFFFF", 25, "开播打卡"],
+  [2.5, 0, "#FFFFFF", 25, "加群领福利看广告"],
+];
+
 class DanmakuStore {
   private readonly posted = new Map<string, DanmakuRow[]>();
   readonly ratings = new Map<number, Map<number, number>>();
@@ -23,7 +29,9 @@ class DanmakuStore {
       25,
       SEEDED_LINES[Math.floor(rand() * SEEDED_LINES.length)]!,
     ]);
-    return [...seeded, ...(this.posted.get(`${vodId}:${fj}`) ?? [])].sort((a, b) => a[0] - b[0]);
+    return [...OPENING_ROWS, ...seeded, ...(this.posted.get(`${vodId}:${fj}`) ?? [])].sort(
+      (a, b) => a[0] - b[0],
+    );
   }
 
   post(vodId: number, fj: number, row: DanmakuRow): void {

@@ -16,6 +16,14 @@ function derived<T>(read: (peek: boolean) => T): Reactive<T> {
   };
 }
 
+/**
+ * A position report that lands after a pause sets `playing` again; the page's pause flag stays
+ * until the engine plays, so both are read.
+ */
+function playingNow(s: PlayState, peek: boolean): boolean {
+  return peek ? s.playing.peek() && !s.paused.peek() : s.playing.value && !s.paused.value;
+}
+
 /** The player's play state and engine as danmaku read them. */
 export function danmakuPlaybackOf(player: PagePlayer): DanmakuPlayback {
   const s: PlayState = player.playState;
@@ -26,7 +34,7 @@ export function danmakuPlaybackOf(player: PagePlayer): DanmakuPlayback {
     }),
     currentEpisode: s.currentEpisode,
     positionMs: s.position,
-    isPlaying: derived((peek) => (peek ? s.playing.peek() : s.playing.value)),
+    isPlaying: derived((peek) => playingNow(s, peek)),
     speed: s.speed,
     isFullscreen: s.fullscreen,
     videoWidth: s.videoWidth,
@@ -60,11 +68,12 @@ export function createPageDanmaku(player: PagePlayer): DanmakuFeed {
     },
     playbackStarted: () => void feed.startDanmakuTimeline().catch(() => undefined),
   };
-  const follow = ever(s.playing, (playing) => (playing ? feed.resumeCanvas() : feed.pauseCanvas()));
+  const follow = () => (playingNow(s, true) ? feed.resumeCanvas() : feed.pauseCanvas());
+  const watchers = [ever(s.playing, follow), ever(s.paused, follow)];
   const dispose = feed.dispose.bind(feed);
   return Object.assign(feed, {
     dispose() {
-      follow.dispose();
+      for (const w of watchers) w.dispose();
       if (s.danmaku) s.danmaku = undefined;
       dispose();
     },

@@ -1,9 +1,11 @@
 import { observer } from "mobx-react-lite";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import {
+  type DanmakuCanvasHandle,
+  type DanmakuFeed,
+  DanmakuLayer,
   DanmakuSendBar,
   DanmakuSettingsButton,
-  FeedDanmakuLayer,
   openDanmakuSettings,
   settingsTargetOf,
 } from "../danmaku/index.ts";
@@ -25,6 +27,8 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
   useResizeMeasure(ref, (el) => setWidth(el.clientWidth), []);
   const s = page.playState;
   const feed = page.danmaku.value;
+  // A late position report sets `playing` after a pause; the pause flag holds until the engine plays.
+  const running = s.playing.value && !s.paused.value;
   usePlayMessageToasts(s);
   const height = Math.round((width * 9) / 16);
   const notice = s.error.value
@@ -46,15 +50,68 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
       data-messages={s.messages.value.join("\n")}
     >
       {width > 0 && page.playerController.videoView({ maxWidth: width, maxHeight: height })}
-      {width > 0 && feed && (
-        <div className={styles.danmaku} data-testid="danmaku-layer">
-          <FeedDanmakuLayer feed={feed} />
-        </div>
-      )}
+      {width > 0 && feed && <PageDanmakuLayer feed={feed} />}
       {notice !== "" && <div className={styles.notice}>{notice}</div>}
+      {s.playbackStarted.value && (
+        <button
+          type="button"
+          className={styles.playToggle}
+          data-testid="player-play-toggle"
+          aria-label={running ? "暂停" : "播放"}
+          onClick={() => void (running ? page.playerController.pause() : page.playerController.play())}
+        >
+          {buildAppIcon(running ? "pause" : "play_arrow", 22)}
+        </button>
+      )}
     </div>
   );
 });
+
+/** The texts drawn lately, kept for the page's own state attributes. */
+const shownTextsKept = 40;
+
+/**
+ * The danmaku layer over the picture. It mirrors the renderer's state (drawn texts, counts, running,
+ * opacity and hidden kinds) into attributes, since a canvas shows none of it to the page.
+ */
+function PageDanmakuLayer({ feed }: { readonly feed: DanmakuFeed }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const shown = useRef<string[]>([]);
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const el = ref.current;
+      const canvas = feed.canvas;
+      if (!el || !canvas) return;
+      const style = canvas.currentStyle();
+      const counters = canvas.counters();
+      el.dataset.running = String(canvas.isRunning());
+      el.dataset.added = String(counters.added);
+      el.dataset.opacity = String(style.opacity);
+      el.dataset.hideScroll = String(style.hideScroll);
+      el.dataset.hideTop = String(style.hideTop);
+      el.dataset.hideBottom = String(style.hideBottom);
+      el.dataset.texts = shown.current.join("\n");
+    }, 250);
+    return () => clearInterval(timer);
+  }, [feed]);
+  const record = (handle: DanmakuCanvasHandle): DanmakuCanvasHandle => {
+    const add = handle.add.bind(handle);
+    handle.add = (entry) => {
+      shown.current = [...shown.current, entry.text].slice(-shownTextsKept);
+      add(entry);
+    };
+    return handle;
+  };
+  return (
+    <div ref={ref} className={styles.danmaku} data-testid="danmaku-overlay">
+      <DanmakuLayer
+        style={feed.preferences.peek().danmakuOption}
+        onCreated={(handle) => feed.attachCanvas(record(handle))}
+        onDisposed={(handle) => feed.detachCanvas(handle)}
+      />
+    </div>
+  );
+}
 
 /** The send bar and the settings entry, under the picture. */
 const DanmakuBar = observer(function DanmakuBar({ page }: { readonly page: PlayerPageController }) {
@@ -63,7 +120,7 @@ const DanmakuBar = observer(function DanmakuBar({ page }: { readonly page: Playe
   return (
     <div className={styles.danmakuBar}>
       <DanmakuSendBar feed={feed} />
-      <span data-testid="danmaku-settings">
+      <span data-testid="danmaku-settings-button">
         <DanmakuSettingsButton
           preferences={feed.preferences}
           isFullscreen={feed.playback.isFullscreen}
