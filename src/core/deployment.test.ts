@@ -102,9 +102,17 @@ describe("parseDeployment", () => {
   });
 
   it("takes the sniffer's user agent from the deployment, with the usual one when it names none", () => {
-    const own = parseDeployment(withChanges((j) => void (j.snifferUserAgent = "Agent/1")));
+    const own = parseDeployment(
+      withChanges((j) => {
+        j.snifferUserAgent = "Agent/1";
+      }),
+    );
     expect(own.snifferUserAgent).toBe("Agent/1");
-    const none = parseDeployment(withChanges((j) => void delete j.snifferUserAgent));
+    const none = parseDeployment(
+      withChanges((j) => {
+        delete j.snifferUserAgent;
+      }),
+    );
     expect(none.snifferUserAgent).toBe(defaultSnifferUserAgent);
   });
 
