@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
@@ -122,6 +122,26 @@ test("settings keep theme and language over a restart, measure and clear the wat
   await tab(page, "设置");
   await expect(settings.getByTestId("settings-language")).toContainText("简体中文");
   await expect(settings.getByTestId("settings-theme")).toContainText("深色主题");
+});
+
+test("with the cache worker stopped, clearing the watch cache fails and keeps its files", async ({
+  app,
+  page,
+}) => {
+  app.demo.control.addMenuItem("settings", "设置", "bottom", "SETTINGS");
+  const cache = join(app.dataDir, "documents", "video_cache", "a");
+  await mkdir(cache, { recursive: true });
+  await writeFile(join(cache, "seg.ts"), new Uint8Array(2048));
+  const host = await app.open(page);
+  await tab(page, "设置");
+  const settings = page.getByTestId("settings-page");
+  await expect(settings.getByTestId("watch-cache")).toContainText("2.00 KB");
+  await host._stopVideoCache();
+  await settings.getByTestId("clear-video").click();
+  await expect(page.getByText("清除缓存失败")).toBeVisible();
+  await expect(page.getByText("缓存已清除")).toHaveCount(0);
+  await expect(settings.getByTestId("watch-cache")).toContainText("2.00 KB");
+  expect((await stat(join(cache, "seg.ts"))).size).toBe(2048);
 });
 
 test("feedback: a report is sent and the replies come page by page without repeats", async ({
