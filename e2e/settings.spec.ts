@@ -208,10 +208,23 @@ test("an offered update shows at start, downloads and hands the checked file to 
   const dialog = page.getByTestId("update-dialog");
   await expect(dialog).toContainText("发现新版本 1.2.0", { timeout: 20_000 });
   await page.screenshot({ path: "e2e/screenshots/update-dialog.png" });
+  // The download is quick: every status line it shows is kept to look at afterwards.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { updateStatuses: string[] }).updateStatuses = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="update-status"]')?.textContent ?? "";
+      if (text !== "" && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await dialog.getByTestId("update-now").click();
-  await expect
-    .poll(() => app.opened.map((o) => o.at(-1)))
-    .toContain(join(app.dataDir, "tmp", "app_update_1.2.0.apk"));
+  const apk = join(app.dataDir, "tmp", "app_update_1.2.0.apk");
+  await expect.poll(() => app.opened.map((o) => o.at(-1))).toContain(apk);
+  const statuses = await page.evaluate(() => (window as unknown as { updateStatuses: string[] }).updateStatuses);
+  expect(statuses[0]).toBe("准备下载");
+  expect(statuses).toContain("下载中 100.0%");
+  expect(statuses.at(-1)).toBe("下载完成");
+  expect((await stat(apk)).size).toBeGreaterThan(0);
   await dialog.getByRole("button", { name: "稍后更新" }).click();
   await expect(dialog).toHaveCount(0);
   // The start-up chain goes on to the notices once the dialog has closed.
