@@ -185,17 +185,25 @@ test("the in-app web page: an app link opens its route, a download goes to the o
   await expect(frame).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId("web-view-loading")).toHaveCount(0);
   await page.screenshot({ path: "e2e/screenshots/web-page.png" });
-  const box = await frame.boundingBox();
   // The links page lists its links one per line from the top; each click aims at one line's text.
-  const line = async (n: number) => frame.click({ position: { x: 60, y: 96 + n * 24 - (box ? 0 : 0) } });
+  const line = async (n: number) => frame.click({ position: { x: 60, y: 96 + n * 24 } });
+  await line(1);
+  await expect(page.getByTestId("settings-page")).toBeVisible();
+  // The app link only opened a route: back on the page, its links answer where they did.
+  await page.goBack();
+  await expect(page.getByTestId("settings-page")).toHaveCount(0);
+  await expect(frame).toBeVisible();
   await line(2);
   await expect.poll(() => app.opened.map((o) => o.at(-1))).toContain(`${app.demo.url}/download/app.apk`);
   await line(3);
   await line(4);
   await page.waitForTimeout(500);
   expect(app.opened.filter((o) => !o.at(-1)?.startsWith("http"))).toEqual([]);
-  await line(1);
-  await expect(page.getByTestId("settings-page")).toBeVisible();
+  // The cancelled links left the page where it was.
+  await line(2);
+  await expect
+    .poll(() => app.opened.filter((o) => o.at(-1) === `${app.demo.url}/download/app.apk`).length)
+    .toBe(2);
 });
 
 test("an offered update shows at start, downloads and hands the checked file to the opener; a forced one stays", async ({
@@ -220,7 +228,9 @@ test("an offered update shows at start, downloads and hands the checked file to 
   await dialog.getByTestId("update-now").click();
   const apk = join(app.dataDir, "tmp", "app_update_1.2.0.apk");
   await expect.poll(() => app.opened.map((o) => o.at(-1))).toContain(apk);
-  const statuses = await page.evaluate(() => (window as unknown as { updateStatuses: string[] }).updateStatuses);
+  const statuses = await page.evaluate(
+    () => (window as unknown as { updateStatuses: string[] }).updateStatuses,
+  );
   expect(statuses[0]).toBe("准备下载");
   expect(statuses).toContain("下载中 100.0%");
   expect(statuses.at(-1)).toBe("下载完成");
