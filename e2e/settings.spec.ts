@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
@@ -124,6 +124,26 @@ test("settings keep theme and language over a restart, measure and clear the wat
   await expect(settings.getByTestId("settings-theme")).toContainText("深色主题");
 });
 
+test("with the cache worker stopped, clearing the watch cache fails and keeps its files", async ({
+  app,
+  page,
+}) => {
+  app.demo.control.addMenuItem("settings", "设置", "bottom", "SETTINGS");
+  const cache = join(app.dataDir, "documents", "video_cache", "a");
+  await mkdir(cache, { recursive: true });
+  await writeFile(join(cache, "seg.ts"), new Uint8Array(2048));
+  const host = await app.open(page);
+  await tab(page, "设置");
+  const settings = page.getByTestId("settings-page");
+  await expect(settings.getByTestId("watch-cache")).toContainText("2.00 KB");
+  await host._stopVideoCache();
+  await settings.getByTestId("clear-video").click();
+  await expect(page.getByText("清除缓存失败")).toBeVisible();
+  await expect(page.getByText("缓存已清除")).toHaveCount(0);
+  await expect(settings.getByTestId("watch-cache")).toContainText("2.00 KB");
+  expect((await stat(join(cache, "seg.ts"))).size).toBe(2048);
+});
+
 test("feedback: a report is sent and the replies come page by page without repeats", async ({
   app,
   page,
@@ -165,17 +185,25 @@ test("the in-app web page: an app link opens its route, a download goes to the o
   await expect(frame).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId("web-view-loading")).toHaveCount(0);
   await page.screenshot({ path: "e2e/screenshots/web-page.png" });
-  const box = await frame.boundingBox();
   // The links page lists its links one per line from the top; each click aims at one line's text.
-  const line = async (n: number) => frame.click({ position: { x: 60, y: 96 + n * 24 - (box ? 0 : 0) } });
+  const line = async (n: number) => frame.click({ position: { x: 60, y: 96 + n * 24 } });
+  await line(1);
+  await expect(page.getByTestId("settings-page")).toBeVisible();
+  // The app link only opened a route: back on the page, its links answer where they did.
+  await page.goBack();
+  await expect(page.getByTestId("settings-page")).toHaveCount(0);
+  await expect(frame).toBeVisible();
   await line(2);
   await expect.poll(() => app.opened.map((o) => o.at(-1))).toContain(`${app.demo.url}/download/app.apk`);
   await line(3);
   await line(4);
   await page.waitForTimeout(500);
   expect(app.opened.filter((o) => !o.at(-1)?.startsWith("http"))).toEqual([]);
-  await line(1);
-  await expect(page.getByTestId("settings-page")).toBeVisible();
+  // The cancelled links left the page where it was.
+  await line(2);
+  await expect
+    .poll(() => app.opened.filter((o) => o.at(-1) === `${app.demo.url}/download/app.apk`).length)
+    .toBe(2);
 });
 
 test("an offered update shows at start, downloads and hands the checked file to the opener; a forced one stays", async ({
@@ -188,10 +216,25 @@ test("an offered update shows at start, downloads and hands the checked file to 
   const dialog = page.getByTestId("update-dialog");
   await expect(dialog).toContainText("发现新版本 1.2.0", { timeout: 20_000 });
   await page.screenshot({ path: "e2e/screenshots/update-dialog.png" });
+  // The download is quick: every status line it shows is kept to look at afterwards.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { updateStatuses: string[] }).updateStatuses = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="update-status"]')?.textContent ?? "";
+      if (text !== "" && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await dialog.getByTestId("update-now").click();
-  await expect
-    .poll(() => app.opened.map((o) => o.at(-1)))
-    .toContain(join(app.dataDir, "tmp", "app_update_1.2.0.apk"));
+  const apk = join(app.dataDir, "tmp", "app_update_1.2.0.apk");
+  await expect.poll(() => app.opened.map((o) => o.at(-1))).toContain(apk);
+  const statuses = await page.evaluate(
+    () => (window as unknown as { updateStatuses: string[] }).updateStatuses,
+  );
+  expect(statuses[0]).toBe("准备下载");
+  expect(statuses).toContain("下载中 100.0%");
+  expect(statuses.at(-1)).toBe("下载完成");
+  expect((await stat(apk)).size).toBeGreaterThan(0);
   await dialog.getByRole("button", { name: "稍后更新" }).click();
   await expect(dialog).toHaveCount(0);
   // The start-up chain goes on to the notices once the dialog has closed.

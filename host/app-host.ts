@@ -37,6 +37,8 @@ export interface RunningHost {
   readonly port: number;
   readonly bridge: BridgeServer;
   stop(): Promise<void>;
+  /** Ends the video cache worker thread (tests of the app without it). */
+  _stopVideoCache(): Promise<void>;
 }
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -132,6 +134,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     token,
     port,
     bridge,
+    _stopVideoCache: () => platform.videoCache._terminate(),
     async stop() {
       bridge?.close();
       const disposed = platform.dispose();

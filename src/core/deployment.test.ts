@@ -9,7 +9,13 @@ import {
   parseContactLines,
 } from "../crypto/index.ts";
 import { demoDeploymentJson } from "../test-support/deployment.ts";
-import { deployment, deploymentAppName, parseDeployment, setDeployment } from "./deployment.ts";
+import {
+  defaultSnifferUserAgent,
+  deployment,
+  deploymentAppName,
+  parseDeployment,
+  setDeployment,
+} from "./deployment.ts";
 
 const demoJson = demoDeploymentJson();
 
@@ -93,6 +99,21 @@ describe("parseDeployment", () => {
       }),
     );
     expect(deploymentAppName(unnamed)).toBe("");
+  });
+
+  it("takes the sniffer's user agent from the deployment, with the usual one when it names none", () => {
+    const own = parseDeployment(
+      withChanges((j) => {
+        j.snifferUserAgent = "Agent/1";
+      }),
+    );
+    expect(own.snifferUserAgent).toBe("Agent/1");
+    const none = parseDeployment(
+      withChanges((j) => {
+        delete j.snifferUserAgent;
+      }),
+    );
+    expect(none.snifferUserAgent).toBe(defaultSnifferUserAgent);
   });
 
   it.each<[string, string, unknown]>([

@@ -91,6 +91,8 @@ export interface Deployment {
   readonly publicIpServices: readonly PublicIpService[];
   /** Three host words of the media sniffer, each base64-held. */
   readonly snifferHostWords: readonly string[];
+  /** The user agent the media sniffer loads pages with, unless the source names its own. */
+  readonly snifferUserAgent: string;
   readonly ads: AdSettings;
 }
 
@@ -119,6 +121,10 @@ function map(parent: Json, key: string, path: string): Json {
   if (!isMap(v)) throw new DeploymentError(path, "must be an object");
   return v;
 }
+
+/** The sniffer's user agent when the deployment names none. */
+export const defaultSnifferUserAgent =
+  "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/122.0.6261.95 Safari/537.36";
 
 function text(parent: Json, key: string, path: string, fallback?: string): string {
   const v = own(parent, key);
@@ -345,6 +351,7 @@ export function parseDeployment(json: unknown): Deployment {
       };
     }),
     snifferHostWords: textList(json, "snifferHostWords", "snifferHostWords", 3).map(encodeBase64Text),
+    snifferUserAgent: text(json, "snifferUserAgent", "snifferUserAgent", defaultSnifferUserAgent),
     ads: adSettings(json),
   };
 }

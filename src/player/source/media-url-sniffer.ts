@@ -20,8 +20,10 @@ export const mediaExtensions: readonly string[] = [
   ".wmv",
 ];
 
-export const snifferUserAgent =
-  "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/122.0.6261.95 Safari/537.36";
+/** The deployment's sniffer user agent. */
+export function snifferUserAgent(): string {
+  return deployment().snifferUserAgent;
+}
 
 const userAgentNames = ["user-agent", "User-Agent", "USER-AGENT", "User-agent"] as const;
 
@@ -132,7 +134,7 @@ export class MediaUrlSniffer extends Controller {
   }
 
   /** A fresh view (the previous one ends) showing "about:blank". */
-  async createSnifferWebView(userAgent = snifferUserAgent): Promise<void> {
+  async createSnifferWebView(userAgent = snifferUserAgent()): Promise<void> {
     const web = this.web;
     if (!web) throw new Error("the media sniffer has not started");
     const old = this.viewId;
@@ -149,7 +151,7 @@ export class MediaUrlSniffer extends Controller {
     if (patterns.length > 0) this.hostWords.push(...patterns);
     const copied = { ...(headers ?? {}) };
     const agent = userAgentOf(copied);
-    await this.createSnifferWebView(agent ?? snifferUserAgent);
+    await this.createSnifferWebView(agent ?? snifferUserAgent());
     if (agent) await pause(100);
     const started = clock().now();
     await pause(500);
