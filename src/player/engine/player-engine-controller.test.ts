@@ -120,6 +120,20 @@ describe("the engine's streams in the play state", () => {
     expect(r.events).toEqual(["started", "completed"]);
   });
 
+  it("a position reported after a pause leaves the player paused", async () => {
+    const r = rig();
+    await open(r, "https://a.example/1.mp4");
+    const c = r.backEnds.platforms[0]?.controllers[0];
+    c?.emit({ isPlaying: true, position: 3000 });
+    await r.engines.playerEnginePause();
+    c?.emit({ isPlaying: false, position: 3100 });
+    expect([r.state.playing.peek(), r.state.paused.peek(), r.state.position.peek()]).toEqual([
+      false,
+      true,
+      3100,
+    ]);
+  });
+
   it("a buffering state that ends within 150 ms never shows the buffering flag", async () => {
     const r = rig();
     await open(r, "https://a.example/1.mp4");

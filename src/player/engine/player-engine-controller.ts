@@ -368,7 +368,8 @@ export class PlayerEngineController extends Controller {
       state.error.value = false;
       this.owner?.onPlaybackStarted();
     }
-    if (!state.playing.peek()) {
+    // A position reported after a pause must not mark the paused player as playing again.
+    if (!state.playing.peek() && !state.paused.peek()) {
       state.playing.value = true;
       state.buffering.value = false;
     }
