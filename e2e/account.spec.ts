@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { dismissNotices, logIn } from "./app-steps.ts";
 import { type DemoApp, expect, test } from "./startup-fixtures.ts";
 
 const stack = (page: Page) =>
@@ -12,10 +13,7 @@ async function openHome(demoApp: DemoApp, page: Page): Promise<void> {
   await demoApp.open(page);
   await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId("channel-list-0")).toBeVisible({ timeout: 15_000 });
-  for (const title of ["欢迎使用", "线路说明"]) {
-    await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: 10_000 });
-    await page.getByRole("button", { name: "知道了" }).click();
-  }
+  await dismissNotices(page);
   await expect(page.getByRole("button", { name: "知道了" })).toHaveCount(0);
 }
 
@@ -42,14 +40,6 @@ async function codeSentTo(demoApp: DemoApp, address: string): Promise<string> {
     })
     .toBeDefined();
   return code!;
-}
-
-async function logIn(page: Page, username: string, password: string): Promise<void> {
-  const form = page.getByTestId("login-page");
-  await form.getByLabel("用户名", { exact: true }).fill(username);
-  await form.getByLabel("密码", { exact: true }).fill(password);
-  await form.getByRole("button", { name: "登录", exact: true }).click();
-  await expect(page.getByText("登录成功")).toBeVisible();
 }
 
 test("a 401 leaves login alone; register with the mailed and invite codes, log in (the local history goes up), reset the password in three steps and log in with the new one", async ({

@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { dismissNotices } from "./app-steps.ts";
 import { type DemoApp, expect, test } from "./startup-fixtures.ts";
 
 /** Uncaught errors of each test's page: a catalogue page never throws into the console. */
@@ -12,10 +13,7 @@ async function openHome(demoApp: DemoApp, page: Page): Promise<void> {
   page.on("pageerror", (e) => pageErrors.push(e.message));
   await demoApp.open(page);
   await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });
-  for (const title of ["欢迎使用", "线路说明"]) {
-    await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: 10_000 });
-    await page.getByRole("button", { name: "知道了" }).click();
-  }
+  await dismissNotices(page);
   await expect(page.getByRole("button", { name: "知道了" })).toHaveCount(0);
 }
 

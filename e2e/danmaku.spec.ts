@@ -1,18 +1,10 @@
 import type { Locator, Page } from "@playwright/test";
 import { buildCatalogue } from "../demo/catalogue.ts";
+import { dismissNotices, onRoute } from "./app-steps.ts";
 import { expect, type PagesApp, test } from "./pages-fixtures.ts";
 
 /** A series of the back catalogue with only the HLS source, which is marked for danmaku. */
 const HLS_SERIES = 5129;
-
-const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"][aria-hidden="false"]`);
-
-async function dismissNotices(page: Page): Promise<void> {
-  for (const title of ["欢迎使用", "线路说明"]) {
-    await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: 10_000 });
-    await page.getByRole("button", { name: "知道了" }).click();
-  }
-}
 
 async function openHome(page: Page): Promise<void> {
   await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });

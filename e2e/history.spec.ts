@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { buildCatalogue, vodItemJson } from "../demo/catalogue.ts";
 import { type HistoryModel, historyModelFromJson, historyModelToJson } from "../src/models/history-record.ts";
+import { dismissNotices } from "./app-steps.ts";
 import { type DemoApp, expect, test } from "./startup-fixtures.ts";
 
 const demoUserId = 10001;
@@ -11,10 +12,7 @@ async function openHome(demoApp: DemoApp, page: Page): Promise<void> {
   await demoApp.open(page);
   await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId("channel-list-0")).toBeVisible({ timeout: 15_000 });
-  for (const title of ["欢迎使用", "线路说明"]) {
-    await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: 10_000 });
-    await page.getByRole("button", { name: "知道了" }).click();
-  }
+  await dismissNotices(page);
 }
 
 /** The device's watch records as the history data layer writes them, in the app's database file. */

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { decode as decodePng } from "fast-png";
 import { buildCatalogue } from "../demo/catalogue.ts";
+import { dismissNotices } from "./app-steps.ts";
 import { type DemoApp, expect, test } from "./startup-fixtures.ts";
 
 const list = (page: Page, channel: number) => page.getByTestId(`channel-list-${channel}`);
@@ -11,10 +12,7 @@ async function openHome(demoApp: DemoApp, page: Page): Promise<void> {
   await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });
   await expect(list(page, 0)).toBeVisible({ timeout: 15_000 });
   // The configuration's two notices come 1.8 s after the start, one after the other.
-  for (const title of ["欢迎使用", "线路说明"]) {
-    await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: 10_000 });
-    await page.getByRole("button", { name: "知道了" }).click();
-  }
+  await dismissNotices(page);
   await expect(page.getByRole("button", { name: "知道了" })).toHaveCount(0);
 }
 

@@ -1,8 +1,7 @@
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { onRoute } from "./app-steps.ts";
 import { expect, screenshotDir, test } from "./pages-fixtures.ts";
-
-const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"][aria-hidden="false"]`);
 
 /** Records every text the splash step line shows, from the first frame on. */
 async function recordSplashSteps(page: Page): Promise<void> {

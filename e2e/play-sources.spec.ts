@@ -7,21 +7,13 @@ import {
   PARSED_SOURCES_VIDEO,
   SNIFFED_SOURCES_VIDEO,
 } from "../demo/catalogue.ts";
+import { dismissNotices, onRoute } from "./app-steps.ts";
 import { expect, type PagesApp, test } from "./pages-fixtures.ts";
 import { storeDownloadedEpisode, storePerVideoSettings } from "./play-fixtures.ts";
 
 /** A series of the back catalogue with only the HLS source. */
 const HLS_SERIES = 5129;
 const currentTime = (area: Locator) => area.locator("video").evaluate((v: HTMLVideoElement) => v.currentTime);
-
-const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"][aria-hidden="false"]`);
-
-async function dismissNotices(page: Page): Promise<void> {
-  for (const title of ["欢迎使用", "线路说明"]) {
-    await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: 10_000 });
-    await page.getByRole("button", { name: "知道了" }).click();
-  }
-}
 
 /** Opens the app on home; the page sniffer starts 5 s after start-up. */
 async function openHome(app: PagesApp, page: Page): Promise<void> {

@@ -1,31 +1,12 @@
 import type { Page } from "@playwright/test";
+import { dismissNotices, logIn, openProfileTab, profileMenu, profilePage } from "./app-steps.ts";
 import { type DemoApp, expect, test } from "./startup-fixtures.ts";
 
 async function openHome(demoApp: DemoApp, page: Page): Promise<void> {
   await demoApp.open(page);
   await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });
-  for (const title of ["欢迎使用", "线路说明"]) {
-    await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: 10_000 });
-    await page.getByRole("button", { name: "知道了" }).click();
-  }
+  await dismissNotices(page);
   await expect(page.getByRole("button", { name: "知道了" })).toHaveCount(0);
-}
-
-const profile = (page: Page) => page.getByTestId("profile-page");
-const menu = (page: Page, name: string) => profile(page).locator(`[data-menu-name="${name}"]`);
-
-async function openProfileTab(page: Page): Promise<void> {
-  await page.getByText("我的", { exact: true }).last().click();
-  await expect(profile(page)).toBeVisible();
-}
-
-async function logIn(page: Page, username: string, password: string): Promise<void> {
-  const form = page.getByTestId("login-page");
-  await expect(form).toBeVisible();
-  await form.getByLabel("用户名", { exact: true }).fill(username);
-  await form.getByLabel("密码", { exact: true }).fill(password);
-  await form.getByRole("button", { name: "登录", exact: true }).click();
-  await expect(page.getByText("登录成功")).toBeVisible();
 }
 
 test("points: a guest signs in on the shop, exchanges a product, is refused beyond the points and finds it in the log; the VIP page and the invite page with its QR code and link", async ({
@@ -35,7 +16,7 @@ test("points: a guest signs in on the shop, exchanges a product, is refused beyo
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
   await openHome(demoApp, page);
   await openProfileTab(page);
-  await menu(page, "积分兑换").click();
+  await profileMenu(page, "积分兑换").click();
   const shop = page.getByTestId("exchange-page");
   await expect(shop).toBeVisible();
   await expect(shop.getByText("未登录")).toBeVisible();
@@ -115,9 +96,9 @@ test("records: the vip account's reward log and invite records list and scroll, 
 }) => {
   await openHome(demoApp, page);
   await openProfileTab(page);
-  await profile(page).getByRole("button", { name: "登录/注册", exact: true }).click();
+  await profilePage(page).getByRole("button", { name: "登录/注册", exact: true }).click();
   await logIn(page, "vip", "vip123");
-  await menu(page, "邀请好友").click();
+  await profileMenu(page, "邀请好友").click();
   const invite = page.getByTestId("invite-page");
   await expect(invite.getByTestId("invite-code")).toHaveText("K5710002");
   await invite.getByTestId("invite-count").click();
@@ -143,7 +124,7 @@ test("records: the vip account's reward log and invite records list and scroll, 
   await page.goBack();
   await expect(invite).toHaveCount(0);
 
-  await menu(page, "看广告领会员").click();
+  await profileMenu(page, "看广告领会员").click();
   const vip = page.getByTestId("vip-rewards-page");
   await expect(vip.getByTestId("vip-status")).toHaveText(/^剩余VIP时长: /);
   await vip.getByRole("button", { name: "奖励记录" }).click();

@@ -1,35 +1,16 @@
 import type { Page } from "@playwright/test";
+import { dismissNotices, logIn, openProfileTab, profileMenu, profilePage } from "./app-steps.ts";
 import { type DemoApp, expect, test } from "./startup-fixtures.ts";
 
 async function openHome(demoApp: DemoApp, page: Page): Promise<void> {
   await demoApp.open(page);
   await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });
-  for (const title of ["欢迎使用", "线路说明"]) {
-    await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: 10_000 });
-    await page.getByRole("button", { name: "知道了" }).click();
-  }
+  await dismissNotices(page);
   await expect(page.getByRole("button", { name: "知道了" })).toHaveCount(0);
 }
 
-const profile = (page: Page) => page.getByTestId("profile-page");
-const menu = (page: Page, name: string) => profile(page).locator(`[data-menu-name="${name}"]`);
-
-async function openProfileTab(page: Page): Promise<void> {
-  await page.getByText("我的", { exact: true }).last().click();
-  await expect(profile(page)).toBeVisible();
-}
-
-async function logIn(page: Page, username: string, password: string): Promise<void> {
-  const form = page.getByTestId("login-page");
-  await expect(form).toBeVisible();
-  await form.getByLabel("用户名", { exact: true }).fill(username);
-  await form.getByLabel("密码", { exact: true }).fill(password);
-  await form.getByRole("button", { name: "登录", exact: true }).click();
-  await expect(page.getByText("登录成功")).toBeVisible();
-}
-
 async function pickTheme(page: Page, label: string): Promise<void> {
-  await menu(page, "主题设置").click();
+  await profileMenu(page, "主题设置").click();
   await page.getByRole("dialog", { name: "选择主题模式" }).getByText(label, { exact: true }).click();
   await expect(page.getByRole("dialog", { name: "选择主题模式" })).toHaveCount(0);
 }
@@ -40,17 +21,17 @@ test("the profile signed out and in: sign-in entries, card and invite codes, pro
 }) => {
   await openHome(demoApp, page);
   await openProfileTab(page);
-  await expect(profile(page).getByText("未登录")).toBeVisible();
+  await expect(profilePage(page).getByText("未登录")).toBeVisible();
   await expect(page.getByTestId("initial-password-notice")).toHaveCount(0);
   await page.waitForTimeout(300);
   await page.screenshot({ path: "e2e/screenshots/profile-guest-light.png" });
 
   // A guest's sign-in entries lead to the login page; the others open as they are.
   for (const name of ["我的收藏", "卡密兑换", "填写邀请码", "意见反馈"]) {
-    await expect(menu(page, name)).toHaveAttribute("data-opens-login", "true");
+    await expect(profileMenu(page, name)).toHaveAttribute("data-opens-login", "true");
   }
-  await expect(menu(page, "主题设置")).toHaveAttribute("data-opens-login", "false");
-  await menu(page, "卡密兑换").click();
+  await expect(profileMenu(page, "主题设置")).toHaveAttribute("data-opens-login", "false");
+  await profileMenu(page, "卡密兑换").click();
   await expect(page.getByTestId("login-page")).toBeVisible();
   await expect(page.getByRole("dialog", { name: "输入卡号" })).toHaveCount(0);
   await page.goBack();
@@ -58,22 +39,22 @@ test("the profile signed out and in: sign-in entries, card and invite codes, pro
 
   // Dark from the menu, for the guest's dark screenshot; then back to light.
   await pickTheme(page, "深色主题");
-  await expect(profile(page)).toHaveAttribute("data-theme", "dark");
+  await expect(profilePage(page)).toHaveAttribute("data-theme", "dark");
   await page.waitForTimeout(300);
   await page.screenshot({ path: "e2e/screenshots/profile-guest-dark.png" });
   await pickTheme(page, "浅色主题");
-  await expect(profile(page)).toHaveAttribute("data-theme", "light");
+  await expect(profilePage(page)).toHaveAttribute("data-theme", "light");
 
   // Signed in on an account that still has its initial password and whose VIP has ended.
-  await profile(page).getByRole("button", { name: "登录/注册", exact: true }).click();
+  await profilePage(page).getByRole("button", { name: "登录/注册", exact: true }).click();
   await logIn(page, "expired", "expired123");
   await expect(page.getByTestId("profile-user")).toBeVisible();
   await expect(page.getByTestId("profile-vip-line")).toHaveText("会员已到期");
   await expect(page.getByTestId("initial-password-notice")).toBeVisible();
-  await expect(menu(page, "我的收藏")).toHaveAttribute("data-opens-login", "false");
+  await expect(profileMenu(page, "我的收藏")).toHaveAttribute("data-opens-login", "false");
 
   // A card code adds VIP time once; the same code again is refused with the server's message.
-  await menu(page, "卡密兑换").click();
+  await profileMenu(page, "卡密兑换").click();
   const card = page.getByRole("dialog", { name: "输入卡号" });
   await card.getByPlaceholder("请输入卡号").fill("  ");
   await card.getByRole("button", { name: "确定" }).click();
@@ -85,7 +66,7 @@ test("the profile signed out and in: sign-in entries, card and invite codes, pro
   await expect(card).toHaveCount(0);
   await expect(page.getByTestId("profile-vip-line")).toHaveText(/^【会员倒计时: 6天2\d小时】$/);
   await expect(page.getByTestId("level-badge")).toHaveAttribute("data-vip-active", "true");
-  await menu(page, "卡密兑换").click();
+  await profileMenu(page, "卡密兑换").click();
   await expect(card.getByPlaceholder("请输入卡号")).toHaveValue("");
   await card.getByPlaceholder("请输入卡号").fill("DEMO-VIP-7");
   await card.getByRole("button", { name: "确定" }).click();
@@ -94,7 +75,7 @@ test("the profile signed out and in: sign-in entries, card and invite codes, pro
   await card.getByRole("button", { name: "取消" }).click();
 
   // An invite code in the "好友邀请" frame: 3 more days.
-  await menu(page, "填写邀请码").click();
+  await profileMenu(page, "填写邀请码").click();
   const invite = page.getByRole("dialog", { name: "好友邀请" });
   await invite.getByPlaceholder("请输入邀请码").fill("K5710001");
   await page.screenshot({ path: "e2e/screenshots/profile-invite-code.png" });
@@ -139,20 +120,20 @@ test("the profile signed out and in: sign-in entries, card and invite codes, pro
   // "system" follows the browser's colour-scheme preference as it changes; "light" does not.
   await page.emulateMedia({ colorScheme: "light" });
   await pickTheme(page, "跟随系统");
-  await expect(profile(page)).toHaveAttribute("data-theme", "light");
+  await expect(profilePage(page)).toHaveAttribute("data-theme", "light");
   await page.emulateMedia({ colorScheme: "dark" });
-  await expect(profile(page)).toHaveAttribute("data-theme", "dark");
+  await expect(profilePage(page)).toHaveAttribute("data-theme", "dark");
   await expect(page.getByTestId("home-page")).toHaveAttribute("data-theme", "dark");
   await page.waitForTimeout(300);
   await page.screenshot({ path: "e2e/screenshots/profile-user-dark.png" });
   await page.emulateMedia({ colorScheme: "light" });
-  await expect(profile(page)).toHaveAttribute("data-theme", "light");
+  await expect(profilePage(page)).toHaveAttribute("data-theme", "light");
   await pickTheme(page, "浅色主题");
   await page.emulateMedia({ colorScheme: "dark" });
   await page.waitForTimeout(200);
-  await expect(profile(page)).toHaveAttribute("data-theme", "light");
+  await expect(profilePage(page)).toHaveAttribute("data-theme", "light");
   await pickTheme(page, "深色主题");
-  await expect(profile(page)).toHaveAttribute("data-theme", "dark");
+  await expect(profilePage(page)).toHaveAttribute("data-theme", "dark");
 
   // Sign-out from the settings page; the new password then signs in.
   await page.getByTestId("profile-settings").click();
@@ -161,8 +142,8 @@ test("the profile signed out and in: sign-in entries, card and invite codes, pro
   await page.getByRole("alertdialog", { name: "确认退出" }).getByRole("button", { name: "确定" }).click();
   await expect(page.getByText("已退出登录")).toBeVisible();
   await expect(page.getByTestId("settings-page")).toHaveCount(0);
-  await expect(profile(page).getByText("未登录")).toBeVisible();
-  await profile(page).getByRole("button", { name: "登录/注册", exact: true }).click();
+  await expect(profilePage(page).getByText("未登录")).toBeVisible();
+  await profilePage(page).getByRole("button", { name: "登录/注册", exact: true }).click();
   await logIn(page, "expired", "newpass1");
   await expect(page.getByTestId("profile-name")).toHaveText("新昵称");
 });

@@ -1,15 +1,7 @@
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { dismissNotices, onRoute } from "./app-steps.ts";
 import { expect, screenshotDir, test } from "./pages-fixtures.ts";
-
-const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"][aria-hidden="false"]`);
-
-async function dismissNotices(page: Page): Promise<void> {
-  for (const title of ["欢迎使用", "线路说明"]) {
-    await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: 10_000 });
-    await page.getByRole("button", { name: "知道了" }).click();
-  }
-}
 
 /** Opens the app on home and the search page from home's search bar. */
 async function openSearch(page: Page): Promise<void> {

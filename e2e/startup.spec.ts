@@ -6,9 +6,8 @@ import type { WssConnectionInfo } from "../demo/control.ts";
 import { hiddenTextPng } from "../demo/images.ts";
 import type { HandledRequest } from "../demo/state.ts";
 import { encryptFixedKeyTextWith } from "../src/crypto/aes.ts";
+import { onRoute } from "./app-steps.ts";
 import { expect, test } from "./startup-fixtures.ts";
-
-const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"][aria-hidden="false"]`);
 
 function systemInitCount(requests: HandledRequest[]): number {
   return requests.filter((r) => r.action === "systemInit").length;

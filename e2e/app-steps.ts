@@ -1,0 +1,32 @@
+import { expect, type Page } from "@playwright/test";
+
+/** The page of a route while it is the one shown. */
+export const onRoute = (page: Page, route: string) =>
+  page.locator(`[data-route="${route}"][aria-hidden="false"]`);
+
+/** The demo configuration's two start-up notices come one after the other: each is acknowledged. */
+export async function dismissNotices(page: Page): Promise<void> {
+  for (const title of ["欢迎使用", "线路说明"]) {
+    await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: 10_000 });
+    await page.getByRole("button", { name: "知道了" }).click();
+  }
+}
+
+/** Signs in on the login page that is showing, and waits for its success toast. */
+export async function logIn(page: Page, username: string, password: string): Promise<void> {
+  const form = page.getByTestId("login-page");
+  await expect(form).toBeVisible();
+  await form.getByLabel("用户名", { exact: true }).fill(username);
+  await form.getByLabel("密码", { exact: true }).fill(password);
+  await form.getByRole("button", { name: "登录", exact: true }).click();
+  await expect(page.getByText("登录成功")).toBeVisible();
+}
+
+export const profilePage = (page: Page) => page.getByTestId("profile-page");
+export const profileMenu = (page: Page, name: string) =>
+  profilePage(page).locator(`[data-menu-name="${name}"]`);
+
+export async function openProfileTab(page: Page): Promise<void> {
+  await page.getByText("我的", { exact: true }).last().click();
+  await expect(profilePage(page)).toBeVisible();
+}
