@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { assetPathsIn, assetPathsInCode } from "./asset-paths.ts";
 
 // Every built-in picture the app names must be in public/, which the build copies as it stands
-// (e2e/assets.spec.ts loads each from the built app).
+// (the end-to-end assets test loads each from the built app).
 
 const root = resolve(import.meta.dirname, "..");
 describe("built-in pictures", () => {

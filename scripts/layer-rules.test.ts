@@ -47,10 +47,10 @@ beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), "layer-rules-"));
   const { vcs: _vcs, $schema: _schema, ...rest } = config;
   writeFileSync(join(dir, "biome.json"), JSON.stringify(rest));
-  for (const [file, spec] of probes) {
+  for (const [file, specifier] of probes) {
     mkdirSync(dirname(join(dir, file)), { recursive: true });
     const form = file.includes("type") ? "import type" : "import";
-    writeFileSync(join(dir, file), `${form} { x } from "${spec}";\n\nexport const y: unknown = x;\n`);
+    writeFileSync(join(dir, file), `${form} { x } from "${specifier}";\n\nexport const y: unknown = x;\n`);
   }
   const run = spawnSync(process.execPath, [biome, "lint", "--reporter=json", "--max-diagnostics=none", "."], {
     cwd: dir,
@@ -69,7 +69,7 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe("the layer rules in biome.json", () => {
-  it.each(probes)("%s importing %s", (file, _spec, expected) => {
+  it.each(probes)("%s importing %s", (file, _specifier, expected) => {
     const messages = found.get(file) ?? [];
     if (expected === null) expect(messages).toEqual([]);
     else expect(messages.map((m) => m.slice(0, expected.length))).toEqual([expected]);

@@ -72,7 +72,7 @@ const typeOptions: readonly TypeOption[] = [
 
 const percent = (v: number) => `${Math.trunc(v * 100)}%`;
 
-interface SliderSpec {
+interface SliderDef {
   readonly key: "fontSize" | "opacity" | "area" | "duration";
   /** Code points of the icon font, before and after the slider. */
   readonly icons: readonly number[];
@@ -85,7 +85,7 @@ interface SliderSpec {
   readonly toCanvas: boolean;
 }
 
-const sliders: readonly SliderSpec[] = [
+const sliders: readonly SliderDef[] = [
   {
     key: "fontSize",
     icons: [0xf058a, 0xf058b],
@@ -146,35 +146,35 @@ function Switch(props: {
 }
 
 const SliderBlock = observer(function SliderBlock(props: {
-  readonly spec: SliderSpec;
+  readonly slider: SliderDef;
   readonly target: DanmakuSettingsTarget;
 }) {
-  const { spec, target } = props;
+  const { slider, target } = props;
   const stored = target.preferences.value.danmakuOption;
   const portrait = !target.isFullscreen;
   const onInput = (value: number) => {
-    const change: DanmakuStyleChanges = { [spec.key]: value };
+    const change: DanmakuStyleChanges = { [slider.key]: value };
     // Straight to the renderer first: the stored style then follows with the speed's duration.
-    if (portrait && spec.toCanvas && target.canvas)
+    if (portrait && slider.toCanvas && target.canvas)
       target.canvas.updateStyle(copyStyle(stored ?? panelDefaultStyle(), change));
     writeDanmakuStyle(target.preferences, change);
   };
   return (
     <>
-      <div className={css.label}>{spec.label(stored, target.isFullscreen)}</div>
+      <div className={css.label}>{slider.label(stored, target.isFullscreen)}</div>
       <div className={css.sliderRow}>
-        {portrait && spec.icons[0] !== undefined && <Glyph code={spec.icons[0]} size={20} />}
+        {portrait && slider.icons[0] !== undefined && <Glyph code={slider.icons[0]} size={20} />}
         <input
           type="range"
           className={css.slider}
-          aria-label={spec.key}
-          min={spec.min}
-          max={spec.max}
-          step={spec.step}
-          value={stored?.[spec.key] ?? spec.fallback}
+          aria-label={slider.key}
+          min={slider.min}
+          max={slider.max}
+          step={slider.step}
+          value={stored?.[slider.key] ?? slider.fallback}
           onChange={(e) => onInput(Number(e.currentTarget.value))}
         />
-        {portrait && spec.icons[1] !== undefined && <Glyph code={spec.icons[1]} size={20} />}
+        {portrait && slider.icons[1] !== undefined && <Glyph code={slider.icons[1]} size={20} />}
       </div>
     </>
   );
@@ -209,7 +209,7 @@ export const DanmakuSettingsPortrait = observer(function DanmakuSettingsPortrait
     <div className={css.portrait} data-testid="danmaku-settings">
       <ShowSwitch target={target} />
       {sliders.map((s) => (
-        <SliderBlock key={s.key} spec={s} target={target} />
+        <SliderBlock key={s.key} slider={s} target={target} />
       ))}
       <div className={css.titleRow}>弹幕类型设置</div>
       <div className={css.chips}>
@@ -243,7 +243,7 @@ export const DanmakuSettingsFullscreen = observer(function DanmakuSettingsFullsc
     <div data-testid="danmaku-settings">
       <ShowSwitch target={target} />
       {sliders.map((s) => (
-        <SliderBlock key={s.key} spec={s} target={target} />
+        <SliderBlock key={s.key} slider={s} target={target} />
       ))}
       {typeOptions.map((o) => (
         <div key={o.row} className={css.switchRow}>

@@ -20,6 +20,7 @@ import {
   selectionScope,
 } from "./favorites-controller.ts";
 import styles from "./favorites-page.module.css";
+import { PageHeader } from "./page-header.tsx";
 
 const red = fixedColors.red;
 const grey = fixedColors.grey500;
@@ -262,46 +263,12 @@ export const FavoritesPage = observer(function FavoritesPage({ entry }: RoutePag
       style={{ position: "relative", height: "100%", display: "flex", flexDirection: "column" }}
     >
       <PageBackground />
-      <div
-        style={{
-          position: "relative",
-          display: "flex",
-          alignItems: "center",
-          height: 56,
-          flex: "none",
-          color: dark ? fixedColors.white : fixedColors.ink,
-        }}
+      <PageHeader
+        title="个人收藏"
+        dark={dark}
+        backIconSize={adaptiveFontSize(20)}
+        onBack={ownRoute ? () => nav?.back() : undefined}
       >
-        {ownRoute && (
-          <button
-            type="button"
-            aria-label="返回"
-            onClick={() => nav?.back()}
-            style={{
-              width: 40,
-              height: 40,
-              border: 0,
-              background: "none",
-              color: "inherit",
-              cursor: "pointer",
-            }}
-          >
-            {buildIcon(0xe094, adaptiveFontSize(20))}
-          </button>
-        )}
-        <span
-          style={{
-            position: "absolute",
-            left: 0,
-            right: 0,
-            textAlign: "center",
-            fontSize: 18,
-            pointerEvents: "none",
-          }}
-        >
-          个人收藏
-        </span>
-        <span style={{ flex: 1 }} />
         {showEdit && (
           <button
             type="button"
@@ -319,7 +286,7 @@ export const FavoritesPage = observer(function FavoritesPage({ entry }: RoutePag
             {c.editing.value ? "完成" : "编辑"}
           </button>
         )}
-      </div>
+      </PageHeader>
       {hasTabs && (
         <div style={{ position: "relative" }}>
           <CategoryTabs c={c} />

@@ -16,6 +16,7 @@ import { isDarkTheme, onSurfaceCss, primaryCss } from "../ui/theme-view.ts";
 import { HistoryController, historyDialogColours } from "./history-controller.ts";
 import { formatPlayTime, historyProgress, progressTone } from "./history-entry.ts";
 import styles from "./history-page.module.css";
+import { PageHeader } from "./page-header.tsx";
 
 const grey = fixedColors.grey500;
 const toneCss = { green: fixedColors.green, orange: fixedColors.orange, red: fixedColors.red } as const;
@@ -275,46 +276,12 @@ export const HistoryPage = observer(function HistoryPage({ entry }: RoutePagePro
       style={{ position: "relative", height: "100%", display: "flex", flexDirection: "column" }}
     >
       <PageBackground />
-      <div
-        style={{
-          position: "relative",
-          display: "flex",
-          alignItems: "center",
-          height: 56,
-          flex: "none",
-          color: dark ? fixedColors.white : fixedColors.ink,
-        }}
+      <PageHeader
+        title="历史记录"
+        dark={dark}
+        backIconSize={20}
+        onBack={ownRoute ? () => nav?.back(c.closingResult()) : undefined}
       >
-        {ownRoute && (
-          <button
-            type="button"
-            aria-label="返回"
-            onClick={() => nav?.back(c.closingResult())}
-            style={{
-              width: 40,
-              height: 40,
-              border: 0,
-              background: "none",
-              color: "inherit",
-              cursor: "pointer",
-            }}
-          >
-            {buildIcon(0xe094, 20)}
-          </button>
-        )}
-        <span
-          style={{
-            position: "absolute",
-            left: 0,
-            right: 0,
-            textAlign: "center",
-            fontSize: 18,
-            pointerEvents: "none",
-          }}
-        >
-          历史记录
-        </span>
-        <span style={{ flex: 1 }} />
         {items.length > 0 && (
           <button
             type="button"
@@ -332,7 +299,7 @@ export const HistoryPage = observer(function HistoryPage({ entry }: RoutePagePro
             {c.editing.value ? "完成" : "编辑"}
           </button>
         )}
-      </div>
+      </PageHeader>
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
         <HistoryBody c={c} />
       </div>
