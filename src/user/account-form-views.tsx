@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
 import { cssColor, withOpacity } from "../core/theme-colors.ts";
 import type { RouteEntry } from "../toolkit/navigator.ts";
+import type { Rx } from "../toolkit/rx.ts";
 import { LabeledInputField, PrimaryButton } from "../ui/account-forms.tsx";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { fixedColors } from "../ui/fixed-colors.ts";
@@ -87,6 +88,36 @@ export function PasswordEyeButton({
     </button>
   );
 }
+
+export interface PasswordFieldProps {
+  readonly label: string;
+  readonly hint: string;
+  readonly text: Rx<string>;
+  readonly hidden: Rx<boolean>;
+  readonly error: Rx<string>;
+  readonly onToggle: () => void;
+  /** The input keeps its own text instead of showing `text`'s. */
+  readonly uncontrolled?: boolean;
+}
+
+/** A password input with its lock icon and eye button, bound to the form's fields. */
+export const PasswordField = observer(function PasswordField(props: PasswordFieldProps) {
+  const hidden = props.hidden.value;
+  return (
+    <LabeledInputField
+      label={props.label}
+      hint={props.hint}
+      prefixIcon={accountIcons.lock_outline}
+      obscureText={hidden}
+      {...(props.uncontrolled ? {} : { value: props.text.value })}
+      errorText={props.error.value}
+      suffix={<PasswordEyeButton hidden={hidden} onTap={props.onToggle} />}
+      onChanged={(text) => {
+        props.text.value = text;
+      }}
+    />
+  );
+});
 
 /** The form's error banner: nothing while the text is empty. */
 export const FormErrorBanner = observer(function FormErrorBanner({ text }: { readonly text: string }) {

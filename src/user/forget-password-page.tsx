@@ -11,7 +11,7 @@ import {
   CardHeading,
   EmailCodeField,
   FormSubmitButton,
-  PasswordEyeButton,
+  PasswordField,
   PrimaryTextButton,
 } from "./account-form-views.tsx";
 import { accountIcons } from "./account-icons.ts";
@@ -108,37 +108,23 @@ const StepCard = observer(function StepCard({ form }: { readonly form: ForgetPas
       return (
         <div className={styles.cardColumn} key="step-2">
           <CardHeading title="设置新密码" subtitle="请设置您的新密码" />
-          <LabeledInputField
+          <PasswordField
             label="新密码"
             hint="请输入新密码（6-20个字符）"
-            prefixIcon={accountIcons.lock_outline}
-            obscureText={form.newPasswordHidden.value}
-            errorText={form.newPasswordError.value}
-            suffix={
-              <PasswordEyeButton
-                hidden={form.newPasswordHidden.value}
-                onTap={() => form.toggleNewPasswordHidden()}
-              />
-            }
-            onChanged={(text) => {
-              form.newPassword.value = text;
-            }}
+            text={form.newPassword}
+            hidden={form.newPasswordHidden}
+            error={form.newPasswordError}
+            onToggle={() => form.toggleNewPasswordHidden()}
+            uncontrolled
           />
-          <LabeledInputField
+          <PasswordField
             label="确认新密码"
             hint="请再次输入新密码"
-            prefixIcon={accountIcons.lock_outline}
-            obscureText={form.confirmNewHidden.value}
-            errorText={form.confirmNewPasswordError.value}
-            suffix={
-              <PasswordEyeButton
-                hidden={form.confirmNewHidden.value}
-                onTap={() => form.toggleConfirmNewHidden()}
-              />
-            }
-            onChanged={(text) => {
-              form.confirmNewPassword.value = text;
-            }}
+            text={form.confirmNewPassword}
+            hidden={form.confirmNewHidden}
+            error={form.confirmNewPasswordError}
+            onToggle={() => form.toggleConfirmNewHidden()}
+            uncontrolled
           />
           {buildFormErrorBanner(form)}
           <FormSubmitButton form={form} text="重置密码" onTap={() => void form.resetPassword()} />

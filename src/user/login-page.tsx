@@ -7,7 +7,7 @@ import {
   buildFormErrorBanner,
   CardHeading,
   FormSubmitButton,
-  PasswordEyeButton,
+  PasswordField,
   PrimaryTextButton,
 } from "./account-form-views.tsx";
 import { accountIcons } from "./account-icons.ts";
@@ -34,22 +34,13 @@ export const LoginPage = observer(function LoginPage({ entry }: RoutePageProps) 
               form.username.value = text;
             }}
           />
-          <LabeledInputField
+          <PasswordField
             label="密码"
             hint="请输入密码"
-            prefixIcon={accountIcons.lock_outline}
-            obscureText={form.passwordHidden.value}
-            value={form.password.value}
-            errorText={form.passwordError.value}
-            suffix={
-              <PasswordEyeButton
-                hidden={form.passwordHidden.value}
-                onTap={() => form.togglePasswordHidden()}
-              />
-            }
-            onChanged={(text) => {
-              form.password.value = text;
-            }}
+            text={form.password}
+            hidden={form.passwordHidden}
+            error={form.passwordError}
+            onToggle={() => form.togglePasswordHidden()}
           />
           {buildFormErrorBanner(form)}
           <FormSubmitButton form={form} text="登录" onTap={() => void form.submitLogin()} />

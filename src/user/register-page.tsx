@@ -10,7 +10,7 @@ import {
   CardHeading,
   EmailCodeField,
   FormSubmitButton,
-  PasswordEyeButton,
+  PasswordField,
   PrimaryTextButton,
 } from "./account-form-views.tsx";
 import { accountIcons } from "./account-icons.ts";
@@ -97,36 +97,21 @@ export const RegisterPage = observer(function RegisterPage({ entry }: RoutePageP
           {form.codeRequired.value && (
             <EmailCodeField form={form} controlled onSend={() => void form.sendRegisterCode()} />
           )}
-          <LabeledInputField
+          <PasswordField
             label="密码"
             hint="请输入密码（6-20个字符）"
-            prefixIcon={accountIcons.lock_outline}
-            obscureText={form.passwordHidden.value}
-            value={form.password.value}
-            errorText={form.passwordError.value}
-            suffix={
-              <PasswordEyeButton
-                hidden={form.passwordHidden.value}
-                onTap={() => form.togglePasswordHidden()}
-              />
-            }
-            onChanged={(text) => {
-              form.password.value = text;
-            }}
+            text={form.password}
+            hidden={form.passwordHidden}
+            error={form.passwordError}
+            onToggle={() => form.togglePasswordHidden()}
           />
-          <LabeledInputField
+          <PasswordField
             label="确认密码"
             hint="请跟密码保持一致"
-            prefixIcon={accountIcons.lock_outline}
-            obscureText={form.confirmHidden.value}
-            value={form.confirmPassword.value}
-            errorText={form.confirmPasswordError.value}
-            suffix={
-              <PasswordEyeButton hidden={form.confirmHidden.value} onTap={() => form.toggleConfirmHidden()} />
-            }
-            onChanged={(text) => {
-              form.confirmPassword.value = text;
-            }}
+            text={form.confirmPassword}
+            hidden={form.confirmHidden}
+            error={form.confirmPasswordError}
+            onToggle={() => form.toggleConfirmHidden()}
           />
           {form.inviteCodesOffered && <InviteCodeBlock form={form} />}
           {buildFormErrorBanner(form)}
