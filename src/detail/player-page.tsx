@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import {
   type DanmakuCanvasHandle,
   type DanmakuFeed,
@@ -9,7 +9,7 @@ import {
   openDanmakuSettings,
   settingsTargetOf,
 } from "../danmaku/index.ts";
-import { usePlayMessageToasts } from "../player/index.ts";
+import { createPageOverlayPlayer, PlayerControlsOverlay, usePlayMessageToasts } from "../player/index.ts";
 import { registry } from "../toolkit/registry.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { fixedColors } from "../ui/fixed-colors.ts";
@@ -20,22 +20,39 @@ import { downloadEntryKey } from "./download-entry.ts";
 import styles from "./player-page.module.css";
 import { PlayerPageController } from "./player-page-controller.ts";
 
-/** The player area: the active engine's picture at the page's width, 16:9. */
+/**
+ * The player area: the controls overlay over the active engine's picture at the page's width, 16:9.
+ * While fullscreen the fullscreen page shows the player, and this box stays black.
+ */
 const PlayerArea = observer(function PlayerArea({ page }: { readonly page: PlayerPageController }) {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   useResizeMeasure(ref, (el) => setWidth(el.clientWidth), []);
   const s = page.playState;
-  const feed = page.danmaku.value;
+  const controller = page.playerController.controller;
   // A late position report sets `playing` after a pause; the pause flag holds until the engine plays.
   const running = s.playing.value && !s.paused.value;
-  usePlayMessageToasts(s);
+  const noticesShown =
+    s.appController.systemInit.value?.detailPageOptions.player.enable_play_info_tips ?? true;
+  usePlayMessageToasts(s, !noticesShown);
+  const overlayPlayer = useMemo(
+    () =>
+      controller &&
+      createPageOverlayPlayer({
+        player: controller,
+        danmaku: page.danmaku,
+        renderDanmakuLayer: (feed, topInset) => <PageDanmakuLayer feed={feed} topInset={topInset} />,
+        layers: (constraints) => ({ surface: page.playerController.videoView(constraints) }),
+      }),
+    [controller, page],
+  );
   const height = Math.round((width * 9) / 16);
   const notice = s.error.value
     ? (s.messages.value.at(-1) ?? "播放失败")
     : page.isLoading.value
       ? "加载中..."
       : "";
+  const box = { maxWidth: width, maxHeight: height };
   return (
     <div
       ref={ref}
@@ -45,24 +62,20 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
       data-testid="player-area"
       data-kernel={s.kernel.value}
       data-playing={String(s.playing.value && s.playbackStarted.value)}
+      data-running={String(running)}
       data-play-url={s.playUrl.value}
       data-source-code={s.sourceCode.value}
       data-messages={s.messages.value.join("\n")}
     >
-      {width > 0 && page.playerController.videoView({ maxWidth: width, maxHeight: height })}
-      {width > 0 && feed && <PageDanmakuLayer feed={feed} />}
-      {notice !== "" && <div className={styles.notice}>{notice}</div>}
-      {s.playbackStarted.value && (
-        <button
-          type="button"
-          className={styles.playToggle}
-          data-testid="player-play-toggle"
-          aria-label={running ? "暂停" : "播放"}
-          onClick={() => void (running ? page.playerController.pause() : page.playerController.play())}
-        >
-          {buildAppIcon(running ? "pause" : "play_arrow", 22)}
-        </button>
+      {width > 0 && overlayPlayer && !s.fullscreen.value && (
+        <PlayerControlsOverlay
+          player={overlayPlayer}
+          constraints={box}
+          hideDelay={5_000}
+          layers={overlayPlayer.layers(box)}
+        />
       )}
+      {notice !== "" && <div className={styles.notice}>{notice}</div>}
     </div>
   );
 });
@@ -74,7 +87,7 @@ const shownTextsKept = 40;
  * The danmaku layer over the picture. It mirrors the renderer's state (drawn texts, counts, running,
  * opacity and hidden kinds) into attributes, since a canvas shows none of it to the page.
  */
-function PageDanmakuLayer({ feed }: { readonly feed: DanmakuFeed }) {
+function PageDanmakuLayer({ feed, topInset }: { readonly feed: DanmakuFeed; readonly topInset: number }) {
   const ref = useRef<HTMLDivElement>(null);
   const shown = useRef<string[]>([]);
   useEffect(() => {
@@ -103,7 +116,7 @@ function PageDanmakuLayer({ feed }: { readonly feed: DanmakuFeed }) {
     return handle;
   };
   return (
-    <div ref={ref} className={styles.danmaku} data-testid="danmaku-overlay">
+    <div ref={ref} className={styles.danmaku} style={{ top: topInset }} data-testid="danmaku-overlay">
       <DanmakuLayer
         style={feed.preferences.peek().danmakuOption}
         onCreated={(handle) => feed.attachCanvas(record(handle))}

@@ -3,6 +3,10 @@
 export type { LayoutConstraints } from "./engine/player-engine.ts";
 export { setScreenAwake } from "./engine/screen-awake.ts";
 export { screenBrightness } from "./engine/screen-brightness.ts";
-export type { PagePlayer } from "./page-player.ts";
+export type { PagePlayer, PlayerController } from "./page-player.ts";
+export { PlayerControlsOverlay } from "./screen/overlay/controls-overlay.tsx";
+export { type PlayerAdViews, playerAdViewsKey } from "./screen/overlay/overlay-extras.tsx";
+export type { OverlayLayers, PageOverlayPlayer } from "./screen/overlay/overlay-player.ts";
+export { createPageOverlayPlayer } from "./screen/overlay/page-overlay-player.tsx";
 export { usePlayMessageToasts } from "./source/play-messages.ts";
 export type { PlayDanmakuSteps, PlayState } from "./source/play-state.ts";

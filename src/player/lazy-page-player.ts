@@ -25,6 +25,10 @@ export class LazyPagePlayer implements PagePlayer {
     });
   }
 
+  get controller(): PlayerController | undefined {
+    return this.player.value;
+  }
+
   async initPlayerController(options: { readonly live: boolean }): Promise<void> {
     return (await this.loaded).initPlayerController(options);
   }

@@ -36,6 +36,8 @@ export interface PagePlayer {
   pause(): Promise<void>;
   /** The same episode in another source, or none. */
   matchEpisodeInSource(episode: IVideoItem, from: string, to: string): IVideoItem | undefined;
+  /** The loaded player controller (read reactively), for the player screen's controls. */
+  readonly controller?: PlayerController | undefined;
 }
 
 export const videoLoadErrorText = "视频加载错误，请稍后重试";
@@ -84,6 +86,10 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
       hasDownload: async (fj) => (await this.sources.findDownloadedEpisode(fj)) !== undefined,
     });
     this.sources = new PlaySourceController(this);
+  }
+
+  get controller(): PlayerController {
+    return this;
   }
 
   videoView(constraints: LayoutConstraints): ReactElement | undefined {

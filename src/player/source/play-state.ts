@@ -142,6 +142,8 @@ export class PlayState {
   readonly resumedEpisodeIndex = field(0);
   readonly workers: Worker[] = [];
   readonly inPictureInPicture = field(false);
+  /** A short video's first load: the loading indicator waits a moment before it shows. */
+  readonly shortStartPending = field(false);
   readonly live = field(false);
   readonly kernel: Rx<PlayerType> = field<PlayerType>("videoPlayer");
   readonly sleepAt = field(clock().now());
