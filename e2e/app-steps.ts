@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 /** The page of a route while it is the one shown. */
 export const onRoute = (page: Page, route: string) =>
@@ -29,4 +29,17 @@ export const profileMenu = (page: Page, name: string) =>
 export async function openProfileTab(page: Page): Promise<void> {
   await page.getByText("我的", { exact: true }).last().click();
   await expect(profilePage(page)).toBeVisible();
+}
+
+/**
+ * A control of the player's overlay, shown first by a tap on the picture when the bars have hidden
+ * themselves (they start hidden and hide 5 s after the last touch).
+ */
+export async function playerControl(player: Locator, testId: string): Promise<Locator> {
+  const control = player.getByTestId(testId);
+  if (!(await control.isVisible())) {
+    await player.getByTestId("player-area").click({ position: { x: 24, y: 70 } });
+  }
+  await expect(control).toBeVisible();
+  return control;
 }

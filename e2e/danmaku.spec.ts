@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { buildCatalogue } from "../demo/catalogue.ts";
-import { dismissNotices, onRoute } from "./app-steps.ts";
+import { dismissNotices, onRoute, playerControl } from "./app-steps.ts";
 import { expect, type PagesApp, test } from "./pages-fixtures.ts";
 
 /** A series of the back catalogue with only the HLS source, which is marked for danmaku. */
@@ -50,14 +50,17 @@ test("danmaku run while the episode plays, stop while it is paused, and filter w
   expect((await texts(overlay)).some((t) => t.includes("广告"))).toBe(false);
   expect(pagesApp.demo.control.requests().some((r) => r.action === "danmu")).toBe(true);
 
-  await player.getByRole("button", { name: "暂停" }).click();
+  const toggle = await playerControl(player, "player-play-toggle");
+  await expect(toggle).toHaveAccessibleName("暂停");
+  await toggle.click();
   await expect.poll(() => player.locator("video").evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   await expect(overlay).toHaveAttribute("data-running", "false");
   const atPause = await added(overlay);
   await page.waitForTimeout(3_000);
   expect(await added(overlay)).toBe(atPause);
 
-  await player.getByRole("button", { name: "播放" }).click();
+  await expect(await playerControl(player, "player-play-toggle")).toHaveAccessibleName("播放");
+  await player.getByTestId("player-play-toggle").click();
   await expect(overlay).toHaveAttribute("data-running", "true");
 });
 

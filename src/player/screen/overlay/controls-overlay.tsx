@@ -1,6 +1,8 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
+import { white } from "../../../core/theme-colors.ts";
 import { clock } from "../../../toolkit/clock.ts";
+import { buildAppIcon } from "../../../ui/icons.tsx";
 import { LoadingAnimation } from "../../../ui/loading-views.tsx";
 import type { LayoutConstraints } from "../../engine/player-engine.ts";
 import styles from "./controls-overlay.module.css";
@@ -47,7 +49,7 @@ const LoadingIndicator = observer(function LoadingIndicator({ overlay }: Overlay
   const shown = !started || (!(s.playing.value && !s.buffering.value) && !s.paused.value);
   if (!shown || waiting) return null;
   return (
-    <div className={styles.centre} data-testid="overlay-loading">
+    <div className={`${styles.centre} ${styles.passive}`} data-testid="overlay-loading">
       <div style={{ width: 90, height: 70 }}>
         <LoadingAnimation fullscreen={f.fullscreen} width={90} height={70} />
       </div>
@@ -87,7 +89,8 @@ const LockButton = observer(function LockButton({ overlay }: OverlayPieceProps) 
   const f = overlayFacts(overlay);
   if (!f.fullscreen || !f.controlsShown) return null;
   const locked = f.locked;
-  const top = f.landscape ? layoutSizes.fullWidth / 2 - 30 : layoutSizes.fullWidth * 0.85;
+  const { fullWidth } = layoutSizes(overlay);
+  const top = f.landscape ? fullWidth / 2 - 30 : fullWidth * 0.85;
   return (
     <span className={styles.lock} style={{ left: f.landscape ? 50 : 15, top }}>
       <IconButton
@@ -109,7 +112,8 @@ const LockButton = observer(function LockButton({ overlay }: OverlayPieceProps) 
 const SkipButtons = observer(function SkipButtons({ overlay }: OverlayPieceProps) {
   const f = overlayFacts(overlay);
   if (!f.controlsShown || f.locked) return null;
-  const m = f.landscape ? layoutSizes.fullWidth / 2 : layoutSizes.fullHeight * 0.65;
+  const { fullWidth, fullHeight } = layoutSizes(overlay);
+  const m = f.landscape ? fullWidth / 2 : fullHeight * 0.65;
   return (
     <div className={styles.skipColumn} style={{ top: m - 60 }} data-testid="overlay-skip">
       <IconButton
@@ -143,10 +147,11 @@ const NoticeChipView = observer(function NoticeChipView({
   const side = overlay.player.side;
   const left = side.noticeCountdowns.value.get(text) ?? side.noticeSeconds ?? defaultNoticeSeconds;
   const size = f.fullscreen ? 14 : 12;
-  const maxWidth = 0.71 * (f.fullscreen ? layoutSizes.fullHeight : layoutSizes.fullWidth);
+  const sizes = layoutSizes(overlay);
+  const maxWidth = 0.71 * (f.fullscreen ? sizes.fullHeight : sizes.fullWidth);
   return (
     <div className={styles.chip} style={{ fontSize: size }} data-testid="overlay-notice">
-      <IconButton icon="notifications_none" size={16} label="提示" onPress={() => undefined} />
+      {buildAppIcon("notifications_none", 16, white)}
       <span className={styles.chipText} style={{ maxWidth }}>
         {text}
       </span>
@@ -168,7 +173,8 @@ const NoticesList = observer(function NoticesList({ overlay }: OverlayPieceProps
     });
   }, [notices.length, s, side]);
   if (f.short) return null;
-  const height = 0.95 * (f.fullscreen ? layoutSizes.fullHeight : layoutSizes.fullWidth);
+  const sizes = layoutSizes(overlay);
+  const height = 0.95 * (f.fullscreen ? sizes.fullHeight : sizes.fullWidth);
   return (
     <div
       className={styles.notices}
@@ -188,7 +194,9 @@ const DanmakuLayerSlot = observer(function DanmakuLayerSlot({ overlay }: Overlay
   const danmaku = overlay.player.danmaku();
   if (!danmaku) return null;
   const inset =
-    (f.short && !f.fullscreen) || (f.fullscreen && !f.landscape) ? layoutSizes.fullHeight * (70 / 690) : 4;
+    (f.short && !f.fullscreen) || (f.fullscreen && !f.landscape)
+      ? layoutSizes(overlay).fullHeight * (70 / 690)
+      : 4;
   return <>{danmaku.renderLayer(inset)}</>;
 });
 
@@ -249,10 +257,14 @@ export function PlayerControlsOverlay({
   devices,
   onState,
 }: PlayerControlsOverlayProps) {
+  const firstBox = useRef(constraints);
   const overlay = useMemo(
-    () => new ControlsOverlayState(player, devices ?? browserDevices(), hideDelay),
+    () => new ControlsOverlayState(player, devices ?? browserDevices(), hideDelay, firstBox.current),
     [player, devices, hideDelay],
   );
+  useEffect(() => {
+    overlay.box.value = { maxWidth: constraints.maxWidth, maxHeight: constraints.maxHeight };
+  }, [overlay, constraints.maxWidth, constraints.maxHeight]);
   useEffect(() => {
     overlay.start();
     onState?.(overlay);

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { clock, type TimerHandle } from "../../../toolkit/clock.ts";
 import { overlays } from "../../../toolkit/overlays.ts";
 import { registry, serviceToken } from "../../../toolkit/registry.ts";
@@ -80,7 +81,8 @@ export async function enterFullscreenPage(player: PageOverlayPlayer): Promise<vo
   }
   const s = player.playState;
   s.fullscreen.value = true;
-  const remove = overlays.insert(() => <FullscreenPlayerPage player={player} />);
+  // Drawn over the whole window, outside the app's phone-wide column.
+  const remove = overlays.insert(() => createPortal(<FullscreenPlayerPage player={player} />, document.body));
   const root = globalThis.document?.documentElement;
   const onChange = () => {
     if (!document.fullscreenElement) standIn.leave?.();

@@ -12,7 +12,7 @@ import { delay } from "../../../toolkit/clock.ts";
 import { registry, serviceToken } from "../../../toolkit/registry.ts";
 import { showLoginPrompt } from "../../../ui/dialogs.tsx";
 import { fixedColors } from "../../../ui/fixed-colors.ts";
-import { buildAppIcon } from "../../../ui/icons.tsx";
+import { Glyph, glyphCodes } from "../../../ui/glyphs.tsx";
 import { assetAddress } from "../../../ui/image-url.ts";
 import { showTimedToast } from "../../../ui/toasts.ts";
 import { type CastGateSteps, requireLoginForCast } from "./cast-gate.ts";
@@ -155,11 +155,8 @@ export const DanmakuColumn = observer(function DanmakuColumn({ overlay }: PieceP
   if (!f.controlsShown || f.locked) return null;
   if (f.fullscreen && f.landscape) return null;
   if (!overlay.player.danmaku()) return null;
-  const top = !f.fullscreen
-    ? f.landscape
-      ? 65
-      : layoutSizes.headerHeight / 2 - 30
-    : layoutSizes.fullHeight * 0.75 - 30;
+  const sizes = layoutSizes(overlay);
+  const top = !f.fullscreen ? (f.landscape ? 65 : sizes.headerHeight / 2 - 30) : sizes.fullHeight * 0.75 - 30;
   return (
     <div className={styles.danmakuColumn} style={{ top }} data-testid="overlay-danmaku-column">
       <DanmakuButtons overlay={overlay} toggleSize={28} settingsSize={25} />
@@ -249,7 +246,7 @@ export const FullscreenGuide = observer(function FullscreenGuide({ overlay }: Pi
           void overlay.player.engines.playerEnginePlay();
         }}
       >
-        {buildAppIcon("close", 30, 0xffffffff)}
+        <Glyph code={glyphCodes.close} size={30} color={fixedColors.white} />
       </button>
     </div>
   );

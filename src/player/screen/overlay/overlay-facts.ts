@@ -43,15 +43,29 @@ export function remotePlayerConfig(s: OverlayPlayState): RemotePlayerConfig {
 
 export const whiteAt = (opacity: number) => withOpacity(white, opacity);
 
-/** The three theme sizes the layout places things by. */
-export const layoutSizes = {
-  get fullWidth() {
-    return ThemeDimensions.fullWidth.px;
-  },
-  get fullHeight() {
-    return ThemeDimensions.fullHeight.px;
-  },
-  get headerHeight() {
-    return ThemeDimensions.headerHeight.px;
-  },
-};
+export interface LayoutSizes {
+  readonly fullWidth: number;
+  readonly fullHeight: number;
+  readonly headerHeight: number;
+}
+
+/**
+ * The three sizes the layout places things by: the screen's width and height and the player's
+ * height in portrait. A phone keeps its portrait values when it turns for fullscreen; a desktop
+ * window does not turn, so in fullscreen its box's short and long sides stand for them.
+ */
+export function layoutSizes(overlay: ControlsOverlayState): LayoutSizes {
+  const headerHeight = ThemeDimensions.headerHeight.px;
+  if (!overlay.player.playState.fullscreen.value)
+    return {
+      fullWidth: ThemeDimensions.fullWidth.px,
+      fullHeight: ThemeDimensions.fullHeight.px,
+      headerHeight,
+    };
+  const { maxWidth, maxHeight } = overlay.box.value;
+  return {
+    fullWidth: Math.min(maxWidth, maxHeight),
+    fullHeight: Math.max(maxWidth, maxHeight),
+    headerHeight,
+  };
+}

@@ -1,5 +1,6 @@
 import { clock, type TimerHandle } from "../../../toolkit/clock.ts";
 import { type Rx, rx } from "../../../toolkit/rx.ts";
+import type { LayoutConstraints } from "../../engine/player-engine.ts";
 import type { OverlayDevices } from "./device-services.ts";
 import type { OverlayControls, OverlayPlayer } from "./overlay-player.ts";
 
@@ -42,11 +43,17 @@ export class ControlsOverlayState implements OverlayControls {
   private stopBatteryState: (() => void) | undefined;
   private live = false;
 
+  /** The box the overlay fills. */
+  readonly box: Rx<LayoutConstraints>;
+
   constructor(
     readonly player: OverlayPlayer,
     private readonly devices: OverlayDevices,
     readonly hideDelay = 5_000,
-  ) {}
+    box: LayoutConstraints = { maxWidth: 0, maxHeight: 0 },
+  ) {
+    this.box = rx(box, { equals: (a, b) => a.maxWidth === b.maxWidth && a.maxHeight === b.maxHeight });
+  }
 
   get mounted(): boolean {
     return this.live;
