@@ -10,6 +10,7 @@ import type { TimerHandle } from "../../../toolkit/clock.ts";
 import { useClock } from "../../../toolkit/clock.ts";
 import { browserBackEnds, silentAnnouncer } from "../../engine/engine-environment.ts";
 import { EnginePool } from "../../engine/engine-pool.ts";
+import { PlayerSettings } from "../../settings/player-settings.ts";
 import { PlayerControlsOverlay } from "./controls-overlay.tsx";
 import type { OverlayDevices } from "./device-services.ts";
 import type { OverlayPlayState } from "./overlay-player.ts";
@@ -238,6 +239,48 @@ describe("the controls overlay with a fake engine", () => {
     });
     expect(q("overlay-bottom-bar")).toBeNull();
     expect(q("overlay-thin-row")?.textContent).toBe("00:0000:00");
+  });
+  it("pauses once for the first landscape fullscreen's guide, however often it draws; closing resumes for good", async () => {
+    const s = playingState();
+    s.playerSettings.firstFullscreen.value = true;
+    const player = await mount(s);
+    expect(q("fullscreen-guide")).toBeNull();
+    await act(async () => {
+      s.fullscreen.value = true;
+    });
+    expect(q("fullscreen-guide")).not.toBeNull();
+    for (let i = 0; i < 5; i++) {
+      await act(async () => {
+        s.position.value += 1_000;
+        s.videoHeight.value = 1_000 + i;
+        clk.runDue(3_000);
+      });
+    }
+    expect(player.log.calls).toEqual(["pause"]);
+    await act(async () => q("fullscreen-guide")?.querySelector("button")?.click());
+    expect(q("fullscreen-guide")).toBeNull();
+    expect(s.playerSettings.firstFullscreen.peek()).toBe(false);
+    expect(player.log.calls).toEqual(["pause", "play"]);
+  });
+
+  it("shows the centre pause button only after 2 s of a paused, started, non-short video with the icon on", async () => {
+    const s = playingState();
+    s.position.value = 1_999;
+    await mount(s);
+    const centre = () => q("overlay-centre-pause") !== null;
+    await act(async () => {
+      s.playing.value = false;
+      s.paused.value = true;
+    });
+    expect(centre()).toBe(false);
+    await act(async () => {
+      s.position.value = 2_000;
+    });
+    expect(centre()).toBe(true);
+    await act(async () => {
+      s.playerSettings.settings.value = new PlayerSettings({ isShowPauseIcon: false });
+    });
+    expect(centre()).toBe(false);
   });
 });
 

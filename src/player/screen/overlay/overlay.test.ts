@@ -2,9 +2,17 @@ import { describe, expect, it } from "vitest";
 import { userInfoFromJson } from "../../../models/account-records.ts";
 import type { AppConfig } from "../../../models/app-config.ts";
 import { appSwitchFromJson } from "../../../models/feature-switches.ts";
-import { fakeOverlayPlayState } from "../../../test-support/overlay-player.ts";
+import { fakeOverlayPlayer, fakeOverlayPlayState } from "../../../test-support/overlay-player.ts";
 import { type CastGateSteps, requireLoginForCast } from "./cast-gate.ts";
+import type { OverlayDevices } from "./device-services.ts";
 import { batteryLook, formatDuration } from "./overlay-format.ts";
+import { ControlsOverlayState } from "./overlay-state.ts";
+
+const failingDevices: OverlayDevices = {
+  readBattery: () => Promise.reject(new Error("no battery")),
+  followBatteryState: () => () => {},
+  readVolume: () => Promise.reject(new Error("no volume")),
+};
 
 describe("duration and battery texts", () => {
   it.each([
@@ -102,5 +110,22 @@ describe("the cast gate", () => {
     const { run, log } = gate(options);
     await run();
     expect(log).toEqual(expected);
+  });
+});
+
+describe("the ten-second skips", () => {
+  it.each([
+    ["back at 00:04", 4_000, 600_000, "back", "seek 0"],
+    ["back from 1:00.5", 60_500, 600_000, "back", "seek 50500"],
+    ["forward with 7 s left", 593_000, 600_000, "forward", "seek 600000"],
+    ["forward in the middle", 60_000.7, 600_000, "forward", "seek 70000"],
+  ] as const)("%s", async (_, position, duration, way, call) => {
+    const s = fakeOverlayPlayState();
+    s.position.value = position;
+    s.duration.value = duration;
+    const player = fakeOverlayPlayer({ playState: s });
+    const overlay = new ControlsOverlayState(player, failingDevices);
+    await (way === "back" ? overlay.skipBack() : overlay.skipForward());
+    expect(player.log.calls).toEqual([call]);
   });
 });
