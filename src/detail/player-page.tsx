@@ -30,8 +30,6 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
   useResizeMeasure(ref, (el) => setWidth(el.clientWidth), []);
   const s = page.playState;
   const controller = page.playerController.controller;
-  // A late position report sets `playing` after a pause; the pause flag holds until the engine plays.
-  const running = s.playing.value && !s.paused.value;
   const noticesShown =
     s.appController.systemInit.value?.detailPageOptions.player.enable_play_info_tips ?? true;
   usePlayMessageToasts(s, !noticesShown);
@@ -62,7 +60,6 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
       data-testid="player-area"
       data-kernel={s.kernel.value}
       data-playing={String(s.playing.value && s.playbackStarted.value)}
-      data-running={String(running)}
       data-play-url={s.playUrl.value}
       data-source-code={s.sourceCode.value}
       data-messages={s.messages.value.join("\n")}

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
+import { appNavigator } from "../../../core/app-navigation.ts";
 import { clock, type TimerHandle } from "../../../toolkit/clock.ts";
 import { overlays } from "../../../toolkit/overlays.ts";
 import { registry, serviceToken } from "../../../toolkit/registry.ts";
@@ -83,12 +84,17 @@ export async function enterFullscreenPage(player: PageOverlayPlayer): Promise<vo
   s.fullscreen.value = true;
   // Drawn over the whole window, outside the app's phone-wide column.
   const remove = overlays.insert(() => createPortal(<FullscreenPlayerPage player={player} />, document.body));
+  // A back press while fullscreen leaves fullscreen, not the player page.
+  const navigator = appNavigator();
+  const top = navigator?.top;
+  const unguard = top ? navigator.guardPop(top.id, () => standIn.leave?.()) : () => {};
   const root = globalThis.document?.documentElement;
   const onChange = () => {
     if (!document.fullscreenElement) standIn.leave?.();
   };
   standIn.leave = () => {
     standIn.leave = undefined;
+    unguard();
     document.removeEventListener("fullscreenchange", onChange);
     remove();
     s.fullscreen.value = false;
