@@ -1,7 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef } from "react";
 import { type Color, cssColor, white } from "../../../core/theme-colors.ts";
-import { clock } from "../../../toolkit/clock.ts";
 import { buildAppIcon } from "../../../ui/icons.tsx";
 import styles from "./controls-overlay.module.css";
 import {
@@ -90,7 +89,7 @@ const StatusCluster = observer(function StatusCluster({ overlay }: OverlayPieceP
       <BatteryIcon level={level} />
       <span data-testid="battery-text">{`${level}%`}</span>
       <span className={styles.clock} data-testid="overlay-clock">
-        {formatCurrentTime(clock().now())}
+        {formatCurrentTime()}
       </span>
     </span>
   );

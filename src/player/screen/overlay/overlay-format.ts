@@ -1,3 +1,5 @@
+import { clock } from "../../../toolkit/clock.ts";
+
 const two = (n: number): string => String(n).padStart(2, "0");
 
 /** A duration in milliseconds as mm:ss below one hour, else hh:mm:ss; two digits at least each. */
@@ -11,7 +13,7 @@ export function formatDuration(ms: number): string {
 }
 
 /** The local time of day as HH:mm. */
-export function formatCurrentTime(nowMs: number): string {
+export function formatCurrentTime(nowMs = clock().now()): string {
   const d = new Date(nowMs);
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
