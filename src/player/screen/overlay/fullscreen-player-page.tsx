@@ -5,6 +5,7 @@ import { appNavigator } from "../../../core/app-navigation.ts";
 import { clock, type TimerHandle } from "../../../toolkit/clock.ts";
 import { overlays } from "../../../toolkit/overlays.ts";
 import { registry, serviceToken } from "../../../toolkit/registry.ts";
+import { fixedColors } from "../../../ui/fixed-colors.ts";
 import { useResizeMeasure } from "../../../ui/use-resize-measure.ts";
 import type { LayoutConstraints } from "../../engine/player-engine.ts";
 import { PlayerControlsOverlay } from "./controls-overlay.tsx";
@@ -48,7 +49,13 @@ export const FullscreenPlayerPage = observer(function FullscreenPlayerPage({
     <div
       ref={ref}
       data-testid="fullscreen-player"
-      style={{ position: "fixed", inset: 0, background: "#000", borderRadius: pip ? 10 : 0, zIndex: 1 }}
+      style={{
+        position: "fixed",
+        inset: 0,
+        background: fixedColors.black,
+        borderRadius: pip ? 10 : 0,
+        zIndex: 1,
+      }}
     >
       {size && size.maxWidth > 0 && (
         <PlayerControlsOverlay
