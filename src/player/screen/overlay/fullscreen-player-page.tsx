@@ -95,6 +95,13 @@ export async function enterFullscreenPage(player: PageOverlayPlayer): Promise<vo
   const navigator = appNavigator();
   const top = navigator?.top;
   const unguard = top ? navigator.guardPop(top.id, () => standIn.leave?.()) : () => {};
+  // The player page closing by other means (a sleep timer's back) takes fullscreen with it.
+  const unfollow =
+    navigator && top
+      ? navigator.onRouteChange(() => {
+          if (!navigator.stack.peek().includes(top)) standIn.leave?.();
+        })
+      : () => {};
   const root = globalThis.document?.documentElement;
   const onChange = () => {
     if (!document.fullscreenElement) standIn.leave?.();
@@ -102,6 +109,7 @@ export async function enterFullscreenPage(player: PageOverlayPlayer): Promise<vo
   standIn.leave = () => {
     standIn.leave = undefined;
     unguard();
+    unfollow();
     document.removeEventListener("fullscreenchange", onChange);
     remove();
     s.fullscreen.value = false;
