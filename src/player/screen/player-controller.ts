@@ -729,7 +729,9 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     s.cacheMessageSubscription?.();
     s.cacheMessageSubscription = undefined;
     s.perVideoSaveWorker?.dispose();
+    s.perVideoSaveWorker = undefined;
     s.aspectFollowWorker?.dispose();
+    s.aspectFollowWorker = undefined;
     await guarded(async () => {
       await this.disableWakelock();
       if (!s.castOnly) await this.engine.playerEngineSetSpeed(1.0);
@@ -745,6 +747,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     s.videoEventSubscription = undefined;
     s.playerSettings.settings.peek().currentSpeed = 1.0;
     s.episodeWorker?.dispose();
+    s.episodeWorker = undefined;
     if (s.position.peek() >= 1_000) await guarded(() => this.saveWatchProgress());
     for (const token of s.parserRequests.values()) token.cancel("page closed");
     s.parserRequests.clear();
