@@ -1,8 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import { fetchVideoDetail } from "../../detail/video-detail-request.ts";
 import { versionGateKey } from "../../history/index.ts";
-import { EpisodeChangedEvent, SwitchSourceEvent } from "../../models/episode-events.ts";
+import {
+  EpisodeChangedEvent,
+  PlayVideoEvent,
+  SelectEpisodeEvent,
+  SwitchSourceEvent,
+} from "../../models/episode-events.ts";
 import { appSwitchFromJson } from "../../models/feature-switches.ts";
+import { type CacheWorkerMessage, PreloadMsgType } from "../../models/video-cache-records.ts";
 import type { VideoDetailModel } from "../../models/video-records.ts";
 import { ApiClient } from "../../net/api-client.ts";
 import { type FakePlatformController, fakeBackEnds } from "../../test-support/engine-fakes.ts";
@@ -15,6 +21,7 @@ import type { PipActionName, PipPlatform } from "../engine/picture-in-picture.ts
 import { PlayerEngineController } from "../engine/player-engine-controller.ts";
 import { PlayState } from "../source/play-state.ts";
 import {
+  cacheErrorText,
   favoriteClosedText,
   nowPlayingText,
   PlayerController,
@@ -199,6 +206,56 @@ describe("a series on the player controller", () => {
       s.currentEpisode.peek(),
     ]).toEqual([to, true, playing]);
     await until("the report", () => events().some((e) => e.extend?.isDlna === true));
+    await dispose(player);
+  });
+
+  it("an episode picked from the list starts from its beginning and is announced", async () => {
+    const { player, s } = rig();
+    const changed: string[] = [];
+    s.eventBus.on(EpisodeChangedEvent, (e) => changed.push(e.episode.subTitle));
+    await player.initPlayerController();
+    await player.applyVideoDetail(await detailOf(HLS_SERIES));
+    s.position.value = 42_000;
+    s.resumePending.value = true;
+    const third = s.episodes.peek()[2];
+    if (third) s.eventBus.fire(new SelectEpisodeEvent(third));
+    expect([s.currentEpisode.peek(), s.episodeIndex.peek(), s.nextEpisode.peek().subTitle]).toEqual([
+      third,
+      2,
+      "第04集",
+    ]);
+    expect([s.position.peek(), s.resumePending.peek(), changed.at(-1)]).toEqual([0, false, "第03集"]);
+    await dispose(player);
+  });
+
+  it("another video asked for by id replaces the one playing", async () => {
+    const { player, s } = rig();
+    await player.initPlayerController();
+    await player.applyVideoDetail(await detailOf(HLS_SERIES));
+    s.eventBus.fire(new PlayVideoEvent(THREE_SOURCES));
+    await until("the other video", () => s.video.peek().id === THREE_SOURCES, env.clk);
+    await until("its episode", () => s.currentEpisode.peek().url.includes(`vid=${THREE_SOURCES}`), env.clk);
+    expect(s.sourceCodes.peek()).toHaveLength(3);
+    await dispose(player);
+  });
+
+  it("the cache worker giving up on the current playlist marks the page failed and reports it", async () => {
+    const { player, s } = rig();
+    await player.initPlayerController();
+    await player.applyVideoDetail(await detailOf(HLS_SERIES));
+    await until("episode 1 current", () => s.currentUrlId !== "", env.clk);
+    const gaveUp = (videoPathId: string): CacheWorkerMessage => ({
+      id: -1001,
+      type: PreloadMsgType.error,
+      status: false,
+      videoPathId,
+      error: "preload max error count 10",
+    });
+    s.videoCache.cacheWorkerMessages.publish(gaveUp("another"));
+    expect(s.error.peek()).toBe(false);
+    s.videoCache.cacheWorkerMessages.publish(gaveUp(s.currentUrlId));
+    expect(s.error.peek()).toBe(true);
+    await until("the report", () => events().some((e) => e.extend?.error === cacheErrorText));
     await dispose(player);
   });
 

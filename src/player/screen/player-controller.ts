@@ -177,8 +177,9 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
   get playState(): PlayState {
     return this.state;
   }
+  /** The play-source steps that also run for a cast-only page read the app-wide engine controller. */
   get engines(): PlayerEngineController {
-    return this.engine;
+    return this.engineLookup();
   }
   get resolver(): PlayUrlResolver {
     return this.urlResolver;
@@ -273,8 +274,8 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     this.playSources.watchAppForeground();
     if (!s.castOnly) this.playSources.watchSleepTimer();
     s.pictureFit.value = s.playerSettings.settings.peek().aspectRatio;
+    // The old video's danmaku go with the episode change the new detail brings.
     s.videoEventSubscription = s.eventBus.on(PlayVideoEvent, (e) => {
-      s.danmaku?.clearAndLoad();
       void this.loadVideoDetailById(String(e.videoId)).catch(() => undefined);
     });
     s.workers.push(
