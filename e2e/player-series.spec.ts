@@ -52,14 +52,16 @@ test("a three-episode series goes on to episode 2 by itself, and leaving gives t
 
   await onRoute(page, "/player").locator(`[data-back-icon="appbar_back_icon"]`).click();
   await expect(onRoute(page, "/player")).toHaveCount(0);
-  // Stopped and unloaded: no source, no playback, out of the page.
-  expect(
-    await engine?.evaluate((v: HTMLVideoElement) => ({
-      src: v.hasAttribute("src"),
-      paused: v.paused,
-      shown: v.isConnected,
-    })),
-  ).toEqual({ src: false, paused: true, shown: false });
+  // The page's teardown stops and unloads it: no source, no playback, out of the page.
+  await expect
+    .poll(() =>
+      engine?.evaluate((v: HTMLVideoElement) => ({
+        src: v.hasAttribute("src"),
+        paused: v.paused,
+        shown: v.isConnected,
+      })),
+    )
+    .toEqual({ src: false, paused: true, shown: false });
 
   // The next player page plays on the engine the first one gave back.
   area = await openSeries(pagesApp, page);
