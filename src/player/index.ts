@@ -3,7 +3,7 @@
 export type { LayoutConstraints } from "./engine/player-engine.ts";
 export { setScreenAwake } from "./engine/screen-awake.ts";
 export { screenBrightness } from "./engine/screen-brightness.ts";
-export type { PagePlayer, PlayerController } from "./page-player.ts";
+export type { PagePlayer } from "./page-player-port.ts";
 export { PlayerControlsOverlay } from "./screen/overlay/controls-overlay.tsx";
 export { FullscreenPlayerPage } from "./screen/overlay/fullscreen-player-page.tsx";
 export { type PlayerAdViews, playerAdViewsKey } from "./screen/overlay/overlay-extras.tsx";

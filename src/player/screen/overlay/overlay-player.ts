@@ -117,3 +117,9 @@ export interface OverlayLayers {
 export interface PageOverlayPlayer extends OverlayPlayer {
   layers(constraints: LayoutConstraints): OverlayLayers;
 }
+
+/** The page's player controller as far as the controls rely on it; the rest is looked for. */
+export interface OverlayPagePlayer {
+  readonly playState: OverlayPlayState;
+  readonly engines: OverlayEngine;
+}

@@ -9,18 +9,11 @@ import { enterFullscreenPage } from "./fullscreen-player-page.tsx";
 import { createNoticeCountdownStore } from "./notice-countdowns.ts";
 import type {
   NoticeCountdownStore,
-  OverlayEngine,
   OverlayLayers,
-  OverlayPlayState,
+  OverlayPagePlayer,
   OverlaySide,
   PageOverlayPlayer,
 } from "./overlay-player.ts";
-
-/** The page's player controller as far as the controls rely on it; the rest is looked for. */
-export interface OverlayPagePlayer {
-  readonly playState: OverlayPlayState;
-  readonly engines: OverlayEngine;
-}
 
 /** Members a page's controllers may have; the controls use each one that is there. */
 interface OptionalPlayerParts {
@@ -53,16 +46,36 @@ function call(fn: (() => unknown) | undefined, what: string): unknown {
  */
 export function createPageOverlayPlayer(options: PageOverlayOptions): PageOverlayPlayer {
   const page = options.player as OverlayPagePlayer & OptionalPlayerParts;
-  const own = page.sideController;
-  const store: NoticeCountdownStore =
-    own?.noticeCountdowns && own.noticeTimers ? (own as NoticeCountdownStore) : createNoticeCountdownStore();
+  // The side controller is set while the page starts, so it is looked for at each use.
+  const own = (): Partial<OverlaySide> | undefined => {
+    try {
+      return page.sideController;
+    } catch {
+      return undefined;
+    }
+  };
+  const fallback = createNoticeCountdownStore();
+  const store = (): NoticeCountdownStore => {
+    const side = own();
+    return side?.noticeCountdowns && side.noticeTimers ? (side as NoticeCountdownStore) : fallback;
+  };
+  const panel = (name: "openSpeedMenu" | "openEpisodePanel" | "openPlayerSettingsPanel") => () => {
+    const side = own();
+    return call(side?.[name]?.bind(side), name);
+  };
   const side: OverlaySide = {
-    noticeCountdowns: store.noticeCountdowns,
-    noticeTimers: store.noticeTimers,
-    noticeSeconds: store.noticeSeconds,
-    openSpeedMenu: () => call(own?.openSpeedMenu?.bind(own), "speed menu"),
-    openEpisodePanel: () => call(own?.openEpisodePanel?.bind(own), "episode panel"),
-    openPlayerSettingsPanel: () => call(own?.openPlayerSettingsPanel?.bind(own), "settings panel"),
+    get noticeCountdowns() {
+      return store().noticeCountdowns;
+    },
+    get noticeTimers() {
+      return store().noticeTimers;
+    },
+    get noticeSeconds() {
+      return store().noticeSeconds;
+    },
+    openSpeedMenu: panel("openSpeedMenu"),
+    openEpisodePanel: panel("openEpisodePanel"),
+    openPlayerSettingsPanel: panel("openPlayerSettingsPanel"),
   };
   const s = page.playState;
   const pip = page.pip ?? new PipChannel(() => page.engines.backEnd.peek()?.videoElement() ?? undefined);
