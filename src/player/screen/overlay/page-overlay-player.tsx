@@ -5,7 +5,7 @@ import type { DanmakuFeed } from "../../../danmaku/index.ts";
 import type { Rx } from "../../../toolkit/rx.ts";
 import { enterPictureInPicture, PipChannel } from "../../engine/picture-in-picture.ts";
 import type { LayoutConstraints } from "../../engine/player-engine.ts";
-import { enterFullscreenPage } from "./fullscreen-player-page.tsx";
+import { enterFullscreenPage, FullscreenPlayerPage } from "./fullscreen-player-page.tsx";
 import { createNoticeCountdownStore } from "./notice-countdowns.ts";
 import type {
   NoticeCountdownStore,
@@ -31,6 +31,11 @@ export interface PageOverlayOptions {
   readonly renderDanmakuLayer: (feed: DanmakuFeed, topInset: number) => ReactNode;
   /** The layers of the page under and between the controls, for a box of that size. */
   readonly layers: (constraints: LayoutConstraints) => OverlayLayers;
+  /**
+   * The fullscreen route's toggle, given the body its page shows (the fullscreen overlay); without
+   * it the page's own toggle, else a fullscreen page over the window.
+   */
+  readonly toggleFullscreen?: (body: () => ReactNode) => Promise<void>;
 }
 
 function call(fn: (() => unknown) | undefined, what: string): unknown {
