@@ -15,7 +15,7 @@ import { type AspectChoice, AspectChoices } from "../../settings/aspect-choice.t
 import { PerVideoPlayerConfig } from "../../settings/per-video-config.ts";
 import { PlayerSettings } from "../../settings/player-settings.ts";
 import { PlayErrorView } from "./play-error-view.tsx";
-import { PlayerCoverOverlay } from "./player-cover-overlay.tsx";
+import { coverImageUrl, PlayerCoverOverlay } from "./player-cover-overlay.tsx";
 import {
   type PlayerPanels,
   type PlayerViewHost,
@@ -179,6 +179,18 @@ describe("the video surface", () => {
 });
 
 describe("the cover", () => {
+  const configured = { loading_bg_image_url: "wide.jpg", loading_bg_image_url_916: "tall.jpg" };
+  it.each<[number, boolean, string, string]>([
+    [1, false, "slide.jpg", "wide.jpg"],
+    [1, true, "slide.jpg", "tall.jpg"],
+    [2, false, "slide.jpg", "slide.jpg"],
+    [2, false, "", "pic.jpg"],
+    [3, true, "slide.jpg", "pic.jpg"],
+  ])("type %i, short %s, pic_slide %j: %s", (type, short, slide, expected) => {
+    const settings = { ...configured, loading_bg_type: type };
+    expect(coverImageUrl(settings, { pic: "pic.jpg", pic_slide: slide }, short)).toBe(expected);
+  });
+
   it("is not there with loading_bg_type 0", async () => {
     await view.render(<PlayerCoverOverlay controller={hostOf(fakeState()).host} />);
     expect(q("player-cover")).toBeNull();
