@@ -1,5 +1,6 @@
 import { act } from "react";
 import { describe, expect, it, vi } from "vitest";
+import type { AppConfig } from "../models/app-config.ts";
 import { mountEach } from "../test-support/render.tsx";
 import { rx } from "../toolkit/rx.ts";
 import { DownloadStateService } from "./download-state-service.ts";
@@ -12,7 +13,7 @@ describe("the version-gate dialog", () => {
   it("labels its update button with d006, no-break space kept, while the download runs", async () => {
     const texts = buildUpdateTexts();
     const dialog: VersionGateDialog = {
-      downloadState: new DownloadStateService(() => ({ appConfig: rx(undefined) })),
+      downloadState: new DownloadStateService(() => ({ appConfig: rx<AppConfig | undefined>(undefined) })),
       texts: { d001: texts.d001, d002: texts.d002, d006: texts.d006 },
       forced: true,
     };
