@@ -45,6 +45,7 @@ function ActionButton(props: {
   readonly icon: string;
   readonly text: string;
   readonly color: number;
+  readonly textSize: number;
   readonly onPress: () => void;
 }) {
   return (
@@ -55,7 +56,7 @@ function ActionButton(props: {
       onClick={props.onPress}
     >
       {buildAppIcon(props.icon, 14, props.color)}
-      <span className={styles.actionText}>{props.text}</span>
+      <span style={{ fontSize: props.textSize }}>{props.text}</span>
     </button>
   );
 }
@@ -83,21 +84,24 @@ export const PlayErrorView = observer(function PlayErrorView({
       </div>
       <div className={styles.actions}>
         <ActionButton
-          icon="refresh"
+          icon="refresh_rounded"
           text="刷新"
           color={refreshGreen}
+          textSize={14}
           onPress={() => void controller.reloadCurrentEpisode()}
         />
         <ActionButton
-          icon="switch_video"
+          icon="switch_video_rounded"
           text="换播放内核"
           color={dimWhite}
+          textSize={16}
           onPress={() => void controller.sideController.openPlayerSettingsPanel()}
         />
         <ActionButton
-          icon="swap_horiz"
+          icon="swap_horiz_rounded"
           text="换源"
           color={dimWhite}
+          textSize={16}
           onPress={() => switchSourceFromError(controller)}
         />
       </div>
