@@ -6,6 +6,7 @@ export { screenBrightness } from "./engine/screen-brightness.ts";
 export type { PagePlayer } from "./page-player.ts";
 export { buildPlayErrorView, PlayErrorLayer } from "./screen/views/play-error-view.tsx";
 export { PlayerCoverOverlay } from "./screen/views/player-cover-overlay.tsx";
+export { PlayerHost } from "./screen/views/player-host.tsx";
 export { type PlayerViewHost, playerViewHost } from "./screen/views/player-view-host.ts";
 export { buildVideoSurface } from "./screen/views/video-surface.tsx";
 export { usePlayMessageToasts } from "./source/play-messages.ts";

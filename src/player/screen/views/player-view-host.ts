@@ -12,6 +12,7 @@ import type { PlayState } from "../../source/play-state.ts";
 export type PlayerViewState = Pick<
   PlayState,
   | "video"
+  | "episodes"
   | "currentEpisode"
   | "source"
   | "fullscreen"

@@ -11,11 +11,13 @@ import { useClock } from "../../../toolkit/clock.ts";
 import type { Navigator } from "../../../toolkit/navigator.ts";
 import { overlays } from "../../../toolkit/overlays.ts";
 import { rx } from "../../../toolkit/rx.ts";
+import { adaptiveHeight, adaptiveWidth } from "../../../toolkit/units.ts";
 import { type AspectChoice, AspectChoices } from "../../settings/aspect-choice.ts";
 import { PerVideoPlayerConfig } from "../../settings/per-video-config.ts";
 import { PlayerSettings } from "../../settings/player-settings.ts";
 import { PlayErrorView } from "./play-error-view.tsx";
 import { coverImageUrl, PlayerCoverOverlay } from "./player-cover-overlay.tsx";
+import { PlayerHost } from "./player-host.tsx";
 import {
   type PlayerPanels,
   type PlayerViewHost,
@@ -38,6 +40,7 @@ function fakeState(o: { short?: boolean; bgType?: number; bgUrl?: string } = {})
       }),
     ),
     currentEpisode: rx(new IVideoItem("第1集", "http://127.0.0.1:9/e1.m3u8", "第1集", 0)),
+    episodes: rx<IVideoItem[]>([]),
     source: undefined,
     fullscreen: rx(false),
     videoWidth: rx(0),
@@ -328,5 +331,49 @@ describe("the play-error view", () => {
     expect(set).toEqual([s.currentEpisode.peek().url]);
     expect(s.videoCache.removeCachedPlaylistTasks).toHaveBeenCalledWith(id);
     expect(s.preloadedIds.has(id)).toBe(false);
+  });
+});
+
+describe("the player host", () => {
+  const overlayOf = () => {
+    const calls: [number, number, number][] = [];
+    const overlay = (c: { maxWidth: number; maxHeight: number }, hideMs: number) => {
+      calls.push([c.maxWidth, c.maxHeight, hideMs]);
+      return <div data-testid="controls-overlay" />;
+    };
+    return { calls, overlay };
+  };
+
+  it("shows only a loading indicator while there are no episodes, then the overlay in its box", async () => {
+    const s = fakeState();
+    const { calls, overlay } = overlayOf();
+    await view.render(<PlayerHost controller={hostOf(s).host} overlay={overlay} />);
+    expect(q("player-host")!.dataset.host).toBe("loading");
+    expect(q("player-host")!.querySelector("[data-spinner]")).not.toBeNull();
+    expect([q("controls-overlay"), calls.length]).toEqual([null, 0]);
+    await act(async () => {
+      s.episodes.value = [s.currentEpisode.peek()];
+    });
+    const box = q("player-host")!.getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([adaptiveWidth(360), adaptiveHeight(185)]);
+    expect(calls.at(-1)).toEqual([adaptiveWidth(360), adaptiveHeight(185), 5000]);
+    await act(async () => {
+      s.fullscreen.value = true;
+    });
+    expect([q("player-host")!.dataset.host, q("controls-overlay")]).toEqual(["page", null]);
+  });
+
+  it("in picture-in-picture gives the overlay the room there is, in a rounded box", async () => {
+    const s = fakeState();
+    s.episodes.value = [s.currentEpisode.peek()];
+    s.inPictureInPicture.value = true;
+    const { calls, overlay } = overlayOf();
+    await view.render(
+      <div style={{ width: 240, height: 135 }}>
+        <PlayerHost controller={hostOf(s).host} overlay={overlay} />
+      </div>,
+    );
+    expect(getComputedStyle(q("player-host")!).borderRadius).toBe("10px");
+    expect(calls.at(-1)).toEqual([240, 135, 5000]);
   });
 });
