@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AspectChoices } from "../../settings/aspect-choice.ts";
+import { AspectChoices } from "../settings/aspect-choice.ts";
 import {
   type BoxConstraints,
   choiceRatio,

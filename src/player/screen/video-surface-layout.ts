@@ -1,4 +1,4 @@
-import type { AspectChoice } from "../../settings/aspect-choice.ts";
+import type { AspectChoice } from "../settings/aspect-choice.ts";
 
 /** A box's limits; the surface lays the picture out from its maximums with no minimum. */
 export interface BoxConstraints {

@@ -1,10 +1,10 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useRef, useState } from "react";
-import { adaptiveHeight, adaptiveWidth } from "../../../toolkit/units.ts";
-import { fixedColors } from "../../../ui/fixed-colors.ts";
-import { Spinner } from "../../../ui/spinner.tsx";
-import { useResizeMeasure } from "../../../ui/use-resize-measure.ts";
-import type { LayoutConstraints } from "../../engine/player-engine.ts";
+import { adaptiveHeight, adaptiveWidth } from "../../toolkit/units.ts";
+import { fixedColors } from "../../ui/fixed-colors.ts";
+import { Spinner } from "../../ui/spinner.tsx";
+import { useResizeMeasure } from "../../ui/use-resize-measure.ts";
+import type { LayoutConstraints } from "../engine/player-engine.ts";
 import styles from "./player-host.module.css";
 import type { PlayerViewHost } from "./player-view-host.ts";
 

@@ -1,12 +1,12 @@
 import type { ReactElement, ReactNode } from "react";
-import { md5Hex } from "../../../crypto/digests.ts";
-import type { AppContext } from "../../../models/app-context.ts";
-import type { RemotePlayerConfig } from "../../../models/remote-player-config.ts";
-import { isShortVideo } from "../../../models/video-records.ts";
-import type { VideoCacheService } from "../../cache/video-cache-service.ts";
-import type { LayoutConstraints } from "../../engine/player-engine.ts";
-import type { PlayerSettingsService } from "../../settings/player-settings-service.ts";
-import type { PlayState } from "../../source/play-state.ts";
+import { md5Hex } from "../../crypto/digests.ts";
+import type { AppContext } from "../../models/app-context.ts";
+import type { RemotePlayerConfig } from "../../models/remote-player-config.ts";
+import { isShortVideo } from "../../models/video-records.ts";
+import type { VideoCacheService } from "../cache/video-cache-service.ts";
+import type { LayoutConstraints } from "../engine/player-engine.ts";
+import type { PlayerSettingsService } from "../settings/player-settings-service.ts";
+import type { PlayState } from "../source/play-state.ts";
 
 /** What the views read of the play state. */
 export type PlayerViewState = Pick<

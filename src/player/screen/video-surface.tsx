@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
-import { adaptiveHeight, adaptiveWidth } from "../../../toolkit/units.ts";
-import type { AspectChoice } from "../../settings/aspect-choice.ts";
+import { adaptiveHeight, adaptiveWidth } from "../../toolkit/units.ts";
+import type { AspectChoice } from "../settings/aspect-choice.ts";
 import { type PlayerViewHost, type PlayerViewState, playsShortVideo } from "./player-view-host.ts";
 import styles from "./video-surface.module.css";
 import {

@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
-import type { VideoDetailModel } from "../../../models/video-records.ts";
-import { buildCoverImage } from "../../../ui/network-image.tsx";
-import { useResizeMeasure } from "../../../ui/use-resize-measure.ts";
+import type { VideoDetailModel } from "../../models/video-records.ts";
+import { buildCoverImage } from "../../ui/network-image.tsx";
+import { useResizeMeasure } from "../../ui/use-resize-measure.ts";
 import styles from "./player-cover-overlay.module.css";
 import { type PlayerViewHost, playsShortVideo } from "./player-view-host.ts";
 

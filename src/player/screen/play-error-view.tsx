@@ -1,11 +1,11 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
-import { appNavigator } from "../../../core/app-navigation.ts";
-import { cssColor } from "../../../core/theme-colors.ts";
-import { delay } from "../../../toolkit/clock.ts";
-import { overlays } from "../../../toolkit/overlays.ts";
-import { buildAppIcon } from "../../../ui/icons.tsx";
-import { primaryColor } from "../../../ui/theme-view.ts";
+import { appNavigator } from "../../core/app-navigation.ts";
+import { cssColor } from "../../core/theme-colors.ts";
+import { delay } from "../../toolkit/clock.ts";
+import { overlays } from "../../toolkit/overlays.ts";
+import { buildAppIcon } from "../../ui/icons.tsx";
+import { primaryColor } from "../../ui/theme-view.ts";
 import styles from "./play-error-view.module.css";
 import { type PlayerViewHost, playsShortVideo } from "./player-view-host.ts";
 
