@@ -9,7 +9,15 @@ import {
   openDanmakuSettings,
   settingsTargetOf,
 } from "../danmaku/index.ts";
-import { createPageOverlayPlayer, PlayerControlsOverlay, usePlayMessageToasts } from "../player/index.ts";
+import {
+  buildVideoSurface,
+  createPageOverlayPlayer,
+  PlayErrorLayer,
+  PlayerControlsOverlay,
+  PlayerCoverOverlay,
+  playerViewHost,
+  usePlayMessageToasts,
+} from "../player/index.ts";
 import { registry } from "../toolkit/registry.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { fixedColors } from "../ui/fixed-colors.ts";
@@ -21,8 +29,9 @@ import styles from "./player-page.module.css";
 import { PlayerPageController } from "./player-page-controller.ts";
 
 /**
- * The player area: the controls overlay over the active engine's picture at the page's width, 16:9.
- * While fullscreen the fullscreen page shows the player, and this box stays black.
+ * The player area: the controls overlay over the active engine's picture at the page's width, 16:9,
+ * with the cover until playback starts and the error view. While fullscreen the fullscreen page
+ * shows the player, and this box stays black.
  */
 const PlayerArea = observer(function PlayerArea({ page }: { readonly page: PlayerPageController }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -33,6 +42,7 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
   const noticesShown =
     s.appController.systemInit.value?.detailPageOptions.player.enable_play_info_tips ?? true;
   usePlayMessageToasts(s, !noticesShown);
+  const views = useMemo(() => playerViewHost(page.playerController), [page.playerController]);
   const overlayPlayer = useMemo(
     () =>
       controller &&
@@ -40,16 +50,17 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
         player: controller,
         danmaku: page.danmaku,
         renderDanmakuLayer: (feed, topInset) => <PageDanmakuLayer feed={feed} topInset={topInset} />,
-        layers: (constraints) => ({ surface: page.playerController.videoView(constraints) }),
+        layers: (constraints) => ({
+          surface: buildVideoSurface(constraints, views),
+          fade: <PlayerCoverOverlay controller={views} />,
+          errorView: <PlayErrorLayer controller={views} />,
+        }),
       }),
-    [controller, page],
+    [controller, page, views],
   );
   const height = Math.round((width * 9) / 16);
-  const notice = s.error.value
-    ? (s.messages.value.at(-1) ?? "播放失败")
-    : page.isLoading.value
-      ? "加载中..."
-      : "";
+  // A failed episode shows the error view instead.
+  const notice = !s.error.value && page.isLoading.value ? "加载中..." : "";
   const box = { maxWidth: width, maxHeight: height };
   return (
     <div

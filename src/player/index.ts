@@ -9,5 +9,10 @@ export { FullscreenPlayerPage } from "./screen/overlay/fullscreen-player-page.ts
 export { type PlayerAdViews, playerAdViewsKey } from "./screen/overlay/overlay-extras.tsx";
 export type { OverlayControls, OverlayLayers, PageOverlayPlayer } from "./screen/overlay/overlay-player.ts";
 export { createPageOverlayPlayer } from "./screen/overlay/page-overlay-player.tsx";
+export { buildPlayErrorView, PlayErrorLayer } from "./screen/play-error-view.tsx";
+export { PlayerCoverOverlay } from "./screen/player-cover-overlay.tsx";
+export { PlayerHost } from "./screen/player-host.tsx";
+export { type PlayerViewHost, playerViewHost } from "./screen/player-view-host.ts";
+export { buildVideoSurface } from "./screen/video-surface.tsx";
 export { usePlayMessageToasts } from "./source/play-messages.ts";
 export type { PlayDanmakuSteps, PlayState } from "./source/play-state.ts";

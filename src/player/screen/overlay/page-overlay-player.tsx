@@ -96,7 +96,11 @@ export function createPageOverlayPlayer(options: PageOverlayOptions): PageOverla
       const feed = options.danmaku.value;
       return feed ? { feed, renderLayer: (inset) => options.renderDanmakuLayer(feed, inset) } : undefined;
     },
-    toggleFullscreen: () => (page.toggleFullscreen ? page.toggleFullscreen() : enterFullscreenPage(player)),
+    toggleFullscreen: () => {
+      if (options.toggleFullscreen)
+        return options.toggleFullscreen(() => <FullscreenPlayerPage player={player} />);
+      return page.toggleFullscreen ? page.toggleFullscreen() : enterFullscreenPage(player);
+    },
     playNextEpisode: async () => {
       await page.playNextEpisode?.();
     },
