@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { BROKEN_SOURCES_VIDEO, buildCatalogue, slideUrl } from "../demo/catalogue.ts";
-import { dismissNotices, onRoute } from "./app-steps.ts";
+import { dismissNotices, onRoute, playerControl } from "./app-steps.ts";
 import { expect, type PagesApp, screenshotDir, test } from "./pages-fixtures.ts";
 
 /** A series of the back catalogue with only the HLS source. */
@@ -38,8 +38,10 @@ test("the video's picture covers the player until playback starts, then fades an
     Math.round(whole?.width ?? -1),
     Math.round(whole?.height ?? -1),
   ]);
-  await area.getByTestId("player-play-toggle").click();
-  await expect(area.getByTestId("player-play-toggle")).toHaveAttribute("aria-label", "播放");
+  // A tap on the picture reaches the controls through the faded cover.
+  const toggle = await playerControl(onRoute(page, "/player"), "player-play-toggle");
+  await toggle.click();
+  await expect(toggle).toHaveAttribute("aria-label", "播放");
   await page.screenshot({ path: `${screenshotDir}/player-surface.png` });
 });
 
