@@ -9,7 +9,7 @@ import {
   openDanmakuSettings,
   settingsTargetOf,
 } from "../danmaku/index.ts";
-import { usePlayMessageToasts } from "../player/index.ts";
+import { PlayerGestures, usePlayMessageToasts } from "../player/index.ts";
 import { registry } from "../toolkit/registry.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { fixedColors } from "../ui/fixed-colors.ts";
@@ -48,10 +48,12 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
       data-play-url={s.playUrl.value}
       data-source-code={s.sourceCode.value}
       data-messages={s.messages.value.join("\n")}
+      data-controls-hidden={String(s.controlsHidden.value)}
     >
       {width > 0 && page.playerController.videoView({ maxWidth: width, maxHeight: height })}
       {width > 0 && feed && <PageDanmakuLayer feed={feed} />}
       {notice !== "" && <div className={styles.notice}>{notice}</div>}
+      <PlayerGestures playState={s} player={page.playerController} danmaku={feed} />
       {s.playbackStarted.value && (
         <button
           type="button"

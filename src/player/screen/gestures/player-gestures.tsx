@@ -1,0 +1,96 @@
+import { useRef } from "react";
+import { registry } from "../../../toolkit/registry.ts";
+import { PlayerEngineController } from "../../engine/player-engine-controller.ts";
+import { screenBrightness } from "../../engine/screen-brightness.ts";
+import type { PlayState } from "../../source/play-state.ts";
+import { GestureIndicators, GestureLayer, useGestureState } from "./gesture-layer.tsx";
+import type { GestureOverlay } from "./gesture-state.ts";
+import { masterVolume } from "./master-volume.ts";
+import { playerKeys } from "./player-keys.ts";
+
+/** What the gestures ask of the page's player controller. */
+export interface GesturePlayer {
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  toggleFullscreen?(): Promise<void>;
+}
+
+/** The danmaku of the page, moved with the picture. */
+export interface GestureDanmaku {
+  applyDanmakuScrollSpeed(speed: number): Promise<void>;
+  resumeCanvas(): void;
+  pauseCanvas(): void;
+}
+
+/**
+ * The overlay's operations over the play state, for a player that shows no controls overlay of its
+ * own: the tap flips `controlsHidden`, play and pause move the danmaku with the picture.
+ */
+export function playStateOverlay(
+  s: PlayState,
+  player: GesturePlayer,
+  danmaku: () => GestureDanmaku | undefined,
+): GestureOverlay {
+  return {
+    screenLocked: s.screenLocked,
+    toggleControls: () => {
+      s.controlsHidden.value = !s.controlsHidden.peek();
+    },
+    restartHideTimer: () => {},
+    togglePlay: async () => {
+      if (s.playing.peek()) {
+        await player.pause();
+        s.paused.value = true;
+        danmaku()?.pauseCanvas();
+      } else {
+        await player.play();
+        s.paused.value = false;
+        danmaku()?.resumeCanvas();
+      }
+    },
+  };
+}
+
+export interface PlayerGesturesProps {
+  readonly playState: PlayState;
+  readonly player: GesturePlayer;
+  readonly danmaku?: GestureDanmaku;
+  /** The controls overlay, when it is shown; otherwise the play state's own flags serve. */
+  readonly overlay?: GestureOverlay;
+}
+
+/** The gesture layer of a player page with its indicators and keys. */
+export function PlayerGestures({ playState, player, danmaku, overlay }: PlayerGesturesProps) {
+  const latestDanmaku = useRef(danmaku);
+  latestDanmaku.current = danmaku;
+  const gestures = useGestureState(() => {
+    const brightness = screenBrightness();
+    const volume = masterVolume();
+    return {
+      playback: playState,
+      overlay: overlay ?? playStateOverlay(playState, player, () => latestDanmaku.current),
+      engine: registry.find(PlayerEngineController),
+      longPressSpeed: () => playState.playerSettings.settings.peek().longPressSpeed,
+      danmakuScrollSpeed: (speed) => latestDanmaku.current?.applyDanmakuScrollSpeed(speed),
+      brightness: {
+        read: () => brightness.level.peek(),
+        write: (v) => {
+          brightness.level.value = Math.min(1, Math.max(0, v));
+        },
+      },
+      volume: { read: () => volume.level.peek(), write: (v) => volume.setLevel(v) },
+    };
+  });
+  return (
+    <>
+      <GestureLayer
+        gestures={gestures}
+        brightness={screenBrightness()}
+        volume={masterVolume()}
+        keys={playerKeys()}
+        toggleFullscreen={player.toggleFullscreen?.bind(player)}
+      />
+      <GestureIndicators gestures={gestures} />
+    </>
+  );
+}
