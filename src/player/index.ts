@@ -4,10 +4,10 @@ export type { LayoutConstraints } from "./engine/player-engine.ts";
 export { setScreenAwake } from "./engine/screen-awake.ts";
 export { screenBrightness } from "./engine/screen-brightness.ts";
 export type { PagePlayer } from "./page-player.ts";
-export { usePlayMessageToasts } from "./source/play-messages.ts";
-export type { PlayDanmakuSteps, PlayState } from "./source/play-state.ts";
 export {
   type GestureDanmaku,
   type GesturePlayer,
   PlayerGestures,
 } from "./screen/gestures/player-gestures.tsx";
+export { usePlayMessageToasts } from "./source/play-messages.ts";
+export type { PlayDanmakuSteps, PlayState } from "./source/play-state.ts";

@@ -4,6 +4,7 @@ import { type Color, cssColor, themeColors, white } from "../../../core/theme-co
 import { formatClock } from "../../../core/time-texts.ts";
 import { buildAppIcon } from "../../../ui/icons.tsx";
 import type { ScreenBrightness } from "../../engine/screen-brightness.ts";
+import { GestureRecognizer } from "./gesture-recognizer.ts";
 import {
   brightnessIconName,
   type GestureParts,
@@ -11,7 +12,6 @@ import {
   longPressSpeedText,
   volumeIconName,
 } from "./gesture-state.ts";
-import { GestureRecognizer } from "./gesture-recognizer.ts";
 import styles from "./gestures.module.css";
 import { followMediaElements, type MasterVolume } from "./master-volume.ts";
 import { type PlayerKeys, skipTarget } from "./player-keys.ts";

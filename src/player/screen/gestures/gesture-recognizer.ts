@@ -45,8 +45,7 @@ export class GestureRecognizer {
   down(id: number, x: number, y: number): void {
     if (this.press) return;
     const pending = this.pendingTap;
-    const second =
-      pending !== undefined && Math.hypot(x - pending.x, y - pending.y) <= doubleTapSlopPx;
+    const second = pending !== undefined && Math.hypot(x - pending.x, y - pending.y) <= doubleTapSlopPx;
     if (pending && !second) this.flushPendingTap();
     this.press = { id, x, y, moved: false, panning: false, longPressed: false, second };
     this.longPressTimer = clock().setTimeout(() => {

@@ -91,7 +91,16 @@ describe("seeking by a horizontal drag", () => {
     ["with no duration the target is 0", 0, 100, 0],
   ])("%s", (_, position, dx, target) => {
     const r = rig({ position, duration: position === 0 ? 0 : 600_000 });
-    pan(r.g, 200, 100, [[200 + dx / 2, 100], [200 + dx, 100]], false);
+    pan(
+      r.g,
+      200,
+      100,
+      [
+        [200 + dx / 2, 100],
+        [200 + dx, 100],
+      ],
+      false,
+    );
     expect(r.g.seeking.peek()).toBe(true);
     expect(r.g.seekTarget.peek()).toBe(target);
   });
@@ -138,7 +147,18 @@ describe("seeking by a horizontal drag", () => {
 describe("brightness and volume drags", () => {
   it("100 px up on the left half raises the brightness by 0.5; the levels are forgotten at the end", () => {
     const r = rig({ brightness: 0.3 });
-    pan(r.g, 80, 150, [[80, 140], [80, 120], [80, 90], [80, 50]], false);
+    pan(
+      r.g,
+      80,
+      150,
+      [
+        [80, 140],
+        [80, 120],
+        [80, 90],
+        [80, 50],
+      ],
+      false,
+    );
     expect(r.g.adjustingBrightness.peek()).toBe(true);
     expect(r.g.brightnessLevel.peek()).toBeCloseTo(0.8);
     expect(r.brightness.writes.at(-1)).toBeCloseTo(0.8);
@@ -151,7 +171,16 @@ describe("brightness and volume drags", () => {
 
   it("levels stay within 0 … 1: a long drag down on the right half mutes", () => {
     const r = rig({ volume: 0.6 });
-    pan(r.g, 300, 20, [[300, 100], [300, 400]], false);
+    pan(
+      r.g,
+      300,
+      20,
+      [
+        [300, 100],
+        [300, 400],
+      ],
+      false,
+    );
     expect(r.g.adjustingBrightness.peek()).toBe(false);
     expect(r.g.volumeLevel.peek()).toBe(0);
     expect(Math.min(...r.volume.writes)).toBe(0);
@@ -159,13 +188,31 @@ describe("brightness and volume drags", () => {
 
   it("a drag begun on the left that crosses the middle keeps its label and moves the volume read at start", () => {
     const r = rig({ brightness: 0.5, volume: 0.4 });
-    pan(r.g, 170, 200, [[170, 180], [200, 160]], false);
+    pan(
+      r.g,
+      170,
+      200,
+      [
+        [170, 180],
+        [200, 160],
+      ],
+      false,
+    );
     expect(r.g.adjustingBrightness.peek()).toBe(true);
     expect(r.g.brightnessLevel.peek()).toBeCloseTo(0.6);
     expect(r.g.volumeLevel.peek()).toBeCloseTo(0.5);
     r.g.panEnd();
     // After the first level drag the volume is unread until a volume drag reads it again.
-    pan(r.g, 100, 200, [[100, 180], [250, 160]], false);
+    pan(
+      r.g,
+      100,
+      200,
+      [
+        [100, 180],
+        [250, 160],
+      ],
+      false,
+    );
     expect(r.g.volumeLevel.peek()).toBeUndefined();
     expect(r.volume.writes).toEqual([expect.closeTo(0.5)]);
   });
@@ -181,7 +228,16 @@ describe("brightness and volume drags", () => {
     expect(late.g.brightnessLevel.peek()).toBeUndefined();
 
     const failed = rig({ brightness: new Error("no brightness") });
-    pan(failed.g, 80, 150, [[80, 100], [80, 50]], false);
+    pan(
+      failed.g,
+      80,
+      150,
+      [
+        [80, 100],
+        [80, 50],
+      ],
+      false,
+    );
     expect(failed.g.levelIndicatorVisible.peek()).toBe(true);
     expect(failed.brightness.writes).toEqual([]);
   });

@@ -74,5 +74,5 @@ export function playerKeys(registry: Registry = appRegistry): PlayerKeys {
 export function skipTarget(positionMs: number, durationMs: number, direction: 1 | -1): number {
   const position = Math.trunc(positionMs);
   if (direction < 0) return position < keySkipMs ? 0 : position - keySkipMs;
-  return durationMs < position + keySkipMs ? durationMs : position + keySkipMs;
+  return Math.min(durationMs, position + keySkipMs);
 }
