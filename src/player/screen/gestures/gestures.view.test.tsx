@@ -273,7 +273,7 @@ describe("the player's gestures in Chromium", () => {
     expect(nativeVolume()).toBe(0);
   });
 
-  it("keys: space toggles play, → and ← skip ten seconds, Escape leaves fullscreen; text fields keep theirs", async () => {
+  it("keys: space toggles play, → and ← skip ten seconds, Escape leaves fullscreen; focused controls keep theirs", async () => {
     const r = await mount();
     await act(async () => userEvent.keyboard(" "));
     expect(r.playing.peek()).toBe(false);
@@ -294,5 +294,14 @@ describe("the player's gestures in Chromium", () => {
     expect(input.value).toBe(" ");
     expect(r.playing.peek()).toBe(false);
     expect(r.engine.calls).toHaveLength(2);
+    // A focused button takes the space as its click; the arrows still skip.
+    const button = document.createElement("button");
+    let clicks = 0;
+    button.onclick = () => clicks++;
+    view.container.append(button);
+    button.focus();
+    await act(async () => userEvent.keyboard(" {ArrowRight}"));
+    expect([clicks, r.playing.peek()]).toEqual([1, false]);
+    expect(r.engine.calls.at(-1)).toBe("seek 70000");
   });
 });

@@ -12,15 +12,22 @@ export interface PlayerKeyActions {
   leaveFullscreen(): void;
 }
 
-function typingInto(target: EventTarget | null): boolean {
+/** Controls whose own keys come first: text fields take every key, sliders and lists the arrows. */
+function keyBelongsToTarget(target: EventTarget | null, key: string): boolean {
   if (!(target instanceof HTMLElement)) return false;
-  if (target.isContentEditable) return true;
-  return target.closest("input, textarea, select") !== null;
+  if (target.isContentEditable || target.closest("input, textarea, select")) return true;
+  if (key === " ")
+    return target.closest('button, a[href], [role="button"], [role="switch"], [role="checkbox"]') !== null;
+  return (
+    target.closest(
+      '[role="slider"], [role="listbox"], [role="menu"], [role="radiogroup"], [role="tablist"]',
+    ) !== null
+  );
 }
 
 /**
  * The player's keys, for the player shown last: the fullscreen page over the "/player" page takes
- * them, and gives them back when it closes. Keys typed into a text field stay there.
+ * them, and gives them back when it closes. A focused control keeps the keys it uses itself.
  */
 export class PlayerKeys extends Controller {
   private readonly stack: PlayerKeyActions[] = [];
@@ -39,10 +46,11 @@ export class PlayerKeys extends Controller {
 
   handle(e: KeyboardEvent): void {
     const actions = this.stack.at(-1);
-    if (!actions || e.defaultPrevented || e.ctrlKey || e.altKey || e.metaKey || typingInto(e.target)) return;
+    if (!actions || e.defaultPrevented || e.ctrlKey || e.altKey || e.metaKey) return;
+    if (keyBelongsToTarget(e.target, e.key)) return;
     switch (e.key) {
       case " ":
-        // Also keeps a focused button from taking the space as a click.
+        // The page would scroll.
         e.preventDefault();
         if (!e.repeat) actions.togglePlay();
         break;
