@@ -1,10 +1,10 @@
 import { useRef } from "react";
 import { registry } from "../../../toolkit/registry.ts";
-import { PlayerEngineController } from "../../engine/player-engine-controller.ts";
+import type { PlayerEngineController } from "../../engine/player-engine-controller.ts";
 import { screenBrightness } from "../../engine/screen-brightness.ts";
 import type { PlayState } from "../../source/play-state.ts";
 import { GestureIndicators, GestureLayer, useGestureState } from "./gesture-layer.tsx";
-import type { GestureOverlay } from "./gesture-state.ts";
+import type { GestureEngine, GestureOverlay } from "./gesture-state.ts";
 import { masterVolume } from "./master-volume.ts";
 import { playerKeys } from "./player-keys.ts";
 
@@ -51,6 +51,26 @@ export function playStateOverlay(
   };
 }
 
+/**
+ * The app's engine controller, reached through the engines' own chunk so that the page does not pull
+ * it into the first screen; by the time a finger moves, the chunk is there and calls keep their order.
+ */
+function registeredEngine(): GestureEngine {
+  const chunk: { find?: () => PlayerEngineController | undefined } = {};
+  const loaded = import("../../engine/player-engine-controller.ts").then((m) => {
+    chunk.find = () => registry.maybeFind(m.PlayerEngineController);
+  });
+  const engine = async () => {
+    await loaded;
+    return chunk.find?.();
+  };
+  return {
+    playerEngineSeek: async (ms) => (await engine())?.playerEngineSeek(ms),
+    playerEngineSetSpeed: async (speed) => (await engine())?.playerEngineSetSpeed(speed),
+    backEnd: { peek: () => chunk.find?.()?.backEnd.peek() },
+  };
+}
+
 export interface PlayerGesturesProps {
   readonly playState: PlayState;
   readonly player: GesturePlayer;
@@ -69,7 +89,7 @@ export function PlayerGestures({ playState, player, danmaku, overlay }: PlayerGe
     return {
       playback: playState,
       overlay: overlay ?? playStateOverlay(playState, player, () => latestDanmaku.current),
-      engine: registry.find(PlayerEngineController),
+      engine: registeredEngine(),
       longPressSpeed: () => playState.playerSettings.settings.peek().longPressSpeed,
       danmakuScrollSpeed: (speed) => latestDanmaku.current?.applyDanmakuScrollSpeed(speed),
       brightness: {
