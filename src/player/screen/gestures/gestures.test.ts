@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { copyStyle, panelDefaultStyle } from "../../../models/danmaku-records.ts";
+import type { ApiClient } from "../../../net/api-client.ts";
+import { fakePreferences, testFeed } from "../../../test-support/danmaku-fixtures.ts";
 import { ManualClock } from "../../../test-support/manual-clock.ts";
 import { useClock } from "../../../toolkit/clock.ts";
 import { rx } from "../../../toolkit/rx.ts";
@@ -36,6 +39,7 @@ function level(initial: number | Promise<number> | Error) {
 
 function rig(
   options: {
+    danmakuScrollSpeed?: (speed: number) => Promise<void>;
     position?: number;
     duration?: number;
     playing?: boolean;
@@ -68,7 +72,7 @@ function rig(
       backEnd: { peek: () => ({ refreshSurface: async () => void calls.push("refresh") }) },
     },
     longPressSpeed: () => 3.0,
-    danmakuScrollSpeed: (s) => void calls.push(`danmaku ${s}`),
+    danmakuScrollSpeed: options.danmakuScrollSpeed ?? ((s) => void calls.push(`danmaku ${s}`)),
     brightness: brightness.control,
     volume: volume.control,
   });
@@ -253,6 +257,18 @@ describe("taps, long press and the lock", () => {
     await Promise.resolve();
     expect(r.g.speedIndicatorVisible.peek()).toBe(false);
     expect(r.calls).toEqual(["speed 3", "speed 1.5", "danmaku 3", "danmaku 1.5"]);
+  });
+
+  it("the danmaku scroll follows the stored duration: 15 s reads 5 s at 3.0x and 10 s back at 1.5x", async () => {
+    const stored = copyStyle(panelDefaultStyle(), { duration: 15 });
+    const { feed, canvas } = testFeed({} as ApiClient, { prefs: fakePreferences({ danmakuOption: stored }) });
+    const r = rig({ danmakuScrollSpeed: (speed) => feed.applyDanmakuScrollSpeed(speed) });
+    r.g.longPressStart();
+    await clk.advance(0);
+    expect(canvas.style.duration).toBe(5);
+    r.g.longPressEnd();
+    await clk.advance(0);
+    expect(canvas.style.duration).toBe(10);
   });
 
   it("a long press while paused changes no speed; its release still restores the current one", () => {
