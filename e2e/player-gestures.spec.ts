@@ -23,6 +23,17 @@ test("on the playing page a tap toggles the bars, space pauses and plays, ← sk
   const box = await area.boundingBox();
   if (!box) throw new Error("no player area");
   const hidden = await area.getAttribute("data-controls-hidden");
+  // A drag sideways shows where the seek lands, and seeks nowhere until released.
+  await page.mouse.move(box.x + 100, box.y + 60);
+  await page.mouse.down();
+  for (const x of [110, 120, 125]) await page.mouse.move(box.x + x, box.y + 60);
+  await expect(area.getByTestId("seek-indicator")).toContainText("快进");
+  await page.screenshot({ path: "e2e/screenshots/player-seek.png" });
+  await page.mouse.move(box.x + 80, box.y + 60);
+  await expect(area.getByTestId("seek-indicator")).toContainText("快退");
+  await page.mouse.up();
+  await expect(area.getByTestId("seek-indicator")).toHaveCount(0);
+
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 3);
   await expect(area).not.toHaveAttribute("data-controls-hidden", hidden ?? "");
 
@@ -43,6 +54,7 @@ test("on the playing page a tap toggles the bars, space pauses and plays, ← sk
   await page.mouse.down();
   for (const y of [50, 60, 70, 80]) await page.mouse.move(x, box.y + y);
   await expect(area.getByTestId("level-indicator")).toContainText("亮度80%");
+  await page.screenshot({ path: "e2e/screenshots/player-brightness.png" });
   await page.mouse.up();
   await expect(area.getByTestId("level-indicator")).toHaveCount(0);
   await expect(area.getByTestId("brightness-dim")).toHaveCSS("opacity", "0.2");

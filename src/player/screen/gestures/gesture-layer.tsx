@@ -1,8 +1,11 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useRef, useState } from "react";
-import { type Color, cssColor, themeColors, white } from "../../../core/theme-colors.ts";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { parseHexColor } from "../../../core/colors.ts";
+import { type Color, cssColor, white } from "../../../core/theme-colors.ts";
 import { formatClock } from "../../../core/time-texts.ts";
+import { fixedColors } from "../../../ui/fixed-colors.ts";
 import { buildAppIcon } from "../../../ui/icons.tsx";
+import { primaryColor } from "../../../ui/theme-view.ts";
 import type { ScreenBrightness } from "../../engine/screen-brightness.ts";
 import { GestureRecognizer } from "./gesture-recognizer.ts";
 import {
@@ -16,8 +19,8 @@ import styles from "./gestures.module.css";
 import { followMediaElements, type MasterVolume } from "./master-volume.ts";
 import { type PlayerKeys, skipTarget } from "./player-keys.ts";
 
-const orange: Color = 0xffff9800;
-const amber: Color = 0xffffc107;
+const orange: Color = parseHexColor(fixedColors.orange);
+const amber: Color = parseHexColor(fixedColors.amber);
 
 /** The overlay's gesture state for as long as the calling view is mounted. */
 export function useGestureState(makeParts: () => GestureParts): GestureState {
@@ -145,34 +148,11 @@ function IconOf({ name, size, color }: { name: string; size: number; color: Colo
   );
 }
 
-function Bar({
-  width,
-  height,
-  fraction,
-  color,
-}: {
-  width: number;
-  height: number;
-  fraction: number;
-  color: Color;
-}) {
-  const radius = height / 2;
+/** Filled from the left to `fraction`, in the colour its class gives `--fill`. */
+function Bar({ className, fraction }: { className: string; fraction: number }) {
   return (
-    <div className={styles.track} style={{ width, height, borderRadius: radius }} data-bar="">
-      <div
-        className={styles.fill}
-        data-fraction={fraction}
-        style={{ width: width * fraction, borderRadius: radius, background: cssColor(color) }}
-      />
-    </div>
-  );
-}
-
-/** Over the picture: the centred box of a seek, raised from the bottom. */
-function Centred({ bottom, children }: { bottom: number; children: ReactNode }) {
-  return (
-    <div className={styles.centred} style={{ bottom }}>
-      {children}
+    <div className={`${styles.bar} ${className}`}>
+      <div className={styles.fill} data-fraction={fraction} style={{ width: `${fraction * 100}%` }} />
     </div>
   );
 }
@@ -184,33 +164,33 @@ const SeekIndicator = observer(function SeekIndicator({ gestures }: { gestures: 
   const position = playback.position.value;
   const duration = playback.duration.value;
   const forward = target > position;
-  const color = forward ? white : orange;
   const offset = formatClock(Math.trunc(Math.abs(target - position)));
   const fraction = duration > 0 ? Math.min(1, Math.max(0, target / duration)) : 0;
   return (
-    <Centred bottom={playback.fullscreen.value ? 120 : 50}>
+    <div className={playback.fullscreen.value ? `${styles.centred} ${styles.raised}` : styles.centred}>
       <div className={styles.seekBox} data-testid="seek-indicator" data-forward={String(forward)}>
-        <div className={styles.row} style={{ gap: 12 }}>
-          <IconOf name={forward ? "fast_forward_rounded" : "fast_rewind_rounded"} size={32} color={color} />
-          <span className={styles.dimText} style={{ fontSize: 16, fontWeight: 500 }}>
-            {forward ? "快进" : "快退"}
-          </span>
-          <span data-testid="seek-offset" style={{ fontSize: 18, fontWeight: 700, color: cssColor(color) }}>
+        <div className={`${styles.row} ${styles.seekHead} ${forward ? styles.forward : styles.backward}`}>
+          <IconOf
+            name={forward ? "fast_forward_rounded" : "fast_rewind_rounded"}
+            size={32}
+            color={forward ? white : orange}
+          />
+          <span className={styles.seekLabel}>{forward ? "快进" : "快退"}</span>
+          <span className={styles.seekOffset} data-testid="seek-offset">
             {forward ? `+${offset}` : offset}
           </span>
         </div>
-        <div className={styles.row} style={{ marginTop: 5 }} data-testid="seek-times">
-          <span style={{ fontSize: 20, fontWeight: 700 }}>{formatClock(target)}</span>
-          <span className={styles.dimText} style={{ fontSize: 16 }}>
-            {" / "}
-            {formatClock(duration)}
-          </span>
+        <div className={`${styles.row} ${styles.seekTimes}`} data-testid="seek-times">
+          <span className={styles.seekTarget}>{formatClock(target)}</span>
+          <span className={styles.seekSlash}>{" / "}</span>
+          <span>{formatClock(duration)}</span>
         </div>
-        <div className={styles.row} style={{ marginTop: 12 }}>
-          <Bar width={200} height={6} fraction={fraction} color={color} />
-        </div>
+        <Bar
+          className={`${styles.seekBar} ${forward ? styles.forward : styles.backward}`}
+          fraction={fraction}
+        />
       </div>
-    </Centred>
+    </div>
   );
 });
 
@@ -223,7 +203,7 @@ const SpeedIndicator = observer(function SpeedIndicator({
 }) {
   if (!gestures.speedIndicatorVisible.value) return null;
   return (
-    <div className={styles.centred} style={{ top: 10, bottom: "auto" }}>
+    <div className={styles.top}>
       <div className={styles.speedBox} data-testid="speed-indicator">
         <IconOf name="fast_forward" size={20} color={white} />
         <span>{longPressSpeedText(longPressSpeed())}</span>
@@ -237,26 +217,28 @@ const LevelIndicator = observer(function LevelIndicator({ gestures }: { gestures
   const isBrightness = gestures.adjustingBrightness.value;
   const value = (isBrightness ? gestures.brightnessLevel.value : gestures.volumeLevel.value) ?? 0;
   const p = Math.round(value * 100);
-  const colors = themeColors();
-  const primary = colors.isDark.value ? colors.darkPrimary.value : colors.lightPrimary.value;
-  const color = isBrightness ? amber : primary;
+  const primary = primaryColor();
   return (
-    <Centred bottom={120}>
+    <div
+      className={`${styles.centred} ${styles.raised}`}
+      style={{ "--primary": cssColor(primary) } as CSSProperties}
+    >
       <div className={styles.levelBox} data-testid="level-indicator">
-        <div className={styles.row} style={{ gap: 15 }}>
-          <IconOf name={isBrightness ? brightnessIconName(p) : volumeIconName(p)} size={30} color={color} />
-          <span className={styles.dimText} style={{ fontSize: 14, fontWeight: 500 }}>
-            {isBrightness ? "亮度" : "音量"}
-          </span>
-          <span data-testid="level-percent" style={{ fontSize: 18, fontWeight: 700 }}>
-            {`${p}%`}
-          </span>
+        <div className={`${styles.row} ${styles.levelHead}`}>
+          <IconOf
+            name={isBrightness ? brightnessIconName(p) : volumeIconName(p)}
+            size={30}
+            color={isBrightness ? amber : primary}
+          />
+          <span className={styles.levelLabel}>{isBrightness ? "亮度" : "音量"}</span>
+          <span className={styles.levelPercent} data-testid="level-percent">{`${p}%`}</span>
         </div>
-        <div className={styles.row} style={{ marginTop: 15 }}>
-          <Bar width={160} height={4} fraction={value} color={color} />
-        </div>
+        <Bar
+          className={`${styles.levelBar} ${isBrightness ? styles.brightness : styles.volume}`}
+          fraction={value}
+        />
       </div>
-    </Centred>
+    </div>
   );
 });
 
