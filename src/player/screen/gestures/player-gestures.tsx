@@ -4,7 +4,7 @@ import type { PlayerEngineController } from "../../engine/player-engine-controll
 import { screenBrightness } from "../../engine/screen-brightness.ts";
 import type { PlayState } from "../../source/play-state.ts";
 import { GestureIndicators, GestureLayer, useGestureState } from "./gesture-layer.tsx";
-import type { GestureEngine, GestureOverlay } from "./gesture-state.ts";
+import type { GestureEngine, GestureOverlay, GestureState } from "./gesture-state.ts";
 import { masterVolume } from "./master-volume.ts";
 import { playerKeys } from "./player-keys.ts";
 
@@ -79,11 +79,14 @@ export interface PlayerGesturesProps {
   readonly overlay?: GestureOverlay;
 }
 
-/** The gesture layer of a player page with its indicators and keys. */
-export function PlayerGestures({ playState, player, danmaku, overlay }: PlayerGesturesProps) {
+/**
+ * The gesture state of a player page for as long as the calling view is mounted. The controls overlay
+ * makes it once and draws `PageGestureLayer` under its bars and `GestureIndicators` over them.
+ */
+export function usePageGestures({ playState, player, danmaku, overlay }: PlayerGesturesProps): GestureState {
   const latestDanmaku = useRef(danmaku);
   latestDanmaku.current = danmaku;
-  const gestures = useGestureState(() => {
+  return useGestureState(() => {
     const brightness = screenBrightness();
     const volume = masterVolume();
     return {
@@ -101,15 +104,33 @@ export function PlayerGestures({ playState, player, danmaku, overlay }: PlayerGe
       volume: { read: () => volume.level.peek(), write: (v) => volume.setLevel(v) },
     };
   });
+}
+
+/** The gesture layer of a player page, with the app's brightness, volume and player keys. */
+export function PageGestureLayer({
+  gestures,
+  player,
+}: {
+  readonly gestures: GestureState;
+  readonly player: GesturePlayer;
+}) {
+  return (
+    <GestureLayer
+      gestures={gestures}
+      brightness={screenBrightness()}
+      volume={masterVolume()}
+      keys={playerKeys()}
+      toggleFullscreen={player.toggleFullscreen?.bind(player)}
+    />
+  );
+}
+
+/** The gesture layer of a player page that has no controls overlay, with its indicators. */
+export function PlayerGestures(props: PlayerGesturesProps) {
+  const gestures = usePageGestures(props);
   return (
     <>
-      <GestureLayer
-        gestures={gestures}
-        brightness={screenBrightness()}
-        volume={masterVolume()}
-        keys={playerKeys()}
-        toggleFullscreen={player.toggleFullscreen?.bind(player)}
-      />
+      <PageGestureLayer gestures={gestures} player={props.player} />
       <GestureIndicators gestures={gestures} />
     </>
   );
