@@ -110,6 +110,13 @@ export function GestureLayer({ gestures, brightness, volume, keys, toggleFullscr
     if (!keys) return;
     const { playback, overlay, engine } = gestures.parts;
     return keys.take({
+      isShown: () => {
+        const root = ref.current?.parentElement;
+        if (!root) return false;
+        const r = root.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && root.contains(hit);
+      },
       togglePlay: () => void overlay.togglePlay().catch(() => undefined),
       skip: (direction) => {
         const duration = playback.duration.peek();

@@ -303,5 +303,14 @@ describe("the player's gestures in Chromium", () => {
     await act(async () => userEvent.keyboard(" {ArrowRight}"));
     expect([clicks, r.playing.peek()]).toEqual([1, false]);
     expect(r.engine.calls.at(-1)).toBe("seek 70000");
+    // A page over the player takes the keys from it.
+    const cover = document.createElement("div");
+    cover.style.cssText = "position: fixed; inset: 0; background: white";
+    document.body.append(cover);
+    button.blur();
+    await act(async () => userEvent.keyboard(" {ArrowLeft}"));
+    cover.remove();
+    expect(r.playing.peek()).toBe(false);
+    expect(r.engine.calls).toHaveLength(3);
   });
 });

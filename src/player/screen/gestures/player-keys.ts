@@ -6,6 +6,8 @@ import type { Disposer } from "../../../toolkit/rx.ts";
 export const keySkipMs = 10_000;
 
 export interface PlayerKeyActions {
+  /** The player is on screen, not covered by a page or sheet over it. */
+  isShown(): boolean;
   togglePlay(): void;
   /** −1 back, +1 forward, by the skip length. */
   skip(direction: 1 | -1): void;
@@ -47,6 +49,7 @@ export class PlayerKeys extends Controller {
   handle(e: KeyboardEvent): void {
     const actions = this.stack.at(-1);
     if (!actions || e.defaultPrevented || e.ctrlKey || e.altKey || e.metaKey) return;
+    if (!actions.isShown()) return;
     if (keyBelongsToTarget(e.target, e.key)) return;
     switch (e.key) {
       case " ":
