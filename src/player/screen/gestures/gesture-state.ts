@@ -210,7 +210,8 @@ export class GestureState {
     if (this.seeking.peek()) {
       this.seeking.value = false;
       const target = this.seekTarget.peek();
-      if (target >= 0) {
+      // Without a duration (a live stream, or none known yet) the target is 0: no place to seek to.
+      if (target >= 0 && this.parts.playback.duration.peek() > 0) {
         void this.parts.engine.playerEngineSeek(Math.trunc(target)).catch(() => undefined);
         const refresh = () =>
           void this.parts.engine.backEnd

@@ -124,6 +124,13 @@ describe("seeking by a horizontal drag", () => {
     expect(r.calls.filter((c) => c === "refresh")).toHaveLength(2);
   });
 
+  it("without a duration (a live stream) the release seeks nowhere", async () => {
+    const r = rig({ position: 0, duration: 0 });
+    pan(r.g, 100, 50, [[200, 50]]);
+    await clk.advance(2000);
+    expect(r.calls).toEqual([]);
+  });
+
   it("no refresh runs once the overlay has gone", async () => {
     const r = rig();
     pan(r.g, 100, 50, [[150, 50]]);
