@@ -1,8 +1,8 @@
 import { useRef } from "react";
-import { registry } from "../../../toolkit/registry.ts";
-import type { PlayerEngineController } from "../../engine/player-engine-controller.ts";
-import { screenBrightness } from "../../engine/screen-brightness.ts";
-import type { PlayState } from "../../source/play-state.ts";
+import { registry } from "../../toolkit/registry.ts";
+import type { PlayerEngineController } from "../engine/player-engine-controller.ts";
+import { screenBrightness } from "../engine/screen-brightness.ts";
+import type { PlayState } from "../source/play-state.ts";
 import { GestureIndicators, GestureLayer, useGestureState } from "./gesture-layer.tsx";
 import type { GestureEngine, GestureOverlay, GestureState } from "./gesture-state.ts";
 import { masterVolume } from "./master-volume.ts";
@@ -57,7 +57,7 @@ export function playStateOverlay(
  */
 function registeredEngine(): GestureEngine {
   const chunk: { find?: () => PlayerEngineController | undefined } = {};
-  const loaded = import("../../engine/player-engine-controller.ts").then((m) => {
+  const loaded = import("../engine/player-engine-controller.ts").then((m) => {
     chunk.find = () => registry.maybeFind(m.PlayerEngineController);
   });
   const engine = async () => {

@@ -1,12 +1,12 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
-import { parseHexColor } from "../../../core/colors.ts";
-import { type Color, cssColor, white } from "../../../core/theme-colors.ts";
-import { formatClock } from "../../../core/time-texts.ts";
-import { fixedColors } from "../../../ui/fixed-colors.ts";
-import { buildAppIcon } from "../../../ui/icons.tsx";
-import { primaryColor } from "../../../ui/theme-view.ts";
-import type { ScreenBrightness } from "../../engine/screen-brightness.ts";
+import { parseHexColor } from "../../core/colors.ts";
+import { type Color, cssColor, white } from "../../core/theme-colors.ts";
+import { formatClock } from "../../core/time-texts.ts";
+import { fixedColors } from "../../ui/fixed-colors.ts";
+import { buildAppIcon } from "../../ui/icons.tsx";
+import { primaryColor } from "../../ui/theme-view.ts";
+import type { ScreenBrightness } from "../engine/screen-brightness.ts";
 import { GestureRecognizer } from "./gesture-recognizer.ts";
 import {
   brightnessIconName,

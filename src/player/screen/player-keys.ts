@@ -1,6 +1,6 @@
-import { Controller } from "../../../toolkit/controller.ts";
-import { registry as appRegistry, type Registry } from "../../../toolkit/registry.ts";
-import type { Disposer } from "../../../toolkit/rx.ts";
+import { Controller } from "../../toolkit/controller.ts";
+import { registry as appRegistry, type Registry } from "../../toolkit/registry.ts";
+import type { Disposer } from "../../toolkit/rx.ts";
 
 /** Skip length of the arrow keys, the same ten seconds as the overlay's skip buttons. */
 export const keySkipMs = 10_000;

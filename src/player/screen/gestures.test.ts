@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { copyStyle, panelDefaultStyle } from "../../../models/danmaku-records.ts";
-import type { ApiClient } from "../../../net/api-client.ts";
-import { fakePreferences, testFeed } from "../../../test-support/danmaku-fixtures.ts";
-import { ManualClock } from "../../../test-support/manual-clock.ts";
-import { useClock } from "../../../toolkit/clock.ts";
-import { rx } from "../../../toolkit/rx.ts";
+import { copyStyle, panelDefaultStyle } from "../../models/danmaku-records.ts";
+import type { ApiClient } from "../../net/api-client.ts";
+import { fakePreferences, testFeed } from "../../test-support/danmaku-fixtures.ts";
+import { ManualClock } from "../../test-support/manual-clock.ts";
+import { useClock } from "../../toolkit/clock.ts";
+import { rx } from "../../toolkit/rx.ts";
 import { GestureRecognizer } from "./gesture-recognizer.ts";
 import {
   brightnessIconName,

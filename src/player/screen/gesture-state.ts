@@ -1,5 +1,5 @@
-import { clock, type TimerHandle } from "../../../toolkit/clock.ts";
-import { type Rx, rx } from "../../../toolkit/rx.ts";
+import { clock, type TimerHandle } from "../../toolkit/clock.ts";
+import { type Rx, rx } from "../../toolkit/rx.ts";
 
 /** Movement up to this many pixels starts neither a seek nor a level change. */
 export const dragThresholdPx = 10;

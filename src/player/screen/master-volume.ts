@@ -1,6 +1,6 @@
-import { Controller } from "../../../toolkit/controller.ts";
-import { registry as appRegistry, type Registry } from "../../../toolkit/registry.ts";
-import { type Disposer, type Rx, rx } from "../../../toolkit/rx.ts";
+import { Controller } from "../../toolkit/controller.ts";
+import { registry as appRegistry, type Registry } from "../../toolkit/registry.ts";
+import { type Disposer, type Rx, rx } from "../../toolkit/rx.ts";
 
 /**
  * The app's device volume, 0 … 1: a master level multiplied into the volume each attached media

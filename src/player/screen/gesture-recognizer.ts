@@ -1,4 +1,4 @@
-import { clock, type TimerHandle } from "../../../toolkit/clock.ts";
+import { clock, type TimerHandle } from "../../toolkit/clock.ts";
 
 export const longPressMs = 500;
 /** A second tap that lands this soon after the first makes a double tap. */
