@@ -12,10 +12,14 @@ import {
 import {
   buildVideoSurface,
   createPageOverlayPlayer,
+  GestureIndicators,
+  type OverlayControls,
+  PageGestureLayer,
   PlayErrorLayer,
   PlayerControlsOverlay,
   PlayerCoverOverlay,
   playerViewHost,
+  usePageGestures,
   usePlayMessageToasts,
 } from "../player/index.ts";
 import { registry } from "../toolkit/registry.ts";
@@ -53,6 +57,7 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
         layers: (constraints) => ({
           surface: buildVideoSurface(constraints, views),
           fade: <PlayerCoverOverlay controller={views} />,
+          gestures: (controls) => <OverlayGestures page={page} controls={controls} />,
           errorView: <PlayErrorLayer controller={views} />,
         }),
       }),
@@ -62,6 +67,7 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
   // A failed episode shows the error view instead.
   const notice = !s.error.value && page.isLoading.value ? "加载中..." : "";
   const box = { maxWidth: width, maxHeight: height };
+  const [overlay, setOverlay] = useState<OverlayControls | undefined>(undefined);
   return (
     <div
       ref={ref}
@@ -75,6 +81,7 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
       data-source-code={s.sourceCode.value}
       data-episode-index={s.episodeIndex.value}
       data-messages={s.messages.value.join("\n")}
+      data-controls-hidden={String(overlay?.controlsHidden.value ?? true)}
     >
       {width > 0 && overlayPlayer && !s.fullscreen.value && (
         <PlayerControlsOverlay
@@ -82,10 +89,39 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
           constraints={box}
           hideDelay={5_000}
           layers={overlayPlayer.layers(box)}
+          onState={setOverlay}
         />
       )}
       {notice !== "" && <div className={styles.notice}>{notice}</div>}
     </div>
+  );
+});
+
+/**
+ * The gestures under the overlay's bars, driving its controls; their indicators are lifted over the
+ * bars.
+ */
+const OverlayGestures = observer(function OverlayGestures({
+  page,
+  controls,
+}: {
+  readonly page: PlayerPageController;
+  readonly controls: OverlayControls;
+}) {
+  const player = page.playerController;
+  const gestures = usePageGestures({
+    playState: page.playState,
+    player,
+    danmaku: page.danmaku.value,
+    overlay: controls,
+  });
+  return (
+    <>
+      <PageGestureLayer gestures={gestures} player={player} />
+      <div className={styles.indicators}>
+        <GestureIndicators gestures={gestures} />
+      </div>
+    </>
   );
 });
 

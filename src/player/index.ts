@@ -4,6 +4,7 @@ export type { LayoutConstraints } from "./engine/player-engine.ts";
 export { setScreenAwake } from "./engine/screen-awake.ts";
 export { screenBrightness } from "./engine/screen-brightness.ts";
 export type { PagePlayer } from "./page-player-port.ts";
+export { GestureIndicators } from "./screen/gesture-layer.tsx";
 export { PlayerControlsOverlay } from "./screen/overlay/controls-overlay.tsx";
 export { FullscreenPlayerPage } from "./screen/overlay/fullscreen-player-page.tsx";
 export { type PlayerAdViews, playerAdViewsKey } from "./screen/overlay/overlay-extras.tsx";
@@ -11,6 +12,13 @@ export type { OverlayControls, OverlayLayers, PageOverlayPlayer } from "./screen
 export { createPageOverlayPlayer } from "./screen/overlay/page-overlay-player.tsx";
 export { buildPlayErrorView, PlayErrorLayer } from "./screen/play-error-view.tsx";
 export { PlayerCoverOverlay } from "./screen/player-cover-overlay.tsx";
+export {
+  type GestureDanmaku,
+  type GesturePlayer,
+  PageGestureLayer,
+  PlayerGestures,
+  usePageGestures,
+} from "./screen/player-gestures.tsx";
 export { PlayerHost } from "./screen/player-host.tsx";
 export { type PlayerViewHost, playerViewHost } from "./screen/player-view-host.ts";
 export { buildVideoSurface } from "./screen/video-surface.tsx";
