@@ -49,10 +49,11 @@ test("on the playing page a tap toggles the bars, space pauses and plays, ← sk
 
   // The picture starts undimmed; 40 px down on the left half dims it by a fifth.
   await expect(area.getByTestId("brightness-dim")).toHaveCount(0);
+  // Below the top bar, which takes the touches on it while it shows.
   const x = box.x + 40;
-  await page.mouse.move(x, box.y + 40);
+  await page.mouse.move(x, box.y + 60);
   await page.mouse.down();
-  for (const y of [50, 60, 70, 80]) await page.mouse.move(x, box.y + y);
+  for (const y of [70, 80, 90, 100]) await page.mouse.move(x, box.y + y);
   await expect(area.getByTestId("level-indicator")).toContainText("亮度80%");
   await page.screenshot({ path: "e2e/screenshots/player-brightness.png" });
   await page.mouse.up();
