@@ -330,6 +330,7 @@ describe("against the demo server", () => {
     const shown: boolean[] = [];
     registry.put(rewardAdFlowKey, {
       rewardNotice: rx(""),
+      runRewardFlow: async () => {},
       showRewardAdForVip: async (busy) => {
         shown.push(busy.peek());
       },
