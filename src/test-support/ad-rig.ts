@@ -12,8 +12,10 @@ import {
   userLevelFromJson,
 } from "../models/account-records.ts";
 import { type AdConfig, parseAdConfig } from "../models/ad-config.ts";
+import type { AppConfig } from "../models/app-config.ts";
 import { type AppContext, appContextKey } from "../models/app-context.ts";
 import type { AppEvent } from "../models/app-event.ts";
+import type { AppTips } from "../models/app-tips.ts";
 import { type AppSwitch, appSwitchFromJson } from "../models/feature-switches.ts";
 import type { SystemInitResponse } from "../models/system-init.ts";
 import { useClock as swapClock } from "../toolkit/clock.ts";
@@ -48,10 +50,16 @@ export class FakeAdApp {
   readonly logged: AppEvent[] = [];
   systemConfigFetches = 0;
 
-  configure(ad: JsonObject | undefined, options: { levels?: JsonObject[]; adSwitch?: boolean } = {}): void {
+  readonly appConfig: Rx<AppConfig | undefined> = rx<AppConfig | undefined>(undefined);
+
+  configure(
+    ad: JsonObject | undefined,
+    options: { levels?: JsonObject[]; adSwitch?: boolean; tips?: Partial<AppTips> } = {},
+  ): void {
     this.adConfig.value = ad ? parseAdConfig(ad) : undefined;
     const levels: UserLevel[] = (options.levels ?? []).map(userLevelFromJson);
-    this.systemInit.value = ad ? ({ user_level: levels } as unknown as SystemInitResponse) : undefined;
+    const tips = { app_tips_reward_video: [], ...options.tips };
+    this.systemInit.value = ad ? ({ user_level: levels, tips } as unknown as SystemInitResponse) : undefined;
     this.featureSwitches.value =
       options.adSwitch === undefined
         ? undefined
