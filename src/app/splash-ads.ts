@@ -60,11 +60,12 @@ export function adsSplashManager(ads: AdConfigService): SplashAdManager {
     },
     async preloadSplashAds(_position, onAllFailed) {
       const splash = ads.adManager?.splashAdManager;
-      if (!splash) {
+      // Splash ads that are off load nothing; the page goes on at once rather than at its watchdog.
+      if (!splash || !ads.isSplashAllowed()) {
         onAllFailed();
         return;
       }
-      await splash.preloadSplashAds(1, onAllFailed, ads.isSplashAllowed());
+      await splash.preloadSplashAds(1, onAllFailed, true);
     },
   };
   return manager;
