@@ -18,7 +18,10 @@ const adEvents = (events: { data: unknown }[], action: string) =>
     .map((e) => e.data as { type?: string; action?: string; code?: number; extend?: { adPosition?: string } })
     .filter((d) => d.type === "ad" && d.action === action);
 
-test("a watched reward video grants VIP time on the demo server and says 领取成功!", async ({ demoApp, page }) => {
+test("a watched reward video grants VIP time on the demo server and says 领取成功!", async ({
+  demoApp,
+  page,
+}) => {
   await demoApp.open(page, shortRewardDeployment(demoApp.demo.deploymentJson, 2));
   await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });
   await dismissNotices(page);
