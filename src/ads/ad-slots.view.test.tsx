@@ -9,10 +9,12 @@ import { ManualClock } from "../test-support/manual-clock.ts";
 import { mountEach } from "../test-support/render.tsx";
 import { useClock } from "../toolkit/clock.ts";
 import { registry } from "../toolkit/registry.ts";
+import { rx } from "../toolkit/rx.ts";
 import { AdConfigService } from "./ad-config-service.ts";
 import { BannerAdView, FloatingFeedAdCard } from "./ad-slots.tsx";
 import { AdLayer } from "./layer/ad-layer.ts";
 import { adLayerKey, deploymentAdLayerSettings } from "./layer/ad-layer-service.ts";
+import { WatchAdGate } from "./watch-ad-gate.tsx";
 
 let clk: ManualClock;
 let restore: () => void;
@@ -137,5 +139,19 @@ describe("the floating feed card", () => {
       card?.querySelector<HTMLButtonElement>('button[aria-label="关闭"]')?.click();
     });
     expect(closed).toBe(1);
+  });
+});
+
+describe("the watch-ad gate", () => {
+  const view = mountEach("height: 400px; position: relative");
+  const player = { guestRewardUnlocked: rx(false), refreshPlayState: () => {} };
+  const buttons = () => [...view.container.querySelectorAll("button")].map((b) => b.textContent);
+
+  it("offers a guest the guest flow and sign-in, a signed-in user the video and sharing", async () => {
+    await view.render(<WatchAdGate player={player} />);
+    expect(view.container.textContent).toContain("观看一条广告支持我们");
+    expect(buttons()).toEqual(["看广告播放", "登录获取vip会员"]);
+    await act(async () => app.signIn({ user_id: 3 }));
+    expect(buttons()).toEqual(["播放广告", "分享送Vip"]);
   });
 });
