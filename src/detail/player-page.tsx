@@ -47,6 +47,7 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
       data-playing={String(s.playing.value && s.playbackStarted.value)}
       data-play-url={s.playUrl.value}
       data-source-code={s.sourceCode.value}
+      data-episode-index={s.episodeIndex.value}
       data-messages={s.messages.value.join("\n")}
     >
       {width > 0 && page.playerController.videoView({ maxWidth: width, maxHeight: height })}

@@ -3,6 +3,6 @@
 export type { LayoutConstraints } from "./engine/player-engine.ts";
 export { setScreenAwake } from "./engine/screen-awake.ts";
 export { screenBrightness } from "./engine/screen-brightness.ts";
-export type { PagePlayer } from "./page-player.ts";
+export type { PagePlayer } from "./page-player-port.ts";
 export { usePlayMessageToasts } from "./source/play-messages.ts";
 export type { PlayDanmakuSteps, PlayState } from "./source/play-state.ts";
