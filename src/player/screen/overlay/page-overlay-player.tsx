@@ -36,7 +36,11 @@ export interface PageOverlayOptions {
    * it the page's own toggle, else a fullscreen page over the window.
    */
   readonly toggleFullscreen?: (body: () => ReactNode) => Promise<void>;
+  /** Panel openers the page has from elsewhere than its side controller. */
+  readonly panels?: Partial<Pick<OverlaySide, PanelName>>;
 }
+
+type PanelName = "openSpeedMenu" | "openEpisodePanel" | "openPlayerSettingsPanel";
 
 function call(fn: (() => unknown) | undefined, what: string): unknown {
   if (fn) return fn();
@@ -64,7 +68,9 @@ export function createPageOverlayPlayer(options: PageOverlayOptions): PageOverla
     const side = own();
     return side?.noticeCountdowns && side.noticeTimers ? (side as NoticeCountdownStore) : fallback;
   };
-  const panel = (name: "openSpeedMenu" | "openEpisodePanel" | "openPlayerSettingsPanel") => () => {
+  const panel = (name: PanelName) => () => {
+    const given = options.panels?.[name];
+    if (given) return given();
     const side = own();
     return call(side?.[name]?.bind(side), name);
   };
