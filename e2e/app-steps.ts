@@ -38,7 +38,8 @@ export async function openProfileTab(page: Page): Promise<void> {
 export async function playerControl(player: Locator, testId: string): Promise<Locator> {
   const control = player.getByTestId(testId);
   if (!(await control.isVisible())) {
-    await player.getByTestId("player-area").click({ position: { x: 24, y: 70 } });
+    const overlay = player.getByTestId("controls-overlay");
+    await overlay.click({ position: { x: 24, y: 70 } });
   }
   await expect(control).toBeVisible();
   return control;

@@ -1,0 +1,58 @@
+import type { Locator, Page } from "@playwright/test";
+import { buildCatalogue } from "../demo/catalogue.ts";
+import { dismissNotices, onRoute, playerControl } from "./app-steps.ts";
+import { expect, type PagesApp, test } from "./pages-fixtures.ts";
+
+/** A series of the back catalogue with only the HLS source. */
+const HLS_SERIES = 5129;
+
+/** Opens the series from the search page and waits until it plays; gives the player route. */
+async function openPlaying(app: PagesApp, page: Page): Promise<Locator> {
+  await app.open(page, { splash_ad_permission: false });
+  await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });
+  await dismissNotices(page);
+  const name = buildCatalogue(app.demo.url).byId.get(HLS_SERIES)?.name ?? "?";
+  await page.getByTestId("home-search").click();
+  const search = onRoute(page, "/search");
+  await search.getByTestId("search-input").fill(name);
+  await search.getByTestId("search-input").press("Enter");
+  const row = search.getByTestId("search-results").locator("[data-video-info-row]").filter({ hasText: name });
+  await row.first().locator("[data-highlight]").first().click();
+  const player = onRoute(page, "/player");
+  await expect(player.getByTestId("player-area")).toHaveAttribute("data-playing", "true", {
+    timeout: 20_000,
+  });
+  return player;
+}
+
+test("the bars hide by themselves; picture-in-picture starts from its button; fullscreen has the lock", async ({
+  pagesApp,
+  page,
+}) => {
+  const player = await openPlaying(pagesApp, page);
+  const area = player.getByTestId("player-area");
+  await playerControl(player, "overlay-bottom-bar");
+  await expect(area).toHaveAttribute("data-controls-hidden", "false");
+  await expect(area).toHaveAttribute("data-controls-hidden", "true", { timeout: 8_000 });
+  await expect(player.getByTestId("overlay-bottom-bar")).toHaveCount(0);
+
+  await (await playerControl(player, "overlay-pip")).click();
+  await expect.poll(() => page.evaluate(() => document.pictureInPictureElement?.tagName)).toBe("VIDEO");
+  await page.evaluate(() => document.exitPictureInPicture());
+  await expect.poll(() => page.evaluate(() => document.pictureInPictureElement)).toBeNull();
+
+  await (await playerControl(player, "overlay-fullscreen")).click();
+  const full = page.getByTestId("fullscreen-player");
+  await expect(full).toBeVisible();
+  // The one-time guide over the first landscape fullscreen; closed, it never comes back.
+  const guide = page.getByRole("button", { name: "关闭引导" });
+  if (await guide.isVisible()) await guide.click();
+  await full.click({ position: { x: 100, y: 200 } });
+  await page.getByTestId("overlay-lock").click();
+  await expect(page.getByTestId("overlay-bottom-bar")).toHaveCount(0);
+  await expect(page.getByTestId("overlay-lock")).toBeVisible();
+  await page.getByTestId("overlay-lock").click();
+  await (await playerControl(full, "overlay-fullscreen-exit")).click();
+  await expect(full).toHaveCount(0);
+  await expect(area).toBeVisible();
+});
