@@ -22,7 +22,7 @@ import { MediaUrlSniffer } from "./source/media-url-sniffer.ts";
 import { PlaySourceController, type PlaySourceOwner } from "./source/play-source-controller.ts";
 import { PlayState } from "./source/play-state.ts";
 import { hostParserFetch, PlayUrlResolver } from "./source/play-url-resolver.ts";
-import { type ProgressSaver, type WatchHistory, watchHistoryKey } from "./source/watch-history.ts";
+import { type WatchHistory, watchHistoryKey } from "./source/watch-history.ts";
 
 /** What the detail page asks of its player controller. */
 export interface PagePlayer {
@@ -63,11 +63,8 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
   loadCounter = 1;
   timeoutRetries = 0;
   private appliedId: number | undefined;
-  private progress: ProgressSaver | undefined;
-  private readonly registry: Registry;
 
   constructor(registry: Registry = appRegistry, playState: PlayState = new PlayState(registry)) {
-    this.registry = registry;
     this.playState = playState;
     this.engines =
       registry.maybeFind(PlayerEngineController) ??
@@ -102,19 +99,16 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     return this.sources.matchEpisodeInSource(episode, from, to);
   }
 
-  get volume(): number {
-    return 1.0;
-  }
-
-  get hardwareDecoding(): boolean {
-    return this.playState.playerSettings.settings.peek().useHardwareAcceleration;
+  /** The play-source steps the engine controller runs on each position update. */
+  get playSources(): PlaySourceController {
+    return this.sources;
   }
 
   private categories() {
     return this.playState.appController.categories.peek()?.data ?? [];
   }
 
-  onPlaybackStarted(): void {
+  handlePlaybackStarted(): void {
     const s = this.playState;
     s.playbackStarted.value = true;
     s.error.value = false;
@@ -124,12 +118,6 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     void this.resolver
       .preloadNextEpisodes(isShortVideo(s.video.peek(), this.categories()))
       .catch(() => undefined);
-  }
-
-  onCompleted(): void {
-    const s = this.playState;
-    if (s.nextEpisode.peek().url !== "" && s.playerSettings.settings.peek().autoNext)
-      void this.playNextEpisode();
   }
 
   async initPlayerController(_options: { readonly live: boolean }): Promise<void> {
@@ -151,46 +139,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
         }
         void this.switchPlaySource(e.source, e.castOnly);
       }),
-      s.position.subscribe((p) => this.onPosition(p)),
     );
-  }
-
-  private onPosition(positionMs: number): void {
-    const s = this.playState;
-    if (s.disposed || !s.playbackStarted.peek()) return;
-    this.sources.skipOutroAndAdvance(positionMs);
-    if (positionMs > 0) this.progressHandler().onPosition();
-  }
-
-  /** Progress saving reads the play state at the moment of each call; positions in microseconds. */
-  private progressHandler(): ProgressSaver {
-    if (this.progress) return this.progress;
-    const s = this.playState;
-    this.progress = this.registry.find(watchHistoryKey).progressSaver({
-      get video() {
-        const v = s.video.peek();
-        return { id: v.id, tid: v.tid, name: v.name, pic: v.pic };
-      },
-      get episodeTitle() {
-        return s.currentEpisode.peek().subTitle;
-      },
-      get episodeIndex() {
-        return s.episodeIndex.peek();
-      },
-      get sourceCode() {
-        return s.sourceCode.peek();
-      },
-      get position() {
-        return s.position.peek() * 1_000;
-      },
-      get duration() {
-        return s.duration.peek() * 1_000;
-      },
-      get historyRecord() {
-        return s.history;
-      },
-    });
-    return this.progress;
   }
 
   async applyVideoDetail(detail: VideoDetailModel, startEpisode = 0): Promise<void> {
@@ -314,7 +263,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
 
   async disposePlayerController(): Promise<void> {
     const s = this.playState;
-    if (this.progress && s.position.peek() > 0) await this.progress.saveNow();
+    if (s.position.peek() > 0) await this.sources.saveWatchProgress(true);
     s.disposed = true;
     this.sources.disposePlaySourceController();
     for (const unsubscribe of s.subscriptions.splice(0)) unsubscribe();
