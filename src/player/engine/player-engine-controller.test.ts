@@ -1,3 +1,4 @@
+import type { ErrorData } from "hls.js";
 import { describe, expect, it, vi } from "vitest";
 import type { PlayerType } from "../../models/player-type.ts";
 import { fakeBackEnds } from "../../test-support/engine-fakes.ts";
@@ -6,7 +7,8 @@ import { scriptedBackEnds } from "../../test-support/scripted-engine.ts";
 import { screenSize } from "../../toolkit/units.ts";
 import { PlayState } from "../source/play-state.ts";
 import { EnginePool } from "./engine-pool.ts";
-import { openErrorText } from "./open-errors.ts";
+import { hlsFailureText } from "./media-loader.ts";
+import { classifyMedia, openErrorText } from "./open-errors.ts";
 import {
   type DanmakuSpeedSteps,
   type EngineOwner,
@@ -375,9 +377,18 @@ describe("an error state and the play sources", () => {
   });
 });
 
+// The failures as the browser bindings word them.
+const notFoundPlaylist = hlsFailureText({
+  type: "networkError",
+  details: "manifestLoadError",
+  response: { code: 404 },
+} as ErrorData);
+const flvMedia = classifyMedia("https://a.example/clip.flv");
+const flvRefusal = flvMedia.kind === "refused" ? flvMedia.reason : "";
+
 describe("open failures by kernel", () => {
   it.each<[string, PlayerType, string, boolean, string[], string[]]>([
-    ["a 404 playlist", "videoPlayer", openErrorText.invalidResponse(404), true, [], []],
+    ["a 404 playlist", "videoPlayer", notFoundPlaylist, true, [], []],
     [
       "a decoder failure on the platform kernel",
       "videoPlayer",
@@ -387,7 +398,7 @@ describe("open failures by kernel", () => {
       [],
     ],
     ["a decoder failure on the native kernel", "ijkPlayer", openErrorText.renderer("x"), true, [], []],
-    ["unsupported media", "videoPlayer", openErrorText.source("FLV"), true, [], [sourceErrorNotice]],
+    ["an FLV file", "videoPlayer", flvRefusal, true, [], [sourceErrorNotice]],
   ])("%s", async (_name, kernel, text, failed, switchedTo, notices) => {
     const r = await scripted(kernel);
     const switches: PlayerType[] = [];
