@@ -130,7 +130,8 @@ describe("opening media on the engine controller", () => {
       "next",
     );
     const spare = r.backEnds.platforms[1]?.controllers[0];
-    expect(spare?.calls).toEqual(["initialize", "play", "volume 0.5", "seekTo 4000"]);
+    // At full level, as a fresh open; not at the stored preference's 0.5.
+    expect(spare?.calls).toEqual(["initialize", "play", "volume 1", "seekTo 4000"]);
     expect([r.backEnds.platforms.length, r.engines.preopened.size, r.pool.idleCount("videoPlayer")]).toEqual([
       2, 0, 1,
     ]);

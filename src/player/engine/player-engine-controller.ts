@@ -20,6 +20,7 @@ export const stallSeconds = 9;
 export const stallReport = { error: "stall 8" } as const;
 export const progressSaveIntervalMs = 1_000;
 const oneHourMs = 3_600_000;
+const spareVolume = 1.0;
 
 /** The text the player screen shows when a source cannot be played here. */
 export const sourceErrorNotice = "播放源错误.";
@@ -272,7 +273,10 @@ export class PlayerEngineController extends Controller {
     await engine.setAutoPlay(autoPlay);
     await this.playerEnginePlay();
     this.backEnd.refresh();
-    await engine.setVolume(this.preferences()?.volume ?? 1.0);
+    // Full level, as a fresh open leaves its element: the stored preference (0.5 unless changed, and
+    // nothing changes it) would halve the loudness of every episode started from a spare, and the
+    // engine would keep that level in the pool.
+    await engine.setVolume(spareVolume);
     if (startAt !== undefined) await this.playerEngineSeek(startAt);
   }
 
