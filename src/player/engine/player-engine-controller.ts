@@ -63,7 +63,7 @@ export interface PreopenedEngine {
 type OpenFailure = "failed" | "nativeKernel" | "sourceError" | "passOn";
 
 /** What an open failure's worded text asks for, in the order the checks run. */
-export function classifyOpenFailure(text: string, kernel: PlayerType): OpenFailure[] {
+function classifyOpenFailure(text: string, kernel: PlayerType): OpenFailure[] {
   const steps: OpenFailure[] = [];
   if (text.includes("Invalid") || text.includes("Server")) steps.push("failed");
   else if (text.includes("Renderer")) steps.push(kernel === "ijkPlayer" ? "failed" : "nativeKernel");
@@ -72,7 +72,7 @@ export function classifyOpenFailure(text: string, kernel: PlayerType): OpenFailu
 }
 
 /** The first source of `codes`, in order, not yet given up; none with a single source or all tried. */
-export function nextUntriedSource(codes: readonly string[], failed: readonly string[]): string | undefined {
+function nextUntriedSource(codes: readonly string[], failed: readonly string[]): string | undefined {
   if (codes.length <= 1 || failed.length >= codes.length) return undefined;
   return codes.find((c) => !failed.includes(c));
 }
