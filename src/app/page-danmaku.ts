@@ -67,7 +67,6 @@ export function createPageDanmaku(player: PagePlayer): DanmakuFeed {
       void feed.loadDanmaku().catch(() => undefined);
     },
     playbackStarted: () => void feed.startDanmakuTimeline().catch(() => undefined),
-    applyDanmakuScrollSpeed: (speed) => feed.applyDanmakuScrollSpeed(speed),
   };
   const follow = () => (playingNow(s, true) ? feed.resumeCanvas() : feed.pauseCanvas());
   const watchers = [ever(s.playing, follow), ever(s.paused, follow)];

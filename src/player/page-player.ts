@@ -196,13 +196,14 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     return isOnPlayerRoute();
   }
 
-  reportPlayEvent(extra: Record<string, unknown>, action = "playError"): void {
+  reportPlayEvent(code = 1, action = "playError", msg = "", extend: Record<string, unknown> = {}): void {
     const s = this.playState;
     const episode = s.currentEpisode.peek();
     void s.appController
       .logAppEvent(
-        createAppEvent(action, s.video.peek().name, "vod", {
-          extend: { id: s.video.peek().id, source: s.sourceCode.peek(), eps: episode.subTitle, ...extra },
+        createAppEvent(action, msg === "" ? s.video.peek().name : msg, "vod", {
+          code,
+          extend: { id: s.video.peek().id, source: s.sourceCode.peek(), eps: episode.subTitle, ...extend },
         }),
       )
       .catch(() => undefined);
@@ -242,7 +243,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     const s = this.playState;
     const old = s.sourceCode.peek();
     if (code === old) return;
-    this.reportPlayEvent({ s: old, to: code, isDlna: castOnly }, "changeSource");
+    this.reportPlayEvent(1, "changeSource", "", { s: old, to: code, isDlna: castOnly });
     const current = s.currentEpisode.peek();
     s.sourceCode.value = code;
     s.source =

@@ -5,12 +5,11 @@ import { fakeBackEnds } from "../../test-support/engine-fakes.ts";
 import { playerServicesEach } from "../../test-support/player-services.ts";
 import { scriptedBackEnds } from "../../test-support/scripted-engine.ts";
 import { screenSize } from "../../toolkit/units.ts";
-import { PlayState } from "../source/play-state.ts";
+import { type PlayDanmakuSteps, PlayState } from "../source/play-state.ts";
 import { EnginePool } from "./engine-pool.ts";
 import { hlsFailureText } from "./media-loader.ts";
 import { classifyMedia, openErrorText } from "./open-errors.ts";
 import {
-  type DanmakuSpeedSteps,
   type EngineOwner,
   type EngineProgressSteps,
   PlayerEngineController,
@@ -23,7 +22,6 @@ const services = playerServicesEach();
 class FakeOwner implements EngineOwner {
   readonly events: string[] = [];
   readonly playSources: EngineProgressSteps;
-  sideController: DanmakuSpeedSteps | undefined;
   switchPlayerKernel: ((kernel: PlayerType) => Promise<void>) | undefined;
 
   constructor(readonly playState: PlayState) {
@@ -44,8 +42,8 @@ class FakeOwner implements EngineOwner {
   async switchPlaySource(code: string): Promise<void> {
     this.events.push(`switch ${code}`);
   }
-  reportPlayEvent(extend: Record<string, unknown>, action = "playError"): void {
-    this.events.push(`report ${action} ${JSON.stringify(extend)}`);
+  reportPlayEvent(code = 1, action = "playError", msg = "", extend: Record<string, unknown> = {}): void {
+    this.events.push(`report ${code} ${action} "${msg}" ${JSON.stringify(extend)}`);
   }
   leavePage(): void {
     this.events.push("back");
@@ -338,7 +336,7 @@ describe("the stall watch", () => {
     const r = await scripted();
     r.engine.emitState("playing");
     await script(r);
-    expect(reports(r)).toEqual(Array(count).fill('report playError {"error":"stall 8"}'));
+    expect(reports(r)).toEqual(Array(count).fill('report 1 playError "" {"error":"stall 8"}'));
     if (count > 0) expect([r.state.error.peek(), r.engines.stallTimer]).toEqual([true, undefined]);
   });
 });
@@ -592,18 +590,18 @@ describe("the long-press speed", () => {
   it("goes to the long-press speed and back to the speed the menu chose, the danmaku following both", async () => {
     const r = await scripted();
     const danmaku: string[] = [];
-    r.state.danmaku = {
+    const steps = {
       clearAndLoad: () => {},
       playbackStarted: () => {},
-      applyDanmakuScrollSpeed: async (speed) => void danmaku.push(`engine ${speed}`),
+      applyDanmakuScrollSpeed: async (speed: number) => void danmaku.push(`scroll ${speed}`),
     };
-    r.owner.sideController = { applyDanmakuScrollSpeed: async (speed) => void danmaku.push(`side ${speed}`) };
+    r.state.danmaku = steps as PlayDanmakuSteps;
     r.state.speed.value = 2.0;
     r.engines.startLongPressSpeed();
     await r.engines.endLongPressSpeed();
     expect([r.engine.calls.filter((c) => c.startsWith("speed")), danmaku]).toEqual([
       ["speed 3", "speed 2"],
-      ["engine 3", "side 2"],
+      ["scroll 3", "scroll 2"],
     ]);
   });
 });

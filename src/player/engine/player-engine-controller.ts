@@ -6,7 +6,7 @@ import { type Rx, rx } from "../../toolkit/rx.ts";
 import { screenSize } from "../../toolkit/units.ts";
 import { PerVideoPlayerConfig } from "../settings/per-video-config.ts";
 import { PlayerOptions } from "../settings/player-options.ts";
-import type { PlayState } from "../source/play-state.ts";
+import type { PlayDanmakuSteps, PlayState } from "../source/play-state.ts";
 import { Broadcast, type Subscription } from "./broadcast.ts";
 import { appEnginePool } from "./engine-environment.ts";
 import type { EnginePool } from "./engine-pool.ts";
@@ -33,26 +33,24 @@ export interface EngineProgressSteps {
   skipOutroAndAdvance(positionMs: number): unknown;
 }
 
-/** What re-times the danmaku to a playback speed. */
-export interface DanmakuSpeedSteps {
-  applyDanmakuScrollSpeed(speed: number): Promise<void>;
-}
-
 /** The player page the engine controller works for while it is open. */
 export interface EngineOwner {
   readonly playState: PlayState;
   readonly playSources: EngineProgressSteps;
-  /** Present once the page's side controller exists. */
-  readonly sideController?: DanmakuSpeedSteps | undefined;
   /** The first position above 0 of an episode. */
   handlePlaybackStarted(): Promise<void> | void;
   playNextEpisode(): Promise<void>;
   switchPlaySource(code: string): Promise<void>;
-  reportPlayEvent(extend: Record<string, unknown>, action?: string): void;
+  reportPlayEvent(code?: number, action?: string, msg?: string, extend?: Record<string, unknown>): void;
   /** Reloads the episode on another kernel; without it a renderer failure reloads on the native one here. */
   switchPlayerKernel?(kernel: PlayerType): Promise<void>;
   /** Navigates back once. */
   leavePage(): void;
+}
+
+/** The danmaku step a speed change runs, where the page's danmaku offer it. */
+interface DanmakuSpeedStep {
+  applyDanmakuScrollSpeed(speed: number): Promise<void>;
 }
 
 export interface PreopenedEngine {
@@ -384,7 +382,8 @@ export class PlayerEngineController extends Controller {
 
   /** The danmaku of the page follow a speed set here. */
   async applyDanmakuScrollSpeedOnEngine(speed: number): Promise<void> {
-    await this.state?.danmaku?.applyDanmakuScrollSpeed?.(speed).catch(ignore);
+    const danmaku = this.state?.danmaku as (PlayDanmakuSteps & Partial<DanmakuSpeedStep>) | undefined;
+    await danmaku?.applyDanmakuScrollSpeed?.(speed).catch(ignore);
   }
 
   startLongPressSpeed(): void {
@@ -395,15 +394,16 @@ export class PlayerEngineController extends Controller {
     void this.applyDanmakuScrollSpeedOnEngine(speed);
   }
 
-  /** Back to the page's chosen speed, which the speed menus keep in `speed`. */
+  /**
+   * Back to the page's chosen speed, which the speed menus keep in `speed`. The side controller's
+   * copy of the danmaku step would do the same through the same danmaku.
+   */
   async endLongPressSpeed(): Promise<void> {
     const owner = this.owner;
     if (!owner) return;
     const speed = owner.playState.speed.peek();
     await this.playerEngineSetSpeed(speed);
-    const side = owner.sideController;
-    if (side) await side.applyDanmakuScrollSpeed(speed).catch(ignore);
-    else await this.applyDanmakuScrollSpeedOnEngine(speed);
+    await this.applyDanmakuScrollSpeedOnEngine(speed);
   }
 
   async fetchMetaData(): Promise<VideoMetaData | undefined> {
@@ -445,7 +445,7 @@ export class PlayerEngineController extends Controller {
     if (Math.floor((clock().now() - this.lastProgressAt) / 1_000) < stallSeconds) return;
     s.error.value = true;
     this.cancelPlayerPollTimer();
-    owner.reportPlayEvent({ ...stallReport });
+    owner.reportPlayEvent(1, "playError", "", { ...stallReport });
   }
 
   // ---- the back end's streams ----

@@ -71,7 +71,7 @@ export interface PlaySourceOwner {
   playEpisodeAt(index: number, options?: { notify?: boolean; keepPosition?: boolean }): Promise<void>;
   switchPlaySource(code: string, castOnly?: boolean): Promise<void>;
   playNextEpisode(): Promise<void>;
-  reportPlayEvent(extra: Record<string, unknown>, action?: string): void;
+  reportPlayEvent(code?: number, action?: string, msg?: string, extend?: Record<string, unknown>): void;
   kernelCandidates(): PlayerType[];
   /** Whether a load starts playing at once (not while a reward ad must come first). */
   autoPlay(): boolean;
@@ -404,7 +404,7 @@ export class PlaySourceController {
       s.playUrl.value = url;
       if (url === "") {
         s.error.value = true;
-        this.owner.reportPlayEvent({ error: emptyUrlError });
+        this.owner.reportPlayEvent(1, "playError", "", { error: emptyUrlError });
       }
     } finally {
       s.resolveDuration.value = clock().now() - started;
@@ -521,7 +521,7 @@ export class PlaySourceController {
       if (s.disposed) return;
       const same = s.currentUrlId === urlId && s.kernel.peek() === kernel && o.loadCounter === counter;
       if (same && !s.playbackStarted.peek()) {
-        o.reportPlayEvent({ error: loadTimeoutError });
+        o.reportPlayEvent(1, "playError", "", { error: loadTimeoutError });
         s.error.value = true;
         if (o.timeoutRetries < 1) {
           o.timeoutRetries += 1;

@@ -38,8 +38,6 @@ export interface PlayDanmakuSteps {
   clearAndLoad(): void;
   /** Playback of a load began. */
   playbackStarted(): void;
-  /** The playback speed changed: the scroll duration follows it. */
-  applyDanmakuScrollSpeed?(speed: number): Promise<void>;
 }
 
 export interface CancelHandle {
