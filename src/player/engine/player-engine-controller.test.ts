@@ -433,10 +433,9 @@ describe("open failures by kernel", () => {
     expect([
       r.state.kernel.peek(),
       r.state.perVideoSettings.peek().playerConfigMap[source.code],
-      r.state.resumePending.peek(),
       reloads,
       r.engines.opened,
-    ]).toEqual(["ijkPlayer", "ijkPlayer", true, 1, false]);
+    ]).toEqual(["ijkPlayer", "ijkPlayer", 1, false]);
   });
 });
 

@@ -303,11 +303,9 @@ export class PlayerEngineController extends Controller {
       return;
     }
     // Until the settings panel's kernel switch is wired: remember the kernel for the source and
-    // load the episode again, continuing where it was.
+    // load the episode again (an open has just put the position back to zero: nothing to resume).
     const s = owner.playState;
     s.kernel.value = "ijkPlayer";
-    s.resumePending.value = true;
-    s.resumePosition = s.position.peek();
     s.playbackStarted.value = false;
     s.playing.value = false;
     s.paused.value = false;
