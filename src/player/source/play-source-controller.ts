@@ -68,7 +68,7 @@ export interface PlaySourceOwner {
   loadCounter: number;
   /** At most one automatic retry after a load time-out. */
   timeoutRetries: number;
-  playEpisodeAt(index: number, options?: { notify?: boolean; keepPosition?: boolean }): Promise<void>;
+  playEpisodeAt(index: number, fireEvent?: boolean, keepPosition?: boolean): Promise<void>;
   switchPlaySource(code: string, castOnly?: boolean): Promise<void>;
   playNextEpisode(): Promise<void>;
   reportPlayEvent(code?: number, action?: string, msg?: string, extend?: Record<string, unknown>): void;
@@ -244,7 +244,7 @@ export class PlaySourceController {
     if (!record) {
       if (s.resumePending.peek()) {
         s.position.value = s.resumePosition;
-        await o.playEpisodeAt(s.episodeIndex.peek(), { keepPosition: true });
+        await o.playEpisodeAt(s.episodeIndex.peek(), true, true);
         s.addMessage(
           `已恢复到 ${s.currentEpisode.peek().subTitle} ${formatResumeTime(s.resumePosition / 1_000)}`,
         );
@@ -265,7 +265,7 @@ export class PlaySourceController {
     s.resumedEpisodeIndex.value = index;
     s.resumePending.value = true;
     s.addMessage(`已恢复到 ${record.subTitle} ${formatResumeTime(seconds)}`);
-    await o.playEpisodeAt(index, { keepPosition: true });
+    await o.playEpisodeAt(index, true, true);
     return true;
   }
 
@@ -663,7 +663,8 @@ export class PlaySourceController {
     const s = this.s;
     const engines = this.owner.engines;
     if (!foreground) {
-      if (s.playing.peek()) {
+      // A picture-in-picture window keeps the video in sight: it plays on.
+      if (s.playing.peek() && !s.inPictureInPicture.peek()) {
         await engines.playerEnginePause();
         s.resumeAfterForeground = true;
         s.paused.value = true;
