@@ -424,8 +424,14 @@ export class PlaySourceController {
     s.loadWatchdogTicks += 1;
     if (s.loadWatchdogTicks < watchdogTicks) return;
     s.loadWatchdogTicks = 0;
-    const playing = this.owner.engines.backEnd.peek()?.isPlaying() ?? false;
-    if (!(s.playbackStarted.peek() && playing)) s.error.value = true;
+    const backEnd = this.owner.engines.backEnd.peek();
+    const watchdog = s.loadWatchdog;
+    void (async () => {
+      const playing = (await backEnd?.isPlaying().catch(() => false)) ?? false;
+      // A load that started meanwhile has its own watchdog.
+      if (s.disposed || s.loadWatchdog !== watchdog) return;
+      if (!(s.playbackStarted.peek() && playing)) s.error.value = true;
+    })();
   }
 
   // ---- loading a URL ----
