@@ -67,6 +67,7 @@ export function createPageDanmaku(player: PagePlayer): DanmakuFeed {
       void feed.loadDanmaku().catch(() => undefined);
     },
     playbackStarted: () => void feed.startDanmakuTimeline().catch(() => undefined),
+    resumeView: () => feed.resumeCanvas(),
   };
   const follow = () => (playingNow(s, true) ? feed.resumeCanvas() : feed.pauseCanvas());
   const watchers = [ever(s.playing, follow), ever(s.paused, follow)];

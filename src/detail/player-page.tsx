@@ -9,7 +9,7 @@ import {
   openDanmakuSettings,
   settingsTargetOf,
 } from "../danmaku/index.ts";
-import { usePlayMessageToasts } from "../player/index.ts";
+import { PlayerScreenButtons, usePlayMessageToasts } from "../player/index.ts";
 import { registry } from "../toolkit/registry.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { fixedColors } from "../ui/fixed-colors.ts";
@@ -48,8 +48,14 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
       data-play-url={s.playUrl.value}
       data-source-code={s.sourceCode.value}
       data-messages={s.messages.value.join("\n")}
+      data-picture-size={
+        (s.perVideoSettings.value.aspectRatio ?? s.playerSettings.settings.value.aspectRatio).label
+      }
     >
-      {width > 0 && page.playerController.videoView({ maxWidth: width, maxHeight: height })}
+      {/* The fullscreen page shows the picture while the flag is up. */}
+      {width > 0 &&
+        !s.fullscreen.value &&
+        page.playerController.videoView({ maxWidth: width, maxHeight: height })}
       {width > 0 && feed && <PageDanmakuLayer feed={feed} />}
       {notice !== "" && <div className={styles.notice}>{notice}</div>}
       {s.playbackStarted.value && (
@@ -63,6 +69,7 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
           {buildAppIcon(running ? "pause" : "play_arrow", 22)}
         </button>
       )}
+      <PlayerScreenButtons player={page.playerController.screenPlayer} />
     </div>
   );
 });

@@ -4,5 +4,8 @@ export type { LayoutConstraints } from "./engine/player-engine.ts";
 export { setScreenAwake } from "./engine/screen-awake.ts";
 export { screenBrightness } from "./engine/screen-brightness.ts";
 export type { PagePlayer } from "./page-player.ts";
+export { fullscreenRouteName, toggleFullscreen } from "./screen/fullscreen/fullscreen-route.ts";
+export { PlayerScreenButtons } from "./screen/fullscreen/screen-buttons.tsx";
+export type { ScreenPlayer } from "./screen/screen-player.ts";
 export { usePlayMessageToasts } from "./source/play-messages.ts";
 export type { PlayDanmakuSteps, PlayState } from "./source/play-state.ts";

@@ -4,6 +4,7 @@ import { registry as appRegistry, type Registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import type { LayoutConstraints } from "./engine/player-engine.ts";
 import type { PagePlayer, PlayerController } from "./page-player.ts";
+import type { ScreenPlayer } from "./screen/screen-player.ts";
 import { PlayState } from "./source/play-state.ts";
 
 /**
@@ -51,5 +52,9 @@ export class LazyPagePlayer implements PagePlayer {
 
   videoView(constraints: LayoutConstraints): ReactElement | undefined {
     return this.player.value?.videoView(constraints);
+  }
+
+  get screenPlayer(): ScreenPlayer | undefined {
+    return this.player.value;
   }
 }
