@@ -139,7 +139,9 @@ describe("fullscreen", () => {
     ]);
     expect(routes()).toEqual(["/home", "/player", fullscreenRouteName]);
     expect(player.playState.fullscreen.peek()).toBe(true);
-    expect(document.querySelector('[data-testid="fullscreen-player"] [data-testid="picture"]')).not.toBeNull();
+    expect(
+      document.querySelector('[data-testid="fullscreen-player"] [data-testid="picture"]'),
+    ).not.toBeNull();
     expect(events).toEqual(["play", "refresh"]);
   });
 
