@@ -75,7 +75,10 @@ function useFullscreenPage(entryId: string, args: FullscreenRouteArgs | undefine
       if (e.key === "Escape" && !overlays.hasModal && onTop()) void toggleFullscreen(player);
     };
     window.addEventListener("keydown", onKey);
+    const root = document.documentElement;
+    root.dataset.playerFullscreen = "";
     return () => {
+      delete root.dataset.playerFullscreen;
       mounted = false;
       clock().clearTimeout(playTimer);
       unguard?.();

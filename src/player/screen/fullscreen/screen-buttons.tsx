@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
-import { buildAppIcon } from "../../../ui/icons.tsx";
+import { Glyph } from "../../../ui/glyphs.tsx";
+import { materialIconByName } from "../../../ui/icons.tsx";
 import type { ScreenPlayer } from "../screen-player.ts";
 import { toggleFullscreen } from "./fullscreen-route.ts";
 import css from "./screen-buttons.module.css";
@@ -29,7 +30,7 @@ export const PlayerScreenButtons = observer(function PlayerScreenButtons({
         aria-label="播放设置"
         onClick={() => void openSettings()}
       >
-        {buildAppIcon("settings", 20)}
+        <Glyph code={materialIconByName("settings") ?? 0} size={20} />
       </button>
       <button
         type="button"
@@ -38,7 +39,7 @@ export const PlayerScreenButtons = observer(function PlayerScreenButtons({
         aria-label={fullscreen ? "退出全屏" : "全屏"}
         onClick={() => void toggleFullscreen(player)}
       >
-        {buildAppIcon(fullscreen ? "fullscreen_exit" : "fullscreen", 22)}
+        <Glyph code={materialIconByName(fullscreen ? "fullscreen_exit" : "fullscreen") ?? 0} size={22} />
       </button>
     </div>
   );
