@@ -101,6 +101,11 @@ function route(
 }
 
 /** The root app's named routes, in table order. */
+/** Pages that only code pushes: no name from data or configuration opens them. */
+export const codeOnlyPages: readonly RouteDef[] = [
+  route(fullscreenRouteName, "fade", { page: FullscreenPlayerPage }),
+];
+
 export const appPages: readonly RouteDef[] = [
   route("/net_security", "none", {
     page: FirstScreen,
@@ -246,7 +251,6 @@ export const appPages: readonly RouteDef[] = [
     lateRoute(() => points().then((m) => m.vipRewardsBinding), VipRewardsPage),
   ),
   route("/player", "right", { binding: playerPageBinding, page: PlayerPage }),
-  route(fullscreenRouteName, "fade", { page: FullscreenPlayerPage }),
   route("/shortvideo", "fade", { transitionMs: 450 }),
   route("/network_error", "fade", {
     page: NetworkErrorPage,
