@@ -69,7 +69,7 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
           {buildAppIcon(running ? "pause" : "play_arrow", 22)}
         </button>
       )}
-      <PlayerScreenButtons player={page.playerController.screenPlayer} />
+      <PlayerScreenButtons player={page.playerController.controller} />
     </div>
   );
 });

@@ -4,7 +4,6 @@ import { registry as appRegistry, type Registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import type { LayoutConstraints } from "./engine/player-engine.ts";
 import type { PagePlayer, PlayerController } from "./page-player.ts";
-import type { ScreenPlayer } from "./screen/screen-player.ts";
 import { PlayState } from "./source/play-state.ts";
 
 /**
@@ -24,6 +23,10 @@ export class LazyPagePlayer implements PagePlayer {
       this.player.value = player;
       return player;
     });
+  }
+
+  get controller(): PlayerController | undefined {
+    return this.player.value;
   }
 
   async initPlayerController(options: { readonly live: boolean }): Promise<void> {
@@ -52,9 +55,5 @@ export class LazyPagePlayer implements PagePlayer {
 
   videoView(constraints: LayoutConstraints): ReactElement | undefined {
     return this.player.value?.videoView(constraints);
-  }
-
-  get screenPlayer(): ScreenPlayer | undefined {
-    return this.player.value;
   }
 }

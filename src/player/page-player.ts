@@ -16,7 +16,6 @@ import { showTimedToast } from "../ui/toasts.ts";
 import { playerKernelCandidates } from "./engine/kernel-choice.ts";
 import type { LayoutConstraints } from "./engine/player-engine.ts";
 import { type EngineOwner, PlayerEngineController } from "./engine/player-engine-controller.ts";
-import type { ScreenPlayer } from "./screen/screen-player.ts";
 import { type DownloadedEpisodes, downloadedEpisodesKey } from "./source/downloaded-episodes.ts";
 import type { LocalFileServer } from "./source/local-file-server.ts";
 import { MediaUrlSniffer } from "./source/media-url-sniffer.ts";
@@ -37,8 +36,8 @@ export interface PagePlayer {
   pause(): Promise<void>;
   /** The same episode in another source, or none. */
   matchEpisodeInSource(episode: IVideoItem, from: string, to: string): IVideoItem | undefined;
-  /** The controller itself for the player screen's panels and fullscreen, once it is loaded. */
-  readonly screenPlayer?: ScreenPlayer | undefined;
+  /** The loaded player controller (read reactively), for the player screen's controls. */
+  readonly controller?: PlayerController | undefined;
 }
 
 export const videoLoadErrorText = "视频加载错误，请稍后重试";
@@ -87,6 +86,10 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
       hasDownload: async (fj) => (await this.sources.findDownloadedEpisode(fj)) !== undefined,
     });
     this.sources = new PlaySourceController(this);
+  }
+
+  get controller(): PlayerController {
+    return this;
   }
 
   videoView(constraints: LayoutConstraints): ReactElement | undefined {

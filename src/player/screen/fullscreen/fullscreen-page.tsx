@@ -1,10 +1,10 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect } from "react";
+import { useEffect } from "react";
 import { appNavigator } from "../../../core/app-navigation.ts";
 import { clock, type TimerHandle } from "../../../toolkit/clock.ts";
 import type { RoutePageProps } from "../../../toolkit/navigator.ts";
 import { overlays } from "../../../toolkit/overlays.ts";
-import { registry, serviceToken } from "../../../toolkit/registry.ts";
+import { registry } from "../../../toolkit/registry.ts";
 import { FullscreenPlayerFrame } from "../../../ui/page-fragments.tsx";
 import type { ScreenPlayer } from "../screen-player.ts";
 import {
@@ -18,15 +18,6 @@ import { PlayerScreenButtons } from "./screen-buttons.tsx";
 import { screenPlatformKey } from "./screen-platform.ts";
 
 export const fullscreenPlayDelayMs = 50;
-
-/** Builds the controls overlay of the fullscreen page; the overlay registers it. */
-export type FullscreenOverlayBuilder = (
-  player: FullscreenPlayer,
-  size: { readonly width: number; readonly height: number },
-  hideDelayMs: number,
-) => ReactNode;
-
-export const fullscreenOverlayKey = serviceToken<FullscreenOverlayBuilder>("FullscreenOverlay");
 
 const isScreenPlayer = (p: FullscreenPlayer): p is ScreenPlayer => "sources" in p && "kernelCandidates" in p;
 
@@ -45,9 +36,9 @@ const PlainFullscreenPlayer = observer(function PlainFullscreenPlayer(props: {
 });
 
 /**
- * After the first frame the flag goes up, and 50 ms later the back end plays and refreshes. Every way
- * out (a back, the browser leaving document fullscreen, Escape) pops this route, and the leave steps
- * follow its completion.
+ * After the first frame the flag goes up, and 50 ms later the back end plays and refreshes (a body of
+ * the page's own does that itself). Every way out (a back, the browser leaving document fullscreen,
+ * Escape) pops this route, and the leave steps follow its completion.
  */
 function useFullscreenPage(entryId: string, args: FullscreenRouteArgs | undefined): void {
   useEffect(() => {
@@ -57,7 +48,7 @@ function useFullscreenPage(entryId: string, args: FullscreenRouteArgs | undefine
     let mounted = true;
     let playTimer: TimerHandle | undefined;
     clock().afterFrame(() => {
-      if (!mounted) return;
+      if (!mounted || args.body) return;
       player.playState.fullscreen.value = true;
       playTimer = clock().setTimeout(() => {
         void player.engines
@@ -93,15 +84,13 @@ export const FullscreenPlayerPage = observer(function FullscreenPlayerPage({ ent
   const args = isFullscreenRouteArgs(entry.args) ? entry.args : undefined;
   useFullscreenPage(entry.id, args);
   if (!args) return <div className={css.page} />;
-  const { player } = args;
-  const overlay = registry.maybeFind(fullscreenOverlayKey);
+  const { player, body } = args;
+  if (body) return <div className={css.page}>{body()}</div>;
   return (
     <div className={css.page} data-testid="fullscreen-player">
       <FullscreenPlayerFrame
         rounded={player.playState.inPictureInPicture.value}
-        overlay={(size, hideDelayMs) =>
-          overlay ? overlay(player, size, hideDelayMs) : <PlainFullscreenPlayer player={player} size={size} />
-        }
+        overlay={(size) => <PlainFullscreenPlayer player={player} size={size} />}
       />
     </div>
   );

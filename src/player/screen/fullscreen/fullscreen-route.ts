@@ -1,4 +1,4 @@
-import type { ReactElement } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { appNavigator } from "../../../core/app-navigation.ts";
 import { clock } from "../../../toolkit/clock.ts";
 import type { Navigator } from "../../../toolkit/navigator.ts";
@@ -39,6 +39,11 @@ export interface FullscreenPlayer {
 export interface FullscreenRouteArgs {
   readonly player: FullscreenPlayer;
   readonly left: Promise<void>;
+  /**
+   * The fullscreen body a page brings (its controls overlay), which then raises the flag and plays
+   * by itself; without one the route shows the picture with the settings and fullscreen buttons.
+   */
+  readonly body?: () => ReactNode;
 }
 
 export function isFullscreenRouteArgs(args: unknown): args is FullscreenRouteArgs {
@@ -97,7 +102,7 @@ function fullscreenOnTop(nav: Navigator): FullscreenRouteArgs | undefined {
  * tap's activation lasts, and pushes the route. Leaving pops only the fullscreen route, so a second
  * leave (the keyboard and the browser both reporting Escape) never pops the player page.
  */
-export async function toggleFullscreen(player: FullscreenPlayer): Promise<void> {
+export async function toggleFullscreen(player: FullscreenPlayer, body?: () => ReactNode): Promise<void> {
   const nav = appNavigator();
   if (!nav) return;
   const shown = fullscreenOnTop(nav);
@@ -116,7 +121,7 @@ export async function toggleFullscreen(player: FullscreenPlayer): Promise<void> 
   const left = new Promise<void>((resolve) => {
     markLeft = resolve;
   });
-  const args: FullscreenRouteArgs = { player, left };
+  const args: FullscreenRouteArgs = { player, left, ...(body && { body }) };
   void nav
     .toNamed(fullscreenRouteName, { args })
     .then(() => leaveFullscreen(player))

@@ -227,6 +227,18 @@ describe("fullscreen", () => {
     ]);
   });
 
+  it("shows a page's own body in place of the picture, which then starts playback by itself", async () => {
+    const { player, events } = fakePlayer(1920, 1080);
+    await act(async () => toggleFullscreen(player, () => <p data-testid="own-body" />));
+    await advance(60);
+    expect(document.querySelector('[data-route="/player_fullscreen"] [data-testid="own-body"]')).not.toBeNull();
+    expect(document.querySelector('[data-testid="picture"]')).toBeNull();
+    expect([player.playState.fullscreen.peek(), events]).toEqual([false, []]);
+    await act(async () => screen.browserExit());
+    await advance(60);
+    expect(routes()).toEqual(["/home", "/player"]);
+  });
+
   it("two quick taps push one fullscreen route", async () => {
     const { player } = fakePlayer(1920, 1080);
     await act(async () => {
