@@ -231,7 +231,9 @@ describe("fullscreen", () => {
     const { player, events } = fakePlayer(1920, 1080);
     await act(async () => toggleFullscreen(player, () => <p data-testid="own-body" />));
     await advance(60);
-    expect(document.querySelector('[data-route="/player_fullscreen"] [data-testid="own-body"]')).not.toBeNull();
+    expect(
+      document.querySelector('[data-route="/player_fullscreen"] [data-testid="own-body"]'),
+    ).not.toBeNull();
     expect(document.querySelector('[data-testid="picture"]')).toBeNull();
     expect([player.playState.fullscreen.peek(), events]).toEqual([false, []]);
     await act(async () => screen.browserExit());

@@ -17,7 +17,13 @@ interface SideSheetLook {
   readonly testId: string;
 }
 
-function openSideSheet(panel: ReactNode, look: SideSheetLook): Promise<unknown> {
+/** A panel, or a builder of one given what closes its sheet. */
+export type SheetPanel = ReactNode | ((close: () => void) => ReactNode);
+
+const built = (panel: SheetPanel, close: () => void): ReactNode =>
+  typeof panel === "function" ? panel(close) : panel;
+
+function openSideSheet(panel: SheetPanel, look: SideSheetLook): Promise<unknown> {
   return overlays.open({
     kind: "loading",
     dismissible: true,
@@ -36,7 +42,7 @@ function openSideSheet(panel: ReactNode, look: SideSheetLook): Promise<unknown> 
             { width: look.width, "--slide-from": `calc(${look.slideFrom}px * var(--dw, 1))` } as CSSProperties
           }
         >
-          {panel}
+          {built(panel, () => close())}
         </aside>
       </div>
     ),
@@ -44,15 +50,15 @@ function openSideSheet(panel: ReactNode, look: SideSheetLook): Promise<unknown> 
 }
 
 /** A panel on the right-hand edge of the fullscreen player; a tap beside it closes it. */
-export function showSideSheet(panel: ReactNode, width: number): Promise<unknown> {
+export function showSideSheet(panel: SheetPanel, width: number): Promise<unknown> {
   return openSideSheet(panel, { width, slideFrom: 120, testId: "side-sheet" });
 }
 
 /** The bottom sheet of the portrait player: it may take more than half of the screen. */
-export function showBottomSheet(panel: ReactNode, background: string = surfaceCss()): Promise<unknown> {
-  return overlays.sheet(() => (
+export function showBottomSheet(panel: SheetPanel, background: string = surfaceCss()): Promise<unknown> {
+  return overlays.sheet((close) => (
     <div className={css.bottom} data-testid="bottom-sheet" style={{ background }}>
-      {panel}
+      {built(panel, () => close())}
     </div>
   ));
 }
@@ -67,42 +73,43 @@ export interface SpeedMenuHost {
   readonly isShortDrama: boolean;
   readonly isDark: boolean;
   readonly speeds: readonly number[];
-  /** One row of the fullscreen list. */
-  buildSpeedMenuItem(speed: number): ReactNode;
-  /** One row of up to four speeds of the portrait grid. */
-  buildSpeedMenu(speeds: readonly number[]): ReactNode;
+  /** The row of the fullscreen list for the speed at `index`. */
+  buildSpeedMenuItem(index: number, close: () => void): ReactNode;
+  /** Row `rowIndex` of the portrait grid: up to four speeds. */
+  buildSpeedMenu(rowIndex: number, close: () => void): ReactNode;
 }
 
-/** The rows of four of the portrait grid: nine speeds make rows of 4, 4 and 1. */
-export function speedGridRows(speeds: readonly number[]): number[][] {
-  const rows: number[][] = [];
-  for (let i = 0; i < speeds.length; i += 4) rows.push(speeds.slice(i, i + 4));
-  return rows;
-}
+/** Rows of four: nine speeds make rows of 4, 4 and 1. */
+export const speedGridRowCount = (speeds: number): number => Math.ceil(speeds / 4);
 
 /** "倍速播放": a narrow side sheet in fullscreen, a bottom sheet with a grid otherwise. */
 export function openSpeedMenu(host: SpeedMenuHost): Promise<unknown> {
   if (host.isFullscreen)
     return showSideSheet(
-      <>
-        <div className={css.speedTitle}>倍速播放</div>
-        <div className={css.speedDivider} />
-        <div className={css.speedList}>{host.speeds.map((speed) => host.buildSpeedMenuItem(speed))}</div>
-      </>,
+      (close) => (
+        <>
+          <div className={css.speedTitle}>倍速播放</div>
+          <div className={css.speedDivider} />
+          <div className={css.speedList}>{host.speeds.map((_, i) => host.buildSpeedMenuItem(i, close))}</div>
+        </>
+      ),
       speedSheetWidth,
     );
   const dark = host.isDark || host.isShortDrama;
+  const rows = Array.from({ length: speedGridRowCount(host.speeds.length) }, (_, r) => r);
   return showBottomSheet(
-    <div data-testid="speed-menu" style={{ color: dark ? fixedColors.white : undefined }}>
-      {!host.isShortDrama && <div className={css.speedSheetTitle}>倍速播放</div>}
-      {host.isShortDrama && <div className={css.spacer} />}
-      {speedGridRows(host.speeds).map((row) => (
-        <div key={row.join(",")} className={css.speedGridRow} data-speed-row="">
-          {host.buildSpeedMenu(row)}
-        </div>
-      ))}
-      <div className={css.spacer} />
-    </div>,
+    (close) => (
+      <div data-testid="speed-menu" style={{ color: dark ? fixedColors.white : undefined }}>
+        {!host.isShortDrama && <div className={css.speedSheetTitle}>倍速播放</div>}
+        {host.isShortDrama && <div className={css.spacer} />}
+        {rows.map((r) => (
+          <div key={r} className={css.speedGridRow} data-speed-row="">
+            {host.buildSpeedMenu(r, close)}
+          </div>
+        ))}
+        <div className={css.spacer} />
+      </div>
+    ),
     dark ? fixedColors.darkPage : fixedColors.white,
   );
 }

@@ -264,20 +264,24 @@ describe("the side and bottom sheets", () => {
     expect(panel()).toBeNull();
   });
 
-  it("lays nine speeds out in rows of 4, 4 and 1 in portrait, and lists them in fullscreen", async () => {
+  it("lays nine speeds out in three rows in portrait, and lists them in fullscreen", async () => {
     await openOverlays();
     const menu = (isFullscreen: boolean) => ({
       isFullscreen,
       isShortDrama: false,
       isDark: false,
       speeds: configuredSpeeds,
-      buildSpeedMenuItem: (speed: number) => <p key={speed} data-speed-item="" />,
-      buildSpeedMenu: (row: readonly number[]) => <span data-speeds={row.length} />,
+      buildSpeedMenuItem: (index: number, close: () => void) => (
+        <button key={index} type="button" data-speed-item="" onClick={close} />
+      ),
+      buildSpeedMenu: (row: number) => <span key={row} data-row={row} />,
     });
     await act(async () => void openSpeedMenu(menu(false)));
-    expect([...document.querySelectorAll("[data-speeds]")].map((e) => e.getAttribute("data-speeds"))).toEqual(
-      ["4", "4", "1"],
-    );
+    expect([...document.querySelectorAll("[data-row]")].map((e) => e.getAttribute("data-row"))).toEqual([
+      "0",
+      "1",
+      "2",
+    ]);
     expect(q('[data-testid="speed-menu"]')?.textContent).toBe("倍速播放");
     await act(async () => {
       overlays.modals.value = [];
@@ -285,6 +289,9 @@ describe("the side and bottom sheets", () => {
     await act(async () => void openSpeedMenu(menu(true)));
     expect(q('[data-testid="side-sheet"]')?.getBoundingClientRect().width).toBe(200);
     expect(document.querySelectorAll("[data-speed-item]")).toHaveLength(9);
+    // A chosen speed closes its sheet.
+    await click(q("[data-speed-item]"));
+    expect(overlays.modals.peek()).toHaveLength(0);
   });
 
   it("opens the episode panel once while a bottom sheet is open, and not at all when it fails to build", async () => {
