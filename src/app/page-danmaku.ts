@@ -61,13 +61,13 @@ export function createPageDanmaku(player: PagePlayer): DanmakuFeed {
   const s = player.playState;
   const feed = createDanmakuFeed({ playback: danmakuPlaybackOf(player) });
   s.danmaku = {
+    resumeView: () => feed.resumeCanvas(),
     clearAndLoad: () => {
       feed.page.buckets.clear();
       feed.canvas?.clear();
       void feed.loadDanmaku().catch(() => undefined);
     },
     playbackStarted: () => void feed.startDanmakuTimeline().catch(() => undefined),
-    resumeView: () => feed.resumeCanvas(),
   };
   const follow = () => (playingNow(s, true) ? feed.resumeCanvas() : feed.pauseCanvas());
   const watchers = [ever(s.playing, follow), ever(s.paused, follow)];

@@ -37,12 +37,12 @@ export function videoCloseTimerText(mode: VideoCloseTimer): string {
 /** A cancel handle of one request of the resolver's parsers. */
 /** What the play steps ask of the page's danmaku. */
 export interface PlayDanmakuSteps {
+  /** The danmaku view moves again (after leaving fullscreen), when the page has one. */
+  resumeView?(): void;
   /** An episode changed: the old episode's danmaku go and the new one's are gathered. */
   clearAndLoad(): void;
   /** Playback of a load began. */
   playbackStarted(): void;
-  /** The danmaku view moves again (after leaving fullscreen), when the page has one. */
-  resumeView?(): void;
 }
 
 export interface CancelHandle {

@@ -21,7 +21,7 @@ export interface FullscreenState {
   readonly videoHeight: Rx<number>;
   readonly inPictureInPicture: Rx<boolean>;
   orientationSubscription: (() => void) | undefined;
-  readonly danmaku: PlayDanmakuSteps | undefined;
+  readonly danmaku: Pick<PlayDanmakuSteps, "resumeView"> | undefined;
   readonly playerSettings: { readonly settings: Rx<PlayerSettings> };
 }
 

@@ -62,7 +62,7 @@ function fakePlayer(width: number, height: number) {
       videoHeight: rx(height),
       inPictureInPicture: rx(false),
       orientationSubscription: undefined,
-      danmaku: { clearAndLoad() {}, playbackStarted() {}, resumeView: () => void events.push("danmaku") },
+      danmaku: { resumeView: () => void events.push("danmaku") },
       playerSettings: { settings: rx(new PlayerSettings({ isShowDanmu: true })) },
     },
     engines: {
