@@ -21,7 +21,7 @@ export const fullscreenPlayDelayMs = 50;
 
 const isScreenPlayer = (p: FullscreenPlayer): p is ScreenPlayer => "sources" in p && "kernelCandidates" in p;
 
-/** The picture at the page's size with the two buttons, while no overlay is registered. */
+/** The picture at the page's size with the two buttons, when the page brings no body of its own. */
 const PlainFullscreenPlayer = observer(function PlainFullscreenPlayer(props: {
   readonly player: FullscreenPlayer;
   readonly size: { readonly width: number; readonly height: number };
