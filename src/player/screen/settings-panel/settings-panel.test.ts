@@ -11,7 +11,7 @@ import { EnginePool } from "../../engine/engine-pool.ts";
 import { PlayerEngineController } from "../../engine/player-engine-controller.ts";
 import { PlayerController } from "../../page-player.ts";
 import { kernelDisplayNames } from "./kernel-names.ts";
-import { setSleepTimer } from "./sleep-timer.ts";
+import { setCustomSleepMinutes, setSleepTimer } from "./sleep-timer.ts";
 import { switchPlayerKernel } from "./switch-kernel.ts";
 
 const env = playerServicesEach();
@@ -139,6 +139,22 @@ describe("the sleep timer", () => {
     expect([left, s.sleepMode.peek()]).toEqual([0, "eps"]);
     await player.playNextEpisode();
     expect(left).toBe(1);
+    await player.disposePlayerController();
+  });
+
+  it("chosen for a time, keeps a past deadline unarmed until the minutes slider moves", async () => {
+    const { player, s } = await playing();
+    let left = 0;
+    player.leavePage = () => void left++;
+    s.sleepAt.value = env.clk.now() - 1_000;
+    setSleepTimer(s, "time");
+    await env.clk.advance(5 * 60_000);
+    expect(left).toBe(0);
+    setCustomSleepMinutes(s, 2.9);
+    await env.clk.advance(2 * 60_000 - 1_000);
+    expect(left).toBe(0);
+    await env.clk.advance(1_000);
+    expect([left, s.sleepMode.peek()]).toEqual([1, "none"]);
     await player.disposePlayerController();
   });
 });
