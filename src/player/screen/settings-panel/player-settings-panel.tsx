@@ -6,7 +6,7 @@ import type { Rx } from "../../../toolkit/rx.ts";
 import { Glyph } from "../../../ui/glyphs.tsx";
 import { onSurfaceCss, primaryCss, surfaceCss } from "../../../ui/theme-view.ts";
 import { showTimedToast } from "../../../ui/toasts.ts";
-import { type AspectChoice, aspectChoices } from "../../settings/aspect-choice.ts";
+import { aspectChoices } from "../../settings/aspect-choice.ts";
 import { type PerVideoFields, PerVideoPlayerConfig } from "../../settings/per-video-config.ts";
 import type { PlayerSettings } from "../../settings/player-settings.ts";
 import { describeDurationText } from "../../source/play-source-controller.ts";
@@ -206,13 +206,9 @@ const LongPressRow = observer(function LongPressRow({ host }: { readonly host: S
   );
 });
 
-/** The per-video picture size when the video has one, else the global one. */
-export function currentAspect(perVideo: PerVideoPlayerConfig, global: PlayerSettings): AspectChoice {
-  return perVideo.aspectRatio ?? global.aspectRatio;
-}
-
 const AspectRow = observer(function AspectRow({ host }: { readonly host: SettingsPanelHost }) {
-  const current = currentAspect(host.state.perVideoSettings.value, host.preferences.value);
+  // The video's own picture size when it has one, else the global one.
+  const current = host.state.perVideoSettings.value.aspectRatio ?? host.preferences.value.aspectRatio;
   return (
     <>
       <div className={css.label}>画面尺寸</div>
