@@ -58,9 +58,16 @@ test("the settings panel reopens the engine on another kernel where it was, and 
   // The new engine starts at the whole second the old one had reached.
   expect(await currentTime(area)).toBeGreaterThanOrEqual(Math.floor(at) - 0.5);
 
-  await chip(page, "aspect", "16:9").click();
-  await expect(chip(page, "aspect", "16:9")).toHaveAttribute("aria-pressed", "true");
-  await expect(area).toHaveAttribute("data-picture-size", "16:9");
+  // The picture box of the 16:9 area narrows to 4:3.
+  const box = area.getByTestId("video-box");
+  const ratio = async () => {
+    const b = await box.boundingBox();
+    return b ? b.width / b.height : 0;
+  };
+  await expect.poll(ratio).toBeCloseTo(16 / 9, 1);
+  await chip(page, "aspect", "4:3").click();
+  await expect(chip(page, "aspect", "4:3")).toHaveAttribute("aria-pressed", "true");
+  await expect.poll(ratio).toBeCloseTo(4 / 3, 1);
   await page.keyboard.press("Escape");
   await expect(settings(page)).toHaveCount(0);
 });

@@ -9,7 +9,7 @@ import { playerServicesEach } from "../../../test-support/player-services.ts";
 import { registry } from "../../../toolkit/registry.ts";
 import { EnginePool } from "../../engine/engine-pool.ts";
 import { PlayerEngineController } from "../../engine/player-engine-controller.ts";
-import { PlayerController } from "../../page-player.ts";
+import { PlayerController } from "../player-controller.ts";
 import { kernelDisplayNames } from "./kernel-names.ts";
 import { setCustomSleepMinutes, setSleepTimer } from "./sleep-timer.ts";
 import { switchPlayerKernel } from "./switch-kernel.ts";
@@ -34,7 +34,7 @@ async function playing() {
     opens.push({ startAt, kernel });
   };
   const player = new PlayerController();
-  await player.initPlayerController({ live: false });
+  await player.initPlayerController();
   await player.applyVideoDetail(
     await fetchVideoDetail(registry.find(ApiClient), String(HLS_SERIES), {}, false),
   );
@@ -98,7 +98,7 @@ describe("switching the kernel", () => {
     await switchPlayerKernel(player, "tencentPlayer");
     await until("the second reload", () => opens.length === 3, env.clk);
     expect(opens[2]).toEqual({ kernel: "tencentPlayer", startAt: 70_000 });
-    await player.disposePlayerController();
+    await env.clk.runUntilDone(player.disposePlayerController());
   });
 });
 
@@ -117,7 +117,7 @@ describe("the sleep timer", () => {
     s.playing.value = true;
     await env.clk.advance(1_000);
     expect([left, paused, s.sleepMode.peek()]).toEqual([1, 1, "none"]);
-    await player.disposePlayerController();
+    await env.clk.runUntilDone(player.disposePlayerController());
   });
 
   it("chosen for the end of the video, counts whole seconds; a deadline already passed arms nothing, and a reload of the episode stays", async () => {
@@ -139,7 +139,7 @@ describe("the sleep timer", () => {
     expect([left, s.sleepMode.peek()]).toEqual([0, "eps"]);
     await player.playNextEpisode();
     expect(left).toBe(1);
-    await player.disposePlayerController();
+    await env.clk.runUntilDone(player.disposePlayerController());
   });
 
   it("chosen for a time, keeps a past deadline unarmed until the minutes slider moves", async () => {
@@ -155,6 +155,6 @@ describe("the sleep timer", () => {
     expect(left).toBe(0);
     await env.clk.advance(1_000);
     expect([left, s.sleepMode.peek()]).toEqual([1, "none"]);
-    await player.disposePlayerController();
+    await env.clk.runUntilDone(player.disposePlayerController());
   });
 });
