@@ -6,7 +6,9 @@ import type { RoutePageProps } from "../../../toolkit/navigator.ts";
 import { overlays } from "../../../toolkit/overlays.ts";
 import { registry } from "../../../toolkit/registry.ts";
 import { FullscreenPlayerFrame } from "../../../ui/page-fragments.tsx";
+import { playerViewHost } from "../player-view-host.ts";
 import type { ScreenPlayer } from "../screen-player.ts";
+import { buildVideoSurface } from "../video-surface.tsx";
 import {
   type FullscreenPlayer,
   type FullscreenRouteArgs,
@@ -27,10 +29,14 @@ const PlainFullscreenPlayer = observer(function PlainFullscreenPlayer(props: {
   readonly size: { readonly width: number; readonly height: number };
 }) {
   const { player, size } = props;
+  const box = { maxWidth: size.width, maxHeight: size.height };
+  const screen = isScreenPlayer(player) ? player : undefined;
   return (
     <>
-      <div className={css.picture}>{player.videoView({ maxWidth: size.width, maxHeight: size.height })}</div>
-      <PlayerScreenButtons player={isScreenPlayer(player) ? player : undefined} />
+      <div className={css.picture}>
+        {screen ? buildVideoSurface(box, playerViewHost(screen)) : player.videoView(box)}
+      </div>
+      <PlayerScreenButtons player={screen} />
     </>
   );
 });
