@@ -27,7 +27,7 @@ export const PlayerScreenButtons = observer(function PlayerScreenButtons({
         type="button"
         className={css.button}
         data-testid="player-settings-button"
-        aria-label="播放设置"
+        aria-label="设置"
         onClick={() => void openSettings()}
       >
         <Glyph code={materialIconByName("settings") ?? 0} size={20} />
