@@ -8,6 +8,11 @@ export { fullscreenRouteName, toggleFullscreen } from "./screen/fullscreen/fulls
 export { PlayerScreenButtons } from "./screen/fullscreen/screen-buttons.tsx";
 export { buildPlayErrorView, PlayErrorLayer } from "./screen/play-error-view.tsx";
 export { PlayerCoverOverlay } from "./screen/player-cover-overlay.tsx";
+export {
+  type GestureDanmaku,
+  type GesturePlayer,
+  PlayerGestures,
+} from "./screen/player-gestures.tsx";
 export { PlayerHost } from "./screen/player-host.tsx";
 export { type PlayerViewHost, playerViewHost } from "./screen/player-view-host.ts";
 export type { ScreenPlayer } from "./screen/screen-player.ts";
