@@ -87,7 +87,8 @@ describe("switching the kernel", () => {
   it("reopens the engine on the chosen kernel at the whole second it was at, and remembers it for the source", async () => {
     const { player, opens, s } = await playing();
     s.position.value = 65_400;
-    await switchPlayerKernel(player, "tencentPlayer");
+    // As the engine controller asks for it after a renderer failure.
+    await player.switchPlayerKernel("tencentPlayer");
     await until("the reload", () => opens.length === 2, env.clk);
     expect(opens[1]).toEqual({ kernel: "tencentPlayer", startAt: 65_000 });
     expect(s.kernel.peek()).toBe("tencentPlayer");
