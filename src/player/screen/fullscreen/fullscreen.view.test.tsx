@@ -130,12 +130,14 @@ describe("fullscreen", () => {
 
   it("a wide video turns to landscape and hides the bars, then the route and document fullscreen come", async () => {
     const { player, events } = fakePlayer(1920, 1080);
+    nav.onRouteChange((c) => screen.calls.push(`route ${c.current}`));
     await enter(player);
     expect(screen.calls).toEqual([
       "orientations landscapeLeft",
       "overlays []",
       "follow",
       "document fullscreen",
+      `route ${fullscreenRouteName}`,
     ]);
     expect(routes()).toEqual(["/home", "/player", fullscreenRouteName]);
     expect(player.playState.fullscreen.peek()).toBe(true);
