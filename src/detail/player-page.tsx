@@ -18,7 +18,9 @@ import {
   PlayErrorLayer,
   PlayerControlsOverlay,
   PlayerCoverOverlay,
+  PlayerScreenButtons,
   playerViewHost,
+  toggleFullscreen,
   usePageGestures,
   usePlayMessageToasts,
 } from "../player/index.ts";
@@ -54,6 +56,7 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
         player: controller,
         danmaku: page.danmaku,
         renderDanmakuLayer: (feed, topInset) => <PageDanmakuLayer feed={feed} topInset={topInset} />,
+        toggleFullscreen: () => toggleFullscreen(controller),
         layers: (constraints) => ({
           surface: buildVideoSurface(constraints, views),
           fade: <PlayerCoverOverlay controller={views} />,
@@ -93,6 +96,7 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
         />
       )}
       {notice !== "" && <div className={styles.notice}>{notice}</div>}
+      <PlayerScreenButtons player={page.playerController.controller} />
     </div>
   );
 });

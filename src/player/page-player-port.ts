@@ -2,6 +2,7 @@ import type { ReactElement } from "react";
 import type { IVideoItem, VideoDetailModel } from "../models/video-records.ts";
 import type { LayoutConstraints } from "./engine/player-engine.ts";
 import type { OverlayPagePlayer } from "./screen/overlay/overlay-player.ts";
+import type { ScreenPlayer } from "./screen/screen-player.ts";
 import type { PlayState } from "./source/play-state.ts";
 
 /** What the detail page asks of its player controller. */
@@ -17,5 +18,5 @@ export interface PagePlayer {
   /** The same episode in another source, or none. */
   matchEpisodeInSource(episode: IVideoItem, from: string, to: string): IVideoItem | undefined;
   /** The loaded player controller (read reactively), for the player screen's controls. */
-  readonly controller?: OverlayPagePlayer | undefined;
+  readonly controller?: (ScreenPlayer & OverlayPagePlayer) | undefined;
 }

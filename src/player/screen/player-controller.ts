@@ -52,6 +52,7 @@ import { PlayState } from "../source/play-state.ts";
 import { hostParserFetch, PlayUrlResolver } from "../source/play-url-resolver.ts";
 import { type WatchHistory, watchHistoryKey } from "../source/watch-history.ts";
 import { SetOnce } from "./set-once.ts";
+import { switchPlayerKernel } from "./settings-panel/switch-kernel.ts";
 import { videoDetailLoaderKey } from "./video-detail-loader.ts";
 
 export const videoLoadErrorText = "视频加载错误，请稍后重试";
@@ -213,6 +214,11 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
 
   matchEpisodeInSource(episode: IVideoItem, from: string, to: string): IVideoItem | undefined {
     return this.playSourcesRef.peek()?.matchEpisodeInSource(episode, from, to);
+  }
+
+  /** Reloads the episode on another kernel where it was: the settings panel, a renderer failure. */
+  switchPlayerKernel(kernel: PlayerType): Promise<void> {
+    return switchPlayerKernel(this, kernel);
   }
 
   private categories() {

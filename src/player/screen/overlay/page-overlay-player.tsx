@@ -5,6 +5,7 @@ import type { DanmakuFeed } from "../../../danmaku/index.ts";
 import type { Rx } from "../../../toolkit/rx.ts";
 import { enterPictureInPicture, PipChannel } from "../../engine/picture-in-picture.ts";
 import type { LayoutConstraints } from "../../engine/player-engine.ts";
+import type { ScreenPlayer } from "../screen-player.ts";
 import { enterFullscreenPage, FullscreenPlayerPage } from "./fullscreen-player-page.tsx";
 import { createNoticeCountdownStore } from "./notice-countdowns.ts";
 import type {
@@ -42,6 +43,8 @@ export interface PageOverlayOptions {
 
 type PanelName = "openSpeedMenu" | "openEpisodePanel" | "openPlayerSettingsPanel";
 
+const isScreenPlayer = (p: object): p is ScreenPlayer => "sources" in p && "kernelCandidates" in p;
+
 function call(fn: (() => unknown) | undefined, what: string): unknown {
   if (fn) return fn();
   logDebug(`${what}: not available on this page`, { tag: "overlay" });
@@ -72,7 +75,10 @@ export function createPageOverlayPlayer(options: PageOverlayOptions): PageOverla
     const given = options.panels?.[name];
     if (given) return given();
     const side = own();
-    return call(side?.[name]?.bind(side), name);
+    const fn = side?.[name]?.bind(side);
+    if (!fn && name === "openPlayerSettingsPanel" && isScreenPlayer(page))
+      return import("../settings-panel/open-settings-panel.tsx").then((m) => m.openPlayerSettingsPanel(page));
+    return call(fn, name);
   };
   const side: OverlaySide = {
     get noticeCountdowns() {
