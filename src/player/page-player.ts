@@ -1,21 +1,23 @@
 import type { ReactElement } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
+import type { JsonObject } from "../core/json-read.ts";
 import type { AppContext } from "../models/app-context.ts";
-import { createAppEvent } from "../models/app-event.ts";
 import { EpisodeChangedEvent, SelectEpisodeEvent, SwitchSourceEvent } from "../models/episode-events.ts";
 import { splitPlaySources } from "../models/play-sources.ts";
 import type { PlayerType } from "../models/player-type.ts";
 import type { PlayerConfig } from "../models/system-init.ts";
-import { type IVideoItem, isShortVideo, type VideoDetailModel } from "../models/video-records.ts";
+import type { IVideoItem, VideoDetailModel } from "../models/video-records.ts";
 import { ApiClient } from "../net/api-client.ts";
 import { platform } from "../platform/platform.ts";
-import { clock } from "../toolkit/clock.ts";
 import { registry as appRegistry, type Registry } from "../toolkit/registry.ts";
 import { isOnPlayerRoute } from "../ui/route-links.ts";
 import { showTimedToast } from "../ui/toasts.ts";
 import { playerKernelCandidates } from "./engine/kernel-choice.ts";
 import type { LayoutConstraints } from "./engine/player-engine.ts";
 import { type EngineOwner, PlayerEngineController } from "./engine/player-engine-controller.ts";
+import { PlayAction, reportPlayEvent } from "./screen/play-report.ts";
+import { handlePlaybackStarted, playbackStartSteps } from "./screen/playback-start.ts";
+import { type CastOnlyPlayer, PlayerSideController, type SideOwner } from "./screen/side-controller.ts";
 import { type DownloadedEpisodes, downloadedEpisodesKey } from "./source/downloaded-episodes.ts";
 import type { LocalFileServer } from "./source/local-file-server.ts";
 import { MediaUrlSniffer } from "./source/media-url-sniffer.ts";
@@ -36,6 +38,8 @@ export interface PagePlayer {
   pause(): Promise<void>;
   /** The same episode in another source, or none. */
   matchEpisodeInSource(episode: IVideoItem, from: string, to: string): IVideoItem | undefined;
+  /** The "倍速播放" menu of the page's side controller. */
+  openSpeedMenu(): Promise<void>;
 }
 
 export const videoLoadErrorText = "视频加载错误，请稍后重试";
@@ -52,11 +56,12 @@ function configuredSources(app: AppContext): PlayerConfig[] {
  * picks the source and episode, resolves and loads; it plays episodes, switches sources, saves the
  * watch progress and tears it all down when the page closes.
  */
-export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwner {
+export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwner, SideOwner {
   readonly playState: PlayState;
   readonly engines: PlayerEngineController;
   readonly resolver: PlayUrlResolver;
   readonly sources: PlaySourceController;
+  readonly sideController: PlayerSideController;
   readonly localFiles: LocalFileServer;
   readonly downloads: DownloadedEpisodes;
   readonly history: WatchHistory;
@@ -84,6 +89,20 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
       hasDownload: async (fj) => (await this.sources.findDownloadedEpisode(fj)) !== undefined,
     });
     this.sources = new PlaySourceController(this);
+    this.sideController = new PlayerSideController(this);
+    this.sideController.initSideController();
+  }
+
+  openSpeedMenu(): Promise<void> {
+    return this.sideController.openSpeedMenu();
+  }
+
+  /** A controller of its own, with no engine, that follows the renderer while the page casts. */
+  async createCastOnlyPlayer(): Promise<CastOnlyPlayer> {
+    const player = new PlayerController(this.registry);
+    player.playState.castOnly = true;
+    await player.initPlayerController({ live: false });
+    return player;
   }
 
   videoView(constraints: LayoutConstraints): ReactElement | undefined {
@@ -114,16 +133,13 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     return this.playState.appController.categories.peek()?.data ?? [];
   }
 
+  /** The engine controller marks the start before it tells the owner. */
   onPlaybackStarted(): void {
-    const s = this.playState;
-    s.playbackStarted.value = true;
-    s.error.value = false;
-    clock().clearInterval(s.loadWatchdog);
-    s.loadWatchdog = undefined;
-    s.danmaku?.playbackStarted();
-    void this.resolver
-      .preloadNextEpisodes(isShortVideo(s.video.peek(), this.categories()))
-      .catch(() => undefined);
+    void playbackStartSteps(this).catch(() => undefined);
+  }
+
+  handlePlaybackStarted(): Promise<void> {
+    return handlePlaybackStarted(this);
   }
 
   onCompleted(): void {
@@ -133,8 +149,8 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
   }
 
   async initPlayerController(_options: { readonly live: boolean }): Promise<void> {
-    this.engines.owner = this;
     const s = this.playState;
+    if (!s.castOnly) this.engines.owner = this;
     this.sources.watchCurrentEpisode();
     this.sources.watchAppForeground();
     this.sources.watchSleepTimer();
@@ -247,16 +263,13 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     return isOnPlayerRoute();
   }
 
-  reportPlayEvent(extra: Record<string, unknown>, action = "playError"): void {
-    const s = this.playState;
-    const episode = s.currentEpisode.peek();
-    void s.appController
-      .logAppEvent(
-        createAppEvent(action, s.video.peek().name, "vod", {
-          extend: { id: s.video.peek().id, source: s.sourceCode.peek(), eps: episode.subTitle, ...extra },
-        }),
-      )
-      .catch(() => undefined);
+  reportPlayEvent(
+    code = 1,
+    action: PlayAction = PlayAction.playError,
+    msg = "",
+    extend: JsonObject = {},
+  ): void {
+    reportPlayEvent(this, code, action, msg, extend);
   }
 
   /** Starts the episode at `index` of the current source. */
@@ -293,8 +306,9 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     const s = this.playState;
     const old = s.sourceCode.peek();
     if (code === old) return;
-    this.reportPlayEvent({ s: old, to: code, isDlna: castOnly }, "changeSource");
     const current = s.currentEpisode.peek();
+    const msg = `${s.video.peek().name}  ${current.subTitle}`;
+    this.reportPlayEvent(0, PlayAction.changeSource, msg, { s: old, to: code, isDlna: castOnly });
     s.sourceCode.value = code;
     s.source =
       s.appController.players.peek()[code] ??
@@ -317,6 +331,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     if (this.progress && s.position.peek() > 0) await this.progress.saveNow();
     s.disposed = true;
     this.sources.disposePlaySourceController();
+    this.sideController.disposeSideController();
     for (const unsubscribe of s.subscriptions.splice(0)) unsubscribe();
     for (const token of s.parserRequests.values()) token.cancel("page closed");
     s.parserRequests.clear();

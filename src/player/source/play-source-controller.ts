@@ -1,3 +1,4 @@
+import type { JsonObject } from "../../core/json-read.ts";
 import { recordKind } from "../../core/key-value-storage.ts";
 import { encodeChineseText, extractEpisodeNumber } from "../../core/text-utils.ts";
 import { md5Hex } from "../../crypto/digests.ts";
@@ -14,6 +15,7 @@ import { clock, type TimerHandle } from "../../toolkit/clock.ts";
 import { ever } from "../../toolkit/rx.ts";
 import { showTimedToast } from "../../ui/toasts.ts";
 import type { PlayerEngineController } from "../engine/player-engine-controller.ts";
+import { PlayAction } from "../screen/play-report.ts";
 import {
   PerVideoPlayerConfig,
   perVideoConfigFromJson,
@@ -71,7 +73,7 @@ export interface PlaySourceOwner {
   playEpisodeAt(index: number, options?: { notify?: boolean; keepPosition?: boolean }): Promise<void>;
   switchPlaySource(code: string, castOnly?: boolean): Promise<void>;
   playNextEpisode(): Promise<void>;
-  reportPlayEvent(extra: Record<string, unknown>, action?: string): void;
+  reportPlayEvent(code?: number, action?: PlayAction, msg?: string, extend?: JsonObject): void;
   kernelCandidates(): PlayerType[];
   /** Whether a load starts playing at once (not while a reward ad must come first). */
   autoPlay(): boolean;
@@ -403,7 +405,7 @@ export class PlaySourceController {
       s.playUrl.value = url;
       if (url === "") {
         s.error.value = true;
-        this.owner.reportPlayEvent({ error: emptyUrlError });
+        this.owner.reportPlayEvent(1, PlayAction.playError, "", { error: emptyUrlError });
       }
     } finally {
       s.resolveDuration.value = clock().now() - started;
@@ -520,7 +522,7 @@ export class PlaySourceController {
       if (s.disposed) return;
       const same = s.currentUrlId === urlId && s.kernel.peek() === kernel && o.loadCounter === counter;
       if (same && !s.playbackStarted.peek()) {
-        o.reportPlayEvent({ error: loadTimeoutError });
+        o.reportPlayEvent(1, PlayAction.playError, "", { error: loadTimeoutError });
         s.error.value = true;
         if (o.timeoutRetries < 1) {
           o.timeoutRetries += 1;
