@@ -35,7 +35,7 @@ export const listSpeedLabel = (speed: number): string => `${realText(speed)} 倍
 
 const tint = (css: string, percent: number) => `color-mix(in srgb, ${css} ${percent}%, transparent)`;
 
-function SpeedGridCell({
+const SpeedGridCell = observer(function SpeedGridCell({
   choices,
   speed,
   onClose,
@@ -74,7 +74,7 @@ function SpeedGridCell({
       {gridSpeedLabel(speed)}
     </button>
   );
-}
+});
 
 /** One row of the portrait grid; cells past the list's end keep the columns' widths. */
 export const SpeedGridRow = observer(function SpeedGridRow({

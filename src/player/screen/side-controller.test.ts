@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { emptyVideoDetail, type VideoDetailModel } from "../../models/video-records.ts";
+import { playerServicesEach } from "../../test-support/player-services.ts";
+import { overlays } from "../../toolkit/overlays.ts";
+import { registry } from "../../toolkit/registry.ts";
+import { type Rx, rx } from "../../toolkit/rx.ts";
+import { PlayState } from "../source/play-state.ts";
+import { type PlayerAdGate, playerAdGateKey } from "./player-ads.ts";
+import { castStartedText, PlayerSideController, type SideOwner } from "./side-controller.ts";
+import { gridSpeedLabel, listSpeedLabel, speedGridRow, speedGridRowCount } from "./speed-menu.tsx";
+
+const env = playerServicesEach();
+
+function rig() {
+  const s = new PlayState();
+  const calls: string[] = [];
+  const scroll: number[] = [];
+  const applied: VideoDetailModel[] = [];
+  s.danmaku = {
+    clearAndLoad: () => {},
+    playbackStarted: () => {},
+    toggleDanmaku: async () => {
+      calls.push("toggle");
+      return false;
+    },
+    applyDanmakuScrollSpeed: async (speed) => {
+      scroll.push(speed);
+    },
+  };
+  const owner: SideOwner = {
+    playState: s,
+    engines: {
+      playerEnginePause: async () => {
+        calls.push("pause");
+      },
+      playerEngineSetSpeed: async (speed) => {
+        calls.push(`speed ${speed}`);
+      },
+    },
+    createCastOnlyPlayer: async () => ({
+      applyVideoDetail: async (d) => {
+        applied.push(d);
+      },
+    }),
+  };
+  const side = new PlayerSideController(owner);
+  side.initSideController();
+  return { side, s, calls, scroll, applied };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const m of overlays.modals.peek()) m.close();
+});
+
+describe("the speed menu", () => {
+  it("lays nine speeds out in three rows, the last with one speed and three empty cells", () => {
+    const speeds = [0.75, 1.0, 1.25, 1.5, 1.75, 2.0, 3.0, 4.0, 5.0];
+    expect(speedGridRowCount(speeds.length)).toBe(3);
+    expect(speedGridRow(speeds, 2)).toEqual([5.0, undefined, undefined, undefined]);
+    expect(speeds.map(gridSpeedLabel).slice(0, 3)).toEqual(["0.75x", "1.0x", "1.25x"]);
+    expect(listSpeedLabel(1.5)).toBe("1.5 倍");
+  });
+
+  it.each(["grid", "list"] as const)(
+    "a speed chosen in the %s becomes the page's, the video's and the engine's",
+    async (where) => {
+      const { side, s, calls, scroll } = rig();
+      await (where === "grid" ? side.chooseGridSpeed(2.0) : side.chooseListSpeed(2.0));
+      expect(calls).toEqual(["speed 2"]);
+      expect(s.playerSettings.settings.peek().currentSpeed).toBe(2.0);
+      expect(s.perVideoSettings.peek().playSpeed).toBe(2.0);
+      // a long press ends on the page's speed, so it must be the chosen one
+      expect(s.speed.peek()).toBe(2.0);
+      await env.clk.advance(299);
+      expect(scroll).toEqual([]);
+      await env.clk.advance(1);
+      expect(scroll).toEqual([2.0]);
+    },
+  );
+});
+
+describe("the danmaku switch", () => {
+  it("goes through the page's danmaku, or flips the stored switch while there are none", async () => {
+    const { side, s, calls } = rig();
+    await side.toggleDanmaku();
+    expect(calls).toEqual(["toggle"]);
+    s.danmaku = undefined;
+    const before = s.playerSettings.settings.peek().isShowDanmu;
+    expect(await side.toggleDanmaku()).toBe(!before);
+    expect(s.playerSettings.settings.peek().isShowDanmu).toBe(!before);
+  });
+});
+
+describe("casting", () => {
+  it("two playing reports pause the phone and toast twice but open the control panel once", async () => {
+    const { side, s, calls } = rig();
+    const toasts = vi.spyOn(overlays, "showToast");
+    let disposed = 0;
+    s.castStateWatcher = {
+      disposed: false,
+      dispose: () => {
+        disposed++;
+      },
+    };
+    await side.onCastStateChanged("connecting");
+    expect(calls).toEqual([]);
+    await side.onCastStateChanged("playing");
+    await side.onCastStateChanged("playing");
+    expect(calls).toEqual(["pause", "pause"]);
+    const shown = toasts.mock.calls.map(([t]) => [t.text, t.durationMs]);
+    expect(shown).toEqual([
+      [castStartedText, 6_000],
+      [castStartedText, 6_000],
+    ]);
+    expect(overlays.modals.peek().filter((m) => m.kind === "sheet")).toHaveLength(1);
+    expect([disposed, s.castStateWatcher]).toEqual([1, undefined]);
+  });
+
+  it("the cast-only controller gets a copy of the video", async () => {
+    const { side, s, applied } = rig();
+    s.video.value = Object.assign(emptyVideoDetail(), { id: 7, name: "片" });
+    await side.openCastOnlyPage();
+    expect(applied.map((d) => [d.id, d.name, d === s.video.peek()])).toEqual([[7, "片", false]]);
+  });
+});
+
+describe("the watch-ad prompt", () => {
+  it("hands the prompt's busy flag to the reward notice and to the reward video", async () => {
+    const seen: [string, Rx<boolean>][] = [];
+    const gate: PlayerAdGate = {
+      needsRewardBeforePlay: () => true,
+      showInterstitialAd: async () => {},
+      showRewardNotice: async (_p, busy) => {
+        seen.push(["notice", busy]);
+      },
+      watchRewardToPlay: async (_p, busy) => {
+        seen.push(["watch", busy]);
+      },
+    };
+    registry.putPermanent(playerAdGateKey, gate);
+    const { side } = rig();
+    const busy = rx(false);
+    await side.runRewardNoticeClosure(busy);
+    await side.watchRewardToPlayClosure(busy);
+    expect(seen).toEqual([
+      ["notice", busy],
+      ["watch", busy],
+    ]);
+  });
+});
