@@ -81,7 +81,7 @@ async function start(r: Rig): Promise<void> {
   await handlePlaybackStarted(r.owner);
 }
 
-function useAds(gate: Partial<PlayerAdGate>): PlayerAdGate {
+function withAds(gate: Partial<PlayerAdGate>): PlayerAdGate {
   const full: PlayerAdGate = {
     needsRewardBeforePlay: () => false,
     showInterstitialAd: async () => {},
@@ -94,7 +94,7 @@ function useAds(gate: Partial<PlayerAdGate>): PlayerAdGate {
 }
 
 /** An interstitial item, with the "chaping" numbers given (none: the model's own defaults). */
-function useInterstitial(chaping: Record<string, number> | undefined): void {
+function withInterstitial(chaping: Record<string, number> | undefined): void {
   const ext = chaping === undefined ? {} : { ext: { chaping } };
   env.app.adConfig.value = parseAdConfig({ items: [{ id: 1, ad_type: "chaping", status: 1 }], ...ext });
 }
@@ -153,7 +153,7 @@ describe("a playback start", () => {
     { why: "the app is hidden", reward: false, foreground: false, pip: false, held: true },
     { why: "hidden, but in picture-in-picture", reward: false, foreground: false, pip: true, held: false },
   ])("is held paused when $why: $held", async ({ reward, foreground, pip, held }) => {
-    useAds({ needsRewardBeforePlay: () => reward });
+    withAds({ needsRewardBeforePlay: () => reward });
     const r = rig();
     env.app.isForeground.value = foreground;
     r.s.inPictureInPicture.value = pip;
@@ -204,7 +204,7 @@ describe("a playback start", () => {
 describe("the interstitial cadence", () => {
   function recordShows(): AdPosition[] {
     const shown: AdPosition[] = [];
-    useAds({
+    withAds({
       showInterstitialAd: async (position) => {
         shown.push(position);
       },
@@ -226,7 +226,7 @@ describe("the interstitial cadence", () => {
 
   it("shows it on every third start; one met in fullscreen moves to the next start", async () => {
     const shown = recordShows();
-    useInterstitial({ play_speed: 3 });
+    withInterstitial({ play_speed: 3 });
     const r = rig();
     expect(await startsShowing(r, shown, 9)).toEqual([3, 6, 9]);
     r.s.playerSettings.playCount.value = 0;
@@ -236,10 +236,10 @@ describe("the interstitial cadence", () => {
 
   it("shows it on the 8th start when the cadence is not configured, never with a cadence of 0", async () => {
     const shown = recordShows();
-    useInterstitial({ home_speed: 1800 });
+    withInterstitial({ home_speed: 1800 });
     const r = rig();
     expect(await startsShowing(r, shown, 16)).toEqual([8, 16]);
-    useInterstitial({ play_speed: 0 });
+    withInterstitial({ play_speed: 0 });
     expect(await startsShowing(r, shown, 16)).toEqual([]);
     env.app.adConfig.value = undefined;
     r.s.playerSettings.playCount.value = 0;
@@ -249,12 +249,12 @@ describe("the interstitial cadence", () => {
 
   it("pauses while the ad is on screen and plays again when it closes or never fills", async () => {
     let callbacks: PlayInterstitialCallbacks | undefined;
-    useAds({
+    withAds({
       showInterstitialAd: async (_p, c) => {
         callbacks = c;
       },
     });
-    useInterstitial({ play_speed: 1 });
+    withInterstitial({ play_speed: 1 });
     const r = rig();
     await start(r);
     r.calls.length = 0;
@@ -266,7 +266,7 @@ describe("the interstitial cadence", () => {
 
   it("with no ads registered, the interstitial fails at once and playback goes on", async () => {
     registry.delete(playerAdGateKey, { force: true });
-    useInterstitial({ play_speed: 1 });
+    withInterstitial({ play_speed: 1 });
     const r = rig();
     await start(r);
     await settle();

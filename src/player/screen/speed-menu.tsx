@@ -64,7 +64,7 @@ const SpeedGridCell = observer(function SpeedGridCell({
         alignItems: "center",
         borderRadius: 8,
         border: `1.5px solid ${selected ? accent : "transparent"}`,
-        background: selected ? tint(accent, 10) : isDarkTheme() ? "#2a2a2a" : "#f2f2f2",
+        background: selected ? tint(accent, 10) : isDarkTheme() ? fixedColors.catalogRowDark : fixedColors.grey100,
         color: selected ? accent : onSurfaceCss(),
         fontSize: adaptiveFontSize(15),
         fontWeight: selected ? 700 : 400,
@@ -165,7 +165,7 @@ export function openSpeedMenu(choices: SpeedChoices, fullscreen: boolean): Promi
       const speeds = choices.speeds();
       if (fullscreen)
         return (
-          <div data-testid="speed-menu" style={{ width: 200, marginLeft: "auto", background: "#000000cc" }}>
+          <div data-testid="speed-menu" style={{ width: 200, marginLeft: "auto", background: tint(fixedColors.black, 80) }}>
             <div style={{ color: fixedColors.white, fontSize: 16, fontWeight: 700, padding: "15px 0" }}>
               {speedMenuTitle}
             </div>
@@ -178,7 +178,7 @@ export function openSpeedMenu(choices: SpeedChoices, fullscreen: boolean): Promi
       return (
         <div
           data-testid="speed-menu"
-          style={{ background: isDarkTheme() ? "#121212" : fixedColors.white, color: onSurfaceCss() }}
+          style={{ background: isDarkTheme() ? fixedColors.darkPage : fixedColors.white, color: onSurfaceCss() }}
         >
           <div style={{ fontSize: adaptiveFontSize(16), fontWeight: 700, padding: adaptiveWidth(20) }}>
             {speedMenuTitle}
