@@ -64,7 +64,11 @@ const SpeedGridCell = observer(function SpeedGridCell({
         alignItems: "center",
         borderRadius: 8,
         border: `1.5px solid ${selected ? accent : "transparent"}`,
-        background: selected ? tint(accent, 10) : isDarkTheme() ? fixedColors.catalogRowDark : fixedColors.grey100,
+        background: selected
+          ? tint(accent, 10)
+          : isDarkTheme()
+            ? fixedColors.catalogRowDark
+            : fixedColors.grey100,
         color: selected ? accent : onSurfaceCss(),
         fontSize: adaptiveFontSize(15),
         fontWeight: selected ? 700 : 400,
@@ -165,7 +169,10 @@ export function openSpeedMenu(choices: SpeedChoices, fullscreen: boolean): Promi
       const speeds = choices.speeds();
       if (fullscreen)
         return (
-          <div data-testid="speed-menu" style={{ width: 200, marginLeft: "auto", background: tint(fixedColors.black, 80) }}>
+          <div
+            data-testid="speed-menu"
+            style={{ width: 200, marginLeft: "auto", background: tint(fixedColors.black, 80) }}
+          >
             <div style={{ color: fixedColors.white, fontSize: 16, fontWeight: 700, padding: "15px 0" }}>
               {speedMenuTitle}
             </div>
@@ -178,7 +185,10 @@ export function openSpeedMenu(choices: SpeedChoices, fullscreen: boolean): Promi
       return (
         <div
           data-testid="speed-menu"
-          style={{ background: isDarkTheme() ? fixedColors.darkPage : fixedColors.white, color: onSurfaceCss() }}
+          style={{
+            background: isDarkTheme() ? fixedColors.darkPage : fixedColors.white,
+            color: onSurfaceCss(),
+          }}
         >
           <div style={{ fontSize: adaptiveFontSize(16), fontWeight: 700, padding: adaptiveWidth(20) }}>
             {speedMenuTitle}
