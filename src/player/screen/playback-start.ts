@@ -100,8 +100,11 @@ export async function playbackStartSteps(
   } catch {
     held = !inView;
   }
-  if (held) await owner.engines.playerEnginePause();
-  await owner.engines.playerEngineSetSpeed(s.playerSettings.settings.peek().currentSpeed);
+  // An engine that fails here is the engine's report to make; the start's other steps still run.
+  if (held) await owner.engines.playerEnginePause().catch(() => undefined);
+  await owner.engines
+    .playerEngineSetSpeed(s.playerSettings.settings.peek().currentSpeed)
+    .catch(() => undefined);
   // A start held for the reward video or the background stays paused.
   if (!held) {
     s.playing.value = true;

@@ -36,11 +36,7 @@ describe("the speed menu's rows", () => {
     const { c, chosen } = choices(1.0);
     let closed = 0;
     await view.render(
-      <>
-        {[0, 1, 2].map((r) => (
-          <SpeedGridRow key={r} choices={c} rowIndex={r} onClose={() => closed++} />
-        ))}
-      </>,
+      [0, 1, 2].map((r) => <SpeedGridRow key={r} choices={c} rowIndex={r} onClose={() => closed++} />),
     );
     expect(cells('[data-testid="speed-row"]')).toHaveLength(3);
     expect(cells('[data-testid="speed-cell"]').map((e) => e.textContent)).toEqual(
@@ -57,11 +53,7 @@ describe("the speed menu's rows", () => {
   it('a current speed outside the list marks nothing; the list rows read "倍"', async () => {
     const { c, chosen } = choices(1.1);
     await view.render(
-      <>
-        {speeds.map((_, i) => (
-          <SpeedListRow key={speeds[i]} choices={c} index={i} onClose={() => {}} />
-        ))}
-      </>,
+      speeds.map((_, i) => <SpeedListRow key={speeds[i]} choices={c} index={i} onClose={() => {}} />),
     );
     expect(cells('[data-selected="true"]')).toEqual([]);
     expect(cells('[data-testid="speed-item"]')[3]?.textContent).toBe("1.5 倍");
