@@ -6,7 +6,7 @@ import { EpisodeChangedEvent, SelectEpisodeEvent, SwitchSourceEvent } from "../m
 import { splitPlaySources } from "../models/play-sources.ts";
 import type { PlayerType } from "../models/player-type.ts";
 import type { PlayerConfig } from "../models/system-init.ts";
-import type { IVideoItem, VideoDetailModel } from "../models/video-records.ts";
+import { copyVideoDetail, type IVideoItem, type VideoDetailModel } from "../models/video-records.ts";
 import { ApiClient } from "../net/api-client.ts";
 import { platform } from "../platform/platform.ts";
 import { registry as appRegistry, type Registry } from "../toolkit/registry.ts";
@@ -17,7 +17,7 @@ import type { LayoutConstraints } from "./engine/player-engine.ts";
 import { type EngineOwner, PlayerEngineController } from "./engine/player-engine-controller.ts";
 import { PlayAction, reportPlayEvent } from "./screen/play-report.ts";
 import { handlePlaybackStarted, playbackStartSteps } from "./screen/playback-start.ts";
-import { type CastOnlyPlayer, PlayerSideController, type SideOwner } from "./screen/side-controller.ts";
+import { PlayerSideController, type SideOwner } from "./screen/side-controller.ts";
 import { type DownloadedEpisodes, downloadedEpisodesKey } from "./source/downloaded-episodes.ts";
 import type { LocalFileServer } from "./source/local-file-server.ts";
 import { MediaUrlSniffer } from "./source/media-url-sniffer.ts";
@@ -97,11 +97,12 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     return this.sideController.openSpeedMenu();
   }
 
-  /** A controller of its own, with no engine, that follows the renderer while the page casts. */
-  async createCastOnlyPlayer(): Promise<CastOnlyPlayer> {
+  /** A controller of its own, with no engine, on a copy of this page's video. */
+  async openCastOnlyPage(): Promise<PlayerController> {
     const player = new PlayerController(this.registry);
     player.playState.castOnly = true;
     await player.initPlayerController({ live: false });
+    await player.applyVideoDetail(copyVideoDetail(this.playState.video.peek()));
     return player;
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { CastController } from "../../cast/cast-controller.ts";
 import { emptyVideoDetail, type VideoDetailModel } from "../../models/video-records.ts";
 import { playerServicesEach } from "../../test-support/player-services.ts";
 import { overlays } from "../../toolkit/overlays.ts";
@@ -37,11 +38,11 @@ function rig() {
         calls.push(`speed ${speed}`);
       },
     },
-    createCastOnlyPlayer: async () => ({
-      applyVideoDetail: async (d) => {
-        applied.push(d);
-      },
-    }),
+    openCastOnlyPage: async () => {
+      const copy = Object.assign(emptyVideoDetail(), { id: s.video.peek().id, name: s.video.peek().name });
+      applied.push(copy);
+      return { castOnly: copy };
+    },
   };
   const side = new PlayerSideController(owner);
   side.initSideController();
@@ -117,11 +118,12 @@ describe("casting", () => {
     expect([disposed, s.castStateWatcher]).toEqual([1, undefined]);
   });
 
-  it("the cast-only controller gets a copy of the video", async () => {
-    const { side, s, applied } = rig();
+  it("the cast-only controller goes to the cast service", async () => {
+    const { side, s } = rig();
     s.video.value = Object.assign(emptyVideoDetail(), { id: 7, name: "片" });
     await side.openCastOnlyPage();
-    expect(applied.map((d) => [d.id, d.name, d === s.video.peek()])).toEqual([[7, "片", false]]);
+    const player = registry.find(CastController).player.peek() as { castOnly: VideoDetailModel };
+    expect([player.castOnly.id, player.castOnly.name]).toEqual([7, "片"]);
   });
 });
 

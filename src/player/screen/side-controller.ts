@@ -1,6 +1,5 @@
 import type { ReactElement } from "react";
 import { type CastPlayPage, setCastPlayer, showCastControlPanel } from "../../cast/index.ts";
-import { copyVideoDetail, type VideoDetailModel } from "../../models/video-records.ts";
 import { clock, type TimerHandle } from "../../toolkit/clock.ts";
 import { type Rx, rx } from "../../toolkit/rx.ts";
 import { alignCenter, showToastAt } from "../../ui/toasts.ts";
@@ -15,11 +14,6 @@ export const castStartedToastMs = 6_000;
 export const danmakuSpeedDelayMs = 300;
 export const defaultNoticeSeconds = 5;
 
-/** A player-less controller that follows the renderer while the page casts. */
-export interface CastOnlyPlayer {
-  applyVideoDetail(detail: VideoDetailModel): Promise<void>;
-}
-
 /** What the side controller uses of its page's player controller. */
 export interface SideOwner {
   readonly playState: PlayState;
@@ -27,8 +21,8 @@ export interface SideOwner {
     playerEnginePause(): Promise<void>;
     playerEngineSetSpeed(speed: number): Promise<void>;
   };
-  /** A new controller, already started in cast-only mode. */
-  createCastOnlyPlayer(): Promise<CastOnlyPlayer>;
+  /** A player-less controller, started in cast-only mode on a copy of the page's video. */
+  openCastOnlyPage(): Promise<unknown>;
 }
 
 /**
@@ -147,10 +141,9 @@ export class PlayerSideController implements SpeedChoices, CastPlayPage {
     showCastControlPanel();
   }
 
+  /** The cast service follows the renderer with a controller of its own. */
   async openCastOnlyPage(): Promise<void> {
-    const player = await this.owner.createCastOnlyPlayer();
-    await player.applyVideoDetail(copyVideoDetail(this.state.video.peek()));
-    setCastPlayer(player);
+    setCastPlayer(await this.owner.openCastOnlyPage());
   }
 
   // ---- the watch-ad prompt ----
