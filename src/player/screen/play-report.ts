@@ -1,7 +1,13 @@
 import { freshMap, type JsonObject, realText } from "../../core/json-read.ts";
 import { createAppEvent } from "../../models/app-event.ts";
 import type { PlayerType } from "../../models/player-type.ts";
-import { isNetworkConnected, type NetworkInfoService, networkInfoService } from "../../net/network-info.ts";
+import {
+  isNetworkAvailable,
+  isNetworkConnected,
+  type NetworkInfoService,
+  NetworkType,
+  networkInfoService,
+} from "../../net/network-info.ts";
 import { clock } from "../../toolkit/clock.ts";
 import type { PlayState } from "../source/play-state.ts";
 
@@ -60,6 +66,15 @@ export function playEventExtend(s: PlayState, action: PlayAction, now: number = 
 }
 
 /**
+ * The network type reads "unknown" until its first refresh, 15 s after start; meanwhile the
+ * platform's connection kinds say whether the device is online, so the first starts are not lost.
+ */
+export function canReportPlay(network: NetworkInfoService): boolean {
+  if (isNetworkConnected(network)) return true;
+  return network.networkType.peek() === NetworkType.unknown && isNetworkAvailable();
+}
+
+/**
  * Posts a play event to the event log: nothing while offline, and nothing of a failure reaches the
  * caller. An empty message becomes the video's name and the episode's subtitle.
  */
@@ -72,7 +87,7 @@ export function reportPlayEvent(
   network: NetworkInfoService = networkInfoService(),
 ): void {
   try {
-    if (!isNetworkConnected(network)) return;
+    if (!canReportPlay(network)) return;
     const s = owner.playState;
     const fields = playEventExtend(s, action);
     for (const key of Object.keys(extend)) fields[key] = extend[key];

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deviceEnvironment } from "../../core/device-identity.ts";
 import type { AdPosition } from "../../models/ad-config.ts";
 import { parseAdConfig } from "../../models/ad-config.ts";
 import type { AppEvent } from "../../models/app-event.ts";
@@ -309,14 +310,23 @@ describe("play reports", () => {
     expect(event?.extend && "sc" in event.extend).toBe(false);
   });
 
-  it("nothing is sent offline, and a failing log never reaches the caller", async () => {
+  it.each([
+    { type: "none", kinds: ["ethernet"], sent: false },
+    { type: "unknown", kinds: ["none"], sent: false },
+    { type: "unknown", kinds: [], sent: false },
+    // before the network type's first refresh
+    { type: "unknown", kinds: ["wifi"], sent: true },
+    { type: "mobile", kinds: [], sent: true },
+  ] as const)("network type $type, connection $kinds: sent $sent", ({ type, kinds, sent }) => {
     const r = rig();
-    for (const type of ["none", "unknown"] as const) {
-      networkInfoService().networkType.value = type;
-      reportPlayEvent(r.owner);
-    }
-    expect(r.events).toEqual([]);
-    networkInfoService().networkType.value = "wifi";
+    networkInfoService().networkType.value = type;
+    deviceEnvironment().connectionKinds = [...kinds];
+    reportPlayEvent(r.owner);
+    expect(r.events).toHaveLength(sent ? 1 : 0);
+  });
+
+  it("a failing log never reaches the caller", async () => {
+    const r = rig();
     vi.spyOn(env.app, "logAppEvent").mockRejectedValue(new Error("down"));
     expect(() => reportPlayEvent(r.owner)).not.toThrow();
     await settle();
