@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
+import type { Rx } from "../toolkit/rx.ts";
 import { showToast } from "../ui/toasts.ts";
 import { CastController } from "./cast-controller.ts";
 
@@ -8,6 +9,8 @@ export const castNeedsWifiText = "投屏功能需要连接wifi，请连接Wifi�
 
 /** What the cast hand-off is given of the play page. */
 export interface CastPlayPage {
+  /** Called while no renderer plays yet; replaces an earlier watcher. */
+  watchCastState(castState: Rx<string>): void;
   onCastStateChanged(castState: string): Promise<void>;
   openCastOnlyPage(): Promise<void>;
 }

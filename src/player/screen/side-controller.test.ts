@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CastController } from "../../cast/cast-controller.ts";
 import { emptyVideoDetail, type VideoDetailModel } from "../../models/video-records.ts";
+import { settle } from "../../test-support/manual-clock.ts";
 import { playerServicesEach } from "../../test-support/player-services.ts";
 import { overlays } from "../../toolkit/overlays.ts";
 import { registry } from "../../toolkit/registry.ts";
@@ -48,6 +49,8 @@ function rig() {
   side.initSideController();
   return { side, s, calls, scroll, applied };
 }
+
+const sheets = () => overlays.modals.peek().filter((m) => m.kind === "sheet").length;
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -97,25 +100,37 @@ describe("casting", () => {
   it("two playing reports pause the phone and toast twice but open the control panel once", async () => {
     const { side, s, calls } = rig();
     const toasts = vi.spyOn(overlays, "showToast");
-    let disposed = 0;
-    s.castStateWatcher = {
-      disposed: false,
-      dispose: () => {
-        disposed++;
-      },
-    };
-    await side.onCastStateChanged("connecting");
+    const castState = rx("searching");
+    side.watchCastState(castState);
+    castState.value = "connecting";
+    await settle();
     expect(calls).toEqual([]);
-    await side.onCastStateChanged("playing");
+    castState.value = "playing";
+    await settle();
+    // the watcher went with the panel; the renderer's next report still comes to the side controller
+    expect(s.castStateWatcher).toBeUndefined();
     await side.onCastStateChanged("playing");
     expect(calls).toEqual(["pause", "pause"]);
-    const shown = toasts.mock.calls.map(([t]) => [t.text, t.durationMs]);
-    expect(shown).toEqual([
+    expect(toasts.mock.calls.map(([t]) => [t.text, t.durationMs])).toEqual([
       [castStartedText, 6_000],
       [castStartedText, 6_000],
     ]);
-    expect(overlays.modals.peek().filter((m) => m.kind === "sheet")).toHaveLength(1);
-    expect([disposed, s.castStateWatcher]).toEqual([1, undefined]);
+    expect(sheets()).toBe(1);
+  });
+
+  it("a new hand-off watches again and opens the panel again", async () => {
+    const { side } = rig();
+    const first = rx("searching");
+    side.watchCastState(first);
+    first.value = "playing";
+    await settle();
+    const second = rx("searching");
+    side.watchCastState(second);
+    first.value = "paused";
+    first.value = "playing";
+    second.value = "playing";
+    await settle();
+    expect(sheets()).toBe(2);
   });
 
   it("the cast-only controller goes to the cast service", async () => {

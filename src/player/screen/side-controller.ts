@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import { type CastPlayPage, setCastPlayer, showCastControlPanel } from "../../cast/index.ts";
 import { clock, type TimerHandle } from "../../toolkit/clock.ts";
-import { type Rx, rx } from "../../toolkit/rx.ts";
+import { ever, type Rx, rx } from "../../toolkit/rx.ts";
 import { alignCenter, showToastAt } from "../../ui/toasts.ts";
 import { PerVideoPlayerConfig } from "../settings/per-video-config.ts";
 import type { PlayState } from "../source/play-state.ts";
@@ -128,6 +128,16 @@ export class PlayerSideController implements SpeedChoices, CastPlayPage {
   }
 
   // ---- casting ----
+
+  /**
+   * Follows the cast service's state from a hand-off on, in place of any earlier watcher; the control
+   * panel opens once per watcher.
+   */
+  watchCastState(castState: Rx<string>): void {
+    this.state.castStateWatcher?.dispose();
+    this.castPanelShown = false;
+    this.state.castStateWatcher = ever(castState, (v) => void this.onCastStateChanged(v));
+  }
 
   /** The phone stops while the renderer plays; the control panel opens the first time only. */
   async onCastStateChanged(castState: string): Promise<void> {
