@@ -352,6 +352,14 @@ function parserSources(base: string, v: Video): Video["sources"] {
   ];
 }
 
+/** A series of the back catalogue cut to three short HLS episodes, for playing a whole series through. */
+export const THREE_EPISODE_SERIES = 5133;
+
+function threeEpisodes(v: Video): Video {
+  const [code, eps] = v.sources[0]!;
+  return { ...v, total: 3, remarks: "全3集", sources: [[code, eps.slice(0, 3)]] };
+}
+
 export interface Catalogue {
   readonly base: string;
   readonly videos: readonly Video[];
@@ -363,7 +371,9 @@ export function buildCatalogue(base: string): Catalogue {
   const videos = [...featured, ...buildBacklist(base, 5001)].map((v) =>
     [SNIFFED_SOURCES_VIDEO, PARSED_SOURCES_VIDEO, BROKEN_SOURCES_VIDEO].includes(v.id)
       ? { ...v, sources: parserSources(base, v) }
-      : v,
+      : v.id === THREE_EPISODE_SERIES
+        ? threeEpisodes(v)
+        : v,
   );
   return { base, videos, byId: new Map(videos.map((v) => [v.id, v])) };
 }

@@ -314,7 +314,7 @@ function customPages(): JsonMap[] {
           enable_long_tips: 1,
           enable_cache: 1,
         },
-        player: { speed_list: "0.5,0.75,1.0,1.25,1.5,2.0,3.0" },
+        player: { speed_list: "0.5,0.75,1.0,1.25,1.5,2.0,3.0", loading_bg_type: 2 },
         enable_video_desc_week: 1,
         enable_marquee: 1,
         enable_video_desc: 1,

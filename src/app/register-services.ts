@@ -10,6 +10,7 @@ import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storag
 import { danmakuAppKey, danmakuPreferencesKey } from "../danmaku/danmaku-ports.ts";
 import { downloadEntryKey, openVideo, pagePlayerFactoryKey } from "../detail/index.ts";
 import { pageDanmakuKey } from "../detail/page-danmaku.ts";
+import { fetchVideoDetail } from "../detail/video-detail-request.ts";
 import { DownloadService } from "../download/download-service.ts";
 import { downloadRecordCodecs } from "../download/download-stores.ts";
 import { installDownloadTestHook } from "../download/download-test-hook.ts";
@@ -31,6 +32,7 @@ import { wssClientPortKey } from "../net/wss-port.ts";
 import { platform } from "../platform/platform.ts";
 import { startVideoCacheService } from "../player/cache/video-cache-service.ts";
 import { LazyPagePlayer } from "../player/lazy-page-player.ts";
+import { videoDetailLoaderKey } from "../player/screen/video-detail-loader.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
 import { downloadedEpisodesKey } from "../player/source/downloaded-episodes.ts";
 import { registerLocalFileServer } from "../player/source/local-file-server.ts";
@@ -158,6 +160,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   registry.putPermanent(searchVideoApiKey, vodApi);
   registry.putPermanent(videoOpenerKey, { openVideo: (video) => openVideo(video) });
   registry.putPermanent(pagePlayerFactoryKey, () => new LazyPagePlayer(registry));
+  registry.putPermanent(videoDetailLoaderKey, (id) => fetchVideoDetail(apiClient, id, {}, false));
   step("UserVipController", registry.putPermanent(UserVipController, new UserVipController(userApi)));
   const playerSettings = step(
     "PlayerSettingsService",

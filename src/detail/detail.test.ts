@@ -30,8 +30,8 @@ class RecordingPlayer implements PagePlayer {
   readonly applied: { id: number; start: number; tj: number }[] = [];
   live: boolean | undefined;
   disposed = 0;
-  async initPlayerController(options: { live: boolean }): Promise<void> {
-    this.live = options.live;
+  async initPlayerController(_castOnly = false, isLive = false): Promise<void> {
+    this.live = isLive;
   }
   async applyVideoDetail(detail: VideoDetailModel, start = 0): Promise<void> {
     this.applied.push({ id: detail.id, start, tj: detail.tj.length });

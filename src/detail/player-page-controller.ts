@@ -73,7 +73,7 @@ export class PlayerPageController extends BasePageController {
       }),
     });
     this.playState.preferredSourceId.value = this.query.sid ?? "";
-    void this.playerController.initPlayerController({ live: this.query.islive === "true" });
+    void this.playerController.initPlayerController(false, this.query.islive === "true");
     this.danmaku.value = registry.maybeFind(pageDanmakuKey)?.(this.playerController);
     this.delayedLoad = clock().setTimeout(() => {
       this.delayedLoad = undefined;

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import {
   type DanmakuCanvasHandle,
   type DanmakuFeed,
@@ -9,7 +9,13 @@ import {
   openDanmakuSettings,
   settingsTargetOf,
 } from "../danmaku/index.ts";
-import { usePlayMessageToasts } from "../player/index.ts";
+import {
+  buildVideoSurface,
+  PlayErrorLayer,
+  PlayerCoverOverlay,
+  playerViewHost,
+  usePlayMessageToasts,
+} from "../player/index.ts";
 import { registry } from "../toolkit/registry.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { fixedColors } from "../ui/fixed-colors.ts";
@@ -30,12 +36,10 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
   // A late position report sets `playing` after a pause; the pause flag holds until the engine plays.
   const running = s.playing.value && !s.paused.value;
   usePlayMessageToasts(s);
+  const views = useMemo(() => playerViewHost(page.playerController), [page.playerController]);
   const height = Math.round((width * 9) / 16);
-  const notice = s.error.value
-    ? (s.messages.value.at(-1) ?? "播放失败")
-    : page.isLoading.value
-      ? "加载中..."
-      : "";
+  // A failed episode shows the error view instead.
+  const notice = !s.error.value && page.isLoading.value ? "加载中..." : "";
   return (
     <div
       ref={ref}
@@ -47,11 +51,14 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
       data-playing={String(s.playing.value && s.playbackStarted.value)}
       data-play-url={s.playUrl.value}
       data-source-code={s.sourceCode.value}
+      data-episode-index={s.episodeIndex.value}
       data-messages={s.messages.value.join("\n")}
     >
-      {width > 0 && page.playerController.videoView({ maxWidth: width, maxHeight: height })}
+      {width > 0 && buildVideoSurface({ maxWidth: width, maxHeight: height }, views)}
       {width > 0 && feed && <PageDanmakuLayer feed={feed} />}
+      <PlayerCoverOverlay controller={views} />
       {notice !== "" && <div className={styles.notice}>{notice}</div>}
+      <PlayErrorLayer controller={views} />
       {s.playbackStarted.value && (
         <button
           type="button"

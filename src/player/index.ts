@@ -3,6 +3,11 @@
 export type { LayoutConstraints } from "./engine/player-engine.ts";
 export { setScreenAwake } from "./engine/screen-awake.ts";
 export { screenBrightness } from "./engine/screen-brightness.ts";
-export type { PagePlayer } from "./page-player.ts";
+export type { PagePlayer } from "./page-player-port.ts";
+export { buildPlayErrorView, PlayErrorLayer } from "./screen/play-error-view.tsx";
+export { PlayerCoverOverlay } from "./screen/player-cover-overlay.tsx";
+export { PlayerHost } from "./screen/player-host.tsx";
+export { type PlayerViewHost, playerViewHost } from "./screen/player-view-host.ts";
+export { buildVideoSurface } from "./screen/video-surface.tsx";
 export { usePlayMessageToasts } from "./source/play-messages.ts";
 export type { PlayDanmakuSteps, PlayState } from "./source/play-state.ts";

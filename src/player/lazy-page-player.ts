@@ -3,7 +3,8 @@ import type { IVideoItem, VideoDetailModel } from "../models/video-records.ts";
 import { registry as appRegistry, type Registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import type { LayoutConstraints } from "./engine/player-engine.ts";
-import type { PagePlayer, PlayerController } from "./page-player.ts";
+import type { PagePlayer } from "./page-player-port.ts";
+import type { PlayerController } from "./screen/player-controller.ts";
 import { PlayState } from "./source/play-state.ts";
 
 /**
@@ -18,19 +19,19 @@ export class LazyPagePlayer implements PagePlayer {
 
   constructor(registry: Registry = appRegistry) {
     this.playState = new PlayState(registry);
-    this.loaded = import("./page-player.ts").then(({ PlayerController }) => {
+    this.loaded = import("./screen/player-controller.ts").then(({ PlayerController }) => {
       const player = new PlayerController(registry, this.playState);
       this.player.value = player;
       return player;
     });
   }
 
-  async initPlayerController(options: { readonly live: boolean }): Promise<void> {
-    return (await this.loaded).initPlayerController(options);
+  async initPlayerController(castOnly = false, isLive = false): Promise<void> {
+    return (await this.loaded).initPlayerController(castOnly, isLive);
   }
 
-  async applyVideoDetail(detail: VideoDetailModel, startEpisode?: number): Promise<void> {
-    return (await this.loaded).applyVideoDetail(detail, startEpisode);
+  async applyVideoDetail(detail: VideoDetailModel, startEpisodeIndex?: number): Promise<void> {
+    return (await this.loaded).applyVideoDetail(detail, startEpisodeIndex);
   }
 
   async disposePlayerController(): Promise<void> {

@@ -90,6 +90,19 @@ export class ManualClock implements Clock {
     await settle();
   }
 
+  /** Moves the clock on in steps while `work` runs (work that waits on app time), and gives its result. */
+  async runUntilDone<T>(work: Promise<T>, stepMs = 10, maxSteps = 600): Promise<T> {
+    let done = false;
+    const watched = work.finally(() => {
+      done = true;
+    });
+    for (let i = 0; i < maxSteps && !done; i++) {
+      await this.advance(stepMs);
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    return watched;
+  }
+
   /** Lets real I/O run, moving the clock on in steps, until `cond` holds. */
   async until(cond: () => boolean, stepMs = 20, maxSteps = 600): Promise<void> {
     for (let i = 0; i < maxSteps; i++) {

@@ -2,7 +2,9 @@ import { readdir, writeFile } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DemoServer } from "../../demo/server.ts";
 import { appGlobals } from "../core/app-globals.ts";
-import { appContext } from "../models/app-context.ts";
+import { parseAppConfig } from "../models/app-config.ts";
+import { appContext, appContextKey } from "../models/app-context.ts";
+import type { AppVersionEntry } from "../models/app-version.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { startAppDemo } from "../test-support/demo-server.ts";
 import { ManualClock, settle, until } from "../test-support/manual-clock.ts";
@@ -11,10 +13,13 @@ import { closeAppServices, resetAppState, startAppServices } from "../test-suppo
 import { useClock } from "../toolkit/clock.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
+import { rx } from "../toolkit/rx.ts";
 import { downloadAndInstallApk, isSafeVersionName, packagePaths } from "./app-update.ts";
 import { DownloadStateService } from "./download-state-service.ts";
 import { checkAppUpdate, checkVersionGate } from "./update-check.tsx";
 import { buildUpdateTexts } from "./update-texts.ts";
+import { initVersionGateDialog } from "./version-gate-dialog.tsx";
+import { androidPlatform, isInstalledVersionEntry, isLatestEntryForPlatform } from "./version-predicates.ts";
 
 let demo: DemoServer;
 let appKey: string;
@@ -86,6 +91,62 @@ describe("the update texts", () => {
       "下载中\u00a0",
       "安装失败，请使用网页更新",
     ]);
+  });
+});
+
+describe("the forced-update test", () => {
+  const serviceWith = (force: number | undefined) =>
+    new DownloadStateService(() => ({
+      appConfig: rx(
+        force === undefined ? undefined : parseAppConfig({ android_update_force: force, app_switch: {} }),
+      ),
+    }));
+  it.each([
+    [1, true],
+    [0, false],
+    [2, false],
+    [undefined, false],
+  ])("android_update_force %s forces: %s", (force, forced) => {
+    expect(serviceWith(force).isForcedUpdate()).toBe(forced);
+  });
+});
+
+describe("the version predicates", () => {
+  const entry = (n: string, pl: number, l: boolean): AppVersionEntry => ({
+    versionName: n,
+    latest: l,
+    platform: pl,
+    prompt: true,
+    force: true,
+  });
+  it.each<[string, AppVersionEntry, string, boolean, boolean]>([
+    ["the installed version, marked latest", entry("1.2.3", 1, true), "1.2.3", true, true],
+    ["another platform, whatever else", entry("1.2.3", 2, true), "1.2.3", false, false],
+    ["the first two numbers of the installed one", entry("1.2", 1, true), "1.2.3", false, true],
+    ["a newer name is no match either", entry("1.10", 1, false), "1.9", false, false],
+    ["the only entry, not marked latest", entry("2.0.0", 1, false), "1.0.0", false, false],
+    ["an empty name against an empty installed name", entry("", 1, false), "", true, false],
+  ])("%s", (_name, e, installed, isInstalled, isLatest) => {
+    expect([
+      isInstalledVersionEntry(e, androidPlatform, installed),
+      isLatestEntryForPlatform(e, androidPlatform),
+    ]).toEqual([isInstalled, isLatest]);
+  });
+});
+
+describe("the version-gate dialog's fields", () => {
+  it("are the app's download state, the three texts read anew and the forced flag", () => {
+    const a = initVersionGateDialog(true);
+    const b = initVersionGateDialog(false);
+    expect(a.downloadState).toBe(state());
+    expect(a.texts).toEqual({ d001: "下载链接为空", d002: "无法打开浏览器", d006: "下载中\u00a0" });
+    expect(a.texts).not.toBe(b.texts);
+    expect([a.forced, b.forced]).toEqual([true, false]);
+  });
+
+  it("need the app controller registered", () => {
+    registry.delete(appContextKey, { force: true });
+    expect(() => initVersionGateDialog(false)).toThrow();
   });
 });
 

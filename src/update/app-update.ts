@@ -6,11 +6,6 @@ import { platform } from "../platform/platform.ts";
 import { showToast } from "../ui/toasts.ts";
 import type { DownloadStateService } from "./download-state-service.ts";
 
-/** True when the loaded app configuration forces the update. */
-export function isForcedUpdate(): boolean {
-  return appContext().appConfig.peek()?.update_force === 1;
-}
-
 /** A version name the server sends becomes part of a file name, so it may not climb out of the folder. */
 export function isSafeVersionName(name: string): boolean {
   return name !== "" && name.length <= 64 && !/[/\\\0]/.test(name);

@@ -1,1 +1,2 @@
 export { checkAppUpdate, checkUpdateFromSettings, checkVersionGate } from "./update-check.tsx";
+export { androidPlatform, isInstalledVersionEntry, isLatestEntryForPlatform } from "./version-predicates.ts";

@@ -7,17 +7,16 @@ import type { AppVersionEntry } from "../models/app-version.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { showLoadingToast, showToast } from "../ui/toasts.ts";
-import { downloadAndInstallApk, isForcedUpdate, openUpdateLink, openWebUpdate } from "./app-update.ts";
-import { DownloadStateService } from "./download-state-service.ts";
+import { downloadAndInstallApk, openUpdateLink, openWebUpdate } from "./app-update.ts";
+import { downloadState } from "./download-state-service.ts";
 import { installedVersion } from "./installed-version.ts";
 import { UpdateDialog } from "./update-dialog.tsx";
-import { buildUpdateTexts } from "./update-texts.ts";
-
-/** The one download state of the app; the shell registers it, a test may not have. */
-export function downloadState(): DownloadStateService {
-  const found = registry.maybeFind(DownloadStateService);
-  return found ?? registry.putPermanent(DownloadStateService, new DownloadStateService());
-}
+import {
+  initVersionGateDialog,
+  VersionGateDialogView,
+  type VersionGateTexts,
+} from "./version-gate-dialog.tsx";
+import { androidPlatform, isInstalledVersionEntry, isLatestEntryForPlatform } from "./version-predicates.ts";
 
 /** Offers the configured version when it differs from the installed one; true once its dialog closed. */
 export async function checkAppUpdate(): Promise<boolean> {
@@ -29,8 +28,8 @@ export async function checkAppUpdate(): Promise<boolean> {
     if (config === undefined || latest === "") return false;
     current = await installedVersion();
     if (current === "" || current === latest) return false;
-    const forced = isForcedUpdate();
     const state = downloadState();
+    const forced = state.isForcedUpdate();
     await overlays.dialog(
       (close) => (
         <UpdateDialog
@@ -90,26 +89,11 @@ export async function downloadAppUrls(fallback: string): Promise<string[]> {
   return stored === "" ? [] : stored.split(",");
 }
 
-export async function openWebUpdateFromList(): Promise<void> {
-  const texts = buildUpdateTexts();
+export async function openWebUpdateFromList(texts: Pick<VersionGateTexts, "d001" | "d002">): Promise<void> {
   const list = await downloadAppUrls(appContext().appConfig.peek()?.website ?? "");
   const link = list.length < 2 ? "" : (list[1] ?? "");
   await openUpdateLink(link, texts.d001, texts.d002);
 }
-
-export function isLatestEntryForPlatform(entry: AppVersionEntry, platformNumber: number): boolean {
-  return entry.platform === platformNumber && entry.latest;
-}
-
-export function isInstalledVersionEntry(
-  entry: AppVersionEntry,
-  platformNumber: number,
-  installed: string,
-): boolean {
-  return entry.platform === platformNumber && entry.versionName === installed;
-}
-
-const androidPlatform = 1;
 
 /** The gate over a record's version list: an unlisted installed version meets the latest entry's prompt. */
 export async function checkVersionGate(entries: readonly AppVersionEntry[]): Promise<void> {
@@ -117,24 +101,19 @@ export async function checkVersionGate(entries: readonly AppVersionEntry[]): Pro
   if (entries.some((e) => isInstalledVersionEntry(e, androidPlatform, installed))) return;
   const latest = entries.find((e) => isLatestEntryForPlatform(e, androidPlatform));
   if (latest === undefined || !latest.prompt) return;
-  const forced = latest.force;
-  const texts = buildUpdateTexts();
-  const state = downloadState();
+  const dialog = initVersionGateDialog(latest.force);
   const notes = await downloadAppTips().catch(() => "");
   await overlays.dialog(
     (close) => (
-      <UpdateDialog
-        state={state}
-        forced={forced}
+      <VersionGateDialogView
+        dialog={dialog}
         title={`发现新版本 ${appContext().appConfig.peek()?.app_version ?? ""}`}
         notes={notes}
-        busyLabel={texts.d006}
-        onUpdate={() => void downloadAndInstallApk(state)}
-        onWebUpdate={() => void openWebUpdateFromList()}
+        onUpdate={() => void downloadAndInstallApk(dialog.downloadState)}
+        onWebUpdate={(texts) => void openWebUpdateFromList(texts)}
         close={close}
-        statusGap
       />
     ),
-    !forced,
+    !dialog.forced,
   );
 }

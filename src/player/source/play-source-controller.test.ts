@@ -49,7 +49,7 @@ function rig(downloads?: DownloadedEpisodes) {
 }
 
 async function play(player: PlayerController, id: number): Promise<void> {
-  await player.initPlayerController({ live: false });
+  await player.initPlayerController();
   const detail = await fetchVideoDetail(registry.find(ApiClient), String(id), {}, false);
   await player.applyVideoDetail(detail);
 }
@@ -67,7 +67,7 @@ describe("the play-source controller", () => {
     expect(s.failedSources).toEqual(["demobad", "demobad2"]);
     expect(events.filter((e) => e.action === "changeSource").map((e) => e.extend?.to)).toEqual(["demobad2"]);
     expect(events.filter((e) => e.extend?.error === "视频地址为空")).toHaveLength(2);
-    await player.disposePlayerController();
+    await env.clk.runUntilDone(player.disposePlayerController());
   });
 
   it("resumes from the history record at its whole second and says so", async () => {
@@ -90,7 +90,7 @@ describe("the play-source controller", () => {
     expect(opens[0]?.url).toContain("ep=2");
     expect(s.messages.peek()).toEqual(["已恢复到 第02集 1分钟5秒"]);
     expect(s.resumePending.peek()).toBe(false);
-    await player.disposePlayerController();
+    await env.clk.runUntilDone(player.disposePlayerController());
   });
 
   it("skips the intro of a video set to skip it", async () => {
@@ -103,7 +103,7 @@ describe("the play-source controller", () => {
     await play(player, HLS_SERIES);
     await until("the load", () => opens.length === 1, env.clk);
     expect([opens[0]?.startAt, s.messages.peek()]).toEqual([90_000, ["已为您跳过 1分钟30秒 片头 "]]);
-    await player.disposePlayerController();
+    await env.clk.runUntilDone(player.disposePlayerController());
   });
 
   it("handles the same episode notified twice within 50 ms once, and again after 50 ms", async () => {
@@ -118,7 +118,7 @@ describe("the play-source controller", () => {
     await env.clk.advance(60);
     s.currentEpisode.refresh();
     await until("the third load", () => opens.length === 3, env.clk);
-    await player.disposePlayerController();
+    await env.clk.runUntilDone(player.disposePlayerController());
   });
 
   it("plays a downloaded HLS copy from the local file server", async () => {
@@ -138,7 +138,7 @@ describe("the play-source controller", () => {
     await until("the load", () => opens.length === 1, env.clk);
     expect(opens[0]?.url).toBe(`http://127.0.0.1:32241/tok/${HLS_SERIES}/ep1/00.m3u8`);
     expect(s.messages.peek()).toEqual(["使用本地缓存播放"]);
-    await player.disposePlayerController();
+    await env.clk.runUntilDone(player.disposePlayerController());
   });
 
   it("a local copy whose file is gone and whose download is unfinished is deleted, and the episode plays online", async () => {
@@ -153,7 +153,7 @@ describe("the play-source controller", () => {
     await play(player, HLS_SERIES);
     await until("the load", () => opens.length === 1, env.clk);
     expect([deleted.length, opens[0]?.url.startsWith(env.demo.url)]).toEqual([1, true]);
-    await player.disposePlayerController();
+    await env.clk.runUntilDone(player.disposePlayerController());
   });
 
   it("skips the outro into the next episode from the last endSkip seconds, not before", async () => {
@@ -167,11 +167,12 @@ describe("the play-source controller", () => {
     expect(src.skipOutroAndAdvance(1_440_000)).toBe(true);
     await until("the next episode", () => s.episodeIndex.peek() === 1, env.clk);
     expect(s.messages.peek()).toContain("已为您跳过片尾");
-    await player.disposePlayerController();
+    await env.clk.runUntilDone(player.disposePlayerController());
   });
 
-  it("matches an episode in another source by its number, else by position in equal lists", () => {
+  it("matches an episode in another source by its number, else by position in equal lists", async () => {
     const { player, s } = rig();
+    await player.initPlayerController();
     const a = [new IVideoItem("v", "a1", "第1集", 0), new IVideoItem("v", "a2", "第2集", 1)];
     const b = [new IVideoItem("v", "b1", "第一集 上", 0), new IVideoItem("v", "b2", "第二集 下", 1)];
     const c = [new IVideoItem("v", "c1", "开篇", 0), new IVideoItem("v", "c2", "终章", 1)];
@@ -184,6 +185,7 @@ describe("the play-source controller", () => {
     expect(src.matchEpisodeInSource(a[1]!, "a", "b")).toBe(b[1]);
     expect(src.matchEpisodeInSource(new IVideoItem("v", "zz", "花絮", 0), "a", "c")).toBeUndefined();
     expect(src.matchEpisodeInSource(new IVideoItem("v", "a2", "花絮", 1), "a", "c")).toBe(c[1]);
+    await env.clk.runUntilDone(player.disposePlayerController());
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import type { JsonObject } from "../../core/json-read.ts";
 import { recordKind } from "../../core/key-value-storage.ts";
 import { encodeChineseText, extractEpisodeNumber } from "../../core/text-utils.ts";
 import { md5Hex } from "../../crypto/digests.ts";
@@ -15,7 +14,6 @@ import { clock, type TimerHandle } from "../../toolkit/clock.ts";
 import { ever } from "../../toolkit/rx.ts";
 import { showTimedToast } from "../../ui/toasts.ts";
 import type { PlayerEngineController } from "../engine/player-engine-controller.ts";
-import { PlayAction } from "../screen/play-report.ts";
 import {
   PerVideoPlayerConfig,
   perVideoConfigFromJson,
@@ -70,10 +68,10 @@ export interface PlaySourceOwner {
   loadCounter: number;
   /** At most one automatic retry after a load time-out. */
   timeoutRetries: number;
-  playEpisodeAt(index: number, options?: { notify?: boolean; keepPosition?: boolean }): Promise<void>;
+  playEpisodeAt(index: number, fireEvent?: boolean, keepPosition?: boolean): Promise<void>;
   switchPlaySource(code: string, castOnly?: boolean): Promise<void>;
   playNextEpisode(): Promise<void>;
-  reportPlayEvent(code?: number, action?: PlayAction, msg?: string, extend?: JsonObject): void;
+  reportPlayEvent(code?: number, action?: string, msg?: string, extend?: Record<string, unknown>): void;
   kernelCandidates(): PlayerType[];
   /** Whether a load starts playing at once (not while a reward ad must come first). */
   autoPlay(): boolean;
@@ -245,7 +243,7 @@ export class PlaySourceController {
     if (!record) {
       if (s.resumePending.peek()) {
         s.position.value = s.resumePosition;
-        await o.playEpisodeAt(s.episodeIndex.peek(), { keepPosition: true });
+        await o.playEpisodeAt(s.episodeIndex.peek(), true, true);
         s.addMessage(
           `已恢复到 ${s.currentEpisode.peek().subTitle} ${formatResumeTime(s.resumePosition / 1_000)}`,
         );
@@ -266,7 +264,7 @@ export class PlaySourceController {
     s.resumedEpisodeIndex.value = index;
     s.resumePending.value = true;
     s.addMessage(`已恢复到 ${record.subTitle} ${formatResumeTime(seconds)}`);
-    await o.playEpisodeAt(index, { keepPosition: true });
+    await o.playEpisodeAt(index, true, true);
     return true;
   }
 
@@ -405,7 +403,7 @@ export class PlaySourceController {
       s.playUrl.value = url;
       if (url === "") {
         s.error.value = true;
-        this.owner.reportPlayEvent(1, PlayAction.playError, "", { error: emptyUrlError });
+        this.owner.reportPlayEvent(1, "playError", "", { error: emptyUrlError });
       }
     } finally {
       s.resolveDuration.value = clock().now() - started;
@@ -522,7 +520,7 @@ export class PlaySourceController {
       if (s.disposed) return;
       const same = s.currentUrlId === urlId && s.kernel.peek() === kernel && o.loadCounter === counter;
       if (same && !s.playbackStarted.peek()) {
-        o.reportPlayEvent(1, PlayAction.playError, "", { error: loadTimeoutError });
+        o.reportPlayEvent(1, "playError", "", { error: loadTimeoutError });
         s.error.value = true;
         if (o.timeoutRetries < 1) {
           o.timeoutRetries += 1;
@@ -624,7 +622,8 @@ export class PlaySourceController {
     const s = this.s;
     const engines = this.owner.engines;
     if (!foreground) {
-      if (s.playing.peek()) {
+      // A picture-in-picture window keeps the video in sight: it plays on.
+      if (s.playing.peek() && !s.inPictureInPicture.peek()) {
         await engines.playerEnginePause();
         s.resumeAfterForeground = true;
         s.paused.value = true;

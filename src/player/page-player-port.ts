@@ -1,0 +1,20 @@
+import type { ReactElement } from "react";
+import type { IVideoItem, VideoDetailModel } from "../models/video-records.ts";
+import type { LayoutConstraints } from "./engine/player-engine.ts";
+import type { PlayState } from "./source/play-state.ts";
+
+/** What the detail page asks of its player controller. */
+export interface PagePlayer {
+  readonly playState: PlayState;
+  initPlayerController(castOnly?: boolean, isLive?: boolean): Promise<void>;
+  applyVideoDetail(detail: VideoDetailModel, startEpisodeIndex?: number): Promise<void>;
+  disposePlayerController(): Promise<void>;
+  /** The active engine's picture, or none while no engine plays. */
+  videoView(constraints: LayoutConstraints): ReactElement | undefined;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** The same episode in another source, or none. */
+  matchEpisodeInSource(episode: IVideoItem, from: string, to: string): IVideoItem | undefined;
+  /** The "倍速播放" menu of the page's side controller. */
+  openSpeedMenu(): Promise<void>;
+}
