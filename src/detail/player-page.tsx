@@ -13,6 +13,7 @@ import {
   buildVideoSurface,
   PlayErrorLayer,
   PlayerCoverOverlay,
+  PlayerGestures,
   playerViewHost,
   usePlayMessageToasts,
 } from "../player/index.ts";
@@ -53,11 +54,13 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
       data-source-code={s.sourceCode.value}
       data-episode-index={s.episodeIndex.value}
       data-messages={s.messages.value.join("\n")}
+      data-controls-hidden={String(s.controlsHidden.value)}
     >
       {width > 0 && buildVideoSurface({ maxWidth: width, maxHeight: height }, views)}
       {width > 0 && feed && <PageDanmakuLayer feed={feed} />}
       <PlayerCoverOverlay controller={views} />
       {notice !== "" && <div className={styles.notice}>{notice}</div>}
+      <PlayerGestures playState={s} player={page.playerController} danmaku={feed} />
       <PlayErrorLayer controller={views} />
       {s.playbackStarted.value && (
         <button

@@ -6,6 +6,11 @@ export { screenBrightness } from "./engine/screen-brightness.ts";
 export type { PagePlayer } from "./page-player-port.ts";
 export { buildPlayErrorView, PlayErrorLayer } from "./screen/play-error-view.tsx";
 export { PlayerCoverOverlay } from "./screen/player-cover-overlay.tsx";
+export {
+  type GestureDanmaku,
+  type GesturePlayer,
+  PlayerGestures,
+} from "./screen/player-gestures.tsx";
 export { PlayerHost } from "./screen/player-host.tsx";
 export { type PlayerViewHost, playerViewHost } from "./screen/player-view-host.ts";
 export { buildVideoSurface } from "./screen/video-surface.tsx";

@@ -85,6 +85,10 @@ export class PlayState {
   readonly sourceSwitched = field(false);
   readonly preferredSourceId = field("");
   readonly fullscreen = field(false);
+  /** The controls overlay's bars are hidden; a tap on the picture flips it. */
+  readonly controlsHidden = field(false);
+  /** The fullscreen lock: gestures other than a tap do nothing. */
+  readonly screenLocked = field(false);
   readonly videoWidth = field(0);
   readonly videoHeight = field(0);
   readonly position = field(0);
