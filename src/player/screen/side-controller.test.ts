@@ -7,6 +7,7 @@ import { overlays } from "../../toolkit/overlays.ts";
 import { registry } from "../../toolkit/registry.ts";
 import { type Rx, rx } from "../../toolkit/rx.ts";
 import { PlayState } from "../source/play-state.ts";
+import { GestureState } from "./gesture-state.ts";
 import { type PlayerAdGate, playerAdGateKey } from "./player-ads.ts";
 import { castStartedText, PlayerSideController, type SideOwner } from "./side-controller.ts";
 import { gridSpeedLabel, listSpeedLabel, speedGridRow, speedGridRowCount } from "./speed-menu.tsx";
@@ -82,6 +83,37 @@ describe("the speed menu", () => {
       expect(scroll).toEqual([2.0]);
     },
   );
+
+  it("a speed from the grid is what a long press gives back on release", async () => {
+    const { side, s, calls } = rig();
+    const level = { read: () => 0.5, write: () => {} };
+    const gestures = new GestureState({
+      playback: {
+        position: rx(60_000),
+        duration: rx(600_000),
+        playing: rx(true),
+        speed: s.speed,
+        fullscreen: rx(false),
+      },
+      overlay: {
+        screenLocked: { peek: () => false },
+        toggleControls: () => {},
+        togglePlay: async () => {},
+        restartHideTimer: () => {},
+      },
+      engine: { ...side.owner.engines, playerEngineSeek: async () => {}, backEnd: { peek: () => undefined } },
+      longPressSpeed: () => 3.0,
+      brightness: level,
+      volume: level,
+    });
+    gestures.start();
+    await side.chooseGridSpeed(2.0);
+    gestures.longPressStart();
+    gestures.longPressEnd();
+    await settle();
+    expect(calls).toEqual(["speed 2", "speed 3", "speed 2"]);
+    gestures.dispose();
+  });
 });
 
 describe("the danmaku switch", () => {
