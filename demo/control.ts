@@ -60,6 +60,16 @@ export class DemoControl {
     this.state.systemInitPatch = { ...this.state.systemInitPatch, app };
   }
 
+  /** Turns an ad format's item on or off and sets its page switches (the "ext" entry of its type). */
+  setAdFormat(type: string, status: 0 | 1, pages: Record<string, boolean> = {}): void {
+    this.patchApp((app) => {
+      const ad = app.ad as JsonMap;
+      const items = (ad.items as JsonMap[]).map((i) => (i.ad_type === type ? { ...i, status } : i));
+      const ext = ad.ext as Record<string, JsonMap>;
+      app.ad = { ...ad, items, ext: { ...ext, [type]: { ...(ext[type] ?? {}), ...pages } } };
+    });
+  }
+
   /** Announces another version: its notes, whether it is forced, and its package and web addresses. */
   offerUpdate(o: { version: string; force?: boolean; info?: string; du?: string; dw?: string }): void {
     this.patchApp((app) => {
@@ -223,6 +233,8 @@ const METHODS: Record<string, ControlMethod> = {
       String(url ?? ""),
       typeof type === "string" ? type : undefined,
     ),
+  setAdFormat: (c, [type, status, pages]) =>
+    c.setAdFormat(String(type ?? ""), status === 1 ? 1 : 0, (pages ?? {}) as Record<string, boolean>),
   setAppSwitch: (c, [n, on, t]) => c.setAppSwitch(String(n ?? ""), on === true, String(t ?? "")),
   offerUpdate: (c, [o]) => {
     const m = (o ?? {}) as JsonMap;

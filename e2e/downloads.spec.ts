@@ -215,6 +215,8 @@ test("two episodes chosen in the player page's picker download, show on the down
   pagesApp,
   page,
 }) => {
+  // Reward ads off: the picker's downloads start without the watch-ad gate.
+  pagesApp.demo.control.setAdFormat("reward_video", 0);
   await openApp(pagesApp, page);
   await expect(page.locator('[data-route="/home"][aria-hidden="false"]')).toBeVisible({ timeout: 20_000 });
   for (const title of ["欢迎使用", "线路说明"]) {

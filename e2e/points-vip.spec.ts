@@ -62,9 +62,12 @@ test("points: a guest signs in on the shop, exchanges a product, is refused beyo
   await expect(vip.getByTestId("vip-claim")).toHaveText("领取会员");
   await expect(page.getByText("积分不足")).toHaveCount(0, { timeout: 10_000 });
   await page.screenshot({ path: "e2e/screenshots/vip-rewards.png" });
-  // No reward video can load yet: the claim ends with the load failure and grants nothing.
+  // A reward video closed before its end grants nothing.
   await vip.getByTestId("vip-claim").click();
-  await expect(page.getByText("广告加载异常: 暂无可用的激励视频")).toBeVisible();
+  const reward = page.locator('[data-ad-overlay="reward"]');
+  await expect(reward).toBeVisible({ timeout: 10_000 });
+  await reward.getByRole("button", { name: "关闭" }).click();
+  await expect(page.getByText("任务未完成...")).toBeVisible();
   await expect(vip.getByTestId("vip-status")).toHaveText(/^剩余VIP时长: 23小时5\d分钟$/);
 
   await vip.getByRole("button", { name: "立刻获取" }).click();

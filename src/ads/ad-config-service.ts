@@ -18,11 +18,12 @@ import type { AdContext } from "./ad-context.ts";
 import * as decide from "./ad-decisions.ts";
 import { type AdCallbacks, AdEventReporter, type AdEventSink } from "./ad-event-reporter.ts";
 import { AdManager } from "./ad-manager.ts";
-import type { InterstitialAdItem } from "./full-screen-ad-items.ts";
+import type { InterstitialAdItem, RewardAdManager } from "./full-screen-ad-items.ts";
 import { adPluginKey } from "./layer/ad-layer-service.ts";
 import type { AdPlugin } from "./plugin/ad-channels.ts";
 import { adInitChannel } from "./plugin/ad-plugin-host.ts";
 import { AdType, enumText } from "./plugin/ad-records.ts";
+import { SplashAdItem } from "./splash-ads.ts";
 
 export const adInitEventDelayMs = 5000;
 
@@ -191,9 +192,22 @@ export class AdConfigService extends Controller implements AdContext {
     return false;
   }
 
-  /** The splash ad of a return to the app; answers whether one is shown. */
-  async showAppBackSplash(_onClosed: () => void): Promise<boolean> {
-    return false;
+  /** The splash ad of a return to the app, loaded and shown at once; answers whether one was asked for. */
+  async showAppBackSplash(callbacks: AdCallbacks = {}): Promise<boolean> {
+    const manager = this.adManager?.splashAdManager;
+    if (!manager || !this.isSplashEnabledAt("appBack") || !this.isSplashAllowed()) {
+      callbacks.onError?.("appBack not enable");
+      return false;
+    }
+    const item = new SplashAdItem(this, manager.placementId, "appBack");
+    item.callbacks = callbacks;
+    await item.reloadSplashAd(true);
+    return true;
+  }
+
+  /** The reward format's handle, once the ads have started. */
+  get rewardManager(): RewardAdManager | undefined {
+    return this.adManager?.rewardAdManager;
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type AdRig, adRig, allAdsOn } from "../test-support/ad-rig.ts";
+import { type AdRig, adItemJson, adRig, allAdsOn } from "../test-support/ad-rig.ts";
 import { loadAndShowInterstitial } from "./ad-config-service.ts";
 import type { AdEventRecord } from "./ad-event-reporter.ts";
 import type { AdLayerScript } from "./layer/ad-layer-script.ts";
@@ -343,5 +343,26 @@ describe("splash", () => {
     expect(loads.map((t) => t - loads[0]!)).toEqual([0, 500, 1000]);
     expect(errors).toEqual(["no splash"]);
     expect(allFailed).toBe(0);
+  });
+
+  it("back in the app: loads and shows at once, and its close runs the caller's callback", async () => {
+    await started();
+    const closed: number[] = [];
+    const shown = settled(rig.service.showAppBackSplash({ onClose: () => closed.push(1) }));
+    expect(await shown).toBe(true);
+    expect(rig.trace("com.kemb/splash").slice(0, 2)).toEqual(["call loadAdAndShow", "event onAdSucceed"]);
+    expect(rig.layer.overlay.peek()?.format).toBe("splash");
+    await rig.clock.advance(6000);
+    expect([rig.layer.overlay.peek(), closed]).toEqual([undefined, [1]]);
+    expect(rig.sink.posted.at(-1)).toMatchObject({ action: "splash", extend: { adPosition: "appBack" } });
+  });
+
+  it("back in the app with splash ads off: no load, and the error callback hears why", async () => {
+    rig = adRig();
+    rig.app.configure({ items: [adItemJson("splash", 0)] }, { adSwitch: true });
+    await rig.start();
+    const errors: string[] = [];
+    expect(await rig.service.showAppBackSplash({ onError: (t) => errors.push(t) })).toBe(false);
+    expect([rig.trace("com.kemb/splash"), errors]).toEqual([[], ["appBack not enable"]]);
   });
 });

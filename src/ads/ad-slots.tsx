@@ -1,8 +1,9 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { AdPosition } from "../models/ad-config.ts";
 import { appContext } from "../models/app-context.ts";
 import { registry } from "../toolkit/registry.ts";
+import { h, r, w } from "../toolkit/units.ts";
 import { AdConfigService } from "./ad-config-service.ts";
 import { AdSlotController, type AdSlotManager } from "./ad-slot-controller.ts";
 import styles from "./ad-slots.module.css";
@@ -17,8 +18,13 @@ export interface AdSlotProps {
   readonly width: string;
   readonly height: string;
   readonly background?: string;
-  /** Shown where banners are off (banner only). */
+  /** Shown where banners are off, and while a banner waits for its item (banner only). */
   readonly placeholder?: ReactNode;
+  /** Corner radius of the filled box; it clips when given. */
+  readonly radius?: string;
+  readonly margin?: string;
+  /** Inner spacing of the filled box. */
+  readonly padding?: string;
 }
 
 const bannerRefreshMs = 35_000;
@@ -74,6 +80,7 @@ interface SlotProps<I extends BannerAdItem | FeedAdItem> extends AdSlotProps {
 
 const AdSlot = observer(function AdSlot<I extends BannerAdItem | FeedAdItem>(props: SlotProps<I>) {
   const { kind, enabled, manager, position, index, width, height, background, placeholder } = props;
+  const box = useRef<HTMLDivElement | null>(null);
   const controller = useMemo(
     () =>
       manager &&
@@ -82,8 +89,17 @@ const AdSlot = observer(function AdSlot<I extends BannerAdItem | FeedAdItem>(pro
         index,
         refreshMs: props.refreshMs,
         debounceMs: props.debounceMs,
+        // A feed item takes the view's size; the view's box is measured when it is laid out.
+        resize:
+          kind === "native"
+            ? (item) => {
+                const el = box.current;
+                if (el && el.clientWidth > 0) item.width = el.clientWidth;
+                if (el && el.clientHeight > 2) item.height = el.clientHeight;
+              }
+            : undefined,
       }),
-    [manager, position, index, props.refreshMs, props.debounceMs],
+    [manager, position, index, kind, props.refreshMs, props.debounceMs],
   );
   useEffect(() => () => controller?.dispose(), [controller]);
   const user = appContext().currentUser.value;
@@ -100,14 +116,18 @@ const AdSlot = observer(function AdSlot<I extends BannerAdItem | FeedAdItem>(pro
   const ref = useVisibility((visible) => {
     if (enabled) controller?.visibilityChanged(visible);
   });
+  const setRef = (el: HTMLDivElement | null) => {
+    ref.current = el;
+    box.current = el;
+  };
   const item = controller?.current.value;
   const uniqId = item?.wrapper?.uniqId;
   const key = `ad_${kind === "banner" ? "banner" : "feed"}_${position}_${index}`;
   if (!enabled)
     return (
       <div
-        ref={ref}
-        className={styles.off}
+        ref={setRef}
+        className={placeholder && kind === "banner" ? styles.placeholder : styles.off}
         data-ad-slot={kind === "banner" ? "banner" : "feed"}
         data-ad-key={key}
       >
@@ -116,16 +136,34 @@ const AdSlot = observer(function AdSlot<I extends BannerAdItem | FeedAdItem>(pro
     );
   return (
     <div
-      ref={ref}
+      ref={setRef}
       data-ad-slot={kind === "banner" ? "banner" : "feed"}
       data-ad-position={position}
       data-ad-index={index}
       data-ad-key={key}
-      className={uniqId ? styles.filled : styles.waiting}
-      style={uniqId ? { width, height, background } : undefined}
+      data-ad-filled={uniqId ? "" : undefined}
+      className={
+        uniqId ? styles.filled : placeholder && kind === "banner" ? styles.placeholder : styles.waiting
+      }
+      style={
+        uniqId
+          ? {
+              width,
+              height,
+              background,
+              borderRadius: props.radius,
+              overflow: props.radius ? "hidden" : undefined,
+              margin: props.margin,
+              padding: props.padding,
+            }
+          : undefined
+      }
     >
       {uniqId ? (
-        <AdPlatformView key={uniqId} kind={kind} uniqId={uniqId} />
+        // Keyed by the object, so a new item fades in over the old one's place.
+        <div key={uniqId} className={styles.fade}>
+          <AdPlatformView kind={kind} uniqId={uniqId} />
+        </div>
       ) : kind === "banner" ? (
         placeholder
       ) : null}
@@ -179,5 +217,65 @@ export const FeedAdView = observer(function FeedAdView(props: AdSlotProps) {
       refreshMs={feedRefreshMs}
       debounceMs={300}
     />
+  );
+});
+
+export interface FloatingFeedAdCardProps {
+  readonly position: string;
+  /** Card size and offsets in design units. */
+  readonly width: number;
+  readonly height: number;
+  readonly left: number;
+  readonly top: number;
+  readonly onClose: () => void;
+  readonly closeIconSize?: number;
+}
+
+/** Whether the feed manager holds a ready item; the check itself starts a load when it holds none. */
+function useFeedReady(m: FeedAdManager | undefined): boolean {
+  const [ready, setReady] = useState(() => m?.hasReady() === true);
+  useEffect(() => {
+    if (!m) return;
+    setReady(m.ready.length > 0);
+    return m.onLoaded(() => setReady(true));
+  }, [m]);
+  return ready;
+}
+
+/** A feed ad in a card over a page (the paused player), with a close button at its top right. */
+export const FloatingFeedAdCard = observer(function FloatingFeedAdCard(props: FloatingFeedAdCardProps) {
+  const service = ads();
+  const m = service?.adManager?.feedAdManager;
+  appContext().adConfig.value;
+  appContext().currentUser.value;
+  const ready = useFeedReady(m);
+  const on =
+    service?.isFeedPlacementOn() === true &&
+    service.isAdEnabledAt(AdType.feedView, props.position as AdPosition);
+  if (!ready || !on) return <div className={styles.off} />;
+  const icon = props.closeIconSize ?? 25;
+  return (
+    <div
+      className={styles.floating}
+      data-testid="floating-feed-ad"
+      style={{ left: w(props.left), top: h(props.top), width: w(props.width), height: h(props.height) }}
+    >
+      <FeedAdView
+        position={props.position}
+        index={0}
+        width={w(props.width + 15)}
+        height={h(props.height + 15)}
+        background="transparent"
+      />
+      <button
+        type="button"
+        className={styles.floatingClose}
+        aria-label="关闭"
+        style={{ width: r(icon), height: r(icon), fontSize: r(icon * 0.6) }}
+        onClick={props.onClose}
+      >
+        ✕
+      </button>
+    </div>
   );
 });

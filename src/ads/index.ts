@@ -1,3 +1,20 @@
-// What other features may use of the ads: the slot views and the layer's full-window ads.
-export { type AdSlotProps, BannerAdView, FeedAdView } from "./ad-slots.tsx";
+// What other features may use of the ads: the placed views, the layer's full-window ads, the
+// interstitial entry and the watch-ad gates of the player and the downloads.
+export {
+  type AdSlotProps,
+  BannerAdView,
+  FeedAdView,
+  FloatingFeedAdCard,
+  type FloatingFeedAdCardProps,
+} from "./ad-slots.tsx";
+export { showInterstitialAd } from "./interstitial-entry.ts";
 export { AdOverlayView } from "./layer/ad-layer-views.tsx";
+export { buildWatchAdGate, WatchAdGate } from "./watch-ad-gate.tsx";
+export {
+  type DownloadPrivilegeRecord,
+  gateDownloadByReward,
+  needsRewardBeforePlay,
+  type RewardGatePlayer,
+  showRewardNotice,
+  watchRewardToPlay,
+} from "./watch-ad-gates.ts";

@@ -459,8 +459,10 @@ export class AppController extends Controller implements AppContext {
       void ads.showInterstitialAd("appBack");
       return;
     }
-    await ads.showAppBackSplash(() => {
-      if (plan === "splashThenInterstitial") void ads.showInterstitialAd("appBack");
+    await ads.showAppBackSplash({
+      onClose: () => {
+        if (plan === "splashThenInterstitial") void ads.showInterstitialAd("appBack");
+      },
     });
   }
 

@@ -1,4 +1,6 @@
 import { AdConfigService } from "../ads/ad-config-service.ts";
+import { gateDownloadByReward } from "../ads/index.ts";
+import { RewardFlow } from "../ads/reward-flow.ts";
 import { CastController } from "../cast/cast-controller.ts";
 import { VodApi } from "../catalog/vod-api.ts";
 import { CommentService } from "../comments/comment-service.ts";
@@ -49,6 +51,7 @@ import { videoOpenerKey } from "../ui/video-opener.ts";
 import { DownloadStateService } from "../update/download-state-service.ts";
 import { checkVersionGate } from "../update/index.ts";
 import { ProfileController } from "../user/profile-controller.ts";
+import { rewardAdFlowKey } from "../user/reward-ad-flow.ts";
 import { UserApi } from "../user/user-api.ts";
 import { UserVipController } from "../user/user-vip-controller.ts";
 import { AppController } from "./app-controller.ts";
@@ -58,6 +61,7 @@ import { downloadedEpisodesOf } from "./downloaded-episodes.ts";
 import { homeStartupSteps } from "./home-startup.ts";
 import { createPageDanmaku } from "./page-danmaku.ts";
 import { autoClearAtStart, createSettingsPorts } from "./settings-adapter.ts";
+import { adsSplashManager, splashAdsKey } from "./splash-ads.ts";
 import { watchHistoryOf } from "./watch-history.ts";
 
 export const localFileServerDelayMs = 2_000;
@@ -155,13 +159,22 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     registry.putPermanent(AdConfigService, new AdConfigService(storage, apiClient)),
   );
   registry.putPermanent(pageAdsKey, ads);
+  registry.putPermanent(splashAdsKey, { manager: adsSplashManager(ads) });
+  const rewardFlow = registry.putPermanent(
+    RewardFlow,
+    new RewardFlow(() => ads, { fetchUserProfile: () => userApi.fetchUserProfile() }),
+  );
+  registry.putPermanent(rewardAdFlowKey, rewardFlow);
   const vodApi = step("VodApi", registry.putPermanent(VodApi, new VodApi(apiClient)));
   registry.putPermanent(pageVideoApiKey, vodApi);
   registry.putPermanent(searchVideoApiKey, vodApi);
   registry.putPermanent(videoOpenerKey, { openVideo: (video) => openVideo(video) });
   registry.putPermanent(pagePlayerFactoryKey, () => new LazyPagePlayer(registry));
   registry.putPermanent(videoDetailLoaderKey, (id) => fetchVideoDetail(apiClient, id, {}, false));
-  step("UserVipController", registry.putPermanent(UserVipController, new UserVipController(userApi)));
+  const vip = step(
+    "UserVipController",
+    registry.putPermanent(UserVipController, new UserVipController(userApi)),
+  );
   const playerSettings = step(
     "PlayerSettingsService",
     registry.putPermanent(PlayerSettingsService, new PlayerSettingsService(storage)),
@@ -194,7 +207,9 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   registry.putPermanent(downloadEntryKey, {
     openPicker: (playState) =>
       import("../download/pages/episode-download-picker-view.tsx").then((m) =>
-        m.openDownloadPickerFor(downloads, playState),
+        m.openDownloadPickerFor(downloads, playState, (start) =>
+          gateDownloadByReward(vip.downloadPrivilege, start),
+        ),
       ),
   });
   step("CommentService", registry.putPermanent(CommentService, new CommentService(apiClient)));

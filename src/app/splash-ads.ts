@@ -1,7 +1,9 @@
+import type { AdConfigService } from "../ads/ad-config-service.ts";
+import type { SplashAdItem as AdsSplashItem } from "../ads/splash-ads.ts";
 import { registry, serviceToken } from "../toolkit/registry.ts";
 
-// The splash ad as the splash page drives it. Until the ad work provides a manager, there are no
-// splash ads: a preload fails at once, which lets the page go on.
+// The splash ad as the splash page drives it: the ads' splash manager behind a narrow interface, so
+// the page's tests can stand in a scripted one.
 
 export interface SplashAdListener {
   onShowing(): void;
@@ -27,12 +29,49 @@ export interface SplashAdManager {
   preloadSplashAds(position: "home", onAllFailed: () => void): Promise<void>;
 }
 
+/** No splash ads: a preload fails at once, which lets the page go on. */
 export const noSplashAds: SplashAdManager = {
   onLoaded: () => () => {},
   preloadSplashAds: async (_position, onAllFailed) => onAllFailed(),
 };
 
-/** The manager the splash page uses; the ad work sets its own. */
+function pageItem(item: AdsSplashItem): SplashAdItem {
+  return {
+    // Ready means the plug-in held it at its success (the item's shown mark).
+    get readyToShow() {
+      return item.shown;
+    },
+    setListener(l) {
+      item.callbacks = { onShow: () => l.onShowing(), onClose: () => l.onClosed(), onError: l.onError };
+    },
+    async show() {
+      if (!(await item.showSplashIfReady())) throw new Error("the splash ad could not be shown");
+    },
+  };
+}
+
+/** The splash page's view of the ads' splash manager, which exists once the ads have started. */
+export function adsSplashManager(ads: AdConfigService): SplashAdManager {
+  const manager: SplashAdManager = {
+    onLoaded(listener) {
+      const splash = ads.adManager?.splashAdManager;
+      if (!splash) return () => {};
+      return splash.onLoaded((e) => listener({ manager, item: pageItem(e.item) }));
+    },
+    async preloadSplashAds(_position, onAllFailed) {
+      const splash = ads.adManager?.splashAdManager;
+      // Splash ads that are off load nothing; the page goes on at once rather than at its watchdog.
+      if (!splash || !ads.isSplashAllowed()) {
+        onAllFailed();
+        return;
+      }
+      await splash.preloadSplashAds(1, onAllFailed, true);
+    },
+  };
+  return manager;
+}
+
+/** The manager the splash page uses; the shell puts the ads' one in at start-up. */
 export const splashAdsKey = serviceToken<{ manager: SplashAdManager }>("SplashAds", () => ({
   manager: noSplashAds,
 }));

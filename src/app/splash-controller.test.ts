@@ -1,5 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AdConfigService } from "../ads/ad-config-service.ts";
+import { AdLayer } from "../ads/layer/ad-layer.ts";
+import type { AdLayerScript } from "../ads/layer/ad-layer-script.ts";
+import { adLayerKey, adPluginKey, deploymentAdLayerSettings } from "../ads/layer/ad-layer-service.ts";
+import { AdPlugin } from "../ads/plugin/ad-channels.ts";
 import { appGlobals } from "../core/app-globals.ts";
+import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { installDemoDeployment, readFixture } from "../test-support/deployment.ts";
@@ -18,7 +24,13 @@ import { registry } from "../toolkit/registry.ts";
 import { AppController } from "./app-controller.ts";
 import { PlaceholderPage } from "./placeholder-page.tsx";
 import { shellHooks } from "./shell-hooks.ts";
-import { type LoadedSplashAd, noSplashAds, type SplashAdListener, splashAds } from "./splash-ads.ts";
+import {
+  adsSplashManager,
+  type LoadedSplashAd,
+  noSplashAds,
+  type SplashAdListener,
+  splashAds,
+} from "./splash-ads.ts";
 import { SplashController, splashStepTexts } from "./splash-controller.ts";
 
 const appKey = "splash-test-key";
@@ -215,5 +227,40 @@ describe("SplashController", () => {
     await openSplash();
     await clk.until(() => nav.currentRoute === "/home", 2, 5000);
     expect(registry.find(AppController).systemInit.peek()).toBeUndefined();
+  });
+
+  /** The ads over a scripted layer, driving the splash page as the shell wires them. */
+  async function scriptedSplashAds(script: AdLayerScript) {
+    const layer = new AdLayer(deploymentAdLayerSettings, script);
+    registry.putPermanent(adLayerKey, layer);
+    registry.putPermanent(adPluginKey, new AdPlugin(layer));
+    const ads = new AdConfigService(registry.find(KeyValueStorage));
+    await ads.startAds();
+    await clk.advance(0);
+    splashAds().manager = adsSplashManager(ads);
+    return layer;
+  }
+
+  it("splash loads that keep failing never count as all failed: the watchdog opens /home", async () => {
+    const fail = { kind: "failure", code: 1, message: "no splash" } as const;
+    const layer = await scriptedSplashAds({ formats: { splash: { outcomes: [fail, fail, fail] } } });
+    const t0 = clk.now();
+    await openSplash();
+    await clk.until(() => registry.find(AppController).systemInit.peek() !== undefined, 2, 500);
+    await clk.advance(t0 + 9_000 - clk.now());
+    expect(nav.currentRoute).toBe("/splash");
+    const loads = layer.log.filter((e) => e.channel === "com.kemb/splash" && e.method === "load");
+    expect(loads).toHaveLength(3);
+    expect(registry.find(AppController).splashDone.peek()).toBe(false);
+    await clk.until(() => nav.currentRoute === "/home", 50, 2_000);
+  });
+
+  it("a splash ad that loads is shown over the page; its end opens /home", async () => {
+    const layer = await scriptedSplashAds({});
+    await openSplash();
+    await clk.until(() => layer.overlay.peek()?.format === "splash", 2, 2000);
+    expect(nav.currentRoute).toBe("/splash");
+    await clk.until(() => nav.currentRoute === "/home", 50, 6000);
+    expect([layer.overlay.peek(), registry.find(AppController).splashDone.peek()]).toEqual([undefined, true]);
   });
 });

@@ -275,6 +275,8 @@ export interface AdItemConfig {
   readonly showTime: number;
   readonly userLevel: string;
   readonly positionSwitches: Map<AdPosition, boolean>;
+  /** An hour before the record was read: the reward throttle counts its "speed" from here. */
+  readonly lastShowTime: DateTime;
 }
 
 function dateAt(json: JsonObject, key: string): DateTime {
@@ -310,6 +312,7 @@ function adItemFromJson(json: JsonObject): AdItemConfig {
     showTime: shown === undefined || !Number.isFinite(shown) ? 0 : Math.trunc(shown),
     userLevel: text(json, "user_level"),
     positionSwitches: new Map(),
+    lastShowTime: new DateTime(DateTime.now().ms - 3_600_000),
   };
 }
 

@@ -2,7 +2,9 @@ import type { Clock, TimerHandle } from "../toolkit/clock.ts";
 
 /** Lets pending I/O callbacks and promise chains run. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+  // A browser (view tests) has no setImmediate; a zero timeout lets the same work run there.
+  const tick = typeof setImmediate === "function" ? setImmediate : (fn: () => void) => setTimeout(fn, 0);
+  for (let i = 0; i < 5; i++) await new Promise<void>((r) => tick(() => r()));
 }
 
 /**

@@ -328,8 +328,11 @@ describe("against the demo server", () => {
 
   it("the VIP claim: a guest who comes back signed out gets no ad; a user's ad starts with the busy flag off", async () => {
     const shown: boolean[] = [];
+    // The shell registers the ads' flow; this test stands in its own.
+    registry.delete(rewardAdFlowKey, { force: true });
     registry.put(rewardAdFlowKey, {
       rewardNotice: rx(""),
+      runRewardFlow: async () => {},
       showRewardAdForVip: async (busy) => {
         shown.push(busy.peek());
       },

@@ -157,7 +157,11 @@ export async function showEpisodeDownloadPicker(ctx: PickerContext): Promise<voi
 }
 
 /** The detail page's download button: the guard of the "download" switch, then the picker. */
-export function openDownloadPickerFor(service: DownloadService, playState: PlayState): Promise<void> {
+export function openDownloadPickerFor(
+  service: DownloadService,
+  playState: PlayState,
+  gate?: PickerContext["gate"],
+): Promise<void> {
   const app = playState.appController;
   const navigator = appNavigator();
   return openDownloadPickerGuarded({
@@ -172,6 +176,7 @@ export function openDownloadPickerFor(service: DownloadService, playState: PlayS
         app,
         navigator,
         toast: (text) => void showToastAt(text),
+        ...(gate ? { gate } : {}),
       }),
   });
 }

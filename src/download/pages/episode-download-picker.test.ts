@@ -55,8 +55,8 @@ function rig(
     routes: [] as { kind: string; name: string; query: unknown }[],
     closed: 0,
     popResult: undefined as unknown,
-    picker: (): EpisodeDownloadPicker =>
-      new EpisodeDownloadPicker(ctx, () => {
+    picker: (gate?: PickerContext["gate"]): EpisodeDownloadPicker =>
+      new EpisodeDownloadPicker(gate ? { ...ctx, gate } : ctx, () => {
         r.closed++;
       }),
   };
@@ -175,6 +175,19 @@ describe("episode picker pages and selection", () => {
 });
 
 describe("开始下载 and 查看缓存", () => {
+  it("the watch-ad gate decides whether the chosen episodes start", async () => {
+    const r = rig({ count: 5 });
+    const held: (() => Promise<void>)[] = [];
+    const p = r.picker(async (start) => {
+      held.push(start);
+    });
+    p.tap(0);
+    await p.startSelectedDownloads();
+    expect([r.closed, r.requests]).toEqual([1, []]);
+    await held[0]?.();
+    expect(r.requests[0]?.episodes.map((e) => e.subTitle)).toEqual([sub(0)]);
+  });
+
   it("no choice: a toast and nothing added; a choice: the episodes in order, the sheet closed, the event logged", async () => {
     const r = rig({ count: 5 });
     const p = r.picker();

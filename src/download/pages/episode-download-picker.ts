@@ -31,6 +31,8 @@ export interface PickerContext {
   readonly app: Pick<AppContext, "categories" | "logAppEvent">;
   readonly navigator: Pick<Navigator, "toNamed" | "offNamed"> | undefined;
   toast(text: string): void;
+  /** The watch-ad gate in front of the downloads; without one they start at once. */
+  readonly gate?: (startDownloads: () => Promise<void>) => Promise<void>;
 }
 
 export type EpisodeMark = "cached" | "downloading" | "none";
@@ -166,13 +168,15 @@ export class EpisodeDownloadPicker {
     }
     const { app, service } = this.ctx;
     this.close();
-    await service.addEpisodeDownloads({
-      video: this.video,
-      episodes: chosen,
-      ...(this.source ? { source: episodeSource(this.source) } : {}),
-      reportPlayEvent: (action, code, msg, extend) =>
-        void app.logAppEvent(createAppEvent(action, msg, "vod", { code, extend })).catch(() => {}),
-    });
+    const start = () =>
+      service.addEpisodeDownloads({
+        video: this.video,
+        episodes: chosen,
+        ...(this.source ? { source: episodeSource(this.source) } : {}),
+        reportPlayEvent: (action, code, msg, extend) =>
+          void app.logAppEvent(createAppEvent(action, msg, "vod", { code, extend })).catch(() => {}),
+      });
+    await (this.ctx.gate ?? ((s) => s()))(start);
     this.setFlags(this.episodes.map(() => false));
     const event = createAppEvent("download", "打开页面", "view", {
       code: 0,
