@@ -30,12 +30,18 @@ interface Rig {
 }
 
 /** A page on its second episode of three, played by the native kernel from a proxied source. */
-function rig(): Rig {
+function rig(options: { readonly standInAds?: boolean } = {}): Rig {
+  // ads that ask nothing unless a test says otherwise, whatever the shell registered
+  if (options.standInAds) registry.delete(playerAdGateKey, { force: true });
+  else if (!testGates.has(registry.find(playerAdGateKey))) withAds({});
   const s = new PlayState();
   const calls: string[] = [];
   const preloads: boolean[] = [];
   const owner: PlaybackStartOwner = {
     playState: s,
+    play: async () => {
+      calls.push("page play");
+    },
     engines: {
       playerEnginePlay: async () => {
         calls.push("play");
@@ -82,6 +88,8 @@ async function start(r: Rig): Promise<void> {
   await handlePlaybackStarted(r.owner);
 }
 
+const testGates = new WeakSet<PlayerAdGate>();
+
 function withAds(gate: Partial<PlayerAdGate>): PlayerAdGate {
   const full: PlayerAdGate = {
     needsRewardBeforePlay: () => false,
@@ -90,7 +98,9 @@ function withAds(gate: Partial<PlayerAdGate>): PlayerAdGate {
     watchRewardToPlay: async () => {},
     ...gate,
   };
+  registry.delete(playerAdGateKey, { force: true });
   registry.putPermanent(playerAdGateKey, full);
+  testGates.add(full);
   return full;
 }
 
@@ -266,9 +276,8 @@ describe("the interstitial cadence", () => {
   });
 
   it("with no ads registered, the interstitial fails at once and playback goes on", async () => {
-    registry.delete(playerAdGateKey, { force: true });
     withInterstitial({ play_speed: 1 });
-    const r = rig();
+    const r = rig({ standInAds: true });
     await start(r);
     await settle();
     expect(r.calls).toEqual(["speed 1", "play"]);

@@ -3,7 +3,7 @@ import { isShortVideo } from "../../models/video-records.ts";
 import { clock } from "../../toolkit/clock.ts";
 import type { PlayState } from "../source/play-state.ts";
 import { PlayAction, type PlayReportOwner, reportPlayEvent } from "./play-report.ts";
-import { type PlayerAdGate, playerAdGate } from "./player-ads.ts";
+import { type AdPlayPage, type PlayerAdGate, playerAdGate } from "./player-ads.ts";
 
 /** Without a configured cadence: an interstitial every 8th start, every 10th for short dramas. */
 export const defaultPlaySpeed = 8;
@@ -11,7 +11,7 @@ export const defaultShortVideoSpeed = 10;
 export const danmakuTimelineDelayMs = 500;
 
 /** What a playback start uses of the page's player. */
-export interface PlaybackStartOwner extends PlayReportOwner {
+export interface PlaybackStartOwner extends PlayReportOwner, AdPlayPage {
   readonly engines: {
     playerEnginePlay(): Promise<void>;
     playerEnginePause(): Promise<void>;

@@ -3,9 +3,10 @@ import { registry, serviceToken } from "../../toolkit/registry.ts";
 import type { Rx } from "../../toolkit/rx.ts";
 import type { PlayState } from "../source/play-state.ts";
 
-/** What the ads are told of the play page asking. */
+/** What the ads are told of the play page asking, and what a granted reward may do with it. */
 export interface AdPlayPage {
   readonly playState: PlayState;
+  play(): Promise<void>;
 }
 
 /** The interstitial's three outcomes, as the player hands them over. */

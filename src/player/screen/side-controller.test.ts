@@ -32,6 +32,7 @@ function rig() {
   };
   const owner: SideOwner = {
     playState: s,
+    play: async () => {},
     engines: {
       playerEnginePause: async () => {
         calls.push("pause");
@@ -187,6 +188,7 @@ describe("the watch-ad prompt", () => {
         seen.push(["watch", busy]);
       },
     };
+    registry.delete(playerAdGateKey, { force: true });
     registry.putPermanent(playerAdGateKey, gate);
     const { side } = rig();
     const busy = rx(false);

@@ -5,7 +5,7 @@ import { ever, type Rx, rx } from "../../toolkit/rx.ts";
 import { alignCenter, showToastAt } from "../../ui/toasts.ts";
 import { PerVideoPlayerConfig } from "../settings/per-video-config.ts";
 import type { PlayState } from "../source/play-state.ts";
-import { playerAdGate } from "./player-ads.ts";
+import { type AdPlayPage, playerAdGate } from "./player-ads.ts";
 import { buildSpeedMenu, buildSpeedMenuItem, openSpeedMenu, type SpeedChoices } from "./speed-menu.tsx";
 
 export const castStartedText = "投屏成功,投屏设备正在加载中，请稍等片刻....";
@@ -15,7 +15,7 @@ export const danmakuSpeedDelayMs = 300;
 export const defaultNoticeSeconds = 5;
 
 /** What the side controller uses of its page's player controller. */
-export interface SideOwner {
+export interface SideOwner extends AdPlayPage {
   readonly playState: PlayState;
   readonly engines: {
     playerEnginePause(): Promise<void>;

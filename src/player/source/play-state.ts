@@ -125,6 +125,8 @@ export class PlayState {
   episodeWorker: Worker | undefined;
   perVideoSaveWorker: Worker | undefined;
   aspectFollowWorker: Worker | undefined;
+  /** A signed-out viewer watched the reward video for this page's plays. */
+  readonly guestRewardUnlocked = field(false);
   /** Follows the cast state from the cast hand-off until a renderer first plays. */
   castStateWatcher: Worker | undefined;
   readonly episodeChangedAt = field(clock().now());
