@@ -242,6 +242,8 @@ describe("search submission and history", () => {
       expect([routed.viewState.peek(), routed.keyword.peek()]).toEqual([SearchViewState.results, "之"]);
       nav.back();
       expect(routed.isClosed).toBe(true);
+      // The keyword's history write must land here, not in the next test's storage.
+      await routed.historyStored();
     } finally {
       uninstall();
     }

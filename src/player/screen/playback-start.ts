@@ -80,8 +80,8 @@ export async function handlePlaybackStarted(owner: PlaybackStartOwner): Promise<
   await playbackStartSteps(owner);
 }
 
-/** The start's steps, for a caller that has already marked the start itself. */
-export async function playbackStartSteps(
+/** The start's steps, once the start is known to be the first of the episode. */
+async function playbackStartSteps(
   owner: PlaybackStartOwner,
   ads: PlayerAdGate = playerAdGate(),
 ): Promise<void> {

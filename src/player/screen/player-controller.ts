@@ -48,9 +48,9 @@ import { MediaUrlSniffer } from "../source/media-url-sniffer.ts";
 import { PlaySourceController, type PlaySourceOwner } from "../source/play-source-controller.ts";
 import { PlayState } from "../source/play-state.ts";
 import { hostParserFetch, PlayUrlResolver } from "../source/play-url-resolver.ts";
-import { type ProgressSaver, type WatchHistory, watchHistoryKey } from "../source/watch-history.ts";
+import { type WatchHistory, watchHistoryKey } from "../source/watch-history.ts";
 import { PlayAction, reportPlayEvent } from "./play-report.ts";
-import { handlePlaybackStarted, playbackStartSteps } from "./playback-start.ts";
+import { handlePlaybackStarted } from "./playback-start.ts";
 import { SetOnce } from "./set-once.ts";
 import { PlayerSideController } from "./side-controller.ts";
 import { videoDetailLoaderKey } from "./video-detail-loader.ts";
@@ -124,7 +124,6 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
   private readonly sideControllerRef = new SetOnce<PlayerSideControllerPort>("sideController");
   private readonly engineRef = new SetOnce<PlayerEngineController>("engine");
   private readonly selfRef = new SetOnce<PlayerController>("self");
-  private progress: ProgressSaver | undefined;
   private pipSetupTimer: TimerHandle | undefined;
   private readonly registry: Registry;
   private readonly options: PlayerControllerOptions;
@@ -199,14 +198,6 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
   }
   set timeoutRetries(n: number) {
     this.loadRetries = n;
-  }
-
-  get volume(): number {
-    return 1.0;
-  }
-
-  get hardwareDecoding(): boolean {
-    return this.state.playerSettings.settings.peek().useHardwareAcceleration;
   }
 
   videoView(constraints: LayoutConstraints): ReactElement | undefined {
@@ -304,7 +295,6 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
       s.eventBus.on(SelectEpisodeEvent, (e) => {
         if (!this.isShortDrama()) this.changeVideo(e.episode);
       }),
-      s.position.subscribe((p) => this.onPosition(p)),
     );
     this.pipSetupTimer = clock().setTimeout(() => {
       this.pipSetupTimer = undefined;
@@ -384,63 +374,14 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
 
   // ---- playback callbacks ----
 
-  /** The engine controller marks the start itself before it tells the owner. */
-  onPlaybackStarted(): void {
-    void playbackStartSteps(this).catch(() => undefined);
-  }
-
   /** An episode's first position: reported, held for a reward or the background, the speed restored. */
   handlePlaybackStarted(): Promise<void> {
     return handlePlaybackStarted(this);
   }
 
-  onCompleted(): void {
-    const s = this.state;
-    if (s.nextEpisode.peek().url !== "" && s.playerSettings.settings.peek().autoNext)
-      void this.playNextEpisode();
-  }
-
-  private onPosition(positionMs: number): void {
-    const s = this.state;
-    if (s.disposed || !s.playbackStarted.peek()) return;
-    this.playSources.skipOutroAndAdvance(positionMs);
-    if (positionMs > 0) this.progressHandler().onPosition();
-  }
-
-  /** Progress saving reads the play state at the moment of each call; positions in microseconds. */
-  private progressHandler(): ProgressSaver {
-    if (this.progress) return this.progress;
-    const s = this.state;
-    this.progress = this.history.progressSaver({
-      get video() {
-        const v = s.video.peek();
-        return { id: v.id, tid: v.tid, name: v.name, pic: v.pic };
-      },
-      get episodeTitle() {
-        return s.currentEpisode.peek().subTitle;
-      },
-      get episodeIndex() {
-        return s.episodeIndex.peek();
-      },
-      get sourceCode() {
-        return s.sourceCode.peek();
-      },
-      get position() {
-        return s.position.peek() * 1_000;
-      },
-      get duration() {
-        return s.duration.peek() * 1_000;
-      },
-      get historyRecord() {
-        return s.history;
-      },
-    });
-    return this.progress;
-  }
-
   /** Writes the watch progress now, whatever the time since the last save. */
   saveWatchProgress(): Promise<void> {
-    return this.progressHandler().saveNow();
+    return this.playSources.saveWatchProgress(true);
   }
 
   /** Posts a play event to the server's event log; offline nothing is sent, and nothing fails here. */

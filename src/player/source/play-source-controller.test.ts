@@ -70,6 +70,20 @@ describe("the play-source controller", () => {
     await env.clk.runUntilDone(player.disposePlayerController());
   });
 
+  it("the load watchdog marks a failure after 20 s when the engine is not playing, started flag or not", async () => {
+    const { player, opens, s } = rig();
+    await play(player, HLS_SERIES);
+    await until("the episode opened", () => opens.length === 1, env.clk);
+    s.playbackStarted.value = true;
+    await env.clk.advance(19_000);
+    await settle();
+    expect(s.error.peek()).toBe(false);
+    await env.clk.advance(1_000);
+    await settle();
+    expect(s.error.peek()).toBe(true);
+    await env.clk.runUntilDone(player.disposePlayerController());
+  });
+
   it("resumes from the history record at its whole second and says so", async () => {
     const { player, opens, s } = rig();
     const detail = await fetchVideoDetail(registry.find(ApiClient), String(HLS_SERIES), {}, false);

@@ -23,7 +23,7 @@ import type { DownloadedEpisode, DownloadedEpisodes } from "./downloaded-episode
 import type { LocalFileServer } from "./local-file-server.ts";
 import type { PlayState } from "./play-state.ts";
 import type { PlayUrlResolver } from "./play-url-resolver.ts";
-import type { WatchHistory } from "./watch-history.ts";
+import type { ProgressSaver, WatchHistory } from "./watch-history.ts";
 
 export const noSourceText = "暂无可用播放源";
 export const localCopyText = "使用本地缓存播放";
@@ -87,6 +87,7 @@ export interface PlaySourceOwner {
 export class PlaySourceController {
   lastHistorySaveAt = 0;
   readonly preloadTriggered = new Map<string, boolean>();
+  private progress: ProgressSaver | undefined;
   private lastChangeAt = clock().now();
   private lastEpisode: IVideoItem | undefined;
   private timeoutTimer: TimerHandle | undefined;
@@ -423,8 +424,14 @@ export class PlaySourceController {
     s.loadWatchdogTicks += 1;
     if (s.loadWatchdogTicks < watchdogTicks) return;
     s.loadWatchdogTicks = 0;
-    const playing = this.owner.engines.backEnd.peek()?.isPlaying() ?? false;
-    if (!(s.playbackStarted.peek() && playing)) s.error.value = true;
+    const backEnd = this.owner.engines.backEnd.peek();
+    const watchdog = s.loadWatchdog;
+    void (async () => {
+      const playing = (await backEnd?.isPlaying().catch(() => false)) ?? false;
+      // A load that started meanwhile has its own watchdog.
+      if (s.disposed || s.loadWatchdog !== watchdog) return;
+      if (!(s.playbackStarted.peek() && playing)) s.error.value = true;
+    })();
   }
 
   // ---- loading a URL ----
@@ -531,6 +538,46 @@ export class PlaySourceController {
       }
       o.timeoutRetries = 0;
     }, loadTimeoutMs);
+  }
+
+  // ---- watch progress ----
+
+  /** Saves the watch progress: at once with `force`, else as often as history saving allows. */
+  async saveWatchProgress(force: boolean): Promise<void> {
+    const saver = this.progressSaver();
+    if (force) await saver.saveNow();
+    else saver.onPosition();
+  }
+
+  /** Progress saving reads the play state at the moment of each call; positions in microseconds. */
+  private progressSaver(): ProgressSaver {
+    if (this.progress) return this.progress;
+    const s = this.s;
+    this.progress = this.owner.history.progressSaver({
+      get video() {
+        const v = s.video.peek();
+        return { id: v.id, tid: v.tid, name: v.name, pic: v.pic };
+      },
+      get episodeTitle() {
+        return s.currentEpisode.peek().subTitle;
+      },
+      get episodeIndex() {
+        return s.episodeIndex.peek();
+      },
+      get sourceCode() {
+        return s.sourceCode.peek();
+      },
+      get position() {
+        return s.position.peek() * 1_000;
+      },
+      get duration() {
+        return s.duration.peek() * 1_000;
+      },
+      get historyRecord() {
+        return s.history;
+      },
+    });
+    return this.progress;
   }
 
   // ---- next episode and outro ----
