@@ -33,6 +33,8 @@ const probes: [string, string, string | null][] = [
   ["src/player/engine/probe.ts", "../settings/player-settings-service.ts", null],
   ["src/player/engine/probe-feature.ts", "../../settings/settings-page.ts", "Feature rule"],
   ["src/player/probe.ts", "../settings/settings-page.ts", "Feature rule"],
+  ["src/player/screen/overlay/probe.ts", "../../../settings/settings-page.ts", "Feature rule"],
+  ["src/player/screen/overlay/probe-own.ts", "../../settings/player-settings-service.ts", null],
   ["src/net/probe.test.ts", "../app/app-controller.ts", null],
   ["src/app/probe-feature.ts", "../catalog/vod-api.ts", null],
   ["host/probe.ts", "../src/app/app-controller.ts", "Layer order"],
@@ -85,9 +87,9 @@ describe("the layer rules in biome.json", () => {
     expect(folders.filter((f) => !covered.has(f))).toEqual([]);
     expect(covered).toContain("host");
     expect(covered).toContain("demo");
-    // The player's rules are written for files one folder deep at most.
+    // The player's rules are written for files two folders deep at most.
     const deep = readdirSync(join(root, "src/player"), { recursive: true, encoding: "utf8" }).filter(
-      (p) => p.split("/").length > 2,
+      (p) => p.split("/").length > 3,
     );
     expect(deep).toEqual([]);
   });

@@ -20,7 +20,7 @@ import { connectImageCache } from "../ui/image-url.ts";
 import { StartFailure } from "./first-screen.tsx";
 import { MissingRoutePage } from "./placeholder-page.tsx";
 import { loadDeployment } from "./register-services.ts";
-import { appPages, onRouteChanged } from "./routes.tsx";
+import { appPages, codeOnlyPages, onRouteChanged } from "./routes.tsx";
 import { isTabletScreen } from "./system-config.ts";
 
 /** Holds the first frame back until the window reports a size, polling every 10 ms. */
@@ -101,7 +101,9 @@ export async function main(container: HTMLElement): Promise<Root> {
   };
   followTheme(themeColors().isDark.peek());
   themeColors().isDark.subscribe(followTheme);
-  const navigator = new Navigator(appPages, { unknownRoute: { name: "", page: MissingRoutePage } });
+  const navigator = new Navigator([...appPages, ...codeOnlyPages], {
+    unknownRoute: { name: "", page: MissingRoutePage },
+  });
   setAppNavigator(navigator);
   navigator.onRouteChange(onRouteChanged);
   void navigator.offAllNamed("/net_security");

@@ -61,6 +61,7 @@ export function createPageDanmaku(player: PagePlayer): DanmakuFeed {
   const s = player.playState;
   const feed = createDanmakuFeed({ playback: danmakuPlaybackOf(player) });
   s.danmaku = {
+    resumeView: () => feed.resumeCanvas(),
     clearAndLoad: () => {
       feed.page.buckets.clear();
       feed.canvas?.clear();

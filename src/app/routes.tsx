@@ -2,6 +2,7 @@ import { type ComponentType, lazy } from "react";
 import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
 import { playerPageBinding } from "../detail/player-page-binding.ts";
+import { fullscreenRouteName } from "../player/screen/fullscreen/fullscreen-route.ts";
 import { clock } from "../toolkit/clock.ts";
 import type { RouteChange, RouteDef, Transition } from "../toolkit/navigator.ts";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
@@ -35,6 +36,9 @@ const WeekSchedulePage = lazyPage(() =>
 );
 const WeekTopPage = lazyPage(() => import("../catalog/week-top-page.tsx").then((m) => m.WeekTopPage));
 const PlayerPage = lazyPage(() => import("../detail/player-page.tsx").then((m) => m.PlayerPage));
+const FullscreenPlayerPage = lazyPage(() =>
+  import("../player/screen/fullscreen/fullscreen-page.tsx").then((m) => m.FullscreenPlayerPage),
+);
 const LoginPage = lazyPage(() => import("../user/login-page.tsx").then((m) => m.LoginPage));
 const RegisterPage = lazyPage(() => import("../user/register-page.tsx").then((m) => m.RegisterPage));
 const ForgetPasswordPage = lazyPage(() =>
@@ -97,6 +101,11 @@ function route(
 }
 
 /** The root app's named routes, in table order. */
+/** Pages that only code pushes: no name from data or configuration opens them. */
+export const codeOnlyPages: readonly RouteDef[] = [
+  route(fullscreenRouteName, "fade", { page: FullscreenPlayerPage }),
+];
+
 export const appPages: readonly RouteDef[] = [
   route("/net_security", "none", {
     page: FirstScreen,

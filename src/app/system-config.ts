@@ -1,16 +1,11 @@
 import { deviceEnvironment, readDeviceInfoMap } from "../core/device-identity.ts";
-import { screenSize } from "../toolkit/units.ts";
+import { isTabletScreen } from "../toolkit/units.ts";
 
 export type { SystemConfigOptions } from "../models/app-context.ts";
 
 export const followUpDelayMs = 6_000;
 
-/** A view counts as a tablet when its shorter side is at least 600 CSS pixels; the app's screen by default. */
-export function isTabletScreen(
-  size: { readonly width: number; readonly height: number } = screenSize.peek(),
-): boolean {
-  return Math.min(Math.abs(size.width), Math.abs(size.height)) >= 600;
-}
+export { isTabletScreen };
 
 /** The params of one systemInit try; `ist` is asked anew each time. */
 export function systemInitParams(versionText: string): Record<string, string> {

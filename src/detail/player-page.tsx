@@ -14,6 +14,7 @@ import {
   PlayErrorLayer,
   PlayerCoverOverlay,
   PlayerGestures,
+  PlayerScreenButtons,
   playerViewHost,
   usePlayMessageToasts,
 } from "../player/index.ts";
@@ -56,7 +57,8 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
       data-messages={s.messages.value.join("\n")}
       data-controls-hidden={String(s.controlsHidden.value)}
     >
-      {width > 0 && buildVideoSurface({ maxWidth: width, maxHeight: height }, views)}
+      {/* The fullscreen page shows the picture while the flag is up. */}
+      {width > 0 && !s.fullscreen.value && buildVideoSurface({ maxWidth: width, maxHeight: height }, views)}
       {width > 0 && feed && <PageDanmakuLayer feed={feed} />}
       <PlayerCoverOverlay controller={views} />
       {notice !== "" && <div className={styles.notice}>{notice}</div>}
@@ -73,6 +75,7 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
           {buildAppIcon(running ? "pause" : "play_arrow", 22)}
         </button>
       )}
+      <PlayerScreenButtons player={page.playerController.controller} />
     </div>
   );
 });

@@ -4,6 +4,8 @@ export type { LayoutConstraints } from "./engine/player-engine.ts";
 export { setScreenAwake } from "./engine/screen-awake.ts";
 export { screenBrightness } from "./engine/screen-brightness.ts";
 export type { PagePlayer } from "./page-player-port.ts";
+export { fullscreenRouteName, toggleFullscreen } from "./screen/fullscreen/fullscreen-route.ts";
+export { PlayerScreenButtons } from "./screen/fullscreen/screen-buttons.tsx";
 export { buildPlayErrorView, PlayErrorLayer } from "./screen/play-error-view.tsx";
 export { PlayerCoverOverlay } from "./screen/player-cover-overlay.tsx";
 export {
@@ -13,6 +15,7 @@ export {
 } from "./screen/player-gestures.tsx";
 export { PlayerHost } from "./screen/player-host.tsx";
 export { type PlayerViewHost, playerViewHost } from "./screen/player-view-host.ts";
+export type { ScreenPlayer } from "./screen/screen-player.ts";
 export { buildVideoSurface } from "./screen/video-surface.tsx";
 export { usePlayMessageToasts } from "./source/play-messages.ts";
 export type { PlayDanmakuSteps, PlayState } from "./source/play-state.ts";

@@ -26,6 +26,10 @@ export class LazyPagePlayer implements PagePlayer {
     });
   }
 
+  get controller(): PlayerController | undefined {
+    return this.player.value;
+  }
+
   async initPlayerController(castOnly = false, isLive = false): Promise<void> {
     return (await this.loaded).initPlayerController(castOnly, isLive);
   }

@@ -1,6 +1,7 @@
 import type { ReactElement } from "react";
 import type { IVideoItem, VideoDetailModel } from "../models/video-records.ts";
 import type { LayoutConstraints } from "./engine/player-engine.ts";
+import type { ScreenPlayer } from "./screen/screen-player.ts";
 import type { PlayState } from "./source/play-state.ts";
 
 /** What the detail page asks of its player controller. */
@@ -17,4 +18,6 @@ export interface PagePlayer {
   matchEpisodeInSource(episode: IVideoItem, from: string, to: string): IVideoItem | undefined;
   /** The "倍速播放" menu of the page's side controller. */
   openSpeedMenu(): Promise<void>;
+  /** The loaded player controller (read reactively), for the player screen's controls. */
+  readonly controller?: ScreenPlayer | undefined;
 }

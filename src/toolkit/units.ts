@@ -22,6 +22,11 @@ export function isWideScreen(size: ScreenSize = screenSize.value): boolean {
   return size.width > wideScreenWidth;
 }
 
+/** A view counts as a tablet when its shorter side is at least 600 CSS pixels; the app's screen by default. */
+export function isTabletScreen(size: ScreenSize = screenSize.peek()): boolean {
+  return Math.min(Math.abs(size.width), Math.abs(size.height)) >= 600;
+}
+
 export interface DesignFactors {
   readonly width: number;
   readonly height: number;

@@ -52,6 +52,7 @@ import { type WatchHistory, watchHistoryKey } from "../source/watch-history.ts";
 import { PlayAction, reportPlayEvent } from "./play-report.ts";
 import { handlePlaybackStarted } from "./playback-start.ts";
 import { SetOnce } from "./set-once.ts";
+import { switchPlayerKernel } from "./settings-panel/switch-kernel.ts";
 import { PlayerSideController } from "./side-controller.ts";
 import { videoDetailLoaderKey } from "./video-detail-loader.ts";
 
@@ -214,6 +215,11 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
 
   matchEpisodeInSource(episode: IVideoItem, from: string, to: string): IVideoItem | undefined {
     return this.playSourcesRef.peek()?.matchEpisodeInSource(episode, from, to);
+  }
+
+  /** Reloads the episode on another kernel where it was: the settings panel, a renderer failure. */
+  switchPlayerKernel(kernel: PlayerType): Promise<void> {
+    return switchPlayerKernel(this, kernel);
   }
 
   private categories() {

@@ -7,10 +7,11 @@ import { overlays } from "../../toolkit/overlays.ts";
 import { registry } from "../../toolkit/registry.ts";
 import { type Rx, rx } from "../../toolkit/rx.ts";
 import { PlayState } from "../source/play-state.ts";
+import { speedGridRowCount } from "./fullscreen/sheets.tsx";
 import { GestureState } from "./gesture-state.ts";
 import { type PlayerAdGate, playerAdGateKey } from "./player-ads.ts";
 import { castStartedText, PlayerSideController, type SideOwner } from "./side-controller.ts";
-import { gridSpeedLabel, listSpeedLabel, speedGridRow, speedGridRowCount } from "./speed-menu.tsx";
+import { gridSpeedLabel, listSpeedLabel, speedGridRow } from "./speed-menu.tsx";
 
 const env = playerServicesEach();
 

@@ -1,12 +1,15 @@
 import type { ReactElement } from "react";
 import { type CastPlayPage, setCastPlayer, showCastControlPanel } from "../../cast/index.ts";
+import { isShortVideo } from "../../models/video-records.ts";
 import { clock, type TimerHandle } from "../../toolkit/clock.ts";
 import { ever, type Rx, rx } from "../../toolkit/rx.ts";
+import { isDarkTheme } from "../../ui/theme-view.ts";
 import { alignCenter, showToastAt } from "../../ui/toasts.ts";
 import { PerVideoPlayerConfig } from "../settings/per-video-config.ts";
 import type { PlayState } from "../source/play-state.ts";
+import { openSpeedMenu } from "./fullscreen/sheets.tsx";
 import { type AdPlayPage, playerAdGate } from "./player-ads.ts";
-import { buildSpeedMenu, buildSpeedMenuItem, openSpeedMenu, type SpeedChoices } from "./speed-menu.tsx";
+import { buildSpeedMenu, buildSpeedMenuItem, type SpeedChoices } from "./speed-menu.tsx";
 
 export const castStartedText = "投屏成功,投屏设备正在加载中，请稍等片刻....";
 export const castStartedToastMs = 6_000;
@@ -123,8 +126,16 @@ export class PlayerSideController implements SpeedChoices, CastPlayPage {
   }
 
   /** The "倍速播放" menu: a side list in fullscreen, the grid in a bottom sheet otherwise. */
-  openSpeedMenu(): Promise<void> {
-    return openSpeedMenu(this, this.state.fullscreen.peek());
+  async openSpeedMenu(): Promise<void> {
+    const s = this.state;
+    await openSpeedMenu({
+      isFullscreen: s.fullscreen.peek(),
+      isShortDrama: isShortVideo(s.video.peek(), s.appController.categories.peek()?.data ?? []),
+      isDark: isDarkTheme(),
+      speeds: this.speeds(),
+      buildSpeedMenuItem: (index, close) => this.buildSpeedMenuItem(index, close),
+      buildSpeedMenu: (rowIndex, close) => this.buildSpeedMenu(rowIndex, close),
+    });
   }
 
   // ---- casting ----

@@ -1,12 +1,10 @@
 import { observer } from "mobx-react-lite";
 import type { ReactElement } from "react";
 import { realText } from "../../core/json-read.ts";
-import { overlays } from "../../toolkit/overlays.ts";
 import { adaptiveFontSize, adaptiveHeight, adaptiveWidth } from "../../toolkit/units.ts";
 import { fixedColors } from "../../ui/fixed-colors.ts";
 import { isDarkTheme, onSurfaceCss, primaryCss } from "../../ui/theme-view.ts";
 
-export const speedMenuTitle = "倍速播放";
 const gridColumns = 4;
 const gridPositions = [0, 1, 2, 3] as const;
 
@@ -17,10 +15,6 @@ export interface SpeedChoices {
   currentSpeed(): number;
   chooseGridSpeed(speed: number): Promise<void>;
   chooseListSpeed(speed: number): Promise<void>;
-}
-
-export function speedGridRowCount(count: number): number {
-  return Math.ceil(count / gridColumns);
 }
 
 /** Row `r` of the grid: four cells, none past the end of the list. */
@@ -156,48 +150,4 @@ export function buildSpeedMenu(choices: SpeedChoices, rowIndex: number, onClose:
 
 export function buildSpeedMenuItem(choices: SpeedChoices, index: number, onClose: () => void): ReactElement {
   return <SpeedListRow key={index} choices={choices} index={index} onClose={onClose} />;
-}
-
-/**
- * The "倍速播放" menu: the grid in a bottom sheet for the portrait player, the list on a dark panel
- * in fullscreen.
- */
-export function openSpeedMenu(choices: SpeedChoices, fullscreen: boolean): Promise<void> {
-  return overlays
-    .sheet<void>((close) => {
-      const done = () => close();
-      const speeds = choices.speeds();
-      if (fullscreen)
-        return (
-          <div
-            data-testid="speed-menu"
-            style={{ width: 200, marginLeft: "auto", background: tint(fixedColors.black, 80) }}
-          >
-            <div style={{ color: fixedColors.white, fontSize: 16, fontWeight: 700, padding: "15px 0" }}>
-              {speedMenuTitle}
-            </div>
-            <div style={{ height: 1, background: "rgba(255, 255, 255, 0.3)" }} />
-            <div style={{ padding: "12px 0", overflowY: "auto" }}>
-              {speeds.map((_, i) => buildSpeedMenuItem(choices, i, done))}
-            </div>
-          </div>
-        );
-      return (
-        <div
-          data-testid="speed-menu"
-          style={{
-            background: isDarkTheme() ? fixedColors.darkPage : fixedColors.white,
-            color: onSurfaceCss(),
-          }}
-        >
-          <div style={{ fontSize: adaptiveFontSize(16), fontWeight: 700, padding: adaptiveWidth(20) }}>
-            {speedMenuTitle}
-          </div>
-          {Array.from({ length: speedGridRowCount(speeds.length) }, (_, r) =>
-            buildSpeedMenu(choices, r, done),
-          )}
-        </div>
-      );
-    })
-    .then(() => undefined);
 }

@@ -298,13 +298,14 @@ export class PlaySourceController {
     const s = this.s;
     const o = this.owner;
     if (episode.url === "") return;
-    if (!s.castOnly && s.sleepMode.peek() === "eps") {
+    const now = clock().now();
+    const last = this.lastEpisode;
+    // The same episode notified again (a kernel switch, a load retry) is no change of episode.
+    if (!s.castOnly && s.sleepMode.peek() === "eps" && last && !iVideoItemEquals(last, episode)) {
       clock().clearTimeout(s.sleepTimer);
       s.sleepTimer = undefined;
       o.leavePage();
     }
-    const now = clock().now();
-    const last = this.lastEpisode;
     if (now - this.lastChangeAt < duplicateWindowMs && last && iVideoItemEquals(last, episode)) return;
     if (last && last.url !== "") {
       const oldId = md5Hex(last.url);

@@ -23,8 +23,11 @@ import { PerVideoPlayerConfig, perVideoConfigEqual } from "../settings/per-video
 import { PlayerSettingsService } from "../settings/player-settings-service.ts";
 import { LocalFileServer } from "./local-file-server.ts";
 
-/** When the sleep timer stops playback: never, after this episode, or at `sleepAt`. */
-export const VideoCloseTimer = { none: "none", eps: "eps", time: "time" } as const;
+/**
+ * When the sleep timer stops playback: never, after this episode, or at `sleepAt` (which 30 and 60
+ * minutes set for the viewer, and `time` leaves to a slider).
+ */
+export const VideoCloseTimer = { none: "none", m30: "m30", m60: "m60", eps: "eps", time: "time" } as const;
 export type VideoCloseTimer = (typeof VideoCloseTimer)[keyof typeof VideoCloseTimer];
 
 export function videoCloseTimerText(mode: VideoCloseTimer): string {
@@ -34,6 +37,8 @@ export function videoCloseTimerText(mode: VideoCloseTimer): string {
 /** A cancel handle of one request of the resolver's parsers. */
 /** What the play steps ask of the page's danmaku. */
 export interface PlayDanmakuSteps {
+  /** The danmaku view moves again (after leaving fullscreen), when the page has one. */
+  resumeView?(): void;
   /** An episode changed: the old episode's danmaku go and the new one's are gathered. */
   clearAndLoad(): void;
   /** Playback of a load began. */
