@@ -46,9 +46,13 @@ test("a three-episode series goes on to episode 2 by itself, and leaving gives t
   expect(await video(area).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(8);
   const starts = pagesApp.demo.control
     .events()
-    .map((e) => e.data as { action?: string; extend?: Record<string, unknown> })
+    .map((e) => e.data as { action?: string; msg?: string; extend?: Record<string, unknown> })
     .filter((e) => e.action === "play");
-  expect(starts.map((e) => e.extend?.eps)).toEqual(["第01集", "第02集"]);
+  // a start's message is the video's name and the episode's subtitle
+  expect(starts.map((e) => [e.extend?.fj, e.msg?.split(" ").at(-1)])).toEqual([
+    [0, "第01集"],
+    [1, "第02集"],
+  ]);
 
   await onRoute(page, "/player").locator(`[data-back-icon="appbar_back_icon"]`).click();
   await expect(onRoute(page, "/player")).toHaveCount(0);

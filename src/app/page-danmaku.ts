@@ -68,6 +68,8 @@ export function createPageDanmaku(player: PagePlayer): DanmakuFeed {
       void feed.loadDanmaku().catch(() => undefined);
     },
     playbackStarted: () => void feed.startDanmakuTimeline().catch(() => undefined),
+    toggleDanmaku: () => feed.toggleDanmaku(),
+    applyDanmakuScrollSpeed: (speed) => feed.applyDanmakuScrollSpeed(speed),
   };
   const follow = () => (playingNow(s, true) ? feed.resumeCanvas() : feed.pauseCanvas());
   const watchers = [ever(s.playing, follow), ever(s.paused, follow)];

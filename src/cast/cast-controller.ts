@@ -19,4 +19,6 @@ export class CastController extends Controller {
   readonly volume: Rx<number> = rx(50);
   readonly positionSeconds: Rx<number> = rx(0);
   readonly durationSeconds: Rx<number> = rx(0);
+  /** The player-less controller that follows the renderer while a play page casts. */
+  readonly player: Rx<unknown> = rx<unknown>(undefined);
 }

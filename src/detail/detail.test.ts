@@ -47,6 +47,7 @@ class RecordingPlayer implements PagePlayer {
   matchEpisodeInSource(): undefined {
     return undefined;
   }
+  async openSpeedMenu(): Promise<void> {}
 }
 
 const wake = { requests: 0, releases: 0 };

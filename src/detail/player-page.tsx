@@ -193,6 +193,23 @@ const DanmakuBar = observer(function DanmakuBar({ page }: { readonly page: Playe
   );
 });
 
+/** The "倍速播放" menu, with the speed chosen now. */
+const SpeedButton = observer(function SpeedButton({ page }: { readonly page: PlayerPageController }) {
+  const speed = page.playState.playerSettings.settings.value.currentSpeed;
+  if (!page.playState.playbackStarted.value) return null;
+  return (
+    <button
+      type="button"
+      className={styles.download}
+      data-testid="player-speed"
+      data-speed={String(speed)}
+      onClick={() => void page.playerController.openSpeedMenu()}
+    >
+      倍速
+    </button>
+  );
+});
+
 /** Shown once the shell has registered the download entry and the video has episodes. */
 const DownloadButton = observer(function DownloadButton({ page }: { readonly page: PlayerPageController }) {
   const entry = registry.maybeFind(downloadEntryKey);
@@ -241,6 +258,7 @@ export const PlayerPage = observer(function PlayerPage() {
       {video.remarks !== "" && <p className={styles.remarks}>{video.remarks}</p>}
       <DanmakuBar page={page} />
       <DownloadButton page={page} />
+      <SpeedButton page={page} />
     </div>
   );
 });

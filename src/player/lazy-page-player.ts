@@ -54,6 +54,10 @@ export class LazyPagePlayer implements PagePlayer {
     return this.player.peek()?.matchEpisodeInSource(episode, from, to);
   }
 
+  async openSpeedMenu(): Promise<void> {
+    await (await this.loaded).openSpeedMenu();
+  }
+
   videoView(constraints: LayoutConstraints): ReactElement | undefined {
     return this.player.value?.videoView(constraints);
   }

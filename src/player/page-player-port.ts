@@ -17,6 +17,8 @@ export interface PagePlayer {
   pause(): Promise<void>;
   /** The same episode in another source, or none. */
   matchEpisodeInSource(episode: IVideoItem, from: string, to: string): IVideoItem | undefined;
+  /** The "倍速播放" menu of the page's side controller. */
+  openSpeedMenu(): Promise<void>;
   /** The loaded player controller (read reactively), for the player screen's controls. */
   readonly controller?: (ScreenPlayer & OverlayPagePlayer) | undefined;
 }

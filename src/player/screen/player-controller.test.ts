@@ -184,11 +184,12 @@ describe("a series on the player controller", () => {
     expect([s.episodeIndex.peek(), s.currentEpisode.peek().url]).toEqual([1, s.episodes.peek()[1]?.url]);
     expect(s.currentEpisode.peek().url).toContain(`ep=2`);
     expect(s.messages.peek()).toContain(sourceSwitchedText);
-    await until("the reports", () => events().some((e) => e.extend?.to === to && !("s" in e.extend)));
+    await until("the reports", () => events().some((e) => e.extend?.to === to && e.action === "playError"));
     const reports = events().filter((e) => e.extend?.to === to);
+    // every play event names the source playing; the switch's own report the one it left
     expect(reports.map((e) => [e.action, e.extend?.s])).toEqual([
       ["changeSource", from],
-      ["playError", undefined],
+      ["playError", to],
     ]);
     await dispose(player);
   });
@@ -351,6 +352,7 @@ describe("the player controller's teardown", () => {
       createSideController: () => ({
         initSideController: () => {},
         disposeSideController: () => void log.push("side controller"),
+        openSpeedMenu: async () => {},
       }),
     });
     await player.initPlayerController();

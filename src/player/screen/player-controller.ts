@@ -4,7 +4,6 @@ import { md5Hex } from "../../crypto/digests.ts";
 import { versionGateKey } from "../../history/index.ts";
 import { ApiActionType } from "../../models/api-actions.ts";
 import type { AppContext } from "../../models/app-context.ts";
-import { createAppEvent } from "../../models/app-event.ts";
 import {
   EpisodeChangedEvent,
   PlayVideoEvent,
@@ -24,7 +23,6 @@ import {
 } from "../../models/video-records.ts";
 import { ApiClient } from "../../net/api-client.ts";
 import { apiRequest, defaultRequestOptions } from "../../net/api-request.ts";
-import { isNetworkAvailable } from "../../net/network-info.ts";
 import { platform } from "../../platform/platform.ts";
 import { clock, type TimerHandle } from "../../toolkit/clock.ts";
 import { registry as appRegistry, type Registry } from "../../toolkit/registry.ts";
@@ -51,8 +49,11 @@ import { PlaySourceController, type PlaySourceOwner } from "../source/play-sourc
 import { PlayState } from "../source/play-state.ts";
 import { hostParserFetch, PlayUrlResolver } from "../source/play-url-resolver.ts";
 import { type WatchHistory, watchHistoryKey } from "../source/watch-history.ts";
+import { PlayAction, reportPlayEvent } from "./play-report.ts";
+import { handlePlaybackStarted } from "./playback-start.ts";
 import { SetOnce } from "./set-once.ts";
 import { switchPlayerKernel } from "./settings-panel/switch-kernel.ts";
+import { PlayerSideController } from "./side-controller.ts";
 import { videoDetailLoaderKey } from "./video-detail-loader.ts";
 
 export const videoLoadErrorText = "视频加载错误，请稍后重试";
@@ -75,11 +76,11 @@ const preloadGaveUpId = -1001;
 export interface PlayerSideControllerPort {
   initSideController(): void;
   disposeSideController(): void;
+  openSpeedMenu(): Promise<void>;
 }
 
-/** Until the side controller lands, the page has no speed menu, casting or reward gate of its own. */
-function standInSideController(): PlayerSideControllerPort {
-  return { initSideController: () => {}, disposeSideController: () => {} };
+function createSideController(owner: PlayerController, state: PlayState): PlayerSideControllerPort {
+  return new PlayerSideController(owner, state);
 }
 
 export interface PlayerControllerOptions {
@@ -234,7 +235,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
   async initPlayerController(castOnly = false, isLive = false): Promise<void> {
     const s = this.state;
     this.selfRef.set(this);
-    const side = (this.options.createSideController ?? standInSideController)(this, s);
+    const side = (this.options.createSideController ?? createSideController)(this, s);
     side.initSideController();
     this.sideController = side;
     this.urlResolver = new PlayUrlResolver(s, {
@@ -379,17 +380,9 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
 
   // ---- playback callbacks ----
 
-  /** The first position of a load: the start is reported and the next episodes are readied. */
-  async handlePlaybackStarted(): Promise<void> {
-    const s = this.state;
-    s.playbackStarted.value = true;
-    s.error.value = false;
-    clock().clearInterval(s.loadWatchdog);
-    s.loadWatchdog = undefined;
-    s.loadWatchdogTicks = 0;
-    this.reportPlayEvent(0, "play");
-    s.danmaku?.playbackStarted();
-    await this.urlResolver.preloadNextEpisodes(this.isShortDrama());
+  /** An episode's first position: reported, held for a reward or the background, the speed restored. */
+  handlePlaybackStarted(): Promise<void> {
+    return handlePlaybackStarted(this);
   }
 
   /** Writes the watch progress now, whatever the time since the last save. */
@@ -397,28 +390,14 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     return this.playSources.saveWatchProgress(true);
   }
 
-  /**
-   * Posts a play event to the server's log: the video, source and episode first, the caller's
-   * entries over them. A failure is dropped; offline nothing is sent.
-   */
-  reportPlayEvent(code = 1, action = "playError", msg = "", extend: Record<string, unknown> = {}): void {
-    if (!isNetworkAvailable()) return;
-    const s = this.state;
-    try {
-      const video = s.video.peek();
-      const episode = s.currentEpisode.peek();
-      const text = msg === "" ? `${video.name} ${episode.subTitle}` : msg;
-      void s.appController
-        .logAppEvent(
-          createAppEvent(action, text, "vod", {
-            code,
-            extend: { id: video.id, source: s.sourceCode.peek(), eps: episode.subTitle, ...extend },
-          }),
-        )
-        .catch(() => undefined);
-    } catch {
-      // a report never fails the player
-    }
+  /** Posts a play event to the server's event log; offline nothing is sent, and nothing fails here. */
+  reportPlayEvent(
+    code = 1,
+    action: PlayAction = PlayAction.playError,
+    msg = "",
+    extend: Record<string, unknown> = {},
+  ): void {
+    reportPlayEvent(this, code, action, msg, extend);
   }
 
   kernelCandidates(): PlayerType[] {
@@ -651,6 +630,11 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     } catch {
       // the button stays as it was
     }
+  }
+
+  /** The "倍速播放" menu of the side controller. */
+  openSpeedMenu(): Promise<void> {
+    return this.sideControllerRef.peek()?.openSpeedMenu() ?? Promise.resolve();
   }
 
   /** A player-less controller for the cast flow, on a copy of this page's video. */

@@ -31,7 +31,11 @@ export class PlayerSettingsService extends Controller {
   readonly starPrefix = StorageKeys.starPrefix;
   readonly likedIds: Rx<Set<number>> = rx(new Set<number>(), { notifyFirstAssignment: true });
   readonly favoriteIds: Rx<Set<number>> = rx(new Set<number>(), { notifyFirstAssignment: true });
+  /** Starts of short dramas, kept in storage; `playCount` counts the other videos' starts, in memory. */
   readonly playVideoCount: Rx<number> = rx(0, { notifyFirstAssignment: true });
+  readonly playCount: Rx<number> = rx(0, { notifyFirstAssignment: true });
+  /** Set by the app run's first playback start. */
+  readonly hasPlayed: Rx<boolean> = rx(false, { notifyFirstAssignment: true });
   readonly settings: Rx<PlayerSettings> = rx(new PlayerSettings(), {
     notifyFirstAssignment: true,
     equals: playerSettingsEqual,

@@ -5,6 +5,7 @@ import { historyModelFromJson } from "../../models/history-record.ts";
 import type { PlayerType } from "../../models/player-type.ts";
 import { IVideoItem } from "../../models/video-records.ts";
 import { ApiClient } from "../../net/api-client.ts";
+import { networkInfoService } from "../../net/network-info.ts";
 import { fakeBackEnds } from "../../test-support/engine-fakes.ts";
 import { settle, until } from "../../test-support/manual-clock.ts";
 import { playerServicesEach } from "../../test-support/player-services.ts";
@@ -41,6 +42,8 @@ function rig(downloads?: DownloadedEpisodes) {
   engines.openMediaOnEngine = async (url, _auto, _headers, _live, kernel, startAt) => {
     opens.push({ url, startAt, kernel });
   };
+  // play events are posted only while a network is up
+  networkInfoService().networkType.value = "ethernet";
   const player = new PlayerController();
   return { player, opens, s: player.playState };
 }

@@ -43,6 +43,10 @@ export interface PlayDanmakuSteps {
   clearAndLoad(): void;
   /** Playback of a load began. */
   playbackStarted(): void;
+  /** The danmaku switch: answers whether they are shown now. */
+  toggleDanmaku(): Promise<boolean>;
+  /** The scroll duration for a playback speed. */
+  applyDanmakuScrollSpeed(speed: number): Promise<void>;
 }
 
 export interface CancelHandle {
@@ -126,6 +130,10 @@ export class PlayState {
   episodeWorker: Worker | undefined;
   perVideoSaveWorker: Worker | undefined;
   aspectFollowWorker: Worker | undefined;
+  /** A signed-out viewer watched the reward video for this page's plays. */
+  readonly guestRewardUnlocked = field(false);
+  /** Follows the cast state from the cast hand-off until a renderer first plays. */
+  castStateWatcher: Worker | undefined;
   readonly episodeChangedAt = field(clock().now());
   readonly resolveStartedAt = field(clock().now());
   readonly resolveDuration = field(0);
