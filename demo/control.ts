@@ -61,13 +61,29 @@ export class DemoControl {
   }
 
   /** Turns an ad format's item on or off and sets its page switches (the "ext" entry of its type). */
-  setAdFormat(type: string, status: 0 | 1, pages: Record<string, boolean> = {}): void {
+  setAdFormat(type: string, status: 0 | 1, pages: Record<string, boolean | number> = {}): void {
     this.patchApp((app) => {
       const ad = app.ad as JsonMap;
       const items = (ad.items as JsonMap[]).map((i) => (i.ad_type === type ? { ...i, status } : i));
       const ext = ad.ext as Record<string, JsonMap>;
       app.ad = { ...ad, items, ext: { ...ext, [type]: { ...(ext[type] ?? {}), ...pages } } };
     });
+  }
+
+  /** Merges `pages` into one format's switches ("ad" of the level's "extra") of a user level. */
+  setLevelAdSwitches(levelId: number, type: string, pages: Record<string, boolean | number>): void {
+    const reply = systemInitReply(this.state.catalogue, this.state.keys.appKey);
+    const levels = structuredClone(this.state.systemInitPatch.user_level ?? reply.user_level) as JsonMap[];
+    const user_level = levels.map((level) => {
+      if (level.id !== levelId) return level;
+      const extra = typeof level.extra === "string" && level.extra !== "" ? JSON.parse(level.extra) : {};
+      const ad = (extra.ad ?? {}) as Record<string, JsonMap>;
+      return {
+        ...level,
+        extra: JSON.stringify({ ...extra, ad: { ...ad, [type]: { ...(ad[type] ?? {}), ...pages } } }),
+      };
+    });
+    this.state.systemInitPatch = { ...this.state.systemInitPatch, user_level };
   }
 
   /** Announces another version: its notes, whether it is forced, and its package and web addresses. */
@@ -234,7 +250,17 @@ const METHODS: Record<string, ControlMethod> = {
       typeof type === "string" ? type : undefined,
     ),
   setAdFormat: (c, [type, status, pages]) =>
-    c.setAdFormat(String(type ?? ""), status === 1 ? 1 : 0, (pages ?? {}) as Record<string, boolean>),
+    c.setAdFormat(
+      String(type ?? ""),
+      status === 1 ? 1 : 0,
+      (pages ?? {}) as Record<string, boolean | number>,
+    ),
+  setLevelAdSwitches: (c, [id, type, pages]) =>
+    c.setLevelAdSwitches(
+      Number(id) || 0,
+      String(type ?? ""),
+      (pages ?? {}) as Record<string, boolean | number>,
+    ),
   setAppSwitch: (c, [n, on, t]) => c.setAppSwitch(String(n ?? ""), on === true, String(t ?? "")),
   offerUpdate: (c, [o]) => {
     const m = (o ?? {}) as JsonMap;

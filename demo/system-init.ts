@@ -534,6 +534,48 @@ function tips(base: string): JsonMap {
   };
 }
 
+/** Every page an ad may be placed at. */
+const AD_PAGES = [
+  "home",
+  "play",
+  "profile",
+  "category",
+  "topic",
+  "topicList",
+  "search",
+  "rank",
+  "public",
+  "customSearch",
+  "shortVideo",
+  "playFull",
+  "download",
+  "appBack",
+  "getVip",
+];
+
+/**
+ * The ordinary level's ad switches: every format at every page, as with no switches at all, except
+ * the reward video before play, so that guests play at once; tests turn it on by `setLevelAdSwitches`.
+ */
+function ordinaryLevelAds(): JsonMap {
+  const everywhere = (): JsonMap => ({ enable: true, ...Object.fromEntries(AD_PAGES.map((p) => [p, true])) });
+  return {
+    ad: {
+      banner: everywhere(),
+      feedView: everywhere(),
+      interstitial: everywhere(),
+      reward_video: {
+        ...everywhere(),
+        play: false,
+        reward_download_num: 30,
+        reward_video_error: 30,
+        reward_download_error: 30,
+      },
+      splash: everywhere(),
+    },
+  };
+}
+
 export function systemInitReply(c: Catalogue, appKey: string): JsonMap {
   const base = c.base;
   return {
@@ -581,7 +623,7 @@ export function systemInitReply(c: Catalogue, appKey: string): JsonMap {
         monthly_fee: 0,
         annual_fee: 0,
         forever_fee: 0,
-        extra: "",
+        extra: JSON.stringify(ordinaryLevelAds()),
       },
       {
         id: 2,

@@ -4,7 +4,7 @@ import { PlayState } from "../player/source/play-state.ts";
 import { playerServicesEach } from "../test-support/player-services.ts";
 import { adsPlayerAdGate, rewardGatePlayerOf } from "./player-ad-gate.ts";
 
-playerServicesEach();
+const env = playerServicesEach();
 
 function page(): { page: AdPlayPage; plays: number[] } {
   const plays: number[] = [];
@@ -24,7 +24,10 @@ describe("the player's gate over the ads", () => {
   it("asks a guest for the reward video until this page's plays are unlocked, then plays on", async () => {
     const gate = adsPlayerAdGate();
     const { page: p, plays } = page();
-    // the demo asks for a reward video before play
+    // the demo's ordinary level plays at once until the reward video before play is switched on
+    expect(gate.needsRewardBeforePlay(p)).toBe(false);
+    env.demo.control.setLevelAdSwitches(1, "reward_video", { play: true });
+    await env.app.fetchSystemConfig({ forceHttp: true, forceRefresh: true });
     expect(gate.needsRewardBeforePlay(p)).toBe(true);
     const s = p.playState;
     s.playbackStarted.value = true;

@@ -7,11 +7,17 @@ import {
 } from "../ads/index.ts";
 import type { AdPlayPage, PlayerAdGate } from "../player/screen/player-ads.ts";
 
+/** The part of a play page the gates read and resume; the player controller and its overlay both have it. */
+export interface GatedPlayPage {
+  readonly playState: Pick<AdPlayPage["playState"], "guestRewardUnlocked" | "playbackStarted" | "paused">;
+  play(): Promise<void>;
+}
+
 /**
  * The play page as the watch-ad gates know it. A refreshed play state after a granted reward plays
  * on when the start was held for it; the gate's views follow the state by themselves.
  */
-export function rewardGatePlayerOf(page: AdPlayPage): RewardGatePlayer {
+export function rewardGatePlayerOf(page: GatedPlayPage): RewardGatePlayer {
   const s = page.playState;
   return {
     guestRewardUnlocked: s.guestRewardUnlocked,

@@ -34,6 +34,8 @@ import { wssClientPortKey } from "../net/wss-port.ts";
 import { platform } from "../platform/platform.ts";
 import { startVideoCacheService } from "../player/cache/video-cache-service.ts";
 import { LazyPagePlayer } from "../player/lazy-page-player.ts";
+import { playerAdViewsKey } from "../player/screen/overlay/player-ad-views.ts";
+import { playerAdGateKey } from "../player/screen/player-ads.ts";
 import { videoDetailLoaderKey } from "../player/screen/video-detail-loader.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
 import { downloadedEpisodesKey } from "../player/source/downloaded-episodes.ts";
@@ -60,6 +62,8 @@ import { installDomainDiscovery } from "./domain-discovery.ts";
 import { downloadedEpisodesOf } from "./downloaded-episodes.ts";
 import { homeStartupSteps } from "./home-startup.ts";
 import { createPageDanmaku } from "./page-danmaku.ts";
+import { adsPlayerAdGate } from "./player-ad-gate.ts";
+import { adsPlayerAdViews } from "./player-ad-views.tsx";
 import { autoClearAtStart, createSettingsPorts } from "./settings-adapter.ts";
 import { adsSplashManager, splashAdsKey } from "./splash-ads.ts";
 import { watchHistoryOf } from "./watch-history.ts";
@@ -165,6 +169,8 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     new RewardFlow(() => ads, { fetchUserProfile: () => userApi.fetchUserProfile() }),
   );
   registry.putPermanent(rewardAdFlowKey, rewardFlow);
+  registry.putPermanent(playerAdGateKey, adsPlayerAdGate());
+  registry.putPermanent(playerAdViewsKey, adsPlayerAdViews());
   const vodApi = step("VodApi", registry.putPermanent(VodApi, new VodApi(apiClient)));
   registry.putPermanent(pageVideoApiKey, vodApi);
   registry.putPermanent(searchVideoApiKey, vodApi);

@@ -40,6 +40,7 @@ export function fakeOverlayPlayState(): OverlayPlayState {
     speed: rx(1),
     live: rx(false),
     shortStartPending: rx(false),
+    guestRewardUnlocked: rx(false),
     playerSettings: { settings: rx(new PlayerSettings()), firstFullscreen: rx(false) },
     appController: {
       systemInit: rx<SystemInitResponse | undefined>(undefined),

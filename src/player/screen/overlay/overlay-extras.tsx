@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type ComponentType, useEffect } from "react";
+import { useEffect } from "react";
 import { appNavigator } from "../../../core/app-navigation.ts";
 import {
   DanmakuInput,
@@ -9,7 +9,7 @@ import {
   settingsTargetOf,
 } from "../../../danmaku/index.ts";
 import { delay } from "../../../toolkit/clock.ts";
-import { registry, serviceToken } from "../../../toolkit/registry.ts";
+import { registry } from "../../../toolkit/registry.ts";
 import { showLoginPrompt } from "../../../ui/dialogs.tsx";
 import { fixedColors } from "../../../ui/fixed-colors.ts";
 import { Glyph, glyphCodes } from "../../../ui/glyphs.tsx";
@@ -20,6 +20,9 @@ import styles from "./controls-overlay.module.css";
 import { layoutSizes, overlayFacts } from "./overlay-facts.ts";
 import type { OverlayPlayer } from "./overlay-player.ts";
 import type { ControlsOverlayState } from "./overlay-state.ts";
+import { playerAdViewsKey } from "./player-ad-views.ts";
+
+export { type PlayerAdViews, playerAdViewsKey } from "./player-ad-views.ts";
 
 interface PieceProps {
   readonly overlay: ControlsOverlayState;
@@ -251,29 +254,6 @@ export const FullscreenGuide = observer(function FullscreenGuide({ overlay }: Pi
     </div>
   );
 });
-
-/** The ads' two player views; the ads feature registers its own. */
-export interface PlayerAdViews {
-  /** The reward-before-play check for this player. */
-  needsRewardBeforePlay(player: OverlayPlayer): boolean;
-  readonly WatchAdGate: ComponentType<{ readonly player: OverlayPlayer }>;
-  readonly PausedPlayerAdCard: ComponentType<{
-    readonly placement: "playFull";
-    readonly player: OverlayPlayer;
-    readonly width: number;
-    readonly height: number;
-    readonly left: number;
-    readonly top: number;
-    readonly radius: number;
-  }>;
-}
-
-/** Without the ads feature there is no ad to show: both views draw nothing. */
-export const playerAdViewsKey = serviceToken<PlayerAdViews>("PlayerAdViews", () => ({
-  needsRewardBeforePlay: () => false,
-  WatchAdGate: () => null,
-  PausedPlayerAdCard: () => null,
-}));
 
 /** Layer 19: the watch-ad gate, centred, when a reward ad must come before playing. */
 export const WatchAdGateLayer = observer(function WatchAdGateLayer({ overlay }: PieceProps) {

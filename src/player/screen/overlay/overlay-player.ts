@@ -32,6 +32,7 @@ export type OverlayPlayState = Pick<
   | "speed"
   | "live"
   | "shortStartPending"
+  | "guestRewardUnlocked"
 > & {
   readonly playerSettings: Pick<PlayerSettingsService, "settings" | "firstFullscreen">;
   readonly appController: Pick<
