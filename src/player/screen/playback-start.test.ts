@@ -275,6 +275,20 @@ describe("the interstitial cadence", () => {
     expect([r.calls, r.s.paused.peek()]).toEqual([["pause", "play"], false]);
   });
 
+  it("an interstitial that ends does not play a start held for the reward video", async () => {
+    withAds({
+      needsRewardBeforePlay: () => true,
+      showInterstitialAd: async (_p, c) => {
+        await c.onError("AdPosition.play not enable");
+      },
+    });
+    withInterstitial({ play_speed: 1 });
+    const r = rig();
+    await start(r);
+    await settle();
+    expect([r.calls, r.s.paused.peek()]).toEqual([["pause", "speed 1"], true]);
+  });
+
   it("with no ads registered, the interstitial fails at once and playback goes on", async () => {
     withInterstitial({ play_speed: 1 });
     const r = rig({ standInAds: true });

@@ -36,9 +36,16 @@ function hasInterstitialItem(s: PlayState): boolean {
   return config !== undefined && findAdItemConfig(config, "chaping") !== undefined;
 }
 
-function showPlayInterstitial(owner: PlaybackStartOwner, ads: PlayerAdGate, position: AdPosition): void {
+function showPlayInterstitial(
+  owner: PlaybackStartOwner,
+  ads: PlayerAdGate,
+  position: AdPosition,
+  held: boolean,
+): void {
   const s = owner.playState;
   const resume = async () => {
+    // A start held for the reward video or the background stays held when the ad ends.
+    if (held) return;
     await owner.engines.playerEnginePlay();
     s.paused.value = false;
   };
@@ -55,7 +62,12 @@ function showPlayInterstitial(owner: PlaybackStartOwner, ads: PlayerAdGate, posi
 }
 
 /** Counts the start and shows the interstitial on every n-th one (not over the fullscreen player). */
-function countTowardInterstitial(owner: PlaybackStartOwner, ads: PlayerAdGate, short: boolean): void {
+function countTowardInterstitial(
+  owner: PlaybackStartOwner,
+  ads: PlayerAdGate,
+  short: boolean,
+  held: boolean,
+): void {
   const s = owner.playState;
   const settings = s.playerSettings;
   const count = short ? settings.playVideoCount : settings.playCount;
@@ -67,7 +79,7 @@ function countTowardInterstitial(owner: PlaybackStartOwner, ads: PlayerAdGate, s
     count.value = count.peek() - 1;
     return;
   }
-  if (hasInterstitialItem(s)) showPlayInterstitial(owner, ads, short ? "shortVideo" : "play");
+  if (hasInterstitialItem(s)) showPlayInterstitial(owner, ads, short ? "shortVideo" : "play", held);
 }
 
 /**
@@ -113,7 +125,7 @@ async function playbackStartSteps(
   if (!s.playerSettings.hasPlayed.peek()) s.playerSettings.hasPlayed.value = true;
   const video = s.video.peek();
   const short = isShortVideo(video, categoriesOf(s));
-  countTowardInterstitial(owner, ads, short);
+  countTowardInterstitial(owner, ads, short, held);
   clock().setTimeout(() => {
     if (!s.disposed) s.danmaku?.playbackStarted();
   }, danmakuTimelineDelayMs);
