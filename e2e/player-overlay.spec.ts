@@ -41,9 +41,8 @@ test("the bars hide by themselves; picture-in-picture starts from its button; fu
   await page.evaluate(() => document.exitPictureInPicture());
   await expect.poll(() => page.evaluate(() => document.pictureInPictureElement)).toBeNull();
 
-  // The overlay's fullscreen button goes through the fullscreen route, and its page leads back. The
-  // route's own buttons still sit over the bar's corner, so the click goes to the button itself.
-  await (await playerControl(player, "overlay-fullscreen")).dispatchEvent("click");
+  // The overlay's fullscreen button goes through the fullscreen route, and its page leads back.
+  await (await playerControl(player, "overlay-fullscreen")).click();
   const full = page.getByTestId("fullscreen-player");
   await expect(full).toBeVisible();
   await page.keyboard.press("Escape");

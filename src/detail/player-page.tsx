@@ -18,7 +18,6 @@ import {
   PlayErrorLayer,
   PlayerControlsOverlay,
   PlayerCoverOverlay,
-  PlayerScreenButtons,
   playerViewHost,
   toggleFullscreen,
   usePageGestures,
@@ -56,7 +55,7 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
         player: controller,
         danmaku: page.danmaku,
         renderDanmakuLayer: (feed, topInset) => <PageDanmakuLayer feed={feed} topInset={topInset} />,
-        toggleFullscreen: () => toggleFullscreen(controller),
+        toggleFullscreen: (body) => toggleFullscreen(controller, body),
         layers: (constraints) => ({
           surface: buildVideoSurface(constraints, views),
           fade: <PlayerCoverOverlay controller={views} />,
@@ -96,7 +95,6 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
         />
       )}
       {notice !== "" && <div className={styles.notice}>{notice}</div>}
-      <PlayerScreenButtons player={page.playerController.controller} />
     </div>
   );
 });
@@ -193,23 +191,6 @@ const DanmakuBar = observer(function DanmakuBar({ page }: { readonly page: Playe
   );
 });
 
-/** The "倍速播放" menu, with the speed chosen now. */
-const SpeedButton = observer(function SpeedButton({ page }: { readonly page: PlayerPageController }) {
-  const speed = page.playState.playerSettings.settings.value.currentSpeed;
-  if (!page.playState.playbackStarted.value) return null;
-  return (
-    <button
-      type="button"
-      className={styles.download}
-      data-testid="player-speed"
-      data-speed={String(speed)}
-      onClick={() => void page.playerController.openSpeedMenu()}
-    >
-      倍速
-    </button>
-  );
-});
-
 /** Shown once the shell has registered the download entry and the video has episodes. */
 const DownloadButton = observer(function DownloadButton({ page }: { readonly page: PlayerPageController }) {
   const entry = registry.maybeFind(downloadEntryKey);
@@ -258,7 +239,6 @@ export const PlayerPage = observer(function PlayerPage() {
       {video.remarks !== "" && <p className={styles.remarks}>{video.remarks}</p>}
       <DanmakuBar page={page} />
       <DownloadButton page={page} />
-      <SpeedButton page={page} />
     </div>
   );
 });
