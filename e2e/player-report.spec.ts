@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { buildCatalogue } from "../demo/catalogue.ts";
-import { dismissNotices, onRoute, playerControl } from "./app-steps.ts";
+import { dismissNotices, enterPlayerFullscreen, onRoute, playerControl } from "./app-steps.ts";
 import { expect, type PagesApp, test } from "./pages-fixtures.ts";
 
 /** A series of the back catalogue with only the HLS source; its 12 s episodes end on their own. */
@@ -43,8 +43,7 @@ test("the speed menu's 2.0 reaches the media element; every start is logged once
   await expect(area).toHaveAttribute("data-playing", "true", { timeout: 20_000 });
   const player = onRoute(page, "/player");
   // The speed is chosen from the fullscreen lower row's "倍速", in the side list.
-  await (await playerControl(player, "overlay-fullscreen")).click();
-  const fullscreen = onRoute(page, "/player_fullscreen");
+  const fullscreen = await enterPlayerFullscreen(page, player);
   await (await playerControl(fullscreen, "overlay-bottom-bar")).getByRole("button", { name: "倍速" }).click();
   const menu = page.getByTestId("side-sheet");
   await expect(menu).toContainText("倍速播放");

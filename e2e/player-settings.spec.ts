@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { buildCatalogue } from "../demo/catalogue.ts";
-import { dismissNotices, onRoute, playerControl } from "./app-steps.ts";
+import { dismissNotices, enterPlayerFullscreen, onRoute, playerControl } from "./app-steps.ts";
 import { expect, type PagesApp, test } from "./pages-fixtures.ts";
 
 /** A series of the back catalogue with only its HLS source. */
@@ -100,7 +100,7 @@ test("fullscreen enters and leaves by its button, by Escape and by the browser's
   const fullscreen = onRoute(page, "/player_fullscreen");
   const documentFullscreen = () => page.evaluate(() => document.fullscreenElement !== null);
   const enter = async () => {
-    await (await playerControl(player, "overlay-fullscreen")).click();
+    await enterPlayerFullscreen(page, player);
     await expect(fullscreen.locator("video")).toBeVisible();
     await expect.poll(documentFullscreen).toBe(true);
   };
