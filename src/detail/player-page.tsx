@@ -47,7 +47,11 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
   const noticesShown =
     s.appController.systemInit.value?.detailPageOptions.player.enable_play_info_tips ?? true;
   usePlayMessageToasts(s, !noticesShown);
-  const views = useMemo(() => playerViewHost(page.playerController), [page.playerController]);
+  // The loaded controller brings its panels and its own reload.
+  const views = useMemo(
+    () => playerViewHost(controller ?? page.playerController),
+    [controller, page.playerController],
+  );
   const overlayPlayer = useMemo(
     () =>
       controller &&
