@@ -184,7 +184,7 @@ const DanmakuBar = observer(function DanmakuBar({ page }: { readonly page: Playe
   return (
     <div className={styles.danmakuBar}>
       <DanmakuSendBar feed={feed} />
-      <span data-testid="danmaku-settings-button">
+      <span className={styles.danmakuSettings} data-testid="danmaku-settings-button">
         <DanmakuSettingsButton
           preferences={feed.preferences}
           isFullscreen={feed.playback.isFullscreen}
