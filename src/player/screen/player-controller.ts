@@ -77,10 +77,11 @@ export interface PlayerSideControllerPort {
   initSideController(): void;
   disposeSideController(): void;
   openSpeedMenu(): Promise<void>;
-  openPlayerSettingsPanel(): Promise<void>;
-  openEpisodePanel(): Promise<void>;
-  buildEpisodePanel(): ReactNode;
-  openCast(): Promise<void>;
+  /** The panels the overlay and the error view open, and the cast hand-off. */
+  openPlayerSettingsPanel?(): Promise<void>;
+  openEpisodePanel?(): Promise<void>;
+  buildEpisodePanel?(): ReactNode;
+  openCast?(): Promise<void>;
 }
 
 function createSideController(owner: PlayerController, state: PlayState): PlayerSideControllerPort {
@@ -643,7 +644,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
 
   /** The cast hand-off of the overlay's cast button. */
   openCast(): Promise<void> {
-    return this.sideControllerRef.peek()?.openCast() ?? Promise.resolve();
+    return this.sideControllerRef.peek()?.openCast?.() ?? Promise.resolve();
   }
 
   /** A player-less controller for the cast flow, on a copy of this page's video. */
