@@ -44,3 +44,21 @@ export async function playerControl(player: Locator, testId: string): Promise<Lo
   await expect(control).toBeVisible();
   return control;
 }
+
+/**
+ * Enters fullscreen by the overlay's button and closes the one-time guide a first landscape
+ * fullscreen shows; gives the fullscreen route.
+ */
+export async function enterPlayerFullscreen(page: Page, player: Locator): Promise<Locator> {
+  await (await playerControl(player, "overlay-fullscreen")).click();
+  const fullscreen = onRoute(page, "/player_fullscreen");
+  await expect(fullscreen.getByTestId("controls-overlay")).toBeVisible();
+  const guide = fullscreen.getByTestId("fullscreen-guide");
+  // Only the first landscape fullscreen shows it.
+  await guide
+    .getByRole("button", { name: "关闭引导" })
+    .click({ timeout: 2_000 })
+    .catch(() => undefined);
+  await expect(guide).toHaveCount(0);
+  return fullscreen;
+}

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { buildCatalogue } from "../demo/catalogue.ts";
-import { dismissNotices, onRoute, playerControl } from "./app-steps.ts";
+import { dismissNotices, enterPlayerFullscreen, onRoute, playerControl } from "./app-steps.ts";
 import { expect, type PagesApp, test } from "./pages-fixtures.ts";
 
 /** A series of the back catalogue with only the HLS source. */
@@ -41,12 +41,39 @@ test("the bars hide by themselves; picture-in-picture starts from its button; fu
   await page.evaluate(() => document.exitPictureInPicture());
   await expect.poll(() => page.evaluate(() => document.pictureInPictureElement)).toBeNull();
 
-  // The overlay's fullscreen button goes through the fullscreen route, and its page leads back. The
-  // route's own buttons still sit over the bar's corner, so the click goes to the button itself.
-  await (await playerControl(player, "overlay-fullscreen")).dispatchEvent("click");
+  // The overlay's fullscreen button goes through the fullscreen route, and its page leads back.
+  await (await playerControl(player, "overlay-fullscreen")).click();
   const full = page.getByTestId("fullscreen-player");
   await expect(full).toBeVisible();
   await page.keyboard.press("Escape");
   await expect(full).toHaveCount(0);
   await expect(area).toBeVisible();
+});
+
+test("fullscreen shows the whole overlay: its lower row's 选集 plays another episode, its lock keeps only itself", async ({
+  pagesApp,
+  page,
+}) => {
+  const player = await openPlaying(pagesApp, page);
+  const area = player.getByTestId("player-area");
+  const fullscreen = await enterPlayerFullscreen(page, player);
+  await playerControl(fullscreen, "overlay-top-bar");
+  await expect(fullscreen.getByTestId("overlay-skip")).toBeVisible();
+  await expect(fullscreen.getByTestId("overlay-lock")).toBeVisible();
+
+  await (await playerControl(fullscreen, "overlay-bottom-bar")).getByRole("button", { name: "选集" }).click();
+  const episodes = page.getByTestId("episode-panel");
+  await expect(episodes.locator("[data-episode]")).toHaveCount(12);
+  await expect(episodes.locator('[data-episode="0"]')).toHaveAttribute("aria-current", "true");
+  await episodes.locator('[data-episode="1"]').click();
+  await expect(episodes.locator('[data-episode="1"]')).toHaveAttribute("aria-current", "true");
+
+  // A tap beside the side sheet closes it.
+  await page.mouse.click(20, 200);
+  await expect(episodes).toHaveCount(0);
+  await (await playerControl(fullscreen, "overlay-lock")).click();
+  await expect(fullscreen.getByTestId("overlay-bottom-bar")).toHaveCount(0);
+  await expect(fullscreen.getByTestId("overlay-lock")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(area).toHaveAttribute("data-episode-index", "1");
 });

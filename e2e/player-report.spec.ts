@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { buildCatalogue } from "../demo/catalogue.ts";
-import { dismissNotices, onRoute } from "./app-steps.ts";
+import { dismissNotices, enterPlayerFullscreen, onRoute, playerControl } from "./app-steps.ts";
 import { expect, type PagesApp, test } from "./pages-fixtures.ts";
 
 /** A series of the back catalogue with only the HLS source; its 12 s episodes end on their own. */
@@ -42,13 +42,16 @@ test("the speed menu's 2.0 reaches the media element; every start is logged once
   const area = await openSeries(pagesApp, page);
   await expect(area).toHaveAttribute("data-playing", "true", { timeout: 20_000 });
   const player = onRoute(page, "/player");
-  await player.getByTestId("player-speed").click();
-  const menu = page.getByTestId("speed-menu");
+  // The speed is chosen from the fullscreen lower row's "倍速", in the side list.
+  const fullscreen = await enterPlayerFullscreen(page, player);
+  await (await playerControl(fullscreen, "overlay-bottom-bar")).getByRole("button", { name: "倍速" }).click();
+  const menu = page.getByTestId("side-sheet");
   await expect(menu).toContainText("倍速播放");
-  await menu.locator('[data-testid="speed-cell"][data-speed="2.0"]').click();
+  await menu.locator('[data-testid="speed-item"][data-speed="2.0"]').click();
   await expect(menu).toHaveCount(0);
-  await expect.poll(() => playbackRate(area)).toBe(2);
-  await expect(player.getByTestId("player-speed")).toHaveAttribute("data-speed", "2");
+  await expect.poll(() => playbackRate(fullscreen)).toBe(2);
+  await page.keyboard.press("Escape");
+  await expect(fullscreen).toHaveCount(0);
 
   const plays = () =>
     pagesApp.demo.control

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { buildCatalogue } from "../demo/catalogue.ts";
-import { dismissNotices, onRoute } from "./app-steps.ts";
+import { dismissNotices, enterPlayerFullscreen, onRoute, playerControl } from "./app-steps.ts";
 import { expect, type PagesApp, test } from "./pages-fixtures.ts";
 
 /** A series of the back catalogue with only its HLS source. */
@@ -47,7 +47,7 @@ test("the settings panel reopens the engine on another kernel where it was, and 
   const target = before === "ijkPlayer" ? "Exo" : "Ijk";
   const targetKernel = target === "Exo" ? "videoPlayer" : "ijkPlayer";
 
-  await player.getByTestId("player-settings-button").click();
+  await (await playerControl(player, "overlay-settings")).click();
   await expect(settings(page)).toBeVisible();
   await expect(settings(page).locator('[data-chip-group="kernel"]')).toHaveText(["Exo", "腾讯云", "Ijk"]);
   const at = await currentTime(area);
@@ -78,7 +78,7 @@ test("the sleep timer pauses the video and leaves the player at its time", async
   await pagesApp.open(page, { splash_ad_permission: false });
   const player = await openPlaying(pagesApp, page);
   const video = await player.locator("video").elementHandle();
-  await player.getByTestId("player-settings-button").click();
+  await (await playerControl(player, "overlay-settings")).click();
   await chip(page, "sleep", "30分钟").click();
   await expect(page.getByTestId("sleep-remaining")).toHaveText(/^(30分钟 0秒|29分钟 \d+秒)后关闭$/);
   await page.keyboard.press("Escape");
@@ -100,7 +100,7 @@ test("fullscreen enters and leaves by its button, by Escape and by the browser's
   const fullscreen = onRoute(page, "/player_fullscreen");
   const documentFullscreen = () => page.evaluate(() => document.fullscreenElement !== null);
   const enter = async () => {
-    await player.getByTestId("fullscreen-button").click();
+    await enterPlayerFullscreen(page, player);
     await expect(fullscreen.locator("video")).toBeVisible();
     await expect.poll(documentFullscreen).toBe(true);
   };
@@ -111,7 +111,7 @@ test("fullscreen enters and leaves by its button, by Escape and by the browser's
   };
 
   await enter();
-  await fullscreen.getByTestId("fullscreen-button").click();
+  await (await playerControl(fullscreen, "overlay-fullscreen-exit")).click();
   await left();
 
   await enter();

@@ -61,6 +61,15 @@ test("a failed episode offers its ways out; 刷新 loads it again", async ({ pag
   const before = emptyAddressReports();
   await errorView.getByRole("button", { name: "刷新" }).click();
   await expect.poll(emptyAddressReports, { timeout: 10_000 }).toBeGreaterThan(before);
+  // 换播放内核 opens the player settings, 换源 the episode list.
+  await errorView.getByRole("button", { name: "换播放内核" }).click();
+  await expect(page.getByTestId("player-settings")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("player-settings")).toHaveCount(0);
+  await errorView.getByRole("button", { name: "换源" }).click();
+  await expect(page.getByTestId("episode-panel")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("episode-panel")).toHaveCount(0);
   await errorView.getByRole("button", { name: "点击反馈" }).click();
   const name = buildCatalogue(pagesApp.demo.url).byId.get(BROKEN_SOURCES_VIDEO)?.name ?? "?";
   await expect(onRoute(page, "/feedback").getByTestId("feedback-video")).toContainText(`${name} - 第01集`);

@@ -18,7 +18,6 @@ import {
   PlayErrorLayer,
   PlayerControlsOverlay,
   PlayerCoverOverlay,
-  PlayerScreenButtons,
   playerViewHost,
   toggleFullscreen,
   usePageGestures,
@@ -48,7 +47,11 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
   const noticesShown =
     s.appController.systemInit.value?.detailPageOptions.player.enable_play_info_tips ?? true;
   usePlayMessageToasts(s, !noticesShown);
-  const views = useMemo(() => playerViewHost(page.playerController), [page.playerController]);
+  // The loaded controller brings its panels and its own reload.
+  const views = useMemo(
+    () => playerViewHost(controller ?? page.playerController),
+    [controller, page.playerController],
+  );
   const overlayPlayer = useMemo(
     () =>
       controller &&
@@ -56,7 +59,7 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
         player: controller,
         danmaku: page.danmaku,
         renderDanmakuLayer: (feed, topInset) => <PageDanmakuLayer feed={feed} topInset={topInset} />,
-        toggleFullscreen: () => toggleFullscreen(controller),
+        toggleFullscreen: (body) => toggleFullscreen(controller, body),
         layers: (constraints) => ({
           surface: buildVideoSurface(constraints, views),
           fade: <PlayerCoverOverlay controller={views} />,
@@ -96,7 +99,6 @@ const PlayerArea = observer(function PlayerArea({ page }: { readonly page: Playe
         />
       )}
       {notice !== "" && <div className={styles.notice}>{notice}</div>}
-      <PlayerScreenButtons player={page.playerController.controller} />
     </div>
   );
 });
@@ -182,7 +184,7 @@ const DanmakuBar = observer(function DanmakuBar({ page }: { readonly page: Playe
   return (
     <div className={styles.danmakuBar}>
       <DanmakuSendBar feed={feed} />
-      <span data-testid="danmaku-settings-button">
+      <span className={styles.danmakuSettings} data-testid="danmaku-settings-button">
         <DanmakuSettingsButton
           preferences={feed.preferences}
           isFullscreen={feed.playback.isFullscreen}
@@ -190,23 +192,6 @@ const DanmakuBar = observer(function DanmakuBar({ page }: { readonly page: Playe
         />
       </span>
     </div>
-  );
-});
-
-/** The "倍速播放" menu, with the speed chosen now. */
-const SpeedButton = observer(function SpeedButton({ page }: { readonly page: PlayerPageController }) {
-  const speed = page.playState.playerSettings.settings.value.currentSpeed;
-  if (!page.playState.playbackStarted.value) return null;
-  return (
-    <button
-      type="button"
-      className={styles.download}
-      data-testid="player-speed"
-      data-speed={String(speed)}
-      onClick={() => void page.playerController.openSpeedMenu()}
-    >
-      倍速
-    </button>
   );
 });
 
@@ -258,7 +243,6 @@ export const PlayerPage = observer(function PlayerPage() {
       {video.remarks !== "" && <p className={styles.remarks}>{video.remarks}</p>}
       <DanmakuBar page={page} />
       <DownloadButton page={page} />
-      <SpeedButton page={page} />
     </div>
   );
 });

@@ -1,4 +1,4 @@
-import type { ReactElement } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { appNavigator } from "../../core/app-navigation.ts";
 import { md5Hex } from "../../crypto/digests.ts";
 import { versionGateKey } from "../../history/index.ts";
@@ -77,6 +77,11 @@ export interface PlayerSideControllerPort {
   initSideController(): void;
   disposeSideController(): void;
   openSpeedMenu(): Promise<void>;
+  /** The panels the overlay and the error view open, and the cast hand-off. */
+  openPlayerSettingsPanel?(): Promise<void>;
+  openEpisodePanel?(): Promise<void>;
+  buildEpisodePanel?(): ReactNode;
+  openCast?(): Promise<void>;
 }
 
 function createSideController(owner: PlayerController, state: PlayState): PlayerSideControllerPort {
@@ -635,6 +640,11 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
   /** The "倍速播放" menu of the side controller. */
   openSpeedMenu(): Promise<void> {
     return this.sideControllerRef.peek()?.openSpeedMenu() ?? Promise.resolve();
+  }
+
+  /** The cast hand-off of the overlay's cast button. */
+  openCast(): Promise<void> {
+    return this.sideControllerRef.peek()?.openCast?.() ?? Promise.resolve();
   }
 
   /** A player-less controller for the cast flow, on a copy of this page's video. */

@@ -1,9 +1,10 @@
 import { Controller } from "../../toolkit/controller.ts";
 import { registry as appRegistry, type Registry } from "../../toolkit/registry.ts";
 import type { Disposer } from "../../toolkit/rx.ts";
+import { skipStepMs } from "./overlay/overlay-state.ts";
 
-/** Skip length of the arrow keys, the same ten seconds as the overlay's skip buttons. */
-export const keySkipMs = 10_000;
+/** The arrow keys skip as far as the overlay's skip buttons. */
+export const keySkipMs = skipStepMs;
 
 export interface PlayerKeyActions {
   /** The player is on screen, not covered by a page or sheet over it. */

@@ -81,8 +81,13 @@ export function playerViewHost(player: PagePlayerViews): PlayerViewHost {
     videoView: (c) => player.videoView(c),
     reloadCurrentEpisode: () =>
       player.reloadCurrentEpisode ? player.reloadCurrentEpisode() : reloadEpisodeOf(player.playState),
+    // The controller sets its side controller while it starts, and refuses a read before that.
     get sideController() {
-      return player.sideController ?? noPanels;
+      try {
+        return player.sideController ?? noPanels;
+      } catch {
+        return noPanels;
+      }
     },
   };
 }

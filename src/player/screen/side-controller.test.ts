@@ -42,6 +42,7 @@ function rig() {
         calls.push(`speed ${speed}`);
       },
     },
+    playEpisodeAt: async () => {},
     openCastOnlyPage: async () => {
       const copy = Object.assign(emptyVideoDetail(), { id: s.video.peek().id, name: s.video.peek().name });
       applied.push(copy);

@@ -1,5 +1,5 @@
-import type { ReactElement } from "react";
-import { type CastPlayPage, setCastPlayer, showCastControlPanel } from "../../cast/index.ts";
+import { createElement, type ReactElement } from "react";
+import { type CastPlayPage, openCast, setCastPlayer, showCastControlPanel } from "../../cast/index.ts";
 import { isShortVideo } from "../../models/video-records.ts";
 import { clock, type TimerHandle } from "../../toolkit/clock.ts";
 import { ever, type Rx, rx } from "../../toolkit/rx.ts";
@@ -7,8 +7,11 @@ import { isDarkTheme } from "../../ui/theme-view.ts";
 import { alignCenter, showToastAt } from "../../ui/toasts.ts";
 import { PerVideoPlayerConfig } from "../settings/per-video-config.ts";
 import type { PlayState } from "../source/play-state.ts";
-import { openSpeedMenu } from "./fullscreen/sheets.tsx";
+import { EpisodePanel } from "./episode-panel.tsx";
+import { openEpisodePanel, openSpeedMenu, type SheetPanel, showSideSheet } from "./fullscreen/sheets.tsx";
 import { type AdPlayPage, playerAdGate } from "./player-ads.ts";
+import type { ScreenPlayer } from "./screen-player.ts";
+import { openPlayerSettingsPanel } from "./settings-panel/open-settings-panel.tsx";
 import { buildSpeedMenu, buildSpeedMenuItem, type SpeedChoices } from "./speed-menu.tsx";
 
 export const castStartedText = "投屏成功,投屏设备正在加载中，请稍等片刻....";
@@ -26,6 +29,15 @@ export interface SideOwner extends AdPlayPage {
   };
   /** A player-less controller, started in cast-only mode on a copy of the page's video. */
   openCastOnlyPage(): Promise<unknown>;
+  playEpisodeAt(index: number): Promise<void>;
+}
+
+/** The page's player controller is a whole screen player; a bare owner (a test's) opens no settings. */
+function screenPlayerOf(owner: SideOwner): ScreenPlayer | undefined {
+  const o = owner as SideOwner & Partial<ScreenPlayer>;
+  return typeof o.kernelCandidates === "function" && typeof o.videoView === "function"
+    ? (o as ScreenPlayer)
+    : undefined;
 }
 
 /**
@@ -138,7 +150,42 @@ export class PlayerSideController implements SpeedChoices, CastPlayPage {
     });
   }
 
+  // ---- panels ----
+
+  /** The player settings: a side sheet in fullscreen, a bottom sheet otherwise. */
+  async openPlayerSettingsPanel(): Promise<void> {
+    const player = screenPlayerOf(this.owner);
+    if (player) await openPlayerSettingsPanel(player);
+  }
+
+  buildEpisodePanel(): ReactElement {
+    return createElement(EpisodePanel, {
+      state: this.state,
+      onChoose: (index: number) => void this.owner.playEpisodeAt(index),
+    });
+  }
+
+  /** "选集": a side sheet for a wide video in fullscreen, a bottom sheet otherwise. */
+  async openEpisodePanel(): Promise<void> {
+    const s = this.state;
+    await openEpisodePanel({
+      isFullscreen: s.fullscreen.peek(),
+      isWide: s.videoWidth.peek() >= s.videoHeight.peek(),
+      isDark: isDarkTheme(),
+      buildEpisodePanel: () => this.buildEpisodePanel(),
+    });
+  }
+
+  showSideSheet(panel: SheetPanel, width: number): Promise<unknown> {
+    return showSideSheet(panel, width);
+  }
+
   // ---- casting ----
+
+  /** The overlay's cast button, past its sign-in gate. */
+  openCast(): Promise<void> {
+    return openCast(this);
+  }
 
   /**
    * Follows the cast service's state from a hand-off on, in place of any earlier watcher; the control
