@@ -5,7 +5,6 @@ export { setScreenAwake } from "./engine/screen-awake.ts";
 export { screenBrightness } from "./engine/screen-brightness.ts";
 export type { PagePlayer } from "./page-player-port.ts";
 export { fullscreenRouteName, toggleFullscreen } from "./screen/fullscreen/fullscreen-route.ts";
-export { PlayerScreenButtons } from "./screen/fullscreen/screen-buttons.tsx";
 export { GestureIndicators } from "./screen/gesture-layer.tsx";
 export { PlayerControlsOverlay } from "./screen/overlay/controls-overlay.tsx";
 export { FullscreenPlayerPage } from "./screen/overlay/fullscreen-player-page.tsx";

@@ -1,7 +1,6 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
-import { setAppNavigator } from "../../../core/app-navigation.ts";
 import { CategoryConfig, CategoryItem } from "../../../models/category-records.ts";
 import { videoDetailFromJson } from "../../../models/video-records.ts";
 import { ManualClock } from "../../../test-support/manual-clock.ts";
@@ -9,9 +8,6 @@ import { fakeOverlayPlayer, fakeOverlayPlayState } from "../../../test-support/o
 import { mountEach } from "../../../test-support/render.tsx";
 import type { TimerHandle } from "../../../toolkit/clock.ts";
 import { useClock } from "../../../toolkit/clock.ts";
-import { Navigator } from "../../../toolkit/navigator.ts";
-import { OverlayView } from "../../../toolkit/overlay-view.tsx";
-import { overlays } from "../../../toolkit/overlays.ts";
 import { browserBackEnds, silentAnnouncer } from "../../engine/engine-environment.ts";
 import { EnginePool } from "../../engine/engine-pool.ts";
 import { PlayerSettings } from "../../settings/player-settings.ts";
@@ -302,6 +298,7 @@ describe("picture-in-picture from the overlay", () => {
       danmaku: { value: undefined, peek: () => undefined } as never,
       renderDanmakuLayer: () => null,
       layers: () => ({}),
+      toggleFullscreen: async () => {},
     });
     await view.render(
       <PlayerControlsOverlay
@@ -322,45 +319,5 @@ describe("picture-in-picture from the overlay", () => {
     });
     await expect.poll(() => s.inPictureInPicture.peek(), { timeout: 10_000 }).toBe(false);
     await pool.releasePlayerEngine(engine, "videoPlayer");
-  });
-});
-
-describe("fullscreen without the fullscreen route", () => {
-  it("fills the window; a back press leaves fullscreen, and the page closing takes it along", async () => {
-    const nav = new Navigator([
-      { name: "/", page: () => null },
-      { name: "/player", page: () => null },
-    ]);
-    setAppNavigator(nav);
-    void nav.toNamed("/");
-    void nav.toNamed("/player");
-    const s = playingState();
-    const fake = fakeOverlayPlayer({ playState: s });
-    const player = createPageOverlayPlayer({
-      player: { playState: s, engines: fake.engines },
-      danmaku: { value: undefined, peek: () => undefined } as never,
-      renderDanmakuLayer: () => null,
-      layers: () => ({}),
-    });
-    await view.render(<OverlayView overlays={overlays} />);
-    const page = () => document.body.querySelector('[data-testid="fullscreen-player"]');
-    try {
-      await act(() => player.toggleFullscreen());
-      expect(page()?.parentElement).toBe(document.body);
-      expect(s.fullscreen.peek()).toBe(true);
-      await expect.poll(() => fake.log.calls).toEqual(["play"]);
-      await act(async () => nav.maybePop());
-      expect(nav.currentRoute).toBe("/player");
-      expect(page()).toBeNull();
-      expect(s.fullscreen.peek()).toBe(false);
-      await act(() => player.toggleFullscreen());
-      expect(page()).not.toBeNull();
-      await act(async () => nav.back());
-      expect(nav.currentRoute).toBe("/");
-      expect(page()).toBeNull();
-      expect(s.fullscreen.peek()).toBe(false);
-    } finally {
-      setAppNavigator(undefined);
-    }
   });
 });

@@ -6,7 +6,7 @@ import type { Rx } from "../../../toolkit/rx.ts";
 import { enterPictureInPicture, PipChannel } from "../../engine/picture-in-picture.ts";
 import type { LayoutConstraints } from "../../engine/player-engine.ts";
 import type { ScreenPlayer } from "../screen-player.ts";
-import { enterFullscreenPage, FullscreenPlayerPage } from "./fullscreen-player-page.tsx";
+import { FullscreenPlayerPage } from "./fullscreen-player-page.tsx";
 import { createNoticeCountdownStore } from "./notice-countdowns.ts";
 import type {
   NoticeCountdownStore,
@@ -20,7 +20,6 @@ import type {
 interface OptionalPlayerParts {
   readonly sideController?: Partial<OverlaySide>;
   readonly pip?: PipChannel;
-  toggleFullscreen?(): Promise<void>;
   playNextEpisode?(): Promise<void>;
   openCast?(): Promise<void>;
 }
@@ -32,11 +31,8 @@ export interface PageOverlayOptions {
   readonly renderDanmakuLayer: (feed: DanmakuFeed, topInset: number) => ReactNode;
   /** The layers of the page under and between the controls, for a box of that size. */
   readonly layers: (constraints: LayoutConstraints) => OverlayLayers;
-  /**
-   * The fullscreen route's toggle, given the body its page shows (the fullscreen overlay); without
-   * it the page's own toggle, else a fullscreen page over the window.
-   */
-  readonly toggleFullscreen?: (body: () => ReactNode) => Promise<void>;
+  /** The fullscreen route's toggle, given the body its page shows (the fullscreen overlay). */
+  readonly toggleFullscreen: (body: () => ReactNode) => Promise<void>;
   /** Panel openers the page has from elsewhere than its side controller. */
   readonly panels?: Partial<Pick<OverlaySide, PanelName>>;
 }
@@ -54,7 +50,7 @@ function call(fn: (() => unknown) | undefined, what: string): unknown {
 /**
  * The controls' view of one "/player" page. Operations the page's controllers offer are used; where
  * one is missing the controls keep a small one of their own (notice countdowns, a picture-in-picture
- * channel over the active engine's element, a fullscreen page over the window).
+ * channel over the active engine's element).
  */
 export function createPageOverlayPlayer(options: PageOverlayOptions): PageOverlayPlayer {
   const page = options.player as OverlayPagePlayer & OptionalPlayerParts;
@@ -108,11 +104,7 @@ export function createPageOverlayPlayer(options: PageOverlayOptions): PageOverla
       const feed = options.danmaku.value;
       return feed ? { feed, renderLayer: (inset) => options.renderDanmakuLayer(feed, inset) } : undefined;
     },
-    toggleFullscreen: () => {
-      if (options.toggleFullscreen)
-        return options.toggleFullscreen(() => <FullscreenPlayerPage player={player} />);
-      return page.toggleFullscreen ? page.toggleFullscreen() : enterFullscreenPage(player);
-    },
+    toggleFullscreen: () => options.toggleFullscreen(() => <FullscreenPlayerPage player={player} />),
     playNextEpisode: async () => {
       await page.playNextEpisode?.();
     },
