@@ -1,5 +1,6 @@
 import { moduleJson } from "../channels.ts";
 import { vodDetailJson } from "../detail.ts";
+import { commentCountOf } from "./comments.ts";
 import { type ActionHandler, fail, intParam, ok } from "./types.ts";
 
 export const vodDetail: ActionHandler = {
@@ -8,7 +9,9 @@ export const vodDetail: ActionHandler = {
   handle({ state, data }) {
     const video = state.catalogue.byId.get(intParam(data, "id", 0));
     if (!video) return fail(404, "视频不存在");
-    return ok({ data: vodDetailJson(state.catalogue, video, state.encryptedVersionEntries()) });
+    const detail = vodDetailJson(state.catalogue, video, state.encryptedVersionEntries());
+    // The count the comment tab starts from is the one its list pages through.
+    return ok({ data: { ...detail, comment_count: commentCountOf(state, video.id) } });
   },
 };
 
