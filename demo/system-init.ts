@@ -524,7 +524,9 @@ function tips(base: string): JsonMap {
     app_first_show_ad_tips: "",
     app_first_down_show_ad_tips: "",
     app_show_ad_cancel_tips: "",
-    app_global_comment: "",
+    // The notice above every video's comments; its link opens in the desktop's browser.
+    app_global_comment:
+      '<p>欢迎来到讨论区，请遵守<a href="https://rules.example/comments">社区公约</a>，文明发言</p>',
     ad_plyer_reward_no_login_tips: "登录后观看可获得奖励",
     pic_loading: "",
     pic_loading_error: "",
