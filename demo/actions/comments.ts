@@ -48,6 +48,15 @@ const PAGED_LINES = [
   '<p>片尾曲太好听了，原声在这里：<a href="https://music.example/ost">听原声</a></p>',
   "<p>第三集的反转完全没想到</p>",
 ];
+interface Author {
+  readonly id: number;
+  readonly name: string;
+  readonly avatar: string;
+  readonly level: number;
+}
+
+const writtenBy = (a: Author) => ({ userId: a.id, name: a.name, avatar: a.avatar, level: a.level });
+
 const LINES = ["画面很精致，值得一看", "剧情节奏刚好", "演员演技在线", "期待下一集", "配乐很好听", "二刷了"];
 const REPLY_LINES = ["同感", "说得对", "我也这么觉得"];
 
@@ -86,10 +95,7 @@ class CommentStore {
         id: rid * 100 + i * 10 + 1,
         rid,
         pid: 0,
-        userId: a.id,
-        name: a.name,
-        avatar: a.avatar,
-        level: a.level,
+        ...writtenBy(a),
         content: `<p>${LINES[(rid + i) % LINES.length]}</p>`,
         time: video.time + 3600 * (i + 1),
         up: Math.floor(rand() * 50),
@@ -102,10 +108,7 @@ class CommentStore {
           ...top,
           id: top.id + j + 1,
           pid: top.id,
-          userId: b.id,
-          name: b.name,
-          avatar: b.avatar,
-          level: b.level,
+          ...writtenBy(b),
           content: `<p>${REPLY_LINES[j % REPLY_LINES.length]}</p>`,
           time: top.time + 600 * (j + 1),
           up: Math.floor(rand() * 10),
@@ -127,10 +130,7 @@ class CommentStore {
         id: id++,
         rid,
         pid: 0,
-        userId: a.id,
-        name: a.name,
-        avatar: a.avatar,
-        level: a.level,
+        ...writtenBy(a),
         content: PAGED_LINES[i] ?? `<p>${LINES[i % LINES.length]}（第${i + 1}条）</p>`,
         time: now - 1800 * (i + 1),
         up: i === 0 ? 7 : (i * 7) % 23,
@@ -144,10 +144,7 @@ class CommentStore {
           ...top,
           id: id++,
           pid: top.id,
-          userId: b.id,
-          name: b.name,
-          avatar: b.avatar,
-          level: b.level,
+          ...writtenBy(b),
           content: `<p>第${j + 1}楼：${REPLY_LINES[j % REPLY_LINES.length]}</p>`,
           time: top.time + 60 * (replies - j),
           up: j % 4,

@@ -1,20 +1,15 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppGlobals } from "../core/app-globals.ts";
 import { setAppNavigator } from "../core/app-navigation.ts";
 import type { JsonObject } from "../core/json-read.ts";
-import type { KeyValueStorage } from "../core/key-value-storage.ts";
 import type { UserInfo } from "../models/account-records.ts";
 import type { ApiActionType } from "../models/api-actions.ts";
 import type { AppConfig } from "../models/app-config.ts";
 import { type AppContext, appContextKey } from "../models/app-context.ts";
-import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
 import type { SystemInitResponse } from "../models/system-init.ts";
-import { ApiClient } from "../net/api-client.ts";
-import type { HttpApiService } from "../net/http-api-service.ts";
-import type { WssApiService } from "../net/wss-api.ts";
 import type { HostApi } from "../platform/host-api.ts";
 import { setPlatform } from "../platform/platform.ts";
+import { RecordingSocket, socketApiClient } from "../test-support/danmaku-fixtures.ts";
 import { mountEach, sanitized } from "../test-support/render.tsx";
 import type { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
@@ -47,8 +42,7 @@ function commentJson(id: number, content: string, author: Author, extra: JsonObj
   };
 }
 
-class CommentPeer implements WssApiService {
-  readonly sent: JsonObject[] = [];
+class CommentPeer extends RecordingSocket {
   /** The list's pages, in order. */
   pages: JsonObject[][] = [];
   /** Every reply of a comment, newest first. */
@@ -56,13 +50,9 @@ class CommentPeer implements WssApiService {
   /** The answer to the next post or vote, instead of success. */
   refusal: JsonObject | undefined;
 
-  usable(): boolean {
-    return true;
-  }
-
-  async send(_action: ApiActionType, data: unknown): Promise<JsonObject> {
+  override async send(action: ApiActionType, data: unknown, wait: boolean): Promise<JsonObject> {
+    await super.send(action, data, wait);
     const d = data as JsonObject;
-    this.sent.push(d);
     if (d.a === "list") return this.page(this.pages, Number(d.page), 20);
     if (d.a === "child") {
       const all = this.replies.get(Number(d.comment_id)) ?? [];
@@ -89,8 +79,13 @@ class CommentPeer implements WssApiService {
     };
   }
 
+  /** The request data sent, in order. */
+  data(): JsonObject[] {
+    return this.sent.map((s) => s.data);
+  }
+
   ops(): unknown[] {
-    return this.sent.map((d) => d.a);
+    return this.data().map((d) => d.a);
   }
 }
 
@@ -108,18 +103,7 @@ beforeEach(() => {
   registry.reset();
   overlays.toasts.value = [];
   peer = new CommentPeer();
-  const decoders = new ResponseDecoderRegistry();
-  registerResponseDecoders(decoders);
-  const globals = new AppGlobals();
-  globals.wssBase = "ws://127.0.0.1:1/ws";
-  const api = new ApiClient({
-    http: {} as HttpApiService,
-    storage: {} as KeyValueStorage,
-    decoders,
-    wss: peer,
-    globals,
-  });
-  registry.put(CommentService, new CommentService(api));
+  registry.put(CommentService, new CommentService(socketApiClient(peer).api));
   currentUser = rx<UserInfo | undefined>({} as UserInfo);
   registry.put(appContextKey, {
     currentUser,
@@ -283,7 +267,7 @@ describe("the input bar", () => {
     await type("  第一次来 ");
     await pressEnter();
     await settle();
-    expect(peer.sent.slice(1)).toEqual([
+    expect(peer.data().slice(1)).toEqual([
       { a: "add", rid: "5140", content: "第一次来" },
       { a: "list", rid: "5140", page: 1, page_size: 20, sort_by: "time" },
     ]);
@@ -299,7 +283,7 @@ describe("the input bar", () => {
     await type("同意");
     await click(sendButton());
     await settle();
-    expect(peer.sent.at(-1)).toEqual({ a: "reply", comment_id: "1", content: "同意" });
+    expect(peer.data().at(-1)).toEqual({ a: "reply", comment_id: "1", content: "同意" });
     expect([input().value, toasts(), posted]).toEqual(["", ["内容违规"], 0]);
     expect($('[data-testid="comment-reply-banner"]')).not.toBeNull();
     await click($('[data-testid="comment-cancel-reply"]'));
@@ -311,7 +295,11 @@ describe("the input bar", () => {
     await type("对");
     await pressEnter();
     await settle();
-    expect(peer.sent.find((d) => d.content === "对")).toEqual({ a: "reply", comment_id: "2", content: "对" });
+    expect(peer.data().find((d) => d.content === "对")).toEqual({
+      a: "reply",
+      comment_id: "2",
+      content: "对",
+    });
     expect(toasts().at(-1)).toBe("回复成功");
   });
 });
@@ -340,7 +328,12 @@ describe("replies", () => {
     await click(expand());
     await settle();
     expect([replies(), expand()]).toEqual([15, null]);
-    expect(peer.sent.filter((d) => d.a === "child").map((d) => d.page)).toEqual([1, 2]);
+    expect(
+      peer
+        .data()
+        .filter((d) => d.a === "child")
+        .map((d) => d.page),
+    ).toEqual([1, 2]);
     await click(collapse());
     expect([replies(), expand()?.textContent]).toEqual([3, "—— 展开12条回复"]);
   });
@@ -365,7 +358,7 @@ it("a like counts once the server takes it, and not when it refuses", async () =
   await click(like());
   await settle();
   expect([like().textContent, toasts()]).toEqual(["8", ["已经操作过了"]]);
-  expect(peer.sent.filter((d) => d.a === "action")).toEqual([
+  expect(peer.data().filter((d) => d.a === "action")).toEqual([
     { a: "action", id: "1", a_type: "up" },
     { a: "action", id: "1", a_type: "up" },
   ]);
