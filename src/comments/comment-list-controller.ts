@@ -1,5 +1,4 @@
 import type { CommentModel } from "../models/comment-records.ts";
-import { Controller } from "../toolkit/controller.ts";
 import { batch, type Rx, rx } from "../toolkit/rx.ts";
 import { RefreshController, ScrollController } from "../ui/base-page-controller.ts";
 import { showDefaultToast, showTimedToast } from "../ui/toasts.ts";
@@ -14,7 +13,7 @@ export const replyFailedText = "回复失败";
  * The comments of one video as its list shows them: the pages loaded so far, the paging flags and
  * the comment a reply goes to. The thread items reach the service through it.
  */
-export class CommentListController extends Controller {
+export class CommentListController {
   page = 1;
   readonly isLoading: Rx<boolean> = rx(false);
   readonly hasMore: Rx<boolean> = rx(true);
@@ -30,9 +29,7 @@ export class CommentListController extends Controller {
     readonly service: CommentService,
     /** Runs once per comment or reply the server took, so the page's count follows. */
     private readonly onCommentPosted: () => void = () => {},
-  ) {
-    super();
-  }
+  ) {}
 
   commentListStart(): Promise<void> {
     return this.loadCommentPage();
