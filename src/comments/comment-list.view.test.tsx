@@ -97,7 +97,9 @@ let launched: string[];
 let posted: number;
 let closed: number;
 
-const notice = '<p>请文明发言，详见<a href="https://notice.example/rules">社区规则</a></p>';
+const notice =
+  '<p>请文明发言，详见<a href="https://notice.example/rules">社区规则</a>' +
+  '<a href="javascript:alert(1)">脚本</a><a href="file:///etc/passwd">文件</a></p>';
 
 beforeEach(() => {
   registry.reset();
@@ -216,7 +218,7 @@ describe("comment HTML", () => {
     const middle = new MouseEvent("auxclick", { button: 1, bubbles: true, cancelable: true });
     await act(async () => $("a", noticeHtml)?.dispatchEvent(middle));
     expect([middle.defaultPrevented, launched]).toEqual([true, []]);
-    await click($("a", noticeHtml));
+    for (const a of $$("a", noticeHtml)) await click(a);
     expect(launched).toEqual(["https://notice.example/rules"]);
     expect($('[data-testid="comment-notice"]')?.textContent).toContain("演示影视");
   });
