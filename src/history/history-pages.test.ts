@@ -23,6 +23,7 @@ import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { rx } from "../toolkit/rx.ts";
 import { ScrollController } from "../ui/base-page-controller.ts";
+import { logoutFromSettings } from "../user/account-sign-out.ts";
 import { UserApi } from "../user/user-api.ts";
 import { listHistoryRecords, saveHistoryRecord } from "./database-helper.ts";
 import { FavoritesController } from "./favorites-controller.ts";
@@ -268,6 +269,29 @@ describe("the profile strip", () => {
     await refreshProfileHistoryStrip(o);
     expect(o.stripList.peek()).toHaveLength(10);
     expect(o.stripList.peek().find((h) => h.id === ids[0])?.seek).toBe(seek);
+  });
+});
+
+describe("the profile strip at a sign-out from the settings page", () => {
+  const owner = () => ({
+    stripList: rx<readonly ReturnType<typeof historyModelFromJson>[]>([]),
+    scrollController: new ScrollController(),
+  });
+
+  it.each([
+    ["the server history comes while the sign-out waits", "userLogout"],
+    ["the server history comes after the sign-out ended", "history"],
+  ] as const)("keeps none of the old user's history when %s", async (_name, slow) => {
+    serverHistory(12);
+    await saveLocal(2);
+    await signIn();
+    demo.control.setActionRule(slow, { delayMs: 300 });
+    const o = owner();
+    await logoutFromSettings(false, { refreshProfileHistoryStrip: () => refreshProfileHistoryStrip(o) });
+    await until("the sign-out", () => appContext().currentUser.peek() === undefined, clk);
+    await new Promise((r) => setTimeout(r, 600));
+    await settle();
+    expect(o.stripList.peek().map((h) => h.id)).toEqual([ids[1], ids[0]]);
   });
 });
 
