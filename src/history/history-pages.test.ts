@@ -25,6 +25,7 @@ import { rx } from "../toolkit/rx.ts";
 import { ScrollController } from "../ui/base-page-controller.ts";
 import { logoutFromSettings } from "../user/account-sign-out.ts";
 import { UserApi } from "../user/user-api.ts";
+import { UserVipController } from "../user/user-vip-controller.ts";
 import { listHistoryRecords, saveHistoryRecord } from "./database-helper.ts";
 import { FavoritesController } from "./favorites-controller.ts";
 import { favoriteBinding, historyBinding } from "./history-bindings.ts";
@@ -307,6 +308,21 @@ describe("the favourites page", () => {
     const lists = demo.control.requests().filter((r) => r.action === "favorites");
     expect(lists.at(-1)?.data).toMatchObject({ a: "list", page: 2, page_size: 20 });
     expect(c.hasMore.peek()).toBe(false);
+  });
+
+  it("a refused reload keeps the user's list; after a sign-out it leaves nothing of it", async () => {
+    await signIn();
+    demo.control.addFavorites(userId, ids.slice(0, 3));
+    const c = open("/favorite", FavoritesController);
+    await until("the list", () => c.favourites.peek().length === 3, clk);
+    demo.control.setActionRule("favorites", { code: 1, msg: "稍后再试", times: 1 });
+    await c.loadFavorites();
+    expect(c.favourites.peek()).toHaveLength(3);
+    c.toggleEditing();
+    c.toggleFavoriteSelection(String(ids[0]));
+    await registry.find(UserVipController).logoutUser();
+    await until("the refused reload", () => c.favourites.peek().length === 0, clk);
+    expect([c.selection.peek().size, c.editing.peek()]).toEqual([0, false]);
   });
 
   it("removing the last favourite ends edit mode; a refusal keeps list and selection", async () => {
