@@ -5,7 +5,7 @@ import { PullRefreshList } from "../home/index.ts";
 import type { CustomModuleModel } from "../models/home-records.ts";
 import { registry } from "../toolkit/registry.ts";
 import { dh, dr, dw, sp } from "../toolkit/units.ts";
-import { fixedColors } from "../ui/fixed-colors.ts";
+import { fixedArgb, fixedColors } from "../ui/fixed-colors.ts";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { EmptyDataView } from "../ui/shared-views.tsx";
@@ -139,7 +139,7 @@ export function HotListCard({ module: m }: { module: CustomModuleModel }) {
     >
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-around", flex: "none" }}>
         <span style={{ maxWidth: dw(12) }}>
-          {buildAppIcon("assets/images/wing_left.svg", 12, 0xff9e9e9e)}
+          {buildAppIcon("assets/images/wing_left.svg", 12, fixedArgb.grey500)}
         </span>
         <span
           style={{
@@ -153,7 +153,7 @@ export function HotListCard({ module: m }: { module: CustomModuleModel }) {
           {m.title}
         </span>
         <span style={{ maxWidth: dw(12) }}>
-          {buildAppIcon("assets/images/wing_right.svg", 12, 0xff9e9e9e)}
+          {buildAppIcon("assets/images/wing_right.svg", 12, fixedArgb.grey500)}
         </span>
       </div>
       <div style={{ position: "relative", flex: 3 }}>

@@ -10,7 +10,7 @@ import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize, adaptiveWidth } from "../toolkit/units.ts";
 import { showConfirmDialog } from "../ui/dialogs.tsx";
-import { fixedColors, fixedTints } from "../ui/fixed-colors.ts";
+import { fixedArgb, fixedColors, fixedTints } from "../ui/fixed-colors.ts";
 import { buildIcon } from "../ui/icons.tsx";
 import { PageLoadingView, TabLabel } from "../ui/shared-views.tsx";
 import { PageBackground } from "../ui/small-views.tsx";
@@ -30,7 +30,7 @@ const grey = fixedColors.grey500;
 function FavoritesEmpty() {
   return (
     <div data-testid="favorites-empty" className={styles.empty}>
-      {buildIcon(0xe25c, 70, 0xff9e9e9e)}
+      {buildIcon(0xe25c, 70, fixedArgb.grey500)}
       <div className={styles.emptyGap} />
       <span className={styles.emptyText}>暂无收藏</span>
     </div>
@@ -75,7 +75,7 @@ function FavoriteTile({ c, video, editing, selected }: FavoriteTileProps) {
           onClick={() => void c.removeFavorites([id])}
           className={styles.remove}
         >
-          {buildIcon(0xe25b, 16, 0xfff44336)}
+          {buildIcon(0xe25b, 16, fixedArgb.red)}
         </button>
       )}
     </div>
