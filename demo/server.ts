@@ -18,6 +18,7 @@ import { DemoState } from "./state.ts";
 import {
   APP_PACKAGE,
   DomainSources,
+  formPage,
   htmlPage,
   ipEchoBody,
   linksPage,
@@ -218,6 +219,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (get && path === "/download/broken.apk") {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
       res.end(htmlPage("维护中", "稍后再试。"));
+      return;
+    }
+    if (get && path === "/pages/form.html") {
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      res.end(formPage());
       return;
     }
     if (get && path === "/pages/links.html") {

@@ -239,3 +239,20 @@ export function linksPage(): string {
     .join("");
   return `<!doctype html><html lang="zh"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>演示链接</title></head><body><h1>演示链接</h1><ul>${items}</ul></body></html>`;
 }
+
+/**
+ * A form for the in-app web view's keys: two fields at the top; Enter sends them as the title of a
+ * "/webview" page through an app link, where the app shows them.
+ */
+export function formPage(): string {
+  const field = "display:block;box-sizing:border-box;width:300px;height:40px;margin:0 0 8px;font-size:18px";
+  const send = `document.getElementById("f").addEventListener("submit", (e) => {
+    e.preventDefault();
+    const a = document.createElement("a");
+    const title = document.getElementById("a").value + "|" + document.getElementById("b").value;
+    a.href = "k57app://open?page=web&url=about:blank&title=" + encodeURIComponent(title);
+    document.body.append(a);
+    a.click();
+  });`;
+  return `<!doctype html><html lang="zh"><head><meta charset="utf-8"><title>演示表单</title></head><body style="margin:0"><form id="f"><input id="a" style="${field}"><input id="b" style="${field}"><button>发送</button></form><script>${send}</script></body></html>`;
+}

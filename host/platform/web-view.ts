@@ -2,7 +2,13 @@ import { randomUUID, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import type { HostEventSink } from "../../src/platform/events.ts";
-import { isLoadableWebAddress, type WebViewHost, type WebViewOptions } from "../../src/platform/web-view.ts";
+import {
+  isLoadableWebAddress,
+  isWebViewKeyChord,
+  type WebViewHost,
+  type WebViewOptions,
+  webViewTextMaxChars,
+} from "../../src/platform/web-view.ts";
 import { quietChromiumFlags, requireChromium } from "../chromium.ts";
 import { requireText } from "./arguments.ts";
 
@@ -16,7 +22,16 @@ interface View {
   readonly page: Page;
   frame: Buffer | undefined;
   frameNo: number;
+  shotTimer?: ReturnType<typeof setTimeout>;
 }
+
+// The selection of the focused field, else of the document.
+const selectionReader = `(() => {
+  const a = document.activeElement;
+  if (a instanceof HTMLInputElement || a instanceof HTMLTextAreaElement)
+    return a.value.slice(a.selectionStart ?? 0, a.selectionEnd ?? 0);
+  return String(document.getSelection() ?? "");
+})()`;
 
 // Clicks on links of schemes the browser would not request (app links, tel:, file: …) are handed to the
 // app's rule, as a phone's web view asks about every navigation.
@@ -164,12 +179,46 @@ export class HostWebView implements WebViewHost {
     setTimeout(() => void this.shoot(id), 150);
   }
 
+  async press(id: string, chord: string): Promise<void> {
+    const key = requireText(chord, "chord");
+    if (!isWebViewKeyChord(key)) throw new Error("not a key of a web page");
+    await this.view(id).page.keyboard.press(key);
+    this.shootSoon(id);
+  }
+
+  async insertText(id: string, text: string): Promise<void> {
+    const t = requireText(text, "text");
+    if (t.length > webViewTextMaxChars) throw new Error("text too long");
+    await this.view(id).page.keyboard.insertText(t);
+    this.shootSoon(id);
+  }
+
+  async takeSelection(id: string, cut: boolean): Promise<string> {
+    const v = this.view(id);
+    const selected: unknown = await v.page.evaluate(selectionReader).catch(() => "");
+    const text = typeof selected === "string" ? selected.slice(0, webViewTextMaxChars) : "";
+    if (cut === true && text !== "") {
+      await v.page.keyboard.press("Delete");
+      this.shootSoon(id);
+    }
+    return text;
+  }
+
+  /** One new picture after a burst of keys, not one per key. */
+  private shootSoon(id: string): void {
+    const v = this.views.get(id);
+    if (!v) return;
+    clearTimeout(v.shotTimer);
+    v.shotTimer = setTimeout(() => void this.shoot(id), 120);
+  }
+
   async currentUrl(id: string): Promise<string> {
     return this.view(id).page.url();
   }
 
   async close(id: string): Promise<void> {
     const v = this.views.get(requireText(id, "id"));
+    clearTimeout(v?.shotTimer);
     this.views.delete(id);
     await v?.context.close().catch(() => undefined);
   }

@@ -1,3 +1,4 @@
+import { errorMessage, logDebug } from "../core/app-log.ts";
 import {
   type CategoryConfig,
   type CategoryItem,
@@ -117,7 +118,14 @@ export class CategoryController extends BasePageController {
     if (!c) return [];
     this.pid.value;
     const mine = own(this.selectedCategory());
-    return mine.length > 0 ? mine : fallback(c);
+    if (mine.length > 0) return mine;
+    try {
+      return fallback(c);
+    } catch (e) {
+      // A server list with an entry that is no text: that filter row stays away, the page works.
+      logDebug(`filter values not shown: ${errorMessage(e)}`, { tag: "category" });
+      return [];
+    }
   }
 
   categoryClassOptions(): string[] {

@@ -1,11 +1,13 @@
 import { observer } from "mobx-react-lite";
 import type { CSSProperties } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
+import { cssColor, transparent } from "../core/theme-colors.ts";
 import { PullRefreshList } from "../home/index.ts";
 import type { CustomModuleModel } from "../models/home-records.ts";
+import { cardBoxStyleOf } from "../models/style-descriptors.ts";
 import { registry } from "../toolkit/registry.ts";
 import { dh, dr, dw, sp } from "../toolkit/units.ts";
-import { fixedColors } from "../ui/fixed-colors.ts";
+import { fixedArgb, fixedColors } from "../ui/fixed-colors.ts";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { EmptyDataView } from "../ui/shared-views.tsx";
@@ -27,7 +29,7 @@ const cover = (url: string, width: string, height: string, radius: string) => (
 
 /** The new strip's card: the module's first three covers and names over its background. */
 export function NewListCard({ module: m }: { module: CustomModuleModel }) {
-  const box = m.style.box;
+  const box = cardBoxStyleOf(m);
   const bg = box ? undefined : moduleBackgroundAddress(m.moduleBgImg);
   const top = m.data.slice(0, 3);
   return (
@@ -47,8 +49,10 @@ export function NewListCard({ module: m }: { module: CustomModuleModel }) {
         cursor: "pointer",
         borderRadius: dr(12),
         overflow: "hidden",
-        background: fixedColors.blueGrey800,
-        ...(box ? { ...boxStyleCss({ ...box, color: undefined }) } : {}),
+        // The box keeps its gradient, border and shadows; only its fill colour goes.
+        ...(box
+          ? { backgroundColor: cssColor(transparent), ...boxStyleCss({ ...box, color: undefined }) }
+          : { backgroundColor: fixedColors.blueGrey800 }),
       }}
     >
       {bg?.kind === "asset" && (
@@ -116,7 +120,7 @@ const fanBox = (w: number, h: number, scale: number): CSSProperties => ({
 
 /** The hot grid's card: the module's title between wings, a fan of three covers and three names. */
 export function HotListCard({ module: m }: { module: CustomModuleModel }) {
-  const box = m.style.box;
+  const box = cardBoxStyleOf(m);
   const top = m.data.slice(0, 3);
   const [a, b, c] = top;
   return (
@@ -133,13 +137,13 @@ export function HotListCard({ module: m }: { module: CustomModuleModel }) {
         cursor: "pointer",
         display: "flex",
         flexDirection: "column",
-        ...(box ? boxStyleCss(box) : { background: fixedColors.white, borderRadius: dr(10) }),
-        backgroundColor: box ? undefined : fixedColors.grey800,
+        // Without a box the card is dark rather than white: its texts are white.
+        ...(box ? boxStyleCss(box) : { backgroundColor: fixedColors.grey800, borderRadius: dr(10) }),
       }}
     >
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-around", flex: "none" }}>
         <span style={{ maxWidth: dw(12) }}>
-          {buildAppIcon("assets/images/wing_left.svg", 12, 0xff9e9e9e)}
+          {buildAppIcon("assets/images/wing_left.svg", 12, fixedArgb.grey500)}
         </span>
         <span
           style={{
@@ -153,7 +157,7 @@ export function HotListCard({ module: m }: { module: CustomModuleModel }) {
           {m.title}
         </span>
         <span style={{ maxWidth: dw(12) }}>
-          {buildAppIcon("assets/images/wing_right.svg", 12, 0xff9e9e9e)}
+          {buildAppIcon("assets/images/wing_right.svg", 12, fixedArgb.grey500)}
         </span>
       </div>
       <div style={{ position: "relative", flex: 3 }}>

@@ -5,7 +5,7 @@ import { PullRefreshList } from "../home/index.ts";
 import { registry } from "../toolkit/registry.ts";
 import { dh, sp } from "../toolkit/units.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
-import { fixedColors } from "../ui/fixed-colors.ts";
+import { fixedArgb, fixedColors } from "../ui/fixed-colors.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { EmptyDataView, PageLoadingView } from "../ui/shared-views.tsx";
 import { isDarkTheme } from "../ui/theme-view.ts";
@@ -186,7 +186,7 @@ export const RankPage = observer(function RankPage() {
         style={{ position: "absolute", left: 0, right: 0, top: dh(200), bottom: 0, background: pageColour }}
       />
       <div style={{ position: "relative", height: 0, overflow: "hidden" }}>
-        <AppBarBackIcon color={0xffffffff} navigator={appNavigator()} />
+        <AppBarBackIcon color={fixedArgb.white} navigator={appNavigator()} />
       </div>
       <div className={styles.body} style={{ paddingTop: 8 }}>
         {body}

@@ -7,9 +7,6 @@ interface Logger {
   log(level: AppLogLevel, text: string, error?: unknown, stackTrace?: string): void;
 }
 
-let initialised = false;
-let lowest: AppLogLevel = "verbose";
-let logger: Logger | undefined;
 /** Output sink; tests swap it. */
 let output: (line: string) => void = (line) => console.error(line);
 
@@ -52,12 +49,8 @@ function consoleLogger(): Logger {
   };
 }
 
-export function initAppLogger(): void {
-  if (initialised) return;
-  lowest = "verbose";
-  logger = consoleLogger();
-  initialised = true;
-}
+const lowest: AppLogLevel = "verbose";
+const logger: Logger = consoleLogger();
 
 export function isLogLevelEnabled(level: AppLogLevel): boolean {
   return AppLogLevel[level] >= AppLogLevel[lowest];
@@ -82,7 +75,6 @@ export function errorMessage(e: unknown): string {
 }
 
 export function formatLogMessage(message: unknown, tag?: string): string {
-  initAppLogger();
   return tag ? `[${tag}] ${textOf(message)}` : textOf(message);
 }
 
@@ -95,7 +87,7 @@ function write(
 ): void {
   if (!isLogLevelEnabled(level)) return;
   const text = formatLogMessage(message, tag);
-  logger?.log(level, text, error, stackTrace);
+  logger.log(level, text, error, stackTrace);
 }
 
 export function logError(

@@ -40,17 +40,16 @@ export const downloadItemStoreName = "downloadCacheEpsStore";
 export const videoDownloadStoreName = "downloadCacheItemStore";
 export const chunkStoreName = "chunkInfoStore";
 
-let historyStoreRef: StoreRef<number, DbMap> | undefined;
-let downloadItemStoreRef: StoreRef<string, DbMap> | undefined;
-let videoDownloadStoreRef: StoreRef<number, DbMap> | undefined;
-let chunkStoreRef: StoreRef<string, DbMap> | undefined;
+// A store reference is only a name; the open database is looked up on each use.
+const historyStoreRef: StoreRef<number, DbMap> = storeRef(intMapStoreFactory, historyStoreName);
+const downloadItemStoreRef: StoreRef<string, DbMap> = storeRef(stringMapStoreFactory, downloadItemStoreName);
+const videoDownloadStoreRef: StoreRef<number, DbMap> = storeRef(intMapStoreFactory, videoDownloadStoreName);
+const chunkStoreRef: StoreRef<string, DbMap> = storeRef(stringMapStoreFactory, chunkStoreName);
 
-const historyStore = () => (historyStoreRef ??= storeRef(intMapStoreFactory, historyStoreName));
-const downloadItemStore = () =>
-  (downloadItemStoreRef ??= storeRef(stringMapStoreFactory, downloadItemStoreName));
-const videoDownloadStore = () =>
-  (videoDownloadStoreRef ??= storeRef(intMapStoreFactory, videoDownloadStoreName));
-const chunkStore = () => (chunkStoreRef ??= storeRef(stringMapStoreFactory, chunkStoreName));
+const historyStore = () => historyStoreRef;
+const downloadItemStore = () => downloadItemStoreRef;
+const videoDownloadStore = () => videoDownloadStoreRef;
+const chunkStore = () => chunkStoreRef;
 
 /** The open database; fails with the not-initialized message before `initDatabase` has completed. */
 export function requireDatabase(): Database {

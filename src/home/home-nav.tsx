@@ -10,7 +10,7 @@ import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize, h, w } from "../toolkit/units.ts";
 import type { BasePageController } from "../ui/base-page-controller.ts";
-import { fixedColors } from "../ui/fixed-colors.ts";
+import { fixedArgb, fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { openMenuItem, openRouteWithParams } from "../ui/route-links.ts";
@@ -23,8 +23,16 @@ import styles from "./home-nav.module.css";
 export { type CastSession, castSessionKey } from "./cast-session.ts";
 
 const fixedPalette: readonly Color[] = [
-  0xff4a90e2, 0xff66a325, 0xffff6b6b, 0xffe24110, 0xff851edf, 0xffff69b4, 0xffff9500, 0xff50e3c2, 0xff8e8e93,
-  0xff34c759,
+  fixedArgb.navBlue,
+  fixedArgb.navGreen,
+  fixedArgb.navCoral,
+  fixedArgb.navVermilion,
+  fixedArgb.navViolet,
+  fixedArgb.hotPink,
+  fixedArgb.navOrange,
+  fixedArgb.navTurquoise,
+  fixedArgb.navGrey,
+  fixedArgb.navLime,
 ];
 
 /** Accent colours by position: the theme's primary colour, then ten fixed ones. */

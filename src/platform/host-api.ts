@@ -97,7 +97,18 @@ export const hostMethods = {
   videoCache: ["start", "post", "openMediaRoute", "closeMediaRoute"],
   fileServer: ["start"],
   appPackage: ["download", "open"],
-  webView: ["create", "decideNavigation", "reload", "click", "scroll", "currentUrl", "close"],
+  webView: [
+    "create",
+    "decideNavigation",
+    "reload",
+    "click",
+    "scroll",
+    "press",
+    "insertText",
+    "takeSelection",
+    "currentUrl",
+    "close",
+  ],
   snifferView: ["create", "load", "stop", "close"],
 } as const satisfies { [C in HostChannel]: readonly (keyof HostApi[C] & string)[] };
 

@@ -1,7 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useMemo, useRef } from "react";
-import { white } from "../../../core/theme-colors.ts";
+import { white, withAlpha } from "../../../core/theme-colors.ts";
 import { clock } from "../../../toolkit/clock.ts";
+import { fixedArgb } from "../../../ui/fixed-colors.ts";
 import { buildAppIcon } from "../../../ui/icons.tsx";
 import { LoadingAnimation } from "../../../ui/loading-views.tsx";
 import type { LayoutConstraints } from "../../engine/player-engine.ts";
@@ -97,7 +98,7 @@ const LockButton = observer(function LockButton({ overlay }: OverlayPieceProps) 
         icon={locked ? "lock_rounded" : "lock_open_rounded"}
         size={24}
         label={locked ? "解锁" : "锁定"}
-        color={0xe6ffffff}
+        color={withAlpha(fixedArgb.white, 0xe6)}
         testId="overlay-lock"
         className={styles.fill}
         onPress={() => {

@@ -310,14 +310,17 @@ describe("picture-in-picture from the overlay", () => {
     await act(async () => q("overlay-gestures")?.click());
     const button = q("overlay-pip");
     if (!button) throw new Error("no picture-in-picture button");
-    await userEvent.click(button);
+    // The window's own events move the play state: the waits run inside act, where React expects them.
+    await act(async () => {
+      await userEvent.click(button);
+      await expect.poll(() => s.inPictureInPicture.peek(), { timeout: 10_000 }).toBe(true);
+    });
     expect(q("overlay-top-bar")).toBeNull();
-    await expect.poll(() => s.inPictureInPicture.peek(), { timeout: 10_000 }).toBe(true);
     expect(document.pictureInPictureElement).toBe(element);
     await act(async () => {
       await document.exitPictureInPicture();
+      await expect.poll(() => s.inPictureInPicture.peek(), { timeout: 10_000 }).toBe(false);
     });
-    await expect.poll(() => s.inPictureInPicture.peek(), { timeout: 10_000 }).toBe(false);
     await pool.releasePlayerEngine(engine, "videoPlayer");
   });
 });
