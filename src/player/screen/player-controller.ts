@@ -581,12 +581,10 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     this.playSources.selectNextEpisode();
   }
 
-  /** "刷新": the current episode is resolved and opened again, past the cached playlist. */
+  /** "刷新": the current episode is resolved and opened again, past the cached address and playlist. */
   reloadCurrentEpisode(): void {
     const s = this.state;
-    const id = md5Hex(s.currentEpisode.peek().url);
-    s.preloadedIds.delete(id);
-    void s.videoCache.removeCachedPlaylistTasks(id);
+    this.urlResolver.forgetCachedPlaylist(md5Hex(s.currentEpisode.peek().url));
     s.currentEpisode.refresh();
   }
 
