@@ -9,6 +9,7 @@ import { deployment, parseDeployment, setDeployment } from "../core/deployment.t
 import { deviceEnvironment, initDeviceEnvironment } from "../core/device-identity.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";
+import { webViewRegistryKey } from "../core/web-view-registry.ts";
 import { danmakuAppKey, danmakuPreferencesKey } from "../danmaku/danmaku-ports.ts";
 import { downloadEntryKey, openVideo, pagePlayerFactoryKey } from "../detail/index.ts";
 import { pageDanmakuKey } from "../detail/page-danmaku.ts";
@@ -191,6 +192,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   void autoClearAtStart(storage, videoCache);
   // Registered now so that every look-up succeeds; only the starts wait.
   const sniffer = step("MediaUrlSniffer", registerMediaSniffer(registry));
+  registry.putPermanent(webViewRegistryKey, sniffer.webViews);
   clock().setTimeout(() => {
     sniffer.startSniffer().catch((e: unknown) => logError("the media sniffer did not start", { error: e }));
   }, mediaSnifferDelayMs);
