@@ -1,5 +1,5 @@
 import { AdConfigService } from "../ads/ad-config-service.ts";
-import { gateDownloadByReward } from "../ads/index.ts";
+import { gateDownloadByReward, isDownloadPrivilegeShown } from "../ads/index.ts";
 import { RewardFlow } from "../ads/reward-flow.ts";
 import { CastController } from "../cast/cast-controller.ts";
 import { VodApi } from "../catalog/vod-api.ts";
@@ -215,8 +215,15 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   registry.putPermanent(downloadEntryKey, {
     openPicker: (playState) =>
       import("../download/pages/episode-download-picker-view.tsx").then((m) =>
-        m.openDownloadPickerFor(downloads, playState, (start) =>
-          gateDownloadByReward(vip.downloadPrivilege, start),
+        m.openDownloadPickerFor(
+          downloads,
+          playState,
+          (start) => gateDownloadByReward(vip.downloadPrivilege, start),
+          {
+            isShown: () =>
+              isDownloadPrivilegeShown(app.currentUser.peek(), app.systemInit.peek()?.user_level ?? []),
+            expiry: () => vip.downloadPrivilege.expiry,
+          },
         ),
       ),
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DateTime } from "../../core/time-texts.ts";
 import { type UserInfo, userInfoFromJson } from "../../models/account-records.ts";
 import type { AppConfig } from "../../models/app-config.ts";
 import type { AppEvent } from "../../models/app-event.ts";
@@ -17,7 +18,11 @@ import {
   loadEpisodeDownloadMarks,
   openDownloadPickerGuarded,
 } from "./download-entry.ts";
-import { EpisodeDownloadPicker, type PickerContext } from "./episode-download-picker.ts";
+import {
+  EpisodeDownloadPicker,
+  type PickerContext,
+  type PickerPrivilege,
+} from "./episode-download-picker.ts";
 
 quietAppLog();
 
@@ -44,6 +49,7 @@ function rig(
     stored?: DownloadEpisodeItem[] | "fails";
     downloading?: string[];
     category?: string;
+    privilege?: PickerPrivilege;
   } = {},
 ) {
   const eps = episodes(o.count ?? 45);
@@ -98,6 +104,7 @@ function rig(
       },
     },
     toast: (t) => r.toasts.push(t),
+    ...(o.privilege ? { privilege: o.privilege } : {}),
   };
   return r;
 }
@@ -186,6 +193,18 @@ describe("开始下载 and 查看缓存", () => {
     expect([r.closed, r.requests]).toEqual([1, []]);
     await held[0]?.();
     expect(r.requests[0]?.episodes.map((e) => e.subTitle)).toEqual([sub(0)]);
+  });
+
+  it("the 下载特权 row shows while the viewer's level offers it, asked again after 开始下载", async () => {
+    let offered = false;
+    const expiry = new DateTime(0);
+    const p = rig({ count: 2, privilege: { isShown: () => offered, expiry: () => expiry } }).picker();
+    expect(p.privilegeShown.peek()).toBe(false);
+    offered = true;
+    p.tap(0);
+    await p.startSelectedDownloads();
+    expect(p.privilegeShown.peek()).toBe(true);
+    expect(rig({ count: 2 }).picker().privilegeShown.peek()).toBe(false);
   });
 
   it("no choice: a toast and nothing added; a choice: the episodes in order, the sheet closed, the event logged", async () => {
