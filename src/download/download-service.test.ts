@@ -184,6 +184,27 @@ describe("the queue", () => {
   });
 });
 
+describe("adding episodes", () => {
+  it("asks each chosen episode's danmaku for the cache and adds it without waiting for them", async () => {
+    rig = await startDownloadRig(tp);
+    const s = stream(1, 1200);
+    const asked: string[] = [];
+    await rig.service.addEpisodeDownloads({
+      video: testVideo(2301),
+      episodes: [testEpisode(demo, s.path, "弹一"), testEpisode(demo, s.path, "弹二", 2)],
+      loadDanmaku: (e) => {
+        asked.push(e.subTitle);
+        return new Promise(() => {});
+      },
+    });
+    const added = rig.service.downloadTaskList().map((t) => t.itemDownload.subTitle);
+    expect([asked, added.sort()]).toEqual([
+      ["弹一", "弹二"],
+      ["弹一", "弹二"],
+    ]);
+  });
+});
+
 describe("failures", () => {
   it("retries a 404 segment after 2 s and 4 s, saves nothing of it and ends the task in error", async () => {
     const clk = withFakeClock();

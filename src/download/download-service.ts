@@ -386,7 +386,8 @@ export class DownloadService extends Controller {
           if (!url) continue;
           target = new ItemDownload(episode.title, url, episode.subTitle, episode.fj, "", "", r.source.id);
         }
-        await r.loadDanmaku?.(episode).catch(() => {});
+        // Cached for offline play; a slow danmaku source does not hold the download back.
+        void r.loadDanmaku?.(episode).catch(() => {});
         await this.addDownloadTask(r.source?.headersFor(target.url), r.source?.id ?? 0, r.video, target);
         added.push(episode.subTitle);
       } catch (e) {

@@ -19,6 +19,7 @@ function picker(shown: boolean, expiry: DateTime): EpisodeDownloadPicker {
       episodesBySource: rx(new Map([["s", episodes]])),
       episodeIndex: rx(0),
       source: undefined,
+      danmaku: undefined,
     },
     service: {
       stores: { findDownloadItemsOfVideo: async () => [] },

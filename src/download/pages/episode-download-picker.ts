@@ -27,7 +27,10 @@ export const alreadyDownloadingText = "该剧集正在下载中";
 
 /** What the picker needs of the page that opened it and of the app. */
 export interface PickerContext {
-  readonly playState: Pick<PlayState, "video" | "episodes" | "episodesBySource" | "episodeIndex" | "source">;
+  readonly playState: Pick<
+    PlayState,
+    "video" | "episodes" | "episodesBySource" | "episodeIndex" | "source" | "danmaku"
+  >;
   readonly service: MarkSource & Pick<DownloadService, "addEpisodeDownloads">;
   readonly app: Pick<AppContext, "categories" | "logAppEvent">;
   readonly navigator: Pick<Navigator, "toNamed" | "offNamed"> | undefined;
@@ -185,6 +188,8 @@ export class EpisodeDownloadPicker {
         video: this.video,
         episodes: chosen,
         ...(this.source ? { source: episodeSource(this.source) } : {}),
+        loadDanmaku: (episode) =>
+          this.ctx.playState.danmaku?.loadDanmaku(false, episode) ?? Promise.resolve(),
         reportPlayEvent: (action, code, msg, extend) =>
           void app.logAppEvent(createAppEvent(action, msg, "vod", { code, extend })).catch(() => {}),
       });
