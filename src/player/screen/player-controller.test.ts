@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { fetchVideoDetail } from "../../detail/video-detail-request.ts";
-import { versionGateKey } from "../../history/index.ts";
+import { DatabaseHelper, saveHistoryRecord, versionGateKey } from "../../history/index.ts";
 import {
   EpisodeChangedEvent,
   PlayVideoEvent,
@@ -8,6 +8,7 @@ import {
   SwitchSourceEvent,
 } from "../../models/episode-events.ts";
 import { appSwitchFromJson } from "../../models/feature-switches.ts";
+import { historyModelFromJson } from "../../models/history-record.ts";
 import { CachedPlaylist, type CacheWorkerMessage, PreloadMsgType } from "../../models/video-cache-records.ts";
 import type { VideoDetailModel } from "../../models/video-records.ts";
 import { ApiClient } from "../../net/api-client.ts";
@@ -416,6 +417,23 @@ describe("the play steps around an episode", () => {
     ]);
     expect(cast.state.resumeAfterForeground).toBe(false);
     await dispose(cast);
+    await dispose(player);
+  });
+
+  it.each([
+    ["a downloaded episode's row plays that episode", { fj: "0", downloaded: "1" }, 1],
+    ["any other start at 0 goes where the history left off", { fj: "0" }, 3],
+  ])("%s", async (_what, query, episode) => {
+    await DatabaseHelper.init();
+    const detail = await detailOf(HLS_SERIES);
+    await saveHistoryRecord(
+      historyModelFromJson({ id: HLS_SERIES, name: detail.name, seek: 100, sub_title: "第03集", fj: "2" }),
+    );
+    const { player, opened } = rig({ query });
+    await player.initPlayerController();
+    await player.applyVideoDetail(detail, 0);
+    await until("an episode opened", () => [1, 3].some((n) => opened(n) !== undefined), env.clk);
+    expect([opened(episode) !== undefined, opened(episode === 1 ? 3 : 1)]).toEqual([true, undefined]);
     await dispose(player);
   });
 

@@ -166,9 +166,13 @@ export class PlaySourceController {
     s.liked.value = s.playerSettings.likedIds.peek().has(s.video.peek().id);
   }
 
-  async selectSourceAndEpisode(startIndex: number): Promise<void> {
+  /**
+   * A start index of 0 means "where the history left off", unless `chosen` says the opener picked
+   * episode 0 itself (a downloaded episode's row, which must not become another episode).
+   */
+  async selectSourceAndEpisode(startIndex: number, chosen = false): Promise<void> {
     try {
-      if (startIndex === 0) await this.restoreFromHistory();
+      if (startIndex === 0 && !chosen) await this.restoreFromHistory();
       else this.s.episodeIndex.value = startIndex;
       this.chooseSource();
       if (!this.loadEpisodesOfCurrentSource()) return;
