@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { fetchVideoDetail } from "../../detail/video-detail-request.ts";
-import { DatabaseHelper, saveHistoryRecord, versionGateKey } from "../../history/index.ts";
+import { DatabaseHelper, getHistoryRecord, saveHistoryRecord, versionGateKey } from "../../history/index.ts";
+import { userInfoFromJson } from "../../models/account-records.ts";
 import {
   EpisodeChangedEvent,
   PlayVideoEvent,
@@ -12,6 +13,7 @@ import { historyModelFromJson } from "../../models/history-record.ts";
 import { CachedPlaylist, type CacheWorkerMessage, PreloadMsgType } from "../../models/video-cache-records.ts";
 import type { VideoDetailModel } from "../../models/video-records.ts";
 import { ApiClient } from "../../net/api-client.ts";
+import { networkInfoService } from "../../net/network-info.ts";
 import { type FakePlatformController, fakeBackEnds } from "../../test-support/engine-fakes.ts";
 import { settle, until } from "../../test-support/manual-clock.ts";
 import { playerServicesEach } from "../../test-support/player-services.ts";
@@ -434,6 +436,54 @@ describe("the play steps around an episode", () => {
     await player.applyVideoDetail(detail, 0);
     await until("an episode opened", () => [1, 3].some((n) => opened(n) !== undefined), env.clk);
     expect([opened(episode) !== undefined, opened(episode === 1 ? 3 : 1)]).toEqual([true, undefined]);
+    await dispose(player);
+  });
+
+  it("hands a signed-in viewer's watch progress to the server at the first position, not at the page's close", async () => {
+    env.app.currentUser.value = userInfoFromJson({ user_id: 7, user_name: "demo" });
+    networkInfoService().networkType.value = "ethernet";
+    const { player, opened } = rig();
+    await player.initPlayerController();
+    await player.applyVideoDetail(await detailOf(HLS_SERIES));
+    await until("episode 1 opened", () => opened(1) !== undefined, env.clk);
+    const lastUpload = () => env.demo.control.requests().findLast((r) => r.action === "history");
+    const before = lastUpload();
+    opened(1)?.emit({ isPlaying: true, position: 800 });
+    await until("the first upload", () => lastUpload() !== before);
+    expect(player.state.disposed).toBe(false);
+    await dispose(player);
+  });
+
+  it("another video played on the page keeps its own watch record, and the first one's stays as it was", async () => {
+    await DatabaseHelper.init();
+    const { player, s, opened, backEnds } = rig();
+    const stored = async (id: number) => {
+      for (let i = 0; i < 200; i++) {
+        const r = await getHistoryRecord(id);
+        if (r) return r;
+        await new Promise((done) => setTimeout(done, 5));
+      }
+      return null;
+    };
+    await player.initPlayerController();
+    await player.applyVideoDetail(await detailOf(HLS_SERIES));
+    await until("episode 1 opened", () => opened(1) !== undefined, env.clk);
+    opened(1)?.emit({ isPlaying: true, position: 3_000 });
+    expect((await stored(HLS_SERIES))?.seek).toBe(3);
+    s.eventBus.fire(new PlayVideoEvent(THREE_SOURCES));
+    await until(
+      "the other video",
+      () => s.currentEpisode.peek().url.includes(`vid=${THREE_SOURCES}`),
+      env.clk,
+    );
+    await settle();
+    await env.clk.advance(11_000);
+    backEnds.platforms
+      .flatMap((p) => p.controllers)
+      .findLast((c) => c.url.includes(`vid=${THREE_SOURCES}&ep=1`))
+      ?.emit({ isPlaying: true, position: 5_000 });
+    expect((await stored(THREE_SOURCES))?.seek).toBe(5);
+    expect((await getHistoryRecord(HLS_SERIES))?.seek).toBe(3);
     await dispose(player);
   });
 

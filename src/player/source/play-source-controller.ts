@@ -590,6 +590,9 @@ export class PlaySourceController {
       get historyRecord() {
         return s.history;
       },
+      set historyRecord(record) {
+        s.history = record;
+      },
     });
     return this.progress;
   }
