@@ -1,6 +1,7 @@
-import { readFile } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
+import { danmakuCacheKeyFor } from "../src/danmaku/danmaku-cache.ts";
 import type { DownloadTestHook, TestEpisode, TestTaskView } from "../src/download/download-test-hook.ts";
 import { expect, type PagesApp, test } from "./pages-fixtures.ts";
 
@@ -263,6 +264,21 @@ test("two episodes chosen in the player page's picker download, show on the down
     const playlist = await readFile(join(t.directory, "00.m3u8"), "utf8");
     expect(playlist.split("\n").filter((l) => l && !l.startsWith("#"))).toEqual(["0.ts", "1.ts", "2.ts"]);
   }
+  // 第02集 never played here: its danmaku were gathered for offline play when it was added.
+  const documents = resolve((await task(page, ids[0]!))!.directory, "..", "..", "..");
+  const cached = join(
+    documents,
+    "danmaku_cache",
+    `${danmakuCacheKeyFor(1023, { subTitle: "第02集", fj: 1 })}.json`,
+  );
+  await expect
+    .poll(() =>
+      stat(cached).then(
+        (s) => s.size > 0,
+        () => false,
+      ),
+    )
+    .toBe(true);
 
   // Back on the player page, the picker shows both as cached.
   await page.goBack();

@@ -13,6 +13,7 @@ export { buildWatchAdGate, WatchAdGate } from "./watch-ad-gate.tsx";
 export {
   type DownloadPrivilegeRecord,
   gateDownloadByReward,
+  isDownloadPrivilegeShown,
   needsRewardBeforePlay,
   type RewardGatePlayer,
   showRewardNotice,

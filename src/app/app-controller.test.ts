@@ -12,6 +12,7 @@ import { AppEventBus } from "../core/event-bus.ts";
 import { KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts";
 import { StorageKeys } from "../core/storage-keys.ts";
 import { viewSources } from "../core/view-sources.ts";
+import { webViewRegistry } from "../core/web-view-registry.ts";
 import { encodeBase64Text } from "../crypto/digests.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
 import { userInfoFromJson } from "../models/account-records.ts";
@@ -139,6 +140,8 @@ describe("registerServices", () => {
     // Both are there for the player's look-ups at once; only their starts wait.
     const files = registry.find(LocalFileServer);
     const sniffer = registry.find(MediaUrlSniffer);
+    // The in-app web pages keep their views in the sniffer's registry.
+    expect(webViewRegistry()).toBe(sniffer.webViews);
     await clk.advance(1_999);
     expect([files.started, sniffer.started]).toEqual([false, false]);
     await clk.advance(1);

@@ -1,5 +1,5 @@
 import { AdConfigService } from "../ads/ad-config-service.ts";
-import { gateDownloadByReward } from "../ads/index.ts";
+import { gateDownloadByReward, isDownloadPrivilegeShown } from "../ads/index.ts";
 import { RewardFlow } from "../ads/reward-flow.ts";
 import { CastController } from "../cast/cast-controller.ts";
 import { VodApi } from "../catalog/vod-api.ts";
@@ -9,6 +9,7 @@ import { deployment, parseDeployment, setDeployment } from "../core/deployment.t
 import { deviceEnvironment, initDeviceEnvironment } from "../core/device-identity.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";
+import { webViewRegistryKey } from "../core/web-view-registry.ts";
 import { danmakuAppKey, danmakuPreferencesKey } from "../danmaku/danmaku-ports.ts";
 import { downloadEntryKey, openVideo, pagePlayerFactoryKey } from "../detail/index.ts";
 import { pageDanmakuKey } from "../detail/page-danmaku.ts";
@@ -191,6 +192,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   void autoClearAtStart(storage, videoCache);
   // Registered now so that every look-up succeeds; only the starts wait.
   const sniffer = step("MediaUrlSniffer", registerMediaSniffer(registry));
+  registry.putPermanent(webViewRegistryKey, sniffer.webViews);
   clock().setTimeout(() => {
     sniffer.startSniffer().catch((e: unknown) => logError("the media sniffer did not start", { error: e }));
   }, mediaSnifferDelayMs);
@@ -213,8 +215,15 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   registry.putPermanent(downloadEntryKey, {
     openPicker: (playState) =>
       import("../download/pages/episode-download-picker-view.tsx").then((m) =>
-        m.openDownloadPickerFor(downloads, playState, (start) =>
-          gateDownloadByReward(vip.downloadPrivilege, start),
+        m.openDownloadPickerFor(
+          downloads,
+          playState,
+          (start) => gateDownloadByReward(vip.downloadPrivilege, start),
+          {
+            isShown: () =>
+              isDownloadPrivilegeShown(app.currentUser.peek(), app.systemInit.peek()?.user_level ?? []),
+            expiry: () => vip.downloadPrivilege.expiry,
+          },
         ),
       ),
   });

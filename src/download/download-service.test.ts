@@ -15,6 +15,7 @@ import {
   type DownloadRig,
   filesUnder,
   startDownloadRig,
+  storesKilledAfterChunks,
   testEpisode,
   testVideo,
   untilStatus,
@@ -23,7 +24,7 @@ import { ManualClock } from "../test-support/manual-clock.ts";
 import { platformEach } from "../test-support/platform.ts";
 import { clock, useClock } from "../toolkit/clock.ts";
 import { ItemDownload } from "./download-records.ts";
-import type { DownloadTask } from "./download-task.ts";
+import { type DownloadTask, noticeThrottleMs } from "./download-task.ts";
 
 const tp = platformEach();
 quietAppLog();
@@ -183,6 +184,27 @@ describe("the queue", () => {
   });
 });
 
+describe("adding episodes", () => {
+  it("asks each chosen episode's danmaku for the cache and adds it without waiting for them", async () => {
+    rig = await startDownloadRig(tp);
+    const s = stream(1, 1200);
+    const asked: string[] = [];
+    await rig.service.addEpisodeDownloads({
+      video: testVideo(2301),
+      episodes: [testEpisode(demo, s.path, "弹一"), testEpisode(demo, s.path, "弹二", 2)],
+      loadDanmaku: (e) => {
+        asked.push(e.subTitle);
+        return new Promise(() => {});
+      },
+    });
+    const added = rig.service.downloadTaskList().map((t) => t.itemDownload.subTitle);
+    expect([asked, added.sort()]).toEqual([
+      ["弹一", "弹二"],
+      ["弹一", "弹二"],
+    ]);
+  });
+});
+
 describe("failures", () => {
   it("retries a 404 segment after 2 s and 4 s, saves nothing of it and ends the task in error", async () => {
     const clk = withFakeClock();
@@ -278,6 +300,25 @@ describe("restarts", () => {
     expect(files.get("3.ts")).toEqual(hlsFileBytes("keys", 4, 4000, "seg3.ts"));
   });
 
+  it("after a kill right behind the preparation's commit the task completes as HLS, its playlist naming its files", async () => {
+    rig = await startDownloadRig(tp, { restoreDelayMs: 50 }, storesKilledAfterChunks);
+    const s = stream(3, 2000, { bytesPerSecond: 2000 });
+    const first = await add(s.path, "类型");
+    await until("the chunks", () => first.state.downloadList.length === 3);
+    await sleep(50);
+    const service = await rig.restart();
+    s.heal();
+    await service.restored;
+    const task = service.tasks.peek().get(first.id)!;
+    await untilStatus(task, "completed");
+    expect((await service.stores.getDownloadItem(task.id))?.state.fileType).toBe("m3u8");
+    const files = await filesUnder(task.directory);
+    const playlist = new TextDecoder().decode(files.get("00.m3u8"));
+    const named = playlist.split("\n").filter((l) => l !== "" && !l.startsWith("#"));
+    expect(named).toEqual(["0.ts", "1.ts", "2.ts"]);
+    for (const [j, name] of named.entries()) expect(files.get(name)).toEqual(s.bytes(j));
+  });
+
   it("restores over nothing the user added meanwhile: one task, one transfer per chunk", async () => {
     rig = await startDownloadRig(tp, { restoreDelayMs: 300 });
     const s = stream(4, 3000, { bytesPerSecond: 3000 });
@@ -330,6 +371,43 @@ describe("pausing and removing", () => {
     await untilStatus(task, "completed");
     const files = await filesUnder(task.directory);
     for (let j = 0; j < 3; j++) expect(files.get(`${j}.ts`)).toEqual(s.bytes(j));
+  });
+
+  it.each([
+    [
+      "added again",
+      (t: DownloadTask) => add(t.itemDownload.url.slice(demo.url.length), t.itemDownload.subTitle),
+    ],
+    ["resumed", async (t: DownloadTask) => void rig.service.resumeDownloadTask(t)],
+  ])("finishes a task paused mid-transfer and %s after a restart", async (_how, resume) => {
+    rig = await startDownloadRig(tp, { restoreDelayMs: 50 });
+    const s = stream(8, 6000, { bytesPerSecond: 6000 });
+    const first = await add(s.path, "暂停重启");
+    await until("five transfers", () => first.state.activeDownList.size === 5);
+    rig.service.pauseDownloadTask(first);
+    await sleep(100);
+    const service = await rig.restart();
+    s.heal();
+    await service.restored;
+    const task = service.tasks.peek().get(first.id)!;
+    expect(task.state.status).toBe("paused");
+    await resume(task);
+    await untilStatus(task, "completed");
+    const files = await filesUnder(task.directory);
+    for (let j = 0; j < 8; j++) expect(files.get(`${j}.ts`)).toEqual(s.bytes(j));
+  });
+
+  it("tells the rows of a pause at once, though a progress notice went out just before", async () => {
+    rig = await startDownloadRig(tp);
+    const s = stream(3, 6000, { bytesPerSecond: 6000 });
+    const task = await add(s.path, "通知");
+    await until("bytes arrive", () => task.state.downloadList.some((c) => c.downloadedSize > 0));
+    const heard: string[] = [];
+    rig.service.listeners.add((t) => heard.push(t.state.status));
+    await until("a notice", () => heard.length > 0);
+    expect(clock().now() - task.lastNoticeMs).toBeLessThan(noticeThrottleMs);
+    rig.service.pauseDownloadTask(task);
+    expect(heard.at(-1)).toBe("paused");
   });
 
   it("deletes an episode mid-transfer for good: no item, chunk, directory or task after a restart", async () => {

@@ -281,6 +281,10 @@ export class DownloadService extends Controller {
     const s = task.state;
     if (s.status !== "paused" && s.status !== "completed" && s.status !== "error") s.status = "waiting";
     s.retryCount = 0;
+    // Nothing transfers yet in this run, whatever an older save says.
+    s.activeDownList.clear();
+    for (const c of s.downloadList)
+      if (c.status === "downloading") c.status = s.status === "paused" ? "paused" : "waiting";
     this.adopt(task);
   }
 
@@ -382,7 +386,8 @@ export class DownloadService extends Controller {
           if (!url) continue;
           target = new ItemDownload(episode.title, url, episode.subTitle, episode.fj, "", "", r.source.id);
         }
-        await r.loadDanmaku?.(episode).catch(() => {});
+        // Cached for offline play; a slow danmaku source does not hold the download back.
+        void r.loadDanmaku?.(episode).catch(() => {});
         await this.addDownloadTask(r.source?.headersFor(target.url), r.source?.id ?? 0, r.video, target);
         added.push(episode.subTitle);
       } catch (e) {
@@ -406,7 +411,6 @@ export class DownloadService extends Controller {
     task.cancelToken.cancel("用户暂停下载");
     task.cancelToken = new CancelToken();
     s.status = "paused";
-    saveItemStateLater(task);
     if (s.fileType !== "mp4") {
       for (const c of s.activeDownList.values()) {
         c.cancelToken.cancel("用户暂停下载");
@@ -422,6 +426,8 @@ export class DownloadService extends Controller {
         }
       }
     }
+    // Saved once the chunks are paused: a stored active set would fill the next run's for good.
+    saveItemStateLater(task);
     notifyTaskProgress(task);
   }
 

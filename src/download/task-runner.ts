@@ -17,6 +17,7 @@ import {
   recountChunks,
   saveItemState,
   saveItemStateLater,
+  savePreparedState,
 } from "./download-task.ts";
 import { transferFailureMessage } from "./download-transfers.ts";
 import { prepareHlsDownload } from "./hls-preparation.ts";
@@ -212,7 +213,7 @@ async function asAudio(task: DownloadTask): Promise<void> {
     filetype: "mp3",
   });
   s.downloadList.push(chunk);
-  await task.env.stores.saveChunkRecord(chunk);
+  await savePreparedState(task, [chunk]);
 }
 
 /** HEAD classification; redirects are followed and every status below 500 classifies. */

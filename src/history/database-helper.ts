@@ -28,6 +28,7 @@ import {
   type StoreRef,
   storeRef,
   stringMapStoreFactory,
+  type Transaction,
 } from "../docstore/index.ts";
 import { type HistoryModel, historyModelFromJson, historyModelToJson } from "../models/history-record.ts";
 import { clock } from "../toolkit/clock.ts";
@@ -233,16 +234,26 @@ export class DownloadRecordStores<Item, VideoRecord, Chunk> {
   /** Stores the chunks that have a url in one transaction, in list order. */
   async saveChunkRecords(chunks: readonly Chunk[]): Promise<void> {
     if (chunks.length === 0) return;
-    const db = requireDatabase();
-    const toJson = this.codecs.chunkToJson;
-    await runTransaction(db, async (txn) => {
-      for (const chunk of chunks) {
-        const json = toJson(chunk);
-        const id = textId(json);
-        if (!hasUrl(json) || id === undefined) continue;
-        await putRecord(chunkStore().record(id), txn, asDbMap(json));
-      }
+    await runTransaction(requireDatabase(), (txn) => this.putChunks(txn, chunks));
+  }
+
+  /** A prepared task's item and its new chunk records in one transaction: a kill leaves both or neither. */
+  async savePreparedItem(item: Item, chunks: readonly Chunk[]): Promise<void> {
+    const json = this.codecs.itemToJson(item);
+    const id = textId(json);
+    await runTransaction(requireDatabase(), async (txn) => {
+      await this.putChunks(txn, chunks);
+      if (id !== undefined && id !== "") await putRecord(downloadItemStore().record(id), txn, asDbMap(json));
     });
+  }
+
+  private async putChunks(txn: Transaction, chunks: readonly Chunk[]): Promise<void> {
+    for (const chunk of chunks) {
+      const json = this.codecs.chunkToJson(chunk);
+      const id = textId(json);
+      if (!hasUrl(json) || id === undefined) continue;
+      await putRecord(chunkStore().record(id), txn, asDbMap(json));
+    }
   }
 
   /** Rewrites the chunks that have a url and a record already, in one transaction. */

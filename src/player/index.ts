@@ -24,5 +24,6 @@ export { PlayerHost } from "./screen/player-host.tsx";
 export { type PlayerViewHost, playerViewHost } from "./screen/player-view-host.ts";
 export type { ScreenPlayer } from "./screen/screen-player.ts";
 export { buildVideoSurface } from "./screen/video-surface.tsx";
+export { downloadedEpisodeQuery } from "./source/downloaded-episodes.ts";
 export { usePlayMessageToasts } from "./source/play-messages.ts";
 export type { PlayDanmakuSteps, PlayState } from "./source/play-state.ts";

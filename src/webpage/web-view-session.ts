@@ -1,13 +1,13 @@
 import { errorMessage, logDebug, logError } from "../core/app-log.ts";
 import { appNavigator } from "../core/app-navigation.ts";
 import { deployment } from "../core/deployment.ts";
+import { webViewRegistry } from "../core/web-view-registry.ts";
 import { platform } from "../platform/platform.ts";
 import { type WebViewEvent, webViewTextMaxChars } from "../platform/web-view.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import { openAppLink } from "../ui/route-links.ts";
 import type { WebKeyAction } from "./web-keys.ts";
 import { handleWebNavigation, type NavigationActions, normalizeWebUrl } from "./web-navigation.ts";
-import { webViewRegistry } from "./web-view-registry.ts";
 
 export const webViewUserAgent =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 16_6 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.6 Mobile/15E148 Safari/604.1";

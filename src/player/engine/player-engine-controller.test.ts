@@ -590,7 +590,7 @@ describe("the long-press speed", () => {
     const r = await scripted();
     const danmaku: string[] = [];
     const steps = {
-      clearAndLoad: () => {},
+      clear: () => {},
       playbackStarted: () => {},
       applyDanmakuScrollSpeed: async (speed: number) => void danmaku.push(`scroll ${speed}`),
     };

@@ -415,7 +415,8 @@ export class PlayerEngineController extends Controller {
     this.stallTimer = undefined;
   }
 
-  private startStallWatch(): void {
+  /** Watches for a frozen picture from now on; the play page restarts it on return from the background. */
+  startStallWatch(): void {
     this.cancelPlayerPollTimer();
     this.lastProgressAt = clock().now();
     this.lastPosition = 0;

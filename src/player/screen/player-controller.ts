@@ -42,7 +42,11 @@ import type { LayoutConstraints } from "../engine/player-engine.ts";
 import { type EngineOwner, PlayerEngineController } from "../engine/player-engine-controller.ts";
 import { setScreenAwake } from "../engine/screen-awake.ts";
 import type { PagePlayer } from "../page-player-port.ts";
-import { type DownloadedEpisodes, downloadedEpisodesKey } from "../source/downloaded-episodes.ts";
+import {
+  type DownloadedEpisodes,
+  downloadedEpisodeQuery,
+  downloadedEpisodesKey,
+} from "../source/downloaded-episodes.ts";
 import type { LocalFileServer } from "../source/local-file-server.ts";
 import { MediaUrlSniffer } from "../source/media-url-sniffer.ts";
 import { PlaySourceController, type PlaySourceOwner } from "../source/play-source-controller.ts";
@@ -121,6 +125,8 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
   readonly state: PlayState;
   /** Start position in whole seconds from the route's "seek", used by the first detail only. */
   pendingStartSeconds = 0;
+  /** The route names the first detail's start episode itself (a downloaded episode's row). */
+  private routeChoosesEpisode = false;
   readonly localFiles: LocalFileServer;
   readonly downloads: DownloadedEpisodes;
   readonly history: WatchHistory;
@@ -267,6 +273,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     }
     const query = (this.options.routeQuery ?? (() => appNavigator()?.top?.query ?? {}))();
     s.preferredSourceId.value = query.sid ?? "";
+    this.routeChoosesEpisode = query[downloadedEpisodeQuery.key] === downloadedEpisodeQuery.value;
     const seek = Math.trunc(Number.parseFloat(query.seek ?? "0"));
     if (Number.isFinite(seek) && seek > 0) {
       this.pendingStartSeconds = seek;
@@ -473,7 +480,9 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
       s.episodesBySource.value = new Map(detail.episodesBySource);
       s.sourceCodes.value = [...detail.playSources];
       s.maxEpisodeCount.value = detail.maxEpisodeCount;
-      await this.playSources.selectSourceAndEpisode(startEpisodeIndex);
+      const chosen = this.routeChoosesEpisode;
+      this.routeChoosesEpisode = false;
+      await this.playSources.selectSourceAndEpisode(startEpisodeIndex, chosen);
       this.playSources.refreshFavoriteFlag();
       this.playSources.refreshLikeFlag();
     } catch (e) {
@@ -581,12 +590,10 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     this.playSources.selectNextEpisode();
   }
 
-  /** "刷新": the current episode is resolved and opened again, past the cached playlist. */
+  /** "刷新": the current episode is resolved and opened again, past the cached address and playlist. */
   reloadCurrentEpisode(): void {
     const s = this.state;
-    const id = md5Hex(s.currentEpisode.peek().url);
-    s.preloadedIds.delete(id);
-    void s.videoCache.removeCachedPlaylistTasks(id);
+    this.urlResolver.forgetCachedPlaylist(md5Hex(s.currentEpisode.peek().url));
     s.currentEpisode.refresh();
   }
 

@@ -21,7 +21,10 @@ function rig() {
   const scroll: number[] = [];
   const applied: VideoDetailModel[] = [];
   s.danmaku = {
-    clearAndLoad: () => {},
+    resumeView: () => {},
+    pauseView: () => {},
+    clear: () => {},
+    loadDanmaku: async () => {},
     playbackStarted: () => {},
     toggleDanmaku: async () => {
       calls.push("toggle");

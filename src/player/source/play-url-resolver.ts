@@ -190,6 +190,12 @@ export class PlayUrlResolver {
     return record.urlPath;
   }
 
+  /** Forgets an episode's address (by the MD5 of its URL) here and in the video cache: it is resolved anew. */
+  forgetCachedPlaylist(id: string): void {
+    this.resolvedUrls.delete(id);
+    void this.state.videoCache.removeCachedPlaylist(id);
+  }
+
   async cachedPlayUrl(id: string): Promise<string | undefined> {
     if (!this.source) return undefined;
     const record = await this.workerRecord(id);

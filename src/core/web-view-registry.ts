@@ -1,7 +1,10 @@
 import { registry, serviceToken } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 
-/** The web views by page tag: the host page's handle, load progress (0..1), last title and address. */
+/**
+ * The in-app web pages by tag: the host page's handle, load progress (0..1), last title and address.
+ * The media sniffer holds the app's instance; the web pages fill it and their bars read it.
+ */
 export class WebViewRegistry {
   readonly webViewControllers = new Map<string, string>();
   readonly webViewProgress = new Map<string, Rx<number>>();
@@ -40,6 +43,7 @@ function entry<T>(map: Map<string, Rx<T>>, tag: string, initial: T): Rx<T> {
   return value;
 }
 
+/** Until the shell registers the sniffer's registry, a registry of its own. */
 export const webViewRegistryKey = serviceToken("WebViewRegistry", () => new WebViewRegistry());
 
 export function webViewRegistry(): WebViewRegistry {
