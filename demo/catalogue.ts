@@ -180,7 +180,8 @@ function episodeCount(kind: Kind, rand: () => number): number {
     case "show":
       return 4 + Math.floor(rand() * 8);
     case "short":
-      return 20 + Math.floor(rand() * 40);
+      // At least 30 shown even while a drama is still airing (up to 3 held back).
+      return 33 + Math.floor(rand() * 27);
   }
 }
 
@@ -190,10 +191,13 @@ function episodeTitle(kind: Kind, n: number, year: string): string {
   return `第${String(n).padStart(2, "0")}集`;
 }
 
-/** Media addresses: the same files for every episode; the query tells episodes apart. */
-function mediaUrl(base: string, source: string, id: number, n: number): string {
-  const file =
-    source === "demomp4" ? "sample.mp4" : source === "demoaes" ? "hls-aes/index.m3u8" : "hls/master.m3u8";
+/**
+ * Media addresses: the same files for every episode; the query tells episodes apart. Short dramas
+ * play an upright stream on their HLS source.
+ */
+function mediaUrl(base: string, source: string, id: number, n: number, kind: Kind): string {
+  const hls = kind === "short" ? "hls-vertical/index.m3u8" : "hls/master.m3u8";
+  const file = source === "demomp4" ? "sample.mp4" : source === "demoaes" ? "hls-aes/index.m3u8" : hls;
   return `${base}/media/${file}?vid=${id}&ep=${n}`;
 }
 
@@ -227,7 +231,7 @@ export function buildVideos(base: string): Video[] {
             code,
             Array.from({ length: shown }, (_, k) => ({
               title: episodeTitle(kind, k + 1, year),
-              url: mediaUrl(base, code, id, k + 1),
+              url: mediaUrl(base, code, id, k + 1, kind),
             })),
           ] as const,
       );
@@ -298,7 +302,7 @@ function buildBacklist(base: string, firstId: number): Video[] {
       const code = kind === "short" ? "demoaes" : "demohls";
       const eps = Array.from({ length: total }, (_, k) => ({
         title: episodeTitle(kind, k + 1, year),
-        url: mediaUrl(base, code, id, k + 1),
+        url: mediaUrl(base, code, id, k + 1, kind),
       }));
       const scoreValue = Math.round((4 + rand() * 4) * 10) / 10;
       const hitsMonth = 100 + Math.floor(rand() * 900);

@@ -7,7 +7,12 @@ export const vodDetail: ActionHandler = {
   action: "vodDetail",
   path: "/vod/detail",
   handle({ state, data }) {
-    const video = state.catalogue.byId.get(intParam(data, "id", 0));
+    const id = intParam(data, "id", 0);
+    // The short-drama tab asks for id 0: the server picks the featured drama it shows first.
+    const video =
+      id === 0
+        ? state.catalogue.videos.find((v) => v.kind === "short" && v.featured)
+        : state.catalogue.byId.get(id);
     if (!video) return fail(404, "视频不存在");
     const detail = vodDetailJson(state.catalogue, video, state.encryptedVersionEntries());
     // The count the comment tab starts from is the one its list pages through.
