@@ -122,7 +122,8 @@ test("a slide and a module card open the player; screenshots in light and dark",
   await slide.dispatchEvent("click");
   // A short drama opens its feed; any other video the player page.
   if (slid?.kind === "short")
-    await expect(page.locator('[data-testid="placeholder-page"][data-route="/shortvideo"]')).toContainText(
+    await expect(page.getByTestId("short-video-page").and(page.locator(":visible"))).toHaveAttribute(
+      "data-video-id",
       slideId ?? "",
     );
   else await expect(playerPage(page)).toHaveAttribute("data-video-id", slideId ?? "");

@@ -45,6 +45,7 @@ import { registerMediaSniffer } from "../player/source/media-url-sniffer.ts";
 import { watchHistoryKey } from "../player/source/watch-history.ts";
 import { searchVideoApiKey } from "../search/search-api.ts";
 import { settingsPortsKey } from "../settings/settings-ports.ts";
+import { starActionsKey } from "../shorts/star-actions.ts";
 import { clock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { registry as appRegistry, type Registry, serviceToken } from "../toolkit/registry.ts";
@@ -159,6 +160,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   registry.putPermanent(appContextKey, app);
   registry.putPermanent(danmakuAppKey, new AppDanmakuSource(app));
   const userApi = step("UserApi", registry.putPermanent(UserApi, new UserApi(apiClient, bus)));
+  registry.putPermanent(starActionsKey, userApi);
   const ads = step(
     "AdConfigService",
     registry.putPermanent(AdConfigService, new AdConfigService(storage, apiClient)),

@@ -36,6 +36,7 @@ const WeekSchedulePage = lazyPage(() =>
 );
 const WeekTopPage = lazyPage(() => import("../catalog/week-top-page.tsx").then((m) => m.WeekTopPage));
 const PlayerPage = lazyPage(() => import("../detail/player-page.tsx").then((m) => m.PlayerPage));
+const ShortVideoPage = lazyPage(() => import("../shorts/short-video-page.tsx").then((m) => m.ShortVideoPage));
 const FullscreenPlayerPage = lazyPage(() =>
   import("../player/screen/fullscreen/fullscreen-page.tsx").then((m) => m.FullscreenPlayerPage),
 );
@@ -251,7 +252,13 @@ export const appPages: readonly RouteDef[] = [
     lateRoute(() => points().then((m) => m.vipRewardsBinding), VipRewardsPage),
   ),
   route("/player", "right", { binding: playerPageBinding, page: PlayerPage }),
-  route("/shortvideo", "fade", { transitionMs: 450 }),
+  route("/shortvideo", "fade", {
+    transitionMs: 450,
+    ...lateRoute(
+      () => import("../shorts/short-video-binding.ts").then((m) => m.shortVideoBinding),
+      ShortVideoPage,
+    ),
+  }),
   route("/network_error", "fade", {
     page: NetworkErrorPage,
     binding: (r) => r.lazyPut(NetworkErrorController, () => new NetworkErrorController()),
