@@ -7,8 +7,9 @@ export const seekSecondsPerWidth = 90;
 /** The seek a horizontal drag of `dx` pixels stands for, in whole seconds. */
 export function dragSeekSeconds(dx: number, screenWidth: number): number {
   if (screenWidth <= 0) return 0;
-  // Math.round would send -0.5 up to -0; the HUD's sign is that of the offset itself.
-  const s = Math.round((dx / screenWidth) * seekSecondsPerWidth);
+  // Halves round away from zero, so a drag back mirrors the same drag forward.
+  const v = (dx / screenWidth) * seekSecondsPerWidth;
+  const s = Math.sign(v) * Math.round(Math.abs(v));
   return s === 0 ? 0 : s;
 }
 
