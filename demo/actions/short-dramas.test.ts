@@ -28,6 +28,7 @@ describe("the demo's short dramas", () => {
       data: { id: "0" },
       uuid: "u",
       deviceId: "d",
+      session: undefined,
       state,
     });
     expect((reply.data as { id?: number }).id).toBe(featured[0]?.id);

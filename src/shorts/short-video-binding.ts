@@ -38,13 +38,19 @@ export function shortVideoTag(entry: Pick<RouteEntry, "id" | "name">): string {
 export function createShortVideoController(
   route: Pick<RouteEntry, "query" | "args"> | undefined,
   registry: Registry = appRegistry,
+  hostEntryId = "",
 ): ShortVideoController {
-  return new ShortVideoController(route, shortVideoParts(registry));
+  return new ShortVideoController(route, shortVideoParts(registry), hostEntryId);
 }
 
-/** The home binding's row: the "duanju" tab's controller, made on its first lookup, with no route. */
+/**
+ * The home binding's row: the "duanju" tab's controller, made on its first lookup with no route
+ * arguments, on the shell's page.
+ */
 export function registerShortVideoBuilder(registry: Registry): void {
-  registry.lazyPut(ShortVideoController, () => createShortVideoController(undefined, registry));
+  registry.lazyPut(ShortVideoController, () =>
+    createShortVideoController(undefined, registry, appNavigator()?.top?.id ?? ""),
+  );
 }
 
 /** "/shortvideo" and the "duanju" tab: the controller is made on the page's first lookup. */

@@ -64,9 +64,14 @@ export class ShortVideoController extends BasePageController {
   private readonly query: Readonly<Record<string, string>>;
   private readonly args: unknown;
 
+  /**
+   * `hostEntryId` names the entry of the page the feed is shown on when that is not its own route
+   * (the home shell, for the "duanju" tab), so its player plays there too.
+   */
   constructor(
     route: Pick<RouteEntry, "query" | "args"> | undefined,
     private readonly parts: ShortVideoParts,
+    private readonly hostEntryId = "",
   ) {
     super();
     this.query = route?.query ?? {};
@@ -87,6 +92,7 @@ export class ShortVideoController extends BasePageController {
     void setScreenAwake(true);
     const player = this.parts.createPlayer();
     this.playerRef = player;
+    player.playState.hostEntryId = this.hostEntryId;
     // The desktop has no system volume indicator to hide.
     const start = episodeIndexOf(this.query.fj);
     this.pageController.value = new FeedPageController(start);

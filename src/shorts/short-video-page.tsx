@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { BannerAdView, isShortVideoBannerEnabled } from "../ads/index.ts";
 import { appNavigator } from "../core/app-navigation.ts";
 import { white, withOpacity } from "../core/theme-colors.ts";
@@ -297,6 +297,20 @@ export const ShortVideoPage = observer(function ShortVideoPage({ entry }: RouteP
   const ownRoute = tag !== "";
   const isProfile = entry.query.isProfile === "true";
   const s = feed.playState;
+  // A tab left for another stops its episode; the viewer plays it again with a tap.
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = root.current;
+    if (ownRoute || !el || typeof IntersectionObserver === "undefined") return;
+    const seen = new IntersectionObserver((entries) => {
+      if (entries.some((e) => !e.isIntersecting) && s.playing.peek()) {
+        s.paused.value = true;
+        void feed.player.pause().catch(() => undefined);
+      }
+    });
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, [ownRoute, feed, s]);
   // The route never pops by itself: back leaves with the opener's result.
   useEffect(() => {
     const nav = appNavigator();
@@ -305,6 +319,7 @@ export const ShortVideoPage = observer(function ShortVideoPage({ entry }: RouteP
   }, [entry.id, ownRoute, isProfile]);
   return (
     <div
+      ref={root}
       className={styles.page}
       data-testid="short-video-page"
       data-video-id={s.video.value.id}

@@ -17,6 +17,7 @@ import { networkInfoService } from "../../net/network-info.ts";
 import { type FakePlatformController, fakeBackEnds } from "../../test-support/engine-fakes.ts";
 import { settle, until } from "../../test-support/manual-clock.ts";
 import { playerServicesEach } from "../../test-support/player-services.ts";
+import { installNavigator } from "../../test-support/services.ts";
 import { clock } from "../../toolkit/clock.ts";
 import { overlays } from "../../toolkit/overlays.ts";
 import { registry } from "../../toolkit/registry.ts";
@@ -702,5 +703,25 @@ describe("the player controller's teardown", () => {
     expect(gate).not.toHaveBeenCalled();
     await env.clk.advance(200);
     expect(gate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a player shown on a tab of the home shell", () => {
+  it("counts as on a player route while the shell's page is on top, and not under another page", async () => {
+    const navigation = installNavigator([
+      { name: "/home", page: () => null },
+      { name: "/find", page: () => null },
+    ]);
+    try {
+      void navigation.nav.offAllNamed("/home");
+      const { player, s } = rig();
+      expect(player.isOnPlayerRoute()).toBe(false);
+      s.hostEntryId = navigation.nav.top?.id ?? "";
+      expect(player.isOnPlayerRoute()).toBe(true);
+      void navigation.nav.toNamed("/find");
+      expect(player.isOnPlayerRoute()).toBe(false);
+    } finally {
+      navigation.uninstall();
+    }
   });
 });

@@ -435,7 +435,8 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
   }
 
   isOnPlayerRoute(): boolean {
-    return isOnPlayerRoute();
+    const host = this.state.hostEntryId;
+    return isOnPlayerRoute() || (host !== "" && appNavigator()?.top?.id === host);
   }
 
   async disableWakelock(): Promise<void> {

@@ -178,6 +178,11 @@ export class PlayState {
   cachedPlaylist: CachedPlaylist | undefined;
   preloadedPlaylists: CachedPlaylist[] = [];
   detailFromRoute = false;
+  /**
+   * The route entry a page outside the player routes shows this player on (the home shell's, for a
+   * tab); while it is on top the player counts as on a player route.
+   */
+  hostEntryId = "";
   readonly hourFormat = field(false);
   /** MD5 ids of the playlists the cache worker preloads for this page. */
   readonly preloadedIds = new Set<string>();
