@@ -5,8 +5,6 @@ import type { RouteEntry } from "../toolkit/navigator.ts";
 import { registry as appRegistry, type Registry } from "../toolkit/registry.ts";
 import { ShortVideoController, type ShortVideoParts } from "./short-video-controller.ts";
 
-export const shortVideoRoute = "/shortvideo";
-
 /** The feed's player, danmaku and detail request, as the shell registered them. */
 export function shortVideoParts(registry: Registry = appRegistry): ShortVideoParts {
   return {

@@ -32,6 +32,14 @@ interface PageProps {
   readonly feed: ShortVideoController;
 }
 
+/** What the feed and the bars over it are drawn with. */
+interface FeedProps extends PageProps {
+  readonly overlayPlayer: PageOverlayPlayer | undefined;
+  /** The feed has a route of its own (not the tab), so it has somewhere to go back to. */
+  readonly ownRoute: boolean;
+  readonly isProfile: boolean;
+}
+
 const dim = withOpacity(white, 0.7);
 
 /** Leaves the page; a feed opened from the profile tells its opener so. */
@@ -60,16 +68,7 @@ function useOverlayPlayer(feed: ShortVideoController): PageOverlayPlayer | undef
 }
 
 /** The top bar: back, the episode, casting, speed, download and the player settings. */
-const TopBar = observer(function TopBar({
-  feed,
-  overlayPlayer,
-  ownRoute,
-  isProfile,
-}: PageProps & {
-  readonly overlayPlayer: PageOverlayPlayer | undefined;
-  readonly ownRoute: boolean;
-  readonly isProfile: boolean;
-}) {
+const TopBar = observer(function TopBar({ feed, overlayPlayer, ownRoute, isProfile }: FeedProps) {
   const player = feed.player;
   const s = player.playState;
   if (s.fullscreen.value) return null;
@@ -215,16 +214,7 @@ function PagePreview({ feed, page }: PageProps & { readonly page: number }) {
 }
 
 /** The pager of episodes with the bars and layers over it. */
-const Feed = observer(function Feed({
-  feed,
-  overlayPlayer,
-  ownRoute,
-  isProfile,
-}: PageProps & {
-  readonly overlayPlayer: PageOverlayPlayer | undefined;
-  readonly ownRoute: boolean;
-  readonly isProfile: boolean;
-}) {
+const Feed = observer(function Feed({ feed, overlayPlayer, ownRoute, isProfile }: FeedProps) {
   const s = feed.playState;
   const pager = feed.pageController.value;
   const video = s.video.value;
@@ -252,13 +242,7 @@ const Feed = observer(function Feed({
   );
 });
 
-const Body = observer(function Body(
-  props: PageProps & {
-    readonly overlayPlayer: PageOverlayPlayer | undefined;
-    readonly ownRoute: boolean;
-    readonly isProfile: boolean;
-  },
-) {
+const Body = observer(function Body(props: FeedProps) {
   const { feed, overlayPlayer } = props;
   const ads = registry.find(playerAdViewsKey);
   if (overlayPlayer && ads.needsRewardBeforePlay(overlayPlayer)) {
