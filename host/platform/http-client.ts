@@ -287,14 +287,17 @@ export function classify(e: unknown): HttpFailure {
   return code ? { ...failure, code } : failure;
 }
 
-/** The system error code of an error or of its cause chain ("ECONNREFUSED"), undici's own left out. */
+/**
+ * The system error code of an error or of its cause chain ("ECONNREFUSED"); else undici's code of a
+ * socket the peer closed under the reply, which is how a reset often reaches us.
+ */
 function systemCode(e: unknown): string | undefined {
   for (let at: unknown = e, depth = 0; at !== undefined && at !== null && depth < 4; depth++) {
     const code = errorCode(at);
     if (/^E[A-Z]+$/.test(code)) return code;
     at = (at as { cause?: unknown }).cause;
   }
-  return undefined;
+  return errorCode(e) === "UND_ERR_SOCKET" ? "UND_ERR_SOCKET" : undefined;
 }
 
 function classifyKind(e: unknown): HttpFailure {

@@ -60,7 +60,10 @@ export type HttpFailureKind =
 export interface HttpFailure {
   readonly kind: HttpFailureKind;
   readonly message: string;
-  /** The system's error code behind the failure (ECONNREFUSED, ETIMEDOUT …), when there is one. */
+  /**
+   * The system's error code behind the failure (ECONNREFUSED, ETIMEDOUT …), or UND_ERR_SOCKET for a
+   * connection the peer closed under the reply; absent for the client's own limits.
+   */
   readonly code?: string;
   readonly reply?: HttpReply;
 }

@@ -80,6 +80,8 @@ export const fixedColors = {
   teal: "#009688",
   cyan: "#00BCD4",
   lightGreen: "#8BC34A",
+  /** The cast panel's "loading" status. */
+  lightBlue: "#03A9F4",
 } as const;
 
 export type FixedColorName = keyof typeof fixedColors;
