@@ -246,7 +246,12 @@ describe("the DLNA provider against a fake renderer", () => {
 
   it.each<[string, (tv: FakeRenderer) => Promise<void> | void]>([
     ["switched off (refused)", (tv) => tv.closeListener()],
-    ["reset mid-reply", (tv) => void (tv.knobs.resetMidReply = true)],
+    [
+      "reset mid-reply",
+      (tv) => {
+        tv.knobs.resetMidReply = true;
+      },
+    ],
   ])("gives up a renderer %s, and polls again once one is selected and played", async (_what, spoil) => {
     const { p, tv } = await withTelevision();
     await p.playOnCastDevice("http://127.0.0.9/a.mp4", "t");
