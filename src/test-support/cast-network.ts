@@ -10,6 +10,7 @@ import type { ControlPointOptions } from "../cast/upnp/discovery-manager.ts";
 import { UpnpHttp } from "../cast/upnp/upnp-http.ts";
 import type { SsdpSettings } from "../core/deployment.ts";
 import type { HostApi } from "../platform/host-api.ts";
+import type { NetworkInterfaceInfo } from "../platform/netinfo.ts";
 import { platform as appPlatform, setPlatform } from "../platform/platform.ts";
 import { type TimerHandle, useClock } from "../toolkit/clock.ts";
 import { ManualClock } from "./manual-clock.ts";
@@ -21,14 +22,26 @@ const loopback = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
  * The host's UDP and HTTP with a check on every destination: anything outside 127.0.0.0/8 is refused
  * and fails the test, so no test ever reaches a real network.
  */
-function guardLoopback(host: HostApi, violations: string[], http: HostHttp): HostApi {
+function guardLoopback(
+  host: HostApi,
+  violations: string[],
+  http: HostHttp,
+  interfaces: () => Promise<NetworkInterfaceInfo[]>,
+): HostApi {
   const refuse = (what: string) => {
     violations.push(what);
     throw new Error(`a test sent outside loopback: ${what}`);
   };
   const udp = host.udp;
+  const netInfo = host.netInfo;
   return {
     ...host,
+    netInfo: {
+      interfaces,
+      lookup: (name) => netInfo.lookup(name),
+      ping: (address) => netInfo.ping(address),
+      loadDomainSource: (source) => netInfo.loadDomainSource(source),
+    },
     udp: {
       bind: (o) => udp.bind(o),
       join: (id, group, via) => udp.join(id, group, via),
@@ -58,6 +71,8 @@ export interface CastNetwork {
   readonly renderers: readonly FakeRenderer[];
   /** Destinations outside loopback that a test tried; the suite fails on any. */
   readonly violations: string[];
+  /** The interface list the host reports: a Wi-Fi network unless a test says otherwise; "fail" fails. */
+  interfaces: NetworkInterfaceInfo[] | "fail";
   /** The control point of the app, pointed at the fakes, listening on loopback, joining no group. */
   controlPoint(random?: () => number): ControlPointOptions;
 }
@@ -81,8 +96,19 @@ export function castNetworkEach(renderers: readonly FakeRendererOptions[]): Cast
   let set: FakeRendererSet | undefined;
   let http: HostHttp | undefined;
   const violations: string[] = [];
+  const wifi: NetworkInterfaceInfo[] = [
+    { name: "wlan0", addresses: [{ address: "192.168.1.23", family: "IPv4" }] },
+  ];
+  const self = {
+    interfaces: wifi as NetworkInterfaceInfo[] | "fail",
+  };
+  const listed = async () => {
+    if (self.interfaces === "fail") throw new Error("the interfaces cannot be listed");
+    return self.interfaces;
+  };
   beforeEach(async () => {
     violations.length = 0;
+    self.interfaces = wifi;
     const c = new ManualClock({ runIntervals: true });
     clk = c;
     restore = useClock(c);
@@ -93,7 +119,7 @@ export function castNetworkEach(renderers: readonly FakeRendererOptions[]): Cast
         clearTimeout: (h) => c.clearTimeout(h as TimerHandle),
       },
     });
-    setPlatform(guardLoopback(platform.host, violations, http), platform.events);
+    setPlatform(guardLoopback(platform.host, violations, http, listed), platform.events);
     set = await startFakeRenderers({ renderers: renderers.map((r) => ({ clock: c, ...r })) });
   });
   afterEach(async () => {
@@ -108,6 +134,12 @@ export function castNetworkEach(renderers: readonly FakeRendererOptions[]): Cast
     return v;
   };
   return {
+    get interfaces() {
+      return self.interfaces;
+    },
+    set interfaces(v) {
+      self.interfaces = v;
+    },
     get clk() {
       return need(clk);
     },

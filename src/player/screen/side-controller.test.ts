@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { CastController } from "../../cast/cast-controller.ts";
 import type { CastState } from "../../cast/index.ts";
 import { emptyVideoDetail, type VideoDetailModel } from "../../models/video-records.ts";
+import { NetworkType, networkInfoService } from "../../net/network-info.ts";
 import { castPlayerFixture } from "../../test-support/cast-player.ts";
 import { settle } from "../../test-support/manual-clock.ts";
 import { playerServicesEach } from "../../test-support/player-services.ts";
@@ -168,6 +169,22 @@ describe("casting", () => {
     second.value = "playing";
     await settle();
     expect(sheets()).toBe(2);
+  });
+
+  it("a second opening before any play replaces the first's watcher: one panel and one toast", async () => {
+    const { side } = rig();
+    networkInfoService().networkType.value = NetworkType.wifi;
+    const toasts = vi.spyOn(overlays, "showToast");
+    await side.openCast();
+    await side.openCast();
+    const cast = registry.find(CastController);
+    for (const state of ["connecting", "connected", "playing", "paused", "playing"] as const) {
+      cast.state.value = state;
+      await settle();
+    }
+    expect(toasts.mock.calls.filter(([t]) => t.text === castStartedText)).toHaveLength(1);
+    const panels = overlays.modals.peek().filter((m) => m.kind === "sheet" && m.transitionMs === 0);
+    expect(panels).toHaveLength(1);
   });
 
   it("the cast-only controller goes to the cast service", async () => {
