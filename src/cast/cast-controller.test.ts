@@ -125,8 +125,8 @@ describe("opening casting", () => {
     const { page, calls } = playPage();
     await openCast(page);
     expect(calls).toEqual(["cast-only", "pause", "watch true"]);
-    const [sheet] = overlays.modals.peek();
-    expect([sheet?.kind, sheet?.transitionMs, (sheet?.render(() => {}) as { type: unknown }).type]).toEqual([
+    const sheet = overlays.modals.peek()[0]!;
+    expect([sheet.kind, sheet.transitionMs, (sheet.render(() => {}) as { type: unknown }).type]).toEqual([
       "sheet",
       300,
       CastDeviceDialog,
@@ -149,8 +149,8 @@ describe("opening casting", () => {
     expect(cast.state.peek()).toBe(CastState.playing);
     await openCast(page);
     expect(calls).toEqual(["cast-only", "pause"]);
-    const [sheet] = overlays.modals.peek();
-    expect((sheet?.render(() => {}) as { type: unknown }).type).toBe(CastControlPanel);
+    const sheet = overlays.modals.peek()[0]!;
+    expect((sheet.render(() => {}) as { type: unknown }).type).toBe(CastControlPanel);
     expect(overlays.toasts.peek().find((t) => t.text === castAlreadyConnectedText)?.durationMs).toBe(3_000);
   });
 });
