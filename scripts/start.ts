@@ -1,6 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { demoRenderers, startFakeRenderers, withFakeRenderers } from "../demo/fake-renderer.ts";
 import { type DemoServer, startDemoServer } from "../demo/server.ts";
 import {
   exitOnStartFailure,
@@ -11,6 +12,7 @@ import {
 } from "../host/command-line.ts";
 import { runHost } from "../host/main.ts";
 import { defaultDeploymentFile } from "../host/platform/index.ts";
+import { parseDeployment } from "../src/core/deployment.ts";
 
 // `npm start`: checks the command line, builds the app when its output is missing or older than its
 // sources, starts the demo server when the deployment names one, then runs the host.
@@ -67,6 +69,21 @@ async function start(argv: string[]): Promise<void> {
     stops.push(() => demo.close());
     console.log(demoServerLine(demo));
     handed = demo.deploymentJson;
+    // Casting finds these on loopback, where the demo deployment searches; nothing multicasts.
+    const { searchAddress, searchPort } = parseDeployment(handed).ssdp;
+    if (searchAddress.startsWith("127.")) {
+      const renderers = await startFakeRenderers({
+        renderers: demoRenderers,
+        searchAddress,
+        searchPort,
+        freePortWhenTaken: true,
+      });
+      stops.push(() => renderers.close());
+      console.log(
+        `Fake renderers: ${renderers.renderers.map((r) => `${r.options.friendlyName} (${r.address})`).join(", ")}`,
+      );
+      handed = withFakeRenderers(handed, renderers);
+    }
   }
   await runHost(command, handed, stops);
 }

@@ -1,0 +1,201 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import type { NetworkInterfaceInfo } from "node:os";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { test as base, type Locator, type Page } from "@playwright/test";
+import { buildCatalogue } from "../demo/catalogue.ts";
+import {
+  demoRenderers,
+  type FakeRenderer,
+  type FakeRendererSet,
+  startFakeRenderers,
+  withFakeRenderers,
+} from "../demo/fake-renderer.ts";
+import { type DemoServer, startDemoServer } from "../demo/server.ts";
+import { type RunningHost, startHost } from "../host/app-host.ts";
+import { dismissNotices, onRoute, playerControl } from "./app-steps.ts";
+import { expect } from "./pages-fixtures.ts";
+import { storePerVideoSettings } from "./play-fixtures.ts";
+
+const appRoot = process.env.VOD_APP_ROOT ?? resolve(import.meta.dirname, "..", "dist");
+/** A series of the back catalogue with only the HLS source. */
+const HLS_SERIES = 5129;
+
+const entry = (address: string): NetworkInterfaceInfo => ({
+  address,
+  netmask: "255.255.255.0",
+  family: "IPv4",
+  mac: "02:00:00:00:00:01",
+  internal: false,
+  cidr: `${address}/24`,
+});
+
+/** The machine's network as the host reports it: data only, nothing is sent on it. */
+const networks = {
+  wifi: { wlan0: [entry("192.168.1.23")] },
+  ethernet: { eth0: [entry("192.168.1.23")] },
+};
+
+interface CastApp {
+  readonly demo: DemoServer;
+  readonly renderers: FakeRendererSet;
+  readonly tv: FakeRenderer;
+  readonly dataDir: string;
+  open(page: Page, network: keyof typeof networks): Promise<RunningHost>;
+}
+
+/** The demo server, two fake renderers on 127.0.0.2 and 127.0.0.3, and a host pointed at both. */
+const test = base.extend<{ castApp: CastApp }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
+  castApp: async ({}, use) => {
+    const demo = await startDemoServer({ port: 0, host: "127.0.0.1", log: () => {}, pingIntervalMs: 0 });
+    const renderers = await startFakeRenderers({ renderers: demoRenderers });
+    const dataDir = await mkdtemp(join(tmpdir(), "vod-e2e-cast-"));
+    let host: RunningHost | undefined;
+    await use({
+      demo,
+      renderers,
+      tv: renderers.renderers[0]!,
+      dataDir,
+      async open(page, network) {
+        const file = join(dataDir, "deployment.json");
+        await writeFile(file, JSON.stringify(withFakeRenderers(demo.deploymentJson, renderers)));
+        await mkdir(join(dataDir, "support"), { recursive: true });
+        await writeFile(join(dataDir, "support", "preferences.json"), JSON.stringify({ splash_ad_permission: false }));
+        host = await startHost({
+          dataDir,
+          port: 0,
+          appRoot,
+          deploymentFile: file,
+          interfaces: () => networks[network],
+          onExit: () => {},
+          log: () => {},
+        });
+        await page.goto(host.url);
+        return host;
+      },
+    });
+    await host?.stop();
+    await renderers.close();
+    await demo.close();
+    await rm(dataDir, { recursive: true, force: true });
+  },
+});
+
+async function openPlaying(app: CastApp, page: Page, network: keyof typeof networks): Promise<Locator> {
+  await app.open(page, network);
+  await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });
+  await dismissNotices(page);
+  const name = buildCatalogue(app.demo.url).byId.get(HLS_SERIES)?.name ?? "?";
+  await page.getByTestId("home-search").click();
+  const search = onRoute(page, "/search");
+  await search.getByTestId("search-input").fill(name);
+  await search.getByTestId("search-input").press("Enter");
+  const row = search.getByTestId("search-results").locator("[data-video-info-row]").filter({ hasText: name });
+  await row.first().locator("[data-highlight]").first().click();
+  const player = onRoute(page, "/player");
+  await expect(player.getByTestId("player-area")).toHaveAttribute("data-playing", "true", { timeout: 20_000 });
+  return player;
+}
+
+const seconds = (time: string) => time.split(":").reduce((total, part) => total * 60 + Number(part), 0);
+const actions = (r: FakeRenderer) => r.actions().filter((a) => a !== "GetPositionInfo" && a !== "GetVolume");
+
+test("casting from the player: the television is listed first, plays the episode and follows the panel", async ({
+  castApp,
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await storePerVideoSettings(castApp.dataDir, HLS_SERIES, { isSkip: true, startSkip: 5, endSkip: 0 });
+  const player = await openPlaying(castApp, page, "wifi");
+  const video = buildCatalogue(castApp.demo.url).byId.get(HLS_SERIES)!;
+  const tv = castApp.tv;
+
+  const playingIndex = Number(await player.getByTestId("player-area").getAttribute("data-episode-index"));
+  const episode = (i: number) => `第${String(i + 1).padStart(2, "0")}集`;
+  await (await playerControl(player, "overlay-cast")).click();
+  const dialog = page.getByTestId("cast-device-dialog");
+  await expect(dialog).toBeVisible();
+  const rows = dialog.locator("[data-cast-device]");
+  await expect(rows).toHaveCount(2, { timeout: 20_000 });
+  await expect(rows.first()).toHaveAttribute("data-cast-device", "Living Room TV");
+  // The phone stopped playing when the sheet opened.
+  await expect(player.getByTestId("player-area")).toHaveAttribute("data-playing", "false");
+
+  await rows.first().click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => actions(tv).slice(0, 2)).toEqual(["SetAVTransportURI", "Play"]);
+  expect(tv.currentTitle).toBe(`${video.name} - ${episode(playingIndex)}  - K57影视`);
+  // The first report of the renderer's first seconds skips the intro there.
+  await expect.poll(() => actions(tv), { timeout: 10_000 }).toContain("Seek 00:00:05");
+
+  const panel = page.getByTestId("cast-control-panel");
+  await expect(panel).toBeVisible();
+  await expect(panel.getByTestId("cast-panel-device")).toHaveText("Living Room TV");
+  await expect(panel.getByTestId("cast-panel-status")).toHaveText("已连接正在播放..");
+  await expect(panel.getByTestId("cast-elapsed")).not.toHaveText("00:00:00");
+
+  const sent = () => actions(tv).length;
+  let before = sent();
+  await panel.getByTestId("cast-play-pause").click();
+  await expect.poll(() => actions(tv).slice(before)).toEqual(["Pause"]);
+  await expect(panel.getByTestId("cast-play-pause")).toHaveAttribute("aria-label", "播放");
+  await panel.getByTestId("cast-play-pause").click();
+  await expect.poll(() => actions(tv).slice(before)).toEqual(["Pause", "Play"]);
+
+  // Ten seconds on from the position last reported, which the panel shows.
+  const shown = async () => seconds((await panel.getByTestId("cast-elapsed").textContent()) ?? "");
+  before = sent();
+  const at = await shown();
+  await panel.getByTestId("cast-forward").click();
+  await expect.poll(() => actions(tv).slice(before)[0] ?? "").toMatch(/^Seek /);
+  expect(seconds(actions(tv)[before]!.slice(5)) - at).toBeGreaterThanOrEqual(10);
+  expect(seconds(actions(tv)[before]!.slice(5)) - at).toBeLessThanOrEqual(11);
+  before = sent();
+  await panel.getByTestId("cast-back").click();
+  await expect.poll(() => actions(tv).slice(before)[0] ?? "").toMatch(/^Seek 00:00:/);
+
+  // The slider: a click on the track is a drag that ends where it began.
+  before = sent();
+  const seek = panel.getByTestId("cast-seek");
+  const box = (await seek.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect.poll(() => actions(tv).slice(before)[0] ?? "").toMatch(/^Seek 00:1[0-9]:/);
+
+  before = sent();
+  await panel.getByTestId("cast-volume").fill("70");
+  await expect.poll(() => actions(tv).slice(before)).toContain("SetVolume 70");
+  await expect(panel.getByTestId("cast-volume-text")).toHaveText("70%");
+
+  before = sent();
+  const picked = playingIndex + 2;
+  await panel.getByTestId("cast-panel-episodes").locator(`[data-episode="${picked}"]`).click();
+  await expect.poll(() => actions(tv).slice(before)).toEqual(["SetAVTransportURI", "Play"]);
+  expect(tv.currentTitle).toBe(`${video.name} - ${episode(picked)}  - K57影视`);
+  await expect(panel.locator('[aria-current="true"]')).toHaveText(episode(picked));
+
+  // The end of the episode on the television brings the next one.
+  before = sent();
+  tv.jumpTo(tv.trackSeconds - 1);
+  await expect.poll(() => actions(tv).slice(before), { timeout: 10_000 }).toEqual(["Pause", "SetAVTransportURI", "Play"]);
+  expect(tv.currentTitle).toBe(`${video.name} - ${episode(picked + 1)}  - K57影视`);
+  await expect(panel.locator('[aria-current="true"]')).toHaveText(episode(picked + 1));
+
+  before = sent();
+  await panel.getByTestId("cast-stop").click();
+  await expect.poll(() => actions(tv).slice(before)).toEqual(["Stop"]);
+  await expect(page.getByText("断开设备连接: Living Room TV")).toBeVisible();
+  await expect(panel.getByTestId("cast-panel-episodes").locator("[data-episode]")).toHaveCount(0);
+  await panel.getByTestId("cast-panel-close").click();
+  await expect(panel).toHaveCount(0);
+});
+
+test("on Ethernet casting is refused with its notice and nothing is sent", async ({ castApp, page }) => {
+  const player = await openPlaying(castApp, page, "ethernet");
+  await (await playerControl(player, "overlay-cast")).click();
+  await expect(page.getByText("投屏功能需要连接wifi，请连接Wifi后使用。")).toBeVisible();
+  await expect(page.getByTestId("cast-device-dialog")).toHaveCount(0);
+  await page.waitForTimeout(4_000);
+  for (const r of castApp.renderers.renderers) expect([r.searches, r.requests]).toEqual([[], []]);
+  await expect(player.getByTestId("player-area")).toHaveAttribute("data-playing", "true");
+});
