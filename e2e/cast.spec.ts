@@ -61,7 +61,10 @@ const test = base.extend<{ castApp: CastApp }>({
         const file = join(dataDir, "deployment.json");
         await writeFile(file, JSON.stringify(withFakeRenderers(demo.deploymentJson, renderers)));
         await mkdir(join(dataDir, "support"), { recursive: true });
-        await writeFile(join(dataDir, "support", "preferences.json"), JSON.stringify({ splash_ad_permission: false }));
+        await writeFile(
+          join(dataDir, "support", "preferences.json"),
+          JSON.stringify({ splash_ad_permission: false }),
+        );
         host = await startHost({
           dataDir,
           port: 0,
@@ -94,7 +97,9 @@ async function openPlaying(app: CastApp, page: Page, network: keyof typeof netwo
   const row = search.getByTestId("search-results").locator("[data-video-info-row]").filter({ hasText: name });
   await row.first().locator("[data-highlight]").first().click();
   const player = onRoute(page, "/player");
-  await expect(player.getByTestId("player-area")).toHaveAttribute("data-playing", "true", { timeout: 20_000 });
+  await expect(player.getByTestId("player-area")).toHaveAttribute("data-playing", "true", {
+    timeout: 20_000,
+  });
   return player;
 }
 
@@ -177,7 +182,9 @@ test("casting from the player: the television is listed first, plays the episode
   // The end of the episode on the television brings the next one.
   before = sent();
   tv.jumpTo(tv.trackSeconds - 1);
-  await expect.poll(() => actions(tv).slice(before), { timeout: 10_000 }).toEqual(["Pause", "SetAVTransportURI", "Play"]);
+  await expect
+    .poll(() => actions(tv).slice(before), { timeout: 10_000 })
+    .toEqual(["Pause", "SetAVTransportURI", "Play"]);
   expect(tv.currentTitle).toBe(`${video.name} - ${episode(picked + 1)}  - K57影视`);
   await expect(panel.locator('[aria-current="true"]')).toHaveText(episode(picked + 1));
 

@@ -48,7 +48,7 @@ beforeEach(() => {
   providersMade = 0;
   const app = { logAppEvent: async (e: AppEvent) => void events.push(e), appConfig: rx({ appName: "A" }) };
   registry.putPermanent(appContextKey, app as unknown as AppContext);
-  cast = new CastController(() => {
+  cast = new CastController(async () => {
     providersMade++;
     return new DlnaCastProvider(() => net.controlPoint());
   });

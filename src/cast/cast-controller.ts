@@ -12,7 +12,6 @@ import { type Rx, rx } from "../toolkit/rx.ts";
 import { showDefaultToast, showToastAt } from "../ui/toasts.ts";
 import type { CastPlayerController } from "./cast-player.ts";
 import { type CastDevice, type CastProvider, CastState, type CastType, castTypeText } from "./cast-types.ts";
-import { DlnaCastProvider } from "./dlna-cast-provider.ts";
 import { isWifiNetwork } from "./network-type.ts";
 
 export const firstSearchDelayMs = 200;
@@ -52,7 +51,11 @@ export class CastController extends Controller {
   introSkipped = false;
   private readonly idleVolume = rx(50);
 
-  constructor(private readonly makeProvider: () => CastProvider = () => new DlnaCastProvider()) {
+  /** The DLNA provider and its control point load with the first opening, not with the first screen. */
+  constructor(
+    private readonly makeProvider: () => Promise<CastProvider> = async () =>
+      new (await import("./dlna-cast-provider.ts")).DlnaCastProvider(),
+  ) {
     super();
   }
 
@@ -97,7 +100,7 @@ export class CastController extends Controller {
   async initCasting(): Promise<void> {
     this.initialised.value = true;
     try {
-      const provider = this.makeProvider();
+      const provider = await this.makeProvider();
       this.providers.set("dlna", provider);
       await provider.startDlnaService();
       this.attachProviderListeners();

@@ -99,7 +99,7 @@ beforeEach(async () => {
   registry.putPermanent(appContextKey, app as unknown as AppContext);
   networkInfoService().networkType.value = NetworkType.wifi;
   provider = new ScriptedProvider();
-  cast = new CastController(() => provider);
+  cast = new CastController(async () => provider);
   cast.initCastController();
   registry.putPermanent(CastController, cast);
   await cast.initCasting();
@@ -267,10 +267,10 @@ describe("the control panel", () => {
     provider.duration.value = 1_801;
     await view.render(<CastControlPanel close={() => {}} />);
     const seek = q<HTMLInputElement>('[data-testid="cast-seek"]')!;
-    expect([q('[data-testid="cast-elapsed"]')?.textContent, q('[data-testid="cast-total"]')?.textContent]).toEqual([
-      "00:00:00",
-      "00:30:01",
-    ]);
+    expect([
+      q('[data-testid="cast-elapsed"]')?.textContent,
+      q('[data-testid="cast-total"]')?.textContent,
+    ]).toEqual(["00:00:00", "00:30:01"]);
     await act(async () => seek.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true })));
     await setValue(seek, "0.3");
     await setValue(seek, "0.5");
@@ -327,9 +327,13 @@ describe("the control panel", () => {
     await act(async () => openCastPanel());
     const sheet = overlays.modals.peek()[0];
     expect(sheet?.transitionMs).toBe(0);
-    expect(document.querySelector('[data-testid="cast-panel-box"] [data-testid="cast-panel-device"]')?.textContent).toBe("TV");
+    expect(
+      document.querySelector('[data-testid="cast-panel-box"] [data-testid="cast-panel-device"]')?.textContent,
+    ).toBe("TV");
     expect(document.querySelector('[data-testid="cast-panel-episodes"]')?.children).toHaveLength(0);
-    await act(async () => (document.querySelector('[data-testid="cast-panel-close"]') as HTMLElement).click());
+    await act(async () =>
+      (document.querySelector('[data-testid="cast-panel-close"]') as HTMLElement).click(),
+    );
     expect(overlays.modals.peek()).toEqual([]);
   });
 });

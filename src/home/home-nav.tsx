@@ -1,6 +1,5 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { openCastPanel } from "../cast/index.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { type Color, cssColor, withOpacity } from "../core/theme-colors.ts";
 import type { UserInfo } from "../models/account-records.ts";
@@ -163,9 +162,9 @@ const iconButton = {
   cursor: "pointer",
 } as const;
 
-/** "投屏": the cast control panel while a renderer is connected, else a toast. */
+/** "投屏": the cast control panel while a renderer is connected, else a toast. Casting's views load then. */
 export function onCastShortcut(): void {
-  openCastPanel();
+  void import("../cast/index.ts").then((cast) => cast.openCastPanel());
 }
 
 /** The floating speed dial ("投屏", "分类") above the back-to-top button. */
