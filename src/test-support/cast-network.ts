@@ -10,6 +10,7 @@ import type { ControlPointOptions } from "../cast/upnp/discovery-manager.ts";
 import { UpnpHttp } from "../cast/upnp/upnp-http.ts";
 import type { SsdpSettings } from "../core/deployment.ts";
 import type { HostApi } from "../platform/host-api.ts";
+import type { HttpHost } from "../platform/http.ts";
 import type { NetworkInterfaceInfo } from "../platform/netinfo.ts";
 import { platform as appPlatform, setPlatform } from "../platform/platform.ts";
 import { type TimerHandle, useClock } from "../toolkit/clock.ts";
@@ -22,11 +23,11 @@ const loopback = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
  * The host's UDP and HTTP with a check on every destination: anything outside 127.0.0.0/8 is refused
  * and fails the test, so no test ever reaches a real network.
  */
-function guardLoopback(
+export function guardLoopback(
   host: HostApi,
   violations: string[],
-  http: HostHttp,
-  interfaces: () => Promise<NetworkInterfaceInfo[]>,
+  http: HttpHost = host.http,
+  interfaces: () => Promise<NetworkInterfaceInfo[]> = () => host.netInfo.interfaces(),
 ): HostApi {
   const refuse = (what: string) => {
     violations.push(what);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { FakeRenderer, FakeRendererKnobs } from "../../../demo/fake-renderer.ts";
+import { platform } from "../../platform/platform.ts";
 import type { UdpBindOptions, UdpHost } from "../../platform/udp.ts";
 import { castNetworkEach } from "../../test-support/cast-network.ts";
 import { settle } from "../../test-support/manual-clock.ts";
@@ -68,6 +69,27 @@ describe("SSDP texts", () => {
     ["a LOCATION that is not http", "HTTP/1.1 200 OK\r\nLOCATION: file:///etc/passwd\r\n", undefined],
   ])("takes or drops %s", (_what, text, location) => {
     expect(descriptionLocation(text, "127.0.0.2")).toBe(location);
+  });
+});
+
+describe("the loopback guard of these tests", () => {
+  it("refuses and records any send outside 127.0.0.0/8", async () => {
+    const host = platform().host;
+    const socket = await host.udp.bind({ address: "127.0.0.1", port: 0, reuseAddress: false });
+    const client = await host.http.createClient({
+      connectTimeoutMs: 1,
+      sendTimeoutMs: 1,
+      receiveTimeoutMs: 1,
+      maxRedirects: 0,
+    });
+    expect(() => host.udp.send(socket.socketId, new Uint8Array(1), "239.255.255.250", 1900)).toThrow(
+      /outside loopback/,
+    );
+    expect(() => host.http.send(client, { method: "GET", url: "http://192.0.2.1/", headers: [] })).toThrow(
+      /outside loopback/,
+    );
+    expect(net.violations.splice(0)).toEqual(["UDP 239.255.255.250:1900", "HTTP http://192.0.2.1/"]);
+    await host.udp.close(socket.socketId);
   });
 });
 
