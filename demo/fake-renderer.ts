@@ -489,7 +489,12 @@ export async function startFakeRenderers(o: FakeRendererSetOptions): Promise<Fak
       throw new Error(`fake renderers live on loopback only, not ${r.address}`);
   }
   const renderers = o.renderers.map((r) => new FakeRenderer(r));
-  await Promise.all(renderers.map((r) => r.start()));
+  const started = await Promise.allSettled(renderers.map((r) => r.start()));
+  const failed = started.find((s) => s.status === "rejected");
+  if (failed) {
+    await Promise.all(renderers.map((r) => r.close()));
+    throw failed.reason;
+  }
   const searchAddress = o.searchAddress ?? renderers[0]?.address ?? "127.0.0.2";
   const hub = createSocket({ type: "udp4" });
   hub.on("message", (data, from) => {

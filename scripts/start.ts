@@ -52,6 +52,30 @@ function demoServerLine(demo: Pick<DemoServer, "url" | "movedFromPort">): string
     : `Demo server: ${demo.url} (port ${demo.movedFromPort} is in use, so the app talks to this one)`;
 }
 
+/**
+ * Casting finds these on loopback, where the demo deployment searches, so nothing multicasts. A system
+ * without the further loopback addresses (127.0.0.2 …) starts without them.
+ */
+async function startDemoRenderers(handed: unknown, stops: (() => Promise<void>)[]): Promise<unknown> {
+  const { searchAddress, searchPort } = parseDeployment(handed).ssdp;
+  if (!searchAddress.startsWith("127.")) return handed;
+  try {
+    const renderers = await startFakeRenderers({
+      renderers: demoRenderers,
+      searchAddress,
+      searchPort,
+      freePortWhenTaken: true,
+    });
+    stops.push(() => renderers.close());
+    const names = renderers.renderers.map((r) => `${r.options.friendlyName} (${r.address})`);
+    console.log(`Fake renderers: ${names.join(", ")}`);
+    return withFakeRenderers(handed, renderers);
+  } catch (e) {
+    console.error(`Fake renderers not started: ${(e as Error).message}`);
+    return handed;
+  }
+}
+
 async function start(argv: string[]): Promise<void> {
   // Everything the command line names is checked before anything starts.
   const command = parseCommandLine(argv);
@@ -69,21 +93,7 @@ async function start(argv: string[]): Promise<void> {
     stops.push(() => demo.close());
     console.log(demoServerLine(demo));
     handed = demo.deploymentJson;
-    // Casting finds these on loopback, where the demo deployment searches; nothing multicasts.
-    const { searchAddress, searchPort } = parseDeployment(handed).ssdp;
-    if (searchAddress.startsWith("127.")) {
-      const renderers = await startFakeRenderers({
-        renderers: demoRenderers,
-        searchAddress,
-        searchPort,
-        freePortWhenTaken: true,
-      });
-      stops.push(() => renderers.close());
-      console.log(
-        `Fake renderers: ${renderers.renderers.map((r) => `${r.options.friendlyName} (${r.address})`).join(", ")}`,
-      );
-      handed = withFakeRenderers(handed, renderers);
-    }
+    handed = await startDemoRenderers(handed, stops);
   }
   await runHost(command, handed, stops);
 }

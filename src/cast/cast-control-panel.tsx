@@ -1,6 +1,5 @@
 import { observer } from "mobx-react-lite";
 import { type ComponentType, type CSSProperties, useState } from "react";
-import { appContextKey } from "../models/app-context.ts";
 import { createAppEvent } from "../models/app-event.ts";
 import { type IVideoItem, toIVideoItem } from "../models/video-records.ts";
 import { registry } from "../toolkit/registry.ts";
@@ -50,10 +49,8 @@ export function onCastEpisodeChosen(
   if (index >= 0) s.episodeIndex.value = index;
   s.currentEpisode.value = episode;
   void cast.startCasting(episode).catch(() => {});
-  void registry
-    .maybeFind(appContextKey)
-    ?.logAppEvent(createAppEvent("dlna", episode.title, "vod", { extend: { t: episode.subTitle }, code: 0 }))
-    .catch(() => {});
+  const event = createAppEvent("dlna", episode.title, "vod", { extend: { t: episode.subTitle }, code: 0 });
+  void cast.appController?.logAppEvent(event).catch(() => {});
 }
 
 const PanelHeader = observer(function PanelHeader({

@@ -209,10 +209,7 @@ export class CastController extends Controller {
         },
         code: 0,
       });
-      void registry
-        .maybeFind(appContextKey)
-        ?.logAppEvent(event)
-        .catch(() => {});
+      void this.appController?.logAppEvent(event).catch(() => {});
       let url = episode.url;
       if (player && source && source.type !== "media") {
         const found = await player.resolver.resolveEpisodePlayUrl(source, episode, { forceResolve: true });
@@ -232,7 +229,7 @@ export class CastController extends Controller {
       const title = rendererTitle(
         cast.state.video.peek().name,
         cast.state.currentEpisode.peek().subTitle,
-        registry.maybeFind(appContextKey)?.appConfig.peek()?.appName,
+        this.appController?.appConfig.peek()?.appName,
       );
       await provider.playOnCastDevice(encoded, title);
       this.busy = false;

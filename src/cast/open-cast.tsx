@@ -1,4 +1,3 @@
-import { appContextKey } from "../models/app-context.ts";
 import { createAppEvent } from "../models/app-event.ts";
 import type { IVideoItem, VideoDetailModel } from "../models/video-records.ts";
 import { overlays } from "../toolkit/overlays.ts";
@@ -57,10 +56,7 @@ export async function openCast(page: CastPlayPage): Promise<void> {
     extend: { id: video.id, title: `${video.name} ${episode.subTitle}` },
     code: 0,
   });
-  void registry
-    .maybeFind(appContextKey)
-    ?.logAppEvent(event)
-    .catch(() => {});
+  void cast.appController?.logAppEvent(event).catch(() => {});
   await page.openCastOnlyPage();
   await page.pauseLocalPlayback();
   const choosing = cast.selectedDevice.peek() === undefined;
