@@ -1,7 +1,6 @@
 import { errorMessage } from "../core/app-log.ts";
 import { encodeChineseTextIfAny } from "../core/text-utils.ts";
-import type { AppContext } from "../models/app-context.ts";
-import { appContextKey } from "../models/app-context.ts";
+import { type AppContext, appContextKey } from "../models/app-context.ts";
 import { createAppEvent } from "../models/app-event.ts";
 import { type IVideoItem, toIVideoItem } from "../models/video-records.ts";
 import { type NetworkInfoService, networkInfoService } from "../net/network-info.ts";
