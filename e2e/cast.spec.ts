@@ -1,6 +1,6 @@
 import { buildCatalogue } from "../demo/catalogue.ts";
 import type { FakeRenderer } from "../demo/fake-renderer.ts";
-import { playerControl } from "./app-steps.ts";
+import { onRoute, playerControl } from "./app-steps.ts";
 import { expect, HLS_SERIES, openPlaying, test } from "./cast-fixtures.ts";
 import { storePerVideoSettings } from "./play-fixtures.ts";
 
@@ -89,13 +89,28 @@ test("casting from the player: the television is listed first, plays the episode
   expect(tv.currentTitle).toBe(`${video.name} - ${episode(picked + 1)}  - K57影视`);
   await expect(panel.locator('[aria-current="true"]')).toHaveText(episode(picked + 1));
 
-  before = sent();
-  await panel.getByTestId("cast-stop").click();
-  await expect.poll(() => actions(tv).slice(before)).toEqual(["Stop"]);
-  await expect(page.getByText("断开设备连接: Living Room TV")).toBeVisible();
-  await expect(panel.getByTestId("cast-panel-episodes").locator("[data-episode]")).toHaveCount(0);
+  // The search page's speed dial opens the panel of the running cast; "退出投屏" there stops it.
   await panel.getByTestId("cast-panel-close").click();
   await expect(panel).toHaveCount(0);
+  await page.goBack();
+  const search = onRoute(page, "/search");
+  await expect(search).toBeVisible();
+  const castShortcut = async () => {
+    await search.locator("[data-speed-dial-button]").click();
+    await search.locator('[data-dial-child="投屏"]').click();
+  };
+  await castShortcut();
+  const dialPanel = page.getByTestId("cast-panel-box").getByTestId("cast-control-panel");
+  await expect(dialPanel.getByTestId("cast-panel-device")).toHaveText("Living Room TV");
+  before = sent();
+  await dialPanel.getByTestId("cast-stop").click();
+  await expect.poll(() => actions(tv).slice(before)).toEqual(["Stop"]);
+  await expect(page.getByText("断开设备连接: Living Room TV")).toBeVisible();
+  await expect(dialPanel.getByTestId("cast-panel-episodes").locator("[data-episode]")).toHaveCount(0);
+  await dialPanel.getByTestId("cast-panel-close").click();
+  await expect(dialPanel).toHaveCount(0);
+  await castShortcut();
+  await expect(page.getByText("没有正在投屏的视频...")).toBeVisible();
 });
 
 test("on Ethernet casting is refused with its notice and nothing is sent", async ({ castApp, page }) => {
