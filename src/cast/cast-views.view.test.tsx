@@ -115,6 +115,8 @@ const all = (sel: string) => [...view.container.querySelectorAll<HTMLElement>(se
 const rows = () => all("[data-cast-device]").map((r) => r.dataset.castDevice);
 const click = (el: Element | null | undefined) => act(async () => (el as HTMLElement).click());
 const flush = () => act(async () => clk.advance(0));
+/** A change of the cast values while a view shows them. */
+const change = (fn: () => void) => act(async () => fn());
 
 async function setValue(el: HTMLInputElement, value: string) {
   await act(async () => {
@@ -149,11 +151,13 @@ describe("the device sheet", () => {
     await view.render(<CastDeviceDialog close={() => {}} />);
     await flush();
     expect([provider.sent, rows()]).toEqual([[], ["Living Room TV", "Bedroom Speaker"]]);
-    cast.state.value = CastState.searching;
-    await flush();
+    await change(() => {
+      cast.state.value = CastState.searching;
+    });
     expect(rows()).toEqual([]);
-    cast.state.value = CastState.error;
-    await flush();
+    await change(() => {
+      cast.state.value = CastState.error;
+    });
     expect(rows()).toEqual(["Living Room TV", "Bedroom Speaker"]);
     await click(q('[data-testid="cast-refresh"]'));
     expect(provider.sent).toEqual(["search"]);
@@ -210,8 +214,9 @@ describe("the control panel", () => {
     await view.render(<CastControlPanel close={() => {}} />);
     expect(q('[data-testid="cast-panel-device"]')?.textContent).toBe("Living Room TV");
     expect([status(), spinners()]).toEqual(["已连接正在加载..", 1]);
-    provider.state.value = CastState.playing;
-    await flush();
+    await change(() => {
+      provider.state.value = CastState.playing;
+    });
     expect([status(), spinners()]).toEqual(["已连接正在播放..", 0]);
     const button = () => q('[data-testid="cast-play-pause"]');
     expect(button()?.getAttribute("aria-label")).toBe("暂停");
@@ -227,8 +232,10 @@ describe("the control panel", () => {
     await click(q('[data-testid="cast-play-pause"]'));
     expect(provider.sent).toEqual([]);
     const player = castPlayerFixture({ index: 1 });
-    setCastPlayer(player);
-    provider.state.value = CastState.connected;
+    await change(() => {
+      setCastPlayer(player);
+      provider.state.value = CastState.connected;
+    });
     await click(q('[data-testid="cast-play-pause"]'));
     await flush();
     expect(provider.sent).toEqual([`play ${player.state.episodes.peek()[1]!.url}`]);
@@ -278,8 +285,9 @@ describe("the control panel", () => {
     await act(async () => seek.dispatchEvent(new PointerEvent("pointerup", { bubbles: true })));
     expect(provider.sent).toEqual(["seek 901"]);
     expect(q('[data-testid="cast-elapsed"]')?.textContent).toBe("00:00:00");
-    provider.duration.value = 0;
-    await flush();
+    await change(() => {
+      provider.duration.value = 0;
+    });
     await act(async () => seek.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true })));
     await setValue(seek, "0.5");
     await act(async () => seek.dispatchEvent(new PointerEvent("pointerup", { bubbles: true })));
