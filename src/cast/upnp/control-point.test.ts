@@ -155,6 +155,24 @@ describe("discovery against fake renderers", () => {
     await manager.stop();
   });
 
+  it("reads a burst of answers one datagram per search tick", async () => {
+    const [tv, box] = net.renderers;
+    tv!.knobs.burst = 5;
+    box!.knobs.omitLocation = true;
+    const { manager } = await discover();
+    const gets: number[] = [];
+    for (let tick = 0; tick < 4; tick++) {
+      await net.clk.advance(3_000);
+      await realIo();
+      gets.push(descriptionGets(tv!));
+    }
+    // Each tick reads one of the five answers the last search brought, the box's useless ones included.
+    expect(gets[0]).toBe(0);
+    for (let i = 1; i < gets.length; i++) expect(gets[i]! - gets[i - 1]!).toBeLessThanOrEqual(1);
+    expect(gets.at(-1)).toBeGreaterThan(0);
+    await manager.stop();
+  });
+
   it("makes no request to a host that an announcement names but did not send it", async () => {
     const [tv, box] = net.renderers;
     const quiet = { ...net.controlPoint().ssdp, searchPort: 9 };
