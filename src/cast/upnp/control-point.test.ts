@@ -99,7 +99,8 @@ describe("discovery against fake renderers", () => {
     await net.clk.advance(2_999);
     expect(net.renderers[0]!.searches).toEqual([]);
     await net.clk.advance(1);
-    await net.clk.until(() => net.renderers[0]!.searches.length === 1);
+    await realIo();
+    expect(net.renderers[0]!.searches).toHaveLength(1);
     const search = net.renderers[0]!.searches[0]!;
     expect(search.text).toBe(mSearchText("urn:schemas-upnp-org:device:MediaRenderer:1"));
     expect(search.address).toBe("127.0.0.1");
