@@ -9,6 +9,7 @@ import type { PackageInfo } from "../src/platform/device.ts";
 import type { HostEventSink } from "../src/platform/events.ts";
 import { BridgeServer } from "./bridge/server.ts";
 import { privateDirMode } from "./platform/atomic-file.ts";
+import type { InterfaceTable } from "./platform/connectivity.ts";
 import { appDirectories, createHostPlatform } from "./platform/index.ts";
 import type { Spawner } from "./platform/url-launcher.ts";
 import { HostWebView } from "./platform/web-view.ts";
@@ -28,6 +29,8 @@ export interface HostOptions {
   readonly log?: (line: string) => void;
   /** Runs the desktop opener; tests put a stand-in here. */
   readonly spawner?: Spawner;
+  /** A fixed interface table in place of the system's (tests: a Wi-Fi network as data). */
+  readonly interfaces?: () => InterfaceTable;
 }
 
 export interface RunningHost {
@@ -89,6 +92,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     deploymentFile: o.deploymentFile,
     deploymentJson: o.deploymentJson,
     ...(o.spawner ? { spawner: o.spawner } : {}),
+    ...(o.interfaces ? { interfaces: o.interfaces } : {}),
     log,
   });
 

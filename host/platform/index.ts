@@ -21,6 +21,7 @@ import { HostPreferences } from "./preferences.ts";
 import { HostSecureStorage } from "./secure-storage.ts";
 import { HostSnifferView } from "./sniffer-view.ts";
 import { HostTunnel } from "./tunnel.ts";
+import { HostUdp } from "./udp.ts";
 import { HostUrlLauncher, type Spawner } from "./url-launcher.ts";
 import { HostWebView } from "./web-view.ts";
 import { HostWebSocket } from "./websocket.ts";
@@ -84,6 +85,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   });
   const webView = new HostWebView(o.emit);
   const snifferView = new HostSnifferView(o.emit);
+  const udp = new HostUdp();
   const api: HostApi = {
     files,
     preferences: new HostPreferences(join(o.dirs.support, "preferences.json"), log),
@@ -115,6 +117,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     appPackage: new HostAppPackage({ temporaryDir: o.dirs.temporary, emit: o.emit, spawner: o.spawner }),
     webView,
     snifferView,
+    udp,
   };
   return {
     api,
@@ -137,6 +140,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       void webView.dispose();
       webSocket.disposeAll();
       void http._disposeAll();
+      udp._closeAll();
     },
     dispose: () => {
       void downloads._dispose();
@@ -144,6 +148,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       void http._disposeAll();
       webSocket.disposeAll();
       void netInfo._dispose();
+      udp._closeAll();
       void tunnel.stop();
       void videoCache.dispose();
       void webView.dispose();

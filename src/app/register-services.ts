@@ -196,7 +196,9 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   clock().setTimeout(() => {
     sniffer.startSniffer().catch((e: unknown) => logError("the media sniffer did not start", { error: e }));
   }, mediaSnifferDelayMs);
-  const cast = step("CastController", registry.putPermanent(CastController, new CastController()));
+  const castController = new CastController();
+  castController.initCastController();
+  const cast = step("CastController", registry.putPermanent(CastController, castController));
   registry.putPermanent(castSessionKey, cast);
   const downloads = step(
     "DownloadService",

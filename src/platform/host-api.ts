@@ -14,6 +14,7 @@ import type { PreferencesHost } from "./preferences.ts";
 import type { SecureStorageHost } from "./secure-storage.ts";
 import type { SnifferViewHost } from "./sniffer-view.ts";
 import type { TunnelHost } from "./tunnel.ts";
+import type { UdpHost } from "./udp.ts";
 import type { UrlLauncherHost } from "./url-launcher.ts";
 import type { VideoCacheHost } from "./video-cache.ts";
 import type { WebViewHost } from "./web-view.ts";
@@ -41,6 +42,7 @@ export interface HostApi {
   appPackage: AppPackageHost;
   webView: WebViewHost;
   snifferView: SnifferViewHost;
+  udp: UdpHost;
 }
 
 export type HostChannel = keyof HostApi;
@@ -110,6 +112,7 @@ export const hostMethods = {
     "close",
   ],
   snifferView: ["create", "load", "stop", "close"],
+  udp: ["bind", "join", "send", "take", "close"],
 } as const satisfies { [C in HostChannel]: readonly (keyof HostApi[C] & string)[] };
 
 type Unlisted<C extends HostChannel> = Exclude<keyof HostApi[C], (typeof hostMethods)[C][number]>;
@@ -137,6 +140,7 @@ export const hostMethodsComplete: { [C in HostChannel]: [Unlisted<C>] extends [n
     appPackage: true,
     webView: true,
     snifferView: true,
+    udp: true,
   };
 
 export const hostChannels = Object.keys(hostMethods) as HostChannel[];

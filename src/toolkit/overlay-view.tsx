@@ -28,7 +28,17 @@ function ModalView({ modal }: { modal: Modal }) {
   });
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled by the dialog's cancel event
-    <dialog ref={ref} className={kindClass[modal.kind]} data-kind={modal.kind} onClick={onClick}>
+    <dialog
+      ref={ref}
+      className={kindClass[modal.kind]}
+      data-kind={modal.kind}
+      onClick={onClick}
+      style={
+        modal.transitionMs !== undefined
+          ? ({ "--sheet-ms": `${modal.transitionMs}ms` } as CSSProperties)
+          : undefined
+      }
+    >
       {modal.render(modal.close)}
     </dialog>
   );

@@ -1,5 +1,13 @@
 import { createElement, type ReactElement } from "react";
-import { type CastPlayPage, openCast, setCastPlayer, showCastControlPanel } from "../../cast/index.ts";
+import {
+  type CastPlayerController,
+  type CastPlayPage,
+  type CastState,
+  openCast,
+  setCastPlayer,
+  showCastControlPanel,
+} from "../../cast/index.ts";
+import type { IVideoItem, VideoDetailModel } from "../../models/video-records.ts";
 import { isShortVideo } from "../../models/video-records.ts";
 import { clock, type TimerHandle } from "../../toolkit/clock.ts";
 import { ever, type Rx, rx } from "../../toolkit/rx.ts";
@@ -28,7 +36,7 @@ export interface SideOwner extends AdPlayPage {
     playerEngineSetSpeed(speed: number): Promise<void>;
   };
   /** A player-less controller, started in cast-only mode on a copy of the page's video. */
-  openCastOnlyPage(): Promise<unknown>;
+  openCastOnlyPage(): Promise<CastPlayerController>;
   playEpisodeAt(index: number): Promise<void>;
 }
 
@@ -191,7 +199,7 @@ export class PlayerSideController implements SpeedChoices, CastPlayPage {
    * Follows the cast service's state from a hand-off on, in place of any earlier watcher; the control
    * panel opens once per watcher.
    */
-  watchCastState(castState: Rx<string>): void {
+  watchCastState(castState: Rx<CastState>): void {
     this.state.castStateWatcher?.dispose();
     this.castPanelShown = false;
     this.state.castStateWatcher = ever(castState, (v) => void this.onCastStateChanged(v));
@@ -212,6 +220,14 @@ export class PlayerSideController implements SpeedChoices, CastPlayPage {
   /** The cast service follows the renderer with a controller of its own. */
   async openCastOnlyPage(): Promise<void> {
     setCastPlayer(await this.owner.openCastOnlyPage());
+  }
+
+  pauseLocalPlayback(): Promise<void> {
+    return this.owner.engines.playerEnginePause();
+  }
+
+  castSubject(): { readonly video: VideoDetailModel; readonly episode: IVideoItem } {
+    return { video: this.state.video.peek(), episode: this.state.currentEpisode.peek() };
   }
 
   // ---- the watch-ad prompt ----
