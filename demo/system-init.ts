@@ -435,7 +435,7 @@ function appConfig(c: Catalogue, appKey: string): JsonMap {
         icon_color: "",
       },
       menuItem(44, "download", "下载", "play", "", "download_rounded"),
-      menuItem(45, "tv", "投屏", "play", "", "cast"),
+      menuItem(45, "tv", "投屏", "play", "", "cast_rounded"),
       menuItem(41, "play_share", "分享", "play", "", "share_rounded"),
       menuItem(46, "feedback", "反馈", "play", "", "feedback_rounded"),
     ],

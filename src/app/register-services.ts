@@ -13,11 +13,11 @@ import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storag
 import { danmakuAppKey, danmakuPreferencesKey } from "../danmaku/danmaku-ports.ts";
 import {
   downloadEntryKey,
-  EpisodePanel,
   episodeMarksKey,
+  episodePanelView,
   openVideo,
   pagePlayerFactoryKey,
-  ResumePositionPrompt,
+  resumePositionPromptView,
 } from "../detail/index.ts";
 import { pageDanmakuKey } from "../detail/page-danmaku.ts";
 import { fetchVideoDetail } from "../detail/video-detail-request.ts";
@@ -186,12 +186,16 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   registry.putPermanent(pageVideoApiKey, vodApi);
   registry.putPermanent(searchVideoApiKey, vodApi);
   registry.putPermanent(videoOpenerKey, { openVideo: (video) => openVideo(video) });
-  registry.putPermanent(pagePlayerFactoryKey, () => new LazyPagePlayer(registry));
+  // The episode panel's code comes with the first player page, ahead of the first "选集".
+  registry.putPermanent(pagePlayerFactoryKey, () => {
+    episodePanelView.warm();
+    return new LazyPagePlayer(registry);
+  });
   registry.putPermanent(episodePanelViewKey, ({ playState, close }) =>
-    createElement(EpisodePanel, { source: playState, onClose: close }),
+    createElement(episodePanelView.View, { source: playState, onClose: close }),
   );
   registry.putPermanent(overlayNoticeViewKey, ({ record, onClose, countdownStart }) =>
-    createElement(ResumePositionPrompt, { record, onClose, seconds: countdownStart }),
+    createElement(resumePositionPromptView.View, { record, onClose, seconds: countdownStart }),
   );
   registry.putPermanent(videoDetailLoaderKey, (id) => fetchVideoDetail(apiClient, id, {}, false));
   const vip = step(

@@ -7,6 +7,7 @@ import type { IVideoItem } from "../models/video-records.ts";
 import { registry } from "../toolkit/registry.ts";
 import { isTabletScreen } from "../toolkit/units.ts";
 import { fixedColors } from "../ui/fixed-colors.ts";
+import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, primaryColor } from "../ui/theme-view.ts";
@@ -102,7 +103,7 @@ const PanelHeader = observer(function PanelHeader({
         <SortToggle model={model} />
       ) : (
         <button type="button" className={styles.close} aria-label="关闭" onClick={onClose}>
-          {buildAppIcon("close", 22, grey)}
+          <Glyph code={glyphCodes.close} size={22} color={fixedColors.grey500} />
         </button>
       )}
     </div>

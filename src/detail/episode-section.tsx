@@ -10,11 +10,11 @@ import { fixedColors } from "../ui/fixed-colors.ts";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
+import type { DetailPageView } from "./detail-page-view.ts";
 import { type EpisodeMarks, episodeMarksKey, noEpisodeMarks } from "./episode-marks.ts";
 import { episodeRangeSize } from "./episode-range.ts";
 import styles from "./episode-section.module.css";
 import { onDarkSurface } from "./play-source-list.tsx";
-import type { PlayerPageController } from "./player-page-controller.ts";
 import { PlayingMark } from "./playing-mark.tsx";
 import { useIndexScrollTarget } from "./scroll-to-index.ts";
 
@@ -37,11 +37,7 @@ export function episodeSectionHeader(app: Pick<AppContext, "systemInit">): { tit
 export const stripScrollMs = (count: number): number => (count > episodeRangeSize ? 200 : 300);
 
 /** The detail page's episodes: the "选集" header that opens the panel, and a strip in play order. */
-export const EpisodeSection = observer(function EpisodeSection({
-  page,
-}: {
-  readonly page: PlayerPageController;
-}) {
+export const EpisodeSection = observer(function EpisodeSection({ page }: { readonly page: DetailPageView }) {
   const s = page.playState;
   const count = s.episodes.value.length;
   const header = episodeSectionHeader(page.appController);
@@ -81,7 +77,7 @@ const EpisodeStrip = observer(function EpisodeStrip({
   page,
   scroller,
 }: {
-  readonly page: PlayerPageController;
+  readonly page: DetailPageView;
   readonly scroller: IndexScroller;
 }) {
   const ref = useRef<HTMLDivElement>(null);

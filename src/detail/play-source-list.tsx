@@ -6,9 +6,9 @@ import { SwitchSourceEvent } from "../models/episode-events.ts";
 import { isShortVideo } from "../models/video-records.ts";
 import type { IndexScroller } from "../toolkit/index-scroller.ts";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
+import type { DetailPageView } from "./detail-page-view.ts";
 import { isCurrentSource, sourceLabel, visibleSourceCodes } from "./episode-range.ts";
 import styles from "./episode-section.module.css";
-import type { PlayerPageController } from "./player-page-controller.ts";
 import { useIndexScrollTarget } from "./scroll-to-index.ts";
 
 const scrollMs = 300;
@@ -20,7 +20,7 @@ function sourceHeader(app: Pick<AppContext, "systemInit">) {
 }
 
 /** Dark chips on the fullscreen player, the dark theme or a short video. */
-export function onDarkSurface(page: PlayerPageController): boolean {
+export function onDarkSurface(page: DetailPageView): boolean {
   const s = page.playState;
   const short = isShortVideo(s.video.value, page.appController.categories.value?.data ?? []);
   return s.fullscreen.value || isDarkTheme() || short;
@@ -31,7 +31,7 @@ export const PlaySourceList = observer(function PlaySourceList({
   page,
   scroller,
 }: {
-  readonly page: PlayerPageController;
+  readonly page: DetailPageView;
   readonly scroller: IndexScroller | undefined;
 }) {
   const ref = useRef<HTMLDivElement>(null);

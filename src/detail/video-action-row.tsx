@@ -4,7 +4,6 @@ import { appNavigator } from "../core/app-navigation.ts";
 import { parseHexColor } from "../core/colors.ts";
 import type { Color } from "../core/theme-colors.ts";
 import type { MenuItem } from "../models/menu-items.ts";
-import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize } from "../toolkit/units.ts";
 import { fixedColors } from "../ui/fixed-colors.ts";
 import { buildAppIcon } from "../ui/icons.tsx";
@@ -12,9 +11,7 @@ import { openMenuItem } from "../ui/route-links.ts";
 import { FadeText } from "../ui/text-effects.tsx";
 import { isDarkTheme } from "../ui/theme-view.ts";
 import { useResizeMeasure } from "../ui/use-resize-measure.ts";
-import { shareVideo } from "../user/index.ts";
-import { downloadEntryKey } from "./download-entry.ts";
-import type { PlayerPageController } from "./player-page-controller.ts";
+import type { DetailPageView } from "./detail-page-view.ts";
 import styles from "./video-action-row.module.css";
 import { actionBoxWidth, type VideoActionKind, videoActionOf } from "./video-actions.ts";
 
@@ -24,7 +21,7 @@ const defaultIconSize = 25;
 const defaultIconColor = (): Color => (isDarkTheme() ? dimWhite : parseHexColor(fixedColors.grey600));
 
 /** Feedback needs a signed-in user: the sign-in page first, and the feedback page only after it. */
-async function openFeedback(page: PlayerPageController): Promise<void> {
+async function openFeedback(page: DetailPageView): Promise<void> {
   const nav = appNavigator();
   const app = page.appController;
   if (!app.currentUser.peek()) {
@@ -38,9 +35,8 @@ async function openFeedback(page: PlayerPageController): Promise<void> {
   });
 }
 
-function runAction(kind: VideoActionKind, item: MenuItem, page: PlayerPageController): void {
+function runAction(kind: VideoActionKind, item: MenuItem, page: DetailPageView): void {
   const player = page.playerController;
-  const s = page.playState;
   switch (kind) {
     case "favorite":
       void player.toggleFavoriteGuarded();
@@ -52,17 +48,13 @@ function runAction(kind: VideoActionKind, item: MenuItem, page: PlayerPageContro
       player.reloadCurrentEpisode();
       return;
     case "download":
-      void registry.maybeFind(downloadEntryKey)?.openPicker(s);
+      page.openDownloadPicker();
       return;
     case "cast":
       void player.requireLoginForCast();
       return;
     case "share":
-      void shareVideo(page.appController, {
-        video: s.video.peek(),
-        episode: s.currentEpisode.peek(),
-        episodeIndex: s.episodeIndex.peek(),
-      });
+      page.shareVideo();
       return;
     case "menu":
       if (item.action !== undefined || item.url !== "")
@@ -95,7 +87,7 @@ const ActionButton = observer(function ActionButton({
   width,
 }: {
   readonly item: MenuItem;
-  readonly page: PlayerPageController;
+  readonly page: DetailPageView;
   readonly width: number;
 }) {
   const kind = videoActionOf(item);
@@ -124,11 +116,7 @@ const ActionButton = observer(function ActionButton({
 });
 
 /** The server's buttons for the detail page (menu entries placed at "play"), sharing the row's width. */
-export const VideoActionRow = observer(function VideoActionRow({
-  page,
-}: {
-  readonly page: PlayerPageController;
-}) {
+export const VideoActionRow = observer(function VideoActionRow({ page }: { readonly page: DetailPageView }) {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   useResizeMeasure(ref, (el) => setWidth(el.clientWidth), []);

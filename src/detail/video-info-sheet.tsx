@@ -13,7 +13,8 @@ import { SearchResultList } from "../search/index.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import type { Rx } from "../toolkit/rx.ts";
 import { adaptiveHeight, adaptiveWidth } from "../toolkit/units.ts";
-import { buildAppIcon } from "../ui/icons.tsx";
+import { fixedColors } from "../ui/fixed-colors.ts";
+import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
 import { isDarkTheme } from "../ui/theme-view.ts";
 import { fieldParts, tagsLine, weekdayText } from "./detail-texts.ts";
 import styles from "./video-info-sheet.module.css";
@@ -59,7 +60,7 @@ export const VideoInfoSheet = observer(function VideoInfoSheet({
         aria-label="关闭"
         onClick={onClose}
       >
-        {buildAppIcon("close", 20, short ? 0xff9e9e9e : undefined)}
+        <Glyph code={glyphCodes.close} size={20} color={short ? fixedColors.grey500 : undefined} />
       </button>
       <div className={styles.content} key={video.id}>
         <div className={styles.head}>
@@ -135,7 +136,7 @@ export function showRelatedWorksSheet(
         <span className={styles.relatedKind}>{kind === "class" ? " 类型相关作品" : ` ${label}相关作品`}</span>
         <span className={styles.flex} />
         <button type="button" className={styles.relatedClose} aria-label="关闭" onClick={() => close()}>
-          {buildAppIcon("close", 24, 0xff9e9e9e)}
+          <Glyph code={glyphCodes.close} size={24} color={fixedColors.grey500} />
         </button>
       </div>
       <div className={styles.relatedList}>

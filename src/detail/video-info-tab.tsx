@@ -22,6 +22,8 @@ import type { SectionChangeSteps } from "./video-section.ts";
 import { VideoSectionView } from "./video-section-view.tsx";
 
 const grey = 0xff9e9e9e;
+/** 360 units wide, within the tab's insets. */
+const adWidth = `min(${w(360)}, 100%)`;
 export const recommendationsTitle = "猜你喜欢";
 
 /** The detail page's three switches; each is on unless the "player" page turns it off. */
@@ -77,11 +79,17 @@ export const VideoInfoTab = observer(function VideoInfoTab({
         <BannerAdView
           position="play"
           index={0}
-          width={w(360)}
+          width={adWidth}
           height={h(55)}
           background={fixedColors.white}
         />
-        <FeedAdView position="play" index={0} width={w(360)} height={h(420)} background={fixedColors.white} />
+        <FeedAdView
+          position="play"
+          index={0}
+          width={adWidth}
+          height={h(420)}
+          background={fixedColors.white}
+        />
       </div>
       <Recommendations key={`recommend_videos_${video.id}`} page={page} />
       <div className={styles.bottomGap} />
