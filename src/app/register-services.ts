@@ -1,4 +1,3 @@
-import { createElement } from "react";
 import { AdConfigService } from "../ads/ad-config-service.ts";
 import { gateDownloadByReward } from "../ads/index.ts";
 import { RewardFlow } from "../ads/reward-flow.ts";
@@ -192,10 +191,10 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     return new LazyPagePlayer(registry);
   });
   registry.putPermanent(episodePanelViewKey, ({ playState, close }) =>
-    createElement(episodePanelView.View, { source: playState, onClose: close }),
+    episodePanelView.render({ source: playState, onClose: close }),
   );
   registry.putPermanent(overlayNoticeViewKey, ({ record, onClose, countdownStart }) =>
-    createElement(resumePositionPromptView.View, { record, onClose, seconds: countdownStart }),
+    resumePositionPromptView.render({ record, onClose, seconds: countdownStart }),
   );
   registry.putPermanent(videoDetailLoaderKey, (id) => fetchVideoDetail(apiClient, id, {}, false));
   const vip = step(
