@@ -1,6 +1,6 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { parseHexColor } from "../core/colors.ts";
 import { type Color, cssColor, themeColors } from "../core/theme-colors.ts";
 import type { IVideoItem } from "../models/video-records.ts";
@@ -9,15 +9,15 @@ import { isTabletScreen } from "../toolkit/units.ts";
 import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
 import { buildAppIcon } from "../ui/icons.tsx";
+import { animateScrollTo } from "../ui/small-views.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, primaryColor } from "../ui/theme-view.ts";
-import { useResizeMeasure } from "../ui/use-resize-measure.ts";
 import { episodeMarksKey } from "./episode-marks.ts";
 import styles from "./episode-panel.module.css";
 import { EpisodePanelModel, type EpisodePanelSource, type ShortDramaPlayer } from "./episode-panel-model.ts";
 import { episodeGridShape, episodeGridSlice, episodeRangeLabels, sourceLabel } from "./episode-range.ts";
 import { PlayingMark } from "./playing-mark.tsx";
-import { useIndexScrollTarget } from "./scroll-to-index.ts";
+import { alignedOffset, useIndexScrollTarget } from "./scroll-to-index.ts";
 
 export interface EpisodePanelProps {
   readonly source: EpisodePanelSource;
@@ -196,7 +196,33 @@ const RangeTabs = observer(function RangeTabs({ model }: { readonly model: Episo
   );
 });
 
-/** The range's episodes in rows; only the rows in view (and a few around) are mounted. */
+/**
+ * The element's size, from the first layout on and before each paint: the sheet around the panel
+ * opens after the panel is laid out, and its size must come in the same frame.
+ */
+function useBoxBeforePaint(
+  ref: RefObject<HTMLElement | null>,
+  set: (box: { width: number; height: number }) => void,
+): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    set({ width: el.clientWidth, height: el.clientHeight });
+    const observer = new ResizeObserver(() =>
+      flushSync(() => set({ width: el.clientWidth, height: el.clientHeight })),
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, set]);
+}
+
+/** Rows drawn beyond each edge of the view, so a scroll shows no gap. */
+const overscanRows = 2;
+
+/**
+ * The range's episodes in rows of one height; only the rows in view (and a few around) are mounted.
+ * The view is measured before the first paint, so the panel shows its episodes in its first frame.
+ */
 const EpisodeGrid = observer(function EpisodeGrid({
   model,
   onClose,
@@ -205,73 +231,87 @@ const EpisodeGrid = observer(function EpisodeGrid({
   readonly onClose: () => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useResizeMeasure(scrollRef, (el) => setWidth(el.clientWidth), []);
+  const [box, setBox] = useState({ width: 0, height: 0 });
+  const [scrollTop, setScrollTop] = useState(0);
+  useBoxBeforePaint(scrollRef, setBox);
   const s = model.source;
   const ordered = model.ordered();
   const fullscreen = s.fullscreen.value;
   const shape = episodeGridShape(ordered, isTabletScreen(), fullscreen);
   const slice = episodeGridSlice(ordered, model.shownRange());
   const current = s.currentEpisode.value;
-  const cellWidth = Math.max(1, (width - gridGap * (shape.columns - 1)) / shape.columns);
+  const cellWidth = Math.max(1, (box.width - gridGap * (shape.columns - 1)) / shape.columns);
   const rowHeight = cellWidth / shape.ratio;
+  const rowExtent = rowHeight + gridGap;
   const rows = Math.ceil(slice.items.length / shape.columns);
-  const virtual = useVirtualizer({
-    count: width > 0 ? rows : 0,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight + gridGap,
-    overscan: 2,
-    initialRect: { width, height: scrollRef.current?.clientHeight ?? 0 },
-  });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the sizes change with the width and the shape
-  useEffect(() => virtual.measure(), [rowHeight]);
+  const totalHeight = Math.max(0, rows * rowExtent - gridGap);
+  const firstRow = Math.max(0, Math.floor(scrollTop / rowExtent) - overscanRows);
+  const lastRow =
+    box.width > 0 ? Math.min(rows - 1, Math.ceil((scrollTop + box.height) / rowExtent) + overscanRows) : -1;
   // The grid is rebuilt on each of these; each rebuild asks for the marks again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the reads above are the triggers
   useEffect(() => model.refreshMarks(), [model, ordered, slice.rangeIndex, current, fullscreen]);
-  useEffect(
-    () =>
-      model.gridScroller.attach({
-        scrollToIndex(index, options) {
-          const at = index - slice.start;
-          if (at < 0 || at >= slice.items.length) return;
-          virtual.scrollToIndex(Math.floor(at / shape.columns), {
-            align: options.alignment === "middle" ? "center" : options.alignment === "end" ? "end" : "start",
-            behavior: options.durationMs > 0 ? "smooth" : "auto",
-          });
-        },
-      }),
-    [model, virtual, slice.start, slice.items.length, shape.columns],
-  );
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    let stop: (() => void) | undefined;
+    const detach = model.gridScroller.attach({
+      scrollToIndex(index, options) {
+        const at = index - slice.start;
+        if (at < 0 || at >= slice.items.length) return;
+        const row = Math.floor(at / shape.columns);
+        const offset = alignedOffset(
+          row * rowExtent,
+          rowHeight,
+          el.clientHeight,
+          totalHeight,
+          options.alignment,
+        );
+        stop?.();
+        stop = animateScrollTo(el, offset, options.durationMs);
+      },
+    });
+    return () => {
+      stop?.();
+      detach();
+    };
+  }, [model, slice.start, slice.items.length, shape.columns, rowExtent, rowHeight, totalHeight]);
   const marks = model.marks.value;
   const episodes = s.episodes.value;
+  const shownRows =
+    lastRow >= firstRow ? Array.from({ length: lastRow - firstRow + 1 }, (_, k) => firstRow + k) : [];
   return (
-    <div className={styles.grid} ref={scrollRef} data-testid="episode-grid" data-columns={shape.columns}>
-      <div style={{ height: virtual.getTotalSize(), position: "relative" }}>
-        {virtual.getVirtualItems().map((row) => (
+    <div
+      className={styles.grid}
+      ref={scrollRef}
+      data-testid="episode-grid"
+      data-columns={shape.columns}
+      onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+    >
+      <div style={{ height: totalHeight, position: "relative" }}>
+        {shownRows.map((row) => (
           <div
-            key={row.key}
+            key={row}
             className={styles.gridRow}
             style={{
-              transform: `translateY(${row.start}px)`,
+              transform: `translateY(${row * rowExtent}px)`,
               height: rowHeight,
               gridTemplateColumns: `repeat(${shape.columns}, minmax(0, 1fr))`,
             }}
           >
-            {slice.items
-              .slice(row.index * shape.columns, (row.index + 1) * shape.columns)
-              .map((episode, k) => (
-                <EpisodeCell
-                  // biome-ignore lint/suspicious/noArrayIndexKey: episodes may share a title; their place is their identity
-                  key={k}
-                  episode={episode}
-                  playIndex={episodes.indexOf(episode)}
-                  current={episode.url === current.url}
-                  cached={marks.cached.has(episode.subTitle)}
-                  downloading={marks.downloading.has(episode.subTitle)}
-                  compact={model.compact}
-                  onTap={() => model.tapEpisode(episode, onClose)}
-                />
-              ))}
+            {slice.items.slice(row * shape.columns, (row + 1) * shape.columns).map((episode, k) => (
+              <EpisodeCell
+                // biome-ignore lint/suspicious/noArrayIndexKey: episodes may share a title; their place is their identity
+                key={k}
+                episode={episode}
+                playIndex={episodes.indexOf(episode)}
+                current={episode.url === current.url}
+                cached={marks.cached.has(episode.subTitle)}
+                downloading={marks.downloading.has(episode.subTitle)}
+                compact={model.compact}
+                onTap={() => model.tapEpisode(episode, onClose)}
+              />
+            ))}
           </div>
         ))}
       </div>

@@ -117,6 +117,8 @@ export class PlayerPageController extends BasePageController {
         false,
       );
       if (id !== this.videoId.peek() || this.isClosed) return;
+      // The benchmark times the first screen from here.
+      globalThis.performance?.mark?.(`detail-reply-${id}`);
       if (detail.tj.length > 0) {
         this.recommendations.value = [...detail.tj];
         this.recommendations.refresh();
