@@ -42,6 +42,9 @@ async function openSeriesFromHome(page: Page): Promise<number> {
   return id;
 }
 
+/** A sheet slides in over 300 ms and the playing episode's mark shows 300 ms after the grid. */
+const settled = (page: Page) => page.waitForTimeout(400);
+
 /** Lets the toasts of the steps before go, so a screenshot shows the page. */
 const toastsGone = (page: Page) => expect(page.locator("[data-toast]")).toHaveCount(0, { timeout: 8_000 });
 
@@ -106,8 +109,9 @@ test("a series from home: its sources, episodes, sheets and recommendations; fav
   await expect(related.locator("[data-video-info-row]").first()).toBeVisible();
   const search = pagesApp.demo.control.requests().findLast((r) => r.action === "vodSearch");
   expect(search?.data).toMatchObject({ kw: actor, type: "actor", sort: "desc" });
+  await settled(page);
   await page.screenshot({ path: `${shots}/detail-related-works-1440.png` });
-  await related.getByRole("button", { name: "关闭" }).click();
+  await related.getByTestId("related-works-close").click();
   await expect(related).toHaveCount(0);
   await expect(info).toBeVisible();
   await page.keyboard.press("Escape");
@@ -187,6 +191,7 @@ test("the long series: its ranges and orders in the episode panel, a downloaded 
   await expect(panel.locator("[data-episode]").first()).toHaveText("第01集");
   await expect(panel.locator('[data-episode="2"]')).toHaveAttribute("data-mark", "cached");
   await toastsGone(page);
+  await settled(page);
   await page.screenshot({ path: `${shots}/episode-panel-light-1440.png` });
   await ranges.nth(1).click();
   await expect(panel.locator("[data-episode]").first()).toHaveText("第61集");
@@ -204,6 +209,7 @@ test("the long series: its ranges and orders in the episode panel, a downloaded 
   await page.screenshot({ path: `${shots}/detail-page-dark-1440.png` });
   await p.getByTestId("episode-panel-open").click();
   await expect(panel).toBeVisible();
+  await settled(page);
   await page.screenshot({ path: `${shots}/episode-panel-dark-1440.png` });
   await page.keyboard.press("Escape");
   await page.setViewportSize({ width: 390, height: 844 });
@@ -211,12 +217,14 @@ test("the long series: its ranges and orders in the episode panel, a downloaded 
   await p.getByTestId("episode-panel-open").click();
   // The panel opens on the playing episode's range, in the order chosen before.
   await expect(panel.locator("[data-episode]").first()).toHaveText("第10集");
+  await settled(page);
   await page.screenshot({ path: `${shots}/episode-panel-dark-390.png` });
   await page.keyboard.press("Escape");
   await page.emulateMedia({ colorScheme: "light" });
   await page.screenshot({ path: `${shots}/detail-page-light-390.png` });
   await p.getByTestId("episode-panel-open").click();
   await expect(panel).toBeVisible();
+  await settled(page);
   await page.screenshot({ path: `${shots}/episode-panel-light-390.png` });
 });
 

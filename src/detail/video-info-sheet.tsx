@@ -135,7 +135,13 @@ export function showRelatedWorksSheet(
         <span className={styles.relatedTitle}>{`${chip} `}</span>
         <span className={styles.relatedKind}>{kind === "class" ? " 类型相关作品" : ` ${label}相关作品`}</span>
         <span className={styles.flex} />
-        <button type="button" className={styles.relatedClose} aria-label="关闭" onClick={() => close()}>
+        <button
+          type="button"
+          className={styles.relatedClose}
+          aria-label="关闭"
+          data-testid="related-works-close"
+          onClick={() => close()}
+        >
           <Glyph code={glyphCodes.close} size={24} color={fixedColors.grey500} />
         </button>
       </div>
