@@ -7,7 +7,7 @@ import { type CategoryConfig, categoryConfigFromJson } from "../models/category-
 import { PlayVideoEvent, SelectEpisodeEvent, SwitchSourceEvent } from "../models/episode-events.ts";
 import { menuGroupsFromJson } from "../models/menu-items.ts";
 import { PageResponse } from "../models/page-records.ts";
-import { PlayerConfig, type SystemInitResponse } from "../models/system-init.ts";
+import type { PlayerConfig, SystemInitResponse } from "../models/system-init.ts";
 import {
   IVideoItem,
   type VideoDetailModel,
@@ -15,6 +15,7 @@ import {
   vodItemFromJson,
 } from "../models/video-records.ts";
 import { searchVideoApiKey } from "../search/index.ts";
+import { sourceConfig } from "../test-support/player-configs.ts";
 import { mountEach } from "../test-support/render.tsx";
 import { IndexScroller } from "../toolkit/index-scroller.ts";
 import type { Navigator } from "../toolkit/navigator.ts";
@@ -41,30 +42,10 @@ const all = (selector: string) => [...view.container.querySelectorAll<HTMLElemen
 const texts = (selector: string) => all(selector).map((e) => e.textContent ?? "");
 const click = (el: Element | null | undefined) => act(async () => (el as HTMLElement).click());
 
-const config = (code: string, name: string, shown = true) =>
-  new PlayerConfig(
-    1,
-    code,
-    name,
-    "media",
-    0,
-    "",
-    "",
-    0,
-    1,
-    undefined,
-    "",
-    undefined,
-    false,
-    shown,
-    [],
-    "",
-    false,
-  );
 const players: Record<string, PlayerConfig> = {
-  hls: config("hls", "高清线路"),
-  mp4: config("mp4", "MP4线路"),
-  hidden: config("hidden", "隐藏", false),
+  hls: sourceConfig("hls", "高清线路"),
+  mp4: sourceConfig("mp4", "MP4线路"),
+  hidden: sourceConfig("hidden", "隐藏", false),
 };
 const episodes = (n: number, code = "hls", title = (i: number) => `第${i + 1}集`) =>
   Array.from({ length: n }, (_, i) => new IVideoItem("v", `${code}/${i}`, title(i), i));

@@ -1,34 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type CategoryConfig, categoryConfigFromJson } from "../models/category-records.ts";
 import { EpisodeChangedEvent, SelectEpisodeEvent, SwitchSourceEvent } from "../models/episode-events.ts";
-import { PlayerConfig } from "../models/system-init.ts";
+import type { PlayerConfig } from "../models/system-init.ts";
 import { IVideoItem, type VideoDetailModel, videoDetailFromJson } from "../models/video-records.ts";
 import { ManualClock } from "../test-support/manual-clock.ts";
+import { sourceConfig } from "../test-support/player-configs.ts";
 import { useClock } from "../toolkit/clock.ts";
 import { rx } from "../toolkit/rx.ts";
 import { type EpisodeMarks, noEpisodeMarks } from "./episode-marks.ts";
 import { EpisodePanelModel, type EpisodePanelSource } from "./episode-panel-model.ts";
 
-const config = (code: string) =>
-  new PlayerConfig(
-    1,
-    code,
-    code,
-    "media",
-    0,
-    "",
-    "",
-    0,
-    1,
-    undefined,
-    "",
-    undefined,
-    false,
-    true,
-    [],
-    "",
-    false,
-  );
 const series = (n: number, code = "hls") =>
   Array.from({ length: n }, (_, i) => new IVideoItem("v", `${code}/${i}`, `第${i + 1}集`, i));
 const shortDramaTid = 30;
@@ -48,7 +29,7 @@ function playState(o: { short?: boolean; fullscreen?: boolean; order?: ReturnTyp
     fullscreen: rx(o.fullscreen ?? false),
     castOnly: false,
     appController: {
-      players: rx<Record<string, PlayerConfig>>({ hls: config("hls"), mp4: config("mp4") }),
+      players: rx<Record<string, PlayerConfig>>({ hls: sourceConfig("hls"), mp4: sourceConfig("mp4") }),
       categories: rx<CategoryConfig | undefined>(
         categoryConfigFromJson({ data: [{ id: shortDramaTid, pid: 0, name: "短剧" }] }),
       ),

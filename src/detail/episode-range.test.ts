@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { PlayerConfig } from "../models/system-init.ts";
 import { IVideoItem } from "../models/video-records.ts";
+import { sourceConfig } from "../test-support/player-configs.ts";
 import {
   currentEpisodeRange,
   type EpisodeOrder,
@@ -93,27 +93,7 @@ describe("the grid's columns and cells", () => {
 });
 
 describe("play sources", () => {
-  const config = (code: string, name: string, shown: boolean) =>
-    new PlayerConfig(
-      1,
-      code,
-      name,
-      "media",
-      0,
-      "",
-      "",
-      0,
-      1,
-      undefined,
-      "",
-      undefined,
-      false,
-      shown,
-      [],
-      "",
-      false,
-    );
-  const players = { hls: config("hls", "高清线路", true), hidden: config("hidden", "隐藏", false) };
+  const players = { hls: sourceConfig("hls", "高清线路"), hidden: sourceConfig("hidden", "隐藏", false) };
 
   it("shows configured sources marked to show, in the video's order; labels fall back to the code", () => {
     expect(visibleSourceCodes(["gone", "hidden", "hls"], players)).toEqual(["hls"]);
