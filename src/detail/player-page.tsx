@@ -285,18 +285,13 @@ export const PlayerPage = observer(function PlayerPage({ entry }: RoutePageProps
       data-theme={dark ? "dark" : "light"}
     >
       <div className={styles.body} data-fullscreen={s.fullscreen.value || undefined}>
-        {pip ? (
-          <PlayerArea page={page} />
-        ) : (
-          <>
-            <div className={styles.topGap}>
-              <AppBarBackIcon color={0xffffffff} />
-            </div>
-            <PlayerArea page={page} />
-            <TabRow page={page} />
-            <TabPages page={page} />
-          </>
-        )}
+        {/* The player keeps its place in the tree, so picture-in-picture never rebuilds it. */}
+        <div className={styles.topGap} hidden={pip}>
+          <AppBarBackIcon color={0xffffffff} />
+        </div>
+        <PlayerArea page={page} />
+        {!pip && <TabRow page={page} />}
+        {!pip && <TabPages page={page} />}
       </div>
     </div>
   );
