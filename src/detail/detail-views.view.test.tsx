@@ -23,6 +23,7 @@ import { OverlayView } from "../toolkit/overlay-view.tsx";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { rx } from "../toolkit/rx.ts";
+import { screenSize } from "../toolkit/units.ts";
 import type { DetailPageView } from "./detail-page-view.ts";
 import { type EpisodeMarks, episodeMarksKey, noEpisodeMarks } from "./episode-marks.ts";
 import { EpisodePanel } from "./episode-panel.tsx";
@@ -160,6 +161,22 @@ describe("the episode panel", () => {
     ]).toEqual(["3", "dark"]);
     // 3 columns at a ratio of 2.6, the cell at most 35 high.
     expect(cell && Math.round(cell.height)).toBe(35);
+  });
+
+  it("on a tablet the panel takes more columns, but not in the fullscreen side sheet", async () => {
+    const phone = screenSize.peek();
+    try {
+      screenSize.value = { width: 600, height: 900 };
+      for (const fullscreen of [false, true]) {
+        await view.render(
+          <EpisodePanel source={panelSource(12, 0, { fullscreen }).source} onClose={() => {}} />,
+        );
+        expect(q("[data-testid=episode-grid]")?.dataset.columns).toBe(fullscreen ? "4" : "6");
+        await view.render(null);
+      }
+    } finally {
+      screenSize.value = phone;
+    }
   });
 
   it("mounts only the rows in view of a thousand-episode list", async () => {

@@ -237,7 +237,8 @@ const EpisodeGrid = observer(function EpisodeGrid({
   const s = model.source;
   const ordered = model.ordered();
   const fullscreen = s.fullscreen.value;
-  const shape = episodeGridShape(ordered, isTabletScreen(), fullscreen);
+  // The fullscreen side sheet is 300 wide on any screen: it takes the phone's columns.
+  const shape = episodeGridShape(ordered, isTabletScreen() && !model.compact, fullscreen);
   const slice = episodeGridSlice(ordered, model.shownRange());
   const current = s.currentEpisode.value;
   const cellWidth = Math.max(1, (box.width - gridGap * (shape.columns - 1)) / shape.columns);
