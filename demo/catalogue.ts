@@ -360,6 +360,24 @@ function threeEpisodes(v: Video): Video {
   return { ...v, total: 3, remarks: "全3集", sources: [[code, eps.slice(0, 3)]] };
 }
 
+/** A series of the back catalogue made long, for the episode panel's ranges: 130 episodes on every source. */
+export const LONG_SERIES = 5134;
+export const LONG_SERIES_EPISODES = 130;
+
+function longSeries(base: string, v: Video): Video {
+  const eps = (code: string) =>
+    Array.from({ length: LONG_SERIES_EPISODES }, (_, k) => ({
+      title: episodeTitle("series", k + 1, v.year),
+      url: mediaUrl(base, code, v.id, k + 1),
+    }));
+  return {
+    ...v,
+    total: LONG_SERIES_EPISODES,
+    remarks: `全${LONG_SERIES_EPISODES}集`,
+    sources: SOURCE_CODES.map((code) => [code, eps(code)] as const),
+  };
+}
+
 export interface Catalogue {
   readonly base: string;
   readonly videos: readonly Video[];
@@ -373,7 +391,9 @@ export function buildCatalogue(base: string): Catalogue {
       ? { ...v, sources: parserSources(base, v) }
       : v.id === THREE_EPISODE_SERIES
         ? threeEpisodes(v)
-        : v,
+        : v.id === LONG_SERIES
+          ? longSeries(base, v)
+          : v,
   );
   return { base, videos, byId: new Map(videos.map((v) => [v.id, v])) };
 }

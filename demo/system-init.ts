@@ -427,7 +427,17 @@ function appConfig(c: Catalogue, appKey: string): JsonMap {
       menuItem(39, "profile_exchange", "积分兑换", "profile", "EXCHANGE", "stars_rounded"),
       menuItem(40, "profile_vip", "看广告领会员", "profile", "VIPINVITE", "workspace_premium"),
       menuItem(42, "profile_share", "邀请好友", "profile", "USERINVITE", "group_add"),
+      // The detail page's action row; the favourite's icon turns orange while favourited.
+      {
+        ...menuItem(43, "favorite", "收藏", "play", "", "favorite", {
+          lightIn: { icon: "favorite_border", icon_color: "" },
+        }),
+        icon_color: "",
+      },
+      menuItem(44, "download", "下载", "play", "", "download_rounded"),
+      menuItem(45, "tv", "投屏", "play", "", "cast_rounded"),
       menuItem(41, "play_share", "分享", "play", "", "share_rounded"),
+      menuItem(46, "feedback", "反馈", "play", "", "feedback_rounded"),
     ],
     top_search: top.map((v) => vodItemJson(c, v)),
     default_player: SOURCE_CODES[0],

@@ -66,6 +66,9 @@ test("fullscreen shows the whole overlay: its lower row's 选集 plays another e
   await expect(episodes.locator("[data-episode]")).toHaveCount(12);
   await expect(episodes.locator('[data-episode="0"]')).toHaveAttribute("aria-current", "true");
   await episodes.locator('[data-episode="1"]').click();
+  // An episode tap closes the panel; opened again, it marks that episode.
+  await expect(episodes).toHaveCount(0);
+  await (await playerControl(fullscreen, "overlay-bottom-bar")).getByRole("button", { name: "选集" }).click();
   await expect(episodes.locator('[data-episode="1"]')).toHaveAttribute("aria-current", "true");
 
   // A tap beside the side sheet closes it.

@@ -48,6 +48,11 @@ class RecordingPlayer implements PagePlayer {
     return undefined;
   }
   async openSpeedMenu(): Promise<void> {}
+  async playEpisodeAt(): Promise<void> {}
+  async toggleFavoriteGuarded(): Promise<void> {}
+  reloadCurrentEpisode(): void {}
+  async openEpisodePanel(): Promise<void> {}
+  async requireLoginForCast(): Promise<void> {}
 }
 
 const wake = { requests: 0, releases: 0 };

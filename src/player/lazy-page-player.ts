@@ -58,6 +58,26 @@ export class LazyPagePlayer implements PagePlayer {
     await (await this.loaded).openSpeedMenu();
   }
 
+  async playEpisodeAt(index: number): Promise<void> {
+    await (await this.loaded).playEpisodeAt(index);
+  }
+
+  async toggleFavoriteGuarded(): Promise<void> {
+    await (await this.loaded).toggleFavoriteGuarded();
+  }
+
+  reloadCurrentEpisode(): void {
+    this.player.peek()?.reloadCurrentEpisode();
+  }
+
+  async openEpisodePanel(): Promise<void> {
+    await (await this.loaded).openEpisodePanel();
+  }
+
+  async requireLoginForCast(): Promise<void> {
+    await (await this.loaded).requireLoginForCast();
+  }
+
   videoView(constraints: LayoutConstraints): ReactElement | undefined {
     return this.player.value?.videoView(constraints);
   }

@@ -19,6 +19,16 @@ export interface PagePlayer {
   matchEpisodeInSource(episode: IVideoItem, from: string, to: string): IVideoItem | undefined;
   /** The "倍速播放" menu of the page's side controller. */
   openSpeedMenu(): Promise<void>;
+  /** Plays the episode at that place of the current source's list. */
+  playEpisodeAt(index: number): Promise<void>;
+  /** The favourite button, past the favourites switch and the sign-in. */
+  toggleFavoriteGuarded(): Promise<void>;
+  /** "刷新": resolves the current episode again and reloads it. */
+  reloadCurrentEpisode(): void;
+  /** The episode panel in its sheet. */
+  openEpisodePanel(): Promise<void>;
+  /** Casting, past its sign-in and membership prompts. */
+  requireLoginForCast(): Promise<void>;
   /** The loaded player controller (read reactively), for the player screen's controls. */
   readonly controller?: (ScreenPlayer & OverlayPagePlayer) | undefined;
 }

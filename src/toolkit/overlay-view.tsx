@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, type MouseEvent, useEffect, useRef } from "react";
+import { type CSSProperties, type MouseEvent, useEffect, useLayoutEffect, useRef } from "react";
 import styles from "./overlay-view.module.css";
 import type { Overlays } from "./overlays.ts";
 
@@ -10,7 +10,8 @@ const kindClass = { dialog: styles.dialog, sheet: styles.sheet, loading: styles.
 /** One modal in a native dialog element: focus is trapped, Escape and a tap on the backdrop dismiss. */
 function ModalView({ modal }: { modal: Modal }) {
   const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
+  // Open before the first paint, so that the modal shows in the frame it is committed in.
+  useLayoutEffect(() => {
     const d = ref.current;
     if (d && !d.open) d.showModal();
   }, []);

@@ -4,9 +4,10 @@ import type { HistoryModel } from "../models/history-record.ts";
 import { type MountedView, mountView } from "../test-support/render.tsx";
 import { OverlayView } from "../toolkit/overlay-view.tsx";
 import { overlays } from "../toolkit/overlays.ts";
+import { registry } from "../toolkit/registry.ts";
 import {
   clearOverlay,
-  overlayNoticeView,
+  overlayNoticeViewKey,
   showDefaultToast,
   showLoadingToast,
   showOverlayNotice,
@@ -23,11 +24,11 @@ describe("toasts and the overlay notice", () => {
   beforeEach(async () => {
     vi.useFakeTimers();
     view = mountView();
-    overlayNoticeView.render = ({ record, onClose, countdownStart }) => (
+    registry.put(overlayNoticeViewKey, ({ record, onClose, countdownStart }) => (
       <button type="button" data-notice={record.name} onClick={onClose}>
         {record.name} {countdownStart}
       </button>
-    );
+    ));
     await view.render(<OverlayView overlays={overlays} />);
   });
 

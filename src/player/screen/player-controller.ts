@@ -53,6 +53,8 @@ import { PlaySourceController, type PlaySourceOwner } from "../source/play-sourc
 import { PlayState } from "../source/play-state.ts";
 import { hostParserFetch, PlayUrlResolver } from "../source/play-url-resolver.ts";
 import { type WatchHistory, watchHistoryKey } from "../source/watch-history.ts";
+import { requireLoginForCast } from "./overlay/cast-gate.ts";
+import { castGateSteps } from "./overlay/cast-gate-steps.ts";
 import { PlayAction, reportPlayEvent } from "./play-report.ts";
 import { handlePlaybackStarted } from "./playback-start.ts";
 import { SetOnce } from "./set-once.ts";
@@ -84,7 +86,7 @@ export interface PlayerSideControllerPort {
   /** The panels the overlay and the error view open, and the cast hand-off. */
   openPlayerSettingsPanel?(): Promise<void>;
   openEpisodePanel?(): Promise<void>;
-  buildEpisodePanel?(): ReactNode;
+  buildEpisodePanel?(close?: () => void): ReactNode;
   openCast?(): Promise<void>;
 }
 
@@ -652,6 +654,19 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
   /** The cast hand-off of the overlay's cast button. */
   openCast(): Promise<void> {
     return this.sideControllerRef.peek()?.openCast?.() ?? Promise.resolve();
+  }
+
+  /** The episode panel of the side controller. */
+  openEpisodePanel(): Promise<void> {
+    return this.sideControllerRef.peek()?.openEpisodePanel?.() ?? Promise.resolve();
+  }
+
+  /** Casting from the page's own buttons, past the cast gate. */
+  requireLoginForCast(): Promise<void> {
+    return requireLoginForCast(
+      this.state.appController,
+      castGateSteps(() => this.openCast()),
+    );
   }
 
   /** A player-less controller for the cast flow, on a copy of this page's video. */

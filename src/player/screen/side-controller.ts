@@ -1,4 +1,4 @@
-import { createElement, type ReactElement } from "react";
+import type { ReactElement, ReactNode } from "react";
 import {
   type CastPlayerController,
   type CastPlayPage,
@@ -10,12 +10,13 @@ import {
 import type { IVideoItem, VideoDetailModel } from "../../models/video-records.ts";
 import { isShortVideo } from "../../models/video-records.ts";
 import { clock, type TimerHandle } from "../../toolkit/clock.ts";
+import { registry } from "../../toolkit/registry.ts";
 import { ever, type Rx, rx } from "../../toolkit/rx.ts";
 import { isDarkTheme } from "../../ui/theme-view.ts";
 import { alignCenter, showToastAt } from "../../ui/toasts.ts";
 import { PerVideoPlayerConfig } from "../settings/per-video-config.ts";
 import type { PlayState } from "../source/play-state.ts";
-import { EpisodePanel } from "./episode-panel.tsx";
+import { episodePanelViewKey } from "./episode-panel-view.ts";
 import { openEpisodePanel, openSpeedMenu, type SheetPanel, showSideSheet } from "./fullscreen/sheets.tsx";
 import { type AdPlayPage, playerAdGate } from "./player-ads.ts";
 import type { ScreenPlayer } from "./screen-player.ts";
@@ -166,11 +167,8 @@ export class PlayerSideController implements SpeedChoices, CastPlayPage {
     if (player) await openPlayerSettingsPanel(player);
   }
 
-  buildEpisodePanel(): ReactElement {
-    return createElement(EpisodePanel, {
-      state: this.state,
-      onChoose: (index: number) => void this.owner.playEpisodeAt(index),
-    });
+  buildEpisodePanel(close: () => void = () => {}): ReactNode {
+    return registry.find(episodePanelViewKey)({ playState: this.state, close });
   }
 
   /** "选集": a side sheet for a wide video in fullscreen, a bottom sheet otherwise. */
@@ -180,7 +178,7 @@ export class PlayerSideController implements SpeedChoices, CastPlayPage {
       isFullscreen: s.fullscreen.peek(),
       isWide: s.videoWidth.peek() >= s.videoHeight.peek(),
       isDark: isDarkTheme(),
-      buildEpisodePanel: () => this.buildEpisodePanel(),
+      buildEpisodePanel: (close) => this.buildEpisodePanel(close),
     });
   }
 

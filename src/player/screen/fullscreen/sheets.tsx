@@ -119,7 +119,8 @@ export interface EpisodePanelHost {
   readonly isFullscreen: boolean;
   readonly isWide: boolean;
   readonly isDark: boolean;
-  buildEpisodePanel(): ReactNode;
+  /** The panel, given what closes the sheet it is shown in. */
+  buildEpisodePanel(close: () => void): ReactNode;
 }
 
 /**
@@ -128,7 +129,13 @@ export interface EpisodePanelHost {
  */
 export function openEpisodePanel(host: EpisodePanelHost): Promise<unknown> {
   try {
-    const panel = host.buildEpisodePanel();
+    // Built before the sheet opens, so that a panel that fails to build opens nothing.
+    let closeSheet = () => {};
+    const content = host.buildEpisodePanel(() => closeSheet());
+    const panel = (close: () => void) => {
+      closeSheet = close;
+      return content;
+    };
     if (host.isFullscreen && host.isWide)
       return openSideSheet(panel, {
         width: episodeSheetWidth,

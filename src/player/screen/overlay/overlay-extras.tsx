@@ -10,15 +10,13 @@ import {
 } from "../../../danmaku/index.ts";
 import { delay } from "../../../toolkit/clock.ts";
 import { registry } from "../../../toolkit/registry.ts";
-import { showLoginPrompt } from "../../../ui/dialogs.tsx";
 import { fixedColors } from "../../../ui/fixed-colors.ts";
 import { Glyph, glyphCodes } from "../../../ui/glyphs.tsx";
 import { assetAddress } from "../../../ui/image-url.ts";
-import { showTimedToast } from "../../../ui/toasts.ts";
-import { type CastGateSteps, requireLoginForCast } from "./cast-gate.ts";
+import { requireLoginForCast } from "./cast-gate.ts";
+import { castGateSteps } from "./cast-gate-steps.ts";
 import styles from "./controls-overlay.module.css";
 import { layoutSizes, overlayFacts } from "./overlay-facts.ts";
-import type { OverlayPlayer } from "./overlay-player.ts";
 import type { ControlsOverlayState } from "./overlay-state.ts";
 import { playerAdViewsKey } from "./player-ad-views.ts";
 
@@ -76,18 +74,6 @@ export const PipButton = observer(function PipButton({ overlay }: PieceProps) {
 
 export const castLeaveFullscreenMs = 1_500;
 
-function castGateSteps(player: OverlayPlayer): CastGateSteps {
-  return {
-    askLogin: async (message, confirm) => (await showLoginPrompt(message, confirm)) === true,
-    openRouteAndWait: async (name) => {
-      await appNavigator()?.toNamed(name);
-    },
-    toast: (text) => showTimedToast(text),
-    delay,
-    openCast: () => player.openCast(),
-  };
-}
-
 /** The cast button: out of fullscreen first, then the sign-in and VIP gate, then casting. */
 export const CastButton = observer(function CastButton({ overlay }: PieceProps) {
   const player = overlay.player;
@@ -96,7 +82,10 @@ export const CastButton = observer(function CastButton({ overlay }: PieceProps) 
       await player.toggleFullscreen();
       await delay(castLeaveFullscreenMs);
     }
-    await requireLoginForCast(player.playState.appController, castGateSteps(player));
+    await requireLoginForCast(
+      player.playState.appController,
+      castGateSteps(() => player.openCast()),
+    );
   };
   return (
     <button
