@@ -6,7 +6,7 @@ import { type Color, cssColor, themeColors } from "../core/theme-colors.ts";
 import type { IVideoItem } from "../models/video-records.ts";
 import { registry } from "../toolkit/registry.ts";
 import { isTabletScreen } from "../toolkit/units.ts";
-import { fixedColors } from "../ui/fixed-colors.ts";
+import { fixedArgb, fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { animateScrollTo } from "../ui/small-views.tsx";
@@ -119,7 +119,7 @@ const SortToggle = observer(function SortToggle({ model }: { readonly model: Epi
       data-testid="episode-sort"
       onClick={() => model.toggleOrder()}
     >
-      {buildAppIcon(asc ? "arrow_upward" : "arrow_downward", 14, model.compact ? 0xffffffff : grey)}
+      {buildAppIcon(asc ? "arrow_upward" : "arrow_downward", 14, model.compact ? fixedArgb.white : grey)}
       {asc ? "正序" : "倒序"}
     </button>
   );

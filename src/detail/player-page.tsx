@@ -27,6 +27,7 @@ import {
 import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
+import { fixedArgb } from "../ui/fixed-colors.ts";
 import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
 import { useResizeMeasure } from "../ui/use-resize-measure.ts";
@@ -287,7 +288,7 @@ export const PlayerPage = observer(function PlayerPage({ entry }: RoutePageProps
       <div className={styles.body} data-fullscreen={s.fullscreen.value || undefined}>
         {/* The player keeps its place in the tree, so picture-in-picture never rebuilds it. */}
         <div className={styles.topGap} hidden={pip}>
-          <AppBarBackIcon color={0xffffffff} />
+          <AppBarBackIcon color={fixedArgb.white} />
         </div>
         <PlayerArea page={page} />
         {!pip && <TabRow page={page} />}

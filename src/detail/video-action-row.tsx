@@ -2,10 +2,10 @@ import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
 import { parseHexColor } from "../core/colors.ts";
-import type { Color } from "../core/theme-colors.ts";
+import { type Color, withOpacity } from "../core/theme-colors.ts";
 import type { MenuItem } from "../models/menu-items.ts";
 import { adaptiveFontSize } from "../toolkit/units.ts";
-import { fixedColors } from "../ui/fixed-colors.ts";
+import { fixedArgb, fixedColors } from "../ui/fixed-colors.ts";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { openMenuItem } from "../ui/route-links.ts";
 import { FadeText } from "../ui/text-effects.tsx";
@@ -15,7 +15,7 @@ import type { DetailPageView } from "./detail-page-view.ts";
 import styles from "./video-action-row.module.css";
 import { actionBoxWidth, type VideoActionKind, videoActionOf } from "./video-actions.ts";
 
-const dimWhite = 0xb3ffffff;
+const dimWhite = withOpacity(fixedArgb.white, 0.7);
 const defaultIconSize = 25;
 
 const defaultIconColor = (): Color => (isDarkTheme() ? dimWhite : parseHexColor(fixedColors.grey600));

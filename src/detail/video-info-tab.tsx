@@ -6,7 +6,7 @@ import { categoryOf } from "../models/video-records.ts";
 import { ApiClient } from "../net/api-client.ts";
 import { registry } from "../toolkit/registry.ts";
 import { h, w } from "../toolkit/units.ts";
-import { fixedColors } from "../ui/fixed-colors.ts";
+import { fixedArgb, fixedColors } from "../ui/fixed-colors.ts";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { alignCenter, showToastAt } from "../ui/toasts.ts";
 import { descriptionText, weekdayText } from "./detail-texts.ts";
@@ -21,7 +21,7 @@ import { showVideoInfoSheet } from "./video-info-sheet.tsx";
 import type { SectionChangeSteps } from "./video-section.ts";
 import { VideoSectionView } from "./video-section-view.tsx";
 
-const grey = 0xff9e9e9e;
+const grey = fixedArgb.grey500;
 /** 360 units wide, within the tab's insets. */
 const adWidth = `min(${w(360)}, 100%)`;
 export const recommendationsTitle = "猜你喜欢";
