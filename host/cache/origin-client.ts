@@ -1,5 +1,6 @@
-import type { Readable } from "node:stream";
-import { Agent, request } from "undici";
+import { Readable } from "node:stream";
+import { Agent, type Dispatcher, interceptors, request } from "undici";
+import { isDataUrl, readDataUrl } from "../platform/data-url.ts";
 
 /** Request headers by name; values go out as they stand. */
 export type HeaderMap = Readonly<Record<string, string>>;
@@ -44,10 +45,12 @@ export function abortReason(signal: AbortSignal): string {
 
 /**
  * The worker's HTTP client for origins: GET with a streamed body, cancellation through a signal,
- * redirects followed (only to `http:` and `https:`), every status handed back to the caller.
+ * redirects followed (only to `http:` and `https:`), every status handed back to the caller. Bodies
+ * come decoded of their content coding (gzip, deflate, br), as every HTTP client gives them, and a
+ * `data:` URL (an inline key) is answered from its own text.
  */
 export class OriginClient {
-  private readonly agent: Agent;
+  private readonly agent: Dispatcher;
   private readonly maxRedirects: number;
 
   constructor(o: OriginClientOptions) {
@@ -55,11 +58,12 @@ export class OriginClient {
       connect: { timeout: o.connectTimeoutMs },
       headersTimeout: o.receiveTimeoutMs,
       bodyTimeout: o.receiveTimeoutMs,
-    });
+    }).compose(interceptors.decompress());
     this.maxRedirects = o.maxRedirects ?? 5;
   }
 
   async get(url: string, headers: HeaderMap, signal?: AbortSignal): Promise<OriginReply> {
+    if (isDataUrl(url)) return dataReply(url);
     let target = checkedUrl(url);
     for (let hop = 0; ; hop++) {
       if (signal?.aborted) throw new CancelledError(abortReason(signal));
@@ -88,6 +92,17 @@ export class OriginClient {
   async close(): Promise<void> {
     await this.agent.close().catch(() => undefined);
   }
+}
+
+async function dataReply(url: string): Promise<OriginReply> {
+  let data: Awaited<ReturnType<typeof readDataUrl>>;
+  try {
+    data = await readDataUrl(url);
+  } catch {
+    throw new OriginError("a malformed data: address");
+  }
+  const headers = { "content-type": data.type, "content-length": String(data.bytes.length) };
+  return { status: 200, headers, body: Readable.from([data.bytes]), url };
 }
 
 function checkedUrl(url: string): string {
