@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import type { HostEventSink } from "../../src/platform/events.ts";
 import { isLoadableWebAddress, type WebViewHost, type WebViewOptions } from "../../src/platform/web-view.ts";
-import { quietChromiumFlags, requireChromium } from "../chromium.ts";
+import { pageBrowserLaunchOptions, requireChromium } from "../chromium.ts";
 import { requireText } from "./arguments.ts";
 
 export const webViewFramePath = "/web-view-frame";
@@ -44,7 +44,7 @@ export class HostWebView implements WebViewHost {
 
   private launch(): Promise<Browser> {
     this.browser ??= import("playwright-core").then(({ chromium }) =>
-      chromium.launch({ executablePath: requireChromium(), headless: true, args: quietChromiumFlags() }),
+      chromium.launch(pageBrowserLaunchOptions(requireChromium())),
     );
     return this.browser;
   }
