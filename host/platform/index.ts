@@ -15,7 +15,6 @@ import { HostDownloads } from "./downloads.ts";
 import { HostFiles } from "./files.ts";
 import { HostHttp } from "./http-client.ts";
 import { HostLifecycle } from "./lifecycle.ts";
-import { HostMedia } from "./media.ts";
 import { HostNetInfo } from "./netinfo.ts";
 import { HostPreferences } from "./preferences.ts";
 import { HostSecureStorage } from "./secure-storage.ts";
@@ -50,7 +49,6 @@ export interface HostPlatform {
   /** Served by the host's loopback server once it listens. */
   readonly imageCache: ImageCache;
   /** What the app's players load, with the headers only the host may send. */
-  readonly media: HostMedia;
   readonly videoCache: HostVideoCache;
   readonly fileServer: LocalFileServer;
   readonly webView: HostWebView;
@@ -71,7 +69,6 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces, log } : { log });
   const tunnel = new HostTunnel({ log });
   const downloads = new HostDownloads(o.dirs, o.emit);
-  const media = new HostMedia();
   const files = new HostFiles(o.dirs);
   const imageCache = new ImageCache({
     fileDir: join(o.dirs.temporary, "image-cache"),
@@ -109,7 +106,6 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     netInfo,
     tunnel,
     downloads,
-    media,
     videoCache,
     fileServer,
     appPackage: new HostAppPackage({ temporaryDir: o.dirs.temporary, emit: o.emit, spawner: o.spawner }),
@@ -119,7 +115,6 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   return {
     api,
     imageCache,
-    media,
     videoCache,
     fileServer,
     webView,
@@ -132,7 +127,6 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     },
     windowGone: () => {
       downloads._abortAll();
-      media.clear();
       videoCache.windowGone();
       void webView.dispose();
       webSocket.disposeAll();

@@ -8,7 +8,6 @@ import type { FilesHost } from "./files.ts";
 import type { HttpHost } from "./http.ts";
 import type { ImagesHost } from "./images.ts";
 import type { LifecycleHost } from "./lifecycle.ts";
-import type { MediaHost } from "./media.ts";
 import type { NetInfoHost } from "./netinfo.ts";
 import type { PreferencesHost } from "./preferences.ts";
 import type { SecureStorageHost } from "./secure-storage.ts";
@@ -35,7 +34,6 @@ export interface HostApi {
   netInfo: NetInfoHost;
   tunnel: TunnelHost;
   downloads: DownloadsHost;
-  media: MediaHost;
   videoCache: VideoCacheHost;
   fileServer: FileServerHost;
   appPackage: AppPackageHost;
@@ -93,7 +91,6 @@ export const hostMethods = {
     "writeText",
     "appendFile",
   ],
-  media: ["announce", "release"],
   videoCache: ["start", "post", "openMediaRoute", "closeMediaRoute"],
   fileServer: ["start"],
   appPackage: ["download", "open"],
@@ -120,7 +117,6 @@ export const hostMethodsComplete: { [C in HostChannel]: [Unlisted<C>] extends [n
     netInfo: true,
     tunnel: true,
     downloads: true,
-    media: true,
     videoCache: true,
     fileServer: true,
     appPackage: true,
