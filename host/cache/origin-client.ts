@@ -1,5 +1,6 @@
 import { Readable } from "node:stream";
-import { Agent, type Dispatcher, interceptors, request } from "undici";
+import { Agent, request } from "undici";
+import { decodeContent } from "../platform/content-coding.ts";
 import { isDataUrl, readDataUrl } from "../platform/data-url.ts";
 
 /** Request headers by name; values go out as they stand. */
@@ -50,7 +51,7 @@ export function abortReason(signal: AbortSignal): string {
  * `data:` URL (an inline key) is answered from its own text.
  */
 export class OriginClient {
-  private readonly agent: Dispatcher;
+  private readonly agent: Agent;
   private readonly maxRedirects: number;
 
   constructor(o: OriginClientOptions) {
@@ -58,7 +59,7 @@ export class OriginClient {
       connect: { timeout: o.connectTimeoutMs },
       headersTimeout: o.receiveTimeoutMs,
       bodyTimeout: o.receiveTimeoutMs,
-    }).compose(interceptors.decompress());
+    });
     this.maxRedirects = o.maxRedirects ?? 5;
   }
 
@@ -85,7 +86,13 @@ export class OriginClient {
         target = checkedUrl(new URL(location, target).href);
         continue;
       }
-      return { status: reply.statusCode, headers: flat, body: reply.body, url: target };
+      const coding = reply.headers["content-encoding"];
+      const codings = Array.isArray(coding) ? coding.join(",") : coding;
+      const decoded = decodeContent(reply.statusCode, codings, reply.body);
+      if (!decoded) return { status: reply.statusCode, headers: flat, body: reply.body, url: target };
+      delete flat["content-encoding"];
+      delete flat["content-length"];
+      return { status: reply.statusCode, headers: flat, body: decoded, url: target };
     }
   }
 

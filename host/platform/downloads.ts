@@ -3,7 +3,7 @@ import { copyFile, lstat, mkdir, readdir, realpath, rename, rm, stat, truncate }
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { Agent, type Dispatcher, interceptors, request } from "undici";
+import { Agent, type Dispatcher, request } from "undici";
 import { isTextPage, pageSniffBytes } from "../../src/core/media-bytes.ts";
 import type {
   DownloadFailure,
@@ -23,6 +23,7 @@ import { Limiter, LimiterFull } from "../servers/limiter.ts";
 import { requireInteger, requireText } from "./arguments.ts";
 import { privateDirMode, privateFileMode, writeFileAtomic } from "./atomic-file.ts";
 import { takeHead } from "./body-head.ts";
+import { decodeContent } from "./content-coding.ts";
 import { isDataUrl, readDataUrl } from "./data-url.ts";
 import { classify } from "./http-client.ts";
 
@@ -81,6 +82,12 @@ function header(headers: HttpHeaderList, name: string): string | undefined {
   return headers.find(([k]) => k === name)?.[1];
 }
 
+/** Repeated Content-Encoding fields read as one list. */
+function codingsOf(headers: HttpHeaderList): string | undefined {
+  const all = headers.filter(([k]) => k === "content-encoding").map(([, v]) => v);
+  return all.length === 0 ? undefined : all.join(",");
+}
+
 function contentLength(headers: HttpHeaderList): number {
   const v = header(headers, "content-length");
   const n = v === undefined ? Number.NaN : Number(v);
@@ -126,7 +133,7 @@ function ioError(e: unknown, path: string): PlatformError {
 export class HostDownloads implements DownloadsHost {
   private readonly rootPath: string;
   private realRootPath: Promise<string> | undefined;
-  private readonly agents = new Map<number, { plain: Agent; decoding: Dispatcher }>();
+  private readonly agents = new Map<number, Agent>();
   private readonly running = new Map<string, Running>();
   private readonly tails = new Map<string, Promise<unknown>>();
   /** Trees being deleted: no transfer may start writing inside them meanwhile. */
@@ -238,7 +245,7 @@ export class HostDownloads implements DownloadsHost {
     this._abortAll("the host stopped");
     const agents = [...this.agents.values()];
     this.agents.clear();
-    await Promise.all(agents.map((a) => a.plain.destroy().catch(() => {})));
+    await Promise.all(agents.map((a) => a.destroy().catch(() => {})));
   }
 
   // ---- transfers ----
@@ -397,8 +404,7 @@ export class HostDownloads implements DownloadsHost {
       const res = await request(url, {
         method,
         headers: flat,
-        // A body comes decoded of its content coding; a HEAD has none to decode.
-        dispatcher: this.agent(r.timeoutMs, method === "GET"),
+        dispatcher: this.agent(r.timeoutMs),
         headersTimeout: r.timeoutMs,
         bodyTimeout: r.timeoutMs,
         signal,
@@ -420,18 +426,21 @@ export class HostDownloads implements DownloadsHost {
         url = next.href;
         continue;
       }
-      return { status: res.statusCode, headers: list, url, body: res.body };
+      // A body comes decoded of its content coding, without the lengths that counted the coded bytes.
+      const decoded = method === "GET" ? decodeContent(res.statusCode, codingsOf(list), res.body) : undefined;
+      if (!decoded) return { status: res.statusCode, headers: list, url, body: res.body };
+      const plain = list.filter(([k]) => k !== "content-encoding" && k !== "content-length");
+      return { status: res.statusCode, headers: plain, url, body: decoded };
     }
   }
 
-  private agent(timeoutMs: number, decoding: boolean): Dispatcher {
+  private agent(timeoutMs: number): Agent {
     let a = this.agents.get(timeoutMs);
     if (!a) {
-      const plain = new Agent({ connect: { timeout: timeoutMs } });
-      a = { plain, decoding: plain.compose(interceptors.decompress()) };
+      a = new Agent({ connect: { timeout: timeoutMs } });
       this.agents.set(timeoutMs, a);
     }
-    return decoding ? a.decoding : a.plain;
+    return a;
   }
 
   private onPath<T>(p: string, job: () => Promise<T>): Promise<T> {
