@@ -13,6 +13,7 @@ import { CONTROL_PREFIX, DemoControl, handleControl } from "./control.ts";
 import { externalDanmakuReply } from "./danmaku-source.ts";
 import { DownloadOrigins } from "./download-origins.ts";
 import { HttpApi, sendPlainJson } from "./http-api.ts";
+import { MediaOrigin } from "./media-origin.ts";
 import { sniffPage } from "./sniff-pages.ts";
 import { DemoState } from "./state.ts";
 import {
@@ -35,6 +36,8 @@ export interface DemoServerOptions {
   readonly port?: number;
   /** Default: the deployment's demo server host (a loopback address). */
   readonly host?: string;
+  /** Where the media is served; default the deployment's media host (another loopback address). */
+  readonly mediaHost?: string;
   /** Deployment file; default config/demo.json. */
   readonly deploymentFile?: string;
   /** The deployment file's JSON, in place of reading a file. */
@@ -67,6 +70,12 @@ export interface DemoServer {
   readonly deployment: Deployment;
   /** The video cache's media origins, with the requests they saw. */
   readonly cacheOrigins: CacheOrigins;
+  /** "http://mediaHost:port": where the catalogue's media lives, without CORS. */
+  readonly mediaUrl: string;
+  /** The media address and every request it saw. */
+  readonly media: MediaOrigin;
+  /** A media URL's file at the API address, served with CORS there (for bare pages such as benchmarks). */
+  withCors(mediaUrl: string): string;
   close(): Promise<void>;
 }
 
@@ -125,8 +134,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const demoServer = configured.demoServer;
   if (!demoServer) throw new Error("the deployment names no demo server (demoServer)");
   const host = options.host ?? demoServer.host;
-  if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host))
-    throw new Error(`Demo server listens on loopback only, not ${host}`);
+  const mediaHost = options.mediaHost ?? demoServer.mediaHost;
+  for (const h of [host, mediaHost]) {
+    if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h))
+      throw new Error(`Demo server listens on loopback only, not ${h}`);
+  }
 
   let route: ((req: IncomingMessage, res: ServerResponse) => Promise<void>) | undefined;
   let upgrade: WssApi | undefined;
@@ -160,9 +172,27 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host}:${port}`;
   const wsUrl = `ws://${host}:${port}`;
+  const downloadOrigins = new DownloadOrigins(now);
+  const media = new MediaOrigin(downloadOrigins);
+  const mediaServer = createServer((req, res) => {
+    media.serve(req, res).catch((e: Error) => {
+      log(`media ${req.method} ${req.url}: ${e.message}`);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
+  });
+  mediaServer.on("clientError", (_e, socket) => socket.destroy());
+  // The API's port number on the media address when it is free, so addresses stay the same across starts.
+  try {
+    await listenOn(mediaServer, port, mediaHost);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "EADDRINUSE") throw e;
+    await listenOn(mediaServer, 0, mediaHost);
+  }
+  const mediaUrl = `http://${mediaHost}:${(mediaServer.address() as AddressInfo).port}`;
   const deploymentJson = {
     ...(withAddress(rawJson, demoServer, { host, port }) as Record<string, unknown>),
-    demoServer: { host, port },
+    demoServer: { host, port, mediaHost },
   };
   const deployment = parseDeployment(deploymentJson);
   const builtIn = readBuiltIn(deployment);
@@ -176,6 +206,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       appVersionEntryKey: deployment.appVersionEntryKey,
     },
     now,
+    mediaUrl,
   );
   state.log = log;
   const actions = new ActionTable();
@@ -189,7 +220,6 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const control = new DemoControl(state, wss, domains);
   const controlToken = randomBytes(16).toString("hex");
   const ipFields = deployment.publicIpServices.map((s) => s.field);
-  const downloadOrigins = new DownloadOrigins(now);
   const cacheOrigins = new CacheOrigins();
 
   route = async (req, res) => {
@@ -227,7 +257,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     if (get && path === "/parse/json") {
       const target = u.searchParams.get("url") ?? "";
-      const playable = target.startsWith(`${url}/media/`) ? target : `${url}/media/hls/master.m3u8`;
+      const playable = target.startsWith(`${mediaUrl}/media/`) ? target : `${mediaUrl}/media/hls/master.m3u8`;
       return sendPlainJson(res, 200, { code: 200, msg: "解析成功", url: playable });
     }
     if (get && path === "/parse/broken") {
@@ -242,7 +272,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     if (get && (path === "/sniff/episode.html" || path === "/sniff/empty.html")) {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-      res.end(sniffPage(path === "/sniff/episode.html", u.searchParams));
+      res.end(sniffPage(path === "/sniff/episode.html", u.searchParams, mediaUrl));
       return;
     }
     if (get && path === "/danmu/external") {
@@ -275,11 +305,20 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     deploymentJson,
     deployment,
     cacheOrigins,
-    close: () =>
-      new Promise<void>((resolve) => {
-        wss.close();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    mediaUrl,
+    media,
+    withCors: (u) => (u.startsWith(`${mediaUrl}/`) ? url + u.slice(mediaUrl.length) : u),
+    close: async () => {
+      wss.close();
+      await Promise.all(
+        [server, mediaServer].map(
+          (s) =>
+            new Promise<void>((resolve) => {
+              s.closeAllConnections();
+              s.close(() => resolve());
+            }),
+        ),
+      );
+    },
   };
 }

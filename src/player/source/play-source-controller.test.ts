@@ -172,7 +172,7 @@ describe("the play-source controller", () => {
     s.localFileServer.baseUrl.value = "http://127.0.0.1:32241/tok";
     await play(player, HLS_SERIES);
     await until("the load", () => opens.length === 1, env.clk);
-    expect([deleted.length, opens[0]?.url.startsWith(env.demo.url)]).toEqual([1, true]);
+    expect([deleted.length, opens[0]?.url.startsWith(env.demo.mediaUrl)]).toEqual([1, true]);
     await env.clk.runUntilDone(player.disposePlayerController());
   });
 

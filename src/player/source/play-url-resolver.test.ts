@@ -67,7 +67,7 @@ describe("the play URL resolver", () => {
       resolver.resolveEpisodePlayUrl(state.source, ep, { publishResolvedUrl: true, skipCachePreload: true }),
       resolver.resolveEpisodePlayUrl(state.source, ep, { skipCachePreload: true }),
     ]);
-    expect([a, b, state.resolvedUrl.peek()]).toEqual(Array(3).fill(`${env.demo.url}/media/hls/master.m3u8`));
+    expect([a, b, state.resolvedUrl.peek()]).toEqual(Array(3).fill(`${env.demo.mediaUrl}/media/hls/master.m3u8`));
     expect(env.demo.control.requests().filter((r) => r.action === "vodParser")).toHaveLength(1);
     expect(resolver.inFlight.size).toBe(0);
   });
