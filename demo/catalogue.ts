@@ -363,19 +363,22 @@ function parserSources(base: string, v: Video): Video["sources"] {
   ];
 }
 
-/** Series of the back catalogue whose first source is the Referer HLS, the gzip HLS or the Referer MP4. */
+/** Series of the back catalogue whose one source is the Referer HLS, the gzip HLS or the Referer MP4. */
 export const REFERER_HLS_VIDEO = 5134;
 export const GZIP_HLS_VIDEO = 5135;
 export const REFERER_MP4_VIDEO = 5136;
-const FIRST_SOURCES: ReadonlyMap<number, string> = new Map([
+const ONE_SOURCE: ReadonlyMap<number, string> = new Map([
   [REFERER_HLS_VIDEO, "demoref"],
   [GZIP_HLS_VIDEO, "demogzip"],
   [REFERER_MP4_VIDEO, "demomp4"],
 ]);
 
-function withFirstSource(mediaBase: string, v: Video, code: string): Video {
-  const eps = v.sources[0]![1].map((e, k) => ({ title: e.title, url: mediaUrl(mediaBase, code, v.id, k + 1) }));
-  return { ...v, sources: [[code, eps], ...v.sources] };
+function withOneSource(mediaBase: string, v: Video, code: string): Video {
+  const eps = v.sources[0]![1].map((e, k) => ({
+    title: e.title,
+    url: mediaUrl(mediaBase, code, v.id, k + 1),
+  }));
+  return { ...v, sources: [[code, eps]] };
 }
 
 /** A series of the back catalogue cut to three short HLS episodes, for playing a whole series through. */
@@ -399,8 +402,8 @@ export function buildCatalogue(base: string, mediaBase = base): Catalogue {
     if ([SNIFFED_SOURCES_VIDEO, PARSED_SOURCES_VIDEO, BROKEN_SOURCES_VIDEO].includes(v.id))
       return { ...v, sources: parserSources(base, v) };
     if (v.id === THREE_EPISODE_SERIES) return threeEpisodes(v);
-    const first = FIRST_SOURCES.get(v.id);
-    return first ? withFirstSource(mediaBase, v, first) : v;
+    const only = ONE_SOURCE.get(v.id);
+    return only ? withOneSource(mediaBase, v, only) : v;
   });
   return { base, videos, byId: new Map(videos.map((v) => [v.id, v])) };
 }
