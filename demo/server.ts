@@ -74,8 +74,6 @@ export interface DemoServer {
   readonly mediaUrl: string;
   /** The media address and every request it saw. */
   readonly media: MediaOrigin;
-  /** A media URL's file at the API address, served with CORS there (for bare pages such as benchmarks). */
-  withCors(mediaUrl: string): string;
   close(): Promise<void>;
 }
 
@@ -307,7 +305,6 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     cacheOrigins,
     mediaUrl,
     media,
-    withCors: (u) => (u.startsWith(`${mediaUrl}/`) ? url + u.slice(mediaUrl.length) : u),
     close: async () => {
       wss.close();
       await Promise.all(

@@ -82,9 +82,6 @@ describe("media", () => {
       readFileSync(`${MEDIA_DIR}hls/180p/index.m3u8`, "utf8"),
     ]);
     expect(server.media.requests.map((r) => r.path).slice(-1)).toEqual(["/media/gzip/hls/180p/index.m3u8"]);
-    expect(server.withCors(`${server.mediaUrl}/media/hls/master.m3u8`)).toBe(
-      `${server.url}/media/hls/master.m3u8`,
-    );
   });
 
   it.each<[string, number, ReturnType<typeof parseRange>]>([
