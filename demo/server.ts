@@ -182,10 +182,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   mediaServer.on("clientError", (_e, socket) => socket.destroy());
   // The API's port number on the media address when it is free, so addresses stay the same across starts.
   try {
-    await listenOn(mediaServer, port, mediaHost);
+    await listenOn(mediaServer, port, mediaHost).catch((e: NodeJS.ErrnoException) => {
+      if (e.code !== "EADDRINUSE") throw e;
+      return listenOn(mediaServer, 0, mediaHost);
+    });
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== "EADDRINUSE") throw e;
-    await listenOn(mediaServer, 0, mediaHost);
+    server.close();
+    throw new Error(`the demo's media address ${mediaHost} cannot be listened on: ${(e as Error).message}`);
   }
   const mediaUrl = `http://${mediaHost}:${(mediaServer.address() as AddressInfo).port}`;
   const deploymentJson = {

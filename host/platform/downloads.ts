@@ -364,7 +364,10 @@ export class HostDownloads implements DownloadsHost {
     const emit = this.emit;
     // An error page answered with 200 never becomes a media file: judged before a byte is written.
     const head = media ? await takeHead(reply.body, pageSniffBytes) : undefined;
-    if (head && isTextPage(head)) throw new Refusal({ kind: "other", message: notMediaMessage }, reply.body);
+    if (head && isTextPage(head)) {
+      await drain(reply.body);
+      throw new Refusal({ kind: "other", message: notMediaMessage });
+    }
     received = head?.length ?? 0;
     const sink = createWriteStream(file, { flags, mode: privateFileMode });
     if (head && head.length > 0) sink.write(head);
