@@ -188,7 +188,7 @@ describe("catalogue actions", () => {
     >;
     expect(detail.id).toBe(1001);
     const firstUrl = String(detail.play_url).split("$$$")[0]!.split("#")[0]!.split("$")[1]!;
-    expect(firstUrl.startsWith(`${server.url}/media/`)).toBe(true);
+    expect(firstUrl.startsWith(`${server.mediaUrl}/media/`)).toBe(true);
     expect((detail.v as string[]).length).toBe(1);
     expect((await post("/vod/detail", { id: "999999" })).json.code).toBe(404);
   });

@@ -120,8 +120,10 @@ export class DemoState {
     readonly base: string,
     readonly keys: DemoKeys,
     readonly now: () => number,
+    /** Where the media lives (another loopback address in the running server). */
+    readonly mediaBase: string = base,
   ) {
-    this.catalogue = buildCatalogue(base);
+    this.catalogue = buildCatalogue(base, mediaBase);
     this.channels = buildChannels(this.catalogue);
     this.modules = new Map(this.channels.flatMap((ch) => ch.modules.map((m) => [m.id, m] as const)));
     this.sessions = new Sessions(now);

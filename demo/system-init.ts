@@ -1,5 +1,6 @@
 // The remote configuration the demo serves for `systemInit`: a complete, realistic set of domains,
 // play sources, parsers, custom pages, tabs, switches, menu items, notices and ads.
+import { DEMO_REFERER } from "./cache-origins.ts";
 import { CATEGORIES, type Catalogue, type JsonMap, SOURCE_CODES, vodItemJson } from "./catalogue.ts";
 
 export const CHANNELS: ReadonlyArray<{
@@ -115,7 +116,8 @@ function players(base: string): JsonMap {
       name: "MP4线路",
       type: 0,
       sort: 20,
-      headers: "User-Agent: DemoPlayer/1.0",
+      // Text headers, as some services write them; the media wants this Referer.
+      headers: `User-Agent: DemoPlayer/1.0; Referer: ${DEMO_REFERER}`,
       player_priority: "ijk,exo",
       extend: JSON.stringify({ contain: ".mp4", enable_dm: "yes" }),
     },
@@ -177,6 +179,30 @@ function players(base: string): JsonMap {
       parseUrl: "4,5",
       player_priority: "exo",
       extend: "",
+    },
+    demoref: {
+      ...common,
+      id: 8,
+      code: "demoref",
+      name: "防盗链线路",
+      type: 0,
+      sort: 25,
+      headers: { Referer: DEMO_REFERER },
+      player_priority: "exo,ijk",
+      isProxy: 1,
+      extend: { enable_dm: "1" },
+    },
+    demogzip: {
+      ...common,
+      id: 9,
+      code: "demogzip",
+      name: "压缩线路",
+      type: 0,
+      sort: 24,
+      headers: { Referer: `${base}/` },
+      player_priority: "ijk,exo",
+      isProxy: 1,
+      extend: { enable_dm: "1" },
     },
   };
 }

@@ -15,7 +15,6 @@ import { HostDownloads } from "./downloads.ts";
 import { HostFiles } from "./files.ts";
 import { HostHttp } from "./http-client.ts";
 import { HostLifecycle } from "./lifecycle.ts";
-import { HostMedia } from "./media.ts";
 import { HostNetInfo } from "./netinfo.ts";
 import { HostPreferences } from "./preferences.ts";
 import { HostSecureStorage } from "./secure-storage.ts";
@@ -51,7 +50,6 @@ export interface HostPlatform {
   /** Served by the host's loopback server once it listens. */
   readonly imageCache: ImageCache;
   /** What the app's players load, with the headers only the host may send. */
-  readonly media: HostMedia;
   readonly videoCache: HostVideoCache;
   readonly fileServer: LocalFileServer;
   readonly webView: HostWebView;
@@ -72,7 +70,6 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces, log } : { log });
   const tunnel = new HostTunnel({ log });
   const downloads = new HostDownloads(o.dirs, o.emit);
-  const media = new HostMedia();
   const files = new HostFiles(o.dirs);
   const imageCache = new ImageCache({
     fileDir: join(o.dirs.temporary, "image-cache"),
@@ -111,7 +108,6 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     netInfo,
     tunnel,
     downloads,
-    media,
     videoCache,
     fileServer,
     appPackage: new HostAppPackage({ temporaryDir: o.dirs.temporary, emit: o.emit, spawner: o.spawner }),
@@ -122,7 +118,6 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   return {
     api,
     imageCache,
-    media,
     videoCache,
     fileServer,
     webView,
@@ -135,7 +130,6 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     },
     windowGone: () => {
       downloads._abortAll();
-      media.clear();
       videoCache.windowGone();
       void webView.dispose();
       webSocket.disposeAll();

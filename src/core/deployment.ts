@@ -12,6 +12,11 @@ import { encodeBase64Text } from "../crypto/digests.ts";
 export interface DemoServerSettings {
   readonly host: string;
   readonly port: number;
+  /**
+   * The loopback address the demo serves its media on, apart from its API as a real service's CDN
+   * is: neither 127.0.0.1 (which the player takes for the host's own servers) nor a no-proxy domain.
+   */
+  readonly mediaHost: string;
 }
 
 /** The app's encrypted configuration as it ships: payload "base64 IV.base64 ciphertext" and its key fragments. */
@@ -345,6 +350,7 @@ export function parseDeployment(json: unknown): Deployment {
     demoServer: server && {
       host: text(server, "host", "demoServer.host", "127.0.0.1"),
       port: port(server, "port", "demoServer.port"),
+      mediaHost: text(server, "mediaHost", "demoServer.mediaHost", "127.0.2.1"),
     },
     builtInConfig: builtInConfig(json),
     cipherDefaultKeyText: matching(

@@ -8,7 +8,6 @@ import type { FilesHost } from "./files.ts";
 import type { HttpHost } from "./http.ts";
 import type { ImagesHost } from "./images.ts";
 import type { LifecycleHost } from "./lifecycle.ts";
-import type { MediaHost } from "./media.ts";
 import type { NetInfoHost } from "./netinfo.ts";
 import type { PreferencesHost } from "./preferences.ts";
 import type { SecureStorageHost } from "./secure-storage.ts";
@@ -36,7 +35,6 @@ export interface HostApi {
   netInfo: NetInfoHost;
   tunnel: TunnelHost;
   downloads: DownloadsHost;
-  media: MediaHost;
   videoCache: VideoCacheHost;
   fileServer: FileServerHost;
   appPackage: AppPackageHost;
@@ -95,7 +93,6 @@ export const hostMethods = {
     "writeText",
     "appendFile",
   ],
-  media: ["announce", "release"],
   videoCache: ["start", "post", "openMediaRoute", "closeMediaRoute"],
   fileServer: ["start"],
   appPackage: ["download", "open"],
@@ -134,7 +131,6 @@ export const hostMethodsComplete: { [C in HostChannel]: [Unlisted<C>] extends [n
     netInfo: true,
     tunnel: true,
     downloads: true,
-    media: true,
     videoCache: true,
     fileServer: true,
     appPackage: true,

@@ -256,7 +256,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
       sniffer: this.registry.find(MediaUrlSniffer),
       fetchParser: hostParserFetch(platform().host.http),
       engines: this.engineLookup(),
-      hasDownload: async (fj) => (await this.playSources.findDownloadedEpisode(fj)) !== undefined,
+      hasDownload: async (fj) => (await this.playSources.findDownloadedEpisode(fj))?.completed === true,
     });
     this.playSources = new PlaySourceController(this);
     if (castOnly) s.castOnly = true;
