@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { COMMENTS_PAGED_VIDEO } from "../demo/actions/comments.ts";
 import { buildCatalogue } from "../demo/catalogue.ts";
-import { dismissNotices, logIn, onRoute } from "./app-steps.ts";
+import { dismissNotices, logIn, onRoute, openFromSearch } from "./app-steps.ts";
 import { expect, type PagesApp, screenshotDir, test } from "./pages-fixtures.ts";
 
 test.use({ viewport: { width: 1440, height: 900 } });
@@ -33,13 +33,7 @@ async function scrollToEnd(l: Locator): Promise<void> {
 /** Opens the video with three pages of comments from the search page, as a user would. */
 async function openPagedVideo(app: PagesApp, page: Page): Promise<void> {
   const name = buildCatalogue(app.demo.url).byId.get(COMMENTS_PAGED_VIDEO)?.name ?? "?";
-  await page.getByTestId("home-search").click();
-  const search = onRoute(page, "/search");
-  const field = search.getByTestId("search-input");
-  await field.fill(name);
-  await field.press("Enter");
-  const row = search.getByTestId("search-results").locator("[data-video-info-row]").filter({ hasText: name });
-  await row.first().locator("[data-highlight]").first().click();
+  await openFromSearch(page, name);
   await expect(player(page).getByTestId("player-title")).toHaveText(name);
 }
 
