@@ -1,12 +1,22 @@
-import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { CommentList } from "../comments/index.ts";
 import type { Rx } from "../toolkit/rx.ts";
-import styles from "./player-page.module.css";
 
-/** The comments tab's place: the video's comment count until the comment list takes it. */
-export const CommentTab = observer(function CommentTab({ count }: { readonly count: Rx<number> }) {
-  return (
-    <div className={styles.commentSlot} data-testid="comment-tab">
-      {count.value} 条评论
-    </div>
-  );
-});
+/**
+ * The comments tab: the video's comment list, filling the tab so it scrolls inside itself with its
+ * input bar at the foot. Each comment or reply the server takes raises the count beside "评论".
+ */
+export function CommentTab(props: {
+  readonly videoId: number;
+  readonly count: Rx<number>;
+  readonly shown: boolean;
+}) {
+  // The first page is asked for when the tab is first opened, not with every detail; then it stays.
+  const [opened, setOpened] = useState(props.shown);
+  if (props.shown && !opened) setOpened(true);
+  if (!opened) return null;
+  const posted = () => {
+    props.count.value = props.count.peek() + 1;
+  };
+  return <CommentList rid={String(props.videoId)} onCommentPosted={posted} />;
+}

@@ -242,7 +242,11 @@ const TabPages = observer(function TabPages({ page }: { readonly page: PlayerPag
         <VideoInfoTab page={page} />
       </div>
       <div className={styles.tabPage} hidden={selected !== 1} key={`tab_comment_tabIndex_${id}`}>
-        <CommentTab count={page.playState.playerSettings.currentVideoCommentCount} />
+        <CommentTab
+          videoId={id}
+          count={page.playState.playerSettings.currentVideoCommentCount}
+          shown={selected === 1}
+        />
       </div>
     </div>
   );
