@@ -219,11 +219,41 @@ export function userInfoToJson(u: UserInfo): JsonObject {
   return out;
 }
 
-/** The stored form of the current user: never the API token or the server's initial password. */
+/**
+ * The stored form of the current user, in the keys `userInfoFromJson` reads (the record's own JSON
+ * output names some fields differently). Never the API token or the server's initial password: the
+ * token has its own secure entry and the initial password stays in memory.
+ */
 export function userInfoToStoredJson(u: UserInfo): JsonObject {
-  const out = userInfoToJson(u);
-  delete out.token;
-  delete out.default_wd;
+  const out: JsonObject = {
+    user_id: u.user_id,
+    user_name: u.user_name,
+    user_nick_name: u.user_nick_name,
+    sex: u.sex,
+    user_portrait: u.user_portrait,
+    user_email: u.user_email,
+    user_phone: u.user_phone,
+    group_id: u.group_id,
+    user_end_time: u.user_end_time.ms,
+    birthday: u.birthday,
+    user_money: u.user_money,
+    user_points: u.user_points,
+    last_ip: u.last_ip,
+    join_time: u.join_time,
+    join_ip: u.join_ip,
+    role: u.role,
+    status: u.status,
+    invite_code: u.invite_code,
+    invite_id: u.invite_id,
+    invite_score: u.invite_score,
+    invite_count: u.invite_count,
+    appid: u.appid,
+    updated_at: u.updated_at,
+    created_at: u.created_at,
+    favorite: u.favorite,
+    user_star: u.user_star,
+  };
+  if (u.last_time !== undefined) out.last_time = u.last_time;
   return out;
 }
 

@@ -427,6 +427,7 @@ describe("sign-out", () => {
     expect([current()?.user_name, vip.currentUser.peek()?.user_name]).toEqual(["expired", "expired"]);
     expect(registry.find(HttpApiService).token.peek()).toBe(bToken);
     expect(await storage.readExpiring(StorageKeys.userToken, StoredKinds.text)).toBe(bToken);
+    expect((await storage.readExpiring(StorageKeys.userInfo, StoredKinds.map))?.user_name).toBe("expired");
     expect(await storage.containsStoredKey(StorageKeys.userFavorite)).toBe(false);
   });
 
