@@ -396,12 +396,7 @@ export const CategoryPage = observer(function CategoryPage({ entry }: RoutePageP
   const [offsetTop, setOffsetTop] = useState(0);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // The tab gets the shell's entry under the route's name; only the route's own entry is on the stack.
-  const onRoute =
-    entry.name.includes("category") &&
-    (appNavigator()
-      ?.stack.peek()
-      .some((e) => e.id === entry.id && e.name === entry.name) ??
-      false);
+  const onRoute = entry.name.includes("category") && (appNavigator()?.holds(entry) ?? false);
   const queryKey = JSON.stringify(entry.query);
 
   // Applied when the page is mounted and when its parameters change, not after every render.

@@ -3,8 +3,10 @@ import type { CSSProperties } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
 import { PullRefreshList } from "../home/index.ts";
 import type { CustomModuleModel } from "../models/home-records.ts";
+import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { dh, dr, dw, sp } from "../toolkit/units.ts";
+import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { fixedColors } from "../ui/fixed-colors.ts";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { NetworkImageView } from "../ui/network-image.tsx";
@@ -184,9 +186,13 @@ export function HotListCard({ module: m }: { module: CustomModuleModel }) {
   );
 }
 
-/** "/find" and the "find" tab: the new strip over the hot grid. */
-export const FindPage = observer(function FindPage() {
+/**
+ * "/find" and the "find" tab: the new strip over the hot grid. The page's own bar has no height;
+ * the route gets a bar with its back icon, or nothing would lead back.
+ */
+export const FindPage = observer(function FindPage({ entry }: RoutePageProps) {
   const c = registry.find(FindController);
+  const back = appNavigator()?.holds(entry) ?? false;
   const error = c.loadError.value;
   const news = c.newModules.value;
   const hots = c.hotModules.value;
@@ -236,6 +242,11 @@ export const FindPage = observer(function FindPage() {
     );
   return (
     <CatalogPage testId="find-page">
+      {back && (
+        <div className={styles.appBar} style={{ height: 44 }}>
+          <AppBarBackIcon navigator={appNavigator()} />
+        </div>
+      )}
       <div className={styles.body}>{body}</div>
     </CatalogPage>
   );

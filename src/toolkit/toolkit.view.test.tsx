@@ -1,5 +1,6 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
 import { type MountedView, mountView } from "../test-support/render.tsx";
 import { Navigator, type RouteDef, type RoutePageProps } from "./navigator.ts";
 import { Overlays } from "./overlays.ts";
@@ -62,6 +63,33 @@ describe("root view", () => {
     unguard();
     await press();
     expect([nav.currentRoute, refused]).toEqual(["/list", 1]);
+  });
+
+  it("Escape is the back press, after a focused text field lets go, unless a view or a dialog takes it", async () => {
+    const escape = () => act(async () => userEvent.keyboard("{Escape}"));
+    const route = () => expect.poll(() => nav.currentRoute);
+    await act(async () => void nav.toNamed("/detail"));
+    const input = view.container.querySelector<HTMLInputElement>('[data-route="/detail"] input');
+    input?.focus();
+    await escape();
+    expect(document.activeElement).not.toBe(input);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(nav.currentRoute).toBe("/detail");
+
+    const takes = (e: KeyboardEvent) => e.preventDefault();
+    window.addEventListener("keydown", takes);
+    await escape();
+    await new Promise((r) => setTimeout(r, 50));
+    window.removeEventListener("keydown", takes);
+    expect(nav.currentRoute).toBe("/detail");
+
+    await act(async () => void overlays.dialog(() => <button type="button">确定</button>));
+    await escape();
+    await expect.poll(() => document.querySelector("dialog")).toBeNull();
+    expect(nav.currentRoute).toBe("/detail");
+
+    await escape();
+    await route().toBe("/list");
   });
 
   it("places toasts by alignment: centre by default, top centre on request", async () => {
