@@ -13,6 +13,7 @@ import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { bottomTabsKey } from "../ui/bottom-tabs.ts";
 import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
+import { useHorizontalSwipe } from "../ui/pager-steps.ts";
 import { PageLoadingView } from "../ui/shared-views.tsx";
 import { attachScrollElement, BackToTopButton } from "../ui/small-views.tsx";
 import { useResizeMeasure } from "../ui/use-resize-measure.ts";
@@ -26,7 +27,6 @@ import {
   sortLabelOf,
 } from "./category-filter-sheet.tsx";
 import type { CategoryPagedList } from "./category-paged-list.ts";
-import { useHorizontalSwipe } from "./use-swipe.ts";
 
 /** Grid sizes of the result list for a list width. */
 export function categoryGridLayout(listWidth: number, tablet: boolean) {

@@ -8,13 +8,13 @@ import { dh, sp } from "../toolkit/units.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { fixedColors } from "../ui/fixed-colors.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
+import { useHorizontalSwipe } from "../ui/pager-steps.ts";
 import { EmptyDataView, PageLoadingView } from "../ui/shared-views.tsx";
 import { isDarkTheme } from "../ui/theme-view.ts";
 import { VideoGridCard, VideoGridCardSkeleton } from "../ui/video-grid-card.tsx";
 import styles from "./catalog.module.css";
 import { CatalogPage, ErrorRetryView, NamedGlyph } from "./catalog-views.tsx";
 import { RankController, rankLabels, rankTypeOfSelection } from "./rank-controller.ts";
-import { useHorizontalSwipe } from "./use-swipe.ts";
 
 /** The view key of a ranked row: the video id and the period's rank type. */
 export const rankRowKey = (id: number, key: string): string =>
