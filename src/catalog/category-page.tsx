@@ -8,7 +8,7 @@ import type { VodItem } from "../models/video-records.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import type { Rx } from "../toolkit/rx.ts";
-import { adaptiveHeight, adaptiveWidth, designFactors, dh } from "../toolkit/units.ts";
+import { adaptiveHeight, adaptiveWidth, designFactors, dh, h } from "../toolkit/units.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { bottomTabsKey } from "../ui/bottom-tabs.ts";
 import { fixedColors } from "../ui/fixed-colors.ts";
@@ -71,8 +71,9 @@ const FilterRow = observer(function FilterRow({
       className={styles.row}
       data-filter-row={label}
       style={{
-        height: dh(30),
-        marginBottom: dh(viewSources().isTablet.value ? 6 : 2),
+        // The adaptive height the block's measure counts with, or the last row is clipped on wide screens.
+        height: h(30),
+        marginBottom: h(viewSources().isTablet.value ? 6 : 2),
         padding: "0 6px",
         gap: 4,
       }}
