@@ -66,29 +66,29 @@ describe("root view", () => {
   });
 
   it("Escape is the back press, after a focused text field lets go, unless a view or a dialog takes it", async () => {
-    const escape = () => act(async () => userEvent.keyboard("{Escape}"));
+    const pressEscape = () => act(async () => userEvent.keyboard("{Escape}"));
     const route = () => expect.poll(() => nav.currentRoute);
     await act(async () => void nav.toNamed("/detail"));
     const input = view.container.querySelector<HTMLInputElement>('[data-route="/detail"] input');
     input?.focus();
-    await escape();
+    await pressEscape();
     expect(document.activeElement).not.toBe(input);
     await new Promise((r) => setTimeout(r, 50));
     expect(nav.currentRoute).toBe("/detail");
 
     const takes = (e: KeyboardEvent) => e.preventDefault();
     window.addEventListener("keydown", takes);
-    await escape();
+    await pressEscape();
     await new Promise((r) => setTimeout(r, 50));
     window.removeEventListener("keydown", takes);
     expect(nav.currentRoute).toBe("/detail");
 
     await act(async () => void overlays.dialog(() => <button type="button">确定</button>));
-    await escape();
+    await pressEscape();
     await expect.poll(() => document.querySelector("dialog")).toBeNull();
     expect(nav.currentRoute).toBe("/detail");
 
-    await escape();
+    await pressEscape();
     await route().toBe("/list");
   });
 
@@ -107,6 +107,10 @@ describe("root view", () => {
     expect(
       getComputedStyle(document.querySelector('[data-toast="中间"] > div') as Element).backgroundColor,
     ).toBe("rgba(0, 0, 0, 0.54)");
+    // A second toast at the same place goes under the first instead of over it.
+    await act(async () => void overlays.showToast({ text: "又一条" }));
+    const second = box("又一条");
+    expect(second && second.top >= (box("中间")?.bottom ?? Number.POSITIVE_INFINITY)).toBe(true);
   });
 
   it("closes a dismissible dialog on Escape with no result, and follows the window size", async () => {
