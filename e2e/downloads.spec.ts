@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { Locator, Page } from "@playwright/test";
 import type { DownloadTestHook, TestEpisode, TestTaskView } from "../src/download/download-test-hook.ts";
+import { dismissNotices } from "./app-steps.ts";
 import { expect, type PagesApp, test } from "./pages-fixtures.ts";
 
 // Downloads through the app in Chromium: most started by the test hook, one from the episode picker.
@@ -302,10 +303,7 @@ test("at desktop size both tabs are reached by a mouse drag and by the keys, and
   pagesApp.demo.control.addMenuItem("settings", "设置", "bottom", "SETTINGS");
   await openApp(pagesApp, page);
   await expect(page.locator('[data-route="/home"][aria-hidden="false"]')).toBeVisible({ timeout: 20_000 });
-  for (const title of ["欢迎使用", "线路说明"]) {
-    await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: 10_000 });
-    await page.getByRole("button", { name: "知道了" }).click();
-  }
+  await dismissNotices(page);
   await page.evaluate(() => (window as HookWindow).downloadTestHook!.openDownloads());
   const downloads = page.getByTestId("download-manager-page");
   const heading = downloads.getByRole("heading");

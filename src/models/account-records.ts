@@ -225,36 +225,8 @@ export function userInfoToJson(u: UserInfo): JsonObject {
  * token has its own secure entry and the initial password stays in memory.
  */
 export function userInfoToStoredJson(u: UserInfo): JsonObject {
-  const out: JsonObject = {
-    user_id: u.user_id,
-    user_name: u.user_name,
-    user_nick_name: u.user_nick_name,
-    sex: u.sex,
-    user_portrait: u.user_portrait,
-    user_email: u.user_email,
-    user_phone: u.user_phone,
-    group_id: u.group_id,
-    user_end_time: u.user_end_time.ms,
-    birthday: u.birthday,
-    user_money: u.user_money,
-    user_points: u.user_points,
-    last_ip: u.last_ip,
-    join_time: u.join_time,
-    join_ip: u.join_ip,
-    role: u.role,
-    status: u.status,
-    invite_code: u.invite_code,
-    invite_id: u.invite_id,
-    invite_score: u.invite_score,
-    invite_count: u.invite_count,
-    appid: u.appid,
-    updated_at: u.updated_at,
-    created_at: u.created_at,
-    favorite: u.favorite,
-    user_star: u.user_star,
-  };
-  if (u.last_time !== undefined) out.last_time = u.last_time;
-  return out;
+  const { avatar, user_monney, star, token: _token, default_wd: _initial, ...same } = userInfoToJson(u);
+  return { ...same, user_portrait: avatar, user_money: user_monney, user_star: star };
 }
 
 export const isVipActive = (u: UserInfo, nowMs = DateTime.now().ms): boolean => u.user_end_time.ms > nowMs;
