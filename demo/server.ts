@@ -51,6 +51,8 @@ export interface DemoServerOptions {
   readonly pingIntervalMs?: number;
   /** When the port is taken, listen on a free one (the deployment follows it) rather than fail. */
   readonly freePortWhenTaken?: boolean;
+  /** A file that keeps the sign-ins from one run to the next; default: they end with the run. */
+  readonly sessionsFile?: string;
 }
 
 export interface DemoServer {
@@ -209,6 +211,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     },
     now,
     mediaUrl,
+    options.sessionsFile,
   );
   state.log = log;
   const actions = new ActionTable();

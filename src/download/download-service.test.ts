@@ -162,6 +162,18 @@ describe("the queue", () => {
     expect(statuses()).toEqual(["downloading", "completed", "downloading", "downloading", "waiting"]);
   });
 
+  it("the total size follows each completion, a stream's included, in the same run", async () => {
+    rig = await startDownloadRig(tp);
+    const a = stream(2, 30_000);
+    const b = stream(3, 20_000);
+    const first = await add(a.path, "第1集");
+    await untilStatus(first, "completed");
+    await until("the first size", () => rig.service.totalDownloadedSize.peek() === 60_000);
+    const second = await add(b.path, "第2集");
+    await untilStatus(second, "completed");
+    await until("both sizes", () => rig.service.totalDownloadedSize.peek() === 120_000);
+  });
+
   it("starts five of a hundred segments, then one per completion in list order", async () => {
     rig = await startDownloadRig(tp);
     const s = stream(100, 2000, { bytesPerSecond: 200 });
