@@ -41,7 +41,14 @@ export function parseRange(value: string, size: number): { start: number; end: n
   return { start, end };
 }
 
-export async function serveMedia(req: IncomingMessage, res: ServerResponse, rel: string): Promise<void> {
+/** A file of the demo's media with byte ranges; `cors` false serves it as a media origin does, without CORS. */
+export async function serveMedia(
+  req: IncomingMessage,
+  res: ServerResponse,
+  rel: string,
+  cors = true,
+): Promise<void> {
+  const open = cors ? PUBLIC : {};
   const file = normalize(join(MEDIA_DIR, decodeURIComponent(rel)));
   if (!file.startsWith(MEDIA_DIR) || file.includes(`${sep}..`) || file.endsWith(".sh")) return notFound(res);
   let size: number;
@@ -55,11 +62,11 @@ export async function serveMedia(req: IncomingMessage, res: ServerResponse, rel:
   const type = TYPES[extname(file)] ?? "application/octet-stream";
   const range = parseRange(String(req.headers.range ?? ""), size);
   if (range === "bad") {
-    res.writeHead(416, { "content-range": `bytes */${size}`, ...PUBLIC });
+    res.writeHead(416, { "content-range": `bytes */${size}`, ...open });
     res.end();
     return;
   }
-  const head = { "content-type": type, "accept-ranges": "bytes", ...PUBLIC };
+  const head = { "content-type": type, "accept-ranges": "bytes", ...open };
   if (range) {
     res.writeHead(206, {
       ...head,

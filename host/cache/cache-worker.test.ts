@@ -252,6 +252,69 @@ describe("segments", () => {
   });
 });
 
+describe("origins as real servers answer", () => {
+  it.each(["gzip", "deflate", "br"])("reads a playlist sent with Content-Encoding %s", async (coding) => {
+    const url = rig.media(`encoded/${coding}/hls/180p/index.m3u8`);
+    const record = await preload(url);
+    expect(record?.segmentUrls).toEqual(
+      [0, 1, 2].map((i) => rig.media(`encoded/${coding}/hls/180p/seg${i}.ts`)),
+    );
+  });
+
+  it("stores no segment an origin answers with an HTML page, in the proxy or the preloader", async () => {
+    const url = rig.media("page/hls/180p/index.m3u8");
+    const id = idOf(url);
+    await preload(url, { isPreloadHead: true, preloadCount: -1 });
+    await rig.clock.until(() => rig.seen("page/hls/180p/seg2.ts") > 0);
+    await rig.clock.advance(1000);
+    const r = await fetchRaw(`${rig.base}/${id}/0.ts`);
+    expect(r.status).toBe(502);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(await readdir(`${rig.root}/${id}`)).toEqual(["1.json"]);
+    expect((await readdir(rig.root)).filter((n) => n.endsWith(".temp"))).toEqual([]);
+    expect(rig.worker.state?.preloader.snapshot().memoryBytes).toBe(0);
+  });
+
+  it("plays and stores a segment labelled text/plain", async () => {
+    const url = rig.media("text-plain/hls/180p/index.m3u8");
+    const id = idOf(url);
+    await preload(url);
+    const r = await fetchRaw(`${rig.base}/${id}/1.ts`);
+    expect(r.status).toBe(200);
+    expect(r.body.equals(await media("hls/180p/seg1.ts"))).toBe(true);
+    await until("the segment file", () => existsSync(`${rig.root}/${id}/1.ts`));
+  });
+
+  it("answers a segment whose origin fails with 503 from a fresh try at once, storing nothing", async () => {
+    const url = rig.media("flaky/hls/180p/index.m3u8");
+    const id = idOf(url);
+    await preload(url);
+    const r = await fetchRaw(`${rig.base}/${id}/0.ts`);
+    expect(r.status).toBe(200);
+    expect(r.body.equals(await media("hls/180p/seg0.ts"))).toBe(true);
+    expect(rig.seen("flaky/hls/180p/seg0.ts")).toBe(2);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(existsSync(`${rig.root}/${id}/0.ts`)).toBe(false);
+  });
+
+  it("types a first answer without a Content-Type by its URL, not by its local name", async () => {
+    const url = rig.media("untyped/hls-fmp4/index.m3u8");
+    const id = idOf(url);
+    const record = await preload(url);
+    expect(record?.content).toContain('URI="map0.ts"');
+    const first = await fetchRaw(`${rig.base}/${id}/map0.ts`);
+    expect([first.status, first.headers["content-type"]]).toEqual([200, "video/mp4"]);
+  });
+
+  it("serves a key written inline as a data: URI", async () => {
+    const url = rig.media("gen/datakey/index.m3u8");
+    const record = await preload(url);
+    expect(record?.content).toContain('URI="key.key"');
+    const r = await fetchRaw(`${rig.base}/${idOf(url)}/key.key`);
+    expect([r.status, r.body.toString("hex")]).toEqual([200, "000102030405060708090a0b0c0d0e0f"]);
+  });
+});
+
 describe("source headers", () => {
   it("reach the origin on cached, forward and preloaded requests; the browser's own never do", async () => {
     const browser = {

@@ -424,7 +424,9 @@ export class CacheWorker {
     const base = `${p.proxy.baseUrl}/`;
     if (url.startsWith(base)) {
       const id = /^([0-9a-f]{32})\/1\.m3u8$/.exec(url.slice(base.length))?.[1];
-      if (id) remember(this.playerHeaders, id, headers);
+      // A player that sends no headers of its own leaves the ones its preload carried.
+      if (id && Object.keys(headers).length > 0) remember(this.playerHeaders, id, headers);
+      else if (id) this.playerHeaders.delete(id);
       return { url };
     }
     let target: URL;

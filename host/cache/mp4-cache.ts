@@ -1,4 +1,5 @@
 import { mkdir, rm, writeFile } from "node:fs/promises";
+import { isTextPage } from "../../src/core/media-bytes.ts";
 import type { CachePaths } from "./cache-paths.ts";
 import type { CacheSettings } from "./cache-settings.ts";
 import type { Clock, TimerHandle } from "./clock.ts";
@@ -117,6 +118,7 @@ export class Mp4SegmentCache {
         return false;
       }
       const bytes = await readBody(reply.body);
+      if (isTextPage(bytes)) return false;
       const state: Mp4DownloadState = {
         url,
         totalLength: total,
@@ -200,6 +202,8 @@ export class Mp4SegmentCache {
         return false;
       }
       const bytes = await readBody(reply.body, t.cancel.signal);
+      // An error page answered with 200 is no chunk of the video.
+      if (isTextPage(bytes)) return false;
       await this.writeMp4Chunk(t.videoId, t.index, bytes);
       return true;
     } catch {

@@ -1,5 +1,7 @@
-import type { Readable } from "node:stream";
+import { Readable } from "node:stream";
 import { Agent, request } from "undici";
+import { decodeContent } from "../platform/content-coding.ts";
+import { isDataUrl, readDataUrl } from "../platform/data-url.ts";
 
 /** Request headers by name; values go out as they stand. */
 export type HeaderMap = Readonly<Record<string, string>>;
@@ -44,7 +46,9 @@ export function abortReason(signal: AbortSignal): string {
 
 /**
  * The worker's HTTP client for origins: GET with a streamed body, cancellation through a signal,
- * redirects followed (only to `http:` and `https:`), every status handed back to the caller.
+ * redirects followed (only to `http:` and `https:`), every status handed back to the caller. Bodies
+ * come decoded of their content coding (gzip, deflate, br), as every HTTP client gives them, and a
+ * `data:` URL (an inline key) is answered from its own text.
  */
 export class OriginClient {
   private readonly agent: Agent;
@@ -60,6 +64,7 @@ export class OriginClient {
   }
 
   async get(url: string, headers: HeaderMap, signal?: AbortSignal): Promise<OriginReply> {
+    if (isDataUrl(url)) return dataReply(url);
     let target = checkedUrl(url);
     for (let hop = 0; ; hop++) {
       if (signal?.aborted) throw new CancelledError(abortReason(signal));
@@ -81,13 +86,30 @@ export class OriginClient {
         target = checkedUrl(new URL(location, target).href);
         continue;
       }
-      return { status: reply.statusCode, headers: flat, body: reply.body, url: target };
+      const coding = reply.headers["content-encoding"];
+      const codings = Array.isArray(coding) ? coding.join(",") : coding;
+      const decoded = decodeContent(reply.statusCode, codings, reply.body);
+      if (!decoded) return { status: reply.statusCode, headers: flat, body: reply.body, url: target };
+      delete flat["content-encoding"];
+      delete flat["content-length"];
+      return { status: reply.statusCode, headers: flat, body: decoded, url: target };
     }
   }
 
   async close(): Promise<void> {
     await this.agent.close().catch(() => undefined);
   }
+}
+
+async function dataReply(url: string): Promise<OriginReply> {
+  let data: Awaited<ReturnType<typeof readDataUrl>>;
+  try {
+    data = await readDataUrl(url);
+  } catch {
+    throw new OriginError("a malformed data: address");
+  }
+  const headers = { "content-type": data.type, "content-length": String(data.bytes.length) };
+  return { status: 200, headers, body: Readable.from([data.bytes]), url };
 }
 
 function checkedUrl(url: string): string {

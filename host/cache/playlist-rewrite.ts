@@ -2,18 +2,9 @@
 // playlist to the proxy's local names. No I/O here; the fetcher and the proxy call these.
 
 import { parseRealText } from "../../src/core/json-read.ts";
+import { resolvePlaylistUrl } from "../../src/core/playlist-url.ts";
 import { bytesToBase64, utf8Bytes } from "../../src/crypto/bytes.ts";
 import { CachedPlaylist, type CachedSegmentRef } from "../../src/models/video-cache-records.ts";
-
-/** An entry of a playlist resolved against the playlist's address; the entry is not trimmed. */
-export function resolvePlaylistUrl(base: string, entry: string): string {
-  if (entry.startsWith("http://") || entry.startsWith("https://")) return entry;
-  const u = new URL(base);
-  const origin = `${u.protocol}//${u.host}`;
-  if (entry.startsWith("/")) return origin + entry;
-  const path = u.pathname;
-  return origin + path.slice(0, path.lastIndexOf("/") + 1) + entry;
-}
 
 /** Standard base64 of the text's UTF-8 bytes; the text itself on any failure. */
 export function base64UrlText(text: string): string {
@@ -47,8 +38,6 @@ export function isMasterPlaylist(text: string): boolean {
 export function playlistNeedsForwarding(text: string): boolean {
   return text.includes("#EXT-X-BYTERANGE:") || /#EXT-X-MAP:[^\n]*BYTERANGE=/.test(text);
 }
-
-const nonAsciiNonSpace = /[^\p{ASCII}\s]/u;
 
 function quotedUri(line: string): string | undefined {
   const at = line.indexOf('URI="');
@@ -101,7 +90,6 @@ export function parsePlaylistForProxy(input: RewriteInput): CachedPlaylist {
 
 function rewrite({ text, baseUrl, id, isForwardTs, cacheRoot, now }: RewriteInput): CachedPlaylist {
   const forward = isForwardTs || playlistNeedsForwarding(text);
-  const encodeAll = nonAsciiNonSpace.test(text);
   const content: string[] = [];
   const absolute: string[] = [];
   const segmentUrls: string[] = [];
@@ -111,13 +99,9 @@ function rewrite({ text, baseUrl, id, isForwardTs, cacheRoot, now }: RewriteInpu
   let n = 0;
   let duration = 0;
 
-  const resolve = (entry: string, encode: boolean) => {
-    const url = resolvePlaylistUrl(baseUrl, entry).trim();
-    return encode ? encodeURI(url) : url;
-  };
   /** The local name of a key or map URI; each distinct URL is named once. */
   const nameAttribute = (uri: string, names: Map<string, string>, nextName: () => string) => {
-    const url = resolve(uri, nonAsciiNonSpace.test(resolvePlaylistUrl(baseUrl, uri)));
+    const url = resolvePlaylistUrl(baseUrl, uri);
     let name = names.get(url);
     if (name === undefined) {
       name = nextName();
@@ -155,7 +139,7 @@ function rewrite({ text, baseUrl, id, isForwardTs, cacheRoot, now }: RewriteInpu
       continue;
     }
     if (!line.startsWith("#") && line.trim() !== "") {
-      const url = resolve(line, encodeAll);
+      const url = resolvePlaylistUrl(baseUrl, line);
       urlMap.set(String(n), { url, done: false, size: 0 });
       segmentUrls.push(url);
       content.push(forward ? `ts.ts?url=${base64UrlText(url)}` : `${n}.ts`);

@@ -1,5 +1,6 @@
 import { mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
+import { isTextPage, pageSniffBytes } from "../../src/core/media-bytes.ts";
 import {
   type CachedPlaylist,
   type CacheWorkerMessage,
@@ -7,6 +8,7 @@ import {
   preloadErrorLimitId,
   preloadErrorLimitText,
 } from "../../src/models/video-cache-records.ts";
+import { takeHead } from "../platform/body-head.ts";
 import type { CachePaths } from "./cache-paths.ts";
 import type { CacheSettings } from "./cache-settings.ts";
 import type { Clock, TimerHandle } from "./clock.ts";
@@ -284,13 +286,24 @@ export class SegmentPreloader {
         return undefined;
       }
       const length = Number.parseInt(reply.headers["content-length"] ?? "", 10);
-      shared = new SharedSegmentDownload({
-        contentType: reply.headers["content-type"] ?? "video/mp2t",
-        contentLength: Number.isNaN(length) ? undefined : length,
-      });
+      // Visible at once, so the proxy waits for this download rather than starting its own.
+      shared = new SharedSegmentDownload();
       this.streaming.set(t.url, shared);
       const chunks: Buffer[] = [];
       try {
+        const media = !state?.record.segmentNameForUrl(t.url)?.startsWith("key");
+        const head = await takeHead(reply.body, media ? pageSniffBytes : 1);
+        if (media && isTextPage(head)) {
+          discard(reply.body);
+          throw new OriginError("the origin answered a page, not media");
+        }
+        shared.started({
+          contentType: reply.headers["content-type"] ?? "video/mp2t",
+          contentLength: Number.isNaN(length) ? undefined : length,
+        });
+        chunks.push(head);
+        shared.append(head);
+        this.bytesSinceReport += head.length;
         for await (const chunk of reply.body) {
           const b = chunk as Buffer;
           chunks.push(b);
@@ -298,6 +311,7 @@ export class SegmentPreloader {
           this.bytesSinceReport += b.length;
         }
       } catch (e) {
+        if (e instanceof OriginError) throw e;
         const err = t.cancel.signal.aborted ? new Error(abortReason(t.cancel.signal)) : (e as Error);
         shared.fail(err);
         this.dropStreaming(t.url, shared);

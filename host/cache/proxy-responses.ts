@@ -12,6 +12,7 @@ export const ProxyText = {
   forbidden: "forbidden",
   notFound: "not found",
   unreachable: "origin unreachable",
+  notMedia: "the origin answered a page, not media",
 } as const;
 
 export const playlistCorsHeaders = {

@@ -3,8 +3,10 @@ import { mkdir, rename, rm } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { basename } from "node:path";
 import { promisify } from "node:util";
+import { isTextPage, pageSniffBytes } from "../../src/core/media-bytes.ts";
 import { md5Hex } from "../../src/crypto/digests.ts";
 import type { CachedSegmentRef } from "../../src/models/video-cache-records.ts";
+import { takeHead } from "../platform/body-head.ts";
 import type { CachePaths } from "./cache-paths.ts";
 import type { Clock } from "./clock.ts";
 import { contentTypeForUrl } from "./content-types.ts";
@@ -124,7 +126,8 @@ export async function serveSegment(
   const dir = ctx.paths.join(playlistId);
   const file = ctx.paths.join(playlistId, segmentFileName(name));
   const preloading = ctx.preloader.findSharedDownload(url);
-  if (preloading) {
+  // A preload is joined once its body has passed as media; one that failed leaves the road open.
+  if (preloading && (await preloading.head)) {
     ctx.servedFrom.preloading++;
     return replayTo(ctx, res, preloading);
   }
@@ -151,17 +154,28 @@ export async function serveSegment(
     if (ctx.sharedDownloads.get(url) === running) ctx.sharedDownloads.delete(url);
   }
   ctx.servedFrom.origin++;
-  await downloadFromOrigin(ctx, req, res, url, playlistId, dir, file);
+  await downloadFromOrigin(ctx, req, res, { url, playlistId, dir, file, media: !isKeyName(name) });
+}
+
+/** Keys are not judged as media: many are plain ASCII. */
+function isKeyName(name: string): boolean {
+  return name.startsWith("key");
+}
+
+interface OriginTarget {
+  readonly url: string;
+  readonly playlistId: string;
+  readonly dir: string;
+  readonly file: string;
+  /** A segment or init map, whose body must not be a page. */
+  readonly media: boolean;
 }
 
 async function downloadFromOrigin(
   ctx: SegmentRouteContext,
   req: IncomingMessage,
   res: ServerResponse,
-  url: string,
-  playlistId: string,
-  dir: string,
-  file: string,
+  { url, playlistId, dir, file, media }: OriginTarget,
 ): Promise<void> {
   // Registered before anything waits, so a second request for the segment finds it and waits too.
   const shared = new SharedSegmentDownload();
@@ -230,14 +244,40 @@ async function downloadFromOrigin(
       return streamFromOrigin(ctx, ctx.origin, req, res, url, headers);
     }
     if (reply.status >= 500) {
+      // A failure of the origin: the host makes the player's next try itself, at once, storing nothing.
+      discard(reply.body);
       await dropSink();
       shared.fail(new Error(`status ${reply.status}`));
       dropShared();
       stopWatching();
-      return passOn(ctx, res, reply);
+      forget();
+      return streamFromOrigin(ctx, ctx.origin, req, res, url, headers);
     }
     if (reply.status === 200) {
-      return streamAndStore(ctx, res, reply, {
+      let head: Buffer;
+      try {
+        head = await takeHead(reply.body, media ? pageSniffBytes : 1);
+      } catch (e) {
+        await dropSink();
+        stopWatching();
+        shared.fail(e as Error);
+        dropShared();
+        forget();
+        const why = cancel.signal.aborted ? ProxyText.cancelled : ProxyText.unreachable;
+        if (!res.destroyed) sendText(ctx, res, cancel.signal.aborted ? 500 : 502, why);
+        return;
+      }
+      if (media && isTextPage(head)) {
+        discard(reply.body);
+        await dropSink();
+        stopWatching();
+        shared.fail(new Error("the origin answered a page, not media"));
+        dropShared();
+        forget();
+        return sendText(ctx, res, 502, ProxyText.notMedia);
+      }
+      return streamAndStore(ctx, res, reply, head, {
+        url,
         key,
         shared,
         sink: sink!,
@@ -271,6 +311,7 @@ async function downloadFromOrigin(
 }
 
 interface Streaming {
+  readonly url: string;
   readonly key: string;
   readonly shared: SharedSegmentDownload;
   readonly sink: WriteStream;
@@ -285,11 +326,12 @@ function streamAndStore(
   ctx: SegmentRouteContext,
   res: ServerResponse,
   reply: OriginReply,
+  first: Buffer,
   s: Streaming,
 ): void {
   const length = Number.parseInt(reply.headers["content-length"] ?? "", 10);
   const head: DownloadHead = {
-    contentType: reply.headers["content-type"] ?? contentTypeForUrl(s.file),
+    contentType: reply.headers["content-type"] ?? contentTypeForUrl(s.url),
     contentLength: Number.isNaN(length) ? undefined : length,
   };
   s.shared.started(head);
@@ -311,7 +353,7 @@ function streamAndStore(
     s.forget();
     if (!res.destroyed) res.destroy(e);
   };
-  reply.body.on("data", (chunk: Buffer) => {
+  const onData = (chunk: Buffer) => {
     if (s.cancel.signal.aborted || failed) return;
     if (!sinkFailed) s.sink.write(chunk);
     s.shared.append(chunk);
@@ -320,13 +362,15 @@ function streamAndStore(
       reply.body.pause();
       res.once("drain", () => reply.body.resume());
     }
-  });
+  };
+  if (first.length > 0) onData(first);
+  reply.body.on("data", onData);
   reply.body.once("error", (e) => fail(e));
   s.cancel.signal.addEventListener("abort", () => {
     discard(reply.body);
     fail(new Error("Primary download cancelled"));
   });
-  reply.body.once("end", () => {
+  const onEnd = () => {
     if (failed || s.cancel.signal.aborted) return;
     s.shared.close();
     s.forget();
@@ -345,5 +389,8 @@ function streamAndStore(
         },
       );
     });
-  });
+  };
+  // A body no longer than its judged head has ended already.
+  if (reply.body.readableEnded) onEnd();
+  else reply.body.once("end", onEnd);
 }

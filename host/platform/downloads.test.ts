@@ -166,6 +166,59 @@ describe("resumed transfers", () => {
   });
 });
 
+describe("bodies as origins send them", () => {
+  const media = originFilePath("media", 4000, "ts");
+
+  it("write nothing of a media body that is a 200 error page, whole or resumed; a key is written as it is", async () => {
+    demo.downloadOrigins.setFault(media, { page: true });
+    const whole = await host.transfer(
+      request(join(root, "t", "0.ts"), { url: `${demo.url}${media}`, media: true }),
+    );
+    expect(whole).toMatchObject({ ok: false, failure: { kind: "other" } });
+    await writeFile(join(root, "t", "temp_t"), source.subarray(0, 1000));
+    const resumed = await host.transfer(
+      request(join(root, "t", "temp_t"), { url: `${demo.url}${media}`, mode: "resume", media: true }),
+    );
+    expect(resumed.ok).toBe(false);
+    expect(await bytesOf(join(root, "t", "temp_t"))).toEqual(source.subarray(0, 1000));
+    expect(await names(join(root, "t"))).toEqual(["temp_t"]);
+    const key = await host.transfer(request(join(root, "t", "enc.m3u8"), { url: `${demo.url}${media}` }));
+    expect(key.ok).toBe(true);
+  });
+
+  it("reads an inline data: key", async () => {
+    const url = "data:application/octet-stream;base64,AAECAwQFBgcICQoLDA0ODw==";
+    const r = await host.transfer(request(join(root, "t", "enc.m3u8"), { url }));
+    expect(r).toMatchObject({ ok: true, value: { received: 16 } });
+    expect(Buffer.from(await bytesOf(join(root, "t", "enc.m3u8"))).toString("hex")).toBe(
+      "000102030405060708090a0b0c0d0e0f",
+    );
+  });
+
+  it.each(["gzip", "deflate", "br"] as const)(
+    "decode a playlist and a file sent with %s",
+    async (encoding) => {
+      const path = hlsStreamPath("plain", 3, 100);
+      demo.downloadOrigins.setFault(path, { encoding });
+      demo.downloadOrigins.setFault(file, { encoding });
+      const text = await host.getText({
+        url: `${demo.url}${path}`,
+        headers: [],
+        maxRedirects: 5,
+        timeoutMs: 5000,
+      });
+      expect(text.ok && text.value.body.split("\n").filter((l) => l.endsWith(".ts"))).toEqual([
+        "seg0.ts",
+        "seg1.ts",
+        "seg2.ts",
+      ]);
+      const r = await host.transfer(request(join(root, "t", "0.ts"), { media: true }));
+      expect(r.ok).toBe(true);
+      expect(await bytesOf(join(root, "t", "0.ts"))).toEqual(source);
+    },
+  );
+});
+
 describe("texts and heads", () => {
   it("gets a playlist after redirects and refuses an error page; a head classifies below 500", async () => {
     const path = hlsStreamPath("plain", 3, 100);

@@ -1,8 +1,10 @@
 import { createReadStream, createWriteStream } from "node:fs";
 import { copyFile, lstat, mkdir, readdir, realpath, rename, rm, stat, truncate } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { Agent, type Dispatcher, request } from "undici";
+import { isTextPage, pageSniffBytes } from "../../src/core/media-bytes.ts";
 import type {
   DownloadFailure,
   DownloadOutcome,
@@ -20,6 +22,9 @@ import type { HttpHeaderList } from "../../src/platform/http.ts";
 import { Limiter, LimiterFull } from "../servers/limiter.ts";
 import { requireInteger, requireText } from "./arguments.ts";
 import { privateDirMode, privateFileMode, writeFileAtomic } from "./atomic-file.ts";
+import { takeHead } from "./body-head.ts";
+import { decodeContent } from "./content-coding.ts";
+import { isDataUrl, readDataUrl } from "./data-url.ts";
 import { classify } from "./http-client.ts";
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
@@ -28,12 +33,13 @@ const maxTextBytes = 16 * 1024 * 1024;
 /** Three tasks of five chunks need fifteen; the rest is room for larger settings, never an open door. */
 const maxRunningTransfers = 32;
 const maxWaitingTransfers = 512;
+const notMediaMessage = "服务器返回的是网页，不是视频";
 
 /** A refusal of ours, classified like a failure of the exchange. */
 class Refusal extends Error {
   constructor(
     readonly failure: DownloadFailure,
-    readonly body?: Dispatcher.ResponseData["body"],
+    readonly body?: Readable,
   ) {
     super(failure.message);
   }
@@ -49,7 +55,7 @@ interface Reply {
   readonly status: number;
   readonly headers: [string, string][];
   readonly url: string;
-  readonly body: Dispatcher.ResponseData["body"];
+  readonly body: Readable;
 }
 
 interface Running {
@@ -74,6 +80,12 @@ function headerList(raw: Dispatcher.ResponseData["headers"]): [string, string][]
 
 function header(headers: HttpHeaderList, name: string): string | undefined {
   return headers.find(([k]) => k === name)?.[1];
+}
+
+/** Repeated Content-Encoding fields read as one list. */
+function codingsOf(headers: HttpHeaderList): string | undefined {
+  const all = headers.filter(([k]) => k === "content-encoding").map(([, v]) => v);
+  return all.length === 0 ? undefined : all.join(",");
 }
 
 function contentLength(headers: HttpHeaderList): number {
@@ -102,8 +114,10 @@ function failureOf(e: unknown, signal: AbortSignal): DownloadFailure {
   return { kind: f.kind, message: f.message };
 }
 
-async function drain(body: Dispatcher.ResponseData["body"]): Promise<void> {
-  await body.dump({ limit: 64 * 1024 }).catch(() => {});
+async function drain(body: Readable): Promise<void> {
+  if ("dump" in body)
+    await (body as Dispatcher.ResponseData["body"]).dump({ limit: 64 * 1024 }).catch(() => {});
+  else body.destroy();
 }
 
 function ioError(e: unknown, path: string): PlatformError {
@@ -182,6 +196,7 @@ export class HostDownloads implements DownloadsHost {
     const mode = req.mode === "whole" || req.mode === "resume" ? req.mode : undefined;
     if (!mode) throw new PlatformError("bad-argument", "mode must be whole or resume");
     const range = req.range ? checkRange(req.range) : undefined;
+    const media = req.media === true;
     const pathText = requireText(req.path, "path");
     if (this.running.has(id)) throw new PlatformError("bad-argument", `transfer ${id} is already running`);
     const controller = new AbortController();
@@ -202,9 +217,9 @@ export class HostDownloads implements DownloadsHost {
         if (controller.signal.aborted) throw controller.signal.reason;
         if (mode === "resume") {
           await this.inside(path);
-          return await this.resume(id, r, path, controller.signal);
+          return await this.resume(id, r, path, controller.signal, media);
         }
-        return await this.whole(id, r, path, this.inside(path), controller.signal, range);
+        return await this.whole(id, r, path, this.inside(path), controller.signal, range, media);
       });
     } catch (e) {
       if (e instanceof LimiterFull) return { ok: false, failure: { kind: "other", message: e.message } };
@@ -242,6 +257,7 @@ export class HostDownloads implements DownloadsHost {
     checked: Promise<unknown>,
     signal: AbortSignal,
     range: { start: number; end: number } | undefined,
+    media: boolean,
   ): Promise<DownloadOutcome<FileTransferResult>> {
     const temp = join(dirname(path), `temp_${basename(path)}`);
     const headers: (readonly [string, string])[] = [...r.headers];
@@ -268,7 +284,7 @@ export class HostDownloads implements DownloadsHost {
           );
         }
       }
-      const received = await this.write(id, reply, temp, "w", 0, signal);
+      const received = await this.write(id, reply, temp, "w", 0, signal, media);
       if (signal.aborted) throw signal.reason;
       // Both names share one directory: were it turned into a link meanwhile, the rename could only
       // move an entry inside that link's target, never our bytes into it.
@@ -296,6 +312,7 @@ export class HostDownloads implements DownloadsHost {
     r: DownloadRequest,
     path: string,
     signal: AbortSignal,
+    media: boolean,
   ): Promise<DownloadOutcome<FileTransferResult>> {
     let offset = await stat(path).then(
       (s) => (s.isFile() ? s.size : 0),
@@ -326,7 +343,7 @@ export class HostDownloads implements DownloadsHost {
         continue;
       }
       if (flags === "w") offset = 0;
-      const received = await this.write(id, reply, path, flags, offset, signal);
+      const received = await this.write(id, reply, path, flags, offset, signal, media);
       return { ok: true, value: { ...head, offset, received, length: offset + received } };
     }
   }
@@ -339,11 +356,21 @@ export class HostDownloads implements DownloadsHost {
     flags: "a" | "w",
     offset: number,
     signal: AbortSignal,
+    media: boolean,
   ): Promise<number> {
     const total = contentLength(reply.headers);
     let received = 0;
     let last = 0;
     const emit = this.emit;
+    // An error page answered with 200 never becomes a media file: judged before a byte is written.
+    const head = media ? await takeHead(reply.body, pageSniffBytes) : undefined;
+    if (head && isTextPage(head)) {
+      await drain(reply.body);
+      throw new Refusal({ kind: "other", message: notMediaMessage });
+    }
+    received = head?.length ?? 0;
+    const sink = createWriteStream(file, { flags, mode: privateFileMode });
+    if (head && head.length > 0) sink.write(head);
     // Counted beside the pipe rather than in a stage of it: a stage costs every chunk a turn.
     reply.body.on("data", (chunk: Buffer) => {
       received += chunk.length;
@@ -353,7 +380,7 @@ export class HostDownloads implements DownloadsHost {
         emit("downloadProgress", { transferId: id, offset, received, total });
       }
     });
-    await pipeline(reply.body, createWriteStream(file, { flags, mode: privateFileMode }), { signal });
+    await pipeline(reply.body, sink, { signal });
     if (total >= 0 && received !== total) {
       throw new Refusal({
         kind: "connection",
@@ -372,6 +399,7 @@ export class HostDownloads implements DownloadsHost {
     signal: AbortSignal,
   ): Promise<Reply> {
     let url = r.url;
+    if (isDataUrl(url)) return dataReply(url);
     const flat: Record<string, string> = Object.create(null);
     for (const [k, v] of headers) flat[k] = v;
     for (let hops = 0; ; hops++) {
@@ -401,7 +429,11 @@ export class HostDownloads implements DownloadsHost {
         url = next.href;
         continue;
       }
-      return { status: res.statusCode, headers: list, url, body: res.body };
+      // A body comes decoded of its content coding, without the lengths that counted the coded bytes.
+      const decoded = method === "GET" ? decodeContent(res.statusCode, codingsOf(list), res.body) : undefined;
+      if (!decoded) return { status: res.statusCode, headers: list, url, body: res.body };
+      const plain = list.filter(([k]) => k !== "content-encoding" && k !== "content-length");
+      return { status: res.statusCode, headers: plain, url, body: decoded };
     }
   }
 
@@ -580,6 +612,21 @@ function outsideRoot(text: string): PlatformError {
   return new PlatformError("outside-roots", `path is outside the download root: ${text}`);
 }
 
+/** A `data:` address (an inline key) answers from its own text. */
+async function dataReply(url: string): Promise<Reply> {
+  let data: Awaited<ReturnType<typeof readDataUrl>>;
+  try {
+    data = await readDataUrl(url);
+  } catch {
+    throw new Refusal({ kind: "other", message: "a malformed data: address" });
+  }
+  const headers: [string, string][] = [
+    ["content-type", data.type],
+    ["content-length", String(data.bytes.length)],
+  ];
+  return { status: 200, headers, url, body: Readable.from([data.bytes]) };
+}
+
 function checkRequest(r: DownloadRequest): DownloadRequest {
   if (!r || typeof r !== "object") throw new PlatformError("bad-argument", "request must be an object");
   let url: URL;
@@ -589,8 +636,8 @@ function checkRequest(r: DownloadRequest): DownloadRequest {
     if (e instanceof PlatformError) throw e;
     throw new PlatformError("bad-argument", "url is not an address");
   }
-  if (url.protocol !== "http:" && url.protocol !== "https:") {
-    throw new PlatformError("bad-argument", "only http: and https: addresses are fetched");
+  if (url.protocol !== "http:" && url.protocol !== "https:" && url.protocol !== "data:") {
+    throw new PlatformError("bad-argument", "only http:, https: and data: addresses are fetched");
   }
   if (!Array.isArray(r.headers)) throw new PlatformError("bad-argument", "headers must be a list");
   const headers = r.headers.map((pair, i): [string, string] => {

@@ -3,7 +3,7 @@ import { type Browser, type BrowserContext, chromium, type Page, type Request } 
 import { PlatformError } from "../../src/platform/errors.ts";
 import type { HostEventSink } from "../../src/platform/events.ts";
 import type { SnifferViewHost, SnifferViewOptions } from "../../src/platform/sniffer-view.ts";
-import { findChromium, quietChromiumFlags } from "../chromium.ts";
+import { findChromium, pageBrowserLaunchOptions } from "../chromium.ts";
 import { requireText } from "./arguments.ts";
 
 const maxViews = 4;
@@ -48,12 +48,10 @@ export class HostSnifferView implements SnifferViewHost {
     if (!this.browser) {
       const path = this.executablePath();
       if (!path) return Promise.reject(new PlatformError("not-found", "no Chromium for the web view"));
-      this.browser = chromium
-        .launch({ executablePath: path, headless: true, args: quietChromiumFlags() })
-        .catch((e: unknown) => {
-          this.browser = undefined;
-          throw new PlatformError("io", `the web view did not start: ${(e as Error).message}`);
-        });
+      this.browser = chromium.launch(pageBrowserLaunchOptions(path)).catch((e: unknown) => {
+        this.browser = undefined;
+        throw new PlatformError("io", `the web view did not start: ${(e as Error).message}`);
+      });
     }
     return this.browser;
   }

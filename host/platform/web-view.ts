@@ -9,7 +9,7 @@ import {
   type WebViewOptions,
   webViewTextMaxChars,
 } from "../../src/platform/web-view.ts";
-import { quietChromiumFlags, requireChromium } from "../chromium.ts";
+import { pageBrowserLaunchOptions, requireChromium } from "../chromium.ts";
 import { requireText } from "./arguments.ts";
 
 export const webViewFramePath = "/web-view-frame";
@@ -59,7 +59,7 @@ export class HostWebView implements WebViewHost {
 
   private launch(): Promise<Browser> {
     this.browser ??= import("playwright-core").then(({ chromium }) =>
-      chromium.launch({ executablePath: requireChromium(), headless: true, args: quietChromiumFlags() }),
+      chromium.launch(pageBrowserLaunchOptions(requireChromium())),
     );
     return this.browser;
   }

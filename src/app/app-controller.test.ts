@@ -325,6 +325,33 @@ describe("server pushes and user changes", () => {
     expect(await storage.readExpiring(StorageKeys.userToken, StoredKinds.text)).toBe("tok-7");
   });
 
+  it("keeps the current user in user_info without token or initial password; the next start has it", async () => {
+    const app = await startAppServices();
+    const storage = registry.find(KeyValueStorage);
+    await storage.storeString(StorageKeys.userToken, "tok-demo");
+    const signedIn = userInfoFromJson({
+      ...(userProfile.userInfo as Record<string, unknown>),
+      default_wd: "init-pass",
+    });
+    app.bus.fire(new UserEvent(signedIn));
+    const stored = await eventually(
+      () => storage.readExpiring(StorageKeys.userInfo, StoredKinds.map),
+      (m) => m !== undefined,
+    );
+    expect(stored).toMatchObject({ user_name: "demo", user_portrait: "3", user_money: "0.00" });
+    expect(JSON.stringify(stored)).not.toMatch(/tok-demo|init-pass/);
+
+    closeAppServices();
+    const next = await startAppServices();
+    expect(next.currentUser.peek()?.user_name).toBe("demo");
+    expect(next.currentUser.peek()?.token).toBe("tok-demo");
+    next.setCurrentUser(undefined);
+    await eventually(
+      () => storage.containsStoredKey(StorageKeys.userInfo),
+      (has) => !has,
+    );
+  });
+
   it("device registration sends the device map and keeps the server's token", async () => {
     const app = await startAppServices();
     const done = app.registerDeviceInfo();

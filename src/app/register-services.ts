@@ -11,13 +11,21 @@ import { AppEventBus } from "../core/event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";
 import { webViewRegistryKey } from "../core/web-view-registry.ts";
 import { danmakuAppKey, danmakuPreferencesKey } from "../danmaku/danmaku-ports.ts";
-import { downloadEntryKey, openVideo, pagePlayerFactoryKey } from "../detail/index.ts";
+import {
+  downloadEntryKey,
+  episodeMarksKey,
+  episodePanelView,
+  openVideo,
+  pagePlayerFactoryKey,
+  resumePositionPromptView,
+} from "../detail/index.ts";
 import { pageDanmakuKey } from "../detail/page-danmaku.ts";
 import { fetchVideoDetail } from "../detail/video-detail-request.ts";
 import { DownloadService } from "../download/download-service.ts";
 import { downloadRecordCodecs } from "../download/download-stores.ts";
 import { installDownloadTestHook } from "../download/download-test-hook.ts";
 import { downloadToasts } from "../download/download-toasts.ts";
+import { loadEpisodeDownloadMarks } from "../download/pages/download-entry.ts";
 import { DatabaseHelper } from "../history/database-helper.ts";
 import { versionGateKey } from "../history/version-gate.ts";
 import { castSessionKey } from "../home/cast-session.ts";
@@ -35,6 +43,7 @@ import { wssClientPortKey } from "../net/wss-port.ts";
 import { platform } from "../platform/platform.ts";
 import { startVideoCacheService } from "../player/cache/video-cache-service.ts";
 import { LazyPagePlayer } from "../player/lazy-page-player.ts";
+import { episodePanelViewKey } from "../player/screen/episode-panel-view.ts";
 import { playerAdViewsKey } from "../player/screen/overlay/player-ad-views.ts";
 import { playerAdGateKey } from "../player/screen/player-ads.ts";
 import { videoDetailLoaderKey } from "../player/screen/video-detail-loader.ts";
@@ -51,6 +60,7 @@ import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { registry as appRegistry, type Registry, serviceToken } from "../toolkit/registry.ts";
 import { pageAdsKey, pageVideoApiKey } from "../ui/base-page-controller.ts";
 import { menuActionsKey } from "../ui/route-links.ts";
+import { overlayNoticeViewKey } from "../ui/toasts.ts";
 import { videoOpenerKey } from "../ui/video-opener.ts";
 import { DownloadStateService } from "../update/download-state-service.ts";
 import { checkVersionGate } from "../update/index.ts";
@@ -178,7 +188,17 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   registry.putPermanent(pageVideoApiKey, vodApi);
   registry.putPermanent(searchVideoApiKey, vodApi);
   registry.putPermanent(videoOpenerKey, { openVideo: (video) => openVideo(video) });
-  registry.putPermanent(pagePlayerFactoryKey, () => new LazyPagePlayer(registry));
+  // The episode panel's code comes with the first player page, ahead of the first "选集".
+  registry.putPermanent(pagePlayerFactoryKey, () => {
+    episodePanelView.warm();
+    return new LazyPagePlayer(registry);
+  });
+  registry.putPermanent(episodePanelViewKey, ({ playState, close }) =>
+    episodePanelView.render({ source: playState, onClose: close }),
+  );
+  registry.putPermanent(overlayNoticeViewKey, ({ record, onClose, countdownStart }) =>
+    resumePositionPromptView.render({ record, onClose, seconds: countdownStart }),
+  );
   registry.putPermanent(videoDetailLoaderKey, (id) => fetchVideoDetail(apiClient, id, {}, false));
   const vip = step(
     "UserVipController",
@@ -198,7 +218,9 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   clock().setTimeout(() => {
     sniffer.startSniffer().catch((e: unknown) => logError("the media sniffer did not start", { error: e }));
   }, mediaSnifferDelayMs);
-  const cast = step("CastController", registry.putPermanent(CastController, new CastController()));
+  const castController = new CastController();
+  castController.initCastController();
+  const cast = step("CastController", registry.putPermanent(CastController, castController));
   registry.putPermanent(castSessionKey, cast);
   const downloads = step(
     "DownloadService",
@@ -211,6 +233,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     ),
   );
   installDownloadTestHook(downloads).catch(() => {});
+  registry.putPermanent(episodeMarksKey, (videoId) => loadEpisodeDownloadMarks(downloads, videoId));
   registry.putPermanent(downloadedEpisodesKey, downloadedEpisodesOf(downloads));
   registry.putPermanent(watchHistoryKey, watchHistoryOf(app, apiClient));
   registry.putPermanent(settingsPortsKey, await createSettingsPorts(storage, videoCache, downloads));

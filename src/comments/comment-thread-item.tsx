@@ -4,7 +4,7 @@ import { appNavigator } from "../core/app-navigation.ts";
 import { appContext } from "../models/app-context.ts";
 import type { CommentModel } from "../models/comment-records.ts";
 import { loginRoute } from "../net/http-api-service.ts";
-import { adaptiveWidth } from "../toolkit/units.ts";
+import { adaptiveFactors } from "../toolkit/units.ts";
 import { SafeHtml } from "../ui/dialogs.tsx";
 import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
@@ -47,8 +47,11 @@ const CommentAuthorLine = observer(function CommentAuthorLine({ comment }: { com
   );
 });
 
+/** The list's sizes stop growing here, like its stylesheet's --cw. */
+const listScaleLimit = 1.1;
+
 const CommentAvatar = observer(function CommentAvatar(props: { avatarId: string; radius: number }) {
-  const side = adaptiveWidth(props.radius * 2);
+  const side = props.radius * 2 * Math.min(adaptiveFactors().width, listScaleLimit);
   const picture = findAvatar(props.avatarId, appContext().systemInit.value).avatar;
   return (
     <NetworkImageView

@@ -52,6 +52,15 @@ function consoleLogger(): Logger {
 const lowest: AppLogLevel = "verbose";
 const logger: Logger = consoleLogger();
 
+/**
+ * A line for the developer's console: printed by a development build and in the tests, never by a
+ * release build, whose console stays quiet.
+ */
+export function debugConsoleLine(line: string): void {
+  // The bundler sets the flag in the app's builds; where nothing sets it (the host) nothing prints.
+  if ((import.meta as ImportMeta & { env?: { DEV?: boolean } }).env?.DEV) console.debug(line);
+}
+
 export function isLogLevelEnabled(level: AppLogLevel): boolean {
   return AppLogLevel[level] >= AppLogLevel[lowest];
 }

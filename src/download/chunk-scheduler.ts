@@ -94,7 +94,8 @@ async function transferChunk(
   const request = task.env.transfers.request(chunk.url ?? "", task.settings);
   const outcome = await task.env.transfers.transfer(
     token,
-    { ...request, path, mode: "whole", ...(range ? { range } : {}) },
+    // Keys carry the filetype "m3u8" and are no media: many are plain ASCII.
+    { ...request, path, mode: "whole", media: chunk.filetype !== "m3u8", ...(range ? { range } : {}) },
     (p) => {
       if (!isCurrent(task, chunk, token)) return;
       chunk.downloadedSize = p.received;

@@ -162,6 +162,18 @@ describe("the queue", () => {
     expect(statuses()).toEqual(["downloading", "completed", "downloading", "downloading", "waiting"]);
   });
 
+  it("the total size follows each completion, a stream's included, in the same run", async () => {
+    rig = await startDownloadRig(tp);
+    const a = stream(2, 30_000);
+    const b = stream(3, 20_000);
+    const first = await add(a.path, "第1集");
+    await untilStatus(first, "completed");
+    await until("the first size", () => rig.service.totalDownloadedSize.peek() === 60_000);
+    const second = await add(b.path, "第2集");
+    await untilStatus(second, "completed");
+    await until("both sizes", () => rig.service.totalDownloadedSize.peek() === 120_000);
+  });
+
   it("starts five of a hundred segments, then one per completion in list order", async () => {
     rig = await startDownloadRig(tp);
     const s = stream(100, 2000, { bytesPerSecond: 200 });
@@ -206,24 +218,30 @@ describe("adding episodes", () => {
 });
 
 describe("failures", () => {
-  it("retries a 404 segment after 2 s and 4 s, saves nothing of it and ends the task in error", async () => {
-    const clk = withFakeClock();
-    rig = await startDownloadRig(tp);
-    rig.service.settings.value = rig.service.settings.peek().copyWith({ retryCount: 3 });
-    const s = stream(4, 1000);
-    origins().setFault(s.segment(2), { status: 404 });
-    const task = await add(s.path, "坏段");
-    await untilStatus(task, "error", clk);
-    const times = origins()
-      .requestsFor(s.segment(2))
-      .map((r) => r.at);
-    expect(times.length).toBe(3);
-    const gaps = [times[1]! - times[0]!, times[2]! - times[1]!];
-    expect(gaps.map((g) => Math.round(g / 1000))).toEqual([2, 4]);
-    expect(task.state.errorMessage).toBe("下载失败: 文件不存在");
-    const names = [...(await filesUnder(task.directory)).keys()].sort();
-    expect(names).toEqual(["0.ts", "00.m3u8", "1.ts", "3.ts"]);
-  });
+  it.each([
+    ["a 404 segment", { status: 404 }, "下载失败: 文件不存在"],
+    ["a segment answered 200 with an error page", { page: true }, "下载失败: 服务器返回的是网页，不是视频"],
+  ])(
+    "retries %s after 2 s and 4 s, saves nothing of it and ends the task in error",
+    async (_what, fault, message) => {
+      const clk = withFakeClock();
+      rig = await startDownloadRig(tp);
+      rig.service.settings.value = rig.service.settings.peek().copyWith({ retryCount: 3 });
+      const s = stream(4, 1000);
+      origins().setFault(s.segment(2), fault);
+      const task = await add(s.path, "坏段");
+      await untilStatus(task, "error", clk);
+      const times = origins()
+        .requestsFor(s.segment(2))
+        .map((r) => r.at);
+      expect(times.length).toBe(3);
+      const gaps = [times[1]! - times[0]!, times[2]! - times[1]!];
+      expect(gaps.map((g) => Math.round(g / 1000))).toEqual([2, 4]);
+      expect(task.state.errorMessage).toBe(message);
+      const names = [...(await filesUnder(task.directory)).keys()].sort();
+      expect(names).toEqual(["0.ts", "00.m3u8", "1.ts", "3.ts"]);
+    },
+  );
 
   it("ends a failing playlist in the detection error after its retries; a resume then completes it", async () => {
     const clk = withFakeClock();

@@ -602,10 +602,16 @@ export class DownloadService extends Controller {
     }
   }
 
+  /**
+   * The sum over the stored items, each counted with its task's own state while the task is in the
+   * map: a completion's save is not awaited before its event, so the stored state may lag behind it.
+   */
   async sumDownloadedSizes(): Promise<void> {
     try {
+      const live = this.tasks.peek();
       let sum = 0;
-      for (const item of await this.stores.listDownloadItems()) sum += item.state.downloadedSize;
+      for (const item of await this.stores.listDownloadItems())
+        sum += (live.get(item.id)?.state ?? item.state).downloadedSize;
       this.totalDownloadedSize.value = sum;
     } catch (e) {
       logError("download sizes not summed", { error: e });

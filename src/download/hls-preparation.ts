@@ -1,9 +1,10 @@
 import { errorMessage } from "../core/app-log.ts";
+import { resolvePlaylistUrl } from "../core/playlist-url.ts";
 import type { DownloadTextReply } from "../platform/downloads.ts";
 import { DownloadChunk, localPlaylistName } from "./download-records.ts";
 import { type DownloadTask, savePreparedState } from "./download-task.ts";
 import { transferFailureMessage } from "./download-transfers.ts";
-import { localPlaylist, masterVariantEntry, resolvePlaylistUrl } from "./hls-playlist.ts";
+import { localPlaylist, masterVariantEntry } from "./hls-playlist.ts";
 
 export type PreparationResult = { readonly ok: true } | { readonly ok: false; readonly reason: string };
 

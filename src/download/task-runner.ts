@@ -257,6 +257,7 @@ export async function downloadSingleFile(task: DownloadTask): Promise<SingleFile
     ...t.request(task.itemDownload.url, task.settings),
     path: partial,
     mode: "resume" as const,
+    media: true,
   };
   const outcome = await t.transfer(token, request, (p) => {
     if (!current() || p.total <= 0) return;

@@ -3,6 +3,7 @@
  * store of its own, every write its own transaction unless said otherwise.
  */
 
+import { debugConsoleLine } from "../core/app-log.ts";
 import type { JsonObject } from "../core/json-read.ts";
 import { localTimeText } from "../core/time-at.ts";
 import {
@@ -110,7 +111,7 @@ export async function deleteHistoryRecords(videoIds: readonly number[]): Promise
 export async function clearHistoryRecords(): Promise<number> {
   const db = requireDatabase();
   const n = await deleteRecords(historyStore(), db);
-  console.log(`所有历史记录已清除，共 ${n} 条`);
+  debugConsoleLine(`所有历史记录已清除，共 ${n} 条`);
   return n;
 }
 

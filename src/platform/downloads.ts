@@ -3,7 +3,7 @@ import type { HttpFailureKind, HttpHeaderList } from "./http.ts";
 
 /** What every download request carries. */
 export interface DownloadRequest {
-  /** Absolute `http:` or `https:` address. */
+  /** Absolute `http:` or `https:` address, or a `data:` one (an inline key). */
   readonly url: string;
   readonly headers: HttpHeaderList;
   readonly maxRedirects: number;
@@ -49,6 +49,11 @@ export interface FileTransferRequest extends DownloadRequest {
   readonly path: string;
   readonly mode: "whole" | "resume";
   readonly range?: { readonly start: number; readonly end: number };
+  /**
+   * The body is media (a segment, an init map, a video file): one whose first bytes are an HTML or
+   * text page fails, and nothing of it is written. Keys are not media here.
+   */
+  readonly media?: boolean;
 }
 
 export interface FileTransferResult extends DownloadReplyHead {

@@ -1,5 +1,5 @@
-// What other features may use of the player: the page's player controller type, kernel choice and
-// the screen switches. The shell makes the controller.
+// What other features may use of the player: the page's player controller type, kernel choice,
+// the screen switches and the episode list. The shell makes the controller.
 export type { LayoutConstraints } from "./engine/player-engine.ts";
 export { setScreenAwake } from "./engine/screen-awake.ts";
 export { screenBrightness } from "./engine/screen-brightness.ts";

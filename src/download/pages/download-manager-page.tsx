@@ -6,6 +6,7 @@ import { registry } from "../../toolkit/registry.ts";
 import { AppBarBackIcon } from "../../ui/app-bar.tsx";
 import { buildAppIcon } from "../../ui/icons.tsx";
 import { buildCoverImage } from "../../ui/network-image.tsx";
+import { useHorizontalSwipe, usePagerKeys } from "../../ui/pager-steps.ts";
 import { isDarkTheme } from "../../ui/theme-view.ts";
 import type { DownloadStatus } from "../download-records.ts";
 import { type DownloadTask, taskProgress } from "../download-task.ts";
@@ -218,7 +219,10 @@ const SelectionBar = observer(function SelectionBar({ c }: { c: DownloadManagerC
   );
 });
 
-/** "/download": the unfinished tasks and the completed downloads, side by side; a swipe changes tab. */
+/**
+ * "/download": the unfinished tasks and the completed downloads, side by side, with no tab strip: a
+ * swipe changes tab, and so do a mouse drag and the Left and Right keys.
+ */
 export const DownloadManagerPage = observer(function DownloadManagerPage(_props: Partial<RoutePageProps>) {
   const c = registry.find(DownloadManagerController);
   const tab = c.tabIndex.value;
@@ -229,6 +233,9 @@ export const DownloadManagerPage = observer(function DownloadManagerPage(_props:
       el.scrollTo({ left: tab * el.clientWidth, behavior: "smooth" });
     }
   }, [tab]);
+  const step = (by: 1 | -1) => c.selectTab(Math.min(completedTab, Math.max(downloadingTab, tab + by)));
+  useHorizontalSwipe(pager, step);
+  usePagerKeys(pager, step);
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
     const page = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import type { PlayState } from "../source/play-state.ts";
+import type { IVideoItem } from "../../models/video-records.ts";
 import css from "./episode-panel.module.css";
 
 /** The episodes of the current source; the playing one is marked, a tap plays another. */
@@ -7,7 +7,10 @@ export const EpisodePanel = observer(function EpisodePanel({
   state,
   onChoose,
 }: {
-  readonly state: Pick<PlayState, "episodes" | "episodeIndex">;
+  readonly state: {
+    readonly episodes: { readonly value: readonly IVideoItem[] };
+    readonly episodeIndex: { readonly value: number };
+  };
   readonly onChoose: (index: number) => void;
 }) {
   const current = state.episodeIndex.value;

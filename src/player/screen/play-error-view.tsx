@@ -32,9 +32,9 @@ export async function openPlayFeedback(controller: PlayerViewHost): Promise<void
 export function switchSourceFromError(controller: PlayerViewHost): void {
   const s = controller.playState;
   if (playsShortVideo(s) && !s.fullscreen.peek()) {
-    void overlays.sheet(() => (
+    void overlays.sheet((close) => (
       <div className={styles.episodeSheet} data-testid="error-episode-sheet">
-        {controller.sideController.buildEpisodePanel()}
+        {controller.sideController.buildEpisodePanel(() => close())}
       </div>
     ));
     return;

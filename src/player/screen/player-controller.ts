@@ -86,7 +86,7 @@ export interface PlayerSideControllerPort {
   /** The panels the overlay and the error view open, and the cast hand-off. */
   openPlayerSettingsPanel?(): Promise<void>;
   openEpisodePanel?(): Promise<void>;
-  buildEpisodePanel?(): ReactNode;
+  buildEpisodePanel?(close?: () => void): ReactNode;
   openCast?(): Promise<void>;
 }
 
@@ -256,7 +256,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
       sniffer: this.registry.find(MediaUrlSniffer),
       fetchParser: hostParserFetch(platform().host.http),
       engines: this.engineLookup(),
-      hasDownload: async (fj) => (await this.playSources.findDownloadedEpisode(fj)) !== undefined,
+      hasDownload: async (fj) => (await this.playSources.findDownloadedEpisode(fj))?.completed === true,
     });
     this.playSources = new PlaySourceController(this);
     if (castOnly) s.castOnly = true;

@@ -369,7 +369,8 @@ export class PlaySourceController {
           : `${dir}/${video.id}_${md5Hex(s.currentEpisode.peek().subTitle)}.${local.fileType}`;
       const url = o.localFiles.urlFor(relative);
       const exists = await o.localFiles.fileExists(`${root}${relative}`);
-      if (exists && url !== undefined) {
+      // An unfinished download's playlist names files that are not there yet: only a finished one plays.
+      if (exists && url !== undefined && local.completed) {
         s.playUrl.value = url;
         s.addMessage(localCopyText);
       } else {
