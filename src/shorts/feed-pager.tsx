@@ -32,6 +32,8 @@ export interface FeedPagerProps {
 interface Move {
   readonly to: number;
   readonly direction: 1 | -1;
+  /** A move by code reports its page when it lands; by then the player may be there already. */
+  readonly byCode: boolean;
 }
 
 interface Drag {
@@ -53,8 +55,8 @@ function keyTakenByTarget(target: EventTarget | null): boolean {
 /**
  * The vertical pager of the feed: a drag up or down, a wheel step or the Up and Down keys move one
  * page, and the controller moves it by code. The page it rests on shows the episode item; the pages
- * sliding past show a preview, since there is one player for the whole feed. A move reports its page
- * when it starts; a move by code reports only the page it lands on.
+ * sliding past show a preview, since there is one player for the whole feed. A move of the user's
+ * reports its page when it starts; a move by code reports only the page it lands on, once it lands.
  */
 export function FeedPager({ controller, count, onPageChanged, current, preview, children }: FeedPagerProps) {
   const root = useRef<HTMLDivElement>(null);
@@ -66,12 +68,14 @@ export function FeedPager({ controller, count, onPageChanged, current, preview, 
   const state = useRef({ page, move, count, onPageChanged });
   state.current = { page, move, count, onPageChanged };
 
-  const moveTo = useRef((to: number) => {
+  const moveTo = useRef((to: number, byCode = false) => {
     const { page: from, move: running, count: n } = state.current;
     if (running || to === from || to < 0 || (n > 0 && to >= n)) return;
     controller.page = to;
-    setMove({ to, direction: to > from ? 1 : -1 });
-    state.current.onPageChanged(to);
+    const move: Move = { to, direction: to > from ? 1 : -1, byCode };
+    state.current.move = move;
+    setMove(move);
+    if (!byCode) state.current.onPageChanged(to);
   });
 
   // A new controller (the feed replaced it while the pager was away) brings its own page.
@@ -79,7 +83,7 @@ export function FeedPager({ controller, count, onPageChanged, current, preview, 
     setPage(controller.page);
     setMove(undefined);
     setOffset(0);
-    return controller.attach({ animateTo: (p) => moveTo.current(p) });
+    return controller.attach({ animateTo: (p) => moveTo.current(p, true) });
   }, [controller]);
 
   useEffect(() => {
@@ -102,8 +106,12 @@ export function FeedPager({ controller, count, onPageChanged, current, preview, 
   const settle = useRef(() => {
     const running = state.current.move;
     if (running) {
+      // The transition's end and the timer may both come: the first one settles.
+      state.current.move = undefined;
+      state.current.page = running.to;
       setPage(running.to);
       setMove(undefined);
+      if (running.byCode) state.current.onPageChanged(running.to);
     }
     setOffset(0);
   }).current;

@@ -61,11 +61,13 @@ describe("the feed pager", () => {
     expect([reported, root.dataset.page]).toEqual([[4], "4"]);
   });
 
-  it("a move by code reports the page it lands on only, and the first and last pages hold", async () => {
+  it("a move by code reports the page it lands on only, once it lands, and the first and last pages hold", async () => {
     const { controller, root, reported, settled } = await pager(2, 12);
     await act(async () => controller.animateToPage(9));
     expect(root.querySelector('[data-pager-page="9"] [data-testid="preview"]')?.textContent).toBe("9");
+    expect(reported).toEqual([]);
     await settled();
+    expect(reported).toEqual([9]);
     await act(async () => controller.animateToPage(12));
     await act(async () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown" })));
     await settled();

@@ -200,6 +200,34 @@ describe("pages and episodes", () => {
     expect([player.played.map(([i]) => i), feed.currentPageIndex.peek()]).toEqual([[3, 9, 9], 9]);
   });
 
+  it.each([
+    [
+      "its resume",
+      (feed: ShortVideoController) => {
+        player.playState.resumedEpisodeIndex.value = 7;
+        return feed;
+      },
+    ],
+    [
+      "its own switch in fullscreen",
+      (feed: ShortVideoController) => {
+        player.playState.fullscreen.value = true;
+        feed.eventBus.fire(new EpisodeChangedEvent(episode(7)));
+        return feed;
+      },
+    ],
+  ])("the pager follows the player to the episode it is on (%s) without starting it again", (_, move) => {
+    const feed = feedOf({ fj: "2" });
+    withEpisodes(12);
+    const asked = attachPager(feed);
+    player.playState.currentEpisode.value = episode(7);
+    move(feed).onShortVideoPageChanged(7);
+    expect([asked, player.played, feed.currentPageIndex.peek()]).toEqual([[7], [], 7]);
+    // A page with another episode still starts it.
+    feed.onShortVideoPageChanged(8);
+    expect(player.played).toEqual([[8, false]]);
+  });
+
   it("the player's resume moves the pager to its episode", () => {
     const feed = feedOf();
     withEpisodes(12);

@@ -1,7 +1,7 @@
 import { errorMessage } from "../core/app-log.ts";
 import type { DanmakuFeed } from "../danmaku/index.ts";
 import { EpisodeChangedEvent } from "../models/episode-events.ts";
-import { VideoDetailModel } from "../models/video-records.ts";
+import { iVideoItemEquals, VideoDetailModel } from "../models/video-records.ts";
 import { platform } from "../platform/platform.ts";
 import { isWebUrl } from "../platform/url-launcher.ts";
 import type { PagePlayer } from "../player/index.ts";
@@ -155,15 +155,19 @@ export class ShortVideoController extends BasePageController {
   /**
    * The pager's page-changed callback. A swipe, a wheel step or a key moves one page; a page that is
    * not next to the last one comes from a move made by code, and then the feed plays the episode it
-   * is heading for rather than the page it passed.
+   * is heading for rather than the page it passed. An episode the player is on already (its resume,
+   * its own switch in fullscreen) is not started again: that would drop its place.
    */
   onShortVideoPageChanged(page: number): void {
     const cur = this.currentPageIndex.peek();
     const adjacent = page === cur - 1 || page === cur + 1;
-    if (page >= this.playState.episodes.peek().length) return;
+    const episodes = this.playState.episodes.peek();
+    if (page >= episodes.length) return;
     const target = adjacent ? page : this.pendingEpisodeIndex;
-    void this.player.playEpisodeAt(target, false).catch(() => undefined);
     this.currentPageIndex.value = target;
+    const episode = episodes[target];
+    if (episode && iVideoItemEquals(episode, this.playState.currentEpisode.peek())) return;
+    void this.player.playEpisodeAt(target, false).catch(() => undefined);
   }
 
   /** An episode change from the player or the episode panel: the pager follows it. */
