@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { buildCatalogue } from "../demo/catalogue.ts";
 import type { DownloadTestHook } from "../src/download/download-test-hook.ts";
-import { dismissNotices, logIn } from "./app-steps.ts";
+import { dismissNotices, logIn, onRoute, playerControl } from "./app-steps.ts";
 import { test as pagesTest } from "./pages-fixtures.ts";
 import { type DemoApp, expect, test } from "./startup-fixtures.ts";
 
@@ -51,7 +51,7 @@ const starSent = (demoApp: DemoApp) =>
     .filter((r) => r.action === "star")
     .map((r) => (r.data as { a?: string; id?: string } | undefined) ?? {});
 
-test("a short drama plays in its feed: wheel, keys, a seek drag, likes, comments and the episode sheet", async ({
+test("a short drama plays in its feed: wheel, keys, a seek drag, likes, comments, the info sheet and the episode sheet", async ({
   demoApp,
   page,
 }) => {
@@ -116,12 +116,68 @@ test("a short drama plays in its feed: wheel, keys, a seek drag, likes, comments
   await comments.getByRole("button", { name: "关闭" }).click();
   await expect(comments).toHaveCount(0);
 
+  // The title and the poster open the drama's info sheet.
+  const name = buildCatalogue(demoApp.demo.url).byId.get(Number(id))?.name ?? "?";
+  const info = page.getByTestId("video-info-sheet");
+  await feed.getByTestId("short-video-title").click();
+  await expect(info).toContainText(name);
+  await info.getByRole("button", { name: "关闭" }).click();
+  await expect(info).toHaveCount(0);
+  await feed.getByTestId("short-video-actions").getByRole("button", { name: "简介" }).click();
+  await expect(info).toContainText(name);
+  await page.keyboard.press("Escape");
+  await expect(info).toHaveCount(0);
+
   // The demo's banner takes the info bar's place, so "选集" stands above it.
   await feed.getByTestId("short-video-episode-button").click();
   const sheet = page.getByTestId("short-video-episode-sheet");
-  await sheet.locator('[data-episode="9"]').click();
+  const grid = sheet.getByTestId("episode-panel").getByTestId("episode-grid");
+  await expect(grid.locator('[data-episode="2"]')).toHaveAttribute("aria-current", "true");
+  await grid.locator('[data-episode="9"]').click();
   await expect(sheet).toHaveCount(0);
   await playsEpisode(feed, 9);
+  // A tap on the episode already playing closes the sheet too, and stays on it.
+  await feed.getByTestId("short-video-episode-button").click();
+  await expect(grid.locator('[data-episode="9"]')).toHaveAttribute("aria-current", "true");
+  await grid.locator('[data-episode="9"]').click();
+  await expect(sheet).toHaveCount(0);
+  await playsEpisode(feed, 9);
+});
+
+test("a wide source plays fullscreen: the fullscreen 选集 plays the pick there, and the feed is on it after", async ({
+  demoApp,
+  page,
+}) => {
+  await openHome(demoApp, page);
+  const { feed } = await openDrama(page);
+  await playsEpisode(feed, 0);
+  // The sheet's source tabs switch the drama to the MP4 source, whose picture is wide.
+  await feed.getByTestId("short-video-episode-button").click();
+  const sheet = page.getByTestId("short-video-episode-sheet");
+  await sheet.getByTestId("episode-panel-sources").locator('[data-source="demomp4"]').click();
+  await expect(sheet.locator('[data-source="demomp4"]')).toHaveAttribute("aria-current", "true");
+  await page.keyboard.press("Escape");
+  await expect(sheet).toHaveCount(0);
+  await feed.getByTestId("short-video-fullscreen").click({ timeout: 15_000 });
+  const fullscreen = onRoute(page, "/player_fullscreen");
+  await expect(fullscreen.getByTestId("controls-overlay")).toBeVisible();
+  await fullscreen
+    .getByTestId("fullscreen-guide")
+    .getByRole("button", { name: "关闭引导" })
+    .click({ timeout: 2_000 })
+    .catch(() => undefined);
+
+  await (await playerControl(fullscreen, "overlay-bottom-bar")).getByRole("button", { name: "选集" }).click();
+  const panel = page.getByTestId("episode-panel");
+  await panel.locator('[data-episode="11"]').click();
+  await expect(panel).toHaveCount(0);
+  // The feed under the fullscreen page follows the player.
+  const underneath = page.getByTestId("short-video-page");
+  await expect(underneath).toHaveAttribute("data-episode-index", "11", { timeout: 15_000 });
+  await expect(underneath).toHaveAttribute("data-playing", "true", { timeout: 15_000 });
+  await page.keyboard.press("Escape");
+  await expect(fullscreen).toHaveCount(0);
+  await playsEpisode(feed, 11);
 });
 
 test("the 短剧 tab shows the feed of the drama the server picks; screenshots at 390 × 844 and 1440 × 900", async ({

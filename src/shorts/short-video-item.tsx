@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { isBannerAdAvailable } from "../ads/index.ts";
+import { logError } from "../core/app-log.ts";
 import { htmlToPlainText } from "../core/text-utils.ts";
 import { white, withOpacity } from "../core/theme-colors.ts";
 import { formatClock } from "../core/time-texts.ts";
@@ -10,6 +11,7 @@ import {
   openDanmakuSettings,
   settingsTargetOf,
 } from "../danmaku/index.ts";
+import { showVideoInfoSheet } from "../detail/index.ts";
 import {
   AssetPicture,
   GestureRecognizer,
@@ -29,6 +31,13 @@ import type { ShortVideoController } from "./short-video-controller.ts";
 import styles from "./short-video-item.module.css";
 import { toggleShortVideoLike } from "./short-video-like.ts";
 import { starActionsKey } from "./star-actions.ts";
+
+/** The drama's "简介" sheet, for the poster, the title and the episode text. */
+function showInfo(feed: ShortVideoController): void {
+  void showVideoInfoSheet(feed.playState).catch((e: unknown) =>
+    logError("the info sheet did not open", { error: e }),
+  );
+}
 
 export interface ShortVideoItemProps {
   readonly feed: ShortVideoController;
@@ -139,7 +148,9 @@ const ActionColumn = observer(function ActionColumn({ feed }: ItemProps) {
       data-testid="short-video-actions"
       data-shown={String(shown)}
     >
-      <img className={styles.avatar} src={s.video.value.pic} alt="" />
+      <button type="button" className={styles.tap} aria-label="简介" onClick={() => showInfo(feed)}>
+        <img className={styles.avatar} src={s.video.value.pic} alt="" />
+      </button>
       <ActionEntry
         testId="short-video-like"
         label="点赞"
@@ -199,13 +210,23 @@ const ShortVideoOverlay = observer(function ShortVideoOverlay({ feed }: ItemProp
           />
         </div>
       )}
-      <div className={styles.title} data-testid="short-video-title">
+      <button
+        type="button"
+        className={`${styles.tap} ${styles.title}`}
+        data-testid="short-video-title"
+        onClick={() => showInfo(feed)}
+      >
         <span className={styles.titleText}>{video.name}</span>
         {buildAppIcon("chevron_right_rounded", 20, withOpacity(white, 0.7))}
-      </div>
-      <div className={styles.episodeText} data-testid="short-video-episode-text">
-        {content === "" ? episode : `${episode} | ${content}`}
-      </div>
+      </button>
+      <button
+        type="button"
+        className={styles.tap}
+        data-testid="short-video-episode-text"
+        onClick={() => showInfo(feed)}
+      >
+        <span className={styles.episodeText}>{content === "" ? episode : `${episode} | ${content}`}</span>
+      </button>
     </div>
   );
 });
