@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { EpisodeChangedEvent } from "../models/episode-events.ts";
 import { IVideoItem, type VideoDetailModel, videoDetailFromJson } from "../models/video-records.ts";
-import { ScreenAwake, type WakeLockPlatform } from "../player/engine/screen-awake.ts";
 import { screenBrightness } from "../player/engine/screen-brightness.ts";
-import type { PagePlayer } from "../player/index.ts";
-import { PlayState } from "../player/source/play-state.ts";
 import { settle, until } from "../test-support/manual-clock.ts";
+import { countedWakeLock, PagePlayerStub } from "../test-support/page-player-stub.ts";
 import { playerServicesEach } from "../test-support/player-services.ts";
 import { type AppNavigation, installNavigator } from "../test-support/services.ts";
 import { registry } from "../toolkit/registry.ts";
@@ -15,45 +13,18 @@ import { controlsAnnounceMs, ShortVideoController, type ShortVideoParts } from "
 const services = playerServicesEach();
 
 /** A player that records what the feed asks of it; `start` is absent when no index was given. */
-class RecordingPlayer implements PagePlayer {
-  readonly playState = new PlayState();
+class RecordingPlayer extends PagePlayerStub {
   readonly applied: { id: number; start?: number }[] = [];
   readonly played: [number, boolean | undefined][] = [];
-  disposed = 0;
-  async initPlayerController(): Promise<void> {}
-  async applyVideoDetail(detail: VideoDetailModel, ...start: number[]): Promise<void> {
+  override async applyVideoDetail(detail: VideoDetailModel, ...start: number[]): Promise<void> {
     this.applied.push(start.length === 0 ? { id: detail.id } : { id: detail.id, start: start[0] });
   }
-  async disposePlayerController(): Promise<void> {
-    this.disposed++;
-  }
-  switchToEpisode(): void {}
-  videoView(): undefined {
-    return undefined;
-  }
-  async play(): Promise<void> {}
-  async pause(): Promise<void> {}
-  matchEpisodeInSource(): undefined {
-    return undefined;
-  }
-  async openSpeedMenu(): Promise<void> {}
-  async playEpisodeAt(index: number, fireEvent?: boolean): Promise<void> {
+  override async playEpisodeAt(index: number, fireEvent?: boolean): Promise<void> {
     this.played.push([index, fireEvent]);
   }
-  async toggleFavoriteGuarded(): Promise<void> {}
-  reloadCurrentEpisode(): void {}
-  async openEpisodePanel(): Promise<void> {}
-  async requireLoginForCast(): Promise<void> {}
 }
 
-const wake = { requests: 0, releases: 0 };
-const fakeWake: WakeLockPlatform = {
-  request: async () => {
-    wake.requests++;
-    return { release: async () => void wake.releases++ };
-  },
-  onVisible: () => () => {},
-};
+let wake: { requests: number; releases: number };
 
 const drama = (fields: Record<string, unknown> = {}) =>
   videoDetailFromJson({ id: 1054, name: "剧", ...fields });
@@ -99,9 +70,7 @@ const episode = (fj: number) => new IVideoItem("剧", `https://media.example/${f
 beforeEach(() => {
   fetched = [];
   answer = async () => drama();
-  wake.requests = 0;
-  wake.releases = 0;
-  registry.putPermanent(ScreenAwake, new ScreenAwake(fakeWake));
+  wake = countedWakeLock();
 });
 
 describe("the feed's start and load", () => {
