@@ -55,6 +55,7 @@ import { watchHistoryKey } from "../player/source/watch-history.ts";
 import { searchVideoApiKey } from "../search/search-api.ts";
 import { settingsPortsKey } from "../settings/settings-ports.ts";
 import { starActionsKey } from "../shorts/star-actions.ts";
+import { videoInfoSheetKey } from "../shorts/video-info-sheet-key.ts";
 import { clock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { registry as appRegistry, type Registry, serviceToken } from "../toolkit/registry.ts";
@@ -171,6 +172,9 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   registry.putPermanent(danmakuAppKey, new AppDanmakuSource(app));
   const userApi = step("UserApi", registry.putPermanent(UserApi, new UserApi(apiClient, bus)));
   registry.putPermanent(starActionsKey, userApi);
+  registry.putPermanent(videoInfoSheetKey, (source) =>
+    import("../detail/video-info-sheet.tsx").then((m) => m.showVideoInfoSheet(source)),
+  );
   const ads = step(
     "AdConfigService",
     registry.putPermanent(AdConfigService, new AdConfigService(storage, apiClient)),

@@ -1,5 +1,4 @@
 import { lateView } from "../ui/late-view.tsx";
-import type { VideoInfoSource } from "./video-info-sheet.tsx";
 
 // The detail views other parts show outside the player page, each loaded as a chunk of its own, so
 // that the code every list loads stays small.
@@ -11,8 +10,3 @@ export const episodePanelView = lateView(() => import("./episode-panel.tsx").the
 export const resumePositionPromptView = lateView(() =>
   import("./resume-position-prompt.tsx").then((m) => m.ResumePositionPrompt),
 );
-
-/** The "简介" sheet, for players outside the detail page. */
-export function showVideoInfoSheet(source: VideoInfoSource): Promise<unknown> {
-  return import("./video-info-sheet.tsx").then((m) => m.showVideoInfoSheet(source));
-}

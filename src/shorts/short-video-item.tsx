@@ -11,7 +11,6 @@ import {
   openDanmakuSettings,
   settingsTargetOf,
 } from "../danmaku/index.ts";
-import { showVideoInfoSheet } from "../detail/index.ts";
 import {
   AssetPicture,
   GestureRecognizer,
@@ -31,12 +30,13 @@ import type { ShortVideoController } from "./short-video-controller.ts";
 import styles from "./short-video-item.module.css";
 import { toggleShortVideoLike } from "./short-video-like.ts";
 import { starActionsKey } from "./star-actions.ts";
+import { videoInfoSheetKey } from "./video-info-sheet-key.ts";
 
 /** The drama's "简介" sheet, for the poster, the title and the episode text. */
 function showInfo(feed: ShortVideoController): void {
-  void showVideoInfoSheet(feed.playState).catch((e: unknown) =>
-    logError("the info sheet did not open", { error: e }),
-  );
+  registry
+    .maybeFind(videoInfoSheetKey)?.(feed.playState)
+    .catch((e: unknown) => logError("the info sheet did not open", { error: e }));
 }
 
 export interface ShortVideoItemProps {
