@@ -82,6 +82,9 @@ test("casting from the player: the television is listed first, plays the episode
   const marked = panel.locator('[data-episode][aria-current="true"]');
   await expect(marked).toHaveText(episode(picked));
   await expect(panel.getByTestId("episode-panel")).toBeVisible();
+  const area = player.getByTestId("player-area");
+  await expect(area).toHaveAttribute("data-episode-index", String(playingIndex));
+  await expect(area).toHaveAttribute("data-playing", "false");
 
   // The end of the episode on the television brings the next one.
   before = sent();
