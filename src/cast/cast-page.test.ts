@@ -8,9 +8,10 @@ import { platform, setPlatform } from "../platform/platform.ts";
 import { EnginePool } from "../player/engine/engine-pool.ts";
 import { PlayerEngineController } from "../player/engine/player-engine-controller.ts";
 import { PlayerController } from "../player/screen/player-controller.ts";
-import { type PlayDanmakuSteps, PlayState } from "../player/source/play-state.ts";
+import { PlayState } from "../player/source/play-state.ts";
 import { PlayUrlResolver } from "../player/source/play-url-resolver.ts";
 import { guardLoopback, testSsdp } from "../test-support/cast-network.ts";
+import { recordingDanmaku } from "../test-support/danmaku-fixtures.ts";
 import { fakeBackEnds } from "../test-support/engine-fakes.ts";
 import { settle } from "../test-support/manual-clock.ts";
 import { playerServicesEach } from "../test-support/player-services.ts";
@@ -157,16 +158,8 @@ it("the cast player follows the renderer without touching the page's engine, dan
 
   const player = await page.openCastOnlyPage();
   setCastPlayer(player);
-  const danmaku: string[] = [];
-  player.state.danmaku = {
-    resumeView: () => void danmaku.push("resume view"),
-    pauseView: () => void danmaku.push("pause view"),
-    clear: () => void danmaku.push("clear"),
-    loadDanmaku: async () => void danmaku.push("load"),
-    playbackStarted: () => {},
-    toggleDanmaku: async () => true,
-    applyDanmakuScrollSpeed: async (speed) => void danmaku.push(`speed ${speed}`),
-  } satisfies PlayDanmakuSteps;
+  const danmaku = recordingDanmaku();
+  player.state.danmaku = danmaku;
   player.state.sleepMode.value = "eps";
 
   await connect();
@@ -191,7 +184,7 @@ it("the cast player follows the renderer without touching the page's engine, dan
   await settle();
 
   expect(engineUse()).toEqual(before);
-  expect(danmaku).toEqual(["clear"]);
+  expect(danmaku.log).toEqual(["clear"]);
   expect([leave.mock.calls.length, preload.mock.calls.length]).toEqual([0, 0]);
   expect([player.state.currentEpisode.peek().subTitle, cast.state.peek()]).toEqual([
     "第02集",
