@@ -6,7 +6,9 @@ import { ApiClient } from "../net/api-client.ts";
 import { NetworkType, networkInfoService } from "../net/network-info.ts";
 import { platform, setPlatform } from "../platform/platform.ts";
 import { EnginePool } from "../player/engine/engine-pool.ts";
+import type { PipPlatform } from "../player/engine/picture-in-picture.ts";
 import { PlayerEngineController } from "../player/engine/player-engine-controller.ts";
+import { ScreenAwake } from "../player/engine/screen-awake.ts";
 import { PlayerController } from "../player/screen/player-controller.ts";
 import { PlayState } from "../player/source/play-state.ts";
 import { PlayUrlResolver } from "../player/source/play-url-resolver.ts";
@@ -75,11 +77,23 @@ async function castToTelevision() {
   };
 }
 
+/** The browser's picture-in-picture and media session, recording what they are asked. */
+function recordingPip(): PipPlatform & { readonly asked: string[] } {
+  const asked: string[] = [];
+  return {
+    asked,
+    enabled: () => true,
+    exit: async () => void asked.push("exit"),
+    setPlaybackState: (state) => void asked.push(state),
+    setActionHandler: (action, fn) => void asked.push(`${action} ${fn ? "set" : "dropped"}`),
+  };
+}
+
 /** A play page showing the video on the app's engine, over scripted back ends. */
-async function playPage(videoId: number) {
+async function playPage(videoId: number, pipPlatform = recordingPip()) {
   const backEnds = fakeBackEnds();
   registry.putPermanent(PlayerEngineController, new PlayerEngineController(new EnginePool(backEnds)));
-  const page = new PlayerController(registry, new PlayState(registry));
+  const page = new PlayerController(registry, new PlayState(registry), { pipPlatform });
   await page.initPlayerController();
   const detail = await fetchVideoDetail(registry.find(ApiClient), String(videoId), {}, false);
   await page.applyVideoDetail(detail);
@@ -174,10 +188,7 @@ it("the cast player follows the renderer without touching the page's engine, dan
   player.state.sleepAt.value = clock().now() + 1_000;
   await env.clk.advance(25_000);
   // The outro of the cast video is the renderer's to handle: the page's player moves nothing.
-  player.state.perVideoSettings.value = Object.assign(player.state.perVideoSettings.peek(), {
-    isSkip: true,
-    endSkip: 60,
-  });
+  Object.assign(player.state.perVideoSettings.peek(), { isSkip: true, endSkip: 60 });
   player.state.duration.value = 100_000;
   const preload = vi.spyOn(player.resolver, "preloadNextEpisodes");
   expect(player.sources.skipOutroAndAdvance(94_000)).toBe(true);
@@ -196,17 +207,29 @@ it("the cast player follows the renderer without touching the page's engine, dan
     ["第01集", { forceResolve: true }],
     ["第02集", { forceResolve: true }],
   ]);
+  // What the parser found, not the episode's own address.
   expect(tv.currentUri).not.toBe(player.state.currentEpisode.peek().url);
   await dispose(player);
   await dispose(page);
 });
 
-it("a cast player handed over again replaces the one before, which is disposed and follows no pick", async () => {
+it("a cast player handed over again replaces the one before, which is disposed, follows no pick and leaves the page's playback be", async () => {
   const { cast } = await castToTelevision();
-  const { page } = await playPage(HLS_SERIES);
+  const pip = recordingPip();
+  const { page } = await playPage(HLS_SERIES, pip);
+  const awake = registry.putPermanent(
+    ScreenAwake,
+    new ScreenAwake({
+      request: async () => ({ release: async () => {} }),
+      onVisible: () => () => {},
+    }),
+  );
+  await awake.setScreenAwake(true);
   const first = await page.openCastOnlyPage();
   setCastPlayer(first);
   const second = await page.openCastOnlyPage();
+  const prefs = page.state.playerSettings.settings.peek();
+  prefs.currentSpeed = 1.5;
   setCastPlayer(second);
   await env.clk.advance(1_000);
   await settle();
@@ -222,6 +245,8 @@ it("a cast player handed over again replaces the one before, which is disposed a
     "第01集",
     "第03集",
   ]);
+  // The page's picture-in-picture window, media session, screen lock and speed are still its own.
+  expect([pip.asked, awake.isOn, prefs.currentSpeed]).toEqual([[], true, 1.5]);
   await dispose(second);
   await dispose(page);
 });
