@@ -78,7 +78,13 @@ test("casting from the player: the television is listed first, plays the episode
   await panel.getByTestId("cast-panel-episodes").locator(`[data-episode="${picked}"]`).click();
   await expect.poll(() => actions(tv).slice(before)).toEqual(["SetAVTransportURI", "Play"]);
   expect(tv.currentTitle).toBe(`${video.name} - ${episode(picked)}  - K57影视`);
-  await expect(panel.locator('[aria-current="true"]')).toHaveText(episode(picked));
+  // The list is the detail page's episode panel; a pick there only casts, and the sheet stays.
+  const marked = panel.locator('[data-episode][aria-current="true"]');
+  await expect(marked).toHaveText(episode(picked));
+  await expect(panel.getByTestId("episode-panel")).toBeVisible();
+  const area = player.getByTestId("player-area");
+  await expect(area).toHaveAttribute("data-episode-index", String(playingIndex));
+  await expect(area).toHaveAttribute("data-playing", "false");
 
   // The end of the episode on the television brings the next one.
   before = sent();
@@ -87,7 +93,7 @@ test("casting from the player: the television is listed first, plays the episode
     .poll(() => actions(tv).slice(before), { timeout: 10_000 })
     .toEqual(["Pause", "SetAVTransportURI", "Play"]);
   expect(tv.currentTitle).toBe(`${video.name} - ${episode(picked + 1)}  - K57影视`);
-  await expect(panel.locator('[aria-current="true"]')).toHaveText(episode(picked + 1));
+  await expect(marked).toHaveText(episode(picked + 1));
 
   // The search page's speed dial opens the panel of the running cast; "退出投屏" there stops it.
   await panel.getByTestId("cast-panel-close").click();

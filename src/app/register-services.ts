@@ -28,7 +28,6 @@ import { downloadToasts } from "../download/download-toasts.ts";
 import { loadEpisodeDownloadMarks } from "../download/pages/download-entry.ts";
 import { DatabaseHelper } from "../history/database-helper.ts";
 import { versionGateKey } from "../history/version-gate.ts";
-import { castSessionKey } from "../home/cast-session.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
 import { homeStartupHooksKey } from "../home/home-startup-hooks.ts";
 import { tabShellHooksKey } from "../home/tab-shell-controller.ts";
@@ -224,8 +223,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   }, mediaSnifferDelayMs);
   const castController = new CastController();
   castController.initCastController();
-  const cast = step("CastController", registry.putPermanent(CastController, castController));
-  registry.putPermanent(castSessionKey, cast);
+  step("CastController", registry.putPermanent(CastController, castController));
   const downloads = step(
     "DownloadService",
     registry.putPermanent(

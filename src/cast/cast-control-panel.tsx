@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type ComponentType, type CSSProperties, useState } from "react";
+import { type CSSProperties, useState } from "react";
 import { createAppEvent } from "../models/app-event.ts";
 import { type IVideoItem, toIVideoItem } from "../models/video-records.ts";
 import { registry } from "../toolkit/registry.ts";
@@ -8,7 +8,7 @@ import { Spinner } from "../ui/spinner.tsx";
 import { onSurfaceCss, primaryCss, surfaceCss } from "../ui/theme-view.ts";
 import styles from "./cast-control-panel.module.css";
 import { CastController } from "./cast-controller.ts";
-import { CastEpisodeList, type CastEpisodeListProps } from "./cast-episode-list.tsx";
+import { CastEpisodeList } from "./cast-episode-list.tsx";
 import { castGlyphs, castKindGlyphs } from "./cast-glyphs.ts";
 import {
   CastProgressBar,
@@ -131,32 +131,45 @@ const PlayPauseButton = observer(function PlayPauseButton({
   );
 });
 
+/** Counts the changes of a value, so that a view built for one cast player is not kept for the next. */
+function useChangeCount<T>(value: T): number {
+  const [seen, setSeen] = useState({ value, count: 0 });
+  if (seen.value !== value) setSeen({ value, count: seen.count + 1 });
+  return seen.count;
+}
+
 const EpisodeRegion = observer(function EpisodeRegion({
   cast,
-  episodeList: List,
+  close,
 }: {
   readonly cast: CastController;
-  readonly episodeList: ComponentType<CastEpisodeListProps>;
+  readonly close: () => void;
 }) {
   const player = cast.playerController.value;
+  const key = useChangeCount(player);
   return (
     <div className={styles.episodes} data-testid="cast-panel-episodes">
-      {player && <List state={player.state} onChosen={(e) => onCastEpisodeChosen(cast, player, e)} />}
+      {player && (
+        <CastEpisodeList
+          key={key}
+          state={player.state}
+          onChosen={(e) => onCastEpisodeChosen(cast, player, e)}
+          onClose={close}
+        />
+      )}
     </div>
   );
 });
 
 export interface CastControlPanelProps {
   readonly close: () => void;
-  /** The view of the cast video's episodes. */
-  readonly episodeList?: ComponentType<CastEpisodeListProps>;
 }
 
 /**
  * The remote control of a running cast. Its controls act on the provider in use when it was built,
  * and stay with that provider after "退出投屏" (they then send nothing).
  */
-export function CastControlPanel({ close, episodeList = CastEpisodeList }: CastControlPanelProps) {
+export function CastControlPanel({ close }: CastControlPanelProps) {
   const [cast] = useState(() => registry.find(CastController));
   const [provider] = useState(() => cast.currentProvider.peek());
   const [drag, setDrag] = useState<SeekDrag>(idleDrag);
@@ -175,7 +188,7 @@ export function CastControlPanel({ close, episodeList = CastEpisodeList }: CastC
         <CastSeekButton provider={provider} forward />
       </div>
       <CastVolumeRow provider={provider} />
-      <EpisodeRegion cast={cast} episodeList={episodeList} />
+      <EpisodeRegion cast={cast} close={close} />
     </div>
   );
 }

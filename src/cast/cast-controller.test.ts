@@ -204,7 +204,8 @@ describe("the controller's own values", () => {
   it("disconnects with the renderer's name, Stop sent and the connection's fields cleared; nothing without one", async () => {
     await cast.disconnectCastDevice();
     expect(toasts()).toEqual([]);
-    await castingTo(castPlayerFixture());
+    const player = castPlayerFixture();
+    await castingTo(player);
     await cast.disconnectCastDevice();
     expect(toasts()).toContain("断开设备连接: Living Room TV");
     expect(tv().actions().at(-1)).toBe("Stop");
@@ -213,7 +214,21 @@ describe("the controller's own values", () => {
       cast.selectedDevice.peek(),
       cast.playerController.peek(),
       cast.state.peek(),
-    ]).toEqual([undefined, undefined, undefined, CastState.idle]);
+      player.disposed(),
+    ]).toEqual([undefined, undefined, undefined, CastState.idle, true]);
+  });
+
+  it("disposes a cast player it lets go for the next one, but not one handed over again", () => {
+    const first = castPlayerFixture();
+    const second = castPlayerFixture();
+    setCastPlayer(first);
+    setCastPlayer(first);
+    setCastPlayer(second);
+    expect([first.disposed(), second.disposed(), cast.playerController.peek()]).toEqual([
+      true,
+      false,
+      second,
+    ]);
   });
 });
 

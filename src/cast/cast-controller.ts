@@ -48,7 +48,6 @@ export class CastController extends Controller {
   readonly initialised: Rx<boolean> = rx(false);
   busy = false;
   introSkipped = false;
-  private readonly idleVolume = rx(50);
 
   /** The DLNA provider and its control point load with the first opening, not with the first screen. */
   constructor(
@@ -58,37 +57,29 @@ export class CastController extends Controller {
     super();
   }
 
-  // The names the play page's cast paths know these values by.
-  get provider(): Rx<CastProvider | undefined> {
-    return this.currentProvider;
-  }
-  get player(): Rx<CastPlayerController | undefined> {
-    return this.playerController;
-  }
-  get positionSeconds(): Rx<number> {
-    return this.position;
-  }
-  get durationSeconds(): Rx<number> {
-    return this.duration;
-  }
-  /** The renderer's volume as the provider in use last read or set it. */
-  get volume(): Rx<number> {
-    return this.currentProvider.peek()?.volume ?? this.idleVolume;
-  }
-
   initCastController(): void {
     this.providers.clear();
     this.currentProvider.value = undefined;
     this.devices.value = [];
     this.selectedDevice.value = undefined;
     this.state.value = CastState.idle;
-    this.playerController.value = undefined;
+    this.holdPlayerController(undefined);
     this.duration.value = 0;
     this.position.value = 0;
     this.initialised.value = false;
     this.busy = false;
     this.introSkipped = false;
     this.appController = registry.maybeFind(appContextKey);
+  }
+
+  /**
+   * Takes a play page's cast player, or none. The one let go is disposed: nothing else holds it, and
+   * its event subscriptions would otherwise follow the pages' episode and source picks for good.
+   */
+  holdPlayerController(player: CastPlayerController | undefined): void {
+    const previous = this.playerController.peek();
+    this.playerController.value = player;
+    if (previous && previous !== player) void previous.disposePlayerController().catch(() => {});
   }
 
   private networkInfo(): NetworkInfoService {
@@ -161,7 +152,7 @@ export class CastController extends Controller {
       this.currentProvider.value = undefined;
       this.selectedDevice.value = undefined;
       this.state.value = CastState.idle;
-      this.playerController.value = undefined;
+      this.holdPlayerController(undefined);
     } catch {
       // what was already done stays
     }

@@ -1,7 +1,8 @@
+import type { EpisodePanelSource } from "../detail/index.ts";
 import type { PlayerConfig } from "../models/system-init.ts";
-import type { IVideoItem, VideoDetailModel } from "../models/video-records.ts";
+import type { IVideoItem } from "../models/video-records.ts";
 
-/** A value casting reads (and, for the current episode, sets) on the cast player's state. */
+/** A value casting reads (and, for the episode index, sets) on the cast player's state. */
 export interface CastValue<T> {
   value: T;
   peek(): T;
@@ -14,19 +15,12 @@ export interface CastSkipSettings {
   readonly endSkip: number;
 }
 
-/** What casting reads of the cast player's play state. */
-export interface CastPlayState {
-  readonly video: CastValue<VideoDetailModel>;
-  readonly currentEpisode: CastValue<IVideoItem>;
+/** What casting reads of the cast player's play state; the control panel's episode list is built from it. */
+export interface CastPlayState extends EpisodePanelSource {
   readonly episodeIndex: CastValue<number>;
-  readonly episodes: CastValue<IVideoItem[]>;
-  readonly sourceCodes: CastValue<string[]>;
-  readonly episodesBySource: CastValue<Map<string, IVideoItem[]>>;
-  readonly sourceCode: CastValue<string>;
   /** The current source's entry; only its kind is read. */
   readonly source: PlayerConfig | undefined;
   readonly perVideoSettings: CastValue<CastSkipSettings>;
-  readonly castOnly: boolean;
 }
 
 /**
@@ -44,4 +38,6 @@ export interface CastPlayerController {
   };
   /** Makes the next episode of the list current; at the last one it changes nothing. Never fails. */
   playNextEpisode(): Promise<void>;
+  /** Ends its subscriptions and timers; the cast service calls it when it lets the player go. */
+  disposePlayerController(): Promise<void>;
 }

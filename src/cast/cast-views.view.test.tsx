@@ -1,5 +1,6 @@
 import { act } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { episodePanelView } from "../detail/index.ts";
 import { type AppContext, appContextKey } from "../models/app-context.ts";
 import { type AppEvent, appEventToJson } from "../models/app-event.ts";
 import { NetworkType, networkInfoService } from "../net/network-info.ts";
@@ -82,6 +83,13 @@ const device = (id: string, name: string, address = `http://127.0.0.${id}:1400`)
 });
 
 const view = mountEach();
+
+beforeAll(async () => {
+  // The episode list's code is a chunk of its own: here before the first panel draws.
+  episodePanelView.warm();
+  await import("../detail/episode-panel.tsx");
+  await new Promise((r) => setTimeout(r, 0));
+});
 let cast: CastController;
 let provider: ScriptedProvider;
 let events: AppEvent[];
@@ -309,17 +317,24 @@ describe("the control panel", () => {
     expect(text()).toBe("34%");
   });
 
-  it("casts an episode picked in its list, moves the mark at once and posts the pick", async () => {
+  it("casts any episode tapped in its list, the current one too: the mark moves at once, the sheet stays", async () => {
     await connectTo(device("3", "TV"));
     const player = castPlayerFixture({ index: 0 });
     setCastPlayer(player);
-    await view.render(<CastControlPanel close={() => {}} />);
-    const current = () => q('[aria-current="true"]')?.textContent;
+    let closed = 0;
+    await view.render(<CastControlPanel close={() => closed++} />);
+    const current = () => q('[data-episode][aria-current="true"]')?.textContent;
     expect(current()).toBe("第1集");
+    // Every source of the video, those the play page does not offer too.
+    expect(all("[data-source]").map((t) => t.dataset.source)).toEqual(["src"]);
     await click(q('[data-episode="4"]'));
     await flush();
     expect([current(), player.state.episodeIndex.peek()]).toEqual(["第5集", 4]);
-    expect(provider.sent).toEqual([`play ${player.state.episodes.peek()[4]!.url}`]);
+    await click(q('[data-episode="4"]'));
+    await flush();
+    const sent = `play ${player.state.episodes.peek()[4]!.url}`;
+    expect([provider.sent, player.fired, closed]).toEqual([[sent, sent], [], 0]);
+    expect(q('[data-testid="episode-panel"]')).not.toBeNull();
     expect(events.map((e) => appEventToJson(e))).toContainEqual({
       type: "vod",
       action: "dlna",
@@ -327,6 +342,16 @@ describe("the control panel", () => {
       extend: { t: "第5集" },
       code: 0,
     });
+  });
+
+  it("lists the episodes of the cast player it holds, a new one's once handed over", async () => {
+    await connectTo(device("3", "TV"));
+    setCastPlayer(castPlayerFixture({ index: 2 }));
+    await view.render(<CastControlPanel close={() => {}} />);
+    const current = () => q('[data-episode][aria-current="true"]')?.textContent;
+    expect(current()).toBe("第3集");
+    await change(() => setCastPlayer(castPlayerFixture({ index: 6 })));
+    expect(current()).toBe("第7集");
   });
 
   it("opens from the speed dial without a transition, with no episodes when no cast player is held", async () => {

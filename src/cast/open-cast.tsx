@@ -98,5 +98,5 @@ export function openCastPanel(): void {
 
 /** Hands the page's cast player to the cast service, which follows the renderer with it. */
 export function setCastPlayer(player: CastPlayerController): void {
-  castController().playerController.value = player;
+  castController().holdPlayerController(player);
 }

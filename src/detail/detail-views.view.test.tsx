@@ -109,7 +109,9 @@ describe("the episode panel", () => {
       ["mp4", "false", "MP4线路"],
     ]);
     // 60 episodes make a single range: no range tabs.
-    source.episodes.value = episodes(60);
+    await act(async () => {
+      source.episodes.value = episodes(60);
+    });
     await frame();
     expect(q("[data-testid=episode-ranges]")?.hidden).toBe(true);
     await view.render(null);

@@ -8,7 +8,11 @@ import { sourceConfig } from "../test-support/player-configs.ts";
 import { useClock } from "../toolkit/clock.ts";
 import { rx } from "../toolkit/rx.ts";
 import { type EpisodeMarks, noEpisodeMarks } from "./episode-marks.ts";
-import { EpisodePanelModel, type EpisodePanelSource } from "./episode-panel-model.ts";
+import {
+  EpisodePanelModel,
+  type EpisodePanelOptions,
+  type EpisodePanelSource,
+} from "./episode-panel-model.ts";
 
 const series = (n: number, code = "hls") =>
   Array.from({ length: n }, (_, i) => new IVideoItem("v", `${code}/${i}`, `第${i + 1}集`, i));
@@ -51,9 +55,13 @@ afterEach(() => restore());
 function opened(
   s: EpisodePanelSource,
   loadMarks: (id: number) => Promise<EpisodeMarks> = async () => noEpisodeMarks,
+  options: EpisodePanelOptions = {},
 ) {
   const switched: IVideoItem[] = [];
-  const model = new EpisodePanelModel(s, loadMarks, { switchToEpisode: (e) => switched.push(e) });
+  const model = new EpisodePanelModel(s, loadMarks, {
+    shortDramaPlayer: { switchToEpisode: (e) => switched.push(e) },
+    ...options,
+  });
   model.open();
   return { model, switched };
 }
@@ -116,6 +124,30 @@ describe("the episode panel", () => {
       model.tapEpisode(episode, () => {});
       expect([fired, switched]).toEqual([[new EpisodeChangedEvent(episode)], fullscreen ? [episode] : []]);
     }
+  });
+
+  it("a host's handler takes every tap, a short drama's in fullscreen too: no event, no close, no switch", () => {
+    for (const short of [false, true]) {
+      const { source, fired } = playState({ short, fullscreen: true });
+      const chosen: IVideoItem[] = [];
+      const { model, switched } = opened(source, undefined, { onEpisodeChosen: (e) => chosen.push(e) });
+      let closed = 0;
+      model.tapEpisode(source.currentEpisode.peek(), () => closed++);
+      model.tapEpisode(source.episodes.peek()[3]!, () => closed++);
+      expect([chosen.map((e) => e.subTitle), fired, switched, closed]).toEqual([
+        ["第75集", "第4集"],
+        [],
+        [],
+        0,
+      ]);
+    }
+  });
+
+  it("shows the host's source codes as given, the unconfigured one too", () => {
+    const { source } = playState();
+    const all = source.sourceCodes.peek();
+    const { model } = opened(source, undefined, { sourceCodes: all });
+    expect([model.sourceCodes, model.isCurrentSource("unconfigured")]).toEqual([all, false]);
   });
 
   it("follows the play state until it closes, and closes once", () => {

@@ -38,6 +38,15 @@ export interface ShortDramaPlayer {
   switchToEpisode(episode: IVideoItem): void;
 }
 
+/** What a host may change of the panel's behaviour. */
+export interface EpisodePanelOptions {
+  readonly shortDramaPlayer?: ShortDramaPlayer;
+  /** Takes every episode tap instead of the panel: no event is sent and the panel stays open. */
+  readonly onEpisodeChosen?: (episode: IVideoItem) => void;
+  /** The source tabs; by default the play state's codes that the app shows. */
+  readonly sourceCodes?: readonly string[];
+}
+
 const scrollMs = 300;
 
 function afterFrame(fn: () => void): void {
@@ -70,12 +79,14 @@ export class EpisodePanelModel {
   constructor(
     readonly source: EpisodePanelSource,
     private readonly loadMarks: (videoId: number) => Promise<EpisodeMarks>,
-    private readonly shortDramaPlayer?: ShortDramaPlayer,
+    private readonly options: EpisodePanelOptions = {},
   ) {
     this.compact = source.fullscreen.peek();
     this.video = source.video.peek();
     this.shortVideo = isShortVideo(this.video, source.appController.categories.peek()?.data ?? []);
-    this.sourceCodes = visibleSourceCodes(source.sourceCodes.peek(), source.appController.players.peek());
+    this.sourceCodes =
+      options.sourceCodes ??
+      visibleSourceCodes(source.sourceCodes.peek(), source.appController.players.peek());
   }
 
   get order(): EpisodeOrder {
@@ -160,12 +171,17 @@ export class EpisodePanelModel {
     this.rangeIndex.value = 0;
   }
 
-  /** Any episode, the current one too, is asked for and closes the panel. */
+  /** Any episode, the current one too, is asked for and closes the panel, unless the host takes the tap. */
   tapEpisode(episode: IVideoItem, close: () => void): void {
     const s = this.source;
+    const chosen = this.options.onEpisodeChosen;
+    if (chosen) {
+      chosen(episode);
+      return;
+    }
     if (this.shortVideo) {
       s.eventBus.fire(new EpisodeChangedEvent(episode));
-      if (s.fullscreen.peek()) this.shortDramaPlayer?.switchToEpisode(episode);
+      if (s.fullscreen.peek()) this.options.shortDramaPlayer?.switchToEpisode(episode);
     } else s.eventBus.fire(new SelectEpisodeEvent(episode));
     close();
   }

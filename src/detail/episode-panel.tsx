@@ -14,16 +14,19 @@ import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, primaryColor } from "../ui/theme-view.ts";
 import { episodeMarksKey } from "./episode-marks.ts";
 import styles from "./episode-panel.module.css";
-import { EpisodePanelModel, type EpisodePanelSource, type ShortDramaPlayer } from "./episode-panel-model.ts";
+import {
+  EpisodePanelModel,
+  type EpisodePanelOptions,
+  type EpisodePanelSource,
+} from "./episode-panel-model.ts";
 import { episodeGridShape, episodeGridSlice, episodeRangeLabels, sourceLabel } from "./episode-range.ts";
 import { PlayingMark } from "./playing-mark.tsx";
 import { alignedOffset, useIndexScrollTarget } from "./scroll-to-index.ts";
 
-export interface EpisodePanelProps {
+export interface EpisodePanelProps extends EpisodePanelOptions {
   readonly source: EpisodePanelSource;
   /** Closes the sheet the panel is shown in. */
   readonly onClose: () => void;
-  readonly shortDramaPlayer?: ShortDramaPlayer;
 }
 
 const grey = parseHexColor(fixedColors.grey500);
@@ -41,17 +44,15 @@ function accentOf(model: EpisodePanelModel): Color {
 
 /**
  * The episode panel: the sources, the ranges of 60, the order and the grid of the shown range with
- * the playing, downloaded and downloading marks. A tap on an episode always closes it; a source tap
- * keeps it open.
+ * the playing, downloaded and downloading marks. A tap on an episode closes it unless the host takes
+ * the tap; a source tap keeps it open.
  */
 export const EpisodePanel = observer(function EpisodePanel({
   source,
   onClose,
-  shortDramaPlayer,
+  ...options
 }: EpisodePanelProps) {
-  const [model] = useState(
-    () => new EpisodePanelModel(source, registry.find(episodeMarksKey), shortDramaPlayer),
-  );
+  const [model] = useState(() => new EpisodePanelModel(source, registry.find(episodeMarksKey), options));
   useEffect(() => {
     model.open();
     return () => model.close();

@@ -16,8 +16,6 @@ import { BackToTopButton } from "../ui/small-views.tsx";
 import { isDarkTheme, onSurfaceCss, primaryColor, primaryCss } from "../ui/theme-view.ts";
 import styles from "./home-nav.module.css";
 
-export { type CastSession, castSessionKey } from "./cast-session.ts";
-
 const fixedPalette: readonly Color[] = [
   fixedArgb.navBlue,
   fixedArgb.navGreen,

@@ -1,10 +1,9 @@
 // What other features may use of the player: the page's player controller type, kernel choice,
-// the screen switches and the episode list. The shell makes the controller.
+// the screen switches. The shell makes the controller.
 export type { LayoutConstraints } from "./engine/player-engine.ts";
 export { setScreenAwake } from "./engine/screen-awake.ts";
 export { screenBrightness } from "./engine/screen-brightness.ts";
 export type { PagePlayer } from "./page-player-port.ts";
-export { EpisodePanel } from "./screen/episode-panel.tsx";
 export { fullscreenRouteName, toggleFullscreen } from "./screen/fullscreen/fullscreen-route.ts";
 export { GestureIndicators } from "./screen/gesture-layer.tsx";
 export { type GestureHandlers, GestureRecognizer } from "./screen/gesture-recognizer.ts";

@@ -1,4 +1,5 @@
 import type { CastPlayerController, CastSkipSettings } from "../cast/cast-player.ts";
+import type { CategoryConfig } from "../models/category-records.ts";
 import { PlayerConfig } from "../models/system-init.ts";
 import { emptyVideoDetail, IVideoItem, type VideoDetailModel } from "../models/video-records.ts";
 import { rx } from "../toolkit/rx.ts";
@@ -6,6 +7,9 @@ import { rx } from "../toolkit/rx.ts";
 export interface CastPlayerFixture extends CastPlayerController {
   /** The episodes the resolver was asked for, in order. */
   readonly resolved: IVideoItem[];
+  /** The events its episode list sent. */
+  readonly fired: object[];
+  readonly disposed: () => boolean;
 }
 
 export interface CastPlayerSetup {
@@ -30,6 +34,8 @@ export function castPlayerFixture(setup: CastPlayerSetup = {}): CastPlayerFixtur
   const episodes = urls.map((url, i) => new IVideoItem(video.name, url, `第${i + 1}集`, i));
   const index = setup.index ?? 0;
   const resolved: IVideoItem[] = [];
+  const fired: object[] = [];
+  let disposed = false;
   const state = {
     video: rx(video),
     currentEpisode: rx(episodes[index] ?? new IVideoItem("", "", "", 0)),
@@ -62,10 +68,23 @@ export function castPlayerFixture(setup: CastPlayerSetup = {}): CastPlayerFixtur
           ),
     perVideoSettings: rx<CastSkipSettings>({ isSkip: false, startSkip: 0, endSkip: 0, ...setup.skip }),
     castOnly: true,
+    playingEpisodeIndex: rx(index),
+    fullscreen: rx(false),
+    appController: {
+      players: rx<Record<string, PlayerConfig>>({}),
+      categories: rx<CategoryConfig | undefined>(undefined),
+    },
+    playerSettings: { episodePanelOrder: rx("asc") },
+    eventBus: { fire: (e: object) => void fired.push(e) },
   };
   return {
     state,
     resolved,
+    fired,
+    disposed: () => disposed,
+    async disposePlayerController() {
+      disposed = true;
+    },
     resolver: {
       async resolveEpisodePlayUrl(_source, episode) {
         resolved.push(episode);

@@ -14,6 +14,7 @@ import { CachedPlaylist, type CacheWorkerMessage, PreloadMsgType } from "../../m
 import type { VideoDetailModel } from "../../models/video-records.ts";
 import { ApiClient } from "../../net/api-client.ts";
 import { networkInfoService } from "../../net/network-info.ts";
+import { recordingDanmaku } from "../../test-support/danmaku-fixtures.ts";
 import { type FakePlatformController, fakeBackEnds } from "../../test-support/engine-fakes.ts";
 import { settle, until } from "../../test-support/manual-clock.ts";
 import { playerServicesEach } from "../../test-support/player-services.ts";
@@ -24,7 +25,7 @@ import { registry } from "../../toolkit/registry.ts";
 import { EnginePool } from "../engine/engine-pool.ts";
 import type { PipActionName, PipPlatform } from "../engine/picture-in-picture.ts";
 import { PlayerEngineController } from "../engine/player-engine-controller.ts";
-import { type PlayDanmakuSteps, PlayState } from "../source/play-state.ts";
+import { PlayState } from "../source/play-state.ts";
 import {
   cacheErrorText,
   favoriteClosedText,
@@ -336,21 +337,6 @@ describe("a series on the player controller", () => {
     await dispose(player);
   });
 });
-
-/** The page's danmaku as the play steps see them, recording what they are asked. */
-function recordingDanmaku(): PlayDanmakuSteps & { readonly log: string[] } {
-  const log: string[] = [];
-  return {
-    log,
-    resumeView: () => void log.push("resume view"),
-    pauseView: () => void log.push("pause view"),
-    clear: () => void log.push("clear"),
-    loadDanmaku: async () => void log.push("load"),
-    playbackStarted: () => {},
-    toggleDanmaku: async () => true,
-    applyDanmakuScrollSpeed: async (speed) => void log.push(`speed ${speed}`),
-  };
-}
 
 describe("the play steps around an episode", () => {
   it("an episode change clears the danmaku and loads the new episode's only while they are shown", async () => {

@@ -692,8 +692,13 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     this.pipSetupTimer = undefined;
     this.pip.onStateChanged = undefined;
     this.pip.onPipAction = undefined;
-    await guarded(() => this.pip.stop());
-    await guarded(() => this.pip.dispose());
+    // Picture-in-picture, the media session, the screen lock and the speed belong to the page that
+    // plays: a cast-only controller never took them and leaves them be.
+    const ownsPlayback = !s.castOnly;
+    if (ownsPlayback) {
+      await guarded(() => this.pip.stop());
+      await guarded(() => this.pip.dispose());
+    }
     clock().clearTimeout(s.sleepTimer);
     s.sleepTimer = undefined;
     s.cacheMessageSubscription?.();
@@ -702,10 +707,11 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     s.perVideoSaveWorker = undefined;
     s.aspectFollowWorker?.dispose();
     s.aspectFollowWorker = undefined;
-    await guarded(async () => {
-      await this.disableWakelock();
-      if (!s.castOnly) await this.engine.playerEngineSetSpeed(1.0);
-    });
+    if (ownsPlayback)
+      await guarded(async () => {
+        await this.disableWakelock();
+        await this.engine.playerEngineSetSpeed(1.0);
+      });
     s.orientationSubscription?.();
     s.orientationSubscription = undefined;
     if (s.cachedPlaylist) {
@@ -715,7 +721,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     for (const p of s.preloadedPlaylists.splice(0)) void s.videoCache.removeCachedPlaylist(p.urlPath);
     await guarded(() => s.videoEventSubscription?.());
     s.videoEventSubscription = undefined;
-    s.playerSettings.settings.peek().currentSpeed = 1.0;
+    if (ownsPlayback) s.playerSettings.settings.peek().currentSpeed = 1.0;
     s.episodeWorker?.dispose();
     s.episodeWorker = undefined;
     if (s.position.peek() >= 1_000) await guarded(() => this.saveWatchProgress());
