@@ -292,6 +292,24 @@ test("two episodes chosen in the player page's picker download, show on the down
   await page.screenshot({ path: "e2e/screenshots/download-picker.png" });
 });
 
+/** The page the pager shows once it has not moved for twenty frames. */
+function pageAtRest(pager: Locator): Promise<number> {
+  return pager.evaluate(
+    (el) =>
+      new Promise<number>((done) => {
+        let last = el.scrollLeft;
+        let still = 0;
+        const frame = () => {
+          still = el.scrollLeft === last ? still + 1 : 0;
+          last = el.scrollLeft;
+          if (still < 20) requestAnimationFrame(frame);
+          else done(last / el.clientWidth);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
 /**
  * Drags the mouse sideways across the pager at the height of `over` (a text on it); gives the text
  * the drag selected.
@@ -363,6 +381,12 @@ test("at desktop size both tabs are reached by a mouse drag and by the keys, and
   await page.keyboard.press("ArrowLeft");
   await expect(heading).toHaveText("正在下载");
   await page.keyboard.press("ArrowLeft");
+  await expect(heading).toHaveText("正在下载");
+  // A key pressed before the pager has glided to the last one's tab turns it back, for good.
+  expect(await pageAtRest(pager)).toBe(0);
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("ArrowLeft");
+  expect(await pageAtRest(pager)).toBe(0);
   await expect(heading).toHaveText("正在下载");
   await page.goBack();
   await page.getByRole("button", { name: "设置", exact: true }).click();

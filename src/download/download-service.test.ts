@@ -24,6 +24,7 @@ import { ManualClock } from "../test-support/manual-clock.ts";
 import { platformEach } from "../test-support/platform.ts";
 import { clock, useClock } from "../toolkit/clock.ts";
 import { ItemDownload } from "./download-records.ts";
+import type { DownloadStores } from "./download-stores.ts";
 import { type DownloadTask, noticeThrottleMs } from "./download-task.ts";
 
 const tp = platformEach();
@@ -111,6 +112,35 @@ async function passTime(clk: ManualClock, ms: number): Promise<void> {
     await clk.advance(100);
     await sleep(3);
   }
+}
+
+/** Stores whose item saves can be held back, to set a save against the task's timers. */
+function savesGate() {
+  let holding = false;
+  const waiting: (() => void)[] = [];
+  return {
+    get held() {
+      return waiting.length;
+    },
+    hold: () => {
+      holding = true;
+    },
+    release: () => {
+      holding = false;
+      for (const go of waiting.splice(0)) go();
+    },
+    wrap: (real: DownloadStores): DownloadStores =>
+      new Proxy(real, {
+        get(target, name, receiver) {
+          const value = Reflect.get(target, name, receiver) as unknown;
+          if (name !== "saveDownloadItem" || typeof value !== "function") return value;
+          return async (...args: unknown[]) => {
+            if (holding) await new Promise<void>((go) => waiting.push(go));
+            return (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+          };
+        },
+      }),
+  };
 }
 
 const installClock = useClock;
@@ -282,6 +312,28 @@ describe("failures", () => {
     await passTime(clk, 60_000);
     expect([a.state.status, b.state.status]).toEqual(["error", "error"]);
     expect(counts()).toEqual([6, 8]);
+  });
+
+  it("restarts a failed detection once, though its old timer starts one while the restart still saves", async () => {
+    const clk = withFakeClock();
+    const gate = savesGate();
+    rig = await startDownloadRig(tp, {}, gate.wrap);
+    rig.service.settings.value = rig.service.settings.peek().copyWith({ retryCount: 3 });
+    const headless = originFilePath("nohead", 1000, "bin");
+    origins().setFault(headless, { status: 500 });
+    const task = await add(headless, "无头");
+    await untilStatus(task, "error", clk);
+    const heads = () => origins().requestsFor(headless).length;
+    expect(heads()).toBe(4);
+    gate.hold();
+    rig.service.startQueuedDownloads("all");
+    await until("the restart's save", () => gate.held > 0);
+    // The failed task's 1-s timer still runs and finds the fresh state idle.
+    await clk.advance(1000);
+    await until("a detection failed", () => task.state.retryCount === 1);
+    gate.release();
+    await passTime(clk, 30_000);
+    expect([task.state.status, heads()]).toEqual(["error", 8]);
   });
 
   it("reports a stalled body as a network time-out", async () => {

@@ -131,6 +131,8 @@ export async function detectTypeAndDownload(task: DownloadTask): Promise<void> {
   const s = task.state;
   if (s.status === "paused" || s.status === "canceled" || task.removed) return;
   if (s.isLoadFileType || s.fileType === "mp4" || task.detecting) return;
+  // A pending retry owns the next attempt: another one now would spend a retry twice and leave two timers.
+  if (task.detectionTimer) return;
   task.detecting = true;
   try {
     s.status = "prepared";

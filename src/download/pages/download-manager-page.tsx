@@ -228,15 +228,15 @@ export const DownloadManagerPage = observer(function DownloadManagerPage(_props:
   const tab = c.tabIndex.value;
   const pager = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const el = pager.current;
-    if (el && Math.round(el.scrollLeft / Math.max(1, el.clientWidth)) !== tab) {
-      el.scrollTo({ left: tab * el.clientWidth, behavior: "smooth" });
-    }
+    // Aimed anew on every change: this cuts short a glide toward the other tab, even one not yet moving.
+    pager.current?.scrollTo({ left: tab * pager.current.clientWidth, behavior: "smooth" });
   }, [tab]);
   const step = (by: 1 | -1) => c.selectTab(Math.min(completedTab, Math.max(downloadingTab, tab + by)));
   useHorizontalSwipe(pager, step);
   usePagerKeys(pager, step);
-  const onScroll = (e: UIEvent<HTMLDivElement>) => {
+  // Read at rest only: mid-glide the position still names the tab being left, and taking that for a
+  // swipe undid the step and lost a key pressed meanwhile.
+  const onScrollEnd = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
     const page = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
     if (page !== c.tabIndex.peek()) c.selectTab(page);
@@ -269,7 +269,7 @@ export const DownloadManagerPage = observer(function DownloadManagerPage(_props:
           {editing ? "完成" : "编辑"}
         </button>
       </div>
-      <div className={styles.pager} ref={pager} onScroll={onScroll}>
+      <div className={styles.pager} ref={pager} onScrollEnd={onScrollEnd}>
         <section className={styles.pane} aria-label="正在下载">
           <UnfinishedTab c={c} />
         </section>
