@@ -1,4 +1,3 @@
-import { timingSafeEqual } from "node:crypto";
 import {
   createServer,
   type IncomingMessage,
@@ -9,6 +8,7 @@ import {
 import type { AddressInfo } from "node:net";
 import { decodeBase64Text } from "../../src/crypto/digests.ts";
 import { isPlaylistId } from "../../src/models/video-cache-records.ts";
+import { sameSecret } from "../platform/same-secret.ts";
 import { findFreePort } from "../servers/tunnel-proxy.ts";
 import { type CachePaths, isSegmentName, OutsideCacheError } from "./cache-paths.ts";
 import type { Clock } from "./clock.ts";
@@ -45,12 +45,6 @@ export interface ProxyServerOptions {
   defaultHeaders(): HeaderMap;
   onFileWritten(path: string): void;
   hasStoredFile(path: string): boolean;
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /** The "url" query parameter as written: a "+" of its base64 stays a "+". */
@@ -165,7 +159,7 @@ export class ProxyServer implements SegmentRouteContext {
     const path = q < 0 ? raw : raw.slice(0, q);
     const query = q < 0 ? "" : raw.slice(q + 1);
     const parts = path.split("/").slice(1);
-    if (req.headers.host !== this.hostHeader || !sameText(parts[0] ?? "", this.o.token)) {
+    if (req.headers.host !== this.hostHeader || !sameSecret(parts[0], this.o.token)) {
       sendText(this, res, 403, ProxyText.forbidden);
       return;
     }

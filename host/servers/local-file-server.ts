@@ -1,4 +1,3 @@
-import { timingSafeEqual } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { mkdir, realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
@@ -6,6 +5,7 @@ import { sep } from "node:path";
 import { PlatformError } from "../../src/platform/errors.ts";
 import type { FileServerAddress, FileServerHost } from "../../src/platform/file-server.ts";
 import { contentTypeForUrl } from "../cache/content-types.ts";
+import { sameSecret } from "../platform/same-secret.ts";
 
 export const firstFileServerPort = 32241;
 export const fileServerAttempts = 10;
@@ -18,12 +18,6 @@ export interface LocalFileServerOptions {
   /** The served directory (created when missing). */
   readonly root: string;
   readonly firstPort?: number;
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /** "bytes=a-b" / "bytes=a-" / "bytes=-n" within `size`; undefined for none, null for unsatisfiable. */
@@ -167,7 +161,7 @@ export class LocalFileServer implements FileServerHost {
     const raw = req.url ?? "/";
     const path = raw.split("?")[0] ?? "/";
     const first = path.split("/")[1] ?? "";
-    if (req.headers.host !== this.hostHeader || token === "" || !sameText(first, token)) {
+    if (req.headers.host !== this.hostHeader || !sameSecret(first, token)) {
       this.refuse(res, 403, "forbidden");
       return;
     }
