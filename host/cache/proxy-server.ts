@@ -14,7 +14,7 @@ import { type CachePaths, isSegmentName, OutsideCacheError } from "./cache-paths
 import type { Clock } from "./clock.ts";
 import type { Mp4SegmentCache } from "./mp4-cache.ts";
 import { serveMp4Range } from "./mp4-route.ts";
-import { type HeaderMap, OriginClient } from "./origin-client.ts";
+import { type HeaderMap, mediaDeadlineMs, OriginClient } from "./origin-client.ts";
 import type { PlaylistStore } from "./playlist-store.ts";
 import type { SegmentPreloader } from "./preloader.ts";
 import {
@@ -41,6 +41,7 @@ export interface ProxyServerOptions {
   readonly preloader: SegmentPreloader;
   readonly mp4: Mp4SegmentCache;
   readonly relays: RelayTable;
+  readonly maxSegmentBytes: number;
   headersFor(playlistId: string): HeaderMap;
   defaultHeaders(): HeaderMap;
   onFileWritten(path: string): void;
@@ -69,7 +70,7 @@ export class ProxyServer implements SegmentRouteContext {
   private server: Server | undefined;
   private hostHeader = "";
   readonly cors: OutgoingHttpHeaders;
-  readonly origin = new OriginClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000 });
+  readonly origin: OriginClient;
   readonly cancelHandles = new Map<string, AbortController>();
   readonly bytesForwarded = new Map<string, number>();
   readonly sharedDownloads = new Map<string, SharedSegmentDownload>();
@@ -79,6 +80,7 @@ export class ProxyServer implements SegmentRouteContext {
   readonly preloader: SegmentPreloader;
   readonly mp4: Mp4SegmentCache;
   readonly clock: Clock;
+  readonly maxSegmentBytes: number;
   /** "http://127.0.0.1:<port>/<token>" once listening. */
   baseUrl = "";
 
@@ -88,6 +90,13 @@ export class ProxyServer implements SegmentRouteContext {
     this.preloader = o.preloader;
     this.mp4 = o.mp4;
     this.clock = o.clock;
+    this.maxSegmentBytes = o.maxSegmentBytes;
+    this.origin = new OriginClient({
+      connectTimeoutMs: 10_000,
+      receiveTimeoutMs: 30_000,
+      deadlineMs: mediaDeadlineMs,
+      clock: o.clock,
+    });
   }
 
   headersFor(playlistId: string): HeaderMap {

@@ -1,5 +1,5 @@
-import { constants, createWriteStream } from "node:fs";
-import { mkdir, realpath, rm } from "node:fs/promises";
+import { constants } from "node:fs";
+import { mkdir, open, realpath, rm } from "node:fs/promises";
 import { basename, dirname, isAbsolute, relative, resolve } from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -57,6 +57,7 @@ export class HostAppPackage implements AppPackageHost {
       if (total > limit) return { ok: false, message: "the package is too large" };
       // Whatever has the name (an older package, a planted link) goes; a link is removed, not followed.
       await rm(target, { force: true });
+      const file = await open(target, createOnly, privateFileMode);
       let received = 0;
       let lastPush = 0;
       const body = Readable.fromWeb(reply.body as import("node:stream/web").ReadableStream<Uint8Array>);
@@ -69,7 +70,7 @@ export class HostAppPackage implements AppPackageHost {
           this.o.emit("appPackageProgress", { requestId, received, total });
         }
       });
-      await pipeline(body, createWriteStream(target, { flags: createOnly, mode: privateFileMode }));
+      await pipeline(body, file.createWriteStream());
       this.o.emit("appPackageProgress", { requestId, received, total });
       return { ok: true, bytes: received };
     } catch (e) {
