@@ -9,6 +9,7 @@ import type { AddressInfo } from "node:net";
 import { decodeBase64Text } from "../../src/crypto/digests.ts";
 import { isPlaylistId } from "../../src/models/video-cache-records.ts";
 import { sameSecret } from "../platform/same-secret.ts";
+import { ConnectionGuard, guardedServerOptions } from "../servers/connection-guard.ts";
 import { findFreePort } from "../servers/tunnel-proxy.ts";
 import { type CachePaths, isSegmentName, OutsideCacheError } from "./cache-paths.ts";
 import type { Clock } from "./clock.ts";
@@ -29,7 +30,6 @@ import { type SegmentRouteContext, serveSegment } from "./segment-route.ts";
 import type { SharedSegmentDownload } from "./shared-download.ts";
 
 export const firstProxyPort = 9300;
-const maxConnections = 128;
 
 export interface ProxyServerOptions {
   readonly token: string;
@@ -68,6 +68,7 @@ export function rawQueryParam(query: string, name: string): string | undefined {
  */
 export class ProxyServer implements SegmentRouteContext {
   private server: Server | undefined;
+  private guard: ConnectionGuard | undefined;
   private hostHeader = "";
   readonly cors: OutgoingHttpHeaders;
   readonly origin: OriginClient;
@@ -121,9 +122,8 @@ export class ProxyServer implements SegmentRouteContext {
     for (;;) {
       const port = await findFreePort(from);
       if (port < 0) throw new Error("no free port for the video cache proxy");
-      const server = createServer((req, res) => this.handle(req, res));
-      // Players open a handful of connections; a client holding more is not a player.
-      server.maxConnections = maxConnections;
+      const server = createServer(guardedServerOptions, (req, res) => this.handle(req, res));
+      const guard = new ConnectionGuard(server, { clock: this.clock });
       server.on("clientError", (_e, socket) => socket.destroy());
       try {
         await new Promise<void>((resolve, reject) => {
@@ -144,6 +144,7 @@ export class ProxyServer implements SegmentRouteContext {
       // An accept that fails (no file descriptors left, say) costs that one connection only.
       server.on("error", () => undefined);
       this.server = server;
+      this.guard = guard;
       const bound = (server.address() as AddressInfo).port;
       this.hostHeader = `127.0.0.1:${bound}`;
       this.baseUrl = `http://127.0.0.1:${bound}/${this.o.token}`;
@@ -169,9 +170,11 @@ export class ProxyServer implements SegmentRouteContext {
     const query = q < 0 ? "" : raw.slice(q + 1);
     const parts = path.split("/").slice(1);
     if (req.headers.host !== this.hostHeader || !sameSecret(parts[0], this.o.token)) {
+      this.guard?.refuse(res);
       sendText(this, res, 403, ProxyText.forbidden);
       return;
     }
+    this.guard?.trust(req);
     if (req.method === "OPTIONS") {
       res.writeHead(200, { ...this.cors, ...playlistCorsHeaders, "Content-Length": 0 });
       res.end();
