@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 // - /endless/index.m3u8?n=8 : a playlist of n segments /endless/<i>.ts
 // - /endless/<i>.ts         : 200, no length, TS packets for ever
 // - /big.mp4                : 206 for any range, announcing 3 GB, a body for ever
+// - /announced.bin?n=N      : 206 announcing bytes 0 to N-1 (no length), a body for ever
 // - /huge.m3u8?n=N          : a playlist of N one-line entries
 // - /drip.m3u8              : a playlist head, then one byte every 20 s
 // - /live/index.m3u8        : a live window of 50 segments, each refresh 50 newer, 10 KB addresses
@@ -101,6 +102,12 @@ export async function startHostileOrigin(): Promise<HostileOrigin> {
         "content-type": "video/mp4",
         "content-range": `bytes ${start}-2999999999/3000000000`,
       });
+      endless(req, res, count, state);
+      return;
+    }
+    if (u.pathname === "/announced.bin") {
+      const n = Number(u.searchParams.get("n") ?? "1000000");
+      res.writeHead(206, { "content-type": "video/mp4", "content-range": `bytes 0-${n - 1}/${n}` });
       endless(req, res, count, state);
       return;
     }
