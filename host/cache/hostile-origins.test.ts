@@ -141,6 +141,7 @@ describe("a playlist of too many entries", () => {
     const store = rig.worker.state!.store;
     expect(store.playlists.size).toBeLessThan(urls.length);
     expect(store.playlists.has(md5Hex(urls[0]!))).toBe(false);
+    expect(rig.worker.state!.preloader.snapshot().registered.length).toBeLessThan(urls.length);
     const served = await fetchRaw(`${rig.base}/${md5Hex(urls[0]!)}/1.m3u8`);
     expect([served.status, served.body.toString().includes("0.ts")]).toEqual([200, true]);
   });
