@@ -24,6 +24,8 @@ export interface OriginFault {
   readonly page?: boolean;
   /** Send the whole body with this content coding, asked for or not. */
   readonly encoding?: "gzip" | "deflate" | "br";
+  /** Send no length, and the body again and again for as long as the client reads. */
+  readonly endless?: boolean;
   /** The fault holds for this many requests, then clears; absent holds until cleared. */
   readonly times?: number;
 }
@@ -264,6 +266,15 @@ async function send(
       "content-length": encoded.length,
     });
     res.end(req.method === "HEAD" ? undefined : encoded);
+    return;
+  }
+  if (fault?.endless) {
+    res.writeHead(200, { "content-type": body.type });
+    const more = () => {
+      while (!res.destroyed && res.write(body.bytes));
+      if (!res.destroyed) res.once("drain", more);
+    };
+    more();
     return;
   }
   const size = body.bytes.length;

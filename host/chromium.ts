@@ -68,8 +68,15 @@ export function quietChromiumFlags(asRoot = runningAsRoot()): string[] {
 /**
  * The headless Chromium that renders third-party pages (the media sniffer, the in-app web view). It
  * keeps Chromium's sandbox, which playwright leaves off unless asked; only a host running as root,
- * where Chromium cannot start sandboxed, runs those pages without it.
+ * where Chromium cannot start sandboxed, runs those pages without it. Its pop-up blocker stays on
+ * too, so a page's script opens no window at all.
  */
 export function pageBrowserLaunchOptions(executablePath: string, asRoot = runningAsRoot()): LaunchOptions {
-  return { executablePath, headless: true, args: quietChromiumFlags(asRoot), chromiumSandbox: !asRoot };
+  return {
+    executablePath,
+    headless: true,
+    args: quietChromiumFlags(asRoot),
+    chromiumSandbox: !asRoot,
+    ignoreDefaultArgs: ["--disable-popup-blocking"],
+  };
 }

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { readdir, readFile } from "node:fs/promises";
+import { readdir, readFile, stat } from "node:fs/promises";
 import { request } from "undici";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_REFERER } from "../../demo/cache-origins.ts";
@@ -28,16 +28,18 @@ afterEach(async () => {
   await rig.close();
 });
 
+/** The worker's record of a preloaded playlist: its reply carries the record without its entries. */
 async function preload(url: string, fields: Record<string, unknown> = {}) {
+  const videoPath = (fields.videoPath as string | undefined) ?? idOf(url);
   const reply = await rig.command("preloadM3u8Video", {
     url,
-    videoPath: idOf(url),
+    videoPath,
     isForwardTs: false,
     isPreloadHead: false,
     preloadCount: 0,
     ...fields,
   });
-  return reply.m3u8FileInfo;
+  return reply.m3u8FileInfo && rig.worker.state?.store.playlists.get(videoPath);
 }
 
 describe("init", () => {
@@ -249,6 +251,33 @@ describe("segments", () => {
       "000102030405060708090a0b0c0d0e0f",
       "f0e0d0c0b0a090807060504030201000",
     ]);
+  });
+});
+
+describe("files", () => {
+  it("are the user's alone: directories 0700 and files 0600, whichever part wrote them", async () => {
+    const url = rig.media("hls/180p/index.m3u8");
+    const id = idOf(url);
+    await preload(url, { isPreloadHead: true, preloadCount: 2 });
+    await rig.clock.until(() => existsSync(`${rig.root}/${id}/1.ts`));
+    expect((await fetchRaw(`${rig.base}/${id}/2.ts`)).status).toBe(200);
+    await rig.command("preloadMp4Video", { url: rig.media("sample.mp4"), videoId: "v_1" });
+    await until(
+      "the written files",
+      () => existsSync(`${rig.root}/${id}/2.ts`) && existsSync(`${rig.root}/v_1/0.mp4`),
+    );
+    const modes: string[] = [];
+    const walk = async (dir: string) => {
+      modes.push(`${dir.slice(rig.root.length) || "/"} ${((await stat(dir)).mode & 0o777).toString(8)}`);
+      for (const e of await readdir(dir, { withFileTypes: true })) {
+        const path = `${dir}/${e.name}`;
+        if (e.isDirectory()) await walk(path);
+        else modes.push(`${path.slice(rig.root.length)} ${((await stat(path)).mode & 0o777).toString(8)}`);
+      }
+    };
+    await walk(rig.root);
+    expect(modes.filter((m) => !/ (700|600)$/.test(m))).toEqual([]);
+    expect(modes.length).toBeGreaterThan(6);
   });
 });
 

@@ -6,6 +6,19 @@ import { resolvePlaylistUrl } from "../../src/core/playlist-url.ts";
 import { bytesToBase64, utf8Bytes } from "../../src/crypto/bytes.ts";
 import { CachedPlaylist, type CachedSegmentRef } from "../../src/models/video-cache-records.ts";
 
+/**
+ * Addresses one playlist may name: a day of 3-second segments. A 16 MiB playlist of one-line entries
+ * would otherwise become a record, a file and a message many times its size.
+ */
+export const maxPlaylistEntries = 30_000;
+
+export class PlaylistTooLargeError extends Error {
+  override readonly name = "PlaylistTooLargeError";
+  constructor() {
+    super(`the playlist names more than ${maxPlaylistEntries} entries`);
+  }
+}
+
 /** Standard base64 of the text's UTF-8 bytes; the text itself on any failure. */
 export function base64UrlText(text: string): string {
   try {
@@ -63,13 +76,15 @@ export interface RewriteInput {
 /**
  * The playlist rewritten for the proxy: segments become "n.ts" (forward mode "ts.ts?url=" + base64),
  * the first key "key.key" and each further distinct key "key1.key", "key2.key"…, initialisation maps
- * "map0.ts"…; every such URL joins `urlMap` and `segmentUrls` in playlist order. Never fails: on an
- * error the text is kept unchanged in a record without segments.
+ * "map0.ts"…; every such URL joins `urlMap` and `segmentUrls` in playlist order. Fails only for a
+ * playlist of more than `maxPlaylistEntries` entries; on any other error the text is kept unchanged in
+ * a record without segments.
  */
 export function parsePlaylistForProxy(input: RewriteInput): CachedPlaylist {
   try {
     return rewrite(input);
-  } catch {
+  } catch (e) {
+    if (e instanceof PlaylistTooLargeError) throw e;
     return new CachedPlaylist(
       input.now,
       input.id,
@@ -104,6 +119,7 @@ function rewrite({ text, baseUrl, id, isForwardTs, cacheRoot, now }: RewriteInpu
     const url = resolvePlaylistUrl(baseUrl, uri);
     let name = names.get(url);
     if (name === undefined) {
+      if (segmentUrls.length >= maxPlaylistEntries) throw new PlaylistTooLargeError();
       name = nextName();
       names.set(url, name);
       urlMap.set(name, { url, done: false, size: 0 });
@@ -139,6 +155,7 @@ function rewrite({ text, baseUrl, id, isForwardTs, cacheRoot, now }: RewriteInpu
       continue;
     }
     if (!line.startsWith("#") && line.trim() !== "") {
+      if (segmentUrls.length >= maxPlaylistEntries) throw new PlaylistTooLargeError();
       const url = resolvePlaylistUrl(baseUrl, line);
       urlMap.set(String(n), { url, done: false, size: 0 });
       segmentUrls.push(url);

@@ -6,7 +6,9 @@ import { hlsStreamPath, originBytes, originFilePath } from "../../demo/download-
 import { type DemoServer, startDemoServer } from "../../demo/server.ts";
 import type { DownloadProgressEvent, FileTransferRequest } from "../../src/platform/downloads.ts";
 import { isPlatformError } from "../../src/platform/errors.ts";
-import { HostDownloads } from "./downloads.ts";
+import { type HostileOrigin, startHostileOrigin } from "../../src/test-support/hostile-origin.ts";
+import { until } from "../../src/test-support/manual-clock.ts";
+import { freeSpaceMargin, HostDownloads } from "./downloads.ts";
 import { appDirectories } from "./index.ts";
 
 let demo: DemoServer;
@@ -217,6 +219,58 @@ describe("bodies as origins send them", () => {
       expect(await bytesOf(join(root, "t", "0.ts"))).toEqual(source);
     },
   );
+});
+
+describe("bodies that never end", () => {
+  let origin: HostileOrigin;
+  let free = Number.POSITIVE_INFINITY;
+  let bounded: HostDownloads;
+  beforeEach(async () => {
+    origin = await startHostileOrigin();
+    free = Number.POSITIVE_INFINITY;
+    bounded = new HostDownloads(appDirectories(dataDir), () => {}, { freeSpace: async () => free });
+  });
+  afterEach(async () => {
+    await bounded._dispose();
+    await origin.close();
+  });
+  const MiB = 1024 * 1024;
+
+  it("stop a segment at its cap and a file at the length its headers announced", async () => {
+    const segment = await bounded.transfer(
+      request(join(root, "t", "0.ts"), { url: `${origin.url}/endless/0.ts`, media: true, maxBytes: MiB }),
+    );
+    expect(segment).toEqual({ ok: false, failure: { kind: "other", message: "下载的数据超出预期大小" } });
+    const file = await bounded.transfer(
+      request(join(root, "t", "temp_t"), {
+        url: `${origin.url}/announced.bin?n=3000000`,
+        mode: "resume",
+        media: true,
+      }),
+    );
+    expect(file).toMatchObject({ ok: true, value: { status: 206, received: 3_000_000, length: 3_000_000 } });
+    expect((await stat(join(root, "t", "temp_t"))).size).toBe(3_000_000);
+    expect(await names(join(root, "t"))).toEqual(["temp_t"]);
+    await until("the origin's bodies to close", () => origin.open === 0);
+    expect(origin.sent).toBeLessThan(2 * (3 * MiB + 8 * MiB));
+  });
+
+  it("fail, writing nothing, when the disk has less room than the body and its margin, and stop when it runs out", async () => {
+    free = 3_000_000 + freeSpaceMargin - 1;
+    const short = await bounded.transfer(
+      request(join(root, "t", "temp_t"), { url: `${origin.url}/announced.bin?n=3000000`, mode: "resume" }),
+    );
+    expect(short).toEqual({ ok: false, failure: { kind: "other", message: "存储空间不足" } });
+    expect(await names(join(root, "t"))).toEqual([]);
+    free = Number.POSITIVE_INFINITY;
+    const running = bounded.transfer(
+      request(join(root, "t", "a.mp3"), { url: `${origin.url}/endless/0.ts` }),
+    );
+    await until("the body to flow", () => origin.sent > 4 * MiB);
+    free = freeSpaceMargin - 1;
+    expect(await running).toEqual({ ok: false, failure: { kind: "other", message: "存储空间不足" } });
+    expect(await names(join(root, "t"))).toEqual([]);
+  });
 });
 
 describe("texts and heads", () => {

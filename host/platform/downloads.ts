@@ -1,7 +1,18 @@
 import { createReadStream, createWriteStream } from "node:fs";
-import { copyFile, lstat, mkdir, readdir, realpath, rename, rm, stat, truncate } from "node:fs/promises";
+import {
+  copyFile,
+  lstat,
+  mkdir,
+  readdir,
+  realpath,
+  rename,
+  rm,
+  stat,
+  statfs,
+  truncate,
+} from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
-import { Readable } from "node:stream";
+import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { Agent, type Dispatcher, request } from "undici";
 import { isTextPage, pageSniffBytes } from "../../src/core/media-bytes.ts";
@@ -34,6 +45,22 @@ const maxTextBytes = 16 * 1024 * 1024;
 const maxRunningTransfers = 32;
 const maxWaitingTransfers = 512;
 const notMediaMessage = "服务器返回的是网页，不是视频";
+const noSpaceMessage = "存储空间不足";
+const tooLongMessage = "下载的数据超出预期大小";
+/** Free space a download leaves for the rest of the machine: the app's database, logs, the system. */
+export const freeSpaceMargin = 256 * 1024 * 1024;
+/** A body of unknown length has the free space looked at again after this many bytes. */
+const spaceCheckEvery = 16 * 1024 * 1024;
+
+export interface HostDownloadsOptions {
+  /** Bytes the user may still write in a directory (tests' own). */
+  readonly freeSpace?: (dir: string) => Promise<number>;
+}
+
+async function systemFreeSpace(dir: string): Promise<number> {
+  const s = await statfs(dir);
+  return s.bavail * s.bsize;
+}
 
 /** A refusal of ours, classified like a failure of the exchange. */
 class Refusal extends Error {
@@ -94,6 +121,47 @@ function contentLength(headers: HttpHeaderList): number {
   return Number.isInteger(n) && n >= 0 ? n : -1;
 }
 
+/** The bytes a Content-Range names; -1 for none. */
+function rangeSpan(headers: HttpHeaderList): number {
+  const m = /^bytes\s+(\d+)-(\d+)\//i.exec((header(headers, "content-range") ?? "").trim());
+  return m ? Number(m[2]) - Number(m[1]) + 1 : -1;
+}
+
+/** The first `n` bytes of a body, which then ends; the rest is never read. */
+function upTo(body: Readable, n: number): Readable {
+  let left = Math.max(0, n);
+  let whole = false;
+  const out = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (left > 0) {
+        const part = chunk.length > left ? chunk.subarray(0, left) : chunk;
+        left -= part.length;
+        this.push(part);
+      }
+      if (left === 0 && !whole) stop();
+      done();
+    },
+  });
+  const stop = () => {
+    whole = true;
+    body.unpipe(out);
+    body.destroy();
+    out.push(null);
+  };
+  body.on("error", (e) => {
+    if (!whole) out.destroy(e);
+  });
+  if (left === 0) stop();
+  else body.pipe(out);
+  return out;
+}
+
+/** What a body must keep to: whether it is media, and the most bytes it may have. */
+interface BodyBounds {
+  readonly media: boolean;
+  readonly cap: number;
+}
+
 /** "bytes a-b/total" or "bytes *\/total"; start -1 for the latter. */
 export function parseContentRange(value: string | undefined): { start: number; total: number } | undefined {
   const m = /^bytes\s+(?:(\d+)-\d+|\*)\/(\d+|\*)$/i.exec((value ?? "").trim());
@@ -139,12 +207,15 @@ export class HostDownloads implements DownloadsHost {
   /** Trees being deleted: no transfer may start writing inside them meanwhile. */
   private readonly deleting = new Set<string>();
   private readonly slots = new Limiter(maxRunningTransfers, maxWaitingTransfers);
+  private readonly freeSpace: (dir: string) => Promise<number>;
 
   constructor(
     dirs: AppDirectories,
     private readonly emit: HostEventSink,
+    o: HostDownloadsOptions = {},
   ) {
     this.rootPath = resolve(dirs.documents, "downloads");
+    this.freeSpace = o.freeSpace ?? systemFreeSpace;
   }
 
   async root(): Promise<string> {
@@ -197,6 +268,8 @@ export class HostDownloads implements DownloadsHost {
     if (!mode) throw new PlatformError("bad-argument", "mode must be whole or resume");
     const range = req.range ? checkRange(req.range) : undefined;
     const media = req.media === true;
+    const cap = req.maxBytes === undefined ? Infinity : requireInteger(req.maxBytes, "maxBytes");
+    if (cap < 1) throw new PlatformError("bad-argument", "maxBytes out of range");
     const pathText = requireText(req.path, "path");
     if (this.running.has(id)) throw new PlatformError("bad-argument", `transfer ${id} is already running`);
     const controller = new AbortController();
@@ -217,9 +290,10 @@ export class HostDownloads implements DownloadsHost {
         if (controller.signal.aborted) throw controller.signal.reason;
         if (mode === "resume") {
           await this.inside(path);
-          return await this.resume(id, r, path, controller.signal, media);
+          return await this.resume(id, r, path, controller.signal, { media, cap });
         }
-        return await this.whole(id, r, path, this.inside(path), controller.signal, range, media);
+        const bounds = { media, cap: range ? Math.min(cap, range.end - range.start + 1) : cap };
+        return await this.whole(id, r, path, this.inside(path), controller.signal, range, bounds);
       });
     } catch (e) {
       if (e instanceof LimiterFull) return { ok: false, failure: { kind: "other", message: e.message } };
@@ -257,7 +331,7 @@ export class HostDownloads implements DownloadsHost {
     checked: Promise<unknown>,
     signal: AbortSignal,
     range: { start: number; end: number } | undefined,
-    media: boolean,
+    bounds: BodyBounds,
   ): Promise<DownloadOutcome<FileTransferResult>> {
     const temp = join(dirname(path), `temp_${basename(path)}`);
     const headers: (readonly [string, string])[] = [...r.headers];
@@ -284,7 +358,7 @@ export class HostDownloads implements DownloadsHost {
           );
         }
       }
-      const received = await this.write(id, reply, temp, "w", 0, signal, media);
+      const received = await this.write(id, reply, temp, "w", 0, signal, bounds);
       if (signal.aborted) throw signal.reason;
       // Both names share one directory: were it turned into a link meanwhile, the rename could only
       // move an entry inside that link's target, never our bytes into it.
@@ -312,7 +386,7 @@ export class HostDownloads implements DownloadsHost {
     r: DownloadRequest,
     path: string,
     signal: AbortSignal,
-    media: boolean,
+    bounds: BodyBounds,
   ): Promise<DownloadOutcome<FileTransferResult>> {
     let offset = await stat(path).then(
       (s) => (s.isFile() ? s.size : 0),
@@ -343,12 +417,15 @@ export class HostDownloads implements DownloadsHost {
         continue;
       }
       if (flags === "w") offset = 0;
-      const received = await this.write(id, reply, path, flags, offset, signal, media);
+      const received = await this.write(id, reply, path, flags, offset, signal, bounds);
       return { ok: true, value: { ...head, offset, received, length: offset + received } };
     }
   }
 
-  /** Streams the body into the file; a body shorter than its announced length fails. */
+  /**
+   * Streams the body into the file; a body shorter than its announced length fails, and so does one
+   * past it, past the request's cap, or past what the disk can take beside its margin.
+   */
   private async write(
     id: string,
     reply: Reply,
@@ -356,31 +433,55 @@ export class HostDownloads implements DownloadsHost {
     flags: "a" | "w",
     offset: number,
     signal: AbortSignal,
-    media: boolean,
+    bounds: BodyBounds,
   ): Promise<number> {
-    const total = contentLength(reply.headers);
+    const length = contentLength(reply.headers);
+    // A range answer without a length announces its span; past it the body is no part of the file.
+    const span = length >= 0 ? -1 : rangeSpan(reply.headers);
+    const total = length >= 0 ? length : span;
+    if (total > bounds.cap) {
+      await drain(reply.body);
+      throw new Refusal({ kind: "other", message: tooLongMessage });
+    }
+    if (!(await this.hasSpace(dirname(file), Math.max(0, total)))) {
+      await drain(reply.body);
+      throw new Refusal({ kind: "other", message: noSpaceMessage });
+    }
     let received = 0;
     let last = 0;
     const emit = this.emit;
     // An error page answered with 200 never becomes a media file: judged before a byte is written.
-    const head = media ? await takeHead(reply.body, pageSniffBytes) : undefined;
+    const head = bounds.media ? await takeHead(reply.body, pageSniffBytes) : undefined;
     if (head && isTextPage(head)) {
       await drain(reply.body);
       throw new Refusal({ kind: "other", message: notMediaMessage });
     }
+    const body = span >= 0 ? upTo(reply.body, span - (head?.length ?? 0)) : reply.body;
     received = head?.length ?? 0;
     const sink = createWriteStream(file, { flags, mode: privateFileMode });
-    if (head && head.length > 0) sink.write(head);
+    if (head && head.length > 0) sink.write(head.subarray(0, span >= 0 ? span : head.length));
+    let nextSpaceCheck = total < 0 ? spaceCheckEvery : Infinity;
     // Counted beside the pipe rather than in a stage of it: a stage costs every chunk a turn.
-    reply.body.on("data", (chunk: Buffer) => {
+    body.on("data", (chunk: Buffer) => {
       received += chunk.length;
+      if (received > bounds.cap) {
+        body.destroy(new Refusal({ kind: "other", message: tooLongMessage }));
+        return;
+      }
+      if (received >= nextSpaceCheck) {
+        nextSpaceCheck = received + spaceCheckEvery;
+        void this.hasSpace(dirname(file), 0).then((room) => {
+          if (!room) body.destroy(new Refusal({ kind: "other", message: noSpaceMessage }));
+        });
+      }
       const now = Date.now();
       if (now - last >= progressEveryMs) {
         last = now;
         emit("downloadProgress", { transferId: id, offset, received, total });
       }
     });
-    await pipeline(reply.body, sink, { signal });
+    await pipeline(body, sink, { signal });
+    if (span >= 0) received = Math.min(received, span);
     if (total >= 0 && received !== total) {
       throw new Refusal({
         kind: "connection",
@@ -389,6 +490,12 @@ export class HostDownloads implements DownloadsHost {
     }
     emit("downloadProgress", { transferId: id, offset, received, total });
     return received;
+  }
+
+  /** Whether the disk can take `bytes` more and still keep its margin; a disk that cannot say can. */
+  private async hasSpace(dir: string, bytes: number): Promise<boolean> {
+    const free = await this.freeSpace(dir).catch(() => Infinity);
+    return free >= bytes + freeSpaceMargin;
   }
 
   /** One request, following redirects up to the limit. */

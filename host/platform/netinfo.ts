@@ -19,6 +19,7 @@ import {
 } from "../../src/platform/netinfo.ts";
 import { Limiter, LimiterFull } from "../servers/limiter.ts";
 import { requireText } from "./arguments.ts";
+import { sameSecret } from "./same-secret.ts";
 
 /** Node's interface table, or a fixture of the same shape. */
 export type NodeInterfaceTable = NodeJS.Dict<
@@ -315,7 +316,7 @@ export class HostNetInfo implements NetInfoHost {
       headers.vary = "Origin";
     }
     const url = new URL(req.url ?? "/", "http://x");
-    if (req.headers.host !== ownHost || url.searchParams.get("t") !== this.token) {
+    if (req.headers.host !== ownHost || !sameSecret(url.searchParams.get("t"), this.token)) {
       res.writeHead(403, headers).end();
       return;
     }

@@ -231,6 +231,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
       new DownloadService(storage, DatabaseHelper.downloads(downloadRecordCodecs), {
         notices: downloadToasts,
         logAppEvent: (e) => void app.logAppEvent(e),
+        maxSegmentBytes: deployment().maxSegmentBytes,
       }),
     ),
   );

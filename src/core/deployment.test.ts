@@ -116,6 +116,12 @@ describe("parseDeployment", () => {
     expect(none.snifferUserAgent).toBe(defaultSnifferUserAgent);
   });
 
+  it("caps one segment at 64 MiB unless the deployment sets its own cap", () => {
+    expect(parseDeployment(demoJson).maxSegmentBytes).toBe(67_108_864);
+    const own = parseDeployment(withChanges((j) => void Object.assign(j, { maxSegmentBytes: 8_388_608 })));
+    expect(own.maxSegmentBytes).toBe(8_388_608);
+  });
+
   it("searches the standard multicast group unless the deployment points discovery elsewhere", () => {
     const none = parseDeployment(withChanges((j) => void delete j.ssdp));
     expect(none.ssdp).toEqual({
@@ -147,6 +153,7 @@ describe("parseDeployment", () => {
     ["publicIpServices", "publicIpServices", []],
     ["ssdp.searchAddress", "ssdp", { searchAddress: "tv.local" }],
     ["ssdp.searchPort", "ssdp", { port: 0 }],
+    ["maxSegmentBytes", "maxSegmentBytes", 1000],
   ])("names the bad field %s", (field, path, value) => {
     const bad = withChanges((d) => {
       const keys = path.split(".");

@@ -115,7 +115,15 @@ export interface Deployment {
   readonly snifferUserAgent: string;
   readonly ads: AdSettings;
   readonly ssdp: SsdpSettings;
+  /**
+   * The largest body one media segment may have, in the video cache and in downloads: an origin that
+   * never ends a segment is cut off there.
+   */
+  readonly maxSegmentBytes: number;
 }
+
+/** 64 MiB: ten seconds of 4K video at 50 Mbit/s, with room to spare. */
+export const defaultMaxSegmentBytes = 64 * 1024 * 1024;
 
 export class DeploymentError extends Error {
   constructor(
@@ -401,7 +409,17 @@ export function parseDeployment(json: unknown): Deployment {
     snifferUserAgent: text(json, "snifferUserAgent", "snifferUserAgent", defaultSnifferUserAgent),
     ads: adSettings(json),
     ssdp: ssdpSettings(json),
+    maxSegmentBytes: segmentCap(json),
   };
+}
+
+function segmentCap(root: Json): number {
+  const v = own(root, "maxSegmentBytes");
+  if (v === undefined) return defaultMaxSegmentBytes;
+  if (typeof v !== "number" || !Number.isInteger(v) || v < 1_048_576 || v > 1_073_741_824) {
+    throw new DeploymentError("maxSegmentBytes", "must be whole bytes from 1048576 to 1073741824");
+  }
+  return v;
 }
 
 /** The app's name, the built-in configuration's "an" entry; "" when it has none or cannot be read. */

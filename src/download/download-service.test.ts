@@ -251,11 +251,12 @@ describe("failures", () => {
   it.each([
     ["a 404 segment", { status: 404 }, "下载失败: 文件不存在"],
     ["a segment answered 200 with an error page", { page: true }, "下载失败: 服务器返回的是网页，不是视频"],
+    ["a segment that never ends", { endless: true }, "下载失败: 下载的数据超出预期大小"],
   ])(
     "retries %s after 2 s and 4 s, saves nothing of it and ends the task in error",
     async (_what, fault, message) => {
       const clk = withFakeClock();
-      rig = await startDownloadRig(tp);
+      rig = await startDownloadRig(tp, { maxSegmentBytes: 64 * 1024 });
       rig.service.settings.value = rig.service.settings.peek().copyWith({ retryCount: 3 });
       const s = stream(4, 1000);
       origins().setFault(s.segment(2), fault);

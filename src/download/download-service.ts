@@ -54,6 +54,8 @@ export interface DownloadServiceOptions {
   readonly logAppEvent?: (event: AppEvent) => void;
   readonly restoreDelayMs?: number;
   readonly timeoutMs?: number;
+  /** The deployment's cap on one HLS segment's body; none without it. */
+  readonly maxSegmentBytes?: number;
 }
 
 /** The play source an episode is added from, as the episode picker knows it. */
@@ -139,6 +141,7 @@ export class DownloadService extends Controller {
         p.host.downloads,
         p.events,
         this.options.timeoutMs ?? downloadTimeoutMs,
+        this.options.maxSegmentBytes,
       );
       this.envValue = { stores: this.stores, transfers };
       this.disposers.push(() => transfers.dispose());

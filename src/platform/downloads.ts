@@ -54,6 +54,12 @@ export interface FileTransferRequest extends DownloadRequest {
    * text page fails, and nothing of it is written. Keys are not media here.
    */
   readonly media?: boolean;
+  /**
+   * The most body bytes the file may take (an HLS segment's cap); a longer body fails. Without it a
+   * body is bounded by the length it announced, a range by its own length, and every body by the
+   * disk's free space.
+   */
+  readonly maxBytes?: number;
 }
 
 export interface FileTransferResult extends DownloadReplyHead {
