@@ -73,7 +73,10 @@ describe("icon views", () => {
         <AppIcon source="<svg viewBox='0 0 1 1'><rect width='1' height='1'/></svg>" />
       </>,
     );
-    await expect.poll(() => view.container.querySelectorAll('[data-icon="svg"]').length).toBe(3);
+    // The pictures' loads end inside act, so the updates they bring are ones the test sees.
+    const tinted = () => view.container.querySelectorAll('[data-icon="svg"]').length;
+    for (let i = 0; i < 100 && tinted() < 3; i++) await act(settle);
+    expect(tinted()).toBe(3);
     const named = [...view.container.querySelectorAll("[aria-label], [role]")].filter(
       (el) => el.closest('[aria-hidden="true"]') === null,
     );
