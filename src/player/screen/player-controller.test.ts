@@ -505,8 +505,8 @@ describe("the player controller's teardown", () => {
         "wakelock",
         "engine speed 1",
         "orientation",
-        "drop playlist /p/active",
-        "drop playlist /p/other",
+        "drop playlist active",
+        "drop playlist other",
         "video by id",
         "global speed 1",
         "episode watcher",
@@ -532,8 +532,8 @@ describe("the player controller's teardown", () => {
         "per-video watcher",
         "wakelock",
         "orientation",
-        "drop playlist /p/active",
-        "drop playlist /p/other",
+        "drop playlist active",
+        "drop playlist other",
         "video by id",
         "global speed 1",
         "episode watcher",
@@ -578,9 +578,10 @@ describe("the player controller's teardown", () => {
       async (v) => void log.push(`engine speed ${v}`),
     );
     s.orientationSubscription = wrap("orientation", undefined);
-    const playlist = (urlPath: string) => ({ urlPath }) as NonNullable<typeof s.cachedPlaylist>;
-    s.cachedPlaylist = playlist("/p/active");
-    s.preloadedPlaylists = [playlist("/p/other")];
+    // The worker keys its playlist records by id, not by the proxy address.
+    const playlist = (id: string) => ({ id, urlPath: `/p/${id}` }) as NonNullable<typeof s.cachedPlaylist>;
+    s.cachedPlaylist = playlist("active");
+    s.preloadedPlaylists = [playlist("other")];
     vi.spyOn(s.videoCache, "removeCachedPlaylist").mockImplementation(
       async (p) => void log.push(`drop playlist ${p}`),
     );

@@ -715,10 +715,10 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     s.orientationSubscription?.();
     s.orientationSubscription = undefined;
     if (s.cachedPlaylist) {
-      void s.videoCache.removeCachedPlaylist(s.cachedPlaylist.urlPath);
+      void s.videoCache.removeCachedPlaylist(s.cachedPlaylist.id);
       s.cachedPlaylist = undefined;
     }
-    for (const p of s.preloadedPlaylists.splice(0)) void s.videoCache.removeCachedPlaylist(p.urlPath);
+    for (const p of s.preloadedPlaylists.splice(0)) void s.videoCache.removeCachedPlaylist(p.id);
     await guarded(() => s.videoEventSubscription?.());
     s.videoEventSubscription = undefined;
     if (ownsPlayback) s.playerSettings.settings.peek().currentSpeed = 1.0;
