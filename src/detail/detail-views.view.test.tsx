@@ -139,6 +139,31 @@ describe("the episode panel", () => {
     expect(cells[2]?.querySelector("[data-spinner]")).not.toBeNull();
   });
 
+  it("reads the marks again when the grid changes, not when it scrolls, in either order", async () => {
+    let loads = 0;
+    registry.put(episodeMarksKey, async () => {
+      loads++;
+      return noEpisodeMarks;
+    });
+    const { source } = panelSource(130, 0);
+    // One long title makes one episode a row, so the range scrolls.
+    source.episodes.value = episodes(130, "hls", (i) => `第${i + 1}集 · 一个很长很长的分集标题`);
+    source.playerSettings.episodePanelOrder.value = "desc";
+    await view.render(<EpisodePanel source={source} onClose={() => {}} />);
+    await frame();
+    const opened = loads;
+    const grid = q("[data-testid=episode-grid]")!;
+    for (const top of [20, 40, 60]) {
+      await act(async () => {
+        grid.scrollTop = top;
+        grid.dispatchEvent(new Event("scroll"));
+      });
+    }
+    expect(loads).toBe(opened);
+    await click(all("[data-testid=episode-ranges] button")[1]);
+    expect(loads).toBe(opened + 1);
+  });
+
   it("asks for a tapped episode, the playing one too, and closes", async () => {
     const { source, fired } = panelSource(12, 0);
     const onClose = vi.fn();

@@ -250,9 +250,12 @@ const EpisodeGrid = observer(function EpisodeGrid({
   const firstRow = Math.max(0, Math.floor(scrollTop / rowExtent) - overscanRows);
   const lastRow =
     box.width > 0 ? Math.min(rows - 1, Math.ceil((scrollTop + box.height) / rowExtent) + overscanRows) : -1;
-  // The grid is rebuilt on each of these; each rebuild asks for the marks again.
+  // The grid is rebuilt on each of these; each rebuild asks for the marks again. A scroll is no
+  // rebuild, and the reversed list is a new array on every render, so the order stands for it.
+  const episodes = s.episodes.value;
+  const order = model.order;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the reads above are the triggers
-  useEffect(() => model.refreshMarks(), [model, ordered, slice.rangeIndex, current, fullscreen]);
+  useEffect(() => model.refreshMarks(), [model, episodes, order, slice.rangeIndex, current, fullscreen]);
   useEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
@@ -279,7 +282,6 @@ const EpisodeGrid = observer(function EpisodeGrid({
     };
   }, [model, slice.start, slice.items.length, shape.columns, rowExtent, rowHeight, totalHeight]);
   const marks = model.marks.value;
-  const episodes = s.episodes.value;
   const shownRows =
     lastRow >= firstRow ? Array.from({ length: lastRow - firstRow + 1 }, (_, k) => firstRow + k) : [];
   return (
