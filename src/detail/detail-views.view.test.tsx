@@ -1,6 +1,7 @@
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setAppNavigator } from "../core/app-navigation.ts";
+import type { DanmakuFeed } from "../danmaku/index.ts";
 import type { AppConfig } from "../models/app-config.ts";
 import { type AppContext, appContextKey } from "../models/app-context.ts";
 import { type CategoryConfig, categoryConfigFromJson } from "../models/category-records.ts";
@@ -30,6 +31,7 @@ import { EpisodePanel } from "./episode-panel.tsx";
 import type { EpisodePanelSource } from "./episode-panel-model.ts";
 import { EpisodeSection } from "./episode-section.tsx";
 import { PlaySourceList } from "./play-source-list.tsx";
+import { type DetailTabsPage, TabRow } from "./player-page.tsx";
 import { VideoActionRow } from "./video-action-row.tsx";
 import { showVideoInfoSheet, VideoInfoSheet } from "./video-info-sheet.tsx";
 
@@ -162,6 +164,22 @@ describe("the episode panel", () => {
     expect(loads).toBe(opened);
     await click(all("[data-testid=episode-ranges] button")[1]);
     expect(loads).toBe(opened + 1);
+  });
+
+  it("its sort toggle shows the host sheet through it, and hides the tabs scrolled beneath it", async () => {
+    const { source } = panelSource(12, 0);
+    source.video.value = videoDetailFromJson({ id: 9, name: "短剧", tid: shortDramaTid });
+    // The short-drama sheet, darker than the app's dark surface.
+    await view.render(
+      <div style={{ background: "#121212" }}>
+        <EpisodePanel source={source} onClose={() => {}} />
+      </div>,
+    );
+    const sort = q("[data-testid=episode-sort]")!;
+    const tabs = q("[data-testid=episode-panel-sources]")!;
+    expect(q("[data-testid=episode-panel]")?.dataset.surface).toBe("dark");
+    expect(getComputedStyle(sort).backgroundColor).toBe("rgba(0, 0, 0, 0)");
+    expect(getComputedStyle(tabs).maskImage).toContain("linear-gradient");
   });
 
   it("asks for a tapped episode, the playing one too, and closes", async () => {
@@ -430,4 +448,34 @@ describe("the video info sheet", () => {
 
 afterEach(() => {
   delete (window as { hacked?: number }).hacked;
+});
+
+describe("the tab row", () => {
+  it("underlines the selected tab's name, not the blanks before the comment count", async () => {
+    const tabIndex = rx(1);
+    const page = {
+      isLoading: rx(false),
+      tabIndex,
+      selectDetailTab: (i: number) => {
+        tabIndex.value = i;
+      },
+      danmaku: rx<DanmakuFeed | undefined>(undefined),
+      playState: { playerSettings: { currentVideoCommentCount: rx(84) } },
+    } satisfies DetailTabsPage;
+    await view.render(<TabRow page={page} />);
+    const comment = q("[data-testid=detail-tab-comment]")!;
+    expect(comment.textContent).toBe("评论  84 ");
+    const underline = (tab: HTMLElement) => {
+      const bar = tab.querySelector("[data-testid=detail-tab-indicator]")!.getBoundingClientRect();
+      const name = document.createRange();
+      name.selectNodeContents(tab.firstElementChild!.firstChild!);
+      const text = name.getBoundingClientRect();
+      // The bar lies wholly under the name's text.
+      return bar.left >= text.left && bar.right <= text.right;
+    };
+    expect(underline(comment)).toBe(true);
+    await click(q("[data-testid=detail-tab-video]"));
+    expect(all("[data-testid=detail-tab-indicator]")).toHaveLength(1);
+    expect(underline(q("[data-testid=detail-tab-video]")!)).toBe(true);
+  });
 });
