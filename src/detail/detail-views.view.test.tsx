@@ -182,6 +182,25 @@ describe("the episode panel", () => {
     expect(getComputedStyle(tabs).maskImage).toContain("linear-gradient");
   });
 
+  it("a short drama's remarks are white on its dark sheet, and grey in a cast panel's light one", async () => {
+    for (const [castOnly, colour] of [
+      [false, "rgb(255, 255, 255)"],
+      [true, "rgb(158, 158, 158)"],
+    ] as const) {
+      const { source } = panelSource(12, 0);
+      source.video.value = videoDetailFromJson({
+        id: 9,
+        name: "短剧",
+        remarks: "全12集",
+        tid: shortDramaTid,
+      });
+      await view.render(<EpisodePanel source={{ ...source, castOnly }} onClose={() => {}} />);
+      const remarks = q("[data-testid=episode-panel] [data-remarks]")!;
+      expect([remarks.textContent, getComputedStyle(remarks).color]).toEqual(["(全12集)", colour]);
+      await view.render(null);
+    }
+  });
+
   it("asks for a tapped episode, the playing one too, and closes", async () => {
     const { source, fired } = panelSource(12, 0);
     const onClose = vi.fn();

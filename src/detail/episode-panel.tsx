@@ -72,6 +72,7 @@ export const EpisodePanel = observer(function EpisodePanel({
       ].join(" ")}
       data-testid="episode-panel"
       data-surface={surfaceOf(model)}
+      data-cast-only={source.castOnly || undefined}
       data-order={model.order}
       style={{ background: fill, "--accent": cssColor(accentOf(model)) } as CSSProperties}
     >
@@ -98,7 +99,11 @@ const PanelHeader = observer(function PanelHeader({
     <div className={styles.header}>
       {!model.compact && buildAppIcon("playlist_play_rounded", 22, grey)}
       <span className={styles.title}>选集</span>
-      {remarks !== "" && <span className={styles.remarks}>({model.video.remarks})</span>}
+      {remarks !== "" && (
+        <span className={styles.remarks} data-remarks="">
+          ({model.video.remarks})
+        </span>
+      )}
       <span className={styles.flex} />
       {model.compact ? (
         <SortToggle model={model} />
