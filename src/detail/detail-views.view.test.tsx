@@ -6,6 +6,7 @@ import type { AppConfig } from "../models/app-config.ts";
 import { type AppContext, appContextKey } from "../models/app-context.ts";
 import { type CategoryConfig, categoryConfigFromJson } from "../models/category-records.ts";
 import { PlayVideoEvent, SelectEpisodeEvent, SwitchSourceEvent } from "../models/episode-events.ts";
+import { historyModelFromJson } from "../models/history-record.ts";
 import { menuGroupsFromJson } from "../models/menu-items.ts";
 import { PageResponse } from "../models/page-records.ts";
 import type { PlayerConfig, SystemInitResponse } from "../models/system-init.ts";
@@ -24,7 +25,7 @@ import { OverlayView } from "../toolkit/overlay-view.tsx";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { rx } from "../toolkit/rx.ts";
-import { screenSize } from "../toolkit/units.ts";
+import { adaptiveWidth, screenSize } from "../toolkit/units.ts";
 import type { DetailPageView } from "./detail-page-view.ts";
 import { type EpisodeMarks, episodeMarksKey, noEpisodeMarks } from "./episode-marks.ts";
 import { EpisodePanel } from "./episode-panel.tsx";
@@ -32,6 +33,7 @@ import type { EpisodePanelSource } from "./episode-panel-model.ts";
 import { EpisodeSection } from "./episode-section.tsx";
 import { PlaySourceList } from "./play-source-list.tsx";
 import { type DetailTabsPage, TabRow } from "./player-page.tsx";
+import { ResumePositionPrompt } from "./resume-position-prompt.tsx";
 import { VideoActionRow } from "./video-action-row.tsx";
 import { showVideoInfoSheet, VideoInfoSheet } from "./video-info-sheet.tsx";
 
@@ -496,5 +498,21 @@ describe("the tab row", () => {
     await click(q("[data-testid=detail-tab-video]"));
     expect(all("[data-testid=detail-tab-indicator]")).toHaveLength(1);
     expect(underline(q("[data-testid=detail-tab-video]")!)).toBe(true);
+  });
+});
+
+describe("the continue-watching card", () => {
+  it("shows the cover, the name, the episode with its position in orange and a round close on the theme colour", async () => {
+    const record = historyModelFromJson({ id: 3, name: "星河传", seek: 125.7, fj: "4", sub_title: "第05集" });
+    await view.render(<ResumePositionPrompt record={record} seconds={3} onClose={() => {}} />);
+    const card = q("[data-testid=resume-prompt]")!;
+    const position = q("[data-testid=resume-position]")!;
+    const close = card.querySelector<HTMLElement>("[aria-label=关闭]")!;
+    const cover = card.querySelector<HTMLElement>(`[aria-label=${record.name}]`)!.getBoundingClientRect();
+    expect(card.textContent).toBe("星河传第05集(02:05)继续观看");
+    expect(getComputedStyle(position).color).toBe("rgb(255, 152, 0)");
+    expect(getComputedStyle(close).backgroundColor).toBe("rgb(208, 1, 27)");
+    expect(close.getBoundingClientRect().width).toBe(adaptiveWidth(32));
+    expect(Math.round(cover.width)).toBe(Math.round(cover.height));
   });
 });
