@@ -274,6 +274,8 @@ test("after a restart the continue-watching card reopens the last video where it
   const card = page.getByTestId("resume-prompt");
   await expect(card).toContainText(catalogue.byId.get(id)!.name);
   await expect(card).toContainText("第03集");
+  // The card slides in over 300 ms; the shot shows it in place.
+  await settled(page);
   await page.screenshot({ path: `${shots}/continue-watching-1440.png` });
   await card.getByRole("button", { name: "继续观看" }).click();
   await expect(player(page).getByTestId("player-page")).toHaveAttribute("data-video-id", String(id));

@@ -66,6 +66,15 @@ describe("comment list paging", () => {
     expect([list.comments.peek().length, list.page]).toEqual([45, 4]);
   });
 
+  it("a comment posted by someone else between two pages shows no comment twice", async () => {
+    const list = listOf(serviceAs("guest"));
+    await list.loadCommentPage();
+    await serviceAs(DEMO_USER).addComment("插进来的", rid);
+    await list.loadCommentPage();
+    const shown = ids(list.comments.peek());
+    expect([shown.length, new Set(shown).size]).toEqual([39, 39]);
+  });
+
   it("a refresh empties the list at once and shows page 1 when it comes", async () => {
     const list = listOf(serviceAs("guest"));
     await list.loadCommentPage();

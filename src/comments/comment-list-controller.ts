@@ -3,6 +3,7 @@ import { batch, type Rx, rx } from "../toolkit/rx.ts";
 import { RefreshController, ScrollController } from "../ui/base-page-controller.ts";
 import { showDefaultToast, showTimedToast } from "../ui/toasts.ts";
 import { CommentListError, type CommentService } from "./comment-service.ts";
+import { appendUnseen } from "./comment-thread-actions.ts";
 
 export const commentPostedText = "评论成功";
 export const replyPostedText = "回复成功";
@@ -48,7 +49,7 @@ export class CommentListController {
       const reply = await this.service.fetchComments(this.page, this.rid);
       batch(() => {
         this.totalCount.value = reply.count;
-        this.comments.value = [...this.comments.peek(), ...reply.data];
+        this.comments.value = appendUnseen(this.comments.peek(), reply.data);
         this.page++;
         this.hasMore.value = this.page <= reply.pages;
       });

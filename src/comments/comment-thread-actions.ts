@@ -6,6 +6,15 @@ import { type CommentService, type CommentVoteKind, replyPageSize } from "./comm
 /** The replies that come with a comment: they stand for the first entries of its first reply page. */
 export const repliesShownFirst = 3;
 
+/**
+ * The list with the page's comments it does not hold yet: one posted since the last page shifts the
+ * pages by one, and what is shown stays once.
+ */
+export function appendUnseen(shown: readonly CommentModel[], page: readonly CommentModel[]): CommentModel[] {
+  const ids = new Set(shown.map((c) => c.id));
+  return [...shown, ...page.filter((c) => !ids.has(c.id))];
+}
+
 /** Loads the next page of a comment's replies, after those it came with; a refused page fails. */
 export async function loadMoreReplies(service: CommentService, comment: CommentModel): Promise<void> {
   const loaded = comment.children.peek().length;
@@ -14,10 +23,9 @@ export async function loadMoreReplies(service: CommentService, comment: CommentM
   if (next > pages) return;
   const reply = await service.fetchCommentReplies(String(comment.id), next);
   const page = next === 1 ? reply.data.slice(repliesShownFirst) : reply.data;
-  // A reply posted since the last page shifts the pages by one; what is already shown stays once.
-  const shown = new Set(comment.children.peek().map((c) => c.id));
-  const fresh = page.filter((c) => !shown.has(c.id));
-  if (fresh.length > 0) comment.children.value = [...comment.children.peek(), ...fresh];
+  const shown = comment.children.peek();
+  const all = appendUnseen(shown, page);
+  if (all.length > shown.length) comment.children.value = all;
 }
 
 /** Keeps the replies the comment came with. */

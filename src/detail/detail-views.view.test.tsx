@@ -1,10 +1,12 @@
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setAppNavigator } from "../core/app-navigation.ts";
+import type { DanmakuFeed } from "../danmaku/index.ts";
 import type { AppConfig } from "../models/app-config.ts";
 import { type AppContext, appContextKey } from "../models/app-context.ts";
 import { type CategoryConfig, categoryConfigFromJson } from "../models/category-records.ts";
 import { PlayVideoEvent, SelectEpisodeEvent, SwitchSourceEvent } from "../models/episode-events.ts";
+import { historyModelFromJson } from "../models/history-record.ts";
 import { menuGroupsFromJson } from "../models/menu-items.ts";
 import { PageResponse } from "../models/page-records.ts";
 import type { PlayerConfig, SystemInitResponse } from "../models/system-init.ts";
@@ -23,13 +25,15 @@ import { OverlayView } from "../toolkit/overlay-view.tsx";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { rx } from "../toolkit/rx.ts";
-import { screenSize } from "../toolkit/units.ts";
+import { adaptiveWidth, screenSize } from "../toolkit/units.ts";
 import type { DetailPageView } from "./detail-page-view.ts";
 import { type EpisodeMarks, episodeMarksKey, noEpisodeMarks } from "./episode-marks.ts";
 import { EpisodePanel } from "./episode-panel.tsx";
 import type { EpisodePanelSource } from "./episode-panel-model.ts";
 import { EpisodeSection } from "./episode-section.tsx";
 import { PlaySourceList } from "./play-source-list.tsx";
+import { type DetailTabsPage, TabRow } from "./player-page.tsx";
+import { ResumePositionPrompt } from "./resume-position-prompt.tsx";
 import { VideoActionRow } from "./video-action-row.tsx";
 import { showVideoInfoSheet, VideoInfoSheet } from "./video-info-sheet.tsx";
 
@@ -137,6 +141,66 @@ describe("the episode panel", () => {
     ]);
     expect(cells[0]?.querySelector("[data-playing-mark]")).not.toBeNull();
     expect(cells[2]?.querySelector("[data-spinner]")).not.toBeNull();
+  });
+
+  it("reads the marks again when the grid changes, not when it scrolls, in either order", async () => {
+    let loads = 0;
+    registry.put(episodeMarksKey, async () => {
+      loads++;
+      return noEpisodeMarks;
+    });
+    const { source } = panelSource(130, 0);
+    // One long title makes one episode a row, so the range scrolls.
+    source.episodes.value = episodes(130, "hls", (i) => `第${i + 1}集 · 一个很长很长的分集标题`);
+    source.playerSettings.episodePanelOrder.value = "desc";
+    await view.render(<EpisodePanel source={source} onClose={() => {}} />);
+    await frame();
+    const opened = loads;
+    const grid = q("[data-testid=episode-grid]")!;
+    for (const top of [20, 40, 60]) {
+      await act(async () => {
+        grid.scrollTop = top;
+        grid.dispatchEvent(new Event("scroll"));
+      });
+    }
+    expect(loads).toBe(opened);
+    await click(all("[data-testid=episode-ranges] button")[1]);
+    expect(loads).toBe(opened + 1);
+  });
+
+  it("its sort toggle shows the host sheet through it, and hides the tabs scrolled beneath it", async () => {
+    const { source } = panelSource(12, 0);
+    source.video.value = videoDetailFromJson({ id: 9, name: "短剧", tid: shortDramaTid });
+    // The short-drama sheet, darker than the app's dark surface.
+    await view.render(
+      <div style={{ background: "#121212" }}>
+        <EpisodePanel source={source} onClose={() => {}} />
+      </div>,
+    );
+    const sort = q("[data-testid=episode-sort]")!;
+    const tabs = q("[data-testid=episode-panel-sources]")!;
+    expect(q("[data-testid=episode-panel]")?.dataset.surface).toBe("dark");
+    expect(getComputedStyle(sort).backgroundColor).toBe("rgba(0, 0, 0, 0)");
+    expect(getComputedStyle(tabs).maskImage).toContain("linear-gradient");
+  });
+
+  it("a short drama's remarks are white on its dark sheet, and grey in a cast panel's light one", async () => {
+    for (const [castOnly, colour] of [
+      [false, "rgb(255, 255, 255)"],
+      [true, "rgb(158, 158, 158)"],
+    ] as const) {
+      const { source } = panelSource(12, 0);
+      source.video.value = videoDetailFromJson({
+        id: 9,
+        name: "短剧",
+        remarks: "全12集",
+        tid: shortDramaTid,
+      });
+      await view.render(<EpisodePanel source={{ ...source, castOnly }} onClose={() => {}} />);
+      const remarks = q("[data-testid=episode-panel] [data-remarks]")!;
+      expect([remarks.textContent, getComputedStyle(remarks).color]).toEqual(["(全12集)", colour]);
+      await view.render(null);
+    }
   });
 
   it("asks for a tapped episode, the playing one too, and closes", async () => {
@@ -405,4 +469,50 @@ describe("the video info sheet", () => {
 
 afterEach(() => {
   delete (window as { hacked?: number }).hacked;
+});
+
+describe("the tab row", () => {
+  it("underlines the selected tab's name, not the blanks before the comment count", async () => {
+    const tabIndex = rx(1);
+    const page = {
+      isLoading: rx(false),
+      tabIndex,
+      selectDetailTab: (i: number) => {
+        tabIndex.value = i;
+      },
+      danmaku: rx<DanmakuFeed | undefined>(undefined),
+      playState: { playerSettings: { currentVideoCommentCount: rx(84) } },
+    } satisfies DetailTabsPage;
+    await view.render(<TabRow page={page} />);
+    const comment = q("[data-testid=detail-tab-comment]")!;
+    expect(comment.textContent).toBe("评论  84 ");
+    const underline = (tab: HTMLElement) => {
+      const bar = tab.querySelector("[data-testid=detail-tab-indicator]")!.getBoundingClientRect();
+      const name = document.createRange();
+      name.selectNodeContents(tab.firstElementChild!.firstChild!);
+      const text = name.getBoundingClientRect();
+      // The bar lies wholly under the name's text.
+      return bar.left >= text.left && bar.right <= text.right;
+    };
+    expect(underline(comment)).toBe(true);
+    await click(q("[data-testid=detail-tab-video]"));
+    expect(all("[data-testid=detail-tab-indicator]")).toHaveLength(1);
+    expect(underline(q("[data-testid=detail-tab-video]")!)).toBe(true);
+  });
+});
+
+describe("the continue-watching card", () => {
+  it("shows the cover, the name, the episode with its position in orange and a round close on the theme colour", async () => {
+    const record = historyModelFromJson({ id: 3, name: "星河传", seek: 125.7, fj: "4", sub_title: "第05集" });
+    await view.render(<ResumePositionPrompt record={record} seconds={3} onClose={() => {}} />);
+    const card = q("[data-testid=resume-prompt]")!;
+    const position = q("[data-testid=resume-position]")!;
+    const close = card.querySelector<HTMLElement>("[aria-label=关闭]")!;
+    const cover = card.querySelector<HTMLElement>(`[aria-label=${record.name}]`)!.getBoundingClientRect();
+    expect(card.textContent).toBe("星河传第05集(02:05)继续观看");
+    expect(getComputedStyle(position).color).toBe("rgb(255, 152, 0)");
+    expect(getComputedStyle(close).backgroundColor).toBe("rgb(208, 1, 27)");
+    expect(close.getBoundingClientRect().width).toBe(adaptiveWidth(32));
+    expect(Math.round(cover.width)).toBe(Math.round(cover.height));
+  });
 });

@@ -72,6 +72,7 @@ export const EpisodePanel = observer(function EpisodePanel({
       ].join(" ")}
       data-testid="episode-panel"
       data-surface={surfaceOf(model)}
+      data-cast-only={source.castOnly || undefined}
       data-order={model.order}
       style={{ background: fill, "--accent": cssColor(accentOf(model)) } as CSSProperties}
     >
@@ -98,7 +99,11 @@ const PanelHeader = observer(function PanelHeader({
     <div className={styles.header}>
       {!model.compact && buildAppIcon("playlist_play_rounded", 22, grey)}
       <span className={styles.title}>选集</span>
-      {remarks !== "" && <span className={styles.remarks}>({model.video.remarks})</span>}
+      {remarks !== "" && (
+        <span className={styles.remarks} data-remarks="">
+          ({model.video.remarks})
+        </span>
+      )}
       <span className={styles.flex} />
       {model.compact ? (
         <SortToggle model={model} />
@@ -250,9 +255,12 @@ const EpisodeGrid = observer(function EpisodeGrid({
   const firstRow = Math.max(0, Math.floor(scrollTop / rowExtent) - overscanRows);
   const lastRow =
     box.width > 0 ? Math.min(rows - 1, Math.ceil((scrollTop + box.height) / rowExtent) + overscanRows) : -1;
-  // The grid is rebuilt on each of these; each rebuild asks for the marks again.
+  // The grid is rebuilt on each of these; each rebuild asks for the marks again. A scroll is no
+  // rebuild, and the reversed list is a new array on every render, so the order stands for it.
+  const episodes = s.episodes.value;
+  const order = model.order;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the reads above are the triggers
-  useEffect(() => model.refreshMarks(), [model, ordered, slice.rangeIndex, current, fullscreen]);
+  useEffect(() => model.refreshMarks(), [model, episodes, order, slice.rangeIndex, current, fullscreen]);
   useEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
@@ -279,7 +287,6 @@ const EpisodeGrid = observer(function EpisodeGrid({
     };
   }, [model, slice.start, slice.items.length, shape.columns, rowExtent, rowHeight, totalHeight]);
   const marks = model.marks.value;
-  const episodes = s.episodes.value;
   const shownRows =
     lastRow >= firstRow ? Array.from({ length: lastRow - firstRow + 1 }, (_, k) => firstRow + k) : [];
   return (

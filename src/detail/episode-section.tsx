@@ -3,6 +3,7 @@ import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { parseHexColor } from "../core/colors.ts";
 import { field, isObject, textForm } from "../core/json-read.ts";
 import type { AppContext } from "../models/app-context.ts";
+import { findPageConfig } from "../models/custom-pages.ts";
 import type { IVideoItem } from "../models/video-records.ts";
 import type { IndexScroller } from "../toolkit/index-scroller.ts";
 import { registry } from "../toolkit/registry.ts";
@@ -23,7 +24,7 @@ import { useIndexScrollTarget } from "./scroll-to-index.ts";
  * missing tips stay empty.
  */
 export function episodeSectionHeader(app: Pick<AppContext, "systemInit">): { title: string; tips: string } {
-  const page = app.systemInit.value?.c_p_d.find((p) => p.code === "player");
+  const page = findPageConfig(app.systemInit.value?.c_p_d ?? [], "player");
   const eps = page ? field(page.extra, "eps") : undefined;
   const read = (key: string) => {
     const v = isObject(eps) ? field(eps, key) : undefined;

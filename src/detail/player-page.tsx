@@ -26,6 +26,7 @@ import {
 } from "../player/index.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
+import type { Rx } from "../toolkit/rx.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { fixedArgb } from "../ui/fixed-colors.ts";
 import { Spinner } from "../ui/spinner.tsx";
@@ -181,7 +182,11 @@ function PageDanmakuLayer({ feed, topInset }: { readonly feed: DanmakuFeed; read
 }
 
 /** The send bar and the settings entry, under the picture. */
-const DanmakuBar = observer(function DanmakuBar({ page }: { readonly page: PlayerPageController }) {
+const DanmakuBar = observer(function DanmakuBar({
+  page,
+}: {
+  readonly page: Pick<PlayerPageController, "danmaku">;
+}) {
   const feed = page.danmaku.value;
   if (!feed) return null;
   return (
@@ -198,12 +203,21 @@ const DanmakuBar = observer(function DanmakuBar({ page }: { readonly page: Playe
   );
 });
 
+/** What the tab row reads of the page. */
+export type DetailTabsPage = Pick<
+  PlayerPageController,
+  "isLoading" | "tabIndex" | "selectDetailTab" | "danmaku"
+> & {
+  readonly playState: { readonly playerSettings: { readonly currentVideoCommentCount: Rx<number> } };
+};
+
 /** The two tabs, "视频" and "评论" with the comment count, and the danmaku bar at the row's end. */
-const TabRow = observer(function TabRow({ page }: { readonly page: PlayerPageController }) {
+export const TabRow = observer(function TabRow({ page }: { readonly page: DetailTabsPage }) {
   if (page.isLoading.value) return null;
   const count = page.playState.playerSettings.currentVideoCommentCount.value;
   const selected = page.tabIndex.value;
-  const tab = (index: number, label: string) => (
+  // The indicator sits under the tab's name, not under the blanks before the count.
+  const tab = (index: number, name: string, after = "") => (
     <button
       type="button"
       role="tab"
@@ -212,14 +226,18 @@ const TabRow = observer(function TabRow({ page }: { readonly page: PlayerPageCon
       data-testid={index === 0 ? "detail-tab-video" : "detail-tab-comment"}
       onClick={() => page.selectDetailTab(index)}
     >
-      {label}
+      <span className={styles.tabName}>
+        {name}
+        {index === selected && <span className={styles.tabIndicator} data-testid="detail-tab-indicator" />}
+      </span>
+      {after}
     </button>
   );
   return (
     <div className={styles.tabRow} data-key="tab_slider_wraptab">
       <div className={styles.tabs} role="tablist">
         {tab(0, "视频")}
-        {tab(1, `评论  ${count} `)}
+        {tab(1, "评论", `  ${count} `)}
       </div>
       <DanmakuBar page={page} />
     </div>

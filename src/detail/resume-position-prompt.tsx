@@ -1,9 +1,11 @@
+import { observer } from "mobx-react-lite";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import type { HistoryModel } from "../models/history-record.ts";
-import { adaptiveHeight, adaptiveWidth } from "../toolkit/units.ts";
+import { adaptiveWidth } from "../toolkit/units.ts";
+import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
 import { buildCoverImage } from "../ui/network-image.tsx";
-import { primaryCss } from "../ui/theme-view.ts";
+import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
 import { openVideo } from "./open-video.ts";
 import styles from "./resume-position-prompt.module.css";
 import {
@@ -53,7 +55,11 @@ export interface ResumePositionPromptProps {
  * The continue-watching card over the home page: the last watched video with its episode and the
  * position it stopped at; "继续观看" reopens it there.
  */
-export function ResumePositionPrompt({ record, onClose, seconds }: ResumePositionPromptProps) {
+export const ResumePositionPrompt = observer(function ResumePositionPrompt({
+  record,
+  onClose,
+  seconds,
+}: ResumePositionPromptProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [state] = useState(
     () =>
@@ -70,31 +76,35 @@ export function ResumePositionPrompt({ record, onClose, seconds }: ResumePositio
     return () => state.dispose();
   }, [state]);
   const open = () => state.open();
+  const side = adaptiveWidth(50);
   return (
     <div className={styles.place}>
       <div
         ref={ref}
         className={styles.card}
         data-testid="resume-prompt"
+        data-dark={isDarkTheme() || undefined}
         style={{ "--accent": primaryCss() } as CSSProperties}
       >
         <button type="button" className={styles.poster} onClick={open} aria-label={record.name}>
-          {buildCoverImage(record.pic, adaptiveWidth(40), adaptiveHeight(52))}
+          {buildCoverImage(record.pic, side, side)}
         </button>
         <button type="button" className={styles.texts} onClick={open}>
           <span className={styles.name}>{record.name}</span>
           <span className={styles.detail}>
-            {record.subTitle !== "" && <span>{record.subTitle} </span>}
-            <span data-testid="resume-position">{resumePositionText(record.seek)}</span>
+            {record.subTitle !== "" && <span className={styles.episode}>{record.subTitle}</span>}
+            <span className={styles.position} data-testid="resume-position">
+              {resumePositionText(record.seek)}
+            </span>
           </span>
         </button>
         <button type="button" className={styles.resume} onClick={open}>
           继续观看
         </button>
         <button type="button" className={styles.close} aria-label="关闭" onClick={() => state.dismiss()}>
-          <Glyph code={glyphCodes.close} size={14} />
+          <Glyph code={glyphCodes.close} size={adaptiveWidth(20)} color={fixedColors.white} />
         </button>
       </div>
     </div>
   );
-}
+});
