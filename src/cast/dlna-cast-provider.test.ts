@@ -94,13 +94,22 @@ describe("the DLNA provider against a fake renderer", () => {
     expect(p.devices.peek().map((d) => d.name)).toEqual(["Living Room TV"]);
   });
 
-  it("keeps only the running manager's two sockets however many searches ran", async () => {
+  it("keeps only the running manager's two sockets however many searches ran, overlapping ones too", async () => {
     const udp = net.platform.host.udp as typeof net.platform.host.udp & { _openCount(): number };
     const p = new DlnaCastProvider(() => net.controlPoint());
     provider = p;
     await p.startDlnaService();
     for (let i = 0; i < 10; i++) await p.searchDlnaDevices();
     expect(udp._openCount()).toBe(2);
+    // The search 200 ms after the start and the device sheet's own can overlap.
+    await Promise.all([p.searchDlnaDevices(), p.searchDlnaDevices(), p.searchDlnaDevices()]);
+    expect(udp._openCount()).toBe(2);
+    const tv = net.renderers[0]!;
+    const searched = tv.searches.length;
+    await net.clk.advance(3_000);
+    await realIo();
+    expect(tv.searches.length - searched).toBe(1);
+    await net.clk.until(() => p.devices.peek().length === 1);
   });
 
   it("connects without a word to the renderer, then casts with SetAVTransportURI and Play, the title escaped twice", async () => {
