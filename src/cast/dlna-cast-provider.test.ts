@@ -237,20 +237,19 @@ describe("the DLNA provider against a fake renderer", () => {
     expect([p.duration.peek(), p.progress.peek()]).toEqual([0, 0.41]);
   });
 
-  it.each<[string, Partial<FakeRenderer["knobs"]>]>([
-    ["a reply 16 s late", { replyDelayMs: 16_000 }],
-    ["a reply past 1 MiB", { padBytes: 1024 * 1024 + 1 }],
-  ])("tries again on the next tick after %s", async (_what, knobs) => {
+  it.each<[string, Partial<FakeRenderer["knobs"]>, number]>([
+    ["a reply 16 s late", { replyDelayMs: 16_000 }, 18],
+    ["a reply past 1 MiB", { padBytes: 1024 * 1024 + 1 }, 2],
+  ])("takes nothing from %s and tries again on the next tick", async (_what, knobs, n) => {
     const { p, tv } = await withTelevision();
     await p.playOnCastDevice("http://127.0.0.9/a.mp4", "t");
     Object.assign(tv.knobs, knobs);
-    await net.clk.advance(1_000);
-    await realIo();
-    await net.clk.advance(15_000);
-    await realIo();
+    await ticks(p, n);
     expect([p.state.peek(), p.selectedDevice.peek()?.name]).toEqual([CastState.playing, "Living Room TV"]);
-    const polls = tv.actions().filter((a) => a === "GetPositionInfo").length;
-    expect(polls).toBeGreaterThan(1);
+    expect([p.position.peek(), tv.actions().includes("GetVolume")]).toEqual([0, false]);
+    Object.assign(tv.knobs, { replyDelayMs: 0, padBytes: 0 });
+    await ticks(p, 1);
+    expect(p.position.peek()).toBeGreaterThan(0);
   });
 
   it.each<[string, (tv: FakeRenderer) => Promise<void> | void]>([
