@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FakeRenderer } from "../../demo/fake-renderer.ts";
+import { platform } from "../platform/platform.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { castNetworkEach } from "../test-support/cast-network.ts";
 import { settle } from "../test-support/manual-clock.ts";
@@ -110,6 +111,18 @@ describe("the DLNA provider against a fake renderer", () => {
     await realIo();
     expect(tv.searches.length - searched).toBe(1);
     await net.clk.until(() => p.devices.peek().length === 1);
+  });
+
+  it("reads every search's descriptions through the one HTTP client of the provider", async () => {
+    const created = vi.spyOn(platform().host.http, "createClient");
+    const p = new DlnaCastProvider(() => net.controlPoint());
+    provider = p;
+    await p.startDlnaService();
+    for (let i = 0; i < 3; i++) {
+      await p.searchDlnaDevices();
+      await net.clk.until(() => p.devices.peek().length === 1);
+    }
+    expect(created).toHaveBeenCalledTimes(1);
   });
 
   it("connects without a word to the renderer, then casts with SetAVTransportURI and Play, the title escaped twice", async () => {

@@ -69,11 +69,14 @@ export class DlnaCastProvider implements CastProvider {
   readonly volume: Rx<number> = rx(50);
   statusTimer: TimerHandle | undefined;
   private unlisten: (() => void) | undefined;
+  /** Shared by every manager, so that searches do not each leave an HTTP client in the host. */
+  private options: ControlPointOptions | undefined;
 
   constructor(private readonly controlPoint: () => ControlPointOptions = defaultControlPoint) {}
 
   private newManager(): DiscoveryManager {
-    return new DiscoveryManager(this.controlPoint());
+    this.options ??= this.controlPoint();
+    return new DiscoveryManager(this.options);
   }
 
   private listenTo(discovery: Discovery, print: boolean): void {
