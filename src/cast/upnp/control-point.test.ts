@@ -166,6 +166,23 @@ describe("discovery against fake renderers", () => {
     await manager.stop();
   });
 
+  it("gives up a description that never ends 15 s into its body, and finds the others meanwhile", async () => {
+    const [tv] = net.renderers;
+    tv!.knobs.descriptionStalls = true;
+    const { manager, names } = await discover();
+    // Each search brings another answer and another fetch; none may outlive its limits.
+    for (let i = 0; i < 20; i++) {
+      await net.clk.advance(3_000);
+      await realIo();
+    }
+    expect(names()).toEqual(["Study Media Box"]);
+    expect(descriptionGets(tv!)).toBeGreaterThan(8);
+    expect(tv!.openConnections).toBeLessThanOrEqual(3);
+    tv!.knobs.descriptionStalls = false;
+    await net.clk.until(() => names().length === 2, 100);
+    await manager.stop();
+  });
+
   it.each<[string, Partial<FakeRendererKnobs>]>([
     ["line feeds only", { lineEnd: "\n" }],
     ['"location:" in lower case without a space', { locationHeader: "location:" }],
