@@ -39,6 +39,8 @@ export interface FakeRendererKnobs {
   renderingControlFirst: boolean;
   /** Status of the description. */
   descriptionStatus: number;
+  /** The description's body starts and never ends. */
+  descriptionStalls: boolean;
   /** Status of every control request. */
   status: number;
   /** Waited before a control reply is written. */
@@ -67,6 +69,7 @@ export const defaultKnobs: FakeRendererKnobs = {
   deviceType: "urn:schemas-upnp-org:device:MediaRenderer:1",
   renderingControlFirst: false,
   descriptionStatus: 200,
+  descriptionStalls: false,
   status: 200,
   replyDelayMs: 0,
   padBytes: 0,
@@ -207,6 +210,11 @@ export class FakeRenderer {
 
   get ssdpPort(): number {
     return this.udp?.address().port ?? 0;
+  }
+
+  /** Connections to its HTTP listener still open. */
+  get openConnections(): number {
+    return this.sockets.size;
   }
 
   /** Control requests only, in order: "Play", "Seek 00:01:30" … */
@@ -365,6 +373,11 @@ export class FakeRenderer {
         body,
       });
       if (req.method === "GET" && path === "/description.xml") {
+        if (this.knobs.descriptionStalls) {
+          res.writeHead(200, { "content-type": "text/xml" });
+          res.write(this.description().slice(0, 100));
+          return;
+        }
         this.reply(res, this.knobs.descriptionStatus, this.description(), 0);
         return;
       }

@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { parseDeployment, type SsdpSettings } from "../../src/core/deployment.ts";
 import type { PackageInfo } from "../../src/platform/device.ts";
 import type { HostEventSink } from "../../src/platform/events.ts";
 import type { AppDirectories } from "../../src/platform/files.ts";
@@ -82,7 +83,23 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   });
   const webView = new HostWebView(o.emit);
   const snifferView = new HostSnifferView(o.emit);
-  const udp = new HostUdp();
+  const deploymentSettings = async (): Promise<unknown> => {
+    if (o.deploymentJson !== undefined) return o.deploymentJson;
+    const file = o.deploymentFile ?? defaultDeploymentFile;
+    return JSON.parse(await readFile(file, "utf8")) as unknown;
+  };
+  let ssdp: Promise<SsdpSettings> | undefined;
+  const udp = new HostUdp({
+    ssdp: () => {
+      ssdp ??= deploymentSettings()
+        .then((json) => parseDeployment(json).ssdp)
+        .catch((e: unknown) => {
+          ssdp = undefined;
+          throw e;
+        });
+      return ssdp;
+    },
+  });
   const api: HostApi = {
     files,
     preferences: new HostPreferences(join(o.dirs.support, "preferences.json"), log),
@@ -95,13 +112,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     connectivity,
     lifecycle: new HostLifecycle(o.onExit),
     urlLauncher: new HostUrlLauncher(o.spawner),
-    deployment: {
-      async settings() {
-        if (o.deploymentJson !== undefined) return o.deploymentJson;
-        const file = o.deploymentFile ?? defaultDeploymentFile;
-        return JSON.parse(await readFile(file, "utf8")) as unknown;
-      },
-    },
+    deployment: { settings: deploymentSettings },
     http,
     images: imageCache,
     webSocket,

@@ -372,6 +372,12 @@ describe("following playback", () => {
     ["the last episode's outro", { index: 9, skip: { isSkip: true, endSkip: 120 } }, 2700, 2600],
     ["the last episode's end", { index: 9 }, 2700, 2699],
     ["a renderer that reports no length", { index: 3 }, 0, 10],
+    [
+      "a renderer that reports no length, outros skipped",
+      { index: 3, skip: { isSkip: true, endSkip: 120 } },
+      0,
+      10,
+    ],
   ])("does nothing at %s", async (_what, setup, duration, position) => {
     const player = castPlayerFixture(setup);
     const provider = await playing(player, duration);

@@ -236,7 +236,9 @@ export class CastController extends Controller {
     if (!player) return false;
     const skip = player.state.perVideoSettings.peek();
     if (!skip.isSkip || skip.endSkip <= 0) return false;
-    if (position < this.duration.peek() - skip.endSkip) return false;
+    // Without a length (many renderers report none for a stream) every position would be the outro.
+    const duration = this.duration.peek();
+    if (duration <= 0 || position < duration - skip.endSkip) return false;
     return hasNextEpisode(player);
   }
 

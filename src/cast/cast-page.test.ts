@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { type FakeRendererSet, startFakeRenderers } from "../../demo/fake-renderer.ts";
+import { HostUdp } from "../../host/platform/udp.ts";
 import { fetchVideoDetail } from "../detail/video-detail-request.ts";
 import { SelectEpisodeEvent } from "../models/episode-events.ts";
 import { ApiClient } from "../net/api-client.ts";
@@ -32,6 +33,7 @@ const HLS_SERIES = 5129;
 const PARSED_SOURCES = 5131;
 
 let set: FakeRendererSet | undefined;
+let udp: HostUdp | undefined;
 const violations: string[] = [];
 beforeEach(() => {
   violations.length = 0;
@@ -43,6 +45,8 @@ afterEach(async () => {
     await (p as DlnaCastProvider).deviceManager?.stop();
   await set?.close();
   set = undefined;
+  udp?._closeAll();
+  udp = undefined;
   expect(violations).toEqual([]);
 });
 
@@ -52,6 +56,12 @@ async function castToTelevision() {
     renderers: [{ address: "127.0.0.2", friendlyName: "Living Room TV", clock: env.clk, trackSeconds: 100 }],
   });
   set = fakes;
+  // The host's discovery sockets as a deployment pointed at these fakes has them.
+  udp = new HostUdp({ ssdp: async () => testSsdp(fakes) });
+  setPlatform(
+    { ...platform().host, udp: guardLoopback({ ...platform().host, udp }, violations).udp },
+    platform().events,
+  );
   registry.delete(CastController, { force: true });
   const cast = new CastController(
     async () =>

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FakeRenderer } from "../../demo/fake-renderer.ts";
+import { platform } from "../platform/platform.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { castNetworkEach } from "../test-support/cast-network.ts";
 import { settle } from "../test-support/manual-clock.ts";
@@ -94,13 +95,34 @@ describe("the DLNA provider against a fake renderer", () => {
     expect(p.devices.peek().map((d) => d.name)).toEqual(["Living Room TV"]);
   });
 
-  it("keeps only the running manager's two sockets however many searches ran", async () => {
+  it("keeps only the running manager's two sockets however many searches ran, overlapping ones too", async () => {
     const udp = net.platform.host.udp as typeof net.platform.host.udp & { _openCount(): number };
     const p = new DlnaCastProvider(() => net.controlPoint());
     provider = p;
     await p.startDlnaService();
     for (let i = 0; i < 10; i++) await p.searchDlnaDevices();
     expect(udp._openCount()).toBe(2);
+    // The search 200 ms after the start and the device sheet's own can overlap.
+    await Promise.all([p.searchDlnaDevices(), p.searchDlnaDevices(), p.searchDlnaDevices()]);
+    expect(udp._openCount()).toBe(2);
+    const tv = net.renderers[0]!;
+    const searched = tv.searches.length;
+    await net.clk.advance(3_000);
+    await realIo();
+    expect(tv.searches.length - searched).toBe(1);
+    await net.clk.until(() => p.devices.peek().length === 1);
+  });
+
+  it("reads every search's descriptions through the one HTTP client of the provider", async () => {
+    const created = vi.spyOn(platform().host.http, "createClient");
+    const p = new DlnaCastProvider(() => net.controlPoint());
+    provider = p;
+    await p.startDlnaService();
+    for (let i = 0; i < 3; i++) {
+      await p.searchDlnaDevices();
+      await net.clk.until(() => p.devices.peek().length === 1);
+    }
+    expect(created).toHaveBeenCalledTimes(1);
   });
 
   it("connects without a word to the renderer, then casts with SetAVTransportURI and Play, the title escaped twice", async () => {
@@ -228,20 +250,19 @@ describe("the DLNA provider against a fake renderer", () => {
     expect([p.duration.peek(), p.progress.peek()]).toEqual([0, 0.41]);
   });
 
-  it.each<[string, Partial<FakeRenderer["knobs"]>]>([
-    ["a reply 16 s late", { replyDelayMs: 16_000 }],
-    ["a reply past 1 MiB", { padBytes: 1024 * 1024 + 1 }],
-  ])("tries again on the next tick after %s", async (_what, knobs) => {
+  it.each<[string, Partial<FakeRenderer["knobs"]>, number]>([
+    ["a reply 16 s late", { replyDelayMs: 16_000 }, 18],
+    ["a reply past 1 MiB", { padBytes: 1024 * 1024 + 1 }, 2],
+  ])("takes nothing from %s and tries again on the next tick", async (_what, knobs, n) => {
     const { p, tv } = await withTelevision();
     await p.playOnCastDevice("http://127.0.0.9/a.mp4", "t");
     Object.assign(tv.knobs, knobs);
-    await net.clk.advance(1_000);
-    await realIo();
-    await net.clk.advance(15_000);
-    await realIo();
+    await ticks(p, n);
     expect([p.state.peek(), p.selectedDevice.peek()?.name]).toEqual([CastState.playing, "Living Room TV"]);
-    const polls = tv.actions().filter((a) => a === "GetPositionInfo").length;
-    expect(polls).toBeGreaterThan(1);
+    expect([p.position.peek(), tv.actions().includes("GetVolume")]).toEqual([0, false]);
+    Object.assign(tv.knobs, { replyDelayMs: 0, padBytes: 0 });
+    await ticks(p, 1);
+    expect(p.position.peek()).toBeGreaterThan(0);
   });
 
   it.each<[string, (tv: FakeRenderer) => Promise<void> | void]>([

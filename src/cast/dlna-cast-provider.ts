@@ -69,11 +69,14 @@ export class DlnaCastProvider implements CastProvider {
   readonly volume: Rx<number> = rx(50);
   statusTimer: TimerHandle | undefined;
   private unlisten: (() => void) | undefined;
+  /** Shared by every manager, so that searches do not each leave an HTTP client in the host. */
+  private options: ControlPointOptions | undefined;
 
   constructor(private readonly controlPoint: () => ControlPointOptions = defaultControlPoint) {}
 
   private newManager(): DiscoveryManager {
-    return new DiscoveryManager(this.controlPoint());
+    this.options ??= this.controlPoint();
+    return new DiscoveryManager(this.options);
   }
 
   private listenTo(discovery: Discovery, print: boolean): void {
@@ -103,10 +106,18 @@ export class DlnaCastProvider implements CastProvider {
       logDebug("开始搜索DLNA设备", { tag });
       this.state.value = CastState.searching;
       this.devices.value = [];
-      if (!this.deviceManager) throw new Error("the DLNA service never started");
-      await this.deviceManager.stop();
-      this.deviceManager = this.newManager();
-      this.listenTo(await this.deviceManager.start(), false);
+      const previous = this.deviceManager;
+      if (!previous) throw new Error("the DLNA service never started");
+      // Searches may overlap: each stops the manager it replaces, and one replaced before or while it
+      // starts gives way to the newer search, so only the newest manager holds sockets.
+      const manager = this.newManager();
+      this.deviceManager = manager;
+      await previous.stop();
+      if (this.deviceManager === manager) {
+        const discovery = await manager.start();
+        if (this.deviceManager === manager) this.listenTo(discovery, false);
+        else await manager.stop();
+      }
       clock().setTimeout(() => this.endDeviceSearch(), deviceSearchMs);
     } catch (e) {
       logError("搜索DLNA设备失败", { error: e, tag });

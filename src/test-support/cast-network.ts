@@ -4,16 +4,18 @@ import {
   type FakeRendererOptions,
   type FakeRendererSet,
   startFakeRenderers,
+  withFakeRenderers,
 } from "../../demo/fake-renderer.ts";
 import { HostHttp } from "../../host/platform/http-client.ts";
 import type { ControlPointOptions } from "../cast/upnp/discovery-manager.ts";
 import { UpnpHttp } from "../cast/upnp/upnp-http.ts";
-import type { SsdpSettings } from "../core/deployment.ts";
+import { parseDeployment, type SsdpSettings } from "../core/deployment.ts";
 import type { HostApi } from "../platform/host-api.ts";
 import type { HttpHost } from "../platform/http.ts";
 import type { NetworkInterfaceInfo } from "../platform/netinfo.ts";
 import { platform as appPlatform, setPlatform } from "../platform/platform.ts";
 import { type TimerHandle, useClock } from "../toolkit/clock.ts";
+import { demoDeploymentJson } from "./deployment.ts";
 import { ManualClock } from "./manual-clock.ts";
 import { createTestPlatform, type TestPlatform } from "./platform.ts";
 
@@ -78,13 +80,13 @@ export interface CastNetwork {
   controlPoint(random?: () => number): ControlPointOptions;
 }
 
-export const testSsdp = (set: FakeRendererSet): SsdpSettings => ({
-  group: "127.0.0.1",
-  port: 0,
-  bindAddress: "127.0.0.1",
-  searchAddress: set.searchAddress,
-  searchPort: set.searchPort,
-});
+/**
+ * The demo deployment pointed at the fakes: discovery listens on 127.0.0.1 on a free port, joins no
+ * group and searches at the fakes' address. The host and the app's control point both read it.
+ */
+const fakesDeployment = (set: FakeRendererSet) => withFakeRenderers(demoDeploymentJson(), set);
+
+export const testSsdp = (set: FakeRendererSet): SsdpSettings => parseDeployment(fakesDeployment(set)).ssdp;
 
 /**
  * For each test: the app's clock under the test's hand, the host's platform in-process (its HTTP
@@ -113,7 +115,8 @@ export function castNetworkEach(renderers: readonly FakeRendererOptions[]): Cast
     const c = new ManualClock({ runIntervals: true });
     clk = c;
     restore = useClock(c);
-    platform = await createTestPlatform();
+    set = await startFakeRenderers({ renderers: renderers.map((r) => ({ clock: c, ...r })) });
+    platform = await createTestPlatform({ deploymentJson: fakesDeployment(set) });
     http = new HostHttp({
       timers: {
         setTimeout: (fn, ms) => c.setTimeout(fn, ms),
@@ -121,7 +124,6 @@ export function castNetworkEach(renderers: readonly FakeRendererOptions[]): Cast
       },
     });
     setPlatform(guardLoopback(platform.host, violations, http, listed), platform.events);
-    set = await startFakeRenderers({ renderers: renderers.map((r) => ({ clock: c, ...r })) });
   });
   afterEach(async () => {
     await set?.close();

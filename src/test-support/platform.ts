@@ -35,7 +35,9 @@ export interface TestPlatform {
  * The host's real platform in-process over a fresh temp directory, installed as the app's platform.
  * App code under test reaches the machine exactly as it would through the bridge.
  */
-export async function createTestPlatform(): Promise<TestPlatform> {
+export async function createTestPlatform(
+  options: { readonly deploymentJson?: unknown } = {},
+): Promise<TestPlatform> {
   const dataDir = await mkdtemp(join(tmpdir(), "vod-test-"));
   const dirs = appDirectories(dataDir);
   const events = new HostEventHub();
@@ -51,6 +53,7 @@ export async function createTestPlatform(): Promise<TestPlatform> {
     onExit: (code) => exits.push(code),
     spawner: (command, args) => launched.push([command, ...args]),
     connectivityPollMs: 0,
+    ...(options.deploymentJson !== undefined ? { deploymentJson: options.deploymentJson } : {}),
   });
   await hp.api.files.makeDirectory(dirs.documents);
   setPlatform(hp.api, events);

@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { FakeRenderer, FakeRendererKnobs } from "../../../demo/fake-renderer.ts";
+import type { HttpFailureKind } from "../../platform/http.ts";
 import { platform } from "../../platform/platform.ts";
 import type { UdpBindOptions, UdpHost } from "../../platform/udp.ts";
 import { castNetworkEach } from "../../test-support/cast-network.ts";
 import { settle } from "../../test-support/manual-clock.ts";
 import { type DeviceMap, DiscoveryManager } from "./discovery-manager.ts";
 import { descriptionLocation, mSearchText, searchTargetFor } from "./ssdp.ts";
-import { UpnpHttp } from "./upnp-http.ts";
+import { isSocketLevel, UpnpHttp } from "./upnp-http.ts";
 
 const net = castNetworkEach([
   { address: "127.0.0.2", friendlyName: "Living Room TV" },
@@ -69,6 +70,25 @@ describe("SSDP texts", () => {
     ["a LOCATION that is not http", "HTTP/1.1 200 OK\r\nLOCATION: file:///etc/passwd\r\n", undefined],
   ])("takes or drops %s", (_what, text, location) => {
     expect(descriptionLocation(text, "127.0.0.2")).toBe(location);
+  });
+});
+
+describe("request failures", () => {
+  it.each<[HttpFailureKind, string | undefined, boolean]>([
+    ["connection", "ECONNREFUSED", true],
+    ["connection", "ECONNRESET", true],
+    ["connection", "UND_ERR_SOCKET", true],
+    ["connection", "EHOSTUNREACH", true],
+    ["connection", "ENETUNREACH", true],
+    ["connectTimeout", "ETIMEDOUT", true],
+    // Our own limits, statuses and everything else leave the renderer to the next tick.
+    ["connectTimeout", undefined, false],
+    ["receiveTimeout", undefined, false],
+    ["badStatus", undefined, false],
+    ["connection", "ENOTFOUND", false],
+    ["other", undefined, false],
+  ])("counts %s %s as unreachable: %s", (kind, code, socketLevel) => {
+    expect(isSocketLevel({ kind, ...(code ? { code } : {}) })).toBe(socketLevel);
   });
 });
 
@@ -143,6 +163,23 @@ describe("discovery against fake renderers", () => {
     await net.clk.advance(9_000);
     await realIo();
     expect(names()).toEqual(["Study Media Box"]);
+    await manager.stop();
+  });
+
+  it("gives up a description that never ends 15 s into its body, and finds the others meanwhile", async () => {
+    const [tv] = net.renderers;
+    tv!.knobs.descriptionStalls = true;
+    const { manager, names } = await discover();
+    // Each search brings another answer and another fetch; none may outlive its limits.
+    for (let i = 0; i < 20; i++) {
+      await net.clk.advance(3_000);
+      await realIo();
+    }
+    expect(names()).toEqual(["Study Media Box"]);
+    expect(descriptionGets(tv!)).toBeGreaterThan(8);
+    expect(tv!.openConnections).toBeLessThanOrEqual(3);
+    tv!.knobs.descriptionStalls = false;
+    await net.clk.until(() => names().length === 2, 100);
     await manager.stop();
   });
 
