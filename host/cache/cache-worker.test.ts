@@ -81,6 +81,22 @@ describe("playlists", () => {
     expect(served.headers["content-type"]).toBe("application/vnd.apple.mpegurl");
   });
 
+  it("follows a master that moved to the variant beside its new address", async () => {
+    const record = await preload(rig.media("moved/hls/master.m3u8"));
+    expect(record?.sourceUrl).toBe(rig.media("hls/180p/index.m3u8"));
+    expect(record?.segmentUrls).toHaveLength(3);
+  });
+
+  it.each([
+    ["a master whose variant fails", "gen/down/master.m3u8"],
+    ["a 200 error page", "blip/hls/180p/index.m3u8"],
+  ])("keeps no record of %s, so the next try asks the origin again", async (_what, rel) => {
+    const url = rig.media(rel);
+    expect(await preload(url)).toBeUndefined();
+    expect(await readdir(rig.root)).toEqual([]);
+    if (rel.startsWith("blip/")) expect((await preload(url))?.segmentUrls).toHaveLength(3);
+  });
+
   it("reuses a record younger than 10 hours without asking the origin", async () => {
     const url = rig.media("hls/180p/index.m3u8");
     const first = await preload(url);
