@@ -351,6 +351,24 @@ describe("origins as real servers answer", () => {
     expect([first.status, first.headers["content-type"]]).toEqual([200, "video/mp4"]);
   });
 
+  it.each([
+    ["the proxy", false],
+    ["the preloader", true],
+  ])(
+    "stores no key an origin answers with an error page, in %s, and serves the key once it comes",
+    async (_by, preloads) => {
+      const url = rig.media("blip/gen/aes2/index.m3u8");
+      await preload(url);
+      const fields = preloads ? { isPreloadHead: true, preloadCount: -1 } : {};
+      expect((await preload(url, fields))?.content).toContain('URI="key.key"');
+      const key = `${rig.base}/${idOf(url)}/key.key`;
+      if (preloads) await rig.clock.until(() => rig.seen("blip/gen/aes2/seg2.ts") > 0);
+      else expect((await fetchRaw(key)).status).toBe(502);
+      const again = await fetchRaw(key);
+      expect([again.status, again.body.toString("hex")]).toEqual([200, "000102030405060708090a0b0c0d0e0f"]);
+    },
+  );
+
   it("serves a key written inline as a data: URI", async () => {
     const url = rig.media("gen/datakey/index.m3u8");
     const record = await preload(url);
