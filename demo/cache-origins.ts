@@ -1,8 +1,9 @@
 // Media origins for the video cache: one that answers slowly, one that demands a Referer (and sends no
 // CORS), one that answers every request with an error status, one that answers 206 to everything, ones
 // that answer segments with a 200 error page, under a text type or none, with one 503 first, or
-// encoded, one whose files answer a 200 error page once, a master that moved, and generated streams (two
-// AES keys, byte ranges, 200 segments, a playlist that is not text, a master whose variant fails).
+// encoded, one whose files answer a 200 error page once, a master that moved, a playlist signed to an
+// address without an extension, and generated streams (two AES keys, byte ranges, 200 segments, a
+// playlist that is not text, a master whose variant fails).
 // Paths: /cache-media/<wrapper>/…/<file>, where a file is one of the demo's media or gen/….
 import { createCipheriv } from "node:crypto";
 import { readFileSync } from "node:fs";
@@ -297,6 +298,18 @@ export class CacheOrigins {
         // A master that moved: its old address redirects, and nothing else is left there.
         if (!next.endsWith("master.m3u8")) return notFound(res);
         res.writeHead(302, { location: `${CACHE_MEDIA_PREFIX}${next}`, "content-length": 0 }).end();
+        return;
+      }
+      case "signed": {
+        // A playlist's address redirects to a signed one without an extension, answered as text/plain.
+        if (next.endsWith(".m3u8")) {
+          const location = `${CACHE_MEDIA_PREFIX}signed/${next.slice(0, -".m3u8".length)}?sig=1`;
+          res.writeHead(302, { location, "content-length": 0 }).end();
+          return;
+        }
+        const list = readMediaFile(`${next}.m3u8`);
+        if (!list) return this.route(req, res, next, o);
+        res.writeHead(200, { "content-type": "text/plain" }).end(list.bytes);
         return;
       }
       case "flaky": {
