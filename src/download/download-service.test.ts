@@ -288,6 +288,16 @@ describe("failures", () => {
     );
   });
 
+  it("takes a playlist answered with a 200 error page for a failed detection, and completes once it comes", async () => {
+    const clk = withFakeClock();
+    rig = await startDownloadRig(tp);
+    const s = stream(2, 1000);
+    origins().setFault(s.path, { page: true, times: 2 });
+    const task = await add(s.path, "页表");
+    await untilStatus(task, "completed", clk);
+    expect((await filesUnder(task.directory)).get("1.ts")).toEqual(s.bytes(1));
+  });
+
   it("ends a failing playlist in the detection error after its retries; a resume then completes it", async () => {
     const clk = withFakeClock();
     rig = await startDownloadRig(tp);
