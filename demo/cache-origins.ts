@@ -1,7 +1,9 @@
 // Media origins for the video cache: one that answers slowly, one that demands a Referer (and sends no
 // CORS), one that answers every request with an error status, one that answers 206 to everything, ones
 // that answer segments with a 200 error page, under a text type or none, with one 503 first, or
-// encoded, and generated streams (two AES keys, byte ranges, 200 segments, a playlist that is not text).
+// encoded, one whose files answer a 200 error page once, a master that moved, a playlist signed to an
+// address without an extension, and generated streams (two AES keys, byte ranges, 200 segments, a
+// playlist that is not text, a master whose variant fails).
 // Paths: /cache-media/<wrapper>/…/<file>, where a file is one of the demo's media or gen/….
 import { createCipheriv } from "node:crypto";
 import { readFileSync } from "node:fs";
@@ -119,6 +121,14 @@ class GeneratedMedia {
     many.push("#EXT-X-ENDLIST");
     out.set("many/index.m3u8", { bytes: text(many), type: m3u8 });
 
+    // A master whose only variant the origin fails.
+    const down = [
+      "#EXTM3U",
+      "#EXT-X-STREAM-INF:BANDWIDTH=400000",
+      "/cache-media/status/503/hls/180p/index.m3u8",
+    ];
+    out.set("down/master.m3u8", { bytes: text(down), type: m3u8 });
+
     // Not text at all, though it says it is a playlist.
     out.set("malformed.m3u8", { bytes: Buffer.from([0x23, 0x45, 0xff, 0xfe, 0x00, 0xc3, 0x28]), type: m3u8 });
     return out;
@@ -182,6 +192,7 @@ export class CacheOrigins {
   /** The requests these origins saw, newest last (the last 2000). */
   readonly seen: SeenRequest[] = [];
   private readonly failedOnce = new Set<string>();
+  private readonly pagedOnce = new Set<string>();
   /** Trickled bodies whose reader went away before the end. */
   abandonedBodies = 0;
   private readonly generated = new GeneratedMedia();
@@ -272,6 +283,33 @@ export class CacheOrigins {
         const file = next.endsWith(".m3u8") ? undefined : readMediaFile(next);
         if (!file) return this.route(req, res, next, o);
         res.writeHead(200, { "content-length": file.bytes.length }).end(file.bytes);
+        return;
+      }
+      case "blip": {
+        // Each file (playlists and keys too) answers once with a 200 error page, then as it is.
+        if (!this.pagedOnce.has(next)) {
+          this.pagedOnce.add(next);
+          res.writeHead(200, { "content-type": "text/html" }).end(badGatewayPage);
+          return;
+        }
+        return this.route(req, res, next, o);
+      }
+      case "moved": {
+        // A master that moved: its old address redirects, and nothing else is left there.
+        if (!next.endsWith("master.m3u8")) return notFound(res);
+        res.writeHead(302, { location: `${CACHE_MEDIA_PREFIX}${next}`, "content-length": 0 }).end();
+        return;
+      }
+      case "signed": {
+        // A playlist's address redirects to a signed one without an extension, answered as text/plain.
+        if (next.endsWith(".m3u8")) {
+          const location = `${CACHE_MEDIA_PREFIX}signed/${next.slice(0, -".m3u8".length)}?sig=1`;
+          res.writeHead(302, { location, "content-length": 0 }).end();
+          return;
+        }
+        const list = readMediaFile(`${next}.m3u8`);
+        if (!list) return this.route(req, res, next, o);
+        res.writeHead(200, { "content-type": "text/plain" }).end(list.bytes);
         return;
       }
       case "flaky": {

@@ -81,6 +81,22 @@ describe("playlists", () => {
     expect(served.headers["content-type"]).toBe("application/vnd.apple.mpegurl");
   });
 
+  it("follows a master that moved to the variant beside its new address", async () => {
+    const record = await preload(rig.media("moved/hls/master.m3u8"));
+    expect(record?.sourceUrl).toBe(rig.media("hls/180p/index.m3u8"));
+    expect(record?.segmentUrls).toHaveLength(3);
+  });
+
+  it.each([
+    ["a master whose variant fails", "gen/down/master.m3u8"],
+    ["a 200 error page", "blip/hls/180p/index.m3u8"],
+  ])("keeps no record of %s, so the next try asks the origin again", async (_what, rel) => {
+    const url = rig.media(rel);
+    expect(await preload(url)).toBeUndefined();
+    expect(await readdir(rig.root)).toEqual([]);
+    if (rel.startsWith("blip/")) expect((await preload(url))?.segmentUrls).toHaveLength(3);
+  });
+
   it("reuses a record younger than 10 hours without asking the origin", async () => {
     const url = rig.media("hls/180p/index.m3u8");
     const first = await preload(url);
@@ -334,6 +350,24 @@ describe("origins as real servers answer", () => {
     const first = await fetchRaw(`${rig.base}/${id}/map0.ts`);
     expect([first.status, first.headers["content-type"]]).toEqual([200, "video/mp4"]);
   });
+
+  it.each([
+    ["the proxy", false],
+    ["the preloader", true],
+  ])(
+    "stores no key an origin answers with an error page, in %s, and serves the key once it comes",
+    async (_by, preloads) => {
+      const url = rig.media("blip/gen/aes2/index.m3u8");
+      await preload(url);
+      const fields = preloads ? { isPreloadHead: true, preloadCount: -1 } : {};
+      expect((await preload(url, fields))?.content).toContain('URI="key.key"');
+      const key = `${rig.base}/${idOf(url)}/key.key`;
+      if (preloads) await rig.clock.until(() => rig.seen("blip/gen/aes2/seg2.ts") > 0);
+      else expect((await fetchRaw(key)).status).toBe(502);
+      const again = await fetchRaw(key);
+      expect([again.status, again.body.toString("hex")]).toEqual([200, "000102030405060708090a0b0c0d0e0f"]);
+    },
+  );
 
   it("serves a key written inline as a data: URI", async () => {
     const url = rig.media("gen/datakey/index.m3u8");

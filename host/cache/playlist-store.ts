@@ -171,8 +171,10 @@ export class PlaylistStore {
     try {
       let page = await this.fetchText(r.url, r.headers);
       if (isMasterPlaylist(page.text)) {
-        const variant = findVariantUrl(page.text, r.url);
-        if (variant) page = await this.fetchText(variant, r.headers).catch(() => page);
+        // Relative to where the master was read from. A variant that fails leaves no record: the
+        // master read as a media playlist would name playlists as segments for the record's life.
+        const variant = findVariantUrl(page.text, page.url);
+        if (variant) page = await this.fetchText(variant, r.headers);
       }
       const record = parsePlaylistForProxy({
         text: page.text,
@@ -210,7 +212,10 @@ export class PlaylistStore {
       throw new Error("playlist too large");
     }
     const bytes = await readBody(reply.body, undefined, maxPlaylistBytes);
-    return { text: utf8TextStrict(bytes), url: reply.url };
+    const text = utf8TextStrict(bytes);
+    // An error page answered with 200 is no playlist, and must not be kept as one for hours.
+    if (!text.trimStart().startsWith("#EXTM3U")) throw new Error("not a playlist");
+    return { text, url: reply.url };
   }
 
   async dispose(): Promise<void> {

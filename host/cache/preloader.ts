@@ -1,6 +1,6 @@
 import { mkdir } from "node:fs/promises";
 import { dirname } from "node:path";
-import { isTextPage, pageSniffBytes } from "../../src/core/media-bytes.ts";
+import { isKeyPage, isTextPage, pageSniffBytes } from "../../src/core/media-bytes.ts";
 import {
   type CachedPlaylist,
   type CacheWorkerMessage,
@@ -311,8 +311,8 @@ export class SegmentPreloader {
       this.streaming.set(t.url, shared);
       try {
         const media = !state.record.segmentNameForUrl(t.url)?.startsWith("key");
-        const head = await takeHead(reply.body, media ? pageSniffBytes : 1);
-        if (media && isTextPage(head)) {
+        const head = await takeHead(reply.body, pageSniffBytes);
+        if (media ? isTextPage(head) : isKeyPage(head)) {
           discard(reply.body);
           throw new OriginError("the origin answered a page, not media");
         }

@@ -54,6 +54,14 @@ describe("relay entries", () => {
     expect((await fetchRaw(route.url)).status).toBe(404);
   });
 
+  it("rewrite a playlist that redirects to an address without an extension and comes as text/plain", async () => {
+    const route = await open(rig.media("signed/hls/180p/index.m3u8"), {});
+    const list = (await fetchRaw(route.url)).body.toString();
+    const first = list.split("\n").find((l) => l.endsWith(".ts"));
+    expect(first).toMatch(/^\d+\.ts$/);
+    expect((await fetchRaw(route.url.replace(/0\.m3u8$/, first!))).status).toBe(200);
+  });
+
   it("leave a proxy playlist's address alone and give its origin the player's headers", async () => {
     const url = rig.media("referer/hls/180p/index.m3u8");
     const id = md5Hex(url);

@@ -155,7 +155,9 @@ export class RelayTable {
     try {
       const reply = await ctx.origin.get(url, headers, cancel.signal);
       const type = reply.headers["content-type"] ?? "";
-      const playlist = reply.status === 200 && (/mpegurl/i.test(type) || urlExtension(reply.url) === ".m3u8");
+      // Asked for as a playlist counts too: signed addresses that it redirects to often have no extension.
+      const named = urlExtension(reply.url) === ".m3u8" || urlExtension(url) === ".m3u8";
+      const playlist = reply.status === 200 && (/mpegurl/i.test(type) || named);
       if (!playlist) return passOn(ctx, res, reply);
       const text = utf8TextLenient(await readBody(reply.body, cancel.signal, maxPlaylistBytes));
       const body = Buffer.from(this.rewrite(entry, text, reply.url), "utf8");

@@ -3,7 +3,7 @@ import { mkdir } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { basename } from "node:path";
 import { promisify } from "node:util";
-import { isTextPage, pageSniffBytes } from "../../src/core/media-bytes.ts";
+import { isKeyPage, isTextPage, pageSniffBytes } from "../../src/core/media-bytes.ts";
 import { md5Hex } from "../../src/crypto/digests.ts";
 import type { CachedSegmentRef } from "../../src/models/video-cache-records.ts";
 import { privateDirMode } from "../platform/atomic-file.ts";
@@ -162,7 +162,7 @@ export async function serveSegment(
   await downloadFromOrigin(ctx, req, res, { url, playlistId, dir, file, media: !isKeyName(name) });
 }
 
-/** Keys are not judged as media: many are plain ASCII. */
+/** Keys are judged by a rule of their own: many are plain ASCII. */
 function isKeyName(name: string): boolean {
   return name.startsWith("key");
 }
@@ -172,7 +172,7 @@ interface OriginTarget {
   readonly playlistId: string;
   readonly dir: string;
   readonly file: string;
-  /** A segment or init map, whose body must not be a page. */
+  /** A segment or init map, whose body must not be a page; else a key, which must not be one either. */
   readonly media: boolean;
 }
 
@@ -247,14 +247,14 @@ async function downloadFromOrigin(
     if (reply.status === 200) {
       let head: Buffer;
       try {
-        head = await takeHead(reply.body, media ? pageSniffBytes : 1);
+        head = await takeHead(reply.body, pageSniffBytes);
       } catch (e) {
         end(e as Error);
         const why = cancel.signal.aborted ? ProxyText.cancelled : ProxyText.unreachable;
         if (!res.destroyed) sendText(ctx, res, cancel.signal.aborted ? 500 : 502, why);
         return;
       }
-      if (media && isTextPage(head)) {
+      if (media ? isTextPage(head) : isKeyPage(head)) {
         discard(reply.body);
         end(new Error("the origin answered a page, not media"));
         return sendText(ctx, res, 502, ProxyText.notMedia);

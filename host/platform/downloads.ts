@@ -15,7 +15,7 @@ import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "nod
 import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { Agent, type Dispatcher, request } from "undici";
-import { isTextPage, pageSniffBytes } from "../../src/core/media-bytes.ts";
+import { isKeyPage, isTextPage, pageSniffBytes } from "../../src/core/media-bytes.ts";
 import type {
   DownloadFailure,
   DownloadOutcome,
@@ -156,9 +156,9 @@ function upTo(body: Readable, n: number): Readable {
   return out;
 }
 
-/** What a body must keep to: whether it is media, and the most bytes it may have. */
+/** What a body must keep to: media, a key or anything, and the most bytes it may have. */
 interface BodyBounds {
-  readonly media: boolean;
+  readonly kind: "media" | "key" | "any";
   readonly cap: number;
 }
 
@@ -267,7 +267,7 @@ export class HostDownloads implements DownloadsHost {
     const mode = req.mode === "whole" || req.mode === "resume" ? req.mode : undefined;
     if (!mode) throw new PlatformError("bad-argument", "mode must be whole or resume");
     const range = req.range ? checkRange(req.range) : undefined;
-    const media = req.media === true;
+    const kind: BodyBounds["kind"] = req.media === true ? "media" : req.key === true ? "key" : "any";
     const cap = req.maxBytes === undefined ? Infinity : requireInteger(req.maxBytes, "maxBytes");
     if (cap < 1) throw new PlatformError("bad-argument", "maxBytes out of range");
     const pathText = requireText(req.path, "path");
@@ -290,9 +290,9 @@ export class HostDownloads implements DownloadsHost {
         if (controller.signal.aborted) throw controller.signal.reason;
         if (mode === "resume") {
           await this.inside(path);
-          return await this.resume(id, r, path, controller.signal, { media, cap });
+          return await this.resume(id, r, path, controller.signal, { kind, cap });
         }
-        const bounds = { media, cap: range ? Math.min(cap, range.end - range.start + 1) : cap };
+        const bounds = { kind, cap: range ? Math.min(cap, range.end - range.start + 1) : cap };
         return await this.whole(id, r, path, this.inside(path), controller.signal, range, bounds);
       });
     } catch (e) {
@@ -450,9 +450,9 @@ export class HostDownloads implements DownloadsHost {
     let received = 0;
     let last = 0;
     const emit = this.emit;
-    // An error page answered with 200 never becomes a media file: judged before a byte is written.
-    const head = bounds.media ? await takeHead(reply.body, pageSniffBytes) : undefined;
-    if (head && isTextPage(head)) {
+    // An error page answered with 200 never becomes a media or key file: judged before a byte is written.
+    const head = bounds.kind !== "any" ? await takeHead(reply.body, pageSniffBytes) : undefined;
+    if (head && (bounds.kind === "media" ? isTextPage(head) : isKeyPage(head))) {
       await drain(reply.body);
       throw new Refusal({ kind: "other", message: notMediaMessage });
     }

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { isTextPage } from "./media-bytes.ts";
+import { isKeyPage, isTextPage } from "./media-bytes.ts";
 
 const file = (rel: string) => readFileSync(new URL(`../../demo/media/${rel}`, import.meta.url));
 const text = (s: string) => new TextEncoder().encode(s);
@@ -19,5 +19,15 @@ describe("isTextPage", () => {
     ["nothing", new Uint8Array(0), false],
   ])("%s: %s", (_what, bytes, page) => {
     expect(isTextPage(bytes)).toBe(page);
+  });
+});
+
+describe("isKeyPage", () => {
+  it.each([
+    ["a key of ASCII characters", text("0123456789abcdef"), false],
+    ["a binary key", file("hls-aes/key.bin"), false],
+    ["an HTML error page", text("<html><head><title>502 Bad Gateway</title></head></html>"), true],
+  ])("%s: %s", (_what, bytes, page) => {
+    expect(isKeyPage(bytes)).toBe(page);
   });
 });

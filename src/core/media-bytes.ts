@@ -11,7 +11,7 @@ function isControl(code: number): boolean {
 /**
  * Whether the first bytes of a segment, init map or MP4 range are an HTML or text page (an error
  * page answered with 200) rather than media. Judged by the bytes alone: CDNs label TS segments
- * text/plain or image/*, so the Content-Type says nothing. Keys are not judged: many are ASCII.
+ * text/plain or image/*, so the Content-Type says nothing. Keys have a test of their own.
  */
 export function isTextPage(head: Uint8Array): boolean {
   const sample = head.subarray(0, pageSniffBytes);
@@ -28,4 +28,15 @@ export function isTextPage(head: Uint8Array): boolean {
   if (text.replace(/^\uFEFF/, "").startsWith("WEBVTT")) return false;
   for (let i = 0; i < text.length; i++) if (isControl(text.charCodeAt(i))) return false;
   return true;
+}
+
+/** An AES-128 key, the only kind a playlist's key address serves. */
+const keyBytes = 16;
+
+/**
+ * Whether the first bytes of a key's answer are an error page rather than the key. A key may well be
+ * ASCII, so only text longer than any key counts as a page.
+ */
+export function isKeyPage(head: Uint8Array): boolean {
+  return head.length > keyBytes && isTextPage(head);
 }

@@ -97,12 +97,13 @@ async function transferChunk(
   const cap = range || transfers.maxSegmentBytes === undefined ? {} : { maxBytes: transfers.maxSegmentBytes };
   const outcome = await transfers.transfer(
     token,
-    // Keys carry the filetype "m3u8" and are no media: many are plain ASCII.
+    // Keys carry the filetype "m3u8" and are judged as keys, not media: many are plain ASCII.
     {
       ...request,
       path,
       mode: "whole",
       media: chunk.filetype !== "m3u8",
+      key: chunk.filetype === "m3u8",
       ...cap,
       ...(range ? { range } : {}),
     },

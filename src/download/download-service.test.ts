@@ -274,6 +274,30 @@ describe("failures", () => {
     },
   );
 
+  it("retries a key answered once with an error page and completes with the key itself", async () => {
+    const clk = withFakeClock();
+    rig = await startDownloadRig(tp);
+    const path = hlsStreamPath("keys", 4, 1000);
+    const key = `${path.slice(0, path.lastIndexOf("/") + 1)}k0.key`;
+    origins().setFault(key, { page: true, times: 1 });
+    const task = await add(path, "坏钥");
+    await untilStatus(task, "completed", clk);
+    expect(origins().requestsFor(key)).toHaveLength(2);
+    expect((await filesUnder(task.directory)).get("enc.m3u8")).toEqual(
+      hlsFileBytes("keys", 4, 1000, "k0.key"),
+    );
+  });
+
+  it("takes a playlist answered with a 200 error page for a failed detection, and completes once it comes", async () => {
+    const clk = withFakeClock();
+    rig = await startDownloadRig(tp);
+    const s = stream(2, 1000);
+    origins().setFault(s.path, { page: true, times: 2 });
+    const task = await add(s.path, "页表");
+    await untilStatus(task, "completed", clk);
+    expect((await filesUnder(task.directory)).get("1.ts")).toEqual(s.bytes(1));
+  });
+
   it("ends a failing playlist in the detection error after its retries; a resume then completes it", async () => {
     const clk = withFakeClock();
     rig = await startDownloadRig(tp);

@@ -6,6 +6,8 @@ import { type DownloadTask, savePreparedState } from "./download-task.ts";
 import { transferFailureMessage } from "./download-transfers.ts";
 import { localPlaylist, masterVariantEntry } from "./hls-playlist.ts";
 
+const notPlaylistText = "服务器返回的不是播放列表";
+
 export type PreparationResult = { readonly ok: true } | { readonly ok: false; readonly reason: string };
 
 async function fetchPlaylist(task: DownloadTask, url: string): Promise<DownloadTextReply> {
@@ -26,6 +28,8 @@ export async function prepareHlsDownload(task: DownloadTask): Promise<Preparatio
       const entry = masterVariantEntry(reply.body);
       if (entry !== undefined) reply = await fetchPlaylist(task, resolvePlaylistUrl(reply.url, entry));
     }
+    // An error page answered with 200 would make its lines segments: detection tries again instead.
+    if (!reply.body.trimStart().startsWith("#EXTM3U")) return { ok: false, reason: notPlaylistText };
     const s = task.state;
     s.m3u8Source = reply.body;
     const local = localPlaylist(reply.body);

@@ -54,6 +54,8 @@ export interface FileTransferRequest extends DownloadRequest {
    * text page fails, and nothing of it is written. Keys are not media here.
    */
   readonly media?: boolean;
+  /** The body is a key: one that is a text page longer than any key fails, and nothing of it is written. */
+  readonly key?: boolean;
   /**
    * The most body bytes the file may take (an HLS segment's cap); a longer body fails. Without it a
    * body is bounded by the length it announced, a range by its own length, and every body by the
