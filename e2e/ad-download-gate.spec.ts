@@ -43,3 +43,34 @@ test("a download without download time passes the notice and a watched reward vi
     .toBe(true);
   expect(pagesApp.demo.control.requests().filter((r) => r.action === "vipReward")).toHaveLength(0);
 });
+
+test("Escape over the reward video closes the video as its close button does and leaves the page under it", async ({
+  pagesApp,
+  page,
+}) => {
+  const deployment = pagesApp.demo.deploymentJson as {
+    ads: { creatives: { format: string; duration: number }[] };
+  };
+  for (const c of deployment.ads.creatives) if (c.format === "reward") c.duration = 2;
+  await pagesApp.open(page, { download_test_hook: true });
+  await page.waitForFunction(() => (window as HookWindow).downloadTestHook !== undefined, null, {
+    timeout: 20_000,
+  });
+  for (const title of ["欢迎使用", "线路说明"]) {
+    await expect(page.getByText(title, { exact: true })).toBeVisible({ timeout: 10_000 });
+    await page.getByRole("button", { name: "知道了" }).click();
+  }
+  await page.evaluate(() => (window as HookWindow).downloadTestHook!.openVideo(1023));
+  const player = page.locator('[data-route="/player"][aria-hidden="false"]');
+  await player.getByTestId("player-download").click();
+  const picker = page.getByTestId("download-picker");
+  await picker.locator('[data-episode-cell="0"]').click();
+  await picker.getByRole("button", { name: "开始下载" }).click();
+  await page.getByRole("button", { name: "去下载" }).click();
+  const overlay = page.locator('[data-ad-overlay="reward"]');
+  await expect(overlay.getByText("奖励已获得")).toBeVisible({ timeout: 10_000 });
+  await page.keyboard.press("Escape");
+  await expect(overlay).toHaveCount(0);
+  await expect(page.getByText("已添加 1 个下载任务")).toBeVisible({ timeout: 10_000 });
+  await expect(player.getByTestId("player-page")).toBeVisible();
+});
