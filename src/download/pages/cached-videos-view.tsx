@@ -6,6 +6,7 @@ import { overlays } from "../../toolkit/overlays.ts";
 import { registry } from "../../toolkit/registry.ts";
 import { buildAppIcon } from "../../ui/icons.tsx";
 import { buildCoverImage } from "../../ui/network-image.tsx";
+import { isDarkTheme } from "../../ui/theme-view.ts";
 import type { DownloadEpisodeItem, VideoDownloadRecord } from "../download-records.ts";
 import {
   CachedEpisodesSheetState,
@@ -111,7 +112,12 @@ export const CachedEpisodesSheet = observer(function CachedEpisodesSheet({
   const chosen = s.selected.value.length;
   const rows = completedRows(items);
   return (
-    <div className={styles.sheet} style={primaryStyle()} data-testid="cached-episodes-sheet">
+    <div
+      className={styles.sheet}
+      style={primaryStyle()}
+      data-dark={isDarkTheme()}
+      data-testid="cached-episodes-sheet"
+    >
       <div className={styles.sheetHeader}>
         <span className={styles.sheetTitle}>{s.record.video.name}</span>
         <button type="button" className={styles.text} onClick={() => s.toggleEditing()}>
@@ -167,7 +173,12 @@ function openEpisodesSheet(c: DownloadManagerController, record: VideoDownloadRe
 
 function openOptionsSheet(c: DownloadManagerController, record: VideoDownloadRecord): void {
   void overlays.sheet((close) => (
-    <div className={styles.sheet} style={primaryStyle()} data-testid="cached-video-options">
+    <div
+      className={styles.sheet}
+      style={primaryStyle()}
+      data-dark={isDarkTheme()}
+      data-testid="cached-video-options"
+    >
       <button type="button" className={styles.option} onClick={() => play(c, record, undefined, close)}>
         {buildAppIcon("play_arrow_rounded", 20)}播放全部
       </button>
