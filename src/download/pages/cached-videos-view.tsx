@@ -124,7 +124,7 @@ export const CachedEpisodesSheet = observer(function CachedEpisodesSheet({
           {editing ? "完成" : "编辑"}
         </button>
         <button type="button" className={styles.icon} aria-label="关闭" onClick={() => s.close()}>
-          {buildAppIcon("close", 20)}
+          {buildAppIcon("close_rounded", 20)}
         </button>
       </div>
       <div className={styles.divider} />
@@ -275,7 +275,7 @@ export const CachedVideosView = observer(function CachedVideosView() {
     <div className={styles.view}>
       {unfinished > 0 && (
         <div className={styles.banner}>
-          {buildAppIcon("download", 20)}
+          {buildAppIcon("download_rounded", 20)}
           <span className={styles.grow}>正在下载 {unfinished} 个视频</span>
           <button
             type="button"
