@@ -234,3 +234,29 @@ test("a signed-in user is still signed in after a restart, also while the device
     )
     .toBe(0);
 });
+
+test("Enter in a field of the login form signs in once the form is valid, and the account pages write nothing to the console", async ({
+  demoApp,
+  page,
+}) => {
+  const written: string[] = [];
+  page.on("console", (m) => written.push(`${m.type()}: ${m.text()}`));
+  await openHome(demoApp, page);
+  await openProfileTab(page);
+  await profilePage(page).getByRole("button", { name: "登录/注册", exact: true }).click();
+  const login = page.getByTestId("login-page");
+  await login.getByRole("button", { name: "立即注册" }).click();
+  await expect(page.getByTestId("register-page")).toBeVisible();
+  await page.getByTestId("register-page").getByRole("button", { name: "立即登录" }).click();
+  await expect(page.getByTestId("register-page")).toHaveCount(0);
+  const logins = () => demoApp.demo.control.requests().filter((r) => r.action === "login").length;
+
+  await login.getByLabel("用户名", { exact: true }).fill("demo");
+  await login.getByLabel("用户名", { exact: true }).press("Enter");
+  await login.getByLabel("密码", { exact: true }).fill("demo123");
+  expect(logins()).toBe(0);
+  await login.getByLabel("密码", { exact: true }).press("Enter");
+  await expect(page.getByText("登录成功")).toBeVisible();
+  expect(logins()).toBe(1);
+  expect(written).toEqual([]);
+});

@@ -80,3 +80,22 @@ test("with splash and interstitial ads on, the splash shows over the start and t
     })
     .toEqual([true, true]);
 });
+
+test("Escape over the home interstitial closes it and is not the tab shell's back press", async ({
+  demoApp,
+  page,
+}) => {
+  demoApp.demo.control.setAdFormat("chaping", 1, { home: true });
+  await demoApp.open(page);
+  const interstitial = page.locator('[data-ad-overlay="interstitial"]');
+  await expect(interstitial).toBeVisible({ timeout: 20_000 });
+  // The start-up notices come over the ad; with them gone the shell under it has the back presses.
+  await dismissNotices(page);
+  await expect(interstitial).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(interstitial).toHaveCount(0);
+  // The shell would have answered by now: its toast is shown at once when it does (and goes later).
+  await page.waitForTimeout(300);
+  expect(await page.getByText("再点击一次退出应用").count()).toBe(0);
+  await expect(page.getByTestId("home-page")).toBeVisible();
+});

@@ -341,3 +341,33 @@ test("replies of the wrong kind end in each page's failure view", async ({ demoA
   await page.getByTestId("category-first-failed").getByRole("button", { name: "重试" }).click();
   await expect(page.getByTestId("category-results").locator("[data-video-card]").first()).toBeVisible();
 });
+
+test("a mouse drag scrolls the find page's sideways strip to its last card, and the drag opens no card", async ({
+  demoApp,
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openHome(demoApp, page);
+  await page.locator('[data-nav-item="find"]').click();
+  const find = onRoute(page, "/find");
+  const cards = find.locator("[data-new-list-card]");
+  await expect(cards.nth(1)).toBeVisible();
+  const last = cards.last();
+  const strip = last.locator("xpath=..");
+  const box = (await strip.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20, y, { steps: 8 });
+  await page.mouse.up();
+  // The whole last card is in the strip's view, and nothing was opened by the release.
+  const within = await last.evaluate((card) => {
+    const c = card.getBoundingClientRect();
+    const s = (card.parentElement as HTMLElement).getBoundingClientRect();
+    return c.left >= s.left - 1 && c.right <= s.right + 1;
+  });
+  expect(within).toBe(true);
+  await expect(page.locator('[data-route="/week_top"]')).toHaveCount(0);
+  await expect(find).toBeVisible();
+  expect(await page.evaluate(() => getSelection()?.toString())).toBe("");
+});

@@ -207,6 +207,13 @@ test("the release build writes nothing to the console and asks for no file it la
   await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });
   await expect(page.locator("[data-video-card]").first()).toBeVisible({ timeout: 15_000 });
   await page.waitForTimeout(1500);
+  // A page pushed over home by a click and left again: the clicked control's page goes under.
+  await page.getByRole("button", { name: "知道了" }).click();
+  await page.getByRole("button", { name: "知道了" }).click();
+  await page.locator('[data-nav-item="rank"]').click();
+  await expect(page.locator('[data-route="/rank"][aria-hidden="false"]')).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.locator('[data-route="/rank"]')).toHaveCount(0);
   expect(written).toEqual([]);
   expect(missing).toEqual([]);
   await expect(page.locator('link[rel="icon"]')).toHaveCount(1);

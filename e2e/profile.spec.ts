@@ -87,6 +87,8 @@ test("the profile signed out and in: sign-in entries, card and invite codes, pro
   await page.screenshot({ path: "e2e/screenshots/profile-user-light.png" });
 
   // Nickname, avatar and password; the old password of this account is its initial one.
+  const written: string[] = [];
+  page.on("console", (m) => written.push(`${m.type()}: ${m.text()}`));
   await page.getByTestId("profile-name").click();
   const edit = page.getByTestId("profile-edit-page");
   await expect(edit).toBeVisible();
@@ -99,12 +101,15 @@ test("the profile signed out and in: sign-in entries, card and invite codes, pro
   await edit.getByTestId("edit-new-password").fill("newpass1");
   await edit.getByTestId("edit-confirm-password").fill("newpass2");
   await page.screenshot({ path: "e2e/screenshots/profile-edit-light.png" });
-  await edit.getByRole("button", { name: "保存" }).last().click();
+  // Enter in a field saves as the button does.
+  await edit.getByTestId("edit-confirm-password").press("Enter");
   await expect(page.getByText("两次输入的密码不一致")).toBeVisible();
   await edit.getByTestId("edit-confirm-password").fill("newpass1");
   await edit.getByRole("button", { name: "保存" }).last().click();
   await page.getByRole("alertdialog", { name: "修改信息" }).getByRole("button", { name: "确定" }).click();
   await expect(edit).toHaveCount(0);
+  // Its password fields sit in a form and say what they hold, so Chromium has nothing to warn of.
+  expect(written).toEqual([]);
   await expect(page.getByTestId("profile-name")).toHaveText("新昵称");
   await expect(page.getByTestId("user-avatar").first()).toHaveAttribute("data-avatar-url", /avatar\/3\.png$/);
   // The password is no longer the initial one: the notice goes.

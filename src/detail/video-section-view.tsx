@@ -55,7 +55,7 @@ export const VideoSectionView = observer(function VideoSectionView({
             {loading ? (
               <Spinner size={14} stroke={2} color={primaryCss()} />
             ) : (
-              buildAppIcon("refresh", 10, primaryColor())
+              buildAppIcon("refresh_rounded", 10, primaryColor())
             )}
             {loading ? "加载中" : "换一批"}
           </button>

@@ -1,11 +1,12 @@
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { appGlobals } from "../core/app-globals.ts";
 import { type Color, cssColor, withOpacity } from "../core/theme-colors.ts";
 import type { UserInfo } from "../models/account-records.ts";
 import type { AppConfig } from "../models/app-config.ts";
 import { appContext } from "../models/app-context.ts";
 import { centreNavItems, collectTopRightItem, type MenuItem } from "../models/menu-items.ts";
+import { overlays } from "../toolkit/overlays.ts";
 import { adaptiveFontSize, h, w } from "../toolkit/units.ts";
 import type { BasePageController } from "../ui/base-page-controller.ts";
 import { fixedArgb, fixedColors } from "../ui/fixed-colors.ts";
@@ -173,13 +174,15 @@ export function onCastShortcut(): void {
   void import("../cast/index.ts").then((cast) => cast.openCastPanel());
 }
 
-/** The floating speed dial ("投屏", "分类") above the back-to-top button. */
+/** The floating speed dial ("投屏", "分类") above the back-to-top button; the back button folds it. */
 export const ShortcutSpeedDial = observer(function ShortcutSpeedDial({
   controller,
 }: {
   controller: BasePageController;
 }) {
   const [open, setOpen] = useState(false);
+  // Open, the dial takes the back button (Escape, the mouse's back button) to fold itself.
+  useEffect(() => (open ? overlays.takeBack(() => setOpen(false)) : undefined), [open]);
   const route = appGlobals().currentRouteName.value;
   const hidden = route.includes("category");
   const primary = primaryCss();

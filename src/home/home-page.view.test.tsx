@@ -1,6 +1,7 @@
 import { act } from "react";
 import { describe, expect, it } from "vitest";
 import { mountEach } from "../test-support/render.tsx";
+import { overlays } from "../toolkit/overlays.ts";
 import { rx } from "../toolkit/rx.ts";
 import type { BasePageController } from "../ui/base-page-controller.ts";
 import { ShortcutSpeedDial } from "./home-nav.tsx";
@@ -36,5 +37,19 @@ describe("the home page's motion", () => {
     const shortcuts = [...view.container.querySelectorAll("[data-dial-child]")];
     expect(shortcuts.map((s) => s.getAttribute("data-dial-child"))).toEqual(["投屏", "分类"]);
     expect(shortcuts.map(durations)).toEqual([[150], [150]]);
+  });
+
+  it("the open speed dial folds on the back button, which is its own only while it is open", async () => {
+    const page = { showBackToTop: rx(false), scrollToTop: () => {} } as unknown as BasePageController;
+    await view.render(<ShortcutSpeedDial controller={page} />);
+    const button = () => view.container.querySelector<HTMLElement>("[data-speed-dial-button]");
+    await act(async () => button()?.click());
+    let handled = false;
+    await act(async () => {
+      handled = overlays.handleBack();
+    });
+    expect([handled, button()?.dataset.speedDialButton]).toEqual([true, "closed"]);
+    expect(view.container.querySelectorAll("[data-dial-child]")).toHaveLength(0);
+    expect(overlays.handleBack()).toBe(false);
   });
 });

@@ -145,8 +145,8 @@ export const TabShellPage = observer(function TabShellPage({ entry }: RoutePageP
   });
 
   useEffect(() => {
-    // The root view's handler closes an overlay or pops a route for the same press, before or after
-    // this one runs; a press that did neither, on the shell, is the shell's.
+    // The root view's handler closes an overlay (or the full-window ad) or pops a route for the same
+    // press, before or after this one runs; a press that did none of these, on the shell, is the shell's.
     const nav = appNavigator();
     let handledAt = Number.NEGATIVE_INFINITY;
     const mark = () => {
@@ -156,6 +156,7 @@ export const TabShellPage = observer(function TabShellPage({ entry }: RoutePageP
       if (change.kind === "pop") mark();
     });
     const stopModals = overlays.modals.subscribe(mark);
+    const stopTaken = overlays.backTaken.subscribe(mark);
     const onPop = (e: PopStateEvent) => {
       const pressedAt = e.timeStamp;
       const wasHandled = () => handledAt >= pressedAt;
@@ -170,6 +171,7 @@ export const TabShellPage = observer(function TabShellPage({ entry }: RoutePageP
       window.removeEventListener("popstate", onPop);
       stopRoutes?.();
       stopModals();
+      stopTaken();
     };
   }, [controller]);
 

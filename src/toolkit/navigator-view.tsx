@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, memo, Suspense, useEffect, useState } from "react";
+import { type CSSProperties, memo, Suspense, useEffect, useRef, useState } from "react";
 import { defaultTransitionMs, type Navigator, type RouteEntry } from "./navigator.ts";
 import styles from "./navigator-view.module.css";
 
@@ -25,8 +25,20 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
     if (top && transition === "none") setSettled(top.id);
   }, [top, transition]);
 
+  // A page that goes under another keeps no focus: hidden and inert, it may not hold it (Tab and the
+  // keys would act in it). The change comes before the new stack is drawn.
+  const stackRef = useRef<HTMLDivElement>(null);
+  useEffect(
+    () =>
+      navigator.onRouteChange(() => {
+        const focused = document.activeElement;
+        if (focused instanceof HTMLElement && stackRef.current?.contains(focused)) focused.blur();
+      }),
+    [navigator],
+  );
+
   return (
-    <div className={styles.stack}>
+    <div ref={stackRef} className={styles.stack}>
       {stack.map((entry, i) => {
         const isTop = i === stack.length - 1;
         const visible = isTop || (animating && i === stack.length - 2);

@@ -41,6 +41,22 @@ describe("Overlays", () => {
     expect(o.handleBack()).toBe(false);
   });
 
+  it("gives the back button to a taker once no modal is open, and counts each press it took", () => {
+    const pressed: string[] = [];
+    const stopAd = o.takeBack(() => pressed.push("ad"));
+    void o.dialog(() => null);
+    expect(o.handleBack()).toBe(true);
+    expect([pressed, o.modals.value.length, o.backTaken.value]).toEqual([[], 0, 0]);
+    expect(o.handleBack()).toBe(true);
+    const stopLater = o.takeBack(() => pressed.push("later"));
+    expect(o.handleBack()).toBe(true);
+    stopLater();
+    expect(o.handleBack()).toBe(true);
+    expect([pressed, o.backTaken.value]).toEqual([["ad", "later", "ad"], 3]);
+    stopAd();
+    expect(o.handleBack()).toBe(false);
+  });
+
   it("keeps the loading overlay until closed", () => {
     const close = o.loading(() => null);
     vi.advanceTimersByTime(60_000);

@@ -58,6 +58,9 @@ export class Overlays {
   readonly toasts = rx<readonly ShownToast[]>([]);
   readonly modals = rx<readonly ShownModal[]>([]);
   readonly entries = rx<readonly OverlayEntry[]>([]);
+  /** Counts the back presses a taker used, so other listeners of the press know it was spent. */
+  readonly backTaken = rx(0);
+  private readonly backTakers: (() => void)[] = [];
   private nextId = 1;
   private readonly timers = new Map<number, TimerHandle>();
 
@@ -135,11 +138,33 @@ export class Overlays {
     return this.modals.peek().length > 0;
   }
 
-  /** The back button: closes the top modal if it may be dismissed. Answers whether it handled it. */
+  /**
+   * Gives the back button to `handler` while it is registered: for a view drawn over the pages but
+   * under the modals (the full-window ad), so a press closes it rather than the page beneath.
+   */
+  takeBack(handler: () => void): () => void {
+    const taker = () => handler();
+    this.backTakers.push(taker);
+    return () => {
+      const i = this.backTakers.indexOf(taker);
+      if (i >= 0) this.backTakers.splice(i, 1);
+    };
+  }
+
+  /**
+   * The back button: closes the top modal if it may be dismissed, else goes to the latest taker.
+   * Answers whether it handled it.
+   */
   handleBack(): boolean {
     const top = this.modals.peek().at(-1);
-    if (!top) return false;
-    if (top.dismissible) top.close(undefined);
+    if (top) {
+      if (top.dismissible) top.close(undefined);
+      return true;
+    }
+    const taker = this.backTakers.at(-1);
+    if (!taker) return false;
+    taker();
+    this.backTaken.value = this.backTaken.peek() + 1;
     return true;
   }
 }

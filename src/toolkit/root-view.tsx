@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { clock } from "./clock.ts";
+import { installMouseDragScroll } from "./drag-scroll.ts";
 import type { Navigator } from "./navigator.ts";
 import { NavigatorView } from "./navigator-view.tsx";
 import { OverlayView } from "./overlay-view.tsx";
@@ -68,7 +69,8 @@ export interface RootViewProps {
 
 /**
  * The app's screen, a column centred in the window, with the route stack and the overlays in it.
- * Its live size drives the design units, so a resize lays the pages out as a fresh start would.
+ * Its live size drives the design units, so a resize lays the pages out as a fresh start would; a
+ * mouse drags its sideways strips.
  */
 export function RootView({ navigator, overlays }: RootViewProps) {
   const screen = useRef<HTMLDivElement>(null);
@@ -79,7 +81,11 @@ export function RootView({ navigator, overlays }: RootViewProps) {
     apply();
     const observer = new ResizeObserver(apply);
     observer.observe(el);
-    return () => observer.disconnect();
+    const stopDragScroll = installMouseDragScroll(el);
+    return () => {
+      observer.disconnect();
+      stopDragScroll();
+    };
   }, []);
   useBackButton(() => {
     if (!overlays.handleBack()) navigator.maybePop();

@@ -53,6 +53,23 @@ describe("root view", () => {
     expect(view.container.querySelectorAll("[data-route]")).toHaveLength(1);
   });
 
+  it("a page that goes under another holds no focus once it is hidden", async () => {
+    const lower = view.container.querySelector<HTMLElement>('[data-route="/list"]');
+    const input = lower?.querySelector("input");
+    input?.focus();
+    expect(document.activeElement).toBe(input);
+    // What holds the focus at the moment the page is hidden, before any later focus fix-up.
+    let heldWhenHidden: boolean | undefined;
+    const watch = new MutationObserver(() => {
+      heldWhenHidden ??= lower?.contains(document.activeElement);
+    });
+    if (lower) watch.observe(lower, { attributes: true, attributeFilter: ["aria-hidden"] });
+    await act(async () => void nav.toNamed("/detail"));
+    watch.disconnect();
+    expect(lower?.getAttribute("aria-hidden")).toBe("true");
+    expect(heldWhenHidden).toBe(false);
+  });
+
   it("the browser's back button keeps a route that guards its pop and runs its guard", async () => {
     const press = () => act(async () => void window.dispatchEvent(new PopStateEvent("popstate")));
     await act(async () => void nav.toNamed("/detail"));

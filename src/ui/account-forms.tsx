@@ -14,6 +14,8 @@ export interface PrimaryButtonProps {
   readonly busy?: boolean;
   readonly height: number;
   readonly outlined?: boolean;
+  /** The submit button of its form, which Enter in the form's fields presses. */
+  readonly submit?: boolean;
 }
 
 /** The account pages' full-width submit button; shows a spinner instead of its label while busy. */
@@ -23,6 +25,7 @@ export const PrimaryButton = observer(function PrimaryButton({
   busy = false,
   height,
   outlined = false,
+  submit = false,
 }: PrimaryButtonProps) {
   const theme = primaryCss();
   const label = outlined ? theme : fixedColors.white;
@@ -42,7 +45,7 @@ export const PrimaryButton = observer(function PrimaryButton({
       };
   return (
     <button
-      type="button"
+      type={submit ? "submit" : "button"}
       className={`${styles.button} ${outlined ? "" : styles.filled}`}
       data-primary-button={outlined ? "outlined" : "filled"}
       disabled={!active}
@@ -105,6 +108,8 @@ export interface LabeledInputFieldProps {
   readonly disabled?: boolean;
   /** At most this many characters can be typed. */
   readonly maxLength?: number;
+  /** What the field holds for the browser's form filling ("username", "new-password", …). */
+  readonly autoComplete?: string;
 }
 
 /** A labelled text input with its outline states, error line and help line. */
@@ -144,6 +149,7 @@ export const LabeledInputField = observer(function LabeledInputField(props: Labe
           value={props.value}
           disabled={props.disabled}
           maxLength={props.maxLength}
+          autoComplete={props.autoComplete}
           aria-invalid={error}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}

@@ -41,10 +41,11 @@ export const AccountPageFrame = observer(function AccountPageFrame(props: Accoun
         <h1 className={styles.title}>{props.title}</h1>
       </header>
       <div className={styles.scroll}>
-        <div className={styles.column}>
+        {/* A form, so that Enter in a field presses the page's submit button while it is enabled. */}
+        <form className={styles.column} noValidate onSubmit={(e) => e.preventDefault()}>
           <AccountBadge icon={props.badgeIcon} />
           {props.children}
-        </div>
+        </form>
       </div>
     </div>
   );
@@ -98,6 +99,8 @@ export interface PasswordFieldProps {
   readonly onToggle: () => void;
   /** The input keeps its own text instead of showing `text`'s. */
   readonly uncontrolled?: boolean;
+  /** "current-password" for a sign-in, "new-password" where one is chosen. */
+  readonly autoComplete: "current-password" | "new-password";
 }
 
 /** A password input with its lock icon and eye button, bound to the form's fields. */
@@ -109,6 +112,7 @@ export const PasswordField = observer(function PasswordField(props: PasswordFiel
       hint={props.hint}
       prefixIcon={accountIcons.lock_outline}
       obscureText={hidden}
+      autoComplete={props.autoComplete}
       {...(props.uncontrolled ? {} : { value: props.text.value })}
       errorText={props.error.value}
       suffix={<PasswordEyeButton hidden={hidden} onTap={props.onToggle} />}
@@ -155,7 +159,13 @@ export const FormSubmitButton = observer(function FormSubmitButton(props: {
   const loading = props.form.isLoading.value;
   const active = props.form.formValid.value && !loading;
   return (
-    <PrimaryButton text={props.text} height={50} busy={loading} onTap={active ? props.onTap : undefined} />
+    <PrimaryButton
+      text={props.text}
+      height={50}
+      busy={loading}
+      onTap={active ? props.onTap : undefined}
+      submit
+    />
   );
 });
 
@@ -184,6 +194,7 @@ export const EmailCodeField = observer(function EmailCodeField({
           prefixIcon={accountIcons.code_step}
           keyboardType="number"
           maxLength={6}
+          autoComplete="one-time-code"
           value={controlled ? form.codeText.value : undefined}
           errorText={form.codeError.value}
           noteText="验证码将发送到您的邮箱，请注意查收"

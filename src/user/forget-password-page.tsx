@@ -83,6 +83,7 @@ const StepCard = observer(function StepCard({ form }: { readonly form: ForgetPas
             hint="请输入邮箱地址"
             prefixIcon={accountIcons.email_outlined}
             keyboardType="email"
+            autoComplete="email"
             errorText={form.emailError.value}
             onChanged={(text) => {
               form.email.value = text;
@@ -113,6 +114,7 @@ const StepCard = observer(function StepCard({ form }: { readonly form: ForgetPas
             hint="请输入新密码（6-20个字符）"
             text={form.newPassword}
             hidden={form.newPasswordHidden}
+            autoComplete="new-password"
             error={form.newPasswordError}
             onToggle={() => form.toggleNewPasswordHidden()}
             uncontrolled
@@ -122,6 +124,7 @@ const StepCard = observer(function StepCard({ form }: { readonly form: ForgetPas
             hint="请再次输入新密码"
             text={form.confirmNewPassword}
             hidden={form.confirmNewHidden}
+            autoComplete="new-password"
             error={form.confirmNewPasswordError}
             onToggle={() => form.toggleConfirmNewHidden()}
             uncontrolled

@@ -28,6 +28,7 @@ export const LoginPage = observer(function LoginPage({ entry }: RoutePageProps) 
             label="用户名"
             hint="请输入用户名或邮箱"
             prefixIcon={accountIcons.person_outline}
+            autoComplete="username"
             value={form.username.value}
             errorText={form.usernameError.value}
             onChanged={(text) => {
@@ -37,6 +38,7 @@ export const LoginPage = observer(function LoginPage({ entry }: RoutePageProps) 
           <PasswordField
             label="密码"
             hint="请输入密码"
+            autoComplete="current-password"
             text={form.password}
             hidden={form.passwordHidden}
             error={form.passwordError}

@@ -30,9 +30,19 @@ interface FieldProps {
   /** Absent: a plain text field. */
   readonly shown?: Rx<boolean>;
   readonly testId: string;
+  /** What the field holds for the browser's form filling. */
+  readonly autoComplete: string;
 }
 
-const EditField = observer(function EditField({ label, hint, value, disabled, shown, testId }: FieldProps) {
+const EditField = observer(function EditField({
+  label,
+  hint,
+  value,
+  disabled,
+  shown,
+  testId,
+  autoComplete,
+}: FieldProps) {
   const hidden = shown !== undefined && !shown.value;
   return (
     <label className={styles.field}>
@@ -45,6 +55,7 @@ const EditField = observer(function EditField({ label, hint, value, disabled, sh
           className={styles.input}
           data-testid={testId}
           type={hidden ? "password" : "text"}
+          autoComplete={autoComplete}
           placeholder={hint}
           disabled={disabled}
           value={value.value}
@@ -83,6 +94,7 @@ function LockedPasswordField({ label, hint }: { readonly label: string; readonly
           className={styles.input}
           data-testid="edit-old-password"
           type="password"
+          autoComplete="off"
           placeholder={hint}
           disabled
           value={lockedPasswordMask}
@@ -120,7 +132,8 @@ export const ProfileEditPage = observer(function ProfileEditPage(_props: RoutePa
     );
   } else {
     body = (
-      <div className={styles.list}>
+      // A form, so that Enter in a field saves as the button does.
+      <form className={styles.list} noValidate onSubmit={(e) => e.preventDefault()}>
         {initial !== "" && (
           <div className={styles.noticeGap}>
             <InitialPasswordNotice text={init?.tips.app_tips_reg ?? ""} />
@@ -140,7 +153,13 @@ export const ProfileEditPage = observer(function ProfileEditPage(_props: RoutePa
           </span>
           <Glyph code={accountIcons.arrow_forward_ios} size={18} color={primaryCss()} />
         </button>
-        <EditField label="昵称" hint="请输入您的昵称" value={form.nickname} testId="edit-nickname" />
+        <EditField
+          label="昵称"
+          hint="请输入您的昵称"
+          value={form.nickname}
+          testId="edit-nickname"
+          autoComplete="nickname"
+        />
         <Section title="账户安全" />
         <EditField
           label="用户名"
@@ -148,6 +167,7 @@ export const ProfileEditPage = observer(function ProfileEditPage(_props: RoutePa
           value={form.username}
           disabled={initial === ""}
           testId="edit-username"
+          autoComplete="username"
         />
         {initial !== "" ? (
           <LockedPasswordField label="原密码" hint="请输入初始密码或留空（若未修改密码）" />
@@ -158,6 +178,7 @@ export const ProfileEditPage = observer(function ProfileEditPage(_props: RoutePa
             value={form.oldPassword}
             shown={form.showOldPassword}
             testId="edit-old-password"
+            autoComplete="current-password"
           />
         )}
         <EditField
@@ -166,6 +187,7 @@ export const ProfileEditPage = observer(function ProfileEditPage(_props: RoutePa
           value={form.newPassword}
           shown={form.showNewPassword}
           testId="edit-new-password"
+          autoComplete="new-password"
         />
         <EditField
           label="确认新密码"
@@ -173,12 +195,19 @@ export const ProfileEditPage = observer(function ProfileEditPage(_props: RoutePa
           value={form.confirmPassword}
           shown={form.showConfirmPassword}
           testId="edit-confirm-password"
+          autoComplete="new-password"
         />
         <div className={styles.saveGap}>
-          <PrimaryButton text="保存" height={50} busy={loading} onTap={() => void form.saveProfileEdit()} />
+          <PrimaryButton
+            text="保存"
+            height={50}
+            busy={loading}
+            onTap={() => void form.saveProfileEdit()}
+            submit
+          />
         </div>
         <div className={styles.endGap} />
-      </div>
+      </form>
     );
   }
   return (

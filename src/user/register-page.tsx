@@ -34,6 +34,7 @@ const InviteCodeBlock = observer(function InviteCodeBlock({ form }: { readonly f
         label="邀请码（选填）"
         hint="没有邀请码可不填"
         prefixIcon={accountIcons.card_giftcard_outlined}
+        autoComplete="off"
         value={form.inviteCodeInput.value}
         errorText={error}
         noteText="输入邀请码，您和好友都获得奖励"
@@ -75,6 +76,7 @@ export const RegisterPage = observer(function RegisterPage({ entry }: RoutePageP
             label="用户名"
             hint="用于登录，使用字母、数字组合"
             prefixIcon={accountIcons.person_outline}
+            autoComplete="username"
             value={form.username.value}
             errorText={form.usernameError.value}
             onChanged={(text) => {
@@ -87,6 +89,7 @@ export const RegisterPage = observer(function RegisterPage({ entry }: RoutePageP
               hint="邮箱用于找回密码"
               prefixIcon={accountIcons.email_outlined}
               keyboardType="email"
+              autoComplete="email"
               value={form.email.value}
               errorText={form.emailError.value}
               onChanged={(text) => {
@@ -102,6 +105,7 @@ export const RegisterPage = observer(function RegisterPage({ entry }: RoutePageP
             hint="请输入密码（6-20个字符）"
             text={form.password}
             hidden={form.passwordHidden}
+            autoComplete="new-password"
             error={form.passwordError}
             onToggle={() => form.togglePasswordHidden()}
           />
@@ -110,6 +114,7 @@ export const RegisterPage = observer(function RegisterPage({ entry }: RoutePageP
             hint="请跟密码保持一致"
             text={form.confirmPassword}
             hidden={form.confirmHidden}
+            autoComplete="new-password"
             error={form.confirmPasswordError}
             onToggle={() => form.toggleConfirmHidden()}
           />

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
-import type { MouseEvent } from "react";
+import { type MouseEvent, useEffect } from "react";
+import { overlays } from "../../toolkit/overlays.ts";
 import { registry } from "../../toolkit/registry.ts";
 import { pictureAddress } from "../../ui/image-url.ts";
 import { adLayerKey } from "./ad-layer-service.ts";
@@ -46,10 +47,15 @@ export function AdPlatformView({ kind, uniqId }: AdPlatformViewProps) {
   );
 }
 
-/** The full-window ad of the layer, above the route stack. */
+/**
+ * The full-window ad of the layer, above the route stack. The back button (Escape, the mouse's back
+ * button) closes it as its close or skip button does, instead of leaving the page hidden under it.
+ */
 export const AdOverlayView = observer(function AdOverlayView() {
   const layer = registry.find(adLayerKey);
   const shown = layer.overlay.value;
+  const showing = shown !== undefined;
+  useEffect(() => (showing ? overlays.takeBack(() => layer.closeOverlay()) : undefined), [layer, showing]);
   if (!shown) return null;
   const left = shown.remaining.value;
   const { format, creative } = shown;

@@ -6,6 +6,7 @@ import { overlays } from "../../toolkit/overlays.ts";
 import { registry } from "../../toolkit/registry.ts";
 import { buildAppIcon } from "../../ui/icons.tsx";
 import { buildCoverImage } from "../../ui/network-image.tsx";
+import { isDarkTheme } from "../../ui/theme-view.ts";
 import type { DownloadEpisodeItem, VideoDownloadRecord } from "../download-records.ts";
 import {
   CachedEpisodesSheetState,
@@ -111,14 +112,19 @@ export const CachedEpisodesSheet = observer(function CachedEpisodesSheet({
   const chosen = s.selected.value.length;
   const rows = completedRows(items);
   return (
-    <div className={styles.sheet} style={primaryStyle()} data-testid="cached-episodes-sheet">
+    <div
+      className={styles.sheet}
+      style={primaryStyle()}
+      data-dark={isDarkTheme()}
+      data-testid="cached-episodes-sheet"
+    >
       <div className={styles.sheetHeader}>
         <span className={styles.sheetTitle}>{s.record.video.name}</span>
         <button type="button" className={styles.text} onClick={() => s.toggleEditing()}>
           {editing ? "完成" : "编辑"}
         </button>
         <button type="button" className={styles.icon} aria-label="关闭" onClick={() => s.close()}>
-          {buildAppIcon("close", 20)}
+          {buildAppIcon("close_rounded", 20)}
         </button>
       </div>
       <div className={styles.divider} />
@@ -167,7 +173,12 @@ function openEpisodesSheet(c: DownloadManagerController, record: VideoDownloadRe
 
 function openOptionsSheet(c: DownloadManagerController, record: VideoDownloadRecord): void {
   void overlays.sheet((close) => (
-    <div className={styles.sheet} style={primaryStyle()} data-testid="cached-video-options">
+    <div
+      className={styles.sheet}
+      style={primaryStyle()}
+      data-dark={isDarkTheme()}
+      data-testid="cached-video-options"
+    >
       <button type="button" className={styles.option} onClick={() => play(c, record, undefined, close)}>
         {buildAppIcon("play_arrow_rounded", 20)}播放全部
       </button>
@@ -264,7 +275,7 @@ export const CachedVideosView = observer(function CachedVideosView() {
     <div className={styles.view}>
       {unfinished > 0 && (
         <div className={styles.banner}>
-          {buildAppIcon("download", 20)}
+          {buildAppIcon("download_rounded", 20)}
           <span className={styles.grow}>正在下载 {unfinished} 个视频</span>
           <button
             type="button"
