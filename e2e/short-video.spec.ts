@@ -202,6 +202,40 @@ test("the 短剧 tab shows the feed of the drama the server picks; screenshots a
   await page.screenshot({ path: "e2e/screenshots/short-video-1440x900.png" });
 });
 
+test("a pick in a pushed feed leaves the 短剧 tab's drama on its own source and episode", async ({
+  demoApp,
+  page,
+}) => {
+  await openHome(demoApp, page);
+  await page.locator('[data-bottom-tab="duanju"]').click();
+  const tab = feedPage(page);
+  await playsEpisode(tab, 0);
+  const tabDrama = (await tab.getAttribute("data-video-id")) ?? "";
+  await page.getByRole("button", { name: "首页", exact: true }).click();
+  await page.locator('[data-channel-tab="4"]').click();
+  const other = page
+    .getByTestId("channel-list-4")
+    .locator(`[data-video-card]:not([data-video-card="${tabDrama}"])`)
+    .first();
+  const id = (await other.getAttribute("data-video-card")) ?? "";
+  await other.click();
+  const pushed = feedPage(page);
+  await expect(pushed).toHaveAttribute("data-video-id", id, { timeout: 15_000 });
+  await playsEpisode(pushed, 0);
+  await pushed.getByTestId("short-video-episode-button").click();
+  const sheet = page.getByTestId("short-video-episode-sheet");
+  await sheet.getByTestId("episode-panel-sources").locator('[data-source="demomp4"]').click();
+  await expect(sheet.locator('[data-source="demomp4"]')).toHaveAttribute("aria-current", "true");
+  await sheet.getByTestId("episode-grid").locator('[data-episode="9"]').click();
+  await playsEpisode(pushed, 9);
+  await pushed.getByRole("button", { name: "返回" }).click();
+  await page.locator('[data-bottom-tab="duanju"]').click();
+  await expect(tab).toHaveAttribute("data-video-id", tabDrama);
+  await expect(tab).toHaveAttribute("data-episode-index", "0");
+  await tab.getByTestId("short-video-episode-button").click();
+  await expect(sheet.locator('[data-source][aria-current="true"]')).toHaveAttribute("data-source", "demohls");
+});
+
 type HookWindow = { downloadTestHook?: DownloadTestHook };
 
 pagesTest.describe.configure({ timeout: 90_000 });

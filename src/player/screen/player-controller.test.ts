@@ -248,6 +248,26 @@ describe("a series on the player controller", () => {
     await dispose(player);
   });
 
+  it("a pick made on another page's player (source, episode, video) leaves this one as it is", async () => {
+    const { player, s } = rig();
+    await player.initPlayerController();
+    await player.applyVideoDetail(await detailOf(THREE_SOURCES));
+    const before = [s.video.peek().id, s.sourceCode.peek(), s.currentEpisode.peek().url];
+    const other = { castOnly: false };
+    const to = s.sourceCodes.peek().find((c) => c !== s.sourceCode.peek()) ?? "";
+    s.eventBus.fire(new SwitchSourceEvent(false, to, other));
+    s.eventBus.fire(new SelectEpisodeEvent(s.episodes.peek()[2]!, other));
+    s.eventBus.fire(new PlayVideoEvent(HLS_SERIES, 0, other));
+    await settle();
+    expect([s.video.peek().id, s.sourceCode.peek(), s.currentEpisode.peek().url]).toEqual(before);
+    // Its own page's pick, and a cast panel's, still reach it.
+    s.eventBus.fire(new SelectEpisodeEvent(s.episodes.peek()[2]!, s));
+    expect(s.episodeIndex.peek()).toBe(2);
+    s.eventBus.fire(new SwitchSourceEvent(true, to, { castOnly: true }));
+    await until("the cast switch", () => s.sourceCode.peek() === to, env.clk);
+    await dispose(player);
+  });
+
   it("刷新 resolves the episode again instead of reopening its cached playlist", async () => {
     const { player, s, engine } = rig();
     // The cache worker's playlist records (no worker thread runs in unit tests).
