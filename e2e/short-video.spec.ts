@@ -202,6 +202,27 @@ test("the 短剧 tab shows the feed of the drama the server picks; screenshots a
   await page.screenshot({ path: "e2e/screenshots/short-video-1440x900.png" });
 });
 
+test("without banners the drama info bar opens the episode sheet, on a double click once; no 选集 button", async ({
+  demoApp,
+  page,
+}) => {
+  demoApp.demo.control.setAdFormat("banner", 0);
+  await openHome(demoApp, page);
+  const { feed } = await openDrama(page);
+  await playsEpisode(feed, 0);
+  const bar = feed.getByTestId("short-video-info-bar");
+  await expect(bar).toContainText(" · ");
+  await expect(feed.getByTestId("short-video-episode-button")).toHaveCount(0);
+  const sheet = page.getByTestId("short-video-episode-sheet");
+  await bar.dblclick();
+  await expect(sheet).toHaveCount(1);
+  await page.waitForTimeout(500);
+  await expect(sheet).toHaveCount(1);
+  await sheet.getByTestId("episode-grid").locator('[data-episode="4"]').click();
+  await expect(sheet).toHaveCount(0);
+  await playsEpisode(feed, 4);
+});
+
 test("a pick in a pushed feed leaves the 短剧 tab's drama on its own source and episode", async ({
   demoApp,
   page,

@@ -133,14 +133,15 @@ const DramaInfoBar = observer(function DramaInfoBar({ feed }: PageProps) {
   const s = feed.playState;
   const video = s.video.value;
   const category = categoryOf(video, s.appController.categories.value?.data ?? []).name;
-  const open = () => void openShortVideoEpisodeSheet(feed.player);
   return (
     <button
       type="button"
       className={styles.infoBar}
       data-testid="short-video-info-bar"
-      onClick={open}
-      onDoubleClick={open}
+      // A double click opens the sheet once, as a single one does.
+      onClick={(e) => {
+        if (e.detail <= 1) void openShortVideoEpisodeSheet(feed.player);
+      }}
     >
       {buildAppIcon("smart_display", 18, dim)}
       <span className={styles.infoText}>{`${category} · ${video.name} · ${video.remarks}`}</span>
