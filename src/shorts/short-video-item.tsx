@@ -23,7 +23,13 @@ import { fixedArgb, fixedColors } from "../ui/fixed-colors.ts";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { buildToggleIconButton } from "../ui/small-views.tsx";
 import { useResizeMeasure } from "../ui/use-resize-measure.ts";
-import { FeedGestures, seekOffsetText, seekShortVideoBy, speedBoostText } from "./feed-gestures.ts";
+import {
+  clampSeekOffset,
+  FeedGestures,
+  seekOffsetText,
+  seekShortVideoBy,
+  speedBoostText,
+} from "./feed-gestures.ts";
 import { openShortVideoComments, openShortVideoEpisodeSheet } from "./feed-sheets.tsx";
 import { SeekPreviewOverlay } from "./seek-preview-overlay.tsx";
 import type { ShortVideoController } from "./short-video-controller.ts";
@@ -296,10 +302,9 @@ const Huds = observer(function Huds({ feed, gestures }: ItemProps & { readonly g
       </div>
     );
   if (!gestures.seeking.value) return null;
-  const offset = gestures.seekOffsetSeconds.value;
   const p = Math.trunc(s.position.value / 1_000);
   const d = Math.trunc(s.duration.value / 1_000);
-  const t = Math.min(Math.max(p + offset, 0), d);
+  const { offset, target: t } = clampSeekOffset(gestures.seekOffsetSeconds.value, p, d);
   return (
     <div className={styles.hud} data-testid="short-video-seek-hud">
       <div className={styles.hudRow}>
