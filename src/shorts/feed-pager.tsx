@@ -43,9 +43,13 @@ interface Drag {
   axis: "none" | "vertical" | "horizontal";
 }
 
-/** Keys that belong to a focused control rather than to the feed. */
-function keyTakenByTarget(target: EventTarget | null): boolean {
+/**
+ * Keys that belong to a focused control rather than to the feed. The feed's own progress slider
+ * seeks with Left and Right; it keeps no hold on Up and Down after a drag.
+ */
+function keyTakenByTarget(target: EventTarget | null, pager: HTMLElement | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
+  if (target instanceof HTMLInputElement && target.type === "range" && pager?.contains(target)) return false;
   return (
     target.isContentEditable ||
     target.closest('input, textarea, select, [role="slider"], [role="listbox"], [role="menu"]') !== null
@@ -88,7 +92,14 @@ export function FeedPager({ controller, count, onPageChanged, current, preview, 
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || e.ctrlKey || e.altKey || e.metaKey || keyTakenByTarget(e.target)) return;
+      if (
+        e.defaultPrevented ||
+        e.ctrlKey ||
+        e.altKey ||
+        e.metaKey ||
+        keyTakenByTarget(e.target, root.current)
+      )
+        return;
       const step =
         e.key === "ArrowDown" || e.key === "PageDown"
           ? 1

@@ -6,7 +6,7 @@ import { FeedPager } from "./feed-pager.tsx";
 
 const view = mountEach("position: relative; width: 360px; height: 690px;");
 
-async function pager(start = 0, count = 30) {
+async function pager(start = 0, count = 30, current = <div data-testid="item">item</div>) {
   const reported: number[] = [];
   const controller = new FeedPageController(start);
   await view.render(
@@ -14,7 +14,7 @@ async function pager(start = 0, count = 30) {
       controller={controller}
       count={count}
       onPageChanged={(p) => reported.push(p)}
-      current={<div data-testid="item">item</div>}
+      current={current}
       preview={(p) => <div data-testid="preview">{p}</div>}
     />,
   );
@@ -43,6 +43,29 @@ describe("the feed pager", () => {
     await act(async () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowUp" })));
     await settled();
     expect([reported, root.dataset.page]).toEqual([[1, 2, 1], "1"]);
+  });
+
+  it("Up and Down turn the page while the progress slider has the focus; a text field keeps its keys", async () => {
+    const current = (
+      <div data-testid="item">
+        <input type="range" min={0} max={1} step="any" aria-label="播放进度" />
+        <input type="text" aria-label="弹幕" />
+      </div>
+    );
+    const { root, reported, settled } = await pager(0, 30, current);
+    const key = (label: string) =>
+      act(async () => {
+        const el = root.querySelector<HTMLInputElement>(`[aria-label="${label}"]`);
+        el?.focus();
+        el?.dispatchEvent(
+          new KeyboardEvent("keydown", { key: "ArrowDown", bubbles: true, cancelable: true }),
+        );
+      });
+    await key("播放进度");
+    await settled();
+    await key("弹幕");
+    await settled();
+    expect(reported).toEqual([1]);
   });
 
   it("a drag up past a share of the page turns it; a short one springs back", async () => {
