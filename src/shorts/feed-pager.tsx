@@ -61,6 +61,7 @@ function keyTakenByTarget(target: EventTarget | null, pager: HTMLElement | null)
  * page, and the controller moves it by code. The page it rests on shows the episode item; the pages
  * sliding past show a preview, since there is one player for the whole feed. A move of the user's
  * reports its page when it starts; a move by code reports only the page it lands on, once it lands.
+ * A move asked for while another runs follows it once it lands.
  */
 export function FeedPager({ controller, count, onPageChanged, current, preview, children }: FeedPagerProps) {
   const root = useRef<HTMLDivElement>(null);
@@ -71,10 +72,20 @@ export function FeedPager({ controller, count, onPageChanged, current, preview, 
   const lastWheel = useRef(Number.NEGATIVE_INFINITY);
   const state = useRef({ page, move, count, onPageChanged });
   state.current = { page, move, count, onPageChanged };
+  /** A move asked for while another runs: it starts once that one lands; the last ask wins. */
+  const queued = useRef<{ readonly to: number; readonly byCode: boolean } | undefined>(undefined);
+
+  // Steps count from where the pager is heading, so quick presses each turn a page.
+  const heading = useRef(() => queued.current?.to ?? state.current.move?.to ?? state.current.page).current;
 
   const moveTo = useRef((to: number, byCode = false) => {
     const { page: from, move: running, count: n } = state.current;
-    if (running || to === from || to < 0 || (n > 0 && to >= n)) return;
+    if (to < 0 || (n > 0 && to >= n)) return;
+    if (running) {
+      queued.current = to === running.to ? undefined : { to, byCode };
+      return;
+    }
+    if (to === from) return;
     controller.page = to;
     const move: Move = { to, direction: to > from ? 1 : -1, byCode };
     state.current.move = move;
@@ -84,6 +95,7 @@ export function FeedPager({ controller, count, onPageChanged, current, preview, 
 
   // A new controller (the feed replaced it while the pager was away) brings its own page.
   useEffect(() => {
+    queued.current = undefined;
     setPage(controller.page);
     setMove(undefined);
     setOffset(0);
@@ -108,11 +120,11 @@ export function FeedPager({ controller, count, onPageChanged, current, preview, 
             : 0;
       if (step === 0 || !isShown(root.current)) return;
       e.preventDefault();
-      moveTo.current(state.current.page + step);
+      moveTo.current(heading() + step);
     };
     document.addEventListener("keydown", onKey);
     return () => document.removeEventListener("keydown", onKey);
-  }, []);
+  }, [heading]);
 
   const settle = useRef(() => {
     const running = state.current.move;
@@ -123,6 +135,9 @@ export function FeedPager({ controller, count, onPageChanged, current, preview, 
       setPage(running.to);
       setMove(undefined);
       if (running.byCode) state.current.onPageChanged(running.to);
+      const next = queued.current;
+      queued.current = undefined;
+      if (next) moveTo.current(next.to, next.byCode);
     }
     setOffset(0);
   }).current;
@@ -165,7 +180,7 @@ export function FeedPager({ controller, count, onPageChanged, current, preview, 
     const gap = e.timeStamp - lastWheel.current;
     lastWheel.current = e.timeStamp;
     if (gap < wheelGapMs || e.deltaY === 0) return;
-    moveTo.current(page + (e.deltaY > 0 ? 1 : -1));
+    moveTo.current(heading() + (e.deltaY > 0 ? 1 : -1));
   };
 
   // While a move runs the strip slides a whole page; the page coming in shows its preview.

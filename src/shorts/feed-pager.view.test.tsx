@@ -45,6 +45,23 @@ describe("the feed pager", () => {
     expect([reported, root.dataset.page]).toEqual([[1, 2, 1], "1"]);
   });
 
+  it("a key pressed while the page slides counts once it lands, and so does a move by code asked for then", async () => {
+    const { controller, root, reported, settled } = await pager();
+    const down = () =>
+      act(async () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown" })));
+    await down();
+    await down();
+    expect(reported).toEqual([1]);
+    await settled();
+    expect(reported).toEqual([1, 2]);
+    await settled();
+    await down();
+    await act(async () => controller.animateToPage(9));
+    await settled();
+    await settled();
+    expect([reported, root.dataset.page]).toEqual([[1, 2, 3, 9], "9"]);
+  });
+
   it("Up and Down turn the page while the progress slider has the focus; a text field keeps its keys", async () => {
     const current = (
       <div data-testid="item">
