@@ -195,6 +195,15 @@ test("the 短剧 tab shows the feed of the drama the server picks; screenshots a
   await expect(page.getByText("PLAYERSHORTVICEO")).toHaveCount(0);
   // Inside the shell the feed has nothing to go back to.
   await expect(feed.getByRole("button", { name: "返回" })).toHaveCount(0);
+  // The banner is 360 × 60 design units, inside a margin of 8 on each side of a phone's width.
+  const banner = await feed.locator("[data-ad-slot=banner][data-ad-filled]").boundingBox({ timeout: 10_000 });
+  const strip = await feed.getByTestId("short-video-bottom-strip").boundingBox();
+  if (!banner || !strip) throw new Error("no banner");
+  expect(banner.x - strip.x).toBeCloseTo(strip.x + strip.width - banner.x - banner.width, 0);
+  expect([banner.width, banner.height]).toEqual([
+    expect.closeTo(390 - (2 * 8 * 390) / 360, 0),
+    expect.closeTo((60 * 844) / 690, 0),
+  ]);
   await page.waitForTimeout(1_500);
   await page.screenshot({ path: "e2e/screenshots/short-video-390x844.png" });
   await page.setViewportSize({ width: 1440, height: 900 });

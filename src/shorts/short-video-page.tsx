@@ -18,6 +18,7 @@ import {
 } from "../player/index.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
+import { h, r, w } from "../toolkit/units.ts";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { LoadingAnimation } from "../ui/loading-views.tsx";
 import { speedLabel } from "./feed-gestures.ts";
@@ -164,12 +165,12 @@ const ShortVideoBannerAd = observer(function ShortVideoBannerAd({ feed }: PagePr
         <BannerAdView
           position="shortVideo"
           index={0}
-          width="360px"
-          height="60px"
+          // Its design size, with a margin of 8 each side where the screen is narrower.
+          width={`min(${w(360)}, 100% - ${w(16)})`}
+          height={h(60)}
           background="rgb(255 255 255 / 24%)"
-          radius="8px"
-          margin="0 8px"
-          padding="0 8px"
+          radius={r(8)}
+          padding={`0 ${w(8)}`}
           placeholder={bar}
         />
       ) : (
