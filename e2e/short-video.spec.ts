@@ -209,6 +209,11 @@ test("the 短剧 tab shows the feed of the drama the server picks; screenshots a
   await page.setViewportSize({ width: 1440, height: 900 });
   await page.waitForTimeout(800);
   await page.screenshot({ path: "e2e/screenshots/short-video-1440x900.png" });
+  // Another tab stops the episode; coming back plays it on.
+  await page.getByRole("button", { name: "首页", exact: true }).click();
+  await expect(page.getByTestId("short-video-page")).toHaveAttribute("data-playing", "false");
+  await page.locator('[data-bottom-tab="duanju"]').click();
+  await expect(feed).toHaveAttribute("data-playing", "true", { timeout: 10_000 });
 });
 
 test("without banners the drama info bar opens the episode sheet, on a double click once; no 选集 button", async ({

@@ -283,15 +283,24 @@ export const ShortVideoPage = observer(function ShortVideoPage({ entry }: RouteP
   const ownRoute = tag !== "";
   const isProfile = entry.query.isProfile === "true";
   const s = feed.playState;
-  // A tab left for another stops its episode; the viewer plays it again with a tap.
+  // A tab left for another stops its episode, and coming back plays it on unless the viewer had
+  // paused it: a paused feed shows no play button, only a double tap would start it again.
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = root.current;
     if (ownRoute || !el || typeof IntersectionObserver === "undefined") return;
+    let stoppedByLeaving = false;
     const seen = new IntersectionObserver((entries) => {
-      if (entries.some((e) => !e.isIntersecting) && s.playing.peek()) {
+      const shown = entries.at(-1)?.isIntersecting ?? true;
+      if (!shown) {
+        if (s.paused.peek()) return;
+        stoppedByLeaving = true;
         s.paused.value = true;
         void feed.player.pause().catch(() => undefined);
+      } else if (stoppedByLeaving) {
+        stoppedByLeaving = false;
+        s.paused.value = false;
+        void feed.player.play().catch(() => undefined);
       }
     });
     seen.observe(el);
