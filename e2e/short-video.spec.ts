@@ -237,7 +237,7 @@ test("without banners the drama info bar opens the episode sheet, on a double cl
   await playsEpisode(feed, 4);
 });
 
-test("a pick in a pushed feed leaves the 短剧 tab's drama on its own source and episode", async ({
+test("a pick in a pushed feed leaves the 短剧 tab's drama on its own source and episode; back on the tab it plays on", async ({
   demoApp,
   page,
 }) => {
@@ -267,6 +267,8 @@ test("a pick in a pushed feed leaves the 短剧 tab's drama on its own source an
   await page.locator('[data-bottom-tab="duanju"]').click();
   await expect(tab).toHaveAttribute("data-video-id", tabDrama);
   await expect(tab).toHaveAttribute("data-episode-index", "0");
+  // The pushed feed's player had the app's engine; the tab takes it back and plays on.
+  await expect(tab).toHaveAttribute("data-playing", "true", { timeout: 15_000 });
   await tab.getByTestId("short-video-episode-button").click();
   await expect(sheet.locator('[data-source][aria-current="true"]')).toHaveAttribute("data-source", "demohls");
 });

@@ -248,6 +248,42 @@ describe("a series on the player controller", () => {
     await dispose(player);
   });
 
+  it.each([
+    ["a load of its own", (p: PlayerController) => p.playEpisodeAt(1), 2],
+    ["play, which opens its episode again", (p: PlayerController) => p.play(), 1],
+  ])(
+    "a page's player takes the engine back from a page that came and went over it: %s",
+    async (_, back, n) => {
+      const { player, s, engine, opened } = rig();
+      await player.initPlayerController();
+      await player.applyVideoDetail(await detailOf(HLS_SERIES));
+      await until("episode 1 opened", () => opened(1) !== undefined, env.clk);
+      const first = opened(1);
+      // The short-drama tab under a page pushed over it, which had a player of its own.
+      const other = new PlayerController(registry, new PlayState(registry), {
+        routeQuery: () => ({}),
+        pipPlatform: fakePip(),
+      });
+      await other.initPlayerController();
+      // Leaving, the page pauses nothing of the other's.
+      const pauses = engine.playerEnginePause.bind(engine);
+      let paused = 0;
+      engine.playerEnginePause = async () => {
+        paused++;
+        await pauses();
+      };
+      await player.pause();
+      expect(paused).toBe(0);
+      await dispose(other);
+      await back(player);
+      await until("its episode opened again", () => opened(n) !== undefined && opened(n) !== first, env.clk);
+      opened(n)?.emit({ isPlaying: true, position: 1_000 });
+      await until("its play state follows playback", () => s.playing.peek(), env.clk);
+      expect(engine.owner).toBe(player);
+      await dispose(player);
+    },
+  );
+
   it("a pick made on another page's player (source, episode, video) leaves this one as it is", async () => {
     const { player, s } = rig();
     await player.initPlayerController();

@@ -219,12 +219,20 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     return this.engineRef.peek()?.backEnd.value?.buildVideoView(constraints);
   }
 
+  /** A page opened over this one may have taken the app's engine: the episode then opens here again. */
   play(): Promise<void> {
-    return this.engineRef.peek()?.playerEnginePlay() ?? Promise.resolve();
+    const engine = this.engineRef.peek();
+    if (engine && engine.owner !== this) {
+      this.state.currentEpisode.refresh();
+      return Promise.resolve();
+    }
+    return engine?.playerEnginePlay() ?? Promise.resolve();
   }
 
+  /** What the engine plays for another page is not this page's to pause. */
   pause(): Promise<void> {
-    return this.engineRef.peek()?.playerEnginePause() ?? Promise.resolve();
+    const engine = this.engineRef.peek();
+    return engine?.owner === this ? engine.playerEnginePause() : Promise.resolve();
   }
 
   matchEpisodeInSource(episode: IVideoItem, from: string, to: string): IVideoItem | undefined {
@@ -440,6 +448,10 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
   isOnPlayerRoute(): boolean {
     const host = this.state.hostEntryId;
     return isOnPlayerRoute() || (host !== "" && appNavigator()?.top?.id === host);
+  }
+
+  claimEngine(): void {
+    if (!this.state.castOnly) this.engine.owner = this;
   }
 
   async disableWakelock(): Promise<void> {

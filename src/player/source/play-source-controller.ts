@@ -78,6 +78,8 @@ export interface PlaySourceOwner {
   autoPlay(): boolean;
   leavePage(): void;
   isOnPlayerRoute(): boolean;
+  /** Makes this page the owner of the app's engine again (a page opened over it had taken it). */
+  claimEngine(): void;
 }
 
 /**
@@ -465,6 +467,8 @@ export class PlaySourceController {
     const url = encodeChineseText(rawUrl);
     s.error.value = false;
     if (s.castOnly || s.disposed) return;
+    // The page that loads is the one on top: the engine's playback is its own from now on.
+    o.claimEngine();
     if (!isHttpUrl(url)) {
       s.error.value = true;
       return;
