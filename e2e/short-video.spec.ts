@@ -70,24 +70,36 @@ test("a short drama plays in its feed: wheel, keys, a seek drag, likes, comments
   await page.keyboard.press("ArrowDown");
   await playsEpisode(feed, 2);
 
-  // Half the width is 45 s; the minute-long episode leaves room for it. The feed ad over a playing
-  // episode is closed first, since it lies over the middle of the picture.
+  // Half the width is 45 s; the minute-long episode leaves room for it. The drag runs below the feed
+  // ad over a playing episode, and the seek display stands over that ad.
   await expect.poll(() => currentTime(feed)).toBeGreaterThan(0.5);
   const adCard = feed.locator('[data-key="dialogFeedViewAdWidgetshortVideo"]');
-  await adCard.getByRole("button", { name: "关闭", exact: true }).click();
-  await expect(adCard.getByTestId("floating-feed-ad")).toHaveCount(0);
-  const y = box.y + box.height / 2;
+  await expect(adCard.getByTestId("floating-feed-ad")).toBeVisible();
+  const y = box.y + box.height * 0.75;
   const page0 = await feed.boundingBox();
   if (!page0) throw new Error("no feed");
   await page.mouse.move(page0.x + page0.width / 4, y);
   await page.mouse.down();
   for (let i = 1; i <= 10; i++)
     await page.mouse.move(page0.x + page0.width / 4 + (page0.width / 2) * (i / 10), y);
-  await expect(feed.getByTestId("short-video-seek-hud")).toContainText("+45秒");
+  const hud = feed.getByTestId("short-video-seek-hud");
+  await expect(hud).toContainText("+45秒");
+  // Over the ad card: hit-tested, as the display itself takes no clicks.
+  expect(
+    await hud.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      el.style.pointerEvents = "auto";
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      el.style.pointerEvents = "";
+      return el.contains(hit);
+    }),
+  ).toBe(true);
   await page.screenshot({ path: "e2e/screenshots/short-video-seek.png" });
   await page.mouse.up();
   await expect(feed.getByTestId("short-video-seek-hud")).toHaveCount(0);
   await expect.poll(() => currentTime(feed)).toBeGreaterThan(44);
+  await adCard.getByRole("button", { name: "关闭", exact: true }).click();
+  await expect(adCard.getByTestId("floating-feed-ad")).toHaveCount(0);
 
   const like = feed.getByTestId("short-video-like");
   await like.click();

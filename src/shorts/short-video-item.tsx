@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { isBannerAdAvailable } from "../ads/index.ts";
 import { logError } from "../core/app-log.ts";
 import { htmlToPlainText } from "../core/text-utils.ts";
@@ -48,6 +49,8 @@ function showInfo(feed: ShortVideoController): void {
 export interface ShortVideoItemProps {
   readonly feed: ShortVideoController;
   readonly overlayPlayer: PageOverlayPlayer;
+  /** Where the speed and seek displays are drawn, above the page's layers; in the item without it. */
+  readonly hudLayer?: HTMLElement | null;
 }
 
 type ItemProps = ShortVideoItemProps & { readonly controls: OverlayControls | undefined };
@@ -338,7 +341,11 @@ const WideFullscreenButton = observer(function WideFullscreenButton({ feed, over
  * One page of the feed: the page's one player with the drama's actions, texts, progress and
  * gestures. The page keys it by the video, so an episode change keeps it.
  */
-export const ShortVideoItem = observer(function ShortVideoItem({ feed, overlayPlayer }: ShortVideoItemProps) {
+export const ShortVideoItem = observer(function ShortVideoItem({
+  feed,
+  overlayPlayer,
+  hudLayer,
+}: ShortVideoItemProps) {
   const s = feed.playState;
   const root = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -371,6 +378,7 @@ export const ShortVideoItem = observer(function ShortVideoItem({ feed, overlayPl
   );
   if (s.fullscreen.value) return <div ref={root} className={styles.item} />;
   const props: ItemProps = { feed, overlayPlayer, controls };
+  const huds = <Huds {...props} gestures={gestures} />;
   return (
     <div ref={root} className={styles.item} data-testid="short-video-item" data-video-id={s.video.value.id}>
       <div className={styles.vignette} />
@@ -393,7 +401,7 @@ export const ShortVideoItem = observer(function ShortVideoItem({ feed, overlayPl
         <SeekPreviewOverlay playState={s} engine={overlayPlayer.engines} />
       </div>
       <EpisodeButton {...props} />
-      <Huds {...props} gestures={gestures} />
+      {hudLayer ? createPortal(huds, hudLayer) : huds}
       <WideFullscreenButton {...props} />
     </div>
   );

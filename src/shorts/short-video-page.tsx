@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { BannerAdView, isShortVideoBannerEnabled } from "../ads/index.ts";
 import { appNavigator } from "../core/app-navigation.ts";
 import { white, withOpacity } from "../core/theme-colors.ts";
@@ -220,6 +220,7 @@ const Feed = observer(function Feed({ feed, overlayPlayer, ownRoute, isProfile }
   const s = feed.playState;
   const pager = feed.pageController.value;
   const video = s.video.value;
+  const [hudLayer, setHudLayer] = useState<HTMLDivElement | null>(null);
   return (
     <div className={styles.feed} data-testid="short-video-feed">
       <FeedPager
@@ -227,7 +228,9 @@ const Feed = observer(function Feed({ feed, overlayPlayer, ownRoute, isProfile }
         controller={pager}
         count={s.episodes.value.length}
         onPageChanged={(page) => feed.onShortVideoPageChanged(page)}
-        current={overlayPlayer && <ShortVideoItem feed={feed} overlayPlayer={overlayPlayer} />}
+        current={
+          overlayPlayer && <ShortVideoItem feed={feed} overlayPlayer={overlayPlayer} hudLayer={hudLayer} />
+        }
         preview={(page) => <PagePreview feed={feed} page={page} />}
       >
         {!s.fullscreen.value && <div className={styles.topShade} />}
@@ -239,6 +242,8 @@ const Feed = observer(function Feed({ feed, overlayPlayer, ownRoute, isProfile }
         )}
         <ShortVideoBannerAd feed={feed} />
         {overlayPlayer && <FeedAdCard feed={feed} overlayPlayer={overlayPlayer} />}
+        {/* The speed and seek displays stand over the feed-ad card, which lies where they show. */}
+        <div ref={setHudLayer} className={styles.hudLayer} />
       </FeedPager>
     </div>
   );
