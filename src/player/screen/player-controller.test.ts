@@ -284,6 +284,24 @@ describe("a series on the player controller", () => {
     },
   );
 
+  it("while a page opened over it has a player, this page's loads open nothing of theirs", async () => {
+    const { player, engine, opened } = rig();
+    await player.initPlayerController();
+    await player.applyVideoDetail(await detailOf(HLS_SERIES));
+    await until("episode 1 opened", () => opened(1) !== undefined, env.clk);
+    const other = new PlayerController(registry, new PlayState(registry), {
+      routeQuery: () => ({}),
+      pipPlatform: fakePip(),
+    });
+    await other.initPlayerController();
+    await player.playEpisodeAt(2);
+    await env.clk.advance(1_000);
+    await settle();
+    expect([opened(3), engine.owner]).toEqual([undefined, other]);
+    await dispose(other);
+    await dispose(player);
+  });
+
   it("a pick made on another page's player (source, episode, video) leaves this one as it is", async () => {
     const { player, s } = rig();
     await player.initPlayerController();

@@ -450,8 +450,12 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     return isOnPlayerRoute() || (host !== "" && appNavigator()?.top?.id === host);
   }
 
-  claimEngine(): void {
-    if (!this.state.castOnly) this.engine.owner = this;
+  claimEngine(): boolean {
+    if (this.state.castOnly) return false;
+    const owner = this.engine.owner;
+    if (owner !== undefined && owner !== this) return false;
+    this.engine.owner = this;
+    return true;
   }
 
   async disableWakelock(): Promise<void> {

@@ -78,8 +78,11 @@ export interface PlaySourceOwner {
   autoPlay(): boolean;
   leavePage(): void;
   isOnPlayerRoute(): boolean;
-  /** Makes this page the owner of the app's engine again (a page opened over it had taken it). */
-  claimEngine(): void;
+  /**
+   * Makes this page the owner of the app's engine again once the page opened over it has gone;
+   * false while another page's player holds it.
+   */
+  claimEngine(): boolean;
 }
 
 /**
@@ -467,8 +470,8 @@ export class PlaySourceController {
     const url = encodeChineseText(rawUrl);
     s.error.value = false;
     if (s.castOnly || s.disposed) return;
-    // The page that loads is the one on top: the engine's playback is its own from now on.
-    o.claimEngine();
+    // A page under another one's player (the short-drama tab under a pushed page) opens nothing.
+    if (!o.claimEngine()) return;
     if (!isHttpUrl(url)) {
       s.error.value = true;
       return;
