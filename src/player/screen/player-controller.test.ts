@@ -274,8 +274,10 @@ describe("a series on the player controller", () => {
       };
       await player.pause();
       expect(paused).toBe(0);
-      await dispose(other);
+      // Back on the page at once: the other page is still closing.
+      const closing = other.disposePlayerController();
       await back(player);
+      await env.clk.runUntilDone(closing);
       await until("its episode opened again", () => opened(n) !== undefined && opened(n) !== first, env.clk);
       opened(n)?.emit({ isPlaying: true, position: 1_000 });
       await until("its play state follows playback", () => s.playing.peek(), env.clk);

@@ -453,7 +453,8 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
   claimEngine(): boolean {
     if (this.state.castOnly) return false;
     const owner = this.engine.owner;
-    if (owner !== undefined && owner !== this) return false;
+    // A page that is closing gives the engine up; its close then leaves it be.
+    if (owner !== undefined && owner !== this && !owner.playState.disposed) return false;
     this.engine.owner = this;
     return true;
   }
