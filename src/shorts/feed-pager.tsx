@@ -3,6 +3,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type WheelEvent as ReactWheelEvent,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -68,6 +69,8 @@ export function FeedPager({ controller, count, onPageChanged, current, preview, 
   const [page, setPage] = useState(controller.page);
   const [offset, setOffset] = useState(0);
   const [move, setMove] = useState<Move | undefined>(undefined);
+  const [landed, setLanded] = useState(false);
+  const strip = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | undefined>(undefined);
   const lastWheel = useRef(Number.NEGATIVE_INFINITY);
   const state = useRef({ page, move, count, onPageChanged });
@@ -96,6 +99,7 @@ export function FeedPager({ controller, count, onPageChanged, current, preview, 
   // A new controller (the feed replaced it while the pager was away) brings its own page.
   useEffect(() => {
     queued.current = undefined;
+    setLanded(false);
     setPage(controller.page);
     setMove(undefined);
     setOffset(0);
@@ -135,12 +139,21 @@ export function FeedPager({ controller, count, onPageChanged, current, preview, 
       setPage(running.to);
       setMove(undefined);
       if (running.byCode) state.current.onPageChanged(running.to);
-      const next = queued.current;
-      queued.current = undefined;
-      if (next) moveTo.current(next.to, next.byCode);
+      setLanded(true);
     }
     setOffset(0);
   }).current;
+
+  // The strip lands: the page it came to is now the one at rest, so it snaps back without sliding
+  // (a slide back would pass the page after it on the way). A move asked for meanwhile starts then.
+  useLayoutEffect(() => {
+    if (!landed) return;
+    void strip.current?.getBoundingClientRect();
+    setLanded(false);
+    const next = queued.current;
+    queued.current = undefined;
+    if (next) moveTo.current(next.to, next.byCode);
+  }, [landed]);
 
   // A hidden pager runs no transition: the move ends on time all the same.
   useEffect(() => {
@@ -185,7 +198,7 @@ export function FeedPager({ controller, count, onPageChanged, current, preview, 
 
   // While a move runs the strip slides a whole page; the page coming in shows its preview.
   const shift = move ? `translateY(${-move.direction * 100}%)` : `translateY(${offset}px)`;
-  const sliding = move !== undefined || (offset === 0 && drag.current === undefined);
+  const sliding = !landed && (move !== undefined || (offset === 0 && drag.current === undefined));
   const incoming = move?.to;
   const neighbours = [page - 1, page + 1].filter((p) => p >= 0 && p < count && p !== incoming);
   return (
@@ -202,6 +215,7 @@ export function FeedPager({ controller, count, onPageChanged, current, preview, 
       onWheel={onWheel}
     >
       <div
+        ref={strip}
         className={sliding ? `${styles.strip} ${styles.sliding}` : styles.strip}
         style={{ transform: shift }}
         onTransitionEnd={(e) => {

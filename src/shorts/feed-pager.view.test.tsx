@@ -85,6 +85,23 @@ describe("the feed pager", () => {
     expect(reported).toEqual([1]);
   });
 
+  it("a page that lands is at rest at once: the strip does not slide back past the page after it", async () => {
+    const { root, reported } = await pager();
+    await act(async () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown" })));
+    const strip = root.firstElementChild as HTMLElement;
+    // The slide runs to its end, whose transition end lands the page.
+    await act(async () => {
+      for (const a of strip.getAnimations()) a.finish();
+      await new Promise((r) => requestAnimationFrame(r));
+    });
+    expect([reported, root.dataset.page, strip.style.transform, strip.getAnimations()]).toEqual([
+      [1],
+      "1",
+      "translateY(0px)",
+      [],
+    ]);
+  });
+
   it("a drag up past a share of the page turns it; a short one springs back", async () => {
     const { root, reported, settled } = await pager(3);
     const dragTo = (y: number) =>
