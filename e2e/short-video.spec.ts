@@ -70,24 +70,36 @@ test("a short drama plays in its feed: wheel, keys, a seek drag, likes, comments
   await page.keyboard.press("ArrowDown");
   await playsEpisode(feed, 2);
 
-  // Half the width is 45 s; the minute-long episode leaves room for it. The feed ad over a playing
-  // episode is closed first, since it lies over the middle of the picture.
+  // Half the width is 45 s; the minute-long episode leaves room for it. The drag runs below the feed
+  // ad over a playing episode, and the seek display stands over that ad.
   await expect.poll(() => currentTime(feed)).toBeGreaterThan(0.5);
   const adCard = feed.locator('[data-key="dialogFeedViewAdWidgetshortVideo"]');
-  await adCard.getByRole("button", { name: "关闭", exact: true }).click();
-  await expect(adCard.getByTestId("floating-feed-ad")).toHaveCount(0);
-  const y = box.y + box.height / 2;
+  await expect(adCard.getByTestId("floating-feed-ad")).toBeVisible();
+  const y = box.y + box.height * 0.75;
   const page0 = await feed.boundingBox();
   if (!page0) throw new Error("no feed");
   await page.mouse.move(page0.x + page0.width / 4, y);
   await page.mouse.down();
   for (let i = 1; i <= 10; i++)
     await page.mouse.move(page0.x + page0.width / 4 + (page0.width / 2) * (i / 10), y);
-  await expect(feed.getByTestId("short-video-seek-hud")).toContainText("+45秒");
+  const hud = feed.getByTestId("short-video-seek-hud");
+  await expect(hud).toContainText("+45秒");
+  // Over the ad card: hit-tested, as the display itself takes no clicks.
+  expect(
+    await hud.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      el.style.pointerEvents = "auto";
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      el.style.pointerEvents = "";
+      return el.contains(hit);
+    }),
+  ).toBe(true);
   await page.screenshot({ path: "e2e/screenshots/short-video-seek.png" });
   await page.mouse.up();
   await expect(feed.getByTestId("short-video-seek-hud")).toHaveCount(0);
   await expect.poll(() => currentTime(feed)).toBeGreaterThan(44);
+  await adCard.getByRole("button", { name: "关闭", exact: true }).click();
+  await expect(adCard.getByTestId("floating-feed-ad")).toHaveCount(0);
 
   const like = feed.getByTestId("short-video-like");
   await like.click();
@@ -195,11 +207,82 @@ test("the 短剧 tab shows the feed of the drama the server picks; screenshots a
   await expect(page.getByText("PLAYERSHORTVICEO")).toHaveCount(0);
   // Inside the shell the feed has nothing to go back to.
   await expect(feed.getByRole("button", { name: "返回" })).toHaveCount(0);
+  // The banner is 360 × 60 design units, inside a margin of 8 on each side of a phone's width.
+  const banner = await feed.locator("[data-ad-slot=banner][data-ad-filled]").boundingBox({ timeout: 10_000 });
+  const strip = await feed.getByTestId("short-video-bottom-strip").boundingBox();
+  if (!banner || !strip) throw new Error("no banner");
+  expect(banner.x - strip.x).toBeCloseTo(strip.x + strip.width - banner.x - banner.width, 0);
+  expect([banner.width, banner.height]).toEqual([
+    expect.closeTo(390 - (2 * 8 * 390) / 360, 0),
+    expect.closeTo((60 * 844) / 690, 0),
+  ]);
   await page.waitForTimeout(1_500);
   await page.screenshot({ path: "e2e/screenshots/short-video-390x844.png" });
   await page.setViewportSize({ width: 1440, height: 900 });
   await page.waitForTimeout(800);
   await page.screenshot({ path: "e2e/screenshots/short-video-1440x900.png" });
+  // Another tab stops the episode; coming back plays it on.
+  await page.getByRole("button", { name: "首页", exact: true }).click();
+  await expect(page.getByTestId("short-video-page")).toHaveAttribute("data-playing", "false");
+  await page.locator('[data-bottom-tab="duanju"]').click();
+  await expect(feed).toHaveAttribute("data-playing", "true", { timeout: 10_000 });
+});
+
+test("without banners the drama info bar opens the episode sheet, on a double click once; no 选集 button", async ({
+  demoApp,
+  page,
+}) => {
+  demoApp.demo.control.setAdFormat("banner", 0);
+  await openHome(demoApp, page);
+  const { feed } = await openDrama(page);
+  await playsEpisode(feed, 0);
+  const bar = feed.getByTestId("short-video-info-bar");
+  await expect(bar).toContainText(" · ");
+  await expect(feed.getByTestId("short-video-episode-button")).toHaveCount(0);
+  const sheet = page.getByTestId("short-video-episode-sheet");
+  await bar.dblclick();
+  await expect(sheet).toHaveCount(1);
+  await page.waitForTimeout(500);
+  await expect(sheet).toHaveCount(1);
+  await sheet.getByTestId("episode-grid").locator('[data-episode="4"]').click();
+  await expect(sheet).toHaveCount(0);
+  await playsEpisode(feed, 4);
+});
+
+test("a pick in a pushed feed leaves the 短剧 tab's drama on its own source and episode; back on the tab it plays on", async ({
+  demoApp,
+  page,
+}) => {
+  await openHome(demoApp, page);
+  await page.locator('[data-bottom-tab="duanju"]').click();
+  const tab = feedPage(page);
+  await playsEpisode(tab, 0);
+  const tabDrama = (await tab.getAttribute("data-video-id")) ?? "";
+  await page.getByRole("button", { name: "首页", exact: true }).click();
+  await page.locator('[data-channel-tab="4"]').click();
+  const other = page
+    .getByTestId("channel-list-4")
+    .locator(`[data-video-card]:not([data-video-card="${tabDrama}"])`)
+    .first();
+  const id = (await other.getAttribute("data-video-card")) ?? "";
+  await other.click();
+  const pushed = feedPage(page);
+  await expect(pushed).toHaveAttribute("data-video-id", id, { timeout: 15_000 });
+  await playsEpisode(pushed, 0);
+  await pushed.getByTestId("short-video-episode-button").click();
+  const sheet = page.getByTestId("short-video-episode-sheet");
+  await sheet.getByTestId("episode-panel-sources").locator('[data-source="demomp4"]').click();
+  await expect(sheet.locator('[data-source="demomp4"]')).toHaveAttribute("aria-current", "true");
+  await sheet.getByTestId("episode-grid").locator('[data-episode="9"]').click();
+  await playsEpisode(pushed, 9);
+  await pushed.getByRole("button", { name: "返回" }).click();
+  await page.locator('[data-bottom-tab="duanju"]').click();
+  await expect(tab).toHaveAttribute("data-video-id", tabDrama);
+  await expect(tab).toHaveAttribute("data-episode-index", "0");
+  // The pushed feed's player had the app's engine; the tab takes it back and plays on.
+  await expect(tab).toHaveAttribute("data-playing", "true", { timeout: 15_000 });
+  await tab.getByTestId("short-video-episode-button").click();
+  await expect(sheet.locator('[data-source][aria-current="true"]')).toHaveAttribute("data-source", "demohls");
 });
 
 type HookWindow = { downloadTestHook?: DownloadTestHook };

@@ -15,6 +15,7 @@ export type DetailPlayState = Pick<
   | "fullscreen"
   | "favorite"
   | "source"
+  | "castOnly"
 >;
 
 /**

@@ -280,6 +280,7 @@ function detailPage(o: { menu?: unknown[]; user?: boolean; systemInit?: unknown 
     fullscreen: rx(false),
     favorite: rx(false),
     source: undefined,
+    castOnly: false,
   };
   const page = {
     playState,
@@ -311,7 +312,7 @@ describe("the sources and episodes of the detail page", () => {
     expect(texts("[data-source]")).toEqual(["高清线路12", "MP4线路"]);
     await click(q('[data-source="hls"]'));
     await click(q('[data-source="mp4"]'));
-    expect(fired).toEqual([new SwitchSourceEvent(false, "mp4")]);
+    expect(fired).toEqual([new SwitchSourceEvent(false, "mp4", page.playState)]);
     await act(async () => {
       page.playState.sourceCode.value = "hidden";
     });
@@ -414,6 +415,7 @@ describe("the video info sheet", () => {
   const source = (fields: Record<string, unknown>) => ({
     video: rx<VideoDetailModel>(videoDetailFromJson({ id: 9, name: "星河传", ...fields })),
     appController: { categories },
+    castOnly: false,
     eventBus: { fire: vi.fn() },
   });
 
@@ -463,7 +465,7 @@ describe("the video info sheet", () => {
       null,
       true,
     ]);
-    expect(s.eventBus.fire).toHaveBeenCalledWith(new PlayVideoEvent(77, 0));
+    expect(s.eventBus.fire).toHaveBeenCalledWith(new PlayVideoEvent(77, 0, s));
   });
 });
 

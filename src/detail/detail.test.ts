@@ -246,6 +246,8 @@ describe("the detail page", () => {
     const scrolled: number[] = [];
     page.playState.episodeScroller.attach({ scrollToIndex: (i) => scrolled.push(i) });
     page.eventBus.fire(new EpisodeChangedEvent(new IVideoItem("v", "u", "第03集", 2)));
+    // Another page's player (the short-drama tab's) changing its episode is not this page's.
+    page.eventBus.fire(new EpisodeChangedEvent(new IVideoItem("d", "w", "第05集", 4), { castOnly: false }));
     navigation.nav.back();
     await until("the close", () => (players[0]?.disposed ?? 0) > 0, services.clk);
     page.eventBus.fire(new EpisodeChangedEvent(new IVideoItem("v", "u", "第04集", 3)));

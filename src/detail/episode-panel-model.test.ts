@@ -99,7 +99,7 @@ describe("the episode panel", () => {
     const { model } = opened(source);
     model.tapSource("hls");
     model.tapSource("mp4");
-    expect(fired).toEqual([new SwitchSourceEvent(false, "mp4")]);
+    expect(fired).toEqual([new SwitchSourceEvent(false, "mp4", source)]);
     expect(model.rangeIndex.peek()).toBe(0);
   });
 
@@ -122,7 +122,10 @@ describe("the episode panel", () => {
       const { model, switched } = opened(source);
       const episode = source.episodes.peek()[2]!;
       model.tapEpisode(episode, () => {});
-      expect([fired, switched]).toEqual([[new EpisodeChangedEvent(episode)], fullscreen ? [episode] : []]);
+      expect([fired, switched]).toEqual([
+        [new EpisodeChangedEvent(episode, source)],
+        fullscreen ? [episode] : [],
+      ]);
     }
   });
 

@@ -167,7 +167,7 @@ export class EpisodePanelModel {
   /** Another source is asked for; the panel stays open and starts at the first range. */
   tapSource(code: string): void {
     if (this.isCurrentSource(code)) return;
-    this.source.eventBus.fire(new SwitchSourceEvent(this.source.castOnly, code));
+    this.source.eventBus.fire(new SwitchSourceEvent(this.source.castOnly, code, this.source));
     this.rangeIndex.value = 0;
   }
 
@@ -180,9 +180,9 @@ export class EpisodePanelModel {
       return;
     }
     if (this.shortVideo) {
-      s.eventBus.fire(new EpisodeChangedEvent(episode));
+      s.eventBus.fire(new EpisodeChangedEvent(episode, s));
       if (s.fullscreen.peek()) this.options.shortDramaPlayer?.switchToEpisode(episode);
-    } else s.eventBus.fire(new SelectEpisodeEvent(episode));
+    } else s.eventBus.fire(new SelectEpisodeEvent(episode, s));
     close();
   }
 

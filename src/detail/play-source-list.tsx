@@ -76,7 +76,7 @@ export const PlaySourceList = observer(function PlaySourceList({
                 data-source={code}
                 aria-current={isCurrent}
                 onClick={() => {
-                  if (!isCurrent) page.eventBus.fire(new SwitchSourceEvent(false, code));
+                  if (!isCurrent) page.eventBus.fire(new SwitchSourceEvent(false, code, s));
                 }}
               >
                 {sourceLabel(code, players)}

@@ -1,7 +1,7 @@
 import { errorMessage } from "../core/app-log.ts";
 import type { DanmakuFeed } from "../danmaku/index.ts";
 import { createAppEvent } from "../models/app-event.ts";
-import { EpisodeChangedEvent } from "../models/episode-events.ts";
+import { EpisodeChangedEvent, isEventFor } from "../models/episode-events.ts";
 import { VideoDetailModel, type VodItem } from "../models/video-records.ts";
 import { ApiClient } from "../net/api-client.ts";
 import type { PagePlayer } from "../player/index.ts";
@@ -95,9 +95,10 @@ export class PlayerPageController extends BasePageController {
         void this.loadDetailForPlayback();
       }
     }
-    this.episodeChangedSubscription = this.eventBus.on(EpisodeChangedEvent, (e) =>
-      this.playState.episodeScroller.scrollTo(e.episode.fj, { durationMs: episodeScrollMs }),
-    );
+    this.episodeChangedSubscription = this.eventBus.on(EpisodeChangedEvent, (e) => {
+      if (isEventFor(this.playState, e.origin))
+        this.playState.episodeScroller.scrollTo(e.episode.fj, { durationMs: episodeScrollMs });
+    });
   }
 
   /**

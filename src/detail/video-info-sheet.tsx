@@ -24,6 +24,8 @@ export interface VideoInfoSource {
   readonly video: Rx<VideoDetailModel>;
   readonly appController: Pick<AppContext, "categories">;
   readonly eventBus: { fire(event: object): void };
+  /** The related works load into this player only. */
+  readonly castOnly: boolean;
 }
 
 type ChipRowKind = "director" | "actor" | "class";
@@ -153,7 +155,7 @@ export function showRelatedWorksSheet(
           portrait={false}
           onTap={(video) => {
             close();
-            source.eventBus.fire(new PlayVideoEvent(video.id, 0));
+            source.eventBus.fire(new PlayVideoEvent(video.id, 0, source));
           }}
         />
       </div>

@@ -65,6 +65,16 @@ describe("the drag seek", () => {
     expect([log, gestures.seeking.peek(), gestures.seekOffsetSeconds.peek()]).toEqual([sought, false, 0]);
   });
 
+  it("playback going on while the drag holds still keeps the offset inside the video", async () => {
+    const { gestures, position, log } = rig(50, 60);
+    gestures.dragStart(0, 300);
+    gestures.dragUpdate(180, 300);
+    expect(gestures.seekOffsetSeconds.peek()).toBe(10);
+    position.value = 55_000;
+    await gestures.dragEnd();
+    expect(log).toEqual(["seek 60000"]);
+  });
+
   it("a drag up or down belongs to the pager; a drag that never moved does not seek", async () => {
     const { gestures, log } = rig(100);
     gestures.dragStart(100, 300);

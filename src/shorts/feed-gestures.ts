@@ -122,7 +122,12 @@ export class FeedGestures {
     if (this.dragStartX === undefined) return;
     this.dragStartX = undefined;
     if (!this.seeking.peek()) return;
-    const offset = this.seekOffsetSeconds.peek();
+    // Playback may have moved on since the last update.
+    const { offset } = clampSeekOffset(
+      this.seekOffsetSeconds.peek(),
+      this.port.position(),
+      this.port.duration(),
+    );
     this.seeking.value = false;
     this.seekOffsetSeconds.value = 0;
     await this.port.seekBy(offset);

@@ -3,6 +3,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type WheelEvent as ReactWheelEvent,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -43,9 +44,13 @@ interface Drag {
   axis: "none" | "vertical" | "horizontal";
 }
 
-/** Keys that belong to a focused control rather than to the feed. */
-function keyTakenByTarget(target: EventTarget | null): boolean {
+/**
+ * Keys that belong to a focused control rather than to the feed. The feed's own progress slider
+ * seeks with Left and Right; it keeps no hold on Up and Down after a drag.
+ */
+function keyTakenByTarget(target: EventTarget | null, pager: HTMLElement | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
+  if (target instanceof HTMLInputElement && target.type === "range" && pager?.contains(target)) return false;
   return (
     target.isContentEditable ||
     target.closest('input, textarea, select, [role="slider"], [role="listbox"], [role="menu"]') !== null
@@ -57,20 +62,33 @@ function keyTakenByTarget(target: EventTarget | null): boolean {
  * page, and the controller moves it by code. The page it rests on shows the episode item; the pages
  * sliding past show a preview, since there is one player for the whole feed. A move of the user's
  * reports its page when it starts; a move by code reports only the page it lands on, once it lands.
+ * A move asked for while another runs follows it once it lands.
  */
 export function FeedPager({ controller, count, onPageChanged, current, preview, children }: FeedPagerProps) {
   const root = useRef<HTMLDivElement>(null);
   const [page, setPage] = useState(controller.page);
   const [offset, setOffset] = useState(0);
   const [move, setMove] = useState<Move | undefined>(undefined);
+  const [landed, setLanded] = useState(false);
+  const strip = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | undefined>(undefined);
   const lastWheel = useRef(Number.NEGATIVE_INFINITY);
   const state = useRef({ page, move, count, onPageChanged });
   state.current = { page, move, count, onPageChanged };
+  /** A move asked for while another runs: it starts once that one lands; the last ask wins. */
+  const queued = useRef<{ readonly to: number; readonly byCode: boolean } | undefined>(undefined);
+
+  // Steps count from where the pager is heading, so quick presses each turn a page.
+  const heading = useRef(() => queued.current?.to ?? state.current.move?.to ?? state.current.page).current;
 
   const moveTo = useRef((to: number, byCode = false) => {
     const { page: from, move: running, count: n } = state.current;
-    if (running || to === from || to < 0 || (n > 0 && to >= n)) return;
+    if (to < 0 || (n > 0 && to >= n)) return;
+    if (running) {
+      queued.current = to === running.to ? undefined : { to, byCode };
+      return;
+    }
+    if (to === from) return;
     controller.page = to;
     const move: Move = { to, direction: to > from ? 1 : -1, byCode };
     state.current.move = move;
@@ -80,6 +98,8 @@ export function FeedPager({ controller, count, onPageChanged, current, preview, 
 
   // A new controller (the feed replaced it while the pager was away) brings its own page.
   useEffect(() => {
+    queued.current = undefined;
+    setLanded(false);
     setPage(controller.page);
     setMove(undefined);
     setOffset(0);
@@ -88,7 +108,14 @@ export function FeedPager({ controller, count, onPageChanged, current, preview, 
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || e.ctrlKey || e.altKey || e.metaKey || keyTakenByTarget(e.target)) return;
+      if (
+        e.defaultPrevented ||
+        e.ctrlKey ||
+        e.altKey ||
+        e.metaKey ||
+        keyTakenByTarget(e.target, root.current)
+      )
+        return;
       const step =
         e.key === "ArrowDown" || e.key === "PageDown"
           ? 1
@@ -97,11 +124,11 @@ export function FeedPager({ controller, count, onPageChanged, current, preview, 
             : 0;
       if (step === 0 || !isShown(root.current)) return;
       e.preventDefault();
-      moveTo.current(state.current.page + step);
+      moveTo.current(heading() + step);
     };
     document.addEventListener("keydown", onKey);
     return () => document.removeEventListener("keydown", onKey);
-  }, []);
+  }, [heading]);
 
   const settle = useRef(() => {
     const running = state.current.move;
@@ -112,9 +139,21 @@ export function FeedPager({ controller, count, onPageChanged, current, preview, 
       setPage(running.to);
       setMove(undefined);
       if (running.byCode) state.current.onPageChanged(running.to);
+      setLanded(true);
     }
     setOffset(0);
   }).current;
+
+  // The strip lands: the page it came to is now the one at rest, so it snaps back without sliding
+  // (a slide back would pass the page after it on the way). A move asked for meanwhile starts then.
+  useLayoutEffect(() => {
+    if (!landed) return;
+    void strip.current?.getBoundingClientRect();
+    setLanded(false);
+    const next = queued.current;
+    queued.current = undefined;
+    if (next) moveTo.current(next.to, next.byCode);
+  }, [landed]);
 
   // A hidden pager runs no transition: the move ends on time all the same.
   useEffect(() => {
@@ -154,12 +193,12 @@ export function FeedPager({ controller, count, onPageChanged, current, preview, 
     const gap = e.timeStamp - lastWheel.current;
     lastWheel.current = e.timeStamp;
     if (gap < wheelGapMs || e.deltaY === 0) return;
-    moveTo.current(page + (e.deltaY > 0 ? 1 : -1));
+    moveTo.current(heading() + (e.deltaY > 0 ? 1 : -1));
   };
 
   // While a move runs the strip slides a whole page; the page coming in shows its preview.
   const shift = move ? `translateY(${-move.direction * 100}%)` : `translateY(${offset}px)`;
-  const sliding = move !== undefined || (offset === 0 && drag.current === undefined);
+  const sliding = !landed && (move !== undefined || (offset === 0 && drag.current === undefined));
   const incoming = move?.to;
   const neighbours = [page - 1, page + 1].filter((p) => p >= 0 && p < count && p !== incoming);
   return (
@@ -176,6 +215,7 @@ export function FeedPager({ controller, count, onPageChanged, current, preview, 
       onWheel={onWheel}
     >
       <div
+        ref={strip}
         className={sliding ? `${styles.strip} ${styles.sliding}` : styles.strip}
         style={{ transform: shift }}
         onTransitionEnd={(e) => {

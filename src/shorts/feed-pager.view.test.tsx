@@ -6,7 +6,7 @@ import { FeedPager } from "./feed-pager.tsx";
 
 const view = mountEach("position: relative; width: 360px; height: 690px;");
 
-async function pager(start = 0, count = 30) {
+async function pager(start = 0, count = 30, current = <div data-testid="item">item</div>) {
   const reported: number[] = [];
   const controller = new FeedPageController(start);
   await view.render(
@@ -14,7 +14,7 @@ async function pager(start = 0, count = 30) {
       controller={controller}
       count={count}
       onPageChanged={(p) => reported.push(p)}
-      current={<div data-testid="item">item</div>}
+      current={current}
       preview={(p) => <div data-testid="preview">{p}</div>}
     />,
   );
@@ -43,6 +43,63 @@ describe("the feed pager", () => {
     await act(async () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowUp" })));
     await settled();
     expect([reported, root.dataset.page]).toEqual([[1, 2, 1], "1"]);
+  });
+
+  it("a key pressed while the page slides counts once it lands, and so does a move by code asked for then", async () => {
+    const { controller, root, reported, settled } = await pager();
+    const down = () =>
+      act(async () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown" })));
+    await down();
+    await down();
+    expect(reported).toEqual([1]);
+    await settled();
+    expect(reported).toEqual([1, 2]);
+    await settled();
+    await down();
+    await act(async () => controller.animateToPage(9));
+    await settled();
+    await settled();
+    expect([reported, root.dataset.page]).toEqual([[1, 2, 3, 9], "9"]);
+  });
+
+  it("Up and Down turn the page while the progress slider has the focus; a text field keeps its keys", async () => {
+    const current = (
+      <div data-testid="item">
+        <input type="range" min={0} max={1} step="any" aria-label="播放进度" />
+        <input type="text" aria-label="弹幕" />
+      </div>
+    );
+    const { root, reported, settled } = await pager(0, 30, current);
+    const key = (label: string) =>
+      act(async () => {
+        const el = root.querySelector<HTMLInputElement>(`[aria-label="${label}"]`);
+        el?.focus();
+        el?.dispatchEvent(
+          new KeyboardEvent("keydown", { key: "ArrowDown", bubbles: true, cancelable: true }),
+        );
+      });
+    await key("播放进度");
+    await settled();
+    await key("弹幕");
+    await settled();
+    expect(reported).toEqual([1]);
+  });
+
+  it("a page that lands is at rest at once: the strip does not slide back past the page after it", async () => {
+    const { root, reported } = await pager();
+    await act(async () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown" })));
+    const strip = root.firstElementChild as HTMLElement;
+    // The slide runs to its end, whose transition end lands the page.
+    await act(async () => {
+      for (const a of strip.getAnimations()) a.finish();
+      await new Promise((r) => requestAnimationFrame(r));
+    });
+    expect([reported, root.dataset.page, strip.style.transform, strip.getAnimations()]).toEqual([
+      [1],
+      "1",
+      "translateY(0px)",
+      [],
+    ]);
   });
 
   it("a drag up past a share of the page turns it; a short one springs back", async () => {

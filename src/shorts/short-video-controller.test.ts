@@ -169,6 +169,16 @@ describe("pages and episodes", () => {
     expect([player.played.map(([i]) => i), feed.currentPageIndex.peek()]).toEqual([[3, 9, 9], 9]);
   });
 
+  it("an episode change of another page's player leaves the feed alone", () => {
+    const feed = feedOf({ fj: "2" });
+    withEpisodes(12);
+    const asked = attachPager(feed);
+    feed.eventBus.fire(new EpisodeChangedEvent(episode(9), { castOnly: false }));
+    expect([asked, feed.pendingEpisodeIndex]).toEqual([[], 2]);
+    feed.eventBus.fire(new EpisodeChangedEvent(episode(9), player.playState));
+    expect([asked, feed.pendingEpisodeIndex]).toEqual([[9], 9]);
+  });
+
   it.each([
     [
       "its resume",

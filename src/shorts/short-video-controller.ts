@@ -1,6 +1,6 @@
 import { errorMessage } from "../core/app-log.ts";
 import type { DanmakuFeed } from "../danmaku/index.ts";
-import { EpisodeChangedEvent } from "../models/episode-events.ts";
+import { EpisodeChangedEvent, isEventFor } from "../models/episode-events.ts";
 import { iVideoItemEquals, VideoDetailModel } from "../models/video-records.ts";
 import { platform } from "../platform/platform.ts";
 import { isWebUrl } from "../platform/url-launcher.ts";
@@ -172,6 +172,7 @@ export class ShortVideoController extends BasePageController {
 
   /** An episode change from the player or the episode panel: the pager follows it. */
   onShortVideoEpisodeChanged(event: EpisodeChangedEvent): void {
+    if (!isEventFor(this.playState, event.origin)) return;
     const fj = event.episode.fj;
     this.pendingEpisodeIndex = fj;
     const pager = this.pageController.peek();

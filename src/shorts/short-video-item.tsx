@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { isBannerAdAvailable } from "../ads/index.ts";
 import { logError } from "../core/app-log.ts";
 import { htmlToPlainText } from "../core/text-utils.ts";
@@ -23,7 +24,13 @@ import { fixedArgb, fixedColors } from "../ui/fixed-colors.ts";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { buildToggleIconButton } from "../ui/small-views.tsx";
 import { useResizeMeasure } from "../ui/use-resize-measure.ts";
-import { FeedGestures, seekOffsetText, seekShortVideoBy, speedBoostText } from "./feed-gestures.ts";
+import {
+  clampSeekOffset,
+  FeedGestures,
+  seekOffsetText,
+  seekShortVideoBy,
+  speedBoostText,
+} from "./feed-gestures.ts";
 import { openShortVideoComments, openShortVideoEpisodeSheet } from "./feed-sheets.tsx";
 import { SeekPreviewOverlay } from "./seek-preview-overlay.tsx";
 import type { ShortVideoController } from "./short-video-controller.ts";
@@ -42,6 +49,8 @@ function showInfo(feed: ShortVideoController): void {
 export interface ShortVideoItemProps {
   readonly feed: ShortVideoController;
   readonly overlayPlayer: PageOverlayPlayer;
+  /** Where the speed and seek displays are drawn, above the page's layers; in the item without it. */
+  readonly hudLayer?: HTMLElement | null;
 }
 
 type ItemProps = ShortVideoItemProps & { readonly controls: OverlayControls | undefined };
@@ -296,10 +305,9 @@ const Huds = observer(function Huds({ feed, gestures }: ItemProps & { readonly g
       </div>
     );
   if (!gestures.seeking.value) return null;
-  const offset = gestures.seekOffsetSeconds.value;
   const p = Math.trunc(s.position.value / 1_000);
   const d = Math.trunc(s.duration.value / 1_000);
-  const t = Math.min(Math.max(p + offset, 0), d);
+  const { offset, target: t } = clampSeekOffset(gestures.seekOffsetSeconds.value, p, d);
   return (
     <div className={styles.hud} data-testid="short-video-seek-hud">
       <div className={styles.hudRow}>
@@ -333,7 +341,11 @@ const WideFullscreenButton = observer(function WideFullscreenButton({ feed, over
  * One page of the feed: the page's one player with the drama's actions, texts, progress and
  * gestures. The page keys it by the video, so an episode change keeps it.
  */
-export const ShortVideoItem = observer(function ShortVideoItem({ feed, overlayPlayer }: ShortVideoItemProps) {
+export const ShortVideoItem = observer(function ShortVideoItem({
+  feed,
+  overlayPlayer,
+  hudLayer,
+}: ShortVideoItemProps) {
   const s = feed.playState;
   const root = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -366,6 +378,7 @@ export const ShortVideoItem = observer(function ShortVideoItem({ feed, overlayPl
   );
   if (s.fullscreen.value) return <div ref={root} className={styles.item} />;
   const props: ItemProps = { feed, overlayPlayer, controls };
+  const huds = <Huds {...props} gestures={gestures} />;
   return (
     <div ref={root} className={styles.item} data-testid="short-video-item" data-video-id={s.video.value.id}>
       <div className={styles.vignette} />
@@ -388,7 +401,7 @@ export const ShortVideoItem = observer(function ShortVideoItem({ feed, overlayPl
         <SeekPreviewOverlay playState={s} engine={overlayPlayer.engines} />
       </div>
       <EpisodeButton {...props} />
-      <Huds {...props} gestures={gestures} />
+      {hudLayer ? createPortal(huds, hudLayer) : huds}
       <WideFullscreenButton {...props} />
     </div>
   );

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { BannerAdView, isShortVideoBannerEnabled } from "../ads/index.ts";
 import { appNavigator } from "../core/app-navigation.ts";
 import { white, withOpacity } from "../core/theme-colors.ts";
@@ -18,6 +18,7 @@ import {
 } from "../player/index.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
+import { h, r, w } from "../toolkit/units.ts";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { LoadingAnimation } from "../ui/loading-views.tsx";
 import { speedLabel } from "./feed-gestures.ts";
@@ -133,14 +134,15 @@ const DramaInfoBar = observer(function DramaInfoBar({ feed }: PageProps) {
   const s = feed.playState;
   const video = s.video.value;
   const category = categoryOf(video, s.appController.categories.value?.data ?? []).name;
-  const open = () => void openShortVideoEpisodeSheet(feed.player);
   return (
     <button
       type="button"
       className={styles.infoBar}
       data-testid="short-video-info-bar"
-      onClick={open}
-      onDoubleClick={open}
+      // A double click opens the sheet once, as a single one does.
+      onClick={(e) => {
+        if (e.detail <= 1) void openShortVideoEpisodeSheet(feed.player);
+      }}
     >
       {buildAppIcon("smart_display", 18, dim)}
       <span className={styles.infoText}>{`${category} · ${video.name} · ${video.remarks}`}</span>
@@ -163,12 +165,12 @@ const ShortVideoBannerAd = observer(function ShortVideoBannerAd({ feed }: PagePr
         <BannerAdView
           position="shortVideo"
           index={0}
-          width="360px"
-          height="60px"
+          // Its design size, with a margin of 8 each side where the screen is narrower.
+          width={`min(${w(360)}, 100% - ${w(16)})`}
+          height={h(60)}
           background="rgb(255 255 255 / 24%)"
-          radius="8px"
-          margin="0 8px"
-          padding="0 8px"
+          radius={r(8)}
+          padding={`0 ${w(8)}`}
           placeholder={bar}
         />
       ) : (
@@ -218,6 +220,7 @@ const Feed = observer(function Feed({ feed, overlayPlayer, ownRoute, isProfile }
   const s = feed.playState;
   const pager = feed.pageController.value;
   const video = s.video.value;
+  const [hudLayer, setHudLayer] = useState<HTMLDivElement | null>(null);
   return (
     <div className={styles.feed} data-testid="short-video-feed">
       <FeedPager
@@ -225,7 +228,9 @@ const Feed = observer(function Feed({ feed, overlayPlayer, ownRoute, isProfile }
         controller={pager}
         count={s.episodes.value.length}
         onPageChanged={(page) => feed.onShortVideoPageChanged(page)}
-        current={overlayPlayer && <ShortVideoItem feed={feed} overlayPlayer={overlayPlayer} />}
+        current={
+          overlayPlayer && <ShortVideoItem feed={feed} overlayPlayer={overlayPlayer} hudLayer={hudLayer} />
+        }
         preview={(page) => <PagePreview feed={feed} page={page} />}
       >
         {!s.fullscreen.value && <div className={styles.topShade} />}
@@ -237,6 +242,8 @@ const Feed = observer(function Feed({ feed, overlayPlayer, ownRoute, isProfile }
         )}
         <ShortVideoBannerAd feed={feed} />
         {overlayPlayer && <FeedAdCard feed={feed} overlayPlayer={overlayPlayer} />}
+        {/* The speed and seek displays stand over the feed-ad card, which lies where they show. */}
+        <div ref={setHudLayer} className={styles.hudLayer} />
       </FeedPager>
     </div>
   );
@@ -281,15 +288,24 @@ export const ShortVideoPage = observer(function ShortVideoPage({ entry }: RouteP
   const ownRoute = tag !== "";
   const isProfile = entry.query.isProfile === "true";
   const s = feed.playState;
-  // A tab left for another stops its episode; the viewer plays it again with a tap.
+  // A tab left for another stops its episode, and coming back plays it on unless the viewer had
+  // paused it: a paused feed shows no play button, only a double tap would start it again.
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = root.current;
     if (ownRoute || !el || typeof IntersectionObserver === "undefined") return;
+    let stoppedByLeaving = false;
     const seen = new IntersectionObserver((entries) => {
-      if (entries.some((e) => !e.isIntersecting) && s.playing.peek()) {
+      const shown = entries.at(-1)?.isIntersecting ?? true;
+      if (!shown) {
+        if (s.paused.peek()) return;
+        stoppedByLeaving = true;
         s.paused.value = true;
         void feed.player.pause().catch(() => undefined);
+      } else if (stoppedByLeaving) {
+        stoppedByLeaving = false;
+        s.paused.value = false;
+        void feed.player.play().catch(() => undefined);
       }
     });
     seen.observe(el);

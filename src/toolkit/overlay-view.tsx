@@ -20,7 +20,8 @@ function ModalView({ modal }: { modal: Modal }) {
     if (modal.dismissible) modal.close(undefined);
   };
   const onClick = (e: MouseEvent<HTMLDialogElement>) => {
-    if (e.target === ref.current && modal.dismissible) modal.close(undefined);
+    // The second click of a double click that opened the modal is no tap outside it.
+    if (e.target === ref.current && modal.dismissible && e.detail <= 1) modal.close(undefined);
   };
   useEffect(() => {
     const d = ref.current;

@@ -108,6 +108,15 @@ describe("dialogs", () => {
     expect(await result).toBeUndefined();
   });
 
+  it("the second click of the double click that opened a sheet leaves it open; a click of its own closes it", async () => {
+    await act(async () => void overlays.sheet(() => <div data-testid="sheet-body">选集</div>));
+    const backdrop = document.querySelector("dialog") as HTMLDialogElement;
+    await act(async () => backdrop.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 2 })));
+    expect(document.querySelector("[data-testid=sheet-body]")).not.toBeNull();
+    await act(async () => backdrop.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 })));
+    expect(document.querySelector("[data-testid=sheet-body]")).toBeNull();
+  });
+
   it("confirm dialog: icon before the title, 取消 and a filled confirm in the accent; a sheet with its handle", async () => {
     let result: Promise<DialogResult> = Promise.resolve(undefined);
     await act(async () => {

@@ -248,6 +248,82 @@ describe("a series on the player controller", () => {
     await dispose(player);
   });
 
+  it.each([
+    ["a load of its own", (p: PlayerController) => p.playEpisodeAt(1), 2],
+    ["play, which opens its episode again", (p: PlayerController) => p.play(), 1],
+  ])(
+    "a page's player takes the engine back from a page that came and went over it: %s",
+    async (_, back, n) => {
+      const { player, s, engine, opened } = rig();
+      await player.initPlayerController();
+      await player.applyVideoDetail(await detailOf(HLS_SERIES));
+      await until("episode 1 opened", () => opened(1) !== undefined, env.clk);
+      const first = opened(1);
+      // The short-drama tab under a page pushed over it, which had a player of its own.
+      const other = new PlayerController(registry, new PlayState(registry), {
+        routeQuery: () => ({}),
+        pipPlatform: fakePip(),
+      });
+      await other.initPlayerController();
+      // Leaving, the page pauses nothing of the other's.
+      const pauses = engine.playerEnginePause.bind(engine);
+      let paused = 0;
+      engine.playerEnginePause = async () => {
+        paused++;
+        await pauses();
+      };
+      await player.pause();
+      expect(paused).toBe(0);
+      // Back on the page at once: the other page is still closing.
+      const closing = other.disposePlayerController();
+      await back(player);
+      await env.clk.runUntilDone(closing);
+      await until("its episode opened again", () => opened(n) !== undefined && opened(n) !== first, env.clk);
+      opened(n)?.emit({ isPlaying: true, position: 1_000 });
+      await until("its play state follows playback", () => s.playing.peek(), env.clk);
+      expect(engine.owner).toBe(player);
+      await dispose(player);
+    },
+  );
+
+  it("while a page opened over it has a player, this page's loads open nothing of theirs", async () => {
+    const { player, engine, opened } = rig();
+    await player.initPlayerController();
+    await player.applyVideoDetail(await detailOf(HLS_SERIES));
+    await until("episode 1 opened", () => opened(1) !== undefined, env.clk);
+    const other = new PlayerController(registry, new PlayState(registry), {
+      routeQuery: () => ({}),
+      pipPlatform: fakePip(),
+    });
+    await other.initPlayerController();
+    await player.playEpisodeAt(2);
+    await env.clk.advance(1_000);
+    await settle();
+    expect([opened(3), engine.owner]).toEqual([undefined, other]);
+    await dispose(other);
+    await dispose(player);
+  });
+
+  it("a pick made on another page's player (source, episode, video) leaves this one as it is", async () => {
+    const { player, s } = rig();
+    await player.initPlayerController();
+    await player.applyVideoDetail(await detailOf(THREE_SOURCES));
+    const before = [s.video.peek().id, s.sourceCode.peek(), s.currentEpisode.peek().url];
+    const other = { castOnly: false };
+    const to = s.sourceCodes.peek().find((c) => c !== s.sourceCode.peek()) ?? "";
+    s.eventBus.fire(new SwitchSourceEvent(false, to, other));
+    s.eventBus.fire(new SelectEpisodeEvent(s.episodes.peek()[2]!, other));
+    s.eventBus.fire(new PlayVideoEvent(HLS_SERIES, 0, other));
+    await settle();
+    expect([s.video.peek().id, s.sourceCode.peek(), s.currentEpisode.peek().url]).toEqual(before);
+    // Its own page's pick, and a cast panel's, still reach it.
+    s.eventBus.fire(new SelectEpisodeEvent(s.episodes.peek()[2]!, s));
+    expect(s.episodeIndex.peek()).toBe(2);
+    s.eventBus.fire(new SwitchSourceEvent(true, to, { castOnly: true }));
+    await until("the cast switch", () => s.sourceCode.peek() === to, env.clk);
+    await dispose(player);
+  });
+
   it("刷新 resolves the episode again instead of reopening its cached playlist", async () => {
     const { player, s, engine } = rig();
     // The cache worker's playlist records (no worker thread runs in unit tests).

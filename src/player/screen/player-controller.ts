@@ -6,6 +6,7 @@ import { ApiActionType } from "../../models/api-actions.ts";
 import type { AppContext } from "../../models/app-context.ts";
 import {
   EpisodeChangedEvent,
+  isEventFor,
   PlayVideoEvent,
   SelectEpisodeEvent,
   SwitchSourceEvent,
@@ -218,12 +219,20 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     return this.engineRef.peek()?.backEnd.value?.buildVideoView(constraints);
   }
 
+  /** A page opened over this one may have taken the app's engine: the episode then opens here again. */
   play(): Promise<void> {
-    return this.engineRef.peek()?.playerEnginePlay() ?? Promise.resolve();
+    const engine = this.engineRef.peek();
+    if (engine && engine.owner !== this) {
+      this.state.currentEpisode.refresh();
+      return Promise.resolve();
+    }
+    return engine?.playerEnginePlay() ?? Promise.resolve();
   }
 
+  /** What the engine plays for another page is not this page's to pause. */
   pause(): Promise<void> {
-    return this.engineRef.peek()?.playerEnginePause() ?? Promise.resolve();
+    const engine = this.engineRef.peek();
+    return engine?.owner === this ? engine.playerEnginePause() : Promise.resolve();
   }
 
   matchEpisodeInSource(episode: IVideoItem, from: string, to: string): IVideoItem | undefined {
@@ -288,6 +297,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     s.pictureFit.value = s.playerSettings.settings.peek().aspectRatio;
     // The old video's danmaku go with the episode change the new detail brings.
     s.videoEventSubscription = s.eventBus.on(PlayVideoEvent, (e) => {
+      if (!isEventFor(s, e.origin)) return;
       void this.loadVideoDetailById(String(e.videoId)).catch(() => undefined);
     });
     s.workers.push(
@@ -303,6 +313,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     );
     s.subscriptions.push(
       s.eventBus.on(SwitchSourceEvent, (e) => {
+        if (!isEventFor(s, e.origin)) return;
         const options = s.appController.systemInit.peek()?.detailPageOptions.player;
         if (!(options?.enable_switch_source_remember_position ?? true)) {
           s.resumePending.value = false;
@@ -313,7 +324,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
         void this.switchPlaySource(e.source, e.castOnly);
       }),
       s.eventBus.on(SelectEpisodeEvent, (e) => {
-        if (!this.isShortDrama()) this.changeVideo(e.episode);
+        if (isEventFor(s, e.origin) && !this.isShortDrama()) this.changeVideo(e.episode);
       }),
     );
     this.pipSetupTimer = clock().setTimeout(() => {
@@ -439,6 +450,15 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     return isOnPlayerRoute() || (host !== "" && appNavigator()?.top?.id === host);
   }
 
+  claimEngine(): boolean {
+    if (this.state.castOnly) return false;
+    const owner = this.engine.owner;
+    // A page that is closing gives the engine up; its close then leaves it be.
+    if (owner !== undefined && owner !== this && !owner.playState.disposed) return false;
+    this.engine.owner = this;
+    return true;
+  }
+
   async disableWakelock(): Promise<void> {
     await setScreenAwake(false, this.registry);
   }
@@ -517,7 +537,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
       this.playSources.selectNextEpisode();
     }
     const shown = short ? episode : s.episodes.peek()[s.episodeIndex.peek()];
-    if (shown) s.eventBus.fire(new EpisodeChangedEvent(shown));
+    if (shown) s.eventBus.fire(new EpisodeChangedEvent(shown, s));
   }
 
   switchToEpisode(episode: IVideoItem): void {
@@ -531,7 +551,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     const at = index >= 0 && index < episodes.length ? index : 0;
     const episode = episodes[at];
     if (!episode) return;
-    if (fireEvent) s.eventBus.fire(new EpisodeChangedEvent(episode));
+    if (fireEvent) s.eventBus.fire(new EpisodeChangedEvent(episode, s));
     if (!iVideoItemEquals(episode, s.currentEpisode.peek()) && !keepPosition) this.clearStartPosition();
     s.episodeIndex.value = at;
     s.playingEpisodeIndex.value = at;
@@ -554,7 +574,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
       if (!episode) return;
       s.currentEpisode.value = episode;
       if (!s.castOnly) {
-        s.eventBus.fire(new EpisodeChangedEvent(episode));
+        s.eventBus.fire(new EpisodeChangedEvent(episode, s));
         s.addMessage(`${nowPlayingText}${episode.subTitle}`);
       }
       this.playSources.selectNextEpisode();

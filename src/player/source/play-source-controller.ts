@@ -78,6 +78,11 @@ export interface PlaySourceOwner {
   autoPlay(): boolean;
   leavePage(): void;
   isOnPlayerRoute(): boolean;
+  /**
+   * Makes this page the owner of the app's engine again once the page opened over it has gone;
+   * false while another page's player holds it.
+   */
+  claimEngine(): boolean;
 }
 
 /**
@@ -465,6 +470,8 @@ export class PlaySourceController {
     const url = encodeChineseText(rawUrl);
     s.error.value = false;
     if (s.castOnly || s.disposed) return;
+    // A page under another one's player (the short-drama tab under a pushed page) opens nothing.
+    if (!o.claimEngine()) return;
     if (!isHttpUrl(url)) {
       s.error.value = true;
       return;
