@@ -1,4 +1,4 @@
-import { type ComponentType, use } from "react";
+import { type ComponentType, type ReactNode, use } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
 import type { RouteDef, RouteEntry, RoutePageProps } from "../toolkit/navigator.ts";
 import type { Registry } from "../toolkit/registry.ts";
@@ -6,8 +6,39 @@ import type { Registry } from "../toolkit/registry.ts";
 export type Binding = NonNullable<RouteDef["binding"]>;
 
 export interface LateRoute extends Pick<RouteDef, "binding" | "page"> {
-  /** Fetches the binding's code ahead, so the route's first show binds at once. */
+  /** Fetches the binding's code (and a late page's) ahead, so the route's first show binds and draws at once. */
   preload(): Promise<unknown>;
+}
+
+/** A page whose code loads as a chunk of its own when it first draws, or ahead by `preload`. */
+export type LatePage<P> = ((props: P) => ReactNode) & { preload(): Promise<unknown> };
+
+/**
+ * A page beyond the first screen. Once its code is in it draws at once. React's lazy would suspend on
+ * its first draw even then, and content revealed after a fallback waits out React's 300 ms throttle.
+ */
+export function latePage<P extends object>(load: () => Promise<ComponentType<P>>): LatePage<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const preload = () => {
+    loading ??= load().then(
+      (page) => {
+        loaded = page;
+        return page;
+      },
+      (e: unknown) => {
+        // A failed fetch is tried again by the next draw.
+        loading = undefined;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  const draw = (props: P) => {
+    const Page = loaded ?? use(preload());
+    return <Page {...props} />;
+  };
+  return Object.assign(draw, { preload });
 }
 
 /** Whether the route an entry stands for (a tab lends the shell's id) is still on the stack. */
@@ -24,7 +55,7 @@ function onStack(entry: RouteEntry): boolean {
  */
 export function lateRoute(
   loadBinding: () => Promise<Binding>,
-  Page: ComponentType<RoutePageProps>,
+  Page: ComponentType<RoutePageProps> & { preload?: () => Promise<unknown> },
 ): LateRoute {
   let loaded: Binding | undefined;
   let loading: Promise<Binding> | undefined;
@@ -65,5 +96,9 @@ export function lateRoute(
     if (registry) use(bindLate(props.entry, registry));
     return <Page {...props} />;
   }
-  return { binding, page: LatePage, preload: load };
+  return {
+    binding,
+    page: LatePage,
+    preload: () => Promise.all([load(), Page.preload?.()]),
+  };
 }
