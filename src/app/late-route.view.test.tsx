@@ -8,6 +8,13 @@ import { type Binding, latePage, lateRoute } from "./late-route.tsx";
 
 const pageText = serviceToken<{ text: string }>("LatePageText");
 
+/** What the fallbacks drew, in order. */
+const drawn: string[] = [];
+function Waiting() {
+  drawn.push("waiting");
+  return <p>waiting</p>;
+}
+
 function Shown(_props: RoutePageProps) {
   return <p>{appRegistry.maybeFind(pageText)?.text ?? "unbound"}</p>;
 }
@@ -91,11 +98,6 @@ it("an entry that left before the code came is not bound; a preload makes the fi
 });
 
 it("a late page draws without its fallback once its code is in, and waits for the code before", async () => {
-  const drawn: string[] = [];
-  function Waiting() {
-    drawn.push("waiting");
-    return <p>waiting</p>;
-  }
   const nav = new Navigator([{ name: "/a", transition: "none", page: Shown }]);
   void nav.toNamed("/a");
   const entry = nav.top;
