@@ -1,5 +1,4 @@
 import { AdConfigService } from "../ads/ad-config-service.ts";
-import { gateDownloadByReward } from "../ads/index.ts";
 import { RewardFlow } from "../ads/reward-flow.ts";
 import { CastController } from "../cast/cast-controller.ts";
 import { VodApi } from "../catalog/vod-api.ts";
@@ -10,9 +9,6 @@ import { deviceEnvironment, initDeviceEnvironment } from "../core/device-identit
 import { AppEventBus } from "../core/event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";
 import { danmakuAppKey, danmakuPreferencesKey } from "../danmaku/danmaku-ports.ts";
-import { downloadEntryKey, openVideo, pagePlayerFactoryKey } from "../detail/index.ts";
-import { pageDanmakuKey } from "../detail/page-danmaku.ts";
-import { fetchVideoDetail } from "../detail/video-detail-request.ts";
 import { DownloadService } from "../download/download-service.ts";
 import { downloadRecordCodecs } from "../download/download-stores.ts";
 import { installDownloadTestHook } from "../download/download-test-hook.ts";
@@ -33,15 +29,9 @@ import { registerWssClient } from "../net/wss-client.ts";
 import { wssClientPortKey } from "../net/wss-port.ts";
 import { platform } from "../platform/platform.ts";
 import { startVideoCacheService } from "../player/cache/video-cache-service.ts";
-import { LazyPagePlayer } from "../player/lazy-page-player.ts";
-import { playerAdViewsKey } from "../player/screen/overlay/player-ad-views.ts";
-import { playerAdGateKey } from "../player/screen/player-ads.ts";
-import { videoDetailLoaderKey } from "../player/screen/video-detail-loader.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
-import { downloadedEpisodesKey } from "../player/source/downloaded-episodes.ts";
 import { registerLocalFileServer } from "../player/source/local-file-server.ts";
 import { registerMediaSniffer } from "../player/source/media-url-sniffer.ts";
-import { watchHistoryKey } from "../player/source/watch-history.ts";
 import { searchVideoApiKey } from "../search/search-api.ts";
 import { settingsPortsKey } from "../settings/settings-ports.ts";
 import { clock } from "../toolkit/clock.ts";
@@ -59,14 +49,9 @@ import { UserVipController } from "../user/user-vip-controller.ts";
 import { AppController } from "./app-controller.ts";
 import { AppDanmakuSource } from "./danmaku-app-source.ts";
 import { installDomainDiscovery } from "./domain-discovery.ts";
-import { downloadedEpisodesOf } from "./downloaded-episodes.ts";
 import { homeStartupSteps } from "./home-startup.ts";
-import { createPageDanmaku } from "./page-danmaku.ts";
-import { adsPlayerAdGate } from "./player-ad-gate.ts";
-import { adsPlayerAdViews } from "./player-ad-views.tsx";
 import { autoClearAtStart, createSettingsPorts } from "./settings-adapter.ts";
 import { adsSplashManager, splashAdsKey } from "./splash-ads.ts";
-import { watchHistoryOf } from "./watch-history.ts";
 
 export const localFileServerDelayMs = 2_000;
 export const mediaSnifferDelayMs = 5_000;
@@ -169,24 +154,19 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     new RewardFlow(() => ads, { fetchUserProfile: () => userApi.fetchUserProfile() }),
   );
   registry.putPermanent(rewardAdFlowKey, rewardFlow);
-  registry.putPermanent(playerAdGateKey, adsPlayerAdGate());
-  registry.putPermanent(playerAdViewsKey, adsPlayerAdViews());
   const vodApi = step("VodApi", registry.putPermanent(VodApi, new VodApi(apiClient)));
   registry.putPermanent(pageVideoApiKey, vodApi);
   registry.putPermanent(searchVideoApiKey, vodApi);
-  registry.putPermanent(videoOpenerKey, { openVideo: (video) => openVideo(video) });
-  registry.putPermanent(pagePlayerFactoryKey, () => new LazyPagePlayer(registry));
-  registry.putPermanent(videoDetailLoaderKey, (id) => fetchVideoDetail(apiClient, id, {}, false));
-  const vip = step(
-    "UserVipController",
-    registry.putPermanent(UserVipController, new UserVipController(userApi)),
-  );
+  // The detail feature's code loads with the first page that lists videos, not with the first screen.
+  registry.putPermanent(videoOpenerKey, {
+    openVideo: (video) => import("../detail/open-video.ts").then((m) => m.openVideo(video)),
+  });
+  step("UserVipController", registry.putPermanent(UserVipController, new UserVipController(userApi)));
   const playerSettings = step(
     "PlayerSettingsService",
     registry.putPermanent(PlayerSettingsService, new PlayerSettingsService(storage)),
   );
   registry.putPermanent(danmakuPreferencesKey, playerSettings.settings);
-  registry.putPermanent(pageDanmakuKey, createPageDanmaku);
   const videoCache = step("VideoCacheService", await startVideoCacheService(registry));
   void autoClearAtStart(storage, videoCache);
   // Registered now so that every look-up succeeds; only the starts wait.
@@ -207,17 +187,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     ),
   );
   installDownloadTestHook(downloads).catch(() => {});
-  registry.putPermanent(downloadedEpisodesKey, downloadedEpisodesOf(downloads));
-  registry.putPermanent(watchHistoryKey, watchHistoryOf(app, apiClient));
   registry.putPermanent(settingsPortsKey, await createSettingsPorts(storage, videoCache, downloads));
-  registry.putPermanent(downloadEntryKey, {
-    openPicker: (playState) =>
-      import("../download/pages/episode-download-picker-view.tsx").then((m) =>
-        m.openDownloadPickerFor(downloads, playState, (start) =>
-          gateDownloadByReward(vip.downloadPrivilege, start),
-        ),
-      ),
-  });
   step("CommentService", registry.putPermanent(CommentService, new CommentService(apiClient)));
   step("DownloadStateService", registry.putPermanent(DownloadStateService, new DownloadStateService()));
   const files = step("LocalFileServer", registerLocalFileServer(registry));

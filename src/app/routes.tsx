@@ -1,6 +1,5 @@
 import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
-import { playerPageBinding } from "../detail/player-page-binding.ts";
 import { fullscreenRouteName } from "../player/screen/fullscreen/fullscreen-route.ts";
 import { clock } from "../toolkit/clock.ts";
 import type { RouteChange, RouteDef, Transition } from "../toolkit/navigator.ts";
@@ -242,7 +241,11 @@ export const appPages: readonly RouteDef[] = [
     "up",
     lateRoute(() => points().then((m) => m.vipRewardsBinding), VipRewardsPage),
   ),
-  route("/player", "right", { binding: playerPageBinding, page: PlayerPage }),
+  route(
+    "/player",
+    "right",
+    lateRoute(() => import("./player-route-binding.ts").then((m) => m.playerRouteBinding), PlayerPage),
+  ),
   route("/shortvideo", "fade", { transitionMs: 450 }),
   route("/network_error", "fade", {
     page: NetworkErrorPage,
