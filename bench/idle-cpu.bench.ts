@@ -53,6 +53,13 @@ function treeCpuSeconds(pid: number): Usage {
 
 const total = (u: Usage) => [...u.values()].reduce((a, b) => a + b, 0);
 
+function printUsage(label: string, ours: Usage, peer: Usage): void {
+  printRow(label, total(ours), total(peer), "blank page", "%");
+  for (const kind of new Set([...ours.keys(), ...peer.keys()])) {
+    printRow(`  of which ${kind}`, ours.get(kind) ?? 0, peer.get(kind) ?? 0, "blank page", "%");
+  }
+}
+
 /** Percent of one core the browser spends over `idleMs` while its page shows what it shows, by kind. */
 async function idlePercent(server: BrowserServer): Promise<Usage> {
   const pid = server.process().pid;
@@ -103,6 +110,8 @@ export async function run(_args: readonly string[]): Promise<void> {
     try {
       const blank = await blankRun.browser.newPage({ viewport: { width: 420, height: 800 } });
       await blank.setContent("<!doctype html><title>blank</title><p>idle</p>");
+      // Settled as long as the app is before its own measure, so neither side counts its start.
+      await blank.waitForTimeout(3000);
       peer = await idlePercent(blankRun.server);
     } finally {
       await blankRun.server.close();
@@ -120,18 +129,22 @@ export async function run(_args: readonly string[]): Promise<void> {
       }
       await page.waitForTimeout(3000);
       const ours = await idlePercent(server);
-      printRow("idle on home, 20 s: % of one core", total(ours), total(peer), "blank page", "%");
-      for (const kind of new Set([...ours.keys(), ...peer.keys()])) {
-        printRow(`  of which ${kind}`, ours.get(kind) ?? 0, peer.get(kind) ?? 0, "blank page", "%");
-      }
-      const renderer = ours.get("renderer") ?? 0;
-      checkGoal("idle home: the app's page (renderer), % of one core", renderer, {
+      printUsage("idle on home, 20 s: % of one core", ours, peer);
+      checkGoal("idle home: the whole browser, % of one core", total(ours), {
         max: goalPercent,
         unit: " %",
       });
-      console.log(
-        `  the whole browser above the blank page's: ${(total(ours) - total(peer)).toFixed(1)} % (its GPU process draws in software when headless)`,
-      );
+      // Home stays laid out under a page on top: nothing of it may animate or load there.
+      await page.getByTestId("home-search").click();
+      await page.getByTestId("search-page").waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(3000);
+      const covered = await idlePercent(server);
+      printUsage("home under the search page, 20 s: % of one core", covered, peer);
+      checkGoal("home under the search page: the whole browser, % of one core", total(covered), {
+        max: goalPercent,
+        unit: " %",
+      });
+      console.log("  (its GPU process draws in software when headless)");
     } finally {
       await server.close();
     }
