@@ -92,20 +92,20 @@ describe("an autoplay turn of the slider", () => {
   });
 });
 
+const pictureWidth = rx(100);
+
+const Base = observer(function Base() {
+  return (
+    <div>
+      <Spinner size={20} color="red" />
+      <NetworkImageView url="http://127.0.0.1:9/cover.png" width={pictureWidth.value} height={60} />
+      <HomeSlider items={[vodItemFromJson({ id: 1 }), vodItemFromJson({ id: 2 })]} channel={0} />
+    </div>
+  );
+});
+
 describe("a page under the one on top", () => {
   const view = mountEach("position: relative; width: 300px; height: 400px");
-  const pictureWidth = rx(100);
-
-  const Base = observer(function Base() {
-    return (
-      <div>
-        <Spinner size={20} color="red" />
-        <NetworkImageView url="http://127.0.0.1:9/cover.png" width={pictureWidth.value} height={60} />
-        <HomeSlider items={[vodItemFromJson({ id: 1 }), vodItemFromJson({ id: 2 })]} channel={0} />
-      </div>
-    );
-  });
-
   /** The widths the picture was asked for at the test's own cache address, which answers 404. */
   const asked = () =>
     performance
