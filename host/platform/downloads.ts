@@ -1,5 +1,17 @@
 import { createReadStream, createWriteStream } from "node:fs";
-import { copyFile, lstat, mkdir, readdir, realpath, rename, rm, stat, truncate } from "node:fs/promises";
+import {
+  copyFile,
+  type FileHandle,
+  lstat,
+  mkdir,
+  open,
+  readdir,
+  realpath,
+  rename,
+  rm,
+  stat,
+  truncate,
+} from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { Agent, type Dispatcher, request } from "undici";
@@ -24,6 +36,11 @@ import { classify } from "./http-client.ts";
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const progressEveryMs = 100;
+/**
+ * A body is written in batches of about this many bytes: a write per socket chunk (16 of them in a
+ * megabyte) costs the host's thread more than the bytes themselves.
+ */
+const writeBatchBytes = 1024 * 1024;
 const maxTextBytes = 16 * 1024 * 1024;
 /** Three tasks of five chunks need fifteen; the rest is room for larger settings, never an open door. */
 const maxRunningTransfers = 32;
@@ -87,6 +104,23 @@ export function parseContentRange(value: string | undefined): { start: number; t
   const m = /^bytes\s+(?:(\d+)-\d+|\*)\/(\d+|\*)$/i.exec((value ?? "").trim());
   if (!m) return undefined;
   return { start: m[1] === undefined ? -1 : Number(m[1]), total: m[2] === "*" ? -1 : Number(m[2]) };
+}
+
+/** Writes every byte of the buffers at the file's position, in as few calls as the system allows. */
+async function writeAll(fh: FileHandle, buffers: Buffer[]): Promise<void> {
+  let left = buffers;
+  while (left.length > 0) {
+    let { bytesWritten } = await fh.writev(left);
+    const rest: Buffer[] = [];
+    for (const b of left) {
+      if (bytesWritten >= b.length) bytesWritten -= b.length;
+      else {
+        rest.push(bytesWritten > 0 ? b.subarray(bytesWritten) : b);
+        bytesWritten = 0;
+      }
+    }
+    left = rest;
+  }
 }
 
 function badStatus(status: number): DownloadFailure {
@@ -344,16 +378,34 @@ export class HostDownloads implements DownloadsHost {
     let received = 0;
     let last = 0;
     const emit = this.emit;
-    // Counted beside the pipe rather than in a stage of it: a stage costs every chunk a turn.
-    reply.body.on("data", (chunk: Buffer) => {
-      received += chunk.length;
-      const now = Date.now();
-      if (now - last >= progressEveryMs) {
-        last = now;
-        emit("downloadProgress", { transferId: id, offset, received, total });
+    const stop = () => reply.body.destroy(signal.reason);
+    signal.addEventListener("abort", stop, { once: true });
+    let fh: FileHandle | undefined;
+    try {
+      if (signal.aborted) throw signal.reason;
+      fh = await open(file, flags, privateFileMode);
+      let batch: Buffer[] = [];
+      let batched = 0;
+      for await (const chunk of reply.body as AsyncIterable<Buffer>) {
+        received += chunk.length;
+        batch.push(chunk);
+        batched += chunk.length;
+        if (batched >= writeBatchBytes) {
+          await writeAll(fh, batch);
+          batch = [];
+          batched = 0;
+        }
+        const now = Date.now();
+        if (now - last >= progressEveryMs) {
+          last = now;
+          emit("downloadProgress", { transferId: id, offset, received, total });
+        }
       }
-    });
-    await pipeline(reply.body, createWriteStream(file, { flags, mode: privateFileMode }), { signal });
+      if (batched > 0) await writeAll(fh, batch);
+    } finally {
+      signal.removeEventListener("abort", stop);
+      await fh?.close();
+    }
     if (total >= 0 && received !== total) {
       throw new Refusal({
         kind: "connection",
