@@ -41,7 +41,6 @@ import { pageAdsKey, pageVideoApiKey } from "../ui/base-page-controller.ts";
 import { menuActionsKey } from "../ui/route-links.ts";
 import { videoOpenerKey } from "../ui/video-opener.ts";
 import { DownloadStateService } from "../update/download-state-service.ts";
-import { checkVersionGate } from "../update/index.ts";
 import { ProfileController } from "../user/profile-controller.ts";
 import { rewardAdFlowKey } from "../user/reward-ad-flow.ts";
 import { UserApi } from "../user/user-api.ts";
@@ -92,7 +91,10 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   });
   installDomainDiscovery(registry);
   registry.putPermanent(homeStartupHooksKey, homeStartupSteps(registry));
-  registry.putPermanent(versionGateKey, { checkVersionGate });
+  registry.putPermanent(versionGateKey, {
+    checkVersionGate: async (versions) =>
+      (await import("../update/update-check.tsx")).checkVersionGate(versions),
+  });
   await initDeviceEnvironment({ salt: deployment().deviceIdSalt });
   step("DeviceEnvironment", deviceEnvironment());
   const bus = step("AppEventBus", registry.putPermanent(AppEventBus, new AppEventBus()));
