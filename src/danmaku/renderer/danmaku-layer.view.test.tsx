@@ -75,6 +75,30 @@ describe("the danmaku layer", () => {
     }
   });
 
+  it.each([
+    ["keeps pixel ratio 2 at 60 frames a second, a pause between", 16, 1280],
+    ["drops to ratio 1 after two seconds under 45 frames a second", 33, 640],
+  ])("%s", async (_name, frameMs, width) => {
+    const ratio = vi.spyOn(window, "devicePixelRatio", "get").mockReturnValue(2);
+    try {
+      const { handle, step, canvas } = await mountLayer();
+      for (let i = 0; i < 20; i++) handle().add(scrollEntry(`弹幕 ${i}`, 0xffffffff, 0));
+      const covered = () => paintedPixels(canvas) / (canvas.width * canvas.height);
+      for (let t = 0; t < 1500; t += frameMs) step(frameMs);
+      const before = covered();
+      handle().pause();
+      step(5000);
+      handle().resume();
+      for (let t = 0; t < 1500; t += frameMs) step(frameMs);
+      expect(canvas.width).toBe(width);
+      // The texts on screen were painted again for the new ratio: they cover as much of the page.
+      expect(covered() / before).toBeGreaterThan(0.7);
+      expect(covered() / before).toBeLessThan(1.4);
+    } finally {
+      ratio.mockRestore();
+    }
+  });
+
   it("reports its handle once and backs the canvas with box × pixel ratio", async () => {
     const { created, canvas } = await mountLayer();
     expect(created).toHaveBeenCalledTimes(1);
