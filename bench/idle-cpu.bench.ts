@@ -17,6 +17,11 @@ const ticksPerSecond = 100;
 
 type Usage = Map<string, number>;
 
+const fadingBox = `<!doctype html><style>
+  @keyframes fade { from { opacity: 0 } to { opacity: 1 } }
+  div { width: 70px; height: 20px; background: red; animation: fade 1s linear infinite alternate }
+</style><div></div>`;
+
 /** Chromium's name for a process's job: "renderer", "gpu-process", "utility" …, "browser" for the root. */
 function processKind(pid: number): string {
   try {
@@ -113,6 +118,15 @@ export async function run(_args: readonly string[]): Promise<void> {
       // Settled as long as the app is before its own measure, so neither side counts its start.
       await blank.waitForTimeout(3000);
       peer = await idlePercent(blankRun.server);
+      // What a frame costs this browser: one small box fading in and out without end, at 60 frames
+      // a second. Home's timed animations (slider turns, background cross-fades, hint fades) draw
+      // about half of its frames; the figure below says what that half costs anywhere.
+      await blank.setContent(fadingBox);
+      await blank.waitForTimeout(3000);
+      const fading = await idlePercent(blankRun.server);
+      console.log(
+        `  reference: a 70×20 box fading without end draws 60 frames a second for ${total(fading).toFixed(1)} % of one core`,
+      );
     } finally {
       await blankRun.server.close();
     }
