@@ -142,22 +142,20 @@ export async function run(_args: readonly string[]): Promise<void> {
         if (await ok.count()) await ok.click();
       }
       await page.waitForTimeout(3000);
-      const ours = await idlePercent(server);
-      printUsage("idle on home, 20 s: % of one core", ours, peer);
-      checkGoal("idle home: the whole browser, % of one core", total(ours), {
-        max: goalPercent,
-        unit: " %",
-      });
+      const measure = async (what: string) => {
+        const usage = await idlePercent(server);
+        printUsage(`${what}, 20 s: % of one core`, usage, peer);
+        checkGoal(`${what}: the whole browser, % of one core`, total(usage), {
+          max: goalPercent,
+          unit: " %",
+        });
+      };
+      await measure("idle home");
       // Home stays laid out under a page on top: nothing of it may animate or load there.
       await page.getByTestId("home-search").click();
       await page.getByTestId("search-page").waitFor({ timeout: 10_000 });
       await page.waitForTimeout(3000);
-      const covered = await idlePercent(server);
-      printUsage("home under the search page, 20 s: % of one core", covered, peer);
-      checkGoal("home under the search page: the whole browser, % of one core", total(covered), {
-        max: goalPercent,
-        unit: " %",
-      });
+      await measure("home under the search page");
       console.log("  (its GPU process draws in software when headless)");
     } finally {
       await server.close();
