@@ -38,6 +38,7 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["src/**/*.view.test.ts", "src/**/*.view.test.tsx", "src/**/*.browser.test.ts"],
+          setupFiles: ["src/test-support/act-warnings.ts"],
           browser: {
             enabled: true,
             headless: true,

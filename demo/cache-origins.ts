@@ -1,11 +1,13 @@
 // Media origins for the video cache: one that answers slowly, one that demands a Referer (and sends no
-// CORS), one that answers every request with an error status, one that answers 206 to everything, and
-// generated streams (two AES keys, byte ranges, 200 segments, a playlist that is not text).
+// CORS), one that answers every request with an error status, one that answers 206 to everything, ones
+// that answer segments with a 200 error page, under a text type or none, with one 503 first, or
+// encoded, and generated streams (two AES keys, byte ranges, 200 segments, a playlist that is not text).
 // Paths: /cache-media/<wrapper>/…/<file>, where a file is one of the demo's media or gen/….
 import { createCipheriv } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
+import { brotliCompressSync, deflateSync, gzipSync } from "node:zlib";
 import { MEDIA_DIR, notFound, parseRange, serveMedia } from "./static.ts";
 
 export const CACHE_MEDIA_PREFIX = "/cache-media/";
@@ -73,6 +75,16 @@ class GeneratedMedia {
     keys.forEach((k, i) => {
       out.set(`aes2/key${i}.bin`, { bytes: k, type: "application/octet-stream" });
     });
+
+    // The first key written inline, as some services do.
+    const inline = [...head];
+    for (const i of [0, 1]) {
+      const uri = `data:text/plain;base64,${keys[0]!.toString("base64")}`;
+      inline.push(`#EXT-X-KEY:METHOD=AES-128,URI="${uri}",IV=0x${ivOf(i).toString("hex")}`);
+      inline.push("#EXTINF:4.000000,", `../aes2/seg${i}.ts`);
+    }
+    inline.push("#EXT-X-ENDLIST");
+    out.set("datakey/index.m3u8", { bytes: text(inline), type: m3u8 });
 
     // One file, three byte ranges.
     const all = Buffer.concat(clear);
@@ -156,9 +168,20 @@ function withoutCors(res: ServerResponse): void {
   };
 }
 
+/** The content codings an origin may send whether asked or not. */
+export const encoders: Readonly<Record<string, (b: Buffer) => Buffer>> = {
+  gzip: (b) => gzipSync(b),
+  deflate: (b) => deflateSync(b),
+  br: (b) => brotliCompressSync(b),
+};
+
+const badGatewayPage =
+  "<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body>\r\n<center><h1>502 Bad Gateway</h1></center>\r\n</body>\r\n</html>\r\n";
+
 export class CacheOrigins {
   /** The requests these origins saw, newest last (the last 2000). */
   readonly seen: SeenRequest[] = [];
+  private readonly failedOnce = new Set<string>();
   /** Trickled bodies whose reader went away before the end. */
   abandonedBodies = 0;
   private readonly generated = new GeneratedMedia();
@@ -232,6 +255,49 @@ export class CacheOrigins {
       }
       case "partial":
         return this.route(req, res, next, { ...o, always206: true });
+      case "page": {
+        // Playlists as they are; every other file a "502 Bad Gateway" page answered with 200.
+        if (next.endsWith(".m3u8")) return this.route(req, res, next, o);
+        res.writeHead(200, { "content-type": "text/html" }).end(badGatewayPage);
+        return;
+      }
+      case "text-plain": {
+        // The right bytes under the wrong type, as some CDNs label segments.
+        const file = next.endsWith(".m3u8") ? undefined : readMediaFile(next);
+        if (!file) return this.route(req, res, next, o);
+        return sendGenerated(req, res, { ...file, type: "text/plain" }, o.cors, false);
+      }
+      case "untyped": {
+        // No Content-Type at all: the player learns the type from the address.
+        const file = next.endsWith(".m3u8") ? undefined : readMediaFile(next);
+        if (!file) return this.route(req, res, next, o);
+        res.writeHead(200, { "content-length": file.bytes.length }).end(file.bytes);
+        return;
+      }
+      case "flaky": {
+        // Each segment fails once with 503, then answers.
+        if (!next.endsWith(".m3u8") && !this.failedOnce.has(next)) {
+          this.failedOnce.add(next);
+          res.writeHead(503, { "content-type": "text/plain" }).end("status 503");
+          return;
+        }
+        return this.route(req, res, next, o);
+      }
+      case "encoded": {
+        const [coding, ...inner] = next.split("/");
+        const file =
+          readMediaFile(inner.join("/")) ?? this.generated.get(inner.join("/").replace(/^gen\//, ""));
+        const encode = coding ? encoders[coding] : undefined;
+        if (!file || !encode) return notFound(res);
+        const body = encode(file.bytes);
+        res.writeHead(200, {
+          "content-type": file.type,
+          "content-encoding": coding!,
+          "content-length": body.length,
+        });
+        res.end(req.method === "HEAD" ? undefined : body);
+        return;
+      }
       case "gen": {
         const g = this.generated.get(next);
         if (!g) return notFound(res);

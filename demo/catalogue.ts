@@ -1,5 +1,6 @@
 // The demo's sample catalogue: categories, videos with play sources and episodes, channel tabs. Seeded,
-// so every start gives the same catalogue; addresses point at the demo server itself.
+// so every start gives the same catalogue; pages and pictures are on the demo server, media on its
+// media address.
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonMap = { [key: string]: Json };
@@ -180,7 +181,8 @@ function episodeCount(kind: Kind, rand: () => number): number {
     case "show":
       return 4 + Math.floor(rand() * 8);
     case "short":
-      return 20 + Math.floor(rand() * 40);
+      // At least 30 shown even while a drama is still airing (up to 3 held back).
+      return 33 + Math.floor(rand() * 27);
   }
 }
 
@@ -190,14 +192,31 @@ function episodeTitle(kind: Kind, n: number, year: string): string {
   return `第${String(n).padStart(2, "0")}集`;
 }
 
-/** Media addresses: the same files for every episode; the query tells episodes apart. */
-function mediaUrl(base: string, source: string, id: number, n: number): string {
+/**
+ * The file each source's episodes play, on the media address: the MP4 wants the Referer only its
+ * source's headers carry, as does the Referer HLS; the gzip one sends its playlists gzip-encoded.
+ */
+const SOURCE_FILES: Readonly<Record<string, string>> = {
+  demohls: "hls/master.m3u8",
+  demomp4: "referer/sample.mp4",
+  demoaes: "hls-aes/index.m3u8",
+  demoref: "referer/hls/master.m3u8",
+  demogzip: "gzip/hls/master.m3u8",
+};
+
+/**
+ * Media addresses: the same files for every episode; the query tells episodes apart. Short dramas
+ * play an upright stream on their plain HLS source.
+ */
+function mediaUrl(mediaBase: string, source: string, id: number, n: number, kind: Kind): string {
   const file =
-    source === "demomp4" ? "sample.mp4" : source === "demoaes" ? "hls-aes/index.m3u8" : "hls/master.m3u8";
-  return `${base}/media/${file}?vid=${id}&ep=${n}`;
+    kind === "short" && source === "demohls"
+      ? "hls-vertical/index.m3u8"
+      : (SOURCE_FILES[source] ?? SOURCE_FILES.demohls);
+  return `${mediaBase}/media/${file}?vid=${id}&ep=${n}`;
 }
 
-export function buildVideos(base: string): Video[] {
+export function buildVideos(mediaBase: string): Video[] {
   const rand = seededRandom(20240601);
   const out: Video[] = [];
   let id = 1001;
@@ -227,7 +246,7 @@ export function buildVideos(base: string): Video[] {
             code,
             Array.from({ length: shown }, (_, k) => ({
               title: episodeTitle(kind, k + 1, year),
-              url: mediaUrl(base, code, id, k + 1),
+              url: mediaUrl(mediaBase, code, id, k + 1, kind),
             })),
           ] as const,
       );
@@ -282,7 +301,7 @@ const BACKLIST: ReadonlyArray<readonly [number, Kind, number, string, string, st
 ];
 
 /** Older, less watched titles after the featured ones; their own seed keeps the featured ones as they are. */
-function buildBacklist(base: string, firstId: number): Video[] {
+function buildBacklist(mediaBase: string, firstId: number): Video[] {
   const rand = seededRandom(20240901);
   const out: Video[] = [];
   let id = firstId;
@@ -298,7 +317,7 @@ function buildBacklist(base: string, firstId: number): Video[] {
       const code = kind === "short" ? "demoaes" : "demohls";
       const eps = Array.from({ length: total }, (_, k) => ({
         title: episodeTitle(kind, k + 1, year),
-        url: mediaUrl(base, code, id, k + 1),
+        url: mediaUrl(mediaBase, code, id, k + 1, kind),
       }));
       const scoreValue = Math.round((4 + rand() * 4) * 10) / 10;
       const hitsMonth = 100 + Math.floor(rand() * 900);
@@ -352,6 +371,24 @@ function parserSources(base: string, v: Video): Video["sources"] {
   ];
 }
 
+/** Series of the back catalogue whose one source is the Referer HLS, the gzip HLS or the Referer MP4. */
+export const REFERER_HLS_VIDEO = 5137;
+export const GZIP_HLS_VIDEO = 5138;
+export const REFERER_MP4_VIDEO = 5139;
+const ONE_SOURCE: ReadonlyMap<number, string> = new Map([
+  [REFERER_HLS_VIDEO, "demoref"],
+  [GZIP_HLS_VIDEO, "demogzip"],
+  [REFERER_MP4_VIDEO, "demomp4"],
+]);
+
+function withOneSource(mediaBase: string, v: Video, code: string): Video {
+  const eps = v.sources[0]![1].map((e, k) => ({
+    title: e.title,
+    url: mediaUrl(mediaBase, code, v.id, k + 1, v.kind),
+  }));
+  return { ...v, sources: [[code, eps]] };
+}
+
 /** A series of the back catalogue cut to three short HLS episodes, for playing a whole series through. */
 export const THREE_EPISODE_SERIES = 5133;
 
@@ -360,21 +397,41 @@ function threeEpisodes(v: Video): Video {
   return { ...v, total: 3, remarks: "全3集", sources: [[code, eps.slice(0, 3)]] };
 }
 
+/** A series of the back catalogue made long, for the episode panel's ranges: 130 episodes on every source. */
+export const LONG_SERIES = 5134;
+export const LONG_SERIES_EPISODES = 130;
+
+function longSeries(mediaBase: string, v: Video): Video {
+  const eps = (code: string) =>
+    Array.from({ length: LONG_SERIES_EPISODES }, (_, k) => ({
+      title: episodeTitle("series", k + 1, v.year),
+      url: mediaUrl(mediaBase, code, v.id, k + 1, v.kind),
+    }));
+  return {
+    ...v,
+    total: LONG_SERIES_EPISODES,
+    remarks: `全${LONG_SERIES_EPISODES}集`,
+    sources: SOURCE_CODES.map((code) => [code, eps(code)] as const),
+  };
+}
+
 export interface Catalogue {
   readonly base: string;
   readonly videos: readonly Video[];
   readonly byId: ReadonlyMap<number, Video>;
 }
 
-export function buildCatalogue(base: string): Catalogue {
-  const featured = buildVideos(base);
-  const videos = [...featured, ...buildBacklist(base, 5001)].map((v) =>
-    [SNIFFED_SOURCES_VIDEO, PARSED_SOURCES_VIDEO, BROKEN_SOURCES_VIDEO].includes(v.id)
-      ? { ...v, sources: parserSources(base, v) }
-      : v.id === THREE_EPISODE_SERIES
-        ? threeEpisodes(v)
-        : v,
-  );
+/** Pages and pictures come from `base`, the episodes' media from `mediaBase` (another address). */
+export function buildCatalogue(base: string, mediaBase = base): Catalogue {
+  const featured = buildVideos(mediaBase);
+  const videos = [...featured, ...buildBacklist(mediaBase, 5001)].map((v) => {
+    if ([SNIFFED_SOURCES_VIDEO, PARSED_SOURCES_VIDEO, BROKEN_SOURCES_VIDEO].includes(v.id))
+      return { ...v, sources: parserSources(base, v) };
+    if (v.id === THREE_EPISODE_SERIES) return threeEpisodes(v);
+    if (v.id === LONG_SERIES) return longSeries(mediaBase, v);
+    const only = ONE_SOURCE.get(v.id);
+    return only ? withOneSource(mediaBase, v, only) : v;
+  });
   return { base, videos, byId: new Map(videos.map((v) => [v.id, v])) };
 }
 

@@ -1,6 +1,14 @@
 // The detail record of one video, in the reply's wire form (strictly typed: integers as JSON integers).
 import { aesCbcEncryptGzipToBase64 } from "../src/crypto/aes.ts";
-import { type Catalogue, coverUrl, type JsonMap, slideUrl, type Video, vodItemJson } from "./catalogue.ts";
+import {
+  type Catalogue,
+  coverUrl,
+  type JsonMap,
+  LONG_SERIES,
+  slideUrl,
+  type Video,
+  vodItemJson,
+} from "./catalogue.ts";
 
 export interface VersionEntry {
   readonly n: string;
@@ -22,6 +30,13 @@ function related(c: Catalogue, v: Video, count: number, offset: number): JsonMap
     out.push(vodItemJson(c, same[(v.id + offset + i) % same.length]!));
   }
   return out;
+}
+
+/** A featured series recommends the long series first, so the page leads from one to the other. */
+function recommendations(c: Catalogue, v: Video): JsonMap[] {
+  const long = c.byId.get(LONG_SERIES);
+  if (v.kind !== "series" || !v.featured || !long) return related(c, v, 6, 3);
+  return [vodItemJson(c, long), ...related(c, v, 5, 3)];
 }
 
 export function vodDetailJson(c: Catalogue, v: Video, versions: readonly string[]): JsonMap {
@@ -113,6 +128,6 @@ export function vodDetailJson(c: Catalogue, v: Video, versions: readonly string[
     dm: {},
     un_player: [],
     v: [...versions],
-    tj: related(c, v, 6, 3),
+    tj: recommendations(c, v),
   };
 }

@@ -1,9 +1,10 @@
 // Download origins of the demo: generated files and HLS streams under "/dl/", and the faults a real
-// origin shows (ignored ranges, error pages, bodies cut short, redirect chains, slow bodies), which
-// tests lay over any media path.
+// origin shows (ignored ranges, error pages, encoded bodies, bodies cut short, redirect chains, slow
+// bodies), which tests lay over any media path.
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join, normalize } from "node:path";
+import { encoders } from "./cache-origins.ts";
 import { MEDIA_DIR, parseRange } from "./static.ts";
 
 export const downloadOriginPrefix = "/dl/";
@@ -19,6 +20,12 @@ export interface OriginFault {
   readonly bytesPerSecond?: number;
   /** Answer a range request with 200 and the whole body, and offer no ranges. */
   readonly ignoreRange?: boolean;
+  /** Answer 200 with an HTML error page in place of the body. */
+  readonly page?: boolean;
+  /** Send the whole body with this content coding, asked for or not. */
+  readonly encoding?: "gzip" | "deflate" | "br";
+  /** Send no length, and the body again and again for as long as the client reads. */
+  readonly endless?: boolean;
   /** The fault holds for this many requests, then clears; absent holds until cleared. */
   readonly times?: number;
 }
@@ -173,9 +180,9 @@ export class DownloadOrigins {
       return;
     }
     const fault = this.takeFault(path);
-    if (fault?.status) {
-      const page = errorPage(fault.status);
-      res.writeHead(fault.status, {
+    if (fault?.status || fault?.page) {
+      const page = errorPage(fault.status ?? 502);
+      res.writeHead(fault.status ?? 200, {
         "content-type": "text/html; charset=utf-8",
         "content-length": Buffer.byteLength(page),
       });
@@ -251,6 +258,25 @@ async function send(
   body: Body,
   fault: OriginFault | undefined,
 ): Promise<void> {
+  if (fault?.encoding) {
+    const encoded = encoders[fault.encoding]!(Buffer.from(body.bytes));
+    res.writeHead(200, {
+      "content-type": body.type,
+      "content-encoding": fault.encoding,
+      "content-length": encoded.length,
+    });
+    res.end(req.method === "HEAD" ? undefined : encoded);
+    return;
+  }
+  if (fault?.endless) {
+    res.writeHead(200, { "content-type": body.type });
+    const more = () => {
+      while (!res.destroyed && res.write(body.bytes));
+      if (!res.destroyed) res.once("drain", more);
+    };
+    more();
+    return;
+  }
   const size = body.bytes.length;
   const head: Record<string, string | number> = { "content-type": body.type };
   if (!fault?.ignoreRange) head["accept-ranges"] = "bytes";

@@ -1,4 +1,7 @@
 import { randomUUID } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoServer, startDemoServer } from "./server.ts";
 import { FrameClient, sha256, signedPost } from "./test-client.ts";
@@ -156,6 +159,39 @@ describe("HTTP envelope", () => {
   });
 });
 
+describe("sessions file", () => {
+  it("keeps the seeded accounts' sign-ins for the next run, not those of accounts that end with the run", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "demo-sessions-"));
+    const sessionsFile = join(dir, "sessions.json");
+    const run = () =>
+      startDemoServer({ port: 0, now: () => clock, log: () => {}, pingIntervalMs: 0, sessionsFile });
+    try {
+      const first = await run();
+      const at = (path: string, data: unknown, token = "") =>
+        signedPost(first.url, path, data, { appKey, now: clock, token });
+      const demo = String((await at("/user/login", { username: "demo", password: "demo123" })).json.token);
+      const made = await at("/user/register", { username: "fleeting", password: "secret1" });
+      const fleeting = String(made.json.token);
+      const vip = String((await at("/user/login", { username: "vip", password: "vip123" })).json.token);
+      await at("/user/logout", {}, vip);
+      await first.close();
+
+      const second = await run();
+      const profile = (token: string) =>
+        signedPost(second.url, "/user/profile", {}, { appKey, now: clock, token });
+      try {
+        expect((await profile(demo)).json.code).toBe(0);
+        expect((await profile(fleeting)).status).toBe(401);
+        expect((await profile(vip)).status).toBe(401);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("catalogue actions", () => {
   it("serves channels with sliders and several kinds of modules, details with demo media, module pages", async () => {
     const tab = (await post("/app/appTabs", { type: "tab", id: 1 })).json.data as Record<string, unknown>;
@@ -188,7 +224,7 @@ describe("catalogue actions", () => {
     >;
     expect(detail.id).toBe(1001);
     const firstUrl = String(detail.play_url).split("$$$")[0]!.split("#")[0]!.split("$")[1]!;
-    expect(firstUrl.startsWith(`${server.url}/media/`)).toBe(true);
+    expect(firstUrl.startsWith(`${server.mediaUrl}/media/`)).toBe(true);
     expect((detail.v as string[]).length).toBe(1);
     expect((await post("/vod/detail", { id: "999999" })).json.code).toBe(404);
   });

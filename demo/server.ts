@@ -13,11 +13,13 @@ import { CONTROL_PREFIX, DemoControl, handleControl } from "./control.ts";
 import { externalDanmakuReply } from "./danmaku-source.ts";
 import { DownloadOrigins } from "./download-origins.ts";
 import { HttpApi, sendPlainJson } from "./http-api.ts";
+import { MediaOrigin } from "./media-origin.ts";
 import { sniffPage } from "./sniff-pages.ts";
 import { DemoState } from "./state.ts";
 import {
   APP_PACKAGE,
   DomainSources,
+  formPage,
   htmlPage,
   ipEchoBody,
   linksPage,
@@ -35,6 +37,8 @@ export interface DemoServerOptions {
   readonly port?: number;
   /** Default: the deployment's demo server host (a loopback address). */
   readonly host?: string;
+  /** Where the media is served; default the deployment's media host (another loopback address). */
+  readonly mediaHost?: string;
   /** Deployment file; default config/demo.json. */
   readonly deploymentFile?: string;
   /** The deployment file's JSON, in place of reading a file. */
@@ -47,6 +51,8 @@ export interface DemoServerOptions {
   readonly pingIntervalMs?: number;
   /** When the port is taken, listen on a free one (the deployment follows it) rather than fail. */
   readonly freePortWhenTaken?: boolean;
+  /** A file that keeps the sign-ins from one run to the next; default: they end with the run. */
+  readonly sessionsFile?: string;
 }
 
 export interface DemoServer {
@@ -67,6 +73,10 @@ export interface DemoServer {
   readonly deployment: Deployment;
   /** The video cache's media origins, with the requests they saw. */
   readonly cacheOrigins: CacheOrigins;
+  /** "http://mediaHost:port": where the catalogue's media lives, without CORS. */
+  readonly mediaUrl: string;
+  /** The media address and every request it saw. */
+  readonly media: MediaOrigin;
   close(): Promise<void>;
 }
 
@@ -125,8 +135,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const demoServer = configured.demoServer;
   if (!demoServer) throw new Error("the deployment names no demo server (demoServer)");
   const host = options.host ?? demoServer.host;
-  if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host))
-    throw new Error(`Demo server listens on loopback only, not ${host}`);
+  const mediaHost = options.mediaHost ?? demoServer.mediaHost;
+  for (const h of [host, mediaHost]) {
+    if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h))
+      throw new Error(`Demo server listens on loopback only, not ${h}`);
+  }
 
   let route: ((req: IncomingMessage, res: ServerResponse) => Promise<void>) | undefined;
   let upgrade: WssApi | undefined;
@@ -160,9 +173,30 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host}:${port}`;
   const wsUrl = `ws://${host}:${port}`;
+  const downloadOrigins = new DownloadOrigins(now);
+  const media = new MediaOrigin(downloadOrigins);
+  const mediaServer = createServer((req, res) => {
+    media.serve(req, res).catch((e: Error) => {
+      log(`media ${req.method} ${req.url}: ${e.message}`);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
+  });
+  mediaServer.on("clientError", (_e, socket) => socket.destroy());
+  // The API's port number on the media address when it is free, so addresses stay the same across starts.
+  try {
+    await listenOn(mediaServer, port, mediaHost).catch((e: NodeJS.ErrnoException) => {
+      if (e.code !== "EADDRINUSE") throw e;
+      return listenOn(mediaServer, 0, mediaHost);
+    });
+  } catch (e) {
+    server.close();
+    throw new Error(`the demo's media address ${mediaHost} cannot be listened on: ${(e as Error).message}`);
+  }
+  const mediaUrl = `http://${mediaHost}:${(mediaServer.address() as AddressInfo).port}`;
   const deploymentJson = {
     ...(withAddress(rawJson, demoServer, { host, port }) as Record<string, unknown>),
-    demoServer: { host, port },
+    demoServer: { host, port, mediaHost },
   };
   const deployment = parseDeployment(deploymentJson);
   const builtIn = readBuiltIn(deployment);
@@ -176,6 +210,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       appVersionEntryKey: deployment.appVersionEntryKey,
     },
     now,
+    mediaUrl,
+    options.sessionsFile,
   );
   state.log = log;
   const actions = new ActionTable();
@@ -189,7 +225,6 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const control = new DemoControl(state, wss, domains);
   const controlToken = randomBytes(16).toString("hex");
   const ipFields = deployment.publicIpServices.map((s) => s.field);
-  const downloadOrigins = new DownloadOrigins(now);
   const cacheOrigins = new CacheOrigins();
 
   route = async (req, res) => {
@@ -220,6 +255,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       res.end(htmlPage("维护中", "稍后再试。"));
       return;
     }
+    if (get && path === "/pages/form.html") {
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      res.end(formPage());
+      return;
+    }
     if (get && path === "/pages/links.html") {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
       res.end(linksPage());
@@ -227,7 +267,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     if (get && path === "/parse/json") {
       const target = u.searchParams.get("url") ?? "";
-      const playable = target.startsWith(`${url}/media/`) ? target : `${url}/media/hls/master.m3u8`;
+      const playable = target.startsWith(`${mediaUrl}/media/`) ? target : `${mediaUrl}/media/hls/master.m3u8`;
       return sendPlainJson(res, 200, { code: 200, msg: "解析成功", url: playable });
     }
     if (get && path === "/parse/broken") {
@@ -242,7 +282,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     if (get && (path === "/sniff/episode.html" || path === "/sniff/empty.html")) {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-      res.end(sniffPage(path === "/sniff/episode.html", u.searchParams));
+      res.end(sniffPage(path === "/sniff/episode.html", u.searchParams, mediaUrl));
       return;
     }
     if (get && path === "/danmu/external") {
@@ -275,11 +315,19 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     deploymentJson,
     deployment,
     cacheOrigins,
-    close: () =>
-      new Promise<void>((resolve) => {
-        wss.close();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    mediaUrl,
+    media,
+    close: async () => {
+      wss.close();
+      await Promise.all(
+        [server, mediaServer].map(
+          (s) =>
+            new Promise<void>((resolve) => {
+              s.closeAllConnections();
+              s.close(() => resolve());
+            }),
+        ),
+      );
+    },
   };
 }

@@ -1,5 +1,7 @@
 // Tokens the demo issues: one per device registration or sign-in, renewed near their end.
 import { randomBytes } from "node:crypto";
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
 
 export interface Session {
   readonly token: string;
@@ -13,10 +15,49 @@ export const TOKEN_LIFETIME_MS = 30 * 24 * 3600_000;
 /** A signed-in token with less than this left is replaced, and the new one sent as "new-token". */
 export const RENEW_WITHIN_MS = 7 * 24 * 3600_000;
 
+/** Where sessions outlive the server, as a real service's do; `keeps` picks those worth keeping. */
+export interface SessionFile {
+  readonly path: string;
+  readonly keeps: (s: Session) => boolean;
+}
+
 export class Sessions {
   private readonly byToken = new Map<string, Session>();
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly file?: SessionFile,
+  ) {
+    if (file) this.load(file);
+  }
+
+  private load(file: SessionFile): void {
+    let saved: unknown;
+    try {
+      saved = JSON.parse(readFileSync(file.path, "utf8"));
+    } catch {
+      return; // none yet, or unreadable: start empty
+    }
+    if (!Array.isArray(saved)) return;
+    for (const s of saved as Session[]) {
+      if (typeof s?.token === "string" && Number.isInteger(s.userId) && typeof s.expiresAt === "number")
+        this.byToken.set(s.token, {
+          token: s.token,
+          userId: s.userId,
+          deviceId: String(s.deviceId),
+          expiresAt: s.expiresAt,
+        });
+    }
+  }
+
+  private save(): void {
+    const file = this.file;
+    if (!file) return;
+    const kept = this.all().filter((s) => s.expiresAt > this.now() && file.keeps(s));
+    mkdirSync(dirname(file.path), { recursive: true, mode: 0o700 });
+    writeFileSync(`${file.path}.tmp`, JSON.stringify(kept), { mode: 0o600 });
+    renameSync(`${file.path}.tmp`, file.path);
+  }
 
   issue(userId: number, deviceId: string, lifetimeMs = TOKEN_LIFETIME_MS): Session {
     const s: Session = {
@@ -26,6 +67,7 @@ export class Sessions {
       expiresAt: this.now() + lifetimeMs,
     };
     this.byToken.set(s.token, s);
+    this.save();
     return s;
   }
 
@@ -47,7 +89,9 @@ export class Sessions {
   }
 
   revoke(token: string): boolean {
-    return this.byToken.delete(token);
+    const gone = this.byToken.delete(token);
+    if (gone) this.save();
+    return gone;
   }
 
   /** For tests: make a token end at the given time (past = expired). */

@@ -120,11 +120,20 @@ export class DemoState {
     readonly base: string,
     readonly keys: DemoKeys,
     readonly now: () => number,
+    /** Where the media lives (another loopback address in the running server). */
+    readonly mediaBase: string = base,
+    sessionsFile?: string,
   ) {
-    this.catalogue = buildCatalogue(base);
+    this.catalogue = buildCatalogue(base, mediaBase);
     this.channels = buildChannels(this.catalogue);
     this.modules = new Map(this.channels.flatMap((ch) => ch.modules.map((m) => [m.id, m] as const)));
-    this.sessions = new Sessions(now);
+    // Registered accounts end with the run, so only anonymous devices and the seeded accounts are kept.
+    this.sessions = new Sessions(
+      now,
+      sessionsFile === undefined
+        ? undefined
+        : { path: sessionsFile, keeps: (s) => s.userId === 0 || DEMO_USERS.some((u) => u.id === s.userId) },
+    );
   }
 
   encryptedVersionEntries(): string[] {

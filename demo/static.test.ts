@@ -1,8 +1,11 @@
 import { createDecipheriv } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { gunzipSync } from "node:zlib";
 import { decode } from "fast-png";
+import { request } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoDeploymentJson } from "../src/test-support/deployment.ts";
+import { DEMO_REFERER } from "./cache-origins.ts";
 import { hiddenTextPng } from "./images.ts";
 import { type DemoServer, startDemoServer } from "./server.ts";
 import { MEDIA_DIR, parseRange } from "./static.ts";
@@ -61,6 +64,24 @@ describe("media", () => {
     expect((await fetch(`${server.url}/media/..%2F..%2Fpackage.json`)).status).toBe(404);
     const apk = await fetch(`${server.url}/download/app.apk`, { headers: { range: "bytes=0-3" } });
     expect([apk.status, [...new Uint8Array(await apk.arrayBuffer())]]).toEqual([206, [0x50, 0x4b, 3, 4]]);
+  });
+
+  it("serves the catalogue's media on its own address as a media origin: no CORS, a Referer rule, gzip", async () => {
+    expect(new URL(server.mediaUrl).hostname).toBe("127.0.2.1");
+    const plain = await fetch(`${server.mediaUrl}/media/hls/master.m3u8`);
+    expect([plain.status, plain.headers.get("access-control-allow-origin")]).toEqual([200, null]);
+    expect((await fetch(`${server.mediaUrl}/media/referer/sample.mp4`)).status).toBe(403);
+    const allowed = await fetch(`${server.mediaUrl}/media/referer/sample.mp4`, {
+      headers: { referer: DEMO_REFERER, range: "bytes=0-9" },
+    });
+    expect(allowed.status).toBe(206);
+    const gz = await request(`${server.mediaUrl}/media/gzip/hls/180p/index.m3u8`);
+    const body = Buffer.from(await gz.body.arrayBuffer());
+    expect([gz.headers["content-encoding"], gunzipSync(body).toString()]).toEqual([
+      "gzip",
+      readFileSync(`${MEDIA_DIR}hls/180p/index.m3u8`, "utf8"),
+    ]);
+    expect(server.media.requests.map((r) => r.path).slice(-1)).toEqual(["/media/gzip/hls/180p/index.m3u8"]);
   });
 
   it.each<[string, number, ReturnType<typeof parseRange>]>([

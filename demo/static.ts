@@ -41,7 +41,14 @@ export function parseRange(value: string, size: number): { start: number; end: n
   return { start, end };
 }
 
-export async function serveMedia(req: IncomingMessage, res: ServerResponse, rel: string): Promise<void> {
+/** A file of the demo's media with byte ranges; `cors` false serves it as a media origin does, without CORS. */
+export async function serveMedia(
+  req: IncomingMessage,
+  res: ServerResponse,
+  rel: string,
+  cors = true,
+): Promise<void> {
+  const open = cors ? PUBLIC : {};
   const file = normalize(join(MEDIA_DIR, decodeURIComponent(rel)));
   if (!file.startsWith(MEDIA_DIR) || file.includes(`${sep}..`) || file.endsWith(".sh")) return notFound(res);
   let size: number;
@@ -55,11 +62,11 @@ export async function serveMedia(req: IncomingMessage, res: ServerResponse, rel:
   const type = TYPES[extname(file)] ?? "application/octet-stream";
   const range = parseRange(String(req.headers.range ?? ""), size);
   if (range === "bad") {
-    res.writeHead(416, { "content-range": `bytes */${size}`, ...PUBLIC });
+    res.writeHead(416, { "content-range": `bytes */${size}`, ...open });
     res.end();
     return;
   }
-  const head = { "content-type": type, "accept-ranges": "bytes", ...PUBLIC };
+  const head = { "content-type": type, "accept-ranges": "bytes", ...open };
   if (range) {
     res.writeHead(206, {
       ...head,
@@ -238,4 +245,21 @@ export function linksPage(): string {
     .map(([t, h]) => `<li><a id="${encodeURIComponent(t ?? "")}" href="${h}">${t}</a></li>`)
     .join("");
   return `<!doctype html><html lang="zh"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>演示链接</title></head><body><h1>演示链接</h1><ul>${items}</ul></body></html>`;
+}
+
+/**
+ * A form for the in-app web view's keys: two fields at the top; Enter sends them as the title of a
+ * "/webview" page through an app link, where the app shows them.
+ */
+export function formPage(): string {
+  const field = "display:block;box-sizing:border-box;width:300px;height:40px;margin:0 0 8px;font-size:18px";
+  const send = `document.getElementById("f").addEventListener("submit", (e) => {
+    e.preventDefault();
+    const a = document.createElement("a");
+    const title = document.getElementById("a").value + "|" + document.getElementById("b").value;
+    a.href = "k57app://open?page=web&url=about:blank&title=" + encodeURIComponent(title);
+    document.body.append(a);
+    a.click();
+  });`;
+  return `<!doctype html><html lang="zh"><head><meta charset="utf-8"><title>演示表单</title></head><body style="margin:0"><form id="f"><input id="a" style="${field}"><input id="b" style="${field}"><button>发送</button></form><script>${send}</script></body></html>`;
 }

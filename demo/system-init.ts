@@ -1,5 +1,6 @@
 // The remote configuration the demo serves for `systemInit`: a complete, realistic set of domains,
 // play sources, parsers, custom pages, tabs, switches, menu items, notices and ads.
+import { DEMO_REFERER } from "./cache-origins.ts";
 import { CATEGORIES, type Catalogue, type JsonMap, SOURCE_CODES, vodItemJson } from "./catalogue.ts";
 
 export const CHANNELS: ReadonlyArray<{
@@ -115,7 +116,8 @@ function players(base: string): JsonMap {
       name: "MP4线路",
       type: 0,
       sort: 20,
-      headers: "User-Agent: DemoPlayer/1.0",
+      // Text headers, as some services write them; the media wants this Referer.
+      headers: `User-Agent: DemoPlayer/1.0; Referer: ${DEMO_REFERER}`,
       player_priority: "ijk,exo",
       extend: JSON.stringify({ contain: ".mp4", enable_dm: "yes" }),
     },
@@ -177,6 +179,30 @@ function players(base: string): JsonMap {
       parseUrl: "4,5",
       player_priority: "exo",
       extend: "",
+    },
+    demoref: {
+      ...common,
+      id: 8,
+      code: "demoref",
+      name: "防盗链线路",
+      type: 0,
+      sort: 25,
+      headers: { Referer: DEMO_REFERER },
+      player_priority: "exo,ijk",
+      isProxy: 1,
+      extend: { enable_dm: "1" },
+    },
+    demogzip: {
+      ...common,
+      id: 9,
+      code: "demogzip",
+      name: "压缩线路",
+      type: 0,
+      sort: 24,
+      headers: { Referer: `${base}/` },
+      player_priority: "ijk,exo",
+      isProxy: 1,
+      extend: { enable_dm: "1" },
     },
   };
 }
@@ -427,7 +453,17 @@ function appConfig(c: Catalogue, appKey: string): JsonMap {
       menuItem(39, "profile_exchange", "积分兑换", "profile", "EXCHANGE", "stars_rounded"),
       menuItem(40, "profile_vip", "看广告领会员", "profile", "VIPINVITE", "workspace_premium"),
       menuItem(42, "profile_share", "邀请好友", "profile", "USERINVITE", "group_add"),
+      // The detail page's action row; the favourite's icon turns orange while favourited.
+      {
+        ...menuItem(43, "favorite", "收藏", "play", "", "favorite", {
+          lightIn: { icon: "favorite_border", icon_color: "" },
+        }),
+        icon_color: "",
+      },
+      menuItem(44, "download", "下载", "play", "", "download_rounded"),
+      menuItem(45, "tv", "投屏", "play", "", "cast_rounded"),
       menuItem(41, "play_share", "分享", "play", "", "share_rounded"),
+      menuItem(46, "feedback", "反馈", "play", "", "feedback_rounded"),
     ],
     top_search: top.map((v) => vodItemJson(c, v)),
     default_player: SOURCE_CODES[0],
@@ -524,7 +560,9 @@ function tips(base: string): JsonMap {
     app_first_show_ad_tips: "",
     app_first_down_show_ad_tips: "",
     app_show_ad_cancel_tips: "",
-    app_global_comment: "",
+    // The notice above every video's comments; its link opens in the desktop's browser.
+    app_global_comment:
+      '<p>欢迎来到讨论区，请遵守<a href="https://rules.example/comments">社区公约</a>，文明发言</p>',
     ad_plyer_reward_no_login_tips: "登录后观看可获得奖励",
     pic_loading: "",
     pic_loading_error: "",

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { dismissNotices, logIn } from "./app-steps.ts";
+import { dismissNotices, logIn, openProfileTab, profilePage } from "./app-steps.ts";
 import { type DemoApp, expect, test } from "./startup-fixtures.ts";
 
 const stack = (page: Page) =>
@@ -200,4 +200,37 @@ test("without the e-mail input and invite codes the forms leave them out and reg
   >;
   expect(sent).toMatchObject({ username: "plainuser", password: "secret1" });
   for (const key of ["number", "code", "invite_code"]) expect(sent).not.toHaveProperty(key);
+});
+
+test("a signed-in user is still signed in after a restart, also while the device registration cannot reach the server", async ({
+  demoApp,
+  page,
+}) => {
+  await openHome(demoApp, page);
+  await openProfileTab(page);
+  await profilePage(page).getByRole("button", { name: "登录/注册", exact: true }).click();
+  await logIn(page, "demo", "demo123");
+  await expect(page.getByTestId("profile-user")).toBeVisible();
+
+  await demoApp.stop();
+  const control = demoApp.demo.control;
+  const before = control.requests().length;
+  control.setActionRule("userInfo", { drop: true });
+  await openHome(demoApp, page);
+  await openProfileTab(page);
+  await expect(page.getByTestId("profile-user")).toBeVisible();
+  await expect(profilePage(page).getByText("未登录")).toHaveCount(0);
+  // The stored token goes on signing the signed-in user's requests (the favourites 6 s after the start).
+  await expect
+    .poll(
+      () =>
+        control
+          .requests()
+          .slice(before)
+          .find((r) => r.action === "favorites")?.code,
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBe(0);
 });

@@ -22,6 +22,17 @@ export async function logIn(page: Page, username: string, password: string): Pro
   await expect(page.getByText("登录成功")).toBeVisible();
 }
 
+/** Finds a video by its name from home's search field and opens its row, as a user would. */
+export async function openFromSearch(page: Page, name: string): Promise<void> {
+  await page.getByTestId("home-search").click();
+  const search = onRoute(page, "/search");
+  const field = search.getByTestId("search-input");
+  await field.fill(name);
+  await field.press("Enter");
+  const row = search.getByTestId("search-results").locator("[data-video-info-row]").filter({ hasText: name });
+  await row.first().locator("[data-highlight]").first().click();
+}
+
 export const profilePage = (page: Page) => page.getByTestId("profile-page");
 export const profileMenu = (page: Page, name: string) =>
   profilePage(page).locator(`[data-menu-name="${name}"]`);

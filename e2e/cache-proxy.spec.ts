@@ -149,6 +149,7 @@ test.describe("the cache proxy with hls.js", () => {
       { isForwardTs: true, videoPath: md5Hex("fmp4-forward") },
     ],
     ["two AES keys", "gen/aes2/index.m3u8", 3, {}],
+    ["a key written inline as a data: URI", "gen/datakey/index.m3u8", 2, {}],
     ["byte ranges of one file", "gen/byterange/index.m3u8", 3, {}],
     [
       "an origin without CORS that wants a Referer, forwarded",

@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { dismissNotices } from "./app-steps.ts";
+import { dismissNotices, onRoute } from "./app-steps.ts";
 import { type DemoApp, expect, test } from "./startup-fixtures.ts";
 
 /** Uncaught errors of each test's page: a catalogue page never throws into the console. */
@@ -181,6 +181,58 @@ test("rankings: one request per new period, none for the same one", async ({ dem
   await tabs.last().click();
   await expect(page.getByTestId("rank-list").locator("[data-video-card]")).toHaveCount(0);
   await expect(page.locator("[data-header-picture]")).toHaveCount(0);
+});
+
+/** The mouse's back button, as the machine sends it (a page cannot make a trusted one). */
+async function mouseBack(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  for (const type of ["mousePressed", "mouseReleased"] as const)
+    await cdp.send("Input.dispatchMouseEvent", { type, x: 5, y: 5, button: "back", clickCount: 1 });
+  await cdp.detach();
+}
+
+test("/rank and /find are left by their back button, by Escape and by the mouse's back button", async ({
+  demoApp,
+  page,
+}) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await openHome(demoApp, page);
+  const ways: [string, (back: Locator) => Promise<void>][] = [
+    ["its back button", (back) => back.click()],
+    ["Escape", () => page.keyboard.press("Escape")],
+    ["the mouse's back button", () => mouseBack(page)],
+  ];
+  for (const item of ["rank", "find"]) {
+    for (const [way, leave] of ways) {
+      await page.locator(`[data-nav-item="${item}"]`).click();
+      const shown = onRoute(page, `/${item}`);
+      await expect(shown.getByTestId(`${item}-page`)).toBeVisible();
+      const back = shown.getByRole("button", { name: "返回" });
+      await expect(back).toBeVisible();
+      // Nothing lies over it: its centre is its own.
+      expect(
+        await back.evaluate((b) => {
+          const r = b.getBoundingClientRect();
+          return b.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+        }),
+      ).toBe(true);
+      await leave(back);
+      await expect(page.locator(`[data-route="/${item}"]`), `${item} by ${way}`).toHaveCount(0);
+    }
+  }
+  // The open period menu takes the first Escape; the page stays.
+  await page.locator('[data-nav-item="rank"]').click();
+  await page.getByTestId("rank-period").click();
+  await expect(page.getByRole("menu")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("menu")).toHaveCount(0);
+  await expect(onRoute(page, "/rank")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.locator('[data-route="/rank"]')).toHaveCount(0);
+  // On the tab shell Escape is the back press that asks for a second one to leave the app.
+  await page.keyboard.press("Escape");
+  await expect(page.getByText("再点击一次退出应用")).toBeVisible();
+  await expect(page.getByTestId("home-page")).toBeVisible();
 });
 
 test("topic list pages, a topic opens and pages", async ({ demoApp, page }) => {

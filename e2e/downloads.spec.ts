@@ -1,7 +1,9 @@
-import { readFile } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { danmakuCacheKeyFor } from "../src/danmaku/danmaku-cache.ts";
 import type { DownloadTestHook, TestEpisode, TestTaskView } from "../src/download/download-test-hook.ts";
+import { dismissNotices } from "./app-steps.ts";
 import { expect, type PagesApp, test } from "./pages-fixtures.ts";
 
 // Downloads through the app in Chromium: most started by the test hook, one from the episode picker.
@@ -263,6 +265,21 @@ test("two episodes chosen in the player page's picker download, show on the down
     const playlist = await readFile(join(t.directory, "00.m3u8"), "utf8");
     expect(playlist.split("\n").filter((l) => l && !l.startsWith("#"))).toEqual(["0.ts", "1.ts", "2.ts"]);
   }
+  // 第02集 never played here: its danmaku were gathered for offline play when it was added.
+  const documents = resolve((await task(page, ids[0]!))!.directory, "..", "..", "..");
+  const cached = join(
+    documents,
+    "danmaku_cache",
+    `${danmakuCacheKeyFor(1023, { subTitle: "第02集", fj: 1 })}.json`,
+  );
+  await expect
+    .poll(() =>
+      stat(cached).then(
+        (s) => s.size > 0,
+        () => false,
+      ),
+    )
+    .toBe(true);
 
   // Back on the player page, the picker shows both as cached.
   await page.goBack();
@@ -273,4 +290,105 @@ test("two episodes chosen in the player page's picker download, show on the down
   await expect(picker.locator('[data-episode-cell="2"]')).toHaveAttribute("data-mark", "none");
   await picker.locator('[data-episode-cell="3"]').click();
   await page.screenshot({ path: "e2e/screenshots/download-picker.png" });
+});
+
+/** The page the pager shows once it has not moved for twenty frames. */
+function pageAtRest(pager: Locator): Promise<number> {
+  return pager.evaluate(
+    (el) =>
+      new Promise<number>((done) => {
+        let last = el.scrollLeft;
+        let still = 0;
+        const frame = () => {
+          still = el.scrollLeft === last ? still + 1 : 0;
+          last = el.scrollLeft;
+          if (still < 20) requestAnimationFrame(frame);
+          else done(last / el.clientWidth);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+/**
+ * Drags the mouse sideways across the pager at the height of `over` (a text on it); gives the text
+ * the drag selected.
+ */
+async function dragAcross(page: Page, pager: Locator, over: Locator, toLeft: boolean): Promise<string> {
+  const box = (await pager.boundingBox())!;
+  const at = (await over.boundingBox())!;
+  const y = at.y + at.height / 2;
+  const [from, to] = toLeft
+    ? [box.x + box.width * 0.8, box.x + box.width * 0.2]
+    : [box.x + box.width * 0.2, box.x + box.width * 0.8];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move((from + to) / 2, y, { steps: 5 });
+  await page.mouse.move(to, y, { steps: 5 });
+  await page.mouse.up();
+  return page.evaluate(() => getSelection()?.toString() ?? "");
+}
+
+test("at desktop size both tabs are reached by a mouse drag and by the keys, and the sizes follow each finished episode", async ({
+  pagesApp,
+  page,
+}) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  pagesApp.demo.control.addMenuItem("settings", "设置", "bottom", "SETTINGS");
+  await openApp(pagesApp, page);
+  await expect(page.locator('[data-route="/home"][aria-hidden="false"]')).toBeVisible({ timeout: 20_000 });
+  await dismissNotices(page);
+  await page.evaluate(() => (window as HookWindow).downloadTestHook!.openDownloads());
+  const downloads = page.getByTestId("download-manager-page");
+  const heading = downloads.getByRole("heading");
+  await expect(heading).toHaveText("正在下载");
+  const pager = downloads.locator("section").first().locator("..");
+
+  // The first episode runs slowly while the drag crosses its row, then finishes on the second tab.
+  slowMedia(pagesApp, 100_000);
+  const first = await add(page, {
+    videoId: 1004,
+    name: "尺寸测试",
+    url: `${pagesApp.demo.url}/media/sample.mp4?vid=1004&ep=1`,
+    subTitle: "第01集",
+    fj: 1,
+  });
+  const row = downloads.locator(`[data-task-id="${first}"]`);
+  await expect(row).toContainText("尺寸测试");
+  expect(await dragAcross(page, pager, row.getByText("尺寸测试"), true)).toBe("");
+  await expect(heading).toHaveText("缓存管理");
+  pagesApp.demo.downloadOrigins.clearFaults();
+  await expect.poll(async () => (await task(page, first!))?.status, { timeout: 30_000 }).toBe("completed");
+  const footer = downloads.getByTestId("cached-total");
+  await expect(footer).toHaveText("已缓存: 540.96 KB");
+  expect(await dragAcross(page, pager, footer, false)).toBe("");
+  await expect(heading).toHaveText("正在下载");
+
+  // The second finishes in the same open window: the footer and the settings row add it.
+  const second = await add(page, {
+    videoId: 1004,
+    name: "尺寸测试",
+    url: `${pagesApp.demo.url}/media/hls/master.m3u8?vid=1004&ep=2`,
+    subTitle: "第02集",
+    fj: 2,
+  });
+  await expect.poll(async () => (await task(page, second!))?.status, { timeout: 30_000 }).toBe("completed");
+  await page.keyboard.press("ArrowRight");
+  await expect(heading).toHaveText("缓存管理");
+  const sizes = (await tasks(page)).reduce((sum, t) => sum + t.downloadedSize, 0);
+  const text = `${(sizes / 1024).toFixed(2)} KB`;
+  await expect(footer).toHaveText(`已缓存: ${text}`);
+  await page.keyboard.press("ArrowLeft");
+  await expect(heading).toHaveText("正在下载");
+  await page.keyboard.press("ArrowLeft");
+  await expect(heading).toHaveText("正在下载");
+  // A key pressed before the pager has glided to the last one's tab turns it back, for good.
+  expect(await pageAtRest(pager)).toBe(0);
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("ArrowLeft");
+  expect(await pageAtRest(pager)).toBe(0);
+  await expect(heading).toHaveText("正在下载");
+  await page.goBack();
+  await page.getByRole("button", { name: "设置", exact: true }).click();
+  await expect(page.getByTestId("settings-page").getByTestId("download-cache")).toContainText(text);
 });

@@ -158,6 +158,12 @@ test("watch history signed out and in: delete one, then three, then clear; favou
   await page.locator('[data-bottom-tab="favorite"]').click();
   const favourites = page.getByTestId("favorites-page");
   await expect(favourites.getByRole("tab").first()).toContainText("全部");
+  // The home page's floating shortcuts serve the favourites page too.
+  const dial = favourites.getByRole("button", { name: "快捷方式" });
+  await dial.click();
+  await expect(favourites.locator("[data-dial-child]")).toHaveCount(2);
+  await dial.click();
+  await expect(favourites.locator("[data-dial-child]")).toHaveCount(0);
   const total = favouriteIds.length;
   await expect(favourites.getByRole("tab").first().locator("[data-count]")).toHaveText(String(total));
   const tabs = favourites.getByRole("tab");

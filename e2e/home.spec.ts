@@ -79,6 +79,11 @@ test("feed slots follow every second module shown; a module without videos is sk
   await page.locator('[data-channel-tab="3"]').click();
   await expect(list(page, 3)).toBeVisible();
   expect(await kinds(3)).toEqual(["module", "module", "feedAd", "module"]);
+  // A feed slot lies on the page colour at 0.75.
+  await expect(list(page, 3).locator("[data-feed-slot]")).toHaveCSS(
+    "background-color",
+    "rgba(255, 255, 255, 0.75)",
+  );
   // 推荐: modules with videos around one without; later modules keep their own positions in their keys.
   expect((await kinds(0)).slice(0, 9)).toEqual([
     "module",
@@ -117,7 +122,8 @@ test("a slide and a module card open the player; screenshots in light and dark",
   await slide.dispatchEvent("click");
   // A short drama opens its feed; any other video the player page.
   if (slid?.kind === "short")
-    await expect(page.locator('[data-testid="placeholder-page"][data-route="/shortvideo"]')).toContainText(
+    await expect(page.getByTestId("short-video-page").and(page.locator(":visible"))).toHaveAttribute(
+      "data-video-id",
       slideId ?? "",
     );
   else await expect(playerPage(page)).toHaveAttribute("data-video-id", slideId ?? "");

@@ -191,3 +191,23 @@ test("a notice ticked 相同不再提示 is not shown again; an unticked one and
   await pagesApp.open(page);
   await expect(notice("维护通知")).toContainText("改到明晚十点维护", { timeout: 20_000 });
 });
+
+test("the release build writes nothing to the console and asks for no file it lacks, the window icon included", async ({
+  pagesApp,
+  page,
+}) => {
+  const written: string[] = [];
+  const missing: string[] = [];
+  page.on("console", (m) => written.push(`${m.type()}: ${m.text()}`));
+  page.on("pageerror", (e) => written.push(`pageerror: ${e.message}`));
+  page.on("response", (r) => {
+    if (r.status() >= 400) missing.push(`${r.status()} ${new URL(r.url()).pathname}`);
+  });
+  await pagesApp.open(page, { splash_ad_permission: false });
+  await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator("[data-video-card]").first()).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(1500);
+  expect(written).toEqual([]);
+  expect(missing).toEqual([]);
+  await expect(page.locator('link[rel="icon"]')).toHaveCount(1);
+});

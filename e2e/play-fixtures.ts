@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { appDirectories, createHostPlatform } from "../host/platform/index.ts";
 import { HostSecureStorage } from "../host/platform/secure-storage.ts";
 import { md5Hex } from "../src/crypto/digests.ts";
-import { initDatabase, openedAppDatabase } from "../src/docstore/app-database.ts";
+import { initDatabase, openedAppDatabase, resetAppDatabaseForTests } from "../src/docstore/app-database.ts";
 import {
   DownloadTaskState,
   downloadTaskId,
@@ -72,6 +72,8 @@ export async function storeDownloadedEpisode(
     state: new DownloadTaskState({ id: taskId, status: "completed", fileType: "m3u8" }),
   });
   await db.close();
+  // The next caller in this worker opens the database afresh.
+  resetAppDatabaseForTests();
   await hp.dispose();
   return savePath;
 }

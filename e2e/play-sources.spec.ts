@@ -1,10 +1,14 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { Locator, Page } from "@playwright/test";
+import { DEMO_REFERER } from "../demo/cache-origins.ts";
 import {
   BROKEN_SOURCES_VIDEO,
   buildCatalogue,
+  GZIP_HLS_VIDEO,
   PARSED_SOURCES_VIDEO,
+  REFERER_HLS_VIDEO,
+  REFERER_MP4_VIDEO,
   SNIFFED_SOURCES_VIDEO,
 } from "../demo/catalogue.ts";
 import { dismissNotices, onRoute } from "./app-steps.ts";
@@ -140,4 +144,51 @@ test("a downloaded episode plays from the local file server with the demo server
     /^http:\/\/127\.0\.0\.1:\d+\/[^/]+\/5129\/0_[0-9a-f]{32}\/00\.m3u8$/,
   );
   await expect(area).toHaveAttribute("data-playing", "true", { timeout: 20_000 });
+});
+
+test.describe("sources as a real service serves them", () => {
+  for (const [name, id, code, referer, agent] of [
+    ["the proxied HLS", HLS_SERIES, "demohls", "demo", undefined],
+    ["the Referer-protected HLS", REFERER_HLS_VIDEO, "demoref", DEMO_REFERER, undefined],
+    ["the Referer-protected MP4", REFERER_MP4_VIDEO, "demomp4", DEMO_REFERER, "DemoPlayer/1.0"],
+    ["the gzip playlist", GZIP_HLS_VIDEO, "demogzip", "demo", undefined],
+  ] as const) {
+    test(`${name} plays past 5 s, its origin seeing its source's headers and none of the browser's`, async ({
+      pagesApp,
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      const browserMedia: string[] = [];
+      const loaded: string[] = [];
+      page.on("request", (r) => {
+        if (r.url().startsWith(pagesApp.demo.mediaUrl)) browserMedia.push(r.url());
+        loaded.push(r.url());
+      });
+      await openHome(pagesApp, page);
+      const area = await openBySearch(pagesApp, page, id);
+      await expect(area).toHaveAttribute("data-source-code", code);
+      await expect.poll(() => currentTime(area), { timeout: 30_000 }).toBeGreaterThan(5);
+      const token = pagesApp.host?.token ?? "?";
+      // The page loads media only from the host: a proxy playlist, or a relay entry.
+      const route = code === "demomp4" ? "r/[0-9a-f]{24}/0\\.mp4" : "[0-9a-f]{32}/1\\.m3u8";
+      const hostMedia = new RegExp(`^http://127\\.0\\.0\\.1:\\d+/${token}/${route}$`);
+      expect(loaded.filter((u) => hostMedia.test(u)).length).toBeGreaterThan(0);
+      expect(browserMedia).toEqual([]);
+      const lists = (pagesApp.demo.deploymentJson as { userAgents: Record<string, string[]> }).userAgents;
+      const seen = pagesApp.demo.media.requests;
+      expect(seen.length).toBeGreaterThanOrEqual(code === "demomp4" ? 1 : 4);
+      const wanted = referer === "demo" ? `${pagesApp.demo.url}/` : referer;
+      const agents = new Set(seen.map((r) => r.headers["user-agent"]));
+      expect(agents.size).toBe(1);
+      const [used] = agents;
+      if (agent) expect(used).toBe(agent);
+      else expect(Object.values(lists).flat()).toContain(used);
+      for (const r of seen) {
+        expect([r.path, r.headers.referer]).toEqual([r.path, wanted]);
+        const names = Object.keys(r.headers);
+        expect(names.filter((h) => h === "origin" || h === "cookie" || h.startsWith("sec-"))).toEqual([]);
+        expect(`${r.path} ${JSON.stringify(r.headers)}`).not.toContain(token);
+      }
+    });
+  }
 });

@@ -72,3 +72,39 @@ test("a three-episode series goes on to episode 2 by itself, and leaving gives t
   await expect(area).toHaveAttribute("data-playing", "true", { timeout: 20_000 });
   await expect(video(area)).toHaveAttribute("data-borrowed", "first page");
 });
+
+test("the last episode ends paused, with no spinner, and play starts it again", async ({
+  pagesApp,
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await pagesApp.open(page, { splash_ad_permission: false });
+  await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });
+  await dismissNotices(page);
+  const area = await openSeries(pagesApp, page);
+  for (const next of ["1", "2"]) {
+    await expect(area).toHaveAttribute("data-playing", "true", { timeout: 20_000 });
+    await video(area).evaluate((v: HTMLVideoElement) => {
+      v.currentTime = Math.max(0, v.duration - 1);
+    });
+    await expect(area).toHaveAttribute("data-episode-index", next, { timeout: 15_000 });
+  }
+  await expect(area).toHaveAttribute("data-playing", "true", { timeout: 20_000 });
+  await video(area).evaluate((v: HTMLVideoElement) => {
+    v.currentTime = Math.max(0, v.duration - 1);
+  });
+  await expect
+    .poll(() => video(area).evaluate((v: HTMLVideoElement) => v.ended), { timeout: 10_000 })
+    .toBe(true);
+  await expect(area).toHaveAttribute("data-playing", "false");
+  await page.waitForTimeout(1500);
+  await expect(area.getByTestId("overlay-loading")).toHaveCount(0);
+  await expect(area).toHaveAttribute("data-episode-index", "2");
+  const play = area.getByTestId("overlay-centre-pause");
+  await expect(play).toBeVisible();
+  await play.getByRole("button").click();
+  await expect(area).toHaveAttribute("data-playing", "true", { timeout: 10_000 });
+  expect(await video(area).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(5);
+  await expect(area).toHaveAttribute("data-episode-index", "2");
+});

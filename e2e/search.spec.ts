@@ -116,3 +116,20 @@ test("search: suggestions, results per category, paging, history across a restar
   await expect(onRoute(page, "/home")).toBeAttached();
   await expect(page.locator('[data-route="/search"]')).toHaveCount(0);
 });
+
+test("opened to type in, the search box has the focus; Escape lets go of it, then leaves the page", async ({
+  pagesApp,
+  page,
+}) => {
+  await pagesApp.open(page, { splash_ad_permission: false });
+  await openSearch(page);
+  const input = onRoute(page, "/search").getByTestId("search-input");
+  await expect(input).toBeFocused();
+  await page.keyboard.type("之");
+  await expect(input).toHaveValue("之");
+  await page.keyboard.press("Escape");
+  await expect(input).not.toBeFocused();
+  await expect(onRoute(page, "/search")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.locator('[data-route="/search"]')).toHaveCount(0);
+});

@@ -206,6 +206,30 @@ test("the in-app web page: an app link opens its route, a download goes to the o
     .toBe(2);
 });
 
+test("the in-app web page takes typing, the clipboard keys, Tab and Enter", async ({ app, page }) => {
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  app.demo.control.addMenuItem("webform", "表单", "bottom", `${app.demo.url}/pages/form.html`, "page");
+  await app.open(page);
+  await tab(page, "表单");
+  const frame = page.getByTestId("web-view-frame");
+  await expect(frame).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("web-view-loading")).toHaveCount(0);
+  // The first field lies at the top of the page; a click there gives it the focus.
+  await frame.click({ position: { x: 60, y: 20 } });
+  await page.keyboard.type("hello 你好");
+  await page.keyboard.press("ControlOrMeta+a");
+  await page.keyboard.press("ControlOrMeta+c");
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe("hello 你好");
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("ControlOrMeta+v");
+  await page.keyboard.press("Backspace");
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: "e2e/screenshots/web-page-typed.png" });
+  await page.keyboard.press("Enter");
+  // The page sends both fields through an app link, which opens a web page titled with them.
+  await expect(page.getByRole("heading", { name: "hello 你好|hello 你" })).toBeVisible();
+});
+
 test("an offered update shows at start, downloads and hands the checked file to the opener; a forced one stays", async ({
   app,
   page,

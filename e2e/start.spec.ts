@@ -1,10 +1,11 @@
-import { spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
+import { dismissNotices, logIn, openProfileTab, profilePage } from "./app-steps.ts";
 import { expect, test } from "./fixtures.ts";
 
 // The first screen hands over to the splash page as soon as the services are registered.
@@ -149,6 +150,32 @@ async function runStart(args: string[]): Promise<StartRun> {
   return { stdout, stderr, code };
 }
 
+/**
+ * Starts `npm start` with `args` as one process (as npm runs it, so a kill reaches the host) and
+ * gives it once its stdout shows the App line.
+ */
+async function startRunning(args: string[]): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "scripts/start.ts", ...args], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    let out = "";
+    child.stdout?.on("data", (d: Buffer) => {
+      out += d.toString();
+      const m = /^App: (\S+)$/m.exec(out);
+      if (m?.[1]) resolveUrl(m[1]);
+    });
+    child.on("exit", (code) => reject(new Error(`start exited with ${code}: ${out}`)));
+  });
+  return { child, url };
+}
+
+const exited = (child: ChildProcess) =>
+  child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise<void>((done) => child.once("exit", () => done()));
+
 /** A port something else listens on, for as long as `use` runs. */
 async function withBusyPort<T>(use: (port: number) => Promise<T>): Promise<T> {
   const busy = createServer();
@@ -186,6 +213,73 @@ test.describe("npm start", () => {
       expect(run.stdout).toMatch(/^App: http:\/\/127\.0\.0\.1:\d+\/#\S+$/m);
       expect(run.stderr).not.toMatch(/^\s+at /m);
     });
+  });
+
+  test("a second start on a data directory in use exits with code 2 and one line; the first keeps working", async ({
+    page,
+  }) => {
+    const data = join(dir, "data");
+    const first = await startRunning(["--no-window", "--data-dir", data]);
+    try {
+      const second = await runStart(["--no-window", "--data-dir", data]);
+      expect(second.code).toBe(2);
+      expect(second.stdout).toBe("");
+      const lines = second.stderr.trim().split("\n");
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(`the data directory ${data} is in use by another running host`);
+      await page.goto(first.url);
+      await expect(startScreen(page)).toBeVisible();
+    } finally {
+      first.child.kill("SIGTERM");
+      await exited(first.child);
+    }
+    // Stopped, it leaves the directory free.
+    const after = await runStart(["--no-window", "--no-demo", "--data-dir", data]);
+    expect(after.stdout).toMatch(/^App: /m);
+  });
+
+  test("a user signed in stays signed in when npm start runs again (host and demo server)", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const data = join(dir, "data");
+    const signIn = await startRunning(["--no-window", "--data-dir", data]);
+    try {
+      await page.goto(signIn.url);
+      await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });
+      await dismissNotices(page);
+      await openProfileTab(page);
+      await profilePage(page).getByRole("button", { name: "登录/注册", exact: true }).click();
+      await logIn(page, "demo", "demo123");
+      await expect(page.getByTestId("profile-user")).toBeVisible();
+    } finally {
+      signIn.child.kill("SIGTERM");
+      await exited(signIn.child);
+    }
+    const again = await startRunning(["--no-window", "--data-dir", data]);
+    try {
+      await page.goto(again.url);
+      await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });
+      await dismissNotices(page);
+      // The favourites load of the session follow-up needs the user; it would open the login page.
+      await page.waitForTimeout(7000);
+      await openProfileTab(page);
+      await expect(page.getByTestId("profile-name")).toHaveText("演示用户");
+      await expect(page.getByTestId("login-page")).toHaveCount(0);
+    } finally {
+      again.child.kill("SIGTERM");
+      await exited(again.child);
+    }
+  });
+
+  test("a lock left by a host that was killed is taken over", async () => {
+    const data = join(dir, "data");
+    const killed = await startRunning(["--no-window", "--no-demo", "--data-dir", data]);
+    killed.child.kill("SIGKILL");
+    await exited(killed.child);
+    const next = await runStart(["--no-window", "--no-demo", "--data-dir", data]);
+    expect(next.stdout).toMatch(/^App: /m);
+    expect(next.stderr).toBe("");
   });
 
   test("starts no demo server for a deployment that names none", async () => {

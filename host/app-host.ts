@@ -8,7 +8,9 @@ import { fileURLToPath } from "node:url";
 import type { PackageInfo } from "../src/platform/device.ts";
 import type { HostEventSink } from "../src/platform/events.ts";
 import { BridgeServer } from "./bridge/server.ts";
+import { type DataDirLock, lockDataDir } from "./data-dir-lock.ts";
 import { privateDirMode } from "./platform/atomic-file.ts";
+import type { InterfaceTable } from "./platform/connectivity.ts";
 import { appDirectories, createHostPlatform } from "./platform/index.ts";
 import type { Spawner } from "./platform/url-launcher.ts";
 import { HostWebView } from "./platform/web-view.ts";
@@ -28,6 +30,10 @@ export interface HostOptions {
   readonly log?: (line: string) => void;
   /** Runs the desktop opener; tests put a stand-in here. */
   readonly spawner?: Spawner;
+  /** A fixed interface table in place of the system's (tests: a Wi-Fi network as data). */
+  readonly interfaces?: () => InterfaceTable;
+  /** The data directory's lock, when the caller took it first; else the host takes it. */
+  readonly dataDirLock?: DataDirLock;
 }
 
 export interface RunningHost {
@@ -76,6 +82,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
       mkdir(d, { recursive: true, mode: privateDirMode }),
     ),
   );
+  const lock = o.dataDirLock ?? lockDataDir(o.dataDir);
   const log = o.log ?? ((line: string) => console.error(line));
 
   let bridge: BridgeServer | undefined;
@@ -89,6 +96,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     deploymentFile: o.deploymentFile,
     deploymentJson: o.deploymentJson,
     ...(o.spawner ? { spawner: o.spawner } : {}),
+    ...(o.interfaces ? { interfaces: o.interfaces } : {}),
     log,
   });
 
@@ -119,7 +127,11 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
       else res.destroy();
     }
   });
-  const port = await listen(server, o.port);
+  const port = await listen(server, o.port).catch(async (e: unknown) => {
+    await platform.dispose().catch(() => undefined);
+    lock.release();
+    throw e;
+  });
   // An accept that fails (no file descriptors left, say) costs that one connection only.
   server.on("error", (e) => log(`host server: ${e.message}`));
   origin = `http://127.0.0.1:${port}`;
@@ -141,6 +153,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
       await disposed;
+      lock.release();
     },
   };
 }

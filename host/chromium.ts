@@ -1,5 +1,6 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
+import type { LaunchOptions } from "playwright-core";
 
 const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
 
@@ -37,7 +38,7 @@ export function requireChromium(): string {
  * may use the GPU: Chromium falls back to software drawing by itself where the GPU does not work, and
  * drawing in software keeps a core busy. No sandbox only when running as root.
  */
-export function appWindowChromiumFlags(): string[] {
+export function appWindowChromiumFlags(asRoot = runningAsRoot()): string[] {
   const flags = [
     "--autoplay-policy=no-user-gesture-required",
     "--disable-quic",
@@ -50,11 +51,32 @@ export function appWindowChromiumFlags(): string[] {
     "--disable-renderer-backgrounding",
     "--disable-backgrounding-occluded-windows",
   ];
-  if (process.getuid?.() === 0) flags.push("--no-sandbox");
+  if (asRoot) flags.push("--no-sandbox");
   return flags;
 }
 
+/** Chromium will not start sandboxed as root. */
+export function runningAsRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
 /** Flags of the test and benchmark browsers: the app window's, drawing in software so pictures are stable. */
-export function quietChromiumFlags(): string[] {
-  return ["--disable-gpu", ...appWindowChromiumFlags()];
+export function quietChromiumFlags(asRoot = runningAsRoot()): string[] {
+  return ["--disable-gpu", ...appWindowChromiumFlags(asRoot)];
+}
+
+/**
+ * The headless Chromium that renders third-party pages (the media sniffer, the in-app web view). It
+ * keeps Chromium's sandbox, which playwright leaves off unless asked; only a host running as root,
+ * where Chromium cannot start sandboxed, runs those pages without it. Its pop-up blocker stays on
+ * too, so a page's script opens no window at all.
+ */
+export function pageBrowserLaunchOptions(executablePath: string, asRoot = runningAsRoot()): LaunchOptions {
+  return {
+    executablePath,
+    headless: true,
+    args: quietChromiumFlags(asRoot),
+    chromiumSandbox: !asRoot,
+    ignoreDefaultArgs: ["--disable-popup-blocking"],
+  };
 }

@@ -18,7 +18,15 @@ export interface StartCommand {
 }
 
 /** A command line that cannot start: its message is one line for the terminal. */
-export class UsageError extends Error {}
+export class UsageError extends Error {
+  /** Whether the line points at the option list (a start refused for another reason does not). */
+  readonly helpHint: boolean;
+
+  constructor(message: string, options: { helpHint?: boolean } = {}) {
+    super(message);
+    this.helpHint = options.helpHint ?? true;
+  }
+}
 
 /** The exit code of a command line that cannot start. */
 export const usageExitCode = 2;
@@ -147,7 +155,7 @@ export async function requirePortFree(port: number): Promise<void> {
  */
 export function exitOnStartFailure(e: unknown): never {
   if (e instanceof UsageError) {
-    console.error(`npm start: ${e.message} (npm start -- --help lists the options)`);
+    console.error(`npm start: ${e.message}${e.helpHint ? " (npm start -- --help lists the options)" : ""}`);
     process.exit(usageExitCode);
   }
   const { code, message } = e as NodeJS.ErrnoException;

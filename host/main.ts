@@ -9,6 +9,7 @@ import {
   UsageError,
   usage,
 } from "./command-line.ts";
+import type { DataDirLock } from "./data-dir-lock.ts";
 import { keepServingOnStrayErrors } from "./last-resort.ts";
 import { openAppWindow } from "./window.ts";
 
@@ -32,6 +33,7 @@ export async function runHost(
   command: StartCommand,
   deploymentJson: unknown,
   stops: (() => Promise<void> | void)[] = [],
+  dataDirLock?: DataDirLock,
 ): Promise<void> {
   const dataDir = command.dataDir;
   keepServingOnStrayErrors((line) => console.error(line));
@@ -52,6 +54,7 @@ export async function runHost(
     deploymentFile: command.deploymentFile,
     deploymentJson,
     onExit: (code) => void stop(code),
+    ...(dataDirLock ? { dataDirLock } : {}),
   }).catch(async (e: NodeJS.ErrnoException) => {
     for (const s of [...stops].reverse()) await Promise.resolve(s()).catch(() => {});
     // Taken between the check and the start.

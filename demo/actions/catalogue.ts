@@ -10,12 +10,20 @@ const HIT_KEYS: Record<string, (v: Video) => number> = {
   vod_hits_month: (v) => v.hitsMonth,
 };
 
+/** The fields a related-works search ("type") looks in; any other type looks in all of them. */
+const SEARCH_FIELDS: Record<string, (v: Video) => string[]> = {
+  actor: (v) => [v.actor],
+  director: (v) => [v.director],
+  class: (v) => [v.className],
+};
+
 /** A keyword in the name, actors, director or genres, in any letter case; the empty keyword matches all. */
-function matchesKeyword(v: Video, kw: string): boolean {
+function matchesKeyword(v: Video, kw: string, type: string): boolean {
   const want = kw.toLowerCase();
-  return (
-    want === "" || [v.name, v.actor, v.director, v.className].some((t) => t.toLowerCase().includes(want))
-  );
+  const fields = Object.hasOwn(SEARCH_FIELDS, type)
+    ? SEARCH_FIELDS[type]!(v)
+    : [v.name, v.actor, v.director, v.className];
+  return want === "" || fields.some((t) => t.toLowerCase().includes(want));
 }
 
 /** Search by keyword, with the category page's filters. */
@@ -36,7 +44,7 @@ export const vodSearch: ActionHandler = {
     const byLang = filter("lang", (v) => v.lang);
     let found = state.catalogue.videos.filter(
       (v) =>
-        matchesKeyword(v, kw) &&
+        matchesKeyword(v, kw, textParam(data, "type")) &&
         (pid === 0 || v.pid === pid) &&
         (id === 0 || v.tid === id) &&
         byYear(v) &&

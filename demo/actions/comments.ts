@@ -21,12 +21,42 @@ interface DemoComment {
   down: number;
 }
 
+/**
+ * A back-catalogue series whose comments fill three pages, with one thread of fifteen replies, a
+ * comment holding a filter word, formatted content, a link and authors of every level.
+ */
+export const COMMENTS_PAGED_VIDEO = 5140;
+const PAGED_TOP_COUNT = 45;
+const PAGED_THREAD_REPLIES = 15;
+const PAGED_FIRST_ID = 800_000;
+
 const AUTHORS = [
   { id: 20001, name: "追剧小能手", avatar: "2", level: 2 },
   { id: 20002, name: "影迷老王", avatar: "3", level: 1 },
   { id: 20003, name: "周末看片", avatar: "4", level: 1 },
   { id: 20004, name: "夜猫子", avatar: "5", level: 2 },
 ] as const;
+const PAGED_AUTHORS = [
+  ...AUTHORS,
+  { id: 20005, name: "资深影评人", avatar: "6", level: 5 },
+  { id: 20006, name: "广告终结者", avatar: "1", level: 3 },
+] as const;
+const PAGED_LINES = [
+  "<p>这部剧的伏笔埋得太深了，第一集就值得反复看</p>",
+  "<p>想看更多同类剧的加群 123456，每天更新</p>",
+  "<p><b>强烈推荐</b><br>几位主演的表现<i>非常自然</i>，节奏不拖沓</p>",
+  '<p>片尾曲太好听了，原声在这里：<a href="https://music.example/ost">听原声</a></p>',
+  "<p>第三集的反转完全没想到</p>",
+];
+interface Author {
+  readonly id: number;
+  readonly name: string;
+  readonly avatar: string;
+  readonly level: number;
+}
+
+const writtenBy = (a: Author) => ({ userId: a.id, name: a.name, avatar: a.avatar, level: a.level });
+
 const LINES = ["画面很精致，值得一看", "剧情节奏刚好", "演员演技在线", "期待下一集", "配乐很好听", "二刷了"];
 const REPLY_LINES = ["同感", "说得对", "我也这么觉得"];
 
@@ -55,6 +85,7 @@ class CommentStore {
   private seed(rid: number): DemoComment[] {
     const video = this.state.catalogue.byId.get(rid);
     if (!video) return [];
+    if (rid === COMMENTS_PAGED_VIDEO) return this.seedPaged(rid);
     const rand = seededRandom(rid * 7919);
     const out: DemoComment[] = [];
     const count = 2 + (rid % 4);
@@ -64,10 +95,7 @@ class CommentStore {
         id: rid * 100 + i * 10 + 1,
         rid,
         pid: 0,
-        userId: a.id,
-        name: a.name,
-        avatar: a.avatar,
-        level: a.level,
+        ...writtenBy(a),
         content: `<p>${LINES[(rid + i) % LINES.length]}</p>`,
         time: video.time + 3600 * (i + 1),
         up: Math.floor(rand() * 50),
@@ -80,10 +108,7 @@ class CommentStore {
           ...top,
           id: top.id + j + 1,
           pid: top.id,
-          userId: b.id,
-          name: b.name,
-          avatar: b.avatar,
-          level: b.level,
+          ...writtenBy(b),
           content: `<p>${REPLY_LINES[j % REPLY_LINES.length]}</p>`,
           time: top.time + 600 * (j + 1),
           up: Math.floor(rand() * 10),
@@ -94,7 +119,47 @@ class CommentStore {
     return out;
   }
 
+  /** Newest first: the long thread and the filtered comment lead page 1, the last page holds five. */
+  private seedPaged(rid: number): DemoComment[] {
+    const now = Math.floor(this.state.now() / 1000);
+    const out: DemoComment[] = [];
+    let id = PAGED_FIRST_ID;
+    for (let i = 0; i < PAGED_TOP_COUNT; i++) {
+      const a = PAGED_AUTHORS[i % PAGED_AUTHORS.length]!;
+      const top: DemoComment = {
+        id: id++,
+        rid,
+        pid: 0,
+        ...writtenBy(a),
+        content: PAGED_LINES[i] ?? `<p>${LINES[i % LINES.length]}（第${i + 1}条）</p>`,
+        time: now - 1800 * (i + 1),
+        up: i === 0 ? 7 : (i * 7) % 23,
+        down: i % 3,
+      };
+      out.push(top);
+      const replies = i === 0 ? PAGED_THREAD_REPLIES : i % 4 === 2 ? 2 : 0;
+      for (let j = 0; j < replies; j++) {
+        const b = PAGED_AUTHORS[(i + j + 1) % PAGED_AUTHORS.length]!;
+        out.push({
+          ...top,
+          id: id++,
+          pid: top.id,
+          ...writtenBy(b),
+          content: `<p>第${j + 1}楼：${REPLY_LINES[j % REPLY_LINES.length]}</p>`,
+          time: top.time + 60 * (replies - j),
+          up: j % 4,
+          down: 0,
+        });
+      }
+    }
+    return out;
+  }
+
   find(id: number): DemoComment | undefined {
+    if (id >= PAGED_FIRST_ID && id < this.nextId) {
+      const hit = this.of(COMMENTS_PAGED_VIDEO).find((c) => c.id === id);
+      if (hit) return hit;
+    }
     const seededVideo = Math.floor(id / 100);
     if (id < this.nextId && this.state.catalogue.byId.has(seededVideo)) {
       const hit = this.of(seededVideo).find((c) => c.id === id);
@@ -148,6 +213,12 @@ function commentsOf(state: DemoState): CommentStore {
   return s;
 }
 
+/** Every comment and reply of a video, as its detail's comment count. */
+export function commentCountOf(state: DemoState, rid: number): number {
+  return commentsOf(state).of(rid).length;
+}
+
+/** `children` in the order the reply list gives them, so the first three stand for its first entries. */
 function commentJson(c: DemoComment, children: readonly DemoComment[]): JsonMap {
   return {
     id: c.id,
@@ -176,7 +247,11 @@ function pageOf(
   limit: number,
 ): ActionResult {
   const tops = all.filter((c) => c.pid === 0);
-  const repliesOf = (c: DemoComment) => all.filter((r) => r.pid === c.id);
+  const repliesOf = (c: DemoComment) =>
+    sorted(
+      all.filter((r) => r.pid === c.id),
+      "time",
+    );
   return ok({
     count: all.length,
     main_count: tops.length,

@@ -92,7 +92,8 @@ export const vodParser: ActionHandler = {
     if (id !== 1 && id !== 2) return fail(404, "解析接口不存在");
     const url = textParam(data, "url").trim();
     if (url === "") return fail(1, "地址为空");
-    const playable = url.startsWith(`${state.base}/media/`) ? url : `${state.base}/media/hls/master.m3u8`;
+    const media = `${state.mediaBase}/media/`;
+    const playable = url.startsWith(media) ? url : `${media}hls/master.m3u8`;
     return ok({ msg: "解析成功", id, data: playable });
   },
 };

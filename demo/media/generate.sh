@@ -1,15 +1,35 @@
 #!/bin/sh
 # Builds the demo's sample media: an HLS stream (master playlist, two variants), an AES-128 encrypted
 # variant with its key, a fragmented-MP4 stream with its initialisation map, and an MP4 served with
-# byte ranges. Run once; the output is committed.
+# byte ranges, and an upright stream for the short dramas. Run once; the output is committed.
+# "generate.sh vertical" builds the upright stream alone.
 # Needs ffmpeg (Debian: apt-get install -y ffmpeg).
 set -eu
 cd "$(dirname "$0")"
+COMMON="-hide_banner -loglevel error -y -fflags +bitexact -flags:v +bitexact -flags:a +bitexact"
+
+# Upright, a minute long so that a seek drag has room, and without sound to stay small.
+vertical() {
+  rm -rf hls-vertical
+  mkdir -p hls-vertical
+  ffmpeg $COMMON -f lavfi -i "testsrc2=size=180x320:rate=15:duration=60" \
+    -c:v libx264 -preset veryfast -profile:v baseline -b:v 45k -maxrate 60k -bufsize 120k -g 60 \
+    -keyint_min 60 -sc_threshold 0 -an \
+    -f hls -hls_time 4 -hls_playlist_type vod -hls_segment_filename "hls-vertical/seg%d.ts" \
+    hls-vertical/index.m3u8
+}
+
+if [ "${1:-}" = vertical ]; then
+  vertical
+  du -sh hls-vertical
+  exit 0
+fi
+
 rm -rf hls hls-aes hls-fmp4 sample.mp4
+vertical
 
 SRC_V="testsrc2=size=640x360:rate=25:duration=12"
 SRC_A="sine=frequency=440:sample_rate=44100:duration=12"
-COMMON="-hide_banner -loglevel error -y -fflags +bitexact -flags:v +bitexact -flags:a +bitexact"
 
 variant() { # name width height video-bitrate
   mkdir -p "hls/$1"

@@ -1,3 +1,5 @@
+import { defaultMaxSegmentBytes } from "../../src/core/deployment.ts";
+
 export const CacheCleanupStrategy = {
   age: "age",
   lru: "lru",
@@ -18,6 +20,8 @@ export interface CacheSettings {
   readonly cleanupStrategy: CacheCleanupStrategy;
   /** Extra request headers of the preloader and the MP4 chunk cache. */
   readonly headers: Readonly<Record<string, string>>;
+  /** The largest body one segment may have (the deployment's); an origin's longer body is refused. */
+  readonly maxSegmentBytes: number;
 }
 
 export const defaultCacheSettings: CacheSettings = {
@@ -30,4 +34,5 @@ export const defaultCacheSettings: CacheSettings = {
   preloadSegmentCount: 20,
   cleanupStrategy: CacheCleanupStrategy.lru,
   headers: {},
+  maxSegmentBytes: defaultMaxSegmentBytes,
 };

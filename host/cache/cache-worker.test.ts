@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { readdir, readFile } from "node:fs/promises";
+import { readdir, readFile, stat } from "node:fs/promises";
 import { request } from "undici";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_REFERER } from "../../demo/cache-origins.ts";
@@ -28,16 +28,18 @@ afterEach(async () => {
   await rig.close();
 });
 
+/** The worker's record of a preloaded playlist: its reply carries the record without its entries. */
 async function preload(url: string, fields: Record<string, unknown> = {}) {
+  const videoPath = (fields.videoPath as string | undefined) ?? idOf(url);
   const reply = await rig.command("preloadM3u8Video", {
     url,
-    videoPath: idOf(url),
+    videoPath,
     isForwardTs: false,
     isPreloadHead: false,
     preloadCount: 0,
     ...fields,
   });
-  return reply.m3u8FileInfo;
+  return reply.m3u8FileInfo && rig.worker.state?.store.playlists.get(videoPath);
 }
 
 describe("init", () => {
@@ -249,6 +251,96 @@ describe("segments", () => {
       "000102030405060708090a0b0c0d0e0f",
       "f0e0d0c0b0a090807060504030201000",
     ]);
+  });
+});
+
+describe("files", () => {
+  it("are the user's alone: directories 0700 and files 0600, whichever part wrote them", async () => {
+    const url = rig.media("hls/180p/index.m3u8");
+    const id = idOf(url);
+    await preload(url, { isPreloadHead: true, preloadCount: 2 });
+    await rig.clock.until(() => existsSync(`${rig.root}/${id}/1.ts`));
+    expect((await fetchRaw(`${rig.base}/${id}/2.ts`)).status).toBe(200);
+    await rig.command("preloadMp4Video", { url: rig.media("sample.mp4"), videoId: "v_1" });
+    await until(
+      "the written files",
+      () => existsSync(`${rig.root}/${id}/2.ts`) && existsSync(`${rig.root}/v_1/0.mp4`),
+    );
+    const modes: string[] = [];
+    const walk = async (dir: string) => {
+      modes.push(`${dir.slice(rig.root.length) || "/"} ${((await stat(dir)).mode & 0o777).toString(8)}`);
+      for (const e of await readdir(dir, { withFileTypes: true })) {
+        const path = `${dir}/${e.name}`;
+        if (e.isDirectory()) await walk(path);
+        else modes.push(`${path.slice(rig.root.length)} ${((await stat(path)).mode & 0o777).toString(8)}`);
+      }
+    };
+    await walk(rig.root);
+    expect(modes.filter((m) => !/ (700|600)$/.test(m))).toEqual([]);
+    expect(modes.length).toBeGreaterThan(6);
+  });
+});
+
+describe("origins as real servers answer", () => {
+  it.each(["gzip", "deflate", "br"])("reads a playlist sent with Content-Encoding %s", async (coding) => {
+    const url = rig.media(`encoded/${coding}/hls/180p/index.m3u8`);
+    const record = await preload(url);
+    expect(record?.segmentUrls).toEqual(
+      [0, 1, 2].map((i) => rig.media(`encoded/${coding}/hls/180p/seg${i}.ts`)),
+    );
+  });
+
+  it("stores no segment an origin answers with an HTML page, in the proxy or the preloader", async () => {
+    const url = rig.media("page/hls/180p/index.m3u8");
+    const id = idOf(url);
+    await preload(url, { isPreloadHead: true, preloadCount: -1 });
+    await rig.clock.until(() => rig.seen("page/hls/180p/seg2.ts") > 0);
+    await rig.clock.advance(1000);
+    const r = await fetchRaw(`${rig.base}/${id}/0.ts`);
+    expect(r.status).toBe(502);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(await readdir(`${rig.root}/${id}`)).toEqual(["1.json"]);
+    expect((await readdir(rig.root)).filter((n) => n.endsWith(".temp"))).toEqual([]);
+    expect(rig.worker.state?.preloader.snapshot().memoryBytes).toBe(0);
+  });
+
+  it("plays and stores a segment labelled text/plain", async () => {
+    const url = rig.media("text-plain/hls/180p/index.m3u8");
+    const id = idOf(url);
+    await preload(url);
+    const r = await fetchRaw(`${rig.base}/${id}/1.ts`);
+    expect(r.status).toBe(200);
+    expect(r.body.equals(await media("hls/180p/seg1.ts"))).toBe(true);
+    await until("the segment file", () => existsSync(`${rig.root}/${id}/1.ts`));
+  });
+
+  it("answers a segment whose origin fails with 503 from a fresh try at once, storing nothing", async () => {
+    const url = rig.media("flaky/hls/180p/index.m3u8");
+    const id = idOf(url);
+    await preload(url);
+    const r = await fetchRaw(`${rig.base}/${id}/0.ts`);
+    expect(r.status).toBe(200);
+    expect(r.body.equals(await media("hls/180p/seg0.ts"))).toBe(true);
+    expect(rig.seen("flaky/hls/180p/seg0.ts")).toBe(2);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(existsSync(`${rig.root}/${id}/0.ts`)).toBe(false);
+  });
+
+  it("types a first answer without a Content-Type by its URL, not by its local name", async () => {
+    const url = rig.media("untyped/hls-fmp4/index.m3u8");
+    const id = idOf(url);
+    const record = await preload(url);
+    expect(record?.content).toContain('URI="map0.ts"');
+    const first = await fetchRaw(`${rig.base}/${id}/map0.ts`);
+    expect([first.status, first.headers["content-type"]]).toEqual([200, "video/mp4"]);
+  });
+
+  it("serves a key written inline as a data: URI", async () => {
+    const url = rig.media("gen/datakey/index.m3u8");
+    const record = await preload(url);
+    expect(record?.content).toContain('URI="key.key"');
+    const r = await fetchRaw(`${rig.base}/${idOf(url)}/key.key`);
+    expect([r.status, r.body.toString("hex")]).toEqual([200, "000102030405060708090a0b0c0d0e0f"]);
   });
 });
 

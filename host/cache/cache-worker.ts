@@ -11,6 +11,7 @@ import {
   PreloadMsgType,
 } from "../../src/models/video-cache-records.ts";
 import type { MediaRoute } from "../../src/platform/video-cache.ts";
+import { privateDirMode } from "../platform/atomic-file.ts";
 import { CachePaths, isMp4VideoId } from "./cache-paths.ts";
 import { type CacheSettings, defaultCacheSettings } from "./cache-settings.ts";
 import { type Clock, systemClock } from "./clock.ts";
@@ -107,7 +108,7 @@ export class CacheWorker {
   private sweepDone = false;
   private userAgent = "";
   private readonly clock: Clock;
-  private readonly settings: CacheSettings;
+  private settings: CacheSettings;
   readonly relays = new RelayTable();
   /** Headers the player would have sent, per playlist id (memory only). */
   private readonly playerHeaders = new Map<string, HeaderMap>();
@@ -147,7 +148,8 @@ export class CacheWorker {
 
   private send(m: CacheWorkerMessage): void {
     try {
-      this.o.post(cacheWorkerMessageToJson(m));
+      // The window reads a record's addresses and times, never its entries.
+      this.o.post(cacheWorkerMessageToJson(m, { withoutEntries: true }));
     } catch {
       // a closed port
     }
@@ -242,6 +244,10 @@ export class CacheWorker {
     if (this.parts) return Promise.resolve(this.parts.proxy.baseUrl);
     const ua = textField(m, "userAgent");
     if (!/[\r\n\0]/.test(ua)) this.userAgent = ua;
+    const cap = m.maxSegmentBytes;
+    if (isInteger(cap) && cap >= 1_048_576 && cap <= 1_073_741_824) {
+      this.settings = { ...this.settings, maxSegmentBytes: cap };
+    }
     this.initRunning ??= this.initCacheWorker(textField(m, "cachePath")).finally(() => {
       this.initRunning = undefined;
     });
@@ -256,7 +262,7 @@ export class CacheWorker {
       const allowed = this.o.allowedRoot ? resolve(this.o.allowedRoot) : undefined;
       if (allowed && !root.startsWith(allowed + sep))
         throw new Error("the cache path is outside the app's data");
-      await mkdir(root, { recursive: true });
+      await mkdir(root, { recursive: true, mode: privateDirMode });
       paths = new CachePaths(root);
       const clock = this.clock;
       const eviction = new CacheEvictionManager(clock);
@@ -285,6 +291,7 @@ export class CacheWorker {
         preloader,
         mp4,
         relays: this.relays,
+        maxSegmentBytes: this.settings.maxSegmentBytes,
         headersFor: (id) => this.headersFor(id),
         defaultHeaders: () => this.defaultHeaders(),
         onFileWritten,
@@ -339,7 +346,8 @@ export class CacheWorker {
     if (url.includes(".m3u8")) return;
     const videoId = textField(m, "videoId");
     if (!isMp4VideoId(videoId)) throw new Error("the video id holds other than letters, digits, _ and -");
-    const size = isInteger(m.size) && m.size > 0 && m.size <= 64 * mp4ChunkSize ? m.size : mp4ChunkSize;
+    // A head beyond one chunk would be held whole in memory, and the chunks assume one chunk's size.
+    const size = isInteger(m.size) && m.size > 0 && m.size <= mp4ChunkSize ? m.size : mp4ChunkSize;
     await p.mp4.preloadMp4Head(url, readHeaderMap(m.headers), size, videoId);
   }
 
@@ -349,7 +357,7 @@ export class CacheWorker {
       p.preloader.clearPreloaderState();
       await p.mp4.resetMp4CacheDirectory();
       await rm(p.paths.root, { recursive: true, force: true });
-      await mkdir(p.paths.root, { recursive: true });
+      await mkdir(p.paths.root, { recursive: true, mode: privateDirMode });
     } catch {
       // swallowed
     }
@@ -424,7 +432,9 @@ export class CacheWorker {
     const base = `${p.proxy.baseUrl}/`;
     if (url.startsWith(base)) {
       const id = /^([0-9a-f]{32})\/1\.m3u8$/.exec(url.slice(base.length))?.[1];
-      if (id) remember(this.playerHeaders, id, headers);
+      // A player that sends no headers of its own leaves the ones its preload carried.
+      if (id && Object.keys(headers).length > 0) remember(this.playerHeaders, id, headers);
+      else if (id) this.playerHeaders.delete(id);
       return { url };
     }
     let target: URL;

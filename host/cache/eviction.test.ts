@@ -1,13 +1,12 @@
-import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { md5Hex } from "../../src/crypto/digests.ts";
 import { fetchRaw, startWorkerRig } from "../../src/test-support/cache-worker.ts";
-import { ManualClock, until } from "../../src/test-support/manual-clock.ts";
+import { ManualClock } from "../../src/test-support/manual-clock.ts";
 import { type CacheCleanupStrategy, defaultCacheSettings } from "./cache-settings.ts";
-import { CacheEvictionManager, CacheStats, evictionIntervalMs, walkFiles } from "./eviction.ts";
+import { CacheEvictionManager, CacheStats, walkFiles } from "./eviction.ts";
 
 const dayMs = 86_400_000;
 
@@ -102,7 +101,7 @@ describe("eviction strategies", () => {
 });
 
 describe("the worker's eviction", () => {
-  it("keeps the cache at its target for files written after start, also after the memory was cleared", async () => {
+  it("keeps the disk budget as files are written, without waiting for its tick, also after the memory was cleared", async () => {
     const max = 400_000;
     const rig = await startWorkerRig({ settings: { ...defaultCacheSettings, maxCacheSize: max } });
     try {
@@ -111,20 +110,19 @@ describe("the worker's eviction", () => {
         const id = md5Hex(url);
         await rig.command("preloadM3u8Video", { url, videoPath: id, isPreloadHead: false, preloadCount: 0 });
         for (const n of [0, 1, 2]) expect((await fetchRaw(`${rig.base}/${id}/${n}.ts`)).status).toBe(200);
-        await until("the segment files", () => existsSync(join(rig.root, id, "2.ts")));
+        // Every write has ended once no download is shared; the disk then holds the budget.
+        let within = false;
+        for (let i = 0; i < 200 && !within; i++) {
+          await new Promise((r) => setTimeout(r, 10));
+          within = rig.worker.state!.proxy.sharedDownloads.size === 0 && (await sizeOf(rig.root)) <= max;
+        }
+        expect(within).toBe(true);
       };
       await play("hls/360p/index.m3u8");
-      expect(await sizeOf(rig.root)).toBeGreaterThan(max);
-      await rig.clock.advance(evictionIntervalMs);
-      await until("eviction", () => rig.worker.state!.eviction.stats.size <= 0.8 * max);
-      expect(await sizeOf(rig.root)).toBeLessThanOrEqual(0.8 * max);
       await rig.command("clearMemoryCache");
       await play("hls/180p/index.m3u8");
       await play("hls-aes/index.m3u8");
-      expect(await sizeOf(rig.root)).toBeGreaterThan(max);
-      await rig.clock.advance(evictionIntervalMs);
-      await until("eviction", () => rig.worker.state!.eviction.stats.size <= 0.8 * max);
-      expect(await sizeOf(rig.root)).toBeLessThanOrEqual(0.8 * max);
+      expect(rig.worker.state!.eviction.stats.files).toBeGreaterThan(0);
     } finally {
       await rig.close();
     }

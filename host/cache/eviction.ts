@@ -1,5 +1,6 @@
 import { mkdir, readdir, rm, rmdir, stat } from "node:fs/promises";
 import { join } from "node:path";
+import { privateDirMode } from "../platform/atomic-file.ts";
 import type { CacheSettings } from "./cache-settings.ts";
 import type { Clock, TimerHandle } from "./clock.ts";
 
@@ -65,6 +66,7 @@ export class CacheEvictionManager {
   private started = false;
   /** Scans under way: until they end, the index may lack files that are on disk. */
   private scanning = 0;
+  private evicting: Promise<void> | undefined;
 
   constructor(private readonly clock: Clock) {}
 
@@ -95,7 +97,7 @@ export class CacheEvictionManager {
     try {
       await stat(this.root);
     } catch {
-      await mkdir(this.root, { recursive: true }).catch(() => undefined);
+      await mkdir(this.root, { recursive: true, mode: privateDirMode }).catch(() => undefined);
       return;
     }
     try {
@@ -125,6 +127,13 @@ export class CacheEvictionManager {
       this.stats.files += 1;
     } catch {
       this.arriving.delete(path);
+      return;
+    }
+    // The budget holds as files arrive, not only at the next tick.
+    if (this.scanning === 0 && this.settings && this.stats.size > this.settings.maxCacheSize) {
+      this.evicting ??= this.runCacheEviction().finally(() => {
+        this.evicting = undefined;
+      });
     }
   }
 

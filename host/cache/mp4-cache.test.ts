@@ -78,10 +78,13 @@ describe("the MP4 chunk cache", () => {
     expect([other.status, other.body.toString()]).toEqual([404, "Missing url"]);
   });
 
-  it("keeps a whole body of an origin that ignores ranges, and gives up on one without a length", async () => {
-    await rig.command("preloadMp4Video", { url: `${base}/whole/v.mp4`, videoId: "w" });
+  it("keeps only each chunk's bytes of an origin that ignores ranges, and gives up on one without a length", async () => {
+    const url = `${base}/whole/v.mp4`;
+    await rig.command("preloadMp4Video", { url, videoId: "w" });
     expect(mp4().getMp4DownloadState("w")?.totalLength).toBe(size);
-    expect((await mp4().readMp4Chunk("w", 0))?.bytes.length).toBe(size);
+    expect((await mp4().readMp4Chunk("w", 0))?.bytes.equals(file.subarray(0, 2_097_152))).toBe(true);
+    const r = await fetchRaw(`${rig.base}/w/file.mp4?url=${base64UrlText(url)}`, { range: "bytes=4194304-" });
+    expect(r.body.equals(file.subarray(4_194_304))).toBe(true);
     await rig.command("preloadMp4Video", { url: `${base}/bare/v.mp4`, videoId: "b" });
     expect(mp4().getMp4DownloadState("b")).toBeUndefined();
   });

@@ -1,8 +1,17 @@
 import { mkdir, rm, writeFile } from "node:fs/promises";
+import { isTextPage } from "../../src/core/media-bytes.ts";
+import { privateDirMode, privateFileMode } from "../platform/atomic-file.ts";
 import type { CachePaths } from "./cache-paths.ts";
 import type { CacheSettings } from "./cache-settings.ts";
 import type { Clock, TimerHandle } from "./clock.ts";
-import { discard, type HeaderMap, OriginClient, readBody } from "./origin-client.ts";
+import {
+  discard,
+  type HeaderMap,
+  mediaDeadlineMs,
+  OriginClient,
+  type OriginReply,
+  readBodyRange,
+} from "./origin-client.ts";
 import type { CachedSegmentData } from "./preloader.ts";
 
 export const mp4ChunkSize = 2_097_152;
@@ -69,8 +78,10 @@ export class Mp4SegmentCache {
     this.client = new OriginClient({
       connectTimeoutMs: settings.connectTimeoutSeconds * 1000,
       receiveTimeoutMs: settings.receiveTimeoutSeconds * 1000,
+      deadlineMs: mediaDeadlineMs,
+      clock: this.o.clock,
     });
-    await mkdir(paths.root, { recursive: true });
+    await mkdir(paths.root, { recursive: true, mode: privateDirMode });
     if (!this.started) {
       this.started = true;
       this.timer = this.o.clock.setInterval(() => this.runMp4ChunkQueue(), runnerMs);
@@ -105,18 +116,11 @@ export class Mp4SegmentCache {
     if (!client) return false;
     try {
       const reply = await client.get(url, this.requestHeaders(`bytes=0-${size - 1}`, headers));
-      if (reply.status !== 200 && reply.status !== 206) {
-        discard(reply.body);
-        return false;
-      }
       const parts = (reply.headers["content-range"] ?? "").split("/");
       let total = parts.length === 2 ? Number.parseInt(parts[1]!, 10) : Number.NaN;
       if (Number.isNaN(total)) total = Number.parseInt(reply.headers["content-length"] ?? "", 10);
-      if (Number.isNaN(total)) {
-        discard(reply.body);
-        return false;
-      }
-      const bytes = await readBody(reply.body);
+      const bytes = Number.isNaN(total) ? undefined : await readAnswerRange(reply, 0, size);
+      if (!bytes || bytes.length === 0 || isTextPage(bytes)) return false;
       const state: Mp4DownloadState = {
         url,
         totalLength: total,
@@ -195,11 +199,10 @@ export class Mp4SegmentCache {
         this.requestHeaders(`bytes=${t.start}-${t.end}`, t.headers),
         t.cancel.signal,
       );
-      if (reply.status !== 200 && reply.status !== 206) {
-        discard(reply.body);
-        return false;
-      }
-      const bytes = await readBody(reply.body, t.cancel.signal);
+      const length = t.end - t.start + 1;
+      const bytes = await readAnswerRange(reply, t.start, length, t.cancel.signal);
+      // An error page answered with 200 is no chunk of the video.
+      if (bytes?.length !== length || isTextPage(bytes)) return false;
       await this.writeMp4Chunk(t.videoId, t.index, bytes);
       return true;
     } catch {
@@ -211,10 +214,10 @@ export class Mp4SegmentCache {
     const paths = this.paths;
     if (!paths) return;
     const dir = paths.join(videoId);
-    await mkdir(dir, { recursive: true });
+    await mkdir(dir, { recursive: true, mode: privateDirMode });
     await paths.checkDirectory(dir);
     const file = paths.join(videoId, `${index}.mp4`);
-    await writeFile(file, bytes);
+    await writeFile(file, bytes, { mode: privateFileMode });
     this.o.onFileWritten?.(file);
   }
 
@@ -257,7 +260,7 @@ export class Mp4SegmentCache {
     if (!paths) return;
     try {
       await rm(paths.root, { recursive: true, force: true });
-      await mkdir(paths.root, { recursive: true });
+      await mkdir(paths.root, { recursive: true, mode: privateDirMode });
       paths.forget();
     } catch {
       // ignored
@@ -274,4 +277,23 @@ export class Mp4SegmentCache {
     this.clearMp4SegmentCache();
     await this.client?.close();
   }
+}
+
+/**
+ * The bytes from `start` of the file, at most `length` of them, out of a 206 that starts there or a
+ * 200 of the whole file; nothing past them is read. Undefined for any other answer.
+ */
+async function readAnswerRange(
+  reply: OriginReply,
+  start: number,
+  length: number,
+  signal?: AbortSignal,
+): Promise<Buffer | undefined> {
+  const from = /^bytes (\d+)-/.exec(reply.headers["content-range"] ?? "")?.[1];
+  const ok = reply.status === 200 || (reply.status === 206 && (from === undefined || Number(from) === start));
+  if (!ok) {
+    discard(reply.body);
+    return undefined;
+  }
+  return readBodyRange(reply.body, reply.status === 200 ? start : 0, length, signal);
 }

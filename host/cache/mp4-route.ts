@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { decodeBase64Text } from "../../src/crypto/digests.ts";
 import { isMp4VideoId } from "./cache-paths.ts";
 import { type Mp4SegmentCache, mp4ChunkEnd } from "./mp4-cache.ts";
-import { ProxyText, type Responder, sendText } from "./proxy-responses.ts";
+import { ProxyText, type Responder, responseDrained, sendText } from "./proxy-responses.ts";
 
 export function parseMp4Range(value: string | undefined): { start: number; end: number | undefined } {
   const m = /bytes=(\d+)-(\d*)/.exec(value ?? "");
@@ -63,23 +63,11 @@ export async function serveMp4Range(
     const offset = position - chunkStart;
     if (offset < data.bytes.length) {
       const part = data.bytes.subarray(offset, Math.min(data.bytes.length, takeEnd - chunkStart + 1));
-      if (!res.write(part)) await drained(res);
+      if (!res.write(part)) await responseDrained(res);
     }
     position = takeEnd + 1;
   }
   // A range cut short is not passed off as whole.
   if (position <= last) res.destroy();
   else res.end();
-}
-
-function drained(res: ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      res.off("drain", done);
-      res.off("close", done);
-      resolve();
-    };
-    res.once("drain", done);
-    res.once("close", done);
-  });
 }

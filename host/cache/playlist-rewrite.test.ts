@@ -6,7 +6,6 @@ import {
   parsePlaylistForProxy,
   playlistNeedsForwarding,
   type RewriteInput,
-  resolvePlaylistUrl,
 } from "./playlist-rewrite.ts";
 
 const id = "0123456789abcdef0123456789abcdef";
@@ -35,17 +34,6 @@ const threeSegments = [
   "https://other.test/c.ts",
   "#EXT-X-ENDLIST",
 ].join("\n");
-
-describe("resolvePlaylistUrl", () => {
-  it.each([
-    ["seg.ts", "http://cdn.test:8080/vod/ep1/seg.ts"],
-    ["/root/seg.ts", "http://cdn.test:8080/root/seg.ts"],
-    ["https://x.test/s.ts", "https://x.test/s.ts"],
-    ["sub/seg.ts ", "http://cdn.test:8080/vod/ep1/sub/seg.ts "],
-  ])("%s", (entry, want) => {
-    expect(resolvePlaylistUrl(base, entry)).toBe(want);
-  });
-});
 
 describe("parsePlaylistForProxy", () => {
   it("names segments by index in cached mode and keeps their absolute URLs", () => {
@@ -138,10 +126,32 @@ describe("parsePlaylistForProxy", () => {
     expect(p.segmentUrls).toEqual(["http://cdn.test:8080/vod/ep1/%E7%AC%AC1%E9%9B%86.ts"]);
   });
 
+  it("resolves scheme-relative, upper-case and dotted entries and inline keys as a URL parser does", () => {
+    const p = parse(
+      [
+        "#EXTM3U",
+        '#EXT-X-KEY:METHOD=AES-128,URI="data:text/plain;base64,AAECAwQFBgcICQoLDA0ODw=="',
+        "#EXTINF:4,",
+        "//cdn.example/seg0.ts",
+        "#EXTINF:4,",
+        "HTTP://cdn.example/seg1.ts",
+        "#EXTINF:4,",
+        "../ep2/./seg2.ts",
+      ].join("\n"),
+    );
+    expect(p.segmentUrls).toEqual([
+      "data:text/plain;base64,AAECAwQFBgcICQoLDA0ODw==",
+      "http://cdn.example/seg0.ts",
+      "http://cdn.example/seg1.ts",
+      "http://cdn.test:8080/vod/ep2/seg2.ts",
+    ]);
+    expect(p.content).toContain('URI="key.key"');
+  });
+
   it("keeps a text it cannot rewrite unchanged, without segments", () => {
-    const broken = "#EXTM3U\n#EXTINF:4,\n第\ud800.ts";
-    const p = parse(broken);
-    expect([p.content, p.urlPath, p.segmentUrls.length, p.urlMap.size]).toEqual([broken, "", 0, 0]);
+    const text = "#EXTM3U\n#EXTINF:4,\nseg.ts";
+    const p = parse(text, { baseUrl: "not an address" });
+    expect([p.content, p.urlPath, p.segmentUrls.length, p.urlMap.size]).toEqual([text, "", 0, 0]);
   });
 });
 

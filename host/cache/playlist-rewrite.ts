@@ -2,17 +2,21 @@
 // playlist to the proxy's local names. No I/O here; the fetcher and the proxy call these.
 
 import { parseRealText } from "../../src/core/json-read.ts";
+import { resolvePlaylistUrl } from "../../src/core/playlist-url.ts";
 import { bytesToBase64, utf8Bytes } from "../../src/crypto/bytes.ts";
 import { CachedPlaylist, type CachedSegmentRef } from "../../src/models/video-cache-records.ts";
 
-/** An entry of a playlist resolved against the playlist's address; the entry is not trimmed. */
-export function resolvePlaylistUrl(base: string, entry: string): string {
-  if (entry.startsWith("http://") || entry.startsWith("https://")) return entry;
-  const u = new URL(base);
-  const origin = `${u.protocol}//${u.host}`;
-  if (entry.startsWith("/")) return origin + entry;
-  const path = u.pathname;
-  return origin + path.slice(0, path.lastIndexOf("/") + 1) + entry;
+/**
+ * Addresses one playlist may name: a day of 3-second segments. A 16 MiB playlist of one-line entries
+ * would otherwise become a record, a file and a message many times its size.
+ */
+export const maxPlaylistEntries = 30_000;
+
+export class PlaylistTooLargeError extends Error {
+  override readonly name = "PlaylistTooLargeError";
+  constructor() {
+    super(`the playlist names more than ${maxPlaylistEntries} entries`);
+  }
 }
 
 /** Standard base64 of the text's UTF-8 bytes; the text itself on any failure. */
@@ -48,8 +52,6 @@ export function playlistNeedsForwarding(text: string): boolean {
   return text.includes("#EXT-X-BYTERANGE:") || /#EXT-X-MAP:[^\n]*BYTERANGE=/.test(text);
 }
 
-const nonAsciiNonSpace = /[^\p{ASCII}\s]/u;
-
 function quotedUri(line: string): string | undefined {
   const at = line.indexOf('URI="');
   if (at < 0) return undefined;
@@ -74,13 +76,15 @@ export interface RewriteInput {
 /**
  * The playlist rewritten for the proxy: segments become "n.ts" (forward mode "ts.ts?url=" + base64),
  * the first key "key.key" and each further distinct key "key1.key", "key2.key"…, initialisation maps
- * "map0.ts"…; every such URL joins `urlMap` and `segmentUrls` in playlist order. Never fails: on an
- * error the text is kept unchanged in a record without segments.
+ * "map0.ts"…; every such URL joins `urlMap` and `segmentUrls` in playlist order. Fails only for a
+ * playlist of more than `maxPlaylistEntries` entries; on any other error the text is kept unchanged in
+ * a record without segments.
  */
 export function parsePlaylistForProxy(input: RewriteInput): CachedPlaylist {
   try {
     return rewrite(input);
-  } catch {
+  } catch (e) {
+    if (e instanceof PlaylistTooLargeError) throw e;
     return new CachedPlaylist(
       input.now,
       input.id,
@@ -101,7 +105,6 @@ export function parsePlaylistForProxy(input: RewriteInput): CachedPlaylist {
 
 function rewrite({ text, baseUrl, id, isForwardTs, cacheRoot, now }: RewriteInput): CachedPlaylist {
   const forward = isForwardTs || playlistNeedsForwarding(text);
-  const encodeAll = nonAsciiNonSpace.test(text);
   const content: string[] = [];
   const absolute: string[] = [];
   const segmentUrls: string[] = [];
@@ -111,15 +114,12 @@ function rewrite({ text, baseUrl, id, isForwardTs, cacheRoot, now }: RewriteInpu
   let n = 0;
   let duration = 0;
 
-  const resolve = (entry: string, encode: boolean) => {
-    const url = resolvePlaylistUrl(baseUrl, entry).trim();
-    return encode ? encodeURI(url) : url;
-  };
   /** The local name of a key or map URI; each distinct URL is named once. */
   const nameAttribute = (uri: string, names: Map<string, string>, nextName: () => string) => {
-    const url = resolve(uri, nonAsciiNonSpace.test(resolvePlaylistUrl(baseUrl, uri)));
+    const url = resolvePlaylistUrl(baseUrl, uri);
     let name = names.get(url);
     if (name === undefined) {
+      if (segmentUrls.length >= maxPlaylistEntries) throw new PlaylistTooLargeError();
       name = nextName();
       names.set(url, name);
       urlMap.set(name, { url, done: false, size: 0 });
@@ -155,7 +155,8 @@ function rewrite({ text, baseUrl, id, isForwardTs, cacheRoot, now }: RewriteInpu
       continue;
     }
     if (!line.startsWith("#") && line.trim() !== "") {
-      const url = resolve(line, encodeAll);
+      if (segmentUrls.length >= maxPlaylistEntries) throw new PlaylistTooLargeError();
+      const url = resolvePlaylistUrl(baseUrl, line);
       urlMap.set(String(n), { url, done: false, size: 0 });
       segmentUrls.push(url);
       content.push(forward ? `ts.ts?url=${base64UrlText(url)}` : `${n}.ts`);

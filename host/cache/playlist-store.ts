@@ -6,12 +6,14 @@ import {
   cachedPlaylistToJson,
   isPlaylistId,
 } from "../../src/models/video-cache-records.ts";
+import { privateDirMode, privateFileMode } from "../platform/atomic-file.ts";
 import type { CachePaths } from "./cache-paths.ts";
 import type { Clock } from "./clock.ts";
-import { discard, type HeaderMap, OriginClient, readBody } from "./origin-client.ts";
+import { discard, type HeaderMap, OriginClient, playlistDeadlineMs, readBody } from "./origin-client.ts";
 import {
   findVariantUrl,
   isMasterPlaylist,
+  PlaylistTooLargeError,
   parsePlaylistForProxy,
   playlistNeedsForwarding,
 } from "./playlist-rewrite.ts";
@@ -37,10 +39,61 @@ export type SchedulePreload = (
   count: number,
 ) => void;
 
+/** Records kept in memory, and their bytes; the least recently used go first, to be read back from disk. */
+export const maxKeptPlaylists = 32;
+export const maxKeptPlaylistBytes = 64 * 1024 * 1024;
+
+/** What a record costs in memory, roughly: its texts, and its entries with their addresses. */
+function recordBytes(r: CachedPlaylist): number {
+  let n = r.content.length + r.absoluteContent.length + r.sourceCentent.length;
+  for (const url of r.segmentUrls) n += 2 * url.length + 96;
+  return n;
+}
+
+/** A map of records bounded in count and bytes; a look-up makes a record the most recently used. */
+class KeptPlaylists extends Map<string, CachedPlaylist> {
+  private bytes = 0;
+  private readonly sizes = new Map<string, number>();
+
+  override get(id: string): CachedPlaylist | undefined {
+    const r = super.get(id);
+    if (r) {
+      super.delete(id);
+      super.set(id, r);
+    }
+    return r;
+  }
+
+  override set(id: string, r: CachedPlaylist): this {
+    this.delete(id);
+    const size = recordBytes(r);
+    super.set(id, r);
+    this.sizes.set(id, size);
+    this.bytes += size;
+    for (const old of this.keys()) {
+      if (this.size <= maxKeptPlaylists && this.bytes <= maxKeptPlaylistBytes) break;
+      if (old !== id) this.delete(old);
+    }
+    return this;
+  }
+
+  override delete(id: string): boolean {
+    this.bytes -= this.sizes.get(id) ?? 0;
+    this.sizes.delete(id);
+    return super.delete(id);
+  }
+
+  override clear(): void {
+    this.bytes = 0;
+    this.sizes.clear();
+    super.clear();
+  }
+}
+
 /** The worker's playlist records: in memory by id, stored as "1.json" in each playlist's directory. */
 export class PlaylistStore {
-  readonly playlists = new Map<string, CachedPlaylist>();
-  private readonly client = new OriginClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000 });
+  readonly playlists: Map<string, CachedPlaylist> = new KeptPlaylists();
+  private readonly client: OriginClient;
   /** The proxy's base URL once it listens. */
   baseUrl = "";
 
@@ -48,7 +101,14 @@ export class PlaylistStore {
     private readonly paths: CachePaths,
     private readonly clock: Clock,
     private readonly onFileWritten: (path: string) => void,
-  ) {}
+  ) {
+    this.client = new OriginClient({
+      connectTimeoutMs: 10_000,
+      receiveTimeoutMs: 30_000,
+      deadlineMs: playlistDeadlineMs,
+      clock,
+    });
+  }
 
   private absolute(record: CachedPlaylist): CachedPlaylist {
     if (this.baseUrl !== "") record.urlPath = `${this.baseUrl}/${record.id}/1.m3u8`;
@@ -89,10 +149,10 @@ export class PlaylistStore {
   async savePlaylistRecord(record: CachedPlaylist): Promise<boolean> {
     try {
       const dir = this.paths.join(record.id);
-      await mkdir(dir, { recursive: true });
+      await mkdir(dir, { recursive: true, mode: privateDirMode });
       await this.paths.checkDirectory(dir);
       const file = this.paths.join(record.id, "1.json");
-      await writeFile(file, JSON.stringify(cachedPlaylistToJson(record)), "utf8");
+      await writeFile(file, JSON.stringify(cachedPlaylistToJson(record)), { mode: privateFileMode });
       this.onFileWritten(file);
       return true;
     } catch {
@@ -128,7 +188,9 @@ export class PlaylistStore {
         schedule(r.videoPath, record, r.isPreloadHead, r.preloadCount);
       }
       return record;
-    } catch {
+    } catch (e) {
+      // A refusal reaches the caller with its reason; an origin that failed gives no record.
+      if (e instanceof PlaylistTooLargeError) throw e;
       return undefined;
     }
   }

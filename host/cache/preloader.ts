@@ -1,5 +1,6 @@
-import { mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import { dirname } from "node:path";
+import { isTextPage, pageSniffBytes } from "../../src/core/media-bytes.ts";
 import {
   type CachedPlaylist,
   type CacheWorkerMessage,
@@ -7,6 +8,8 @@ import {
   preloadErrorLimitId,
   preloadErrorLimitText,
 } from "../../src/models/video-cache-records.ts";
+import { privateDirMode } from "../platform/atomic-file.ts";
+import { takeHead } from "../platform/body-head.ts";
 import type { CachePaths } from "./cache-paths.ts";
 import type { CacheSettings } from "./cache-settings.ts";
 import type { Clock, TimerHandle } from "./clock.ts";
@@ -15,11 +18,18 @@ import {
   discard,
   type HeaderMap,
   isCancelled,
+  mediaDeadlineMs,
   OriginClient,
   OriginError,
 } from "./origin-client.ts";
 import { segmentFileName } from "./playlist-rewrite.ts";
-import { SharedSegmentDownload } from "./shared-download.ts";
+import { maxKeptPlaylists } from "./playlist-store.ts";
+import {
+  SegmentFileWriter,
+  SegmentTooLargeError,
+  SharedSegmentDownload,
+  sharedWindowBytes,
+} from "./shared-download.ts";
 
 export const memoryLimitBytes = 104_857_600;
 const runnerMs = 300;
@@ -113,6 +123,8 @@ export class SegmentPreloader {
     this.client = new OriginClient({
       connectTimeoutMs: settings.connectTimeoutSeconds * 1000,
       receiveTimeoutMs: settings.receiveTimeoutSeconds * 1000,
+      deadlineMs: mediaDeadlineMs,
+      clock: this.o.clock,
     });
     this.startPreloaderTimers();
   }
@@ -137,6 +149,9 @@ export class SegmentPreloader {
     count: number,
   ): void {
     if (this.registered.has(playlistId)) return;
+    // The oldest registration gives way, as the playlist records it refers to do.
+    if (this.registered.size >= maxKeptPlaylists)
+      this.removePlaylistTasks(this.registered.keys().next().value!);
     const state: PlaylistPreloadState = {
       playlistId,
       currentIndex: 0,
@@ -262,17 +277,24 @@ export class SegmentPreloader {
   private async downloadSegmentForPreload(t: PreloadTask): Promise<CachedSegmentData | undefined> {
     const state = this.registered.get(t.playlistId);
     const path = this.segmentPath(t.playlistId, t.url);
-    if (state && path) {
-      const found = await this.readFile(path).catch(() => undefined);
-      if (found && found.bytes.length > 0) {
-        state.record.markSegmentCached(t.url, found.bytes.length);
-        return { url: t.url, bytes: found.bytes, time: found.time, contentType: contentTypeForPath(path) };
-      }
+    if (!state || !path) return undefined;
+    const found = await this.readStored(path).catch(() => undefined);
+    if (found && found.size > 0) {
+      state.record.markSegmentCached(t.url, found.size);
+      return (
+        found.bytes && {
+          url: t.url,
+          bytes: found.bytes,
+          time: found.time,
+          contentType: contentTypeForPath(path),
+        }
+      );
     }
     const client = this.client;
     if (!client) return undefined;
     const headers = { ...(this.settings?.headers ?? {}), ...this.o.headersFor(t.playlistId) };
     let shared: SharedSegmentDownload | undefined;
+    let writer: SegmentFileWriter | undefined;
     try {
       const reply = await client.get(t.url, headers, t.cancel.signal);
       if (reply.status < 200 || reply.status > 299) {
@@ -284,79 +306,86 @@ export class SegmentPreloader {
         return undefined;
       }
       const length = Number.parseInt(reply.headers["content-length"] ?? "", 10);
-      shared = new SharedSegmentDownload({
-        contentType: reply.headers["content-type"] ?? "video/mp2t",
-        contentLength: Number.isNaN(length) ? undefined : length,
-      });
+      // Visible at once, so the proxy waits for this download rather than starting its own.
+      shared = new SharedSegmentDownload();
       this.streaming.set(t.url, shared);
-      const chunks: Buffer[] = [];
       try {
+        const media = !state.record.segmentNameForUrl(t.url)?.startsWith("key");
+        const head = await takeHead(reply.body, media ? pageSniffBytes : 1);
+        if (media && isTextPage(head)) {
+          discard(reply.body);
+          throw new OriginError("the origin answered a page, not media");
+        }
+        shared.started({
+          contentType: reply.headers["content-type"] ?? "video/mp2t",
+          contentLength: Number.isNaN(length) ? undefined : length,
+        });
+        const dir = dirname(path);
+        await mkdir(dir, { recursive: true, mode: privateDirMode });
+        await this.o.paths.checkDirectory(dir);
+        // Written aside and moved, so a reader never meets half a segment.
+        const temp = `${path}.${process.pid}-${Math.random().toString(36).slice(2)}.temp`;
+        writer = new SegmentFileWriter(shared, temp, path, this.settings?.maxSegmentBytes ?? Infinity);
+        this.bytesSinceReport += head.length;
+        if (!writer.push(head)) await writer.drained();
         for await (const chunk of reply.body) {
           const b = chunk as Buffer;
-          chunks.push(b);
-          shared.append(b);
           this.bytesSinceReport += b.length;
+          if (!writer.push(b)) await writer.drained();
+          if (!writer.storing) throw new Error("the segment could not be stored");
         }
       } catch (e) {
+        if (e instanceof OriginError || e instanceof SegmentTooLargeError) throw e;
         const err = t.cancel.signal.aborted ? new Error(abortReason(t.cancel.signal)) : (e as Error);
-        shared.fail(err);
-        this.dropStreaming(t.url, shared);
+        await this.dropDownload(t.url, shared, writer, err);
         return undefined;
       }
       if (t.cancel.signal.aborted) {
-        shared.fail(new Error(abortReason(t.cancel.signal)));
-        this.dropStreaming(t.url, shared);
+        await this.dropDownload(t.url, shared, writer, new Error(abortReason(t.cancel.signal)));
         return undefined;
       }
-      const bytes = Buffer.concat(chunks);
-      shared.close();
+      const size = await writer.finish().catch(() => undefined);
+      const bytes = shared.wholeBody();
       this.dropStreaming(t.url, shared);
-      this.registered.get(t.playlistId)?.record.markSegmentCached(t.url, bytes.length);
-      void this.writePreloadedSegment(t.playlistId, t.url, bytes);
-      return { url: t.url, bytes, time: this.o.clock.now(), contentType: shared.contentType };
+      if (size === undefined) return undefined;
+      this.o.onFileWritten?.(path);
+      this.registered.get(t.playlistId)?.record.markSegmentCached(t.url, size);
+      return bytes && { url: t.url, bytes, time: this.o.clock.now(), contentType: shared.contentType };
     } catch (e) {
-      if (shared) {
-        shared.fail(e as Error);
-        this.dropStreaming(t.url, shared);
-      }
+      if (shared) await this.dropDownload(t.url, shared, writer, e as Error);
       if (isCancelled(e)) return undefined;
-      this.countPreloadError(t, !(e instanceof OriginError));
+      this.countPreloadError(t, !(e instanceof OriginError || e instanceof SegmentTooLargeError));
       return undefined;
     }
+  }
+
+  private async dropDownload(
+    url: string,
+    shared: SharedSegmentDownload,
+    writer: SegmentFileWriter | undefined,
+    e: Error,
+  ): Promise<void> {
+    shared.fail(e);
+    this.dropStreaming(url, shared);
+    await writer?.discard();
   }
 
   private dropStreaming(url: string, shared: SharedSegmentDownload): void {
     if (this.streaming.get(url) === shared) this.streaming.delete(url);
   }
 
-  private async readFile(path: string): Promise<{ bytes: Buffer; time: number } | undefined> {
+  /** A stored segment's size and time, and its bytes when it is small enough to keep in memory. */
+  private async readStored(
+    path: string,
+  ): Promise<{ size: number; time: number; bytes?: Buffer } | undefined> {
     const handle = await this.o.paths.openForRead(dirname(path), path.slice(dirname(path).length + 1));
     try {
       const s = await handle.stat();
       if (!s.isFile()) return undefined;
-      return { bytes: await handle.readFile(), time: s.mtimeMs };
+      if (s.size > sharedWindowBytes) return { size: s.size, time: s.mtimeMs };
+      return { size: s.size, time: s.mtimeMs, bytes: await handle.readFile() };
     } finally {
       await handle.close();
-    }
-  }
-
-  private async writePreloadedSegment(playlistId: string, url: string, bytes: Buffer): Promise<void> {
-    const path = this.segmentPath(playlistId, url);
-    if (!path) return;
-    try {
-      const existing = await this.readFile(path).catch(() => undefined);
-      if (existing) return;
-      await mkdir(dirname(path), { recursive: true });
-      // Written aside and moved, so a reader never meets half a segment.
-      const temp = `${path}.${process.pid}-${Math.random().toString(36).slice(2)}.temp`;
-      await writeFile(temp, bytes);
-      await rename(temp, path).catch(async (e) => {
-        await rm(temp, { force: true });
-        throw e;
-      });
-      this.o.onFileWritten?.(path);
-    } catch {
-      // the segment stays in memory
     }
   }
 
@@ -379,12 +408,13 @@ export class SegmentPreloader {
 
   // ------------------------------------------------------------------ memory
 
+  /** Room is made before an entry goes in, so the memory cache never holds more than its limit. */
   private storeSegmentInMemory(url: string, data: CachedSegmentData): void {
-    const old = this.memory.get(url);
-    if (old) this.memoryBytes -= old.bytes.length;
+    this.removeFromMemory(url);
+    if (data.bytes.length > this.memoryLimit) return;
+    this.evictFor(data.bytes.length);
     this.memory.set(url, data);
     this.memoryBytes += data.bytes.length;
-    if (this.memoryBytes > this.memoryLimit) void this.trimMemoryCache();
   }
 
   private removeFromMemory(url: string): void {
@@ -394,28 +424,36 @@ export class SegmentPreloader {
     this.memoryBytes -= e.bytes.length;
   }
 
+  /** Entries outside the active playlist go first, oldest first, until `room` more bytes fit. */
+  private evictFor(room: number): void {
+    if (this.memoryBytes + room <= this.memoryLimit) return;
+    const active = this.activePlaylistId ? this.registered.get(this.activePlaylistId) : undefined;
+    const activeUrls = new Set(active?.record.segmentUrls ?? []);
+    const ordered = [...this.memory.values()].sort((a, b) => {
+      const ga = activeUrls.has(a.url) ? 1 : 0;
+      const gb = activeUrls.has(b.url) ? 1 : 0;
+      return ga - gb || a.time - b.time;
+    });
+    for (const e of ordered) {
+      if (this.memoryBytes + room <= this.memoryLimit) return;
+      this.removeFromMemory(e.url);
+    }
+  }
+
   async trimMemoryCache(): Promise<void> {
     if (this.trimming) return;
     this.trimming = true;
     try {
-      const active = this.activePlaylistId ? this.registered.get(this.activePlaylistId) : undefined;
-      const activeUrls = new Set(active?.record.segmentUrls ?? []);
-      const now = this.o.clock.now();
-      if (this.memoryBytes < this.memoryLimit) {
-        if (!active) return;
-        for (const [url, e] of [...this.memory]) {
-          if (activeUrls.has(url) && Math.trunc((now - e.time) / 60_000) > 30) this.removeFromMemory(url);
-        }
+      if (this.memoryBytes >= this.memoryLimit) {
+        this.evictFor(1);
         return;
       }
-      const ordered = [...this.memory.values()].sort((a, b) => {
-        const ga = activeUrls.has(a.url) ? 1 : 0;
-        const gb = activeUrls.has(b.url) ? 1 : 0;
-        return ga - gb || a.time - b.time;
-      });
-      for (const e of ordered) {
-        if (this.memoryBytes < this.memoryLimit) break;
-        this.removeFromMemory(e.url);
+      const active = this.activePlaylistId ? this.registered.get(this.activePlaylistId) : undefined;
+      if (!active) return;
+      const activeUrls = new Set(active.record.segmentUrls);
+      const now = this.o.clock.now();
+      for (const [url, e] of [...this.memory]) {
+        if (activeUrls.has(url) && Math.trunc((now - e.time) / 60_000) > 30) this.removeFromMemory(url);
       }
     } finally {
       this.trimming = false;
@@ -436,8 +474,8 @@ export class SegmentPreloader {
     const hit = this.memory.get(url);
     if (hit) return hit;
     try {
-      const found = await this.readFile(path);
-      if (!found || found.bytes.length === 0) return undefined;
+      const found = await this.readStored(path);
+      if (!found?.bytes || found.size === 0) return undefined;
       return { url, bytes: found.bytes, time: found.time, contentType: contentTypeForPath(path) };
     } catch {
       return undefined;
@@ -505,13 +543,18 @@ export class SegmentPreloader {
     queued: { url: string; priority: number }[];
     inFlight: string[];
     memoryBytes: number;
+    /** Bytes the downloads under way hold in memory. */
+    streamingBytes: number;
     registered: string[];
     errors: number;
   } {
+    let streamingBytes = 0;
+    for (const d of this.streaming.values()) streamingBytes += d.heldBytes;
     return {
       queued: this.queue.map((t) => ({ url: t.url, priority: t.priority })),
       inFlight: [...this.inFlight.keys()],
       memoryBytes: this.memoryBytes,
+      streamingBytes,
       registered: [...this.registered.keys()],
       errors: [...this.errorCounts.values()].reduce((a, b) => a + b, 0),
     };

@@ -12,6 +12,7 @@ export const ProxyText = {
   forbidden: "forbidden",
   notFound: "not found",
   unreachable: "origin unreachable",
+  notMedia: "the origin answered a page, not media",
 } as const;
 
 export const playlistCorsHeaders = {
@@ -55,6 +56,19 @@ export function onPlayerGone(res: ServerResponse, fn: () => void): () => void {
   return () => res.off("close", listener);
 }
 
+/** Resolves once the player takes more, or has gone. */
+export function responseDrained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off("drain", done);
+      res.off("close", done);
+      resolve();
+    };
+    res.once("drain", done);
+    res.once("close", done);
+  });
+}
+
 /** Streams a body to the player; the body is destroyed when the player goes away. */
 export function pipeBody(body: Readable, res: ServerResponse): void {
   body.on("error", () => res.destroy());
@@ -66,6 +80,8 @@ export function pipeBody(body: Readable, res: ServerResponse): void {
 
 /** An origin reply passed on to the player: status, the four content headers and the body; nothing stored. */
 export function passOn(r: Responder, res: ServerResponse, reply: OriginReply): void {
+  // The player reads the body at its pace and ends it when it wants.
+  reply.releaseDeadline();
   const head: OutgoingHttpHeaders = { ...r.cors };
   for (const name of passedOn) {
     const v = reply.headers[name];

@@ -1,4 +1,3 @@
-import { timingSafeEqual } from "node:crypto";
 import {
   createServer,
   type IncomingMessage,
@@ -9,12 +8,14 @@ import {
 import type { AddressInfo } from "node:net";
 import { decodeBase64Text } from "../../src/crypto/digests.ts";
 import { isPlaylistId } from "../../src/models/video-cache-records.ts";
+import { sameSecret } from "../platform/same-secret.ts";
+import { ConnectionGuard, guardedServerOptions } from "../servers/connection-guard.ts";
 import { findFreePort } from "../servers/tunnel-proxy.ts";
 import { type CachePaths, isSegmentName, OutsideCacheError } from "./cache-paths.ts";
 import type { Clock } from "./clock.ts";
 import type { Mp4SegmentCache } from "./mp4-cache.ts";
 import { serveMp4Range } from "./mp4-route.ts";
-import { type HeaderMap, OriginClient } from "./origin-client.ts";
+import { type HeaderMap, mediaDeadlineMs, OriginClient } from "./origin-client.ts";
 import type { PlaylistStore } from "./playlist-store.ts";
 import type { SegmentPreloader } from "./preloader.ts";
 import {
@@ -29,7 +30,6 @@ import { type SegmentRouteContext, serveSegment } from "./segment-route.ts";
 import type { SharedSegmentDownload } from "./shared-download.ts";
 
 export const firstProxyPort = 9300;
-const maxConnections = 128;
 
 export interface ProxyServerOptions {
   readonly token: string;
@@ -41,16 +41,11 @@ export interface ProxyServerOptions {
   readonly preloader: SegmentPreloader;
   readonly mp4: Mp4SegmentCache;
   readonly relays: RelayTable;
+  readonly maxSegmentBytes: number;
   headersFor(playlistId: string): HeaderMap;
   defaultHeaders(): HeaderMap;
   onFileWritten(path: string): void;
   hasStoredFile(path: string): boolean;
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /** The "url" query parameter as written: a "+" of its base64 stays a "+". */
@@ -73,9 +68,10 @@ export function rawQueryParam(query: string, name: string): string | undefined {
  */
 export class ProxyServer implements SegmentRouteContext {
   private server: Server | undefined;
+  private guard: ConnectionGuard | undefined;
   private hostHeader = "";
   readonly cors: OutgoingHttpHeaders;
-  readonly origin = new OriginClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000 });
+  readonly origin: OriginClient;
   readonly cancelHandles = new Map<string, AbortController>();
   readonly bytesForwarded = new Map<string, number>();
   readonly sharedDownloads = new Map<string, SharedSegmentDownload>();
@@ -85,6 +81,7 @@ export class ProxyServer implements SegmentRouteContext {
   readonly preloader: SegmentPreloader;
   readonly mp4: Mp4SegmentCache;
   readonly clock: Clock;
+  readonly maxSegmentBytes: number;
   /** "http://127.0.0.1:<port>/<token>" once listening. */
   baseUrl = "";
 
@@ -94,6 +91,13 @@ export class ProxyServer implements SegmentRouteContext {
     this.preloader = o.preloader;
     this.mp4 = o.mp4;
     this.clock = o.clock;
+    this.maxSegmentBytes = o.maxSegmentBytes;
+    this.origin = new OriginClient({
+      connectTimeoutMs: 10_000,
+      receiveTimeoutMs: 30_000,
+      deadlineMs: mediaDeadlineMs,
+      clock: o.clock,
+    });
   }
 
   headersFor(playlistId: string): HeaderMap {
@@ -118,9 +122,8 @@ export class ProxyServer implements SegmentRouteContext {
     for (;;) {
       const port = await findFreePort(from);
       if (port < 0) throw new Error("no free port for the video cache proxy");
-      const server = createServer((req, res) => this.handle(req, res));
-      // Players open a handful of connections; a client holding more is not a player.
-      server.maxConnections = maxConnections;
+      const server = createServer(guardedServerOptions, (req, res) => this.handle(req, res));
+      const guard = new ConnectionGuard(server, { clock: this.clock });
       server.on("clientError", (_e, socket) => socket.destroy());
       try {
         await new Promise<void>((resolve, reject) => {
@@ -141,6 +144,7 @@ export class ProxyServer implements SegmentRouteContext {
       // An accept that fails (no file descriptors left, say) costs that one connection only.
       server.on("error", () => undefined);
       this.server = server;
+      this.guard = guard;
       const bound = (server.address() as AddressInfo).port;
       this.hostHeader = `127.0.0.1:${bound}`;
       this.baseUrl = `http://127.0.0.1:${bound}/${this.o.token}`;
@@ -165,10 +169,12 @@ export class ProxyServer implements SegmentRouteContext {
     const path = q < 0 ? raw : raw.slice(0, q);
     const query = q < 0 ? "" : raw.slice(q + 1);
     const parts = path.split("/").slice(1);
-    if (req.headers.host !== this.hostHeader || !sameText(parts[0] ?? "", this.o.token)) {
+    if (req.headers.host !== this.hostHeader || !sameSecret(parts[0], this.o.token)) {
+      this.guard?.refuse(res);
       sendText(this, res, 403, ProxyText.forbidden);
       return;
     }
+    this.guard?.trust(req);
     if (req.method === "OPTIONS") {
       res.writeHead(200, { ...this.cors, ...playlistCorsHeaders, "Content-Length": 0 });
       res.end();

@@ -1,10 +1,13 @@
-import { closeSync, createReadStream, createWriteStream, fstat, type WriteStream } from "node:fs";
-import { mkdir, rename, rm } from "node:fs/promises";
+import { closeSync, createReadStream, fstat } from "node:fs";
+import { mkdir } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { basename } from "node:path";
 import { promisify } from "node:util";
+import { isTextPage, pageSniffBytes } from "../../src/core/media-bytes.ts";
 import { md5Hex } from "../../src/crypto/digests.ts";
 import type { CachedSegmentRef } from "../../src/models/video-cache-records.ts";
+import { privateDirMode } from "../platform/atomic-file.ts";
+import { takeHead } from "../platform/body-head.ts";
 import type { CachePaths } from "./cache-paths.ts";
 import type { Clock } from "./clock.ts";
 import { contentTypeForUrl } from "./content-types.ts";
@@ -24,10 +27,11 @@ import {
   pipeBody,
   playerRange,
   type Responder,
+  responseDrained,
   sendText,
   streamFromOrigin,
 } from "./proxy-responses.ts";
-import { type DownloadHead, SharedSegmentDownload } from "./shared-download.ts";
+import { type DownloadHead, SegmentFileWriter, SharedSegmentDownload } from "./shared-download.ts";
 
 export interface SegmentRouteContext extends Responder {
   readonly paths: CachePaths;
@@ -41,6 +45,8 @@ export interface SegmentRouteContext extends Responder {
   readonly createdDirectories: Set<string>;
   /** Whether the index knows the file (a miss then needs no disk look-up). */
   hasStoredFile(path: string): boolean;
+  /** The deployment's cap on one segment's body. */
+  readonly maxSegmentBytes: number;
   /** Where segments were served from, counted (diagnostics and the hit-ratio benchmark). */
   readonly servedFrom: Record<SegmentSource, number>;
   /** The headers a playlist's origin gets (its player's or its preload's, and the worker's user agent). */
@@ -72,6 +78,7 @@ function replayTo(ctx: Responder, res: ServerResponse, shared: SharedSegmentDown
     chunk: (b) => res.write(b),
     end: () => res.end(),
     error: () => res.destroy(),
+    drained: () => responseDrained(res),
   });
   res.once("close", stop);
 }
@@ -124,7 +131,8 @@ export async function serveSegment(
   const dir = ctx.paths.join(playlistId);
   const file = ctx.paths.join(playlistId, segmentFileName(name));
   const preloading = ctx.preloader.findSharedDownload(url);
-  if (preloading) {
+  // A preload is joined once its body has passed as media; one that failed leaves the road open.
+  if (preloading && (await preloading.head)) {
     ctx.servedFrom.preloading++;
     return replayTo(ctx, res, preloading);
   }
@@ -151,17 +159,28 @@ export async function serveSegment(
     if (ctx.sharedDownloads.get(url) === running) ctx.sharedDownloads.delete(url);
   }
   ctx.servedFrom.origin++;
-  await downloadFromOrigin(ctx, req, res, url, playlistId, dir, file);
+  await downloadFromOrigin(ctx, req, res, { url, playlistId, dir, file, media: !isKeyName(name) });
+}
+
+/** Keys are not judged as media: many are plain ASCII. */
+function isKeyName(name: string): boolean {
+  return name.startsWith("key");
+}
+
+interface OriginTarget {
+  readonly url: string;
+  readonly playlistId: string;
+  readonly dir: string;
+  readonly file: string;
+  /** A segment or init map, whose body must not be a page. */
+  readonly media: boolean;
 }
 
 async function downloadFromOrigin(
   ctx: SegmentRouteContext,
   req: IncomingMessage,
   res: ServerResponse,
-  url: string,
-  playlistId: string,
-  dir: string,
-  file: string,
+  { url, playlistId, dir, file, media }: OriginTarget,
 ): Promise<void> {
   // Registered before anything waits, so a second request for the segment finds it and waits too.
   const shared = new SharedSegmentDownload();
@@ -171,7 +190,7 @@ async function downloadFromOrigin(
   };
   try {
     if (!ctx.createdDirectories.has(dir)) {
-      await mkdir(dir, { recursive: true });
+      await mkdir(dir, { recursive: true, mode: privateDirMode });
       ctx.createdDirectories.add(dir);
     }
     await ctx.paths.checkDirectory(dir);
@@ -187,17 +206,9 @@ async function downloadFromOrigin(
   const range = playerRange(req);
   const base = ctx.headersFor(playlistId);
   const headers = range ? { ...base, Range: range } : base;
-  const temp = ctx.paths.join(`${md5Hex(url)}.temp`);
   const forget = () => {
     if (ctx.cancelHandles.get(key) === cancel) ctx.cancelHandles.delete(key);
     ctx.bytesForwarded.delete(key);
-  };
-  let sink: WriteStream | undefined;
-  const dropSink = async () => {
-    const s = sink;
-    sink = undefined;
-    if (s) await new Promise<void>((done) => s.end(() => done()));
-    await rm(temp, { force: true }).catch(() => undefined);
   };
   const stopWatching = onPlayerGone(res, () => {
     if (!cancel.signal.aborted) cancel.abort("Client disconnected or request cancelled.");
@@ -205,63 +216,65 @@ async function downloadFromOrigin(
     shared.fail(new Error("Primary download cancelled"));
     dropShared();
   });
+  /** The download ends here without a body to store or share. */
+  const end = (e?: Error) => {
+    if (e) shared.fail(e);
+    else shared.abandon();
+    dropShared();
+    stopWatching();
+    forget();
+  };
 
   for (let attempt = 0; attempt < 2; attempt++) {
     let reply: OriginReply;
     try {
-      // Opened afresh, so a temporary file left by an earlier try is replaced.
-      sink = createWriteStream(temp, { flags: "w" });
-      sink.on("error", () => undefined);
       reply = await ctx.origin.get(url, headers, cancel.signal);
     } catch (e) {
-      await dropSink();
+      end(e as Error);
       if (isCancelled(e) || cancel.signal.aborted) {
-        stopWatching();
-        shared.fail(e as Error);
-        dropShared();
-        forget();
         if (!res.destroyed) sendText(ctx, res, 500, ProxyText.cancelled);
         return;
       }
-      shared.fail(e as Error);
-      dropShared();
-      stopWatching();
       // A redirect would let the player try the origin itself; the host makes that try instead.
       return streamFromOrigin(ctx, ctx.origin, req, res, url, headers);
     }
     if (reply.status >= 500) {
-      await dropSink();
-      shared.fail(new Error(`status ${reply.status}`));
-      dropShared();
-      stopWatching();
-      return passOn(ctx, res, reply);
+      // A failure of the origin: the host makes the player's next try itself, at once, storing nothing.
+      discard(reply.body);
+      end(new Error(`status ${reply.status}`));
+      return streamFromOrigin(ctx, ctx.origin, req, res, url, headers);
     }
     if (reply.status === 200) {
-      return streamAndStore(ctx, res, reply, {
+      let head: Buffer;
+      try {
+        head = await takeHead(reply.body, media ? pageSniffBytes : 1);
+      } catch (e) {
+        end(e as Error);
+        const why = cancel.signal.aborted ? ProxyText.cancelled : ProxyText.unreachable;
+        if (!res.destroyed) sendText(ctx, res, cancel.signal.aborted ? 500 : 502, why);
+        return;
+      }
+      if (media && isTextPage(head)) {
+        discard(reply.body);
+        end(new Error("the origin answered a page, not media"));
+        return sendText(ctx, res, 502, ProxyText.notMedia);
+      }
+      const temp = ctx.paths.join(`${md5Hex(url)}.temp`);
+      const writer = new SegmentFileWriter(shared, temp, file, ctx.maxSegmentBytes);
+      return streamAndStore(ctx, res, reply, head, {
+        url,
         key,
         shared,
-        sink: sink!,
-        temp,
+        writer,
         file,
         cancel,
         forget,
         dropShared,
       });
     }
-    await dropSink();
-    if (reply.status === 206) {
-      // A part of the segment reaches the player as a part, and is never stored as the segment.
-      shared.abandon();
-      dropShared();
-      stopWatching();
-      forget();
-      return passOn(ctx, res, reply);
-    }
-    if (reply.status === 403 || reply.status === 404 || attempt === 1) {
-      shared.abandon();
-      dropShared();
-      stopWatching();
-      forget();
+    // A part of the segment reaches the player as a part, and is never stored as the segment.
+    if (reply.status === 206 || reply.status === 403 || reply.status === 404 || attempt === 1) {
+      end();
       return passOn(ctx, res, reply);
     }
     discard(reply.body);
@@ -271,10 +284,10 @@ async function downloadFromOrigin(
 }
 
 interface Streaming {
+  readonly url: string;
   readonly key: string;
   readonly shared: SharedSegmentDownload;
-  readonly sink: WriteStream;
-  readonly temp: string;
+  readonly writer: SegmentFileWriter;
   readonly file: string;
   readonly cancel: AbortController;
   readonly forget: () => void;
@@ -285,11 +298,12 @@ function streamAndStore(
   ctx: SegmentRouteContext,
   res: ServerResponse,
   reply: OriginReply,
+  first: Buffer,
   s: Streaming,
 ): void {
   const length = Number.parseInt(reply.headers["content-length"] ?? "", 10);
   const head: DownloadHead = {
-    contentType: reply.headers["content-type"] ?? contentTypeForUrl(s.file),
+    contentType: reply.headers["content-type"] ?? contentTypeForUrl(s.url),
     contentLength: Number.isNaN(length) ? undefined : length,
   };
   s.shared.started(head);
@@ -297,53 +311,57 @@ function streamAndStore(
   out["Accept-Ranges"] = reply.headers["accept-ranges"] ?? "bytes";
   res.writeHead(200, out);
   let failed = false;
-  let sinkFailed = false;
-  s.sink.on("error", () => {
-    sinkFailed = true;
-  });
   const fail = (e: Error) => {
     if (failed) return;
     failed = true;
+    discard(reply.body);
     s.shared.fail(e);
     s.dropShared();
-    s.sink.destroy();
-    void rm(s.temp, { force: true }).catch(() => undefined);
+    void s.writer.discard();
     s.forget();
     if (!res.destroyed) res.destroy(e);
   };
-  reply.body.on("data", (chunk: Buffer) => {
+  // The body waits for the slower of the player and the file.
+  const resume = () => {
+    if (!failed && !s.writer.full && !res.writableNeedDrain) reply.body.resume();
+  };
+  const onData = (chunk: Buffer) => {
     if (s.cancel.signal.aborted || failed) return;
-    if (!sinkFailed) s.sink.write(chunk);
-    s.shared.append(chunk);
+    let more: boolean;
+    try {
+      more = s.writer.push(chunk);
+    } catch (e) {
+      fail(e as Error);
+      return;
+    }
     ctx.bytesForwarded.set(s.key, (ctx.bytesForwarded.get(s.key) ?? 0) + chunk.length);
     if (!res.destroyed && !res.write(chunk)) {
-      reply.body.pause();
-      res.once("drain", () => reply.body.resume());
+      more = false;
+      res.once("drain", resume);
     }
-  });
+    if (!more) {
+      reply.body.pause();
+      if (s.writer.full) void s.writer.drained().then(resume);
+    }
+  };
+  if (first.length > 0) onData(first);
+  reply.body.on("data", onData);
   reply.body.once("error", (e) => fail(e));
-  s.cancel.signal.addEventListener("abort", () => {
-    discard(reply.body);
-    fail(new Error("Primary download cancelled"));
-  });
-  reply.body.once("end", () => {
+  s.cancel.signal.addEventListener("abort", () => fail(new Error("Primary download cancelled")));
+  const onEnd = () => {
     if (failed || s.cancel.signal.aborted) return;
-    s.shared.close();
     s.forget();
     res.end();
     // The shared download answers late readers until the file is in place.
-    s.sink.end(() => {
-      const moved = sinkFailed ? Promise.reject(new Error("not written")) : rename(s.temp, s.file);
-      moved.then(
-        () => {
-          s.dropShared();
-          ctx.onFileWritten(s.file);
-        },
-        () => {
-          s.dropShared();
-          return rm(s.temp, { force: true }).catch(() => undefined);
-        },
-      );
-    });
-  });
+    s.writer.finish().then(
+      () => {
+        s.dropShared();
+        ctx.onFileWritten(s.file);
+      },
+      () => s.dropShared(),
+    );
+  };
+  // A body no longer than its judged head has ended already.
+  if (reply.body.readableEnded) onEnd();
+  else reply.body.once("end", onEnd);
 }

@@ -1,5 +1,5 @@
-import { createWriteStream } from "node:fs";
-import { mkdir, realpath, rm } from "node:fs/promises";
+import { constants } from "node:fs";
+import { mkdir, open, realpath, rm } from "node:fs/promises";
 import { basename, dirname, isAbsolute, relative, resolve } from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -7,11 +7,14 @@ import type { AppPackageDownload, AppPackageHost } from "../../src/platform/app-
 import type { HostEventSink } from "../../src/platform/events.ts";
 import { isWebUrl } from "../../src/platform/url-launcher.ts";
 import { requireText } from "./arguments.ts";
+import { privateFileMode } from "./atomic-file.ts";
 import { desktopOpener, type Spawner, spawnDetached } from "./url-launcher.ts";
 
 /** An update package larger than this is refused while it downloads. */
 export const maxPackageBytes = 512 * 1024 * 1024;
 const progressEveryMs = 100;
+/** A new file, never an existing one or whatever a link at its name points to. */
+const createOnly = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
 
 export interface AppPackageOptions {
   readonly temporaryDir: string;
@@ -52,6 +55,9 @@ export class HostAppPackage implements AppPackageHost {
       const length = Number(reply.headers.get("content-length") ?? "");
       const total = Number.isInteger(length) && length > 0 ? length : -1;
       if (total > limit) return { ok: false, message: "the package is too large" };
+      // Whatever has the name (an older package, a planted link) goes; a link is removed, not followed.
+      await rm(target, { force: true });
+      const file = await open(target, createOnly, privateFileMode);
       let received = 0;
       let lastPush = 0;
       const body = Readable.fromWeb(reply.body as import("node:stream/web").ReadableStream<Uint8Array>);
@@ -64,7 +70,7 @@ export class HostAppPackage implements AppPackageHost {
           this.o.emit("appPackageProgress", { requestId, received, total });
         }
       });
-      await pipeline(body, createWriteStream(target));
+      await pipeline(body, file.createWriteStream());
       this.o.emit("appPackageProgress", { requestId, received, total });
       return { ok: true, bytes: received };
     } catch (e) {

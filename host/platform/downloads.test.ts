@@ -6,7 +6,9 @@ import { hlsStreamPath, originBytes, originFilePath } from "../../demo/download-
 import { type DemoServer, startDemoServer } from "../../demo/server.ts";
 import type { DownloadProgressEvent, FileTransferRequest } from "../../src/platform/downloads.ts";
 import { isPlatformError } from "../../src/platform/errors.ts";
-import { HostDownloads } from "./downloads.ts";
+import { type HostileOrigin, startHostileOrigin } from "../../src/test-support/hostile-origin.ts";
+import { until } from "../../src/test-support/manual-clock.ts";
+import { freeSpaceMargin, HostDownloads } from "./downloads.ts";
 import { appDirectories } from "./index.ts";
 
 let demo: DemoServer;
@@ -163,6 +165,111 @@ describe("resumed transfers", () => {
     const r = await host.transfer(request(partial(), { mode: "resume" }));
     expect(r).toMatchObject({ ok: false, failure: { kind: "badStatus", status: 404 } });
     expect(await bytesOf(partial())).toEqual(source.subarray(0, 1000));
+  });
+});
+
+describe("bodies as origins send them", () => {
+  const media = originFilePath("media", 4000, "ts");
+
+  it("write nothing of a media body that is a 200 error page, whole or resumed; a key is written as it is", async () => {
+    demo.downloadOrigins.setFault(media, { page: true });
+    const whole = await host.transfer(
+      request(join(root, "t", "0.ts"), { url: `${demo.url}${media}`, media: true }),
+    );
+    expect(whole).toMatchObject({ ok: false, failure: { kind: "other" } });
+    await writeFile(join(root, "t", "temp_t"), source.subarray(0, 1000));
+    const resumed = await host.transfer(
+      request(join(root, "t", "temp_t"), { url: `${demo.url}${media}`, mode: "resume", media: true }),
+    );
+    expect(resumed.ok).toBe(false);
+    expect(await bytesOf(join(root, "t", "temp_t"))).toEqual(source.subarray(0, 1000));
+    expect(await names(join(root, "t"))).toEqual(["temp_t"]);
+    const key = await host.transfer(request(join(root, "t", "enc.m3u8"), { url: `${demo.url}${media}` }));
+    expect(key.ok).toBe(true);
+  });
+
+  it("reads an inline data: key", async () => {
+    const url = "data:application/octet-stream;base64,AAECAwQFBgcICQoLDA0ODw==";
+    const r = await host.transfer(request(join(root, "t", "enc.m3u8"), { url }));
+    expect(r).toMatchObject({ ok: true, value: { received: 16 } });
+    expect(Buffer.from(await bytesOf(join(root, "t", "enc.m3u8"))).toString("hex")).toBe(
+      "000102030405060708090a0b0c0d0e0f",
+    );
+  });
+
+  it.each(["gzip", "deflate", "br"] as const)(
+    "decode a playlist and a file sent with %s",
+    async (encoding) => {
+      const path = hlsStreamPath("plain", 3, 100);
+      demo.downloadOrigins.setFault(path, { encoding });
+      demo.downloadOrigins.setFault(file, { encoding });
+      const text = await host.getText({
+        url: `${demo.url}${path}`,
+        headers: [],
+        maxRedirects: 5,
+        timeoutMs: 5000,
+      });
+      expect(text.ok && text.value.body.split("\n").filter((l) => l.endsWith(".ts"))).toEqual([
+        "seg0.ts",
+        "seg1.ts",
+        "seg2.ts",
+      ]);
+      const r = await host.transfer(request(join(root, "t", "0.ts"), { media: true }));
+      expect(r.ok).toBe(true);
+      expect(await bytesOf(join(root, "t", "0.ts"))).toEqual(source);
+    },
+  );
+});
+
+describe("bodies that never end", () => {
+  let origin: HostileOrigin;
+  let free = Number.POSITIVE_INFINITY;
+  let bounded: HostDownloads;
+  beforeEach(async () => {
+    origin = await startHostileOrigin();
+    free = Number.POSITIVE_INFINITY;
+    bounded = new HostDownloads(appDirectories(dataDir), () => {}, { freeSpace: async () => free });
+  });
+  afterEach(async () => {
+    await bounded._dispose();
+    await origin.close();
+  });
+  const MiB = 1024 * 1024;
+
+  it("stop a segment at its cap and a file at the length its headers announced", async () => {
+    const segment = await bounded.transfer(
+      request(join(root, "t", "0.ts"), { url: `${origin.url}/endless/0.ts`, media: true, maxBytes: MiB }),
+    );
+    expect(segment).toEqual({ ok: false, failure: { kind: "other", message: "下载的数据超出预期大小" } });
+    const file = await bounded.transfer(
+      request(join(root, "t", "temp_t"), {
+        url: `${origin.url}/announced.bin?n=3000000`,
+        mode: "resume",
+        media: true,
+      }),
+    );
+    expect(file).toMatchObject({ ok: true, value: { status: 206, received: 3_000_000, length: 3_000_000 } });
+    expect((await stat(join(root, "t", "temp_t"))).size).toBe(3_000_000);
+    expect(await names(join(root, "t"))).toEqual(["temp_t"]);
+    await until("the origin's bodies to close", () => origin.open === 0);
+    expect(origin.sent).toBeLessThan(2 * (3 * MiB + 8 * MiB));
+  });
+
+  it("fail, writing nothing, when the disk has less room than the body and its margin, and stop when it runs out", async () => {
+    free = 3_000_000 + freeSpaceMargin - 1;
+    const short = await bounded.transfer(
+      request(join(root, "t", "temp_t"), { url: `${origin.url}/announced.bin?n=3000000`, mode: "resume" }),
+    );
+    expect(short).toEqual({ ok: false, failure: { kind: "other", message: "存储空间不足" } });
+    expect(await names(join(root, "t"))).toEqual([]);
+    free = Number.POSITIVE_INFINITY;
+    const running = bounded.transfer(
+      request(join(root, "t", "a.mp3"), { url: `${origin.url}/endless/0.ts` }),
+    );
+    await until("the body to flow", () => origin.sent > 4 * MiB);
+    free = freeSpaceMargin - 1;
+    expect(await running).toEqual({ ok: false, failure: { kind: "other", message: "存储空间不足" } });
+    expect(await names(join(root, "t"))).toEqual([]);
   });
 });
 

@@ -10,11 +10,14 @@ import {
   rename,
   rm,
   stat,
+  statfs,
   truncate,
 } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { Agent, type Dispatcher, request } from "undici";
+import { isTextPage, pageSniffBytes } from "../../src/core/media-bytes.ts";
 import type {
   DownloadFailure,
   DownloadOutcome,
@@ -32,6 +35,9 @@ import type { HttpHeaderList } from "../../src/platform/http.ts";
 import { Limiter, LimiterFull } from "../servers/limiter.ts";
 import { requireInteger, requireText } from "./arguments.ts";
 import { privateDirMode, privateFileMode, writeFileAtomic } from "./atomic-file.ts";
+import { takeHead } from "./body-head.ts";
+import { decodeContent } from "./content-coding.ts";
+import { isDataUrl, readDataUrl } from "./data-url.ts";
 import { classify } from "./http-client.ts";
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
@@ -45,12 +51,29 @@ const maxTextBytes = 16 * 1024 * 1024;
 /** Three tasks of five chunks need fifteen; the rest is room for larger settings, never an open door. */
 const maxRunningTransfers = 32;
 const maxWaitingTransfers = 512;
+const notMediaMessage = "服务器返回的是网页，不是视频";
+const noSpaceMessage = "存储空间不足";
+const tooLongMessage = "下载的数据超出预期大小";
+/** Free space a download leaves for the rest of the machine: the app's database, logs, the system. */
+export const freeSpaceMargin = 256 * 1024 * 1024;
+/** A body of unknown length has the free space looked at again after this many bytes. */
+const spaceCheckEvery = 16 * 1024 * 1024;
+
+export interface HostDownloadsOptions {
+  /** Bytes the user may still write in a directory (tests' own). */
+  readonly freeSpace?: (dir: string) => Promise<number>;
+}
+
+async function systemFreeSpace(dir: string): Promise<number> {
+  const s = await statfs(dir);
+  return s.bavail * s.bsize;
+}
 
 /** A refusal of ours, classified like a failure of the exchange. */
 class Refusal extends Error {
   constructor(
     readonly failure: DownloadFailure,
-    readonly body?: Dispatcher.ResponseData["body"],
+    readonly body?: Readable,
   ) {
     super(failure.message);
   }
@@ -66,7 +89,7 @@ interface Reply {
   readonly status: number;
   readonly headers: [string, string][];
   readonly url: string;
-  readonly body: Dispatcher.ResponseData["body"];
+  readonly body: Readable;
 }
 
 interface Running {
@@ -93,10 +116,57 @@ function header(headers: HttpHeaderList, name: string): string | undefined {
   return headers.find(([k]) => k === name)?.[1];
 }
 
+/** Repeated Content-Encoding fields read as one list. */
+function codingsOf(headers: HttpHeaderList): string | undefined {
+  const all = headers.filter(([k]) => k === "content-encoding").map(([, v]) => v);
+  return all.length === 0 ? undefined : all.join(",");
+}
+
 function contentLength(headers: HttpHeaderList): number {
   const v = header(headers, "content-length");
   const n = v === undefined ? Number.NaN : Number(v);
   return Number.isInteger(n) && n >= 0 ? n : -1;
+}
+
+/** The bytes a Content-Range names; -1 for none. */
+function rangeSpan(headers: HttpHeaderList): number {
+  const m = /^bytes\s+(\d+)-(\d+)\//i.exec((header(headers, "content-range") ?? "").trim());
+  return m ? Number(m[2]) - Number(m[1]) + 1 : -1;
+}
+
+/** The first `n` bytes of a body, which then ends; the rest is never read. */
+function upTo(body: Readable, n: number): Readable {
+  let left = Math.max(0, n);
+  let whole = false;
+  const out = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (left > 0) {
+        const part = chunk.length > left ? chunk.subarray(0, left) : chunk;
+        left -= part.length;
+        this.push(part);
+      }
+      if (left === 0 && !whole) stop();
+      done();
+    },
+  });
+  const stop = () => {
+    whole = true;
+    body.unpipe(out);
+    body.destroy();
+    out.push(null);
+  };
+  body.on("error", (e) => {
+    if (!whole) out.destroy(e);
+  });
+  if (left === 0) stop();
+  else body.pipe(out);
+  return out;
+}
+
+/** What a body must keep to: whether it is media, and the most bytes it may have. */
+interface BodyBounds {
+  readonly media: boolean;
+  readonly cap: number;
 }
 
 /** "bytes a-b/total" or "bytes *\/total"; start -1 for the latter. */
@@ -136,8 +206,10 @@ function failureOf(e: unknown, signal: AbortSignal): DownloadFailure {
   return { kind: f.kind, message: f.message };
 }
 
-async function drain(body: Dispatcher.ResponseData["body"]): Promise<void> {
-  await body.dump({ limit: 64 * 1024 }).catch(() => {});
+async function drain(body: Readable): Promise<void> {
+  if ("dump" in body)
+    await (body as Dispatcher.ResponseData["body"]).dump({ limit: 64 * 1024 }).catch(() => {});
+  else body.destroy();
 }
 
 function ioError(e: unknown, path: string): PlatformError {
@@ -159,12 +231,15 @@ export class HostDownloads implements DownloadsHost {
   /** Trees being deleted: no transfer may start writing inside them meanwhile. */
   private readonly deleting = new Set<string>();
   private readonly slots = new Limiter(maxRunningTransfers, maxWaitingTransfers);
+  private readonly freeSpace: (dir: string) => Promise<number>;
 
   constructor(
     dirs: AppDirectories,
     private readonly emit: HostEventSink,
+    o: HostDownloadsOptions = {},
   ) {
     this.rootPath = resolve(dirs.documents, "downloads");
+    this.freeSpace = o.freeSpace ?? systemFreeSpace;
   }
 
   async root(): Promise<string> {
@@ -216,6 +291,9 @@ export class HostDownloads implements DownloadsHost {
     const mode = req.mode === "whole" || req.mode === "resume" ? req.mode : undefined;
     if (!mode) throw new PlatformError("bad-argument", "mode must be whole or resume");
     const range = req.range ? checkRange(req.range) : undefined;
+    const media = req.media === true;
+    const cap = req.maxBytes === undefined ? Infinity : requireInteger(req.maxBytes, "maxBytes");
+    if (cap < 1) throw new PlatformError("bad-argument", "maxBytes out of range");
     const pathText = requireText(req.path, "path");
     if (this.running.has(id)) throw new PlatformError("bad-argument", `transfer ${id} is already running`);
     const controller = new AbortController();
@@ -236,9 +314,10 @@ export class HostDownloads implements DownloadsHost {
         if (controller.signal.aborted) throw controller.signal.reason;
         if (mode === "resume") {
           await this.inside(path);
-          return await this.resume(id, r, path, controller.signal);
+          return await this.resume(id, r, path, controller.signal, { media, cap });
         }
-        return await this.whole(id, r, path, this.inside(path), controller.signal, range);
+        const bounds = { media, cap: range ? Math.min(cap, range.end - range.start + 1) : cap };
+        return await this.whole(id, r, path, this.inside(path), controller.signal, range, bounds);
       });
     } catch (e) {
       if (e instanceof LimiterFull) return { ok: false, failure: { kind: "other", message: e.message } };
@@ -276,6 +355,7 @@ export class HostDownloads implements DownloadsHost {
     checked: Promise<unknown>,
     signal: AbortSignal,
     range: { start: number; end: number } | undefined,
+    bounds: BodyBounds,
   ): Promise<DownloadOutcome<FileTransferResult>> {
     const temp = join(dirname(path), `temp_${basename(path)}`);
     const headers: (readonly [string, string])[] = [...r.headers];
@@ -302,7 +382,7 @@ export class HostDownloads implements DownloadsHost {
           );
         }
       }
-      const received = await this.write(id, reply, temp, "w", 0, signal);
+      const received = await this.write(id, reply, temp, "w", 0, signal, bounds);
       if (signal.aborted) throw signal.reason;
       // Both names share one directory: were it turned into a link meanwhile, the rename could only
       // move an entry inside that link's target, never our bytes into it.
@@ -330,6 +410,7 @@ export class HostDownloads implements DownloadsHost {
     r: DownloadRequest,
     path: string,
     signal: AbortSignal,
+    bounds: BodyBounds,
   ): Promise<DownloadOutcome<FileTransferResult>> {
     let offset = await stat(path).then(
       (s) => (s.isFile() ? s.size : 0),
@@ -360,12 +441,15 @@ export class HostDownloads implements DownloadsHost {
         continue;
       }
       if (flags === "w") offset = 0;
-      const received = await this.write(id, reply, path, flags, offset, signal);
+      const received = await this.write(id, reply, path, flags, offset, signal, bounds);
       return { ok: true, value: { ...head, offset, received, length: offset + received } };
     }
   }
 
-  /** Streams the body into the file; a body shorter than its announced length fails. */
+  /**
+   * Streams the body into the file; a body shorter than its announced length fails, and so does one
+   * past it, past the request's cap, or past what the disk can take beside its margin.
+   */
   private async write(
     id: string,
     reply: Reply,
@@ -373,21 +457,56 @@ export class HostDownloads implements DownloadsHost {
     flags: "a" | "w",
     offset: number,
     signal: AbortSignal,
+    bounds: BodyBounds,
   ): Promise<number> {
-    const total = contentLength(reply.headers);
+    const length = contentLength(reply.headers);
+    // A range answer without a length announces its span; past it the body is no part of the file.
+    const span = length >= 0 ? -1 : rangeSpan(reply.headers);
+    const total = length >= 0 ? length : span;
+    if (total > bounds.cap) {
+      await drain(reply.body);
+      throw new Refusal({ kind: "other", message: tooLongMessage });
+    }
+    if (!(await this.hasSpace(dirname(file), Math.max(0, total)))) {
+      await drain(reply.body);
+      throw new Refusal({ kind: "other", message: noSpaceMessage });
+    }
     let received = 0;
     let last = 0;
     const emit = this.emit;
-    const stop = () => reply.body.destroy(signal.reason);
+    // An error page answered with 200 never becomes a media file: judged before a byte is written.
+    const head = bounds.media ? await takeHead(reply.body, pageSniffBytes) : undefined;
+    if (head && isTextPage(head)) {
+      await drain(reply.body);
+      throw new Refusal({ kind: "other", message: notMediaMessage });
+    }
+    const body = span >= 0 ? upTo(reply.body, span - (head?.length ?? 0)) : reply.body;
+    const stop = () => {
+      reply.body.destroy(signal.reason);
+      body.destroy(signal.reason);
+    };
     signal.addEventListener("abort", stop, { once: true });
     let fh: FileHandle | undefined;
     try {
       if (signal.aborted) throw signal.reason;
       fh = await open(file, flags, privateFileMode);
+      received = head?.length ?? 0;
       let batch: Buffer[] = [];
       let batched = 0;
-      for await (const chunk of reply.body as AsyncIterable<Buffer>) {
+      if (head && head.length > 0) {
+        batch.push(head.subarray(0, span >= 0 ? span : head.length));
+        batched = batch[0]?.length ?? 0;
+      }
+      let nextSpaceCheck = total < 0 ? spaceCheckEvery : Infinity;
+      for await (const chunk of body as AsyncIterable<Buffer>) {
         received += chunk.length;
+        if (received > bounds.cap) throw new Refusal({ kind: "other", message: tooLongMessage });
+        if (received >= nextSpaceCheck) {
+          nextSpaceCheck = received + spaceCheckEvery;
+          if (!(await this.hasSpace(dirname(file), 0))) {
+            throw new Refusal({ kind: "other", message: noSpaceMessage });
+          }
+        }
         batch.push(chunk);
         batched += chunk.length;
         if (batched >= writeBatchBytes) {
@@ -402,10 +521,15 @@ export class HostDownloads implements DownloadsHost {
         }
       }
       if (batched > 0) await writeAll(fh, batch);
+    } catch (e) {
+      // A body left part-read would hold its connection.
+      reply.body.destroy();
+      throw e;
     } finally {
       signal.removeEventListener("abort", stop);
       await fh?.close();
     }
+    if (span >= 0) received = Math.min(received, span);
     if (total >= 0 && received !== total) {
       throw new Refusal({
         kind: "connection",
@@ -416,6 +540,12 @@ export class HostDownloads implements DownloadsHost {
     return received;
   }
 
+  /** Whether the disk can take `bytes` more and still keep its margin; a disk that cannot say can. */
+  private async hasSpace(dir: string, bytes: number): Promise<boolean> {
+    const free = await this.freeSpace(dir).catch(() => Infinity);
+    return free >= bytes + freeSpaceMargin;
+  }
+
   /** One request, following redirects up to the limit. */
   private async exchange(
     method: "GET" | "HEAD",
@@ -424,6 +554,7 @@ export class HostDownloads implements DownloadsHost {
     signal: AbortSignal,
   ): Promise<Reply> {
     let url = r.url;
+    if (isDataUrl(url)) return dataReply(url);
     const flat: Record<string, string> = Object.create(null);
     for (const [k, v] of headers) flat[k] = v;
     for (let hops = 0; ; hops++) {
@@ -453,7 +584,11 @@ export class HostDownloads implements DownloadsHost {
         url = next.href;
         continue;
       }
-      return { status: res.statusCode, headers: list, url, body: res.body };
+      // A body comes decoded of its content coding, without the lengths that counted the coded bytes.
+      const decoded = method === "GET" ? decodeContent(res.statusCode, codingsOf(list), res.body) : undefined;
+      if (!decoded) return { status: res.statusCode, headers: list, url, body: res.body };
+      const plain = list.filter(([k]) => k !== "content-encoding" && k !== "content-length");
+      return { status: res.statusCode, headers: plain, url, body: decoded };
     }
   }
 
@@ -632,6 +767,21 @@ function outsideRoot(text: string): PlatformError {
   return new PlatformError("outside-roots", `path is outside the download root: ${text}`);
 }
 
+/** A `data:` address (an inline key) answers from its own text. */
+async function dataReply(url: string): Promise<Reply> {
+  let data: Awaited<ReturnType<typeof readDataUrl>>;
+  try {
+    data = await readDataUrl(url);
+  } catch {
+    throw new Refusal({ kind: "other", message: "a malformed data: address" });
+  }
+  const headers: [string, string][] = [
+    ["content-type", data.type],
+    ["content-length", String(data.bytes.length)],
+  ];
+  return { status: 200, headers, url, body: Readable.from([data.bytes]) };
+}
+
 function checkRequest(r: DownloadRequest): DownloadRequest {
   if (!r || typeof r !== "object") throw new PlatformError("bad-argument", "request must be an object");
   let url: URL;
@@ -641,8 +791,8 @@ function checkRequest(r: DownloadRequest): DownloadRequest {
     if (e instanceof PlatformError) throw e;
     throw new PlatformError("bad-argument", "url is not an address");
   }
-  if (url.protocol !== "http:" && url.protocol !== "https:") {
-    throw new PlatformError("bad-argument", "only http: and https: addresses are fetched");
+  if (url.protocol !== "http:" && url.protocol !== "https:" && url.protocol !== "data:") {
+    throw new PlatformError("bad-argument", "only http:, https: and data: addresses are fetched");
   }
   if (!Array.isArray(r.headers)) throw new PlatformError("bad-argument", "headers must be a list");
   const headers = r.headers.map((pair, i): [string, string] => {

@@ -207,6 +207,71 @@ describe("host HTTP client", () => {
     );
   });
 
+  it("holds the reply and the body to whole-wait deadlines on the timers it is given", async () => {
+    const due: { fn: () => void; ms: number }[] = [];
+    const timed = new HostHttp({
+      timers: {
+        setTimeout: (fn, ms) => due.push({ fn, ms }) - 1,
+        clearTimeout: (i) => {
+          const t = due[i as number];
+          if (t) t.fn = () => {};
+        },
+      },
+    });
+    const id = await timed.createClient(options);
+    const send = () =>
+      timed.send(id, {
+        method: "GET",
+        url: `${base}/slow`,
+        headers: [],
+        replyDeadlineMs: 15_000,
+        bodyDeadlineMs: 15_000,
+      });
+    handler = () => {}; // no reply at all
+    const silent = send();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(due.map((t) => t.ms)).toEqual([15_000]);
+    due[0]!.fn();
+    expect(await silent).toMatchObject({
+      ok: false,
+      failure: { kind: "receiveTimeout", message: /the reply/ },
+    });
+
+    due.length = 0;
+    handler = (_req, _body, res) => res.write("part"); // headers, then a body that never ends
+    const trickle = send();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(due.map((t) => t.ms)).toEqual([15_000, 15_000]);
+    due[1]!.fn();
+    expect(await trickle).toMatchObject({
+      ok: false,
+      failure: { kind: "receiveTimeout", message: /the body/ },
+    });
+    await timed._disposeAll();
+  });
+
+  it("opens a connection per request when told not to reuse them", async () => {
+    const ports: number[] = [];
+    handler = (req, _body, res) => {
+      ports.push(req.socket.remotePort ?? 0);
+      res.end("ok");
+    };
+    for (const reuse of [true, false]) {
+      ports.length = 0;
+      const id = await http.createClient({ ...options, reuseConnections: reuse });
+      for (let i = 0; i < 3; i++) await http.send(id, { method: "GET", url: `${base}/`, headers: [] });
+      if (reuse) expect(new Set(ports).size).toBeLessThan(3);
+      else expect(new Set(ports).size).toBe(3);
+    }
+  });
+
+  it("names the system error code of a failure", () => {
+    const err = (code: string, cause?: unknown) => Object.assign(new Error(code), { code, cause });
+    expect(classify(err("ECONNREFUSED")).code).toBe("ECONNREFUSED");
+    expect(classify(err("UND_ERR_SOCKET", err("ECONNRESET"))).code).toBe("ECONNRESET");
+    expect(classify(new errors.HeadersTimeoutError()).code).toBeUndefined();
+  });
+
   it("refuses addresses other than http and https", async () => {
     const id = await http.createClient(options);
     await expect(http.send(id, { method: "GET", url: "file:///etc/passwd", headers: [] })).rejects.toThrow(

@@ -24,6 +24,17 @@ interface Client {
   readonly dispatcher: Dispatcher;
 }
 
+/** The timers of the reply and body deadlines; tests hand in their clock's. */
+export interface HostTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const systemTimers: HostTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
 class Failure extends Error {
   constructor(
     readonly kind: HttpFailureKind,
@@ -43,6 +54,11 @@ export class HostHttp implements HttpHost {
   private readonly clients = new Map<string, Client>();
   private readonly running = new Map<string, (why: Failure) => void>();
   private nextId = 1;
+  private readonly timers: HostTimers;
+
+  constructor(options: { readonly timers?: HostTimers } = {}) {
+    this.timers = options.timers ?? systemTimers;
+  }
 
   async createClient(options: HttpClientOptions): Promise<string> {
     const o = checkOptions(options);
@@ -87,9 +103,10 @@ export class HostHttp implements HttpHost {
         if (cancelled) throw cancelled;
         const reply = await exchange(
           client,
+          this.timers,
+          req,
           method,
           url,
-          req.headers,
           body,
           (abort) => {
             abortCurrent = abort;
@@ -139,9 +156,10 @@ function nextUrl(from: string, location: string): string {
 /** One request and its reply, without following redirects. */
 function exchange(
   client: Client,
+  timers: HostTimers,
+  req: HttpRequest,
   method: HttpMethod,
   url: string,
-  headers: readonly (readonly [string, string])[],
   body: string | undefined,
   onAbort: (abort: (why: Failure) => void) => void,
   cancelled: () => Failure | undefined,
@@ -152,6 +170,7 @@ function exchange(
     let abortRequest: ((reason: Error) => void) | undefined;
     let pendingAbort: Failure | undefined;
     let sendTimer: ReturnType<typeof setTimeout> | undefined;
+    let deadline: unknown;
     let status = 0;
     const replyHeaders: [string, string][] = [];
     const chunks: Buffer[] = [];
@@ -162,6 +181,7 @@ function exchange(
       if (settled) return;
       settled = true;
       clearTimeout(sendTimer);
+      if (deadline !== undefined) timers.clearTimeout(deadline);
       if (e) reject(e);
       else resolve(reply!);
     };
@@ -170,8 +190,17 @@ function exchange(
       else pendingAbort = why;
     };
     onAbort(abort);
+    // Whole-wait limits on explicit timers: the idle timers below restart with every chunk.
+    const within = (ms: number | undefined, what: string) => {
+      if (deadline !== undefined) timers.clearTimeout(deadline);
+      deadline =
+        ms === undefined
+          ? undefined
+          : timers.setTimeout(() => abort(new Failure("receiveTimeout", `${what} took over ${ms} ms`)), ms);
+    };
+    within(req.replyDeadlineMs, "the reply");
     const flat: string[] = [];
-    for (const [k, v] of headers) flat.push(k, v);
+    for (const [k, v] of req.headers) flat.push(k, v);
     const handler: Dispatcher.DispatchHandler = {
       onConnect(abortFn: (reason?: Error) => void) {
         abortRequest = abortFn;
@@ -190,6 +219,7 @@ function exchange(
       },
       onHeaders(statusCode: number, raw: Buffer[]) {
         status = statusCode;
+        within(req.bodyDeadlineMs, "the body");
         for (let i = 0; i + 1 < raw.length; i += 2) {
           replyHeaders.push([raw[i]!.toString("latin1").toLowerCase(), raw[i + 1]!.toString("latin1")]);
         }
@@ -226,6 +256,7 @@ function exchange(
           body: body ?? null,
           headersTimeout: o.receiveTimeoutMs,
           bodyTimeout: o.receiveTimeoutMs,
+          reset: o.reuseConnections === false,
         },
         handler,
       );
@@ -251,6 +282,25 @@ function messageOf(e: unknown): string {
 }
 
 export function classify(e: unknown): HttpFailure {
+  const failure = classifyKind(e);
+  const code = systemCode(e);
+  return code ? { ...failure, code } : failure;
+}
+
+/**
+ * The system error code of an error or of its cause chain ("ECONNREFUSED"); else undici's code of a
+ * socket the peer closed under the reply, which is how a reset often reaches us.
+ */
+function systemCode(e: unknown): string | undefined {
+  for (let at: unknown = e, depth = 0; at !== undefined && at !== null && depth < 4; depth++) {
+    const code = errorCode(at);
+    if (/^E[A-Z]+$/.test(code)) return code;
+    at = (at as { cause?: unknown }).cause;
+  }
+  return errorCode(e) === "UND_ERR_SOCKET" ? "UND_ERR_SOCKET" : undefined;
+}
+
+function classifyKind(e: unknown): HttpFailure {
   if (e instanceof Failure) return { kind: e.kind, message: e.message };
   // The cause of a wrapped error names the real failure (a proxy error around a refused connect).
   const cause = (e as { cause?: unknown })?.cause;
@@ -281,6 +331,7 @@ function checkOptions(o: HttpClientOptions): HttpClientOptions {
     return n;
   };
   const out: HttpClientOptions = {
+    ...(o.reuseConnections === false ? { reuseConnections: false } : {}),
     connectTimeoutMs: positive(o.connectTimeoutMs, "connectTimeoutMs"),
     sendTimeoutMs: positive(o.sendTimeoutMs, "sendTimeoutMs"),
     receiveTimeoutMs: positive(o.receiveTimeoutMs, "receiveTimeoutMs"),
@@ -299,6 +350,13 @@ function checkOptions(o: HttpClientOptions): HttpClientOptions {
     };
   }
   return out;
+}
+
+function deadlineOption(v: unknown, name: "replyDeadlineMs" | "bodyDeadlineMs"): Partial<HttpRequest> {
+  if (v === undefined || v === null) return {};
+  const ms = requireInteger(v, name);
+  if (ms < 1) throw new PlatformError("bad-argument", `${name} must be positive`);
+  return { [name]: ms };
 }
 
 function checkRequest(r: HttpRequest): HttpRequest {
@@ -329,5 +387,7 @@ function checkRequest(r: HttpRequest): HttpRequest {
     ...(r.requestId !== undefined && r.requestId !== null
       ? { requestId: requireText(r.requestId, "requestId") }
       : {}),
+    ...deadlineOption(r.replyDeadlineMs, "replyDeadlineMs"),
+    ...deadlineOption(r.bodyDeadlineMs, "bodyDeadlineMs"),
   };
 }

@@ -15,12 +15,12 @@ import { HostDownloads } from "./downloads.ts";
 import { HostFiles } from "./files.ts";
 import { HostHttp } from "./http-client.ts";
 import { HostLifecycle } from "./lifecycle.ts";
-import { HostMedia } from "./media.ts";
 import { HostNetInfo } from "./netinfo.ts";
 import { HostPreferences } from "./preferences.ts";
 import { HostSecureStorage } from "./secure-storage.ts";
 import { HostSnifferView } from "./sniffer-view.ts";
 import { HostTunnel } from "./tunnel.ts";
+import { HostUdp } from "./udp.ts";
 import { HostUrlLauncher, type Spawner } from "./url-launcher.ts";
 import { HostWebView } from "./web-view.ts";
 import { HostWebSocket } from "./websocket.ts";
@@ -50,7 +50,6 @@ export interface HostPlatform {
   /** Served by the host's loopback server once it listens. */
   readonly imageCache: ImageCache;
   /** What the app's players load, with the headers only the host may send. */
-  readonly media: HostMedia;
   readonly videoCache: HostVideoCache;
   readonly fileServer: LocalFileServer;
   readonly webView: HostWebView;
@@ -71,7 +70,6 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces, log } : { log });
   const tunnel = new HostTunnel({ log });
   const downloads = new HostDownloads(o.dirs, o.emit);
-  const media = new HostMedia();
   const files = new HostFiles(o.dirs);
   const imageCache = new ImageCache({
     fileDir: join(o.dirs.temporary, "image-cache"),
@@ -84,6 +82,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   });
   const webView = new HostWebView(o.emit);
   const snifferView = new HostSnifferView(o.emit);
+  const udp = new HostUdp();
   const api: HostApi = {
     files,
     preferences: new HostPreferences(join(o.dirs.support, "preferences.json"), log),
@@ -109,17 +108,16 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     netInfo,
     tunnel,
     downloads,
-    media,
     videoCache,
     fileServer,
     appPackage: new HostAppPackage({ temporaryDir: o.dirs.temporary, emit: o.emit, spawner: o.spawner }),
     webView,
     snifferView,
+    udp,
   };
   return {
     api,
     imageCache,
-    media,
     videoCache,
     fileServer,
     webView,
@@ -132,11 +130,11 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
     },
     windowGone: () => {
       downloads._abortAll();
-      media.clear();
       videoCache.windowGone();
       void webView.dispose();
       webSocket.disposeAll();
       void http._disposeAll();
+      udp._closeAll();
     },
     dispose: () => {
       void downloads._dispose();
@@ -144,6 +142,7 @@ export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
       void http._disposeAll();
       webSocket.disposeAll();
       void netInfo._dispose();
+      udp._closeAll();
       void tunnel.stop();
       void videoCache.dispose();
       void webView.dispose();

@@ -15,19 +15,28 @@ import { type CommandRunner, defaultInterfaceListing, HostNetInfo, parsePingOutp
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 describe("interface listing", () => {
-  it("leaves out loopback and link-local addresses and interfaces left empty", () => {
-    const listing = defaultInterfaceListing({
-      lo: [
-        { address: "127.0.0.1", family: "IPv4", internal: true },
-        { address: "::1", family: "IPv6", internal: true },
-      ],
-      eth0: [
-        { address: "fe80::1", family: "IPv6", internal: false },
-        { address: "192.168.1.20", family: 4, internal: false },
-      ],
-      tun0: [{ address: "169.254.3.3", family: "IPv4", internal: false }],
-    });
-    expect(listing).toEqual([{ name: "eth0", addresses: [{ address: "192.168.1.20", family: "IPv4" }] }]);
+  it("lists IPv4 addresses only, without loopback, link-local and emptied interfaces, marking wireless ones", () => {
+    const listing = defaultInterfaceListing(
+      {
+        lo: [
+          { address: "127.0.0.1", family: "IPv4", internal: true },
+          { address: "::1", family: "IPv6", internal: true },
+        ],
+        eth0: [
+          { address: "fe80::1", family: "IPv6", internal: false },
+          { address: "2001:db8::7", family: "IPv6", internal: false },
+          { address: "192.168.1.20", family: 4, internal: false },
+        ],
+        tun0: [{ address: "169.254.3.3", family: "IPv4", internal: false }],
+        v6only: [{ address: "2001:db8::8", family: "IPv6", internal: false }],
+        wlp2s0: [{ address: "192.168.1.5", family: "IPv4", internal: false }],
+      },
+      (name) => name === "wlp2s0",
+    );
+    expect(listing).toEqual([
+      { name: "eth0", addresses: [{ address: "192.168.1.20", family: "IPv4" }] },
+      { name: "wlp2s0", addresses: [{ address: "192.168.1.5", family: "IPv4" }], wireless: true },
+    ]);
     expect(
       defaultInterfaceListing({ lo: [{ address: "127.0.0.1", family: "IPv4", internal: true }] }),
     ).toEqual([]);

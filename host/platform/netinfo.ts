@@ -1,7 +1,7 @@
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { lookup } from "node:dns/promises";
-import { constants as fsConstants } from "node:fs";
+import { existsSync, constants as fsConstants } from "node:fs";
 import { type FileHandle, open } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { type AddressInfo, isIP, connect as netConnect } from "node:net";
@@ -19,6 +19,7 @@ import {
 } from "../../src/platform/netinfo.ts";
 import { Limiter, LimiterFull } from "../servers/limiter.ts";
 import { requireText } from "./arguments.ts";
+import { sameSecret } from "./same-secret.ts";
 
 /** Node's interface table, or a fixture of the same shape. */
 export type NodeInterfaceTable = NodeJS.Dict<
@@ -34,6 +35,8 @@ export type CommandRunner = (
 
 export interface HostNetInfoOptions {
   readonly interfaces?: () => NodeInterfaceTable;
+  /** Whether the system counts an interface as wireless; Linux's own answer when absent. */
+  readonly isWireless?: (name: string) => boolean;
   readonly runCommand?: CommandRunner;
   readonly pingCommand?: string;
   /** Port whose connect time stands in for a ping where the system has none. */
@@ -55,27 +58,31 @@ const defaultMaxSourceBytes = 8 * 1024 * 1024;
 /** Unread sources held at most, in source limits: the app probes two at a time. */
 const heldSourcesPerLimit = 4;
 
-/** The platform's default listing: no loopback or link-local addresses, no interface left empty. */
-export function defaultInterfaceListing(table: NodeInterfaceTable): NetworkInterfaceInfo[] {
+/**
+ * The platform's default listing: IPv4 addresses only, no loopback or link-local ones, no interface
+ * left empty; an interface the system calls wireless is marked.
+ */
+export function defaultInterfaceListing(
+  table: NodeInterfaceTable,
+  isWireless: (name: string) => boolean = () => false,
+): NetworkInterfaceInfo[] {
   const out: NetworkInterfaceInfo[] = [];
   for (const [name, entries] of Object.entries(table)) {
     const addresses: InterfaceAddress[] = [];
     for (const e of entries ?? []) {
-      const family = e.family === 4 || e.family === "IPv4" ? "IPv4" : "IPv6";
-      if (e.internal || isLoopback(e.address) || isLinkLocal(e.address, family)) continue;
-      addresses.push({ address: e.address, family });
+      if (e.family !== 4 && e.family !== "IPv4") continue;
+      if (e.internal || e.address.startsWith("127.") || e.address.startsWith("169.254.")) continue;
+      addresses.push({ address: e.address, family: "IPv4" });
     }
-    if (addresses.length > 0) out.push({ name, addresses });
+    if (addresses.length > 0) out.push({ name, addresses, ...(isWireless(name) ? { wireless: true } : {}) });
   }
   return out;
 }
 
-function isLoopback(address: string): boolean {
-  return address.startsWith("127.") || address === "::1";
-}
-
-function isLinkLocal(address: string, family: "IPv4" | "IPv6"): boolean {
-  return family === "IPv4" ? address.startsWith("169.254.") : /^fe[89ab]/i.test(address);
+/** Linux gives a wireless interface a "wireless" entry; other systems are told by the name alone. */
+export function linuxIsWireless(name: string): boolean {
+  if (process.platform !== "linux" || !/^[\w.:-]+$/.test(name) || name === "." || name === "..") return false;
+  return existsSync(`/sys/class/net/${name}/wireless`);
 }
 
 /** Reply lines of the common ping programs: "… from 10.0.0.1: … time=1.23 ms", "time<1ms". */
@@ -143,7 +150,10 @@ export class HostNetInfo implements NetInfoHost {
   }
 
   async interfaces(): Promise<NetworkInterfaceInfo[]> {
-    return defaultInterfaceListing((this.o.interfaces ?? networkInterfaces)());
+    return defaultInterfaceListing(
+      (this.o.interfaces ?? networkInterfaces)(),
+      this.o.isWireless ?? (this.o.interfaces ? () => false : linuxIsWireless),
+    );
   }
 
   async lookup(host: string): Promise<string[]> {
@@ -306,7 +316,7 @@ export class HostNetInfo implements NetInfoHost {
       headers.vary = "Origin";
     }
     const url = new URL(req.url ?? "/", "http://x");
-    if (req.headers.host !== ownHost || url.searchParams.get("t") !== this.token) {
+    if (req.headers.host !== ownHost || !sameSecret(url.searchParams.get("t"), this.token)) {
       res.writeHead(403, headers).end();
       return;
     }

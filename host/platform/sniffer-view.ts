@@ -3,10 +3,15 @@ import { type Browser, type BrowserContext, chromium, type Page, type Request } 
 import { PlatformError } from "../../src/platform/errors.ts";
 import type { HostEventSink } from "../../src/platform/events.ts";
 import type { SnifferViewHost, SnifferViewOptions } from "../../src/platform/sniffer-view.ts";
-import { findChromium, quietChromiumFlags } from "../chromium.ts";
+import { findChromium, pageBrowserLaunchOptions } from "../chromium.ts";
 import { requireText } from "./arguments.ts";
+import { EventBudget, maxEventUrlChars } from "./event-budget.ts";
 
 const maxViews = 4;
+/** Address bytes a page's requests may send the app: plenty for a page's resources, no flood. */
+const urlBytesBurst = 1024 * 1024;
+const urlBytesPerSecond = 256 * 1024;
+const eventOverhead = 64;
 
 interface View {
   readonly context: BrowserContext;
@@ -14,6 +19,7 @@ interface View {
   /** The page request the load's headers belong to. */
   mainUrl: string | undefined;
   mainHeaders: Readonly<Record<string, string>>;
+  readonly urls: EventBudget;
 }
 
 function isWebScheme(url: string): boolean {
@@ -42,18 +48,17 @@ export class HostSnifferView implements SnifferViewHost {
   constructor(
     private readonly emit: HostEventSink,
     private readonly executablePath: () => string | undefined = findChromium,
+    private readonly now: () => number = Date.now,
   ) {}
 
   private launch(): Promise<Browser> {
     if (!this.browser) {
       const path = this.executablePath();
       if (!path) return Promise.reject(new PlatformError("not-found", "no Chromium for the web view"));
-      this.browser = chromium
-        .launch({ executablePath: path, headless: true, args: quietChromiumFlags() })
-        .catch((e: unknown) => {
-          this.browser = undefined;
-          throw new PlatformError("io", `the web view did not start: ${(e as Error).message}`);
-        });
+      this.browser = chromium.launch(pageBrowserLaunchOptions(path)).catch((e: unknown) => {
+        this.browser = undefined;
+        throw new PlatformError("io", `the web view did not start: ${(e as Error).message}`);
+      });
     }
     return this.browser;
   }
@@ -71,7 +76,18 @@ export class HostSnifferView implements SnifferViewHost {
     });
     const id = randomBytes(8).toString("hex");
     const page = await context.newPage();
-    const view: View = { context, page, mainUrl: undefined, mainHeaders: {} };
+    const view: View = {
+      context,
+      page,
+      mainUrl: undefined,
+      mainHeaders: {},
+      urls: new EventBudget(urlBytesBurst, urlBytesPerSecond, this.now),
+    };
+    const report = (name: "snifferViewRequest" | "snifferViewResource", url: string) => {
+      if (url.length <= maxEventUrlChars && view.urls.take(url.length + eventOverhead)) {
+        this.emit(name, { viewId: id, url });
+      }
+    };
     context.on("page", (p) => {
       if (p !== page) void p.close().catch(() => undefined);
     });
@@ -92,8 +108,8 @@ export class HostSnifferView implements SnifferViewHost {
         // The page went away meanwhile (stopped, closed): nothing is left to route.
       }
     });
-    page.on("request", (r) => this.emit("snifferViewRequest", { viewId: id, url: r.url() }));
-    page.on("requestfinished", (r) => this.emit("snifferViewResource", { viewId: id, url: r.url() }));
+    page.on("request", (r) => report("snifferViewRequest", r.url()));
+    page.on("requestfinished", (r) => report("snifferViewResource", r.url()));
     page.on("dialog", (d) => void d.dismiss().catch(() => undefined));
     this.views.set(id, view);
     return id;
@@ -103,8 +119,8 @@ export class HostSnifferView implements SnifferViewHost {
     try {
       return request.frame().page() === page;
     } catch {
-      // Requests of workers have no frame; they belong to the view's own page.
-      return true;
+      // A navigation of a frame not made yet opens a pop-up; other requests without one are workers'.
+      return !request.isNavigationRequest();
     }
   }
 

@@ -3,6 +3,7 @@ import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
+import { sameSecret } from "../platform/same-secret.ts";
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -30,7 +31,7 @@ const contentTypes: Record<string, string> = {
 export function appFileRequestAllowed(req: IncomingMessage, token: string): boolean {
   const site = req.headers["sec-fetch-site"];
   if (site === "same-origin" || site === "none") return true;
-  return requestUrl(req)?.searchParams.get("launch") === token;
+  return sameSecret(requestUrl(req)?.searchParams.get("launch"), token);
 }
 
 /** The request's address, or nothing when it is no address at all. */

@@ -12,6 +12,7 @@ import type { ImageEndpoint, ImagesHost } from "../../src/platform/images.ts";
 import { imageCachePath } from "../../src/platform/images.ts";
 import { requireText } from "../platform/arguments.ts";
 import { privateDirMode, privateFileMode } from "../platform/atomic-file.ts";
+import { sameSecret } from "../platform/same-secret.ts";
 import { Limiter, LimiterFull } from "./limiter.ts";
 import { isScalable, requestedScale, type ScaleSide, scalePicture } from "./picture-scaler.ts";
 
@@ -361,7 +362,7 @@ export class ImageCache implements ImagesHost {
       base.vary = "Origin";
     }
     // The token decides: Origin and Sec-Fetch headers are any local program's to forge.
-    if (served === undefined || query.get("t") !== served.token) {
+    if (served === undefined || !sameSecret(query.get("t"), served.token)) {
       res.writeHead(403, { ...base, "content-type": "text/plain" }).end("forbidden");
       return;
     }

@@ -1,15 +1,16 @@
-import { timingSafeEqual } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { mkdir, realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { sep } from "node:path";
 import { PlatformError } from "../../src/platform/errors.ts";
 import type { FileServerAddress, FileServerHost } from "../../src/platform/file-server.ts";
+import type { Clock } from "../cache/clock.ts";
 import { contentTypeForUrl } from "../cache/content-types.ts";
+import { sameSecret } from "../platform/same-secret.ts";
+import { ConnectionGuard, guardedServerOptions } from "./connection-guard.ts";
 
 export const firstFileServerPort = 32241;
 export const fileServerAttempts = 10;
-const maxConnections = 64;
 
 const allowMethods = "GET, POST, PUT, DELETE, OPTIONS";
 const allowHeaders = "Origin, Content-Type, X-Auth-Token, Authorization";
@@ -18,12 +19,8 @@ export interface LocalFileServerOptions {
   /** The served directory (created when missing). */
   readonly root: string;
   readonly firstPort?: number;
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
+  /** The clock of the request-head deadline (tests' own). */
+  readonly clock?: Clock;
 }
 
 /** "bytes=a-b" / "bytes=a-" / "bytes=-n" within `size`; undefined for none, null for unsatisfiable. */
@@ -86,13 +83,13 @@ export class LocalFileServer implements FileServerHost {
     let failure: unknown;
     for (let n = 0; n < fileServerAttempts; n++) {
       const port = first + n;
-      const server = createServer((req, res) => {
-        this.handle(req, res).catch(() => {
+      const server = createServer(guardedServerOptions, (req, res) => {
+        this.handle(req, res, guard).catch(() => {
           if (!res.headersSent) res.writeHead(500).end();
           else res.destroy();
         });
       });
-      server.maxConnections = maxConnections;
+      const guard = new ConnectionGuard(server, this.o.clock ? { clock: this.o.clock } : {});
       server.on("clientError", (_e, socket) => socket.destroy());
       try {
         await new Promise<void>((resolve, reject) => {
@@ -162,15 +159,17 @@ export class LocalFileServer implements FileServerHost {
     }
   }
 
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  private async handle(req: IncomingMessage, res: ServerResponse, guard: ConnectionGuard): Promise<void> {
     const token = this.served?.token ?? "";
     const raw = req.url ?? "/";
     const path = raw.split("?")[0] ?? "/";
     const first = path.split("/")[1] ?? "";
-    if (req.headers.host !== this.hostHeader || token === "" || !sameText(first, token)) {
+    if (req.headers.host !== this.hostHeader || !sameSecret(first, token)) {
+      guard.refuse(res);
       this.refuse(res, 403, "forbidden");
       return;
     }
+    guard.trust(req);
     if (req.method === "OPTIONS") {
       res.writeHead(200, { ...this.cors(), "Content-Length": 0 });
       res.end();

@@ -78,6 +78,20 @@ describe("a placed banner", () => {
     });
   }
 
+  it("never grows past the box it is placed in, its close button within it", async () => {
+    await view.render(
+      <div style={{ width: "300px", padding: "0 15px" }}>
+        <BannerAdView position="home" index={0} width="400px" height="60px" />
+      </div>,
+    );
+    await pass(1000);
+    const slot = view.container.querySelector<HTMLElement>('[data-ad-slot="banner"]')!;
+    const box = slot.parentElement!.getBoundingClientRect();
+    expect(slot.getBoundingClientRect().right).toBeLessThanOrEqual(box.right - 15 + 0.5);
+    const close = slot.querySelector("button");
+    expect(close?.getBoundingClientRect().right).toBeLessThanOrEqual(box.right - 15 + 0.5);
+  });
+
   it("scrolled away and back within 3 s keeps its item", async () => {
     const first = await scrolledBanner();
     await scrollTo(1500);

@@ -9,10 +9,12 @@ export {
 } from "./ad-slots.tsx";
 export { showInterstitialAd } from "./interstitial-entry.ts";
 export { AdOverlayView } from "./layer/ad-layer-views.tsx";
+export { isBannerAdAvailable, isShortVideoBannerEnabled } from "./short-video-banner.ts";
 export { buildWatchAdGate, WatchAdGate } from "./watch-ad-gate.tsx";
 export {
   type DownloadPrivilegeRecord,
   gateDownloadByReward,
+  isDownloadPrivilegeShown,
   needsRewardBeforePlay,
   type RewardGatePlayer,
   showRewardNotice,

@@ -3,6 +3,7 @@ import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { StorageKeys } from "../core/storage-keys.ts";
 import { DateTime } from "../core/time-texts.ts";
 import { md5Hex } from "../crypto/digests.ts";
+import { userInfoFromJson, userLevelFromJson } from "../models/account-records.ts";
 import type { AppConfig } from "../models/app-config.ts";
 import { type AdRig, adItemJson, adRig, allAdsOn } from "../test-support/ad-rig.ts";
 import { settle } from "../test-support/manual-clock.ts";
@@ -13,7 +14,12 @@ import { rx } from "../toolkit/rx.ts";
 import { AdConfigService } from "./ad-config-service.ts";
 import { RewardFlow } from "./reward-flow.ts";
 import { watchAdGateMainText } from "./watch-ad-gate.tsx";
-import { gateDownloadByReward, needsRewardBeforePlay, watchAdGateTexts } from "./watch-ad-gates.ts";
+import {
+  gateDownloadByReward,
+  isDownloadPrivilegeShown,
+  needsRewardBeforePlay,
+  watchAdGateTexts,
+} from "./watch-ad-gates.ts";
 
 const minute = 60_000;
 platformEach();
@@ -121,6 +127,21 @@ describe("gateDownloadByReward", () => {
     expect(overlays.toasts.peek().map((t) => t.text)).toContain(
       "恭喜您获得免广告机会,已赠送您30分钟下载时长",
     );
+  });
+});
+
+describe("isDownloadPrivilegeShown", () => {
+  const level = (id: number, download: boolean) =>
+    userLevelFromJson({ id, extra: JSON.stringify({ ad: { reward_video: { enable: true, download } } }) });
+  const levels = [level(3, true), level(4, false)];
+  it.each([
+    ["nobody signed in", undefined, false],
+    ["a level with the download reward", 3, true],
+    ["a level without it", 4, false],
+    ["a level the configuration does not list", 9, false],
+  ])("%s: %s", (_what, group, shown) => {
+    const user = group === undefined ? undefined : userInfoFromJson({ group_id: group, user_name: "u" });
+    expect(isDownloadPrivilegeShown(user, levels)).toBe(shown);
   });
 });
 

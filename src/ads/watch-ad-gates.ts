@@ -3,7 +3,7 @@ import { appNavigator } from "../core/app-navigation.ts";
 import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { StorageKeys } from "../core/storage-keys.ts";
 import { DateTime } from "../core/time-texts.ts";
-import { isVipActive } from "../models/account-records.ts";
+import { findUserLevel, isVipActive, type UserInfo, type UserLevel } from "../models/account-records.ts";
 import { appContext } from "../models/app-context.ts";
 import { createAppEvent } from "../models/app-event.ts";
 import { clock } from "../toolkit/clock.ts";
@@ -12,7 +12,7 @@ import { type Rx, rx } from "../toolkit/rx.ts";
 import { showAlertDialog, showNoticeDialog } from "../ui/dialogs.tsx";
 import { showDefaultToast, showTimedToast, showToast } from "../ui/toasts.ts";
 import { AdConfigService } from "./ad-config-service.ts";
-import { levelRewardDownloadError, levelRewardDownloadNum } from "./ad-decisions.ts";
+import { isRewardEnabledAt, levelRewardDownloadError, levelRewardDownloadNum } from "./ad-decisions.ts";
 import { AdType } from "./plugin/ad-records.ts";
 import { showRewardAd } from "./reward-ads.ts";
 import { RewardFlow, signedInUser } from "./reward-flow.ts";
@@ -181,6 +181,13 @@ export async function shareForVip(): Promise<void> {
 /** The download privilege the gate reads and extends. */
 export interface DownloadPrivilegeRecord {
   expiry: DateTime;
+}
+
+/** Whether the episode picker shows the privilege: the viewer's level has the reward video at "download". */
+export function isDownloadPrivilegeShown(user: UserInfo | undefined, levels: readonly UserLevel[]): boolean {
+  if (user === undefined) return false;
+  const switches = findUserLevel(user, levels)?.adSwitches;
+  return switches !== undefined && isRewardEnabledAt(switches.reward, "download");
 }
 
 /**

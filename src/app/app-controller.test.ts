@@ -12,6 +12,7 @@ import { AppEventBus } from "../core/event-bus.ts";
 import { KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts";
 import { StorageKeys } from "../core/storage-keys.ts";
 import { viewSources } from "../core/view-sources.ts";
+import { webViewRegistry } from "../core/web-view-registry.ts";
 import { encodeBase64Text } from "../crypto/digests.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
 import { userInfoFromJson } from "../models/account-records.ts";
@@ -139,6 +140,8 @@ describe("registerServices", () => {
     // Both are there for the player's look-ups at once; only their starts wait.
     const files = registry.find(LocalFileServer);
     const sniffer = registry.find(MediaUrlSniffer);
+    // The in-app web pages keep their views in the sniffer's registry.
+    expect(webViewRegistry()).toBe(sniffer.webViews);
     await clk.advance(1_999);
     expect([files.started, sniffer.started]).toEqual([false, false]);
     await clk.advance(1);
@@ -320,6 +323,33 @@ describe("server pushes and user changes", () => {
       ),
     ).toBe(false);
     expect(await storage.readExpiring(StorageKeys.userToken, StoredKinds.text)).toBe("tok-7");
+  });
+
+  it("keeps the current user in user_info without token or initial password; the next start has it", async () => {
+    const app = await startAppServices();
+    const storage = registry.find(KeyValueStorage);
+    await storage.storeString(StorageKeys.userToken, "tok-demo");
+    const signedIn = userInfoFromJson({
+      ...(userProfile.userInfo as Record<string, unknown>),
+      default_wd: "init-pass",
+    });
+    app.bus.fire(new UserEvent(signedIn));
+    const stored = await eventually(
+      () => storage.readExpiring(StorageKeys.userInfo, StoredKinds.map),
+      (m) => m !== undefined,
+    );
+    expect(stored).toMatchObject({ user_name: "demo", user_portrait: "3", user_money: "0.00" });
+    expect(JSON.stringify(stored)).not.toMatch(/tok-demo|init-pass/);
+
+    closeAppServices();
+    const next = await startAppServices();
+    expect(next.currentUser.peek()?.user_name).toBe("demo");
+    expect(next.currentUser.peek()?.token).toBe("tok-demo");
+    next.setCurrentUser(undefined);
+    await eventually(
+      () => storage.containsStoredKey(StorageKeys.userInfo),
+      (has) => !has,
+    );
   });
 
   it("device registration sends the device map and keeps the server's token", async () => {

@@ -144,6 +144,7 @@ export class AppController extends Controller implements AppContext {
   /** One systemInit walk at a time. */
   private systemInitInFlight = false;
   private readonly watchers: (Worker | (() => void))[] = [];
+  private storedUserWrites: Promise<void> = Promise.resolve();
 
   constructor(parts: AppControllerParts) {
     super();
@@ -170,6 +171,7 @@ export class AppController extends Controller implements AppContext {
 
   async appControllerStart(): Promise<void> {
     this.currentUser.value = await this.userStore.readStoredUserInfo();
+    this.watchers.push(ever(this.currentUser, (user) => this.keepStoredUser(user)));
     this.watchers.push(
       ever(appLifecycle, (state) => {
         if (state === "resumed") {
@@ -231,6 +233,14 @@ export class AppController extends Controller implements AppContext {
 
   setCurrentUser(user: UserInfo | undefined): void {
     this.currentUser.value = user;
+  }
+
+  /** `user_info` follows the current user, one write after the other, so a restart starts with it. */
+  private keepStoredUser(user: UserInfo | undefined): void {
+    const store = this.userStore;
+    this.storedUserWrites = this.storedUserWrites
+      .then(() => (user ? store.storeUserInfo(user) : store.clearStoredUserInfo()))
+      .catch((e: unknown) => logError("the signed-in user could not be stored", { error: e }));
   }
 
   /** The reactive layout of a tab, made empty at first use. */

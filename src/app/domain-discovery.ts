@@ -1,3 +1,4 @@
+import { detectNetworkType } from "../cast/network-type.ts";
 import { type AppGlobals, appGlobals, type DomainConfig } from "../core/app-globals.ts";
 import { errorMessage, logError } from "../core/app-log.ts";
 import { deployment } from "../core/deployment.ts";
@@ -245,7 +246,7 @@ export function installDomainDiscovery(into: Registry = registry): void {
     lookupPublicIp: async () => (await lookupPublicIp()) ?? "",
     refreshNetworkInfo: async () => {
       const info = networkInfoService();
-      await info.detectNetworkType();
+      await detectNetworkType(info);
       await info.localIpv4Address();
     },
   });

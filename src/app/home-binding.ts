@@ -9,6 +9,7 @@ import { HistoryController } from "../history/history-controller.ts";
 import { ProfileHistoryRow, refreshProfileHistoryStrip } from "../history/index.ts";
 import { HomeController } from "../home/home-controller.ts";
 import { TabShellController } from "../home/tab-shell-controller.ts";
+import { registerShortVideoBuilder } from "../shorts/short-video-binding.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { bottomTabsKey } from "../ui/bottom-tabs.ts";
 import { profileHistoryStripKey, profileStripOwnerKey } from "../ui/profile-history-slot.ts";
@@ -46,6 +47,7 @@ export function registerHomeBinding(registry: Registry): void {
   registry.lazyPut(WeekScheduleController, () => new WeekScheduleController(), { kept: true });
   registerPlayerPageBuilder(registry);
   registry.lazyPut(RankController, () => new RankController(), { kept: true });
+  registerShortVideoBuilder(registry);
   registry.lazyPut(TopicListController, () => new TopicListController(), { kept: true });
   registry.lazyPut(NetworkErrorController, () => new NetworkErrorController());
   vipRewardsBinding(registry);

@@ -8,15 +8,10 @@ import { openDialogLink, SafeHtml } from "../ui/dialogs.tsx";
 import { fixedColors } from "../ui/fixed-colors.ts";
 import { isDarkTheme } from "../ui/theme-view.ts";
 
-let barSize: { height: number; radius: number } | undefined;
-
-/** The bottom bar's height and radius, computed once. */
+/** The bottom bar's height and radius, from the design units of the moment. */
 function bottomBar(): { height: number; radius: number } {
-  if (!barSize) {
-    const height = adaptiveHeight(50);
-    barSize = { height, radius: height / 2 };
-  }
-  return barSize;
+  const height = adaptiveHeight(50);
+  return { height, radius: height / 2 };
 }
 
 function lostContactHtml(): string {

@@ -46,7 +46,10 @@ export function danmakuPlaybackOf(player: PagePlayer): DanmakuPlayback {
     get castOnly() {
       return s.castOnly;
     },
-    openedWithDetail: false,
+    // A page opened with a stored detail plays offline: the cache serves, no source is asked.
+    get openedWithDetail() {
+      return s.detailFromRoute;
+    },
     isDisposed: () => s.disposed,
     play: () => player.play(),
     pause: () => player.pause(),
@@ -62,11 +65,12 @@ export function createPageDanmaku(player: PagePlayer): DanmakuFeed {
   const feed = createDanmakuFeed({ playback: danmakuPlaybackOf(player) });
   s.danmaku = {
     resumeView: () => feed.resumeCanvas(),
-    clearAndLoad: () => {
+    pauseView: () => feed.pauseCanvas(),
+    clear: () => {
       feed.page.buckets.clear();
       feed.canvas?.clear();
-      void feed.loadDanmaku().catch(() => undefined);
     },
+    loadDanmaku: (show, episode) => feed.loadDanmaku(show, episode),
     playbackStarted: () => void feed.startDanmakuTimeline().catch(() => undefined),
     toggleDanmaku: () => feed.toggleDanmaku(),
     applyDanmakuScrollSpeed: (speed) => feed.applyDanmakuScrollSpeed(speed),

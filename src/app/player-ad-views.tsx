@@ -10,7 +10,7 @@ function gatePlayerOf(player: OverlayPlayer) {
 
 /** The paused ad card; closed, it stays away until the next pause draws the layer anew. */
 function PausedPlayerAdCard(props: {
-  readonly placement: "playFull";
+  readonly placement: "playFull" | "shortVideo";
   readonly width: number;
   readonly height: number;
   readonly radius: number;

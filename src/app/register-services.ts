@@ -8,14 +8,17 @@ import { deployment, parseDeployment, setDeployment } from "../core/deployment.t
 import { deviceEnvironment, initDeviceEnvironment } from "../core/device-identity.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";
+import { webViewRegistryKey } from "../core/web-view-registry.ts";
 import { danmakuAppKey, danmakuPreferencesKey } from "../danmaku/danmaku-ports.ts";
+import { episodeMarksKey } from "../detail/episode-marks.ts";
+import { episodePanelView, resumePositionPromptView } from "../detail/late-views.ts";
 import { DownloadService } from "../download/download-service.ts";
 import { downloadRecordCodecs } from "../download/download-stores.ts";
 import { installDownloadTestHook } from "../download/download-test-hook.ts";
 import { downloadToasts } from "../download/download-toasts.ts";
+import { loadEpisodeDownloadMarks } from "../download/pages/download-entry.ts";
 import { DatabaseHelper } from "../history/database-helper.ts";
 import { versionGateKey } from "../history/version-gate.ts";
-import { castSessionKey } from "../home/cast-session.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
 import { homeStartupHooksKey } from "../home/home-startup-hooks.ts";
 import { tabShellHooksKey } from "../home/tab-shell-controller.ts";
@@ -29,16 +32,20 @@ import { registerWssClient } from "../net/wss-client.ts";
 import { wssClientPortKey } from "../net/wss-port.ts";
 import { platform } from "../platform/platform.ts";
 import { startVideoCacheService } from "../player/cache/video-cache-service.ts";
+import { episodePanelViewKey } from "../player/screen/episode-panel-view.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
 import { registerLocalFileServer } from "../player/source/local-file-server.ts";
 import { registerMediaSniffer } from "../player/source/media-url-sniffer.ts";
 import { searchVideoApiKey } from "../search/search-api.ts";
 import { settingsPortsKey } from "../settings/settings-ports.ts";
+import { starActionsKey } from "../shorts/star-actions.ts";
+import { videoInfoSheetKey } from "../shorts/video-info-sheet-key.ts";
 import { clock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { registry as appRegistry, type Registry, serviceToken } from "../toolkit/registry.ts";
 import { pageAdsKey, pageVideoApiKey } from "../ui/base-page-controller.ts";
 import { menuActionsKey } from "../ui/route-links.ts";
+import { overlayNoticeViewKey } from "../ui/toasts.ts";
 import { videoOpenerKey } from "../ui/video-opener.ts";
 import { DownloadStateService } from "../update/download-state-service.ts";
 import { ProfileController } from "../user/profile-controller.ts";
@@ -145,6 +152,10 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   registry.putPermanent(appContextKey, app);
   registry.putPermanent(danmakuAppKey, new AppDanmakuSource(app));
   const userApi = step("UserApi", registry.putPermanent(UserApi, new UserApi(apiClient, bus)));
+  registry.putPermanent(starActionsKey, userApi);
+  registry.putPermanent(videoInfoSheetKey, (source) =>
+    import("../detail/video-info-sheet.tsx").then((m) => m.showVideoInfoSheet(source)),
+  );
   const ads = step(
     "AdConfigService",
     registry.putPermanent(AdConfigService, new AdConfigService(storage, apiClient)),
@@ -163,6 +174,12 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   registry.putPermanent(videoOpenerKey, {
     openVideo: (video) => import("../detail/open-video.ts").then((m) => m.openVideo(video)),
   });
+  registry.putPermanent(episodePanelViewKey, ({ playState, close }) =>
+    episodePanelView.render({ source: playState, onClose: close }),
+  );
+  registry.putPermanent(overlayNoticeViewKey, ({ record, onClose, countdownStart }) =>
+    resumePositionPromptView.render({ record, onClose, seconds: countdownStart }),
+  );
   step("UserVipController", registry.putPermanent(UserVipController, new UserVipController(userApi)));
   const playerSettings = step(
     "PlayerSettingsService",
@@ -173,11 +190,13 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   void autoClearAtStart(storage, videoCache);
   // Registered now so that every look-up succeeds; only the starts wait.
   const sniffer = step("MediaUrlSniffer", registerMediaSniffer(registry));
+  registry.putPermanent(webViewRegistryKey, sniffer.webViews);
   clock().setTimeout(() => {
     sniffer.startSniffer().catch((e: unknown) => logError("the media sniffer did not start", { error: e }));
   }, mediaSnifferDelayMs);
-  const cast = step("CastController", registry.putPermanent(CastController, new CastController()));
-  registry.putPermanent(castSessionKey, cast);
+  const castController = new CastController();
+  castController.initCastController();
+  step("CastController", registry.putPermanent(CastController, castController));
   const downloads = step(
     "DownloadService",
     registry.putPermanent(
@@ -185,10 +204,12 @@ export async function registerServices(registry: Registry = appRegistry): Promis
       new DownloadService(storage, DatabaseHelper.downloads(downloadRecordCodecs), {
         notices: downloadToasts,
         logAppEvent: (e) => void app.logAppEvent(e),
+        maxSegmentBytes: deployment().maxSegmentBytes,
       }),
     ),
   );
   installDownloadTestHook(downloads).catch(() => {});
+  registry.putPermanent(episodeMarksKey, (videoId) => loadEpisodeDownloadMarks(downloads, videoId));
   registry.putPermanent(settingsPortsKey, await createSettingsPorts(storage, videoCache, downloads));
   step("CommentService", registry.putPermanent(CommentService, new CommentService(apiClient)));
   step("DownloadStateService", registry.putPermanent(DownloadStateService, new DownloadStateService()));

@@ -28,6 +28,7 @@ const WeekSchedulePage = latePage(() =>
 );
 const WeekTopPage = latePage(() => import("../catalog/week-top-page.tsx").then((m) => m.WeekTopPage));
 const PlayerPage = latePage(() => import("../detail/player-page.tsx").then((m) => m.PlayerPage));
+const ShortVideoPage = latePage(() => import("../shorts/short-video-page.tsx").then((m) => m.ShortVideoPage));
 const FullscreenPlayerPage = latePage(() =>
   import("../player/screen/fullscreen/fullscreen-page.tsx").then((m) => m.FullscreenPlayerPage),
 );
@@ -246,7 +247,13 @@ export const appPages: readonly RouteDef[] = [
     "right",
     lateRoute(() => import("./player-route-binding.ts").then((m) => m.playerRouteBinding), PlayerPage),
   ),
-  route("/shortvideo", "fade", { transitionMs: 450 }),
+  route("/shortvideo", "fade", {
+    transitionMs: 450,
+    ...lateRoute(
+      () => import("./player-route-binding.ts").then((m) => m.shortVideoRouteBinding),
+      ShortVideoPage,
+    ),
+  }),
   route("/network_error", "fade", {
     page: NetworkErrorPage,
     binding: (r) => r.lazyPut(NetworkErrorController, () => new NetworkErrorController()),

@@ -1,3 +1,4 @@
+import { detectNetworkType } from "../cast/network-type.ts";
 import { appGlobals, type DomainConfig } from "../core/app-globals.ts";
 import { deployment } from "../core/deployment.ts";
 import { configKeyTextFromFragments, decryptBuiltInPayload } from "../crypto/built-in-config.ts";
@@ -55,7 +56,7 @@ export const defaultShellHooks = (): ShellHooks => ({
   lookupPublicIp: async () => (await lookupPublicIp()) ?? "",
   refreshNetworkInfo: async () => {
     const info = networkInfoService();
-    await info.detectNetworkType();
+    await detectNetworkType(info);
     await info.localIpv4Address();
   },
   applyThemeMode: (mode) => themeStartup().applyStoredMode(mode),

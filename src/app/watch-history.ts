@@ -35,7 +35,12 @@ export function watchHistoryOf(app: AppContext, apiClient: ApiClient): WatchHist
         get duration() {
           return progress.duration;
         },
-        historyRecord: progress.historyRecord,
+        get historyRecord() {
+          return progress.historyRecord;
+        },
+        set historyRecord(record) {
+          progress.historyRecord = record;
+        },
         firstUpload: bookkeeping.firstUpload,
         lastUploaded: bookkeeping.lastUploaded,
         userApi: { apiClient },

@@ -337,6 +337,16 @@ describe("category controller", () => {
     expect(c.categoryPagingControllerFor("2").hasMore).toBe(false);
   });
 
+  it("a configuration list with an entry that is no text leaves only its filter row empty", async () => {
+    const c = await startCategories();
+    app.categories.value = categoryConfigFromJson({
+      data: [{ id: 2, pid: 0, name: "电视剧", type_extend: JSON.stringify({ year: "2024,2020" }) }],
+      area: ["大陆", 7],
+    });
+    c.selectTopCategory("2");
+    expect([c.categoryAreaOptions(), c.categoryYearOptions()]).toEqual([[], ["2024", "2020"]]);
+  });
+
   it("a failed page toasts “加载失败！” and keeps its key for “重试”", async () => {
     const c = await startCategories();
     answer = () => ({ code: 0, page: "x" });

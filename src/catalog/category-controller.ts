@@ -1,3 +1,5 @@
+import { errorMessage, logDebug } from "../core/app-log.ts";
+import { viewSources } from "../core/view-sources.ts";
 import {
   type CategoryConfig,
   type CategoryItem,
@@ -10,7 +12,7 @@ import { delay } from "../toolkit/clock.ts";
 import type { RouteQuery } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { batch, ever, type Rx, rx } from "../toolkit/rx.ts";
-import { adaptiveHeight, designFactors } from "../toolkit/units.ts";
+import { adaptiveHeight, designFactors, screenSize } from "../toolkit/units.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
 import { showTimedToast } from "../ui/toasts.ts";
 import { CategoryPagedList } from "./category-paged-list.ts";
@@ -83,6 +85,9 @@ export class CategoryController extends BasePageController {
     void this.categoryPagingControllerFor(this.pid.peek()).fetchNextPage();
     this.moveTabTo(this.pid.peek());
     this.workers.push(ever(this.appController.categories, () => this.onCategoryConfigChanged()));
+    // The rows' sizes follow the screen; so does their sum.
+    this.workers.push(ever(screenSize, () => this.refitFilterHeader()));
+    this.workers.push(ever(viewSources().isTablet, () => this.refitFilterHeader()));
     this.computeFilterHeaderHeight();
     this.visibleHeaderHeight.value = this.filterHeaderHeight.peek();
     this.scrollController.addListener(() => this.onCategoryListScrolled(this.scrollController.lastReported));
@@ -117,7 +122,14 @@ export class CategoryController extends BasePageController {
     if (!c) return [];
     this.pid.value;
     const mine = own(this.selectedCategory());
-    return mine.length > 0 ? mine : fallback(c);
+    if (mine.length > 0) return mine;
+    try {
+      return fallback(c);
+    } catch (e) {
+      // A server list with an entry that is no text: that filter row stays away, the page works.
+      logDebug(`filter values not shown: ${errorMessage(e)}`, { tag: "category" });
+      return [];
+    }
   }
 
   categoryClassOptions(): string[] {
@@ -330,7 +342,16 @@ export class CategoryController extends BasePageController {
       this.categoryLangOptions(),
       [...sortOptions.keys()],
     ].filter((l) => l.length > 0).length;
-    this.filterHeaderHeight.value = rows * (adaptiveHeight(30) + adaptiveHeight(2));
+    // The page sets its rows 6 apart on a tablet: counted with 2, the block would clip its last row.
+    const gap = viewSources().isTablet.peek() ? 6 : 2;
+    this.filterHeaderHeight.value = rows * (adaptiveHeight(30) + adaptiveHeight(gap));
+  }
+
+  /** A full header stays full at its new height; a collapsing one keeps its place. */
+  private refitFilterHeader(): void {
+    const full = this.visibleHeaderHeight.peek() >= this.filterHeaderHeight.peek();
+    this.computeFilterHeaderHeight();
+    if (full) this.visibleHeaderHeight.value = this.filterHeaderHeight.peek();
   }
 
   onCategoryListScrolled(offset: number): void {

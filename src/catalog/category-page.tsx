@@ -8,11 +8,12 @@ import type { VodItem } from "../models/video-records.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import type { Rx } from "../toolkit/rx.ts";
-import { adaptiveHeight, adaptiveWidth, designFactors, dh } from "../toolkit/units.ts";
+import { adaptiveHeight, adaptiveWidth, designFactors, dh, h } from "../toolkit/units.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
 import { bottomTabsKey } from "../ui/bottom-tabs.ts";
 import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
+import { useHorizontalSwipe } from "../ui/pager-steps.ts";
 import { PageLoadingView } from "../ui/shared-views.tsx";
 import { attachScrollElement, BackToTopButton } from "../ui/small-views.tsx";
 import { useResizeMeasure } from "../ui/use-resize-measure.ts";
@@ -26,7 +27,6 @@ import {
   sortLabelOf,
 } from "./category-filter-sheet.tsx";
 import type { CategoryPagedList } from "./category-paged-list.ts";
-import { useHorizontalSwipe } from "./use-swipe.ts";
 
 /** Grid sizes of the result list for a list width. */
 export function categoryGridLayout(listWidth: number, tablet: boolean) {
@@ -71,8 +71,9 @@ const FilterRow = observer(function FilterRow({
       className={styles.row}
       data-filter-row={label}
       style={{
-        height: dh(30),
-        marginBottom: dh(viewSources().isTablet.value ? 6 : 2),
+        // The adaptive height the block's measure counts with, or the last row is clipped on wide screens.
+        height: h(30),
+        marginBottom: h(viewSources().isTablet.value ? 6 : 2),
         padding: "0 6px",
         gap: 4,
       }}
@@ -396,12 +397,7 @@ export const CategoryPage = observer(function CategoryPage({ entry }: RoutePageP
   const [offsetTop, setOffsetTop] = useState(0);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // The tab gets the shell's entry under the route's name; only the route's own entry is on the stack.
-  const onRoute =
-    entry.name.includes("category") &&
-    (appNavigator()
-      ?.stack.peek()
-      .some((e) => e.id === entry.id && e.name === entry.name) ??
-      false);
+  const onRoute = entry.name.includes("category") && (appNavigator()?.holds(entry) ?? false);
   const queryKey = JSON.stringify(entry.query);
 
   // Applied when the page is mounted and when its parameters change, not after every render.

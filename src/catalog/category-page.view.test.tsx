@@ -2,6 +2,7 @@ import { act } from "react";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { AppEventBus } from "../core/event-bus.ts";
 import { KeyValueStorage } from "../core/key-value-storage.ts";
+import { viewSources } from "../core/view-sources.ts";
 import { type AppContext, appContextKey } from "../models/app-context.ts";
 import { categoryConfigFromJson } from "../models/category-records.ts";
 import { PageResponse } from "../models/page-records.ts";
@@ -92,4 +93,25 @@ it("a tab whose pages were fetched with the current filters shows them at once, 
   expect(cards()[0]?.getAttribute("data-video-card")).toBe("200100");
   await act(async () => new Promise((r) => setTimeout(r, 150)));
   expect(asked).toHaveLength(before);
+});
+
+it.each([false, true])("the filter block shows its last row whole (tablet: %s)", async (tablet) => {
+  // Six rows: sub-categories, the four lists of the extension and the sort.
+  const extend = { class: "动作,喜剧", area: "大陆,香港", lang: "国语,粤语", year: "2024,2023" };
+  const full = categoryConfigFromJson({
+    data: [
+      { id: 1, pid: 0, name: "电影", type_extend: JSON.stringify(extend) },
+      { id: 3, pid: 1, name: "动作片", type_extend: "" },
+    ],
+  });
+  registry.put(appContextKey, { categories: rx(full), systemInit: rx(undefined) } as unknown as AppContext);
+  viewSources().isTablet.value = tablet;
+  registry.put(CategoryController, new CategoryController({}));
+  await view.render(<CategoryPage entry={tabEntry} />);
+  const block = view.container.querySelector('[data-testid="category-filters"]') as HTMLElement;
+  const clip = (block.firstElementChild as HTMLElement).getBoundingClientRect();
+  const rows = [...block.querySelectorAll("[data-filter-row]")];
+  expect(rows).toHaveLength(6);
+  expect(rows.map((r) => r.getAttribute("data-filter-row")).at(-1)).toBe("排序");
+  for (const row of rows) expect(row.getBoundingClientRect().bottom).toBeLessThanOrEqual(clip.bottom + 0.5);
 });

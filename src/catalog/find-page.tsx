@@ -1,11 +1,15 @@
 import { observer } from "mobx-react-lite";
 import type { CSSProperties } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
+import { cssColor, transparent } from "../core/theme-colors.ts";
 import { PullRefreshList } from "../home/index.ts";
 import type { CustomModuleModel } from "../models/home-records.ts";
+import { cardBoxStyleOf } from "../models/style-descriptors.ts";
+import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { dh, dr, dw, sp } from "../toolkit/units.ts";
-import { fixedColors } from "../ui/fixed-colors.ts";
+import { AppBarBackIcon } from "../ui/app-bar.tsx";
+import { fixedArgb, fixedColors } from "../ui/fixed-colors.ts";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { EmptyDataView } from "../ui/shared-views.tsx";
@@ -25,9 +29,13 @@ const cover = (url: string, width: string, height: string, radius: string) => (
   </div>
 );
 
-/** The new strip's card: the module's first three covers and names over its background. */
+/**
+ * The new strip's card: the module's first three covers and names over its background. Its design
+ * height leaves too little for the three names, so the card grows to its content within the strip;
+ * without a background picture, whose artwork fills the top band, the band names the list.
+ */
 export function NewListCard({ module: m }: { module: CustomModuleModel }) {
-  const box = m.style.box;
+  const box = cardBoxStyleOf(m);
   const bg = box ? undefined : moduleBackgroundAddress(m.moduleBgImg);
   const top = m.data.slice(0, 3);
   return (
@@ -38,8 +46,9 @@ export function NewListCard({ module: m }: { module: CustomModuleModel }) {
       style={{
         position: "relative",
         flex: "none",
+        alignSelf: "flex-start",
         width: dw(190),
-        height: dh(150),
+        minHeight: dh(150),
         marginRight: dw(5),
         border: 0,
         padding: 0,
@@ -47,8 +56,10 @@ export function NewListCard({ module: m }: { module: CustomModuleModel }) {
         cursor: "pointer",
         borderRadius: dr(12),
         overflow: "hidden",
-        background: fixedColors.blueGrey800,
-        ...(box ? { ...boxStyleCss({ ...box, color: undefined }) } : {}),
+        // The box keeps its gradient, border and shadows; only its fill colour goes.
+        ...(box
+          ? { backgroundColor: cssColor(transparent), ...boxStyleCss({ ...box, color: undefined }) }
+          : { backgroundColor: fixedColors.blueGrey800 }),
       }}
     >
       {bg?.kind === "asset" && (
@@ -72,16 +83,45 @@ export function NewListCard({ module: m }: { module: CustomModuleModel }) {
         </div>
       )}
       <div style={{ position: "relative", display: "flex", flexDirection: "column", height: "100%" }}>
-        <div style={{ height: dh(50), flex: "none" }} />
-        <div style={{ flex: 3, display: "flex", justifyContent: "space-evenly", alignItems: "center" }}>
+        <div
+          data-new-list-title=""
+          style={{
+            height: dh(50),
+            flex: "none",
+            display: "flex",
+            alignItems: "center",
+            padding: `0 ${dw(10)}`,
+            color: fixedColors.white,
+            fontSize: sp(14),
+            fontWeight: 700,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+          }}
+        >
+          {bg ? null : m.title}
+        </div>
+        <div
+          style={{
+            flex: "none",
+            display: "flex",
+            justifyContent: "space-evenly",
+            alignItems: "center",
+            padding: `0 ${dw(4)}`,
+            gap: dw(4),
+          }}
+        >
           {top.map((v) => (
-            <div key={v.id}>{cover(v.pic, dw(65), dh(70), dr(6))}</div>
+            // Three covers of 65 do not fit in the card's 190: they share the width, at most 65 each.
+            <div key={v.id} style={{ flex: "1 1 0", minWidth: 0, maxWidth: dw(65) }}>
+              {cover(v.pic, "100%", dh(70), dr(6))}
+            </div>
           ))}
         </div>
-        <div style={{ flex: 2, padding: `0 ${dw(8)}`, overflow: "hidden" }}>
+        <div style={{ flex: "none", padding: `${dh(6)} ${dw(8)}`, overflow: "hidden" }}>
           {top.map((v, i) => (
             <div
               key={v.id}
+              data-new-list-line=""
               style={{ display: "flex", gap: 4, fontSize: sp(12), lineHeight: 1.5, whiteSpace: "nowrap" }}
             >
               <span
@@ -116,7 +156,7 @@ const fanBox = (w: number, h: number, scale: number): CSSProperties => ({
 
 /** The hot grid's card: the module's title between wings, a fan of three covers and three names. */
 export function HotListCard({ module: m }: { module: CustomModuleModel }) {
-  const box = m.style.box;
+  const box = cardBoxStyleOf(m);
   const top = m.data.slice(0, 3);
   const [a, b, c] = top;
   return (
@@ -133,13 +173,13 @@ export function HotListCard({ module: m }: { module: CustomModuleModel }) {
         cursor: "pointer",
         display: "flex",
         flexDirection: "column",
-        ...(box ? boxStyleCss(box) : { background: fixedColors.white, borderRadius: dr(10) }),
-        backgroundColor: box ? undefined : fixedColors.grey800,
+        // Without a box the card is dark rather than white: its texts are white.
+        ...(box ? boxStyleCss(box) : { backgroundColor: fixedColors.grey800, borderRadius: dr(10) }),
       }}
     >
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-around", flex: "none" }}>
         <span style={{ maxWidth: dw(12) }}>
-          {buildAppIcon("assets/images/wing_left.svg", 12, 0xff9e9e9e)}
+          {buildAppIcon("assets/images/wing_left.svg", 12, fixedArgb.grey500)}
         </span>
         <span
           style={{
@@ -153,7 +193,7 @@ export function HotListCard({ module: m }: { module: CustomModuleModel }) {
           {m.title}
         </span>
         <span style={{ maxWidth: dw(12) }}>
-          {buildAppIcon("assets/images/wing_right.svg", 12, 0xff9e9e9e)}
+          {buildAppIcon("assets/images/wing_right.svg", 12, fixedArgb.grey500)}
         </span>
       </div>
       <div style={{ position: "relative", flex: 3 }}>
@@ -184,9 +224,13 @@ export function HotListCard({ module: m }: { module: CustomModuleModel }) {
   );
 }
 
-/** "/find" and the "find" tab: the new strip over the hot grid. */
-export const FindPage = observer(function FindPage() {
+/**
+ * "/find" and the "find" tab: the new strip over the hot grid. The page's own bar has no height;
+ * the route gets a bar with its back icon, or nothing would lead back.
+ */
+export const FindPage = observer(function FindPage({ entry }: RoutePageProps) {
   const c = registry.find(FindController);
+  const back = appNavigator()?.holds(entry) ?? false;
   const error = c.loadError.value;
   const news = c.newModules.value;
   const hots = c.hotModules.value;
@@ -236,6 +280,11 @@ export const FindPage = observer(function FindPage() {
     );
   return (
     <CatalogPage testId="find-page">
+      {back && (
+        <div className={styles.appBar} style={{ height: 44 }}>
+          <AppBarBackIcon navigator={appNavigator()} />
+        </div>
+      )}
       <div className={styles.body}>{body}</div>
     </CatalogPage>
   );

@@ -2,18 +2,19 @@ import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
 import { PullRefreshList } from "../home/index.ts";
+import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { dh, sp } from "../toolkit/units.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
-import { fixedColors } from "../ui/fixed-colors.ts";
+import { fixedArgb, fixedColors } from "../ui/fixed-colors.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
+import { useHorizontalSwipe } from "../ui/pager-steps.ts";
 import { EmptyDataView, PageLoadingView } from "../ui/shared-views.tsx";
 import { isDarkTheme } from "../ui/theme-view.ts";
 import { VideoGridCard, VideoGridCardSkeleton } from "../ui/video-grid-card.tsx";
 import styles from "./catalog.module.css";
 import { CatalogPage, ErrorRetryView, NamedGlyph } from "./catalog-views.tsx";
 import { RankController, rankLabels, rankTypeOfSelection } from "./rank-controller.ts";
-import { useHorizontalSwipe } from "./use-swipe.ts";
 
 /** The view key of a ranked row: the video id and the period's rank type. */
 export const rankRowKey = (id: number, key: string): string =>
@@ -32,6 +33,12 @@ function RankPageSkeleton() {
 
 const PeriodMenu = observer(function PeriodMenu({ c }: { c: RankController }) {
   const [open, setOpen] = useState(false);
+  // Escape closes the open menu before it means back.
+  const closeOnEscape = (e: React.KeyboardEvent) => {
+    if (e.key !== "Escape" || !open) return;
+    e.preventDefault();
+    setOpen(false);
+  };
   return (
     <div style={{ position: "relative" }}>
       <button
@@ -39,6 +46,7 @@ const PeriodMenu = observer(function PeriodMenu({ c }: { c: RankController }) {
         data-testid="rank-period"
         className={styles.outlineButton}
         onClick={() => setOpen(!open)}
+        onKeyDown={closeOnEscape}
       >
         {rankLabels.get(c.rankType.value) ?? ""}
         <NamedGlyph name="arrow_drop_down" size={18} />
@@ -46,6 +54,7 @@ const PeriodMenu = observer(function PeriodMenu({ c }: { c: RankController }) {
       {open && (
         <div
           role="menu"
+          onKeyDown={closeOnEscape}
           style={{
             position: "absolute",
             right: 0,
@@ -78,7 +87,7 @@ const PeriodMenu = observer(function PeriodMenu({ c }: { c: RankController }) {
   );
 });
 
-const RankContent = observer(function RankContent({ c }: { c: RankController }) {
+const RankContent = observer(function RankContent({ c, back }: { c: RankController; back: boolean }) {
   const ranks = c.ranks.value;
   const [index, setIndex] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
@@ -92,28 +101,31 @@ const RankContent = observer(function RankContent({ c }: { c: RankController }) 
   const key = c.rankType.value;
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <div className={styles.row} role="tablist" style={{ flex: "none", height: 44, padding: "0 6px" }}>
-        {ranks.map((r, i) => (
-          <button
-            key={r.id}
-            type="button"
-            role="tab"
-            aria-selected={i === index}
-            data-rank-tab={i}
-            className={styles.chip}
-            style={{
-              fontSize: i === index ? 17 : 14,
-              fontWeight: i === index ? 700 : 400,
-              color: fixedColors.white,
-            }}
-            onClick={() => {
-              setIndex(i);
-              c.selectRank(i);
-            }}
-          >
-            {r.title}
-          </button>
-        ))}
+      <div style={{ display: "flex", alignItems: "center", flex: "none", height: 44, padding: "0 6px" }}>
+        {back && <AppBarBackIcon color={fixedArgb.white} navigator={appNavigator()} />}
+        <div className={styles.row} role="tablist" style={{ flex: 1, height: 44 }}>
+          {ranks.map((r, i) => (
+            <button
+              key={r.id}
+              type="button"
+              role="tab"
+              aria-selected={i === index}
+              data-rank-tab={i}
+              className={styles.chip}
+              style={{
+                fontSize: i === index ? 17 : 14,
+                fontWeight: i === index ? 700 : 400,
+                color: fixedColors.white,
+              }}
+              onClick={() => {
+                setIndex(i);
+                c.selectRank(i);
+              }}
+            >
+              {r.title}
+            </button>
+          ))}
+        </div>
       </div>
       <div
         style={{
@@ -149,9 +161,13 @@ const RankContent = observer(function RankContent({ c }: { c: RankController }) 
   );
 });
 
-/** "/rank" and the "rank" tab: the ranked lists of one period. */
-export const RankPage = observer(function RankPage() {
+/**
+ * "/rank" and the "rank" tab: the ranked lists of one period. The page's bar has no height, so the
+ * route's back icon sits before the list selector; the tab has none.
+ */
+export const RankPage = observer(function RankPage({ entry }: RoutePageProps) {
   const c = registry.find(RankController);
+  const back = appNavigator()?.holds(entry) ?? false;
   const dark = isDarkTheme();
   const ranks = c.ranks.value;
   const error = c.rankError.value;
@@ -159,7 +175,7 @@ export const RankPage = observer(function RankPage() {
   let body: React.ReactNode;
   if (c.isLoading.value && ranks.length === 0) body = <RankPageSkeleton />;
   else if (error === undefined && ranks.length === 0) body = <EmptyDataView message="暂无排行榜数据" />;
-  else if (error === undefined) body = <RankContent c={c} />;
+  else if (error === undefined) body = <RankContent c={c} back={back} />;
   else body = <ErrorRetryView text={error} onRetry={() => void c.refreshRanks()} />;
   const picture = ranks.length > 0 ? c.headerPicture.value : "";
   return (
@@ -185,9 +201,7 @@ export const RankPage = observer(function RankPage() {
       <div
         style={{ position: "absolute", left: 0, right: 0, top: dh(200), bottom: 0, background: pageColour }}
       />
-      <div style={{ position: "relative", height: 0, overflow: "hidden" }}>
-        <AppBarBackIcon color={0xffffffff} navigator={appNavigator()} />
-      </div>
+      {back && ranks.length === 0 && <AppBarBackIcon navigator={appNavigator()} />}
       <div className={styles.body} style={{ paddingTop: 8 }}>
         {body}
       </div>

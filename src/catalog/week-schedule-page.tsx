@@ -7,12 +7,12 @@ import { clock } from "../toolkit/clock.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveHeight, adaptiveWidth, dh } from "../toolkit/units.ts";
 import { fixedColors } from "../ui/fixed-colors.ts";
+import { useHorizontalSwipe } from "../ui/pager-steps.ts";
 import { PageLoadingView } from "../ui/shared-views.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
 import { useResizeMeasure } from "../ui/use-resize-measure.ts";
 import styles from "./catalog.module.css";
 import { CatalogAppBar, CatalogPage, NamedGlyph } from "./catalog-views.tsx";
-import { useHorizontalSwipe } from "./use-swipe.ts";
 import {
   monthDayText,
   todayIndexInWeek,

@@ -7,9 +7,6 @@ interface Logger {
   log(level: AppLogLevel, text: string, error?: unknown, stackTrace?: string): void;
 }
 
-let initialised = false;
-let lowest: AppLogLevel = "verbose";
-let logger: Logger | undefined;
 /** Output sink; tests swap it. */
 let output: (line: string) => void = (line) => console.error(line);
 
@@ -52,11 +49,16 @@ function consoleLogger(): Logger {
   };
 }
 
-export function initAppLogger(): void {
-  if (initialised) return;
-  lowest = "verbose";
-  logger = consoleLogger();
-  initialised = true;
+const lowest: AppLogLevel = "verbose";
+const logger: Logger = consoleLogger();
+
+/**
+ * A line for the developer's console: printed by a development build and in the tests, never by a
+ * release build, whose console stays quiet.
+ */
+export function debugConsoleLine(line: string): void {
+  // The bundler sets the flag in the app's builds; where nothing sets it (the host) nothing prints.
+  if ((import.meta as ImportMeta & { env?: { DEV?: boolean } }).env?.DEV) console.debug(line);
 }
 
 export function isLogLevelEnabled(level: AppLogLevel): boolean {
@@ -82,7 +84,6 @@ export function errorMessage(e: unknown): string {
 }
 
 export function formatLogMessage(message: unknown, tag?: string): string {
-  initAppLogger();
   return tag ? `[${tag}] ${textOf(message)}` : textOf(message);
 }
 
@@ -95,7 +96,7 @@ function write(
 ): void {
   if (!isLogLevelEnabled(level)) return;
   const text = formatLogMessage(message, tag);
-  logger?.log(level, text, error, stackTrace);
+  logger.log(level, text, error, stackTrace);
 }
 
 export function logError(

@@ -116,6 +116,31 @@ describe("parseDeployment", () => {
     expect(none.snifferUserAgent).toBe(defaultSnifferUserAgent);
   });
 
+  it("caps one segment at 64 MiB unless the deployment sets its own cap", () => {
+    expect(parseDeployment(demoJson).maxSegmentBytes).toBe(67_108_864);
+    const own = parseDeployment(withChanges((j) => void Object.assign(j, { maxSegmentBytes: 8_388_608 })));
+    expect(own.maxSegmentBytes).toBe(8_388_608);
+  });
+
+  it("searches the standard multicast group unless the deployment points discovery elsewhere", () => {
+    const none = parseDeployment(withChanges((j) => void delete j.ssdp));
+    expect(none.ssdp).toEqual({
+      group: "239.255.255.250",
+      port: 1900,
+      bindAddress: "0.0.0.0",
+      searchAddress: "239.255.255.250",
+      searchPort: 1900,
+    });
+    // The demo never leaves loopback and joins no group.
+    expect(parseDeployment(demoJson).ssdp).toEqual({
+      group: "127.0.0.1",
+      port: 0,
+      bindAddress: "127.0.0.1",
+      searchAddress: "127.0.0.2",
+      searchPort: 18790,
+    });
+  });
+
   it.each<[string, string, unknown]>([
     ["fixedKeyText", "fixedKeyText", "short"],
     ["appVersionEntryKey", "appVersionEntryKey", undefined],
@@ -126,6 +151,9 @@ describe("parseDeployment", () => {
     ["userAgents.a[1]", "userAgents.a", ["x", 2]],
     ["ads.feedPlacementId", "ads.feedPlacementId", "12"],
     ["publicIpServices", "publicIpServices", []],
+    ["ssdp.searchAddress", "ssdp", { searchAddress: "tv.local" }],
+    ["ssdp.searchPort", "ssdp", { port: 0 }],
+    ["maxSegmentBytes", "maxSegmentBytes", 1000],
   ])("names the bad field %s", (field, path, value) => {
     const bad = withChanges((d) => {
       const keys = path.split(".");

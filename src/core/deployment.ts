@@ -12,6 +12,11 @@ import { encodeBase64Text } from "../crypto/digests.ts";
 export interface DemoServerSettings {
   readonly host: string;
   readonly port: number;
+  /**
+   * The loopback address the demo serves its media on, apart from its API as a real service's CDN
+   * is: neither 127.0.0.1 (which the player takes for the host's own servers) nor a no-proxy domain.
+   */
+  readonly mediaHost: string;
 }
 
 /** The app's encrypted configuration as it ships: payload "base64 IV.base64 ciphertext" and its key fragments. */
@@ -55,6 +60,21 @@ export interface HouseAdCreative {
   readonly duration: number;
 }
 
+/** Where device discovery searches and listens; the multicast group of the standard by default. */
+export interface SsdpSettings {
+  /** Joined on every interface when it is a multicast address, else not joined at all. */
+  readonly group: string;
+  /** Port of the listening socket, and of the searches when `searchAddress` names none. */
+  readonly port: number;
+  readonly bindAddress: string;
+  /** Where searches go: the group unless set. */
+  readonly searchAddress: string;
+  readonly searchPort: number;
+}
+
+export const defaultSsdpGroup = "239.255.255.250";
+export const defaultSsdpPort = 1900;
+
 export interface Deployment {
   readonly name: string;
   /**
@@ -94,7 +114,16 @@ export interface Deployment {
   /** The user agent the media sniffer loads pages with, unless the source names its own. */
   readonly snifferUserAgent: string;
   readonly ads: AdSettings;
+  readonly ssdp: SsdpSettings;
+  /**
+   * The largest body one media segment may have, in the video cache and in downloads: an origin that
+   * never ends a segment is cut off there.
+   */
+  readonly maxSegmentBytes: number;
 }
+
+/** 64 MiB: ten seconds of 4K video at 50 Mbit/s, with room to spare. */
+export const defaultMaxSegmentBytes = 64 * 1024 * 1024;
 
 export class DeploymentError extends Error {
   constructor(
@@ -291,6 +320,31 @@ function houseCreatives(ads: Json): HouseAdCreative[] {
   });
 }
 
+const IPV4 = /^(25[0-5]|2[0-4]\d|1?\d?\d)(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/;
+
+function ssdpSettings(root: Json): SsdpSettings {
+  const v = own(root, "ssdp");
+  const s: Json = v === undefined ? {} : map(root, "ssdp", "ssdp");
+  const address = (key: string, fallback: string) => {
+    const a = text(s, key, `ssdp.${key}`, fallback);
+    if (!IPV4.test(a)) throw new DeploymentError(`ssdp.${key}`, "must be an IPv4 address");
+    return a;
+  };
+  const portOr = (key: string, fallback: number) =>
+    own(s, key) === undefined ? fallback : port(s, key, `ssdp.${key}`);
+  const group = address("group", defaultSsdpGroup);
+  const listenPort = portOr("port", defaultSsdpPort);
+  const searchPort = portOr("searchPort", listenPort);
+  if (searchPort === 0) throw new DeploymentError("ssdp.searchPort", "must not be 0");
+  return {
+    group,
+    port: listenPort,
+    bindAddress: address("bindAddress", "0.0.0.0"),
+    searchAddress: address("searchAddress", group),
+    searchPort,
+  };
+}
+
 /** Checks a deployment file's JSON; a bad or missing field throws a `DeploymentError` naming it. */
 export function parseDeployment(json: unknown): Deployment {
   if (!isMap(json)) throw new DeploymentError("(root)", "must be an object");
@@ -304,6 +358,7 @@ export function parseDeployment(json: unknown): Deployment {
     demoServer: server && {
       host: text(server, "host", "demoServer.host", "127.0.0.1"),
       port: port(server, "port", "demoServer.port"),
+      mediaHost: text(server, "mediaHost", "demoServer.mediaHost", "127.0.2.1"),
     },
     builtInConfig: builtInConfig(json),
     cipherDefaultKeyText: matching(
@@ -353,7 +408,18 @@ export function parseDeployment(json: unknown): Deployment {
     snifferHostWords: textList(json, "snifferHostWords", "snifferHostWords", 3).map(encodeBase64Text),
     snifferUserAgent: text(json, "snifferUserAgent", "snifferUserAgent", defaultSnifferUserAgent),
     ads: adSettings(json),
+    ssdp: ssdpSettings(json),
+    maxSegmentBytes: segmentCap(json),
   };
+}
+
+function segmentCap(root: Json): number {
+  const v = own(root, "maxSegmentBytes");
+  if (v === undefined) return defaultMaxSegmentBytes;
+  if (typeof v !== "number" || !Number.isInteger(v) || v < 1_048_576 || v > 1_073_741_824) {
+    throw new DeploymentError("maxSegmentBytes", "must be whole bytes from 1048576 to 1073741824");
+  }
+  return v;
 }
 
 /** The app's name, the built-in configuration's "an" entry; "" when it has none or cannot be read. */

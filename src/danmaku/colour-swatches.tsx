@@ -4,11 +4,20 @@ import type { Rx } from "../toolkit/rx.ts";
 import type { DanmakuFeed } from "./danmaku-feed.ts";
 import css from "./danmaku-send.module.css";
 import "../ui/fixed-colors.css";
+import { fixedArgb } from "../ui/fixed-colors.ts";
 
 /** The ten colours offered when the configuration names none. */
 export const builtInDanmakuColors: readonly Color[] = [
-  0xfff44336, 0xffe91e63, 0xff9c27b0, 0xff673ab7, 0xff3f51b5, 0xff2196f3, 0xff03a9f4, 0xff00bcd4, 0xff009688,
-  0xff4caf50,
+  fixedArgb.red,
+  fixedArgb.pink,
+  fixedArgb.purple,
+  fixedArgb.deepPurple,
+  fixedArgb.indigo,
+  fixedArgb.blue,
+  fixedArgb.lightBlue,
+  fixedArgb.cyan,
+  fixedArgb.teal,
+  fixedArgb.green,
 ];
 
 /** The configured colours ("colors_user") when there are any, else the built-in ten. */

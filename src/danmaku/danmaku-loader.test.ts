@@ -214,6 +214,63 @@ describe("loading an episode's danmaku", () => {
     expect(off.feed.page.count.peek()).toBe(11);
   });
 
+  it("a load whose episode is no longer current changes neither the new episode's buckets nor its count", async () => {
+    const first = new IVideoItem("片名", "http://127.0.0.1/ep1.m3u8", "第1集", 0);
+    const second = new IVideoItem("片名", "http://127.0.0.1/ep2.m3u8", "第2集", 1);
+    peer.handler = (req) => {
+      const fj = (ApiPeer.bodyJson(req).data as { fj?: number } | undefined)?.fj;
+      const text = fj === 0 ? "一" : "二";
+      return {
+        json: {
+          code: 0,
+          msg: "ok",
+          data: rows(
+            fj === 0 ? 7 : 3,
+            (i) => i,
+            () => text,
+          ),
+          dm: {},
+        },
+      };
+    };
+    let reached = false;
+    let open: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      open = r;
+    });
+    // The first episode's load waits in its cache read until the second one has finished.
+    class HeldCache extends DanmakuCacheStore {
+      override async readStoredList(key: string) {
+        if (key === danmakuCacheKeyFor(42, first)) {
+          reached = true;
+          await held;
+        }
+        return super.readStoredList(key);
+      }
+    }
+    const { feed, playback, bucketed } = setUp({ parts: { cache: new HeldCache() } });
+    playback.currentEpisode.value = first;
+    const older = feed.loadDanmaku();
+    await until(() => reached);
+    playback.currentEpisode.value = second;
+    await feed.loadDanmaku();
+    open();
+    await older;
+    expect([new Set(bucketed().map((e) => e.text)), feed.page.count.peek()]).toEqual([new Set(["二"]), 3]);
+  });
+
+  it("a download's load asks a danmaku source with its own episode's address, not the one playing", async () => {
+    external["/ext/a"] = () => json({ data: rows(11, (i) => i) });
+    const { feed, app, playback } = setUp();
+    playback.sourceCodes.value = ["own"];
+    playback.sourceEnablesDanmaku = true;
+    app.sources = [source("/ext/a")];
+    await feed.loadDanmaku(false, new IVideoItem("片名", "http://127.0.0.1/ep5.m3u8", "第5集", 4));
+    expect(peer.requests.find((r) => r.path.startsWith("/ext/a"))?.path).toBe(
+      "/ext/a?url=http://127.0.0.1/ep5.m3u8",
+    );
+  });
+
   it("does nothing for a cast-only page, and stops without touching buckets when the page closes", async () => {
     ownRows = rows(3, (i) => i);
     const cast = setUp();

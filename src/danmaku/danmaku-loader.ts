@@ -7,7 +7,7 @@ import {
   type DanmuResponse,
   scrollEntry,
 } from "../models/danmaku-records.ts";
-import type { IVideoItem } from "../models/video-records.ts";
+import { type IVideoItem, iVideoItemEquals } from "../models/video-records.ts";
 import type { ApiClient } from "../net/api-client.ts";
 import { apiRequest, defaultRequestOptions } from "../net/api-request.ts";
 import { danmakuCacheKeyFor } from "./danmaku-cache.ts";
@@ -105,6 +105,7 @@ async function externalEntries(
   named: DanmuApiModel | undefined,
   matched: IVideoItem | undefined,
   gathered: () => number,
+  stopped: () => boolean,
 ): Promise<DanmakuEntry[] | "stopped"> {
   const fetchCtx = {
     palette: ctx.app.externalPalette(),
@@ -114,7 +115,7 @@ async function externalEntries(
   };
   if (named) {
     const entries = await fetchThirdPartyDanmaku(named, undefined, fetchCtx);
-    return ctx.stopped() ? "stopped" : entries;
+    return stopped() ? "stopped" : entries;
   }
   const sources = ctx.app.danmakuSources();
   const taken: DanmakuEntry[] = [];
@@ -122,7 +123,7 @@ async function externalEntries(
   for (const source of sources) {
     try {
       const entries = await fetchThirdPartyDanmaku(source, matched, fetchCtx);
-      if (ctx.stopped()) return "stopped";
+      if (stopped()) return "stopped";
       if (entries.length > minimumSourceResult) {
         taken.push(...entries);
         // The entries this load has gathered, not the previous load's count.
@@ -147,18 +148,24 @@ export async function loadDanmaku(ctx: FeedContext, show = true, episode?: IVide
   const videoId = playback.videoId.peek() ?? 0;
   const key = danmakuCacheKeyFor(videoId, target);
   const offline = playback.openedWithDetail;
-  if (show || offline) ctx.page.buckets.clear();
+  const onScreen = () => iVideoItemEquals(target, playback.currentEpisode.peek());
+  // Only the latest load of the episode on screen fills its buckets: an older one, or one whose
+  // episode has gone meanwhile, stops at its next check and changes nothing.
+  const fills = (show || offline) && onScreen();
+  const load = fills ? ++ctx.page.bucketLoads : 0;
+  const stopped = () => ctx.stopped() || (fills && (load !== ctx.page.bucketLoads || !onScreen()));
+  if (fills) ctx.page.buckets.clear();
   const own: DanmakuEntry[] = [];
   let others: DanmakuEntry[] = [];
   const matches = matchDanmakuSources(ctx, target);
+  // The episode loaded for, not the one playing: a download caches its own episode's danmaku.
   let matched = matches[0];
-  if (matched === undefined && playback.currentSourceEnablesDanmaku())
-    matched = playback.currentEpisode.peek();
+  if (matched === undefined && playback.currentSourceEnablesDanmaku()) matched = target;
 
   let named: DanmuApiModel | undefined;
   try {
     const reply = await fetchDanmuList(ctx.api, target.fj, videoId);
-    if (ctx.stopped()) return;
+    if (stopped()) return;
     for (const item of reply.data) {
       own.push(scrollEntry(item.content, item.color ?? ctx.colors.randomDanmakuColor(), item.time));
     }
@@ -166,12 +173,12 @@ export async function loadDanmaku(ctx: FeedContext, show = true, episode?: IVide
   } catch {
     named = undefined;
   }
-  if (ctx.stopped()) return;
+  if (stopped()) return;
 
   let complete = false;
   if (ctx.cacheEnabled || offline) {
     const cached = await ctx.cache.readStoredList(key);
-    if (ctx.stopped()) return;
+    if (stopped()) return;
     if (cached && cached.length > 0) {
       others = cached;
       complete = cached.length > completeCacheSize;
@@ -180,7 +187,8 @@ export async function loadDanmaku(ctx: FeedContext, show = true, episode?: IVide
 
   if (!complete && !offline) {
     try {
-      const external = await externalEntries(ctx, named, matched, () => own.length + others.length);
+      const gathered = () => own.length + others.length;
+      const external = await externalEntries(ctx, named, matched, gathered, stopped);
       if (external === "stopped") return;
       others = others.concat(external);
     } catch (e) {
@@ -191,8 +199,8 @@ export async function loadDanmaku(ctx: FeedContext, show = true, episode?: IVide
   const ownKeys = new Set(own.map(danmakuDedupeKey));
   const kept = others.filter((e) => !ownKeys.has(danmakuDedupeKey(e)));
   const all = own.concat(kept);
-  if (ctx.stopped()) return;
-  if (show || offline) {
+  if (stopped()) return;
+  if (fills) {
     fillDanmakuBuckets(ctx, own);
     fillDanmakuBuckets(ctx, kept);
     ctx.page.count.value = bucketTotal(ctx);

@@ -14,6 +14,8 @@ export class DanmakuPageState {
   /** Whole second → the entries due in it (60 at most). */
   readonly buckets = new Map<number, DanmakuEntry[]>();
   readonly count: Rx<number> = rx(0);
+  /** Grows with every load that fills the buckets; an older load gives way to the newest. */
+  bucketLoads = 0;
   /** Source address → the cancel handle of its running request. */
   readonly cancelTokens = new Map<string, DanmakuCancel>();
   /** The renderer while the danmaku layer exists. */

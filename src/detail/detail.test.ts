@@ -9,11 +9,9 @@ import {
   videoDetailFromJson,
   vodItemFromJson,
 } from "../models/video-records.ts";
-import { ScreenAwake, type WakeLockPlatform } from "../player/engine/screen-awake.ts";
 import { ScreenBrightness, screenBrightness } from "../player/engine/screen-brightness.ts";
-import type { PagePlayer } from "../player/index.ts";
-import { PlayState } from "../player/source/play-state.ts";
 import { until } from "../test-support/manual-clock.ts";
+import { countedWakeLock, PagePlayerStub } from "../test-support/page-player-stub.ts";
 import { playerServicesEach } from "../test-support/player-services.ts";
 import { type AppNavigation, installNavigator } from "../test-support/services.ts";
 import type { RouteDef } from "../toolkit/navigator.ts";
@@ -25,40 +23,18 @@ import { detailFailedText, detailLoadDelayMs, PlayerPageController } from "./pla
 const services = playerServicesEach();
 
 /** A player controller that only records what the page hands it. */
-class RecordingPlayer implements PagePlayer {
-  readonly playState = new PlayState();
+class RecordingPlayer extends PagePlayerStub {
   readonly applied: { id: number; start: number; tj: number }[] = [];
   live: boolean | undefined;
-  disposed = 0;
-  async initPlayerController(_castOnly = false, isLive = false): Promise<void> {
+  override async initPlayerController(_castOnly = false, isLive = false): Promise<void> {
     this.live = isLive;
   }
-  async applyVideoDetail(detail: VideoDetailModel, start = 0): Promise<void> {
+  override async applyVideoDetail(detail: VideoDetailModel, start = 0): Promise<void> {
     this.applied.push({ id: detail.id, start, tj: detail.tj.length });
   }
-  async disposePlayerController(): Promise<void> {
-    this.disposed++;
-  }
-  videoView(): undefined {
-    return undefined;
-  }
-  async play(): Promise<void> {}
-  async pause(): Promise<void> {}
-  matchEpisodeInSource(): undefined {
-    return undefined;
-  }
-  async openSpeedMenu(): Promise<void> {}
 }
 
-const wake = { requests: 0, releases: 0 };
-const fakeWake: WakeLockPlatform = {
-  request: async () => {
-    wake.requests++;
-    return { release: async () => void wake.releases++ };
-  },
-  onVisible: () => () => {},
-};
-
+let wake: { requests: number; releases: number };
 let players: RecordingPlayer[];
 let navigation: AppNavigation;
 const routes: readonly RouteDef[] = [
@@ -94,9 +70,7 @@ beforeEach(async () => {
   requestMark = services.demo.control.requests().length;
   catalogue = buildCatalogue(services.demo.url).videos;
   players = [];
-  wake.requests = 0;
-  wake.releases = 0;
-  registry.putPermanent(ScreenAwake, new ScreenAwake(fakeWake));
+  wake = countedWakeLock();
   navigation = installNavigator(routes);
   void navigation.nav.offAllNamed("/home");
 });

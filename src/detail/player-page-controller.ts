@@ -13,6 +13,7 @@ import { registry } from "../toolkit/registry.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
 import { showTimedToast } from "../ui/toasts.ts";
+import { downloadEntryKey } from "./download-entry.ts";
 import { pageDanmakuKey } from "./page-danmaku.ts";
 import { fetchVideoDetail } from "./video-detail-request.ts";
 
@@ -116,6 +117,8 @@ export class PlayerPageController extends BasePageController {
         false,
       );
       if (id !== this.videoId.peek() || this.isClosed) return;
+      // The benchmark times the first screen from here.
+      globalThis.performance?.mark?.(`detail-reply-${id}`);
       if (detail.tj.length > 0) {
         this.recommendations.value = [...detail.tj];
         this.recommendations.refresh();
@@ -133,6 +136,21 @@ export class PlayerPageController extends BasePageController {
     } finally {
       if (id === this.videoId.peek()) this.setPageNormal();
     }
+  }
+
+  openDownloadPicker(): void {
+    void registry.maybeFind(downloadEntryKey)?.openPicker(this.playState);
+  }
+
+  shareVideo(): void {
+    const s = this.playState;
+    const shared = {
+      video: s.video.peek(),
+      episode: s.currentEpisode.peek(),
+      episodeIndex: s.episodeIndex.peek(),
+    };
+    // The user feature's pages stay out of the code every list loads.
+    void import("../user/index.ts").then((m) => m.shareVideo(this.appController, shared));
   }
 
   /** A tap on the tab row: 0 or 1; a larger index is ignored. */

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useMemo, useRef, useState } from "react";
+import { appNavigator } from "../core/app-navigation.ts";
 import {
   type DanmakuCanvasHandle,
   type DanmakuFeed,
@@ -23,15 +24,17 @@ import {
   usePageGestures,
   usePlayMessageToasts,
 } from "../player/index.ts";
+import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
-import { fixedColors } from "../ui/fixed-colors.ts";
-import { buildAppIcon } from "../ui/icons.tsx";
-import { isDarkTheme } from "../ui/theme-view.ts";
+import { fixedArgb } from "../ui/fixed-colors.ts";
+import { Spinner } from "../ui/spinner.tsx";
+import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
 import { useResizeMeasure } from "../ui/use-resize-measure.ts";
-import { downloadEntryKey } from "./download-entry.ts";
+import { CommentTab } from "./comment-tab.tsx";
 import styles from "./player-page.module.css";
 import { PlayerPageController } from "./player-page-controller.ts";
+import { VideoInfoTab } from "./video-info-tab.tsx";
 
 /**
  * The player area: the controls overlay over the active engine's picture at the page's width, 16:9,
@@ -195,54 +198,106 @@ const DanmakuBar = observer(function DanmakuBar({ page }: { readonly page: Playe
   );
 });
 
-/** Shown once the shell has registered the download entry and the video has episodes. */
-const DownloadButton = observer(function DownloadButton({ page }: { readonly page: PlayerPageController }) {
-  const entry = registry.maybeFind(downloadEntryKey);
-  if (!entry || page.playState.episodes.value.length === 0) return null;
-  return (
+/** The two tabs, "视频" and "评论" with the comment count, and the danmaku bar at the row's end. */
+const TabRow = observer(function TabRow({ page }: { readonly page: PlayerPageController }) {
+  if (page.isLoading.value) return null;
+  const count = page.playState.playerSettings.currentVideoCommentCount.value;
+  const selected = page.tabIndex.value;
+  const tab = (index: number, label: string) => (
     <button
       type="button"
-      className={styles.download}
-      data-testid="player-download"
-      onClick={() => void entry.openPicker(page.playState)}
+      role="tab"
+      className={index === selected ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
+      aria-selected={index === selected}
+      data-testid={index === 0 ? "detail-tab-video" : "detail-tab-comment"}
+      onClick={() => page.selectDetailTab(index)}
     >
-      {buildAppIcon("download_rounded", 18)}下载
+      {label}
     </button>
+  );
+  return (
+    <div className={styles.tabRow} data-key="tab_slider_wraptab">
+      <div className={styles.tabs} role="tablist">
+        {tab(0, "视频")}
+        {tab(1, `评论  ${count} `)}
+      </div>
+      <DanmakuBar page={page} />
+    </div>
   );
 });
 
+/** Both tab pages stay mounted, keyed by the video, so a new video gets fresh ones. */
+const TabPages = observer(function TabPages({ page }: { readonly page: PlayerPageController }) {
+  if (page.isLoading.value)
+    return (
+      <div className={styles.tabLoading} data-testid="detail-loading">
+        <Spinner size={24} color={primaryCss()} />
+      </div>
+    );
+  const id = page.playState.video.value.id;
+  const selected = page.tabIndex.value;
+  return (
+    <div className={styles.tabPages} data-key="video_desc_alive">
+      <div className={styles.tabPage} hidden={selected !== 0} key={`tab_video_info_tabIndex_${id}`}>
+        <VideoInfoTab page={page} />
+      </div>
+      <div className={styles.tabPage} hidden={selected !== 1} key={`tab_comment_tabIndex_${id}`}>
+        <CommentTab
+          videoId={id}
+          count={page.playState.playerSettings.currentVideoCommentCount}
+          shown={selected === 1}
+        />
+      </div>
+    </div>
+  );
+});
+
+/** A tap that no control takes puts the keyboard away. */
+function clearFocusOnBareTap(e: PointerEvent): void {
+  const target = e.target as HTMLElement | null;
+  if (target?.closest("button, input, textarea, select, a, [role='tab']")) return;
+  (document.activeElement as HTMLElement | null)?.blur?.();
+}
+
 /**
- * "/player" until the detail page's own views land: the player area, the video's title and its
- * remarks.
+ * "/player": the player on top, then the tab row and either the video's information or its comments.
+ * Back leaves the page with {"isProfile": "true"} when the profile opened it. While fullscreen the
+ * page fades out (the fullscreen route shows the player); in picture-in-picture only the player stays.
  */
-export const PlayerPage = observer(function PlayerPage() {
+export const PlayerPage = observer(function PlayerPage({ entry }: RoutePageProps) {
   const page = registry.find(PlayerPageController);
-  const video = page.playState.video.value;
+  const s = page.playState;
+  const nav = appNavigator();
+  useEffect(() => {
+    if (!nav) return;
+    const result = entry.query.isProfile === "true" ? { isProfile: "true" } : undefined;
+    return nav.guardPop(entry.id, () => nav.back(result));
+  }, [nav, entry]);
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    el?.addEventListener("pointerdown", clearFocusOnBareTap);
+    return () => el?.removeEventListener("pointerdown", clearFocusOnBareTap);
+  }, []);
   const dark = isDarkTheme();
+  const pip = s.inPictureInPicture.value;
   return (
     <div
+      ref={ref}
       className={styles.page}
       data-testid="player-page"
       data-video-id={page.videoId.value}
-      style={
-        dark
-          ? {
-              ["--page-bg" as string]: fixedColors.darkPage,
-              ["--page-fg" as string]: fixedColors.onSurfaceDark,
-            }
-          : undefined
-      }
+      data-theme={dark ? "dark" : "light"}
     >
-      <div className={styles.bar}>
-        <AppBarBackIcon />
+      <div className={styles.body} data-fullscreen={s.fullscreen.value || undefined}>
+        {/* The player keeps its place in the tree, so picture-in-picture never rebuilds it. */}
+        <div className={styles.topGap} hidden={pip}>
+          <AppBarBackIcon color={fixedArgb.white} />
+        </div>
+        <PlayerArea page={page} />
+        {!pip && <TabRow page={page} />}
+        {!pip && <TabPages page={page} />}
       </div>
-      <PlayerArea page={page} />
-      <h1 className={styles.title} data-testid="player-title">
-        {video.name}
-      </h1>
-      {video.remarks !== "" && <p className={styles.remarks}>{video.remarks}</p>}
-      <DanmakuBar page={page} />
-      <DownloadButton page={page} />
     </div>
   );
 });

@@ -92,10 +92,21 @@ async function transferChunk(
   task.state.downSpeeding.set(chunk.id, 0);
   // Not saved here: every chunk is stored with its list before any transfer, and a restore starts a
   // chunk again whether its record says it was running or not, so the save bought nothing.
-  const request = task.env.transfers.request(chunk.url ?? "", task.settings);
-  const outcome = await task.env.transfers.transfer(
+  const transfers = task.env.transfers;
+  const request = transfers.request(chunk.url ?? "", task.settings);
+  // A part of a single file is bounded by its range; a stream's segment, map or key by the cap.
+  const cap = range || transfers.maxSegmentBytes === undefined ? {} : { maxBytes: transfers.maxSegmentBytes };
+  const outcome = await transfers.transfer(
     token,
-    { ...request, path, mode: "whole", ...(range ? { range } : {}) },
+    // Keys carry the filetype "m3u8" and are no media: many are plain ASCII.
+    {
+      ...request,
+      path,
+      mode: "whole",
+      media: chunk.filetype !== "m3u8",
+      ...cap,
+      ...(range ? { range } : {}),
+    },
     (p) => {
       if (!isCurrent(task, chunk, token)) return;
       chunk.downloadedSize = p.received;

@@ -15,6 +15,7 @@ import {
   type DownloadRig,
   filesUnder,
   startDownloadRig,
+  storesKilledAfterChunks,
   testEpisode,
   testVideo,
   untilStatus,
@@ -23,7 +24,8 @@ import { ManualClock } from "../test-support/manual-clock.ts";
 import { platformEach } from "../test-support/platform.ts";
 import { clock, useClock } from "../toolkit/clock.ts";
 import { ItemDownload } from "./download-records.ts";
-import type { DownloadTask } from "./download-task.ts";
+import type { DownloadStores } from "./download-stores.ts";
+import { type DownloadTask, noticeThrottleMs } from "./download-task.ts";
 
 const tp = platformEach();
 quietAppLog();
@@ -112,6 +114,35 @@ async function passTime(clk: ManualClock, ms: number): Promise<void> {
   }
 }
 
+/** Stores whose item saves can be held back, to set a save against the task's timers. */
+function savesGate() {
+  let holding = false;
+  const waiting: (() => void)[] = [];
+  return {
+    get held() {
+      return waiting.length;
+    },
+    hold: () => {
+      holding = true;
+    },
+    release: () => {
+      holding = false;
+      for (const go of waiting.splice(0)) go();
+    },
+    wrap: (real: DownloadStores): DownloadStores =>
+      new Proxy(real, {
+        get(target, name, receiver) {
+          const value = Reflect.get(target, name, receiver) as unknown;
+          if (name !== "saveDownloadItem" || typeof value !== "function") return value;
+          return async (...args: unknown[]) => {
+            if (holding) await new Promise<void>((go) => waiting.push(go));
+            return (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+          };
+        },
+      }),
+  };
+}
+
 const installClock = useClock;
 
 function withFakeClock(): ManualClock {
@@ -161,6 +192,18 @@ describe("the queue", () => {
     expect(statuses()).toEqual(["downloading", "completed", "downloading", "downloading", "waiting"]);
   });
 
+  it("the total size follows each completion, a stream's included, in the same run", async () => {
+    rig = await startDownloadRig(tp);
+    const a = stream(2, 30_000);
+    const b = stream(3, 20_000);
+    const first = await add(a.path, "第1集");
+    await untilStatus(first, "completed");
+    await until("the first size", () => rig.service.totalDownloadedSize.peek() === 60_000);
+    const second = await add(b.path, "第2集");
+    await untilStatus(second, "completed");
+    await until("both sizes", () => rig.service.totalDownloadedSize.peek() === 120_000);
+  });
+
   it("starts five of a hundred segments, then one per completion in list order", async () => {
     rig = await startDownloadRig(tp);
     const s = stream(100, 2000, { bytesPerSecond: 200 });
@@ -183,25 +226,53 @@ describe("the queue", () => {
   });
 });
 
-describe("failures", () => {
-  it("retries a 404 segment after 2 s and 4 s, saves nothing of it and ends the task in error", async () => {
-    const clk = withFakeClock();
+describe("adding episodes", () => {
+  it("asks each chosen episode's danmaku for the cache and adds it without waiting for them", async () => {
     rig = await startDownloadRig(tp);
-    rig.service.settings.value = rig.service.settings.peek().copyWith({ retryCount: 3 });
-    const s = stream(4, 1000);
-    origins().setFault(s.segment(2), { status: 404 });
-    const task = await add(s.path, "坏段");
-    await untilStatus(task, "error", clk);
-    const times = origins()
-      .requestsFor(s.segment(2))
-      .map((r) => r.at);
-    expect(times.length).toBe(3);
-    const gaps = [times[1]! - times[0]!, times[2]! - times[1]!];
-    expect(gaps.map((g) => Math.round(g / 1000))).toEqual([2, 4]);
-    expect(task.state.errorMessage).toBe("下载失败: 文件不存在");
-    const names = [...(await filesUnder(task.directory)).keys()].sort();
-    expect(names).toEqual(["0.ts", "00.m3u8", "1.ts", "3.ts"]);
+    const s = stream(1, 1200);
+    const asked: string[] = [];
+    await rig.service.addEpisodeDownloads({
+      video: testVideo(2301),
+      episodes: [testEpisode(demo, s.path, "弹一"), testEpisode(demo, s.path, "弹二", 2)],
+      loadDanmaku: (e) => {
+        asked.push(e.subTitle);
+        return new Promise(() => {});
+      },
+    });
+    const added = rig.service.downloadTaskList().map((t) => t.itemDownload.subTitle);
+    expect([asked, added.sort()]).toEqual([
+      ["弹一", "弹二"],
+      ["弹一", "弹二"],
+    ]);
   });
+});
+
+describe("failures", () => {
+  it.each([
+    ["a 404 segment", { status: 404 }, "下载失败: 文件不存在"],
+    ["a segment answered 200 with an error page", { page: true }, "下载失败: 服务器返回的是网页，不是视频"],
+    ["a segment that never ends", { endless: true }, "下载失败: 下载的数据超出预期大小"],
+  ])(
+    "retries %s after 2 s and 4 s, saves nothing of it and ends the task in error",
+    async (_what, fault, message) => {
+      const clk = withFakeClock();
+      rig = await startDownloadRig(tp, { maxSegmentBytes: 64 * 1024 });
+      rig.service.settings.value = rig.service.settings.peek().copyWith({ retryCount: 3 });
+      const s = stream(4, 1000);
+      origins().setFault(s.segment(2), fault);
+      const task = await add(s.path, "坏段");
+      await untilStatus(task, "error", clk);
+      const times = origins()
+        .requestsFor(s.segment(2))
+        .map((r) => r.at);
+      expect(times.length).toBe(3);
+      const gaps = [times[1]! - times[0]!, times[2]! - times[1]!];
+      expect(gaps.map((g) => Math.round(g / 1000))).toEqual([2, 4]);
+      expect(task.state.errorMessage).toBe(message);
+      const names = [...(await filesUnder(task.directory)).keys()].sort();
+      expect(names).toEqual(["0.ts", "00.m3u8", "1.ts", "3.ts"]);
+    },
+  );
 
   it("ends a failing playlist in the detection error after its retries; a resume then completes it", async () => {
     const clk = withFakeClock();
@@ -244,6 +315,28 @@ describe("failures", () => {
     expect(counts()).toEqual([6, 8]);
   });
 
+  it("restarts a failed detection once, though its old timer starts one while the restart still saves", async () => {
+    const clk = withFakeClock();
+    const gate = savesGate();
+    rig = await startDownloadRig(tp, {}, gate.wrap);
+    rig.service.settings.value = rig.service.settings.peek().copyWith({ retryCount: 3 });
+    const headless = originFilePath("nohead", 1000, "bin");
+    origins().setFault(headless, { status: 500 });
+    const task = await add(headless, "无头");
+    await untilStatus(task, "error", clk);
+    const heads = () => origins().requestsFor(headless).length;
+    expect(heads()).toBe(4);
+    gate.hold();
+    rig.service.startQueuedDownloads("all");
+    await until("the restart's save", () => gate.held > 0);
+    // The failed task's 1-s timer still runs and finds the fresh state idle.
+    await clk.advance(1000);
+    await until("a detection failed", () => task.state.retryCount === 1);
+    gate.release();
+    await passTime(clk, 30_000);
+    expect([task.state.status, heads()]).toEqual(["error", 8]);
+  });
+
   it("reports a stalled body as a network time-out", async () => {
     rig = await startDownloadRig(tp, { timeoutMs: 1000 });
     const s = stream(2, 5000);
@@ -276,6 +369,25 @@ describe("restarts", () => {
     expect(files.get("enc.m3u8")).toEqual(hlsFileBytes("keys", 4, 4000, "k0.key"));
     expect(files.get("enc1.m3u8")).toEqual(hlsFileBytes("keys", 4, 4000, "k1.key"));
     expect(files.get("3.ts")).toEqual(hlsFileBytes("keys", 4, 4000, "seg3.ts"));
+  });
+
+  it("after a kill right behind the preparation's commit the task completes as HLS, its playlist naming its files", async () => {
+    rig = await startDownloadRig(tp, { restoreDelayMs: 50 }, storesKilledAfterChunks);
+    const s = stream(3, 2000, { bytesPerSecond: 2000 });
+    const first = await add(s.path, "类型");
+    await until("the chunks", () => first.state.downloadList.length === 3);
+    await sleep(50);
+    const service = await rig.restart();
+    s.heal();
+    await service.restored;
+    const task = service.tasks.peek().get(first.id)!;
+    await untilStatus(task, "completed");
+    expect((await service.stores.getDownloadItem(task.id))?.state.fileType).toBe("m3u8");
+    const files = await filesUnder(task.directory);
+    const playlist = new TextDecoder().decode(files.get("00.m3u8"));
+    const named = playlist.split("\n").filter((l) => l !== "" && !l.startsWith("#"));
+    expect(named).toEqual(["0.ts", "1.ts", "2.ts"]);
+    for (const [j, name] of named.entries()) expect(files.get(name)).toEqual(s.bytes(j));
   });
 
   it("restores over nothing the user added meanwhile: one task, one transfer per chunk", async () => {
@@ -330,6 +442,43 @@ describe("pausing and removing", () => {
     await untilStatus(task, "completed");
     const files = await filesUnder(task.directory);
     for (let j = 0; j < 3; j++) expect(files.get(`${j}.ts`)).toEqual(s.bytes(j));
+  });
+
+  it.each([
+    [
+      "added again",
+      (t: DownloadTask) => add(t.itemDownload.url.slice(demo.url.length), t.itemDownload.subTitle),
+    ],
+    ["resumed", async (t: DownloadTask) => void rig.service.resumeDownloadTask(t)],
+  ])("finishes a task paused mid-transfer and %s after a restart", async (_how, resume) => {
+    rig = await startDownloadRig(tp, { restoreDelayMs: 50 });
+    const s = stream(8, 6000, { bytesPerSecond: 6000 });
+    const first = await add(s.path, "暂停重启");
+    await until("five transfers", () => first.state.activeDownList.size === 5);
+    rig.service.pauseDownloadTask(first);
+    await sleep(100);
+    const service = await rig.restart();
+    s.heal();
+    await service.restored;
+    const task = service.tasks.peek().get(first.id)!;
+    expect(task.state.status).toBe("paused");
+    await resume(task);
+    await untilStatus(task, "completed");
+    const files = await filesUnder(task.directory);
+    for (let j = 0; j < 8; j++) expect(files.get(`${j}.ts`)).toEqual(s.bytes(j));
+  });
+
+  it("tells the rows of a pause at once, though a progress notice went out just before", async () => {
+    rig = await startDownloadRig(tp);
+    const s = stream(3, 6000, { bytesPerSecond: 6000 });
+    const task = await add(s.path, "通知");
+    await until("bytes arrive", () => task.state.downloadList.some((c) => c.downloadedSize > 0));
+    const heard: string[] = [];
+    rig.service.listeners.add((t) => heard.push(t.state.status));
+    await until("a notice", () => heard.length > 0);
+    expect(clock().now() - task.lastNoticeMs).toBeLessThan(noticeThrottleMs);
+    rig.service.pauseDownloadTask(task);
+    expect(heard.at(-1)).toBe("paused");
   });
 
   it("deletes an episode mid-transfer for good: no item, chunk, directory or task after a restart", async () => {

@@ -54,6 +54,8 @@ export interface DownloadServiceOptions {
   readonly logAppEvent?: (event: AppEvent) => void;
   readonly restoreDelayMs?: number;
   readonly timeoutMs?: number;
+  /** The deployment's cap on one HLS segment's body; none without it. */
+  readonly maxSegmentBytes?: number;
 }
 
 /** The play source an episode is added from, as the episode picker knows it. */
@@ -139,6 +141,7 @@ export class DownloadService extends Controller {
         p.host.downloads,
         p.events,
         this.options.timeoutMs ?? downloadTimeoutMs,
+        this.options.maxSegmentBytes,
       );
       this.envValue = { stores: this.stores, transfers };
       this.disposers.push(() => transfers.dispose());
@@ -281,6 +284,10 @@ export class DownloadService extends Controller {
     const s = task.state;
     if (s.status !== "paused" && s.status !== "completed" && s.status !== "error") s.status = "waiting";
     s.retryCount = 0;
+    // Nothing transfers yet in this run, whatever an older save says.
+    s.activeDownList.clear();
+    for (const c of s.downloadList)
+      if (c.status === "downloading") c.status = s.status === "paused" ? "paused" : "waiting";
     this.adopt(task);
   }
 
@@ -382,7 +389,8 @@ export class DownloadService extends Controller {
           if (!url) continue;
           target = new ItemDownload(episode.title, url, episode.subTitle, episode.fj, "", "", r.source.id);
         }
-        await r.loadDanmaku?.(episode).catch(() => {});
+        // Cached for offline play; a slow danmaku source does not hold the download back.
+        void r.loadDanmaku?.(episode).catch(() => {});
         await this.addDownloadTask(r.source?.headersFor(target.url), r.source?.id ?? 0, r.video, target);
         added.push(episode.subTitle);
       } catch (e) {
@@ -406,7 +414,6 @@ export class DownloadService extends Controller {
     task.cancelToken.cancel("用户暂停下载");
     task.cancelToken = new CancelToken();
     s.status = "paused";
-    saveItemStateLater(task);
     if (s.fileType !== "mp4") {
       for (const c of s.activeDownList.values()) {
         c.cancelToken.cancel("用户暂停下载");
@@ -422,6 +429,8 @@ export class DownloadService extends Controller {
         }
       }
     }
+    // Saved once the chunks are paused: a stored active set would fill the next run's for good.
+    saveItemStateLater(task);
     notifyTaskProgress(task);
   }
 
@@ -596,10 +605,16 @@ export class DownloadService extends Controller {
     }
   }
 
+  /**
+   * The sum over the stored items, each counted with its task's own state while the task is in the
+   * map: a completion's save is not awaited before its event, so the stored state may lag behind it.
+   */
   async sumDownloadedSizes(): Promise<void> {
     try {
+      const live = this.tasks.peek();
       let sum = 0;
-      for (const item of await this.stores.listDownloadItems()) sum += item.state.downloadedSize;
+      for (const item of await this.stores.listDownloadItems())
+        sum += (live.get(item.id)?.state ?? item.state).downloadedSize;
       this.totalDownloadedSize.value = sum;
     } catch (e) {
       logError("download sizes not summed", { error: e });

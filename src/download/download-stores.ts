@@ -18,6 +18,8 @@ import {
 export interface DownloadStores {
   saveDownloadItem(item: DownloadEpisodeItem): Promise<void>;
   saveCompletedItem(item: DownloadEpisodeItem): Promise<void>;
+  /** A prepared task's item and its new chunk records, in one commit. */
+  savePreparedItem(item: DownloadEpisodeItem, chunks: readonly DownloadChunk[]): Promise<void>;
   getDownloadItem(taskId: string): Promise<DownloadEpisodeItem | null>;
   findDownloadItemsOfVideo(videoId: string | number): Promise<DownloadEpisodeItem[]>;
   listDownloadItems(): Promise<DownloadEpisodeItem[]>;

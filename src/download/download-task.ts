@@ -94,7 +94,10 @@ export class DownloadTask {
   }
 }
 
-/** A progress notice, at most one per 500 ms unless the status has changed. */
+/**
+ * A progress notice, at most one per 500 ms unless the status has changed: a pause, a failure or a
+ * completion may be the last notice of its task, and held back the rows and the queue never hear it.
+ */
 export function notifyTaskProgress(task: DownloadTask): void {
   const now = clock().now();
   const s = task.state;
@@ -155,6 +158,20 @@ export async function saveItemState(task: DownloadTask, force = false): Promise<
   if (!task.storedItem || (!force && !task.writable) || task.removed) return;
   task.storedItem = { ...task.storedItem, state: task.state, downConfig: task.settings };
   await task.env.stores.saveDownloadItem(task.storedItem);
+}
+
+/**
+ * A task's first chunks with the state that gives its file type, in one commit: a kill between the two
+ * would finish a task of unknown type, which never plays offline.
+ */
+export async function savePreparedState(task: DownloadTask, chunks: readonly DownloadChunk[]): Promise<void> {
+  if (!task.writable) return;
+  if (!task.storedItem) {
+    await task.env.stores.saveChunkRecords(chunks);
+    return;
+  }
+  task.storedItem = { ...task.storedItem, state: task.state, downConfig: task.settings };
+  await task.env.stores.savePreparedItem(task.storedItem, chunks);
 }
 
 /** The same save, started without waiting; a failure is logged. */

@@ -13,6 +13,9 @@ export interface TestEpisode {
   readonly url: string;
   readonly subTitle: string;
   readonly fj: number;
+  /** The video's category and its parent; none by default. */
+  readonly tid?: number;
+  readonly pid?: number;
 }
 
 export interface TestTaskView {
@@ -47,7 +50,7 @@ export async function installDownloadTestHook(service: DownloadService): Promise
   const find = (id: string) => service.tasks.peek().get(id);
   const hook: DownloadTestHook = {
     async add(e) {
-      const video = videoDetailFromJson({ id: e.videoId, name: e.name });
+      const video = videoDetailFromJson({ id: e.videoId, name: e.name, tid: e.tid ?? 0, pid: e.pid ?? 0 });
       const task = await service.addDownloadTask(
         undefined,
         0,

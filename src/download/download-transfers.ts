@@ -46,6 +46,8 @@ export class DownloadTransfers {
     readonly host: DownloadsHost,
     events: HostEventHub,
     readonly timeoutMs = downloadTimeoutMs,
+    /** The most one HLS segment, map or key may be. */
+    readonly maxSegmentBytes?: number,
   ) {
     this.unsubscribe = events.on("downloadProgress", (e) => this.progress.get(e.transferId)?.(e));
   }

@@ -6,7 +6,6 @@ import {
   parseExtinfDuration,
   parseKeyUri,
   parseM3u8Playlist,
-  resolvePlaylistUrl,
   segmentLocalName,
 } from "./hls-playlist.ts";
 
@@ -75,15 +74,6 @@ describe("reading a playlist", () => {
     ["chunk.aac", 1, "1.ts"],
   ])("names %s (index %d) %s", (url, j, name) => {
     expect(segmentLocalName(url, j)).toBe(name);
-  });
-
-  it.each([
-    ["http://o.example:8080/a/b/index.m3u8?x=1", "seg.ts", "http://o.example:8080/a/b/seg.ts"],
-    ["http://o.example/a/b/index.m3u8", "/root/seg.ts", "http://o.example/root/seg.ts"],
-    ["http://o.example/a/b/index.m3u8", "../c/seg.ts", "http://o.example/a/b/../c/seg.ts"],
-    ["http://o.example/a/index.m3u8", "https://cdn.example/s.ts", "https://cdn.example/s.ts"],
-  ])("resolves against %s: %s", (base, entry, url) => {
-    expect(resolvePlaylistUrl(base, entry)).toBe(url);
   });
 });
 

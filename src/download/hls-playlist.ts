@@ -71,14 +71,6 @@ export function segmentLocalName(url: string, index: number): string {
   return `${index}.ts`;
 }
 
-/** Absolute entries stay; others join the base's origin or directory. Dot segments are kept. */
-export function resolvePlaylistUrl(base: string, entry: string): string {
-  if (entry.startsWith("http://") || entry.startsWith("https://")) return entry;
-  const b = new URL(base);
-  if (entry.startsWith("/")) return b.origin + entry;
-  return b.origin + b.pathname.slice(0, b.pathname.lastIndexOf("/") + 1) + entry;
-}
-
 type LineKind =
   | { readonly kind: "segment"; readonly duration: number }
   | { readonly kind: "key" | "map"; readonly span: UriSpan | undefined }

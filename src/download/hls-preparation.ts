@@ -1,9 +1,10 @@
 import { errorMessage } from "../core/app-log.ts";
+import { resolvePlaylistUrl } from "../core/playlist-url.ts";
 import type { DownloadTextReply } from "../platform/downloads.ts";
 import { DownloadChunk, localPlaylistName } from "./download-records.ts";
-import { type DownloadTask, saveItemState } from "./download-task.ts";
+import { type DownloadTask, savePreparedState } from "./download-task.ts";
 import { transferFailureMessage } from "./download-transfers.ts";
-import { localPlaylist, masterVariantEntry, resolvePlaylistUrl } from "./hls-playlist.ts";
+import { localPlaylist, masterVariantEntry } from "./hls-playlist.ts";
 
 export type PreparationResult = { readonly ok: true } | { readonly ok: false; readonly reason: string };
 
@@ -47,11 +48,16 @@ export async function prepareHlsDownload(task: DownloadTask): Promise<Preparatio
     // The playlist first: chunk records without it would finish a task that cannot play.
     await task.env.transfers.host.writeText(`${task.directory}/${localPlaylistName}`, local.text);
     if (!task.writable) return { ok: false, reason: "用户取消下载" };
-    await task.env.stores.saveChunkRecords(chunks);
     s.downloadList = chunks;
     s.totalChunkCount = chunks.length;
     s.m3u8Source = local.text;
-    await saveItemState(task);
+    try {
+      await savePreparedState(task, chunks);
+    } catch (e) {
+      s.downloadList = [];
+      s.totalChunkCount = 0;
+      throw e;
+    }
     return { ok: true };
   } catch (e) {
     return { ok: false, reason: errorMessage(e) };

@@ -17,6 +17,7 @@ import {
   recountChunks,
   saveItemState,
   saveItemStateLater,
+  savePreparedState,
 } from "./download-task.ts";
 import { transferFailureMessage } from "./download-transfers.ts";
 import { prepareHlsDownload } from "./hls-preparation.ts";
@@ -130,6 +131,8 @@ export async function detectTypeAndDownload(task: DownloadTask): Promise<void> {
   const s = task.state;
   if (s.status === "paused" || s.status === "canceled" || task.removed) return;
   if (s.isLoadFileType || s.fileType === "mp4" || task.detecting) return;
+  // A pending retry owns the next attempt: another one now would spend a retry twice and leave two timers.
+  if (task.detectionTimer) return;
   task.detecting = true;
   try {
     s.status = "prepared";
@@ -212,7 +215,7 @@ async function asAudio(task: DownloadTask): Promise<void> {
     filetype: "mp3",
   });
   s.downloadList.push(chunk);
-  await task.env.stores.saveChunkRecord(chunk);
+  await savePreparedState(task, [chunk]);
 }
 
 /** HEAD classification; redirects are followed and every status below 500 classifies. */
@@ -256,6 +259,7 @@ export async function downloadSingleFile(task: DownloadTask): Promise<SingleFile
     ...t.request(task.itemDownload.url, task.settings),
     path: partial,
     mode: "resume" as const,
+    media: true,
   };
   const outcome = await t.transfer(token, request, (p) => {
     if (!current() || p.total <= 0) return;

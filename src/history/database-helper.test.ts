@@ -136,7 +136,7 @@ describe("watch history store", () => {
   });
 
   it("deletes by ids and clears, counting only stored records", async () => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const log = vi.spyOn(console, "debug").mockImplementation(() => {});
     try {
       expect(await clearHistoryRecords()).toBe(0);
       for (const id of [1, 2, 3]) await saveHistoryRecord(record(id));

@@ -3,6 +3,7 @@
  * store of its own, every write its own transaction unless said otherwise.
  */
 
+import { debugConsoleLine } from "../core/app-log.ts";
 import type { JsonObject } from "../core/json-read.ts";
 import { localTimeText } from "../core/time-at.ts";
 import {
@@ -28,6 +29,7 @@ import {
   type StoreRef,
   storeRef,
   stringMapStoreFactory,
+  type Transaction,
 } from "../docstore/index.ts";
 import { type HistoryModel, historyModelFromJson, historyModelToJson } from "../models/history-record.ts";
 import { clock } from "../toolkit/clock.ts";
@@ -40,17 +42,16 @@ export const downloadItemStoreName = "downloadCacheEpsStore";
 export const videoDownloadStoreName = "downloadCacheItemStore";
 export const chunkStoreName = "chunkInfoStore";
 
-let historyStoreRef: StoreRef<number, DbMap> | undefined;
-let downloadItemStoreRef: StoreRef<string, DbMap> | undefined;
-let videoDownloadStoreRef: StoreRef<number, DbMap> | undefined;
-let chunkStoreRef: StoreRef<string, DbMap> | undefined;
+// A store reference is only a name; the open database is looked up on each use.
+const historyStoreRef: StoreRef<number, DbMap> = storeRef(intMapStoreFactory, historyStoreName);
+const downloadItemStoreRef: StoreRef<string, DbMap> = storeRef(stringMapStoreFactory, downloadItemStoreName);
+const videoDownloadStoreRef: StoreRef<number, DbMap> = storeRef(intMapStoreFactory, videoDownloadStoreName);
+const chunkStoreRef: StoreRef<string, DbMap> = storeRef(stringMapStoreFactory, chunkStoreName);
 
-const historyStore = () => (historyStoreRef ??= storeRef(intMapStoreFactory, historyStoreName));
-const downloadItemStore = () =>
-  (downloadItemStoreRef ??= storeRef(stringMapStoreFactory, downloadItemStoreName));
-const videoDownloadStore = () =>
-  (videoDownloadStoreRef ??= storeRef(intMapStoreFactory, videoDownloadStoreName));
-const chunkStore = () => (chunkStoreRef ??= storeRef(stringMapStoreFactory, chunkStoreName));
+const historyStore = () => historyStoreRef;
+const downloadItemStore = () => downloadItemStoreRef;
+const videoDownloadStore = () => videoDownloadStoreRef;
+const chunkStore = () => chunkStoreRef;
 
 /** The open database; fails with the not-initialized message before `initDatabase` has completed. */
 export function requireDatabase(): Database {
@@ -110,7 +111,7 @@ export async function deleteHistoryRecords(videoIds: readonly number[]): Promise
 export async function clearHistoryRecords(): Promise<number> {
   const db = requireDatabase();
   const n = await deleteRecords(historyStore(), db);
-  console.log(`所有历史记录已清除，共 ${n} 条`);
+  debugConsoleLine(`所有历史记录已清除，共 ${n} 条`);
   return n;
 }
 
@@ -234,16 +235,26 @@ export class DownloadRecordStores<Item, VideoRecord, Chunk> {
   /** Stores the chunks that have a url in one transaction, in list order. */
   async saveChunkRecords(chunks: readonly Chunk[]): Promise<void> {
     if (chunks.length === 0) return;
-    const db = requireDatabase();
-    const toJson = this.codecs.chunkToJson;
-    await runTransaction(db, async (txn) => {
-      for (const chunk of chunks) {
-        const json = toJson(chunk);
-        const id = textId(json);
-        if (!hasUrl(json) || id === undefined) continue;
-        await putRecord(chunkStore().record(id), txn, asDbMap(json));
-      }
+    await runTransaction(requireDatabase(), (txn) => this.putChunks(txn, chunks));
+  }
+
+  /** A prepared task's item and its new chunk records in one transaction: a kill leaves both or neither. */
+  async savePreparedItem(item: Item, chunks: readonly Chunk[]): Promise<void> {
+    const json = this.codecs.itemToJson(item);
+    const id = textId(json);
+    await runTransaction(requireDatabase(), async (txn) => {
+      await this.putChunks(txn, chunks);
+      if (id !== undefined && id !== "") await putRecord(downloadItemStore().record(id), txn, asDbMap(json));
     });
+  }
+
+  private async putChunks(txn: Transaction, chunks: readonly Chunk[]): Promise<void> {
+    for (const chunk of chunks) {
+      const json = this.codecs.chunkToJson(chunk);
+      const id = textId(json);
+      if (!hasUrl(json) || id === undefined) continue;
+      await putRecord(chunkStore().record(id), txn, asDbMap(json));
+    }
   }
 
   /** Rewrites the chunks that have a url and a record already, in one transaction. */

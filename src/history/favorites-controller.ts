@@ -70,6 +70,8 @@ export class FavoritesController extends BasePageController {
   readonly categories: Rx<readonly CategoryItem[]> = rx<readonly CategoryItem[]>([]);
   readonly selectedCategory: Rx<number | undefined> = rx<number | undefined>(undefined);
   private readonly api: HistoryApiService;
+  /** Whose favourites the list holds: a refused reload for someone else must not show them. */
+  private listedFor: number | undefined;
 
   constructor(api: HistoryApiService = { apiClient: registry.find(ApiClient) }) {
     super();
@@ -88,8 +90,23 @@ export class FavoritesController extends BasePageController {
       });
       this.workers.push(once);
     }
+    this.listedFor = this.userId();
     this.workers.push(ever(this.appController.currentUser, () => void this.loadFavorites()));
     void this.loadFavorites();
+  }
+
+  private userId(): number | undefined {
+    return this.appController.currentUser.peek()?.user_id;
+  }
+
+  /** After a sign-out or a change of account nothing of the previous user's list stays. */
+  private forgetOtherUsersList(): void {
+    const user = this.userId();
+    if (user === this.listedFor) return;
+    this.listedFor = user;
+    this.favourites.value = [];
+    this.selection.value = new Set();
+    this.editing.value = false;
   }
 
   private onCategoriesChanged(): void {
@@ -115,16 +132,22 @@ export class FavoritesController extends BasePageController {
     this.page = 1;
     this.hasMore.value = true;
     this.isLoading.value = true;
+    const asked = this.userId();
     try {
       const reply = await fetchFavoritesPage(this.api, this.page, favoritesPageSize);
+      // A reply for the user before a change: the change's own reload answers for the new one.
+      if (this.userId() !== asked) return;
       if (reply.code !== 0) {
         logDebug(`获取收藏列表失败: ${reply.msg}`);
+        this.forgetOtherUsersList();
         clock().afterFrame(() => loadFailed(this.refreshController));
         return;
       }
+      this.listedFor = asked;
       this.applyPage(reply.data, []);
     } catch (e) {
       logError("获取收藏列表异常", { tag: "favorites", error: e });
+      if (this.userId() === asked) this.forgetOtherUsersList();
       clock().afterFrame(() => loadFailed(this.refreshController));
     } finally {
       this.isLoading.value = false;
@@ -138,8 +161,10 @@ export class FavoritesController extends BasePageController {
       clock().afterFrame(() => loadNoData(this.refreshController));
       return;
     }
+    const asked = this.userId();
     try {
       const reply = await fetchFavoritesPage(this.api, this.page, favoritesPageSize);
+      if (this.userId() !== asked || asked !== this.listedFor) return;
       if (reply.code !== 0) {
         logDebug(`获取收藏列表失败: ${reply.msg}`);
         clock().afterFrame(() => loadFailed(this.refreshController));

@@ -2,13 +2,15 @@ import { observer } from "mobx-react-lite";
 import { appNavigator } from "../core/app-navigation.ts";
 import { viewSources } from "../core/view-sources.ts";
 import { openVideo } from "../detail/index.ts";
-import { PullRefreshList, VideoCard } from "../home/index.ts";
+import { PullRefreshList, ShortcutSpeedDial, VideoCard } from "../home/index.ts";
+import { appContext } from "../models/app-context.ts";
+import { findPageConfig, isFloatButtonEnabled } from "../models/custom-pages.ts";
 import type { VodItem } from "../models/video-records.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize, adaptiveWidth } from "../toolkit/units.ts";
 import { showConfirmDialog } from "../ui/dialogs.tsx";
-import { fixedColors, fixedTints } from "../ui/fixed-colors.ts";
+import { fixedArgb, fixedColors, fixedTints } from "../ui/fixed-colors.ts";
 import { buildIcon } from "../ui/icons.tsx";
 import { PageLoadingView, TabLabel } from "../ui/shared-views.tsx";
 import { PageBackground } from "../ui/small-views.tsx";
@@ -28,7 +30,7 @@ const grey = fixedColors.grey500;
 function FavoritesEmpty() {
   return (
     <div data-testid="favorites-empty" className={styles.empty}>
-      {buildIcon(0xe25c, 70, 0xff9e9e9e)}
+      {buildIcon(0xe25c, 70, fixedArgb.grey500)}
       <div className={styles.emptyGap} />
       <span className={styles.emptyText}>暂无收藏</span>
     </div>
@@ -73,7 +75,7 @@ function FavoriteTile({ c, video, editing, selected }: FavoriteTileProps) {
           onClick={() => void c.removeFavorites([id])}
           className={styles.remove}
         >
-          {buildIcon(0xe25b, 16, 0xfff44336)}
+          {buildIcon(0xe25b, 16, fixedArgb.red)}
         </button>
       )}
     </div>
@@ -164,6 +166,7 @@ const FavoritesBody = observer(function FavoritesBody({ c }: { c: FavoritesContr
   return (
     <PullRefreshList
       refreshController={c.refreshController}
+      scrollController={c.scrollController}
       onRefresh={() => c.loadFavorites()}
       onLoadMore={() => c.loadMoreFavorites()}
       enablePullUp={c.hasMore.value}
@@ -257,6 +260,10 @@ export const FavoritesPage = observer(function FavoritesPage({ entry }: RoutePag
   // Inside the tab shell the page lies on "/home" and has nothing to go back to.
   const ownRoute = nav?.top?.name === "/favorite" && nav.top.id === entry.id;
   const hasTabs = c.categories.value.length > 0;
+  // The home page's setting, as the search page reads it.
+  const floatButton = isFloatButtonEnabled(
+    findPageConfig(appContext().systemInit.value?.c_p_d ?? [], "home"),
+  );
   return (
     <div
       data-testid="favorites-page"
@@ -296,6 +303,7 @@ export const FavoritesPage = observer(function FavoritesPage({ entry }: RoutePag
         <FavoritesBody c={c} />
       </div>
       {c.editing.value && c.favourites.value.length > 0 && <EditBar c={c} />}
+      {floatButton && <ShortcutSpeedDial controller={c} />}
     </div>
   );
 });

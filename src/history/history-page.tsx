@@ -7,7 +7,7 @@ import type { HistoryModel } from "../models/history-record.ts";
 import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveHeight, adaptiveWidth } from "../toolkit/units.ts";
-import { fixedColors, fixedTints } from "../ui/fixed-colors.ts";
+import { fixedArgb, fixedColors, fixedTints } from "../ui/fixed-colors.ts";
 import { buildIcon } from "../ui/icons.tsx";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { PageBackground } from "../ui/small-views.tsx";
@@ -65,7 +65,7 @@ export function HistoryTile({ record, editing, selected, onTap, onLongPress }: H
       )}
       <div className={styles.cover} style={{ width: coverW, height: coverH }}>
         {record.pic === "" ? (
-          buildIcon(0xe334, 24, 0xff9e9e9e)
+          buildIcon(0xe334, 24, fixedArgb.grey500)
         ) : (
           <NetworkImageView
             url={record.pic}
@@ -73,7 +73,7 @@ export function HistoryTile({ record, editing, selected, onTap, onLongPress }: H
             height={coverH}
             borderRadius={6}
             loadingView={<Spinner size={16} color={grey} />}
-            errorView={buildIcon(0xe334, 24, 0xff9e9e9e)}
+            errorView={buildIcon(0xe334, 24, fixedArgb.grey500)}
           />
         )}
         {p > 0 && (
@@ -88,12 +88,12 @@ export function HistoryTile({ record, editing, selected, onTap, onLongPress }: H
           {record.name}
         </div>
         <div className={styles.meta}>
-          {buildIcon(0xe4ce, 14, 0xff9e9e9e)}
+          {buildIcon(0xe4ce, 14, fixedArgb.grey500)}
           <span>看到 {formatPlayTime(record.seek)}</span>
           {!editing && <span>共 {formatPlayTime(record.total)}</span>}
         </div>
         <div className={styles.meta}>
-          {buildIcon(0xe03a, 14, 0xff9e9e9e)}
+          {buildIcon(0xe03a, 14, fixedArgb.grey500)}
           <span>{relativeTimeText(record.timeAt)}</span>
         </div>
       </div>
@@ -210,7 +210,7 @@ const HistoryBody = observer(function HistoryBody({ c }: { c: HistoryController 
   if (items.length === 0) {
     return (
       <div data-testid="history-empty" style={centre}>
-        {buildIcon(0xe314, 80, 0xffbdbdbd)}
+        {buildIcon(0xe314, 80, fixedArgb.grey400)}
         <span style={{ fontSize: 16, color: onSurfaceCss() }}>暂无观看记录</span>
         <span style={{ fontSize: 13, color: grey }}>开始观看视频后，这里会显示您的观看历史</span>
       </div>

@@ -23,7 +23,9 @@ import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { rx } from "../toolkit/rx.ts";
 import { ScrollController } from "../ui/base-page-controller.ts";
+import { logoutFromSettings } from "../user/account-sign-out.ts";
 import { UserApi } from "../user/user-api.ts";
+import { UserVipController } from "../user/user-vip-controller.ts";
 import { listHistoryRecords, saveHistoryRecord } from "./database-helper.ts";
 import { FavoritesController } from "./favorites-controller.ts";
 import { favoriteBinding, historyBinding } from "./history-bindings.ts";
@@ -271,6 +273,29 @@ describe("the profile strip", () => {
   });
 });
 
+describe("the profile strip at a sign-out from the settings page", () => {
+  const owner = () => ({
+    stripList: rx<readonly ReturnType<typeof historyModelFromJson>[]>([]),
+    scrollController: new ScrollController(),
+  });
+
+  it.each([
+    ["the server history comes while the sign-out waits", "userLogout"],
+    ["the server history comes after the sign-out ended", "history"],
+  ] as const)("keeps none of the old user's history when %s", async (_name, slow) => {
+    serverHistory(12);
+    await saveLocal(2);
+    await signIn();
+    demo.control.setActionRule(slow, { delayMs: 300 });
+    const o = owner();
+    await logoutFromSettings(false, { refreshProfileHistoryStrip: () => refreshProfileHistoryStrip(o) });
+    await until("the sign-out", () => appContext().currentUser.peek() === undefined, clk);
+    await new Promise((r) => setTimeout(r, 600));
+    await settle();
+    expect(o.stripList.peek().map((h) => h.id)).toEqual([ids[1], ids[0]]);
+  });
+});
+
 describe("the favourites page", () => {
   it("loads the next page on pull-up, so more than 20 favourites show and count", async () => {
     await signIn();
@@ -283,6 +308,21 @@ describe("the favourites page", () => {
     const lists = demo.control.requests().filter((r) => r.action === "favorites");
     expect(lists.at(-1)?.data).toMatchObject({ a: "list", page: 2, page_size: 20 });
     expect(c.hasMore.peek()).toBe(false);
+  });
+
+  it("a refused reload keeps the user's list; after a sign-out it leaves nothing of it", async () => {
+    await signIn();
+    demo.control.addFavorites(userId, ids.slice(0, 3));
+    const c = open("/favorite", FavoritesController);
+    await until("the list", () => c.favourites.peek().length === 3, clk);
+    demo.control.setActionRule("favorites", { code: 1, msg: "稍后再试", times: 1 });
+    await c.loadFavorites();
+    expect(c.favourites.peek()).toHaveLength(3);
+    c.toggleEditing();
+    c.toggleFavoriteSelection(String(ids[0]));
+    await registry.find(UserVipController).logoutUser();
+    await until("the refused reload", () => c.favourites.peek().length === 0, clk);
+    expect([c.selection.peek().size, c.editing.peek()]).toEqual([0, false]);
   });
 
   it("removing the last favourite ends edit mode; a refusal keeps list and selection", async () => {

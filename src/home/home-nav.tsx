@@ -6,25 +6,27 @@ import type { UserInfo } from "../models/account-records.ts";
 import type { AppConfig } from "../models/app-config.ts";
 import { appContext } from "../models/app-context.ts";
 import { centreNavItems, collectTopRightItem, type MenuItem } from "../models/menu-items.ts";
-import { overlays } from "../toolkit/overlays.ts";
-import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize, h, w } from "../toolkit/units.ts";
 import type { BasePageController } from "../ui/base-page-controller.ts";
-import { fixedColors } from "../ui/fixed-colors.ts";
+import { fixedArgb, fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { openMenuItem, openRouteWithParams } from "../ui/route-links.ts";
 import { BackToTopButton } from "../ui/small-views.tsx";
 import { isDarkTheme, onSurfaceCss, primaryColor, primaryCss } from "../ui/theme-view.ts";
-import { showTimedToast } from "../ui/toasts.ts";
-import { castSessionKey } from "./cast-session.ts";
 import styles from "./home-nav.module.css";
 
-export { type CastSession, castSessionKey } from "./cast-session.ts";
-
 const fixedPalette: readonly Color[] = [
-  0xff4a90e2, 0xff66a325, 0xffff6b6b, 0xffe24110, 0xff851edf, 0xffff69b4, 0xffff9500, 0xff50e3c2, 0xff8e8e93,
-  0xff34c759,
+  fixedArgb.navBlue,
+  fixedArgb.navGreen,
+  fixedArgb.navCoral,
+  fixedArgb.navVermilion,
+  fixedArgb.navViolet,
+  fixedArgb.hotPink,
+  fixedArgb.navOrange,
+  fixedArgb.navTurquoise,
+  fixedArgb.navGrey,
+  fixedArgb.navLime,
 ];
 
 /** Accent colours by position: the theme's primary colour, then ten fixed ones. */
@@ -166,15 +168,9 @@ const iconButton = {
   cursor: "pointer",
 } as const;
 
-/** "投屏": the cast panel when a video is being cast, else a toast. */
+/** "投屏": the cast control panel while a renderer is connected, else a toast. Casting's views load then. */
 export function onCastShortcut(): void {
-  const cast = registry.find(castSessionKey);
-  const casting = cast.state.peek() !== "idle" && cast.selectedDevice.peek() !== undefined;
-  if (!casting) {
-    showTimedToast("没有正在投屏的视频...");
-    return;
-  }
-  void overlays.sheet(() => <div data-cast-panel="" className={styles.castPanel} />);
+  void import("../cast/index.ts").then((cast) => cast.openCastPanel());
 }
 
 /** The floating speed dial ("投屏", "分类") above the back-to-top button. */

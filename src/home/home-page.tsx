@@ -11,7 +11,7 @@ import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize, h, sp, w } from "../toolkit/units.ts";
 import { RefreshController } from "../ui/base-page-controller.ts";
 import { BlurredPicture } from "../ui/blurred-picture.tsx";
-import { fixedColors } from "../ui/fixed-colors.ts";
+import { fixedArgb, fixedColors } from "../ui/fixed-colors.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { openRouteWithParams } from "../ui/route-links.ts";
 import { PageSkeleton } from "../ui/skeletons.tsx";
@@ -170,17 +170,38 @@ const SearchBox = observer(function SearchBox({
       <span className={styles.searchBoxSpan}>
         <NetworkImageView url="assets/images/logo.png" width={26} height={26} />
       </span>
-      <span
-        key={hint}
-        className={styles.hint}
-        data-search-hint={hint}
-        style={{ fontSize: sp(12), textAlign: "left" }}
-      >
-        {hint}
-      </span>
+      <CrossFadeText text={hint} fontSize={sp(12)} />
     </button>
   );
 });
+
+/**
+ * A text that a new one replaces with a 300 ms cross-fade: the old one fades out beneath the new one
+ * and goes once its fade has ended.
+ */
+export function CrossFadeText({ text, fontSize }: { readonly text: string; readonly fontSize: string }) {
+  const [layers, setLayers] = useState<readonly string[]>([text]);
+  useEffect(() => {
+    setLayers((old) => (old[old.length - 1] === text ? old : [...old.slice(-1), text]));
+  }, [text]);
+  const last = layers.length - 1;
+  return (
+    <span className={styles.hintBox} style={{ fontSize }}>
+      {layers.map((t, i) => (
+        <span
+          key={t}
+          className={`${styles.hint} ${i === last ? styles.hintIn : styles.hintOut}`}
+          data-search-hint={t}
+          data-fading={i === last ? "in" : "out"}
+          aria-hidden={i !== last}
+          onAnimationEnd={i === last ? undefined : () => setLayers((now) => now.slice(-1))}
+        >
+          {t}
+        </span>
+      ))}
+    </span>
+  );
+}
 
 const ChannelTabBar = observer(function ChannelTabBar({ controller }: { controller: HomeController }) {
   const tabs = controller.appController.tabs.value;
@@ -377,7 +398,16 @@ function ChannelEntryView({
     case "moduleGap":
       return <div className={styles.channelEntryViewDiv2} />;
     case "feedAd":
-      return <FeedAdView position="home" index={channel + 100} width={w(340)} height={h(230)} />;
+      return (
+        <div
+          data-feed-slot={channel}
+          style={{
+            background: cssColor(withOpacity(isDarkTheme() ? fixedArgb.darkPage : fixedArgb.white, 0.75)),
+          }}
+        >
+          <FeedAdView position="home" index={channel + 100} width={w(340)} height={h(230)} />
+        </div>
+      );
   }
 }
 

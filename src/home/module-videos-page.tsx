@@ -3,7 +3,7 @@ import { appNavigator } from "../core/app-navigation.ts";
 import { registry } from "../toolkit/registry.ts";
 import { h } from "../toolkit/units.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
-import { fixedColors } from "../ui/fixed-colors.ts";
+import { fixedArgb, fixedColors } from "../ui/fixed-colors.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { PageBackground } from "../ui/small-views.tsx";
 import { isDarkTheme, primaryCss } from "../ui/theme-view.ts";
@@ -89,7 +89,7 @@ export const ModuleVideosPage = observer(function ModuleVideosPage() {
         </>
       )}
       <div className={styles.moduleVideosPageDiv2}>
-        <AppBarBackIcon color={0xffffffff} navigator={appNavigator()} />
+        <AppBarBackIcon color={fixedArgb.white} navigator={appNavigator()} />
         <span
           data-testid="module-videos-title"
           style={{

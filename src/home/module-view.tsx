@@ -4,7 +4,7 @@ import { viewSources } from "../core/view-sources.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { adaptiveFontSize, adaptiveRadius, adaptiveWidth, screenSize } from "../toolkit/units.ts";
-import { fixedColors } from "../ui/fixed-colors.ts";
+import { fixedArgb, fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph, glyphCodes } from "../ui/glyphs.tsx";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { Spinner } from "../ui/spinner.tsx";
@@ -17,7 +17,7 @@ import styles from "./module-view.module.css";
 import { PullRefreshList } from "./pull-refresh.tsx";
 import { VideoCard } from "./video-card.tsx";
 
-const red = 0xfff44336;
+const red = fixedArgb.red;
 
 function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement>(null);

@@ -20,7 +20,7 @@ import styles from "./pull-refresh.module.css";
 /** How far the header must be pulled to refresh on release. */
 export const pullThreshold = 70;
 const maxPull = pullThreshold * 1.5;
-const loadMoreDistance = 120;
+const defaultLoadMoreDistance = 120;
 /** A drag shorter than this is still a tap. */
 const dragSlop = 8;
 /** A wheel gesture (and a touchpad's coasting after it) ends when no event came for this long. */
@@ -31,6 +31,10 @@ export interface PullRefreshListProps {
   readonly onRefresh: () => Promise<unknown>;
   readonly onLoadMore?: () => Promise<unknown>;
   readonly enablePullUp?: boolean;
+  /** How near the end a scroll asks for the next page. */
+  readonly loadMoreDistance?: number;
+  /** Off where the rows end in a footer of their own. */
+  readonly showFooter?: boolean;
   readonly scrollController?: ScrollController;
   readonly children: ReactNode;
   /** The caller's own spacing around the rows; the scrolling itself stays the list's. */
@@ -236,7 +240,8 @@ export const PullRefreshList = observer(function PullRefreshList(props: PullRefr
     const maybeLoadMore = () => {
       const { props: p, footerHeld: held } = latest.current;
       if (held || !p.onLoadMore || p.enablePullUp === false || !canLoadMore(p.refreshController)) return;
-      if (el.scrollHeight - el.scrollTop - el.clientHeight > loadMoreDistance) return;
+      const distance = p.loadMoreDistance ?? defaultLoadMoreDistance;
+      if (el.scrollHeight - el.scrollTop - el.clientHeight > distance) return;
       const c = p.refreshController;
       startLoading(c);
       void p
@@ -280,7 +285,9 @@ export const PullRefreshList = observer(function PullRefreshList(props: PullRefr
         </div>
       )}
       {props.children}
-      {props.onLoadMore && props.enablePullUp !== false && <RefreshFooter state={footer} />}
+      {props.onLoadMore && props.enablePullUp !== false && props.showFooter !== false && (
+        <RefreshFooter state={footer} />
+      )}
     </div>
   );
 });

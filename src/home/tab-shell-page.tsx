@@ -9,7 +9,7 @@ import type { RouteEntry, RoutePageProps } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize } from "../toolkit/units.ts";
-import { fixedColors } from "../ui/fixed-colors.ts";
+import { fixedArgb, fixedColors } from "../ui/fixed-colors.ts";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { BottomNavBarFrame } from "../ui/shared-views.tsx";
 import { Spinner } from "../ui/spinner.tsx";
@@ -194,7 +194,7 @@ export const TabShellPage = observer(function TabShellPage({ entry }: RoutePageP
   }
   const menu = config.bottoms.items;
   const primary = dark ? themeColors().darkPrimary.value : themeColors().lightPrimary.value;
-  const barColor = dark ? 0xff121212 : 0xffffffff;
+  const barColor = dark ? fixedArgb.darkPage : fixedArgb.white;
   return (
     <div
       data-testid="tab-shell"
@@ -243,7 +243,7 @@ export const TabShellPage = observer(function TabShellPage({ entry }: RoutePageP
                   color: selected ? cssColor(primary) : fixedColors.grey400,
                 }}
               >
-                {buildAppIcon(icon, size ?? 24, selected ? primary : 0xffbdbdbd)}
+                {buildAppIcon(icon, size ?? 24, selected ? primary : fixedArgb.grey400)}
                 <span style={{ fontSize: adaptiveFontSize(12) }}>{item.name}</span>
               </button>
             );

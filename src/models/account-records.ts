@@ -219,12 +219,14 @@ export function userInfoToJson(u: UserInfo): JsonObject {
   return out;
 }
 
-/** The stored form of the current user: never the API token or the server's initial password. */
+/**
+ * The stored form of the current user, in the keys `userInfoFromJson` reads (the record's own JSON
+ * output names some fields differently). Never the API token or the server's initial password: the
+ * token has its own secure entry and the initial password stays in memory.
+ */
 export function userInfoToStoredJson(u: UserInfo): JsonObject {
-  const out = userInfoToJson(u);
-  delete out.token;
-  delete out.default_wd;
-  return out;
+  const { avatar, user_monney, star, token: _token, default_wd: _initial, ...same } = userInfoToJson(u);
+  return { ...same, user_portrait: avatar, user_money: user_monney, user_star: star };
 }
 
 export const isVipActive = (u: UserInfo, nowMs = DateTime.now().ms): boolean => u.user_end_time.ms > nowMs;

@@ -7,37 +7,47 @@ import {
   type JsonObject,
   list,
   objectList,
+  optText,
   text,
   textMap,
 } from "../core/json-read.ts";
 import { hashFields, valueText } from "./record-hash.ts";
 
+const typeExtendKeys = ["class", "area", "lang", "year", "star", "director", "state", "version"] as const;
+
 function splitValues(extend: JsonObject, key: string): string[] {
-  const v = field(extend, key);
-  if (typeof v !== "string" || v === "") return [];
+  const v = optText(extend, key);
+  if (v === undefined || v === "") return [];
   return v.split(",").filter((p) => p !== "");
 }
 
+/**
+ * The filter values' object: a text that is no JSON object gives an empty one, while a filter value
+ * that is neither text nor null fails the read.
+ */
 function readTypeExtend(s: string): JsonObject {
-  if (s === "") return freshMap();
-  try {
-    // Read here and dropped, so the plain parse is enough.
-    const v: unknown = JSON.parse(s);
-    return isObject(v) ? v : freshMap();
-  } catch {
-    return freshMap();
+  let ext = freshMap();
+  if (s !== "") {
+    try {
+      // Read here and dropped, so the plain parse is enough.
+      const v: unknown = JSON.parse(s);
+      if (isObject(v)) ext = v;
+    } catch {
+      // not JSON: no filter values
+    }
   }
+  for (const key of typeExtendKeys) optText(ext, key);
+  return ext;
 }
 
-/** One category; its filter value lists come from the JSON text `typeExtend`, read on first use. */
+/** One category; its filter value lists come from the JSON text `typeExtend`. */
 export class CategoryItem {
-  private ext: JsonObject | undefined;
-
   constructor(
     readonly id: number,
     readonly pid: number,
     readonly name: string,
     readonly typeExtend: string,
+    private ext?: JsonObject,
   ) {}
 
   private values(key: string): string[] {
@@ -91,7 +101,14 @@ export class CategoryItem {
 }
 
 export function categoryItemFromJson(json: JsonObject): CategoryItem {
-  return new CategoryItem(int(json, "id"), int(json, "pid"), text(json, "name"), text(json, "type_extend"));
+  const typeExtend = text(json, "type_extend");
+  return new CategoryItem(
+    int(json, "id"),
+    int(json, "pid"),
+    text(json, "name"),
+    typeExtend,
+    readTypeExtend(typeExtend),
+  );
 }
 
 export function categoryItemToJson(item: CategoryItem): JsonObject {
@@ -103,13 +120,15 @@ export const emptyCategoryItem = (): CategoryItem => new CategoryItem(0, 0, "", 
 /** The fixed entry that the category lookups give when nothing matches. */
 export const unknownCategoryItem = (): CategoryItem => new CategoryItem(0, 0, "未知", "");
 
-function textList(obj: JsonObject, key: string): string[] {
-  return list(obj, key).map((v) => {
-    if (typeof v !== "string") fail(key, "texts", v);
-    return v;
-  });
+/** A list taken as it came is used as texts here: an entry of another kind fails its use. */
+function textEntries(values: readonly unknown[], key: string): string[] {
+  return values.map((v) => (typeof v === "string" ? v : fail(key, "texts", v)));
 }
 
+/**
+ * The category configuration. Its lists of texts keep what the server sent: one entry of another kind
+ * fails where the list is used, not the reading of the whole configuration.
+ */
 export class CategoryConfig {
   constructor(
     readonly msg: string,
@@ -118,14 +137,33 @@ export class CategoryConfig {
     readonly idMapName: unknown[],
     readonly idMapPid: unknown[],
     readonly pidContainId: unknown[],
-    readonly categories: string[],
+    private readonly categoriesValues: readonly unknown[],
     readonly categoriesName: Record<string, string>,
-    readonly years: string[],
-    readonly area: string[],
-    readonly tags: string[],
-    readonly sorts: string[],
-    readonly langs: string[],
+    private readonly yearsValues: readonly unknown[],
+    private readonly areaValues: readonly unknown[],
+    private readonly tagsValues: readonly unknown[],
+    private readonly sortsValues: readonly unknown[],
+    private readonly langsValues: readonly unknown[],
   ) {}
+
+  get categories(): string[] {
+    return textEntries(this.categoriesValues, "categories");
+  }
+  get years(): string[] {
+    return textEntries(this.yearsValues, "years");
+  }
+  get area(): string[] {
+    return textEntries(this.areaValues, "area");
+  }
+  get tags(): string[] {
+    return textEntries(this.tagsValues, "tags");
+  }
+  get sorts(): string[] {
+    return textEntries(this.sortsValues, "sorts");
+  }
+  get langs(): string[] {
+    return textEntries(this.langsValues, "langs");
+  }
 
   private fields(): unknown[] {
     return [
@@ -135,13 +173,13 @@ export class CategoryConfig {
       this.idMapName,
       this.idMapPid,
       this.pidContainId,
-      this.categories,
+      this.categoriesValues,
       this.categoriesName,
-      this.years,
-      this.area,
-      this.tags,
-      this.sorts,
-      this.langs,
+      this.yearsValues,
+      this.areaValues,
+      this.tagsValues,
+      this.sortsValues,
+      this.langsValues,
     ];
   }
 
@@ -162,10 +200,29 @@ export class CategoryConfig {
     const s = valueText;
     return (
       `CategoryConfig(msg: ${this.msg}, types: ${s(this.types)}, data: ${s(this.data)}, idMapName: ${s(this.idMapName)}, ` +
-      `idMapPid: ${s(this.idMapPid)}, pidContainId: ${s(this.pidContainId)}, categories: ${s(this.categories)}, ` +
-      `categoriesName: ${s(this.categoriesName)}, years: ${s(this.years)}, area: ${s(this.area)}, ` +
-      `tags: ${s(this.tags)}, sorts: ${s(this.sorts)}, langs: ${s(this.langs)})`
+      `idMapPid: ${s(this.idMapPid)}, pidContainId: ${s(this.pidContainId)}, categories: ${s(this.categoriesValues)}, ` +
+      `categoriesName: ${s(this.categoriesName)}, years: ${s(this.yearsValues)}, area: ${s(this.areaValues)}, ` +
+      `tags: ${s(this.tagsValues)}, sorts: ${s(this.sortsValues)}, langs: ${s(this.langsValues)})`
     );
+  }
+
+  /** The lists go back as they came, so writing never fails on an entry nobody used. */
+  toJson(): JsonObject {
+    return {
+      msg: this.msg,
+      types: this.types,
+      data: this.data.map(categoryItemToJson),
+      idMapName: this.idMapName,
+      idMapPid: this.idMapPid,
+      pidContainId: this.pidContainId,
+      categories: this.categoriesValues,
+      categoriesName: this.categoriesName,
+      years: this.yearsValues,
+      area: this.areaValues,
+      tags: this.tagsValues,
+      sorts: this.sortsValues,
+      langs: this.langsValues,
+    };
   }
 }
 
@@ -180,32 +237,18 @@ export function categoryConfigFromJson(json: JsonObject): CategoryConfig {
     list(json, "idMapName"),
     list(json, "idMapPid"),
     list(json, "pidContainId"),
-    textList(json, "categories"),
+    list(json, "categories"),
     categoriesName,
-    textList(json, "years"),
-    textList(json, "area"),
-    textList(json, "tags"),
-    textList(json, "sorts"),
-    textList(json, "langs"),
+    list(json, "years"),
+    list(json, "area"),
+    list(json, "tags"),
+    list(json, "sorts"),
+    list(json, "langs"),
   );
 }
 
 export function categoryConfigToJson(c: CategoryConfig): JsonObject {
-  return {
-    msg: c.msg,
-    types: c.types,
-    data: c.data.map(categoryItemToJson),
-    idMapName: c.idMapName,
-    idMapPid: c.idMapPid,
-    pidContainId: c.pidContainId,
-    categories: c.categories,
-    categoriesName: c.categoriesName,
-    years: c.years,
-    area: c.area,
-    tags: c.tags,
-    sorts: c.sorts,
-    langs: c.langs,
-  };
+  return c.toJson();
 }
 
 /** The first item whose id equals `id`, else the empty item. */

@@ -178,7 +178,8 @@ export function detailPageOptionsFromJson(extra: JsonObject): DetailPageOptions 
   const filter = field(extra, "comment_filter");
   let commentFilter: string[] = [];
   try {
-    if (typeof filter === "string" && filter !== "") commentFilter = filter.split(",");
+    // An empty word is in every text and would hide every comment; words keep their blanks.
+    if (typeof filter === "string") commentFilter = filter.split(",").filter((word) => word !== "");
   } catch {
     commentFilter = [];
   }

@@ -88,6 +88,10 @@ export function favoriteListFromJson(json: JsonObject): FavoriteListResponse {
   );
 }
 
+/** What "/user/star" is asked to do with the ids it is given. */
+export const StarType = { add: "add", list: "list", del: "del", delAll: "delAll" } as const;
+export type StarType = (typeof StarType)[keyof typeof StarType];
+
 export class StarReply {
   constructor(
     readonly code: number,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DecodeError } from "../core/json-read.ts";
+import { readFixture } from "../test-support/deployment.ts";
 import { stillClock } from "../test-support/manual-clock.ts";
 import { useClock } from "../toolkit/clock.ts";
 import {
@@ -184,8 +185,17 @@ describe("account, shop, danmaku replies", () => {
   it("keeps the token and initial password out of the stored user, and resolves ad levels", () => {
     const u = userInfoFromJson({ user_token: "secret", default_wd: "init", group_id: 4, user_end_time: 1 });
     const stored = userInfoToStoredJson(u);
-    expect(["token", "default_wd"].filter((k) => k in stored)).toEqual([]);
+    expect(["token", "user_token", "default_wd"].filter((k) => k in stored)).toEqual([]);
     expect(userInfoToJson(u).token).toBe("secret");
+    // The stored form reads back as the same user, given the token that is kept apart from it.
+    const full = userInfoFromJson({
+      ...(readFixture("userProfile").userInfo as Record<string, unknown>),
+      user_end_time: 1893456000123,
+      user_money: "8.50",
+      user_star: [3, 4],
+    });
+    const back = userInfoFromJson({ ...userInfoToStoredJson(full), user_token: full.token });
+    expect(back.values()).toEqual(full.values());
     const levels = [1, 2, 4].map((id) => userLevelFromJson({ id }));
     expect(findUserLevel(u, levels)?.id).toBe(4);
     expect(resolveUserLevel(u, levels)?.id).toBe(2);

@@ -502,6 +502,11 @@ export function parseBoxWrapperStyle(obj: JsonObject): BoxWrapperStyle {
   return { box: Object.keys(box).length > 0 ? parseBoxStyle(box, 8) : undefined };
 }
 
+/** A catalogue list card's box: the one of its item style settings, the same in both themes. */
+export function cardBoxStyleOf(card: { readonly style: BoxWrapperStyle }): BoxStyle | undefined {
+  return card.style.box;
+}
+
 export function boxStyleWithoutColor(style: BoxStyle): BoxStyle {
   return { ...style, color: transparent };
 }

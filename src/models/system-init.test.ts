@@ -191,6 +191,31 @@ describe("SystemInitResponse", () => {
   ])("fails as a whole on %j", (reply) => {
     expect(() => systemInitFromJson(reply)).toThrow();
   });
+
+  it("takes the category lists of texts as sent: an entry of another kind fails only where it is used", () => {
+    const s = systemInitFromJson({
+      app: minimalApp,
+      categorys: { years: ["2024", 2023], langs: ["国语"], tags: [true] },
+    });
+    expect(s.categorys.langs).toEqual(["国语"]);
+    expect(() => s.categorys.years).toThrow('"years": expected texts, got integer');
+    expect(systemInitToJson(s).categorys).toMatchObject({ years: ["2024", 2023], tags: [true] });
+  });
+
+  it.each([
+    [{ year: 2020 }, true],
+    [{ area: ["大陆"] }, true],
+    [{ class: {} }, true],
+    [{ year: null }, false],
+    [{ other: 5 }, false],
+  ])("a category whose type_extend is %j fails the read: %s", (extend, fails) => {
+    const reply = {
+      app: minimalApp,
+      categorys: { data: [{ id: 1, pid: 0, name: "电影", type_extend: JSON.stringify(extend) }] },
+    };
+    if (fails) expect(() => systemInitFromJson(reply)).toThrow(/expected text/);
+    else expect(systemInitFromJson(reply).categorys.data[0]?.years).toEqual([]);
+  });
 });
 
 describe("app configuration", () => {

@@ -1,3 +1,4 @@
+import { debugConsoleLine } from "../core/app-log.ts";
 import { parseHeaders, parseHeaderText, readConfigBool } from "../core/config-values.ts";
 import {
   asObject,
@@ -108,7 +109,7 @@ function readPriority(value: unknown): PlayerType[] {
     if (items.length === 0 || items[0] === "null") return [];
     return items.map(sourceKernelFromCode);
   } catch (e) {
-    console.debug(`player_priority 解析异常: ${String(e)}`);
+    debugConsoleLine(`player_priority 解析异常: ${String(e)}`);
     return [];
   }
 }
@@ -120,7 +121,7 @@ function readExtendMap(value: unknown): JsonObject {
       // Read into the record and dropped, so the plain parse is enough.
       return asObject(JSON.parse(value), "extend");
     } catch (e) {
-      console.debug(`Extend解析异常: ${String(e)}`);
+      debugConsoleLine(`Extend解析异常: ${String(e)}`);
       return freshMap();
     }
   }

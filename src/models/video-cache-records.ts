@@ -125,23 +125,31 @@ export class CachedPlaylist {
 export interface PlaylistJsonOptions {
   /** Adds "downloadedSize" and "downloadProgress", which the stored file leaves out. */
   readonly withProgress?: boolean;
+  /**
+   * Leaves the texts and entries empty ("content", "absoluteContent", "sourceCentent", "segmentUrls",
+   * "urlMap"): the app reads only the record's addresses and times, and a playlist's entries can be
+   * many megabytes.
+   */
+  readonly withoutEntries?: boolean;
 }
 
 /** The JSON form, keys in their stored order. */
 export function cachedPlaylistToJson(p: CachedPlaylist, options: PlaylistJsonOptions = {}): JsonObject {
+  const entries = !options.withoutEntries;
   const urlMap = freshMap<{ url: string; done: boolean; size: number }>();
-  for (const [name, ref] of p.urlMap) urlMap[name] = { url: ref.url, done: ref.done, size: ref.size };
+  if (entries)
+    for (const [name, ref] of p.urlMap) urlMap[name] = { url: ref.url, done: ref.done, size: ref.size };
   const json: JsonObject = {
     createTime: new Date(p.createTime).toISOString(),
     id: p.id,
-    content: p.content,
-    absoluteContent: p.absoluteContent,
+    content: entries ? p.content : "",
+    absoluteContent: entries ? p.absoluteContent : "",
     basePath: p.basePath,
     m3u8Path: p.m3u8Path,
     urlPath: p.urlPath,
     sourceUrl: p.sourceUrl,
-    sourceCentent: p.sourceCentent,
-    segmentUrls: [...p.segmentUrls],
+    sourceCentent: entries ? p.sourceCentent : "",
+    segmentUrls: entries ? [...p.segmentUrls] : [],
     headers: p.headers ? { ...p.headers } : null,
     videoDuration: p.videoDuration * 1_000_000,
     urlMap,
@@ -204,13 +212,21 @@ export interface CacheWorkerMessage {
   readonly error?: string;
 }
 
-/** The JSON form: keys in order, the playlist as its JSON (with its progress) or null. */
-export function cacheWorkerMessageToJson(m: CacheWorkerMessage): JsonObject {
+/**
+ * The JSON form: keys in order, the playlist as its JSON (with its progress) or null; `options` shape
+ * the playlist's JSON.
+ */
+export function cacheWorkerMessageToJson(
+  m: CacheWorkerMessage,
+  options: PlaylistJsonOptions = {},
+): JsonObject {
   const json: JsonObject = { id: m.id ?? null, type: m.type, status: m.status };
   json.videoPathId = m.videoPathId ?? null;
   json.data = m.data ?? null;
   json.extra = m.extra ?? null;
-  json.m3u8FileInfo = m.m3u8FileInfo ? cachedPlaylistToJson(m.m3u8FileInfo, { withProgress: true }) : null;
+  json.m3u8FileInfo = m.m3u8FileInfo
+    ? cachedPlaylistToJson(m.m3u8FileInfo, { ...options, withProgress: true })
+    : null;
   json.error = m.error ?? null;
   return json;
 }

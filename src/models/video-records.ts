@@ -1,3 +1,4 @@
+import { debugConsoleLine } from "../core/app-log.ts";
 import {
   fail,
   field,
@@ -478,7 +479,7 @@ export function videoDetailToJson(d: VideoDetailModel): JsonObject {
     }
     return out;
   } catch (e) {
-    console.debug(`Error serializing VideoDetailModel: ${String(e)}`);
+    debugConsoleLine(`Error serializing VideoDetailModel: ${String(e)}`);
     throw e;
   }
 }

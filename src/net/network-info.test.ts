@@ -12,7 +12,6 @@ import {
   lookupHosts,
   lookupPublicIp,
   NetworkType,
-  networkTypeOf,
   type PingResult,
   pingAddress,
   pingAddresses,
@@ -22,9 +21,18 @@ import {
 const v4 = (address: string) => ({ address, family: "IPv4" as const });
 const v6 = (address: string) => ({ address, family: "IPv6" as const });
 
-describe("network type and local address", () => {
+describe("local address for a network kind", () => {
   const cases: [string, NetworkInterfaceInfo[], NetworkType, string][] = [
     ["no interfaces", [], NetworkType.none, "localhost"],
+    [
+      "a Wi-Fi interface the system marks, whatever its name",
+      [
+        { name: "enp3s0", addresses: [v4("10.0.0.9")] },
+        { name: "wlp2s0", addresses: [v4("192.168.1.5")], wireless: true },
+      ],
+      NetworkType.wifi,
+      "192.168.1.5",
+    ],
     [
       "Wi-Fi after a VPN",
       [
@@ -65,7 +73,6 @@ describe("network type and local address", () => {
     ],
   ];
   it.each(cases)("%s", (_name, table, type, ip) => {
-    expect(networkTypeOf(table)).toBe(type);
     expect(localIpv4Of(table, type)).toBe(ip);
   });
 

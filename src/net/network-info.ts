@@ -46,45 +46,21 @@ export function listNetworkInterfaces(): Promise<NetworkInterfaceInfo[]> {
 }
 
 const wifiWords = ["wlan", "wi-fi", "wireless"];
-const ethernetWords = ["eth", "ethernet", "local area connection"];
 
 function nameHas(name: string, words: readonly string[]): boolean {
   const lower = name.toLowerCase();
   return words.some((w) => lower.includes(w));
 }
 
-/** 10/8, 172.16/12 and 192.168/16. */
-export function isPrivateIpv4(address: string): boolean {
-  const m = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(address);
-  if (!m) return false;
-  const a = Number(m[1]);
-  const b = Number(m[2]);
-  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
-}
-
 function isLoopbackAddress(address: string): boolean {
   return address.startsWith("127.") || address === "::1";
-}
-
-/** The network kind read from interface names, then from a private IPv4 address. */
-export function networkTypeOf(interfaces: readonly NetworkInterfaceInfo[]): NetworkType {
-  if (interfaces.length === 0) return NetworkType.none;
-  for (const i of interfaces) {
-    if (nameHas(i.name, wifiWords)) return NetworkType.wifi;
-    if (nameHas(i.name, ethernetWords)) return NetworkType.ethernet;
-  }
-  for (const i of interfaces) {
-    for (const a of i.addresses)
-      if (a.family === "IPv4" && isPrivateIpv4(a.address)) return NetworkType.mobile;
-  }
-  return NetworkType.other;
 }
 
 /** The device's local IPv4 address for this network kind, or "localhost". */
 export function localIpv4Of(interfaces: readonly NetworkInterfaceInfo[], type: NetworkType): string {
   if (type === NetworkType.wifi) {
     for (const i of interfaces) {
-      if (!nameHas(i.name, wifiWords)) continue;
+      if (i.wireless !== true && !nameHas(i.name, wifiWords)) continue;
       const first = i.addresses.find((a) => a.family === "IPv4");
       if (first) return first.address;
     }
@@ -96,21 +72,10 @@ export function localIpv4Of(interfaces: readonly NetworkInterfaceInfo[], type: N
   return "localhost";
 }
 
-/** The network kind and local address, refreshed by the app controller. */
+/** The network kind (published by casting's detection) and local address, refreshed by the app controller. */
 export class NetworkInfoService {
   readonly networkType: Rx<NetworkType> = rx<NetworkType>(NetworkType.unknown);
   readonly localIp: Rx<string> = rx("");
-
-  async detectNetworkType(): Promise<NetworkType> {
-    let type: NetworkType;
-    try {
-      type = networkTypeOf(await listNetworkInterfaces());
-    } catch {
-      type = NetworkType.unknown;
-    }
-    this.networkType.value = type;
-    return type;
-  }
 
   async localIpv4Address(): Promise<string> {
     let ip: string;

@@ -3,6 +3,7 @@ import { logDebug, logError, logWarning } from "../core/app-log.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { isObject, type JsonObject, parseJsonText, textForm } from "../core/json-read.ts";
 import { KeyValueStorage } from "../core/key-value-storage.ts";
+import { newUuidText } from "../core/text-utils.ts";
 import { viewSources } from "../core/view-sources.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import type { TextCipher } from "../crypto/text-cipher.ts";
@@ -92,8 +93,6 @@ export interface WssClientDeps {
 
 /** Sends a frame through the request/reply layer without waiting (the bind answer goes that way). */
 export type WssFrameSender = (action: string, data: unknown) => Promise<void>;
-
-let channelSerial = 0;
 
 /** One socket; its events count only while it is the client's current channel. */
 class WssChannel {
@@ -227,7 +226,8 @@ export class WssClient extends Controller {
     this.newConnectionId();
     this.state.value = WssConnectionState.connecting;
     this.dropChannel();
-    const channel = new WssChannel(`wss-${++channelSerial}-${this.connectionId}`);
+    // The host's socket names are shared by every client it serves: a random one never meets another.
+    const channel = new WssChannel(`wss-${newUuidText()}-${this.connectionId}`);
     this.channel = channel;
     const url = `${this.globals.wssBase}/?i=${this.connectionId}`;
     try {

@@ -3,7 +3,7 @@ import type { HttpFailureKind, HttpHeaderList } from "./http.ts";
 
 /** What every download request carries. */
 export interface DownloadRequest {
-  /** Absolute `http:` or `https:` address. */
+  /** Absolute `http:` or `https:` address, or a `data:` one (an inline key). */
   readonly url: string;
   readonly headers: HttpHeaderList;
   readonly maxRedirects: number;
@@ -49,6 +49,17 @@ export interface FileTransferRequest extends DownloadRequest {
   readonly path: string;
   readonly mode: "whole" | "resume";
   readonly range?: { readonly start: number; readonly end: number };
+  /**
+   * The body is media (a segment, an init map, a video file): one whose first bytes are an HTML or
+   * text page fails, and nothing of it is written. Keys are not media here.
+   */
+  readonly media?: boolean;
+  /**
+   * The most body bytes the file may take (an HLS segment's cap); a longer body fails. Without it a
+   * body is bounded by the length it announced, a range by its own length, and every body by the
+   * disk's free space.
+   */
+  readonly maxBytes?: number;
 }
 
 export interface FileTransferResult extends DownloadReplyHead {

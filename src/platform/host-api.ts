@@ -8,12 +8,12 @@ import type { FilesHost } from "./files.ts";
 import type { HttpHost } from "./http.ts";
 import type { ImagesHost } from "./images.ts";
 import type { LifecycleHost } from "./lifecycle.ts";
-import type { MediaHost } from "./media.ts";
 import type { NetInfoHost } from "./netinfo.ts";
 import type { PreferencesHost } from "./preferences.ts";
 import type { SecureStorageHost } from "./secure-storage.ts";
 import type { SnifferViewHost } from "./sniffer-view.ts";
 import type { TunnelHost } from "./tunnel.ts";
+import type { UdpHost } from "./udp.ts";
 import type { UrlLauncherHost } from "./url-launcher.ts";
 import type { VideoCacheHost } from "./video-cache.ts";
 import type { WebViewHost } from "./web-view.ts";
@@ -35,12 +35,12 @@ export interface HostApi {
   netInfo: NetInfoHost;
   tunnel: TunnelHost;
   downloads: DownloadsHost;
-  media: MediaHost;
   videoCache: VideoCacheHost;
   fileServer: FileServerHost;
   appPackage: AppPackageHost;
   webView: WebViewHost;
   snifferView: SnifferViewHost;
+  udp: UdpHost;
 }
 
 export type HostChannel = keyof HostApi;
@@ -93,12 +93,23 @@ export const hostMethods = {
     "writeText",
     "appendFile",
   ],
-  media: ["announce", "release"],
   videoCache: ["start", "post", "openMediaRoute", "closeMediaRoute"],
   fileServer: ["start"],
   appPackage: ["download", "open"],
-  webView: ["create", "decideNavigation", "reload", "click", "scroll", "currentUrl", "close"],
+  webView: [
+    "create",
+    "decideNavigation",
+    "reload",
+    "click",
+    "scroll",
+    "press",
+    "insertText",
+    "takeSelection",
+    "currentUrl",
+    "close",
+  ],
   snifferView: ["create", "load", "stop", "close"],
+  udp: ["bind", "join", "send", "take", "close"],
 } as const satisfies { [C in HostChannel]: readonly (keyof HostApi[C] & string)[] };
 
 type Unlisted<C extends HostChannel> = Exclude<keyof HostApi[C], (typeof hostMethods)[C][number]>;
@@ -120,12 +131,12 @@ export const hostMethodsComplete: { [C in HostChannel]: [Unlisted<C>] extends [n
     netInfo: true,
     tunnel: true,
     downloads: true,
-    media: true,
     videoCache: true,
     fileServer: true,
     appPackage: true,
     webView: true,
     snifferView: true,
+    udp: true,
   };
 
 export const hostChannels = Object.keys(hostMethods) as HostChannel[];

@@ -12,6 +12,8 @@ export interface HttpClientOptions {
   readonly tunnelPort?: number;
   /** Sent as `Proxy-Authorization` to the tunnel. */
   readonly tunnelAuthorization?: string;
+  /** False: every request gets a connection of its own, closed after the reply. Default true. */
+  readonly reuseConnections?: boolean;
 }
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE" | "HEAD";
@@ -28,6 +30,10 @@ export interface HttpRequest {
   readonly body?: string;
   /** Names the request so `cancel` can reach it. */
   readonly requestId?: string;
+  /** The whole wait for the reply's status and headers, from the start (kind "receiveTimeout"). */
+  readonly replyDeadlineMs?: number;
+  /** The whole wait for the body once the headers are in (kind "receiveTimeout"). */
+  readonly bodyDeadlineMs?: number;
 }
 
 export interface HttpReply {
@@ -54,6 +60,11 @@ export type HttpFailureKind =
 export interface HttpFailure {
   readonly kind: HttpFailureKind;
   readonly message: string;
+  /**
+   * The system's error code behind the failure (ECONNREFUSED, ETIMEDOUT …), or UND_ERR_SOCKET for a
+   * connection the peer closed under the reply; absent for the client's own limits.
+   */
+  readonly code?: string;
   readonly reply?: HttpReply;
 }
 

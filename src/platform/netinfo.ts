@@ -3,10 +3,12 @@ export interface InterfaceAddress {
   readonly family: "IPv4" | "IPv6";
 }
 
-/** One network interface with its addresses, as the platform's default listing gives it. */
+/** One network interface with its IPv4 addresses, as the platform's default listing gives it. */
 export interface NetworkInterfaceInfo {
   readonly name: string;
   readonly addresses: readonly InterfaceAddress[];
+  /** The system says the interface is a wireless one, whatever its name. */
+  readonly wireless?: boolean;
 }
 
 export interface PingReply {
@@ -28,7 +30,10 @@ export type DomainSourceLoad =
 
 /** DNS, interfaces, ping and domain-source downloads of the host. */
 export interface NetInfoHost {
-  /** Interfaces with addresses other than loopback and link-local ones; interfaces without any are left out. */
+  /**
+   * Interfaces in the system's order with their IPv4 addresses other than loopback and link-local ones;
+   * interfaces without any are left out.
+   */
   interfaces(): Promise<NetworkInterfaceInfo[]>;
   /** Every address of the host name, any family; a failed lookup rejects with "not-found". */
   lookup(host: string): Promise<string[]>;

@@ -24,7 +24,7 @@ export interface WebViewOptions {
 
 /**
  * Web pages in the machine's Chromium, each in a browser context of its own (never the app's origin).
- * The app sees a page as pictures served on loopback and drives it with clicks and scrolls.
+ * The app sees a page as pictures served on loopback and drives it with clicks, scrolls and keys.
  */
 export interface WebViewHost {
   create(options: WebViewOptions): Promise<string>;
@@ -32,6 +32,12 @@ export interface WebViewHost {
   reload(id: string): Promise<void>;
   click(id: string, x: number, y: number): Promise<void>;
   scroll(id: string, deltaY: number): Promise<void>;
+  /** A key with its modifiers, as `isWebViewKeyChord` spells it. */
+  press(id: string, chord: string): Promise<void>;
+  /** Text typed or pasted, into whatever has the page's focus. */
+  insertText(id: string, text: string): Promise<void>;
+  /** The page's selected text, for the user's clipboard; `cut` also deletes it from a field. */
+  takeSelection(id: string, cut: boolean): Promise<string>;
   currentUrl(id: string): Promise<string>;
   close(id: string): Promise<void>;
 }
@@ -45,4 +51,31 @@ export function isLoadableWebAddress(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Keys that reach a web page as presses; text comes as text. */
+export const webViewKeys = [
+  "Tab",
+  "Enter",
+  "Backspace",
+  "Delete",
+  "Escape",
+  "ArrowLeft",
+  "ArrowRight",
+  "ArrowUp",
+  "ArrowDown",
+  "Home",
+  "End",
+  "PageUp",
+  "PageDown",
+] as const;
+
+/** The longest text one key event hands over (a paste). */
+export const webViewTextMaxChars = 100_000;
+
+const chordPattern = new RegExp(`^(?:(?:ControlOrMeta|Alt|Shift)\\+)*(?:${webViewKeys.join("|")}|[a-z0-9])$`);
+
+/** "Enter", "Shift+Tab", "ControlOrMeta+a": one of the keys above, or a letter or digit, with modifiers. */
+export function isWebViewKeyChord(chord: string): boolean {
+  return chord.length <= 48 && chordPattern.test(chord);
 }

@@ -42,6 +42,10 @@ export class LazyPagePlayer implements PagePlayer {
     return (await this.loaded).disposePlayerController();
   }
 
+  switchToEpisode(episode: IVideoItem): void {
+    this.player.peek()?.switchToEpisode(episode);
+  }
+
   async play(): Promise<void> {
     await this.player.peek()?.play();
   }
@@ -56,6 +60,26 @@ export class LazyPagePlayer implements PagePlayer {
 
   async openSpeedMenu(): Promise<void> {
     await (await this.loaded).openSpeedMenu();
+  }
+
+  async playEpisodeAt(index: number, fireEvent = true): Promise<void> {
+    await (await this.loaded).playEpisodeAt(index, fireEvent);
+  }
+
+  async toggleFavoriteGuarded(): Promise<void> {
+    await (await this.loaded).toggleFavoriteGuarded();
+  }
+
+  reloadCurrentEpisode(): void {
+    this.player.peek()?.reloadCurrentEpisode();
+  }
+
+  async openEpisodePanel(): Promise<void> {
+    await (await this.loaded).openEpisodePanel();
+  }
+
+  async requireLoginForCast(): Promise<void> {
+    await (await this.loaded).requireLoginForCast();
   }
 
   videoView(constraints: LayoutConstraints): ReactElement | undefined {

@@ -26,6 +26,10 @@ export class FocusNode {
     this.element?.blur();
     this.hasFocus.value = false;
   }
+
+  requestFocus(): void {
+    this.element?.focus();
+  }
 }
 
 /** The selected tab of a fixed number of tabs. */

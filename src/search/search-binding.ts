@@ -11,8 +11,7 @@ export const searchRoute = "/search";
  * shell's entry under the route's name, and there back belongs to the shell.
  */
 export function isSearchRouteEntry(entry: RouteEntry): boolean {
-  const stack = appNavigator()?.stack.peek() ?? [];
-  return stack.some((e) => e.id === entry.id && e.name === searchRoute);
+  return entry.name === searchRoute && (appNavigator()?.holds(entry) ?? false);
 }
 
 /** "/search" and the "search" tab: the controller is made on the page's first lookup. */

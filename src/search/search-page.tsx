@@ -37,6 +37,10 @@ export const SearchPage = observer(function SearchPage({ entry }: RoutePageProps
     if (!isRoute || !nav) return;
     return nav.guardPop(entry.id, () => searchBack(controller, () => nav.back()));
   }, [controller, entry.id, isRoute]);
+  // Opened to type in, the page takes the keyboard at once; opened with a keyword it searches instead.
+  useEffect(() => {
+    if (isRoute && !entry.query.kw) controller.focusNode.requestFocus();
+  }, [controller, isRoute, entry.query.kw]);
   const state = controller.viewState.value;
   const suggestions = controller.suggestions.value;
   const focused = controller.focusNode.hasFocus.value;

@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { appContext } from "../models/app-context.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { adaptiveHeight, adaptiveWidth, h, sp, w } from "../toolkit/units.ts";
-import { fixedColors } from "../ui/fixed-colors.ts";
+import { fixedArgb, fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { buildTagChip } from "../ui/small-views.tsx";
@@ -128,9 +128,9 @@ export const SearchResultRow = observer(function SearchResultRow({
             )}
           <div style={{ height: h(4) }} />
           <div className={styles.row} style={{ gap: 4, flexWrap: "wrap" }}>
-            {video.year !== "" && buildTagChip(video.year, 0xffbbdefb, 0xff1976d2)}
-            {video.remarks !== "" && buildTagChip(video.remarks, 0xffc8e6c9, 0xff388e3c)}
-            {video.area !== "" && buildTagChip(video.area, 0xffffe0b2, 0xfff57c00)}
+            {video.year !== "" && buildTagChip(video.year, fixedArgb.blue100, fixedArgb.blue700)}
+            {video.remarks !== "" && buildTagChip(video.remarks, fixedArgb.green100, fixedArgb.green700)}
+            {video.area !== "" && buildTagChip(video.area, fixedArgb.orange100, fixedArgb.orange700)}
           </div>
         </div>
       </div>

@@ -41,6 +41,8 @@ export interface WorkerRig {
 export interface RigOptions {
   readonly settings?: CacheSettings;
   readonly memoryLimit?: number;
+  /** Sent with init, as the app sends its deployment's. */
+  readonly maxSegmentBytes?: number;
 }
 
 /** A cache worker in this thread on a manual clock, initialised, beside a quiet demo server. */
@@ -106,7 +108,11 @@ export async function startWorkerRig(o: RigOptions = {}): Promise<WorkerRig> {
       await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
-  const init = await command("init", { cachePath: root, userAgent: testUserAgent });
+  const init = await command("init", {
+    cachePath: root,
+    userAgent: testUserAgent,
+    ...(o.maxSegmentBytes !== undefined ? { maxSegmentBytes: o.maxSegmentBytes } : {}),
+  });
   rig.base = String(init.extra?.port ?? "");
   return rig;
 }

@@ -27,6 +27,7 @@ import { IVideoItem } from "../models/video-records.ts";
 import { ApiClient } from "../net/api-client.ts";
 import type { HttpApiService } from "../net/http-api-service.ts";
 import type { WssApiService } from "../net/wss-api.ts";
+import type { PlayDanmakuSteps } from "../player/source/play-state.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 
 /** A playback source driven by the test: every value is a plain reactive value to set. */
@@ -228,4 +229,19 @@ export function testFeed(
   });
   feed.page.canvas.value = canvas;
   return { feed, playback, app, canvas, prefs };
+}
+
+/** The page's danmaku as the play steps see them, recording what they are asked. */
+export function recordingDanmaku(): PlayDanmakuSteps & { readonly log: string[] } {
+  const log: string[] = [];
+  return {
+    log,
+    resumeView: () => void log.push("resume view"),
+    pauseView: () => void log.push("pause view"),
+    clear: () => void log.push("clear"),
+    loadDanmaku: async () => void log.push("load"),
+    playbackStarted: () => {},
+    toggleDanmaku: async () => true,
+    applyDanmakuScrollSpeed: async (speed) => void log.push(`speed ${speed}`),
+  };
 }

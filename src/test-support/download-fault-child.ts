@@ -29,6 +29,8 @@ export interface ChildOrders {
   readonly removeAfterMs: number;
   /** Run until every episode is completed, then exit. */
   readonly finish: boolean;
+  /** When set: this long after "ready" every downloading task is paused, then "paused" is printed. */
+  readonly pauseAfterMs?: number;
 }
 
 const out = (line: string) => {
@@ -124,6 +126,19 @@ if (orders.remove.length) {
     removing = false;
     finished();
   }, orders.removeAfterMs);
+}
+if (orders.pauseAfterMs !== undefined) {
+  // Paused while transfers run: the first moment after the delay that a task has some under way.
+  const since = Date.now();
+  const poll = setInterval(() => {
+    const running = service.downloadTaskList().filter((t) => t.state.status === "downloading");
+    const busy = running.some((t) => t.state.activeDownList.size > 1);
+    if (Date.now() - since < orders.pauseAfterMs! || (!busy && Date.now() - since < 10_000)) return;
+    clearInterval(poll);
+    for (const t of running) service.pauseDownloadTask(t);
+    // The saves reach the database file before the parent kills this life.
+    setTimeout(() => out("paused"), 300);
+  }, 20);
 }
 // A failed episode is resumed now and then, as a user would.
 setInterval(() => {

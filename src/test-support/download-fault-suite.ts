@@ -41,6 +41,8 @@ interface PlannedEpisode extends ChildEpisode {
   readonly files: Map<string, Uint8Array>;
   /** Paths on the origin whose faults this episode meets. */
   readonly segments: readonly string[];
+  /** The file type its completed record must carry. */
+  readonly fileType: "m3u8" | "mp4";
 }
 
 /** What a completed stream's task directory holds: each local name with the origin's bytes. */
@@ -69,7 +71,8 @@ function plan(demo: DemoServer, root: string): PlannedEpisode[] {
     path: string,
     files: Map<string, Uint8Array>,
     segments: string[],
-  ) => {
+    fileType: PlannedEpisode["fileType"] = "m3u8",
+  ): PlannedEpisode => {
     const id = downloadTaskId(videoId, subTitle);
     return {
       videoId,
@@ -80,6 +83,7 @@ function plan(demo: DemoServer, root: string): PlannedEpisode[] {
       dir: `${root}/${videoId}/1_${md5Hex(subTitle)}`,
       files,
       segments,
+      fileType,
     };
   };
   const stream = (
@@ -102,9 +106,14 @@ function plan(demo: DemoServer, root: string): PlannedEpisode[] {
     stream(3001, "慢", "plain", 24, 24_000),
     stream(3002, "密钥", "keys", 12, 20_000),
     stream(3003, "跳转", "fmp4", 12, 20_000, "5"),
-    episode(3004, "单文件", file, new Map([[`${fileId}.mp4`, originBytes("fault-movie/600000", 600_000)]]), [
+    episode(
+      3004,
+      "单文件",
       file,
-    ]),
+      new Map([[`${fileId}.mp4`, originBytes("fault-movie/600000", 600_000)]]),
+      [file],
+      "mp4",
+    ),
     stream(3005, "裸名", "bare", 20, 10_000),
     stream(3006, "将删", "plain", 10, 30_000),
   ];
@@ -134,11 +143,13 @@ function layFaults(demo: DemoServer, episodes: readonly PlannedEpisode[], rnd: (
   }
 }
 
+/** The child is killed `killAfterMs` after "ready", or as soon as it prints `killOn`. */
 function runChild(
   dataDir: string,
   orders: ChildOrders,
   killAfterMs: number | undefined,
   limitMs: number,
+  killOn?: string,
 ): Promise<string> {
   return new Promise((resolve, reject) => {
     const p = spawn(process.execPath, ["--import", "tsx", child, dataDir, JSON.stringify(orders)], {
@@ -151,6 +162,7 @@ function runChild(
     p.stdout.setEncoding("utf8");
     p.stdout.on("data", (d: string) => {
       text += d;
+      if (killOn !== undefined && text.includes(killOn)) p.kill("SIGKILL");
       if (killAfterMs !== undefined && !killer && text.includes("ready\n")) {
         killer = setTimeout(() => p.kill("SIGKILL"), killAfterMs);
       }
@@ -169,7 +181,7 @@ function runChild(
 }
 
 interface DiskState {
-  readonly items: Map<string, { status: string }>;
+  readonly items: Map<string, { status: string; fileType: string }>;
   readonly chunkOwners: Set<string>;
   readonly videos: Map<number, string>;
 }
@@ -181,10 +193,10 @@ async function readDisk(dataDir: string): Promise<DiskState> {
   );
   const all = async (name: string) =>
     (await findRecords(new StoreRef(name), db, new Finder())).map((s) => s.value as unknown as JsonObject);
-  const items = new Map<string, { status: string }>();
+  const items = new Map<string, { status: string; fileType: string }>();
   for (const v of await all("downloadCacheEpsStore")) {
     const item = downloadItemFromJson(v);
-    items.set(item.id, { status: item.state.status });
+    items.set(item.id, { status: item.state.status, fileType: item.state.fileType });
   }
   const chunkOwners = new Set((await all("chunkInfoStore")).map((v) => chunkFromJson(v).vid));
   const videos = new Map<number, string>();
@@ -201,6 +213,17 @@ async function filesOf(dir: string): Promise<string[] | undefined> {
 }
 
 const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+/** Every file a local playlist names: its URI lines and the URI attributes of its tags, once each. */
+function playlistNames(text: string): string[] {
+  const names = new Set<string>();
+  for (const line of text.split("\n").map((l) => l.trim())) {
+    if (line === "") continue;
+    if (!line.startsWith("#")) names.add(line);
+    else for (const m of line.matchAll(/URI="([^"]+)"/g)) if (m[1]) names.add(m[1]);
+  }
+  return [...names].sort();
+}
 
 async function checkLife(
   dataDir: string,
@@ -223,8 +246,19 @@ async function checkLife(
       if (await filesOf(e.dir)) failures.push(`${life}: removed ${e.subTitle} has a directory`);
       continue;
     }
-    if (disk.items.get(e.id)?.status !== "completed") continue;
+    const item = disk.items.get(e.id);
+    if (item?.status !== "completed") continue;
     completed++;
+    if (item.fileType !== e.fileType)
+      failures.push(`${life}: completed ${e.subTitle} is stored with the file type "${item.fileType}"`);
+    if (e.fileType === "m3u8") {
+      const named = playlistNames(await readFile(join(e.dir, "00.m3u8"), "utf8").catch(() => ""));
+      const want = [...e.files.keys()].sort();
+      if (named.join() !== want.join())
+        failures.push(
+          `${life}: the playlist of ${e.subTitle} names ${named.join(", ")}, not ${want.join(", ")}`,
+        );
+    }
     const names = (await filesOf(e.dir)) ?? [];
     const extra = names.filter((n) => !e.files.has(n) && n !== "00.m3u8");
     if (extra.length) failures.push(`${life}: completed ${e.subTitle} also holds ${extra.join(", ")}`);
@@ -267,6 +301,9 @@ export async function runDownloadFaultTrial(o: DownloadFaultTrialOptions): Promi
   const episodes = plan(o.demo, root);
   const target = episodes[episodes.length - 1]!;
   const removeAt = Math.floor(rnd() * Math.max(1, o.kills));
+  // The life before the last pauses what downloads and dies paused; the last one re-adds (so resumes)
+  // those episodes, and a restart no longer heals what its resume left.
+  const pauseAt = o.kills - 1;
   const removed = new Set<string>();
   const failures: string[] = [];
   let completedInLives = 0;
@@ -274,6 +311,7 @@ export async function runDownloadFaultTrial(o: DownloadFaultTrialOptions): Promi
   const maxMs = o.maxMs ?? 1500;
   for (let life = 0; life <= o.kills && failures.length === 0; life++) {
     const last = life === o.kills;
+    const pausing = life === pauseAt && !last;
     const removing = life >= removeAt && !removed.has(target.id);
     const keep = episodes.filter((e) => e !== target || (!removing && !removed.has(e.id)));
     if (last) o.demo.downloadOrigins.clearFaults();
@@ -285,11 +323,13 @@ export async function runDownloadFaultTrial(o: DownloadFaultTrialOptions): Promi
         : [],
       removeAfterMs: Math.floor(rnd() * 800),
       finish: last,
+      ...(pausing ? { pauseAfterMs: minMs + Math.floor(rnd() * minMs) } : {}),
     };
-    const killAfter = last ? undefined : minMs + Math.floor(rnd() * (maxMs - minMs));
+    const killAfter = last || pausing ? undefined : minMs + Math.floor(rnd() * (maxMs - minMs));
     let text: string;
     try {
-      text = await runChild(o.dataDir, orders, killAfter, last ? (o.finishMs ?? 60_000) : 30_000);
+      const limit = last ? (o.finishMs ?? 60_000) : 30_000;
+      text = await runChild(o.dataDir, orders, killAfter, limit, pausing ? "paused\n" : undefined);
     } catch (e) {
       failures.push(`life ${life}: ${e}`);
       break;

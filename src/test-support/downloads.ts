@@ -7,7 +7,7 @@ import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { initDatabase, openedAppDatabase, resetAppDatabaseForTests } from "../docstore/app-database.ts";
 import type { DownloadStatus } from "../download/download-records.ts";
 import { DownloadService, type DownloadServiceOptions } from "../download/download-service.ts";
-import { downloadRecordCodecs } from "../download/download-stores.ts";
+import { type DownloadStores, downloadRecordCodecs } from "../download/download-stores.ts";
 import type { DownloadTask } from "../download/download-task.ts";
 import { DatabaseHelper } from "../history/database-helper.ts";
 import { type AppContext, appContextKey } from "../models/app-context.ts";
@@ -33,18 +33,45 @@ export function testEpisode(demo: DemoServer, path: string, subTitle: string, fj
   return new IVideoItem(subTitle, `${demo.url}${path}`, subTitle, fj);
 }
 
+/**
+ * The stores of a life that dies right after its first commit holding chunk records: later writes
+ * are lost, reads still answer.
+ */
+export function storesKilledAfterChunks(real: DownloadStores): DownloadStores {
+  let dead = false;
+  return new Proxy(real, {
+    get(target, name, receiver) {
+      const value = Reflect.get(target, name, receiver) as unknown;
+      if (typeof value !== "function" || typeof name !== "string") return value;
+      const fn = value as (...a: unknown[]) => Promise<unknown>;
+      if (/^(get|find|list)/.test(name)) return fn.bind(target);
+      return async (...args: unknown[]) => {
+        if (dead) return undefined;
+        const result = await fn.apply(target, args);
+        if (name === "saveChunkRecords" || name === "savePreparedItem") dead = true;
+        return result;
+      };
+    },
+  });
+}
+
 /** A download service over the test platform's database and host, with its notices recorded. */
 export async function startDownloadRig(
   tp: TestPlatform,
   options: DownloadServiceOptions = {},
+  /** Wraps the stores of the first service only (a restart gets the real ones). */
+  firstStores: (real: DownloadStores) => DownloadStores = (real) => real,
 ): Promise<DownloadRig> {
   resetAppDatabaseForTests();
   await initDatabase();
   const storage = new KeyValueStorage("test-device");
   await storage.startKeyValueStorage();
   const notices: string[] = [];
+  let wrap = firstStores;
   const make = async (o: DownloadServiceOptions) => {
-    const s = new DownloadService(storage, DatabaseHelper.downloads(downloadRecordCodecs), {
+    const stores = wrap(DatabaseHelper.downloads(downloadRecordCodecs));
+    wrap = (real) => real;
+    const s = new DownloadService(storage, stores, {
       notices: { confirm: (t) => notices.push(t), failure: (t) => notices.push(t) },
       restoreDelayMs: 3_600_000,
       ...o,

@@ -309,15 +309,23 @@ export function fakeVendorPlayer(): { player: VendorSdkPlayer; plugin: FakeTxPlu
 /** Back ends over the fakes, for pool and engine-controller tests; platform opens may be made to fail. */
 export function fakeBackEnds(
   platformFailure: (url: string) => string | undefined = () => undefined,
-): EngineBackEnds & { made: string[]; platforms: ReturnType<typeof fakePlatformPlayer>[] } {
+): EngineBackEnds & {
+  made: string[];
+  platforms: ReturnType<typeof fakePlatformPlayer>[];
+  natives: FakeNativeLibrary[];
+} {
   const made: string[] = [];
   const platforms: ReturnType<typeof fakePlatformPlayer>[] = [];
+  const natives: FakeNativeLibrary[] = [];
   return {
     platforms,
     made,
+    natives,
     native: () => {
       made.push("native");
-      return new NativeEnginePlayer(new FakeNativeLibrary());
+      const library = new FakeNativeLibrary();
+      natives.push(library);
+      return new NativeEnginePlayer(library);
     },
     vendor: () => {
       made.push("vendor");

@@ -215,6 +215,11 @@ export class Navigator {
     return this.back(result);
   }
 
+  /** Whether `entry` is one of the stack's own: a route's page shown inside another (a tab) is not. */
+  holds(entry: RouteEntry): boolean {
+    return this.stack.peek().some((e) => e.id === entry.id && e.name === entry.name);
+  }
+
   /** Pops routes until `predicate` holds for the top one. */
   until(predicate: (entry: RouteEntry) => boolean): void {
     while (this.stack.peek().length > 1 && this.top && !predicate(this.top)) this.back();

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, type MouseEvent, useEffect, useRef } from "react";
+import { type CSSProperties, type MouseEvent, useEffect, useLayoutEffect, useRef } from "react";
 import styles from "./overlay-view.module.css";
-import type { Overlays } from "./overlays.ts";
+import type { Overlays, ShownToast } from "./overlays.ts";
 
 type Modal = Overlays["modals"]["value"][number];
 
@@ -10,7 +10,8 @@ const kindClass = { dialog: styles.dialog, sheet: styles.sheet, loading: styles.
 /** One modal in a native dialog element: focus is trapped, Escape and a tap on the backdrop dismiss. */
 function ModalView({ modal }: { modal: Modal }) {
   const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
+  // Open before the first paint, so that the modal shows in the frame it is committed in.
+  useLayoutEffect(() => {
     const d = ref.current;
     if (d && !d.open) d.showModal();
   }, []);
@@ -28,10 +29,32 @@ function ModalView({ modal }: { modal: Modal }) {
   });
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled by the dialog's cancel event
-    <dialog ref={ref} className={kindClass[modal.kind]} data-kind={modal.kind} onClick={onClick}>
+    <dialog
+      ref={ref}
+      className={kindClass[modal.kind]}
+      data-kind={modal.kind}
+      onClick={onClick}
+      style={
+        modal.transitionMs !== undefined
+          ? ({ "--sheet-ms": `${modal.transitionMs}ms` } as CSSProperties)
+          : undefined
+      }
+    >
       {modal.render(modal.close)}
     </dialog>
   );
+}
+
+/** Toasts shown at one place at once, oldest first: they stack there instead of covering each other. */
+function toastStacks(toasts: readonly ShownToast[]): [string, ShownToast[]][] {
+  const stacks = new Map<string, ShownToast[]>();
+  for (const t of toasts) {
+    const at = `${t.position.x} ${t.position.y}`;
+    const stack = stacks.get(at);
+    if (stack) stack.push(t);
+    else stacks.set(at, [t]);
+  }
+  return [...stacks];
 }
 
 export const OverlayView = observer(function OverlayView({ overlays }: { overlays: Overlays }) {
@@ -46,15 +69,17 @@ export const OverlayView = observer(function OverlayView({ overlays }: { overlay
         ))}
       </div>
       <div className={styles.toastLayer} aria-live="polite">
-        {overlays.toasts.value.map((t) => (
+        {toastStacks(overlays.toasts.value).map(([at, stack]) => (
           <div
-            key={t.id}
-            className={styles.toast}
-            role="status"
-            data-toast={t.text}
-            style={{ "--x": t.position.x, "--y": t.position.y } as CSSProperties}
+            key={at}
+            className={styles.toastStack}
+            style={{ "--x": stack[0]?.position.x, "--y": stack[0]?.position.y } as CSSProperties}
           >
-            {t.render ? t.render() : <div className={styles.toastBox}>{t.text}</div>}
+            {stack.map((t) => (
+              <div key={t.id} className={styles.toast} role="status" data-toast={t.text}>
+                {t.render ? t.render() : <div className={styles.toastBox}>{t.text}</div>}
+              </div>
+            ))}
           </div>
         ))}
       </div>

@@ -34,6 +34,8 @@ export interface ModalRequest {
   readonly render: (close: Close) => ReactNode;
   /** A tap outside (and the back button) closes with no result. */
   readonly dismissible: boolean;
+  /** How long a sheet takes to rise; 300 ms when absent, 0 for none. */
+  readonly transitionMs?: number;
 }
 
 interface ShownModal extends ModalRequest {
@@ -101,8 +103,17 @@ export class Overlays {
       .result;
   }
 
-  sheet<R>(render: (close: Close<R>) => ReactNode, dismissible = true): Promise<R | undefined> {
-    return this.open<R>({ kind: "sheet", render: render as (close: Close) => ReactNode, dismissible }).result;
+  sheet<R>(
+    render: (close: Close<R>) => ReactNode,
+    dismissible = true,
+    transitionMs?: number,
+  ): Promise<R | undefined> {
+    return this.open<R>({
+      kind: "sheet",
+      render: render as (close: Close) => ReactNode,
+      dismissible,
+      ...(transitionMs !== undefined ? { transitionMs } : {}),
+    }).result;
   }
 
   /** The loading overlay: stays until its close function runs or the back button is pressed. */

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
+import { clock } from "./clock.ts";
 import type { Navigator } from "./navigator.ts";
 import { NavigatorView } from "./navigator-view.tsx";
 import { OverlayView } from "./overlay-view.tsx";
@@ -16,9 +17,18 @@ export function applyScreenSize(size: ScreenSize): void {
   style.setProperty("--screen-height", `${size.height}px`);
 }
 
+/** A text field takes Escape as a phone takes its first back: the keyboard (here, the focus) goes. */
+function isTextField(target: EventTarget | null): target is HTMLElement {
+  return (
+    target instanceof HTMLElement && (target.isContentEditable || target.matches("input, textarea, select"))
+  );
+}
+
 /**
  * Keeps the browser's back button on one guard entry above the page: each press is taken back and
- * handed to `onBack` (close the top overlay, else pop the top route unless it guards its pop).
+ * handed to `onBack` (close the top overlay, else pop the top route unless it guards its pop). The
+ * mouse's back button is the browser's; Escape is made the same press, unless a modal dialog (which
+ * closes itself) is open or a view acted on the key itself and said so with `preventDefault`.
  */
 function useBackButton(onBack: () => void): void {
   const handler = useRef(onBack);
@@ -30,8 +40,24 @@ function useBackButton(onBack: () => void): void {
       history.pushState({ vodGuard: 1 }, "");
       handler.current();
     };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Escape" || e.repeat || e.ctrlKey || e.altKey || e.metaKey || e.shiftKey) return;
+      if (document.querySelector("dialog:modal")) return;
+      if (isTextField(e.target)) {
+        e.target.blur();
+        return;
+      }
+      // Views later in the dispatch may take the key; their say is known once it is over.
+      clock().setTimeout(() => {
+        if (!e.defaultPrevented) history.back();
+      }, 0);
+    };
     window.addEventListener("popstate", onPop);
-    return () => window.removeEventListener("popstate", onPop);
+    window.addEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("popstate", onPop);
+      window.removeEventListener("keydown", onKey);
+    };
   }, []);
 }
 

@@ -1,5 +1,6 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
 import { type MountedView, mountView } from "../test-support/render.tsx";
 import { Navigator, type RouteDef, type RoutePageProps } from "./navigator.ts";
 import { Overlays } from "./overlays.ts";
@@ -64,6 +65,33 @@ describe("root view", () => {
     expect([nav.currentRoute, refused]).toEqual(["/list", 1]);
   });
 
+  it("Escape is the back press, after a focused text field lets go, unless a view or a dialog takes it", async () => {
+    const pressEscape = () => act(async () => userEvent.keyboard("{Escape}"));
+    const route = () => expect.poll(() => nav.currentRoute);
+    await act(async () => void nav.toNamed("/detail"));
+    const input = view.container.querySelector<HTMLInputElement>('[data-route="/detail"] input');
+    input?.focus();
+    await pressEscape();
+    expect(document.activeElement).not.toBe(input);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(nav.currentRoute).toBe("/detail");
+
+    const takes = (e: KeyboardEvent) => e.preventDefault();
+    window.addEventListener("keydown", takes);
+    await pressEscape();
+    await new Promise((r) => setTimeout(r, 50));
+    window.removeEventListener("keydown", takes);
+    expect(nav.currentRoute).toBe("/detail");
+
+    await act(async () => void overlays.dialog(() => <button type="button">确定</button>));
+    await pressEscape();
+    await expect.poll(() => document.querySelector("dialog")).toBeNull();
+    expect(nav.currentRoute).toBe("/detail");
+
+    await pressEscape();
+    await route().toBe("/list");
+  });
+
   it("places toasts by alignment: centre by default, top centre on request", async () => {
     await act(async () => {
       overlays.showToast({ text: "中间" });
@@ -79,6 +107,10 @@ describe("root view", () => {
     expect(
       getComputedStyle(document.querySelector('[data-toast="中间"] > div') as Element).backgroundColor,
     ).toBe("rgba(0, 0, 0, 0.54)");
+    // A second toast at the same place goes under the first instead of over it.
+    await act(async () => void overlays.showToast({ text: "又一条" }));
+    const second = box("又一条");
+    expect(second && second.top >= (box("中间")?.bottom ?? Number.POSITIVE_INFINITY)).toBe(true);
   });
 
   it("closes a dismissible dialog on Escape with no result, and follows the window size", async () => {

@@ -72,26 +72,29 @@ export interface SafeHtmlProps {
   readonly style?: CSSProperties;
   readonly className?: string;
   readonly testId?: string;
+  /** A stricter sanitiser than the default one. */
+  readonly sanitize?: (html: string) => Promise<string>;
 }
 
 /** Sanitised server HTML; a tap on a link goes to the URL launcher, never to the page itself. */
-export function SafeHtml({ html, style, className, testId }: SafeHtmlProps) {
+export function SafeHtml({ html, style, className, testId, sanitize = sanitizeHtml }: SafeHtmlProps) {
   const [clean, setClean] = useState<{ from: string; html: string } | undefined>(undefined);
   useEffect(() => {
     let shown = true;
-    void sanitizeHtml(html).then((safe) => {
+    void sanitize(html).then((safe) => {
       if (shown) setClean({ from: html, html: safe });
     });
     return () => {
       shown = false;
     };
-  }, [html]);
+  }, [html, sanitize]);
   const ready = clean?.from === html;
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
     const link = (e.target as Element).closest?.("a");
     if (!link) return;
     e.preventDefault();
-    void openDialogLink(link.getAttribute("href"));
+    // A middle click would open the link in a browser window of its own.
+    if (e.type === "click") void openDialogLink(link.getAttribute("href"));
   };
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the links inside are the interactive elements
@@ -101,6 +104,7 @@ export function SafeHtml({ html, style, className, testId }: SafeHtmlProps) {
       data-testid={testId}
       data-sanitized={ready ? "" : undefined}
       onClick={onClick}
+      onAuxClick={onClick}
       // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised just above
       dangerouslySetInnerHTML={{ __html: ready ? clean.html : "" }}
     />

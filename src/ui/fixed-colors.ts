@@ -1,3 +1,4 @@
+import type { Color } from "../core/theme-colors.ts";
 import "./fixed-colors.css";
 
 /**
@@ -80,9 +81,42 @@ export const fixedColors = {
   teal: "#009688",
   cyan: "#00BCD4",
   lightGreen: "#8BC34A",
+  /** The rest of the danmaku colours offered when the configuration names none. */
+  deepPurple: "#673AB7",
+  indigo: "#3F51B5",
+  lightBlue: "#03A9F4",
+  /** The search suggestions' tag chips. */
+  blue100: "#BBDEFB",
+  blue700: "#1976D2",
+  green100: "#C8E6C9",
+  green700: "#388E3C",
+  /** The home navigation strip's accents after the theme's primary colour. */
+  navBlue: "#4A90E2",
+  navGreen: "#66A325",
+  navCoral: "#FF6B6B",
+  navVermilion: "#E24110",
+  navViolet: "#851EDF",
+  navOrange: "#FF9500",
+  navTurquoise: "#50E3C2",
+  navGrey: "#8E8E93",
+  navLime: "#34C759",
+  /** The "热门" ribbon of the video rows. */
+  hotRibbonLight: "#FF4444",
+  hotRibbonDeep: "#E52F2F",
+  /** The page loading view's default colours. */
+  loadingPink: "#FF4081",
+  loadingBlue: "#4A95EA",
 } as const;
 
 export type FixedColorName = keyof typeof fixedColors;
+
+/** The same colours as opaque ARGB numbers, for the views that draw with numbers (icons, gradients). */
+export const fixedArgb = Object.fromEntries(
+  Object.entries(fixedColors).map(([name, hex]) => [
+    name,
+    (0xff000000 | Number.parseInt(hex.slice(1), 16)) >>> 0,
+  ]),
+) as { readonly [N in FixedColorName]: Color };
 
 const tint = (name: FixedColorName, alpha: number): string =>
   `${fixedColors[name]}${alpha.toString(16).padStart(2, "0").toUpperCase()}`;

@@ -248,14 +248,10 @@ export const AppIcon = observer(function AppIcon({ source, size = 20, color }: A
         />
       );
     case IconType.svgLocal:
+      // Every asset picture once carried the danmaku button's label; the pictures are decorative,
+      // and a control that shows one names itself.
       return (
-        <TintedSvg
-          address={assetAddress(source)}
-          size={size}
-          color={c}
-          label="弹幕开启"
-          failed={buildImageErrorBox(size)}
-        />
+        <TintedSvg address={assetAddress(source)} size={size} color={c} failed={buildImageErrorBox(size)} />
       );
     case IconType.imageUrl:
       return (

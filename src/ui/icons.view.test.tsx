@@ -64,6 +64,25 @@ describe("icon views", () => {
     expect(view.container.querySelector("[data-named]")?.getAttribute("data-named")).toBe("fa_star");
   });
 
+  it("gives decorative pictures and glyphs no accessible name", async () => {
+    await view.render(
+      <>
+        <AppIcon source="assets/images/fire.svg" size={16} />
+        <AppIcon source="assets/images/wing_left.svg" size={12} />
+        <AppIcon source="home" />
+        <AppIcon source="<svg viewBox='0 0 1 1'><rect width='1' height='1'/></svg>" />
+      </>,
+    );
+    // The pictures' loads end inside act, so the updates they bring are ones the test sees.
+    const tinted = () => view.container.querySelectorAll('[data-icon="svg"]').length;
+    for (let i = 0; i < 100 && tinted() < 3; i++) await act(settle);
+    expect(tinted()).toBe(3);
+    const named = [...view.container.querySelectorAll("[aria-label], [role]")].filter(
+      (el) => el.closest('[aria-hidden="true"]') === null,
+    );
+    expect(named.map((el) => el.outerHTML)).toEqual([]);
+  });
+
   it("takes the theme's primary colour when it has none, following the dark mode", async () => {
     await view.render(<AppIcon source="home" />);
     const color = () => getComputedStyle(view.container.querySelector("[data-glyph]")!).color;

@@ -5,7 +5,7 @@ import { type Color, cssColor } from "../core/theme-colors.ts";
 import { viewSources } from "../core/view-sources.ts";
 import type { MenuItem } from "../models/menu-items.ts";
 import { dh, dsp } from "../toolkit/units.ts";
-import { fixedColors } from "./fixed-colors.ts";
+import { fixedArgb, fixedColors } from "./fixed-colors.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { buildAppIcon } from "./icons.tsx";
 import { pictureAddress } from "./image-url.ts";
@@ -181,7 +181,11 @@ export function BottomShadeOverlay({ height }: { height?: number | string }) {
 
 // ------------------------------------------------------------------ page loading view
 
-const defaultLoadingColors: readonly Color[] = [0xffff4081, 0xff4a95ea, 0xffff4081];
+const defaultLoadingColors: readonly Color[] = [
+  fixedArgb.loadingPink,
+  fixedArgb.loadingBlue,
+  fixedArgb.loadingPink,
+];
 
 /** The configured colour list when it holds at least two colours, else pink, blue, pink. */
 export function pageLoadingColors(text: string): readonly Color[] {
@@ -289,7 +293,7 @@ export const ProfileMenuButton = observer(function ProfileMenuButton({
           onClick={() => onTap?.(item)}
           className={styles.profileMenuButtonButton}
         >
-          {buildAppIcon(item.icon, item.iconSize, 0xffffffff)}
+          {buildAppIcon(item.icon, item.iconSize, fixedArgb.white)}
           <span style={{ fontSize: dsp(12), color: onSurfaceCss() }}>{item.title}</span>
         </button>
       ))}

@@ -121,7 +121,7 @@ describe("shared views", () => {
   });
 
   it("switches the skeleton's colours with the theme and keeps 17.6 at the sides of a wide screen", async () => {
-    const built = vi.spyOn(console, "log").mockImplementation(() => {});
+    const built = vi.spyOn(console, "debug").mockImplementation(() => {});
     screenSize.value = { width: 720, height: 690 };
     await show(buildPageSkeleton());
     const scroll = view.container.querySelector<HTMLElement>("[data-skeleton-scroll]")!;

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode } from "react";
+import { debugConsoleLine } from "../core/app-log.ts";
 import { adaptiveWidth, dh, dr, dw, screenSize, sp } from "../toolkit/units.ts";
 import { fixedColors } from "./fixed-colors.ts";
 import { PageLoadingView } from "./shared-views.tsx";
@@ -72,7 +73,7 @@ function LoadingSkeleton({ kind, children }: { kind: "page" | "detail"; children
 export const PageSkeleton = observer(function PageSkeleton() {
   // The side space follows the wide-screen rule, so read the size to follow it.
   screenSize.value;
-  console.log("重建app_skeleton_widget");
+  debugConsoleLine("重建app_skeleton_widget");
   const { block: a, detail: b } = skeletonColors(isDarkTheme());
   const side = adaptiveWidth(16);
   return (

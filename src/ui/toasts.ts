@@ -115,12 +115,14 @@ export function clearOverlay(): void {
   registry.find(overlayManagerKey).clear();
 }
 
-/** Draws the notice; the history pages set the continue-watching prompt here. */
-export const overlayNoticeView: { render: (props: OverlayNoticeProps) => ReactNode } = {
-  render: () => null,
-};
+/** Draws the notice: the continue-watching card, as the shell registers it. */
+export const overlayNoticeViewKey = serviceToken<(props: OverlayNoticeProps) => ReactNode>(
+  "OverlayNoticeView",
+  () => () => null,
+);
 
 export function showOverlayNotice(context: Overlays | null, record: HistoryModel): void {
   const props: OverlayNoticeProps = { record, onClose: clearOverlay, countdownStart: overlayNoticeCountdown };
-  OverlayToast(overlayNoticeMs, () => overlayNoticeView.render(props), context);
+  const render = registry.find(overlayNoticeViewKey);
+  OverlayToast(overlayNoticeMs, () => render(props), context);
 }

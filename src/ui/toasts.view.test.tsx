@@ -4,9 +4,10 @@ import type { HistoryModel } from "../models/history-record.ts";
 import { type MountedView, mountView } from "../test-support/render.tsx";
 import { OverlayView } from "../toolkit/overlay-view.tsx";
 import { overlays } from "../toolkit/overlays.ts";
+import { registry } from "../toolkit/registry.ts";
 import {
   clearOverlay,
-  overlayNoticeView,
+  overlayNoticeViewKey,
   showDefaultToast,
   showLoadingToast,
   showOverlayNotice,
@@ -23,11 +24,11 @@ describe("toasts and the overlay notice", () => {
   beforeEach(async () => {
     vi.useFakeTimers();
     view = mountView();
-    overlayNoticeView.render = ({ record, onClose, countdownStart }) => (
+    registry.put(overlayNoticeViewKey, ({ record, onClose, countdownStart }) => (
       <button type="button" data-notice={record.name} onClick={onClose}>
         {record.name} {countdownStart}
       </button>
-    );
+    ));
     await view.render(<OverlayView overlays={overlays} />);
   });
 
@@ -51,10 +52,13 @@ describe("toasts and the overlay notice", () => {
       showTimedToast("一秒", 1000);
       showDefaultToast("默认");
     });
-    const centre = toast("居中")?.getBoundingClientRect();
+    // The three centred toasts stack there, oldest first, rather than cover each other.
+    const [centre, second, last] = ["居中", "一秒", "默认"].map((t) => toast(t)!.getBoundingClientRect());
+    expect(Math.round(centre!.left + centre!.width / 2)).toBe(Math.round(window.innerWidth / 2));
+    expect(second!.top).toBeGreaterThanOrEqual(centre!.bottom);
+    expect(last!.top).toBeGreaterThanOrEqual(second!.bottom);
+    expect(Math.round((centre!.top + last!.bottom) / 2)).toBe(Math.round(window.innerHeight / 2));
     const top = toast("顶部")?.getBoundingClientRect();
-    expect(centre && Math.round(centre.left + centre.width / 2)).toBe(Math.round(window.innerWidth / 2));
-    expect(centre && Math.round(centre.top + centre.height / 2)).toBe(Math.round(window.innerHeight / 2));
     expect(top?.top).toBe(0);
     expect(top && Math.round(top.left + top.width / 2)).toBe(Math.round(window.innerWidth / 2));
     const box = getComputedStyle(toast("居中")?.firstElementChild as Element);

@@ -142,6 +142,8 @@ describe("text utilities", () => {
     expect(once).toBe("http://h/a%20b/%E7%AC%AC1%E9%9B%86.m3u8");
     expect(encodeChineseText(`${once} `)).toBe(`${once}%20`);
     expect(encodeChineseText("http://h/第1集%zz")).toBe("http://h/%E7%AC%AC1%E9%9B%86%25zz");
+    expect(encodeChineseText("http://h/100% 集")).toBe("http://h/100%25%20%E9%9B%86");
+    expect(encodeChineseText("http://h/100%25%20%E9%9B%86")).toBe("http://h/100%25%20%E9%9B%86");
     expect(encodeChineseText("第\ud800集")).toBe("%E7%AC%AC%EF%BF%BD%E9%9B%86");
   });
 

@@ -15,7 +15,7 @@ import {
   dw,
   screenSize,
 } from "../toolkit/units.ts";
-import { fixedColors } from "./fixed-colors.ts";
+import { fixedArgb, fixedColors } from "./fixed-colors.ts";
 import { buildAppIcon } from "./icons.tsx";
 import { buildCoverImage } from "./network-image.tsx";
 import { BottomShadeOverlay } from "./shared-views.tsx";
@@ -65,7 +65,7 @@ const cardShadow = `0px 2px ${shadowBlurLength(5)}px 0px rgba(0, 0, 0, 0.05)`;
 const ribbonFill = gradientCss(
   {
     kind: "linear",
-    colors: [0xffff4444, 0xffe52f2f],
+    colors: [fixedArgb.hotRibbonLight, fixedArgb.hotRibbonDeep],
     stops: undefined,
     begin: { x: -1, y: -1 },
     end: { x: 1, y: 1 },
@@ -131,7 +131,7 @@ export const VideoGridCard = observer(function VideoGridCard({
             <EllipsisText>{video.name}</EllipsisText>
           </span>
           <span className={styles.grow} />
-          {buildAppIcon("assets/images/fire.svg", adaptiveFontSize(14), 0xfff44336)}
+          {buildAppIcon("assets/images/fire.svg", adaptiveFontSize(14), fixedArgb.red)}
           <span className={styles.iconGap} />
           <span className={styles.hits} data-hits="">
             {String(Math.trunc(hitsOf(video, hitsPeriod)))}

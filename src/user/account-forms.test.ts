@@ -279,9 +279,10 @@ describe("register", () => {
     } else expect(sent.at(-1)?.data).toMatchObject({ type, ac: "register" });
   });
 
-  it("registers with the e-mail code from the server's log and an invite code, then closes with true", async () => {
+  it("registers with the e-mail code from the server's log and an invite code, then closes with true; the login form holds the new name", async () => {
     void navigation.nav.offAllNamed("/login");
-    const opened = navigation.nav.toNamed<boolean>("/register");
+    const login = registry.find(LoginController);
+    const opened = login.openRegister();
     const form = registry.find(RegisterController);
     expect(form.codeRequired.peek()).toBe(true);
     const email = "newbie@mail.example";
@@ -300,8 +301,9 @@ describe("register", () => {
     expect(form.formValid.peek()).toBe(true);
     await done(form.submitRegister());
     expect(toasts).toContain("注册成功");
-    expect(await opened).toBe(true);
+    await opened;
     expect(names()).toEqual(["/login"]);
+    expect(login.username.peek()).toBe("newbie");
     expect(current()).toMatchObject({ user_name: "newbie", user_email: email, group_id: 2 });
     const sent = demo.control.requests().findLast((r) => r.action === "userRegister");
     expect(sent?.data).toMatchObject({ username: "newbie", number: email, invite_code: "K5710001" });
@@ -427,6 +429,7 @@ describe("sign-out", () => {
     expect([current()?.user_name, vip.currentUser.peek()?.user_name]).toEqual(["expired", "expired"]);
     expect(registry.find(HttpApiService).token.peek()).toBe(bToken);
     expect(await storage.readExpiring(StorageKeys.userToken, StoredKinds.text)).toBe(bToken);
+    expect((await storage.readExpiring(StorageKeys.userInfo, StoredKinds.map))?.user_name).toBe("expired");
     expect(await storage.containsStoredKey(StorageKeys.userFavorite)).toBe(false);
   });
 

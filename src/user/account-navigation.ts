@@ -5,11 +5,11 @@ export const registerRoute = "/register";
 export const forgetRoute = "/forget";
 const homeRoute = "/home";
 
-/** Pushes a route unless it already is the current one. */
-export function openUnlessCurrent(route: string): void {
+/** Pushes a route unless it already is the current one; answers what the page closes with. */
+export function openUnlessCurrent(route: string): Promise<unknown> {
   const nav = appNavigator();
-  if (!nav || nav.currentRoute === route) return;
-  void nav.toNamed(route);
+  if (!nav || nav.currentRoute === route) return Promise.resolve(undefined);
+  return nav.toNamed(route);
 }
 
 /** Closes the current page with a result. */

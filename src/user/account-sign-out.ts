@@ -25,9 +25,13 @@ export async function logoutFromSettings(
   hooks: SignOutHooks = profileStripHooks(),
 ): Promise<void> {
   try {
-    void registry.find(UserVipController).logoutUser();
+    const signOut = registry.find(UserVipController).logoutUser();
     showDefaultToast("已退出登录");
-    hooks.refreshProfileHistoryStrip?.().catch(() => undefined);
+    const refreshStrip = () => hooks.refreshProfileHistoryStrip?.().catch(() => undefined);
+    refreshStrip();
+    // That refresh ran while the old user was still signed in; once the sign-out has cleared them the
+    // strip is read again, so none of their server history stays on the profile.
+    void signOut.then(refreshStrip);
     const nav = appNavigator();
     if (changeAccount) void nav?.toNamed(loginRoute, { args: { isChangeAccount: "true" } });
     else nav?.back();

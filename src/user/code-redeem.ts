@@ -1,4 +1,4 @@
-import { errorMessage } from "../core/app-log.ts";
+import { errorMessage, logDebug } from "../core/app-log.ts";
 import { appNavigator } from "../core/app-navigation.ts";
 import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { md5Hex } from "../crypto/digests.ts";
@@ -41,8 +41,11 @@ export async function redeemCardCode(
     }
     close();
     showDefaultToast(reply.msg);
-    // The reply carries no user record; the profile follows the server's VIP time from a fresh read.
-    void vip.refreshUserProfile();
+    // The reply carries no user record: without a fresh read the pages would go on showing the VIP
+    // time and points from before the card.
+    vip.userApi
+      .fetchUserProfile()
+      .catch((e: unknown) => logDebug(`user not re-read: ${errorMessage(e)}`, { tag: "user" }));
     return true;
   } catch {
     showTimedToast("操作失败,");

@@ -8,3 +8,4 @@ export {
   rewardAdFlow,
   rewardAdFlowKey,
 } from "./reward-ad-flow.ts";
+export { type SharedVideo, shareVideo } from "./video-share.ts";

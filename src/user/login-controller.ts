@@ -16,12 +16,15 @@ export class LoginController extends AccountFormController {
     this.formValid.value = this.validateUsername() && this.validatePassword();
   }
 
-  openRegister(): void {
-    openUnlessCurrent(registerRoute);
+  /** Back from a registration that succeeded, the form holds the new account's name. */
+  async openRegister(): Promise<void> {
+    const registered = await openUnlessCurrent(registerRoute);
+    const name = this.appController.currentUser.peek()?.user_name;
+    if (registered === true && name) this.username.value = name;
   }
 
   openForget(): void {
-    openUnlessCurrent(forgetRoute);
+    void openUnlessCurrent(forgetRoute);
   }
 
   async submitLogin(): Promise<void> {

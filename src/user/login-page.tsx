@@ -50,7 +50,7 @@ export const LoginPage = observer(function LoginPage({ entry }: RoutePageProps) 
             )}
             <span className={styles.linkEnd}>
               还没有账号？
-              <PrimaryTextButton text="立即注册" onTap={() => form.openRegister()} />
+              <PrimaryTextButton text="立即注册" onTap={() => void form.openRegister()} />
             </span>
           </div>
         </div>

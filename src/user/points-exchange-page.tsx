@@ -8,7 +8,7 @@ import type { RoutePageProps } from "../toolkit/navigator.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize } from "../toolkit/units.ts";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
-import { fixedColors } from "../ui/fixed-colors.ts";
+import { fixedArgb, fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, onSurfaceCss, primaryCss } from "../ui/theme-view.ts";
@@ -88,7 +88,7 @@ const ProductTile = observer(function ProductTile({
   const mode = tileStyleOf(c, dark);
   const sizes = c.rewardCardStyle.light;
   const selected = c.selectedProduct.value === p;
-  const bg = mode.backgroundColor ?? (dark ? 0xff000000 : 0xffffffff);
+  const bg = mode.backgroundColor ?? (dark ? fixedArgb.black : fixedArgb.white);
   const opacity = mode.opacity ?? 0.22;
   return (
     <button

@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { realText } from "../core/json-read.ts";
 import { ThemeSizes } from "../core/theme-sizes.ts";
 import { PullRefreshList } from "../home/index.ts";
 import type { RewardLogEntry } from "../models/account-records.ts";
@@ -88,7 +89,7 @@ export const RewardSummaryCard = observer(function RewardSummaryCard({
       <span className={styles.stats}>
         <RewardStat index={1} value={c.totalTimeText.value} />
         <RewardStat index={2} value={String(c.totalScore.value)} />
-        <RewardStat index={3} value={String(c.totalMoney.value)} />
+        <RewardStat index={3} value={realText(c.totalMoney.value)} />
       </span>
     </div>
   );

@@ -8,7 +8,7 @@ import { registry } from "../toolkit/registry.ts";
 import type { Rx } from "../toolkit/rx.ts";
 import { PrimaryButton } from "../ui/account-forms.tsx";
 import { AppBarBackIcon } from "../ui/app-bar.tsx";
-import { fixedColors } from "../ui/fixed-colors.ts";
+import { fixedArgb, fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { Spinner } from "../ui/spinner.tsx";
 import { isDarkTheme, primaryColor, primaryCss } from "../ui/theme-view.ts";
@@ -187,7 +187,7 @@ export const ProfileEditPage = observer(function ProfileEditPage(_props: RoutePa
         className={styles.appBar}
         style={{ background: dark ? fixedColors.catalogCardDark : primaryCss() }}
       >
-        <AppBarBackIcon navigator={appNavigator()} color={0xffffffff} />
+        <AppBarBackIcon navigator={appNavigator()} color={fixedArgb.white} />
         <h1 className={styles.appBarTitle}>编辑资料</h1>
         <button type="button" className={styles.appBarAction} onClick={() => void form.saveProfileEdit()}>
           保存

@@ -6,6 +6,7 @@ import { appContext } from "../models/app-context.ts";
 import type { MenuItem } from "../models/menu-items.ts";
 import { loginRoute } from "../net/http-api-service.ts";
 import { adaptiveHeight, adaptiveWidth, screenSize } from "../toolkit/units.ts";
+import { fixedArgb } from "../ui/fixed-colors.ts";
 import { buildAppIcon } from "../ui/icons.tsx";
 import { openMenuItem } from "../ui/route-links.ts";
 import { isDarkTheme } from "../ui/theme-view.ts";
@@ -53,7 +54,7 @@ export const ProfileMenuGrid = observer(function ProfileMenuGrid({
   const rows = menuRows(entries, columns);
   const cellWidth = Math.floor(available / columns) - (tablet ? 0.021 * rows.length : 0.5);
   const dark = isDarkTheme();
-  const band = cssColor(withOpacity(dark ? 0xff000000 : 0xffeeeeee, themeState().opacity.value));
+  const band = cssColor(withOpacity(dark ? fixedArgb.black : fixedArgb.grey200, themeState().opacity.value));
   return (
     <div className={styles.menuGrid} data-testid="profile-menu">
       {rows.map((row, i) => (

@@ -272,6 +272,24 @@ describe("against the demo server", () => {
     ]);
   });
 
+  it("an accepted card re-reads the user for what it granted and leaves the configuration alone", async () => {
+    await signInAs(10000);
+    const app = appContext();
+    const points = app.currentUser.peek()!.user_points;
+    const profiles = sent("userProfile").length;
+    let reloads = 0;
+    app.fetchSystemConfig = async () => {
+      reloads++;
+      return true;
+    };
+    const vip = registry.find(UserVipController);
+    vip.cardCodeInput.value = "DEMO-POINTS-500";
+    await submitCardCodeDialog(vip, rx(false), () => {});
+    await until("the granted points", () => app.currentUser.peek()!.user_points === points + 500);
+    await settle();
+    expect([sent("userProfile").length - profiles, reloads]).toEqual([1, 0]);
+  });
+
   it("an invite code: a guest goes on to registration with the trimmed code; a refusal keeps the dialog", async () => {
     const vip = registry.find(UserVipController);
     const busy = rx(false);

@@ -186,3 +186,20 @@ describe("device registration against a scripted server", () => {
     expect(http.token.peek()).toBe("kept");
   });
 });
+
+describe("likes of the short-drama feed", () => {
+  it('sends the id and the kind to "/user/star"; a reply without data fails with "star error"', async () => {
+    await startAppServices();
+    const userApi = registry.find(UserApi);
+    registration = (req) =>
+      req.path === "/user/star"
+        ? { json: { code: 0, msg: "ok", count: 1, data: [{ id: 1001, name: "剧" }] } }
+        : { json: { code: 1, msg: "no" } };
+    const reply = await userApi.sendStarAction("1001", "add");
+    expect(reply.data?.data.map((v) => v.id)).toEqual([1001]);
+    const sent = peer.requests.filter((r) => r.path === "/user/star").map((r) => ApiPeer.bodyJson(r));
+    expect(sent).toMatchObject([{ id: "1001", a: "add" }]);
+    registration = () => ({ json: { code: 1, msg: "no" } });
+    await expect(userApi.sendStarAction("1001", "del")).rejects.toThrow("star error");
+  });
+});

@@ -8,7 +8,13 @@ import { placeholderToken, type UserInfo, UserInfoResponse } from "../models/acc
 import { ApiActionType } from "../models/api-actions.ts";
 import { type AppContext, appContextKey } from "../models/app-context.ts";
 import type { BaseResponse } from "../models/base-response.ts";
-import type { FavoriteListResponse, FeedbackItemModel, PageResponse } from "../models/page-records.ts";
+import type {
+  FavoriteListResponse,
+  FeedbackItemModel,
+  PageResponse,
+  StarReply,
+  StarType,
+} from "../models/page-records.ts";
 import type { ApiClient } from "../net/api-client.ts";
 import { apiRequest, defaultRequestOptions } from "../net/api-request.ts";
 import { wssClientPortKey } from "../net/wss-port.ts";
@@ -297,6 +303,15 @@ export class UserApi extends Controller {
       );
       if (reply.data === undefined) throw new Error("获取收藏列表失败");
       return reply.data;
+    });
+  }
+
+  /** A like of the short-drama feed, or its removal; a reply without data fails with "star error". */
+  async sendStarAction(id: string, kind: StarType): Promise<BaseResponse<StarReply>> {
+    return rethrownAsText(async () => {
+      const reply = await this.send<StarReply>(ApiActionType.star, { id, a: kind });
+      if (reply.data === undefined) throw new Error("star error");
+      return reply;
     });
   }
 

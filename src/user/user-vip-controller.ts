@@ -65,7 +65,7 @@ export class UserVipController extends Controller {
   /**
    * Signs out: tells the server, then clears the user, the token and the user's stored values. A
    * sign-in that completes meanwhile wins: from then on this sign-out leaves the new user, the mirror
-   * and the token alone and clears only the other values. Never throws.
+   * and the token alone (their stored entries too) and clears only the other values. Never throws.
    */
   async logoutUser(): Promise<void> {
     this.busy.value = true;
@@ -79,11 +79,17 @@ export class UserVipController extends Controller {
     try {
       await this.userApi.requestLogout(() => superseded);
       if (superseded) {
-        await store.clearUserValuesButToken();
+        await store.clearUserSideValues();
         return;
       }
       await store.clearAllUserValues();
-      if (superseded) return;
+      if (superseded) {
+        // The new user's record and token were deleted with the old ones: they go back.
+        const user = app.currentUser.peek();
+        if (user) await store.storeUserInfo(user);
+        await this.userApi.saveUserToken(this.userApi.apiClient.http.token.peek());
+        return;
+      }
       this.currentUser.value = undefined;
       app.setCurrentUser(undefined);
       this.userApi.forgetUserToken().catch(() => undefined);

@@ -1,12 +1,13 @@
-import { logDebug, logError } from "../core/app-log.ts";
+import { errorMessage, logDebug, logError } from "../core/app-log.ts";
 import { appNavigator } from "../core/app-navigation.ts";
 import { deployment } from "../core/deployment.ts";
+import { webViewRegistry } from "../core/web-view-registry.ts";
 import { platform } from "../platform/platform.ts";
-import type { WebViewEvent } from "../platform/web-view.ts";
+import { type WebViewEvent, webViewTextMaxChars } from "../platform/web-view.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import { openAppLink } from "../ui/route-links.ts";
+import type { WebKeyAction } from "./web-keys.ts";
 import { handleWebNavigation, type NavigationActions, normalizeWebUrl } from "./web-navigation.ts";
-import { webViewRegistry } from "./web-view-registry.ts";
 
 export const webViewUserAgent =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 16_6 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.6 Mobile/15E148 Safari/604.1";
@@ -108,6 +109,29 @@ export class WebViewSession {
     if (this.id)
       void platform()
         .host.webView.scroll(this.id, deltaY)
+        .catch(() => undefined);
+  }
+
+  /** A key press, or the copy and cut keys, which fill the user's clipboard with the page's selection. */
+  key(action: WebKeyAction): void {
+    const id = this.id;
+    if (!id || action.kind === "paste") return;
+    const web = platform().host.webView;
+    if (action.kind === "press") {
+      void web.press(id, action.chord).catch(() => undefined);
+      return;
+    }
+    void web
+      .takeSelection(id, action.kind === "cut")
+      .then((text) => (text === "" ? undefined : navigator.clipboard.writeText(text)))
+      .catch((e: unknown) => logDebug(`selection not copied: ${errorMessage(e)}`, { tag: "WebView" }));
+  }
+
+  /** Typed or pasted text, into the page's focused field. */
+  insertText(text: string): void {
+    if (this.id && text !== "")
+      void platform()
+        .host.webView.insertText(this.id, text.slice(0, webViewTextMaxChars))
         .catch(() => undefined);
   }
 

@@ -48,6 +48,15 @@ function paintedPixels(canvas: HTMLCanvasElement): number {
 }
 
 describe("the danmaku layer", () => {
+  it("draws in a family that falls back to an emoji font after the app's text fonts", async () => {
+    const { canvas } = await mountLayer();
+    const families = getComputedStyle(canvas)
+      .fontFamily.split(",")
+      .map((f) => f.trim().replaceAll('"', ""));
+    expect(families).toContain("Noto Color Emoji");
+    expect(families.indexOf("Noto Color Emoji")).toBeGreaterThan(0);
+  });
+
   it("follows a new pixel ratio of the same box", async () => {
     const listeners: (() => void)[] = [];
     const query = vi.spyOn(window, "matchMedia").mockImplementation(

@@ -3,6 +3,7 @@ import { hlsStreamPath, originFilePath } from "../../../demo/download-origins.ts
 import { type DemoServer, startDemoServer } from "../../../demo/server.ts";
 import { categoryItemFromJson } from "../../models/category-records.ts";
 import { videoDetailFromJson } from "../../models/video-records.ts";
+import { downloadedEpisodeQuery } from "../../player/index.ts";
 import { quietAppLog } from "../../test-support/app-log.ts";
 import {
   type DownloadRig,
@@ -14,7 +15,8 @@ import {
 import { platformEach } from "../../test-support/platform.ts";
 import type { Navigator } from "../../toolkit/navigator.ts";
 import { registry } from "../../toolkit/registry.ts";
-import type { VideoDownloadRecord } from "../download-records.ts";
+import { DownloadTaskState, ItemDownload, type VideoDownloadRecord } from "../download-records.ts";
+import { initialDownloadSettings } from "../download-settings.ts";
 import { CachedEpisodesSheetState, downloadedPlayTarget, playDownloadedEpisode } from "./cached-episodes.ts";
 import { type DownloadConfirmations, DownloadManagerController } from "./download-manager-controller.ts";
 
@@ -53,6 +55,25 @@ describe("playing a downloaded episode", () => {
       route: "/shortvideo",
       query: { isDj: "true", vid: "42" },
     });
+  });
+
+  it("a row names its episode for the player, 第01集 (fj 0) too, where playing all does not", () => {
+    const d = film;
+    const item = {
+      id: "41_x",
+      vid: "41",
+      state: new DownloadTaskState({ status: "completed" }),
+      itemDownload: new ItemDownload("电影", "u", "第01集", 0, "", "", 3),
+      downConfig: initialDownloadSettings,
+    };
+    expect(downloadedPlayTarget(record(d), item, categories).query).toMatchObject({
+      fj: "0",
+      sid: "3",
+      [downloadedEpisodeQuery.key]: downloadedEpisodeQuery.value,
+    });
+    expect(downloadedPlayTarget(record(d), undefined, categories).query).not.toHaveProperty(
+      downloadedEpisodeQuery.key,
+    );
   });
 
   it.each([

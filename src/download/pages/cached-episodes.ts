@@ -4,6 +4,7 @@ import { formatFileSize } from "../../core/text-utils.ts";
 import type { CategoryItem } from "../../models/category-records.ts";
 import { isShortVideo } from "../../models/video-records.ts";
 import { isNetworkAvailable } from "../../net/network-info.ts";
+import { downloadedEpisodeQuery } from "../../player/index.ts";
 import type { Navigator } from "../../toolkit/navigator.ts";
 import { type Rx, rx } from "../../toolkit/rx.ts";
 import type { DownloadEpisodeItem, VideoDownloadRecord } from "../download-records.ts";
@@ -67,6 +68,7 @@ export function downloadedPlayTarget(
   };
   if (short) query.vid = String(v.id);
   else query.id = String(v.id);
+  if (item) query[downloadedEpisodeQuery.key] = downloadedEpisodeQuery.value;
   return { route: short ? "/shortvideo" : "/player", query };
 }
 

@@ -282,7 +282,9 @@ export const CachedVideosView = observer(function CachedVideosView() {
         ))}
       </div>
       <div className={styles.total}>
-        <strong>已缓存: {formatFileSize(c.service.totalDownloadedSize.value)}</strong>
+        <strong data-testid="cached-total">
+          已缓存: {formatFileSize(c.service.totalDownloadedSize.value)}
+        </strong>
         <span className={styles.grow} />
         <button type="button" className={styles.text} onClick={() => void c.clearCompletedDownloads()}>
           {buildAppIcon("delete_sweep", 18)}清空缓存

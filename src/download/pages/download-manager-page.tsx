@@ -6,6 +6,7 @@ import { registry } from "../../toolkit/registry.ts";
 import { AppBarBackIcon } from "../../ui/app-bar.tsx";
 import { buildAppIcon } from "../../ui/icons.tsx";
 import { buildCoverImage } from "../../ui/network-image.tsx";
+import { useHorizontalSwipe, usePagerKeys } from "../../ui/pager-steps.ts";
 import { isDarkTheme } from "../../ui/theme-view.ts";
 import type { DownloadStatus } from "../download-records.ts";
 import { type DownloadTask, taskProgress } from "../download-task.ts";
@@ -218,18 +219,24 @@ const SelectionBar = observer(function SelectionBar({ c }: { c: DownloadManagerC
   );
 });
 
-/** "/download": the unfinished tasks and the completed downloads, side by side; a swipe changes tab. */
+/**
+ * "/download": the unfinished tasks and the completed downloads, side by side, with no tab strip: a
+ * swipe changes tab, and so do a mouse drag and the Left and Right keys.
+ */
 export const DownloadManagerPage = observer(function DownloadManagerPage(_props: Partial<RoutePageProps>) {
   const c = registry.find(DownloadManagerController);
   const tab = c.tabIndex.value;
   const pager = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const el = pager.current;
-    if (el && Math.round(el.scrollLeft / Math.max(1, el.clientWidth)) !== tab) {
-      el.scrollTo({ left: tab * el.clientWidth, behavior: "smooth" });
-    }
+    // Aimed anew on every change: this cuts short a glide toward the other tab, even one not yet moving.
+    pager.current?.scrollTo({ left: tab * pager.current.clientWidth, behavior: "smooth" });
   }, [tab]);
-  const onScroll = (e: UIEvent<HTMLDivElement>) => {
+  const step = (by: 1 | -1) => c.selectTab(Math.min(completedTab, Math.max(downloadingTab, tab + by)));
+  useHorizontalSwipe(pager, step);
+  usePagerKeys(pager, step);
+  // Read at rest only: mid-glide the position still names the tab being left, and taking that for a
+  // swipe undid the step and lost a key pressed meanwhile.
+  const onScrollEnd = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
     const page = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
     if (page !== c.tabIndex.peek()) c.selectTab(page);
@@ -262,7 +269,7 @@ export const DownloadManagerPage = observer(function DownloadManagerPage(_props:
           {editing ? "完成" : "编辑"}
         </button>
       </div>
-      <div className={styles.pager} ref={pager} onScroll={onScroll}>
+      <div className={styles.pager} ref={pager} onScrollEnd={onScrollEnd}>
         <section className={styles.pane} aria-label="正在下载">
           <UnfinishedTab c={c} />
         </section>

@@ -1,7 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { appNavigator } from "../../core/app-navigation.ts";
 import { white } from "../../core/theme-colors.ts";
+import { remainingTimeText } from "../../core/time-texts.ts";
 import type { PlayState } from "../../player/index.ts";
+import { clock } from "../../toolkit/clock.ts";
 import { overlays } from "../../toolkit/overlays.ts";
 import { showLoginPrompt } from "../../ui/dialogs.tsx";
 import { fixedColors } from "../../ui/fixed-colors.ts";
@@ -88,6 +90,20 @@ const SelectedCount = observer(function SelectedCount({ p }: { readonly p: Episo
   );
 });
 
+/** "下载特权" and the time left, green while it lasts and amber once it has run out. */
+const PrivilegeRow = observer(function PrivilegeRow({ p }: { readonly p: EpisodeDownloadPicker }) {
+  const privilege = p.ctx.privilege;
+  if (!p.privilegeShown.value || !privilege) return null;
+  const expiry = privilege.expiry();
+  const lasting = expiry.ms > clock().now();
+  return (
+    <span className={styles.privilege} data-testid="picker-privilege">
+      下载特权{" "}
+      <span className={lasting ? styles.privilegeOn : styles.privilegeOver}>{remainingTimeText(expiry)}</span>
+    </span>
+  );
+});
+
 /** The "下载缓存" sheet. */
 export const EpisodeDownloadPickerView = observer(function EpisodeDownloadPickerView({
   p,
@@ -138,6 +154,7 @@ export const EpisodeDownloadPickerView = observer(function EpisodeDownloadPicker
       </div>
       <div className={styles.bottom}>
         <SelectedCount p={p} />
+        <PrivilegeRow p={p} />
         <button type="button" className={styles.start} onClick={() => void p.startSelectedDownloads()}>
           {buildAppIcon("download_rounded", 18, white)}开始下载
         </button>
@@ -161,6 +178,7 @@ export function openDownloadPickerFor(
   service: DownloadService,
   playState: PlayState,
   gate?: PickerContext["gate"],
+  privilege?: PickerContext["privilege"],
 ): Promise<void> {
   const app = playState.appController;
   const navigator = appNavigator();
@@ -177,6 +195,7 @@ export function openDownloadPickerFor(
         navigator,
         toast: (text) => void showToastAt(text),
         ...(gate ? { gate } : {}),
+        ...(privilege ? { privilege } : {}),
       }),
   });
 }

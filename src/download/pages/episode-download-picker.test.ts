@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DateTime } from "../../core/time-texts.ts";
 import { type UserInfo, userInfoFromJson } from "../../models/account-records.ts";
 import type { AppConfig } from "../../models/app-config.ts";
 import type { AppEvent } from "../../models/app-event.ts";
@@ -17,7 +18,11 @@ import {
   loadEpisodeDownloadMarks,
   openDownloadPickerGuarded,
 } from "./download-entry.ts";
-import { EpisodeDownloadPicker, type PickerContext } from "./episode-download-picker.ts";
+import {
+  EpisodeDownloadPicker,
+  type PickerContext,
+  type PickerPrivilege,
+} from "./episode-download-picker.ts";
 
 quietAppLog();
 
@@ -44,6 +49,7 @@ function rig(
     stored?: DownloadEpisodeItem[] | "fails";
     downloading?: string[];
     category?: string;
+    privilege?: PickerPrivilege;
   } = {},
 ) {
   const eps = episodes(o.count ?? 45);
@@ -55,6 +61,8 @@ function rig(
     routes: [] as { kind: string; name: string; query: unknown }[],
     closed: 0,
     popResult: undefined as unknown,
+    /** The page's danmaku loads: shown or not, and for which episode. */
+    danmakuLoads: [] as [boolean | undefined, string | undefined][],
     picker: (gate?: PickerContext["gate"]): EpisodeDownloadPicker =>
       new EpisodeDownloadPicker(gate ? { ...ctx, gate } : ctx, () => {
         r.closed++;
@@ -67,6 +75,15 @@ function rig(
       episodesBySource: rx(new Map(Array.from({ length: o.sources ?? 1 }, (_, i) => [`s${i}`, eps]))),
       episodeIndex: rx(o.index ?? 0),
       source: undefined,
+      danmaku: {
+        resumeView: () => {},
+        pauseView: () => {},
+        clear: () => {},
+        loadDanmaku: async (show, episode) => void r.danmakuLoads.push([show, episode?.subTitle]),
+        playbackStarted: () => {},
+        toggleDanmaku: async () => true,
+        applyDanmakuScrollSpeed: async () => {},
+      },
     },
     service: {
       stores: {
@@ -79,6 +96,7 @@ function rig(
       downloadingSubTitlesOfVideo: () => new Set(o.downloading ?? []),
       addEpisodeDownloads: async (req) => {
         r.requests.push(req);
+        for (const e of req.episodes) await req.loadDanmaku?.(e);
       },
     },
     app: {
@@ -98,6 +116,7 @@ function rig(
       },
     },
     toast: (t) => r.toasts.push(t),
+    ...(o.privilege ? { privilege: o.privilege } : {}),
   };
   return r;
 }
@@ -186,6 +205,30 @@ describe("开始下载 and 查看缓存", () => {
     expect([r.closed, r.requests]).toEqual([1, []]);
     await held[0]?.();
     expect(r.requests[0]?.episodes.map((e) => e.subTitle)).toEqual([sub(0)]);
+  });
+
+  it("the chosen episodes' danmaku are gathered into the cache, not onto the page", async () => {
+    const r = rig({ count: 3 });
+    const p = r.picker();
+    p.tap(0);
+    p.tap(2);
+    await p.startSelectedDownloads();
+    expect(r.danmakuLoads).toEqual([
+      [false, sub(0)],
+      [false, sub(2)],
+    ]);
+  });
+
+  it("the 下载特权 row shows while the viewer's level offers it, asked again after 开始下载", async () => {
+    let offered = false;
+    const expiry = new DateTime(0);
+    const p = rig({ count: 2, privilege: { isShown: () => offered, expiry: () => expiry } }).picker();
+    expect(p.privilegeShown.peek()).toBe(false);
+    offered = true;
+    p.tap(0);
+    await p.startSelectedDownloads();
+    expect(p.privilegeShown.peek()).toBe(true);
+    expect(rig({ count: 2 }).picker().privilegeShown.peek()).toBe(false);
   });
 
   it("no choice: a toast and nothing added; a choice: the episodes in order, the sheet closed, the event logged", async () => {

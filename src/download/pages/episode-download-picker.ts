@@ -1,4 +1,5 @@
 import { logError } from "../../core/app-log.ts";
+import type { DateTime } from "../../core/time-texts.ts";
 import type { AppContext } from "../../models/app-context.ts";
 import { createAppEvent } from "../../models/app-event.ts";
 import type { PlayerConfig } from "../../models/system-init.ts";
@@ -26,13 +27,24 @@ export const alreadyDownloadingText = "该剧集正在下载中";
 
 /** What the picker needs of the page that opened it and of the app. */
 export interface PickerContext {
-  readonly playState: Pick<PlayState, "video" | "episodes" | "episodesBySource" | "episodeIndex" | "source">;
+  readonly playState: Pick<
+    PlayState,
+    "video" | "episodes" | "episodesBySource" | "episodeIndex" | "source" | "danmaku"
+  >;
   readonly service: MarkSource & Pick<DownloadService, "addEpisodeDownloads">;
   readonly app: Pick<AppContext, "categories" | "logAppEvent">;
   readonly navigator: Pick<Navigator, "toNamed" | "offNamed"> | undefined;
   toast(text: string): void;
   /** The watch-ad gate in front of the downloads; without one they start at once. */
   readonly gate?: (startDownloads: () => Promise<void>) => Promise<void>;
+  /** The download privilege the gate grants; without one the picker shows none. */
+  readonly privilege?: PickerPrivilege;
+}
+
+/** The "下载特权" row: whether the viewer's level offers it, and until when it lasts. */
+export interface PickerPrivilege {
+  isShown(): boolean;
+  expiry(): DateTime;
 }
 
 export type EpisodeMark = "cached" | "downloading" | "none";
@@ -72,6 +84,8 @@ export class EpisodeDownloadPicker {
   /** Undefined while the lookup runs. */
   readonly marks: Rx<EpisodeDownloadMarks | undefined> = rx<EpisodeDownloadMarks | undefined>(undefined);
   readonly marksLoaded: Promise<void>;
+  /** The "下载特权" row shows; asked again after each "开始下载". */
+  readonly privilegeShown: Rx<boolean>;
   private readonly source: PlayerConfig | undefined;
 
   constructor(
@@ -89,6 +103,7 @@ export class EpisodeDownloadPicker {
     const n = this.currentIndex + 1;
     this.page = rx(n > pickerPageSize && this.pageCount > 0 ? Math.ceil(n / pickerPageSize) - 1 : 0);
     this.flags = rx<readonly boolean[]>(this.episodes.map(() => false));
+    this.privilegeShown = rx(ctx.privilege?.isShown() ?? false);
     this.marksLoaded = loadEpisodeDownloadMarks(ctx.service, this.video.id)
       .catch(() => noDownloadMarks)
       .then((m) => {
@@ -173,10 +188,13 @@ export class EpisodeDownloadPicker {
         video: this.video,
         episodes: chosen,
         ...(this.source ? { source: episodeSource(this.source) } : {}),
+        loadDanmaku: (episode) =>
+          this.ctx.playState.danmaku?.loadDanmaku(false, episode) ?? Promise.resolve(),
         reportPlayEvent: (action, code, msg, extend) =>
           void app.logAppEvent(createAppEvent(action, msg, "vod", { code, extend })).catch(() => {}),
       });
     await (this.ctx.gate ?? ((s) => s()))(start);
+    this.privilegeShown.value = this.ctx.privilege?.isShown() ?? false;
     this.setFlags(this.episodes.map(() => false));
     const event = createAppEvent("download", "打开页面", "view", {
       code: 0,

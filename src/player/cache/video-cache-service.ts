@@ -1,3 +1,4 @@
+import { deployment } from "../../core/deployment.ts";
 import {
   type CachedPlaylist,
   type CacheWorkerMessage,
@@ -69,6 +70,8 @@ export interface VideoCacheServiceOptions {
   /** The Wi-Fi test behind a preload count of -1. */
   readonly onWifi?: () => boolean;
   readonly userAgent?: () => string;
+  /** The deployment's cap on one segment's body; the worker's own default without it. */
+  readonly maxSegmentBytes?: () => number;
 }
 
 /**
@@ -91,12 +94,14 @@ export class VideoCacheService extends Controller {
   private readonly p: Platform;
   private readonly onWifi: () => boolean;
   private readonly userAgent: () => string;
+  private readonly maxSegmentBytes: (() => number) | undefined;
 
   constructor(options: VideoCacheServiceOptions = {}) {
     super();
     this.p = options.platform ?? platform();
     this.onWifi = options.onWifi ?? (() => isWifiConnected());
     this.userAgent = options.userAgent ?? randomUserAgent;
+    this.maxSegmentBytes = options.maxSegmentBytes;
   }
 
   /** Starts the worker and initialises it; failures leave the service not ready. */
@@ -115,6 +120,7 @@ export class VideoCacheService extends Controller {
       const reply = await this.sendCacheCommand(PreloadMsgType.init, {
         cachePath: this.cachePath,
         userAgent: this.userAgent(),
+        ...(this.maxSegmentBytes ? { maxSegmentBytes: this.maxSegmentBytes() } : {}),
       });
       if (reply.status) {
         const port = reply.extra?.port;
@@ -291,7 +297,7 @@ export async function directorySize(files: FilesHost, dir: string): Promise<numb
 /** Starts the video cache and registers it once its worker has answered (or failed to). */
 export async function startVideoCacheService(
   registry: Registry = appRegistry,
-  options: VideoCacheServiceOptions = {},
+  options: VideoCacheServiceOptions = { maxSegmentBytes: () => deployment().maxSegmentBytes },
 ): Promise<VideoCacheService> {
   const service = new VideoCacheService(options);
   await service.startWorker();

@@ -1,5 +1,6 @@
-import { platform } from "../../platform/platform.ts";
+import type { MediaRoute } from "../../platform/video-cache.ts";
 import { registry as appRegistry, type Registry } from "../../toolkit/registry.ts";
+import { VideoCacheService } from "../cache/video-cache-service.ts";
 import { type EngineBackEnds, EnginePool } from "./engine-pool.ts";
 import {
   type HlsClass,
@@ -14,18 +15,42 @@ import { HtmlPlatformVideoController } from "./platform-video-binding.ts";
 import { HtmlTxPlugin } from "./vendor-sdk-binding.ts";
 import { VendorSdkPlayer } from "./vendor-sdk-player.ts";
 
-/** Tells the host through the platform; without a platform (a bare page) nothing is told. */
-export const hostMediaAnnouncer: MediaAnnouncer = {
-  async announce(engine, url, headers) {
-    await platform().host.media.announce({ engine, url, headers: { ...headers } });
-  },
-  async release(engine) {
-    await platform().host.media.release(engine);
-  },
-};
+/**
+ * Every engine's media goes through the host's video cache: a proxy playlist keeps its address and
+ * its origin gets the engine's headers, anything else plays from a relay entry that fetches it with
+ * them; one route per engine, ended when the engine loads again or stops. Before the cache is ready
+ * (or where it does not run) the URL plays as it stands.
+ */
+export function hostMediaAnnouncer(registry: Registry = appRegistry): MediaAnnouncer {
+  const routes = new Map<string, { readonly turn: number; route?: MediaRoute }>();
+  let turns = 0;
+  const close = (route: MediaRoute | undefined) => {
+    if (route) void registry.maybeFind(VideoCacheService)?.closeMediaRoute(route);
+  };
+  return {
+    async announce(engine, url, headers) {
+      const turn = ++turns;
+      close(routes.get(engine)?.route);
+      routes.set(engine, { turn });
+      const cache = registry.maybeFind(VideoCacheService);
+      if (!cache) return url;
+      const route = await cache.openMediaRoute(url, { ...headers });
+      const current = routes.get(engine);
+      // A later load or a stop came meanwhile: this route is nobody's.
+      if (current?.turn !== turn) close(route);
+      else current.route = route;
+      return route.url;
+    },
+    async release(engine) {
+      close(routes.get(engine)?.route);
+      routes.delete(engine);
+    },
+  };
+}
 
+/** Plays every URL as it stands (a page without the host). */
 export const silentAnnouncer: MediaAnnouncer = {
-  announce: async () => {},
+  announce: async (_engine, url) => url,
   release: async () => {},
 };
 
@@ -66,7 +91,7 @@ export function browserBackEnds(options: BrowserEngineOptions = {}): EngineBackE
       hls ??= options.loadHls?.() ?? import("hls.js").then((m) => m.default);
       return hls;
     },
-    announcer: options.announcer ?? hostMediaAnnouncer,
+    announcer: options.announcer ?? hostMediaAnnouncer(),
     // Read when an engine first makes an element: the pool may be made where no page exists yet.
     get document() {
       return options.document ?? document;
@@ -92,6 +117,10 @@ export function browserBackEnds(options: BrowserEngineOptions = {}): EngineBackE
 /** The app's engine pool, made on first use and kept for the life of the app. */
 export function appEnginePool(registry: Registry = appRegistry): EnginePool {
   return (
-    registry.maybeFind(EnginePool) ?? registry.putPermanent(EnginePool, new EnginePool(browserBackEnds()))
+    registry.maybeFind(EnginePool) ??
+    registry.putPermanent(
+      EnginePool,
+      new EnginePool(browserBackEnds({ announcer: hostMediaAnnouncer(registry) })),
+    )
   );
 }

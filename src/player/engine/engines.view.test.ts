@@ -14,13 +14,17 @@ interface Rig {
   readonly announced: { url: string; headers: Readonly<Record<string, string>> }[];
 }
 
-function rig(): Rig {
+/** Engines whose host routes each URL through `route` (unchanged by default). */
+function rig(route: (url: string) => string = (url) => url): Rig {
   const loaders: HtmlMediaLoader[] = [];
   const announced: Rig["announced"] = [];
   const pool = new EnginePool(
     browserBackEnds({
       announcer: {
-        announce: async (_engine, url, headers) => void announced.push({ url, headers }),
+        announce: async (_engine, url, headers) => {
+          announced.push({ url, headers });
+          return route(url);
+        },
         release: async () => {},
       },
       onLoaderCreated: (l) => loaders.push(l),
@@ -102,6 +106,17 @@ describe("source headers", () => {
       await pool.releasePlayerEngine(engine, kernel);
     }
     expect(sent).toEqual({ videoPlayer: headers, ijkPlayer: headers, tencentPlayer: {} });
+  });
+
+  it("each kernel loads the address the host gives, never the origin's own", async () => {
+    for (const kernel of playerTypes) {
+      const { pool } = rig((url) => media(new URL(url).pathname.slice(1)));
+      const engine = pool.acquirePlayerEngine(kernel);
+      const seen = watch(engine);
+      await engine.openMedia("http://origin.invalid/hls/master.m3u8", true, {}, false, true);
+      await until(`${kernel} playing`, () => (seen.last()?.currentPosition ?? 0) > 0);
+      await pool.releasePlayerEngine(engine, kernel);
+    }
   });
 
   it("a local file is refused before anything is read", async () => {

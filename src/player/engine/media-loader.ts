@@ -6,9 +6,13 @@ import type { MediaHeaders } from "./player-engine.ts";
 
 export type HlsClass = typeof Hls;
 
-/** Tells the host what an engine is about to load (the binding half of source headers). */
+/**
+ * Tells the host what an engine is about to load, with the headers its back end would send (the
+ * binding half of source headers), and gives the address the element loads in its place.
+ */
 export interface MediaAnnouncer {
-  announce(engine: string, url: string, headers: MediaHeaders): Promise<void>;
+  announce(engine: string, url: string, headers: MediaHeaders): Promise<string>;
+  /** The engine stopped: what the host holds for it ends. */
   release(engine: string): Promise<void>;
 }
 
@@ -87,14 +91,14 @@ export class HtmlMediaLoader {
     const media = classifyMedia(url);
     if (media.kind === "refused") throw new MediaOpenError(media.reason);
     this.announced = true;
-    await this.env.announcer.announce(this.engineId, url, options.headers).catch(() => undefined);
+    const target = await this.env.announcer.announce(this.engineId, url, options.headers).catch(() => url);
     if (generation !== this.generation) return;
     const startSeconds = (options.startPositionMs ?? 0) / 1000;
     if (media.kind === "hls") {
       const HlsCtor = await this.env.loadHls();
       if (generation !== this.generation) return;
       if (HlsCtor.isSupported()) {
-        this.attachHls(HlsCtor, url, startSeconds, options.maxBufferMs);
+        this.attachHls(HlsCtor, target, startSeconds, options.maxBufferMs);
         return;
       }
       if (this.element.canPlayType("application/vnd.apple.mpegurl") === "")
@@ -106,7 +110,7 @@ export class HtmlMediaLoader {
       };
       this.element.addEventListener("loadedmetadata", seek, { once: true });
     }
-    this.element.src = url;
+    this.element.src = target;
     this.element.load();
   }
 

@@ -2,6 +2,7 @@ import type { ErrorData } from "hls.js";
 import { describe, expect, it, vi } from "vitest";
 import type { PlayerType } from "../../models/player-type.ts";
 import { fakeBackEnds } from "../../test-support/engine-fakes.ts";
+import { settle } from "../../test-support/manual-clock.ts";
 import { playerServicesEach } from "../../test-support/player-services.ts";
 import { scriptedBackEnds } from "../../test-support/scripted-engine.ts";
 import { screenSize } from "../../toolkit/units.ts";
@@ -525,6 +526,24 @@ describe("the progress update", () => {
     r.engine.emitState("completed");
     expect(r.events.filter((e) => e === "next")).toEqual(["next"]);
   });
+
+  it.each<[string, boolean, number, boolean]>([
+    ["auto-next off", false, 0, true],
+    ["the last episode", true, 1, true],
+    ["an episode with a next one", true, 0, false],
+  ])("an end that starts no episode reads as a pause (%s)", async (_name, autoNext, index, paused) => {
+    const r = await scripted();
+    r.owner.playNextEpisode = async () => {
+      r.events.push("next");
+      if (r.state.episodeIndex.peek() < 1) r.state.episodeIndex.value++;
+    };
+    r.engine.emitMeta({ currentPosition: 1_000, duration: 9_000 });
+    r.state.playerSettings.settings.peek().autoNext = autoNext;
+    r.state.episodeIndex.value = index;
+    r.engine.emitState("completed");
+    await settle();
+    expect([r.state.paused.peek(), r.state.playing.peek()]).toEqual([paused, false]);
+  });
 });
 
 describe("the video size", () => {
@@ -590,7 +609,7 @@ describe("the long-press speed", () => {
     const r = await scripted();
     const danmaku: string[] = [];
     const steps = {
-      clearAndLoad: () => {},
+      clear: () => {},
       playbackStarted: () => {},
       applyDanmakuScrollSpeed: async (speed: number) => void danmaku.push(`scroll ${speed}`),
     };

@@ -415,7 +415,8 @@ export class PlayerEngineController extends Controller {
     this.stallTimer = undefined;
   }
 
-  private startStallWatch(): void {
+  /** Watches for a frozen picture from now on; the play page restarts it on return from the background. */
+  startStallWatch(): void {
     this.cancelPlayerPollTimer();
     this.lastProgressAt = clock().now();
     this.lastPosition = 0;
@@ -505,9 +506,17 @@ export class PlayerEngineController extends Controller {
         this.cancelBufferingTimer();
         if (state) {
           state.playing.value = false;
+          const ended = state.episodeIndex.peek();
           // The settings' "自动播放下一集" switch decides whether the end of an episode starts the next.
-          if (state.playbackStarted.peek() && state.playerSettings.settings.peek().autoNext)
-            void this.owner?.playNextEpisode().catch(ignore);
+          const next =
+            state.playbackStarted.peek() && state.playerSettings.settings.peek().autoNext
+              ? this.owner?.playNextEpisode().catch(ignore)
+              : undefined;
+          // An end that starts nothing (the last episode, a film, auto-next off) reads as a pause:
+          // the overlay shows no spinner over it, and play starts the episode again.
+          void Promise.resolve(next).then(() => {
+            if (this.state === state && state.episodeIndex.peek() === ended) state.paused.value = true;
+          });
         }
         this.cancelPlayerPollTimer();
         break;

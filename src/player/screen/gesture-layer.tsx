@@ -5,6 +5,7 @@ import { type Color, cssColor, white } from "../../core/theme-colors.ts";
 import { formatClock } from "../../core/time-texts.ts";
 import { fixedColors } from "../../ui/fixed-colors.ts";
 import { buildAppIcon } from "../../ui/icons.tsx";
+import { isUncovered } from "../../ui/pager-steps.ts";
 import { primaryColor } from "../../ui/theme-view.ts";
 import type { ScreenBrightness } from "../engine/screen-brightness.ts";
 import { GestureRecognizer } from "./gesture-recognizer.ts";
@@ -112,10 +113,7 @@ export function GestureLayer({ gestures, brightness, volume, keys, toggleFullscr
     return keys.take({
       isShown: () => {
         const root = ref.current?.parentElement;
-        if (!root) return false;
-        const r = root.getBoundingClientRect();
-        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-        return hit !== null && root.contains(hit);
+        return root ? isUncovered(root) : false;
       },
       togglePlay: () => void overlay.togglePlay().catch(() => undefined),
       skip: (direction) => {

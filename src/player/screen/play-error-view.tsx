@@ -1,16 +1,17 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { appNavigator } from "../../core/app-navigation.ts";
-import { cssColor } from "../../core/theme-colors.ts";
+import { cssColor, withAlpha } from "../../core/theme-colors.ts";
 import { delay } from "../../toolkit/clock.ts";
 import { overlays } from "../../toolkit/overlays.ts";
+import { fixedArgb } from "../../ui/fixed-colors.ts";
 import { buildAppIcon } from "../../ui/icons.tsx";
 import { primaryColor } from "../../ui/theme-view.ts";
 import styles from "./play-error-view.module.css";
 import { type PlayerViewHost, playsShortVideo } from "./player-view-host.ts";
 
-const refreshGreen = 0xff4caf50;
-const dimWhite = 0xc8ffffff;
+const refreshGreen = fixedArgb.green;
+const dimWhite = withAlpha(fixedArgb.white, 0xc8);
 /** A fullscreen page is left before the feedback page opens over the portrait one. */
 export const feedbackAfterFullscreenMs = 300;
 
@@ -31,9 +32,9 @@ export async function openPlayFeedback(controller: PlayerViewHost): Promise<void
 export function switchSourceFromError(controller: PlayerViewHost): void {
   const s = controller.playState;
   if (playsShortVideo(s) && !s.fullscreen.peek()) {
-    void overlays.sheet(() => (
+    void overlays.sheet((close) => (
       <div className={styles.episodeSheet} data-testid="error-episode-sheet">
-        {controller.sideController.buildEpisodePanel()}
+        {controller.sideController.buildEpisodePanel(() => close())}
       </div>
     ));
     return;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { fetchVideoDetail } from "../../detail/video-detail-request.ts";
-import { versionGateKey } from "../../history/index.ts";
+import { DatabaseHelper, getHistoryRecord, saveHistoryRecord, versionGateKey } from "../../history/index.ts";
+import { userInfoFromJson } from "../../models/account-records.ts";
 import {
   EpisodeChangedEvent,
   PlayVideoEvent,
@@ -8,12 +9,17 @@ import {
   SwitchSourceEvent,
 } from "../../models/episode-events.ts";
 import { appSwitchFromJson } from "../../models/feature-switches.ts";
-import { type CacheWorkerMessage, PreloadMsgType } from "../../models/video-cache-records.ts";
+import { historyModelFromJson } from "../../models/history-record.ts";
+import { CachedPlaylist, type CacheWorkerMessage, PreloadMsgType } from "../../models/video-cache-records.ts";
 import type { VideoDetailModel } from "../../models/video-records.ts";
 import { ApiClient } from "../../net/api-client.ts";
+import { networkInfoService } from "../../net/network-info.ts";
+import { recordingDanmaku } from "../../test-support/danmaku-fixtures.ts";
 import { type FakePlatformController, fakeBackEnds } from "../../test-support/engine-fakes.ts";
 import { settle, until } from "../../test-support/manual-clock.ts";
 import { playerServicesEach } from "../../test-support/player-services.ts";
+import { installNavigator } from "../../test-support/services.ts";
+import { clock } from "../../toolkit/clock.ts";
 import { overlays } from "../../toolkit/overlays.ts";
 import { registry } from "../../toolkit/registry.ts";
 import { EnginePool } from "../engine/engine-pool.ts";
@@ -36,6 +42,8 @@ const env = playerServicesEach();
 /** Series of the demo's back catalogue with the HLS source only; a featured series with three sources. */
 const HLS_SERIES = 5129;
 const THREE_SOURCES = 1023;
+/** Its first source's addresses come from the server parser. */
+const PARSED_SOURCES = 5131;
 
 /** The browser's picture-in-picture side, recording the media-session handlers it is given. */
 function fakePip(): PipPlatform & { handlers: Map<PipActionName, (s?: number) => void> } {
@@ -240,6 +248,46 @@ describe("a series on the player controller", () => {
     await dispose(player);
   });
 
+  it("刷新 resolves the episode again instead of reopening its cached playlist", async () => {
+    const { player, s, engine } = rig();
+    // The cache worker's playlist records (no worker thread runs in unit tests).
+    const records = new Map<string, CachedPlaylist>();
+    const record = (url: string, id: string) =>
+      new CachedPlaylist(
+        clock().now(),
+        id,
+        "",
+        "",
+        "",
+        "",
+        `${url}#cached`,
+        url,
+        "",
+        [],
+        undefined,
+        0,
+        new Map(),
+      );
+    vi.spyOn(s.videoCache, "preloadPlaylist").mockImplementation(async (url, _forward, _count, id) => {
+      records.set(id, record(url, id));
+      return records.get(id);
+    });
+    vi.spyOn(s.videoCache, "getCachedPlaylist").mockImplementation(async (id) => records.get(id));
+    vi.spyOn(s.videoCache, "removeCachedPlaylist").mockImplementation(async (id) => void records.delete(id));
+    const open = vi.spyOn(engine, "openMediaOnEngine");
+    await player.initPlayerController();
+    const parse = vi.spyOn(player.urlResolver, "resolveByParsers");
+    const parsed = () => parse.mock.calls.length;
+    await player.applyVideoDetail(await detailOf(PARSED_SOURCES));
+    await until("the first open", () => open.mock.calls.length === 1, env.clk);
+    expect([s.sourceCode.peek(), parsed()]).toEqual(["demoapi", 1]);
+    await env.clk.advance(1_000);
+    player.reloadCurrentEpisode();
+    await until("the second open", () => open.mock.calls.length === 2, env.clk);
+    expect(parsed()).toBe(2);
+    await dispose(player);
+  });
+
   it("the cache worker giving up on the current playlist marks the page failed and reports it", async () => {
     const { player, s } = rig();
     await player.initPlayerController();
@@ -290,6 +338,160 @@ describe("a series on the player controller", () => {
   });
 });
 
+describe("the play steps around an episode", () => {
+  it("an episode change clears the danmaku and loads the new episode's only while they are shown", async () => {
+    const { player, s, opened } = rig();
+    const danmaku = recordingDanmaku();
+    s.danmaku = danmaku;
+    const prefs = s.playerSettings.settings.peek();
+    prefs.isShowDanmu = true;
+    await player.initPlayerController();
+    await player.applyVideoDetail(await detailOf(HLS_SERIES));
+    await until("episode 1 opened", () => opened(1) !== undefined, env.clk);
+    await settle();
+    expect(danmaku.log).toEqual(["clear", "load", "speed 1"]);
+    prefs.isShowDanmu = false;
+    danmaku.log.length = 0;
+    await player.playNextEpisode();
+    await until("episode 2 opened", () => opened(2) !== undefined, env.clk);
+    await settle();
+    expect(danmaku.log).toEqual(["clear", "speed 1"]);
+    await dispose(player);
+  });
+
+  it("in the background the stall watch and the danmaku stand still; back in front both run again", async () => {
+    const { player, s, engine, opened } = rig();
+    const danmaku = recordingDanmaku();
+    s.danmaku = danmaku;
+    await player.initPlayerController();
+    await player.applyVideoDetail(await detailOf(HLS_SERIES));
+    await until("episode 1 opened", () => opened(1) !== undefined, env.clk);
+    opened(1)?.emit({ isPlaying: true, position: 1_000 });
+    await until("the stall watch", () => engine.stallTimer !== undefined, env.clk);
+    env.app.isForeground.value = false;
+    await settle();
+    expect([engine.stallTimer, s.paused.peek(), danmaku.log.at(-1)]).toEqual([undefined, true, "pause view"]);
+    env.app.isForeground.value = true;
+    await settle();
+    expect([engine.stallTimer !== undefined, s.paused.peek(), danmaku.log.at(-1)]).toEqual([
+      true,
+      false,
+      "resume view",
+    ]);
+    await dispose(player);
+  });
+
+  it("a cast-only page plays nothing here: the page's engine is neither opened, sought nor paused by it", async () => {
+    const { player, s, engine, backEnds, opened } = rig();
+    await player.initPlayerController();
+    await player.applyVideoDetail(await detailOf(HLS_SERIES));
+    await until("episode 1 opened", () => opened(1) !== undefined, env.clk);
+    await settle();
+    const controllers = () => backEnds.platforms.flatMap((p) => p.controllers);
+    const before = [controllers().length, opened(1)?.calls.length];
+    const open = vi.spyOn(engine, "openMediaOnEngine");
+    const cast = await player.openCastOnlyPage();
+    await cast.playNextEpisode();
+    await settle();
+    cast.state.playing.value = true;
+    s.playing.value = false;
+    env.app.isForeground.value = false;
+    await settle();
+    env.app.isForeground.value = true;
+    await settle();
+    expect([controllers().length, opened(1)?.calls.length, open.mock.calls.length]).toEqual([...before, 0]);
+    expect([cast.state.currentEpisode.peek().subTitle, cast.state.playUrl.peek()]).toEqual([
+      "第02集",
+      cast.state.currentEpisode.peek().url,
+    ]);
+    expect(cast.state.resumeAfterForeground).toBe(false);
+    await dispose(cast);
+    await dispose(player);
+  });
+
+  it.each([
+    ["a downloaded episode's row plays that episode", { fj: "0", downloaded: "1" }, 1],
+    ["any other start at 0 goes where the history left off", { fj: "0" }, 3],
+  ])("%s", async (_what, query, episode) => {
+    await DatabaseHelper.init();
+    const detail = await detailOf(HLS_SERIES);
+    await saveHistoryRecord(
+      historyModelFromJson({ id: HLS_SERIES, name: detail.name, seek: 100, sub_title: "第03集", fj: "2" }),
+    );
+    const { player, opened } = rig({ query });
+    await player.initPlayerController();
+    await player.applyVideoDetail(detail, 0);
+    await until("an episode opened", () => [1, 3].some((n) => opened(n) !== undefined), env.clk);
+    expect([opened(episode) !== undefined, opened(episode === 1 ? 3 : 1)]).toEqual([true, undefined]);
+    await dispose(player);
+  });
+
+  it("hands a signed-in viewer's watch progress to the server at the first position, not at the page's close", async () => {
+    env.app.currentUser.value = userInfoFromJson({ user_id: 7, user_name: "demo" });
+    networkInfoService().networkType.value = "ethernet";
+    const { player, opened } = rig();
+    await player.initPlayerController();
+    await player.applyVideoDetail(await detailOf(HLS_SERIES));
+    await until("episode 1 opened", () => opened(1) !== undefined, env.clk);
+    const lastUpload = () => env.demo.control.requests().findLast((r) => r.action === "history");
+    const before = lastUpload();
+    opened(1)?.emit({ isPlaying: true, position: 800 });
+    await until("the first upload", () => lastUpload() !== before);
+    expect(player.state.disposed).toBe(false);
+    await dispose(player);
+  });
+
+  it("another video played on the page keeps its own watch record, and the first one's stays as it was", async () => {
+    await DatabaseHelper.init();
+    const { player, s, opened, backEnds } = rig();
+    const stored = async (id: number) => {
+      for (let i = 0; i < 200; i++) {
+        const r = await getHistoryRecord(id);
+        if (r) return r;
+        await new Promise((done) => setTimeout(done, 5));
+      }
+      return null;
+    };
+    await player.initPlayerController();
+    await player.applyVideoDetail(await detailOf(HLS_SERIES));
+    await until("episode 1 opened", () => opened(1) !== undefined, env.clk);
+    opened(1)?.emit({ isPlaying: true, position: 3_000 });
+    expect((await stored(HLS_SERIES))?.seek).toBe(3);
+    s.eventBus.fire(new PlayVideoEvent(THREE_SOURCES));
+    await until(
+      "the other video",
+      () => s.currentEpisode.peek().url.includes(`vid=${THREE_SOURCES}`),
+      env.clk,
+    );
+    await settle();
+    await env.clk.advance(11_000);
+    backEnds.platforms
+      .flatMap((p) => p.controllers)
+      .findLast((c) => c.url.includes(`vid=${THREE_SOURCES}&ep=1`))
+      ?.emit({ isPlaying: true, position: 5_000 });
+    expect((await stored(THREE_SOURCES))?.seek).toBe(5);
+    expect((await getHistoryRecord(HLS_SERIES))?.seek).toBe(3);
+    await dispose(player);
+  });
+
+  it("sleep after this episode leaves the page when the episode changes, not when the same one reloads", async () => {
+    const { player, s, opened } = rig();
+    const leave = vi.spyOn(player, "leavePage").mockImplementation(() => {});
+    await player.initPlayerController();
+    await player.applyVideoDetail(await detailOf(HLS_SERIES));
+    await until("episode 1 opened", () => opened(1) !== undefined, env.clk);
+    s.sleepMode.value = "eps";
+    await env.clk.advance(100);
+    player.reloadCurrentEpisode();
+    await settle();
+    expect(leave).not.toHaveBeenCalled();
+    await player.playNextEpisode();
+    await settle();
+    expect(leave).toHaveBeenCalledTimes(1);
+    await dispose(player);
+  });
+});
+
 describe("the player controller's teardown", () => {
   it.each<[string, { position: number; wakelockFails: boolean }, string[]]>([
     [
@@ -303,8 +505,8 @@ describe("the player controller's teardown", () => {
         "wakelock",
         "engine speed 1",
         "orientation",
-        "drop playlist /p/active",
-        "drop playlist /p/other",
+        "drop playlist active",
+        "drop playlist other",
         "video by id",
         "global speed 1",
         "episode watcher",
@@ -330,8 +532,8 @@ describe("the player controller's teardown", () => {
         "per-video watcher",
         "wakelock",
         "orientation",
-        "drop playlist /p/active",
-        "drop playlist /p/other",
+        "drop playlist active",
+        "drop playlist other",
         "video by id",
         "global speed 1",
         "episode watcher",
@@ -376,9 +578,10 @@ describe("the player controller's teardown", () => {
       async (v) => void log.push(`engine speed ${v}`),
     );
     s.orientationSubscription = wrap("orientation", undefined);
-    const playlist = (urlPath: string) => ({ urlPath }) as NonNullable<typeof s.cachedPlaylist>;
-    s.cachedPlaylist = playlist("/p/active");
-    s.preloadedPlaylists = [playlist("/p/other")];
+    // The worker keys its playlist records by id, not by the proxy address.
+    const playlist = (id: string) => ({ id, urlPath: `/p/${id}` }) as NonNullable<typeof s.cachedPlaylist>;
+    s.cachedPlaylist = playlist("active");
+    s.preloadedPlaylists = [playlist("other")];
     vi.spyOn(s.videoCache, "removeCachedPlaylist").mockImplementation(
       async (p) => void log.push(`drop playlist ${p}`),
     );
@@ -487,5 +690,25 @@ describe("the player controller's teardown", () => {
     expect(gate).not.toHaveBeenCalled();
     await env.clk.advance(200);
     expect(gate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a player shown on a tab of the home shell", () => {
+  it("counts as on a player route while the shell's page is on top, and not under another page", async () => {
+    const navigation = installNavigator([
+      { name: "/home", page: () => null },
+      { name: "/find", page: () => null },
+    ]);
+    try {
+      void navigation.nav.offAllNamed("/home");
+      const { player, s } = rig();
+      expect(player.isOnPlayerRoute()).toBe(false);
+      s.hostEntryId = navigation.nav.top?.id ?? "";
+      expect(player.isOnPlayerRoute()).toBe(true);
+      void navigation.nav.toNamed("/find");
+      expect(player.isOnPlayerRoute()).toBe(false);
+    } finally {
+      navigation.uninstall();
+    }
   });
 });

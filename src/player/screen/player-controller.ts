@@ -42,13 +42,19 @@ import type { LayoutConstraints } from "../engine/player-engine.ts";
 import { type EngineOwner, PlayerEngineController } from "../engine/player-engine-controller.ts";
 import { setScreenAwake } from "../engine/screen-awake.ts";
 import type { PagePlayer } from "../page-player-port.ts";
-import { type DownloadedEpisodes, downloadedEpisodesKey } from "../source/downloaded-episodes.ts";
+import {
+  type DownloadedEpisodes,
+  downloadedEpisodeQuery,
+  downloadedEpisodesKey,
+} from "../source/downloaded-episodes.ts";
 import type { LocalFileServer } from "../source/local-file-server.ts";
 import { MediaUrlSniffer } from "../source/media-url-sniffer.ts";
 import { PlaySourceController, type PlaySourceOwner } from "../source/play-source-controller.ts";
 import { PlayState } from "../source/play-state.ts";
 import { hostParserFetch, PlayUrlResolver } from "../source/play-url-resolver.ts";
 import { type WatchHistory, watchHistoryKey } from "../source/watch-history.ts";
+import { requireLoginForCast } from "./overlay/cast-gate.ts";
+import { castGateSteps } from "./overlay/cast-gate-steps.ts";
 import { PlayAction, reportPlayEvent } from "./play-report.ts";
 import { handlePlaybackStarted } from "./playback-start.ts";
 import { SetOnce } from "./set-once.ts";
@@ -80,7 +86,7 @@ export interface PlayerSideControllerPort {
   /** The panels the overlay and the error view open, and the cast hand-off. */
   openPlayerSettingsPanel?(): Promise<void>;
   openEpisodePanel?(): Promise<void>;
-  buildEpisodePanel?(): ReactNode;
+  buildEpisodePanel?(close?: () => void): ReactNode;
   openCast?(): Promise<void>;
 }
 
@@ -121,6 +127,8 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
   readonly state: PlayState;
   /** Start position in whole seconds from the route's "seek", used by the first detail only. */
   pendingStartSeconds = 0;
+  /** The route names the first detail's start episode itself (a downloaded episode's row). */
+  private routeChoosesEpisode = false;
   readonly localFiles: LocalFileServer;
   readonly downloads: DownloadedEpisodes;
   readonly history: WatchHistory;
@@ -248,7 +256,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
       sniffer: this.registry.find(MediaUrlSniffer),
       fetchParser: hostParserFetch(platform().host.http),
       engines: this.engineLookup(),
-      hasDownload: async (fj) => (await this.playSources.findDownloadedEpisode(fj)) !== undefined,
+      hasDownload: async (fj) => (await this.playSources.findDownloadedEpisode(fj))?.completed === true,
     });
     this.playSources = new PlaySourceController(this);
     if (castOnly) s.castOnly = true;
@@ -267,6 +275,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     }
     const query = (this.options.routeQuery ?? (() => appNavigator()?.top?.query ?? {}))();
     s.preferredSourceId.value = query.sid ?? "";
+    this.routeChoosesEpisode = query[downloadedEpisodeQuery.key] === downloadedEpisodeQuery.value;
     const seek = Math.trunc(Number.parseFloat(query.seek ?? "0"));
     if (Number.isFinite(seek) && seek > 0) {
       this.pendingStartSeconds = seek;
@@ -426,7 +435,8 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
   }
 
   isOnPlayerRoute(): boolean {
-    return isOnPlayerRoute();
+    const host = this.state.hostEntryId;
+    return isOnPlayerRoute() || (host !== "" && appNavigator()?.top?.id === host);
   }
 
   async disableWakelock(): Promise<void> {
@@ -473,7 +483,9 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
       s.episodesBySource.value = new Map(detail.episodesBySource);
       s.sourceCodes.value = [...detail.playSources];
       s.maxEpisodeCount.value = detail.maxEpisodeCount;
-      await this.playSources.selectSourceAndEpisode(startEpisodeIndex);
+      const chosen = this.routeChoosesEpisode;
+      this.routeChoosesEpisode = false;
+      await this.playSources.selectSourceAndEpisode(startEpisodeIndex, chosen);
       this.playSources.refreshFavoriteFlag();
       this.playSources.refreshLikeFlag();
     } catch (e) {
@@ -506,6 +518,10 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     }
     const shown = short ? episode : s.episodes.peek()[s.episodeIndex.peek()];
     if (shown) s.eventBus.fire(new EpisodeChangedEvent(shown));
+  }
+
+  switchToEpisode(episode: IVideoItem): void {
+    this.changeVideo(episode);
   }
 
   async playEpisodeAt(index: number, fireEvent = true, keepPosition = false): Promise<void> {
@@ -581,12 +597,10 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     this.playSources.selectNextEpisode();
   }
 
-  /** "刷新": the current episode is resolved and opened again, past the cached playlist. */
+  /** "刷新": the current episode is resolved and opened again, past the cached address and playlist. */
   reloadCurrentEpisode(): void {
     const s = this.state;
-    const id = md5Hex(s.currentEpisode.peek().url);
-    s.preloadedIds.delete(id);
-    void s.videoCache.removeCachedPlaylistTasks(id);
+    this.urlResolver.forgetCachedPlaylist(md5Hex(s.currentEpisode.peek().url));
     s.currentEpisode.refresh();
   }
 
@@ -647,6 +661,19 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     return this.sideControllerRef.peek()?.openCast?.() ?? Promise.resolve();
   }
 
+  /** The episode panel of the side controller. */
+  openEpisodePanel(): Promise<void> {
+    return this.sideControllerRef.peek()?.openEpisodePanel?.() ?? Promise.resolve();
+  }
+
+  /** Casting from the page's own buttons, past the cast gate. */
+  requireLoginForCast(): Promise<void> {
+    return requireLoginForCast(
+      this.state.appController,
+      castGateSteps(() => this.openCast()),
+    );
+  }
+
   /** A player-less controller for the cast flow, on a copy of this page's video. */
   async openCastOnlyPage(): Promise<PlayerController> {
     const cast = new PlayerController(this.registry, new PlayState(this.registry), this.options);
@@ -665,8 +692,13 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     this.pipSetupTimer = undefined;
     this.pip.onStateChanged = undefined;
     this.pip.onPipAction = undefined;
-    await guarded(() => this.pip.stop());
-    await guarded(() => this.pip.dispose());
+    // Picture-in-picture, the media session, the screen lock and the speed belong to the page that
+    // plays: a cast-only controller never took them and leaves them be.
+    const ownsPlayback = !s.castOnly;
+    if (ownsPlayback) {
+      await guarded(() => this.pip.stop());
+      await guarded(() => this.pip.dispose());
+    }
     clock().clearTimeout(s.sleepTimer);
     s.sleepTimer = undefined;
     s.cacheMessageSubscription?.();
@@ -675,20 +707,21 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
     s.perVideoSaveWorker = undefined;
     s.aspectFollowWorker?.dispose();
     s.aspectFollowWorker = undefined;
-    await guarded(async () => {
-      await this.disableWakelock();
-      if (!s.castOnly) await this.engine.playerEngineSetSpeed(1.0);
-    });
+    if (ownsPlayback)
+      await guarded(async () => {
+        await this.disableWakelock();
+        await this.engine.playerEngineSetSpeed(1.0);
+      });
     s.orientationSubscription?.();
     s.orientationSubscription = undefined;
     if (s.cachedPlaylist) {
-      void s.videoCache.removeCachedPlaylist(s.cachedPlaylist.urlPath);
+      void s.videoCache.removeCachedPlaylist(s.cachedPlaylist.id);
       s.cachedPlaylist = undefined;
     }
-    for (const p of s.preloadedPlaylists.splice(0)) void s.videoCache.removeCachedPlaylist(p.urlPath);
+    for (const p of s.preloadedPlaylists.splice(0)) void s.videoCache.removeCachedPlaylist(p.id);
     await guarded(() => s.videoEventSubscription?.());
     s.videoEventSubscription = undefined;
-    s.playerSettings.settings.peek().currentSpeed = 1.0;
+    if (ownsPlayback) s.playerSettings.settings.peek().currentSpeed = 1.0;
     s.episodeWorker?.dispose();
     s.episodeWorker = undefined;
     if (s.position.peek() >= 1_000) await guarded(() => this.saveWatchProgress());

@@ -1,6 +1,7 @@
 import { Controller } from "../../toolkit/controller.ts";
 import { registry as appRegistry, type Registry } from "../../toolkit/registry.ts";
 import type { Disposer } from "../../toolkit/rx.ts";
+import { keyBelongsToTarget } from "../../ui/pager-steps.ts";
 import { skipStepMs } from "./overlay/overlay-state.ts";
 
 /** The arrow keys skip as far as the overlay's skip buttons. */
@@ -13,19 +14,6 @@ export interface PlayerKeyActions {
   /** −1 back, +1 forward, by the skip length. */
   skip(direction: 1 | -1): void;
   leaveFullscreen(): void;
-}
-
-/** Controls whose own keys come first: text fields take every key, sliders and lists the arrows. */
-function keyBelongsToTarget(target: EventTarget | null, key: string): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  if (target.isContentEditable || target.closest("input, textarea, select")) return true;
-  if (key === " ")
-    return target.closest('button, a[href], [role="button"], [role="switch"], [role="checkbox"]') !== null;
-  return (
-    target.closest(
-      '[role="slider"], [role="listbox"], [role="menu"], [role="radiogroup"], [role="tablist"]',
-    ) !== null
-  );
 }
 
 /**

@@ -37,8 +37,8 @@ export type PlayerViewState = Pick<
 export interface PlayerPanels {
   openPlayerSettingsPanel(): void | Promise<void>;
   openEpisodePanel(): void | Promise<void>;
-  /** The episode panel itself, for a sheet of the view's own. */
-  buildEpisodePanel(): ReactNode;
+  /** The episode panel itself, for a sheet of the view's own, which `close` closes. */
+  buildEpisodePanel(close?: () => void): ReactNode;
 }
 
 /** What the player's views read of the page's player controller and what they ask of it. */

@@ -207,6 +207,14 @@ describe("the cover", () => {
       </div>,
     );
     const cover = q("player-cover")!;
+    // The cover's first measure and its picture's failed load come after the render; both are let in
+    // inside act (whose updates show when it ends), the measure first, as it draws the picture, which
+    // may have failed already by then.
+    await act(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await act(async () => {
+      const picture = cover.querySelector("img");
+      if (picture) await vi.waitFor(() => expect(picture.complete).toBe(true), { timeout: 5000 });
+    });
     expect(cover.dataset.coverUrl).toBe("http://127.0.0.1:9/slide.jpg");
     expect([getComputedStyle(cover).opacity, getComputedStyle(cover).pointerEvents]).toEqual(["1", "auto"]);
     expect(cover.querySelector("[data-network-image]")?.getBoundingClientRect().width).toBe(320);

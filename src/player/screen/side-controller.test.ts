@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CastController } from "../../cast/cast-controller.ts";
+import type { CastState } from "../../cast/index.ts";
 import { emptyVideoDetail, type VideoDetailModel } from "../../models/video-records.ts";
+import { NetworkType, networkInfoService } from "../../net/network-info.ts";
+import { castPlayerFixture } from "../../test-support/cast-player.ts";
 import { settle } from "../../test-support/manual-clock.ts";
 import { playerServicesEach } from "../../test-support/player-services.ts";
 import { overlays } from "../../toolkit/overlays.ts";
@@ -21,7 +24,10 @@ function rig() {
   const scroll: number[] = [];
   const applied: VideoDetailModel[] = [];
   s.danmaku = {
-    clearAndLoad: () => {},
+    resumeView: () => {},
+    pauseView: () => {},
+    clear: () => {},
+    loadDanmaku: async () => {},
     playbackStarted: () => {},
     toggleDanmaku: async () => {
       calls.push("toggle");
@@ -46,7 +52,7 @@ function rig() {
     openCastOnlyPage: async () => {
       const copy = Object.assign(emptyVideoDetail(), { id: s.video.peek().id, name: s.video.peek().name });
       applied.push(copy);
-      return { castOnly: copy };
+      return castPlayerFixture({ video: copy });
     },
   };
   const side = new PlayerSideController(owner);
@@ -135,7 +141,7 @@ describe("casting", () => {
   it("two playing reports pause the phone and toast twice but open the control panel once", async () => {
     const { side, s, calls } = rig();
     const toasts = vi.spyOn(overlays, "showToast");
-    const castState = rx("searching");
+    const castState = rx<CastState>("searching");
     side.watchCastState(castState);
     castState.value = "connecting";
     await settle();
@@ -155,11 +161,11 @@ describe("casting", () => {
 
   it("a new hand-off watches again and opens the panel again", async () => {
     const { side } = rig();
-    const first = rx("searching");
+    const first = rx<CastState>("searching");
     side.watchCastState(first);
     first.value = "playing";
     await settle();
-    const second = rx("searching");
+    const second = rx<CastState>("searching");
     side.watchCastState(second);
     first.value = "paused";
     first.value = "playing";
@@ -168,12 +174,28 @@ describe("casting", () => {
     expect(sheets()).toBe(2);
   });
 
+  it("a second opening before any play replaces the first's watcher: one panel and one toast", async () => {
+    const { side } = rig();
+    networkInfoService().networkType.value = NetworkType.wifi;
+    const toasts = vi.spyOn(overlays, "showToast");
+    await side.openCast();
+    await side.openCast();
+    const cast = registry.find(CastController);
+    for (const state of ["connecting", "connected", "playing", "paused", "playing"] as const) {
+      cast.state.value = state;
+      await settle();
+    }
+    expect(toasts.mock.calls.filter(([t]) => t.text === castStartedText)).toHaveLength(1);
+    const panels = overlays.modals.peek().filter((m) => m.kind === "sheet" && m.transitionMs === 0);
+    expect(panels).toHaveLength(1);
+  });
+
   it("the cast-only controller goes to the cast service", async () => {
     const { side, s } = rig();
     s.video.value = Object.assign(emptyVideoDetail(), { id: 7, name: "片" });
     await side.openCastOnlyPage();
-    const player = registry.find(CastController).player.peek() as { castOnly: VideoDetailModel };
-    expect([player.castOnly.id, player.castOnly.name]).toEqual([7, "片"]);
+    const video = registry.find(CastController).playerController.peek()?.state.video.peek();
+    expect([video?.id, video?.name]).toEqual([7, "片"]);
   });
 });
 

@@ -1,13 +1,22 @@
-import { createElement, type ReactElement } from "react";
-import { type CastPlayPage, openCast, setCastPlayer, showCastControlPanel } from "../../cast/index.ts";
+import type { ReactElement, ReactNode } from "react";
+import {
+  type CastPlayerController,
+  type CastPlayPage,
+  type CastState,
+  openCast,
+  setCastPlayer,
+  showCastControlPanel,
+} from "../../cast/index.ts";
+import type { IVideoItem, VideoDetailModel } from "../../models/video-records.ts";
 import { isShortVideo } from "../../models/video-records.ts";
 import { clock, type TimerHandle } from "../../toolkit/clock.ts";
+import { registry } from "../../toolkit/registry.ts";
 import { ever, type Rx, rx } from "../../toolkit/rx.ts";
 import { isDarkTheme } from "../../ui/theme-view.ts";
 import { alignCenter, showToastAt } from "../../ui/toasts.ts";
 import { PerVideoPlayerConfig } from "../settings/per-video-config.ts";
 import type { PlayState } from "../source/play-state.ts";
-import { EpisodePanel } from "./episode-panel.tsx";
+import { episodePanelViewKey } from "./episode-panel-view.ts";
 import { openEpisodePanel, openSpeedMenu, type SheetPanel, showSideSheet } from "./fullscreen/sheets.tsx";
 import { type AdPlayPage, playerAdGate } from "./player-ads.ts";
 import type { ScreenPlayer } from "./screen-player.ts";
@@ -28,7 +37,7 @@ export interface SideOwner extends AdPlayPage {
     playerEngineSetSpeed(speed: number): Promise<void>;
   };
   /** A player-less controller, started in cast-only mode on a copy of the page's video. */
-  openCastOnlyPage(): Promise<unknown>;
+  openCastOnlyPage(): Promise<CastPlayerController>;
   playEpisodeAt(index: number): Promise<void>;
 }
 
@@ -158,11 +167,8 @@ export class PlayerSideController implements SpeedChoices, CastPlayPage {
     if (player) await openPlayerSettingsPanel(player);
   }
 
-  buildEpisodePanel(): ReactElement {
-    return createElement(EpisodePanel, {
-      state: this.state,
-      onChoose: (index: number) => void this.owner.playEpisodeAt(index),
-    });
+  buildEpisodePanel(close: () => void = () => {}): ReactNode {
+    return registry.find(episodePanelViewKey)({ playState: this.state, close });
   }
 
   /** "选集": a side sheet for a wide video in fullscreen, a bottom sheet otherwise. */
@@ -172,7 +178,7 @@ export class PlayerSideController implements SpeedChoices, CastPlayPage {
       isFullscreen: s.fullscreen.peek(),
       isWide: s.videoWidth.peek() >= s.videoHeight.peek(),
       isDark: isDarkTheme(),
-      buildEpisodePanel: () => this.buildEpisodePanel(),
+      buildEpisodePanel: (close) => this.buildEpisodePanel(close),
     });
   }
 
@@ -191,7 +197,7 @@ export class PlayerSideController implements SpeedChoices, CastPlayPage {
    * Follows the cast service's state from a hand-off on, in place of any earlier watcher; the control
    * panel opens once per watcher.
    */
-  watchCastState(castState: Rx<string>): void {
+  watchCastState(castState: Rx<CastState>): void {
     this.state.castStateWatcher?.dispose();
     this.castPanelShown = false;
     this.state.castStateWatcher = ever(castState, (v) => void this.onCastStateChanged(v));
@@ -212,6 +218,14 @@ export class PlayerSideController implements SpeedChoices, CastPlayPage {
   /** The cast service follows the renderer with a controller of its own. */
   async openCastOnlyPage(): Promise<void> {
     setCastPlayer(await this.owner.openCastOnlyPage());
+  }
+
+  pauseLocalPlayback(): Promise<void> {
+    return this.owner.engines.playerEnginePause();
+  }
+
+  castSubject(): { readonly video: VideoDetailModel; readonly episode: IVideoItem } {
+    return { video: this.state.video.peek(), episode: this.state.currentEpisode.peek() };
   }
 
   // ---- the watch-ad prompt ----

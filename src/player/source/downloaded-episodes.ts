@@ -1,5 +1,11 @@
 import { serviceToken } from "../../toolkit/registry.ts";
 
+/**
+ * The route query of a player opened from a downloaded episode's row: its "fj" is the episode to play
+ * even when it is 0, which otherwise means "where the watch history left off".
+ */
+export const downloadedEpisodeQuery = { key: "downloaded", value: "1" } as const;
+
 /** What the player needs of one stored episode download. */
 export interface DownloadedEpisode {
   /** The stored record's key: video id, "_" and the MD5 of the episode's `subTitle`. */

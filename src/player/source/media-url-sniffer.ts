@@ -1,4 +1,5 @@
 import { deployment } from "../../core/deployment.ts";
+import { WebViewRegistry } from "../../core/web-view-registry.ts";
 import { decodeBase64Text } from "../../crypto/digests.ts";
 import { type Platform, platform } from "../../platform/platform.ts";
 import { clock } from "../../toolkit/clock.ts";
@@ -73,6 +74,8 @@ function pause(ms: number): Promise<void> {
  * The resolver polls `foundUrls` for a URL matching its parser.
  */
 export class MediaUrlSniffer extends Controller {
+  /** The in-app web pages' views, progress, titles and addresses by tag, kept for the app's life. */
+  readonly webViews = new WebViewRegistry();
   readonly foundUrls: Rx<string[]> = rx<string[]>([]);
   /** Built-in words, then every sniff's patterns; never shrinks. */
   readonly hostWords: string[];

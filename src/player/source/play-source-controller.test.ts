@@ -135,14 +135,18 @@ describe("the play-source controller", () => {
     await env.clk.runUntilDone(player.disposePlayerController());
   });
 
-  it("plays a downloaded HLS copy from the local file server", async () => {
+  it.each([
+    ["a completed download plays from the local file server", true],
+    ["a paused download's playlist does not replace the online source", false],
+  ])("%s", async (_what, completed) => {
     const root = env.app.storage.downloadsPath;
+    const deleted: string[] = [];
     const saved: DownloadedEpisodes = {
       async find(taskId) {
-        return { taskId, savePath: `${root}/${HLS_SERIES}/ep1`, fileType: "m3u8", completed: true };
+        return { taskId, savePath: `${root}/${HLS_SERIES}/ep1`, fileType: "m3u8", completed };
       },
       hasVideoRecord: async () => true,
-      deleteDownloadedEpisode: async () => {},
+      deleteDownloadedEpisode: async (item) => void deleted.push(item.taskId),
     };
     const { player, opens, s } = rig(saved);
     await env.platform.host.files.makeDirectory(`${root}/${HLS_SERIES}/ep1`);
@@ -150,8 +154,10 @@ describe("the play-source controller", () => {
     s.localFileServer.baseUrl.value = "http://127.0.0.1:32241/tok";
     await play(player, HLS_SERIES);
     await until("the load", () => opens.length === 1, env.clk);
-    expect(opens[0]?.url).toBe(`http://127.0.0.1:32241/tok/${HLS_SERIES}/ep1/00.m3u8`);
-    expect(s.messages.peek()).toEqual(["使用本地缓存播放"]);
+    const local = `http://127.0.0.1:32241/tok/${HLS_SERIES}/ep1/00.m3u8`;
+    expect([opens[0]?.url === local, s.messages.peek(), deleted]).toEqual(
+      completed ? [true, ["使用本地缓存播放"], []] : [false, [], []],
+    );
     await env.clk.runUntilDone(player.disposePlayerController());
   });
 
@@ -166,7 +172,7 @@ describe("the play-source controller", () => {
     s.localFileServer.baseUrl.value = "http://127.0.0.1:32241/tok";
     await play(player, HLS_SERIES);
     await until("the load", () => opens.length === 1, env.clk);
-    expect([deleted.length, opens[0]?.url.startsWith(env.demo.url)]).toEqual([1, true]);
+    expect([deleted.length, opens[0]?.url.startsWith(env.demo.mediaUrl)]).toEqual([1, true]);
     await env.clk.runUntilDone(player.disposePlayerController());
   });
 

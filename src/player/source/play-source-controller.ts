@@ -13,6 +13,7 @@ import { isNetworkAvailable, isWifiConnected } from "../../net/network-info.ts";
 import { clock, type TimerHandle } from "../../toolkit/clock.ts";
 import { ever } from "../../toolkit/rx.ts";
 import { showTimedToast } from "../../ui/toasts.ts";
+import type { PlayerEngine } from "../engine/player-engine.ts";
 import type { PlayerEngineController } from "../engine/player-engine-controller.ts";
 import {
   PerVideoPlayerConfig,
@@ -98,6 +99,11 @@ export class PlaySourceController {
     return this.owner.playState;
   }
 
+  /** The page's active back end; a cast-only page has none (the app's engine is another page's). */
+  private ownBackEnd(): PlayerEngine | undefined {
+    return this.s.castOnly ? undefined : this.owner.engines.backEnd.peek();
+  }
+
   watchCurrentEpisode(): void {
     const s = this.s;
     s.episodeWorker?.dispose();
@@ -160,9 +166,13 @@ export class PlaySourceController {
     s.liked.value = s.playerSettings.likedIds.peek().has(s.video.peek().id);
   }
 
-  async selectSourceAndEpisode(startIndex: number): Promise<void> {
+  /**
+   * A start index of 0 means "where the history left off", unless `chosen` says the opener picked
+   * episode 0 itself (a downloaded episode's row, which must not become another episode).
+   */
+  async selectSourceAndEpisode(startIndex: number, chosen = false): Promise<void> {
     try {
-      if (startIndex === 0) await this.restoreFromHistory();
+      if (startIndex === 0 && !chosen) await this.restoreFromHistory();
       else this.s.episodeIndex.value = startIndex;
       this.chooseSource();
       if (!this.loadEpisodesOfCurrentSource()) return;
@@ -251,7 +261,7 @@ export class PlaySourceController {
         return true;
       }
       await o.playEpisodeAt(s.startAtFirstEpisode ? 0 : s.episodeIndex.peek());
-      await o.engines.backEnd.peek()?.seekTo(0);
+      await this.ownBackEnd()?.seekTo(0);
       return true;
     }
     if (!(record.seek > 0)) {
@@ -315,7 +325,6 @@ export class PlaySourceController {
     this.lastEpisode = episode;
     s.currentUrlId = md5Hex(episode.url);
     this.lastChangeAt = now;
-    if (!s.castOnly) s.danmaku?.clearAndLoad();
     if (s.position.peek() >= 1_000) {
       s.resumePending.value = true;
       s.resumePosition = s.position.peek();
@@ -331,6 +340,7 @@ export class PlaySourceController {
       }
       await o.engines.reopenPlayerEngine(false);
     }
+    s.danmaku?.clear();
     s.playbackStarted.value = false;
     s.error.value = false;
     s.position.value = 0;
@@ -342,6 +352,8 @@ export class PlaySourceController {
     clock().clearInterval(s.loadWatchdog);
     s.loadWatchdogTicks = 0;
     s.loadWatchdog = clock().setInterval(() => this.onLoadWatchdogTick(), 1_000);
+    if (!s.castOnly && s.playerSettings.settings.peek().isShowDanmu)
+      void s.danmaku?.loadDanmaku().catch(() => undefined);
 
     let resolvedOnline = false;
     const local = await this.findDownloadedEpisode(s.episodeIndex.peek());
@@ -357,7 +369,8 @@ export class PlaySourceController {
           : `${dir}/${video.id}_${md5Hex(s.currentEpisode.peek().subTitle)}.${local.fileType}`;
       const url = o.localFiles.urlFor(relative);
       const exists = await o.localFiles.fileExists(`${root}${relative}`);
-      if (exists && url !== undefined) {
+      // An unfinished download's playlist names files that are not there yet: only a finished one plays.
+      if (exists && url !== undefined && local.completed) {
         s.playUrl.value = url;
         s.addMessage(localCopyText);
       } else {
@@ -425,7 +438,7 @@ export class PlaySourceController {
     s.loadWatchdogTicks += 1;
     if (s.loadWatchdogTicks < watchdogTicks) return;
     s.loadWatchdogTicks = 0;
-    const backEnd = this.owner.engines.backEnd.peek();
+    const backEnd = this.ownBackEnd();
     const watchdog = s.loadWatchdog;
     void (async () => {
       const playing = (await backEnd?.isPlaying().catch(() => false)) ?? false;
@@ -512,6 +525,7 @@ export class PlaySourceController {
         startAt,
         md5Hex(s.currentEpisode.peek().url),
       );
+      void s.danmaku?.applyDanmakuScrollSpeed(s.playerSettings.settings.peek().currentSpeed);
       this.armLoadTimeout(kernel);
     } catch {
       s.error.value = true;
@@ -576,6 +590,9 @@ export class PlaySourceController {
       },
       get historyRecord() {
         return s.history;
+      },
+      set historyRecord(record) {
+        s.history = record;
       },
     });
     return this.progress;
@@ -661,29 +678,35 @@ export class PlaySourceController {
   onSleepTimerFired(): void {
     const s = this.s;
     if (s.sleepMode.peek() === "none") return;
-    if (s.playing.peek()) void this.owner.engines.backEnd.peek()?.pause();
+    if (s.playing.peek()) void this.ownBackEnd()?.pause();
     this.owner.leavePage();
     s.sleepMode.value = "none";
   }
 
   async onAppForegroundChanged(foreground: boolean): Promise<void> {
     const s = this.s;
+    // A cast-only page has no engine of its own: the renderer plays on whatever the app does.
+    if (s.castOnly) return;
     const engines = this.owner.engines;
     if (!foreground) {
       // A picture-in-picture window keeps the video in sight: it plays on.
       if (s.playing.peek() && !s.inPictureInPicture.peek()) {
+        engines.cancelPlayerPollTimer();
         await engines.playerEnginePause();
+        s.danmaku?.pauseView();
         s.resumeAfterForeground = true;
         s.paused.value = true;
       }
       return;
     }
     if (s.resumeAfterForeground) {
+      engines.startStallWatch();
       await engines.playerEnginePlay();
       s.paused.value = false;
       s.playing.value = true;
       s.resumeAfterForeground = false;
     }
+    s.danmaku?.resumeView();
   }
 
   disposePlaySourceController(): void {

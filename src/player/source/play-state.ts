@@ -34,13 +34,16 @@ export function videoCloseTimerText(mode: VideoCloseTimer): string {
   return `VideoCloseTimer.${mode}`;
 }
 
-/** A cancel handle of one request of the resolver's parsers. */
 /** What the play steps ask of the page's danmaku. */
 export interface PlayDanmakuSteps {
-  /** The danmaku view moves again (after leaving fullscreen), when the page has one. */
-  resumeView?(): void;
-  /** An episode changed: the old episode's danmaku go and the new one's are gathered. */
-  clearAndLoad(): void;
+  /** The danmaku view moves again (after leaving fullscreen, back in the foreground) over a playing picture. */
+  resumeView(): void;
+  /** The danmaku view stands still (the app went to the background). */
+  pauseView(): void;
+  /** An episode changed: the old episode's danmaku leave the buckets and the screen. */
+  clear(): void;
+  /** Gathers an episode's danmaku (the current one by default); without `show` only the cache is filled. */
+  loadDanmaku(show?: boolean, episode?: IVideoItem): Promise<void>;
   /** Playback of a load began. */
   playbackStarted(): void;
   /** The danmaku switch: answers whether they are shown now. */
@@ -49,6 +52,7 @@ export interface PlayDanmakuSteps {
   applyDanmakuScrollSpeed(speed: number): Promise<void>;
 }
 
+/** A cancel handle of one request of the resolver's parsers. */
 export interface CancelHandle {
   cancel(reason?: string): void;
 }
@@ -174,6 +178,11 @@ export class PlayState {
   cachedPlaylist: CachedPlaylist | undefined;
   preloadedPlaylists: CachedPlaylist[] = [];
   detailFromRoute = false;
+  /**
+   * The route entry a page outside the player routes shows this player on (the home shell's, for a
+   * tab); while it is on top the player counts as on a player route.
+   */
+  hostEntryId = "";
   readonly hourFormat = field(false);
   /** MD5 ids of the playlists the cache worker preloads for this page. */
   readonly preloadedIds = new Set<string>();

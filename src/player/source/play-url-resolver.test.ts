@@ -67,9 +67,23 @@ describe("the play URL resolver", () => {
       resolver.resolveEpisodePlayUrl(state.source, ep, { publishResolvedUrl: true, skipCachePreload: true }),
       resolver.resolveEpisodePlayUrl(state.source, ep, { skipCachePreload: true }),
     ]);
-    expect([a, b, state.resolvedUrl.peek()]).toEqual(Array(3).fill(`${env.demo.url}/media/hls/master.m3u8`));
+    expect([a, b, state.resolvedUrl.peek()]).toEqual(
+      Array(3).fill(`${env.demo.mediaUrl}/media/hls/master.m3u8`),
+    );
     expect(env.demo.control.requests().filter((r) => r.action === "vodParser")).toHaveLength(1);
     expect(resolver.inFlight.size).toBe(0);
+  });
+
+  it("preloads a resolved HLS answer with its source's headers, so a protected origin serves it", async () => {
+    const { state, resolver } = rig();
+    state.source = source({ parseUrl: "2", isProxy: 1, headers: { Referer: "http://player.demo.test/" } });
+    const sent: unknown[] = [];
+    state.preloadCache.preloadPlaylist = async (...args) => {
+      sent.push(args[4]);
+      return undefined;
+    };
+    await resolver.resolveEpisodePlayUrl(state.source, episode(), {});
+    expect(sent).toEqual([state.source]);
   });
 
   it("tries a list of parser ids in order; an http prefix answers without any request", async () => {

@@ -179,7 +179,10 @@ export class PlayUrlResolver {
   /** Fetches an HLS answer into the video cache; the proxy URL when it worked, else the answer. */
   private async preloadThroughCache(url: string, id: string, count: number): Promise<string> {
     const s = this.state;
-    const record = await s.preloadCache.preloadPlaylist(url, !(this.source?.isProxy ?? false), count, id);
+    // With the source's headers: an origin that wants them would refuse the preload, and the host
+    // would be left to ask it without them.
+    const forward = !(this.source?.isProxy ?? false);
+    const record = await s.preloadCache.preloadPlaylist(url, forward, count, id, this.source);
     if (!record) {
       s.preloadedIds.delete(id);
       await s.preloadCache.removeCachedPlaylistTasks(id);
@@ -188,6 +191,12 @@ export class PlayUrlResolver {
     s.preloadedIds.add(id);
     s.preloadedPlaylists.push(record);
     return record.urlPath;
+  }
+
+  /** Forgets an episode's address (by the MD5 of its URL) here and in the video cache: it is resolved anew. */
+  forgetCachedPlaylist(id: string): void {
+    this.resolvedUrls.delete(id);
+    void this.state.videoCache.removeCachedPlaylist(id);
   }
 
   async cachedPlayUrl(id: string): Promise<string | undefined> {

@@ -10,8 +10,11 @@ export interface PlayerProgress {
   /** Microseconds. */
   readonly position: number;
   readonly duration: number;
-  /** The record read when the detail was applied. */
-  readonly historyRecord: HistoryModel | undefined;
+  /**
+   * The current video's record: read when its detail was applied, made by the first save. It follows
+   * the video, so a video played next on the page never writes into the one before.
+   */
+  historyRecord: HistoryModel | undefined;
 }
 
 export interface ProgressSaver {

@@ -69,7 +69,9 @@ function useFullscreenPage(entryId: string, args: FullscreenRouteArgs | undefine
       if (onTop()) nav?.back();
     });
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape" && !overlays.hasModal && onTop()) void toggleFullscreen(player);
+      if (e.key !== "Escape" || overlays.hasModal || !onTop()) return;
+      e.preventDefault();
+      void toggleFullscreen(player);
     };
     window.addEventListener("keydown", onKey);
     const root = document.documentElement;

@@ -38,6 +38,7 @@ function openSideSheet(panel: SheetPanel, look: SideSheetLook): Promise<unknown>
         <aside
           className={look.className ? `${css.side} ${look.className}` : css.side}
           data-testid={look.testId}
+          data-side-sheet-width={look.width}
           style={
             { width: look.width, "--slide-from": `calc(${look.slideFrom}px * var(--dw, 1))` } as CSSProperties
           }
@@ -47,6 +48,14 @@ function openSideSheet(panel: SheetPanel, look: SideSheetLook): Promise<unknown>
       </div>
     ),
   }).result;
+}
+
+/** How far the open side sheets reach in from the right-hand edge; 0 when none is open. */
+export function openSideSheetWidth(): number {
+  let width = 0;
+  for (const el of document.querySelectorAll<HTMLElement>("[data-side-sheet-width]"))
+    width = Math.max(width, Number(el.dataset.sideSheetWidth) || 0);
+  return width;
 }
 
 /** A panel on the right-hand edge of the fullscreen player; a tap beside it closes it. */
@@ -119,7 +128,8 @@ export interface EpisodePanelHost {
   readonly isFullscreen: boolean;
   readonly isWide: boolean;
   readonly isDark: boolean;
-  buildEpisodePanel(): ReactNode;
+  /** The panel, given what closes the sheet it is shown in. */
+  buildEpisodePanel(close: () => void): ReactNode;
 }
 
 /**
@@ -128,7 +138,13 @@ export interface EpisodePanelHost {
  */
 export function openEpisodePanel(host: EpisodePanelHost): Promise<unknown> {
   try {
-    const panel = host.buildEpisodePanel();
+    // Built before the sheet opens, so that a panel that fails to build opens nothing.
+    let closeSheet = () => {};
+    const content = host.buildEpisodePanel(() => closeSheet());
+    const panel = (close: () => void) => {
+      closeSheet = close;
+      return content;
+    };
     if (host.isFullscreen && host.isWide)
       return openSideSheet(panel, {
         width: episodeSheetWidth,

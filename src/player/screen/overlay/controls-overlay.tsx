@@ -1,14 +1,24 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useMemo, useRef } from "react";
-import { white } from "../../../core/theme-colors.ts";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { white, withAlpha } from "../../../core/theme-colors.ts";
 import { clock } from "../../../toolkit/clock.ts";
+import { overlays } from "../../../toolkit/overlays.ts";
+import { fixedArgb } from "../../../ui/fixed-colors.ts";
 import { buildAppIcon } from "../../../ui/icons.tsx";
 import { LoadingAnimation } from "../../../ui/loading-views.tsx";
 import type { LayoutConstraints } from "../../engine/player-engine.ts";
+import { openSideSheetWidth } from "../fullscreen/sheets.tsx";
 import styles from "./controls-overlay.module.css";
 import { browserDevices, type OverlayDevices } from "./device-services.ts";
 import { clearNoticeCountdowns, defaultNoticeSeconds, startNoticeCountdown } from "./notice-countdowns.ts";
-import { BottomBar, IconButton, type OverlayPieceProps, ThinProgressRow, TopBar } from "./overlay-bars.tsx";
+import {
+  BottomBar,
+  IconButton,
+  type OverlayPieceProps,
+  ThinProgressRow,
+  TopBar,
+  topBarHeight,
+} from "./overlay-bars.tsx";
 import {
   DanmakuColumn,
   DanmakuInputLayer,
@@ -97,7 +107,7 @@ const LockButton = observer(function LockButton({ overlay }: OverlayPieceProps) 
         icon={locked ? "lock_rounded" : "lock_open_rounded"}
         size={24}
         label={locked ? "解锁" : "锁定"}
-        color={0xe6ffffff}
+        color={withAlpha(fixedArgb.white, 0xe6)}
         testId="overlay-lock"
         className={styles.fill}
         onPress={() => {
@@ -188,16 +198,35 @@ const NoticesList = observer(function NoticesList({ overlay }: OverlayPieceProps
   );
 });
 
-/** Layer 2: the danmaku canvas, lower where the top bar would cover it. */
+/**
+ * Layer 2: the danmaku canvas, lower where the top bar would cover it. The bars and side sheets over
+ * it are translucent, so what they cover is cut out of the layer: they read as lying above it.
+ */
 const DanmakuLayerSlot = observer(function DanmakuLayerSlot({ overlay }: OverlayPieceProps) {
   const f = overlayFacts(overlay);
+  const s = overlay.player.playState;
   const danmaku = overlay.player.danmaku();
+  const sheets = overlays.modals.value;
+  const [sheetWidth, setSheetWidth] = useState(0);
+  // The sheets are drawn once the overlay list has changed; they are measured after that.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the list is what calls for it
+  useEffect(() => setSheetWidth(f.fullscreen ? openSideSheetWidth() : 0), [sheets, f.fullscreen]);
   if (!danmaku) return null;
   const inset =
     (f.short && !f.fullscreen) || (f.fullscreen && !f.landscape)
       ? layoutSizes(overlay).fullHeight * (70 / 690)
       : 4;
-  return <>{danmaku.renderLayer(inset)}</>;
+  const top = (f.controlsShown && !f.locked) || s.error.value ? topBarHeight : 0;
+  const bottom = f.controlsShown && !f.locked && !f.pip ? overlay.bottomBarHeight.value : 0;
+  return (
+    <div
+      className={styles.passThrough}
+      data-testid="danmaku-slot"
+      style={{ clipPath: `inset(${top}px ${sheetWidth}px ${bottom}px 0)` }}
+    >
+      {danmaku.renderLayer(inset)}
+    </div>
+  );
 });
 
 /** Without the gesture layer: a tap anywhere shows or hides the controls. */

@@ -1,16 +1,21 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
+import type { DanmakuFeed } from "../../../danmaku/danmaku-feed.ts";
 import { CategoryConfig, CategoryItem } from "../../../models/category-records.ts";
-import { videoDetailFromJson } from "../../../models/video-records.ts";
+import { IVideoItem, videoDetailFromJson } from "../../../models/video-records.ts";
+import { fakePreferences } from "../../../test-support/danmaku-fixtures.ts";
 import { ManualClock } from "../../../test-support/manual-clock.ts";
 import { fakeOverlayPlayer, fakeOverlayPlayState } from "../../../test-support/overlay-player.ts";
 import { mountEach } from "../../../test-support/render.tsx";
 import type { TimerHandle } from "../../../toolkit/clock.ts";
 import { useClock } from "../../../toolkit/clock.ts";
+import { OverlayView } from "../../../toolkit/overlay-view.tsx";
+import { overlays } from "../../../toolkit/overlays.ts";
 import { browserBackEnds, silentAnnouncer } from "../../engine/engine-environment.ts";
 import { EnginePool } from "../../engine/engine-pool.ts";
 import { PlayerSettings } from "../../settings/player-settings.ts";
+import { showSideSheet } from "../fullscreen/sheets.tsx";
 import { PlayerControlsOverlay } from "./controls-overlay.tsx";
 import type { OverlayDevices } from "./device-services.ts";
 import type { OverlayPlayState } from "./overlay-player.ts";
@@ -83,12 +88,12 @@ describe("the controls overlay with a fake engine", () => {
     });
   const tap = () => act(async () => q("overlay-gestures")?.click());
 
-  async function mount(s: OverlayPlayState, hideDelay = 5_000, battery: number | null = 80) {
+  async function mount(s: OverlayPlayState, hideDelay = 5_000, battery: number | null = 80, width = 640) {
     const player = fakeOverlayPlayer({ playState: s });
     await view.render(
       <PlayerControlsOverlay
         player={player}
-        constraints={{ maxWidth: 640, maxHeight: 360 }}
+        constraints={{ maxWidth: width, maxHeight: 360 }}
         hideDelay={hideDelay}
         devices={devices(battery)}
         onState={(o) => {
@@ -240,6 +245,87 @@ describe("the controls overlay with a fake engine", () => {
     expect(q("overlay-bottom-bar")).toBeNull();
     expect(q("overlay-thin-row")?.textContent).toBe("00:0000:00");
   });
+  it.each([
+    [360, true],
+    [390, true],
+    [1440, false],
+  ])(
+    "lays the fullscreen lower row out within %i px (the danmaku field on a line of its own: %s)",
+    async (width, ownLine) => {
+      view.container.style.width = `${width}px`;
+      const s = playingState();
+      s.fullscreen.value = true;
+      s.episodes.value = [new IVideoItem("1", "a", "第1集", 0), new IVideoItem("2", "b", "第2集", 1)];
+      await mount(s, 5_000, 80, width);
+      await tap();
+      const bar = q("overlay-bottom-bar")!.getBoundingClientRect();
+      const row = q("overlay-danmaku-line")!.parentElement!;
+      const controls = [...row.children].map(
+        (c) => [c.textContent || c.getAttribute("aria-label"), c.getBoundingClientRect()] as const,
+      );
+      expect(controls.map(([name]) => name)).toEqual(
+        expect.arrayContaining(["片头/尾", "倍速", "选集", "退出全屏"]),
+      );
+      for (const [name, r] of controls)
+        expect([name, r.left >= bar.left, r.right <= bar.right]).toEqual([name, true, true]);
+      const field = q("overlay-danmaku-line")!.getBoundingClientRect();
+      expect(field.width).toBeGreaterThan(ownLine ? width * 0.8 : 150);
+      const choose = controls.find(([name]) => name === "选集")![1];
+      expect(field.bottom <= choose.top).toBe(ownLine);
+    },
+  );
+
+  it("cuts the danmaku out from under the bars while they show, and from under an open side sheet", async () => {
+    const s = playingState();
+    const danmaku = {
+      feed: { preferences: fakePreferences(), toggleDanmaku: async () => {} } as unknown as DanmakuFeed,
+      renderLayer: () => <div data-testid="fake-danmaku" />,
+    };
+    const player = fakeOverlayPlayer({ playState: s, danmaku });
+    const render = () =>
+      view.render(
+        <>
+          <PlayerControlsOverlay
+            player={player}
+            constraints={{ maxWidth: 640, maxHeight: 360 }}
+            devices={devices()}
+          />
+          <OverlayView overlays={overlays} />
+        </>,
+      );
+    await render();
+    // The clip's four sides, top, right, bottom, left, however the browser shortens them.
+    const cut = () => {
+      const n =
+        q("danmaku-slot")
+          ?.style.clipPath.match(/\d+(\.\d+)?/g)
+          ?.map(Number) ?? [];
+      const [t = 0, r = t, b = t, l = r] = n;
+      return [t, r, b, l];
+    };
+    expect(q("fake-danmaku")).not.toBeNull();
+    expect(cut()).toEqual([0, 0, 0, 0]);
+    await tap();
+    const bar = q("overlay-bottom-bar")!.offsetHeight;
+    expect(bar).toBeGreaterThan(20);
+    expect(cut()).toEqual([50, 0, bar, 0]);
+    await tap();
+    expect(cut()).toEqual([0, 0, 0, 0]);
+    await act(async () => {
+      s.fullscreen.value = true;
+    });
+    let close = () => {};
+    await act(async () => {
+      void showSideSheet((done) => {
+        close = done;
+        return <div>选集</div>;
+      }, 300);
+    });
+    await expect.poll(cut).toEqual([0, 300, 0, 0]);
+    await act(async () => close());
+    await expect.poll(cut).toEqual([0, 0, 0, 0]);
+  });
+
   it("pauses once for the first landscape fullscreen's guide, however often it draws; closing resumes for good", async () => {
     const s = playingState();
     s.playerSettings.firstFullscreen.value = true;
@@ -310,14 +396,17 @@ describe("picture-in-picture from the overlay", () => {
     await act(async () => q("overlay-gestures")?.click());
     const button = q("overlay-pip");
     if (!button) throw new Error("no picture-in-picture button");
-    await userEvent.click(button);
+    // The window's own events move the play state: the waits run inside act, where React expects them.
+    await act(async () => {
+      await userEvent.click(button);
+      await expect.poll(() => s.inPictureInPicture.peek(), { timeout: 10_000 }).toBe(true);
+    });
     expect(q("overlay-top-bar")).toBeNull();
-    await expect.poll(() => s.inPictureInPicture.peek(), { timeout: 10_000 }).toBe(true);
     expect(document.pictureInPictureElement).toBe(element);
     await act(async () => {
       await document.exitPictureInPicture();
+      await expect.poll(() => s.inPictureInPicture.peek(), { timeout: 10_000 }).toBe(false);
     });
-    await expect.poll(() => s.inPictureInPicture.peek(), { timeout: 10_000 }).toBe(false);
     await pool.releasePlayerEngine(engine, "videoPlayer");
   });
 });

@@ -1,7 +1,8 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef } from "react";
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef } from "react";
 import { type Color, cssColor, white } from "../../../core/theme-colors.ts";
 import { buildAppIcon } from "../../../ui/icons.tsx";
+import { useResizeMeasure } from "../../../ui/use-resize-measure.ts";
 import styles from "./controls-overlay.module.css";
 import {
   AssetPicture,
@@ -96,6 +97,9 @@ const StatusCluster = observer(function StatusCluster({ overlay }: OverlayPieceP
 });
 
 /** Top bar: back, the episode's titles, the battery and clock in landscape fullscreen, the actions. */
+/** The top bar's height, which the danmaku stays out from under while it shows. */
+export const topBarHeight = 50;
+
 export const TopBar = observer(function TopBar({ overlay }: OverlayPieceProps) {
   const f = overlayFacts(overlay);
   const s = overlay.player.playState;
@@ -109,6 +113,7 @@ export const TopBar = observer(function TopBar({ overlay }: OverlayPieceProps) {
       data-key={`topBar_${f.fullscreen}`}
       data-testid="overlay-top-bar"
       style={{
+        height: topBarHeight,
         paddingRight: f.fullscreen ? 15 : 8,
         paddingTop: f.fullscreen && !f.landscape ? "env(safe-area-inset-top)" : undefined,
       }}
@@ -254,7 +259,20 @@ function FullscreenButton({
 export const BottomBar = observer(function BottomBar({ overlay }: OverlayPieceProps) {
   const f = overlayFacts(overlay);
   const s = overlay.player.playState;
-  if (f.pip || !f.controlsShown || f.locked) return null;
+  const bar = useRef<HTMLDivElement>(null);
+  const shown = !(f.pip || !f.controlsShown || f.locked);
+  useResizeMeasure(
+    bar,
+    (el) => {
+      overlay.bottomBarHeight.value = el.offsetHeight;
+    },
+    [shown, f.fullscreen],
+    shown,
+  );
+  useEffect(() => {
+    if (!shown) overlay.bottomBarHeight.value = 0;
+  }, [shown, overlay]);
+  if (!shown) return null;
   const showFullscreen = f.live || (!f.fullscreen && f.lengthKnown);
   const text = (label: string, open: () => unknown) => (
     <button
@@ -272,6 +290,7 @@ export const BottomBar = observer(function BottomBar({ overlay }: OverlayPiecePr
   const side = overlay.player.side;
   return (
     <div
+      ref={bar}
       className={styles.bottomBar}
       data-key={`control_bottom_{${f.fullscreen}}`}
       data-testid="overlay-bottom-bar"

@@ -10,15 +10,13 @@ import {
 } from "../../../danmaku/index.ts";
 import { delay } from "../../../toolkit/clock.ts";
 import { registry } from "../../../toolkit/registry.ts";
-import { showLoginPrompt } from "../../../ui/dialogs.tsx";
 import { fixedColors } from "../../../ui/fixed-colors.ts";
 import { Glyph, glyphCodes } from "../../../ui/glyphs.tsx";
 import { assetAddress } from "../../../ui/image-url.ts";
-import { showTimedToast } from "../../../ui/toasts.ts";
-import { type CastGateSteps, requireLoginForCast } from "./cast-gate.ts";
+import { requireLoginForCast } from "./cast-gate.ts";
+import { castGateSteps } from "./cast-gate-steps.ts";
 import styles from "./controls-overlay.module.css";
 import { layoutSizes, overlayFacts } from "./overlay-facts.ts";
-import type { OverlayPlayer } from "./overlay-player.ts";
 import type { ControlsOverlayState } from "./overlay-state.ts";
 import { playerAdViewsKey } from "./player-ad-views.ts";
 
@@ -28,8 +26,16 @@ interface PieceProps {
   readonly overlay: ControlsOverlayState;
 }
 
-/** A bundled single-colour picture drawn in white (its shape as a mask). */
-export function AssetPicture({ path, size }: { readonly path: string; readonly size: number }) {
+/** A bundled single-colour picture drawn in white, or the given colour (its shape as a mask). */
+export function AssetPicture({
+  path,
+  size,
+  color = fixedColors.white,
+}: {
+  readonly path: string;
+  readonly size: number;
+  readonly color?: string;
+}) {
   const mask = `url(${JSON.stringify(assetAddress(path) ?? "")})`;
   return (
     <span
@@ -39,7 +45,7 @@ export function AssetPicture({ path, size }: { readonly path: string; readonly s
         display: "inline-block",
         width: size,
         height: size,
-        backgroundColor: fixedColors.white,
+        backgroundColor: color,
         maskImage: mask,
         maskSize: "contain",
         maskRepeat: "no-repeat",
@@ -76,18 +82,6 @@ export const PipButton = observer(function PipButton({ overlay }: PieceProps) {
 
 export const castLeaveFullscreenMs = 1_500;
 
-function castGateSteps(player: OverlayPlayer): CastGateSteps {
-  return {
-    askLogin: async (message, confirm) => (await showLoginPrompt(message, confirm)) === true,
-    openRouteAndWait: async (name) => {
-      await appNavigator()?.toNamed(name);
-    },
-    toast: (text) => showTimedToast(text),
-    delay,
-    openCast: () => player.openCast(),
-  };
-}
-
 /** The cast button: out of fullscreen first, then the sign-in and VIP gate, then casting. */
 export const CastButton = observer(function CastButton({ overlay }: PieceProps) {
   const player = overlay.player;
@@ -96,7 +90,10 @@ export const CastButton = observer(function CastButton({ overlay }: PieceProps) 
       await player.toggleFullscreen();
       await delay(castLeaveFullscreenMs);
     }
-    await requireLoginForCast(player.playState.appController, castGateSteps(player));
+    await requireLoginForCast(
+      player.playState.appController,
+      castGateSteps(() => player.openCast()),
+    );
   };
   return (
     <button

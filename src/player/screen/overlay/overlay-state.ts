@@ -36,6 +36,8 @@ export class ControlsOverlayState implements OverlayControls {
   readonly batteryCharging: Rx<boolean | undefined> = rx<boolean | undefined>(undefined);
   /** Counts the periodic refreshes; views that read it are drawn anew with each. */
   readonly refreshTick: Rx<number> = rx(0);
+  /** The bottom bar's height while it is drawn, 0 otherwise; the danmaku stays out from under it. */
+  readonly bottomBarHeight: Rx<number> = rx(0);
   private hideTimer: TimerHandle | undefined;
   private startTimer: TimerHandle | undefined;
   private batteryTimer: TimerHandle | undefined;

@@ -8,7 +8,7 @@ export interface PlayerAdViews {
   needsRewardBeforePlay(player: OverlayPlayer): boolean;
   readonly WatchAdGate: ComponentType<{ readonly player: OverlayPlayer }>;
   readonly PausedPlayerAdCard: ComponentType<{
-    readonly placement: "playFull";
+    readonly placement: "playFull" | "shortVideo";
     readonly player: OverlayPlayer;
     readonly width: number;
     readonly height: number;

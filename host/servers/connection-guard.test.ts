@@ -1,0 +1,111 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { md5Hex } from "../../src/crypto/digests.ts";
+import { fetchRaw, startWorkerRig } from "../../src/test-support/cache-worker.ts";
+import { ManualClock, until } from "../../src/test-support/manual-clock.ts";
+import { maxUntrustedConnections, requestHeadDeadlineMs } from "./connection-guard.ts";
+import { LocalFileServer } from "./local-file-server.ts";
+
+interface Served {
+  readonly port: number;
+  /** A request of the app's, with the token. */
+  readonly appUrl: string;
+  readonly clock: ManualClock;
+  close(): Promise<void>;
+}
+
+async function cacheProxy(): Promise<Served> {
+  const rig = await startWorkerRig();
+  const url = rig.media("hls/180p/index.m3u8");
+  const id = md5Hex(url);
+  await rig.command("preloadM3u8Video", { url, videoPath: id, isPreloadHead: false, preloadCount: 0 });
+  return {
+    port: Number(new URL(rig.base).port),
+    appUrl: `${rig.base}/${id}/0.ts`,
+    clock: rig.clock,
+    close: () => rig.close(),
+  };
+}
+
+async function fileServer(): Promise<Served> {
+  const dir = await mkdtemp(join(tmpdir(), "guard-files-"));
+  await mkdir(join(dir, "d"));
+  await writeFile(join(dir, "d", "a.ts"), Buffer.alloc(50_000, 0x47));
+  const clock = new ManualClock();
+  const server = new LocalFileServer({ root: dir, firstPort: 38_241, clock });
+  server.attach("http://127.0.0.1:1", "tok");
+  const { base, port } = await server.start();
+  return {
+    port,
+    appUrl: `${base}/d/a.ts`,
+    clock,
+    close: async () => {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A client that sends part of a request head and nothing more. */
+function trickler(port: number): Promise<{ socket: Socket; closed: () => boolean }> {
+  return new Promise((resolve, reject) => {
+    let closed = false;
+    const socket = connect({ port, host: "127.0.0.1" }, () => {
+      socket.write(`GET /x HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Slow: `);
+      resolve({ socket, closed: () => closed });
+    });
+    socket.on("error", () => undefined);
+    socket.once("close", () => {
+      closed = true;
+    });
+    socket.once("error", reject);
+  });
+}
+
+describe.each([
+  ["the cache proxy", cacheProxy],
+  ["the local file server", fileServer],
+])("%s under 200 trickling clients without the token", (_name, serve) => {
+  it("serves the app, keeps few of them, and closes the rest at the head deadline", async () => {
+    const s = await serve();
+    const slow: Awaited<ReturnType<typeof trickler>>[] = [];
+    try {
+      for (let i = 0; i < 200; i++) slow.push(await trickler(s.port));
+      await until(
+        "the oldest to be closed",
+        () => slow.filter((t) => !t.closed()).length <= maxUntrustedConnections,
+      );
+      const app = await fetchRaw(s.appUrl);
+      expect([app.status, app.body.length > 1000]).toEqual([200, true]);
+      await s.clock.advance(requestHeadDeadlineMs);
+      await until("every trickler to be closed", () => slow.every((t) => t.closed()));
+    } finally {
+      for (const t of slow) t.socket.destroy();
+      await s.close();
+    }
+  });
+
+  it("answers a request without the token 403 and closes its connection", async () => {
+    const s = await serve();
+    try {
+      const socket = connect({ port: s.port, host: "127.0.0.1" });
+      let answer = "";
+      let closed = false;
+      socket.on("data", (b) => {
+        answer += b.toString();
+      });
+      socket.once("close", () => {
+        closed = true;
+      });
+      socket.write(`GET /no-token/a.ts HTTP/1.1\r\nHost: 127.0.0.1:${s.port}\r\n\r\n`);
+      await until("the server to close the connection", () => closed);
+      expect(answer).toMatch(/^HTTP\/1\.1 403 /);
+      expect(answer.toLowerCase()).toContain("connection: close");
+    } finally {
+      await s.close();
+    }
+  });
+});
