@@ -119,6 +119,8 @@ describe("a page under the one on top", () => {
       { name: "/top", transition: "none", page: () => <p>top</p> },
     ]);
     void nav.toNamed("/base");
+    // The browser keeps 250 resource entries; the test's modules alone can fill them.
+    performance.clearResourceTimings();
     setImageEndpoint({ base: `${location.origin}/hidden-page-cache`, token: "t" });
     try {
       await view.render(<NavigatorView navigator={nav} />);
