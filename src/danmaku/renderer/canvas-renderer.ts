@@ -29,13 +29,6 @@ const widthStep = 64;
 /** Height of a line of text as a share of the font size, before the outline. */
 const inkShare = 1.3;
 const scratchLimit = 64;
-/**
- * Fewer frames a second than this, two seconds running, mean the compositor cannot keep up with a
- * canvas of this many pixels (drawing in software, a window-sized canvas at pixel ratio 2 is four
- * times the work of one at ratio 1): the backing store then keeps one pixel per CSS pixel.
- */
-const fewFramesPerSecond = 45;
-const slowSecondsBeforeFallback = 2;
 const measureCacheLimit = 4096;
 
 export function fontOf(style: DanmakuStyle, fallbackFamily: string): string {
@@ -60,15 +53,7 @@ export class CanvasDanmakuRenderer implements DanmakuCanvasHandle {
   private readonly cancelFrame: (id: number) => void;
   private readonly family: string;
   private frameId: number | undefined;
-  /** The ratio the backing store is drawn at: the one asked for, unless the frames fell behind. */
   private pixelRatio = 1;
-  private askedRatio = 1;
-  private ratioCap = Number.POSITIVE_INFINITY;
-  private box = { width: 0, height: 0 };
-  /** Frames drawn since `paceStart`, counted while the loop runs. */
-  private paceStart: number | undefined;
-  private paceFrames = 0;
-  private slowSeconds = 0;
   /** Device-pixel rows the last frame drew into, cleared before the next. */
   private dirtyTop = 0;
   private dirtyBottom = 0;
@@ -103,22 +88,16 @@ export class CanvasDanmakuRenderer implements DanmakuCanvasHandle {
   /** Sets the box (CSS pixels) and the device pixel ratio; the backing store follows. */
   resize(width: number, height: number, pixelRatio: number): void {
     if (this.disposed) return;
-    this.askedRatio = pixelRatio > 0 ? pixelRatio : 1;
-    this.box = { width, height };
-    this.fitBackingStore();
-  }
-
-  private fitBackingStore(): void {
-    const ratio = Math.min(this.askedRatio, this.ratioCap);
+    const ratio = pixelRatio > 0 ? pixelRatio : 1;
     const repaint = ratio !== this.pixelRatio;
     this.pixelRatio = ratio;
-    const bw = Math.round(this.box.width * ratio);
-    const bh = Math.round(this.box.height * ratio);
+    const bw = Math.round(width * ratio);
+    const bh = Math.round(height * ratio);
     if (this.canvas.width !== bw) this.canvas.width = bw;
     if (this.canvas.height !== bh) this.canvas.height = bh;
     this.dirtyTop = 0;
     this.dirtyBottom = bh;
-    this.layout.resize(this.box.width, this.box.height);
+    this.layout.resize(width, height);
     // Texts on screen were painted for the old ratio: painted again, they keep their size.
     if (repaint) {
       this.layout.forEachItem((item) => {
@@ -127,27 +106,6 @@ export class CanvasDanmakuRenderer implements DanmakuCanvasHandle {
       });
     }
     this.draw();
-  }
-
-  /** Counts the frames of each second the loop runs; falls back to ratio 1 when they are too few. */
-  private trackPace(): void {
-    const now = this.now();
-    if (this.paceStart === undefined) {
-      this.paceStart = now;
-      this.paceFrames = 0;
-      return;
-    }
-    this.paceFrames++;
-    const elapsed = now - this.paceStart;
-    if (elapsed < 1000) return;
-    const perSecond = (this.paceFrames * 1000) / elapsed;
-    this.slowSeconds = perSecond < fewFramesPerSecond ? this.slowSeconds + 1 : 0;
-    this.paceStart = now;
-    this.paceFrames = 0;
-    if (this.slowSeconds >= slowSecondsBeforeFallback && this.pixelRatio > 1) {
-      this.ratioCap = 1;
-      this.fitBackingStore();
-    }
   }
 
   add(entry: DanmakuEntry): void {
@@ -207,24 +165,18 @@ export class CanvasDanmakuRenderer implements DanmakuCanvasHandle {
 
   private schedule(): void {
     if (this.disposed || this.frameId !== undefined) return;
-    if (!this.layout.isRunning() || this.layout.alive === 0) {
-      this.paceStart = undefined;
-      return;
-    }
+    if (!this.layout.isRunning() || this.layout.alive === 0) return;
     this.frameId = this.requestFrame(this.onFrame);
   }
 
   private stopLoop(): void {
     if (this.frameId !== undefined) this.cancelFrame(this.frameId);
     this.frameId = undefined;
-    // The time the loop stands still is no slow frame.
-    this.paceStart = undefined;
   }
 
   private readonly onFrame = (): void => {
     this.frameId = undefined;
     if (this.disposed) return;
-    this.trackPace();
     this.draw();
     this.schedule();
   };

@@ -85,25 +85,35 @@ describe("the danmaku layer", () => {
   });
 
   it.each([
-    ["keeps pixel ratio 2 at 60 frames a second, a pause between", 16, 1280],
-    ["drops to ratio 1 after two seconds under 45 frames a second", 33, 640],
-  ])("%s", async (_name, frameMs, width) => {
-    const ratio = vi.spyOn(window, "devicePixelRatio", "get").mockReturnValue(2);
+    [2, 1],
+    [1, 2],
+  ])("paints the texts on screen again at their size when the ratio goes from %d to %d", async (from, to) => {
+    const listeners: (() => void)[] = [];
+    const query = vi.spyOn(window, "matchMedia").mockImplementation(
+      (media) =>
+        ({
+          media,
+          matches: true,
+          addEventListener: (_: string, fn: () => void) => listeners.push(fn),
+          removeEventListener: (_: string, fn: () => void) => listeners.splice(listeners.indexOf(fn), 1),
+        }) as unknown as MediaQueryList,
+    );
+    const ratio = vi.spyOn(window, "devicePixelRatio", "get").mockReturnValue(from);
     try {
       const { handle, step, canvas } = await mountLayer();
       for (let i = 0; i < 20; i++) handle().add(scrollEntry(`弹幕 ${i}`, 0xffffffff, 0));
       const covered = () => paintedPixels(canvas) / (canvas.width * canvas.height);
-      for (let t = 0; t < 1500; t += frameMs) step(frameMs);
+      step(500);
       const before = covered();
-      handle().pause();
-      step(5000);
-      handle().resume();
-      for (let t = 0; t < 1500; t += frameMs) step(frameMs);
-      expect(canvas.width).toBe(width);
-      // The texts on screen were painted again for the new ratio: they cover as much of the page.
+      ratio.mockReturnValue(to);
+      for (const fn of [...listeners]) fn();
+      step(16);
+      expect(canvas.width).toBe(640 * to);
+      // Painted for the old ratio they would cover a quarter, or four times, as much of the page.
       expect(covered() / before).toBeGreaterThan(0.7);
       expect(covered() / before).toBeLessThan(1.4);
     } finally {
+      query.mockRestore();
       ratio.mockRestore();
     }
   });
