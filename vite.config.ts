@@ -20,8 +20,23 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2023",
     sourcemap: true,
-    // The entry holds React and the start-up road; the first-screen benchmark keeps its weight in check.
-    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // React and MobX in a chunk of their own: the first screen loads it beside the start-up
+          // road's own, and neither comes near the size the build warns at.
+          groups: [
+            {
+              name: "view-libraries",
+              test: /node_modules[\\/](react|react-dom|scheduler|mobx|mobx-react-lite)[\\/]/,
+              priority: 2,
+            },
+            // The rest of what the entry loads stays one chunk rather than one per shared module.
+            { name: "start-up", tags: ["$initial"], priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: { host: "127.0.0.1" },
 });

@@ -1,5 +1,5 @@
 import { createReadStream, createWriteStream, existsSync } from "node:fs";
-import { mkdir, mkdtemp, open, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, open, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -22,7 +22,7 @@ import { IVideoItem, videoDetailFromJson } from "../src/models/video-records.ts"
 import { HostEventHub } from "../src/platform/events.ts";
 import { setPlatform } from "../src/platform/platform.ts";
 import { runDownloadFaultTrial } from "../src/test-support/download-fault-suite.ts";
-import { listenLoopback, percentile, printRow } from "./report.ts";
+import { checkGoal, listenLoopback, percentile, printRow } from "./report.ts";
 
 // Our download engine against a plain parallel fetcher (undici into files, the same concurrency and the
 // same files), over a loopback origin whose media is generated at run time: an HLS episode of 200
@@ -204,8 +204,29 @@ function summary(label: string, bytes: number, o: Series, p: Series): void {
   }
   const ratio = mbps(percentile(so, 50)) / mbps(percentile(sp, 50));
   console.log(
-    `${label.padEnd(44)} throughput ours ${mbps(percentile(so, 50)).toFixed(0)} MB/s, plain fetcher ${mbps(percentile(sp, 50)).toFixed(0)} MB/s: ${ratio.toFixed(2)}× (goal ≥ 0.95×)`,
+    `${label.padEnd(44)} throughput ours ${mbps(percentile(so, 50)).toFixed(0)} MB/s, plain fetcher ${mbps(percentile(sp, 50)).toFixed(0)} MB/s`,
   );
+  checkGoal(`${label}: throughput / plain fetcher (medians)`, ratio, { min: 0.95 });
+}
+
+/** The media files a download left (its own playlist aside), by name, with their sizes. */
+async function mediaFiles(dir: string): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  for (const name of await readdir(dir)) {
+    if (name.endsWith(".m3u8")) continue;
+    out.set(name, (await stat(join(dir, name))).size);
+  }
+  return out;
+}
+
+/** Ours and the peer must have fetched the same bytes into the same number of files. */
+function sameWork(label: string, ours: Map<string, number>, peer: Map<string, number>, bytes: number): void {
+  const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+  if (ours.size !== peer.size || sum(ours) !== bytes || sum(peer) !== bytes) {
+    throw new Error(
+      `${label}: ours wrote ${ours.size} files of ${sum(ours)} bytes, the peer ${peer.size} of ${sum(peer)}, expected ${bytes}`,
+    );
+  }
 }
 
 async function throughput(origin: string, work: string): Promise<void> {
@@ -222,10 +243,13 @@ async function throughput(origin: string, work: string): Promise<void> {
   for (const c of cases) {
     const o: Series = { ms: [] };
     const p: Series = { ms: [] };
+    let oursFiles = new Map<string, number>();
+    let peerFiles = new Map<string, number>();
     const runOurs = async (keep: boolean) => {
       const t0 = performance.now();
       const dir = await ours(service, c.url);
       if (keep) o.ms.push(performance.now() - t0);
+      oursFiles = await mediaFiles(dir);
       await rm(dir, { recursive: true, force: true });
     };
     const runPeer = async (keep: boolean) => {
@@ -233,6 +257,7 @@ async function throughput(origin: string, work: string): Promise<void> {
       const t0 = performance.now();
       await c.peer(c.url, dir);
       if (keep) p.ms.push(performance.now() - t0);
+      peerFiles = await mediaFiles(dir);
       await rm(dir, { recursive: true, force: true });
     };
     await runOurs(false);
@@ -247,6 +272,7 @@ async function throughput(origin: string, work: string): Promise<void> {
         await runOurs(true);
       }
     }
+    sameWork(c.label, oursFiles, peerFiles, c.bytes);
     summary(c.label, c.bytes, o, p);
   }
   service.close();

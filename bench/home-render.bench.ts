@@ -10,7 +10,7 @@ import { checkGoal, printRow } from "./report.ts";
 
 const projectRoot = resolve(import.meta.dirname, "..");
 const runs = 5;
-const goalMs = 300;
+const goalMs = 150;
 
 /** The first three channels of the demo: "推荐" carries 12 modules. */
 const tabs = [

@@ -17,6 +17,11 @@ const ticksPerSecond = 100;
 
 type Usage = Map<string, number>;
 
+const fadingBox = `<!doctype html><style>
+  @keyframes fade { from { opacity: 0 } to { opacity: 1 } }
+  div { width: 70px; height: 20px; background: red; animation: fade 1s linear infinite alternate }
+</style><div></div>`;
+
 /** Chromium's name for a process's job: "renderer", "gpu-process", "utility" …, "browser" for the root. */
 function processKind(pid: number): string {
   try {
@@ -52,6 +57,13 @@ function treeCpuSeconds(pid: number): Usage {
 }
 
 const total = (u: Usage) => [...u.values()].reduce((a, b) => a + b, 0);
+
+function printUsage(label: string, ours: Usage, peer: Usage): void {
+  printRow(label, total(ours), total(peer), "blank page", "%");
+  for (const kind of new Set([...ours.keys(), ...peer.keys()])) {
+    printRow(`  of which ${kind}`, ours.get(kind) ?? 0, peer.get(kind) ?? 0, "blank page", "%");
+  }
+}
 
 /** Percent of one core the browser spends over `idleMs` while its page shows what it shows, by kind. */
 async function idlePercent(server: BrowserServer): Promise<Usage> {
@@ -103,7 +115,18 @@ export async function run(_args: readonly string[]): Promise<void> {
     try {
       const blank = await blankRun.browser.newPage({ viewport: { width: 420, height: 800 } });
       await blank.setContent("<!doctype html><title>blank</title><p>idle</p>");
+      // Settled as long as the app is before its own measure, so neither side counts its start.
+      await blank.waitForTimeout(3000);
       peer = await idlePercent(blankRun.server);
+      // What a frame costs this browser: one small box fading in and out without end, at 60 frames
+      // a second. Home's timed animations (slider turns, background cross-fades, hint fades) draw
+      // about half of its frames; the figure below says what that half costs anywhere.
+      await blank.setContent(fadingBox);
+      await blank.waitForTimeout(3000);
+      const fading = await idlePercent(blankRun.server);
+      console.log(
+        `  reference: a 70×20 box fading without end draws 60 frames a second for ${total(fading).toFixed(1)} % of one core`,
+      );
     } finally {
       await blankRun.server.close();
     }
@@ -119,19 +142,21 @@ export async function run(_args: readonly string[]): Promise<void> {
         if (await ok.count()) await ok.click();
       }
       await page.waitForTimeout(3000);
-      const ours = await idlePercent(server);
-      printRow("idle on home, 20 s: % of one core", total(ours), total(peer), "blank page", "%");
-      for (const kind of new Set([...ours.keys(), ...peer.keys()])) {
-        printRow(`  of which ${kind}`, ours.get(kind) ?? 0, peer.get(kind) ?? 0, "blank page", "%");
-      }
-      const renderer = ours.get("renderer") ?? 0;
-      checkGoal("idle home: the app's page (renderer), % of one core", renderer, {
-        max: goalPercent,
-        unit: " %",
-      });
-      console.log(
-        `  the whole browser above the blank page's: ${(total(ours) - total(peer)).toFixed(1)} % (its GPU process draws in software when headless)`,
-      );
+      const measure = async (what: string) => {
+        const usage = await idlePercent(server);
+        printUsage(`${what}, 20 s: % of one core`, usage, peer);
+        checkGoal(`${what}: the whole browser, % of one core`, total(usage), {
+          max: goalPercent,
+          unit: " %",
+        });
+      };
+      await measure("idle home");
+      // Home stays laid out under a page on top: nothing of it may animate or load there.
+      await page.getByTestId("home-search").click();
+      await page.getByTestId("search-page").waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(3000);
+      await measure("home under the search page");
+      console.log("  (its GPU process draws in software when headless)");
     } finally {
       await server.close();
     }

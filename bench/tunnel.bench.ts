@@ -124,7 +124,8 @@ export async function run(_args: readonly string[]): Promise<void> {
         { name: "tunnel", run: async () => download(await tunnelAfterReply(proxy, "bulk.test", bulkPort)) },
         { name: "bare", run: async () => download(await connectTo(barePort)) },
       ],
-      { warmupMs: 0, minWarmupRounds: 1, rounds: 7 },
+      // Fifteen rounds: on a busy machine the median of seven moved by a tenth from run to run.
+      { warmupMs: 0, minWarmupRounds: 1, rounds: 15 },
     );
     const ratio = printStats(
       `${mb} MiB down: tunnel against a bare two-pipe relay`,

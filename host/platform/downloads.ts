@@ -1,8 +1,10 @@
 import { createReadStream, createWriteStream } from "node:fs";
 import {
   copyFile,
+  type FileHandle,
   lstat,
   mkdir,
+  open,
   readdir,
   realpath,
   rename,
@@ -40,6 +42,11 @@ import { classify } from "./http-client.ts";
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const progressEveryMs = 100;
+/**
+ * A body is written in batches of about this many bytes: a write per socket chunk (16 of them in a
+ * megabyte) costs the host's thread more than the bytes themselves.
+ */
+const writeBatchBytes = 1024 * 1024;
 const maxTextBytes = 16 * 1024 * 1024;
 /** Three tasks of five chunks need fifteen; the rest is room for larger settings, never an open door. */
 const maxRunningTransfers = 32;
@@ -167,6 +174,23 @@ export function parseContentRange(value: string | undefined): { start: number; t
   const m = /^bytes\s+(?:(\d+)-\d+|\*)\/(\d+|\*)$/i.exec((value ?? "").trim());
   if (!m) return undefined;
   return { start: m[1] === undefined ? -1 : Number(m[1]), total: m[2] === "*" ? -1 : Number(m[2]) };
+}
+
+/** Writes every byte of the buffers at the file's position, in as few calls as the system allows. */
+async function writeAll(fh: FileHandle, buffers: Buffer[]): Promise<void> {
+  let left = buffers;
+  while (left.length > 0) {
+    let { bytesWritten } = await fh.writev(left);
+    const rest: Buffer[] = [];
+    for (const b of left) {
+      if (bytesWritten >= b.length) bytesWritten -= b.length;
+      else {
+        rest.push(bytesWritten > 0 ? b.subarray(bytesWritten) : b);
+        bytesWritten = 0;
+      }
+    }
+    left = rest;
+  }
 }
 
 function badStatus(status: number): DownloadFailure {
@@ -457,30 +481,54 @@ export class HostDownloads implements DownloadsHost {
       throw new Refusal({ kind: "other", message: notMediaMessage });
     }
     const body = span >= 0 ? upTo(reply.body, span - (head?.length ?? 0)) : reply.body;
-    received = head?.length ?? 0;
-    const sink = createWriteStream(file, { flags, mode: privateFileMode });
-    if (head && head.length > 0) sink.write(head.subarray(0, span >= 0 ? span : head.length));
-    let nextSpaceCheck = total < 0 ? spaceCheckEvery : Infinity;
-    // Counted beside the pipe rather than in a stage of it: a stage costs every chunk a turn.
-    body.on("data", (chunk: Buffer) => {
-      received += chunk.length;
-      if (received > bounds.cap) {
-        body.destroy(new Refusal({ kind: "other", message: tooLongMessage }));
-        return;
+    const stop = () => {
+      reply.body.destroy(signal.reason);
+      body.destroy(signal.reason);
+    };
+    signal.addEventListener("abort", stop, { once: true });
+    let fh: FileHandle | undefined;
+    try {
+      if (signal.aborted) throw signal.reason;
+      fh = await open(file, flags, privateFileMode);
+      received = head?.length ?? 0;
+      let batch: Buffer[] = [];
+      let batched = 0;
+      if (head && head.length > 0) {
+        batch.push(head.subarray(0, span >= 0 ? span : head.length));
+        batched = batch[0]?.length ?? 0;
       }
-      if (received >= nextSpaceCheck) {
-        nextSpaceCheck = received + spaceCheckEvery;
-        void this.hasSpace(dirname(file), 0).then((room) => {
-          if (!room) body.destroy(new Refusal({ kind: "other", message: noSpaceMessage }));
-        });
+      let nextSpaceCheck = total < 0 ? spaceCheckEvery : Infinity;
+      for await (const chunk of body as AsyncIterable<Buffer>) {
+        received += chunk.length;
+        if (received > bounds.cap) throw new Refusal({ kind: "other", message: tooLongMessage });
+        if (received >= nextSpaceCheck) {
+          nextSpaceCheck = received + spaceCheckEvery;
+          if (!(await this.hasSpace(dirname(file), 0))) {
+            throw new Refusal({ kind: "other", message: noSpaceMessage });
+          }
+        }
+        batch.push(chunk);
+        batched += chunk.length;
+        if (batched >= writeBatchBytes) {
+          await writeAll(fh, batch);
+          batch = [];
+          batched = 0;
+        }
+        const now = Date.now();
+        if (now - last >= progressEveryMs) {
+          last = now;
+          emit("downloadProgress", { transferId: id, offset, received, total });
+        }
       }
-      const now = Date.now();
-      if (now - last >= progressEveryMs) {
-        last = now;
-        emit("downloadProgress", { transferId: id, offset, received, total });
-      }
-    });
-    await pipeline(body, sink, { signal });
+      if (batched > 0) await writeAll(fh, batch);
+    } catch (e) {
+      // A body left part-read would hold its connection.
+      reply.body.destroy();
+      throw e;
+    } finally {
+      signal.removeEventListener("abort", stop);
+      await fh?.close();
+    }
     if (span >= 0) received = Math.min(received, span);
     if (total >= 0 && received !== total) {
       throw new Refusal({

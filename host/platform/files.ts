@@ -258,6 +258,18 @@ export class HostFiles implements FilesHost {
     void kept.fh.close().catch(() => undefined);
   }
 
+  /** Forgets the append handles of the path and of everything under it, leaving them open. */
+  private takeAppendHandles(p: string): AppendHandle[] {
+    const taken: AppendHandle[] = [];
+    for (const [q, kept] of [...this.appendHandles]) {
+      if (q === p || isInside(p, q)) {
+        this.appendHandles.delete(q);
+        taken.push(kept);
+      }
+    }
+    return taken;
+  }
+
   /**
    * Closes the append handles of the path and of everything under it: after a rename or a deletion
    * the name may stand for another file, and the next append must open that one.
@@ -288,11 +300,15 @@ export class HostFiles implements FilesHost {
       const a = await this.confine(from, "from");
       const b = await this.confine(to, "to");
       await this.closeAppendHandles(a);
-      await this.closeAppendHandles(b);
+      // The handle on the file being replaced stays open across the rename and closes after it: the
+      // last reference to a large file frees its blocks, and a rename that drops it waits for that.
+      const replaced = this.takeAppendHandles(b);
       try {
         await rename(a, b);
       } catch (e) {
         throw ioError(e, a);
+      } finally {
+        for (const kept of replaced) void kept.fh.close().catch(() => undefined);
       }
     };
     // Both paths, always taken in the same order, so two crossing renames cannot wait on each other.

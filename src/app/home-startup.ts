@@ -3,7 +3,6 @@ import { logError } from "../core/app-log.ts";
 import { latestHistoryRecord } from "../history/database-helper.ts";
 import { defaultHomeStartupHooks, type HomeStartupHooks } from "../home/home-startup-hooks.ts";
 import type { Registry } from "../toolkit/registry.ts";
-import { checkAppUpdate } from "../update/index.ts";
 
 /** The home start-up steps that other features own, as the shell wires them. */
 export function homeStartupSteps(registry: Registry): HomeStartupHooks {
@@ -24,8 +23,9 @@ export function homeStartupSteps(registry: Registry): HomeStartupHooks {
       await registry.maybeFind(AdConfigService)?.checkSplashAdPermission();
     },
     promptInviteCode: () => import("../user/code-dialogs.tsx").then((m) => m.promptInviteCode(true)),
+    // The update check and its dialogs load when the check is due, not with the first screen.
     checkAppUpdate: async () => {
-      await checkAppUpdate();
+      await (await import("../update/update-check.tsx")).checkAppUpdate();
     },
   };
 }

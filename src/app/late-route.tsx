@@ -1,4 +1,4 @@
-import { type ComponentType, use } from "react";
+import { type ComponentType, type ReactNode, use } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
 import type { RouteDef, RouteEntry, RoutePageProps } from "../toolkit/navigator.ts";
 import type { Registry } from "../toolkit/registry.ts";
@@ -6,8 +6,46 @@ import type { Registry } from "../toolkit/registry.ts";
 export type Binding = NonNullable<RouteDef["binding"]>;
 
 export interface LateRoute extends Pick<RouteDef, "binding" | "page"> {
-  /** Fetches the binding's code ahead, so the route's first show binds at once. */
+  /** Fetches the binding's code (and a late page's) ahead, so the route's first show binds and draws at once. */
   preload(): Promise<unknown>;
+}
+
+/** A page whose code loads as a chunk of its own when it first draws, or ahead by `preload`. */
+export type LatePage<P> = ((props: P) => ReactNode) & { preload(): Promise<unknown> };
+
+/** Code fetched once, kept once it is in; a failed fetch is tried again by the next ask. */
+function lateCode<T>(fetch: () => Promise<T>): { loaded(): T | undefined; load(): Promise<T> } {
+  let loaded: T | undefined;
+  let loading: Promise<T> | undefined;
+  return {
+    loaded: () => loaded,
+    load() {
+      loading ??= fetch().then(
+        (code) => {
+          loaded = code;
+          return code;
+        },
+        (e: unknown) => {
+          loading = undefined;
+          throw e;
+        },
+      );
+      return loading;
+    },
+  };
+}
+
+/**
+ * A page beyond the first screen. Once its code is in it draws at once. React's lazy would suspend on
+ * its first draw even then, and content revealed after a fallback waits out React's 300 ms throttle.
+ */
+export function latePage<P extends object>(load: () => Promise<ComponentType<P>>): LatePage<P> {
+  const code = lateCode(load);
+  const draw = (props: P) => {
+    const Page = code.loaded() ?? use(code.load());
+    return <Page {...props} />;
+  };
+  return Object.assign(draw, { preload: () => code.load() });
 }
 
 /** Whether the route an entry stands for (a tab lends the shell's id) is still on the stack. */
@@ -24,28 +62,14 @@ function onStack(entry: RouteEntry): boolean {
  */
 export function lateRoute(
   loadBinding: () => Promise<Binding>,
-  Page: ComponentType<RoutePageProps>,
+  Page: ComponentType<RoutePageProps> & { preload?: () => Promise<unknown> },
 ): LateRoute {
-  let loaded: Binding | undefined;
-  let loading: Promise<Binding> | undefined;
+  const code = lateCode(loadBinding);
   // Entries bound before the code came, with the registry their binding was given.
   const unbound = new WeakMap<RouteEntry, Registry>();
   const bound = new WeakMap<RouteEntry, Promise<void>>();
-  const load = () => {
-    loading ??= loadBinding().then(
-      (bind) => {
-        loaded = bind;
-        return bind;
-      },
-      (e: unknown) => {
-        // A failed fetch is tried again by the next show.
-        loading = undefined;
-        throw e;
-      },
-    );
-    return loading;
-  };
   const binding: Binding = (registry, entry) => {
+    const loaded = code.loaded();
     if (loaded) loaded(registry, entry);
     else unbound.set(entry, registry);
   };
@@ -53,7 +77,7 @@ export function lateRoute(
   const bindLate = (entry: RouteEntry, registry: Registry): Promise<void> => {
     let done = bound.get(entry);
     if (!done) {
-      done = load().then((bind) => {
+      done = code.load().then((bind) => {
         if (onStack(entry)) registry.withOwner(entry.id, () => bind(registry, entry));
       });
       bound.set(entry, done);
@@ -65,5 +89,9 @@ export function lateRoute(
     if (registry) use(bindLate(props.entry, registry));
     return <Page {...props} />;
   }
-  return { binding, page: LatePage, preload: load };
+  return {
+    binding,
+    page: LatePage,
+    preload: () => Promise.all([code.load(), Page.preload?.()]),
+  };
 }

@@ -4,9 +4,16 @@ import { setAppNavigator } from "../core/app-navigation.ts";
 import { mountView } from "../test-support/render.tsx";
 import { Navigator, type RoutePageProps } from "../toolkit/navigator.ts";
 import { registry as appRegistry, Registry, serviceToken } from "../toolkit/registry.ts";
-import { type Binding, lateRoute } from "./late-route.tsx";
+import { type Binding, latePage, lateRoute } from "./late-route.tsx";
 
 const pageText = serviceToken<{ text: string }>("LatePageText");
+
+/** What the fallbacks drew, in order. */
+const drawn: string[] = [];
+function Waiting() {
+  drawn.push("waiting");
+  return <p>waiting</p>;
+}
 
 function Shown(_props: RoutePageProps) {
   return <p>{appRegistry.maybeFind(pageText)?.text ?? "unbound"}</p>;
@@ -87,5 +94,30 @@ it("an entry that left before the code came is not bound; a preload makes the fi
   await late.preload();
   void nav.toNamed("/late");
   expect(registry.find(pageText).text).toBe(`bound ${nav.top?.id}`);
+  await view.unmount();
+});
+
+it("a late page draws without its fallback once its code is in, and waits for the code before", async () => {
+  const nav = new Navigator([{ name: "/a", transition: "none", page: Shown }]);
+  void nav.toNamed("/a");
+  const entry = nav.top;
+  if (!entry) throw new Error("no entry");
+  const cold = latePage(async () => Shown);
+  const warm = latePage(async () => Shown);
+  await warm.preload();
+  const view = mountView();
+  for (const [Late, fallbacks] of [
+    [cold, ["waiting"]],
+    [warm, []],
+  ] as const) {
+    drawn.length = 0;
+    await view.render(
+      <Suspense key={fallbacks.length} fallback={<Waiting />}>
+        <Late entry={entry} />
+      </Suspense>,
+    );
+    expect(drawn).toEqual(fallbacks);
+    expect(view.container.textContent).toBe("unbound");
+  }
   await view.unmount();
 });

@@ -1,5 +1,5 @@
 import { createRoot, type Root } from "react-dom/client";
-import { AdOverlayView } from "../ads/index.ts";
+import { AdOverlayView } from "../ads/layer/ad-layer-views.tsx";
 import { logError } from "../core/app-log.ts";
 import { setAppNavigator } from "../core/app-navigation.ts";
 import { deployment, deploymentAppName } from "../core/deployment.ts";

@@ -1,5 +1,4 @@
 import { AdConfigService } from "../ads/ad-config-service.ts";
-import { gateDownloadByReward, isDownloadPrivilegeShown } from "../ads/index.ts";
 import { RewardFlow } from "../ads/reward-flow.ts";
 import { CastController } from "../cast/cast-controller.ts";
 import { VodApi } from "../catalog/vod-api.ts";
@@ -11,16 +10,8 @@ import { AppEventBus } from "../core/event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";
 import { webViewRegistryKey } from "../core/web-view-registry.ts";
 import { danmakuAppKey, danmakuPreferencesKey } from "../danmaku/danmaku-ports.ts";
-import {
-  downloadEntryKey,
-  episodeMarksKey,
-  episodePanelView,
-  openVideo,
-  pagePlayerFactoryKey,
-  resumePositionPromptView,
-} from "../detail/index.ts";
-import { pageDanmakuKey } from "../detail/page-danmaku.ts";
-import { fetchVideoDetail } from "../detail/video-detail-request.ts";
+import { episodeMarksKey } from "../detail/episode-marks.ts";
+import { episodePanelView, resumePositionPromptView } from "../detail/late-views.ts";
 import { DownloadService } from "../download/download-service.ts";
 import { downloadRecordCodecs } from "../download/download-stores.ts";
 import { installDownloadTestHook } from "../download/download-test-hook.ts";
@@ -41,16 +32,10 @@ import { registerWssClient } from "../net/wss-client.ts";
 import { wssClientPortKey } from "../net/wss-port.ts";
 import { platform } from "../platform/platform.ts";
 import { startVideoCacheService } from "../player/cache/video-cache-service.ts";
-import { LazyPagePlayer } from "../player/lazy-page-player.ts";
 import { episodePanelViewKey } from "../player/screen/episode-panel-view.ts";
-import { playerAdViewsKey } from "../player/screen/overlay/player-ad-views.ts";
-import { playerAdGateKey } from "../player/screen/player-ads.ts";
-import { videoDetailLoaderKey } from "../player/screen/video-detail-loader.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
-import { downloadedEpisodesKey } from "../player/source/downloaded-episodes.ts";
 import { registerLocalFileServer } from "../player/source/local-file-server.ts";
 import { registerMediaSniffer } from "../player/source/media-url-sniffer.ts";
-import { watchHistoryKey } from "../player/source/watch-history.ts";
 import { searchVideoApiKey } from "../search/search-api.ts";
 import { settingsPortsKey } from "../settings/settings-ports.ts";
 import { starActionsKey } from "../shorts/star-actions.ts";
@@ -63,7 +48,6 @@ import { menuActionsKey } from "../ui/route-links.ts";
 import { overlayNoticeViewKey } from "../ui/toasts.ts";
 import { videoOpenerKey } from "../ui/video-opener.ts";
 import { DownloadStateService } from "../update/download-state-service.ts";
-import { checkVersionGate } from "../update/index.ts";
 import { ProfileController } from "../user/profile-controller.ts";
 import { rewardAdFlowKey } from "../user/reward-ad-flow.ts";
 import { UserApi } from "../user/user-api.ts";
@@ -71,14 +55,9 @@ import { UserVipController } from "../user/user-vip-controller.ts";
 import { AppController } from "./app-controller.ts";
 import { AppDanmakuSource } from "./danmaku-app-source.ts";
 import { installDomainDiscovery } from "./domain-discovery.ts";
-import { downloadedEpisodesOf } from "./downloaded-episodes.ts";
 import { homeStartupSteps } from "./home-startup.ts";
-import { createPageDanmaku } from "./page-danmaku.ts";
-import { adsPlayerAdGate } from "./player-ad-gate.ts";
-import { adsPlayerAdViews } from "./player-ad-views.tsx";
 import { autoClearAtStart, createSettingsPorts } from "./settings-adapter.ts";
 import { adsSplashManager, splashAdsKey } from "./splash-ads.ts";
-import { watchHistoryOf } from "./watch-history.ts";
 
 export const localFileServerDelayMs = 2_000;
 export const mediaSnifferDelayMs = 5_000;
@@ -119,7 +98,10 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   });
   installDomainDiscovery(registry);
   registry.putPermanent(homeStartupHooksKey, homeStartupSteps(registry));
-  registry.putPermanent(versionGateKey, { checkVersionGate });
+  registry.putPermanent(versionGateKey, {
+    checkVersionGate: async (versions) =>
+      (await import("../update/update-check.tsx")).checkVersionGate(versions),
+  });
   await initDeviceEnvironment({ salt: deployment().deviceIdSalt });
   step("DeviceEnvironment", deviceEnvironment());
   const bus = step("AppEventBus", registry.putPermanent(AppEventBus, new AppEventBus()));
@@ -185,16 +167,12 @@ export async function registerServices(registry: Registry = appRegistry): Promis
     new RewardFlow(() => ads, { fetchUserProfile: () => userApi.fetchUserProfile() }),
   );
   registry.putPermanent(rewardAdFlowKey, rewardFlow);
-  registry.putPermanent(playerAdGateKey, adsPlayerAdGate());
-  registry.putPermanent(playerAdViewsKey, adsPlayerAdViews());
   const vodApi = step("VodApi", registry.putPermanent(VodApi, new VodApi(apiClient)));
   registry.putPermanent(pageVideoApiKey, vodApi);
   registry.putPermanent(searchVideoApiKey, vodApi);
-  registry.putPermanent(videoOpenerKey, { openVideo: (video) => openVideo(video) });
-  // The episode panel's code comes with the first player page, ahead of the first "选集".
-  registry.putPermanent(pagePlayerFactoryKey, () => {
-    episodePanelView.warm();
-    return new LazyPagePlayer(registry);
+  // The detail feature's code loads with the first page that lists videos, not with the first screen.
+  registry.putPermanent(videoOpenerKey, {
+    openVideo: (video) => import("../detail/open-video.ts").then((m) => m.openVideo(video)),
   });
   registry.putPermanent(episodePanelViewKey, ({ playState, close }) =>
     episodePanelView.render({ source: playState, onClose: close }),
@@ -202,17 +180,12 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   registry.putPermanent(overlayNoticeViewKey, ({ record, onClose, countdownStart }) =>
     resumePositionPromptView.render({ record, onClose, seconds: countdownStart }),
   );
-  registry.putPermanent(videoDetailLoaderKey, (id) => fetchVideoDetail(apiClient, id, {}, false));
-  const vip = step(
-    "UserVipController",
-    registry.putPermanent(UserVipController, new UserVipController(userApi)),
-  );
+  step("UserVipController", registry.putPermanent(UserVipController, new UserVipController(userApi)));
   const playerSettings = step(
     "PlayerSettingsService",
     registry.putPermanent(PlayerSettingsService, new PlayerSettingsService(storage)),
   );
   registry.putPermanent(danmakuPreferencesKey, playerSettings.settings);
-  registry.putPermanent(pageDanmakuKey, createPageDanmaku);
   const videoCache = step("VideoCacheService", await startVideoCacheService(registry));
   void autoClearAtStart(storage, videoCache);
   // Registered now so that every look-up succeeds; only the starts wait.
@@ -237,24 +210,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   );
   installDownloadTestHook(downloads).catch(() => {});
   registry.putPermanent(episodeMarksKey, (videoId) => loadEpisodeDownloadMarks(downloads, videoId));
-  registry.putPermanent(downloadedEpisodesKey, downloadedEpisodesOf(downloads));
-  registry.putPermanent(watchHistoryKey, watchHistoryOf(app, apiClient));
   registry.putPermanent(settingsPortsKey, await createSettingsPorts(storage, videoCache, downloads));
-  registry.putPermanent(downloadEntryKey, {
-    openPicker: (playState) =>
-      import("../download/pages/episode-download-picker-view.tsx").then((m) =>
-        m.openDownloadPickerFor(
-          downloads,
-          playState,
-          (start) => gateDownloadByReward(vip.downloadPrivilege, start),
-          {
-            isShown: () =>
-              isDownloadPrivilegeShown(app.currentUser.peek(), app.systemInit.peek()?.user_level ?? []),
-            expiry: () => vip.downloadPrivilege.expiry,
-          },
-        ),
-      ),
-  });
   step("CommentService", registry.putPermanent(CommentService, new CommentService(apiClient)));
   step("DownloadStateService", registry.putPermanent(DownloadStateService, new DownloadStateService()));
   const files = step("LocalFileServer", registerLocalFileServer(registry));

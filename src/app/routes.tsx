@@ -1,12 +1,10 @@
-import { type ComponentType, lazy } from "react";
 import { appGlobals } from "../core/app-globals.ts";
 import { appNavigator } from "../core/app-navigation.ts";
-import { playerPageBinding } from "../detail/player-page-binding.ts";
 import { fullscreenRouteName } from "../player/screen/fullscreen/fullscreen-route.ts";
 import { clock } from "../toolkit/clock.ts";
 import type { RouteChange, RouteDef, Transition } from "../toolkit/navigator.ts";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
-import { lateRoute } from "./late-route.tsx";
+import { latePage, lateRoute } from "./late-route.tsx";
 import { lostContactBinding } from "./lost-contact-controller.ts";
 import { NetworkErrorController } from "./network-error-controller.ts";
 import { PlaceholderPage } from "./placeholder-page.tsx";
@@ -14,61 +12,55 @@ import { registerServices } from "./register-services.ts";
 import { SplashController } from "./splash-controller.ts";
 import { SplashPage } from "./splash-page.tsx";
 
-/** A page beyond the first screen: its code loads as a chunk of its own when the route first shows. */
-function lazyPage<P>(load: () => Promise<ComponentType<P>>) {
-  return lazy(() => load().then((page) => ({ default: page })));
-}
-
 // The home shell is the first page after the splash: its code loads once the splash is drawn.
-const loadTabShell = () => import("../home/tab-shell-page.tsx");
-const TabShellPage = lazyPage(() => loadTabShell().then((m) => m.TabShellPage));
-const SearchPage = lazyPage(() => import("../search/search-page.tsx").then((m) => m.SearchPage));
-const HomePage = lazyPage(() => import("../home/home-page.tsx").then((m) => m.HomePage));
-const NetworkErrorPage = lazyPage(() => import("./network-error-page.tsx").then((m) => m.NetworkErrorPage));
-const LostContactPage = lazyPage(() => import("./lost-contact-page.tsx").then((m) => m.LostContactPage));
-const CategoryPage = lazyPage(() => import("../catalog/category-page.tsx").then((m) => m.CategoryPage));
-const FindPage = lazyPage(() => import("../catalog/find-page.tsx").then((m) => m.FindPage));
-const RankPage = lazyPage(() => import("../catalog/rank-page.tsx").then((m) => m.RankPage));
-const TopicListPage = lazyPage(() => import("../catalog/topic-list-page.tsx").then((m) => m.TopicListPage));
-const TopicPage = lazyPage(() => import("../catalog/topic-page.tsx").then((m) => m.TopicPage));
-const WeekSchedulePage = lazyPage(() =>
+const TabShellPage = latePage(() => import("../home/tab-shell-page.tsx").then((m) => m.TabShellPage));
+const SearchPage = latePage(() => import("../search/search-page.tsx").then((m) => m.SearchPage));
+const HomePage = latePage(() => import("../home/home-page.tsx").then((m) => m.HomePage));
+const NetworkErrorPage = latePage(() => import("./network-error-page.tsx").then((m) => m.NetworkErrorPage));
+const LostContactPage = latePage(() => import("./lost-contact-page.tsx").then((m) => m.LostContactPage));
+const CategoryPage = latePage(() => import("../catalog/category-page.tsx").then((m) => m.CategoryPage));
+const FindPage = latePage(() => import("../catalog/find-page.tsx").then((m) => m.FindPage));
+const RankPage = latePage(() => import("../catalog/rank-page.tsx").then((m) => m.RankPage));
+const TopicListPage = latePage(() => import("../catalog/topic-list-page.tsx").then((m) => m.TopicListPage));
+const TopicPage = latePage(() => import("../catalog/topic-page.tsx").then((m) => m.TopicPage));
+const WeekSchedulePage = latePage(() =>
   import("../catalog/week-schedule-page.tsx").then((m) => m.WeekSchedulePage),
 );
-const WeekTopPage = lazyPage(() => import("../catalog/week-top-page.tsx").then((m) => m.WeekTopPage));
-const PlayerPage = lazyPage(() => import("../detail/player-page.tsx").then((m) => m.PlayerPage));
-const ShortVideoPage = lazyPage(() => import("../shorts/short-video-page.tsx").then((m) => m.ShortVideoPage));
-const FullscreenPlayerPage = lazyPage(() =>
+const WeekTopPage = latePage(() => import("../catalog/week-top-page.tsx").then((m) => m.WeekTopPage));
+const PlayerPage = latePage(() => import("../detail/player-page.tsx").then((m) => m.PlayerPage));
+const ShortVideoPage = latePage(() => import("../shorts/short-video-page.tsx").then((m) => m.ShortVideoPage));
+const FullscreenPlayerPage = latePage(() =>
   import("../player/screen/fullscreen/fullscreen-page.tsx").then((m) => m.FullscreenPlayerPage),
 );
-const LoginPage = lazyPage(() => import("../user/login-page.tsx").then((m) => m.LoginPage));
-const RegisterPage = lazyPage(() => import("../user/register-page.tsx").then((m) => m.RegisterPage));
-const ForgetPasswordPage = lazyPage(() =>
+const LoginPage = latePage(() => import("../user/login-page.tsx").then((m) => m.LoginPage));
+const RegisterPage = latePage(() => import("../user/register-page.tsx").then((m) => m.RegisterPage));
+const ForgetPasswordPage = latePage(() =>
   import("../user/forget-password-page.tsx").then((m) => m.ForgetPasswordPage),
 );
-const ProfilePage = lazyPage(() => import("../user/profile-page.tsx").then((m) => m.ProfilePage));
-const ProfileEditPage = lazyPage(() =>
+const ProfilePage = latePage(() => import("../user/profile-page.tsx").then((m) => m.ProfilePage));
+const ProfileEditPage = latePage(() =>
   import("../user/profile-edit-page.tsx").then((m) => m.ProfileEditPage),
 );
-const SettingsPage = lazyPage(() => import("../settings/settings-page.tsx").then((m) => m.SettingsPage));
-const FeedbackPage = lazyPage(() => import("../user/feedback-page.tsx").then((m) => m.FeedbackPage));
-const WebViewRoutePage = lazyPage(() => import("../webpage/web-page.tsx").then((m) => m.WebViewRoutePage));
-const HistoryPage = lazyPage(() => import("../history/history-page.tsx").then((m) => m.HistoryPage));
-const FavoritesPage = lazyPage(() => import("../history/favorites-page.tsx").then((m) => m.FavoritesPage));
-const DownloadManagerPage = lazyPage(() =>
+const SettingsPage = latePage(() => import("../settings/settings-page.tsx").then((m) => m.SettingsPage));
+const FeedbackPage = latePage(() => import("../user/feedback-page.tsx").then((m) => m.FeedbackPage));
+const WebViewRoutePage = latePage(() => import("../webpage/web-page.tsx").then((m) => m.WebViewRoutePage));
+const HistoryPage = latePage(() => import("../history/history-page.tsx").then((m) => m.HistoryPage));
+const FavoritesPage = latePage(() => import("../history/favorites-page.tsx").then((m) => m.FavoritesPage));
+const DownloadManagerPage = latePage(() =>
   import("../download/pages/download-manager-page.tsx").then((m) => m.DownloadManagerPage),
 );
-const PointsExchangePage = lazyPage(() =>
+const PointsExchangePage = latePage(() =>
   import("../user/points-exchange-page.tsx").then((m) => m.PointsExchangePage),
 );
-const RewardRecordsPage = lazyPage(() =>
+const RewardRecordsPage = latePage(() =>
   import("../user/points-records-page.tsx").then((m) => m.RewardRecordsPage),
 );
-const VipRewardsPage = lazyPage(() => import("../user/vip-rewards-page.tsx").then((m) => m.VipRewardsPage));
-const InvitePage = lazyPage(() => import("../user/invite-page.tsx").then((m) => m.InvitePage));
-const InviteRecordPage = lazyPage(() =>
+const VipRewardsPage = latePage(() => import("../user/vip-rewards-page.tsx").then((m) => m.VipRewardsPage));
+const InvitePage = latePage(() => import("../user/invite-page.tsx").then((m) => m.InvitePage));
+const InviteRecordPage = latePage(() =>
   import("../user/invite-records-page.tsx").then((m) => m.InviteRecordPage),
 );
-const ModuleVideosPage = lazyPage(() =>
+const ModuleVideosPage = latePage(() =>
   import("../home/module-videos-page.tsx").then((m) => m.ModuleVideosPage),
 );
 
@@ -122,7 +114,6 @@ export const appPages: readonly RouteDef[] = [
     binding: (r) => {
       r.lazyPut(SplashController, () => new SplashController());
       clock().afterFrame(() => {
-        void loadTabShell();
         homeRoute.preload().catch(() => undefined);
       });
     },
@@ -251,11 +242,15 @@ export const appPages: readonly RouteDef[] = [
     "up",
     lateRoute(() => points().then((m) => m.vipRewardsBinding), VipRewardsPage),
   ),
-  route("/player", "right", { binding: playerPageBinding, page: PlayerPage }),
+  route(
+    "/player",
+    "right",
+    lateRoute(() => import("./player-route-binding.ts").then((m) => m.playerRouteBinding), PlayerPage),
+  ),
   route("/shortvideo", "fade", {
     transitionMs: 450,
     ...lateRoute(
-      () => import("../shorts/short-video-binding.ts").then((m) => m.shortVideoBinding),
+      () => import("./player-route-binding.ts").then((m) => m.shortVideoRouteBinding),
       ShortVideoPage,
     ),
   }),

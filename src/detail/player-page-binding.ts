@@ -1,11 +1,10 @@
 import { appNavigator } from "../core/app-navigation.ts";
-import type { PagePlayer } from "../player/index.ts";
 import type { RouteEntry } from "../toolkit/navigator.ts";
-import { registry as appRegistry, type Registry, serviceToken } from "../toolkit/registry.ts";
+import { registry as appRegistry, type Registry } from "../toolkit/registry.ts";
+import { pagePlayerFactoryKey } from "./page-player-factory.ts";
 import { PlayerPageController } from "./player-page-controller.ts";
 
-/** Makes a page's player controller; the shell registers the player's. */
-export const pagePlayerFactoryKey = serviceToken<() => PagePlayer>("PagePlayerFactory");
+export { pagePlayerFactoryKey };
 
 /** Builds the detail page's controller for a route, with its own player controller. */
 export function createPlayerPageController(

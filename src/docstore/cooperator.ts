@@ -56,6 +56,11 @@ export class Cooperator {
     });
   }
 
+  /** One over the same clock with its own budget. */
+  withBudget(budgetMs: number): Cooperator {
+    return new Cooperator(this.env, budgetMs);
+  }
+
   /** True when a pause is due. The clock is read on every 8th call; that keeps hot loops cheap. */
   needsCooperation(): boolean {
     if (this.pausing) return true;

@@ -80,6 +80,11 @@ const compactBatchChars = 5_000_000;
 const backgroundBatchChars = 64 * 1024;
 /** The carried lines left for the step under the write lock, at most. */
 const carriedTailRecords = 64;
+/**
+ * A rewrite beside the appends works in slices this short: a put that arrives meanwhile waits for the
+ * slice under way before its turn.
+ */
+const backgroundSliceMs = 1;
 
 export const staleTransactionMessage =
   "The transaction is no longer active. Make sure you (a)wait all pending operations in your transaction block";
@@ -116,6 +121,7 @@ export class Database {
   /** Held by whoever writes the temporary file: one rewrite at a time. */
   private readonly tempLock = new FifoLock();
   private background: BackgroundCompaction | null = null;
+  private readonly backgroundCooperator: Cooperator;
 
   constructor(
     files: FilesHost,
@@ -125,6 +131,7 @@ export class Database {
   ) {
     this.storage = new FileStorage(files, path);
     this.mainStore = this.addStore(mainStoreName);
+    this.backgroundCooperator = cooperator.withBudget(backgroundSliceMs);
   }
 
   toString(): string {
@@ -479,30 +486,37 @@ export class Database {
     const tmp = this.storage.tempPath;
     const lists: Array<readonly StoredRecord[]> = [];
     for (const { list, ordered } of job.taken) {
-      if (!ordered) await cooperativeSort(list as StoredRecord[], byKey, this.cooperator);
+      if (!ordered) await cooperativeSort(list as StoredRecord[], byKey, this.backgroundCooperator);
       lists.push(list);
     }
     job.lists = lists;
+    const obsolete = new CarriedObsolete(lists);
     const written = await this.tempLock.run(async () => {
-      const lines = await this.writeSnapshot(job.header, job.lists, () => job.spoiled, backgroundBatchChars);
+      const lines = await this.writeSnapshot(
+        job.header,
+        job.lists,
+        () => job.spoiled,
+        backgroundBatchChars,
+        this.backgroundCooperator,
+      );
       if (lines === null) return null;
-      // The lines carried so far follow while the appends go on, until only a short tail is left.
+      // The lines carried so far follow while the appends go on, until only a short tail is left,
+      // and are flushed too: the step under the write lock then flushes only that tail.
       let copied = 0;
       while (job.carried.length - copied > carriedTailRecords) {
         copied = await this.appendCarried(job.carried, copied, tmp, false);
         if (job.spoiled) return null;
       }
+      if (copied > 0) await this.storage.append("", tmp, true);
+      obsolete.count(job.carried, copied);
       return { lines, copied };
     });
     if (written === null) return;
     await this.writeLock.run(async () => {
       if (job.spoiled || this.behind) return;
       // Nothing is appended while this runs: the last carried lines, then the rename, make one step.
-      // The snapshot was flushed when written; lines copied after it were not.
       await this.appendCarried(job.carried, written.copied, tmp, true);
-      if (written.copied > 0 && written.copied === job.carried.length)
-        await this.storage.append("", tmp, true);
-      if (!(await this.storage.replaceFromTempFile())) throw new FsError("error the temporary file vanished");
+      if (!(await this.storage.moveTempFileOver())) throw new FsError("error the temporary file vanished");
       const pending = this.commitQueue;
       this.stats = {
         lineCount:
@@ -510,7 +524,7 @@ export class Database {
           job.carried.length +
           pending.reduce((n, c) => n + c.records.length + (c.header ? 1 : 0), 0),
         obsoleteLineCount:
-          carriedObsolete(job.lists, job.carried) + pending.reduce((n, c) => n + c.obsolete, 0),
+          obsolete.count(job.carried, job.carried.length) + pending.reduce((n, c) => n + c.obsolete, 0),
         compactCount: this.stats.compactCount + 1,
       };
     });
@@ -552,8 +566,8 @@ export class Database {
     lists: ReadonlyArray<readonly StoredRecord[]>,
     stop: () => boolean = () => false,
     batchChars = compactBatchChars,
+    coop = this.cooperator,
   ): Promise<number | null> {
-    const coop = this.cooperator;
     const tmp = this.storage.tempPath;
     await this.storage.deleteTempIfExists();
     let lineCount = 1;
@@ -618,22 +632,31 @@ export class Database {
   }
 }
 
-/** Obsolete lines of a file made of the snapshot's records followed by the carried ones. */
-function carriedObsolete(
-  lists: ReadonlyArray<readonly StoredRecord[]>,
-  carried: readonly StoredRecord[],
-): number {
-  const byStore = new Map<string, readonly StoredRecord[]>();
-  for (const list of lists) if (list.length) byStore.set((list[0] as StoredRecord).store, list);
-  const present = new Map<string, boolean>();
-  let obsolete = 0;
-  for (const r of carried) {
-    const id = `${r.store}\u0000${typeof r.key}\u0000${r.key}`;
-    const was = present.get(id) ?? inSortedList(byStore.get(r.store), r.key);
-    if (was) obsolete++;
-    present.set(id, !r.deleted);
+/**
+ * Obsolete lines of a file made of the snapshot's records followed by the carried ones, counted as
+ * the carried lines come in.
+ */
+class CarriedObsolete {
+  private readonly byStore = new Map<string, readonly StoredRecord[]>();
+  private readonly present = new Map<string, boolean>();
+  private counted = 0;
+  private obsolete = 0;
+
+  constructor(lists: ReadonlyArray<readonly StoredRecord[]>) {
+    for (const list of lists) if (list.length) this.byStore.set((list[0] as StoredRecord).store, list);
   }
-  return obsolete;
+
+  /** The count over the first `upTo` carried records. */
+  count(carried: readonly StoredRecord[], upTo: number): number {
+    for (; this.counted < upTo; this.counted++) {
+      const r = carried[this.counted] as StoredRecord;
+      const id = `${r.store}\u0000${typeof r.key}\u0000${r.key}`;
+      const was = this.present.get(id) ?? inSortedList(this.byStore.get(r.store), r.key);
+      if (was) this.obsolete++;
+      this.present.set(id, !r.deleted);
+    }
+    return this.obsolete;
+  }
 }
 
 function byKey(a: StoredRecord, b: StoredRecord): number {

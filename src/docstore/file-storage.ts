@@ -153,6 +153,17 @@ export class FileStorage {
     return true;
   }
 
+  /** Moves the temporary file, known to be there, over the database file; false when it has gone. */
+  async moveTempFileOver(): Promise<boolean> {
+    try {
+      await this.files.rename(this.tempPath, this.path);
+      return true;
+    } catch (e) {
+      if (isPlatformError(e, "not-found")) return false;
+      throw convertFileError(e);
+    }
+  }
+
   /** Deletes a left-over temporary file; fails when one stays, whose stale lines an append would keep. */
   async deleteTempIfExists(): Promise<void> {
     try {

@@ -5,9 +5,15 @@ import { randomUuidV4 } from "../core/uuid.ts";
  * new one, so the late answer of an ended transfer can be told from the current one's.
  */
 export class CancelToken {
-  readonly id = randomUuidV4();
+  private ownId: string | undefined;
   private reasonText: string | undefined;
   private readonly onCancel = new Set<(reason: string) => void>();
+
+  /** Made on first use: most tokens (one per stored chunk) never name a transfer. */
+  get id(): string {
+    this.ownId ??= randomUuidV4();
+    return this.ownId;
+  }
 
   get isCancelled(): boolean {
     return this.reasonText !== undefined;

@@ -90,7 +90,8 @@ async function transferChunk(
 ): Promise<void> {
   const token = chunk.cancelToken;
   task.state.downSpeeding.set(chunk.id, 0);
-  saveChunkLater(task, chunk);
+  // Not saved here: every chunk is stored with its list before any transfer, and a restore starts a
+  // chunk again whether its record says it was running or not, so the save bought nothing.
   const transfers = task.env.transfers;
   const request = transfers.request(chunk.url ?? "", task.settings);
   // A part of a single file is bounded by its range; a stream's segment, map or key by the cap.

@@ -10,6 +10,7 @@ import { clock } from "../toolkit/clock.ts";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize, h, sp, w } from "../toolkit/units.ts";
 import { RefreshController } from "../ui/base-page-controller.ts";
+import { BlurredPicture } from "../ui/blurred-picture.tsx";
 import { fixedArgb, fixedColors } from "../ui/fixed-colors.ts";
 import { NetworkImageView } from "../ui/network-image.tsx";
 import { openRouteWithParams } from "../ui/route-links.ts";
@@ -69,9 +70,8 @@ export const HomePage = observer(function HomePage() {
 });
 
 /**
- * The channel's background picture, blurred. The blur is the picture's own filter, not a backdrop
- * filter over the page: a backdrop filter is drawn again on every frame of anything above it (the
- * slider's turns), while the picture's filter is drawn only when the picture changes.
+ * The channel's background picture, blurred. The blur is the picture's own, not a backdrop filter
+ * over the page, which is drawn again on every frame of anything above it (the slider's turns).
  */
 const BackgroundPicture = observer(function BackgroundPicture({
   controller,
@@ -100,7 +100,7 @@ const BackgroundPicture = observer(function BackgroundPicture({
           className={`${styles.layer} ${styles.blurred} ${i === layers.length - 1 ? styles.bgIn : styles.bgOut}`}
           style={{ "--blur": `${blurPx}px` } as CSSProperties}
         >
-          <NetworkImageView url={u} loadingView={<div />} />
+          <BlurredPicture url={u} blurPx={blurPx} />
         </div>
       ))}
     </div>

@@ -7,6 +7,7 @@ import { openVideo } from "../detail/index.ts";
 import type { VodItem } from "../models/video-records.ts";
 import { isWebUrl } from "../platform/url-launcher.ts";
 import { clock } from "../toolkit/clock.ts";
+import { usePageShown } from "../toolkit/navigator-view.tsx";
 import { registry } from "../toolkit/registry.ts";
 import { adaptiveFontSize, h, w } from "../toolkit/units.ts";
 import { fixedColors } from "../ui/fixed-colors.ts";
@@ -92,18 +93,20 @@ export const HomeSlider = observer(function HomeSlider({
   }, [api, autoplays, items.length]);
 
   const rootRef = useMemo(() => ({ current: null as HTMLDivElement | null }), []);
+  // Under a page on top the slider is covered, not out of view: the observer alone would keep it turning.
+  const pageShown = usePageShown();
   useEffect(() => {
     const el = rootRef.current;
     if (!el || typeof IntersectionObserver !== "function") return;
     const io = new IntersectionObserver(
       (entries) => {
-        for (const e of entries) slider.onVisibleFraction(e.intersectionRatio);
+        for (const e of entries) slider.onVisibleFraction(pageShown ? e.intersectionRatio : 0);
       },
       { threshold: [0, 0.25, 0.5, 0.5001, 0.75, 1] },
     );
     io.observe(el);
     return () => io.disconnect();
-  }, [rootRef, slider]);
+  }, [rootRef, slider, pageShown]);
 
   const height = viewSources().isTablet.value ? h(210) : h(175);
   const page = slider.sliderPage.value;

@@ -1,4 +1,5 @@
 import { AppController } from "../app/app-controller.ts";
+import { registerPlayerPorts } from "../app/player-route-binding.ts";
 import { registerServices } from "../app/register-services.ts";
 import { onRouteChanged } from "../app/routes.tsx";
 import { setAppNavigator } from "../core/app-navigation.ts";
@@ -17,9 +18,13 @@ export function resetAppState(): void {
   overlays.toasts.value = [];
 }
 
-/** Registers the app's services as the app does and waits until the app controller has started. */
+/**
+ * Registers the app's services as the app does, with the player's ports its first player page adds,
+ * and waits until the app controller has started.
+ */
 export async function startAppServices(): Promise<AppController> {
   await registerServices();
+  registerPlayerPorts(registry);
   const app = registry.find(AppController);
   await app.started;
   return app;

@@ -1,7 +1,18 @@
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, memo, Suspense, useEffect, useRef, useState } from "react";
+import { type CSSProperties, createContext, memo, Suspense, useContext, useEffect, useRef, useState } from "react";
 import { defaultTransitionMs, type Navigator, type RouteEntry } from "./navigator.ts";
 import styles from "./navigator-view.module.css";
+
+/** Whether the page around a view shows: false under the page on top once its transition is over. */
+const PageShownContext = createContext(true);
+
+/**
+ * Whether the view's page shows. A page under the top one stays laid out (hidden, not removed), so
+ * watchers of the window, such as intersection observers, still find its views in view.
+ */
+export function usePageShown(): boolean {
+  return useContext(PageShownContext);
+}
 
 const Page = memo(function Page({ entry }: { entry: RouteEntry }) {
   const Component = entry.def.page;
@@ -57,7 +68,9 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
             data-route={entry.name}
             onAnimationEnd={isTop ? () => setSettled(entry.id) : undefined}
           >
-            <Page entry={entry} />
+            <PageShownContext.Provider value={visible}>
+              <Page entry={entry} />
+            </PageShownContext.Provider>
           </div>
         );
       })}

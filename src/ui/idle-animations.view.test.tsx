@@ -1,9 +1,21 @@
+import { observer } from "mobx-react-lite";
 import { act } from "react";
 import { describe, expect, it } from "vitest";
-import { turnToNextSlide } from "../home/home-slider.tsx";
+import { HomeSlider, turnToNextSlide } from "../home/home-slider.tsx";
+import { vodItemFromJson } from "../models/video-records.ts";
 import { mountEach } from "../test-support/render.tsx";
+import { Navigator } from "../toolkit/navigator.ts";
+import { NavigatorView } from "../toolkit/navigator-view.tsx";
+import { rx } from "../toolkit/rx.ts";
+import { setImageEndpoint } from "./image-url.ts";
+import { NetworkImageView } from "./network-image.tsx";
 import { Skeleton, Spinner } from "./spinner.tsx";
 import { ColorSweepText } from "./text-effects.tsx";
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await act(() => new Promise((r) => setTimeout(r, 20)));
+  expect(check()).toBe(true);
+}
 
 async function frames(n = 3): Promise<void> {
   for (let i = 0; i < n; i++) await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
@@ -77,5 +89,59 @@ describe("an autoplay turn of the slider", () => {
     expect([timing?.duration, timing?.easing]).toEqual([800, "cubic-bezier(0.4, 0, 0.2, 1)"]);
     const keyframes = effect?.getKeyframes().map((k) => k.translate);
     expect(keyframes).toEqual(["300px", "0px"]);
+  });
+});
+
+const pictureWidth = rx(100);
+
+const Base = observer(function Base() {
+  return (
+    <div>
+      <Spinner size={20} color="red" />
+      <NetworkImageView url="http://127.0.0.1:9/cover.png" width={pictureWidth.value} height={60} />
+      <HomeSlider items={[vodItemFromJson({ id: 1 }), vodItemFromJson({ id: 2 })]} channel={0} />
+    </div>
+  );
+});
+
+describe("a page under the one on top", () => {
+  const view = mountEach("position: relative; width: 300px; height: 400px");
+  /** The widths the picture was asked for at the test's own cache address, which answers 404. */
+  const asked = () =>
+    performance
+      .getEntriesByType("resource")
+      .filter((e) => e.name.includes("/hidden-page-cache"))
+      .map((e) => new URL(e.name).searchParams.get("w"));
+
+  it("runs nothing, asks for no picture and turns its slider no more until it shows again", async () => {
+    const nav = new Navigator([
+      { name: "/base", transition: "none", page: Base },
+      { name: "/top", transition: "none", page: () => <p>top</p> },
+    ]);
+    void nav.toNamed("/base");
+    // The browser keeps 250 resource entries; the test's modules alone can fill them.
+    performance.clearResourceTimings();
+    setImageEndpoint({ base: `${location.origin}/hidden-page-cache`, token: "t" });
+    try {
+      await view.render(<NavigatorView navigator={nav} />);
+      await frames();
+      const slider = () => view.container.querySelector("[data-slider]")?.getAttribute("data-autoplay");
+      await until(() => asked().length === 1);
+      const shown = running(view.container);
+      expect(shown).toContain("spinner");
+      expect([asked(), slider()]).toEqual([["100"], "on"]);
+      await act(async () => void nav.toNamed("/top"));
+      await frames();
+      await act(async () => {
+        pictureWidth.value = 140;
+      });
+      await frames(10);
+      expect([running(view.container), asked(), slider()]).toEqual([[], ["100"], "off"]);
+      await act(async () => void nav.back());
+      await until(() => asked().length === 2);
+      expect([running(view.container), asked(), slider()]).toEqual([shown, ["100", "142"], "on"]);
+    } finally {
+      setImageEndpoint(undefined);
+    }
   });
 });

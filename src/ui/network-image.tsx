@@ -4,6 +4,7 @@ import { themeColors } from "../core/theme-colors.ts";
 import { appPictures } from "../core/view-sources.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import { clock } from "../toolkit/clock.ts";
+import { usePageShown } from "../toolkit/navigator-view.tsx";
 import { fixedColors } from "./fixed-colors.ts";
 import { Glyph, glyphCodes } from "./glyphs.tsx";
 import { assetAddress, pictureAddress } from "./image-url.ts";
@@ -187,6 +188,12 @@ export interface NetworkImageViewProps {
   readonly className?: string;
 }
 
+interface ShownPicture {
+  readonly key: string;
+  readonly address: string | undefined;
+  readonly remote: boolean;
+}
+
 /** A network picture through the host's cache with the app's user agent, cropped to its box. */
 export function NetworkImageView(props: NetworkImageViewProps) {
   const { url, width, height, borderRadius } = props;
@@ -202,15 +209,31 @@ export function NetworkImageView(props: NetworkImageViewProps) {
     overflow: "hidden",
     borderRadius: borderRadius,
   };
+  // A page under the one on top requests nothing: it keeps the picture it showed (a window resize
+  // while it is hidden would otherwise fetch every picture again at the new size).
+  const pageShown = usePageShown();
+  const live: ShownPicture =
+    url === ""
+      ? { key: "", address: undefined, remote: false }
+      : {
+          key: `${url}|${width}|${height}`,
+          remote: url.startsWith("http"),
+          address: url.startsWith("http")
+            ? pictureAddress(url, { userAgent: true, decode })
+            : assetAddress(url),
+        };
+  const lastShown = useRef<ShownPicture | undefined>(undefined);
+  if (pageShown) lastShown.current = live;
+  const picture = pageShown ? live : lastShown.current;
   let content: ReactNode;
-  if (url === "") content = loading;
-  else if (!url.startsWith("http")) {
-    content = <Picture key={`${url}|${width}|${height}`} address={assetAddress(url)} failed={error} />;
+  if (!picture || picture.key === "") content = loading;
+  else if (!picture.remote) {
+    content = <Picture key={picture.key} address={picture.address} failed={error} />;
   } else {
     content = (
       <Picture
-        key={`${url}|${width}|${height}`}
-        address={pictureAddress(url, { userAgent: true, decode })}
+        key={picture.key}
+        address={picture.address}
         placeholder={loading}
         fadeOutMs={props.placeholderFadeOutMs ?? 0}
         failed={error}

@@ -1,4 +1,5 @@
 import { type RefObject, useEffect, useState } from "react";
+import { usePageShown } from "../toolkit/navigator-view.tsx";
 
 /**
  * Whether the element shows any of itself in the window: off a channel page scrolled aside, under a
@@ -6,6 +7,7 @@ import { type RefObject, useEffect, useState } from "react";
  * an idle screen draws nothing.
  */
 export function useOnScreen(ref: RefObject<Element | null>): boolean {
+  const pageShown = usePageShown();
   const [shown, setShown] = useState(true);
   useEffect(() => {
     const el = ref.current;
@@ -17,5 +19,6 @@ export function useOnScreen(ref: RefObject<Element | null>): boolean {
     io.observe(el);
     return () => io.disconnect();
   }, [ref]);
-  return shown;
+  // An observer sees a page under the one on top as in view: it is only covered.
+  return shown && pageShown;
 }

@@ -88,14 +88,23 @@ export class CanvasDanmakuRenderer implements DanmakuCanvasHandle {
   /** Sets the box (CSS pixels) and the device pixel ratio; the backing store follows. */
   resize(width: number, height: number, pixelRatio: number): void {
     if (this.disposed) return;
-    this.pixelRatio = pixelRatio > 0 ? pixelRatio : 1;
-    const bw = Math.round(width * this.pixelRatio);
-    const bh = Math.round(height * this.pixelRatio);
+    const ratio = pixelRatio > 0 ? pixelRatio : 1;
+    const repaint = ratio !== this.pixelRatio;
+    this.pixelRatio = ratio;
+    const bw = Math.round(width * ratio);
+    const bh = Math.round(height * ratio);
     if (this.canvas.width !== bw) this.canvas.width = bw;
     if (this.canvas.height !== bh) this.canvas.height = bh;
     this.dirtyTop = 0;
     this.dirtyBottom = bh;
     this.layout.resize(width, height);
+    // Texts on screen were painted for the old ratio: painted again, they keep their size.
+    if (repaint) {
+      this.layout.forEachItem((item) => {
+        this.releaseBitmap(item);
+        item.bitmap = this.paint(item);
+      });
+    }
     this.draw();
   }
 

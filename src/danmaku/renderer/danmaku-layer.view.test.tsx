@@ -84,6 +84,40 @@ describe("the danmaku layer", () => {
     }
   });
 
+  it.each([
+    [2, 1],
+    [1, 2],
+  ])("paints the texts on screen again at their size when the ratio goes from %d to %d", async (from, to) => {
+    const listeners: (() => void)[] = [];
+    const query = vi.spyOn(window, "matchMedia").mockImplementation(
+      (media) =>
+        ({
+          media,
+          matches: true,
+          addEventListener: (_: string, fn: () => void) => listeners.push(fn),
+          removeEventListener: (_: string, fn: () => void) => listeners.splice(listeners.indexOf(fn), 1),
+        }) as unknown as MediaQueryList,
+    );
+    const ratio = vi.spyOn(window, "devicePixelRatio", "get").mockReturnValue(from);
+    try {
+      const { handle, step, canvas } = await mountLayer();
+      for (let i = 0; i < 20; i++) handle().add(scrollEntry(`弹幕 ${i}`, 0xffffffff, 0));
+      const covered = () => paintedPixels(canvas) / (canvas.width * canvas.height);
+      step(500);
+      const before = covered();
+      ratio.mockReturnValue(to);
+      for (const fn of [...listeners]) fn();
+      step(16);
+      expect(canvas.width).toBe(640 * to);
+      // Painted for the old ratio they would cover a quarter, or four times, as much of the page.
+      expect(covered() / before).toBeGreaterThan(0.7);
+      expect(covered() / before).toBeLessThan(1.4);
+    } finally {
+      query.mockRestore();
+      ratio.mockRestore();
+    }
+  });
+
   it("reports its handle once and backs the canvas with box × pixel ratio", async () => {
     const { created, canvas } = await mountLayer();
     expect(created).toHaveBeenCalledTimes(1);

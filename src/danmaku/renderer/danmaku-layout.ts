@@ -262,6 +262,11 @@ export class DanmakuLayout<B = unknown> {
       : { x, y: this.areaBottom() - (item.lane + 1) * item.height };
   }
 
+  /** Calls `fn` for every item alive, shown or not. */
+  forEachItem(fn: (item: LaidItem<B>) => void): void {
+    for (const item of this.items) fn(item);
+  }
+
   /** Drops the items whose time is over, then calls `draw` for each shown item at its position. */
   frame(draw: (item: LaidItem<B>, x: number, y: number) => void): void {
     const t = this.runTime();
