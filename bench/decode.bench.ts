@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { ResponseDecoderRegistry, registerResponseDecoders } from "../src/models/decoder-registry.ts";
+import { ResponseDecoderRegistry } from "../src/models/decoder-registry.ts";
+import { registerResponseDecoders } from "../src/models/response-decoders.ts";
 import { checkGoal, interleave, printStats } from "./report.ts";
 
 /** A page of `count` catalogue items shaped like the server's, seeded so every run decodes alike. */

@@ -11,7 +11,12 @@ import { StorageKeys } from "../core/storage-keys.ts";
 import { viewSources } from "../core/view-sources.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import type { CustomPageService } from "../home/custom-page-service.ts";
-import { type UserInfo, UserInfoResponse, userEquals } from "../models/account-records.ts";
+import {
+  type UserInfo,
+  type UserInfoResponse,
+  userEquals,
+  userInfoResponseFromJson,
+} from "../models/account-records.ts";
 import type { AdConfig } from "../models/ad-config.ts";
 import { ApiActionType } from "../models/api-actions.ts";
 import type { AppConfig } from "../models/app-config.ts";
@@ -499,11 +504,17 @@ export class AppController extends Controller implements AppContext {
   /** Server pushes that change the signed-in user. */
   onKickedOut(event: WssMessageEvent): void {
     if (event.actionType === ApiActionType.userProfile) {
-      // The push carries the raw frame data; it counts only once it decodes as a user reply.
-      const decoded = this.apiClient.decoders.decode(ApiActionType.userProfile, event.data);
-      if (decoded.ok && decoded.value instanceof UserInfoResponse && decoded.value.code === 0)
-        this.setCurrentUser(decoded.value.user);
-      else if (!decoded.ok && isObject(event.data)) logError("userProfile push could not be read");
+      // The push carries the raw frame data; it counts only once it decodes as a user reply. It is
+      // read here, not through the decoder table, which may not be loaded yet.
+      if (!isObject(event.data)) return;
+      let reply: UserInfoResponse;
+      try {
+        reply = userInfoResponseFromJson(event.data);
+      } catch {
+        logError("userProfile push could not be read");
+        return;
+      }
+      if (reply.code === 0) this.setCurrentUser(reply.user);
       return;
     }
     if (event.actionType === ApiActionType.kickOutUser) {

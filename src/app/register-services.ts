@@ -24,7 +24,7 @@ import { homeStartupHooksKey } from "../home/home-startup-hooks.ts";
 import { tabShellHooksKey } from "../home/tab-shell-controller.ts";
 import { registerNamedIcons } from "../icons/index.ts";
 import { appContextKey } from "../models/app-context.ts";
-import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
+import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
 import { ApiClient } from "../net/api-client.ts";
 import { HttpApiService } from "../net/http-api-service.ts";
 import { registerWssApiService } from "../net/wss-api-service.ts";
@@ -130,7 +130,9 @@ export async function registerServices(registry: Registry = appRegistry): Promis
       }),
     ),
   );
-  registerResponseDecoders(decoders);
+  decoders.registerLater(() =>
+    import("../models/response-decoders.ts").then((m) => m.registerResponseDecoders),
+  );
   const customPages = step(
     "CustomPageService",
     registry.putPermanent(CustomPageService, new CustomPageService(apiClient, bus, registry)),

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { registerResponseDecoders } from "../models/decoder-registry.ts";
+import { registerResponseDecoders } from "../models/response-decoders.ts";
 import { ResponseDecodeError } from "../net/api-request.ts";
 import { ApiPeer, peerApiClient } from "../test-support/api-peer.ts";
 import { installDemoDeployment } from "../test-support/deployment.ts";

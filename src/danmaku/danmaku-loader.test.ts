@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { md5Hex } from "../crypto/digests.ts";
 import { type DanmakuEntry, parseDanmakuSource, scrollEntry } from "../models/danmaku-records.ts";
-import { registerResponseDecoders } from "../models/decoder-registry.ts";
+import { registerResponseDecoders } from "../models/response-decoders.ts";
 import { IVideoItem } from "../models/video-records.ts";
 import { ApiPeer, type PeerReply, type PeerRequest, peerApiClient } from "../test-support/api-peer.ts";
 import { quietAppLog } from "../test-support/app-log.ts";

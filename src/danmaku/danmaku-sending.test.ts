@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../core/json-read.ts";
 import type { ApiActionType } from "../models/api-actions.ts";
-import { registerResponseDecoders } from "../models/decoder-registry.ts";
+import { registerResponseDecoders } from "../models/response-decoders.ts";
 import { IVideoItem } from "../models/video-records.ts";
 import type { WssApiService } from "../net/wss-api.ts";
 import { ApiPeer, peerApiClient } from "../test-support/api-peer.ts";

@@ -4,7 +4,8 @@ import { ACTION_HANDLERS } from "../../demo/actions/index.ts";
 import { DemoState } from "../../demo/state.ts";
 import { apiActionNames } from "./api-actions.ts";
 import { configureAppVersionEntries } from "./app-version.ts";
-import { ResponseDecoderRegistry, registerResponseDecoders } from "./decoder-registry.ts";
+import { ResponseDecoderRegistry } from "./decoder-registry.ts";
+import { registerResponseDecoders } from "./response-decoders.ts";
 import type { VideoDetailModel } from "./video-records.ts";
 
 const entryKey = "0123456789abcdef0123456789abcdef";

@@ -3,7 +3,8 @@ import type { JsonObject } from "../core/json-read.ts";
 import type { KeyValueStorage } from "../core/key-value-storage.ts";
 import { md5Hex } from "../crypto/digests.ts";
 import { ApiActionType } from "../models/api-actions.ts";
-import { type ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
+import type { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
+import { registerResponseDecoders } from "../models/response-decoders.ts";
 import { ApiPeer, peerApiClient } from "../test-support/api-peer.ts";
 import { installDemoDeployment } from "../test-support/deployment.ts";
 import { platformEach } from "../test-support/platform.ts";
@@ -195,6 +196,26 @@ describe("apiRequest: decoding", () => {
     expect(card.data).toEqual({ code: 0, msg: "ok", data: { n: 1 } });
     const detail = await apiRequest(client, ApiActionType.vodDetail, defaultRequestOptions);
     expect(detail.data).toEqual({ n: 1 });
+  });
+
+  it("decoders registered for later load with the first reply, once; a load that failed is tried again", async () => {
+    let loads = 0;
+    decoders.registerLater(async () => {
+      loads++;
+      if (loads === 1) throw new Error("chunk not loaded");
+      return (r) => r.register(ApiActionType.vodDetail, () => ({ decoded: true }));
+    });
+    expect(loads).toBe(0);
+    await expect(apiRequest(client, ApiActionType.vodDetail, defaultRequestOptions)).rejects.toThrow(
+      "chunk not loaded",
+    );
+    const [first, second] = await Promise.all([
+      apiRequest(client, ApiActionType.vodDetail, defaultRequestOptions),
+      apiRequest(client, ApiActionType.vodDetail, defaultRequestOptions),
+    ]);
+    expect([first.data, second.data]).toEqual([{ decoded: true }, { decoded: true }]);
+    expect(loads).toBe(2);
+    expect(decoders.ready()).toBeUndefined();
   });
 
   it("with the app's decoders, a wrongly typed detail raises and is reported, a card reply stays a map", async () => {

@@ -191,6 +191,8 @@ export async function apiRequest<T = JsonObject>(
   }
   const code = readReplyCode(reply);
   if (code === 0) {
+    const decodersLoading = client.decoders.ready();
+    if (decodersLoading) await decodersLoading;
     // Decoded before it is cached: a reply that cannot be read must not answer later requests.
     const decoded = decodeResponseData<T>(client, reply, action);
     if (options.cacheKey && options.useCache) await cacheResponse(client, options, reply);

@@ -22,7 +22,8 @@ import {
   layerDefaultStyle,
   parseDanmakuConfig,
 } from "../models/danmaku-records.ts";
-import { ResponseDecoderRegistry, registerResponseDecoders } from "../models/decoder-registry.ts";
+import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
+import { registerResponseDecoders } from "../models/response-decoders.ts";
 import { IVideoItem } from "../models/video-records.ts";
 import { ApiClient } from "../net/api-client.ts";
 import type { HttpApiService } from "../net/http-api-service.ts";
