@@ -1,5 +1,14 @@
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, createContext, memo, Suspense, useContext, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  createContext,
+  memo,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { defaultTransitionMs, type Navigator, type RouteEntry } from "./navigator.ts";
 import styles from "./navigator-view.module.css";
 
