@@ -25,6 +25,22 @@ async function scrollTo(l: Locator, top: number): Promise<void> {
 
 const scrollTop = (l: Locator) => l.evaluate((el) => el.scrollTop);
 
+/**
+ * Where the user is in a list: the first entry in view and how far its top sits from the list's. Modules
+ * below the fold take their real height only as they come near the screen, and the browser keeps what is
+ * in view in place when one above it changes, so the raw scroll offset may move while the view stays.
+ */
+const viewAnchor = (l: Locator) =>
+  l.evaluate((el) => {
+    const top = el.getBoundingClientRect().top;
+    for (const entry of el.querySelectorAll("[data-entry-key]")) {
+      const box = entry.getBoundingClientRect();
+      if (box.bottom > top + 1)
+        return `${entry.getAttribute("data-entry-key")} at ${Math.round(box.top - top)}`;
+    }
+    return "none";
+  });
+
 async function swipe(page: Page, dx: number): Promise<void> {
   const box = await page.getByTestId("channel-pager").boundingBox();
   if (!box) throw new Error("no pager");
@@ -51,17 +67,21 @@ test("channels switch by tap and by swipe and keep their scroll positions", asyn
   await openHome(demoApp, page);
   await expect(page.locator("[data-channel-tab]")).toHaveCount(5);
   await scrollTo(list(page, 0), 600);
+  expect(await scrollTop(list(page, 0))).toBeGreaterThan(0);
+  const first = await viewAnchor(list(page, 0));
 
   await page.locator('[data-channel-tab="1"]').click();
   await expect(page.locator('[data-channel-tab="1"]')).toHaveAttribute("aria-selected", "true");
   await expect(list(page, 1)).toBeVisible();
   await scrollTo(list(page, 1), 300);
+  expect(await scrollTop(list(page, 1))).toBeGreaterThan(0);
+  const second = await viewAnchor(list(page, 1));
 
   await swipeTo(page, 260, 0);
-  expect(await scrollTop(list(page, 0))).toBe(600);
+  expect(await viewAnchor(list(page, 0))).toBe(first);
 
   await swipeTo(page, -260, 1);
-  expect(await scrollTop(list(page, 1))).toBe(300);
+  expect(await viewAnchor(list(page, 1))).toBe(second);
 });
 
 test("feed slots follow every second module shown; a module without videos is skipped", async ({
@@ -217,14 +237,14 @@ test("“换一批” shows the module's next page; a bottom tab shows its page 
   const before = await firstCard();
   await module.locator("[data-module-change]").click();
   await expect.poll(firstCard).not.toBe(before);
-  const offset = await scrollTop(list(page, 0));
+  const place = await viewAnchor(list(page, 0));
 
   await expect(page.locator("[data-bottom-tab]")).toHaveCount(4);
   await page.locator('[data-bottom-tab="category"]').click();
   await expect(page.locator('[data-tab-page="category"]').getByTestId("category-page")).toBeVisible();
   await page.locator('[data-bottom-tab="home"]').click();
   await expect(list(page, 0)).toBeVisible();
-  expect(await scrollTop(list(page, 0))).toBe(offset);
+  expect(await viewAnchor(list(page, 0))).toBe(place);
   expect(await firstCard()).not.toBe(before);
 });
 
