@@ -13,7 +13,7 @@ import {
 } from "../demo/fake-renderer.ts";
 import { type DemoServer, startDemoServer } from "../demo/server.ts";
 import { type RunningHost, startHost } from "../host/app-host.ts";
-import { dismissNotices, onRoute } from "./app-steps.ts";
+import { dismissNotices, onRoute, openFromSearch } from "./app-steps.ts";
 import { expect } from "./pages-fixtures.ts";
 
 const appRoot = process.env.VOD_APP_ROOT ?? resolve(import.meta.dirname, "..", "dist");
@@ -93,12 +93,7 @@ export async function openPlaying(
   await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });
   await dismissNotices(page);
   const name = buildCatalogue(app.demo.url).byId.get(HLS_SERIES)?.name ?? "?";
-  await page.getByTestId("home-search").click();
-  const search = onRoute(page, "/search");
-  await search.getByTestId("search-input").fill(name);
-  await search.getByTestId("search-input").press("Enter");
-  const row = search.getByTestId("search-results").locator("[data-video-info-row]").filter({ hasText: name });
-  await row.first().locator("[data-highlight]").first().click();
+  await openFromSearch(page, name);
   const player = onRoute(page, "/player");
   await expect(player.getByTestId("player-area")).toHaveAttribute("data-playing", "true", {
     timeout: 20_000,

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { buildCatalogue } from "../demo/catalogue.ts";
-import { dismissNotices, onRoute } from "./app-steps.ts";
+import { dismissNotices, onRoute, openFromSearch } from "./app-steps.ts";
 import { type DemoApp, expect, test } from "./startup-fixtures.ts";
 
 /** A series of the back catalogue with only the HLS source. */
@@ -18,12 +18,7 @@ async function openSeries(app: DemoApp, page: Page) {
   await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });
   await dismissNotices(page);
   const name = buildCatalogue(app.demo.url).byId.get(HLS_SERIES)?.name ?? "?";
-  await page.getByTestId("home-search").click();
-  const search = onRoute(page, "/search");
-  await search.getByTestId("search-input").fill(name);
-  await search.getByTestId("search-input").press("Enter");
-  const row = search.getByTestId("search-results").locator("[data-video-info-row]").filter({ hasText: name });
-  await row.first().locator("[data-highlight]").first().click();
+  await openFromSearch(page, name);
   const player = onRoute(page, "/player");
   await expect(player.getByTestId("player-title")).toHaveText(name);
   return player.getByTestId("player-area");

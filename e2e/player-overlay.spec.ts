@@ -1,6 +1,12 @@
 import type { Locator, Page } from "@playwright/test";
 import { buildCatalogue } from "../demo/catalogue.ts";
-import { dismissNotices, enterPlayerFullscreen, onRoute, playerControl } from "./app-steps.ts";
+import {
+  dismissNotices,
+  enterPlayerFullscreen,
+  onRoute,
+  openFromSearch,
+  playerControl,
+} from "./app-steps.ts";
 import { expect, type PagesApp, test } from "./pages-fixtures.ts";
 
 /** A series of the back catalogue with only the HLS source. */
@@ -12,12 +18,7 @@ async function openPlaying(app: PagesApp, page: Page): Promise<Locator> {
   await expect(page.getByTestId("home-page")).toBeVisible({ timeout: 20_000 });
   await dismissNotices(page);
   const name = buildCatalogue(app.demo.url).byId.get(HLS_SERIES)?.name ?? "?";
-  await page.getByTestId("home-search").click();
-  const search = onRoute(page, "/search");
-  await search.getByTestId("search-input").fill(name);
-  await search.getByTestId("search-input").press("Enter");
-  const row = search.getByTestId("search-results").locator("[data-video-info-row]").filter({ hasText: name });
-  await row.first().locator("[data-highlight]").first().click();
+  await openFromSearch(page, name);
   const player = onRoute(page, "/player");
   await expect(player.getByTestId("player-area")).toHaveAttribute("data-playing", "true", {
     timeout: 20_000,
