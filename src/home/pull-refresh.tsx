@@ -212,6 +212,9 @@ export const PullRefreshList = observer(function PullRefreshList(props: PullRefr
   const busy = useRef(false);
   const latest = useRef({ props, footerHeld });
   latest.current = { props, footerHeld };
+  const loadMoreCheck = useRef<{ check: () => void; heightAtLoad: number | undefined } | undefined>(
+    undefined,
+  );
 
   useEffect(() => {
     const el = ref.current;
@@ -243,6 +246,7 @@ export const PullRefreshList = observer(function PullRefreshList(props: PullRefr
       const distance = p.loadMoreDistance ?? defaultLoadMoreDistance;
       if (el.scrollHeight - el.scrollTop - el.clientHeight > distance) return;
       const c = p.refreshController;
+      check.heightAtLoad = el.scrollHeight;
       startLoading(c);
       void p
         .onLoadMore()
@@ -251,6 +255,8 @@ export const PullRefreshList = observer(function PullRefreshList(props: PullRefr
           if (c.footerState.peek() === "refreshing") c.footerState.value = "idle";
         });
     };
+    const check = { check: maybeLoadMore, heightAtLoad: undefined as number | undefined };
+    loadMoreCheck.current = check;
     const detach = attachPullGestures(el, setPull, (distance) => {
       setPull(0);
       if (distance >= pullThreshold) runRefresh();
@@ -261,6 +267,17 @@ export const PullRefreshList = observer(function PullRefreshList(props: PullRefr
       el.removeEventListener("scroll", maybeLoadMore);
     };
   }, []);
+
+  // Scrolls during the hold are ignored, and at the end of the list the wheel and keys scroll no
+  // further: a user who reached the new end meanwhile would wait for an event that never comes.
+  useEffect(() => {
+    const el = ref.current;
+    const check = loadMoreCheck.current;
+    if (footerHeld || !el || check?.heightAtLoad === undefined) return;
+    const grew = el.scrollHeight !== check.heightAtLoad;
+    check.heightAtLoad = undefined;
+    if (grew) check.check();
+  }, [footerHeld]);
 
   const header = headerStateOf(refreshController, pull >= pullThreshold);
   const footer = footerHeld ? "loading" : footerStateOf(refreshController, false);
