@@ -28,6 +28,30 @@ interface Harness {
   readonly list: () => HTMLElement;
 }
 
+/** Rows that grow by twenty with each load once the test lets it finish. */
+function GrowingList(props: { controller: RefreshController; loads: (() => void)[] }) {
+  const [rows, setRows] = useState(20);
+  return (
+    <PullRefreshList
+      refreshController={props.controller}
+      onRefresh={async () => {}}
+      onLoadMore={() =>
+        new Promise<void>((resolve) =>
+          props.loads.push(() => {
+            setRows((n) => n + 20);
+            resolve();
+          }),
+        )
+      }
+    >
+      {Array.from({ length: rows }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: fixed rows
+        <p key={i}>第 {i} 行的文字</p>
+      ))}
+    </PullRefreshList>
+  );
+}
+
 async function mountList(rows = 40): Promise<Harness> {
   const h: Harness = {
     c: new RefreshController(),
@@ -176,30 +200,7 @@ describe("pull-to-refresh", () => {
 
   it("asks for the next page after the hold when the user reached the new end during it", async () => {
     const loads: (() => void)[] = [];
-    const c = new RefreshController();
-    function Growing() {
-      const [rows, setRows] = useState(20);
-      return (
-        <PullRefreshList
-          refreshController={c}
-          onRefresh={async () => {}}
-          onLoadMore={() =>
-            new Promise<void>((resolve) =>
-              loads.push(() => {
-                setRows((n) => n + 20);
-                resolve();
-              }),
-            )
-          }
-        >
-          {Array.from({ length: rows }, (_, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: fixed rows
-            <p key={i}>第 {i} 行的文字</p>
-          ))}
-        </PullRefreshList>
-      );
-    }
-    await view.render(<Growing />);
+    await view.render(<GrowingList controller={new RefreshController()} loads={loads} />);
     const list = view.container.querySelector<HTMLElement>("[data-pull-list]") as HTMLElement;
     const toEnd = () =>
       act(async () => {
