@@ -1,4 +1,6 @@
+import { appNavigator } from "../core/app-navigation.ts";
 import type { CommentModel } from "../models/comment-records.ts";
+import { loginRoute } from "../net/http-api-service.ts";
 import { batch, type Rx, rx } from "../toolkit/rx.ts";
 import { RefreshController, ScrollController } from "../ui/base-page-controller.ts";
 import { showDefaultToast, showTimedToast } from "../ui/toasts.ts";
@@ -30,6 +32,8 @@ export class CommentListController {
     readonly service: CommentService,
     /** Runs once per comment or reply the server took, so the page's count follows. */
     private readonly onCommentPosted: () => void = () => {},
+    /** Opens the sign-in page for a guest's send or expand. */
+    readonly signIn: () => void = () => void appNavigator()?.toNamed(loginRoute),
   ) {}
 
   commentListStart(): Promise<void> {

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
 import { PullRefreshList } from "../home/index.ts";
+import { loginRoute } from "../net/http-api-service.ts";
 import { registry } from "../toolkit/registry.ts";
 import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
@@ -23,7 +24,10 @@ export interface CommentListProps {
   readonly rid: string;
   /** The "讨论" row with the total and a close button, for a sheet. */
   readonly showHeader?: boolean;
-  /** The header's close button; the navigator's back when absent. */
+  /**
+   * Closes the sheet the list is in: its header's close button (the navigator's back when absent),
+   * and before the sign-in page opens, which the sheet would cover.
+   */
   readonly onClose?: () => void;
   /** Runs for each comment or reply the server took, so the page's comment count rises. */
   readonly onCommentPosted?: () => void;
@@ -73,8 +77,20 @@ const CommentListBody = observer(function CommentListBody({ list }: { list: Comm
 const CommentListView = observer(function CommentListView(props: CommentListProps) {
   const posted = useRef(props.onCommentPosted);
   posted.current = props.onCommentPosted;
+  const close = useRef(props.onClose);
+  close.current = props.onClose;
   const [list] = useState(
-    () => new CommentListController(props.rid, registry.find(CommentService), () => posted.current?.()),
+    () =>
+      new CommentListController(
+        props.rid,
+        registry.find(CommentService),
+        () => posted.current?.(),
+        () => {
+          // A sheet stays above the pages and would hide the sign-in page under it.
+          close.current?.();
+          void appNavigator()?.toNamed(loginRoute);
+        },
+      ),
   );
   useEffect(() => {
     void list.commentListStart();
@@ -104,6 +120,7 @@ const CommentListView = observer(function CommentListView(props: CommentListProp
       </div>
       <CommentInputBar
         send={(text) => list.submitComment(text)}
+        signIn={list.signIn}
         replyTargetName={target !== "" ? target : undefined}
         replyTargetId={list.replyTargetId.value}
         onCancelReply={() => list.resetReplyTarget()}
