@@ -212,10 +212,16 @@ describe("pull-to-refresh", () => {
     await toEnd();
     expect(loads).toHaveLength(1);
     await act(async () => loads[0]?.());
+    // Left where it was, the user is far from the new end: the hold ends with nothing asked.
+    await act(async () => clk.runDue(500));
+    expect(loads).toHaveLength(1);
+    await toEnd();
+    expect(loads).toHaveLength(2);
+    await act(async () => loads[1]?.());
     // A fast flick reaches the end of the new page while the finished load's footer is held.
     await toEnd();
-    expect(loads).toHaveLength(1);
-    await act(async () => clk.runDue(500));
     expect(loads).toHaveLength(2);
+    await act(async () => clk.runDue(500));
+    expect(loads).toHaveLength(3);
   });
 });
