@@ -32,9 +32,15 @@ export class CommentListController {
     readonly service: CommentService,
     /** Runs once per comment or reply the server took, so the page's count follows. */
     private readonly onCommentPosted: () => void = () => {},
-    /** Opens the sign-in page for a guest's send or expand. */
-    readonly signIn: () => void = () => void appNavigator()?.toNamed(loginRoute),
+    /** Runs before the sign-in page opens: a sheet the list is in closes, as it would cover it. */
+    private readonly beforeSignIn: () => void = () => {},
   ) {}
+
+  /** Where a guest's send or expand goes. */
+  readonly signIn = (): void => {
+    this.beforeSignIn();
+    void appNavigator()?.toNamed(loginRoute);
+  };
 
   commentListStart(): Promise<void> {
     return this.loadCommentPage();

@@ -2,7 +2,6 @@ import { observer } from "mobx-react-lite";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { appNavigator } from "../core/app-navigation.ts";
 import { PullRefreshList } from "../home/index.ts";
-import { loginRoute } from "../net/http-api-service.ts";
 import { registry } from "../toolkit/registry.ts";
 import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
@@ -85,11 +84,7 @@ const CommentListView = observer(function CommentListView(props: CommentListProp
         props.rid,
         registry.find(CommentService),
         () => posted.current?.(),
-        () => {
-          // A sheet stays above the pages and would hide the sign-in page under it.
-          close.current?.();
-          void appNavigator()?.toNamed(loginRoute);
-        },
+        () => close.current?.(),
       ),
   );
   useEffect(() => {
