@@ -1,8 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
-import { appNavigator } from "../core/app-navigation.ts";
 import { appContext } from "../models/app-context.ts";
-import { loginRoute } from "../net/http-api-service.ts";
 import { type Rx, rx } from "../toolkit/rx.ts";
 import { fixedColors } from "../ui/fixed-colors.ts";
 import { Glyph } from "../ui/glyphs.tsx";
@@ -18,9 +16,9 @@ class CommentInputState {
   constructor(private readonly field: () => HTMLInputElement | null) {}
 
   /** Guests go to sign in; blank text sends nothing; the field empties whatever the send's outcome. */
-  async sendCommentFromInput(send: (text: string) => Promise<void>): Promise<void> {
+  async sendCommentFromInput(send: (text: string) => Promise<void>, signIn: () => void): Promise<void> {
     if (appContext().currentUser.peek() === undefined) {
-      void appNavigator()?.toNamed(loginRoute);
+      signIn();
       return;
     }
     if (this.sending.peek()) return;
@@ -39,6 +37,8 @@ class CommentInputState {
 
 export interface CommentInputBarProps {
   readonly send: (text: string) => Promise<void>;
+  /** Where a guest's send goes instead. */
+  readonly signIn: () => void;
   /** The author replied to; none for a new comment (also for a reply to an author without a name). */
   readonly replyTargetName: string | undefined;
   /** Changes with each new reply target, so the field takes the focus for it. */
@@ -53,7 +53,7 @@ export const CommentInputBar = observer(function CommentInputBar(props: CommentI
   const signedIn = appContext().currentUser.value !== undefined;
   const sending = state.sending.value;
   const name = props.replyTargetName;
-  const send = () => void state.sendCommentFromInput(props.send);
+  const send = () => void state.sendCommentFromInput(props.send, props.signIn);
   useEffect(() => {
     if (props.replyTargetId > 0) field.current?.focus();
   }, [props.replyTargetId]);

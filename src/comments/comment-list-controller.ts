@@ -1,4 +1,6 @@
+import { appNavigator } from "../core/app-navigation.ts";
 import type { CommentModel } from "../models/comment-records.ts";
+import { loginRoute } from "../net/http-api-service.ts";
 import { batch, type Rx, rx } from "../toolkit/rx.ts";
 import { RefreshController, ScrollController } from "../ui/base-page-controller.ts";
 import { showDefaultToast, showTimedToast } from "../ui/toasts.ts";
@@ -30,7 +32,15 @@ export class CommentListController {
     readonly service: CommentService,
     /** Runs once per comment or reply the server took, so the page's count follows. */
     private readonly onCommentPosted: () => void = () => {},
+    /** Runs before the sign-in page opens: a sheet the list is in closes, as it would cover it. */
+    private readonly beforeSignIn: () => void = () => {},
   ) {}
+
+  /** Where a guest's send or expand goes. */
+  readonly signIn = (): void => {
+    this.beforeSignIn();
+    void appNavigator()?.toNamed(loginRoute);
+  };
 
   commentListStart(): Promise<void> {
     return this.loadCommentPage();

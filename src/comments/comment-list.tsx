@@ -23,7 +23,10 @@ export interface CommentListProps {
   readonly rid: string;
   /** The "讨论" row with the total and a close button, for a sheet. */
   readonly showHeader?: boolean;
-  /** The header's close button; the navigator's back when absent. */
+  /**
+   * Closes the sheet the list is in: its header's close button (the navigator's back when absent),
+   * and before the sign-in page opens, which the sheet would cover.
+   */
   readonly onClose?: () => void;
   /** Runs for each comment or reply the server took, so the page's comment count rises. */
   readonly onCommentPosted?: () => void;
@@ -73,8 +76,16 @@ const CommentListBody = observer(function CommentListBody({ list }: { list: Comm
 const CommentListView = observer(function CommentListView(props: CommentListProps) {
   const posted = useRef(props.onCommentPosted);
   posted.current = props.onCommentPosted;
+  const close = useRef(props.onClose);
+  close.current = props.onClose;
   const [list] = useState(
-    () => new CommentListController(props.rid, registry.find(CommentService), () => posted.current?.()),
+    () =>
+      new CommentListController(
+        props.rid,
+        registry.find(CommentService),
+        () => posted.current?.(),
+        () => close.current?.(),
+      ),
   );
   useEffect(() => {
     void list.commentListStart();
@@ -104,6 +115,7 @@ const CommentListView = observer(function CommentListView(props: CommentListProp
       </div>
       <CommentInputBar
         send={(text) => list.submitComment(text)}
+        signIn={list.signIn}
         replyTargetName={target !== "" ? target : undefined}
         replyTargetId={list.replyTargetId.value}
         onCancelReply={() => list.resetReplyTarget()}

@@ -256,6 +256,17 @@ describe("the input bar", () => {
     expect(peer.ops()).toEqual(["list"]);
   });
 
+  it("in a sheet, closes the sheet before the sign-in page it would cover opens", async () => {
+    currentUser.value = undefined;
+    const thread = commentJson(1, "<p>主楼</p>", { name: "甲" }, { reply: 5, children: [] });
+    thread.children = [2, 3, 4].map((n) => commentJson(n, "<p>楼</p>", { name: "乙" }));
+    await mount([[thread]], true);
+    await click(sendButton());
+    expect([routes, closed]).toEqual([["/login"], 1]);
+    await click($('[data-testid="comment-expand"]', item(1)));
+    expect([routes, closed]).toEqual([["/login", "/login"], 2]);
+  });
+
   it("sends trimmed text, then empties the field, reloads page 1 and counts the comment", async () => {
     await mount([[commentJson(1, "<p>好看</p>", { name: "甲" })]]);
     expect([input().readOnly, input().placeholder, sendButton().textContent]).toEqual([

@@ -1,9 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { appNavigator } from "../core/app-navigation.ts";
 import { appContext } from "../models/app-context.ts";
 import type { CommentModel } from "../models/comment-records.ts";
-import { loginRoute } from "../net/http-api-service.ts";
 import { adaptiveFactors } from "../toolkit/units.ts";
 import { SafeHtml } from "../ui/dialogs.tsx";
 import { fixedColors } from "../ui/fixed-colors.ts";
@@ -87,7 +85,7 @@ const CommentReplies = observer(function CommentReplies(props: {
   const loaded = replies.length;
   const onExpandRepliesTap = async () => {
     if (appContext().currentUser.peek() === undefined) {
-      void appNavigator()?.toNamed(loginRoute);
+      list.signIn();
       return;
     }
     setLoading(true);

@@ -175,6 +175,14 @@ function attachPullGestures(
   };
 }
 
+/** A scroll near the end that came while a finished load's footer was held, for after the hold. */
+interface LoadMoreCheck {
+  readonly check: () => void;
+  /** The list's height when the last load-more started. */
+  heightAtLoad: number | undefined;
+  missed: boolean;
+}
+
 /**
  * Keeps a finished load's footer (its spinner) up for a while before it goes back to idle, and
  * tells whether it is still held.
@@ -212,6 +220,7 @@ export const PullRefreshList = observer(function PullRefreshList(props: PullRefr
   const busy = useRef(false);
   const latest = useRef({ props, footerHeld });
   latest.current = { props, footerHeld };
+  const loadMoreCheck = useRef<LoadMoreCheck | undefined>(undefined);
 
   useEffect(() => {
     const el = ref.current;
@@ -226,6 +235,7 @@ export const PullRefreshList = observer(function PullRefreshList(props: PullRefr
       const { props: p } = latest.current;
       if (busy.current) return;
       busy.current = true;
+      if (loadMoreCheck.current) loadMoreCheck.current.missed = false;
       startRefresh(p.refreshController);
       void p
         .onRefresh()
@@ -239,10 +249,15 @@ export const PullRefreshList = observer(function PullRefreshList(props: PullRefr
     };
     const maybeLoadMore = () => {
       const { props: p, footerHeld: held } = latest.current;
-      if (held || !p.onLoadMore || p.enablePullUp === false || !canLoadMore(p.refreshController)) return;
+      if (!p.onLoadMore || p.enablePullUp === false || !canLoadMore(p.refreshController)) return;
       const distance = p.loadMoreDistance ?? defaultLoadMoreDistance;
       if (el.scrollHeight - el.scrollTop - el.clientHeight > distance) return;
+      if (held) {
+        check.missed = true;
+        return;
+      }
       const c = p.refreshController;
+      check.heightAtLoad = el.scrollHeight;
       startLoading(c);
       void p
         .onLoadMore()
@@ -251,6 +266,8 @@ export const PullRefreshList = observer(function PullRefreshList(props: PullRefr
           if (c.footerState.peek() === "refreshing") c.footerState.value = "idle";
         });
     };
+    const check: LoadMoreCheck = { check: maybeLoadMore, heightAtLoad: undefined, missed: false };
+    loadMoreCheck.current = check;
     const detach = attachPullGestures(el, setPull, (distance) => {
       setPull(0);
       if (distance >= pullThreshold) runRefresh();
@@ -261,6 +278,17 @@ export const PullRefreshList = observer(function PullRefreshList(props: PullRefr
       el.removeEventListener("scroll", maybeLoadMore);
     };
   }, []);
+
+  // At the end of the list the wheel and keys scroll no further: a user who reached the new end
+  // during the hold would wait for a scroll event that never comes.
+  useEffect(() => {
+    const el = ref.current;
+    const check = loadMoreCheck.current;
+    if (footerHeld || !el || !check) return;
+    const reachedNewEnd = check.missed && el.scrollHeight !== check.heightAtLoad;
+    check.missed = false;
+    if (reachedNewEnd) check.check();
+  }, [footerHeld]);
 
   const header = headerStateOf(refreshController, pull >= pullThreshold);
   const footer = footerHeld ? "loading" : footerStateOf(refreshController, false);

@@ -1,4 +1,4 @@
-import { act } from "react";
+import { act, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cdp } from "vitest/browser";
 import { ManualClock } from "../test-support/manual-clock.ts";
@@ -26,6 +26,30 @@ interface Harness {
   readonly loads: (() => void)[];
   readonly clicks: string[];
   readonly list: () => HTMLElement;
+}
+
+/** Rows that grow by twenty with each load once the test lets it finish. */
+function GrowingList(props: { controller: RefreshController; loads: (() => void)[] }) {
+  const [rows, setRows] = useState(20);
+  return (
+    <PullRefreshList
+      refreshController={props.controller}
+      onRefresh={async () => {}}
+      onLoadMore={() =>
+        new Promise<void>((resolve) =>
+          props.loads.push(() => {
+            setRows((n) => n + 20);
+            resolve();
+          }),
+        )
+      }
+    >
+      {Array.from({ length: rows }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: fixed rows
+        <p key={i}>第 {i} 行的文字</p>
+      ))}
+    </PullRefreshList>
+  );
 }
 
 async function mountList(rows = 40): Promise<Harness> {
@@ -170,5 +194,34 @@ describe("pull-to-refresh", () => {
     expect(h.loads).toHaveLength(1);
     await act(async () => clk.runDue(1));
     expect(footer()).toBe("上拉加载更多");
+    // Still at the end, but the load brought nothing: it does not ask again by itself.
+    expect(h.loads).toHaveLength(1);
+  });
+
+  it("asks for the next page after the hold when the user reached the new end during it", async () => {
+    const loads: (() => void)[] = [];
+    await view.render(<GrowingList controller={new RefreshController()} loads={loads} />);
+    const list = view.container.querySelector<HTMLElement>("[data-pull-list]") as HTMLElement;
+    const toEnd = () =>
+      act(async () => {
+        list.scrollTop = list.scrollHeight;
+        list.dispatchEvent(new Event("scroll"));
+        // The browser's own scroll event comes with the next frame.
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      });
+    await toEnd();
+    expect(loads).toHaveLength(1);
+    await act(async () => loads[0]?.());
+    // Left where it was, the user is far from the new end: the hold ends with nothing asked.
+    await act(async () => clk.runDue(500));
+    expect(loads).toHaveLength(1);
+    await toEnd();
+    expect(loads).toHaveLength(2);
+    await act(async () => loads[1]?.());
+    // A fast flick reaches the end of the new page while the finished load's footer is held.
+    await toEnd();
+    expect(loads).toHaveLength(2);
+    await act(async () => clk.runDue(500));
+    expect(loads).toHaveLength(3);
   });
 });
