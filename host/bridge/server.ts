@@ -32,6 +32,8 @@ export interface BridgeServerOptions {
   readonly api: HostApi;
   readonly helloTimeoutMs?: number;
   readonly log?: (line: string) => void;
+  /** The connection of a window whose hello was accepted. */
+  readonly welcomed?: (socket: Duplex) => void;
 }
 
 function sameText(a: string, b: string): boolean {
@@ -147,6 +149,7 @@ export class BridgeServer {
         }
         welcomed = true;
         socket.off("data", meter);
+        this.o.welcomed?.(socket);
         this.serve(ws);
         send(ws, { t: "welcome" });
       } catch (e) {

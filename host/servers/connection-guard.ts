@@ -1,5 +1,6 @@
-import type { IncomingMessage, Server, ServerOptions, ServerResponse } from "node:http";
-import type { Socket } from "node:net";
+import type { ServerOptions, ServerResponse } from "node:http";
+import type { Server, Socket } from "node:net";
+import type { Duplex } from "node:stream";
 import { type Clock, systemClock } from "../cache/clock.ts";
 
 /** A client that has not sent a whole request head by then is closed. */
@@ -30,7 +31,7 @@ export interface ConnectionGuardOptions {
  * the app's own requests always find room.
  */
 export class ConnectionGuard {
-  private readonly untrusted = new Set<Socket>();
+  private readonly untrusted = new Set<Duplex>();
   private readonly clock: Clock;
   private readonly deadlineMs: number;
   private readonly max: number;
@@ -63,9 +64,9 @@ export class ConnectionGuard {
     }
   }
 
-  /** The request carried the token: its connection may stay. */
-  trust(req: IncomingMessage): void {
-    this.untrusted.delete(req.socket);
+  /** The client showed the token (a request carried it, a bridge hello had it): it may stay. */
+  trust(socket: Duplex): void {
+    this.untrusted.delete(socket);
   }
 
   /** A request without the token: its answer is the connection's last. */
