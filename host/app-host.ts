@@ -103,6 +103,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     dirs,
     packageInfo: readPackageInfo(),
     emit,
+    windowBacklog: () => bridge?.backlog ?? 0,
     onExit: o.onExit,
     deploymentFile: o.deploymentFile,
     deploymentJson: o.deploymentJson,

@@ -77,6 +77,11 @@ export class BridgeServer {
     return this.active !== undefined;
   }
 
+  /** Bytes sent to the window that it has not taken yet. */
+  get backlog(): number {
+    return this.active?.ws.bufferedAmount ?? 0;
+  }
+
   /** Pushes a host event to the connected window, if any. */
   readonly emit: HostEventSink = <K extends HostEventName>(name: K, payload: HostEvents[K]) => {
     this.active?.rpc.event.asEvent(name, payload).catch(() => {});
