@@ -120,6 +120,8 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
       const allowed = ownHost && appFileRequestAllowed(req, token);
       if (allowed || (ownHost && carriesToken(req, token))) guard.trust(req.socket);
       else guard.refuse(res);
+      // Trust here may rest on a header any local program can send.
+      guard.endWhenStalled(res);
       if (ownHost && ImageCache.isImageRequest(req)) {
         void platform.imageCache.handle(req, res);
         return;

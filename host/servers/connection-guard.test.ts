@@ -11,7 +11,7 @@ import { fetchRaw, startWorkerRig } from "../../src/test-support/cache-worker.ts
 import { ManualClock, until } from "../../src/test-support/manual-clock.ts";
 import { startHost } from "../app-host.ts";
 import { HostNetInfo } from "../platform/netinfo.ts";
-import { maxUntrustedConnections, requestHeadDeadlineMs } from "./connection-guard.ts";
+import { maxUntrustedConnections, requestHeadDeadlineMs, stalledResponseMs } from "./connection-guard.ts";
 import { LocalFileServer } from "./local-file-server.ts";
 
 interface Served {
@@ -181,6 +181,64 @@ describe("the host's own server", () => {
       );
       await clock.advance(requestHeadDeadlineMs * 2);
       expect((await bridge.host.files.directories()).documents).toContain(dir);
+    } finally {
+      await host.stop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("ends a response its client has stopped reading, and leaves one being read alone", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "guard-stall-"));
+    const size = 32 * 1024 * 1024;
+    await writeFile(join(dir, "big.js"), Buffer.alloc(size, 0x20));
+    const clock = new ManualClock();
+    const host = await startHost({
+      dataDir: join(dir, "data"),
+      port: 0,
+      appRoot: dir,
+      onExit: () => {},
+      log: () => {},
+      clock,
+    });
+    const ask = () => {
+      const socket = connect({ port: host.port, host: "127.0.0.1" });
+      socket.on("error", () => undefined);
+      socket.write(
+        `GET /big.js HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nSec-Fetch-Site: same-origin\r\n\r\n`,
+      );
+      let received = 0;
+      let closed = false;
+      socket.on("data", (b: Buffer) => {
+        received += b.length;
+      });
+      socket.once("close", () => {
+        closed = true;
+      });
+      return { socket, received: () => received, closed: () => closed };
+    };
+    try {
+      const stalled = ask();
+      stalled.socket.pause();
+      await new Promise((r) => setTimeout(r, 200));
+      for (let i = 0; i < 2; i++) {
+        await clock.advance(stalledResponseMs);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      stalled.socket.resume();
+      await until("the stalled client to be closed", stalled.closed);
+      expect(stalled.received()).toBeLessThan(size);
+      // A client that reads slowly makes progress between the checks and keeps its response.
+      const reading = ask();
+      for (const part of [1, 2]) {
+        reading.socket.pause();
+        await new Promise((r) => setTimeout(r, 100));
+        await clock.advance(stalledResponseMs);
+        reading.socket.resume();
+        await until("more of the file", () => reading.received() > (part * size) / 3);
+      }
+      await until("the whole file", () => reading.received() > size);
+      expect(reading.closed()).toBe(false);
+      reading.socket.destroy();
     } finally {
       await host.stop();
       await rm(dir, { recursive: true, force: true });

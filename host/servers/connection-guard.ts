@@ -7,6 +7,8 @@ import { type Clock, systemClock } from "../cache/clock.ts";
 export const requestHeadDeadlineMs = 5_000;
 /** Clients that have not shown the launch token yet; the oldest gives way to a new one. */
 export const maxUntrustedConnections = 32;
+/** A response of which nothing has gone out for this long is ended. */
+export const stalledResponseMs = 30_000;
 /** An idle kept-alive connection ends after this. */
 const keepAliveMs = 5_000;
 
@@ -67,6 +69,27 @@ export class ConnectionGuard {
   /** The client showed the token (a request carried it, a bridge hello had it): it may stay. */
   trust(socket: Duplex): void {
     this.untrusted.delete(socket);
+  }
+
+  /**
+   * Ends a response once nothing of it has gone out for `stallMs`: a client that asks for a file and
+   * never reads it would otherwise hold its connection for as long as it likes.
+   */
+  endWhenStalled(res: ServerResponse, stallMs = stalledResponseMs): void {
+    const socket = res.socket;
+    if (!socket) return;
+    let sent = socket.bytesWritten;
+    const check = () => {
+      if (res.writableFinished || socket.destroyed) return;
+      if (socket.bytesWritten === sent) {
+        socket.destroy();
+        return;
+      }
+      sent = socket.bytesWritten;
+      timer = this.clock.setTimeout(check, stallMs);
+    };
+    let timer = this.clock.setTimeout(check, stallMs);
+    res.once("close", () => this.clock.clearTimeout(timer));
   }
 
   /** A request without the token: its answer is the connection's last. */
