@@ -1,20 +1,23 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { chmod, mkdir } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { PackageInfo } from "../src/platform/device.ts";
 import type { HostEventSink } from "../src/platform/events.ts";
 import { BridgeServer } from "./bridge/server.ts";
+import type { Clock } from "./cache/clock.ts";
 import { type DataDirLock, lockDataDir } from "./data-dir-lock.ts";
 import { privateDirMode } from "./platform/atomic-file.ts";
 import type { InterfaceTable } from "./platform/connectivity.ts";
 import { appDirectories, createHostPlatform } from "./platform/index.ts";
+import { sameSecret } from "./platform/same-secret.ts";
 import type { Spawner } from "./platform/url-launcher.ts";
 import { HostWebView } from "./platform/web-view.ts";
 import { appFileRequestAllowed, serveAppFile } from "./servers/app-files.ts";
+import { ConnectionGuard, guardedServerOptions } from "./servers/connection-guard.ts";
 import { ImageCache } from "./servers/image-cache.ts";
 
 export interface HostOptions {
@@ -34,6 +37,8 @@ export interface HostOptions {
   readonly interfaces?: () => InterfaceTable;
   /** The data directory's lock, when the caller took it first; else the host takes it. */
   readonly dataDirLock?: DataDirLock;
+  /** The clock of the server's connection deadlines (tests: a manual one). */
+  readonly clock?: Clock;
 }
 
 export interface RunningHost {
@@ -69,6 +74,12 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
+/** Whether a picture or frame request names the launch token (the handlers check it again). */
+function carriesToken(req: IncomingMessage, token: string): boolean {
+  const query = (req.url ?? "").split("?")[1] ?? "";
+  return sameSecret(new URLSearchParams(query).get("t"), token);
+}
+
 /** Starts the host: its platform, the app's files and the bridge on one loopback port. */
 export async function startHost(o: HostOptions): Promise<RunningHost> {
   const token = randomBytes(24).toString("base64url");
@@ -92,6 +103,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
     dirs,
     packageInfo: readPackageInfo(),
     emit,
+    windowBacklog: () => bridge?.backlog ?? 0,
     onExit: o.onExit,
     deploymentFile: o.deploymentFile,
     deploymentJson: o.deploymentJson,
@@ -101,18 +113,24 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
   });
 
   let origin = "";
-  const server = createServer((req, res) => {
+  const server = createServer(guardedServerOptions, (req, res) => {
     // One request's fault ends that request, never the host.
     try {
-      if (req.headers.host === origin.slice("http://".length) && ImageCache.isImageRequest(req)) {
+      const ownHost = req.headers.host === origin.slice("http://".length);
+      const allowed = ownHost && appFileRequestAllowed(req, token);
+      if (allowed || (ownHost && carriesToken(req, token))) guard.trust(req.socket);
+      else guard.refuse(res);
+      // Trust here may rest on a header any local program can send.
+      guard.endWhenStalled(res);
+      if (ownHost && ImageCache.isImageRequest(req)) {
         void platform.imageCache.handle(req, res);
         return;
       }
-      if (req.headers.host === origin.slice("http://".length) && HostWebView.isFrameRequest(req)) {
+      if (ownHost && HostWebView.isFrameRequest(req)) {
         platform.webView.handle(req, res);
         return;
       }
-      if (req.headers.host !== origin.slice("http://".length) || !appFileRequestAllowed(req, token)) {
+      if (!allowed) {
         res.writeHead(403, { "content-type": "text/plain" }).end("forbidden");
         return;
       }
@@ -127,6 +145,8 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
       else res.destroy();
     }
   });
+  // A local program that connects and never completes a request must not hold the host's sockets.
+  const guard = new ConnectionGuard(server, o.clock ? { clock: o.clock } : {});
   const port = await listen(server, o.port).catch(async (e: unknown) => {
     await platform.dispose().catch(() => undefined);
     lock.release();
@@ -136,7 +156,14 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
   server.on("error", (e) => log(`host server: ${e.message}`));
   origin = `http://127.0.0.1:${port}`;
   platform.serve(origin, token);
-  bridge = new BridgeServer({ token, hostHeader: `127.0.0.1:${port}`, origin, api: platform.api, log });
+  bridge = new BridgeServer({
+    token,
+    hostHeader: `127.0.0.1:${port}`,
+    origin,
+    api: platform.api,
+    log,
+    welcomed: (socket) => guard.trust(socket),
+  });
   bridge.onDisconnect = () => platform.windowGone();
   bridge.attach(server);
 

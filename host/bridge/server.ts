@@ -32,6 +32,8 @@ export interface BridgeServerOptions {
   readonly api: HostApi;
   readonly helloTimeoutMs?: number;
   readonly log?: (line: string) => void;
+  /** The connection of a window whose hello was accepted. */
+  readonly welcomed?: (socket: Duplex) => void;
 }
 
 function sameText(a: string, b: string): boolean {
@@ -73,6 +75,11 @@ export class BridgeServer {
 
   get connected(): boolean {
     return this.active !== undefined;
+  }
+
+  /** Bytes sent to the window that it has not taken yet. */
+  get backlog(): number {
+    return this.active?.ws.bufferedAmount ?? 0;
   }
 
   /** Pushes a host event to the connected window, if any. */
@@ -147,6 +154,7 @@ export class BridgeServer {
         }
         welcomed = true;
         socket.off("data", meter);
+        this.o.welcomed?.(socket);
         this.serve(ws);
         send(ws, { t: "welcome" });
       } catch (e) {

@@ -174,7 +174,7 @@ export class ProxyServer implements SegmentRouteContext {
       sendText(this, res, 403, ProxyText.forbidden);
       return;
     }
-    this.guard?.trust(req);
+    this.guard?.trust(req.socket);
     if (req.method === "OPTIONS") {
       res.writeHead(200, { ...this.cors, ...playlistCorsHeaders, "Content-Length": 0 });
       res.end();

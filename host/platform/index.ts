@@ -31,6 +31,8 @@ export interface HostPlatformOptions {
   readonly dirs: AppDirectories;
   readonly packageInfo: PackageInfo;
   readonly emit: HostEventSink;
+  /** Bytes sent to the window and not yet taken: sources that can flood it wait while it is behind. */
+  readonly windowBacklog?: () => number;
   readonly onExit: (code: number) => void;
   readonly spawner?: Spawner;
   readonly interfaces?: () => InterfaceTable;
@@ -66,7 +68,7 @@ export interface HostPlatform {
 export function createHostPlatform(o: HostPlatformOptions): HostPlatform {
   const connectivity = new HostConnectivity(o.emit, o.interfaces, o.connectivityPollMs);
   const http = new HostHttp();
-  const webSocket = new HostWebSocket(o.emit);
+  const webSocket = new HostWebSocket(o.emit, {}, { backlog: o.windowBacklog ?? (() => 0) });
   const log = o.log ?? ((line: string) => console.error(line));
   const netInfo = new HostNetInfo(o.interfaces ? { interfaces: o.interfaces, log } : { log });
   const tunnel = new HostTunnel({ log });

@@ -17,6 +17,8 @@ import {
   type PingOutcome,
   type PingReply,
 } from "../../src/platform/netinfo.ts";
+import type { Clock } from "../cache/clock.ts";
+import { ConnectionGuard, guardedServerOptions } from "../servers/connection-guard.ts";
 import { Limiter, LimiterFull } from "../servers/limiter.ts";
 import { requireText } from "./arguments.ts";
 import { sameSecret } from "./same-secret.ts";
@@ -48,6 +50,8 @@ export interface HostNetInfoOptions {
   readonly sourceTimeoutMs?: number;
   readonly maxSourceBytes?: number;
   readonly log?: (line: string) => void;
+  /** The clock of the source server's connection deadlines (tests: a manual one). */
+  readonly clock?: Clock;
 }
 
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -309,7 +313,7 @@ export class HostNetInfo implements NetInfoHost {
   }
 
   /** One request for held bytes: only with the token, at this server's own address, once per address. */
-  private answer(req: IncomingMessage, res: ServerResponse, ownHost: string): void {
+  private answer(req: IncomingMessage, res: ServerResponse, ownHost: string, guard: ConnectionGuard): void {
     const headers: Record<string, string> = { "x-content-type-options": "nosniff" };
     if (this.appOrigin && req.headers.origin === this.appOrigin) {
       headers["access-control-allow-origin"] = this.appOrigin;
@@ -317,9 +321,11 @@ export class HostNetInfo implements NetInfoHost {
     }
     const url = new URL(req.url ?? "/", "http://x");
     if (req.headers.host !== ownHost || !sameSecret(url.searchParams.get("t"), this.token)) {
+      guard.refuse(res);
       res.writeHead(403, headers).end();
       return;
     }
+    guard.trust(req.socket);
     const id = url.pathname.startsWith(sourcePath) ? url.pathname.slice(sourcePath.length) : "";
     const held = req.method === "GET" ? this.held.get(id) : undefined;
     if (!held) {
@@ -342,14 +348,15 @@ export class HostNetInfo implements NetInfoHost {
   private origin(): Promise<string> {
     this.serverOrigin ??= new Promise<string>((resolve, reject) => {
       let ownHost = "";
-      const server = createServer((req, res) => {
+      const server = createServer(guardedServerOptions, (req, res) => {
         try {
-          this.answer(req, res, ownHost);
+          this.answer(req, res, ownHost, guard);
         } catch (e) {
           this.log(`domain source server: ${(e as Error).message}`);
           if (!res.headersSent) res.writeHead(500).end();
         }
       });
+      const guard = new ConnectionGuard(server, this.o.clock ? { clock: this.o.clock } : {});
       server.once("error", reject);
       server.listen(0, "127.0.0.1", () => {
         this.server = server;

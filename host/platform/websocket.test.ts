@@ -8,8 +8,9 @@ import { WebSocketServer } from "ws";
 import { isPlatformError } from "../../src/platform/errors.ts";
 import type { HostEventName, HostEvents } from "../../src/platform/events.ts";
 import { startConnectProxy } from "../../src/test-support/connect-proxy.ts";
+import { ManualClock } from "../../src/test-support/manual-clock.ts";
 import { TunnelProxy } from "../servers/tunnel-proxy.ts";
-import { HostWebSocket } from "./websocket.ts";
+import { HostWebSocket, maxWindowBacklogBytes } from "./websocket.ts";
 
 type Seen = { name: HostEventName; payload: unknown };
 
@@ -168,5 +169,38 @@ describe("host WebSocket transport", () => {
       data: { text: `hello wss.tunnel.test:${port} /?i=1700000000000` },
     });
     expect(tunnel.refusals).toEqual([]);
+  });
+});
+
+describe("a server's flood of frames", () => {
+  it("waits while the window has not taken what the host sent it, then arrives whole", async () => {
+    const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+    await once(wss, "listening");
+    cleanups.push(() => new Promise<void>((r) => wss.close(() => r())));
+    const frame = "f".repeat(256 * 1024);
+    const frames = 400;
+    wss.on("connection", (ws) => {
+      for (let i = 0; i < frames; i++) ws.send(frame);
+    });
+    const { seen, emit } = recorder();
+    const clock = new ManualClock();
+    // At first the window takes nothing: everything handed to it is still held.
+    let windowHolds = 0;
+    let windowTakes = false;
+    const counting = <K extends HostEventName>(name: K, payload: HostEvents[K]) => {
+      emit(name, payload);
+      if (name === "webSocketMessage" && !windowTakes) windowHolds += frame.length;
+    };
+    const ws = new HostWebSocket(counting, {}, { backlog: () => windowHolds, clock });
+    cleanups.push(() => ws.disposeAll());
+    await ws.open("c1", { url: `ws://127.0.0.1:${(wss.address() as AddressInfo).port}` });
+    const got = () => seen.filter((s) => s.name === "webSocketMessage").length;
+    await expect.poll(got).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 100));
+    // One read of the socket may still be parsed after the pause; no more than that.
+    expect(got() * frame.length).toBeLessThan(maxWindowBacklogBytes + 4 * 1024 * 1024);
+    windowTakes = true;
+    windowHolds = 0;
+    await clock.until(() => got() === frames);
   });
 });

@@ -4,10 +4,20 @@ import WebSocket from "ws";
 import { PlatformError } from "../../src/platform/errors.ts";
 import type { HostEventSink } from "../../src/platform/events.ts";
 import type { WebSocketHost, WebSocketOpenOptions } from "../../src/platform/websocket.ts";
+import { type Clock, systemClock } from "../cache/clock.ts";
 import { tlsThroughTunnel, tunnelSocket } from "./tunnel-connect.ts";
 
 const defaultOpenTimeoutMs = 15_000;
 const maxFrameBytes = 32 * 1024 * 1024;
+/** Past this much sent to the window and not yet taken, the host stops reading the servers' frames. */
+export const maxWindowBacklogBytes = 8 * 1024 * 1024;
+const backlogCheckMs = 50;
+
+export interface WindowBacklog {
+  /** Bytes the bridge has handed to the window's connection and the window has not taken yet. */
+  readonly backlog: () => number;
+  readonly clock?: Clock;
+}
 
 /**
  * An agent that reaches every target through the loopback tunnel with CONNECT, `ws:` targets
@@ -56,12 +66,31 @@ interface Connection {
 /** WebSocket connections on `ws`, named by the app's ids; their events go out as host events. */
 export class HostWebSocket implements WebSocketHost {
   private readonly connections = new Map<string, Connection>();
+  private readonly clock: Clock;
 
   constructor(
     private readonly emit: HostEventSink,
     /** Extra TLS trust for tests (a self-signed loopback server). */
     private readonly tls: { readonly ca?: string } = {},
-  ) {}
+    private readonly window: WindowBacklog = { backlog: () => 0 },
+  ) {
+    this.clock = window.clock ?? systemClock();
+  }
+
+  /**
+   * A server may send faster than the window reads; the host then stops reading the server (TCP
+   * holds the rest back) until the window has caught up, so it never piles the frames up itself.
+   */
+  private holdBackWhileBusy(socket: WebSocket): void {
+    if (socket.isPaused || this.window.backlog() <= maxWindowBacklogBytes) return;
+    socket.pause();
+    const check = () => {
+      if (socket.readyState !== WebSocket.OPEN) return;
+      if (this.window.backlog() > maxWindowBacklogBytes) this.clock.setTimeout(check, backlogCheckMs);
+      else socket.resume();
+    };
+    this.clock.setTimeout(check, backlogCheckMs);
+  }
 
   async open(id: string, options: WebSocketOpenOptions): Promise<void> {
     const o = checkOpenOptions(id, options);
@@ -123,11 +152,9 @@ export class HostWebSocket implements WebSocketHost {
         resolve();
       });
       socket.on("message", (data, isBinary) => {
-        if (isBinary) {
-          this.emit("webSocketMessage", { id: o.id, data: { binarySize: byteLength(data) } });
-          return;
-        }
-        this.emit("webSocketMessage", { id: o.id, data: { text: textOf(data) } });
+        if (isBinary) this.emit("webSocketMessage", { id: o.id, data: { binarySize: byteLength(data) } });
+        else this.emit("webSocketMessage", { id: o.id, data: { text: textOf(data) } });
+        this.holdBackWhileBusy(socket);
       });
     });
   }

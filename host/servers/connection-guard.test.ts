@@ -3,10 +3,15 @@ import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { md5Hex } from "../../src/crypto/digests.ts";
+import { connectBridge } from "../../src/platform/bridge-client.ts";
+import { HostEventHub } from "../../src/platform/events.ts";
 import { fetchRaw, startWorkerRig } from "../../src/test-support/cache-worker.ts";
 import { ManualClock, until } from "../../src/test-support/manual-clock.ts";
-import { maxUntrustedConnections, requestHeadDeadlineMs } from "./connection-guard.ts";
+import { startHost } from "../app-host.ts";
+import { HostNetInfo } from "../platform/netinfo.ts";
+import { maxUntrustedConnections, requestHeadDeadlineMs, stalledResponseMs } from "./connection-guard.ts";
 import { LocalFileServer } from "./local-file-server.ts";
 
 interface Served {
@@ -49,6 +54,49 @@ async function fileServer(): Promise<Served> {
   };
 }
 
+async function hostServer(): Promise<Served> {
+  const dir = await mkdtemp(join(tmpdir(), "guard-host-"));
+  await writeFile(join(dir, "index.html"), `<!doctype html>${"x".repeat(5000)}`);
+  const clock = new ManualClock();
+  const host = await startHost({
+    dataDir: join(dir, "data"),
+    port: 0,
+    appRoot: dir,
+    onExit: () => {},
+    log: () => {},
+    clock,
+  });
+  return {
+    port: host.port,
+    appUrl: `${host.origin}/index.html?launch=${host.token}`,
+    clock,
+    close: async () => {
+      await host.stop();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function domainSourceServer(): Promise<Served> {
+  const dir = await mkdtemp(join(tmpdir(), "guard-sources-"));
+  const png = Buffer.concat([Buffer.from("89504e470d0a1a0a", "hex"), Buffer.alloc(5000)]);
+  await writeFile(join(dir, "s.png"), png);
+  const clock = new ManualClock();
+  const net = new HostNetInfo({ log: () => undefined, clock });
+  net.attach("http://127.0.0.1:1", "tok");
+  const load = await net.loadDomainSource(join(dir, "s.png"));
+  if (!load.ok) throw new Error(load.reason);
+  return {
+    port: Number(new URL(load.url).port),
+    appUrl: load.url,
+    clock,
+    close: async () => {
+      await net._dispose();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** A client that sends part of a request head and nothing more. */
 function trickler(port: number): Promise<{ socket: Socket; closed: () => boolean }> {
   return new Promise((resolve, reject) => {
@@ -68,6 +116,8 @@ function trickler(port: number): Promise<{ socket: Socket; closed: () => boolean
 describe.each([
   ["the cache proxy", cacheProxy],
   ["the local file server", fileServer],
+  ["the host's own server", hostServer],
+  ["the domain-source server", domainSourceServer],
 ])("%s under 200 trickling clients without the token", (_name, serve) => {
   it("serves the app, keeps few of them, and closes the rest at the head deadline", async () => {
     const s = await serve();
@@ -106,6 +156,92 @@ describe.each([
       expect(answer.toLowerCase()).toContain("connection: close");
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe("the host's own server", () => {
+  it("keeps the window's bridge open past the head deadline once its hello is accepted", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "guard-bridge-"));
+    const clock = new ManualClock();
+    const host = await startHost({
+      dataDir: dir,
+      port: 0,
+      appRoot: dir,
+      onExit: () => {},
+      log: () => {},
+      clock,
+    });
+    try {
+      const bridge = await connectBridge(
+        host.token,
+        new HostEventHub(),
+        `ws://127.0.0.1:${host.port}/bridge`,
+        (url) => new WebSocket(url, { origin: host.origin }) as unknown as globalThis.WebSocket,
+      );
+      await clock.advance(requestHeadDeadlineMs * 2);
+      expect((await bridge.host.files.directories()).documents).toContain(dir);
+    } finally {
+      await host.stop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("ends a response its client has stopped reading, and leaves one being read alone", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "guard-stall-"));
+    const size = 32 * 1024 * 1024;
+    await writeFile(join(dir, "big.js"), Buffer.alloc(size, 0x20));
+    const clock = new ManualClock();
+    const host = await startHost({
+      dataDir: join(dir, "data"),
+      port: 0,
+      appRoot: dir,
+      onExit: () => {},
+      log: () => {},
+      clock,
+    });
+    const ask = () => {
+      const socket = connect({ port: host.port, host: "127.0.0.1" });
+      socket.on("error", () => undefined);
+      socket.write(
+        `GET /big.js HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nSec-Fetch-Site: same-origin\r\n\r\n`,
+      );
+      let received = 0;
+      let closed = false;
+      socket.on("data", (b: Buffer) => {
+        received += b.length;
+      });
+      socket.once("close", () => {
+        closed = true;
+      });
+      return { socket, received: () => received, closed: () => closed };
+    };
+    try {
+      const stalled = ask();
+      stalled.socket.pause();
+      await new Promise((r) => setTimeout(r, 200));
+      for (let i = 0; i < 2; i++) {
+        await clock.advance(stalledResponseMs);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      stalled.socket.resume();
+      await until("the stalled client to be closed", stalled.closed);
+      expect(stalled.received()).toBeLessThan(size);
+      // A client that reads slowly makes progress between the checks and keeps its response.
+      const reading = ask();
+      for (const part of [1, 2]) {
+        reading.socket.pause();
+        await new Promise((r) => setTimeout(r, 100));
+        await clock.advance(stalledResponseMs);
+        reading.socket.resume();
+        await until("more of the file", () => reading.received() > (part * size) / 3);
+      }
+      await until("the whole file", () => reading.received() > size);
+      expect(reading.closed()).toBe(false);
+      reading.socket.destroy();
+    } finally {
+      await host.stop();
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,11 +1,14 @@
-import type { IncomingMessage, Server, ServerOptions, ServerResponse } from "node:http";
-import type { Socket } from "node:net";
+import type { ServerOptions, ServerResponse } from "node:http";
+import type { Server, Socket } from "node:net";
+import type { Duplex } from "node:stream";
 import { type Clock, systemClock } from "../cache/clock.ts";
 
 /** A client that has not sent a whole request head by then is closed. */
 export const requestHeadDeadlineMs = 5_000;
 /** Clients that have not shown the launch token yet; the oldest gives way to a new one. */
 export const maxUntrustedConnections = 32;
+/** A response of which nothing has gone out for this long is ended. */
+export const stalledResponseMs = 30_000;
 /** An idle kept-alive connection ends after this. */
 const keepAliveMs = 5_000;
 
@@ -30,7 +33,7 @@ export interface ConnectionGuardOptions {
  * the app's own requests always find room.
  */
 export class ConnectionGuard {
-  private readonly untrusted = new Set<Socket>();
+  private readonly untrusted = new Set<Duplex>();
   private readonly clock: Clock;
   private readonly deadlineMs: number;
   private readonly max: number;
@@ -63,9 +66,30 @@ export class ConnectionGuard {
     }
   }
 
-  /** The request carried the token: its connection may stay. */
-  trust(req: IncomingMessage): void {
-    this.untrusted.delete(req.socket);
+  /** The client showed the token (a request carried it, a bridge hello had it): it may stay. */
+  trust(socket: Duplex): void {
+    this.untrusted.delete(socket);
+  }
+
+  /**
+   * Ends a response once nothing of it has gone out for `stallMs`: a client that asks for a file and
+   * never reads it would otherwise hold its connection for as long as it likes.
+   */
+  endWhenStalled(res: ServerResponse, stallMs = stalledResponseMs): void {
+    const socket = res.socket;
+    if (!socket) return;
+    let sent = socket.bytesWritten;
+    const check = () => {
+      if (res.writableFinished || socket.destroyed) return;
+      if (socket.bytesWritten === sent) {
+        socket.destroy();
+        return;
+      }
+      sent = socket.bytesWritten;
+      timer = this.clock.setTimeout(check, stallMs);
+    };
+    let timer = this.clock.setTimeout(check, stallMs);
+    res.once("close", () => this.clock.clearTimeout(timer));
   }
 
   /** A request without the token: its answer is the connection's last. */

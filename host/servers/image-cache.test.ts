@@ -12,7 +12,8 @@ import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ImageCache } from "./image-cache.ts";
+import { ManualClock } from "../../src/test-support/manual-clock.ts";
+import { ImageCache, imageFetchDeadlineMs } from "./image-cache.ts";
 
 async function closeAll(cache: ImageCache, origin: Server, dir: string): Promise<void> {
   await cache.close();
@@ -202,6 +203,7 @@ describe("image cache under load", () => {
   const stalled = new Set<string>();
   let cache: ImageCache;
   let cacheOrigin: string;
+  let clock: ManualClock;
   const token = "launch-token";
   const limits = { maxOriginFetches: 3, maxBytes: 8 * 1024 * 1024, maxDiskBytes: 32 * 1024 * 1024 };
 
@@ -235,10 +237,12 @@ describe("image cache under load", () => {
     });
     await new Promise<void>((done) => origin.listen(0, "127.0.0.1", () => done()));
     originUrl = `http://127.0.0.1:${(origin.address() as AddressInfo).port}`;
+    clock = new ManualClock();
     cache = new ImageCache({
       fileDir: join(dir, "files"),
       databaseFile: join(dir, "cache.sqlite"),
       ...limits,
+      clock,
     });
     cacheOrigin = await cache.listen(token);
   });
@@ -313,6 +317,18 @@ describe("image cache under load", () => {
     // The next request for the same picture starts a fetch of its own.
     stalled.clear();
     expect(await loadCounting("/slow.png")).toEqual({ status: 200, bytes: pictureBytes });
+  });
+
+  it("gives up pictures that trickle past the whole-fetch deadline, and their places serve the next", async () => {
+    const drips = Array.from({ length: limits.maxOriginFetches }, (_, i) => `/drip-${i}.png`);
+    for (const path of drips) stalled.add(path);
+    const dripping = Promise.all(drips.map((path) => loadCounting(path)));
+    await expect.poll(() => active).toBe(drips.length);
+    await clock.advance(imageFetchDeadlineMs);
+    expect((await dripping).map((r) => r.status)).toEqual(drips.map(() => 504));
+    await expect.poll(() => ended.length).toBe(drips.length);
+    expect(await loadCounting("/next.png")).toEqual({ status: 200, bytes: pictureBytes });
+    expect(await readdir(join(dir, "files"))).toHaveLength(1);
   });
 });
 

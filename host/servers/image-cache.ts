@@ -10,6 +10,7 @@ import { Agent, type Dispatcher, interceptors, request } from "undici";
 import { PlatformError } from "../../src/platform/errors.ts";
 import type { ImageEndpoint, ImagesHost } from "../../src/platform/images.ts";
 import { imageCachePath } from "../../src/platform/images.ts";
+import { type Clock, systemClock } from "../cache/clock.ts";
 import { requireText } from "../platform/arguments.ts";
 import { privateDirMode, privateFileMode } from "../platform/atomic-file.ts";
 import { sameSecret } from "../platform/same-secret.ts";
@@ -51,7 +52,15 @@ export interface ImageCacheOptions {
   readonly timeoutMs?: number;
   readonly log?: (line: string) => void;
   readonly now?: () => number;
+  /** The timer of the whole-fetch deadline (tests: a manual clock). */
+  readonly clock?: Clock;
 }
+
+/**
+ * How long one origin fetch may take in all. The gap time-out alone lets an origin that sends a byte
+ * now and then hold one of the few fetch places for ever; a 20 MB picture at 3 Mbit/s still fits.
+ */
+export const imageFetchDeadlineMs = 60_000;
 
 interface CacheRow {
   id: number;
@@ -175,9 +184,10 @@ export class ImageCache implements ImagesHost {
   private db: Database.Database | undefined;
   private readonly dispatcher: Dispatcher;
   private readonly inFlight = new Map<string, FetchJob>();
-  private readonly o: Required<Omit<ImageCacheOptions, "log" | "now">>;
+  private readonly o: Required<Omit<ImageCacheOptions, "log" | "now" | "clock">>;
   private readonly log: (line: string) => void;
   private readonly now: () => number;
+  private readonly clock: Clock;
   private readonly fetches: Limiter;
   private readonly responses: Limiter;
   private readonly scales: Limiter;
@@ -212,6 +222,7 @@ export class ImageCache implements ImagesHost {
     };
     this.log = options.log ?? (() => {});
     this.now = options.now ?? Date.now;
+    this.clock = options.clock ?? systemClock();
     this.fetches = new Limiter(this.o.maxOriginFetches, this.o.maxWaiting);
     this.responses = new Limiter(this.o.maxResponses, this.o.maxWaiting);
     this.scales = new Limiter(this.o.maxScales, this.o.maxWaiting);
@@ -674,6 +685,12 @@ export class ImageCache implements ImagesHost {
     signal: AbortSignal,
   ): Promise<CacheRow> {
     const release = await this.fetches.acquire(signal);
+    const late = new AbortController();
+    const deadline = this.clock.setTimeout(
+      () => late.abort(new FetchFailure(504, "the picture took too long")),
+      imageFetchDeadlineMs,
+    );
+    const fetching = AbortSignal.any([signal, late.signal]);
     const relativePath = randomBytes(12).toString("hex");
     const part = join(this.o.fileDir, `${relativePath}${partSuffix}`);
     let written = 0;
@@ -681,7 +698,12 @@ export class ImageCache implements ImagesHost {
     try {
       const headers: Record<string, string> = { accept: "image/*,*/*;q=0.8" };
       if (withUserAgent && this.userAgent) headers["User-agent"] = this.userAgent;
-      const reply = await request(key, { dispatcher: this.dispatcher, method: "GET", headers, signal });
+      const reply = await request(key, {
+        dispatcher: this.dispatcher,
+        method: "GET",
+        headers,
+        signal: fetching,
+      });
       if (reply.statusCode < 200 || reply.statusCode > 299) {
         await reply.body.dump().catch(() => undefined);
         throw new FetchFailure(502, `status ${reply.statusCode}`);
@@ -744,8 +766,9 @@ export class ImageCache implements ImagesHost {
     } catch (e) {
       await out?.close().catch(() => undefined);
       await rm(part, { force: true }).catch(() => undefined);
-      throw e;
+      throw late.signal.aborted ? late.signal.reason : e;
     } finally {
+      this.clock.clearTimeout(deadline);
       this.writingBytes -= written;
       release();
     }

@@ -169,7 +169,7 @@ export class LocalFileServer implements FileServerHost {
       this.refuse(res, 403, "forbidden");
       return;
     }
-    guard.trust(req);
+    guard.trust(req.socket);
     if (req.method === "OPTIONS") {
       res.writeHead(200, { ...this.cors(), "Content-Length": 0 });
       res.end();

@@ -4,7 +4,7 @@ import { createServer as createHttpsServer, type Server as HttpsServer } from "n
 import { type AddressInfo, createServer, connect as netConnect, type Server, type Socket } from "node:net";
 import { connect as tlsConnect } from "node:tls";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { findFreePort, TunnelProxy } from "./tunnel-proxy.ts";
+import { findFreePort, maxWaitingClients, TunnelProxy } from "./tunnel-proxy.ts";
 
 const cert = readFileSync(new URL("./testdata/tunnel-test.crt", import.meta.url));
 const key = readFileSync(new URL("./testdata/tunnel-test.key", import.meta.url));
@@ -211,6 +211,26 @@ describe("TunnelProxy", () => {
     s.write(`CONNECT dead.test:${dead} HTTP/1.1\r\n${auth}\r\n`);
     expect(await received).toBe("");
     expect(proxy.refusals).toEqual(["upstream unreachable"]);
+  });
+
+  it("keeps only the newest few clients that have not sent a whole header, and serves its own", async () => {
+    const auth = await startProxy();
+    const slow: Socket[] = [];
+    for (let i = 0; i < 200; i++) {
+      const s = await connectProxy(proxy.port);
+      s.on("error", () => undefined);
+      s.write(`CONNECT echo.test:${echoA.port} HTTP/1.1\r\nX-Slow: `);
+      slow.push(s);
+    }
+    await expect.poll(() => proxy.openSessions).toBeLessThanOrEqual(maxWaitingClients);
+    const ok = await connectProxy(proxy.port);
+    ok.write(`CONNECT echo.test:${echoA.port} HTTP/1.1\r\n${auth}\r\nping`);
+    await readUntil(ok, "A:ping");
+    // A tunnel that is open no longer counts against the clients still sending their header.
+    for (let i = 0; i < maxWaitingClients; i++) slow.push(await connectProxy(proxy.port));
+    ok.write("again");
+    await readUntil(ok, "A:again");
+    for (const s of [...slow, ok]) s.destroy();
   });
 
   it("holds no session once either side has closed", async () => {

@@ -39,6 +39,8 @@ const established = Buffer.from("HTTP/1.1 200 Connection Established\r\n\r\n");
  * sends no reply line; one that cannot open closes the connection.
  */
 export const noReplyHeader = "Tunnel-Reply: none";
+/** Clients still sending their header; the oldest gives way, so a stranger cannot hold them all. */
+export const maxWaitingClients = 32;
 
 export interface TunnelProxyOptions {
   /** First port tried by `start`; 9000 unless a test asks for another. */
@@ -57,6 +59,7 @@ export interface TunnelProxyOptions {
 export type TunnelRefusal =
   | "header too large"
   | "header timeout"
+  | "too many clients waiting"
   | "not a CONNECT request"
   | "bad target port"
   | "missing or wrong Proxy-Authorization"
@@ -75,6 +78,8 @@ interface Session {
 export class TunnelProxy {
   private readonly hosts = new Map<string, string>();
   private readonly sessions = new Set<Session>();
+  /** Sessions whose header has not been accepted yet, oldest first. */
+  private readonly waiting = new Set<Session>();
   private server: Server | undefined;
   private starting: Promise<number> | undefined;
   private portNumber = 0;
@@ -185,6 +190,11 @@ export class TunnelProxy {
   private accept(client: Socket): void {
     const session: Session = { client, upstream: undefined };
     this.sessions.add(session);
+    this.waiting.add(session);
+    for (const oldest of this.waiting) {
+      if (this.waiting.size <= maxWaitingClients) break;
+      this.refuse(oldest, "too many clients waiting");
+    }
     let header: Buffer = Buffer.alloc(0);
     const timer = setTimeout(
       this.guarded(session, () => this.refuse(session, "header timeout")),
@@ -237,6 +247,7 @@ export class TunnelProxy {
       this.refuse(session, "missing or wrong Proxy-Authorization");
       return;
     }
+    this.waiting.delete(session);
     const reply = !lines.some((l) => l.toLowerCase() === noReplyHeader.toLowerCase());
     const host = m[1]!;
     const port = m[2] === undefined ? 443 : Number(m[2]);
@@ -299,6 +310,7 @@ export class TunnelProxy {
   }
 
   private close(session: Session): void {
+    this.waiting.delete(session);
     if (!this.sessions.delete(session)) return;
     session.upstream?.destroy();
     session.client.destroy();
