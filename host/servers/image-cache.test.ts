@@ -12,6 +12,8 @@ import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+// Loaded with the file, not in the test: a cold load of the whole host took most of its time budget.
+import { startHost } from "../app-host.ts";
 import { ImageCache } from "./image-cache.ts";
 
 async function closeAll(cache: ImageCache, origin: Server, dir: string): Promise<void> {
@@ -318,7 +320,6 @@ describe("image cache under load", () => {
 
 describe("image cache on the host's server", () => {
   it("answers at the app's origin with the launch token and refuses a foreign Host", async () => {
-    const { startHost } = await import("../app-host.ts");
     const dataDir = await mkdtemp(join(tmpdir(), "image-host-"));
     const pictures = createServer((_req, res) => res.writeHead(200).end(png));
     await new Promise<void>((done) => pictures.listen(0, "127.0.0.1", () => done()));
