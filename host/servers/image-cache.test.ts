@@ -278,7 +278,9 @@ describe("image cache under load", () => {
 
   it("keeps many concurrent large pictures within its fetch count and its disk and memory budgets", async () => {
     const count = 24;
-    // Live bytes only: a collection before each sample, so garbage not yet collected is not counted.
+    // Live bytes only. Uncollected garbage only adds to the count, so a sample collects only when the
+    // count looks past the budget: a full collection at every sample made the test five times slower.
+    const budget = 32 * 1024 * 1024;
     setFlagsFromString("--expose-gc");
     const collect = runInNewContext("gc") as () => void;
     collect();
@@ -289,8 +291,12 @@ describe("image cache under load", () => {
     const sampler = (async () => {
       while (sampling) {
         diskPeak = Math.max(diskPeak, await diskBytes());
-        collect();
-        memoryPeak = Math.max(memoryPeak, process.memoryUsage().arrayBuffers - before);
+        let used = process.memoryUsage().arrayBuffers - before;
+        if (used >= budget) {
+          collect();
+          used = process.memoryUsage().arrayBuffers - before;
+        }
+        memoryPeak = Math.max(memoryPeak, used);
         await new Promise((r) => setTimeout(r, 2));
       }
     })();
@@ -301,7 +307,7 @@ describe("image cache under load", () => {
     expect(peak).toBeLessThanOrEqual(limits.maxOriginFetches);
     expect(diskPeak).toBeLessThanOrEqual(limits.maxDiskBytes);
     // Holding every picture whole would take 144 MiB and more; streaming holds chunks.
-    expect(memoryPeak).toBeLessThan(32 * 1024 * 1024);
+    expect(memoryPeak).toBeLessThan(budget);
   });
 
   it("ends the origin fetch when the only client waiting for it leaves", async () => {
