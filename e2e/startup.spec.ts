@@ -95,9 +95,9 @@ test("showing the page again runs the resume handler, which reconnects the dropp
 }) => {
   const control = demoApp.demo.control;
   const boundWithToken = () => control.wssConnections().filter((c) => c.bound && c.token !== "").length;
-  // A first start registers the device twice at once, and each new token reconnects the socket: one such
-  // reconnect could still be opening when the page is hidden, and bind after the drop. From the second
-  // start on the device keeps its token, so the first bound socket stays.
+  // A first start may register the device again before the first token is saved, and each new token
+  // reconnects the socket: such a reconnect could still be opening when the page is hidden, and bind after
+  // the drop. From the second start on the device keeps its token, so the first bound socket stays.
   await demoApp.open(page);
   await expect.poll(boundWithToken, { timeout: 15_000 }).toBe(1);
   await demoApp.stop();
