@@ -94,9 +94,16 @@ test("showing the page again runs the resume handler, which reconnects the dropp
   page,
 }) => {
   const control = demoApp.demo.control;
+  const boundWithToken = () => control.wssConnections().filter((c) => c.bound && c.token !== "").length;
+  // A first start may register the device again before the first token is saved, and each new token
+  // reconnects the socket: such a reconnect could still be opening when the page is hidden, and bind after
+  // the drop. From the second start on the device keeps its token, so the first bound socket stays.
+  await demoApp.open(page);
+  await expect.poll(boundWithToken, { timeout: 15_000 }).toBe(1);
+  await demoApp.stop();
   await demoApp.open(page);
   await expect(onRoute(page, "/home")).toBeVisible({ timeout: 15_000 });
-  await expect.poll(() => bound(control.wssConnections()), { timeout: 10_000 }).toBe(1);
+  await expect.poll(boundWithToken, { timeout: 10_000 }).toBe(1);
   await setVisibility(page, "hidden");
   control.dropWss();
   await page.waitForTimeout(3_000);

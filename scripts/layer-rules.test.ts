@@ -87,9 +87,10 @@ describe("the layer rules in biome.json", () => {
     expect(folders.filter((f) => !covered.has(f))).toEqual([]);
     expect(covered).toContain("host");
     expect(covered).toContain("demo");
-    // The player's rules are written for files two folders deep at most.
+    // The player's rules are written for source files two folders deep at most; a failed view test
+    // leaves its screenshot deeper, which no rule needs to reach.
     const deep = readdirSync(join(root, "src/player"), { recursive: true, encoding: "utf8" }).filter(
-      (p) => p.split("/").length > 3,
+      (p) => /\.tsx?$/.test(p) && p.split("/").length > 3,
     );
     expect(deep).toEqual([]);
   });

@@ -212,7 +212,10 @@ describe("segments", () => {
     await expect(fetchRaw(`${rig.base}/${id}/1.ts`)).rejects.toThrow();
     await new Promise((r) => setTimeout(r, 50));
     expect(existsSync(`${rig.root}/${id}/1.ts`)).toBe(false);
-    expect((await readdir(rig.root)).filter((n) => n.endsWith(".temp"))).toEqual([]);
+    // The route discards the cut body's temp file without waiting: it goes a moment later.
+    const temps = async () => (await readdir(rig.root)).filter((n) => n.endsWith(".temp"));
+    for (let i = 0; i < 200 && (await temps()).length > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(await temps()).toEqual([]);
   });
 
   it("forwards a byte-range playlist with the player's Range and keeps no segment files", async () => {

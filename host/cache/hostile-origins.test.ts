@@ -38,6 +38,12 @@ const preload = (url: string, fields: Record<string, unknown> = {}) =>
 const tempFiles = async () =>
   (await readdir(rig.root, { recursive: true })).filter((n) => n.endsWith(".temp"));
 
+/** A cut body's temp file goes once its stream has closed, a moment after the origin's body ends. */
+async function expectNoTempFiles(): Promise<void> {
+  for (let i = 0; i < 200 && (await tempFiles()).length > 0; i++) await new Promise((r) => setTimeout(r, 10));
+  expect(await tempFiles()).toEqual([]);
+}
+
 describe("segments that never end", () => {
   it("are preloaded to the segment cap with a small window in memory, and nothing is kept", async () => {
     const url = `${origin.url}/endless/index.m3u8?n=8`;
@@ -55,7 +61,7 @@ describe("segments that never end", () => {
     expect(origin.sent).toBeLessThanOrEqual(8 * (cap + socketSlack));
     await until("the origin's bodies to close", () => origin.open === 0);
     expect(await readdir(`${rig.root}/${id}`)).toEqual(["1.json"]);
-    expect(await tempFiles()).toEqual([]);
+    await expectNoTempFiles();
     expect(preloader.snapshot().memoryBytes).toBe(0);
   });
 
@@ -67,7 +73,7 @@ describe("segments that never end", () => {
     await until("the origin's body to close", () => origin.open === 0);
     expect(origin.sent).toBeLessThanOrEqual(cap + socketSlack);
     expect(await readdir(`${rig.root}/${id}`)).toEqual(["1.json"]);
-    expect(await tempFiles()).toEqual([]);
+    await expectNoTempFiles();
   });
 });
 

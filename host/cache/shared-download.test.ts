@@ -80,4 +80,15 @@ describe("a shared download with a memory window", () => {
     await writer.discard();
     expect(await readdir(dir)).toEqual([]);
   });
+
+  it("keeps no file when discarded while its file is still opening", async () => {
+    // One at a time, so that each removal may run beside its file's open.
+    for (let i = 0; i < 200; i++) {
+      const shared = new SharedSegmentDownload();
+      await new SegmentFileWriter(shared, join(dir, `${i}.temp`), join(dir, `${i}.ts`), KiB).discard();
+    }
+    // Time for an open still in flight to create its file, had the removal come before it.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await readdir(dir)).toEqual([]);
+  });
 });

@@ -302,7 +302,12 @@ export class SegmentFileWriter {
 
   /** Nothing of the body is kept. */
   async discard(): Promise<void> {
-    this.sink.destroy();
+    // A stream destroyed while its file is still opening creates the file after an rm made at once.
+    if (!this.sink.closed) {
+      const closed = new Promise<void>((done) => this.sink.once("close", () => done()));
+      this.sink.destroy();
+      await closed;
+    }
     await rm(this.temp, { force: true }).catch(() => undefined);
   }
 }

@@ -5,6 +5,7 @@ import { errors } from "undici";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { HttpClientOptions } from "../../src/platform/http.ts";
 import { startConnectProxy } from "../../src/test-support/connect-proxy.ts";
+import { until } from "../../src/test-support/manual-clock.ts";
 import { classify, HostHttp } from "./http-client.ts";
 
 type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
@@ -229,7 +230,7 @@ describe("host HTTP client", () => {
       });
     handler = () => {}; // no reply at all
     const silent = send();
-    await new Promise((r) => setTimeout(r, 30));
+    await until("the reply deadline", () => due.length > 0);
     expect(due.map((t) => t.ms)).toEqual([15_000]);
     due[0]!.fn();
     expect(await silent).toMatchObject({
@@ -240,7 +241,8 @@ describe("host HTTP client", () => {
     due.length = 0;
     handler = (_req, _body, res) => res.write("part"); // headers, then a body that never ends
     const trickle = send();
-    await new Promise((r) => setTimeout(r, 30));
+    // The body deadline is armed once the headers are in.
+    await until("the body deadline", () => due.length > 1);
     expect(due.map((t) => t.ms)).toEqual([15_000, 15_000]);
     due[1]!.fn();
     expect(await trickle).toMatchObject({

@@ -35,13 +35,19 @@ async function waitFor(cond: () => Promise<boolean>): Promise<void> {
   throw new Error("timed out");
 }
 
-/** A plain socket on another loopback address, sending one datagram at a time to `port`. */
+/**
+ * A plain socket on another loopback address, sending one datagram at a time to `port`. A send's
+ * callback comes before the loop polls again, so each send also waits a turn of the loop: the receiver
+ * reads every datagram before the next, and the kernel's buffer (fewer than 300 fit) never overflows.
+ */
 async function sender(): Promise<(data: string | Uint8Array, port: number) => Promise<void>> {
   const s = createSocket("udp4");
   senders.push(s);
   await new Promise<void>((r) => s.bind(0, "127.0.0.2", () => r()));
-  return (data, port) =>
-    new Promise<void>((r, f) => s.send(data, port, "127.0.0.1", (e) => (e ? f(e) : r())));
+  return async (data, port) => {
+    await new Promise<void>((r, f) => s.send(data, port, "127.0.0.1", (e) => (e ? f(e) : r())));
+    await new Promise((r) => setImmediate(r));
+  };
 }
 
 const search = new TextEncoder().encode("M-SEARCH * HTTP/1.1\r\nST: ssdp:all\r\n\r\n");
@@ -51,7 +57,7 @@ describe("host UDP sockets", () => {
   it("keeps the first 256 of a burst and gives them oldest first with their sender", async () => {
     const { socketId, port } = await bind();
     const send = await sender();
-    // One at a time, so the kernel's buffer never overflows and every drop is the queue's own.
+    // One at a time, so every drop is the queue's own.
     for (let i = 0; i < 300; i++) await send(`d${i}`, port);
     await new Promise<void>((r) => setTimeout(r, 50));
     const texts: string[] = [];

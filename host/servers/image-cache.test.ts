@@ -13,6 +13,8 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../../src/test-support/manual-clock.ts";
+// Loaded with the file, not in the test: a cold load of the whole host took most of its time budget.
+import { startHost } from "../app-host.ts";
 import { ImageCache, imageFetchDeadlineMs } from "./image-cache.ts";
 
 async function closeAll(cache: ImageCache, origin: Server, dir: string): Promise<void> {
@@ -280,7 +282,9 @@ describe("image cache under load", () => {
 
   it("keeps many concurrent large pictures within its fetch count and its disk and memory budgets", async () => {
     const count = 24;
-    // Live bytes only: a collection before each sample, so garbage not yet collected is not counted.
+    // Live bytes only. Uncollected garbage only adds to the count, so a sample collects only when the
+    // count looks past the budget: a full collection at every sample made the test five times slower.
+    const budget = 32 * 1024 * 1024;
     setFlagsFromString("--expose-gc");
     const collect = runInNewContext("gc") as () => void;
     collect();
@@ -291,8 +295,12 @@ describe("image cache under load", () => {
     const sampler = (async () => {
       while (sampling) {
         diskPeak = Math.max(diskPeak, await diskBytes());
-        collect();
-        memoryPeak = Math.max(memoryPeak, process.memoryUsage().arrayBuffers - before);
+        let used = process.memoryUsage().arrayBuffers - before;
+        if (used >= budget) {
+          collect();
+          used = process.memoryUsage().arrayBuffers - before;
+        }
+        memoryPeak = Math.max(memoryPeak, used);
         await new Promise((r) => setTimeout(r, 2));
       }
     })();
@@ -303,7 +311,7 @@ describe("image cache under load", () => {
     expect(peak).toBeLessThanOrEqual(limits.maxOriginFetches);
     expect(diskPeak).toBeLessThanOrEqual(limits.maxDiskBytes);
     // Holding every picture whole would take 144 MiB and more; streaming holds chunks.
-    expect(memoryPeak).toBeLessThan(32 * 1024 * 1024);
+    expect(memoryPeak).toBeLessThan(budget);
   });
 
   it("ends the origin fetch when the only client waiting for it leaves", async () => {
@@ -334,7 +342,6 @@ describe("image cache under load", () => {
 
 describe("image cache on the host's server", () => {
   it("answers at the app's origin with the launch token and refuses a foreign Host", async () => {
-    const { startHost } = await import("../app-host.ts");
     const dataDir = await mkdtemp(join(tmpdir(), "image-host-"));
     const pictures = createServer((_req, res) => res.writeHead(200).end(png));
     await new Promise<void>((done) => pictures.listen(0, "127.0.0.1", () => done()));

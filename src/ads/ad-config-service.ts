@@ -11,7 +11,7 @@ import { type AppEvent, appEventToJson, createAppEvent } from "../models/app-eve
 import type { ApiClient } from "../net/api-client.ts";
 import { apiRequest, defaultRequestOptions } from "../net/api-request.ts";
 import { platform } from "../platform/platform.ts";
-import { clock } from "../toolkit/clock.ts";
+import { clock, type TimerHandle } from "../toolkit/clock.ts";
 import { Controller } from "../toolkit/controller.ts";
 import { registry } from "../toolkit/registry.ts";
 import type { AdContext } from "./ad-context.ts";
@@ -47,6 +47,7 @@ export class AdConfigService extends Controller implements AdContext {
   adsStarted = false;
   readonly plugin: AdPlugin;
   private readonly sink: AdEventSink;
+  private adInitTimer: TimerHandle | undefined;
 
   constructor(
     readonly storage: KeyValueStorage,
@@ -71,6 +72,11 @@ export class AdConfigService extends Controller implements AdContext {
     void this.startAds();
   }
 
+  protected override onClose(): void {
+    clock().clearTimeout(this.adInitTimer);
+    this.adInitTimer = undefined;
+  }
+
   async startAds(): Promise<void> {
     this.adManager = this.initAdManager();
     void this.initAdSdk();
@@ -93,7 +99,9 @@ export class AdConfigService extends Controller implements AdContext {
       return;
     }
     this.plugin.sdkInitialised = true;
-    clock().setTimeout(() => {
+    if (this.isClosed) return;
+    this.adInitTimer = clock().setTimeout(() => {
+      this.adInitTimer = undefined;
       const event = createAppEvent("adInit", "", "app", { code: 0, extend: idMap });
       void appContext()
         .logAppEvent(event)

@@ -60,6 +60,22 @@ describe("ad start-up", () => {
     expect(rig.layer.log.filter((e) => e.method === "init")).toHaveLength(2);
   });
 
+  it("closed before adInit is due, or while init is pending, logs nothing later", async () => {
+    rig = adRig();
+    await rig.service.startAds();
+    await rig.clock.advance(1000);
+    rig.service.close();
+    await rig.clock.advance(10_000);
+    expect(rig.app.logged).toEqual([]);
+    rig.dispose();
+    rig = adRig({ initDelayMs: 2000 });
+    const start = rig.service.startAds();
+    rig.service.close();
+    await start;
+    await rig.clock.advance(10_000);
+    expect(rig.app.logged).toEqual([]);
+  });
+
   it("takes the ids from the deployment: another file changes init and the adInit map", async () => {
     rig = adRig();
     const json = demoDeploymentJson();

@@ -44,6 +44,15 @@ function followVideo(video: HTMLVideoElement, playback: FakePlayback, feed: Danm
 
 const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
 
+/** The video and the timeline run in real time, which a busy machine stretches: wait for the effect. */
+async function waitUntil(what: string, cond: () => boolean, ms = 10_000): Promise<void> {
+  const end = performance.now() + ms;
+  while (!cond()) {
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await wait(50);
+  }
+}
+
 describe("the timeline over a real video", () => {
   it("runs danmaku while the video plays, freezes them while paused and holds back filtered ones", async () => {
     const { feed, playback } = testFeed(socketApiClient().api, {
@@ -63,9 +72,8 @@ describe("the timeline over a real video", () => {
     const canvas = view.container.querySelector("canvas")!;
     expect(feed.canvas).toBeDefined();
 
-    await wait(3500);
+    await waitUntil("a line shown", () => feed.canvas!.counters().added >= 1);
     const shown = feed.canvas!.counters();
-    expect(shown.added).toBeGreaterThanOrEqual(1);
     expect(shown.alive).toBe(shown.added);
     expect(feed.canvas!.isRunning()).toBe(true);
 
@@ -78,8 +86,7 @@ describe("the timeline over a real video", () => {
     expect(feed.canvas!.counters().added).toBe(addedAtPause);
 
     await video.play();
-    await wait(1500);
-    expect(feed.canvas!.counters().added).toBeGreaterThan(addedAtPause);
+    await waitUntil("a line after the pause", () => feed.canvas!.counters().added > addedAtPause);
     expect(canvas.toDataURL()).not.toBe(frozen);
     // Only the plain lines were handed over; the filtered twin of each second never was.
     expect(feed.canvas!.counters().added).toBeLessThanOrEqual(Math.ceil(video.currentTime));

@@ -16,7 +16,7 @@ import {
   untilStatus,
 } from "../test-support/downloads.ts";
 import { platformEach } from "../test-support/platform.ts";
-import { localPlaylistName } from "./download-records.ts";
+import { downloadTaskId, localPlaylistName } from "./download-records.ts";
 import type { DownloadTask } from "./download-task.ts";
 
 const tp = platformEach();
@@ -122,14 +122,15 @@ describe("single files", () => {
     await untilStatus(done, "completed");
     expect((await stat(join(whole, `${done.id}.mp4`))).size).toBe(200_000);
 
+    // Blocked before the task starts: a download that finished first would have moved the file already.
     const blocked = join(rig.root, "1004", `1_${md5Hex("挡")}`);
+    await mkdir(join(blocked, `${downloadTaskId(1004, "挡")}.mp4`, "inside"), { recursive: true });
     const task = (await rig.service.addDownloadTask(
       undefined,
       0,
       testVideo(1004),
       testEpisode(demo, file, "挡"),
     ))!;
-    await mkdir(join(blocked, `${task.id}.mp4`, "inside"), { recursive: true });
     await untilStatus(task, "error");
     expect(task.state.errorMessage).toMatch(/^下载失败: /);
     expect((await stat(join(blocked, "temp_t"))).size).toBe(200_000);

@@ -1,3 +1,4 @@
+import { AdConfigService } from "../ads/ad-config-service.ts";
 import { AppController } from "../app/app-controller.ts";
 import { registerPlayerPorts } from "../app/player-route-binding.ts";
 import { registerServices } from "../app/register-services.ts";
@@ -34,6 +35,8 @@ export async function startAppServices(): Promise<AppController> {
 export function closeAppServices(): void {
   registry.maybeFind(AppController)?.close();
   registry.maybeFind(WssClient)?.close();
+  // Its adInit event is due 5 s after start: on a slow run it would fire into a later test's registry.
+  registry.maybeFind(AdConfigService)?.close();
   registry.reset();
 }
 
