@@ -151,11 +151,9 @@ async function tapAndTime(page: Page, card: string, kernel: string): Promise<{ m
   const { ms, marks } = await page.evaluate(() => {
     const g = globalThis as { benchFrame?: number; benchTap?: number; benchMarks?: Record<string, number> };
     const tap = g.benchTap ?? 0;
-    // The requests after the tap: the detail's answer, the playlist and the first segment.
+    // The media requests after the tap: the playlist and the first segment.
     const marks: Record<string, number> = { ...g.benchMarks };
-    const first = (name: string, at: number) => {
-      if (marks[name] === undefined) marks[name] = at - tap;
-    };
+    // No named helpers in here: the bundler would wrap them in a function the page lacks.
     for (const e of performance.getEntriesByType("resource") as unknown as {
       name: string;
       startTime: number;
@@ -163,12 +161,10 @@ async function tapAndTime(page: Page, card: string, kernel: string): Promise<{ m
     }[]) {
       if (e.startTime < tap) continue;
       const path = new URL(e.name).pathname;
-      if (path.endsWith("/vod/detail")) first("detail in", e.responseEnd);
-      if (path.endsWith(".m3u8")) first("playlist asked", e.startTime);
-      if (path.endsWith(".ts")) {
-        first("segment asked", e.startTime);
-        first("segment in", e.responseEnd);
-      }
+      const found: [string, number][] = [];
+      if (path.endsWith(".m3u8")) found.push(["playlist asked", e.startTime]);
+      if (path.endsWith(".ts")) found.push(["segment asked", e.startTime], ["segment in", e.responseEnd]);
+      for (const [name, at] of found) marks[name] ??= at - tap;
     }
     performance.clearResourceTimings();
     return { ms: (g.benchFrame ?? 0) - tap, marks };
@@ -336,7 +332,6 @@ export async function run(args: readonly string[]): Promise<void> {
         });
         // Where the time goes: medians after the tap (the page loads the detail 100 ms after it opens).
         const steps = [
-          "detail in",
           "in page",
           "loadstart",
           "playlist asked",
