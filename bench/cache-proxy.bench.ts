@@ -1,7 +1,7 @@
 import { once } from "node:events";
 import { createReadStream } from "node:fs";
 import { mkdtemp, rm, stat } from "node:fs/promises";
-import { createServer } from "node:http";
+import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
@@ -11,7 +11,7 @@ import { startDemoServer } from "../demo/server.ts";
 import { defaultCacheSettings } from "../host/cache/cache-settings.ts";
 import { CacheWorker } from "../host/cache/cache-worker.ts";
 import { md5Hex } from "../src/crypto/digests.ts";
-import { listenLoopback, percentile, printRow } from "./report.ts";
+import { checkGoal, listenLoopback, percentile, printRow } from "./report.ts";
 
 // The cache proxy in a thread of its own (as the host runs it), the origin and the peer in another,
 // the player here: cache hits against a plain static file server on the same files, misses against
@@ -69,10 +69,32 @@ if (!isMainThread && role === "cache") {
     settings: { ...defaultCacheSettings, preloadSegmentCount: 0 },
     firstPort: 39_700,
   });
-  parentPort!.on("message", (m: { stats?: boolean; stop?: boolean }) => {
+  // The floor of any proxy in this thread: each request fetched from the origin and piped on, nothing
+  // looked up, judged or stored.
+  let relay: Server | undefined;
+  const relayAgent = new Agent({ connections: 1 });
+  const startRelay = async (origin: string) => {
+    relay = createServer((req, res) => {
+      request(`${origin}${req.url ?? ""}`, { dispatcher: relayAgent }).then(
+        (reply) => {
+          res.writeHead(reply.statusCode, {
+            "content-type": String(reply.headers["content-type"] ?? ""),
+            "content-length": String(reply.headers["content-length"] ?? ""),
+          });
+          reply.body.pipe(res);
+        },
+        () => res.writeHead(502).end(),
+      );
+    });
+    parentPort!.postMessage({ relay: `http://127.0.0.1:${await listenLoopback(relay)}` });
+  };
+  parentPort!.on("message", (m: { stats?: boolean; stop?: boolean; relayTo?: string }) => {
     if (m.stats) parentPort!.postMessage({ stats: { ...worker.state?.proxy.servedFrom } });
-    else if (m.stop) void worker.dispose().then(() => parentPort!.close());
-    else worker.handle(m);
+    else if (m.relayTo) void startRelay(m.relayTo);
+    else if (m.stop) {
+      relay?.close();
+      void Promise.all([worker.dispose(), relayAgent.close()]).then(() => parentPort!.close());
+    } else worker.handle(m);
   });
 }
 
@@ -97,16 +119,25 @@ async function get(agent: Agent, url: string): Promise<Sample> {
   return { ttfb, total: performance.now() - t0, bytes };
 }
 
-async function playAll(agent: Agent, urls: readonly string[]): Promise<{ samples: Sample[]; mbps: number }> {
+async function playAll(
+  agent: Agent,
+  urls: readonly string[],
+): Promise<{ samples: Sample[]; mbps: number; bytes: number }> {
   const t0 = performance.now();
   const samples: Sample[] = [];
   for (const u of urls) samples.push(await get(agent, u));
   const ms = performance.now() - t0;
   const bytes = samples.reduce((a, s) => a + s.bytes, 0);
-  return { samples, mbps: bytes / 1_048_576 / (ms / 1000) };
+  return { samples, mbps: bytes / 1_048_576 / (ms / 1000), bytes };
 }
 
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+
+/** Every side of a comparison got the same bytes, or the figures compare different work. */
+function sameBytes(what: string, totals: readonly number[]): void {
+  if (new Set(totals).size !== 1)
+    throw new Error(`${what}: the sides got different bytes (${totals.join(", ")})`);
+}
 function rows(label: string, ours: number[], peer: number[], peerName: string, unit: string): void {
   const a = sorted(ours);
   const b = sorted(peer);
@@ -149,6 +180,16 @@ export async function run(_args: readonly string[]): Promise<void> {
       cacheThread.on("message", listen);
       cacheThread.postMessage({ stats: true });
     });
+  const relay = new Promise<string>((done) => {
+    const listen = (m: { relay?: string }) => {
+      if (!m.relay) return;
+      cacheThread.off("message", listen);
+      done(m.relay);
+    };
+    cacheThread.on("message", listen);
+    cacheThread.postMessage({ relayTo: origin });
+  });
+  const relayBase = await relay;
   const init = await command({ command: "init", cachePath: root, userAgent: "Bench/1.0" });
   const base = String((init.extra as { port: string }).port);
   const agent = new Agent({ connections: 1 });
@@ -175,8 +216,8 @@ export async function run(_args: readonly string[]): Promise<void> {
     const viaProxy = indices.map((i) => `${base}/${hitId}/${i}.ts`);
     const viaPeer = indices.map((i) => `${peer}/${hitId}/${i}.ts`);
     await playAll(agent, viaPeer);
-    const ours = { mbps: [] as number[], ttfb: [] as number[] };
-    const theirs = { mbps: [] as number[], ttfb: [] as number[] };
+    const ours = { mbps: [] as number[], ttfb: [] as number[], bytes: new Set<number>() };
+    const theirs = { mbps: [] as number[], ttfb: [] as number[], bytes: new Set<number>() };
     for (let r = 0; r < rounds; r++) {
       for (const [urls, into] of r % 2
         ? ([
@@ -190,8 +231,10 @@ export async function run(_args: readonly string[]): Promise<void> {
         const run = await playAll(agent, urls);
         into.mbps.push(run.mbps);
         into.ttfb.push(...run.samples.map((s) => s.ttfb));
+        into.bytes.add(run.bytes);
       }
     }
+    sameBytes("hits", [...ours.bytes, ...theirs.bytes]);
     console.log(
       `${segments} stored segments of about ${Math.round(123_000 / 1024)} KiB, ${rounds} rounds, one connection`,
     );
@@ -199,9 +242,8 @@ export async function run(_args: readonly string[]): Promise<void> {
     rows("hit time to first byte", ours.ttfb, theirs.ttfb, "static", "ms");
     const hitRatio = percentile(sorted(ours.mbps), 50) / percentile(sorted(theirs.mbps), 50);
     const ttfbRatio = percentile(sorted(ours.ttfb), 50) / percentile(sorted(theirs.ttfb), 50);
-    console.log(
-      `  hits: throughput ${hitRatio.toFixed(2)}× the static server (goal ≥ 0.9), time to first byte ${ttfbRatio.toFixed(2)}× (goal ≤ 1.5)`,
-    );
+    checkGoal("hit throughput / static server", hitRatio, { min: 0.9, unit: "×" });
+    checkGoal("hit time to first byte / static server", ttfbRatio, { max: 1.5, unit: "×" });
 
     // ---- misses: a fresh playlist id each round, segments asked for from the last one down (so the
     // preloader has nothing to do), against the same origin fetched directly; on loopback the origin
@@ -212,9 +254,13 @@ export async function run(_args: readonly string[]): Promise<void> {
     ] as const) {
       const missOurs: number[] = [];
       const missDirect: number[] = [];
+      const missRelay: number[] = [];
+      const missBytes: number[] = [];
       const served0 = await stats();
       const picked = indices.slice(0, count).reverse();
       const direct = picked.map((i) => `${origin}/cache-media/${rel}/s${i}.ts`);
+      const relayed = picked.map((i) => `${relayBase}/cache-media/${rel}/s${i}.ts`);
+      await playAll(agent, relayed);
       await playAll(agent, direct);
       for (let r = 0; r < rounds; r++) {
         const id = md5Hex(`bench-miss-${rel}-${r}`);
@@ -222,19 +268,33 @@ export async function run(_args: readonly string[]): Promise<void> {
         await command({ command: "clearMemoryCache" });
         await playlist(`${rel}/index.m3u8`, id, false);
         const viaMiss = picked.map((i) => `${base}/${id}/${i}.ts`);
-        const order = r % 2 ? ([direct, viaMiss] as const) : ([viaMiss, direct] as const);
-        for (const urls of order)
-          (urls === direct ? missDirect : missOurs).push((await playAll(agent, urls)).mbps);
+        const sides = [
+          [viaMiss, missOurs],
+          [direct, missDirect],
+          [relayed, missRelay],
+        ] as const;
+        // Each side in turn goes first.
+        for (let k = 0; k < sides.length; k++) {
+          const [urls, into] = sides[(r + k) % sides.length]!;
+          const run = await playAll(agent, urls);
+          into.push(run.mbps);
+          missBytes.push(run.bytes);
+        }
       }
+      sameBytes(`misses, ${label}`, missBytes);
       const served1 = await stats();
       rows(`miss throughput, ${label}`, missOurs, missDirect, "direct", "MB/s");
+      rows(`  a bare relay in the cache's thread`, missRelay, missDirect, "direct", "MB/s");
       console.log(
         `  ${(served1.origin ?? 0) - (served0.origin ?? 0)} of ${count * rounds} requests went to the origin`,
       );
       const missRatio = percentile(sorted(missOurs), 50) / percentile(sorted(missDirect), 50);
-      console.log(
-        `  misses (${label}): throughput ${missRatio.toFixed(2)}× fetching the origin directly (goal ≥ 0.8)`,
-      );
+      checkGoal(`miss throughput (${label}) / fetching the origin directly`, missRatio, {
+        min: 0.8,
+        unit: "×",
+      });
+      const relayRatio = percentile(sorted(missRelay), 50) / percentile(sorted(missDirect), 50);
+      console.log(`  the bare relay: ${relayRatio.toFixed(2)}× fetching the origin directly (no goal)`);
     }
 
     // ---- hit ratio: playing the stream at a steady pace with the preloader on, from a slowish origin

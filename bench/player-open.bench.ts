@@ -9,7 +9,7 @@ import { type DemoServer, startDemoServer } from "../demo/server.ts";
 import { systemInitReply } from "../demo/system-init.ts";
 import { startHost } from "../host/app-host.ts";
 import { findChromium, quietChromiumFlags } from "../host/chromium.ts";
-import { percentile, printRow } from "./report.ts";
+import { checkGoal, percentile, printRow } from "./report.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const appRoot = join(root, "dist");
@@ -22,6 +22,7 @@ const allKernels = [
 const runs = 12;
 const warmups = 2;
 const ratioGoal = 1.3;
+const engineRatioGoal = 1.1;
 
 interface Stats {
   readonly min: number;
@@ -149,7 +150,24 @@ async function tapAndTime(page: Page, card: string, kernel: string): Promise<{ m
   });
   const { ms, marks } = await page.evaluate(() => {
     const g = globalThis as { benchFrame?: number; benchTap?: number; benchMarks?: Record<string, number> };
-    return { ms: (g.benchFrame ?? 0) - (g.benchTap ?? 0), marks: { ...g.benchMarks } };
+    const tap = g.benchTap ?? 0;
+    // The media requests after the tap: the playlist and the first segment.
+    const marks: Record<string, number> = { ...g.benchMarks };
+    // No named helpers in here: the bundler would wrap them in a function the page lacks.
+    for (const e of performance.getEntriesByType("resource") as unknown as {
+      name: string;
+      startTime: number;
+      responseEnd: number;
+    }[]) {
+      if (e.startTime < tap) continue;
+      const path = new URL(e.name).pathname;
+      const found: [string, number][] = [];
+      if (path.endsWith(".m3u8")) found.push(["playlist asked", e.startTime]);
+      if (path.endsWith(".ts")) found.push(["segment asked", e.startTime], ["segment in", e.responseEnd]);
+      for (const [name, at] of found) marks[name] ??= at - tap;
+    }
+    performance.clearResourceTimings();
+    return { ms: (g.benchFrame ?? 0) - tap, marks };
   });
   await page.goBack();
   await page.locator('[data-testid="channel-list-0"]').waitFor();
@@ -222,10 +240,20 @@ const engineFirstFrame = (kernel: string, url: string) => `(async () => {
   const view = document.createElement("div");
   document.body.append(view);
   const t0 = performance.now();
-  await engine.openMedia(${JSON.stringify(url)}, true, undefined, false, true);
-  const v = engine.videoElement();
+  let settled = false;
+  const opening = engine.openMedia(${JSON.stringify(url)}, true, undefined, false, true).finally(() => { settled = true; });
+  // The element goes into the page and is watched as soon as the engine has one, as the app's views
+  // take it in: a frame presented before openMedia returns is the first frame.
+  let v = engine.videoElement();
+  while (!v && !settled) {
+    await Promise.race([opening, new Promise((r) => setTimeout(r, 1))]);
+    v = engine.videoElement();
+  }
+  if (!v) throw new Error("the engine has no element");
   view.append(v);
-  const ms = await new Promise((done) => v.requestVideoFrameCallback((now) => done(now - t0)));
+  const frame = new Promise((done) => v.requestVideoFrameCallback((now) => done(now - t0)));
+  await opening;
+  const ms = await frame;
   await pool.releasePlayerEngine(engine, ${JSON.stringify(kernel)});
   view.remove();
   return ms;
@@ -298,11 +326,21 @@ export async function run(args: readonly string[]): Promise<void> {
         const o = stats(ours);
         const p = stats(peer);
         printStats(`player (${code}): openVideo → first frame`, o, p, "hls.js");
-        console.log(
-          `  goal ratio ≤ ${ratioGoal}: ${o.median / p.median <= ratioGoal ? "met" : "missed"} (${ours.length} runs)`,
-        );
+        checkGoal(`${code} openVideo → first frame / hls.js (${ours.length} runs)`, o.median / p.median, {
+          max: ratioGoal,
+          unit: "×",
+        });
         // Where the time goes: medians after the tap (the page loads the detail 100 ms after it opens).
-        const steps = ["in page", "loadstart", "loadedmetadata", "canplay", "playing"];
+        const steps = [
+          "in page",
+          "loadstart",
+          "playlist asked",
+          "segment asked",
+          "segment in",
+          "loadedmetadata",
+          "canplay",
+          "playing",
+        ];
         const at = (name: string) =>
           stats(marks.map((m) => m[name] ?? Number.NaN).filter(Number.isFinite)).median;
         console.log(
@@ -338,7 +376,13 @@ export async function run(args: readonly string[]): Promise<void> {
         ours.push(a);
         peer.push(b);
       }
-      printStats(`engine (${code}): openMedia → first frame`, stats(ours), stats(peer), "hls.js");
+      const o = stats(ours);
+      const p = stats(peer);
+      printStats(`engine (${code}): openMedia → first frame`, o, p, "hls.js");
+      checkGoal(`engine ${code} openMedia → first frame / hls.js`, o.median / p.median, {
+        max: engineRatioGoal,
+        unit: "×",
+      });
     }
     for (const [code, kernel] of kernels) {
       const t = (await page.evaluate(poolTimings(kernel, 400))) as { warm: number; fresh: number };

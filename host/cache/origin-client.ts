@@ -86,8 +86,9 @@ export class OriginClient {
     if (isDataUrl(url)) return dataReply(url);
     const target = checkedUrl(url);
     const limit = new AbortController();
-    const late = new OriginError(`no whole answer within ${this.o.deadlineMs / 1000} s`);
-    const timer = this.clock.setTimeout(() => limit.abort(late), this.o.deadlineMs);
+    // Made only when due: an error's stack costs more than the rest of a loopback request's set-up.
+    const late = () => new OriginError(`no whole answer within ${this.o.deadlineMs / 1000} s`);
+    const timer = this.clock.setTimeout(() => limit.abort(late()), this.o.deadlineMs);
     const cancel = () => limit.abort(signal?.reason);
     signal?.addEventListener("abort", cancel);
     const release = () => {
@@ -96,7 +97,7 @@ export class OriginClient {
     };
     if (signal?.aborted) cancel();
     try {
-      const reply = await this.exchange(target, headers, signal, limit.signal, late);
+      const reply = await this.exchange(target, headers, signal, limit.signal);
       reply.body.once("close", release);
       return { ...reply, releaseDeadline: () => this.clock.clearTimeout(timer) };
     } catch (e) {
@@ -110,18 +111,17 @@ export class OriginClient {
     headers: HeaderMap,
     signal: AbortSignal | undefined,
     limit: AbortSignal,
-    late: OriginError,
   ): Promise<Omit<OriginReply, "releaseDeadline">> {
     let target = url;
     for (let hop = 0; ; hop++) {
       if (signal?.aborted) throw new CancelledError(abortReason(signal));
-      if (limit.aborted) throw late;
+      if (limit.aborted) throw limit.reason;
       let reply: Awaited<ReturnType<typeof request>>;
       try {
         reply = await request(target, { dispatcher: this.agent, method: "GET", headers, signal: limit });
       } catch (e) {
         if (signal?.aborted) throw new CancelledError(abortReason(signal));
-        if (limit.aborted) throw late;
+        if (limit.aborted) throw limit.reason;
         throw new OriginError((e as Error).message || String(e));
       }
       const flat: Record<string, string> = Object.create(null);

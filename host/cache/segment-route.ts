@@ -55,6 +55,7 @@ export interface SegmentRouteContext extends Responder {
 }
 
 const fstatFd = promisify(fstat);
+const storedReadBytes = 1024 * 1024;
 
 export type SegmentSource = "preloading" | "stored" | "shared" | "origin";
 
@@ -104,7 +105,9 @@ async function serveStoredFile(
       return false;
     }
     res.writeHead(200, segmentHead(ctx, { contentType: contentTypeForUrl(url), contentLength: s.size }));
-    pipeBody(createReadStream("", { fd, start: 0, autoClose: true }), res);
+    // A segment in one read, and no read past its end to find the end.
+    const highWaterMark = Math.min(s.size, storedReadBytes);
+    pipeBody(createReadStream("", { fd, start: 0, end: s.size - 1, highWaterMark, autoClose: true }), res);
     return true;
   } catch {
     closeSync(fd);

@@ -59,7 +59,7 @@ export class SharedSegmentDownload {
 
   constructor(
     head?: DownloadHead,
-    private readonly windowLimit = sharedWindowBytes,
+    readonly windowLimit = sharedWindowBytes,
   ) {
     if (head) {
       this.headValue = head;
@@ -237,7 +237,12 @@ export class SegmentFileWriter {
     private readonly final: string,
     private readonly maxBytes: number,
   ) {
-    this.sink = createWriteStream(temp, { flags: "w", mode: privateFileMode });
+    // The player is not held back by the disk: the file may lag as far as memory keeps the body anyway.
+    this.sink = createWriteStream(temp, {
+      flags: "w",
+      mode: privateFileMode,
+      highWaterMark: shared.windowLimit,
+    });
     this.sink.on("error", (e) => this.breaks(e));
     shared.writesTo(temp, final);
   }

@@ -137,8 +137,12 @@ export class HtmlMediaLoader {
     hls.on(HlsCtor.Events.ERROR, (_event, data) => {
       if (data.fatal && generation === this.generation) this.fail(hlsFailureText(data));
     });
+    // The playlist is asked for once the media is attached: a playlist that arrives first (the
+    // loopback proxy answers in a few ms) leaves the first segment to hls.js's next 100 ms tick.
+    hls.once(HlsCtor.Events.MEDIA_ATTACHED, () => {
+      if (generation === this.generation) hls.loadSource(url);
+    });
     hls.attachMedia(this.element);
-    hls.loadSource(url);
   }
 
   private fail(text: string): void {

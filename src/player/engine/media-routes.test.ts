@@ -34,9 +34,15 @@ class AddressOnlyVideo {
 const hlsLoaded: string[] = [];
 class AddressOnlyHls {
   static isSupported = () => true;
-  static Events = { ERROR: "hlsError" };
+  static Events = { ERROR: "hlsError", MEDIA_ATTACHED: "hlsMediaAttached" };
+  private readonly attached: (() => void)[] = [];
   on(): void {}
-  attachMedia(): void {}
+  once(event: string, fn: () => void): void {
+    if (event === "hlsMediaAttached") this.attached.push(fn);
+  }
+  attachMedia(): void {
+    for (const fn of this.attached.splice(0)) fn();
+  }
   loadSource(url: string): void {
     hlsLoaded.push(url);
   }

@@ -82,11 +82,15 @@ export const PlatformVideoView = observer(function PlatformVideoView(props: {
   try {
     const value = controller?.value;
     const element = controller?.element;
-    if (!controller || !active || !value?.isInitialized || value.duration <= 99 || !element)
-      return <EmptyBox />;
+    if (!controller || !active || !value || !element) return <EmptyBox />;
+    const shown = value.isInitialized && value.duration > 99;
+    // Hidden in the page until it is shown, as the native engine's: a detached element that starts
+    // playing presents its first frame only some 100 ms after it is attached.
     return (
-      <Picture ratio={valueAspectRatio(value)} constraints={props.constraints} kind="exo">
-        <ElementHost element={element} />
+      <Picture ratio={valueAspectRatio(value)} constraints={props.constraints} kind={shown ? "exo" : "empty"}>
+        <div className={shown ? styles.host : styles.waiting}>
+          <ElementHost element={element} />
+        </div>
       </Picture>
     );
   } catch {

@@ -478,6 +478,9 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
       if (!s.castOnly) s.playerSettings.currentVideoCommentCount.value = detail.comment_count;
       s.episodeSortOrder.value = "asc";
       if (startEpisodeIndex !== 0) s.startAtFirstEpisode = false;
+      // A round trip to the host, started while the speed is reset and the page takes the detail.
+      const perVideo = this.playSources.readPerVideoSettings(detail.id);
+      perVideo.catch(() => undefined);
       if (!s.castOnly) {
         s.playerSettings.settings.peek().currentSpeed = 1.0;
         await this.engine.playerEngineSetSpeed(1.0);
@@ -499,7 +502,7 @@ export class PlayerController implements PagePlayer, EngineOwner, PlaySourceOwne
       s.failedSources = [];
       s.video.value = detail;
       s.episodeIndex.value = startEpisodeIndex;
-      await this.playSources.loadPerVideoSettings();
+      await this.playSources.loadPerVideoSettings(perVideo);
       s.episodesBySource.value = new Map(detail.episodesBySource);
       s.sourceCodes.value = [...detail.playSources];
       s.maxEpisodeCount.value = detail.maxEpisodeCount;

@@ -107,6 +107,21 @@ describe("the play-source controller", () => {
     await env.clk.runUntilDone(player.disposePlayerController());
   });
 
+  it("opens the episode without waiting for the cache worker's answer on the URL's freshness", async () => {
+    const { player, opens, s } = rig();
+    await player.initPlayerController();
+    let answer: (fresh: boolean) => void = () => {};
+    player.resolver.hasFreshPlayUrl = () => new Promise((r) => (answer = r));
+    const detail = await fetchVideoDetail(registry.find(ApiClient), String(HLS_SERIES), {}, false);
+    await player.applyVideoDetail(detail);
+    await until("the load", () => opens.length === 1, env.clk);
+    expect(s.currentUrlFresh.peek()).toBe(false);
+    answer(true);
+    await settle();
+    expect(s.currentUrlFresh.peek()).toBe(true);
+    await env.clk.runUntilDone(player.disposePlayerController());
+  });
+
   it("skips the intro of a video set to skip it", async () => {
     const { player, opens, s } = rig();
     await env.app.storage.storeTyped(

@@ -136,13 +136,19 @@ export class PlaySourceController {
 
   // ---- source and episode selection ----
 
-  async loadPerVideoSettings(): Promise<void> {
-    const s = this.s;
-    const key = `playerCfg_${s.video.peek().id}`;
-    const stored = await s.storage.readStoredOrNull(
-      key,
+  /** The stored per-video settings of a video, none when absent or unreadable. */
+  readPerVideoSettings(videoId: number): Promise<PerVideoPlayerConfig | undefined> {
+    return this.s.storage.readStoredOrNull(
+      `playerCfg_${videoId}`,
       recordKind("PerVideoPlayerConfig", perVideoConfigFromJson),
     );
+  }
+
+  /** `read` is the read of the current video's settings when it was started beforehand. */
+  async loadPerVideoSettings(read?: Promise<PerVideoPlayerConfig | undefined>): Promise<void> {
+    const s = this.s;
+    const key = `playerCfg_${s.video.peek().id}`;
+    const stored = await (read ?? this.readPerVideoSettings(s.video.peek().id));
     const config = stored ?? new PerVideoPlayerConfig();
     s.perVideoSettings.value = config;
     const settings = s.playerSettings.settings.peek();
@@ -334,7 +340,14 @@ export class PlaySourceController {
       s.resumePending.value = true;
       s.resumePosition = s.position.peek();
     }
-    s.currentUrlFresh.value = await o.resolver.hasFreshPlayUrl(episode);
+    // The freshness check asks the cache worker; nothing below waits for its answer, so the load goes on.
+    const id = s.currentUrlId;
+    void o.resolver.hasFreshPlayUrl(episode).then(
+      (fresh) => {
+        if (s.currentUrlId === id) s.currentUrlFresh.value = fresh;
+      },
+      () => undefined,
+    );
     s.episodeChangedAt.value = clock().now();
     if (!s.castOnly) {
       const key = o.engines.mediaKey;
