@@ -51,11 +51,25 @@ describe("segments that never end", () => {
     await preload(url, { isPreloadHead: true, preloadCount: 8 });
     const preloader = rig.worker.state!.preloader;
     let held = 0;
-    await rig.clock.until(() => {
+    const sample = () => {
       const s = preloader.snapshot();
       held = Math.max(held, s.memoryBytes + s.streamingBytes);
-      return origin.requests.filter((p) => p.endsWith(".ts")).length === 8 && s.inFlight.length === 0;
-    });
+      return s;
+    };
+    // Sampled at every turn of the loop: the clock's steps alone can fall between a window's fill and drain.
+    let sampling = true;
+    const everyTurn = () => {
+      sample();
+      if (sampling) setImmediate(everyTurn);
+    };
+    everyTurn();
+    try {
+      await rig.clock.until(
+        () => origin.requests.filter((p) => p.endsWith(".ts")).length === 8 && sample().inFlight.length === 0,
+      );
+    } finally {
+      sampling = false;
+    }
     expect(held).toBeGreaterThan(0);
     expect(held).toBeLessThanOrEqual(3 * (sharedWindowBytes + MiB));
     expect(origin.sent).toBeLessThanOrEqual(8 * (cap + socketSlack));
