@@ -54,7 +54,7 @@ interface OriginStats {
 async function originProcess(): Promise<{ url: string; stats(): Promise<OriginStats>; stop(): void }> {
   const child = fork(new URL(import.meta.url).pathname, [], {
     execArgv: ["--import", "tsx"],
-    env: { ...process.env, HOSTILE_ORIGIN_CHILD: "1" },
+    env: { ...process.env, HOSTILE_ORIGIN_CHILD: "1", HOSTILE_BENCH_FRESH: "" },
   });
   const [{ url }] = (await once(child, "message")) as [{ url: string }];
   return {
@@ -107,7 +107,30 @@ function trickler(port: number): Promise<Socket> {
   });
 }
 
+type Goal = (what: string, value: number, goal: Parameters<typeof checkGoal>[2]) => void;
+
+// The memory goals are the resident size of a process like the host's: measured in a process of its own,
+// not in the one that ran the other benchmarks before this one.
+const freshRun =
+  process.env.HOSTILE_BENCH_FRESH === "1" && isMainThread && process.env.HOSTILE_ORIGIN_CHILD !== "1";
+if (freshRun) {
+  await measure((what, value, goal) => process.send?.({ goal: [what, value, goal] }));
+  process.exit(0);
+}
+
 export async function run(_args: readonly string[]): Promise<void> {
+  const child = fork(new URL(import.meta.url).pathname, [], {
+    execArgv: ["--import", "tsx"],
+    env: { ...process.env, HOSTILE_BENCH_FRESH: "1" },
+  });
+  child.on("message", (m: { goal?: Parameters<Goal> }) => {
+    if (m.goal) checkGoal(...m.goal);
+  });
+  const [code] = (await once(child, "exit")) as [number | null];
+  if (code !== 0) throw new Error(`the measuring process ended with ${String(code)}`);
+}
+
+async function measure(report: Goal): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), "hostile-bench-"));
   const root = join(dataDir, "video_cache");
   const origin = await originProcess();
@@ -156,8 +179,8 @@ export async function run(_args: readonly string[]): Promise<void> {
     const sent = (await origin.stats()).sent;
     console.log(`endless segments: ${(sent / MiB).toFixed(0)} MiB sent by the origin, 8 bodies cut`);
     printRow("resident memory, peak (MiB)", peak, before, "before", "MiB");
-    checkGoal("resident memory while 8 endless segments preload", peak, { max: 300, unit: " MiB" });
-    checkGoal("cache disk while 8 endless segments preload", disk / MiB, {
+    report("resident memory while 8 endless segments preload", peak, { max: 300, unit: " MiB" });
+    report("cache disk while 8 endless segments preload", disk / MiB, {
       max: defaultCacheSettings.maxCacheSize / MiB,
       unit: " MiB",
     });
@@ -178,7 +201,7 @@ export async function run(_args: readonly string[]): Promise<void> {
     printRow("resident memory, peak (MiB)", peakHuge, beforeHuge, "before", "MiB");
     await new Promise((r) => setTimeout(r, 3000));
     printRow("resident memory, 3 s later (MiB)", rssMiB(), beforeHuge, "before", "MiB");
-    checkGoal("resident memory while a 767,647-entry playlist is read", peakHuge, { max: 300, unit: " MiB" });
+    report("resident memory while a 767,647-entry playlist is read", peakHuge, { max: 300, unit: " MiB" });
 
     // The app's segment with and without 200 trickling clients.
     const url = `${demo.url}/media/hls/180p/index.m3u8`;
@@ -217,14 +240,10 @@ export async function run(_args: readonly string[]): Promise<void> {
     const b = sorted(busy);
     printRow("segment among 200 trickling clients, median", percentile(b, 50), percentile(q, 50), "alone");
     printRow("segment among 200 trickling clients, max", percentile(b, 100), percentile(q, 100), "alone");
-    checkGoal(
-      "delay of the app's segment among 200 trickling clients",
-      percentile(b, 100) - percentile(q, 50),
-      {
-        max: 100,
-        unit: " ms",
-      },
-    );
+    report("delay of the app's segment among 200 trickling clients", percentile(b, 100) - percentile(q, 50), {
+      max: 100,
+      unit: " ms",
+    });
   } finally {
     thread.postMessage({ stop: true });
     await once(thread, "exit");
