@@ -297,8 +297,12 @@ describe("image cache under load", () => {
         diskPeak = Math.max(diskPeak, await diskBytes());
         let used = process.memoryUsage().arrayBuffers - before;
         if (used >= budget) {
-          collect();
-          used = process.memoryUsage().arrayBuffers - before;
+          // Buffers freed by a collection leave the count a turn later, on a busy machine sometimes two.
+          for (let i = 0; i < 3 && used >= budget; i++) {
+            collect();
+            await new Promise((r) => setImmediate(r));
+            used = process.memoryUsage().arrayBuffers - before;
+          }
         }
         memoryPeak = Math.max(memoryPeak, used);
         await new Promise((r) => setTimeout(r, 2));
