@@ -371,6 +371,15 @@ describe("server pushes and user changes", () => {
     expect(app.deviceRegistered).toBe(true);
     expect(registry.find(HttpApiService).token.peek()).toBe("anon-token");
   });
+
+  it("two registrations started together send one request", async () => {
+    const app = await startAppServices();
+    const before = good.requests.filter((r) => r.path === "/app/userInfo").length;
+    const both = Promise.all([app.registerDeviceInfo(), app.registerDeviceInfo()]);
+    await until("the device registered", () => app.deviceRegistered, clk);
+    await both;
+    expect(good.requests.filter((r) => r.path === "/app/userInfo").length - before).toBe(1);
+  });
 });
 
 describe("connectivity and user changes", () => {

@@ -422,6 +422,8 @@ export class AppController extends Controller implements AppContext {
         deviceId: this.storage.deviceId.peek(),
       });
       this.deviceInfo = map;
+      // Another registration may have started while the map was built; the flag is set only by its request.
+      if (userApi.accountRequestBusy) return;
       const reply = await userApi.fetchUserInfo(map);
       if (reply.code === 0) this.deviceRegistered = true;
     } catch (e) {
