@@ -9,6 +9,7 @@ import { startDemoServer } from "../demo/server.ts";
 import { startHost } from "../host/app-host.ts";
 import { quietChromiumFlags, requireChromium } from "../host/chromium.ts";
 import { checkGoal, printRow } from "./report.ts";
+import { staticRenderScript } from "./static-page.ts";
 
 const projectRoot = resolve(import.meta.dirname, "..");
 const runs = 5;
@@ -55,15 +56,6 @@ const openPanelScript = `new Promise((done) => {
   };
   after.port1.onmessage = look;
   requestAnimationFrame(() => after.port2.postMessage(0));
-})`;
-
-const staticRenderScript = (html: string) => `new Promise((done) => {
-  const t0 = performance.now();
-  const box = document.createElement("div");
-  box.innerHTML = ${JSON.stringify(html)};
-  document.body.append(box);
-  void box.offsetHeight;
-  requestAnimationFrame(() => done(performance.now() - t0));
 })`;
 
 /** The markup of an element with the page's style sheets, to draw as a static page. */

@@ -7,6 +7,7 @@ import { startDemoServer } from "../demo/server.ts";
 import { startHost } from "../host/app-host.ts";
 import { quietChromiumFlags, requireChromium } from "../host/chromium.ts";
 import { checkGoal, printRow } from "./report.ts";
+import { staticRenderScript } from "./static-page.ts";
 
 const projectRoot = resolve(import.meta.dirname, "..");
 const runs = 5;
@@ -39,15 +40,6 @@ interface Sheets {
     readonly styleSheets: Iterable<{ readonly cssRules: Iterable<{ readonly cssText: string }> }>;
   };
 }
-const staticRenderScript = (html: string) => `new Promise((done) => {
-  const t0 = performance.now();
-  const box = document.createElement("div");
-  box.innerHTML = ${JSON.stringify(html)};
-  document.body.append(box);
-  void box.offsetHeight;
-  requestAnimationFrame(() => done(performance.now() - t0));
-})`;
-
 /**
  * The home page's first channel, from the moment the demo server sends the channel reply to the
  * frame that shows it, against inserting the same finished markup into a page and drawing it.

@@ -129,9 +129,9 @@ interface ModuleInfo {
   readonly starExports: string[];
 }
 
-function resolveSpecifier(from: string, spec: string, known: ReadonlySet<string>): string | undefined {
-  if (!spec.startsWith(".")) return undefined;
-  const base = normalize(join(dirname(from), spec));
+function resolveSpecifier(from: string, specifier: string, known: ReadonlySet<string>): string | undefined {
+  if (!specifier.startsWith(".")) return undefined;
+  const base = normalize(join(dirname(from), specifier));
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts")])
     if (known.has(candidate)) return candidate;
   return undefined;
@@ -155,15 +155,15 @@ function readModule(path: string, text: string, known: ReadonlySet<string>): Mod
       if (s.importKind === "type") continue;
       const source = resolveSpecifier(path, (s.source as Node).value as string, known);
       if (!source) continue;
-      for (const spec of s.specifiers as Node[]) {
-        if (spec.importKind === "type") continue;
-        const local = (spec.local as Node).name as string;
+      for (const specifier of s.specifiers as Node[]) {
+        if (specifier.importKind === "type") continue;
+        const local = (specifier.local as Node).name as string;
         const imported =
-          spec.type === "ImportNamespaceSpecifier"
+          specifier.type === "ImportNamespaceSpecifier"
             ? "*"
-            : spec.type === "ImportDefaultSpecifier"
+            : specifier.type === "ImportDefaultSpecifier"
               ? "default"
-              : (((spec.imported as Node).name ?? (spec.imported as Node).value) as string);
+              : (((specifier.imported as Node).name ?? (specifier.imported as Node).value) as string);
         info.imports.set(local, [source, imported]);
       }
       continue;
@@ -175,9 +175,9 @@ function readModule(path: string, text: string, known: ReadonlySet<string>): Mod
     }
     if (s.type === "ExportNamedDeclaration") {
       const source = s.source ? resolveSpecifier(path, (s.source as Node).value as string, known) : undefined;
-      for (const spec of s.specifiers as Node[]) {
-        const local = ((spec.local as Node).name ?? (spec.local as Node).value) as string;
-        const exported = ((spec.exported as Node).name ?? (spec.exported as Node).value) as string;
+      for (const specifier of s.specifiers as Node[]) {
+        const local = ((specifier.local as Node).name ?? (specifier.local as Node).value) as string;
+        const exported = ((specifier.exported as Node).name ?? (specifier.exported as Node).value) as string;
         if (s.source) {
           if (source) info.exports.set(exported, [source, local]);
         } else info.exports.set(exported, local);
