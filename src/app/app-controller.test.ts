@@ -45,7 +45,8 @@ import {
   systemInitRequestOptions,
 } from "./app-controller.ts";
 import { registerHomeBinding } from "./home-binding.ts";
-import { registerServices, registrationOrder } from "./register-services.ts";
+import { registerServices } from "./register-services.ts";
+import { registrationOrder } from "./registration-steps.ts";
 import { appPages, onRouteChanged } from "./routes.tsx";
 import { shellHooks } from "./shell-hooks.ts";
 import { isTabletScreen } from "./system-config.ts";
@@ -129,10 +130,10 @@ describe("registerServices", () => {
       "PlayerSettingsService",
       "VideoCacheService",
       "MediaUrlSniffer",
+      "DownloadStateService",
       "CastController",
       "DownloadService",
       "CommentService",
-      "DownloadStateService",
       "LocalFileServer",
     ]);
     // The custom-page service's start hook made its local store over the storage service.
@@ -313,6 +314,7 @@ describe("server pushes and user changes", () => {
     push(app, ApiActionType.kickOutUser, {});
     expect(app.currentUser.peek()).toBeUndefined();
     // The alert dialog: "取消" and "确定", and a tap outside (or back) closes it.
+    await until("the notice shown", () => overlays.modals.peek().length > 0);
     expect(overlays.modals.peek().map((m) => [m.kind, m.dismissible])).toEqual([["dialog", true]]);
     expect(overlays.handleBack()).toBe(true);
     expect(overlays.modals.peek()).toHaveLength(0);

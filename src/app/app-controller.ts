@@ -44,7 +44,6 @@ import { Controller } from "../toolkit/controller.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
 import { registry } from "../toolkit/registry.ts";
 import { batch, ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
-import { showAlertDialog } from "../ui/dialogs.tsx";
 import { UserApi } from "../user/user-api.ts";
 import { UserEvent } from "../user/user-event.ts";
 import { UserLocalStore } from "../user/user-local-store.ts";
@@ -520,7 +519,10 @@ export class AppController extends Controller implements AppContext {
       return;
     }
     if (event.actionType === ApiActionType.kickOutUser) {
-      void showAlertDialog("您的账号已在其他设备登录..", "提示");
+      // The dialogs' code is not part of the first screen.
+      void import("../ui/dialogs.tsx")
+        .then((m) => m.showAlertDialog("您的账号已在其他设备登录..", "提示"))
+        .catch((e: unknown) => logError("the sign-out notice did not show", { error: e }));
       this.setCurrentUser(undefined);
       this.userStore.clearStoredUserInfo().catch(() => undefined);
     }

@@ -7,7 +7,6 @@ import { platform } from "../platform/platform.ts";
 import { clock, delay, type TimerHandle } from "../toolkit/clock.ts";
 import { ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
-import { showAlertDialog } from "../ui/dialogs.tsx";
 import { showDefaultToast, showLoadingToast, showTimedToast, showToast } from "../ui/toasts.ts";
 import type { AppController } from "./app-controller.ts";
 import { builtInTexts } from "./domain-discovery.ts";
@@ -174,6 +173,7 @@ export class NetworkErrorController extends BasePageController {
   }
 
   async confirmRestartApp(): Promise<void> {
+    const { showAlertDialog } = await import("../ui/dialogs.tsx");
     const ok = await showAlertDialog("确定要重启应用吗？", "重启应用");
     if (ok === true) await platform().host.lifecycle.exit(0);
   }

@@ -1,8 +1,6 @@
 import { AdConfigService } from "../ads/ad-config-service.ts";
 import { RewardFlow } from "../ads/reward-flow.ts";
-import { CastController } from "../cast/cast-controller.ts";
 import { VodApi } from "../catalog/vod-api.ts";
-import { CommentService } from "../comments/comment-service.ts";
 import { logError } from "../core/app-log.ts";
 import { deployment, parseDeployment, setDeployment } from "../core/deployment.ts";
 import { deviceEnvironment, initDeviceEnvironment } from "../core/device-identity.ts";
@@ -10,18 +8,9 @@ import { AppEventBus } from "../core/event-bus.ts";
 import { createKeyValueStorage, KeyValueStorage } from "../core/key-value-storage.ts";
 import { webViewRegistryKey } from "../core/web-view-registry.ts";
 import { danmakuAppKey, danmakuPreferencesKey } from "../danmaku/danmaku-ports.ts";
-import { episodeMarksKey } from "../detail/episode-marks.ts";
 import { episodePanelView, resumePositionPromptView } from "../detail/late-views.ts";
-import { DownloadService } from "../download/download-service.ts";
-import { downloadRecordCodecs } from "../download/download-stores.ts";
-import { installDownloadTestHook } from "../download/download-test-hook.ts";
-import { downloadToasts } from "../download/download-toasts.ts";
-import { loadEpisodeDownloadMarks } from "../download/pages/download-entry.ts";
-import { DatabaseHelper } from "../history/database-helper.ts";
 import { versionGateKey } from "../history/version-gate.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
-import { homeStartupHooksKey } from "../home/home-startup-hooks.ts";
-import { tabShellHooksKey } from "../home/tab-shell-controller.ts";
 import { registerNamedIcons } from "../icons/index.ts";
 import { appContextKey } from "../models/app-context.ts";
 import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
@@ -34,40 +23,28 @@ import { platform } from "../platform/platform.ts";
 import { startVideoCacheService } from "../player/cache/video-cache-service.ts";
 import { episodePanelViewKey } from "../player/screen/episode-panel-view.ts";
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
-import { registerLocalFileServer } from "../player/source/local-file-server.ts";
 import { registerMediaSniffer } from "../player/source/media-url-sniffer.ts";
-import { searchVideoApiKey } from "../search/search-api.ts";
-import { settingsPortsKey } from "../settings/settings-ports.ts";
+import { searchVideoApiKey } from "../search/search-video-api.ts";
+import { settingsDownloadsKey, settingsPortsKey } from "../settings/settings-ports.ts";
 import { starActionsKey } from "../shorts/star-actions.ts";
 import { videoInfoSheetKey } from "../shorts/video-info-sheet-key.ts";
 import { clock } from "../toolkit/clock.ts";
 import { appLifecycle } from "../toolkit/lifecycle.ts";
-import { registry as appRegistry, type Registry, serviceToken } from "../toolkit/registry.ts";
+import { registry as appRegistry, type Registry } from "../toolkit/registry.ts";
 import { pageAdsKey, pageVideoApiKey } from "../ui/base-page-controller.ts";
 import { menuActionsKey } from "../ui/route-links.ts";
 import { overlayNoticeViewKey } from "../ui/toasts.ts";
 import { videoOpenerKey } from "../ui/video-opener.ts";
 import { DownloadStateService } from "../update/download-state-service.ts";
-import { ProfileController } from "../user/profile-controller.ts";
 import { rewardAdFlowKey } from "../user/reward-ad-flow.ts";
 import { UserApi } from "../user/user-api.ts";
 import { UserVipController } from "../user/user-vip-controller.ts";
 import { AppController } from "./app-controller.ts";
 import { AppDanmakuSource } from "./danmaku-app-source.ts";
 import { installDomainDiscovery } from "./domain-discovery.ts";
-import { homeStartupSteps } from "./home-startup.ts";
+import { laterServicesDueKey, mediaSnifferDelayMs, registrationOrderKey } from "./registration-steps.ts";
 import { autoClearAtStart, createSettingsPorts } from "./settings-adapter.ts";
 import { adsSplashManager, splashAdsKey } from "./splash-ads.ts";
-
-export const localFileServerDelayMs = 2_000;
-export const mediaSnifferDelayMs = 5_000;
-
-/** Names of the services in the order they were registered, for the start-up log and its tests. */
-export const registrationOrderKey = serviceToken<string[]>("RegistrationOrder", () => []);
-
-export function registrationOrder(): string[] {
-  return appRegistry.find(registrationOrderKey);
-}
 
 /** The deployment settings the host was started with. */
 export async function loadDeployment(): Promise<void> {
@@ -92,12 +69,7 @@ export async function registerServices(registry: Registry = appRegistry): Promis
         .then((m) => m.profileMenuActions.run(action))
         .catch((e: unknown) => logError("the menu action did not load", { error: e })),
   });
-  registry.putPermanent(tabShellHooksKey, {
-    ...registry.find(tabShellHooksKey),
-    onProfileShown: () => void registry.maybeFind(ProfileController)?.refreshProfileHistoryStrip(),
-  });
   installDomainDiscovery(registry);
-  registry.putPermanent(homeStartupHooksKey, homeStartupSteps(registry));
   registry.putPermanent(versionGateKey, {
     checkVersionGate: async (versions) =>
       (await import("../update/update-check.tsx")).checkVersionGate(versions),
@@ -196,27 +168,19 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   clock().setTimeout(() => {
     sniffer.startSniffer().catch((e: unknown) => logError("the media sniffer did not start", { error: e }));
   }, mediaSnifferDelayMs);
-  const castController = new CastController();
-  castController.initCastController();
-  step("CastController", registry.putPermanent(CastController, castController));
-  const downloads = step(
-    "DownloadService",
-    registry.putPermanent(
-      DownloadService,
-      new DownloadService(storage, DatabaseHelper.downloads(downloadRecordCodecs), {
-        notices: downloadToasts,
-        logAppEvent: (e) => void app.logAppEvent(e),
-        maxSegmentBytes: deployment().maxSegmentBytes,
-      }),
-    ),
+  registry.putPermanent(
+    settingsPortsKey,
+    await createSettingsPorts(storage, videoCache, () => registry.find(settingsDownloadsKey)),
   );
-  installDownloadTestHook(downloads).catch(() => {});
-  registry.putPermanent(episodeMarksKey, (videoId) => loadEpisodeDownloadMarks(downloads, videoId));
-  registry.putPermanent(settingsPortsKey, await createSettingsPorts(storage, videoCache, downloads));
-  step("CommentService", registry.putPermanent(CommentService, new CommentService(apiClient)));
+  // The version dialogs of the splash may show the update download's state.
   step("DownloadStateService", registry.putPermanent(DownloadStateService, new DownloadStateService()));
-  const files = step("LocalFileServer", registerLocalFileServer(registry));
-  clock().setTimeout(() => {
-    files.startServer().catch((e: unknown) => logError("the local file server did not start", { error: e }));
-  }, localFileServerDelayMs);
+  registry.putPermanent(laterServicesDueKey, { registered: false });
+}
+
+/** The code of the services registered after the first screen, fetched once. */
+export const laterServicesCode = () => import("./later-services.ts");
+
+/** Registers the services the first screen does without, once their code is in. */
+export async function startLaterServices(registry: Registry = appRegistry): Promise<void> {
+  (await laterServicesCode()).registerLaterServices(registry);
 }

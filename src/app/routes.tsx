@@ -1,14 +1,15 @@
 import { appGlobals } from "../core/app-globals.ts";
+import { logError } from "../core/app-log.ts";
 import { appNavigator } from "../core/app-navigation.ts";
 import { fullscreenRouteName } from "../player/screen/fullscreen/fullscreen-route.ts";
 import { clock } from "../toolkit/clock.ts";
 import type { RouteChange, RouteDef, Transition } from "../toolkit/navigator.ts";
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
-import { latePage, lateRoute } from "./late-route.tsx";
+import { type Binding, latePage, lateRoute } from "./late-route.tsx";
 import { lostContactBinding } from "./lost-contact-controller.ts";
 import { NetworkErrorController } from "./network-error-controller.ts";
 import { PlaceholderPage } from "./placeholder-page.tsx";
-import { registerServices } from "./register-services.ts";
+import { laterServicesCode, registerServices, startLaterServices } from "./register-services.ts";
 import { SplashController } from "./splash-controller.ts";
 import { SplashPage } from "./splash-page.tsx";
 
@@ -64,8 +65,26 @@ const ModuleVideosPage = latePage(() =>
   import("../home/module-videos-page.tsx").then((m) => m.ModuleVideosPage),
 );
 
+/**
+ * A route past the splash: its binding runs with the services left for after the first screen
+ * registered, whatever route the app reaches first.
+ */
+function laterRoute(loadBinding: () => Promise<Binding>, Page: Parameters<typeof lateRoute>[1]) {
+  return lateRoute(
+    () =>
+      Promise.all([loadBinding(), laterServicesCode()]).then(
+        ([bind, later]): Binding =>
+          (registry, entry) => {
+            later.registerLaterServices(registry);
+            bind(registry, entry);
+          },
+      ),
+    Page,
+  );
+}
+
 // The tab shell's controllers, then the lazy builders of its pages.
-const homeRoute = lateRoute(
+const homeRoute = laterRoute(
   () => import("./home-binding.ts").then((m) => (r) => m.registerHomeBinding(r)),
   TabShellPage,
 );
@@ -115,6 +134,9 @@ export const appPages: readonly RouteDef[] = [
       r.lazyPut(SplashController, () => new SplashController());
       clock().afterFrame(() => {
         homeRoute.preload().catch(() => undefined);
+        startLaterServices(r).catch((e: unknown) =>
+          logError("the later services did not load", { error: e }),
+        );
       });
     },
   }),
@@ -126,48 +148,48 @@ export const appPages: readonly RouteDef[] = [
   route(
     "/search",
     "down",
-    lateRoute(() => import("../search/search-binding.ts").then((m) => m.searchBinding), SearchPage),
+    laterRoute(() => import("../search/search-binding.ts").then((m) => m.searchBinding), SearchPage),
   ),
   route(
     "/category",
     "right",
-    lateRoute(() => catalog().then((m) => m.categoryBinding), CategoryPage),
+    laterRoute(() => catalog().then((m) => m.categoryBinding), CategoryPage),
   ),
   route(
     "/rank",
     "right",
-    lateRoute(() => catalog().then((m) => m.rankBinding), RankPage),
+    laterRoute(() => catalog().then((m) => m.rankBinding), RankPage),
   ),
   route(
     "/topic",
     "right",
-    lateRoute(() => catalog().then((m) => m.topicBinding), TopicPage),
+    laterRoute(() => catalog().then((m) => m.topicBinding), TopicPage),
   ),
   route(
     "/topiclist",
     "right",
-    lateRoute(() => catalog().then((m) => m.topicListBinding), TopicListPage),
+    laterRoute(() => catalog().then((m) => m.topicListBinding), TopicListPage),
   ),
   route("/webview", "fade", { transitionMs: 450, page: WebViewRoutePage }),
   route(
     "/profile",
     "right",
-    lateRoute(() => account().then((m) => m.profileBinding), ProfilePage),
+    laterRoute(() => account().then((m) => m.profileBinding), ProfilePage),
   ),
   route(
     "/history",
     "right",
-    lateRoute(() => history().then((m) => m.historyBinding), HistoryPage),
+    laterRoute(() => history().then((m) => m.historyBinding), HistoryPage),
   ),
   route(
     "/favorite",
     "right",
-    lateRoute(() => history().then((m) => m.favoriteBinding), FavoritesPage),
+    laterRoute(() => history().then((m) => m.favoriteBinding), FavoritesPage),
   ),
   route(
     "/download",
     "right",
-    lateRoute(
+    laterRoute(
       () => import("../download/pages/download-manager-binding.ts").then((m) => m.downloadManagerBinding),
       DownloadManagerPage,
     ),
@@ -175,17 +197,17 @@ export const appPages: readonly RouteDef[] = [
   route(
     "/week",
     "right",
-    lateRoute(() => catalog().then((m) => m.weekScheduleBinding), WeekSchedulePage),
+    laterRoute(() => catalog().then((m) => m.weekScheduleBinding), WeekSchedulePage),
   ),
   route(
     "/find",
     "right",
-    lateRoute(() => catalog().then((m) => m.findBinding), FindPage),
+    laterRoute(() => catalog().then((m) => m.findBinding), FindPage),
   ),
   route(
     "/vodmodule",
     "right",
-    lateRoute(
+    laterRoute(
       () => import("../home/module-videos-controller.ts").then((m) => m.moduleVideosBinding),
       ModuleVideosPage,
     ),
@@ -193,41 +215,41 @@ export const appPages: readonly RouteDef[] = [
   route(
     "/week_top",
     "right",
-    lateRoute(() => catalog().then((m) => m.weekTopBinding), WeekTopPage),
+    laterRoute(() => catalog().then((m) => m.weekTopBinding), WeekTopPage),
   ),
   route(
     "/exchange",
     "up",
-    lateRoute(() => points().then((m) => m.pointsExchangeBinding), PointsExchangePage),
+    laterRoute(() => points().then((m) => m.pointsExchangeBinding), PointsExchangePage),
   ),
   route(
     "/exchange_detail",
     "right",
-    lateRoute(() => points().then((m) => m.rewardRecordsBinding), RewardRecordsPage),
+    laterRoute(() => points().then((m) => m.rewardRecordsBinding), RewardRecordsPage),
   ),
   route("/login", "up", {
     transitionMs: 300,
-    ...lateRoute(() => account().then((m) => m.loginBinding), LoginPage),
+    ...laterRoute(() => account().then((m) => m.loginBinding), LoginPage),
   }),
   route(
     "/register",
     "right",
-    lateRoute(() => account().then((m) => m.registerBinding), RegisterPage),
+    laterRoute(() => account().then((m) => m.registerBinding), RegisterPage),
   ),
   route(
     "/forget",
     "right",
-    lateRoute(() => account().then((m) => m.forgetPasswordBinding), ForgetPasswordPage),
+    laterRoute(() => account().then((m) => m.forgetPasswordBinding), ForgetPasswordPage),
   ),
   route(
     "/profile_edit",
     "up",
-    lateRoute(() => account().then((m) => m.profileEditBinding), ProfileEditPage),
+    laterRoute(() => account().then((m) => m.profileEditBinding), ProfileEditPage),
   ),
   route(
     "/settings",
     "right",
-    lateRoute(
+    laterRoute(
       () => import("../settings/settings-controller.ts").then((m) => m.settingsBinding),
       SettingsPage,
     ),
@@ -235,21 +257,21 @@ export const appPages: readonly RouteDef[] = [
   route(
     "/feedback",
     "up",
-    lateRoute(() => import("../user/feedback-controller.ts").then((m) => m.feedbackBinding), FeedbackPage),
+    laterRoute(() => import("../user/feedback-controller.ts").then((m) => m.feedbackBinding), FeedbackPage),
   ),
   route(
     "/vipinvite",
     "up",
-    lateRoute(() => points().then((m) => m.vipRewardsBinding), VipRewardsPage),
+    laterRoute(() => points().then((m) => m.vipRewardsBinding), VipRewardsPage),
   ),
   route(
     "/player",
     "right",
-    lateRoute(() => import("./player-route-binding.ts").then((m) => m.playerRouteBinding), PlayerPage),
+    laterRoute(() => import("./player-route-binding.ts").then((m) => m.playerRouteBinding), PlayerPage),
   ),
   route("/shortvideo", "fade", {
     transitionMs: 450,
-    ...lateRoute(
+    ...laterRoute(
       () => import("./player-route-binding.ts").then((m) => m.shortVideoRouteBinding),
       ShortVideoPage,
     ),
@@ -262,12 +284,12 @@ export const appPages: readonly RouteDef[] = [
   route(
     "/invite",
     "up",
-    lateRoute(() => points().then((m) => m.inviteBinding), InvitePage),
+    laterRoute(() => points().then((m) => m.inviteBinding), InvitePage),
   ),
   route(
     "/invite_record",
     "right",
-    lateRoute(() => points().then((m) => m.inviteRecordBinding), InviteRecordPage),
+    laterRoute(() => points().then((m) => m.inviteRecordBinding), InviteRecordPage),
   ),
 ];
 

@@ -1,9 +1,8 @@
 import { logDebug } from "../core/app-log.ts";
 import type { KeyValueStorage } from "../core/key-value-storage.ts";
 import { StorageKeys } from "../core/storage-keys.ts";
-import type { DownloadService } from "../download/download-service.ts";
 import type { VideoCacheService } from "../player/cache/video-cache-service.ts";
-import type { PlaybackSwitches, SettingsPorts } from "../settings/settings-ports.ts";
+import type { PlaybackSwitches, SettingsDownloads, SettingsPorts } from "../settings/settings-ports.ts";
 import { rx } from "../toolkit/rx.ts";
 
 const defaultSwitches: PlaybackSwitches = {
@@ -34,7 +33,7 @@ const mapKind = { name: "Map", read: (v: unknown) => v as Record<string, unknown
 export async function createSettingsPorts(
   storage: KeyValueStorage,
   cache: VideoCacheService,
-  downloads: DownloadService,
+  downloads: () => SettingsDownloads,
 ): Promise<SettingsPorts> {
   const stored = await storage.readStoredOrNull(StorageKeys.playerConfig, mapKind).catch(() => undefined);
   const playback = rx(switchesOf(stored));
@@ -55,8 +54,10 @@ export async function createSettingsPorts(
       if (!cache.ready.peek()) throw new Error("the video cache worker is not running");
       await cache.clearVideoCache();
     },
-    downloadTotal: downloads.totalDownloadedSize,
-    clearAllDownloadCaches: () => downloads.clearAllDownloadCaches(),
+    get downloadTotal() {
+      return downloads().downloadTotal;
+    },
+    clearAllDownloadCaches: () => downloads().clearAllDownloadCaches(),
   };
 }
 

@@ -11,7 +11,6 @@ import { clock, delay, type TimerHandle } from "../toolkit/clock.ts";
 import { registry, serviceToken } from "../toolkit/registry.ts";
 import { ever, type Rx, rx, type Worker } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
-import { showConfirmDialog } from "../ui/dialogs.tsx";
 import type { AppController } from "./app-controller.ts";
 import { shellHooks } from "./shell-hooks.ts";
 import { type LoadedSplashAd, splashAds } from "./splash-ads.ts";
@@ -314,6 +313,7 @@ export class SplashController extends BasePageController {
     }
     // The dialog ends the app; no other way out may open the app behind it.
     this.stepPhase = "appClosed";
+    const { showConfirmDialog } = await import("../ui/dialogs.tsx");
     await showConfirmDialog(entry.tips !== "" ? entry.tips : "很抱歉，APP已关闭，请稍后再试。", "app未开启", {
       confirmText: "确认",
       dismissible: false,

@@ -5,8 +5,9 @@ import { clock, type TimerHandle } from "../toolkit/clock.ts";
 import { registry } from "../toolkit/registry.ts";
 import { batch, type Rx, rx } from "../toolkit/rx.ts";
 import { backToTopOffset, ScrollController, ScrollPositionError } from "../ui/base-page-controller.ts";
-import { type SearchParams, searchVideoApiKey, searchVideoPage } from "./search-api.ts";
+import { searchVideoPage } from "./search-api.ts";
 import { searchOrderParams } from "./search-order.ts";
+import { type SearchParams, searchVideoApiKey } from "./search-video-api.ts";
 
 export const resultPageSize = 21;
 export const loadMoreDistance = 200;

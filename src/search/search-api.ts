@@ -1,21 +1,7 @@
 import { PageResponse } from "../models/page-records.ts";
 import { VodItem } from "../models/video-records.ts";
-import { registry, serviceToken } from "../toolkit/registry.ts";
-
-export type SearchParams = Readonly<Record<string, unknown>>;
-
-/** The keyword search the search page and its result lists ask for; the shell gives the video API. */
-export interface SearchVideoApi {
-  /** One page of videos for the keyword; `extra` is laid over {kw, page, limit}. */
-  searchVideos(
-    extra: SearchParams,
-    keyword: string,
-    limit: number,
-    page?: number,
-  ): Promise<PageResponse<VodItem>>;
-}
-
-export const searchVideoApiKey = serviceToken<SearchVideoApi>("SearchVideoApi");
+import { registry } from "../toolkit/registry.ts";
+import { type SearchParams, searchVideoApiKey } from "./search-video-api.ts";
 
 /** The suggestion and later-page search: the same request, answered as a page of fresh records. */
 export async function searchVideoPage(

@@ -8,7 +8,7 @@ import type { RouteQuery } from "../toolkit/navigator.ts";
 import { debounce, ever, type Rx, rx } from "../toolkit/rx.ts";
 import { BasePageController } from "../ui/base-page-controller.ts";
 import { CategoryTabController, FocusNode, TextFieldController } from "./field-state.ts";
-import { type SearchParams, searchVideoPage } from "./search-api.ts";
+import { searchVideoPage } from "./search-api.ts";
 import {
   loadSearchHistory,
   mergeHistory,
@@ -17,6 +17,7 @@ import {
   withHistoryEntry,
 } from "./search-history.ts";
 import { searchOrderParams } from "./search-order.ts";
+import type { SearchParams } from "./search-video-api.ts";
 
 export const suggestionDebounceMs = 1000;
 export const routeKeywordDelayMs = 100;

@@ -23,12 +23,12 @@ import { registry } from "../toolkit/registry.ts";
 import { highlightSpans } from "./highlight.tsx";
 import { SearchResultListState } from "./result-list-state.ts";
 import { badgeScore, scoreBadgeColor } from "./score-badge.ts";
-import { type SearchParams, type SearchVideoApi, searchVideoApiKey } from "./search-api.ts";
 import { searchBinding } from "./search-binding.ts";
 import { SearchPageController, SearchViewState, searchTipLines } from "./search-controller.ts";
 import { searchHistoryKey } from "./search-history.ts";
 import { onTypedTextChanged } from "./search-input-bar.tsx";
 import { searchOrderParams } from "./search-order.ts";
+import { type SearchParams, type SearchVideoApi, searchVideoApiKey } from "./search-video-api.ts";
 import { videoTypeLabel } from "./video-category.ts";
 
 interface SentSearch {

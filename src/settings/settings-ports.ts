@@ -23,3 +23,8 @@ export interface SettingsPorts {
 }
 
 export const settingsPortsKey = serviceToken<SettingsPorts>("SettingsPorts");
+
+/** The downloads' part of the ports, registered with the download service after the first screen. */
+export type SettingsDownloads = Pick<SettingsPorts, "downloadTotal" | "clearAllDownloadCaches">;
+
+export const settingsDownloadsKey = serviceToken<SettingsDownloads>("SettingsDownloads");

@@ -1,7 +1,7 @@
 import { AdConfigService } from "../ads/ad-config-service.ts";
 import { AppController } from "../app/app-controller.ts";
 import { registerPlayerPorts } from "../app/player-route-binding.ts";
-import { registerServices } from "../app/register-services.ts";
+import { registerServices, startLaterServices } from "../app/register-services.ts";
 import { onRouteChanged } from "../app/routes.tsx";
 import { setAppNavigator } from "../core/app-navigation.ts";
 import { WssClient } from "../net/wss-client.ts";
@@ -20,11 +20,12 @@ export function resetAppState(): void {
 }
 
 /**
- * Registers the app's services as the app does, with the player's ports its first player page adds,
- * and waits until the app controller has started.
+ * Registers the app's services as the app does, those of the first screen and the later ones, with
+ * the player's ports its first player page adds, and waits until the app controller has started.
  */
 export async function startAppServices(): Promise<AppController> {
   await registerServices();
+  await startLaterServices();
   registerPlayerPorts(registry);
   const app = registry.find(AppController);
   await app.started;
