@@ -1,7 +1,8 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
 import { gunzipSync } from "node:zlib";
-import { aesCbcEncryptGzipToBase64, prepareKeyText } from "../src/crypto/aes.ts";
+import { prepareKeyText } from "../src/crypto/aes.ts";
 import { requestSign, sha256Hex } from "../src/crypto/digests.ts";
+import { aesCbcEncryptGzipToBase64 } from "../src/crypto/gzip.ts";
 import { keyTextOfLaunchId, TextCipher } from "../src/crypto/text-cipher.ts";
 import { withBenchPage } from "./browser/pages.ts";
 import type { ReplyBenchResult } from "./browser/results.ts";

@@ -1,5 +1,5 @@
 // The detail record of one video, in the reply's wire form (strictly typed: integers as JSON integers).
-import { aesCbcEncryptGzipToBase64 } from "../src/crypto/aes.ts";
+import { aesCbcEncryptGzipToBase64 } from "../src/crypto/gzip.ts";
 import {
   type Catalogue,
   coverUrl,

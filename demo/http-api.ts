@@ -1,9 +1,10 @@
 // The HTTP side of the API: checks the envelope (headers, timestamp, nonce, sign), decrypts the body,
 // runs the action and answers gzip-compressed and encrypted under the key of the request's `uuid`.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { aesCbcDecryptBase64Plain, aesCbcEncryptGzipToBase64, prepareKeyText } from "../src/crypto/aes.ts";
+import { aesCbcDecryptBase64Plain, prepareKeyText } from "../src/crypto/aes.ts";
 import { base64ToBytes } from "../src/crypto/bytes.ts";
 import { requestSign } from "../src/crypto/digests.ts";
+import { aesCbcEncryptGzipToBase64 } from "../src/crypto/gzip.ts";
 import { keyTextOfLaunchId } from "../src/crypto/text-cipher.ts";
 import type { ActionTable } from "./actions/index.ts";
 import type { ActionHandler, ActionResult } from "./actions/types.ts";

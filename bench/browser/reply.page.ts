@@ -1,5 +1,6 @@
 // In Chromium: the app's reply decryption against the browser's own primitives doing the same work.
-import { aesCbcEncryptGzipToBase64, aesKeyBytes, prepareKeyText } from "../../src/crypto/aes.ts";
+import { aesKeyBytes, prepareKeyText } from "../../src/crypto/aes.ts";
+import { aesCbcEncryptGzipToBase64 } from "../../src/crypto/gzip.ts";
 import { decryptReplyScript, nativePrimitives, ReplyDecryptor } from "../../src/crypto/reply-decrypt.ts";
 import { startReplyWorker } from "../../src/net/reply-worker-start.ts";
 import { replyText } from "../reply-text.ts";

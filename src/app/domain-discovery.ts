@@ -1,4 +1,3 @@
-import { detectNetworkType } from "../cast/network-type.ts";
 import { type AppGlobals, appGlobals, type DomainConfig } from "../core/app-globals.ts";
 import { errorMessage, logError } from "../core/app-log.ts";
 import { deployment } from "../core/deployment.ts";
@@ -11,12 +10,11 @@ import {
 } from "../crypto/built-in-config.ts";
 import { base64ToBytes, latin1Text } from "../crypto/bytes.ts";
 import { HttpApiService } from "../net/http-api-service.ts";
-import { lookupPublicIp, networkInfoService, probeFastAddresses } from "../net/network-info.ts";
+import { probeFastAddresses } from "../net/network-info.ts";
 import { AppTunnel, addressHost } from "../net/tunnel-control.ts";
 import { describeDomainSource } from "../platform/netinfo.ts";
 import { platform } from "../platform/platform.ts";
-import { type Registry, registry } from "../toolkit/registry.ts";
-import { shellHooksKey } from "./shell-hooks.ts";
+import { registry } from "../toolkit/registry.ts";
 
 /** The three texts a domain source answers. */
 export interface DomainAnswer {
@@ -235,19 +233,4 @@ export async function decryptBuiltInConfig(
 
 export async function discoverDomains(setup: DomainSetup = defaultDomainSetup): Promise<void> {
   await decryptBuiltInConfig(setup);
-}
-
-/** Puts discovery, address application, the public-address lookup and the network refresh in the shell. */
-export function installDomainDiscovery(into: Registry = registry): void {
-  into.putPermanent(shellHooksKey, {
-    ...into.find(shellHooksKey),
-    discoverDomains: () => discoverDomains(),
-    applyDomainConfig: (config) => applyDomainConfig(config),
-    lookupPublicIp: async () => (await lookupPublicIp()) ?? "",
-    refreshNetworkInfo: async () => {
-      const info = networkInfoService();
-      await detectNetworkType(info);
-      await info.localIpv4Address();
-    },
-  });
 }

@@ -1,3 +1,5 @@
+import { AdConfigService } from "../ads/ad-config-service.ts";
+import { RewardFlow } from "../ads/reward-flow.ts";
 import { CastController } from "../cast/cast-controller.ts";
 import { CommentService } from "../comments/comment-service.ts";
 import { logError } from "../core/app-log.ts";
@@ -18,14 +20,16 @@ import { settingsDownloadsKey } from "../settings/settings-ports.ts";
 import { clock } from "../toolkit/clock.ts";
 import type { Registry } from "../toolkit/registry.ts";
 import { ProfileController } from "../user/profile-controller.ts";
+import { rewardAdFlowKey } from "../user/reward-ad-flow.ts";
+import { UserApi } from "../user/user-api.ts";
 import { AppController } from "./app-controller.ts";
 import { homeStartupSteps } from "./home-startup.ts";
 import { laterServicesDueKey, localFileServerDelayMs, registrationOrderKey } from "./registration-steps.ts";
 
 /**
- * What no start-up screen uses: the home shell's hooks, casting, downloads, comments and the local
- * file server. Registered once the splash is on screen, and before any later route binds; once per
- * registry, and only after `registerServices` has left them due.
+ * What no start-up screen uses: the home shell's hooks, the reward-ad flow, casting, downloads,
+ * comments and the local file server. Registered once the splash is on screen, and before any later
+ * route binds; once per registry, and only after `registerServices` has left them due.
  */
 export function registerLaterServices(registry: Registry): void {
   const due = registry.maybeFind(laterServicesDueKey);
@@ -42,6 +46,13 @@ export function registerLaterServices(registry: Registry): void {
     onProfileShown: () => void registry.maybeFind(ProfileController)?.refreshProfileHistoryStrip(),
   });
   registry.putPermanent(homeStartupHooksKey, homeStartupSteps(registry));
+  const ads = registry.find(AdConfigService);
+  const userApi = registry.find(UserApi);
+  const rewardFlow = registry.putPermanent(
+    RewardFlow,
+    new RewardFlow(() => ads, { fetchUserProfile: () => userApi.fetchUserProfile() }),
+  );
+  registry.putPermanent(rewardAdFlowKey, rewardFlow);
   const castController = new CastController();
   castController.initCastController();
   step("CastController", registry.putPermanent(CastController, castController));

@@ -1,5 +1,4 @@
 import { AdConfigService } from "../ads/ad-config-service.ts";
-import { RewardFlow } from "../ads/reward-flow.ts";
 import { VodApi } from "../catalog/vod-api.ts";
 import { logError } from "../core/app-log.ts";
 import { deployment, parseDeployment, setDeployment } from "../core/deployment.ts";
@@ -36,12 +35,11 @@ import { menuActionsKey } from "../ui/route-links.ts";
 import { overlayNoticeViewKey } from "../ui/toasts.ts";
 import { videoOpenerKey } from "../ui/video-opener.ts";
 import { DownloadStateService } from "../update/download-state-service.ts";
-import { rewardAdFlowKey } from "../user/reward-ad-flow.ts";
 import { UserApi } from "../user/user-api.ts";
 import { UserVipController } from "../user/user-vip-controller.ts";
 import { AppController } from "./app-controller.ts";
 import { AppDanmakuSource } from "./danmaku-app-source.ts";
-import { installDomainDiscovery } from "./domain-discovery.ts";
+import { installDomainDiscovery } from "./domain-discovery-hooks.ts";
 import { laterServicesDueKey, mediaSnifferDelayMs, registrationOrderKey } from "./registration-steps.ts";
 import { autoClearAtStart, createSettingsPorts } from "./settings-adapter.ts";
 import { adsSplashManager, splashAdsKey } from "./splash-ads.ts";
@@ -136,11 +134,6 @@ export async function registerServices(registry: Registry = appRegistry): Promis
   );
   registry.putPermanent(pageAdsKey, ads);
   registry.putPermanent(splashAdsKey, { manager: adsSplashManager(ads) });
-  const rewardFlow = registry.putPermanent(
-    RewardFlow,
-    new RewardFlow(() => ads, { fetchUserProfile: () => userApi.fetchUserProfile() }),
-  );
-  registry.putPermanent(rewardAdFlowKey, rewardFlow);
   const vodApi = step("VodApi", registry.putPermanent(VodApi, new VodApi(apiClient)));
   registry.putPermanent(pageVideoApiKey, vodApi);
   registry.putPermanent(searchVideoApiKey, vodApi);

@@ -7,7 +7,6 @@ import type { RouteChange, RouteDef, Transition } from "../toolkit/navigator.ts"
 import { FirstScreen, FirstScreenController } from "./first-screen.tsx";
 import { type Binding, latePage, lateRoute } from "./late-route.tsx";
 import { lostContactBinding } from "./lost-contact-controller.ts";
-import { NetworkErrorController } from "./network-error-controller.ts";
 import { PlaceholderPage } from "./placeholder-page.tsx";
 import { laterServicesCode, registerServices, startLaterServices } from "./register-services.ts";
 import { SplashController } from "./splash-controller.ts";
@@ -276,10 +275,19 @@ export const appPages: readonly RouteDef[] = [
       ShortVideoPage,
     ),
   }),
-  route("/network_error", "fade", {
-    page: NetworkErrorPage,
-    binding: (r) => r.lazyPut(NetworkErrorController, () => new NetworkErrorController()),
-  }),
+  route(
+    "/network_error",
+    "fade",
+    lateRoute(
+      () =>
+        import("./network-error-controller.ts").then(
+          ({ NetworkErrorController }): Binding =>
+            (r) =>
+              r.lazyPut(NetworkErrorController, () => new NetworkErrorController()),
+        ),
+      NetworkErrorPage,
+    ),
+  ),
   route("/miss", "fade", { page: LostContactPage, binding: lostContactBinding }),
   route(
     "/invite",

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { hexReplyOf } from "../test-support/reply-text.ts";
-import { aesCbcEncryptBytesToBase64, gzipBytes } from "./aes.ts";
+import { aesCbcEncryptBytesToBase64 } from "./aes.ts";
 import { base64ToBytes, bytesToBase64, utf8Bytes } from "./bytes.ts";
+import { gzipBytes } from "./gzip.ts";
 import {
   decryptReplyScript,
   nativePrimitives,

@@ -1,16 +1,9 @@
 // Replies and pushes are base64 of IV + AES-256-CBC of gzip of UTF-8 JSON. Small ones are decrypted in
 // script at once; larger ones on the platform's AES and inflater (Web Crypto, DecompressionStream), which
 // run far faster than script; the largest in a worker, so that no reply holds the UI thread for a frame.
-import {
-  aesCbcDecryptBase64,
-  aesCbcDecryptBase64Bytes,
-  aesKeyBytes,
-  checkGzipSize,
-  combinedBytes,
-  gunzipBytes,
-  isGzip,
-} from "./aes.ts";
+import { aesCbcDecryptBase64Bytes, aesKeyBytes, combinedBytes } from "./aes.ts";
 import { utf8TextStrict } from "./bytes.ts";
+import { aesCbcDecryptBase64, checkGzipSize, gunzipBytes, isGzip } from "./gzip.ts";
 
 /** Up to this many characters of reply text the script path is faster than a platform call. */
 export const scriptReplyMaxChars = 2 * 1024;

@@ -1,9 +1,5 @@
-import {
-  aesCbcDecryptBase64,
-  aesCbcEncryptToBase64,
-  decryptFixedKeyTextWith,
-  prepareKeyText,
-} from "./aes.ts";
+import { aesCbcEncryptToBase64, decryptFixedKeyTextWith, prepareKeyText } from "./aes.ts";
+import { aesCbcDecryptBase64 } from "./gzip.ts";
 import { ReplyDecryptor } from "./reply-decrypt.ts";
 
 /** Where the per-start key comes from: the storage service's `launchId` (a UUID). */

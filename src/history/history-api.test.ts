@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setLogOutput } from "../core/app-log.ts";
 import { deployment } from "../core/deployment.ts";
 import type { JsonObject } from "../core/json-read.ts";
-import { aesCbcEncryptGzipToBase64 } from "../crypto/aes.ts";
+import { aesCbcEncryptGzipToBase64 } from "../crypto/gzip.ts";
 import { resetAppDatabaseForTests } from "../docstore/app-database.ts";
 import { initDatabase } from "../docstore/index.ts";
 import { type UserInfo, userInfoFromJson } from "../models/account-records.ts";

@@ -1,7 +1,7 @@
 import { readConfigBool } from "../core/config-values.ts";
 import { deployment } from "../core/deployment.ts";
 import { asObject, int, type JsonObject, parseJsonText, text } from "../core/json-read.ts";
-import { aesCbcDecryptBase64 } from "../crypto/aes.ts";
+import { aesCbcDecryptBase64 } from "../crypto/gzip.ts";
 import { registry, serviceToken } from "../toolkit/registry.ts";
 
 /** One decrypted app-version entry of a detail's (or a history record's) `v` list. */

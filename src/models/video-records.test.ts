@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { DecodeError } from "../core/json-read.ts";
-import { aesCbcDecryptBase64, aesCbcEncryptGzipToBase64 } from "../crypto/aes.ts";
+import { aesCbcDecryptBase64, aesCbcEncryptGzipToBase64 } from "../crypto/gzip.ts";
 import { configureAppVersionEntries, decodeAppVersionEntries } from "./app-version.ts";
 import { CategoryItem } from "./category-records.ts";
 import { splitPlaySources } from "./play-sources.ts";

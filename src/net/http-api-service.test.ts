@@ -3,7 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppGlobals } from "../core/app-globals.ts";
 import { parseDeployment } from "../core/deployment.ts";
 import { KeyValueStorage } from "../core/key-value-storage.ts";
-import { aesCbcDecryptBase64Plain, aesCbcEncryptGzipToBase64, prepareKeyText } from "../crypto/aes.ts";
+import { aesCbcDecryptBase64Plain, prepareKeyText } from "../crypto/aes.ts";
+import { aesCbcEncryptGzipToBase64 } from "../crypto/gzip.ts";
 import { ApiPeer } from "../test-support/api-peer.ts";
 import { captureAppLog, quietAppLog } from "../test-support/app-log.ts";
 import { demoDeploymentJson, installDemoDeployment } from "../test-support/deployment.ts";
@@ -117,6 +118,8 @@ describe("HTTP API service", () => {
       ["ab-cd", "abcd############################"],
       ["", parseDeployment(demoDeploymentJson()).cipherDefaultKeyText],
     ];
+    // The request path waits for the cipher's code once; this test builds requests itself.
+    await http.cipher.loaded();
     for (const [launchId, keyText] of cases) {
       storage.launchId.value = launchId;
       const req = http.onHttpRequest({ a: 1 }, `${peer.url}/x`);

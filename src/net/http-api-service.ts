@@ -6,8 +6,8 @@ import { copyMap, isObject, type JsonObject, parseJsonText } from "../core/json-
 import { type KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts";
 import { StorageKeys, StorageLifetimes } from "../core/storage-keys.ts";
 import { randomNonce, requestSign } from "../crypto/digests.ts";
-import { nativePrimitives, ReplyDecryptor } from "../crypto/reply-decrypt.ts";
-import { TextCipher } from "../crypto/text-cipher.ts";
+import { LateTextCipher } from "../crypto/late-text-cipher.ts";
+import type { TextCipher } from "../crypto/text-cipher.ts";
 import { type HttpClientOptions, type HttpReply, type HttpRequest, headerValue } from "../platform/http.ts";
 import { platform } from "../platform/platform.ts";
 import { clock } from "../toolkit/clock.ts";
@@ -53,7 +53,7 @@ export class HttpApiService extends Controller {
   tokenLoaded: Promise<void> = Promise.resolve();
   private readonly globals: AppGlobals;
   private rebuild: Promise<void> = Promise.resolve();
-  readonly cipher: TextCipher;
+  readonly cipher: LateTextCipher;
 
   constructor(
     readonly storage: KeyValueStorage,
@@ -61,7 +61,7 @@ export class HttpApiService extends Controller {
   ) {
     super();
     this.globals = settings.globals ?? appGlobals();
-    this.cipher = settings.cipher ?? appTextCipher(storage);
+    this.cipher = settings.cipher ? LateTextCipher.of(settings.cipher) : appTextCipher(storage);
   }
 
   private get appKey(): string {
@@ -124,6 +124,9 @@ export class HttpApiService extends Controller {
   async httpPost(data: unknown, path: string): Promise<HttpReplyData> {
     if (!this.clientId) await this.initHttpClient();
     const clientId = this.clientId!;
+    await this.cipher.loaded().catch((e: unknown) => {
+      throw new ApiNetworkError(errorMessage(e));
+    });
     const request = this.onHttpRequest(data, joinUrl(this.baseUrl, path));
     const http = platform().host.http;
     const result = await http
@@ -149,7 +152,7 @@ export class HttpApiService extends Controller {
     }
   }
 
-  /** Headers in the server's order, the body stamped, encrypted and signed. */
+  /** Headers in the server's order, the body stamped, encrypted and signed; the cipher has loaded. */
   onHttpRequest(data: unknown, url: string): HttpRequest {
     const timestamp = String(clock().now());
     const nonce = randomNonce();
@@ -181,7 +184,7 @@ export class HttpApiService extends Controller {
       body.nonce = nonce;
       text = JSON.stringify(body);
     } else text = JSON.stringify(data);
-    const encrypted = this.cipher.encryptText(text);
+    const encrypted = this.cipher.cipher.encryptText(text);
     headers.push(["sign", requestSign(encrypted, timestamp, nonce, uuid, appKey)]);
     return { method: "POST", url, headers, body: encrypted };
   }
@@ -199,7 +202,7 @@ export class HttpApiService extends Controller {
     let body = reply.body ?? "";
     if (!body.startsWith("{")) {
       try {
-        body = await this.cipher.decryptReply(body);
+        body = await (await this.cipher.loaded()).decryptReply(body);
       } catch (e) {
         throw new Error(`reply cannot be decrypted (${e instanceof Error ? e.message : "error"})`);
       }
@@ -245,17 +248,23 @@ export function openLoginAlone(): void {
  * The process's text cipher: its key follows the launch id, the deployment gives the key texts; large
  * replies are decrypted in a worker where the platform has one.
  */
-export function appTextCipher(storage: KeyValueStorage): TextCipher {
+export function appTextCipher(storage: KeyValueStorage): LateTextCipher {
   const d = deployment();
-  return new TextCipher(
-    {
-      get launchId() {
-        return storage.launchId.value;
+  return new LateTextCipher(async () => {
+    const [{ TextCipher }, { nativePrimitives, ReplyDecryptor }] = await Promise.all([
+      import("../crypto/text-cipher.ts"),
+      import("../crypto/reply-decrypt.ts"),
+    ]);
+    return new TextCipher(
+      {
+        get launchId() {
+          return storage.launchId.value;
+        },
       },
-    },
-    { defaultKeyText: d.cipherDefaultKeyText, fixedKeyText: d.fixedKeyText },
-    new ReplyDecryptor(nativePrimitives(), startReplyWorker),
-  );
+      { defaultKeyText: d.cipherDefaultKeyText, fixedKeyText: d.fixedKeyText },
+      new ReplyDecryptor(nativePrimitives(), startReplyWorker),
+    );
+  });
 }
 
 function joinUrl(base: string, path: string): string {

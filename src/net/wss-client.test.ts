@@ -6,8 +6,10 @@ import { TunnelProxy } from "../../host/servers/tunnel-proxy.ts";
 import { AppGlobals } from "../core/app-globals.ts";
 import { AppEventBus } from "../core/event-bus.ts";
 import { KeyValueStorage } from "../core/key-value-storage.ts";
-import { aesCbcDecryptBase64Plain, aesCbcEncryptGzipToBase64, prepareKeyText } from "../crypto/aes.ts";
+import { aesCbcDecryptBase64Plain, prepareKeyText } from "../crypto/aes.ts";
 import { md5Hex } from "../crypto/digests.ts";
+import { aesCbcEncryptGzipToBase64 } from "../crypto/gzip.ts";
+import { LateTextCipher } from "../crypto/late-text-cipher.ts";
 import { TextCipher } from "../crypto/text-cipher.ts";
 import { ApiActionType } from "../models/api-actions.ts";
 import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
@@ -192,7 +194,7 @@ beforeEach(async () => {
   client = new WssClient({
     storage,
     bus,
-    cipher,
+    cipher: LateTextCipher.of(cipher),
     globals,
     isForeground: () => foreground,
     userId: () => 9,

@@ -6,7 +6,7 @@ import { KeyValueStorage } from "../core/key-value-storage.ts";
 import { newUuidText } from "../core/text-utils.ts";
 import { viewSources } from "../core/view-sources.ts";
 import { md5Hex } from "../crypto/digests.ts";
-import type { TextCipher } from "../crypto/text-cipher.ts";
+import type { LateTextCipher } from "../crypto/late-text-cipher.ts";
 import { type ApiActionType, apiActionNames } from "../models/api-actions.ts";
 import { isPlatformError } from "../platform/errors.ts";
 import type { HostEventHub } from "../platform/events.ts";
@@ -77,7 +77,7 @@ const openTimeoutMs = 10_000;
 export interface WssClientDeps {
   readonly storage: KeyValueStorage;
   readonly bus: AppEventBus;
-  readonly cipher: TextCipher;
+  readonly cipher: LateTextCipher;
   readonly globals?: AppGlobals;
   /** Foreground means the page is visible. */
   readonly isForeground?: () => boolean;
@@ -184,7 +184,7 @@ export class WssClient extends Controller {
   }
 
   encryptWssFrame(frame: JsonObject): string {
-    return this.deps.cipher.encryptText(JSON.stringify(frame), this.frameKeyText());
+    return this.deps.cipher.cipher.encryptText(JSON.stringify(frame), this.frameKeyText());
   }
 
   /**
@@ -194,7 +194,7 @@ export class WssClient extends Controller {
   decodeWssFrame(value: unknown): unknown {
     if (typeof value !== "string") return value;
     if (value.startsWith("{")) return parseJsonText(value);
-    const text = this.deps.cipher.decryptReply(value, this.frameKeyText());
+    const text = this.deps.cipher.cipher.decryptReply(value, this.frameKeyText());
     return typeof text === "string" ? parseJsonText(text) : text.then(parseJsonText);
   }
 
@@ -231,6 +231,8 @@ export class WssClient extends Controller {
     this.channel = channel;
     const url = `${this.globals.wssBase}/?i=${this.connectionId}`;
     try {
+      // Frames are encrypted both ways: no socket before the cipher's code is in.
+      await this.deps.cipher.loaded();
       await this.transport.open(channel.id, this.openOptions(url));
     } catch (e) {
       if (this.channel !== channel) return;

@@ -6,10 +6,10 @@ import { fixedColors } from "./fixed-colors.ts";
 import { assetAddress, pictureAddress } from "./image-url.ts";
 import styles from "./loading-views.module.css";
 import { LottieView } from "./lottie-view.tsx";
-import { centredColumnFill, isAnimationAddress } from "./shared-views.tsx";
 import { Spinner } from "./spinner.tsx";
 import { ColorSweepText } from "./text-effects.tsx";
 import { primaryCss } from "./theme-view.ts";
+import { centredColumnFill, isAnimationAddress } from "./view-basics.ts";
 
 /** A number as the app writes a real: 90 gives "90.0". */
 const realText = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));

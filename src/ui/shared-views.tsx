@@ -14,6 +14,7 @@ import styles from "./shared-views.module.css";
 import { Spinner } from "./spinner.tsx";
 import { ColorSweepText, FadeText } from "./text-effects.tsx";
 import { isDarkTheme, onSurfaceCss, primaryCss, surfaceCss } from "./theme-view.ts";
+import { centredColumnFill, isAnimationAddress } from "./view-basics.ts";
 
 // ------------------------------------------------------------------ bottom navigation frame
 
@@ -117,16 +118,6 @@ export const TabBarIndicator = observer(function TabBarIndicator() {
   );
 });
 
-/** Fills its box and centres its children in a column; the frame of the empty, loading and page views. */
-export const centredColumnFill: CSSProperties = {
-  width: "100%",
-  height: "100%",
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  justifyContent: "center",
-};
-
 // ------------------------------------------------------------------ empty data and shade
 
 export function EmptyDataView({ message }: { message: string }) {
@@ -200,12 +191,6 @@ export function pageLoadingColors(text: string): readonly Color[] {
     return defaultLoadingColors;
   }
 }
-
-/** Whether a picture address names a vector animation rather than a picture. */
-export const isAnimationAddress = (url: string): boolean => {
-  const lower = url.toLowerCase();
-  return lower.includes(".json") || lower.includes("lottie");
-};
 
 export interface PageLoadingViewProps {
   /** Shown when the configuration has no loading text. */
