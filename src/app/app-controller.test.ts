@@ -2,10 +2,12 @@ import { once } from "node:events";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { CastController } from "../cast/cast-controller.ts";
 import { FindController } from "../catalog/find-controller.ts";
 import { RankController } from "../catalog/rank-controller.ts";
 import { TopicListController } from "../catalog/topic-list-controller.ts";
 import { WeekScheduleController } from "../catalog/week-schedule-controller.ts";
+import { CommentService } from "../comments/comment-service.ts";
 import { appGlobals } from "../core/app-globals.ts";
 import { setAppNavigator } from "../core/app-navigation.ts";
 import { AppEventBus } from "../core/event-bus.ts";
@@ -14,6 +16,7 @@ import { StorageKeys } from "../core/storage-keys.ts";
 import { viewSources } from "../core/view-sources.ts";
 import { webViewRegistry } from "../core/web-view-registry.ts";
 import { encodeBase64Text } from "../crypto/digests.ts";
+import { DownloadService } from "../download/download-service.ts";
 import { CustomPageService } from "../home/custom-page-service.ts";
 import { userInfoFromJson } from "../models/account-records.ts";
 import type { AdConfig } from "../models/ad-config.ts";
@@ -25,6 +28,7 @@ import { WssClient, WssConnectionEvent, WssMessageEvent } from "../net/wss-clien
 import { PlayerSettingsService } from "../player/settings/player-settings-service.ts";
 import { LocalFileServer } from "../player/source/local-file-server.ts";
 import { MediaUrlSniffer } from "../player/source/media-url-sniffer.ts";
+import { settingsPortsKey } from "../settings/settings-ports.ts";
 import { ApiPeer, type PeerRequest } from "../test-support/api-peer.ts";
 import { quietAppLog } from "../test-support/app-log.ts";
 import { deadLoopbackUrl, installDemoDeployment, readFixture } from "../test-support/deployment.ts";
@@ -45,7 +49,8 @@ import {
   systemInitRequestOptions,
 } from "./app-controller.ts";
 import { registerHomeBinding } from "./home-binding.ts";
-import { registerServices } from "./register-services.ts";
+import { registerLaterServices } from "./later-services.ts";
+import { registerServices, startLaterServices } from "./register-services.ts";
 import { registrationOrder } from "./registration-steps.ts";
 import { appPages, onRouteChanged } from "./routes.tsx";
 import { shellHooks } from "./shell-hooks.ts";
@@ -149,6 +154,35 @@ describe("registerServices", () => {
     expect([files.started, sniffer.started]).toEqual([true, false]);
     await clk.advance(3_000);
     expect([files.started, sniffer.started]).toEqual([true, true]);
+  });
+
+  it("leaves casting, downloads and comments for after the first screen, registered once", async () => {
+    await registerServices();
+    expect(registrationOrder().at(-1)).toBe("DownloadStateService");
+    expect([DownloadService, CastController, CommentService].map((k) => registry.isRegistered(k))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    await startLaterServices();
+    const downloads = registry.find(DownloadService);
+    // The splash and the first later route both ask; the second changes nothing.
+    registerLaterServices(registry);
+    expect(registry.find(DownloadService)).toBe(downloads);
+    expect(registrationOrder().slice(-4)).toEqual([
+      "CastController",
+      "DownloadService",
+      "CommentService",
+      "LocalFileServer",
+    ]);
+    // The settings page reads the downloads through its ports, made before the service.
+    expect(registry.find(settingsPortsKey).downloadTotal).toBe(downloads.totalDownloadedSize);
+  });
+
+  it("registers no later services into a registry the first screen never filled", () => {
+    const bare = new Registry();
+    registerLaterServices(bare);
+    expect(bare.isRegistered(DownloadService)).toBe(false);
   });
 
   it("a device environment that cannot start stops the registration", async () => {
