@@ -204,7 +204,8 @@ test.describe("npm start", () => {
       const text = JSON.stringify(configured).split(":18780").join(`:${port}`);
       await writeFile(file, JSON.stringify({ ...JSON.parse(text), demoServer: { host: "127.0.0.1", port } }));
       const run = await runStart(["--no-window", "--deployment", file, "--data-dir", join(dir, "data")]);
-      expect(run.stdout).toMatch(
+      // What the start printed on its error stream, should it have ended before its lines.
+      expect(run.stdout, `exit ${run.code}: ${run.stderr}`).toMatch(
         new RegExp(
           `^Demo server: http://127\\.0\\.0\\.1:(?!${port}\\b)\\d+ \\(port ${port} is in use, so the app talks to this one\\)$`,
           "m",

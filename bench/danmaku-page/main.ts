@@ -4,12 +4,8 @@ import Danmaku from "danmaku/dist/esm/danmaku.canvas.js";
 import { cssColor } from "../../src/core/theme-colors.ts";
 import { CanvasDanmakuRenderer } from "../../src/danmaku/renderer/canvas-renderer.ts";
 import { WorkerDanmakuRenderer } from "../../src/danmaku/renderer/worker-renderer.ts";
-import {
-  copyStyle,
-  type DanmakuEntry,
-  panelDefaultStyle,
-  scrollEntry,
-} from "../../src/models/danmaku-records.ts";
+import { type DanmakuEntry, scrollEntry } from "../../src/models/danmaku-records.ts";
+import { copyStyle, panelDefaultStyle } from "../../src/models/danmaku-settings.ts";
 import type { Cell, CellResult } from "../danmaku-cell.ts";
 
 interface Engine {

@@ -5,7 +5,8 @@ import type { Color } from "../core/theme-colors.ts";
 import type { DanmakuAppSource } from "../danmaku/danmaku-ports.ts";
 import type { AppEvent } from "../models/app-event.ts";
 import { findPageConfig } from "../models/custom-pages.ts";
-import type { DanmakuConfig, DanmuApiModel } from "../models/danmaku-records.ts";
+import type { DanmuApiModel } from "../models/danmaku-records.ts";
+import type { DanmakuConfig } from "../models/danmaku-settings.ts";
 import { isFeatureAllowedForUser } from "../models/feature-switches.ts";
 import type { AppController } from "./app-controller.ts";
 

@@ -1,5 +1,5 @@
 import type { Color } from "../core/theme-colors.ts";
-import { copyStyle, type DanmakuStyle } from "../models/danmaku-records.ts";
+import { copyStyle, type DanmakuStyle } from "../models/danmaku-settings.ts";
 import type { IVideoItem } from "../models/video-records.ts";
 import { ApiClient } from "../net/api-client.ts";
 import type { HttpClientOptions } from "../platform/http.ts";

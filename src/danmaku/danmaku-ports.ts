@@ -1,6 +1,7 @@
 import type { Color } from "../core/theme-colors.ts";
 import type { AppEvent } from "../models/app-event.ts";
-import type { DanmakuConfig, DanmakuStyle, DanmuApiModel } from "../models/danmaku-records.ts";
+import type { DanmuApiModel } from "../models/danmaku-records.ts";
+import type { DanmakuConfig, DanmakuStyle } from "../models/danmaku-settings.ts";
 import type { IVideoItem } from "../models/video-records.ts";
 import { serviceToken } from "../toolkit/registry.ts";
 import type { Rx } from "../toolkit/rx.ts";

@@ -5,7 +5,7 @@ import {
   type DanmakuStyle,
   type DanmakuStyleChanges,
   panelDefaultStyle,
-} from "../models/danmaku-records.ts";
+} from "../models/danmaku-settings.ts";
 import { overlays } from "../toolkit/overlays.ts";
 import { Glyph } from "../ui/glyphs.tsx";
 import { onSurfaceCss, primaryCss, surfaceCss } from "../ui/theme-view.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { KeyValueStorage, StoredKinds } from "../core/key-value-storage.ts";
 import { StorageKeys } from "../core/storage-keys.ts";
-import { encodeDanmakuStyle, readDanmakuOption } from "../models/danmaku-records.ts";
+import { encodeDanmakuStyle, readDanmakuOption } from "../models/danmaku-settings.ts";
 import { fakePreferences } from "../test-support/danmaku-fixtures.ts";
 import { platformEach } from "../test-support/platform.ts";
 import { writeDanmakuStyle } from "./danmaku-settings-panel.tsx";

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { copyStyle, panelDefaultStyle, scrollEntry } from "../models/danmaku-records.ts";
+import { scrollEntry } from "../models/danmaku-records.ts";
+import { copyStyle, panelDefaultStyle } from "../models/danmaku-settings.ts";
 import { IVideoItem } from "../models/video-records.ts";
 import type { ApiClient } from "../net/api-client.ts";
 import { fakePreferences, testFeed } from "../test-support/danmaku-fixtures.ts";

@@ -1,6 +1,7 @@
 import { errorMessage } from "../core/app-log.ts";
 import { createAppEvent } from "../models/app-event.ts";
-import { copyStyle, type DanmakuStyle, scrollEntry } from "../models/danmaku-records.ts";
+import { scrollEntry } from "../models/danmaku-records.ts";
+import { copyStyle, type DanmakuStyle } from "../models/danmaku-settings.ts";
 import { iVideoItemEquals } from "../models/video-records.ts";
 import { clock, delay } from "../toolkit/clock.ts";
 import type { FeedContext } from "./feed-context.ts";

@@ -1,7 +1,7 @@
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { cssColor, withOpacity } from "../core/theme-colors.ts";
-import { copyStyle, panelDefaultStyle } from "../models/danmaku-records.ts";
+import { copyStyle, panelDefaultStyle } from "../models/danmaku-settings.ts";
 import { fakePreferences, socketApiClient, testFeed } from "../test-support/danmaku-fixtures.ts";
 import { mountEach } from "../test-support/render.tsx";
 import { OverlayView } from "../toolkit/overlay-view.tsx";

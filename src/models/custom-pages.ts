@@ -11,7 +11,7 @@ import {
   parseJsonText,
   textForm,
 } from "../core/json-read.ts";
-import { type DanmakuConfig, encodeDanmakuConfig, parseDanmakuConfig } from "./danmaku-records.ts";
+import { type DanmakuConfig, encodeDanmakuConfig, parseDanmakuConfig } from "./danmaku-settings.ts";
 import { hashFields, valueText } from "./record-hash.ts";
 import {
   parseRemotePlayerConfig,

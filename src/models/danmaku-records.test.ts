@@ -1,15 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { encodeDanmakuItem, parseDanmakuItem, scrollEntry } from "./danmaku-records.ts";
 import {
   copyStyle,
-  encodeDanmakuItem,
   encodeDanmakuStyle,
   layerDefaultStyle,
   panelDefaultStyle,
-  parseDanmakuItem,
   parseDanmakuStyle,
   readDanmakuOption,
-  scrollEntry,
-} from "./danmaku-records.ts";
+} from "./danmaku-settings.ts";
 
 const green = 0xff00ff00;
 const cached = (over: Record<string, unknown>) => ({

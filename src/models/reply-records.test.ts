@@ -16,7 +16,8 @@ import {
   vipLogSummaryFromJson,
   vipTypeNames,
 } from "./account-records.ts";
-import { parseDanmakuConfig, parseDanmuModel, parseDanmuResponse } from "./danmaku-records.ts";
+import { parseDanmuModel, parseDanmuResponse } from "./danmaku-records.ts";
+import { parseDanmakuConfig } from "./danmaku-settings.ts";
 import { customModuleFromJson, tabInfoFromJson, tabLiteFromJson, videoWeekFromJson } from "./home-records.ts";
 import {
   commentListResponseFromJson,

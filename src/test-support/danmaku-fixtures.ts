@@ -14,14 +14,13 @@ import type {
 import type { DanmakuCanvasHandle } from "../danmaku/renderer/danmaku-canvas-handle.ts";
 import type { ApiActionType } from "../models/api-actions.ts";
 import type { AppEvent } from "../models/app-event.ts";
+import type { DanmakuEntry, DanmuApiModel } from "../models/danmaku-records.ts";
 import {
   type DanmakuConfig,
-  type DanmakuEntry,
   type DanmakuStyle,
-  type DanmuApiModel,
   layerDefaultStyle,
   parseDanmakuConfig,
-} from "../models/danmaku-records.ts";
+} from "../models/danmaku-settings.ts";
 import { ResponseDecoderRegistry } from "../models/decoder-registry.ts";
 import { registerResponseDecoders } from "../models/response-decoders.ts";
 import { IVideoItem } from "../models/video-records.ts";

@@ -1,5 +1,6 @@
 import { cssColor } from "../../core/theme-colors.ts";
-import type { DanmakuEntry, DanmakuStyle } from "../../models/danmaku-records.ts";
+import type { DanmakuEntry } from "../../models/danmaku-records.ts";
+import type { DanmakuStyle } from "../../models/danmaku-settings.ts";
 import { clock } from "../../toolkit/clock.ts";
 import type { DanmakuCanvasHandle } from "./danmaku-canvas-handle.ts";
 import { DanmakuLayout, type LaidItem, type LayoutCounters, ownFramePadding } from "./danmaku-layout.ts";

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from "react";
-import { type DanmakuStyle, layerDefaultStyle } from "../../models/danmaku-records.ts";
+import { type DanmakuStyle, layerDefaultStyle } from "../../models/danmaku-settings.ts";
 import { CanvasDanmakuRenderer, type CanvasRendererOptions } from "./canvas-renderer.ts";
 import type { DanmakuCanvasHandle } from "./danmaku-canvas-handle.ts";
 import css from "./danmaku-layer.module.css";

@@ -1,6 +1,7 @@
 import { act } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { copyStyle, layerDefaultStyle, scrollEntry } from "../../models/danmaku-records.ts";
+import { scrollEntry } from "../../models/danmaku-records.ts";
+import { copyStyle, layerDefaultStyle } from "../../models/danmaku-settings.ts";
 import { mountEach } from "../../test-support/render.tsx";
 import type { DanmakuCanvasHandle } from "./danmaku-canvas-handle.ts";
 import { DanmakuLayer } from "./danmaku-layer.tsx";

@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  copyStyle,
-  type DanmakuEntry,
-  type DanmakuKind,
-  layerDefaultStyle,
-  panelDefaultStyle,
-  scrollEntry,
-} from "../../models/danmaku-records.ts";
+import { type DanmakuEntry, type DanmakuKind, scrollEntry } from "../../models/danmaku-records.ts";
+import { copyStyle, layerDefaultStyle, panelDefaultStyle } from "../../models/danmaku-settings.ts";
 import { DanmakuLayout, type LaidItem } from "./danmaku-layout.ts";
 
 const W = 1000;

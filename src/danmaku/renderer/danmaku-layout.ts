@@ -1,4 +1,5 @@
-import type { DanmakuEntry, DanmakuStyle } from "../../models/danmaku-records.ts";
+import type { DanmakuEntry } from "../../models/danmaku-records.ts";
+import type { DanmakuStyle } from "../../models/danmaku-settings.ts";
 
 /** How an item moves on screen; special entries move as scrolling ones. */
 export type PlacementMode = "scroll" | "top" | "bottom";

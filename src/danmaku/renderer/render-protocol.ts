@@ -1,4 +1,5 @@
-import type { DanmakuEntry, DanmakuStyle } from "../../models/danmaku-records.ts";
+import type { DanmakuEntry } from "../../models/danmaku-records.ts";
+import type { DanmakuStyle } from "../../models/danmaku-settings.ts";
 import type { LayoutCounters } from "./danmaku-layout.ts";
 
 /** What the layer tells the render worker, in order. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { copyStyle, panelDefaultStyle } from "../../models/danmaku-records.ts";
+import { copyStyle, panelDefaultStyle } from "../../models/danmaku-settings.ts";
 import type { ApiClient } from "../../net/api-client.ts";
 import { fakePreferences, testFeed } from "../../test-support/danmaku-fixtures.ts";
 import { ManualClock } from "../../test-support/manual-clock.ts";

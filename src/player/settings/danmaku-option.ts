@@ -5,7 +5,7 @@ import {
   encodeDanmakuStyle,
   parseDanmakuStyle,
   preferencesDefaultStyle,
-} from "../../models/danmaku-records.ts";
+} from "../../models/danmaku-settings.ts";
 
 /** The danmaku renderer's options as the player settings store them: the one danmaku style record. */
 export type DanmakuOption = DanmakuStyle;
