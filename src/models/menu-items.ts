@@ -68,17 +68,22 @@ function readParams(v: unknown): Record<string, string> | undefined {
     return out;
   }
   const out = freshMap<string>();
-  for (const pair of v.split("&")) {
-    if (pair === "") continue;
-    const at = pair.indexOf("=");
-    if (at < 0) out[decode(pair)] = "";
-    else out[decode(pair.slice(0, at))] = decode(pair.slice(at + 1));
+  // Scanned in place: splitting into pairs first cost more than the decoding.
+  for (let start = 0; start < v.length; ) {
+    let end = v.indexOf("&", start);
+    if (end < 0) end = v.length;
+    if (end > start) {
+      const at = v.indexOf("=", start);
+      if (at < 0 || at > end) out[decode(v.slice(start, end))] = "";
+      else out[decode(v.slice(start, at))] = decode(v.slice(at + 1, end));
+    }
+    start = end + 1;
   }
   return out;
 }
 
 function decode(s: string): string {
-  const plus = s.replaceAll("+", " ");
+  const plus = s.includes("+") ? s.replaceAll("+", " ") : s;
   if (!plus.includes("%")) return plus;
   try {
     return decodeURIComponent(plus);

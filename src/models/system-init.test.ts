@@ -321,6 +321,13 @@ describe("menu items", () => {
     expect([m.level, m.position]).toEqual([[0, 1, 2, 3, 4, 5], "bottom"]);
     expect(menuItemFromJson({ position: "nowhere" }).position).toBe("bottom");
     expect(menuItemFromJson({ params: "a=1&b=%E4%B8%AD+x" }).params).toEqual({ a: "1", b: "中 x" });
+    expect(menuItemFromJson({ params: "&a=1&&b&=x&c=&%zz=1=2&" }).params).toEqual({
+      a: "1",
+      b: "",
+      "": "x",
+      c: "",
+      "%zz": "1=2",
+    });
     expect(menuItemFromJson({ params: '{"a":1,"b":"x"}' }).params).toEqual({ a: "1", b: "x" });
     expect(() => menuItemFromJson({ level: "" })).toThrow();
     expect(() => menuItemFromJson({ params: '{"a":true}' })).toThrow();
