@@ -253,6 +253,11 @@ describe("app configuration", () => {
     ]).toEqual([7, true, 10, "dyttm3u8", "null"]);
   });
 
+  it("names a bad switch setting before a bad part read after it", () => {
+    const app = { ...minimalApp, app_switch: { vod_slider_num: "10" }, ad: 5 };
+    expect(() => parseAppConfig(app)).toThrow('"vod_slider_num": expected integer, got string');
+  });
+
   it("sets pictures and theme colours from the tips", () => {
     parseAppTips({ app_light_color: "#123456" });
     expect(themeColors().lightPrimary.peek()).toBe(0xff123456);
