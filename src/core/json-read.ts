@@ -149,12 +149,18 @@ export function numberText(n: number): string {
   return Number.isNaN(n) ? "NaN" : n > 0 ? "Infinity" : "-Infinity";
 }
 
-const integerPattern = /^[+-]?\d+$/;
 const realPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A decimal integer text, or `undefined` when the text is not one. */
 export function parseIntText(s: string): number | undefined {
-  if (!integerPattern.test(s)) return undefined;
+  // A sign and ASCII digits, checked by hand: a regular expression took longer on these short texts.
+  const first = s.charCodeAt(0);
+  let i = first === 43 || first === 45 ? 1 : 0;
+  if (i === s.length) return undefined;
+  for (; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 48 || c > 57) return undefined;
+  }
   const n = Number(s);
   return Number.isFinite(n) ? n : undefined;
 }
