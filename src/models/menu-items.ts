@@ -132,9 +132,8 @@ function emptyText(v: unknown): boolean {
   return v === undefined || v === "";
 }
 
-function shownByDark(extra: JsonObject, k: string, own: unknown): unknown {
-  const dark = field(extra, "dark");
-  if (!isObject(dark)) return own;
+function shownByDark(dark: JsonObject | undefined, k: string, own: unknown): unknown {
+  if (dark === undefined) return own;
   const v = field(dark, k);
   return emptyText(v) ? own : v;
 }
@@ -193,8 +192,8 @@ function readMenuItem(json: JsonObject, inherited: Inherited | undefined, withVa
         darkIn = readMenuItem(
           di,
           {
-            icon: shownByDark(extra, "icon", ownIcon) ?? "",
-            iconColor: shownByDark(extra, "icon_color", ownIconColor) ?? "",
+            icon: shownByDark(d, "icon", ownIcon) ?? "",
+            iconColor: shownByDark(d, "icon_color", ownIconColor) ?? "",
           },
           false,
         );
