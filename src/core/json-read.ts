@@ -46,10 +46,24 @@ export function asObject(value: unknown, what = "reply"): JsonObject {
   return value;
 }
 
+/**
+ * A value read straight off its object (`json.id`), as `field` gives it. The readers of records that come
+ * by the dozen read their keys so: the one lookup in `field` shared by every key of every record cost more
+ * than the checks. Only for keys that no object prototype has.
+ */
+export function own(value: unknown): unknown {
+  return value === null || typeof value === "function" ? undefined : value;
+}
+
 // ---- strict readers ----
 
 export function int(obj: JsonObject, key: string, fallback = 0): number {
-  const v = field(obj, key);
+  return intValue(field(obj, key), key, fallback);
+}
+
+/** As `int`, for a value read straight off its object. */
+export function intValue(value: unknown, key: string, fallback = 0): number {
+  const v = own(value);
   if (v === undefined) return fallback;
   if (typeof v === "number" && Number.isInteger(v)) return v;
   return fail(key, "integer", v);
@@ -63,7 +77,12 @@ export function real(obj: JsonObject, key: string, fallback = 0): number {
 }
 
 export function text(obj: JsonObject, key: string, fallback = ""): string {
-  const v = field(obj, key);
+  return textValue(field(obj, key), key, fallback);
+}
+
+/** As `text`, for a value read straight off its object. */
+export function textValue(value: unknown, key: string, fallback = ""): string {
+  const v = own(value);
   if (v === undefined) return fallback;
   if (typeof v === "string") return v;
   return fail(key, "text", v);
