@@ -47,9 +47,9 @@ export function asObject(value: unknown, what = "reply"): JsonObject {
 }
 
 /**
- * A value read straight off its object (`json.id`), as `field` gives it. The readers of records that come
- * by the dozen read their keys so: the one lookup in `field` shared by every key of every record cost more
- * than the checks. Only for keys that no object prototype has.
+ * A value read straight off its object (`json.id`), taken as `field` takes it: null and functions read as
+ * absent. Readers of records that come by the dozen read their keys so, as the one keyed lookup in `field`
+ * shared by every key of every record cost more than their checks. Only for keys no object prototype has.
  */
 export function own(value: unknown): unknown {
   return value === null || typeof value === "function" ? undefined : value;

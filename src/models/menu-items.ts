@@ -133,10 +133,10 @@ function emptyText(v: unknown): boolean {
   return v === undefined || v === "";
 }
 
-function shownByDark(dark: JsonObject | undefined, k: string, own: unknown): unknown {
-  if (dark === undefined) return own;
+function shownByDark(dark: JsonObject | undefined, k: string, itemValue: unknown): unknown {
+  if (dark === undefined) return itemValue;
   const v = field(dark, k);
-  return emptyText(v) ? own : v;
+  return emptyText(v) ? itemValue : v;
 }
 
 /** A variant object of "extra"; an empty one counts too, as it gets the item's icon filled in. */
