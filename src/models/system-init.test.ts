@@ -2,10 +2,17 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { parseHeaders, readConfigBool } from "../core/config-values.ts";
 import { themeColors } from "../core/theme-colors.ts";
 import { appPictures } from "../core/view-sources.ts";
+import { userLevelFromJson } from "./account-records.ts";
 import { configureAppConfig, parseAppConfig } from "./app-config.ts";
 import { parseAppTips, parseAvatarList } from "./app-tips.ts";
+import { categoryItemFromJson } from "./category-records.ts";
 import { appCustomPageFromJson, detailPageOptionsFromJson, isPortraitLayout } from "./custom-pages.ts";
-import { appSwitchFromJson, isFeatureAllowedForUser, isSwitchOpenForLevel } from "./feature-switches.ts";
+import {
+  appSwitchFromJson,
+  isFeatureAllowedForUser,
+  isSwitchOpenForLevel,
+  switchItemFromJson,
+} from "./feature-switches.ts";
 import { menuGroupsFromJson, menuItemFromJson } from "./menu-items.ts";
 import { parseRemotePlayerConfig } from "./remote-player-config.ts";
 import { playerConfigFromJson, systemInitFromJson, systemInitToJson } from "./system-init.ts";
@@ -312,6 +319,35 @@ describe("feature switches", () => {
     const a = appSwitchFromJson({});
     expect(a.equals(appSwitchFromJson({}))).toBe(true);
     expect(a.equals(appSwitchFromJson({ his: { state: 1 } }))).toBe(false);
+  });
+});
+
+describe("records read by the dozen", () => {
+  it("take null as absent", () => {
+    const m = menuItemFromJson({ id: null, code: null, name: null, level: null, params: null, extra: null });
+    expect([m.id, m.code, m.name, m.level, m.params, m.dark]).toEqual([
+      0,
+      "",
+      "",
+      [0, 1, 2, 3, 4, 5],
+      undefined,
+      undefined,
+    ]);
+    const c = categoryItemFromJson({ id: null, pid: null, name: null, type_extend: null });
+    expect([c.id, c.pid, c.name, c.typeExtend, c.classes]).toEqual([0, 0, "", "", []]);
+    const l = userLevelFromJson({ id: null, level: null, monthly_fee: null, annual_fee: "2.5" });
+    expect([l.id, l.level, l.monthlyFee, l.annualFee]).toEqual([0, 0, 0, 2.5]);
+    const s = switchItemFromJson({ state: null, tips: null, level: null });
+    expect([s.state, s.tips, s.level]).toEqual([false, "", []]);
+  });
+
+  it.each([
+    [() => menuItemFromJson({ sort_id: "1" }), '"sort_id": expected integer, got string'],
+    [() => menuItemFromJson({ title: 5 }), '"title": expected text, got integer'],
+    [() => categoryItemFromJson({ pid: 1.5 }), '"pid": expected integer, got real'],
+    [() => categoryItemFromJson({ type_extend: {} }), '"type_extend": expected text, got object'],
+  ])("name the key of a wrongly typed value (%#)", (read, message) => {
+    expect(read).toThrow(message);
   });
 });
 
