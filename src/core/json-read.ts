@@ -46,10 +46,24 @@ export function asObject(value: unknown, what = "reply"): JsonObject {
   return value;
 }
 
+/**
+ * A value read straight off its object (`json.id`), taken as `field` takes it: null and functions read as
+ * absent. Readers of records that come by the dozen read their keys so, as the one keyed lookup in `field`
+ * shared by every key of every record cost more than their checks. Only for keys no object prototype has.
+ */
+export function own(value: unknown): unknown {
+  return value === null || typeof value === "function" ? undefined : value;
+}
+
 // ---- strict readers ----
 
 export function int(obj: JsonObject, key: string, fallback = 0): number {
-  const v = field(obj, key);
+  return intValue(field(obj, key), key, fallback);
+}
+
+/** As `int`, for a value read straight off its object. */
+export function intValue(value: unknown, key: string, fallback = 0): number {
+  const v = own(value);
   if (v === undefined) return fallback;
   if (typeof v === "number" && Number.isInteger(v)) return v;
   return fail(key, "integer", v);
@@ -63,7 +77,12 @@ export function real(obj: JsonObject, key: string, fallback = 0): number {
 }
 
 export function text(obj: JsonObject, key: string, fallback = ""): string {
-  const v = field(obj, key);
+  return textValue(field(obj, key), key, fallback);
+}
+
+/** As `text`, for a value read straight off its object. */
+export function textValue(value: unknown, key: string, fallback = ""): string {
+  const v = own(value);
   if (v === undefined) return fallback;
   if (typeof v === "string") return v;
   return fail(key, "text", v);
@@ -149,12 +168,18 @@ export function numberText(n: number): string {
   return Number.isNaN(n) ? "NaN" : n > 0 ? "Infinity" : "-Infinity";
 }
 
-const integerPattern = /^[+-]?\d+$/;
 const realPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A decimal integer text, or `undefined` when the text is not one. */
 export function parseIntText(s: string): number | undefined {
-  if (!integerPattern.test(s)) return undefined;
+  // A sign and ASCII digits, checked by hand: a regular expression took longer on these short texts.
+  const first = s.charCodeAt(0);
+  let i = first === 43 || first === 45 ? 1 : 0;
+  if (i === s.length) return undefined;
+  for (; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 48 || c > 57) return undefined;
+  }
   const n = Number(s);
   return Number.isFinite(n) ? n : undefined;
 }

@@ -289,24 +289,25 @@ export interface UserLevel {
   readonly extra: string;
 }
 
+/** A fee or rate: a number or a number's text, anything else 0. */
+function feeOf(v: unknown): number {
+  return typeof v === "number" || typeof v === "string" ? looseReal(v, 0) : 0;
+}
+
 export function userLevelFromJson(json: JsonObject): UserLevel {
   const extra = field(json, "extra");
   if (extra !== undefined && typeof extra !== "string") fail("extra", "text", extra);
-  const d = (k: string) => {
-    const v = field(json, k);
-    return typeof v === "number" || typeof v === "string" ? looseReal(v, 0) : 0;
-  };
   return {
-    id: truncInt(field(json, "id")),
+    id: truncInt(json.id),
     name: looseText(json, "name"),
-    level: truncInt(field(json, "level")),
-    minPoints: truncInt(field(json, "min_points")),
+    level: truncInt(json.level),
+    minPoints: truncInt(json.min_points),
     description: looseText(json, "description"),
     iconUrl: looseText(json, "icon_url"),
-    discountRate: d("discount_rate"),
-    monthlyFee: d("monthly_fee"),
-    annualFee: d("annual_fee"),
-    foreverFee: d("forever_fee"),
+    discountRate: feeOf(json.discount_rate),
+    monthlyFee: feeOf(json.monthly_fee),
+    annualFee: feeOf(json.annual_fee),
+    foreverFee: feeOf(json.forever_fee),
     adSwitches: levelAdSwitches(extra),
     extra: extra ?? "",
   };

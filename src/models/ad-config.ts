@@ -83,71 +83,71 @@ const splashSpec: SwitchKinds = [
   ["enable", "f"],
 ];
 
-const flag = (obj: JsonObject, k: string) => parseAdSwitchFlag(field(obj, k));
-const num = (obj: JsonObject, k: string) => parseAdSwitchNumber(field(obj, k));
+const flag = parseAdSwitchFlag;
+const num = parseAdSwitchNumber;
 
 // One literal per kind, so that every record of a kind has one fixed shape (the kind lists above
-// still drive the writers).
+// still drive the writers). Keys are plain property reads: both readers take null and absent alike.
 function bannerSwitches(o: JsonObject): SwitchRecord {
   return {
     source: o,
-    home: flag(o, "home"),
-    category: flag(o, "category"),
-    play: flag(o, "play"),
-    shortVideo: flag(o, "shortVideo"),
-    search: flag(o, "search"),
-    playFull: flag(o, "playFull"),
-    customSearch: flag(o, "customSearch"),
-    topicList: flag(o, "topicList"),
-    topic: flag(o, "topic"),
-    profile: flag(o, "profile"),
-    vodWeek: flag(o, "vodWeek"),
-    rank: flag(o, "rank"),
-    history: flag(o, "history"),
-    favorite: flag(o, "favorite"),
-    download: flag(o, "download"),
-    getVip: flag(o, "getVip"),
-    enable: flag(o, "enable"),
+    home: flag(o.home),
+    category: flag(o.category),
+    play: flag(o.play),
+    shortVideo: flag(o.shortVideo),
+    search: flag(o.search),
+    playFull: flag(o.playFull),
+    customSearch: flag(o.customSearch),
+    topicList: flag(o.topicList),
+    topic: flag(o.topic),
+    profile: flag(o.profile),
+    vodWeek: flag(o.vodWeek),
+    rank: flag(o.rank),
+    history: flag(o.history),
+    favorite: flag(o.favorite),
+    download: flag(o.download),
+    getVip: flag(o.getVip),
+    enable: flag(o.enable),
   };
 }
 
 function interstitialSwitches(o: JsonObject): SwitchRecord {
   return {
     source: o,
-    home: flag(o, "home"),
-    play: flag(o, "play"),
-    shortVideo: flag(o, "shortVideo"),
-    home_speed: num(o, "home_speed"),
-    play_speed: num(o, "play_speed"),
-    short_video_speed: num(o, "short_video_speed"),
-    appBack: flag(o, "appBack"),
-    app_back_num: num(o, "app_back_num"),
-    enable: flag(o, "enable"),
+    home: flag(o.home),
+    play: flag(o.play),
+    shortVideo: flag(o.shortVideo),
+    home_speed: num(o.home_speed),
+    play_speed: num(o.play_speed),
+    short_video_speed: num(o.short_video_speed),
+    appBack: flag(o.appBack),
+    app_back_num: num(o.app_back_num),
+    enable: flag(o.enable),
   };
 }
 
 function rewardSwitches(o: JsonObject): SwitchRecord {
   return {
     source: o,
-    play: flag(o, "play"),
-    getVip: flag(o, "getVip"),
-    download: flag(o, "download"),
-    reward_download_num: num(o, "reward_download_num"),
-    reward_video_error: num(o, "reward_video_error"),
-    reward_download_error: num(o, "reward_download_error"),
-    force_vip: flag(o, "force_vip"),
-    enable: flag(o, "enable"),
+    play: flag(o.play),
+    getVip: flag(o.getVip),
+    download: flag(o.download),
+    reward_download_num: num(o.reward_download_num),
+    reward_video_error: num(o.reward_video_error),
+    reward_download_error: num(o.reward_download_error),
+    force_vip: flag(o.force_vip),
+    enable: flag(o.enable),
   };
 }
 
 function splashSwitches(o: JsonObject): SwitchRecord {
   return {
     source: o,
-    home: flag(o, "home"),
-    appBack: flag(o, "appBack"),
-    app_back_num: num(o, "app_back_num"),
-    splash_timeout: num(o, "splash_timeout"),
-    enable: flag(o, "enable"),
+    home: flag(o.home),
+    appBack: flag(o.appBack),
+    app_back_num: num(o.app_back_num),
+    splash_timeout: num(o.splash_timeout),
+    enable: flag(o.enable),
   };
 }
 

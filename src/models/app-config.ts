@@ -217,16 +217,14 @@ export function parseAppConfig(json: JsonObject): AppConfig {
     typeof countValue === "string" && countValue !== ""
       ? (parseIntText(countValue) ?? fail("today_update_count", "integer text", countValue))
       : int(json, "today_update_count");
-  const settings: Record<string, number | string> = {};
-  for (const [name, key, kind, fallback] of switchSettings) {
-    if (kind === "i") settings[name] = int(switchValue, key, fallback as number);
-    else if (kind === "t") settings[name] = text(switchValue, key, fallback as string);
-    else {
-      const v = field(switchValue, key);
-      settings[name] = v === undefined ? fallback : textForm(v);
-    }
-  }
-  return {
+  // Read here, before the record's other parts, so that the first bad value is the one named.
+  const settings = switchSettings.map(([, key, kind, fallback]): number | string => {
+    if (kind === "i") return int(switchValue, key, fallback);
+    if (kind === "t") return text(switchValue, key, fallback);
+    const v = field(switchValue, key);
+    return v === undefined ? fallback : textForm(v);
+  });
+  const config: Record<string, unknown> = {
     id: int(json, "id"),
     appName: text(json, "appName"),
     appkey: text(json, "appkey"),
@@ -254,8 +252,10 @@ export function parseAppConfig(json: JsonObject): AppConfig {
     d_w: dw,
     isAdRewardScore,
     todayUpdateCount,
-    ...settings,
-  } as AppConfig;
+  };
+  // Set on the record itself: spreading a separate map of them into it took longer than reading them.
+  for (let i = 0; i < settings.length; i++) config[switchSettings[i]![0]] = settings[i];
+  return config as AppConfig;
 }
 
 export function appConfigToJson(c: AppConfig): JsonObject {

@@ -1,4 +1,4 @@
-import { buildThemeSwatch, parseHexColor, refreshThemeColors } from "../core/colors.ts";
+import { parseHexColor, refreshThemeColors } from "../core/colors.ts";
 import { field, type JsonObject, optText, text, textForm } from "../core/json-read.ts";
 import { themeColors } from "../core/theme-colors.ts";
 import { appPictures } from "../core/view-sources.ts";
@@ -50,8 +50,8 @@ export function parseAppTips(json: JsonObject): AppTips {
   pictures.profileBackground.value = picture("app_bg_profile", "assets/images/bg_profile.jpg");
   const light = optText(json, "app_light_color") ?? "";
   const dark = optText(json, "app_dark_color") ?? "";
-  if (light !== "") themeColors().lightPrimary.value = buildThemeSwatch(parseHexColor(light)).value;
-  if (dark !== "") themeColors().darkPrimary.value = buildThemeSwatch(parseHexColor(dark)).value;
+  if (light !== "") themeColors().lightPrimary.value = parseHexColor(light);
+  if (dark !== "") themeColors().darkPrimary.value = parseHexColor(dark);
   if (light !== "" || dark !== "") void refreshThemeColors();
   const out: Record<string, string | string[]> = {};
   for (const k of tipKeys) out[k] = text(json, k, k === "app_tips_invite" ? defaultInviteTips : "");

@@ -2,7 +2,7 @@ import {
   fail,
   field,
   freshMap,
-  int,
+  intValue,
   isObject,
   type JsonObject,
   list,
@@ -10,6 +10,7 @@ import {
   optText,
   text,
   textMap,
+  textValue,
 } from "../core/json-read.ts";
 import { hashFields, valueText } from "./record-hash.ts";
 
@@ -26,7 +27,7 @@ function splitValues(extend: JsonObject, key: string): string[] {
  * that is neither text nor null fails the read.
  */
 function readTypeExtend(s: string): JsonObject {
-  let ext = freshMap();
+  let ext: JsonObject | undefined;
   if (s !== "") {
     try {
       // Read here and dropped, so the plain parse is enough.
@@ -36,6 +37,7 @@ function readTypeExtend(s: string): JsonObject {
       // not JSON: no filter values
     }
   }
+  if (ext === undefined) return freshMap();
   for (const key of typeExtendKeys) optText(ext, key);
   return ext;
 }
@@ -101,11 +103,11 @@ export class CategoryItem {
 }
 
 export function categoryItemFromJson(json: JsonObject): CategoryItem {
-  const typeExtend = text(json, "type_extend");
+  const typeExtend = textValue(json.type_extend, "type_extend");
   return new CategoryItem(
-    int(json, "id"),
-    int(json, "pid"),
-    text(json, "name"),
+    intValue(json.id, "id"),
+    intValue(json.pid, "pid"),
+    textValue(json.name, "name"),
     typeExtend,
     readTypeExtend(typeExtend),
   );

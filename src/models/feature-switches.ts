@@ -1,4 +1,4 @@
-import { field, isInteger, type JsonObject, optObject, parseIntText } from "../core/json-read.ts";
+import { isInteger, type JsonObject, optObject, parseIntText } from "../core/json-read.ts";
 import { hashFields, hashOf } from "./record-hash.ts";
 
 /** One feature switch: open or closed, limited to a list of user levels. */
@@ -64,13 +64,10 @@ function readLevels(v: unknown): number[] {
   return [];
 }
 
+// Plain property reads: the three readers take null and absent alike.
 export function switchItemFromJson(json: JsonObject): SwitchItem {
-  const tips = field(json, "tips");
-  return new SwitchItem(
-    readState(field(json, "state")),
-    typeof tips === "string" ? tips : "",
-    readLevels(field(json, "level")),
-  );
+  const tips = json.tips;
+  return new SwitchItem(readState(json.state), typeof tips === "string" ? tips : "", readLevels(json.level));
 }
 
 export function switchItemToJson(s: SwitchItem): JsonObject {

@@ -3,14 +3,15 @@ import {
   fail,
   field,
   freshMap,
-  int,
+  intValue,
   isInteger,
   isObject,
   type JsonObject,
+  own,
   parseIntText,
   parseJsonText,
   parseRealText,
-  text,
+  textValue,
 } from "../core/json-read.ts";
 import { type Color, currentPrimaryColor } from "../core/theme-colors.ts";
 import { adaptiveFontSize } from "../toolkit/units.ts";
@@ -68,17 +69,22 @@ function readParams(v: unknown): Record<string, string> | undefined {
     return out;
   }
   const out = freshMap<string>();
-  for (const pair of v.split("&")) {
-    if (pair === "") continue;
-    const at = pair.indexOf("=");
-    if (at < 0) out[decode(pair)] = "";
-    else out[decode(pair.slice(0, at))] = decode(pair.slice(at + 1));
+  // Scanned in place: splitting into pairs first cost more than the decoding.
+  for (let start = 0; start < v.length; ) {
+    let end = v.indexOf("&", start);
+    if (end < 0) end = v.length;
+    if (end > start) {
+      const at = v.indexOf("=", start);
+      if (at < 0 || at > end) out[decode(v.slice(start, end))] = "";
+      else out[decode(v.slice(start, at))] = decode(v.slice(at + 1, end));
+    }
+    start = end + 1;
   }
   return out;
 }
 
 function decode(s: string): string {
-  const plus = s.replaceAll("+", " ");
+  const plus = s.includes("+") ? s.replaceAll("+", " ") : s;
   if (!plus.includes("%")) return plus;
   try {
     return decodeURIComponent(plus);
@@ -87,8 +93,8 @@ function decode(s: string): string {
   }
 }
 
-function readLevel(json: JsonObject): number[] {
-  const v = field(json, "level");
+function readLevel(value: unknown): number[] {
+  const v = own(value);
   if (v === undefined) return [0, 1, 2, 3, 4, 5];
   if (typeof v !== "string") return fail("level", "text", v);
   return v.split(",").map((piece) => parseIntText(piece) ?? fail("level", "decimal integers", v));
@@ -127,11 +133,10 @@ function emptyText(v: unknown): boolean {
   return v === undefined || v === "";
 }
 
-function shownByDark(extra: JsonObject, k: string, own: unknown): unknown {
-  const dark = field(extra, "dark");
-  if (!isObject(dark)) return own;
+function shownByDark(dark: JsonObject | undefined, k: string, itemValue: unknown): unknown {
+  if (dark === undefined) return itemValue;
   const v = field(dark, k);
-  return emptyText(v) ? own : v;
+  return emptyText(v) ? itemValue : v;
 }
 
 /** A variant object of "extra"; an empty one counts too, as it gets the item's icon filled in. */
@@ -150,25 +155,25 @@ export function menuItemFromJson(json: JsonObject): MenuItem {
 }
 
 function readMenuItem(json: JsonObject, inherited: Inherited | undefined, withVariants: boolean): MenuItem {
-  const ownIcon = field(json, "icon");
-  const ownIconColor = field(json, "icon_color");
+  const ownIcon = own(json.icon);
+  const ownIconColor = own(json.icon_color);
   const iconValue = inherited && emptyText(ownIcon) ? inherited.icon : ownIcon;
   const iconColorText = inherited && emptyText(ownIconColor) ? inherited.iconColor : ownIconColor;
-  const titleColorText = field(json, "title_color");
-  const params = readParams(field(json, "params"));
-  const positionValue = field(json, "position");
+  const titleColorText = own(json.title_color);
+  const params = readParams(own(json.params));
+  const positionValue = own(json.position);
   const position =
     typeof positionValue === "string" && Object.hasOwn(MenuPosition, positionValue)
       ? (positionValue as MenuPosition)
       : "bottom";
-  const level = readLevel(json);
-  const iconSize = readIconSize(field(json, "icon_size"));
-  const name = text(json, "name");
+  const level = readLevel(json.level);
+  const iconSize = readIconSize(own(json.icon_size));
+  const name = textValue(json.name, "name");
   let dark: MenuItem | undefined;
   let lightIn: MenuItem | undefined;
   let darkIn: MenuItem | undefined;
   if (withVariants) {
-    let extra = field(json, "extra");
+    let extra = own(json.extra);
     if (typeof extra === "string" && extra !== "") {
       try {
         extra = JSON.parse(extra);
@@ -188,8 +193,8 @@ function readMenuItem(json: JsonObject, inherited: Inherited | undefined, withVa
         darkIn = readMenuItem(
           di,
           {
-            icon: shownByDark(extra, "icon", ownIcon) ?? "",
-            iconColor: shownByDark(extra, "icon_color", ownIconColor) ?? "",
+            icon: shownByDark(d, "icon", ownIcon) ?? "",
+            iconColor: shownByDark(d, "icon_color", ownIconColor) ?? "",
           },
           false,
         );
@@ -197,11 +202,11 @@ function readMenuItem(json: JsonObject, inherited: Inherited | undefined, withVa
     }
   }
   return {
-    id: int(json, "id"),
-    code: text(json, "code"),
+    id: intValue(json.id, "id"),
+    code: textValue(json.code, "code"),
     name,
-    type: text(json, "type"),
-    groupName: readGroupName(field(json, "group_name")),
+    type: textValue(json.type, "type"),
+    groupName: readGroupName(own(json.group_name)),
     icon:
       iconValue === undefined
         ? ""
@@ -211,16 +216,16 @@ function readMenuItem(json: JsonObject, inherited: Inherited | undefined, withVa
     iconColor:
       typeof iconColorText === "string" && iconColorText !== "" ? parseHexColor(iconColorText) : undefined,
     iconSize,
-    title: text(json, "title"),
+    title: textValue(json.title, "title"),
     titleColor:
       typeof titleColorText === "string" && titleColorText !== ""
         ? parseHexColor(titleColorText)
         : currentPrimaryColor(),
     params,
-    url: text(json, "url"),
+    url: textValue(json.url, "url"),
     level,
-    note: text(json, "note"),
-    sortId: int(json, "sort_id"),
+    note: textValue(json.note, "note"),
+    sortId: intValue(json.sort_id, "sort_id"),
     position,
     status: 1,
     action: actionOf(name),

@@ -2,10 +2,17 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { parseHeaders, readConfigBool } from "../core/config-values.ts";
 import { themeColors } from "../core/theme-colors.ts";
 import { appPictures } from "../core/view-sources.ts";
+import { userLevelFromJson } from "./account-records.ts";
 import { configureAppConfig, parseAppConfig } from "./app-config.ts";
 import { parseAppTips, parseAvatarList } from "./app-tips.ts";
+import { categoryItemFromJson } from "./category-records.ts";
 import { appCustomPageFromJson, detailPageOptionsFromJson, isPortraitLayout } from "./custom-pages.ts";
-import { appSwitchFromJson, isFeatureAllowedForUser, isSwitchOpenForLevel } from "./feature-switches.ts";
+import {
+  appSwitchFromJson,
+  isFeatureAllowedForUser,
+  isSwitchOpenForLevel,
+  switchItemFromJson,
+} from "./feature-switches.ts";
 import { menuGroupsFromJson, menuItemFromJson } from "./menu-items.ts";
 import { parseRemotePlayerConfig } from "./remote-player-config.ts";
 import { playerConfigFromJson, systemInitFromJson, systemInitToJson } from "./system-init.ts";
@@ -253,6 +260,11 @@ describe("app configuration", () => {
     ]).toEqual([7, true, 10, "dyttm3u8", "null"]);
   });
 
+  it("names a bad switch setting before a bad part read after it", () => {
+    const app = { ...minimalApp, app_switch: { vod_slider_num: "10" }, ad: 5 };
+    expect(() => parseAppConfig(app)).toThrow('"vod_slider_num": expected integer, got string');
+  });
+
   it("sets pictures and theme colours from the tips", () => {
     parseAppTips({ app_light_color: "#123456" });
     expect(themeColors().lightPrimary.peek()).toBe(0xff123456);
@@ -310,6 +322,35 @@ describe("feature switches", () => {
   });
 });
 
+describe("records read by the dozen", () => {
+  it("take null as absent", () => {
+    const m = menuItemFromJson({ id: null, code: null, name: null, level: null, params: null, extra: null });
+    expect([m.id, m.code, m.name, m.level, m.params, m.dark]).toEqual([
+      0,
+      "",
+      "",
+      [0, 1, 2, 3, 4, 5],
+      undefined,
+      undefined,
+    ]);
+    const c = categoryItemFromJson({ id: null, pid: null, name: null, type_extend: null });
+    expect([c.id, c.pid, c.name, c.typeExtend, c.classes]).toEqual([0, 0, "", "", []]);
+    const l = userLevelFromJson({ id: null, level: null, monthly_fee: null, annual_fee: "2.5" });
+    expect([l.id, l.level, l.monthlyFee, l.annualFee]).toEqual([0, 0, 0, 2.5]);
+    const s = switchItemFromJson({ state: null, tips: null, level: null });
+    expect([s.state, s.tips, s.level]).toEqual([false, "", []]);
+  });
+
+  it.each([
+    [() => menuItemFromJson({ sort_id: "1" }), '"sort_id": expected integer, got string'],
+    [() => menuItemFromJson({ title: 5 }), '"title": expected text, got integer'],
+    [() => categoryItemFromJson({ pid: 1.5 }), '"pid": expected integer, got real'],
+    [() => categoryItemFromJson({ type_extend: {} }), '"type_extend": expected text, got object'],
+  ])("name the key of a wrongly typed value (%#)", (read, message) => {
+    expect(read).toThrow(message);
+  });
+});
+
 describe("menu items", () => {
   it("reads defaults, parameters and variants", () => {
     const m = menuItemFromJson({
@@ -321,6 +362,13 @@ describe("menu items", () => {
     expect([m.level, m.position]).toEqual([[0, 1, 2, 3, 4, 5], "bottom"]);
     expect(menuItemFromJson({ position: "nowhere" }).position).toBe("bottom");
     expect(menuItemFromJson({ params: "a=1&b=%E4%B8%AD+x" }).params).toEqual({ a: "1", b: "中 x" });
+    expect(menuItemFromJson({ params: "&a=1&&b&=x&c=&%zz=1=2&" }).params).toEqual({
+      a: "1",
+      b: "",
+      "": "x",
+      c: "",
+      "%zz": "1=2",
+    });
     expect(menuItemFromJson({ params: '{"a":1,"b":"x"}' }).params).toEqual({ a: "1", b: "x" });
     expect(() => menuItemFromJson({ level: "" })).toThrow();
     expect(() => menuItemFromJson({ params: '{"a":true}' })).toThrow();
