@@ -1,7 +1,4 @@
-import { observer } from "mobx-react-lite";
-import { Suspense } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { adLayerKey } from "../ads/layer/ad-layer-service.ts";
 import { logError } from "../core/app-log.ts";
 import { setAppNavigator } from "../core/app-navigation.ts";
 import { deployment, deploymentAppName } from "../core/deployment.ts";
@@ -16,28 +13,15 @@ import { clock, haltClock } from "../toolkit/clock.ts";
 import { followVisibility } from "../toolkit/lifecycle.ts";
 import { Navigator } from "../toolkit/navigator.ts";
 import { overlays } from "../toolkit/overlays.ts";
-import { registry } from "../toolkit/registry.ts";
 import { applyScreenSize, RootView } from "../toolkit/root-view.tsx";
 import { screenInWindow } from "../toolkit/units.ts";
 import { connectImageCache } from "../ui/image-url.ts";
+import { AdOverlaySlot } from "./ad-overlay-slot.tsx";
 import { StartFailure } from "./first-screen.tsx";
-import { latePage } from "./late-route.tsx";
 import { MissingRoutePage } from "./placeholder-page.tsx";
 import { loadDeployment } from "./register-services.ts";
 import { appPages, codeOnlyPages, onRouteChanged } from "./routes.tsx";
 import { isTabletScreen } from "./system-config.ts";
-
-const AdOverlayView = latePage(() => import("../ads/layer/ad-layer-views.tsx").then((m) => m.AdOverlayView));
-
-/** The full-screen ad's view; its code loads when an ad first takes the screen. */
-const AdOverlaySlot = observer(function AdOverlaySlot() {
-  if (registry.find(adLayerKey).overlay.value === undefined) return null;
-  return (
-    <Suspense fallback={null}>
-      <AdOverlayView />
-    </Suspense>
-  );
-});
 
 /** Holds the first frame back until the window reports a size, polling every 10 ms. */
 function screenSizeReady(): Promise<void> {
