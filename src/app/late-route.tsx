@@ -1,7 +1,9 @@
-import { type ComponentType, type ReactNode, use } from "react";
+import { Component, type ComponentType, type ReactNode, use } from "react";
+import { logError } from "../core/app-log.ts";
 import { appNavigator } from "../core/app-navigation.ts";
 import type { RouteDef, RouteEntry, RoutePageProps } from "../toolkit/navigator.ts";
 import type { Registry } from "../toolkit/registry.ts";
+import styles from "./late-route.module.css";
 
 export type Binding = NonNullable<RouteDef["binding"]>;
 
@@ -13,10 +15,21 @@ export interface LateRoute extends Pick<RouteDef, "binding" | "page"> {
 /** A page whose code loads as a chunk of its own when it first draws, or ahead by `preload`. */
 export type LatePage<P> = ((props: P) => ReactNode) & { preload(): Promise<unknown> };
 
-/** Code fetched once, kept once it is in; a failed fetch is tried again by the next ask. */
-function lateCode<T>(fetch: () => Promise<T>): { loaded(): T | undefined; load(): Promise<T> } {
+interface LateCode<T> {
+  loaded(): T | undefined;
+  load(): Promise<T>;
+  /** After a failed fetch, the next ask fetches again. */
+  forgetFailure(): void;
+}
+
+/**
+ * Code fetched once, kept once it is in. A failed fetch stays failed until it is forgotten: a draw
+ * that asked again on its own would fetch on every render.
+ */
+function lateCode<T>(fetch: () => Promise<T>): LateCode<T> {
   let loaded: T | undefined;
   let loading: Promise<T> | undefined;
+  let failed = false;
   return {
     loaded: () => loaded,
     load() {
@@ -26,13 +39,60 @@ function lateCode<T>(fetch: () => Promise<T>): { loaded(): T | undefined; load()
           return code;
         },
         (e: unknown) => {
-          loading = undefined;
+          failed = true;
           throw e;
         },
       );
       return loading;
     },
+    forgetFailure() {
+      if (!failed) return;
+      failed = false;
+      loading = undefined;
+    },
   };
+}
+
+function LoadedPage<P extends object>({ code, props }: { code: LateCode<ComponentType<P>>; props: P }) {
+  const Page = code.loaded() ?? use(code.load());
+  return <Page {...props} />;
+}
+
+export const lateLoadFailedText = "加载失败，请重试";
+
+/**
+ * What a late page shows when its code could not be fetched: the failure and a way to ask again,
+ * instead of an empty page that asks for the chunk on every render.
+ */
+class LateLoadBoundary extends Component<{ children: ReactNode; onRetry(): void }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    logError("a late page could not be drawn", { error });
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className={styles.failure} role="alert">
+        <p>{lateLoadFailedText}</p>
+        <button
+          type="button"
+          className={styles.retry}
+          onClick={() => {
+            this.props.onRetry();
+            this.setState({ failed: false });
+          }}
+        >
+          重试
+        </button>
+      </div>
+    );
+  }
 }
 
 /**
@@ -41,11 +101,17 @@ function lateCode<T>(fetch: () => Promise<T>): { loaded(): T | undefined; load()
  */
 export function latePage<P extends object>(load: () => Promise<ComponentType<P>>): LatePage<P> {
   const code = lateCode(load);
-  const draw = (props: P) => {
-    const Page = code.loaded() ?? use(code.load());
-    return <Page {...props} />;
+  const draw = (props: P) => (
+    <LateLoadBoundary onRetry={code.forgetFailure}>
+      <LoadedPage code={code} props={props} />
+    </LateLoadBoundary>
+  );
+  // A preload is an ask of its own, so it tries a failed fetch again.
+  const preload = () => {
+    code.forgetFailure();
+    return code.load();
   };
-  return Object.assign(draw, { preload: () => code.load() });
+  return Object.assign(draw, { preload });
 }
 
 /** Whether the route an entry stands for (a tab lends the shell's id) is still on the stack. */
@@ -84,14 +150,28 @@ export function lateRoute(
     }
     return done;
   };
-  function LatePage(props: RoutePageProps) {
+  function Bound(props: RoutePageProps) {
     const registry = unbound.get(props.entry);
     if (registry) use(bindLate(props.entry, registry));
     return <Page {...props} />;
   }
+  function LatePage(props: RoutePageProps) {
+    const retry = () => {
+      code.forgetFailure();
+      bound.delete(props.entry);
+    };
+    return (
+      <LateLoadBoundary onRetry={retry}>
+        <Bound {...props} />
+      </LateLoadBoundary>
+    );
+  }
   return {
     binding,
     page: LatePage,
-    preload: () => Promise.all([code.load(), Page.preload?.()]),
+    preload: () => {
+      code.forgetFailure();
+      return Promise.all([code.load(), Page.preload?.()]);
+    },
   };
 }

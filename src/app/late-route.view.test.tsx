@@ -1,10 +1,13 @@
 import { act, Suspense } from "react";
 import { afterEach, expect, it } from "vitest";
 import { setAppNavigator } from "../core/app-navigation.ts";
+import { quietAppLog } from "../test-support/app-log.ts";
 import { mountView } from "../test-support/render.tsx";
 import { Navigator, type RoutePageProps } from "../toolkit/navigator.ts";
 import { registry as appRegistry, Registry, serviceToken } from "../toolkit/registry.ts";
-import { type Binding, latePage, lateRoute } from "./late-route.tsx";
+import { type Binding, lateLoadFailedText, latePage, lateRoute } from "./late-route.tsx";
+
+quietAppLog();
 
 const pageText = serviceToken<{ text: string }>("LatePageText");
 
@@ -118,6 +121,48 @@ it("a late page draws without its fallback once its code is in, and waits for th
     );
     expect(drawn).toEqual(fallbacks);
     expect(view.container.textContent).toBe("unbound");
+  }
+  await view.unmount();
+});
+
+it("a page or binding whose code cannot be fetched says so and fetches it again on 重试", async () => {
+  const nav = new Navigator([{ name: "/a", transition: "none", page: Shown }]);
+  void nav.toNamed("/a");
+  const entry = nav.top;
+  if (!entry) throw new Error("no entry");
+  const bind: Binding = (r, e) => r.put(pageText, { text: `bound ${e.id}` });
+  const failingOnce = <T,>(code: T) => {
+    const asks: number[] = [];
+    const load = async () => {
+      asks.push(1);
+      if (asks.length === 1) throw new Error("chunk refused");
+      return code;
+    };
+    return { asks, load };
+  };
+  const page = failingOnce(Shown);
+  const route = failingOnce(bind);
+  const late = lateRoute(route.load, Shown);
+  const cases = [
+    { asks: page.asks, Late: latePage(page.load), text: "unbound" },
+    { asks: route.asks, Late: late.page, text: `bound ${entry.id}` },
+  ];
+  late.binding?.(appRegistry, entry);
+  const view = mountView();
+  for (const { asks, Late, text } of cases) {
+    await view.render(
+      <Suspense key={text} fallback={<p>waiting</p>}>
+        <Late entry={entry} />
+      </Suspense>,
+    );
+    await act(async () => {});
+    expect(view.container.textContent).toBe(`${lateLoadFailedText}重试`);
+    // The failure view asks no more on its own.
+    expect(asks).toHaveLength(1);
+    await act(async () => view.container.querySelector("button")?.click());
+    await act(async () => {});
+    expect(view.container.textContent).toBe(text);
+    expect(asks).toHaveLength(2);
   }
   await view.unmount();
 });
