@@ -1,8 +1,9 @@
-import { Component, type ComponentType, type ReactNode, use } from "react";
+import { Component, type ComponentType, type CSSProperties, type ReactNode, use } from "react";
 import { logError } from "../core/app-log.ts";
 import { appNavigator } from "../core/app-navigation.ts";
 import type { RouteDef, RouteEntry, RoutePageProps } from "../toolkit/navigator.ts";
 import type { Registry } from "../toolkit/registry.ts";
+import { primaryCss } from "../ui/theme-view.ts";
 import styles from "./late-route.module.css";
 
 export type Binding = NonNullable<RouteDef["binding"]>;
@@ -78,7 +79,7 @@ class LateLoadBoundary extends Component<{ children: ReactNode; onRetry(): void 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <div className={styles.failure} role="alert">
+      <div className={styles.failure} role="alert" style={{ "--primary": primaryCss() } as CSSProperties}>
         <p>{lateLoadFailedText}</p>
         <button
           type="button"
