@@ -140,6 +140,8 @@ export async function run(_args: readonly string[]): Promise<void> {
         timeout: 30_000,
       },
     );
+    // The hook comes with the splash; a page opened before the splash hands over to home is replaced.
+    await page.waitForSelector('[data-route="/home"]', { timeout: 30_000 });
     const firstScreen: number[] = [];
     let pageMarkup = "";
     for (let i = 0; i < runs; i++) {
