@@ -180,6 +180,7 @@ export async function startHost(o: HostOptions): Promise<RunningHost> {
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
       await disposed;
+      await bridge?.callsSettled();
       lock.release();
     },
   };

@@ -1,4 +1,6 @@
 import { randomBytes } from "node:crypto";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { type Socket, connect as tcpConnect } from "node:net";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -7,8 +9,10 @@ import { connectBridge } from "../../src/platform/bridge-client.ts";
 import { deniedCloseCode } from "../../src/platform/bridge-protocol.ts";
 import { isPlatformError } from "../../src/platform/errors.ts";
 import { HostEventHub } from "../../src/platform/events.ts";
+import { type HostApi, hostMethods } from "../../src/platform/host-api.ts";
 import type { RunningHost } from "../app-host.ts";
 import { runningHostEach } from "../test-host.ts";
+import { BridgeServer } from "./server.ts";
 
 function rawSocket(host: RunningHost, headers: { origin?: string; host?: string } = {}): WebSocket {
   return new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, {
@@ -238,5 +242,86 @@ describe("bridge", () => {
       "4": "ok",
     });
     ws.close();
+  });
+});
+
+describe("a bridge that closes", () => {
+  /** A bridge over stub channels whose `files.writeText` is begun, then held until the test lets it finish. */
+  async function bridgeWithHeldWrite() {
+    let entered!: () => void;
+    const begun = new Promise<void>((done) => {
+      entered = done;
+    });
+    const held: Array<() => void> = [];
+    const written: string[] = [];
+    const api = Object.fromEntries(
+      Object.entries(hostMethods).map(([channel, names]) => [
+        channel,
+        Object.fromEntries(names.map((name) => [name, async () => undefined])),
+      ]),
+    ) as unknown as HostApi;
+    api.files.writeText = (path: string) => {
+      entered();
+      return new Promise<void>((done) => {
+        held.push(() => {
+          written.push(path);
+          done();
+        });
+      });
+    };
+    const logged: string[] = [];
+    const server = createServer();
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", () => done()));
+    const port = (server.address() as AddressInfo).port;
+    const origin = `http://127.0.0.1:${port}`;
+    const bridge = new BridgeServer({
+      token: "tok",
+      hostHeader: `127.0.0.1:${port}`,
+      origin,
+      api,
+      log: (l) => logged.push(l),
+    });
+    bridge.attach(server);
+    const client = await connectBridge("tok", new HostEventHub(), `ws://127.0.0.1:${port}/bridge`, (url) => {
+      return new WebSocket(url, { origin }) as unknown as globalThis.WebSocket;
+    });
+    client.host.files.writeText("/d/secure-store.bin", "x").catch(() => {});
+    await begun;
+    const end = () => {
+      server.closeAllConnections();
+      server.close();
+    };
+    return { bridge, held, written, logged, end };
+  }
+
+  it("settles its calls only once a call already begun has finished", async () => {
+    const { bridge, held, written, logged, end } = await bridgeWithHeldWrite();
+    try {
+      bridge.close();
+      let settled = false;
+      const closing = bridge.callsSettled().then(() => {
+        settled = true;
+      });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(settled).toBe(false);
+      for (const finish of held) finish();
+      await closing;
+      expect(written).toEqual(["/d/secure-store.bin"]);
+      expect(logged.filter((l) => l.includes("unanswered"))).toEqual([]);
+    } finally {
+      end();
+    }
+  });
+
+  it("waits for a call that never answers for its bound only, and says so", async () => {
+    const { bridge, written, logged, end } = await bridgeWithHeldWrite();
+    try {
+      bridge.close();
+      await bridge.callsSettled(20);
+      expect(written).toEqual([]);
+      expect(logged).toContain("bridge: stopped with 1 call(s) unanswered");
+    } finally {
+      end();
+    }
   });
 });

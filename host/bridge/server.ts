@@ -61,6 +61,8 @@ export class BridgeServer {
   private readonly methods: ReturnType<typeof hostMethodTable>;
   private active: { ws: WebSocket; rpc: BirpcReturn<AppFunctions, Record<string, never>> } | undefined;
   private readonly log: (line: string) => void;
+  /** Calls from the window that have begun and not yet answered. */
+  private readonly calls = new Set<Promise<void>>();
   /** Called when the connected window goes away. */
   onDisconnect: (() => void) | undefined;
 
@@ -222,7 +224,10 @@ export class BridgeServer {
     for (const h of handlers) {
       const handled: unknown = h(frame);
       if (handled instanceof Promise) {
-        handled.catch((e: Error) => this.log(`bridge: a call failed: ${e.message}`));
+        const call: Promise<void> = handled
+          .catch((e: Error) => this.log(`bridge: a call failed: ${e.message}`))
+          .finally(() => this.calls.delete(call));
+        this.calls.add(call);
       }
     }
   }
@@ -230,6 +235,21 @@ export class BridgeServer {
   close(): void {
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
+  }
+
+  /**
+   * Settles once every call already begun has finished, or after `boundMs` for one that hangs: a
+   * write the window asked for lands before the host lets go of its data directory.
+   */
+  async callsSettled(boundMs = 5000): Promise<void> {
+    if (this.calls.size === 0) return;
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<"bound">((done) => {
+      timer = setTimeout(() => done("bound"), boundMs);
+    });
+    const ended = await Promise.race([Promise.all(this.calls).then(() => "ended" as const), bound]);
+    clearTimeout(timer);
+    if (ended === "bound") this.log(`bridge: stopped with ${this.calls.size} call(s) unanswered`);
   }
 }
 
