@@ -34,9 +34,13 @@ function lateCode<T>(fetch: () => Promise<T>): LateCode<T> {
   return {
     loaded: () => loaded,
     load() {
-      loading ??= fetch().then(
+      if (loading) return loading;
+      const started: Promise<T> & { status?: "fulfilled"; value?: T } = fetch().then(
         (code) => {
           loaded = code;
+          // The fields React's use() reads: code already in is drawn at once, on every draw.
+          started.status = "fulfilled";
+          started.value = code;
           return code;
         },
         (e: unknown) => {
@@ -44,7 +48,8 @@ function lateCode<T>(fetch: () => Promise<T>): LateCode<T> {
           throw e;
         },
       );
-      return loading;
+      loading = started;
+      return started;
     },
     forgetFailure() {
       if (!failed) return;
@@ -55,7 +60,8 @@ function lateCode<T>(fetch: () => Promise<T>): LateCode<T> {
 }
 
 function LoadedPage<P extends object>({ code, props }: { code: LateCode<ComponentType<P>>; props: P }) {
-  const Page = code.loaded() ?? use(code.load());
+  // use() on every draw: a draw that suspended is replayed with the same calls once the code is in.
+  const Page = use(code.load());
   return <Page {...props} />;
 }
 

@@ -57,6 +57,9 @@ let unfollow: () => void;
 
 quietAppLog();
 beforeAll(installDemoDeployment);
+// The dialogs' code loads on first use; loading it here keeps its real load time (long on a busy
+// machine) out of the app time that the waits below step through.
+beforeAll(() => import("../ui/dialogs.tsx"));
 
 beforeEach(async () => {
   clk = new ManualClock();
