@@ -35,11 +35,18 @@ const viewAnchor = (l: Locator) =>
     const top = el.getBoundingClientRect().top;
     for (const entry of el.querySelectorAll("[data-entry-key]")) {
       const box = entry.getBoundingClientRect();
-      if (box.bottom > top + 1)
-        return `${entry.getAttribute("data-entry-key")} at ${Math.round(box.top - top)}`;
+      if (box.bottom > top + 1) return { key: entry.getAttribute("data-entry-key"), offset: box.top - top };
     }
-    return "none";
+    return { key: null, offset: 0 };
   });
+
+/** The same place: the same entry first in view, within the pixel that fractional layout may round to. */
+async function expectSamePlace(l: Locator, place: { key: string | null; offset: number }): Promise<void> {
+  const now = await viewAnchor(l);
+  expect(now.key).toBe(place.key);
+  expect(place.key).not.toBeNull();
+  expect(Math.abs(now.offset - place.offset)).toBeLessThanOrEqual(1);
+}
 
 async function swipe(page: Page, dx: number): Promise<void> {
   const box = await page.getByTestId("channel-pager").boundingBox();
@@ -78,10 +85,10 @@ test("channels switch by tap and by swipe and keep their scroll positions", asyn
   const second = await viewAnchor(list(page, 1));
 
   await swipeTo(page, 260, 0);
-  expect(await viewAnchor(list(page, 0))).toBe(first);
+  await expectSamePlace(list(page, 0), first);
 
   await swipeTo(page, -260, 1);
-  expect(await viewAnchor(list(page, 1))).toBe(second);
+  await expectSamePlace(list(page, 1), second);
 });
 
 test("feed slots follow every second module shown; a module without videos is skipped", async ({
@@ -244,7 +251,7 @@ test("“换一批” shows the module's next page; a bottom tab shows its page 
   await expect(page.locator('[data-tab-page="category"]').getByTestId("category-page")).toBeVisible();
   await page.locator('[data-bottom-tab="home"]').click();
   await expect(list(page, 0)).toBeVisible();
-  expect(await viewAnchor(list(page, 0))).toBe(place);
+  await expectSamePlace(list(page, 0), place);
   expect(await firstCard()).not.toBe(before);
 });
 
