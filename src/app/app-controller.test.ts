@@ -291,6 +291,18 @@ describe("fetchSystemConfig", () => {
     expect(await app.fetchSystemConfig({ forceRefresh: true })).toBe(true);
     expect(initRequests(good)).toHaveLength(2);
   });
+
+  it("a refresh asked for while a walk may answer from the cache walks once it is through; a second is turned away", async () => {
+    const app = await startAppServices();
+    expect(await app.fetchSystemConfig()).toBe(true);
+    const fromCache = app.fetchSystemConfig();
+    const refresh = app.fetchSystemConfig({ forceRefresh: true, forceHttp: true });
+    const second = app.fetchSystemConfig({ forceRefresh: true });
+    expect(await fromCache).toBe(true);
+    expect(await refresh).toBe(true);
+    expect(await second).toBe(false);
+    expect(initRequests(good)).toHaveLength(2);
+  });
 });
 
 describe("applySystemConfig", () => {

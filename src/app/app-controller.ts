@@ -145,8 +145,8 @@ export class AppController extends Controller implements AppContext {
   /** Settles when the start hook has run through. */
   started: Promise<void> = Promise.resolve();
   private networkTimer: TimerHandle | undefined;
-  /** One systemInit walk at a time. */
-  private systemInitInFlight = false;
+  /** The systemInit walk under way, if any: one at a time. */
+  private systemInitWalk: { readonly forced: boolean; readonly done: Promise<boolean> } | undefined;
   private readonly watchers: (Worker | (() => void))[] = [];
   private storedUserWrites: Promise<void> = Promise.resolve();
 
@@ -295,15 +295,22 @@ export class AppController extends Controller implements AppContext {
    * when none is known). The next set is applied, its HTTP client included, before its try starts.
    */
   async fetchSystemConfig(options: SystemConfigOptions = {}): Promise<boolean> {
-    if (this.systemInitInFlight) return false;
+    const forceRefresh = options.forceRefresh ?? false;
+    const running = this.systemInitWalk;
+    if (running) {
+      // A walk that may answer from the cache does not answer a caller that asked for the server's
+      // reply: that caller walks once it is through. Any other second caller is turned away.
+      if (!forceRefresh || running.forced) return false;
+      await running.done.catch(() => false);
+      if (this.systemInitWalk) return false;
+    }
     // Held for the whole walk: between two tries, while the next set is applied, a second caller
     // would otherwise start a walk of its own.
-    this.systemInitInFlight = true;
-    try {
-      return await this.walkAddressSets(options.forceRefresh ?? false, options.forceHttp ?? false);
-    } finally {
-      this.systemInitInFlight = false;
-    }
+    const done = this.walkAddressSets(forceRefresh, options.forceHttp ?? false).finally(() => {
+      this.systemInitWalk = undefined;
+    });
+    this.systemInitWalk = { forced: forceRefresh, done };
+    return done;
   }
 
   private async walkAddressSets(forceRefresh: boolean, forceHttp: boolean): Promise<boolean> {
